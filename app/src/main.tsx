@@ -1,0 +1,3 @@
+import { render } from 'preact';
+
+render(<p>Pelora Africa</p>, document.getElementById('app')!);
