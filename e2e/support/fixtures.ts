@@ -1,0 +1,60 @@
+import { test as base, type CDPSession, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+// A 1x1 transparent PNG: map tiles are answered locally, the machine has no way out.
+const TILE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export const test = base.extend({
+  context: async ({ context }, use) => {
+    await context.route(/^https:\/\/([a-z]\.)?tile\.openstreetmap\.org\//, (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }),
+    );
+    await use(context);
+  },
+});
+
+/** The SMS code the development identity service last sent to that number. */
+export async function lastSmsCode(serverUrl: string, phoneNumber: string): Promise<string> {
+  const url = new URL('api/dev-identity/phone/last-code', serverUrl);
+  url.searchParams.set('phone_number', phoneNumber);
+  const response = await fetch(url);
+  const body = (await response.json()) as { code?: unknown; message?: unknown };
+  if (!response.ok || typeof body.code !== 'string') {
+    throw new Error(`no SMS code for ${phoneNumber}: ${response.status} ${JSON.stringify(body)}`);
+  }
+  return body.code;
+}
+
+export interface VirtualAuthenticator {
+  cdp: CDPSession;
+  authenticatorId: string;
+  credentialCount(): Promise<number>;
+}
+
+/** A platform authenticator with user verification, answering WebAuthn prompts by itself. */
+export async function addVirtualAuthenticator(page: Page): Promise<VirtualAuthenticator> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return {
+    cdp,
+    authenticatorId,
+    async credentialCount() {
+      const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
+      return credentials.length;
+    },
+  };
+}

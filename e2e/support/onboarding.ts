@@ -1,0 +1,39 @@
+import { expect, type Page } from '@playwright/test';
+import { lastSmsCode } from './fixtures';
+
+export const PASSENGER_SENTENCE = 'Où allez-vous ? Course tout de suite, ou trajet à l’heure prévue.';
+export const DRIVER_SENTENCE = 'Espace chauffeur — courses, stats et dossier.';
+
+/** The seeded approved driver. */
+export const SEEDED_DRIVER = { digits: '97000001', e164: '+22997000001', name: 'Koffi Agossa' };
+
+export const onboarding = (page: Page) => ({
+  phoneMethod: page.getByRole('button', { name: 'Continuer par téléphone' }),
+  passkey: page.getByRole('button', { name: 'Continuer avec Passkey' }),
+  google: page.getByRole('button', { name: 'Continuer avec Google' }),
+  phoneField: page.getByLabel('Téléphone'),
+  sendCode: page.getByRole('button', { name: 'Recevoir le code' }),
+  codeField: page.getByPlaceholder('••••••'),
+  verify: page.getByRole('button', { name: 'Vérifier' }),
+});
+
+export const greeting = (page: Page) => page.getByText(/^Bonjour, /);
+export const logoutButton = (page: Page) => page.getByRole('button', { name: 'Déconnexion' });
+
+/** Asks for an SMS code for the typed digits and waits for the code step. */
+export async function requestCode(page: Page, digits: string) {
+  const o = onboarding(page);
+  await o.phoneMethod.click();
+  await o.phoneField.fill(digits);
+  await o.sendCode.click();
+  await expect(o.codeField).toBeVisible();
+}
+
+/** The whole SMS sign-in, up to the hub. */
+export async function signInByPhone(page: Page, serverUrl: string, digits: string, e164: string) {
+  await requestCode(page, digits);
+  const o = onboarding(page);
+  await o.codeField.fill(await lastSmsCode(serverUrl, e164));
+  await o.verify.click();
+  await expect(greeting(page)).toBeVisible();
+}

@@ -1,0 +1,147 @@
+// `npm run bench:startup`: cold start to a usable onboarding screen on an emulated 2G link
+// (300 ms round trip, 250 kB/s down, 50 kB/s up) with a 4x slower CPU; median of 5 runs.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { ensureChromium } from './ensure-chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = 5;
+const GOAL_MS = 2000;
+const READY_BUTTON = 'Continuer par téléphone';
+
+function buildIfMissing() {
+  if (existsSync(join(root, 'app', 'dist', '.vite', 'manifest.json'))) return;
+  console.log('app/dist is missing: building it (DEV_IDENTITY=1)…');
+  const result = spawnSync('npm', ['run', 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, DEV_IDENTITY: '1' },
+  });
+  if (result.status !== 0) throw new Error('the build failed');
+}
+
+function startServer(dataDir) {
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_IDENTITY: '1' },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stop = () => {
+    try {
+      if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`the server did not start:\n${output}`));
+    }, 30_000);
+    const onData = (chunk) => {
+      output += chunk.toString();
+      const match = /Pelora Africa server listening at (http:\/\/localhost:\d+\/)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ url: match[1], stop });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited (${code}):\n${output}`));
+    });
+  });
+}
+
+// Runs in the page from its first script: the time (since navigation start) at which the button is
+// on screen and enabled.
+function watchForReady(label) {
+  const w = /** @type {any} */ (window);
+  const check = () => {
+    if (w.__usableAt !== undefined) return;
+    for (const button of document.querySelectorAll('button')) {
+      if (button.textContent?.trim() !== label || button.disabled) continue;
+      const box = button.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && button.closest('[inert],[hidden]') === null) {
+        w.__usableAt = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+async function measureOnce(browser, url) {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    timezoneId: 'Africa/Porto-Novo',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 300,
+      downloadThroughput: 250 * 1024,
+      uploadThroughput: 50 * 1024,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript(watchForReady, READY_BUTTON);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction('window.__usableAt !== undefined', null, { timeout: 60_000, polling: 100 });
+    return Number(await page.evaluate('window.__usableAt'));
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  buildIfMissing();
+  const executablePath = ensureChromium();
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelora-bench-'));
+  const server = await startServer(dataDir);
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  try {
+    const times = [];
+    for (let run = 1; run <= RUNS; run++) {
+      const ms = await measureOnce(browser, server.url);
+      times.push(ms);
+      console.log(`run ${run}: ${Math.round(ms)} ms`);
+    }
+    const median = [...times].sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+    const verdict = median <= GOAL_MS ? 'meets' : 'misses';
+    console.log(`median of ${RUNS}: ${Math.round(median)} ms (goal ${GOAL_MS} ms: ${verdict} it)`);
+  } finally {
+    await browser.close();
+    server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

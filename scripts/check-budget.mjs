@@ -1,0 +1,94 @@
+// Bundle budget: the JS and CSS that the browser loads before the first screen is usable (the entry
+// chunk and everything it imports statically), gzip level 9, must stay within 45 KB. Firebase and
+// the WebAuthn code must stay out of that path: they load only when their sign-in is used.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+export const BUDGET_BYTES = 45 * 1024;
+
+// Source paths that must never be on the first screen's path.
+const FORBIDDEN_SOURCES = [/node_modules\/(firebase|@firebase|@capacitor-firebase)\//, /webauthn/i];
+// Text that only these modules contain once minified.
+const FORBIDDEN_TEXT = [
+  { text: '@firebase/', what: 'Firebase SDK' },
+  { text: 'identitytoolkit.googleapis.com', what: 'Firebase Authentication' },
+  { text: 'navigator.credentials', what: 'WebAuthn' },
+  { text: 'credentials.create(', what: 'WebAuthn' },
+  { text: 'credentials.get(', what: 'WebAuthn' },
+];
+
+/** The entry chunk and its static imports, in load order, from a Vite manifest. */
+export function firstScreenPath(manifest) {
+  const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry);
+  if (entries.length !== 1)
+    throw new Error(`expected one entry chunk in the manifest, found ${entries.length}`);
+  const seen = new Set();
+  const order = [];
+  const visit = (key) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`manifest refers to a missing chunk ${key}`);
+    for (const imported of chunk.imports ?? []) visit(imported);
+    order.push({ key, ...chunk });
+  };
+  visit(entries[0][0]);
+  return order;
+}
+
+export function checkBudget(distDir) {
+  const manifestFile = join(distDir, '.vite', 'manifest.json');
+  if (!existsSync(manifestFile)) throw new Error(`${manifestFile} is missing: build the app first`);
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  const chunks = firstScreenPath(manifest);
+  const problems = [];
+  const files = new Map();
+  for (const chunk of chunks) {
+    const source = `${chunk.key} ${chunk.src ?? ''}`;
+    for (const pattern of FORBIDDEN_SOURCES) {
+      if (pattern.test(source))
+        problems.push(`${chunk.file} (${source.trim()}) is loaded by the first screen`);
+    }
+    files.set(chunk.file, 'js');
+    for (const css of chunk.css ?? []) files.set(css, 'css');
+  }
+  let total = 0;
+  const rows = [];
+  for (const [file, kind] of files) {
+    const bytes = readFileSync(join(distDir, file));
+    const gzipped = gzipSync(bytes, { level: 9 }).length;
+    total += gzipped;
+    rows.push({ file, raw: bytes.length, gzipped });
+    if (kind === 'js') {
+      const text = bytes.toString('utf8');
+      for (const { text: marker, what } of FORBIDDEN_TEXT) {
+        if (text.includes(marker)) problems.push(`${file} contains ${what} code ("${marker}")`);
+      }
+    }
+  }
+  return { rows, total, problems };
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const distDir = process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
+  try {
+    const { rows, total, problems } = checkBudget(distDir);
+    for (const row of rows) console.log(`  ${row.file}  ${kb(row.raw)} raw, ${kb(row.gzipped)} gzip`);
+    console.log(
+      `First screen JS + CSS: ${kb(total)} gzip (${total} bytes), budget ${kb(BUDGET_BYTES)} (${BUDGET_BYTES} bytes).`,
+    );
+    if (total > BUDGET_BYTES) problems.push(`over budget by ${total - BUDGET_BYTES} bytes`);
+    if (problems.length > 0) {
+      for (const problem of problems) console.error(`✗ ${problem}`);
+      process.exit(1);
+    }
+    console.log('✓ within budget; no Firebase or WebAuthn code on the first screen’s path.');
+  } catch (error) {
+    console.error(`✗ ${error instanceof Error ? error.message : error}`);
+    process.exit(1);
+  }
+}
