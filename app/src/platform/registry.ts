@@ -1,0 +1,39 @@
+import { type AppInfo, NativeAppInfo, WebAppInfo } from './app-info';
+import { type BackButton, CapacitorBackButton } from './back-button';
+import { chooseIdentity, type IdentityPlatform } from './identity';
+import { type Lifecycle, NativeLifecycle, WebLifecycle } from './lifecycle';
+import { isNativePlatform } from './native';
+import { type PasskeyPlatform, WebPasskeys } from './passkeys';
+import { NativeSecureStore, type SecureStore, WebSecureStore } from './secure-store';
+import { NativeUrlOpener, type UrlOpener, WebUrlOpener } from './url-opener';
+
+export interface Platform {
+  secureStore: SecureStore;
+  appInfo: AppInfo;
+  lifecycle: Lifecycle;
+  urlOpener: UrlOpener;
+  passkeys: PasskeyPlatform;
+  identity: IdentityPlatform;
+  backButton: BackButton;
+}
+
+function realPlatform(): Platform {
+  const native = isNativePlatform();
+  return {
+    secureStore: native ? new NativeSecureStore() : new WebSecureStore(),
+    appInfo: native ? new NativeAppInfo() : new WebAppInfo(),
+    lifecycle: native ? new NativeLifecycle() : new WebLifecycle(),
+    urlOpener: native ? new NativeUrlOpener() : new WebUrlOpener(),
+    // WebAuthn in the WebView too (switched on in the native project).
+    passkeys: new WebPasskeys(),
+    identity: chooseIdentity(native),
+    backButton: new CapacitorBackButton(),
+  };
+}
+
+/** The device capabilities in use; read at call time, so tests can swap members. */
+export const platform: Platform = realPlatform();
+
+export function setPlatform(p: Partial<Platform>): void {
+  Object.assign(platform, p);
+}

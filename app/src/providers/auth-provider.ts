@@ -1,0 +1,168 @@
+import type { AuthResult, UserModel } from '../models/user';
+import { ApiError } from '../services/api-client';
+import { AuthService } from '../services/auth-service';
+import { errorText, isObject, textOf } from '../services/json';
+
+export type AuthStatus = 'unknown' | 'authenticated' | 'unauthenticated';
+
+const networkSentence = 'Impossible de joindre le serveur. Vérifiez Internet.';
+const badCredentials = 'Identifiants incorrects.';
+
+// The platform's own wording of a failed connection: browsers' fetch TypeErrors and Node's.
+const networkFailureMarks = [
+  'SocketException',
+  'Failed host lookup',
+  'Failed to fetch',
+  'fetch failed',
+  'NetworkError',
+  'Load failed',
+];
+
+function friendlyValidation(message: string): string {
+  return message.includes('validation.unique')
+    ? 'Cet e-mail ou ce téléphone est déjà utilisé. Connectez-vous ou changez la valeur.'
+    : message;
+}
+
+/** The app-wide session state, watched by the gates and screens. */
+export class AuthProvider {
+  status: AuthStatus = 'unknown';
+  user: UserModel | null = null;
+  error: string | null = null;
+  busy = false;
+
+  private readonly listeners = new Set<() => void>();
+  private readonly service: AuthService;
+
+  constructor(service?: AuthService) {
+    this.service = service ?? new AuthService();
+  }
+
+  subscribe(listener: () => void): () => void {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  async bootstrap(): Promise<void> {
+    this.busy = true;
+    this.notify();
+    try {
+      const result = await this.service.restoreSession();
+      if (result) {
+        this.user = result.user;
+        this.status = 'authenticated';
+      } else {
+        this.status = 'unauthenticated';
+      }
+    } catch (e) {
+      this.status = 'unauthenticated';
+      this.error = errorText(e);
+    }
+    this.busy = false;
+    this.notify();
+  }
+
+  register(
+    name: string,
+    email: string,
+    phone: string,
+    password: string,
+    passwordConfirmation: string,
+  ): Promise<boolean> {
+    return this._runAuth(() => this.service.register(name, email, phone, password, passwordConfirmation));
+  }
+
+  private async _runAuth(action: () => Promise<AuthResult>): Promise<boolean> {
+    this.busy = true;
+    this.error = null;
+    this.notify();
+    try {
+      const result = await action();
+      this.user = result.user;
+      this.status = 'authenticated';
+      this.busy = false;
+      this.notify();
+      return true;
+    } catch (e) {
+      this.error = AuthProvider._humanizeError(e);
+      this.status = 'unauthenticated';
+      this.busy = false;
+      this.notify();
+      return false;
+    }
+  }
+
+  adopt(result: AuthResult): void {
+    this.user = result.user;
+    this.status = 'authenticated';
+    this.error = null;
+    this.busy = false;
+    this.notify();
+  }
+
+  updateProfile(name: string, email: string, phone: string): Promise<boolean> {
+    return this._runUpdate(async () => {
+      this.user = await this.service.updateProfile(name, email, phone);
+    });
+  }
+
+  updatePassword(currentPassword: string, password: string, passwordConfirmation: string): Promise<boolean> {
+    return this._runUpdate(() =>
+      this.service.updatePassword(currentPassword, password, passwordConfirmation),
+    );
+  }
+
+  private async _runUpdate(action: () => Promise<void>): Promise<boolean> {
+    this.busy = true;
+    this.error = null;
+    this.notify();
+    try {
+      await action();
+      this.busy = false;
+      this.notify();
+      return true;
+    } catch (e) {
+      this.error = AuthProvider._humanizeError(e);
+      this.busy = false;
+      this.notify();
+      return false;
+    }
+  }
+
+  /** Signs out locally even when the request fails; only a token-store failure propagates. */
+  async logout(): Promise<void> {
+    await this.service.logout();
+    this.user = null;
+    this.status = 'unauthenticated';
+    this.notify();
+  }
+
+  static _humanizeError(e: unknown): string {
+    if (e instanceof ApiError && isObject(e.body)) {
+      const { errors, message } = e.body;
+      if (isObject(errors)) {
+        const keys = Object.keys(errors);
+        if (keys.length > 0) {
+          const first = errors[keys[0]];
+          if (Array.isArray(first) && first.length > 0) return friendlyValidation(textOf(first[0]));
+          if (typeof first === 'string' && first !== '') return friendlyValidation(first);
+        }
+      }
+      if (typeof message === 'string') return friendlyValidation(message);
+    }
+    if (e instanceof ApiError && (e.kind === 'connectionError' || e.kind === 'connectionTimeout')) {
+      return networkSentence;
+    }
+    if (e instanceof ApiError && e.status === 401) return badCredentials;
+    const text = errorText(e);
+    if (text.includes('401')) return badCredentials;
+    if (text.includes('422')) return 'Vérifiez les informations saisies.';
+    if (networkFailureMarks.some((mark) => text.includes(mark))) return networkSentence;
+    return 'Une erreur est survenue. Réessayez.';
+  }
+}

@@ -1,0 +1,197 @@
+import { settings } from '../config/settings';
+import { platform } from '../platform/registry';
+import { errorText } from './json';
+
+export type ApiErrorKind = 'badResponse' | 'connectionError' | 'connectionTimeout' | 'receiveTimeout';
+
+export class ApiError extends Error {
+  constructor(
+    readonly kind: ApiErrorKind,
+    message: string,
+    readonly status: number | null = null,
+    readonly body: unknown = null,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+
+  override toString(): string {
+    const status = this.status === null ? '' : ` (status ${this.status})`;
+    return `ApiError [${this.kind}]${status}: ${this.message}`;
+  }
+}
+
+export interface ApiResponse {
+  status: number;
+  data: unknown;
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface RequestOptions {
+  query?: Record<string, QueryValue>;
+}
+
+export const apiDefaults = {
+  baseUrl: settings.apiBaseUrl,
+  connectTimeoutMs: 15_000,
+  receiveTimeoutMs: 15_000,
+};
+
+const tokenKey = 'jwt_token';
+
+// Origins that have sent response headers to this app during this run.
+const answeredOrigins = new Set<string>();
+
+function originOf(url: string): string {
+  try {
+    return new URL(url, globalThis.location?.href).origin;
+  } catch {
+    return url;
+  }
+}
+
+function isJsonType(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const mime = contentType.split(';')[0].trim().toLowerCase();
+  return mime === 'application/json' || mime === 'text/json' || mime.endsWith('+json');
+}
+
+function decode(contentType: string | null, text: string): unknown {
+  if (!isJsonType(contentType)) return text;
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function failureText(e: unknown): string {
+  const cause = e instanceof Error && e.cause !== undefined ? ` (${errorText(e.cause)})` : '';
+  return `${errorText(e)}${cause}`;
+}
+
+export class ApiClient {
+  private readonly withToken: boolean;
+
+  constructor(opts: { withToken?: boolean } = {}) {
+    this.withToken = opts.withToken ?? true;
+  }
+
+  get(path: string, opts?: RequestOptions): Promise<ApiResponse> {
+    return this.request('GET', path, undefined, opts);
+  }
+
+  post(path: string, body?: object | FormData, opts?: RequestOptions): Promise<ApiResponse> {
+    return this.request('POST', path, body, opts);
+  }
+
+  put(path: string, body?: object | FormData, opts?: RequestOptions): Promise<ApiResponse> {
+    return this.request('PUT', path, body, opts);
+  }
+
+  private url(path: string, query?: Record<string, QueryValue>): string {
+    let url = apiDefaults.baseUrl.replace(/\/+$/, '') + path;
+    if (query) {
+      const params = new URLSearchParams();
+      for (const [k, v] of Object.entries(query))
+        if (v !== null && v !== undefined) params.append(k, String(v));
+      const qs = params.toString();
+      if (qs) url += (url.includes('?') ? '&' : '?') + qs;
+    }
+    return url;
+  }
+
+  private async request(
+    method: string,
+    path: string,
+    body: object | FormData | undefined,
+    opts: RequestOptions | undefined,
+  ): Promise<ApiResponse> {
+    const url = this.url(path, opts?.query);
+    const headers = new Headers({ Accept: 'application/json' });
+    if (this.withToken) {
+      let token: string | null;
+      try {
+        // Never cached: a token written or deleted through any client counts from the next request.
+        token = await platform.secureStore.read(tokenKey);
+      } catch (e) {
+        throw new ApiError('connectionError', `Secure store unreadable: ${failureText(e)}`);
+      }
+      if (token) headers.set('Authorization', `Bearer ${token}`);
+    }
+    let payload: BodyInit | undefined;
+    if (body instanceof FormData) {
+      payload = body; // fetch sets multipart/form-data with its boundary
+    } else if (body !== undefined) {
+      headers.set('Content-Type', 'application/json');
+      payload = JSON.stringify(body);
+    }
+
+    // fetch cannot tell a refused or slow connect from a slow answer. When no headers arrive within the
+    // connect timeout we report a connection timeout if this origin never answered during this run, and
+    // a receive timeout if it did (the connection was shown to work, so the server is the slow side).
+    const origin = originOf(url);
+    const controller = new AbortController();
+    let timedOut: ApiErrorKind | null = null;
+    let timer = setTimeout(() => {
+      timedOut = answeredOrigins.has(origin) ? 'receiveTimeout' : 'connectionTimeout';
+      controller.abort();
+    }, apiDefaults.connectTimeoutMs);
+
+    let response: Response;
+    try {
+      // Redirects are followed by fetch; the browser caps their number itself (20 in current engines).
+      response = await fetch(url, { method, headers, body: payload, signal: controller.signal });
+    } catch (e) {
+      clearTimeout(timer);
+      if (timedOut === 'connectionTimeout')
+        throw new ApiError(timedOut, 'Connecting to the server timed out');
+      if (timedOut === 'receiveTimeout') throw new ApiError(timedOut, 'The server did not answer in time');
+      throw new ApiError('connectionError', `Connection failed: ${failureText(e)}`);
+    }
+    clearTimeout(timer);
+    answeredOrigins.add(origin);
+
+    // The receive timeout counts from the last bytes received, so only a stalled body trips it.
+    const restart = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = 'receiveTimeout';
+        controller.abort();
+      }, apiDefaults.receiveTimeoutMs);
+    };
+    let text = '';
+    try {
+      restart();
+      if (response.body) {
+        const reader = response.body.getReader();
+        const decoder = new TextDecoder();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          text += decoder.decode(value, { stream: true });
+          restart();
+        }
+        text += decoder.decode();
+      }
+    } catch (e) {
+      if (timedOut) throw new ApiError('receiveTimeout', 'The server stopped sending its answer');
+      throw new ApiError('connectionError', `Connection lost: ${failureText(e)}`);
+    } finally {
+      clearTimeout(timer);
+    }
+
+    const data = decode(response.headers.get('content-type'), text);
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiError(
+        'badResponse',
+        `The server answered with status ${response.status}`,
+        response.status,
+        data,
+      );
+    }
+    return { status: response.status, data };
+  }
+}
