@@ -9,7 +9,11 @@ import { gzipSync } from 'node:zlib';
 export const BUDGET_BYTES = 45 * 1024;
 
 // Source paths that must never be on the first screen's path.
-const FORBIDDEN_SOURCES = [/node_modules\/(firebase|@firebase|@capacitor-firebase)\//, /webauthn/i];
+const FORBIDDEN_SOURCES = [
+  /node_modules\/(firebase|@firebase|@capacitor-firebase)\//,
+  /platform\/identity-firebase/,
+  /platform\/passkeys-webauthn/,
+];
 // Text that only these modules contain once minified.
 const FORBIDDEN_TEXT = [
   { text: '@firebase/', what: 'Firebase SDK' },
