@@ -1,0 +1,89 @@
+import type { AddressInfo } from 'node:net';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import type { AppContext } from './context.js';
+import { openDatabase } from './db.js';
+import { HttpError } from './errors.js';
+import { DevIdentityKey, IdTokenVerifier } from './identity.js';
+import { authRoutes } from './routes/auth.js';
+import { configAppRoutes } from './routes/config-app.js';
+import { devIdentityRoutes } from './routes/dev-identity.js';
+import { passkeyRoutes } from './routes/passkeys.js';
+import { seed } from './seed.js';
+import { SessionStore } from './sessions.js';
+import { UserStore } from './users.js';
+import { registerWeb } from './web.js';
+
+export { type Config, loadConfig } from './config.js';
+
+const BODY_LIMIT = 1024 * 1024;
+
+/** Messages for the framework's own failures, which would otherwise answer in English. */
+function messageFor(error: FastifyError, status: number): string {
+  if (status === 413) return 'La requête est trop volumineuse.';
+  if (status === 415) return 'Type de contenu non pris en charge.';
+  if (status === 429) return 'Trop de tentatives. Réessayez plus tard.';
+  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
+    return 'Le corps de la requête n’est pas du JSON valide.';
+  }
+  return 'Requête invalide.';
+}
+
+/** The whole backend, ready for `listen` or `inject`; the database closes with the server. */
+export function buildServer(config: Config): FastifyInstance {
+  const app = Fastify({ logger: { level: 'warn' }, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const db = openDatabase(config.dataDir);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  const users = new UserStore(db);
+  const devKey = config.devIdentity ? new DevIdentityKey(config.dataDir) : null;
+  const ctx: AppContext = {
+    config,
+    db,
+    users,
+    sessions: new SessionStore(db, users),
+    idTokens: new IdTokenVerifier(config, devKey),
+    devKey,
+    expectedOrigins: () => {
+      if (config.rpOrigins) return config.rpOrigins;
+      const address = app.server.address() as AddressInfo | null;
+      return [`http://localhost:${address?.port ?? config.port}`];
+    },
+  };
+
+  // A POST without a body may still carry a JSON content type; read it as no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(request, text, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: messageFor(error, status) });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Erreur interne du serveur.' });
+  });
+
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () =>
+      new HttpError(429, 'Trop de tentatives. Réessayez plus tard.', { code: 'too-many-requests' }),
+  });
+  registerWeb(app, config);
+  app.register(async (api) => {
+    for (const routes of [configAppRoutes, authRoutes, passkeyRoutes, devIdentityRoutes]) routes(api, ctx);
+  });
+  app.register(async () => {
+    await seed(ctx);
+  });
+  return app;
+}

@@ -1,0 +1,110 @@
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const GOOGLE_SECURETOKEN_JWKS_URL =
+  'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
+
+/** The "android" member of /config/app; absent optional values are left out of the answer. */
+export interface AndroidAppConfig {
+  latest_version: string;
+  min_version: string;
+  force_update?: string;
+  download_url?: string;
+  direct_url?: string;
+  page_url?: string;
+  changelog?: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  staticDir: string;
+  rpId: string;
+  rpName: string;
+  /** Expected WebAuthn origins; null means http://localhost:<listening port>. */
+  rpOrigins: string[] | null;
+  devIdentity: boolean;
+  nodeEnv: string;
+  firebaseProjectId: string | null;
+  firebaseJwksUrl: string;
+  tileServerUrl: string | null;
+  android: AndroidAppConfig;
+  seedDriverPassword: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value ? value : undefined;
+}
+
+function appVersion(): string {
+  try {
+    const pkg: unknown = JSON.parse(readFileSync(resolve(repoRoot, 'app', 'package.json'), 'utf8'));
+    if (pkg && typeof pkg === 'object' && 'version' in pkg && typeof pkg.version === 'string') {
+      return pkg.version;
+    }
+  } catch {
+    // Fall through: a server deployed without the app folder still answers.
+  }
+  return '1.0.0';
+}
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined) return 8080;
+  if (!/^\d+$/.test(raw) || Number(raw) > 65535) {
+    throw new Error(`PORT must be a number between 0 and 65535, got "${raw}".`);
+  }
+  return Number(raw);
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
+  const devIdentity = env.DEV_IDENTITY === '1' || env.DEV_IDENTITY === 'true';
+  if (devIdentity && nodeEnv === 'production') {
+    throw new Error(
+      'DEV_IDENTITY=1 is refused with NODE_ENV=production: the development identity signs anyone in.',
+    );
+  }
+  const version = appVersion();
+  const android: AndroidAppConfig = {
+    latest_version: text(env, 'APP_LATEST_VERSION') ?? version,
+    min_version: text(env, 'APP_MIN_VERSION') ?? version,
+  };
+  const optional = [
+    ['force_update', 'APP_FORCE_UPDATE'],
+    ['download_url', 'APP_DOWNLOAD_URL'],
+    ['direct_url', 'APP_DIRECT_URL'],
+    ['page_url', 'APP_PAGE_URL'],
+    ['changelog', 'APP_CHANGELOG'],
+  ] as const;
+  for (const [key, name] of optional) {
+    const value = env[name];
+    if (value !== undefined) android[key] = value;
+  }
+  const origins = text(env, 'RP_ORIGIN')
+    ?.split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  return {
+    port: parsePort(text(env, 'PORT')),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir: resolve(text(env, 'DATA_DIR') ?? resolve(repoRoot, '.data')),
+    staticDir: resolve(text(env, 'STATIC_DIR') ?? resolve(repoRoot, 'app', 'dist')),
+    rpId: text(env, 'RP_ID') ?? 'localhost',
+    rpName: text(env, 'RP_NAME') ?? 'Pelora Africa',
+    rpOrigins: origins?.length ? origins : null,
+    devIdentity,
+    nodeEnv,
+    firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID') ?? null,
+    firebaseJwksUrl: text(env, 'FIREBASE_JWKS_URL') ?? GOOGLE_SECURETOKEN_JWKS_URL,
+    tileServerUrl: text(env, 'TILE_SERVER_URL') ?? null,
+    android,
+    seedDriverPassword: env.SEED_DRIVER_PASSWORD || 'pelora-demo',
+  };
+}

@@ -1,0 +1,49 @@
+import type { AddressInfo } from 'node:net';
+import { buildServer } from './app.js';
+import { loadConfig } from './config.js';
+import { DEMO_GOOGLE_ACCOUNT } from './routes/dev-identity.js';
+import { SEED_DRIVER } from './seed.js';
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const app = buildServer(config);
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+
+  console.log(`Pelora Africa server listening at http://localhost:${port}/`);
+  console.log('Demo accounts:');
+  console.log(
+    `  Approved driver ${SEED_DRIVER.name}: phone ${SEED_DRIVER.phone}, e-mail ${SEED_DRIVER.email}, ` +
+      `password from SEED_DRIVER_PASSWORD (default "pelora-demo").`,
+  );
+  console.log('  Any other +229 number signs in as a new passenger.');
+  if (config.devIdentity) {
+    console.log(
+      '  Development identity is on: SMS codes are printed here as "[dev-identity] SMS code for …", ' +
+        `and "Google" signs in ${DEMO_GOOGLE_ACCOUNT.name} (${DEMO_GOOGLE_ACCOUNT.email}).`,
+    );
+  } else {
+    console.log('  Development identity is off (set DEV_IDENTITY=1 to sign in by SMS without Firebase).');
+  }
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal} received, closing.`);
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

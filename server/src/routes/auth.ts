@@ -1,0 +1,102 @@
+import { bodyObject, type RoutePlugin, SIGN_IN_RATE_LIMIT, sessionAnswer, stringField } from '../context.js';
+import { type FieldErrors, HttpError, validationError } from '../errors.js';
+import type { Identity } from '../identity.js';
+import { hashPassword } from '../passwords.js';
+import { bearerToken } from '../sessions.js';
+import { type UserRow, type UserStore, userJson } from '../users.js';
+
+const UNIQUE = 'validation.unique';
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+interface Registration {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+}
+
+/** Field rules of a driver's registration, in the order the form shows the fields. */
+export function validateRegistration(raw: unknown, users: UserStore): Registration {
+  const body = bodyObject(raw);
+  const name = stringField(body, 'name').trim();
+  const email = stringField(body, 'email').trim();
+  const phone = stringField(body, 'phone').trim();
+  const password = stringField(body, 'password');
+  const confirmation = stringField(body, 'password_confirmation');
+  const errors: FieldErrors = {};
+  const add = (field: string, message: string) => {
+    errors[field] ??= [];
+    errors[field].push(message);
+  };
+  if (!name) add('name', 'Le nom est requis.');
+  if (!email) add('email', 'L’adresse e-mail est requise.');
+  else if (!EMAIL_PATTERN.test(email)) add('email', 'L’adresse e-mail n’est pas valide.');
+  else if (users.byEmail(email)) add('email', UNIQUE);
+  if (!phone) add('phone', 'Le numéro de téléphone est requis.');
+  else if (!/\d/.test(phone)) add('phone', 'Le numéro de téléphone n’est pas valide.');
+  else if (users.byPhone(phone)) add('phone', UNIQUE);
+  if (password.length < 8) add('password', 'Le mot de passe doit contenir au moins 8 caractères.');
+  if (confirmation !== password) add('password_confirmation', 'Les mots de passe ne correspondent pas.');
+  if (body.role !== 'driver') add('role', 'Seuls les comptes chauffeur peuvent être créés ici.');
+  if (Object.keys(errors).length > 0) throw validationError(errors);
+  return { name, email, phone, password };
+}
+
+/** The account a verified identity signs in to: by phone, else by e-mail, else a new passenger. */
+function userForIdentity(users: UserStore, identity: Identity): UserRow {
+  if (identity.phoneNumber) {
+    const user = users.byPhone(identity.phoneNumber);
+    if (user) {
+      users.markPhoneVerified(user.id);
+      return user;
+    }
+  }
+  if (identity.verifiedEmail) {
+    const user = users.byEmail(identity.verifiedEmail);
+    if (user) {
+      users.markEmailVerified(user.id);
+      return user;
+    }
+  }
+  return users.create({
+    name: identity.name ?? 'Passager',
+    email: identity.verifiedEmail,
+    phone: identity.phoneNumber,
+    role: 'passenger',
+    emailVerified: identity.verifiedEmail !== null,
+    phoneVerified: identity.phoneNumber !== null,
+  });
+}
+
+export const authRoutes: RoutePlugin = (app, ctx) => {
+  const { users, sessions, db } = ctx;
+
+  app.get('/api/auth/me', async (request) => ({ user: userJson(sessions.requireUser(request)) }));
+
+  app.post('/api/auth/register', { config: SIGN_IN_RATE_LIMIT }, async (request, reply) => {
+    const form = validateRegistration(request.body, users);
+    const passwordHash = await hashPassword(form.password);
+    const answer = db.transaction(() => {
+      // Checked again inside the transaction: another registration may have landed while hashing.
+      validateRegistration(request.body, users);
+      const user = users.create({ ...form, role: 'driver', passwordHash });
+      users.createDriverProfile(user.id, 'pending');
+      return sessionAnswer(ctx, user);
+    })();
+    return reply.code(201).send(answer);
+  });
+
+  app.post('/api/auth/firebase', { config: SIGN_IN_RATE_LIMIT }, async (request) => {
+    const idToken = stringField(bodyObject(request.body), 'id_token').trim();
+    if (!idToken) throw new HttpError(401, 'Jeton d’identité manquant.');
+    const identity = await ctx.idTokens.verify(idToken);
+    return db.transaction(() => sessionAnswer(ctx, userForIdentity(users, identity)))();
+  });
+
+  app.post('/api/auth/logout', async (request) => {
+    sessions.requireUser(request);
+    const token = bearerToken(request);
+    if (token) sessions.revoke(token);
+    return { message: 'Déconnexion réussie.' };
+  });
+};

@@ -1,0 +1,296 @@
+import { randomBytes } from 'node:crypto';
+import {
+  type AuthenticatorTransportFuture,
+  generateAuthenticationOptions,
+  generateRegistrationOptions,
+  verifyAuthenticationResponse,
+  verifyRegistrationResponse,
+} from '@simplewebauthn/server';
+import type { FastifyRequest } from 'fastify';
+import {
+  type AppContext,
+  bodyObject,
+  type RoutePlugin,
+  SIGN_IN_RATE_LIMIT,
+  sessionAnswer,
+  stringField,
+} from '../context.js';
+import { HttpError, UNAUTHENTICATED } from '../errors.js';
+import { bearerToken } from '../sessions.js';
+import type { UserRow } from '../users.js';
+
+const CHALLENGE_TTL_MS = 5 * 60_000;
+const CEREMONY_TIMEOUT_MS = 60_000;
+const PASSKEY_ACCOUNT_NAME = 'Passager Pelora';
+// ES256 first (what the app asks for), RS256 for authenticators that only offer it.
+const ALGORITHMS = [-7, -257];
+
+const INCOMPLETE = 'Réponse de la passkey incomplète.';
+const STALE_CHALLENGE = 'La demande de passkey a expiré ou a déjà servi. Réessayez.';
+const REFUSED = 'La passkey n’a pas pu être vérifiée.';
+
+type Purpose = 'register' | 'login';
+
+interface ChallengeRow {
+  challenge: string;
+  purpose: Purpose;
+  user_id: number | null;
+  pending_user: string | null;
+}
+
+interface CredentialRow {
+  id: string;
+  user_id: number;
+  public_key: Buffer;
+  counter: number;
+  transports: string;
+}
+
+function requiredFields<K extends string>(raw: unknown, keys: readonly K[]): Record<K, string> {
+  const body = bodyObject(raw);
+  const out = {} as Record<K, string>;
+  for (const key of keys) {
+    out[key] = stringField(body, key);
+    if (!out[key]) throw new HttpError(400, INCOMPLETE);
+  }
+  return out;
+}
+
+/** The challenge the browser signed, read back from clientDataJSON. */
+function challengeOf(clientDataJSON: string): string {
+  try {
+    const data: unknown = JSON.parse(Buffer.from(clientDataJSON, 'base64url').toString('utf8'));
+    const challenge = bodyObject(data).challenge;
+    if (typeof challenge === 'string' && challenge) return challenge;
+  } catch {
+    // reported below
+  }
+  throw new HttpError(400, INCOMPLETE);
+}
+
+function transportsOf(value: unknown): AuthenticatorTransportFuture[] {
+  return Array.isArray(value)
+    ? value.filter((t): t is AuthenticatorTransportFuture => typeof t === 'string').slice(0, 10)
+    : [];
+}
+
+export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
+  const { db, users, sessions, config } = ctx;
+
+  const saveChallenge = (
+    challenge: string,
+    purpose: Purpose,
+    userId: number | null,
+    pending: object | null,
+  ) => {
+    const now = Date.now();
+    db.prepare('DELETE FROM webauthn_challenges WHERE expires_at < ?').run(now);
+    db.prepare(
+      `INSERT INTO webauthn_challenges (challenge, purpose, user_id, pending_user, expires_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(challenge, purpose, userId, pending ? JSON.stringify(pending) : null, now + CHALLENGE_TTL_MS, now);
+  };
+
+  // Marks the challenge used in the same statement that finds it, so it serves once even under races.
+  const consumeChallenge = (clientDataJSON: string, purpose: Purpose): ChallengeRow => {
+    const row = db
+      .prepare(
+        `UPDATE webauthn_challenges SET used = 1
+         WHERE challenge = ? AND purpose = ? AND used = 0 AND expires_at >= ?
+         RETURNING challenge, purpose, user_id, pending_user`,
+      )
+      .get(challengeOf(clientDataJSON), purpose, Date.now()) as ChallengeRow | undefined;
+    if (!row) throw new HttpError(400, STALE_CHALLENGE);
+    return row;
+  };
+
+  // A token that is sent must be valid: a stale one must not silently create a second account.
+  const signedInUser = (request: FastifyRequest): UserRow | null => {
+    if (!bearerToken(request)) return null;
+    return sessions.requireUser(request);
+  };
+
+  app.post('/api/auth/passkey/register/options', async (request) => {
+    const user = signedInUser(request);
+    let handle = user?.webauthn_user_id ?? null;
+    if (!handle) {
+      handle = randomBytes(32).toString('base64url');
+      if (user) users.setWebauthnUserId(user.id, handle);
+    }
+    const existing = user
+      ? (db.prepare('SELECT id, transports FROM passkey_credentials WHERE user_id = ?').all(user.id) as {
+          id: string;
+          transports: string;
+        }[])
+      : [];
+    const userName = user ? user.email || user.phone || user.name : PASSKEY_ACCOUNT_NAME;
+    const displayName = user ? user.name : PASSKEY_ACCOUNT_NAME;
+    const options = await generateRegistrationOptions({
+      rpName: config.rpName,
+      rpID: config.rpId,
+      userID: Buffer.from(handle, 'base64url'),
+      userName,
+      userDisplayName: displayName,
+      timeout: CEREMONY_TIMEOUT_MS,
+      attestationType: 'none',
+      authenticatorSelection: {
+        authenticatorAttachment: 'platform',
+        residentKey: 'required',
+        requireResidentKey: true,
+        userVerification: 'required',
+      },
+      supportedAlgorithmIDs: ALGORITHMS,
+      excludeCredentials: existing.map((c) => ({
+        id: c.id,
+        transports: transportsOf(JSON.parse(c.transports)),
+      })),
+    });
+    saveChallenge(
+      options.challenge,
+      'register',
+      user?.id ?? null,
+      user ? null : { webauthn_user_id: handle },
+    );
+    return {
+      challenge: options.challenge,
+      rpName: options.rp.name,
+      rpId: config.rpId,
+      userId: options.user.id,
+      userName: options.user.name,
+      displayName: options.user.displayName,
+      timeout: CEREMONY_TIMEOUT_MS,
+    };
+  });
+
+  app.post('/api/auth/passkey/register', { config: SIGN_IN_RATE_LIMIT }, async (request) => {
+    const fields = requiredFields(request.body, ['id', 'rawId', 'clientDataJSON', 'attestationObject']);
+    const transports = transportsOf(bodyObject(request.body).transports);
+    const challenge = consumeChallenge(fields.clientDataJSON, 'register');
+    if (challenge.user_id !== null && signedInUser(request)?.id !== challenge.user_id) {
+      throw new HttpError(401, UNAUTHENTICATED);
+    }
+    let verification: Awaited<ReturnType<typeof verifyRegistrationResponse>>;
+    try {
+      verification = await verifyRegistrationResponse({
+        response: {
+          id: fields.id,
+          rawId: fields.rawId,
+          type: 'public-key',
+          response: {
+            clientDataJSON: fields.clientDataJSON,
+            attestationObject: fields.attestationObject,
+            transports,
+          },
+          clientExtensionResults: {},
+        },
+        expectedChallenge: challenge.challenge,
+        expectedOrigin: ctx.expectedOrigins(),
+        expectedRPID: config.rpId,
+        requireUserVerification: true,
+        supportedAlgorithmIDs: ALGORITHMS,
+      });
+    } catch (err) {
+      request.log.warn({ err }, 'passkey registration refused');
+      throw new HttpError(400, REFUSED);
+    }
+    if (!verification.verified) throw new HttpError(400, REFUSED);
+    const { credential } = verification.registrationInfo;
+    return db.transaction(() => {
+      if (db.prepare('SELECT 1 FROM passkey_credentials WHERE id = ?').get(credential.id)) {
+        throw new HttpError(409, 'Cette passkey est déjà enregistrée.');
+      }
+      let user: UserRow | undefined;
+      if (challenge.user_id !== null) {
+        user = users.byId(challenge.user_id);
+        if (!user) throw new HttpError(401, UNAUTHENTICATED);
+      } else {
+        const pending = JSON.parse(challenge.pending_user ?? '{}') as { webauthn_user_id?: string };
+        user = users.create({
+          name: PASSKEY_ACCOUNT_NAME,
+          role: 'passenger',
+          webauthnUserId: pending.webauthn_user_id ?? null,
+        });
+      }
+      db.prepare(
+        `INSERT INTO passkey_credentials (id, user_id, public_key, counter, transports, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(
+        credential.id,
+        user.id,
+        Buffer.from(credential.publicKey),
+        credential.counter,
+        JSON.stringify(transports),
+        Date.now(),
+      );
+      return sessionAnswer(ctx, user);
+    })();
+  });
+
+  app.post('/api/auth/passkey/login/options', async () => {
+    const options = await generateAuthenticationOptions({
+      rpID: config.rpId,
+      userVerification: 'required',
+      timeout: CEREMONY_TIMEOUT_MS,
+    });
+    saveChallenge(options.challenge, 'login', null, null);
+    return { challenge: options.challenge, rpId: config.rpId, timeout: CEREMONY_TIMEOUT_MS };
+  });
+
+  app.post('/api/auth/passkey/login', { config: SIGN_IN_RATE_LIMIT }, async (request) => {
+    const fields = requiredFields(request.body, [
+      'id',
+      'rawId',
+      'clientDataJSON',
+      'authenticatorData',
+      'signature',
+    ]);
+    const userHandle = stringField(bodyObject(request.body), 'userHandle');
+    const challenge = consumeChallenge(fields.clientDataJSON, 'login');
+    const stored = db.prepare('SELECT * FROM passkey_credentials WHERE id = ?').get(fields.id) as
+      | CredentialRow
+      | undefined;
+    const user = stored ? users.byId(stored.user_id) : undefined;
+    if (!stored || !user)
+      throw new HttpError(401, 'Cette passkey n’est pas reconnue. Créez-en une nouvelle.');
+    if (userHandle && user.webauthn_user_id && userHandle !== user.webauthn_user_id) {
+      throw new HttpError(401, REFUSED);
+    }
+    let verification: Awaited<ReturnType<typeof verifyAuthenticationResponse>>;
+    try {
+      verification = await verifyAuthenticationResponse({
+        response: {
+          id: fields.id,
+          rawId: fields.rawId,
+          type: 'public-key',
+          response: {
+            clientDataJSON: fields.clientDataJSON,
+            authenticatorData: fields.authenticatorData,
+            signature: fields.signature,
+            userHandle: userHandle || undefined,
+          },
+          clientExtensionResults: {},
+        },
+        expectedChallenge: challenge.challenge,
+        expectedOrigin: ctx.expectedOrigins(),
+        expectedRPID: config.rpId,
+        credential: {
+          id: stored.id,
+          publicKey: new Uint8Array(stored.public_key),
+          counter: stored.counter,
+          transports: transportsOf(JSON.parse(stored.transports)),
+        },
+        requireUserVerification: true,
+      });
+    } catch (err) {
+      request.log.warn({ err }, 'passkey sign-in refused');
+      throw new HttpError(401, REFUSED);
+    }
+    if (!verification.verified) throw new HttpError(401, REFUSED);
+    db.prepare('UPDATE passkey_credentials SET counter = ?, last_used_at = ? WHERE id = ?').run(
+      verification.authenticationInfo.newCounter,
+      Date.now(),
+      stored.id,
+    );
+    return sessionAnswer(ctx, user);
+  });
+};

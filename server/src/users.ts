@@ -1,0 +1,124 @@
+import type { Db } from './db.js';
+
+export type Role = 'passenger' | 'driver';
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  phone_key: string | null;
+  role: Role;
+  password_hash: string | null;
+  email_verified: number;
+  phone_verified: number;
+  webauthn_user_id: string | null;
+  created_at: number;
+}
+
+export interface UserJson {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  role: Role;
+}
+
+export interface NewUser {
+  name: string;
+  email?: string | null;
+  phone?: string | null;
+  role: Role;
+  passwordHash?: string | null;
+  emailVerified?: boolean;
+  phoneVerified?: boolean;
+  webauthnUserId?: string | null;
+}
+
+export function userJson(row: UserRow): UserJson {
+  return { id: row.id, name: row.name, email: row.email ?? '', phone: row.phone ?? '', role: row.role };
+}
+
+/**
+ * The phone as stored for comparison: digits only, with the "00" international prefix read as "+",
+ * so "+229 97 00 00 01", "+22997000001" and "0022997000001" are one number.
+ */
+export function phoneKey(phone: string): string | null {
+  const digits = phone.replace(/\D/g, '');
+  const key = !phone.trim().startsWith('+') && digits.startsWith('00') ? digits.slice(2) : digits;
+  return key ? key : null;
+}
+
+function blankToNull(value: string | null | undefined): string | null {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : null;
+}
+
+export class UserStore {
+  constructor(private readonly db: Db) {}
+
+  byId(id: number): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  byPhone(phone: string): UserRow | undefined {
+    const key = phoneKey(phone);
+    if (!key) return undefined;
+    return this.db.prepare('SELECT * FROM users WHERE phone_key = ?').get(key) as UserRow | undefined;
+  }
+
+  byEmail(email: string): UserRow | undefined {
+    const value = blankToNull(email);
+    if (!value) return undefined;
+    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(value) as UserRow | undefined;
+  }
+
+  create(user: NewUser): UserRow {
+    const phone = blankToNull(user.phone);
+    const info = this.db
+      .prepare(
+        `INSERT INTO users (name, email, phone, phone_key, role, password_hash, email_verified, phone_verified,
+           webauthn_user_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        user.name,
+        blankToNull(user.email),
+        phone,
+        phone ? phoneKey(phone) : null,
+        user.role,
+        user.passwordHash ?? null,
+        user.emailVerified ? 1 : 0,
+        user.phoneVerified ? 1 : 0,
+        user.webauthnUserId ?? null,
+        Date.now(),
+      );
+    return this.byId(Number(info.lastInsertRowid))!;
+  }
+
+  markPhoneVerified(id: number): void {
+    this.db.prepare('UPDATE users SET phone_verified = 1 WHERE id = ?').run(id);
+  }
+
+  markEmailVerified(id: number): void {
+    this.db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(id);
+  }
+
+  setPasswordHash(id: number, hash: string): void {
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
+  }
+
+  setWebauthnUserId(id: number, handle: string): void {
+    this.db.prepare('UPDATE users SET webauthn_user_id = ? WHERE id = ?').run(handle, id);
+  }
+
+  createDriverProfile(userId: number, status: 'pending' | 'approved'): void {
+    const now = Date.now();
+    this.db
+      .prepare(
+        `INSERT INTO driver_profiles (user_id, status, created_at, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at`,
+      )
+      .run(userId, status, now, now);
+  }
+}
