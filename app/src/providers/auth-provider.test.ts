@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest';
+import { type AuthResult, UserModel } from '../models/user';
+import { ApiError } from '../services/api-client';
+import { AuthService } from '../services/auth-service';
+import { JsonTypeError } from '../services/json';
+import { AuthProvider } from './auth-provider';
+
+const awa = new UserModel('Awa', 'awa@example.com', '+22997000002', 'passenger');
+const koffi = new UserModel('Koffi', 'k@pelora.africa', '+22997000001', 'driver');
+
+type Outcome<T> = T | Error;
+
+function settle<T>(outcome: Outcome<T>): Promise<T> {
+  return outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome);
+}
+
+class ScriptedAuthService extends AuthService {
+  restore: Outcome<AuthResult | null> = null;
+  registration: Outcome<AuthResult> = { user: koffi };
+  profile: Outcome<UserModel> = koffi;
+  password: Outcome<void> = undefined;
+  logoutOutcome: Outcome<void> = undefined;
+
+  override restoreSession() {
+    return settle(this.restore);
+  }
+  override register() {
+    return settle(this.registration);
+  }
+  override updateProfile() {
+    return settle(this.profile);
+  }
+  override updatePassword() {
+    return settle(this.password);
+  }
+  override logout() {
+    return settle(this.logoutOutcome);
+  }
+}
+
+function watched(service = new ScriptedAuthService()) {
+  const provider = new AuthProvider(service);
+  const snapshots: { status: string; busy: boolean; user: string | null; error: string | null }[] = [];
+  provider.subscribe(() =>
+    snapshots.push({
+      status: provider.status,
+      busy: provider.busy,
+      user: provider.user?.name ?? null,
+      error: provider.error,
+    }),
+  );
+  return { provider, service, snapshots };
+}
+
+const badResponse = (status: number, body: unknown) =>
+  new ApiError('badResponse', `status ${status}`, status, body);
+
+describe('AuthProvider notifications', () => {
+  it('bootstrap with a valid session: busy, then authenticated', async () => {
+    const { provider, service, snapshots } = watched();
+    service.restore = { user: awa };
+    await provider.bootstrap();
+    expect(snapshots).toEqual([
+      { status: 'unknown', busy: true, user: null, error: null },
+      { status: 'authenticated', busy: false, user: 'Awa', error: null },
+    ]);
+  });
+
+  it.each([
+    ['no session', null, null],
+    [
+      'a failed restore',
+      new JsonTypeError('"phone": expected a string'),
+      'JsonTypeError: "phone": expected a string',
+    ],
+  ])('bootstrap with %s: two notifications, unauthenticated', async (_, restore, error) => {
+    const { provider, service, snapshots } = watched();
+    service.restore = restore;
+    await provider.bootstrap();
+    expect(snapshots).toHaveLength(2);
+    expect(snapshots[1]).toEqual({ status: 'unauthenticated', busy: false, user: null, error });
+  });
+
+  it('register: two notifications either way; a failure unauthenticates even a signed-in user', async () => {
+    const { provider, service, snapshots } = watched();
+    expect(await provider.register('Koffi', 'k@x', '+229', 'p', 'p')).toBe(true);
+    expect(snapshots).toEqual([
+      { status: 'unknown', busy: true, user: null, error: null },
+      { status: 'authenticated', busy: false, user: 'Koffi', error: null },
+    ]);
+    service.registration = badResponse(422, { errors: { email: ['validation.unique'] } });
+    expect(await provider.register('Koffi', 'k@x', '+229', 'p', 'p')).toBe(false);
+    expect(snapshots.slice(2)).toEqual([
+      { status: 'authenticated', busy: true, user: 'Koffi', error: null },
+      {
+        status: 'unauthenticated',
+        busy: false,
+        user: 'Koffi',
+        error: 'Cet e-mail ou ce téléphone est déjà utilisé. Connectez-vous ou changez la valeur.',
+      },
+    ]);
+  });
+
+  it('adopt: one notification, error cleared, no request', async () => {
+    const { provider, service, snapshots } = watched();
+    service.registration = new Error('x');
+    await provider.register('a', 'b', 'c', 'd', 'e');
+    provider.adopt({ user: awa });
+    expect(snapshots.slice(2)).toEqual([{ status: 'authenticated', busy: false, user: 'Awa', error: null }]);
+  });
+
+  it('logout: one notification; a store failure propagates and leaves the state', async () => {
+    const { provider, service, snapshots } = watched();
+    provider.adopt({ user: awa });
+    service.logoutOutcome = new Error('keystore');
+    await expect(provider.logout()).rejects.toThrow('keystore');
+    expect(provider.status).toBe('authenticated');
+    service.logoutOutcome = undefined;
+    await provider.logout();
+    expect(snapshots.slice(1)).toEqual([{ status: 'unauthenticated', busy: false, user: null, error: null }]);
+  });
+
+  it('updateProfile / updatePassword: two notifications, status untouched', async () => {
+    const { provider, service, snapshots } = watched();
+    provider.adopt({ user: awa });
+    expect(await provider.updateProfile('Koffi', 'k', 'p')).toBe(true);
+    service.profile = badResponse(422, { message: 'Le nom est requis.' });
+    expect(await provider.updateProfile('', 'k', 'p')).toBe(false);
+    service.password = badResponse(401, 'Unauthorized');
+    expect(await provider.updatePassword('old', 'new', 'new')).toBe(false);
+    expect(snapshots.slice(1)).toEqual([
+      { status: 'authenticated', busy: true, user: 'Awa', error: null },
+      { status: 'authenticated', busy: false, user: 'Koffi', error: null },
+      { status: 'authenticated', busy: true, user: 'Koffi', error: null },
+      { status: 'authenticated', busy: false, user: 'Koffi', error: 'Le nom est requis.' },
+      { status: 'authenticated', busy: true, user: 'Koffi', error: null },
+      { status: 'authenticated', busy: false, user: 'Koffi', error: 'Identifiants incorrects.' },
+    ]);
+  });
+
+  it('unsubscribe stops notifications', () => {
+    const provider = new AuthProvider(new ScriptedAuthService());
+    let calls = 0;
+    const off = provider.subscribe(() => calls++);
+    provider.adopt({ user: awa });
+    off();
+    provider.adopt({ user: awa });
+    expect(calls).toBe(1);
+  });
+});
+
+const unique = 'Cet e-mail ou ce téléphone est déjà utilisé. Connectez-vous ou changez la valeur.';
+const network = 'Impossible de joindre le serveur. Vérifiez Internet.';
+const generic = 'Une erreur est survenue. Réessayez.';
+
+describe('AuthProvider._humanizeError', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'first error of the first field, validation.unique',
+      badResponse(422, { errors: { email: ['validation.unique', 'x'], phone: ['y'] } }),
+      unique,
+    ],
+    [
+      'first error of the first field, shown unchanged',
+      badResponse(422, { message: 'm', errors: { name: ['Nom requis.'], email: ['validation.unique'] } }),
+      'Nom requis.',
+    ],
+    [
+      'a field holding a single string',
+      badResponse(422, { errors: { phone: 'The phone has validation.unique' } }),
+      unique,
+    ],
+    ['a first element that is not a string', badResponse(422, { errors: { n: [3] } }), '3'],
+    [
+      'an empty first list falls back to message',
+      badResponse(422, { message: 'Données invalides.', errors: { email: [] } }),
+      'Données invalides.',
+    ],
+    [
+      'message wins over 401',
+      badResponse(401, { message: 'Mot de passe incorrect.' }),
+      'Mot de passe incorrect.',
+    ],
+    ['message validation.unique', badResponse(422, { message: 'validation.unique' }), unique],
+    ['401 without a JSON body', badResponse(401, 'Unauthorized'), 'Identifiants incorrects.'],
+    [
+      '422 with empty errors and no message',
+      badResponse(422, { errors: {} }),
+      'Vérifiez les informations saisies.',
+    ],
+    ['500 with an HTML body', badResponse(500, '<html>Server Error</html>'), generic],
+    [
+      'connection error',
+      new ApiError('connectionError', 'Connection failed: TypeError: fetch failed'),
+      network,
+    ],
+    ['connection timeout', new ApiError('connectionTimeout', 'timed out'), network],
+    ['receive timeout', new ApiError('receiveTimeout', 'no answer'), generic],
+    ['a browser network TypeError', new TypeError('Failed to fetch'), network],
+    ['a socket failure in a text', new Error('SocketException: Connection refused'), network],
+    ['a host lookup failure', 'Failed host lookup: api.pelora.africa', network],
+    ['a malformed user', new JsonTypeError('"phone": expected a string, got undefined'), generic],
+    ['a 401 in any text', new Error('HTTP 401'), 'Identifiants incorrects.'],
+  ])('%s', (_, error, sentence) => {
+    expect(AuthProvider._humanizeError(error)).toBe(sentence);
+  });
+});

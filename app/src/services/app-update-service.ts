@@ -1,0 +1,88 @@
+import { platform } from '../platform/registry';
+import { ApiClient } from './api-client';
+import { asObject, type JsonObject, readText } from './json';
+
+export interface AppUpdateInfo {
+  readonly latestVersion: string;
+  readonly currentVersion: string;
+  readonly updateAvailable: boolean;
+  readonly force: boolean;
+  readonly downloadUrl: string;
+  readonly pageUrl: string;
+  readonly changelog: string | null;
+}
+
+function versionParts(version: string): number[] {
+  return version
+    .split(/[^0-9]+/)
+    .filter((piece) => piece !== '')
+    .map((piece) => {
+      const n = Number(piece);
+      if (!Number.isSafeInteger(n)) throw new RangeError(`Version part too large: ${piece}`);
+      return n;
+    });
+}
+
+export class AppUpdateService {
+  // The version check never carries the session token.
+  private readonly api = new ApiClient({ withToken: false });
+
+  async check(): Promise<AppUpdateInfo | null> {
+    try {
+      const currentVersion = await platform.appInfo.version();
+      const { data } = await this.api.get('/config/app');
+      const body = asObject(data);
+      const android: JsonObject =
+        body.android === undefined || body.android === null ? {} : asObject(body.android);
+      const latestVersion = readText(android, 'latest_version') ?? '1.0.0';
+      const minVersion = readText(android, 'min_version') ?? '1.0.0';
+      const updateAvailable = AppUpdateService._compare(currentVersion, latestVersion) < 0;
+      const force =
+        AppUpdateService._compare(currentVersion, minVersion) < 0 ||
+        (AppUpdateService._asBool(android.force_update) && updateAvailable);
+      return {
+        latestVersion,
+        currentVersion,
+        updateAvailable,
+        force,
+        downloadUrl: readText(android, 'download_url') ?? readText(android, 'direct_url') ?? '',
+        pageUrl: readText(android, 'page_url') ?? '',
+        changelog: readText(android, 'changelog'),
+      };
+    } catch {
+      // A failed check never blocks the app.
+      return null;
+    }
+  }
+
+  /** True when the address was handed over to an outside application. */
+  async openDownload(info: AppUpdateInfo): Promise<boolean> {
+    const address = info.downloadUrl !== '' ? info.downloadUrl : info.pageUrl;
+    if (address === '') return false;
+    try {
+      new URL(address);
+    } catch {
+      return false;
+    }
+    try {
+      return await platform.urlOpener.open(address);
+    } catch {
+      return false;
+    }
+  }
+
+  static _compare(a: string, b: string): number {
+    const pa = versionParts(a);
+    const pb = versionParts(b);
+    for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+      const x = pa[i] ?? 0;
+      const y = pb[i] ?? 0;
+      if (x !== y) return x < y ? -1 : 1;
+    }
+    return 0;
+  }
+
+  static _asBool(value: unknown): boolean {
+    return value === true || value === 1 || value === '1' || value === 'true';
+  }
+}

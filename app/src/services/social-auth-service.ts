@@ -1,0 +1,268 @@
+import type { AuthResult } from '../models/user';
+import { IdentityError, type IdentityPlatform, type PhoneCredential } from '../platform/identity';
+import { PasskeyError, type PasskeyPlatform } from '../platform/passkeys';
+import { platform } from '../platform/registry';
+import { ApiError } from './api-client';
+import { AuthService } from './auth-service';
+import { errorText, isObject, type JsonObject, readString } from './json';
+
+/** A sign-in failure carrying the French sentence shown to the user unchanged. */
+export class AuthFlowException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AuthFlowException';
+  }
+}
+
+/** Exactly one member is present. */
+export interface PhoneCodeDispatch {
+  verificationId?: string;
+  session?: AuthResult;
+}
+
+/** The number in international form, or null when it is not a valid Beninese number. */
+export function beninE164(phoneText: string): string | null {
+  let digits = phoneText.replace(/[^0-9]/g, '');
+  if (digits.startsWith('229')) digits = digits.slice(3);
+  if (digits.startsWith('0')) digits = digits.slice(1);
+  if (digits.length < 8 || digits.length > 10) return null;
+  return `+229${digits}`;
+}
+
+const firebaseMessages: Record<string, string> = {
+  'invalid-phone-number': 'Numéro invalide. Utilisez un numéro du Bénin.',
+  'too-many-requests': 'Trop de tentatives. Réessayez plus tard.',
+  'quota-exceeded': 'Envoi de SMS temporairement indisponible.',
+  'network-request-failed': 'Pas de connexion Internet.',
+  'invalid-verification-code': 'Code incorrect.',
+  'session-expired': 'Le code a expiré. Demandez-en un nouveau.',
+  'missing-client-identifier': 'Application non autorisée auprès de Firebase.',
+  'app-not-authorized': 'Application non autorisée auprès de Firebase.',
+  'account-exists-with-different-credential': 'Cet e-mail est déjà lié à un autre mode de connexion.',
+};
+
+function timeoutOf(options: JsonObject): number {
+  const value = options.timeout;
+  if (value === undefined || value === null) return 60000;
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new TypeError('"timeout": expected a number');
+  return Math.trunc(value);
+}
+
+export interface SocialAuthDeps {
+  auth?: AuthService;
+  passkeys?: PasskeyPlatform;
+  identity?: IdentityPlatform;
+}
+
+/** Turns a proof of identity from Google, an SMS code or a passkey into a backend session. */
+export class SocialAuthService {
+  private readonly auth: AuthService;
+
+  constructor(private readonly deps: SocialAuthDeps = {}) {
+    this.auth = deps.auth ?? new AuthService();
+  }
+
+  private get identity(): IdentityPlatform {
+    return this.deps.identity ?? platform.identity;
+  }
+
+  private get passkeys(): PasskeyPlatform {
+    return this.deps.passkeys ?? platform.passkeys;
+  }
+
+  async signInWithGoogle(): Promise<AuthResult | null> {
+    await this._ensureFirebase();
+    try {
+      const user = await this.identity.signInWithGoogle();
+      if (!user) return null;
+      const token = await user.getIdToken();
+      if (!token) throw new AuthFlowException('Google n’a pas renvoyé d’adresse e-mail vérifiée.');
+      return await this.auth.loginWithFirebase(token);
+    } catch (e) {
+      if (e instanceof AuthFlowException) throw e;
+      if (e instanceof IdentityError) throw new AuthFlowException(SocialAuthService._firebaseMessage(e));
+      if (e instanceof ApiError) throw SocialAuthService._fromHttpError(e);
+      if (errorText(e).toLowerCase().includes('cancel')) return null;
+      throw new AuthFlowException('Connexion Google impossible.');
+    }
+  }
+
+  async sendBeninCode(phoneText: string): Promise<PhoneCodeDispatch> {
+    await this._ensureFirebase();
+    const number = beninE164(phoneText);
+    if (!number) throw new AuthFlowException('Saisissez un numéro du Bénin valide.');
+    return new Promise<PhoneCodeDispatch>((resolve, reject) => {
+      // The first callback settles the result; later ones do nothing.
+      let settled = false;
+      const settle = () => {
+        if (settled) return false;
+        settled = true;
+        return true;
+      };
+      this.identity
+        .verifyPhoneNumber(
+          number,
+          {
+            codeSent: (verificationId) => {
+              if (settle()) resolve({ verificationId });
+            },
+            failed: (error) => {
+              if (settle()) reject(new AuthFlowException(SocialAuthService._firebaseMessage(error)));
+            },
+            completed: (credential) => {
+              if (settle())
+                this._sessionFromCredential(credential).then((session) => resolve({ session }), reject);
+            },
+            timeout: () => {},
+          },
+          60,
+        )
+        .catch((e: unknown) => {
+          if (settle()) reject(e);
+        });
+    });
+  }
+
+  async confirmBeninCode(code: string, verificationId: string): Promise<AuthResult> {
+    const trimmed = code.trim();
+    if (trimmed.length !== 6) throw new AuthFlowException('Saisissez le code à 6 chiffres reçu par SMS.');
+    return this._sessionFromCredential(this.identity.phoneCredential(verificationId, trimmed));
+  }
+
+  async continueWithPasskey(): Promise<AuthResult | null> {
+    if (!(await this.passkeys.isAvailable())) {
+      throw new AuthFlowException('Cet appareil ne propose pas de passkey (empreinte ou Face ID).');
+    }
+    try {
+      return await this._loginWithPasskey();
+    } catch (e) {
+      if (e instanceof AuthFlowException) throw e;
+      if (e instanceof PasskeyError) {
+        switch (e.kind) {
+          case 'domainNotAssociated':
+            throw new AuthFlowException(
+              'Cette application n’est pas encore associée au domaine des passkeys.',
+            );
+          case 'noCredential':
+            return this._registerPasskey();
+          case 'syncAccountUnavailable':
+            throw new AuthFlowException(
+              'Activez un verrouillage d’écran (empreinte ou Face ID) pour utiliser une passkey.',
+            );
+          case 'googleAccountMissing':
+            throw new AuthFlowException(
+              'Connectez un compte Google sur l’appareil, puis réessayez la passkey.',
+            );
+          case 'cancelled':
+            return null;
+          default:
+            break;
+        }
+      }
+      throw new AuthFlowException('Connexion par passkey impossible.');
+    }
+  }
+
+  async _ensureFirebase(): Promise<void> {
+    if (!this.identity.isConfigured) {
+      throw new AuthFlowException(
+        'Firebase n’est pas configuré. Ajoutez les clés FIREBASE_* au build de l’application.',
+      );
+    }
+    await this.identity.initialize();
+  }
+
+  async _sessionFromCredential(credential: PhoneCredential): Promise<AuthResult> {
+    try {
+      const user = await this.identity.signInWithCredential(credential);
+      const token = await user.getIdToken();
+      const phone = user.phoneNumber ?? '';
+      if (!token) throw new AuthFlowException('Vérification du numéro impossible.');
+      if (!phone.startsWith('+229'))
+        throw new AuthFlowException('Seuls les numéros du Bénin (+229) sont acceptés.');
+      return await this.auth.loginWithFirebase(token);
+    } catch (e) {
+      if (e instanceof AuthFlowException) throw e;
+      if (e instanceof IdentityError) throw new AuthFlowException(SocialAuthService._firebaseMessage(e));
+      if (e instanceof ApiError) throw SocialAuthService._fromHttpError(e);
+      throw e;
+    }
+  }
+
+  async _loginWithPasskey(): Promise<AuthResult> {
+    const options = await this.auth.passkeyLoginOptions();
+    const rpId = readString(options, 'rpId');
+    const challenge = readString(options, 'challenge');
+    const timeout = timeoutOf(options);
+    const answer = await this.passkeys.authenticate({
+      rpId,
+      challenge,
+      timeout,
+      userVerification: 'required',
+    });
+    const payload = {
+      id: answer.id,
+      rawId: answer.rawId,
+      clientDataJSON: answer.clientDataJSON,
+      authenticatorData: answer.authenticatorData,
+      signature: answer.signature,
+      userHandle: answer.userHandle,
+    };
+    try {
+      return await this.auth.finishPasskeyLogin(payload);
+    } catch (e) {
+      if (e instanceof ApiError) throw SocialAuthService._fromHttpError(e);
+      throw e;
+    }
+  }
+
+  async _registerPasskey(): Promise<AuthResult | null> {
+    try {
+      const options = await this.auth.passkeyRegisterOptions();
+      const created = await this.passkeys.create({
+        challenge: readString(options, 'challenge'),
+        rp: { name: readString(options, 'rpName'), id: readString(options, 'rpId') },
+        user: {
+          id: readString(options, 'userId'),
+          name: readString(options, 'userName'),
+          displayName: readString(options, 'displayName'),
+        },
+        authenticatorSelection: {
+          authenticatorAttachment: 'platform',
+          residentKey: 'required',
+          requireResidentKey: true,
+          userVerification: 'required',
+        },
+        pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
+        excludeCredentials: [],
+        timeout: timeoutOf(options),
+        attestation: 'none',
+      });
+      return await this.auth.finishPasskeyRegister({
+        id: created.id,
+        rawId: created.rawId,
+        clientDataJSON: created.clientDataJSON,
+        attestationObject: created.attestationObject,
+        transports: created.transports.filter((t): t is string => typeof t === 'string'),
+      });
+    } catch (e) {
+      if (e instanceof AuthFlowException) throw e;
+      if (e instanceof ApiError) throw SocialAuthService._fromHttpError(e);
+      if (e instanceof PasskeyError && e.kind === 'cancelled') return null;
+      throw e;
+    }
+  }
+
+  static _fromHttpError(error: ApiError): AuthFlowException {
+    const body = error.body;
+    if (isObject(body) && typeof body.message === 'string' && body.message !== '') {
+      return new AuthFlowException(body.message);
+    }
+    return new AuthFlowException('Impossible de joindre le serveur.');
+  }
+
+  static _firebaseMessage(error: IdentityError): string {
+    return firebaseMessages[error.code] ?? (error.message || 'Connexion impossible.');
+  }
+}
