@@ -1,3 +1,5 @@
 import { render } from 'preact';
+import './config/theme.css';
+import { PeloraApp } from './screens/pelora-app';
 
-render(<p>Pelora Africa</p>, document.getElementById('app')!);
+render(<PeloraApp />, document.getElementById('app')!);

@@ -1,0 +1,64 @@
+import { useAuthProvider } from '../providers/app-state';
+import { useWatch } from '../providers/use-watch';
+import { IconButton } from '../ui/button';
+import { Card } from '../ui/card';
+import { LogoutIcon } from '../ui/icons';
+import { useMessageBar } from '../ui/message-bar';
+import { TitleBar } from '../ui/title-bar';
+
+function _InfoTile({ label, value }: { label: string; value: string }) {
+  return (
+    <Card>
+      <div class="list-row">
+        <div class="list-row__text">
+          <span class="list-row__title">{label}</span>
+          <span class="list-row__subtitle">{value}</span>
+        </div>
+      </div>
+    </Card>
+  );
+}
+
+/** The hub while signed in; it redraws on every change of the session. */
+export function HomeScreen() {
+  const auth = useWatch(useAuthProvider());
+  const messages = useMessageBar();
+  const user = auth.user;
+  const role = user?.role;
+
+  const _logout = () => {
+    // Only a failing token store makes this reject; the user then stays signed in and is told.
+    auth.logout().catch(() => messages.show('Une erreur est survenue. Réessayez.'));
+  };
+
+  return (
+    <>
+      <TitleBar
+        title="Pelora Africa"
+        actions={
+          <IconButton label="Déconnexion" onClick={_logout}>
+            <LogoutIcon />
+          </IconButton>
+        }
+      />
+      <div class="page page--below-bar">
+        <div class="stack">
+          <section class="greeting">
+            <h2 class="greeting__title">{`Bonjour, ${user?.name ?? ''}`}</h2>
+            <p class="greeting__text">
+              {role === 'driver'
+                ? 'Espace chauffeur — courses, stats et dossier.'
+                : 'Où allez-vous ? Course tout de suite, ou trajet à l’heure prévue.'}
+            </p>
+          </section>
+          {role === 'driver' && user && (
+            <>
+              <_InfoTile label="Email" value={user.email} />
+              <_InfoTile label="Téléphone" value={user.phone} />
+            </>
+          )}
+        </div>
+      </div>
+    </>
+  );
+}

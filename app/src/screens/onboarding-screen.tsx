@@ -1,0 +1,226 @@
+import type { ComponentChild } from 'preact';
+import { useId, useRef, useState } from 'preact/hooks';
+import type { AuthResult } from '../models/user';
+import { useAppState } from '../providers/app-state';
+import { AuthFlowException, SocialAuthService } from '../services/social-auth-service';
+import { Button, IconButton } from '../ui/button';
+import { ArrowBackIcon, FingerprintIcon, HandshakeIcon, SmartphoneIcon } from '../ui/icons';
+import { useMessageBar } from '../ui/message-bar';
+import { useBackClaim } from '../ui/navigator';
+import { digitsOnly, TextField } from '../ui/text-field';
+import { useMounted } from '../ui/use-mounted';
+
+type _Step = 'methods' | 'phone' | 'code';
+type _Busy = 'google' | 'passkey' | 'phone' | null;
+
+type AuthButtonProps = {
+  label: string;
+  /** None: disabled. */
+  action: (() => void) | null;
+  busy: boolean;
+  icon?: ComponentChild;
+  primary?: boolean;
+};
+
+function _AuthButton({ label, action, busy, icon, primary }: AuthButtonProps) {
+  return (
+    <Button
+      label={label}
+      onClick={action}
+      busy={busy}
+      icon={icon}
+      variant={primary ? 'raised' : 'outlined'}
+      class={primary ? undefined : 'button--neutral'}
+    />
+  );
+}
+
+function _GoogleMark() {
+  return (
+    <span class="google-mark" aria-hidden="true">
+      G
+    </span>
+  );
+}
+
+function _Blob({ size, color }: { size: number; color: string }) {
+  return <span class="blob" style={{ width: `${size}px`, height: `${size}px`, background: color }} />;
+}
+
+export function HandshakeIllustration() {
+  return (
+    <div class="illustration" aria-hidden="true">
+      <_Blob size={200} color="#E8F5EF" />
+      <_Blob size={140} color="#D3EEE3" />
+      <HandshakeIcon />
+    </div>
+  );
+}
+
+type OnboardingProps = {
+  /** Makes the sign-in service on first use (tests hand in their own). */
+  createSocial?: () => SocialAuthService;
+};
+
+/** Sign-in for signed-out users: Google, passkey, or an SMS code to a Beninese number. */
+export function OnboardingScreen({ createSocial }: OnboardingProps) {
+  const appState = useAppState();
+  const messages = useMessageBar();
+  const mounted = useMounted();
+  const social = useRef<SocialAuthService | null>(null);
+  const running = useRef(false);
+  const [step, setStep] = useState<_Step>('methods');
+  const [busyWith, setBusyWith] = useState<_Busy>(null);
+  const [verificationId, setVerificationId] = useState<string | null>(null);
+  const [phoneField, setPhoneField] = useState('');
+  const [codeField, setCodeField] = useState('');
+  const codeTitleId = useId();
+
+  // Off the first step the back gesture returns to it, even while an attempt runs.
+  useBackClaim(step === 'methods' ? null : () => setStep('methods'));
+
+  const _social = (): SocialAuthService => {
+    social.current ??= createSocial ? createSocial() : new SocialAuthService();
+    return social.current;
+  };
+
+  const _show = (text: string) => {
+    if (mounted.current) messages.show(text);
+  };
+
+  const _enter = (result: AuthResult | null | undefined) => {
+    if (result && mounted.current) appState.auth.adopt(result);
+  };
+
+  const _run = async (kind: Exclude<_Busy, null>, action: () => Promise<void>) => {
+    // Guards against a second tap landing before the disabled buttons are drawn.
+    if (running.current) return;
+    running.current = true;
+    setBusyWith(kind);
+    try {
+      await action();
+    } catch (e) {
+      _show(e instanceof AuthFlowException ? e.message : 'Une erreur est survenue. Réessayez.');
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusyWith(null);
+    }
+  };
+
+  const _google = () =>
+    void _run('google', async () => {
+      _enter(await _social().signInWithGoogle());
+    });
+
+  const _passkey = () =>
+    void _run('passkey', async () => {
+      _enter(await _social().continueWithPasskey());
+    });
+
+  const _sendCode = () =>
+    void _run('phone', async () => {
+      const dispatch = await _social().sendBeninCode(phoneField);
+      if (!mounted.current) return;
+      if (dispatch.session) {
+        _enter(dispatch.session);
+      } else {
+        setVerificationId(dispatch.verificationId ?? null);
+        setStep('code');
+      }
+    });
+
+  const _confirmCode = () => {
+    const id = verificationId;
+    if (id === null) return;
+    void _run('phone', async () => {
+      _enter(await _social().confirmBeninCode(codeField, id));
+    });
+  };
+
+  const idle = busyWith === null;
+  const when = (action: () => void) => (idle ? action : null);
+
+  let content: ComponentChild;
+  if (step === 'methods') {
+    content = (
+      <>
+        <HandshakeIllustration />
+        <h1 class="text-headline-large text-center">Votre application pour des offres équitables</h1>
+        <p class="text-muted text-center">Choisissez les courses qui vous conviennent</p>
+        <div class="stack onboarding-actions">
+          <_AuthButton
+            primary
+            label="Continuer avec Google"
+            icon={<_GoogleMark />}
+            busy={busyWith === 'google'}
+            action={when(_google)}
+          />
+          <_AuthButton
+            label="Continuer avec Passkey"
+            icon={<FingerprintIcon />}
+            busy={busyWith === 'passkey'}
+            action={when(_passkey)}
+          />
+          <_AuthButton
+            label="Continuer par téléphone"
+            icon={<SmartphoneIcon />}
+            busy={false}
+            action={when(() => setStep('phone'))}
+          />
+        </div>
+      </>
+    );
+  } else if (step === 'phone') {
+    content = (
+      <>
+        <IconButton class="back-row" label="Retour" onClick={when(() => setStep('methods'))}>
+          <ArrowBackIcon />
+        </IconButton>
+        <h1 class="text-headline-small">Votre numéro</h1>
+        <p class="text-muted">Nous envoyons un code par SMS aux numéros du Bénin.</p>
+        <TextField
+          label="Téléphone"
+          hint="01 97 00 00 00"
+          prefix="+229  "
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel-national"
+          filter={digitsOnly}
+          value={phoneField}
+          onInput={setPhoneField}
+        />
+        <_AuthButton primary label="Recevoir le code" busy={busyWith === 'phone'} action={when(_sendCode)} />
+      </>
+    );
+  } else {
+    content = (
+      <>
+        <IconButton class="back-row" label="Retour" onClick={when(() => setStep('phone'))}>
+          <ArrowBackIcon />
+        </IconButton>
+        <h1 class="text-headline-small" id={codeTitleId}>
+          Code reçu par SMS
+        </h1>
+        <p class="text-muted">Saisissez les 6 chiffres envoyés à votre numéro.</p>
+        <TextField
+          variant="code"
+          hint="••••••"
+          labelledBy={codeTitleId}
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          filter={digitsOnly}
+          maxLength={6}
+          value={codeField}
+          onInput={setCodeField}
+        />
+        <_AuthButton primary label="Vérifier" busy={busyWith === 'phone'} action={when(_confirmCode)} />
+      </>
+    );
+  }
+
+  return (
+    <div class="page page--plain">
+      <div class="stack onboarding">{content}</div>
+    </div>
+  );
+}

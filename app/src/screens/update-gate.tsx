@@ -1,0 +1,83 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { platform } from '../platform/registry';
+import { type AppUpdateInfo, AppUpdateService } from '../services/app-update-service';
+import { Button } from '../ui/button';
+import { SystemUpdateIcon } from '../ui/icons';
+import { useMessageBar } from '../ui/message-bar';
+import { ProgressPage } from '../ui/progress';
+import { useMounted } from '../ui/use-mounted';
+import { AuthGate } from './auth-gate';
+
+const CHECK_INTERVAL_MS = 900 * 1000;
+
+/**
+ * The first screen: the auth gate unless the backend announces a newer version. It re-checks
+ * every 15 minutes and on every return to the foreground, for the whole run.
+ */
+export function UpdateGate({ service: given }: { service?: AppUpdateService }) {
+  const [service] = useState(() => given ?? new AppUpdateService());
+  const [info, setInfo] = useState<AppUpdateInfo | null>(null);
+  const [checked, setChecked] = useState(false);
+  const dismissed = useRef(false);
+  const autoOpened = useRef(false);
+  const mounted = useMounted();
+  const messages = useMessageBar();
+
+  useEffect(() => {
+    const _check = async () => {
+      let next: AppUpdateInfo | null;
+      try {
+        next = await service.check();
+      } catch {
+        next = null;
+      }
+      if (!mounted.current) return;
+      const available = next?.updateAvailable ? next : null;
+      const mandatory = available?.force === true;
+      const show = available !== null && (mandatory || !dismissed.current);
+      setInfo(show ? available : null);
+      setChecked(true);
+      if (available && mandatory && !autoOpened.current) {
+        // Set before opening, so that two overlapping checks open it once.
+        autoOpened.current = true;
+        service.openDownload(available).catch(() => false);
+      }
+    };
+    const stopResume = platform.lifecycle.onResume(() => void _check());
+    void _check();
+    const timer = setInterval(() => void _check(), CHECK_INTERVAL_MS);
+    return () => {
+      clearInterval(timer);
+      stopResume();
+    };
+  }, [service, mounted]);
+
+  if (!checked) return <ProgressPage />;
+  if (!info) return <AuthGate />;
+
+  const _install = async () => {
+    const opened = await service.openDownload(info).catch(() => false);
+    if (!opened && mounted.current) messages.show("Impossible d'ouvrir le téléchargement.");
+  };
+  const _later = () => {
+    dismissed.current = true;
+    setInfo(null);
+  };
+
+  return (
+    <div class="page page--center">
+      <div class="stack update-page">
+        <SystemUpdateIcon class="update-icon" />
+        <h1 class="text-headline-small text-center">
+          {info.force ? 'Mise à jour obligatoire' : 'Nouvelle version disponible'}
+        </h1>
+        <p class="text-body text-center text-lines">
+          {`Votre application est en v${info.currentVersion}.\nLa version ${info.latestVersion} est en ligne.`}
+        </p>
+        {info.changelog ? <p class="text-muted text-center text-lines">{info.changelog}</p> : null}
+        <Button label="Télécharger et installer" onClick={() => void _install()} />
+        {!info.force && <Button variant="text" label="Plus tard" onClick={_later} />}
+      </div>
+    </div>
+  );
+}

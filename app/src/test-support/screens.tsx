@@ -1,0 +1,73 @@
+import { render } from '@testing-library/preact';
+import type { VNode } from 'preact';
+import { type AuthResult, UserModel } from '../models/user';
+import { FakeAppInfo } from '../platform/app-info';
+import { FakeBackButton } from '../platform/back-button';
+import { FakeLifecycle } from '../platform/lifecycle';
+import { setPlatform } from '../platform/registry';
+import { FakeSecureStore } from '../platform/secure-store';
+import { FakeUrlOpener } from '../platform/url-opener';
+import { AppState, AppStateProvider } from '../providers/app-state';
+import { AuthProvider } from '../providers/auth-provider';
+import { AuthService } from '../services/auth-service';
+import { MessageBarHost } from '../ui/message-bar';
+import { Navigator } from '../ui/navigator';
+
+export type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void };
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export function user(role: string, name = 'Awa Dossou'): UserModel {
+  return new UserModel(name, 'awa.dossou@example.com', '+22997123456', role);
+}
+
+/** Session service without a backend: the restored session and the logout are scripted. */
+export class StubAuthService extends AuthService {
+  restored: AuthResult | null = null;
+  logoutCalls = 0;
+  logoutError: Error | null = null;
+
+  override async restoreSession(): Promise<AuthResult | null> {
+    return this.restored;
+  }
+
+  override async logout(): Promise<void> {
+    this.logoutCalls++;
+    if (this.logoutError) throw this.logoutError;
+  }
+}
+
+/** Fresh platform fakes for one test. */
+export function fakePlatform() {
+  const fakes = {
+    secureStore: new FakeSecureStore(),
+    appInfo: new FakeAppInfo('1.0.0'),
+    lifecycle: new FakeLifecycle(),
+    urlOpener: new FakeUrlOpener(),
+    backButton: new FakeBackButton(),
+  };
+  setPlatform(fakes);
+  return fakes;
+}
+
+/** Renders `root` as the first screen of a stack, inside the app's providers. */
+export function renderScreen(root: VNode, opts: { auth?: AuthProvider; backButton?: FakeBackButton } = {}) {
+  const auth = opts.auth ?? new AuthProvider(new StubAuthService());
+  const state = new AppState(() => auth);
+  const view = render(
+    <AppStateProvider value={state}>
+      <MessageBarHost>
+        <Navigator root={root} backButton={opts.backButton} />
+      </MessageBarHost>
+    </AppStateProvider>,
+  );
+  return { ...view, auth, state };
+}
