@@ -19,6 +19,8 @@ export interface Platform {
 
 function realPlatform(): Platform {
   const native = isNativePlatform();
+  // Chosen on first use: the identity modules import the API client, which imports this registry.
+  let identity: IdentityPlatform | null = null;
   return {
     secureStore: native ? new NativeSecureStore() : new WebSecureStore(),
     appInfo: native ? new NativeAppInfo() : new WebAppInfo(),
@@ -26,7 +28,13 @@ function realPlatform(): Platform {
     urlOpener: native ? new NativeUrlOpener() : new WebUrlOpener(),
     // WebAuthn in the WebView too (switched on in the native project).
     passkeys: new WebPasskeys(),
-    identity: chooseIdentity(native),
+    get identity(): IdentityPlatform {
+      identity ??= chooseIdentity(native);
+      return identity;
+    },
+    set identity(value: IdentityPlatform) {
+      identity = value;
+    },
     backButton: new CapacitorBackButton(),
   };
 }

@@ -1,22 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { ApiError, apiDefaults } from './api-client';
 import { AuthService } from './auth-service';
 import { JsonTypeError } from './json';
-import { LoopbackBackend, userJson } from './testing/loopback-backend';
+import { useLoopbackBackend, userJson } from './testing/loopback-backend';
 
-const backend = new LoopbackBackend();
+const backend = useLoopbackBackend();
 let store: FakeSecureStore;
 
-beforeAll(async () => {
-  await backend.start();
-  apiDefaults.baseUrl = backend.url;
-});
-afterAll(() => backend.stop());
 beforeEach(() => {
-  backend.reset();
   store = new FakeSecureStore();
   setPlatform({ secureStore: store });
 });

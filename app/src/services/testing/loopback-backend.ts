@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { apiDefaults } from '../api-client';
 
 export interface Recorded {
   method: string;
@@ -74,3 +76,22 @@ export const userJson = {
   phone: '+22997000002',
   role: 'passenger',
 };
+
+/** One backend for the file, pointed at by apiDefaults, emptied before each test. */
+export function useLoopbackBackend(): LoopbackBackend {
+  const backend = new LoopbackBackend();
+  const savedBase = apiDefaults.baseUrl;
+  beforeAll(async () => {
+    await backend.start();
+    apiDefaults.baseUrl = backend.url;
+  });
+  afterAll(async () => {
+    apiDefaults.baseUrl = savedBase;
+    await backend.stop();
+  });
+  beforeEach(() => {
+    backend.reset();
+    apiDefaults.baseUrl = backend.url;
+  });
+  return backend;
+}
