@@ -1,4 +1,4 @@
-import { render } from '@testing-library/preact';
+import { act, render } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { type AuthResult, UserModel } from '../models/user';
 import { FakeAppInfo } from '../platform/app-info';
@@ -23,6 +23,11 @@ export function deferred<T>(): Deferred<T> {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** Lets pending promise chains and the renders they cause run. */
+export function flush(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
 export function user(role: string, name = 'Awa Dossou'): UserModel {

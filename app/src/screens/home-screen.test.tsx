@@ -1,0 +1,62 @@
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AuthProvider } from '../providers/auth-provider';
+import { fakePlatform, renderScreen, StubAuthService, user } from '../test-support/screens';
+import { AuthGate } from './auth-gate';
+
+beforeEach(() => {
+  fakePlatform();
+});
+afterEach(cleanup);
+
+const passengerLine = 'Où allez-vous ? Course tout de suite, ou trajet à l’heure prévue.';
+const driverLine = 'Espace chauffeur — courses, stats et dossier.';
+
+async function signedIn(role: string) {
+  const service = new StubAuthService();
+  service.restored = { user: user(role, 'Koffi Agossa') };
+  const auth = new AuthProvider(service);
+  renderScreen(<AuthGate />, { auth });
+  await screen.findByText('Bonjour, Koffi Agossa');
+  return { service, auth };
+}
+
+describe('HomeScreen', () => {
+  it.each([
+    ['passenger', passengerLine, false],
+    ['driver', driverLine, true],
+    ['admin', passengerLine, false],
+  ])('greets a %s with the role sentence', async (role, line, tiles) => {
+    await signedIn(role);
+    expect(screen.getByRole('heading', { name: 'Pelora Africa' })).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText('Email') !== null).toBe(tiles);
+    if (tiles) {
+      expect(screen.getByText('awa.dossou@example.com')).toBeTruthy();
+      expect(screen.getByText('Téléphone')).toBeTruthy();
+      expect(screen.getByText('+22997123456')).toBeTruthy();
+    }
+    // The hub of the first screen has nothing to go back to.
+    expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull();
+  });
+
+  it('signs out at once with "Déconnexion" and the gate shows the onboarding in place', async () => {
+    const { service, auth } = await signedIn('driver');
+    const logout = screen.getByRole('button', { name: 'Déconnexion' });
+    expect(logout.getAttribute('title')).toBe('Déconnexion');
+    fireEvent.click(logout);
+    expect(await screen.findByText('Votre application pour des offres équitables')).toBeTruthy();
+    expect(service.logoutCalls).toBe(1);
+    expect(auth.user).toBeNull();
+  });
+
+  it('stays signed in and says so when the token store fails on sign-out', async () => {
+    const { service } = await signedIn('passenger');
+    service.logoutError = new Error('keystore locked');
+    fireEvent.click(screen.getByRole('button', { name: 'Déconnexion' }));
+    await waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe('Une erreur est survenue. Réessayez.'),
+    );
+    expect(screen.getByText('Bonjour, Koffi Agossa')).toBeTruthy();
+  });
+});

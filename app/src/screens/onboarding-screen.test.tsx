@@ -1,0 +1,206 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AuthResult } from '../models/user';
+import type { FakeBackButton } from '../platform/back-button';
+import { NoIdentity } from '../platform/identity-none';
+import { AuthProvider } from '../providers/auth-provider';
+import {
+  AuthFlowException,
+  type PhoneCodeDispatch,
+  SocialAuthService,
+} from '../services/social-auth-service';
+import {
+  type Deferred,
+  deferred,
+  fakePlatform,
+  flush,
+  renderScreen,
+  StubAuthService,
+  user,
+} from '../test-support/screens';
+import { OnboardingScreen } from './onboarding-screen';
+
+/** Each sign-in waits on a deferred the test settles. */
+class ScriptedSocial extends SocialAuthService {
+  google: Deferred<AuthResult | null> = deferred();
+  passkey: Deferred<AuthResult | null> = deferred();
+  send: Deferred<PhoneCodeDispatch> = deferred();
+  confirm: Deferred<AuthResult> = deferred();
+  sent: string[] = [];
+  confirmed: [string, string][] = [];
+
+  override signInWithGoogle() {
+    return this.google.promise;
+  }
+  override continueWithPasskey() {
+    return this.passkey.promise;
+  }
+  override sendBeninCode(text: string) {
+    this.sent.push(text);
+    return this.send.promise;
+  }
+  override confirmBeninCode(code: string, verificationId: string) {
+    this.confirmed.push([code, verificationId]);
+    return this.confirm.promise;
+  }
+}
+
+let back: FakeBackButton;
+beforeEach(() => {
+  back = fakePlatform().backButton;
+});
+afterEach(cleanup);
+
+async function setup(social: SocialAuthService = new ScriptedSocial()) {
+  const auth = new AuthProvider(new StubAuthService());
+  const { state } = renderScreen(<OnboardingScreen createSocial={() => social} />, {
+    auth,
+    backButton: back,
+  });
+  // As under the auth gate: the session has been read, and found signed out, before this screen shows.
+  void state.auth;
+  await flush();
+  return { auth, social };
+}
+
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const phoneInput = () => screen.getByLabelText('Téléphone') as HTMLInputElement;
+const codeInput = () => screen.getByLabelText('Code reçu par SMS') as HTMLInputElement;
+const methodsTitle = 'Votre application pour des offres équitables';
+
+async function toCodeStep(social: ScriptedSocial, phone = '0197000000') {
+  fireEvent.click(button('Continuer par téléphone'));
+  fireEvent.input(phoneInput(), { target: { value: phone } });
+  fireEvent.click(button('Recevoir le code'));
+  await act(async () => social.send.resolve({ verificationId: 'v-1' }));
+  await flush();
+  await screen.findByText('Code reçu par SMS');
+}
+
+describe('OnboardingScreen', () => {
+  it('walks methods → phone → code and back with the arrows, keeping what was typed', async () => {
+    const { social } = await setup();
+    const scripted = social as ScriptedSocial;
+    expect(screen.getByText(methodsTitle)).toBeTruthy();
+    fireEvent.click(button('Continuer par téléphone'));
+    expect(screen.getByText('Nous envoyons un code par SMS aux numéros du Bénin.')).toBeTruthy();
+    expect(screen.getByText('+229')).toBeTruthy();
+    fireEvent.click(button('Retour'));
+    expect(screen.getByText(methodsTitle)).toBeTruthy();
+
+    await toCodeStep(scripted, '01 97-00.00 00');
+    expect(scripted.sent).toEqual(['0197000000']);
+    fireEvent.input(codeInput(), { target: { value: '123456' } });
+    fireEvent.click(button('Retour'));
+    expect(phoneInput().value).toBe('0197000000');
+  });
+
+  it('lets only digits into the fields, and at most 6 into the code', async () => {
+    const { social } = await setup();
+    fireEvent.click(button('Continuer par téléphone'));
+    fireEvent.input(phoneInput(), { target: { value: '+229 97a00b' } });
+    expect(phoneInput().value).toBe('2299700');
+    fireEvent.click(button('Retour'));
+    await toCodeStep(social as ScriptedSocial, '97000001');
+    fireEvent.input(codeInput(), { target: { value: '12a34' } });
+    expect(codeInput().value).toBe('1234');
+    fireEvent.input(codeInput(), { target: { value: '1234567' } });
+    expect(codeInput().value).toBe('123456');
+    fireEvent.click(button('Vérifier'));
+    expect((social as ScriptedSocial).confirmed).toEqual([['123456', 'v-1']]);
+  });
+
+  it('disables every control while an attempt runs; only the running button shows progress', async () => {
+    const { social, auth } = await setup();
+    const scripted = social as ScriptedSocial;
+    fireEvent.click(button('Continuer avec Passkey'));
+    for (const name of ['Continuer avec Google', 'Continuer avec Passkey', 'Continuer par téléphone']) {
+      expect(button(name).disabled).toBe(true);
+    }
+    expect(button('Continuer avec Passkey').getAttribute('aria-busy')).toBe('true');
+    expect(button('Continuer avec Google').getAttribute('aria-busy')).toBeNull();
+    expect(screen.getAllByRole('progressbar')).toHaveLength(1);
+
+    // Dismissing the prompt: no result, no message, controls back.
+    await act(async () => scripted.passkey.resolve(null));
+    await flush();
+    expect(button('Continuer avec Google').disabled).toBe(false);
+    expect(screen.getByRole('status').textContent).toBe('');
+    expect(auth.status).toBe('unauthenticated');
+
+    fireEvent.click(button('Continuer avec Google'));
+    await act(async () => scripted.google.resolve({ user: user('passenger') }));
+    await flush();
+    expect(auth.status).toBe('authenticated');
+    expect(auth.user?.name).toBe('Awa Dossou');
+  });
+
+  it('disables the arrow during "Recevoir le code"; back still returns to methods and the code step follows', async () => {
+    const { social } = await setup();
+    const scripted = social as ScriptedSocial;
+    fireEvent.click(button('Continuer par téléphone'));
+    fireEvent.input(phoneInput(), { target: { value: '97000001' } });
+    fireEvent.click(button('Recevoir le code'));
+    expect(button('Retour').disabled).toBe(true);
+
+    await act(async () => window.history.back());
+    expect(screen.getByText(methodsTitle)).toBeTruthy();
+    await act(async () => scripted.send.resolve({ verificationId: 'v-9' }));
+    await flush();
+    expect(await screen.findByText('Code reçu par SMS')).toBeTruthy();
+  });
+
+  it('takes the browser and Android back gestures from the code step to methods', async () => {
+    const { social } = await setup();
+    await toCodeStep(social as ScriptedSocial);
+    await act(async () => window.history.back());
+    expect(screen.getByText(methodsTitle)).toBeTruthy();
+
+    fireEvent.click(button('Continuer par téléphone'));
+    await act(async () => back.press());
+    expect(screen.getByText(methodsTitle)).toBeTruthy();
+    // On the first step the gesture is not claimed: nothing happens on the web.
+    await act(async () => back.press());
+    expect(screen.getByText(methodsTitle)).toBeTruthy();
+  });
+
+  it('shows the failure and stays on the step with what was typed', async () => {
+    const { social } = await setup();
+    const scripted = social as ScriptedSocial;
+    await toCodeStep(scripted);
+    fireEvent.input(codeInput(), { target: { value: '000000' } });
+    fireEvent.click(button('Vérifier'));
+    await act(async () => scripted.confirm.reject(new AuthFlowException('Code incorrect.')));
+    await flush();
+    expect(screen.getByRole('status').textContent).toBe('Code incorrect.');
+    expect(codeInput().value).toBe('000000');
+
+    scripted.confirm = deferred();
+    fireEvent.click(button('Vérifier'));
+    await act(async () => scripted.confirm.reject(new TypeError('boom')));
+    await flush();
+    expect(screen.getByRole('status').textContent).toBe('Une erreur est survenue. Réessayez.');
+    expect(button('Vérifier').disabled).toBe(false);
+  });
+
+  it('signs in at once when the platform verified the phone by itself', async () => {
+    const { social, auth } = await setup();
+    fireEvent.click(button('Continuer par téléphone'));
+    fireEvent.input(phoneInput(), { target: { value: '97000001' } });
+    fireEvent.click(button('Recevoir le code'));
+    await act(async () => (social as ScriptedSocial).send.resolve({ session: { user: user('driver') } }));
+    await flush();
+    expect(auth.status).toBe('authenticated');
+  });
+
+  it('tells a build without Firebase for Google and for "Recevoir le code"', async () => {
+    await setup(new SocialAuthService({ identity: new NoIdentity() }));
+    const sentence = 'Firebase n’est pas configuré. Ajoutez les clés FIREBASE_* au build de l’application.';
+    fireEvent.click(button('Continuer avec Google'));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe(sentence));
+    fireEvent.click(button('Continuer par téléphone'));
+    fireEvent.click(button('Recevoir le code'));
+    await waitFor(() => expect(button('Recevoir le code').disabled).toBe(false));
+    expect(screen.getByRole('status').textContent).toBe(sentence);
+  });
+});
