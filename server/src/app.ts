@@ -32,7 +32,7 @@ function messageFor(error: FastifyError, status: number): string {
 
 /** The whole backend, ready for `listen` or `inject`; the database closes with the server. */
 export function buildServer(config: Config): FastifyInstance {
-  const app = Fastify({ logger: { level: 'warn' }, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => {
     db.close();
@@ -69,7 +69,7 @@ export function buildServer(config: Config): FastifyInstance {
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: messageFor(error, status) });
     }
-    request.log.error({ err: error }, 'request failed');
+    console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error);
     return reply.code(500).send({ message: 'Erreur interne du serveur.' });
   });
 

@@ -61,6 +61,9 @@ export function registerWeb(app: FastifyInstance, config: Config): void {
     crossOriginOpenerPolicy: {
       policy: config.firebaseProjectId ? 'same-origin-allow-popups' : 'same-origin',
     },
+    // The tile server's usage policy asks for a Referer; the origin is enough.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    xFrameOptions: { action: 'deny' },
   });
 
   const hasApp = existsSync(join(config.staticDir, 'index.html'));

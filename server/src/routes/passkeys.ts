@@ -74,6 +74,35 @@ function transportsOf(value: unknown): AuthenticatorTransportFuture[] {
     : [];
 }
 
+/** The library's JSON shape of a credential, rebuilt from the flat fields the app sends. */
+function credentialJson<R>(fields: { id: string; rawId: string }, response: R) {
+  return {
+    id: fields.id,
+    rawId: fields.rawId,
+    type: 'public-key' as const,
+    response,
+    clientExtensionResults: {},
+  };
+}
+
+/** Runs a verification; any failure of it is the caller's, answered with one sentence and no details. */
+async function checked<T extends { verified: boolean }>(
+  status: number,
+  what: string,
+  verify: () => Promise<T>,
+): Promise<T & { verified: true }> {
+  let result: T;
+  try {
+    result = await verify();
+  } catch (err) {
+    // The reason stays on the console: the caller only learns that the passkey was refused.
+    console.warn(`${what}: ${err instanceof Error ? err.message : String(err)}`);
+    throw new HttpError(status, REFUSED);
+  }
+  if (!result.verified) throw new HttpError(status, REFUSED);
+  return result as T & { verified: true };
+}
+
 export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
   const { db, users, sessions, config } = ctx;
 
@@ -169,31 +198,20 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
     if (challenge.user_id !== null && signedInUser(request)?.id !== challenge.user_id) {
       throw new HttpError(401, UNAUTHENTICATED);
     }
-    let verification: Awaited<ReturnType<typeof verifyRegistrationResponse>>;
-    try {
-      verification = await verifyRegistrationResponse({
-        response: {
-          id: fields.id,
-          rawId: fields.rawId,
-          type: 'public-key',
-          response: {
-            clientDataJSON: fields.clientDataJSON,
-            attestationObject: fields.attestationObject,
-            transports,
-          },
-          clientExtensionResults: {},
-        },
+    const verification = await checked(400, 'passkey registration refused', () =>
+      verifyRegistrationResponse({
+        response: credentialJson(fields, {
+          clientDataJSON: fields.clientDataJSON,
+          attestationObject: fields.attestationObject,
+          transports,
+        }),
         expectedChallenge: challenge.challenge,
         expectedOrigin: ctx.expectedOrigins(),
         expectedRPID: config.rpId,
         requireUserVerification: true,
         supportedAlgorithmIDs: ALGORITHMS,
-      });
-    } catch (err) {
-      request.log.warn({ err }, 'passkey registration refused');
-      throw new HttpError(400, REFUSED);
-    }
-    if (!verification.verified) throw new HttpError(400, REFUSED);
+      }),
+    );
     const { credential } = verification.registrationInfo;
     return db.transaction(() => {
       if (db.prepare('SELECT 1 FROM passkey_credentials WHERE id = ?').get(credential.id)) {
@@ -255,21 +273,14 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
     if (userHandle && user.webauthn_user_id && userHandle !== user.webauthn_user_id) {
       throw new HttpError(401, REFUSED);
     }
-    let verification: Awaited<ReturnType<typeof verifyAuthenticationResponse>>;
-    try {
-      verification = await verifyAuthenticationResponse({
-        response: {
-          id: fields.id,
-          rawId: fields.rawId,
-          type: 'public-key',
-          response: {
-            clientDataJSON: fields.clientDataJSON,
-            authenticatorData: fields.authenticatorData,
-            signature: fields.signature,
-            userHandle: userHandle || undefined,
-          },
-          clientExtensionResults: {},
-        },
+    const verification = await checked(401, 'passkey sign-in refused', () =>
+      verifyAuthenticationResponse({
+        response: credentialJson(fields, {
+          clientDataJSON: fields.clientDataJSON,
+          authenticatorData: fields.authenticatorData,
+          signature: fields.signature,
+          userHandle: userHandle || undefined,
+        }),
         expectedChallenge: challenge.challenge,
         expectedOrigin: ctx.expectedOrigins(),
         expectedRPID: config.rpId,
@@ -280,12 +291,8 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
           transports: transportsOf(JSON.parse(stored.transports)),
         },
         requireUserVerification: true,
-      });
-    } catch (err) {
-      request.log.warn({ err }, 'passkey sign-in refused');
-      throw new HttpError(401, REFUSED);
-    }
-    if (!verification.verified) throw new HttpError(401, REFUSED);
+      }),
+    );
     db.prepare('UPDATE passkey_credentials SET counter = ?, last_used_at = ? WHERE id = ?').run(
       verification.authenticationInfo.newCounter,
       Date.now(),

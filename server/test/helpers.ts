@@ -1,0 +1,202 @@
+import { createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
+import { buildServer, loadConfig } from '../src/app.js';
+
+export const ORIGIN = 'http://localhost:5173';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  /** Builds a second server on the same data directory (the first must be closed). */
+  restart(env?: Record<string, string>): Promise<TestServer>;
+  close(): Promise<void>;
+}
+
+/** A server on a fresh data directory, with a tiny built app to serve. */
+export async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<TestServer> {
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'pelora-server-'));
+  const staticDir = join(dir, 'static');
+  mkdirSync(join(staticDir, 'assets'), { recursive: true });
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Pelora</title>');
+  writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  const config = loadConfig({
+    RP_ORIGIN: ORIGIN,
+    ...env,
+    DATA_DIR: join(dir, 'data'),
+    STATIC_DIR: staticDir,
+  });
+  const app = buildServer(config);
+  await app.ready();
+  return {
+    app,
+    dataDir: dir,
+    restart: (next = env) => startServer(next, dir),
+    close: async () => {
+      await app.close();
+    },
+  };
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** One server for the whole test file; `live.server` may be replaced by a restart. */
+export function useServer(env: Record<string, string> = {}): { server: TestServer } {
+  const live = {} as { server: TestServer };
+  beforeAll(async () => {
+    live.server = await startServer(env);
+  });
+  afterAll(async () => {
+    await live.server.close();
+    removeDir(live.server.dataDir);
+  });
+  return live;
+}
+
+/** Runs one check against a server of its own, removed afterwards. */
+export async function withServer<T>(
+  env: Record<string, string>,
+  check: (app: FastifyInstance) => Promise<T>,
+) {
+  const server = await startServer(env);
+  try {
+    return await check(server.app);
+  } finally {
+    await server.close();
+    removeDir(server.dataDir);
+  }
+}
+
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  body?: object,
+  token?: string,
+) {
+  const res = await app.inject({
+    method,
+    url,
+    payload: body,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return {
+    status: res.statusCode,
+    // biome-ignore lint/suspicious/noExplicitAny: the tests read answers loosely, by key.
+    body: res.body ? (JSON.parse(res.body) as Record<string, any>) : null,
+    res,
+  };
+}
+
+/** Asks the development identity for a code, and reads it back as the browser tests do. */
+export async function requestCode(app: FastifyInstance, phone: string) {
+  const start = await call(app, 'POST', '/api/dev-identity/phone/start', { phone_number: phone });
+  if (start.status !== 200) throw new Error(`start failed: ${start.res.body}`);
+  const query = `phone_number=${encodeURIComponent(phone)}`;
+  const last = await call(app, 'GET', `/api/dev-identity/phone/last-code?${query}`);
+  if (last.body!.verification_id !== start.body!.verification_id)
+    throw new Error('last-code gave another id');
+  return { verification_id: start.body!.verification_id as string, code: last.body!.code as string };
+}
+
+/** Signs in by SMS through the development identity; answers /auth/firebase's reply. */
+export async function phoneSignIn(app: FastifyInstance, phone: string) {
+  const confirm = await call(app, 'POST', '/api/dev-identity/phone/confirm', await requestCode(app, phone));
+  return call(app, 'POST', '/api/auth/firebase', { id_token: confirm.body!.id_token });
+}
+
+// Minimal CBOR encoder: enough for an attestation object and a COSE key.
+type Cbor = number | string | Uint8Array | Cbor[] | Map<number | string, Cbor> | { [key: string]: Cbor };
+
+function head(major: number, n: number): Buffer {
+  if (n < 24) return Buffer.from([(major << 5) | n]);
+  if (n < 0x100) return Buffer.from([(major << 5) | 24, n]);
+  if (n < 0x10000) return Buffer.from([(major << 5) | 25, n >> 8, n & 0xff]);
+  const b = Buffer.alloc(5);
+  b[0] = (major << 5) | 26;
+  b.writeUInt32BE(n, 1);
+  return b;
+}
+
+export function cbor(value: Cbor): Buffer {
+  if (typeof value === 'number') return value >= 0 ? head(0, value) : head(1, -1 - value);
+  if (typeof value === 'string') {
+    const bytes = Buffer.from(value, 'utf8');
+    return Buffer.concat([head(3, bytes.length), bytes]);
+  }
+  if (value instanceof Uint8Array) return Buffer.concat([head(2, value.length), value]);
+  if (Array.isArray(value)) return Buffer.concat([head(4, value.length), ...value.map(cbor)]);
+  const entries = value instanceof Map ? [...value.entries()] : Object.entries(value);
+  return Buffer.concat([head(5, entries.length), ...entries.flatMap(([k, v]) => [cbor(k), cbor(v)])]);
+}
+
+const sha256 = (data: Buffer | string) => createHash('sha256').update(data).digest();
+const b64u = (data: Buffer) => data.toString('base64url');
+
+/** A platform authenticator in software: one ES256 passkey, "none" attestation, user verified. */
+export class SoftAuthenticator {
+  readonly credentialId = randomBytes(16);
+  private readonly keys = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  private counter = 0;
+  userHandle = '';
+
+  constructor(
+    private readonly rpId = 'localhost',
+    private readonly origin = ORIGIN,
+  ) {}
+
+  private clientData(type: string, challenge: string, origin: string): Buffer {
+    return Buffer.from(JSON.stringify({ type, challenge, origin, crossOrigin: false }));
+  }
+
+  private authData(flags: number, attested?: Buffer): Buffer {
+    const count = Buffer.alloc(4);
+    count.writeUInt32BE(this.counter);
+    return Buffer.concat([sha256(this.rpId), Buffer.from([flags]), count, ...(attested ? [attested] : [])]);
+  }
+
+  create(options: { challenge: string; userId: string }, origin = this.origin) {
+    this.userHandle = options.userId;
+    const jwk = this.keys.publicKey.export({ format: 'jwk' });
+    const coseKey = cbor(
+      new Map<number, Cbor>([
+        [1, 2],
+        [3, -7],
+        [-1, 1],
+        [-2, Buffer.from(jwk.x!, 'base64url')],
+        [-3, Buffer.from(jwk.y!, 'base64url')],
+      ]),
+    );
+    const idLength = Buffer.from([0, this.credentialId.length]);
+    const attested = Buffer.concat([Buffer.alloc(16), idLength, this.credentialId, coseKey]);
+    // Flags: user present, user verified, attested credential data.
+    const authData = this.authData(0x45, attested);
+    return {
+      id: b64u(this.credentialId),
+      rawId: b64u(this.credentialId),
+      clientDataJSON: b64u(this.clientData('webauthn.create', options.challenge, origin)),
+      attestationObject: b64u(cbor({ fmt: 'none', attStmt: {}, authData })),
+      transports: ['internal', 'hybrid'],
+    };
+  }
+
+  get(options: { challenge: string }, opts: { origin?: string; counter?: number } = {}) {
+    this.counter = opts.counter ?? this.counter + 1;
+    const authData = this.authData(0x05);
+    const clientData = this.clientData('webauthn.get', options.challenge, opts.origin ?? this.origin);
+    const signature = sign('sha256', Buffer.concat([authData, sha256(clientData)]), this.keys.privateKey);
+    return {
+      id: b64u(this.credentialId),
+      rawId: b64u(this.credentialId),
+      clientDataJSON: b64u(clientData),
+      authenticatorData: b64u(authData),
+      signature: b64u(signature),
+      userHandle: this.userHandle,
+    };
+  }
+}

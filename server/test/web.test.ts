@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { call, useServer, withServer } from './helpers.js';
+
+const live = useServer();
+
+describe('/config/app', () => {
+  it('says "no update" by default: latest and minimum are the app’s version', async () => {
+    const res = await call(live.server.app, 'GET', '/api/config/app');
+    expect(res.body).toEqual({ android: { latest_version: '1.0.0', min_version: '1.0.0' } });
+  });
+
+  it('sends the values of the environment as given', async () => {
+    const res = await withServer(
+      {
+        APP_LATEST_VERSION: '1.2.0',
+        APP_MIN_VERSION: '1.1.0',
+        APP_FORCE_UPDATE: 'true',
+        APP_DOWNLOAD_URL: 'https://pelora.africa/app.apk',
+        APP_DIRECT_URL: 'https://cdn.pelora.africa/app.apk',
+        APP_PAGE_URL: 'https://pelora.africa/app',
+        APP_CHANGELOG: 'Corrections.',
+      },
+      (app) => call(app, 'GET', '/api/config/app'),
+    );
+    expect(res.body).toEqual({
+      android: {
+        latest_version: '1.2.0',
+        min_version: '1.1.0',
+        force_update: 'true',
+        download_url: 'https://pelora.africa/app.apk',
+        direct_url: 'https://cdn.pelora.africa/app.apk',
+        page_url: 'https://pelora.africa/app',
+        changelog: 'Corrections.',
+      },
+    });
+  });
+});
+
+describe('configuration', () => {
+  it('refuses the development identity in production', () => {
+    expect(() => loadConfig({ DEV_IDENTITY: '1', NODE_ENV: 'production' })).toThrow(/DEV_IDENTITY/);
+    expect(loadConfig({ NODE_ENV: 'production' }).devIdentity).toBe(false);
+  });
+
+  it('reads the settings, with their defaults', () => {
+    const defaults = loadConfig({});
+    expect(defaults).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      rpId: 'localhost',
+      rpName: 'Pelora Africa',
+    });
+    expect(defaults.dataDir).toMatch(/[\\/]\.data$/);
+    expect(defaults.staticDir).toMatch(/[\\/]app[\\/]dist$/);
+    expect(defaults.firebaseJwksUrl).toBe(
+      'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
+    );
+    expect(loadConfig({ RP_ORIGIN: 'https://a.example/, https://b.example', PORT: '0' })).toMatchObject({
+      port: 0,
+      rpOrigins: ['https://a.example', 'https://b.example'],
+    });
+    expect(() => loadConfig({ PORT: 'huit' })).toThrow(/PORT/);
+  });
+});
+
+describe('serving the app', () => {
+  it('sends security headers and a Content-Security-Policy with the app', async () => {
+    const res = await live.server.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<title>Pelora</title>');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const csp = String(res.headers['content-security-policy']);
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: https://tile.openstreetmap.org",
+      "connect-src 'self'",
+      "frame-ancestors 'none'",
+      "object-src 'none'",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).not.toContain('google');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('allows Firebase’s hosts and another tile server only when they are configured', async () => {
+    const env = { FIREBASE_PROJECT_ID: 'pelora-prod', TILE_SERVER_URL: 'https://tiles.example/{z}' };
+    const res = await withServer(env, (app) => app.inject({ method: 'GET', url: '/' }));
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain('https://tiles.example');
+    expect(csp).toContain('https://identitytoolkit.googleapis.com');
+    expect(csp).toContain('https://pelora-prod.firebaseapp.com');
+  });
+
+  it('answers the app’s own paths with index.html and caches hashed assets for long', async () => {
+    const page = await live.server.app.inject({ method: 'GET', url: '/some/screen?x=1' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>Pelora</title>');
+    const asset = await live.server.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const missing = await live.server.app.inject({ method: 'GET', url: '/assets/missing.js' });
+    expect(missing.statusCode).toBe(404);
+  });
+});
+
+describe('API errors', () => {
+  it.each([
+    ['GET', '/api/nothing-here'],
+    ['POST', '/api/auth/nothing'],
+    ['GET', '/api'],
+  ] as const)('answers %s %s with a JSON 404', async (method, url) => {
+    const res = await call(live.server.app, method, url);
+    expect(res.status).toBe(404);
+    expect(res.res.headers['content-type']).toMatch(/application\/json/);
+    expect(res.body).toEqual({ message: 'Ressource introuvable.' });
+  });
+
+  const postJson = (url: string, payload: string) =>
+    live.server.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload });
+
+  it.each([
+    ['malformed JSON', '{"name":', 400],
+    ['a body over 1 MiB', JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) }), 413],
+    ['a JSON array', '[]', 422],
+  ])('answers %s with a JSON message', async (_label, payload, status) => {
+    const res = await postJson('/api/auth/register', payload);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ message: expect.any(String) });
+    expect(res.body).not.toMatch(/at .*\.(ts|js)/);
+  });
+
+  it('takes an empty body with a JSON content type as no body', async () => {
+    expect((await postJson('/api/auth/passkey/login/options', '')).statusCode).toBe(200);
+  });
+});
+
+describe('data', () => {
+  it('keeps accounts across restarts and seeds the driver only once', async () => {
+    const reg = await call(live.server.app, 'POST', '/api/auth/register', {
+      name: 'Persistant',
+      email: 'persistant@example.com',
+      phone: '+22967000000',
+      password: 'motdepasse',
+      password_confirmation: 'motdepasse',
+      role: 'driver',
+    });
+    await live.server.close();
+    live.server = await live.server.restart();
+    const me = await call(live.server.app, 'GET', '/api/auth/me', undefined, reg.body!.token);
+    expect(me.body!.user).toEqual(reg.body!.user);
+    const { default: Database } = await import('better-sqlite3');
+    const db = new Database(`${live.server.dataDir}/data/pelora.db`, { readonly: true });
+    const drivers = db
+      .prepare("SELECT COUNT(*) FROM users WHERE email = 'chauffeur@pelora.africa'")
+      .pluck()
+      .get();
+    const profile = db
+      .prepare(
+        "SELECT status FROM driver_profiles JOIN users ON users.id = user_id WHERE phone = '+22997000001'",
+      )
+      .pluck()
+      .get();
+    db.close();
+    expect(drivers).toBe(1);
+    expect(profile).toBe('approved');
+  });
+});
