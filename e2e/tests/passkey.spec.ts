@@ -1,0 +1,41 @@
+import type { Page } from '@playwright/test';
+import { addVirtualAuthenticator, expect, test } from '../support/fixtures';
+import { greeting, logoutButton, onboarding, PASSENGER_SENTENCE } from '../support/onboarding';
+import { useServer } from '../support/server';
+
+const server = useServer();
+
+/** Taps "Continuer avec Passkey" and returns the session answer that signed the user in. */
+async function continueWithPasskey(page: Page) {
+  const session = page.waitForResponse(
+    (r) => /\/api\/auth\/passkey\/(register|login)$/.test(new URL(r.url()).pathname) && r.ok(),
+  );
+  await onboarding(page).passkey.click();
+  const response = await session;
+  const body = (await response.json()) as { user: { id: number; role: string } };
+  await expect(greeting(page)).toBeVisible();
+  return { path: new URL(response.url()).pathname, user: body.user };
+}
+
+test('the first passkey creates a passenger account, the same passkey signs in to it again', async ({
+  page,
+}) => {
+  const authenticator = await addVirtualAuthenticator(page);
+  await page.goto(server.url);
+
+  const created = await continueWithPasskey(page);
+  expect(created.path).toBe('/api/auth/passkey/register');
+  expect(created.user.role).toBe('passenger');
+  await expect(page.getByText(PASSENGER_SENTENCE)).toBeVisible();
+  const name = await greeting(page).textContent();
+  expect(await authenticator.credentialCount()).toBe(1);
+
+  await logoutButton(page).click();
+  await expect(onboarding(page).passkey).toBeEnabled();
+
+  const again = await continueWithPasskey(page);
+  expect(again.path).toBe('/api/auth/passkey/login');
+  expect(again.user.id).toBe(created.user.id);
+  await expect(greeting(page)).toHaveText(name!);
+  expect(await authenticator.credentialCount()).toBe(1);
+});

@@ -1,0 +1,102 @@
+import { expect, lastSmsCode, test } from '../support/fixtures';
+import {
+  DRIVER_SENTENCE,
+  greeting,
+  logoutButton,
+  onboarding,
+  PASSENGER_SENTENCE,
+  requestCode,
+  SEEDED_DRIVER,
+  signInByPhone,
+} from '../support/onboarding';
+import { useServer } from '../support/server';
+
+const server = useServer();
+
+test('a new number signs in to the passenger hub', async ({ page }) => {
+  await page.goto(server.url);
+  await signInByPhone(page, server.url, '97123401', '+22997123401');
+  await expect(page.getByText(PASSENGER_SENTENCE)).toBeVisible();
+  await expect(page.getByText(DRIVER_SENTENCE)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Espace chauffeur' })).toHaveCount(0);
+});
+
+test('the seeded driver number signs in to the driver hub', async ({ page }) => {
+  await page.goto(server.url);
+  // Typed as a Beninese user would: country code and spaces.
+  await signInByPhone(page, server.url, `229 ${SEEDED_DRIVER.digits}`, SEEDED_DRIVER.e164);
+  await expect(page.getByText(`Bonjour, ${SEEDED_DRIVER.name}`)).toBeVisible();
+  await expect(page.getByText(DRIVER_SENTENCE)).toBeVisible();
+  await expect(page.getByText(PASSENGER_SENTENCE)).toHaveCount(0);
+  await expect(page.getByText('chauffeur@pelora.africa')).toBeVisible();
+});
+
+test('a wrong code is refused and the typed digits stay', async ({ page }) => {
+  await page.goto(server.url);
+  await requestCode(page, '97123402');
+  const code = await lastSmsCode(server.url, '+22997123402');
+  const wrong = code === '000000' ? '111111' : '000000';
+  const o = onboarding(page);
+  await o.codeField.fill(wrong);
+  await o.verify.click();
+  await expect(page.getByText('Code incorrect.')).toBeVisible();
+  await expect(o.codeField).toHaveValue(wrong);
+  await expect(greeting(page)).toHaveCount(0);
+
+  // The right code still works afterwards.
+  await o.codeField.fill(code);
+  await o.verify.click();
+  await expect(greeting(page)).toBeVisible();
+});
+
+test('an invalid number is refused before any code is sent', async ({ page }) => {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/dev-identity/phone/start')) sent.push(request.url());
+  });
+  await page.goto(server.url);
+  const o = onboarding(page);
+  await o.phoneMethod.click();
+  await o.phoneField.fill('1234');
+  await o.sendCode.click();
+  await expect(page.getByText('Saisissez un numéro du Bénin valide.')).toBeVisible();
+  await expect(o.phoneField).toBeVisible();
+  await expect(o.codeField).toHaveCount(0);
+  expect(sent).toEqual([]);
+});
+
+test('a reload restores the session without showing the onboarding screen', async ({ page }) => {
+  await page.goto(server.url);
+  await signInByPhone(page, server.url, '97123403', '+22997123403');
+  const name = await greeting(page).textContent();
+
+  // From the very start of the reloaded document, watch for the onboarding text.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __sawOnboarding: boolean };
+    w.__sawOnboarding = false;
+    const look = () => {
+      if (document.documentElement.textContent?.includes('Continuer par téléphone')) w.__sawOnboarding = true;
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await page.reload();
+  await expect(greeting(page)).toHaveText(name!);
+  await expect(page.getByText(PASSENGER_SENTENCE)).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __sawOnboarding: boolean }).__sawOnboarding)).toBe(
+    false,
+  );
+});
+
+test('"Déconnexion" returns to the onboarding screen and ends the session', async ({ page }) => {
+  await page.goto(server.url);
+  await signInByPhone(page, server.url, '97123404', '+22997123404');
+  const logout = page.waitForResponse((r) => r.url().endsWith('/api/auth/logout'));
+  await logoutButton(page).click();
+  expect((await logout).status()).toBe(200);
+  await expect(onboarding(page).phoneMethod).toBeEnabled();
+  await expect(greeting(page)).toHaveCount(0);
+
+  // Nothing of the session is left: a reload stays signed out.
+  await page.reload();
+  await expect(onboarding(page).phoneMethod).toBeEnabled();
+});
