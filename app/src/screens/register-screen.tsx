@@ -24,8 +24,8 @@ function validate(f: Fields): Errors {
   return errors;
 }
 
-/** Creates a driver account and signs it in; the form is checked only on submit. */
-export function RegisterScreen(_props: { role: 'driver' }) {
+/** Creates a driver account and signs it in; the form is checked only on submit. The only role the app registers is "driver". */
+export function RegisterScreen(_props: { accountRole: 'driver' }) {
   const auth = useWatch(useAuthProvider());
   const nav = useNavigator();
   const messages = useMessageBar();
