@@ -4,7 +4,7 @@ import { PasskeyError, type PasskeyPlatform } from '../platform/passkeys';
 import { platform } from '../platform/registry';
 import { ApiError } from './api-client';
 import { AuthService } from './auth-service';
-import { errorText, isObject, type JsonObject, readString } from './json';
+import { errorText, isObject, type JsonObject, JsonTypeError, readString } from './json';
 
 /** A sign-in failure carrying the French sentence shown to the user unchanged. */
 export class AuthFlowException extends Error {
@@ -45,7 +45,7 @@ function timeoutOf(options: JsonObject): number {
   const value = options.timeout;
   if (value === undefined || value === null) return 60000;
   if (typeof value !== 'number' || !Number.isFinite(value))
-    throw new TypeError('"timeout": expected a number');
+    throw new JsonTypeError('"timeout": expected a number');
   return Math.trunc(value);
 }
 
