@@ -6,7 +6,7 @@ export class HttpError extends Error {
   constructor(statusCode: number, message: string, extra: Record<string, unknown> = {}) {
     super(message);
     this.statusCode = statusCode;
-    this.body = { ...extra, message };
+    this.body = { message, ...extra };
   }
 }
 

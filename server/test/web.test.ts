@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { call, useServer, withServer } from './helpers.js';
+import { call, removeDir, useServer, withServer } from './helpers.js';
 
 const live = useServer();
 
@@ -131,6 +135,37 @@ describe('API errors', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ message: expect.any(String) });
     expect(res.body).not.toMatch(/at .*\.(ts|js)/);
+  });
+
+  it('answers an unexpected failure with a JSON 500 and no details', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelora-500-'));
+    const app = buildServer(loadConfig({ DATA_DIR: dir, STATIC_DIR: dir }));
+    app.get('/api/boom', async () => {
+      throw new Error('secret detail');
+    });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const res = await app.inject({ method: 'GET', url: '/api/boom' });
+    quiet.mockRestore();
+    await app.close();
+    removeDir(dir);
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ message: 'Erreur interne du serveur.' });
+  });
+
+  it('limits sign-in attempts per address to 20 a minute', async () => {
+    const statuses = await withServer({}, async (app) => {
+      const out: number[] = [];
+      for (let i = 0; i < 21; i++)
+        out.push((await call(app, 'POST', '/api/auth/firebase', { id_token: 'x' })).status);
+      const limited = await call(app, 'POST', '/api/auth/firebase', { id_token: 'x' });
+      expect(limited.body).toEqual({
+        message: 'Trop de tentatives. Réessayez plus tard.',
+        code: 'too-many-requests',
+      });
+      return out;
+    });
+    expect(statuses.slice(0, 20).every((s) => s === 401)).toBe(true);
+    expect(statuses[20]).toBe(429);
   });
 
   it('takes an empty body with a JSON content type as no body', async () => {
