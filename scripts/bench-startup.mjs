@@ -101,10 +101,19 @@ async function measureOnce(browser, url) {
       uploadThroughput: 50 * 1024,
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let transferred = 0;
+    cdp.on('Network.loadingFinished', (event) => {
+      transferred += event.encodedDataLength;
+    });
     await page.addInitScript(watchForReady, READY_BUTTON);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__usableAt !== undefined', null, { timeout: 60_000, polling: 100 });
-    return Number(await page.evaluate('window.__usableAt'));
+    const usableAt = () => /** @type {any} */ (window).__usableAt;
+    await page.waitForFunction(() => /** @type {any} */ (window).__usableAt !== undefined, null, {
+      timeout: 60_000,
+      polling: 100,
+    });
+    const ms = Number(await page.evaluate(usableAt));
+    return { ms, transferred };
   } finally {
     await context.close();
   }
@@ -127,9 +136,9 @@ async function main() {
   try {
     const times = [];
     for (let run = 1; run <= RUNS; run++) {
-      const ms = await measureOnce(browser, server.url);
+      const { ms, transferred } = await measureOnce(browser, server.url);
       times.push(ms);
-      console.log(`run ${run}: ${Math.round(ms)} ms`);
+      console.log(`run ${run}: ${Math.round(ms)} ms (${(transferred / 1024).toFixed(1)} KB transferred)`);
     }
     const median = [...times].sort((a, b) => a - b)[Math.floor(RUNS / 2)];
     const verdict = median <= GOAL_MS ? 'meets' : 'misses';
