@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppUpdateInfo, AppUpdateService } from '../services/app-update-service';
 import { deferred, fakePlatform, renderScreen } from '../test-support/screens';
 import { UpdateGate } from './update-gate';
@@ -113,6 +113,27 @@ describe('UpdateGate', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Télécharger et installer' }));
     expect(await screen.findByText("Impossible d'ouvrir le téléchargement.")).toBeTruthy();
     expect(screen.getByText('Nouvelle version disponible')).toBeTruthy();
+  });
+
+  it('checks again every 900 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const service = new ScriptedUpdates();
+      service.answers = [null, base];
+      renderScreen(<UpdateGate service={service} />);
+      expect(await screen.findByText(onboardingTitle)).toBeTruthy();
+      await act(async () => {
+        vi.advanceTimersByTime(899_999);
+      });
+      expect(service.checks).toBe(1);
+      await act(async () => {
+        vi.advanceTimersByTime(1);
+      });
+      expect(service.checks).toBe(2);
+      expect(await screen.findByText('Nouvelle version disponible')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stops checking once it is gone', async () => {
