@@ -1,4 +1,4 @@
-import { useEffect, useReducer } from 'preact/hooks';
+import { useLayoutEffect, useReducer } from 'preact/hooks';
 
 export interface Observable {
   subscribe(listener: () => void): () => void;
@@ -7,6 +7,8 @@ export interface Observable {
 /** Re-renders the calling component on every notification of the observable. */
 export function useWatch<T extends Observable>(observable: T): T {
   const [, tick] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => observable.subscribe(() => tick(0)), [observable]);
+  // Subscribed in the same commit as the render: a state created by this very render (the session's
+  // bootstrap) cannot settle in between, as it would before a passive effect runs.
+  useLayoutEffect(() => observable.subscribe(() => tick(0)), [observable]);
   return observable;
 }

@@ -1,4 +1,3 @@
-import { useEffect, useReducer } from 'preact/hooks';
 import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
 import { ProgressPage } from '../ui/progress';
@@ -8,13 +7,7 @@ import { OnboardingScreen } from './onboarding-screen';
 /** Picks the page from the session status alone; sign-in and sign-out swap it in place. */
 export function AuthGate() {
   const auth = useWatch(useAuthProvider());
-  const status = auth.status;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // The first read starts bootstrap(), which can settle before the watch is subscribed.
-  useEffect(() => {
-    if (auth.status !== status) redraw(0);
-  }, [auth]);
-  switch (status) {
+  switch (auth.status) {
     case 'authenticated':
       return <HomeScreen />;
     case 'unauthenticated':
