@@ -71,8 +71,13 @@ export function registerWeb(app: FastifyInstance, config: Config): void {
     app.register(fastifyStatic, {
       root: config.staticDir,
       prefix: '/',
+      // The build writes .br and .gz beside each file; the smallest one the browser accepts goes out.
+      preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlFor(path)),
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', cacheControlFor(path));
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
     });
   }
 
