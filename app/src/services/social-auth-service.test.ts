@@ -102,9 +102,14 @@ describe('sendBeninCode', () => {
     expect(backend.requests.map((r) => r.body)).toEqual([{ id_token: 'id-token' }]);
   });
 
-  it('passes a failure of the start call unchanged', async () => {
+  it('passes a failure of the start call unchanged, even after a callback settled', async () => {
     const boom = new Error('plugin missing');
     identity.onVerify = () => {
+      throw boom;
+    };
+    await expect(service().sendBeninCode('97000001')).rejects.toBe(boom);
+    identity.onVerify = (cb) => {
+      cb.codeSent('v-early');
       throw boom;
     };
     await expect(service().sendBeninCode('97000001')).rejects.toBe(boom);

@@ -92,36 +92,40 @@ export class SocialAuthService {
     await this._ensureFirebase();
     const number = beninE164(phoneText);
     if (!number) throw new AuthFlowException('Saisissez un numéro du Bénin valide.');
-    return new Promise<PhoneCodeDispatch>((resolve, reject) => {
-      // The first callback settles the result; later ones do nothing.
-      let settled = false;
-      const settle = () => {
-        if (settled) return false;
-        settled = true;
-        return true;
-      };
-      this.identity
-        .verifyPhoneNumber(
-          number,
-          {
-            codeSent: (verificationId) => {
-              if (settle()) resolve({ verificationId });
-            },
-            failed: (error) => {
-              if (settle()) reject(new AuthFlowException(SocialAuthService._firebaseMessage(error)));
-            },
-            completed: (credential) => {
-              if (settle())
-                this._sessionFromCredential(credential).then((session) => resolve({ session }), reject);
-            },
-            timeout: () => {},
-          },
-          60,
-        )
-        .catch((e: unknown) => {
-          if (settle()) reject(e);
-        });
+    // The first callback settles the result; later ones do nothing. The result is given only once the
+    // start call has returned, and a failing start call fails the operation even after a callback.
+    let settled = false;
+    const settle = () => {
+      if (settled) return false;
+      settled = true;
+      return true;
+    };
+    let resolve!: (dispatch: PhoneCodeDispatch) => void;
+    let reject!: (error: unknown) => void;
+    const outcome = new Promise<PhoneCodeDispatch>((res, rej) => {
+      resolve = res;
+      reject = rej;
     });
+    // Observed here so that a settled failure is not reported as unhandled when the start call fails.
+    outcome.catch(() => {});
+    await this.identity.verifyPhoneNumber(
+      number,
+      {
+        codeSent: (verificationId) => {
+          if (settle()) resolve({ verificationId });
+        },
+        failed: (error) => {
+          if (settle()) reject(new AuthFlowException(SocialAuthService._firebaseMessage(error)));
+        },
+        completed: (credential) => {
+          if (settle())
+            this._sessionFromCredential(credential).then((session) => resolve({ session }), reject);
+        },
+        timeout: () => {},
+      },
+      60,
+    );
+    return outcome;
   }
 
   async confirmBeninCode(code: string, verificationId: string): Promise<AuthResult> {
