@@ -5,6 +5,7 @@ import { Card } from '../ui/card';
 import { LogoutIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { TitleBar } from '../ui/title-bar';
+import { useMounted } from '../ui/use-mounted';
 
 function _InfoTile({ label, value }: { label: string; value: string }) {
   return (
@@ -23,12 +24,15 @@ function _InfoTile({ label, value }: { label: string; value: string }) {
 export function HomeScreen() {
   const auth = useWatch(useAuthProvider());
   const messages = useMessageBar();
+  const mounted = useMounted();
   const user = auth.user;
   const role = user?.role;
 
   const _logout = () => {
     // Only a failing token store makes this reject; the user then stays signed in and is told.
-    auth.logout().catch(() => messages.show('Une erreur est survenue. Réessayez.'));
+    auth.logout().catch(() => {
+      if (mounted.current) messages.show('Une erreur est survenue. Réessayez.');
+    });
   };
 
   return (
