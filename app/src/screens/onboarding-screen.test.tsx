@@ -135,19 +135,21 @@ describe('OnboardingScreen', () => {
     expect(auth.user?.name).toBe('Awa Dossou');
   });
 
-  it('disables the arrow during "Recevoir le code"; back still returns to methods and the code step follows', async () => {
+  it('disables the arrow and the field during "Recevoir le code"; back still returns to methods and the code step follows', async () => {
     const { social } = await setup();
     const scripted = social as ScriptedSocial;
     fireEvent.click(button('Continuer par téléphone'));
     fireEvent.input(phoneInput(), { target: { value: '97000001' } });
     fireEvent.click(button('Recevoir le code'));
     expect(button('Retour').disabled).toBe(true);
+    expect(phoneInput().disabled).toBe(true);
 
     await act(async () => window.history.back());
     expect(screen.getByText(methodsTitle)).toBeTruthy();
     await act(async () => scripted.send.resolve({ verificationId: 'v-9' }));
     await flush();
     expect(await screen.findByText('Code reçu par SMS')).toBeTruthy();
+    expect(codeInput().disabled).toBe(false);
   });
 
   it('takes the browser and Android back gestures from the code step to methods', async () => {

@@ -188,6 +188,7 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
           filter={digitsOnly}
           value={phoneField}
           onInput={setPhoneField}
+          disabled={!idle}
         />
         <_AuthButton primary label="Recevoir le code" busy={busyWith === 'phone'} action={when(_sendCode)} />
       </>
@@ -212,6 +213,7 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
           maxLength={6}
           value={codeField}
           onInput={setCodeField}
+          disabled={!idle}
         />
         <_AuthButton primary label="Vérifier" busy={busyWith === 'phone'} action={when(_confirmCode)} />
       </>
