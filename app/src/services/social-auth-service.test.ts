@@ -204,6 +204,7 @@ describe('_firebaseMessage', () => {
     ['app-not-authorized', '', 'Application non autorisée auprès de Firebase.'],
     ['user-disabled', 'Compte désactivé.', 'Compte désactivé.'],
     ['internal-error', '', 'Connexion impossible.'],
+    ['constructor', '', 'Connexion impossible.'],
   ])('%s', (code, message, sentence) => {
     expect(SocialAuthService._firebaseMessage(new IdentityError(code, message))).toBe(sentence);
   });

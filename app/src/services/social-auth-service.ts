@@ -29,17 +29,18 @@ export function beninE164(phoneText: string): string | null {
   return `+229${digits}`;
 }
 
-const firebaseMessages: Record<string, string> = {
-  'invalid-phone-number': 'Numéro invalide. Utilisez un numéro du Bénin.',
-  'too-many-requests': 'Trop de tentatives. Réessayez plus tard.',
-  'quota-exceeded': 'Envoi de SMS temporairement indisponible.',
-  'network-request-failed': 'Pas de connexion Internet.',
-  'invalid-verification-code': 'Code incorrect.',
-  'session-expired': 'Le code a expiré. Demandez-en un nouveau.',
-  'missing-client-identifier': 'Application non autorisée auprès de Firebase.',
-  'app-not-authorized': 'Application non autorisée auprès de Firebase.',
-  'account-exists-with-different-credential': 'Cet e-mail est déjà lié à un autre mode de connexion.',
-};
+// A Map, so that a code such as "constructor" cannot pick up an object's built-in members.
+const firebaseMessages = new Map<string, string>([
+  ['invalid-phone-number', 'Numéro invalide. Utilisez un numéro du Bénin.'],
+  ['too-many-requests', 'Trop de tentatives. Réessayez plus tard.'],
+  ['quota-exceeded', 'Envoi de SMS temporairement indisponible.'],
+  ['network-request-failed', 'Pas de connexion Internet.'],
+  ['invalid-verification-code', 'Code incorrect.'],
+  ['session-expired', 'Le code a expiré. Demandez-en un nouveau.'],
+  ['missing-client-identifier', 'Application non autorisée auprès de Firebase.'],
+  ['app-not-authorized', 'Application non autorisée auprès de Firebase.'],
+  ['account-exists-with-different-credential', 'Cet e-mail est déjà lié à un autre mode de connexion.'],
+]);
 
 function timeoutOf(options: JsonObject): number {
   const value = options.timeout;
@@ -267,6 +268,6 @@ export class SocialAuthService {
   }
 
   static _firebaseMessage(error: IdentityError): string {
-    return firebaseMessages[error.code] ?? (error.message || 'Connexion impossible.');
+    return firebaseMessages.get(error.code) ?? (error.message || 'Connexion impossible.');
   }
 }
