@@ -15,6 +15,16 @@ export const test = base.extend({
     );
     await use(context);
   },
+  // The server's Content-Security-Policy must allow everything the app loads: Chromium reports each
+  // refusal on the console, and a test that met one fails.
+  page: async ({ page }, use) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await use(page);
+    expect(refused, 'Content-Security-Policy refusals').toEqual([]);
+  },
 });
 
 /** The SMS code the development identity service last sent to that number. */

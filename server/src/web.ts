@@ -26,7 +26,9 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...(firebase ? googleScripts : [])],
-    'style-src': ["'self'", "'unsafe-inline'"],
+    // The app styles through its stylesheet and the CSSOM only; Google's sign-in and reCAPTCHA widgets
+    // write inline styles.
+    'style-src': ["'self'", ...(firebase ? ["'unsafe-inline'"] : [])],
     'img-src': ["'self'", 'data:', ...tiles],
     'font-src': ["'self'"],
     'connect-src': [

@@ -78,7 +78,7 @@ describe('serving the app', () => {
     for (const directive of [
       "default-src 'self'",
       "script-src 'self'",
-      "style-src 'self' 'unsafe-inline'",
+      "style-src 'self';",
       "img-src 'self' data: https://tile.openstreetmap.org",
       "connect-src 'self'",
       "frame-ancestors 'none'",
@@ -98,6 +98,7 @@ describe('serving the app', () => {
     expect(csp).toContain('https://tiles.example');
     expect(csp).toContain('https://identitytoolkit.googleapis.com');
     expect(csp).toContain('https://pelora-prod.firebaseapp.com');
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
   });
 
   it('answers the app’s own paths with index.html and caches hashed assets for long', async () => {
