@@ -1,6 +1,8 @@
 import { generateKeyPairSync } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -144,6 +146,8 @@ describe('development identity', () => {
 
   it('keeps its signing key across restarts, and refuses its tokens once switched off', async () => {
     const { body } = await call(live.server.app, 'POST', '/api/dev-identity/google');
+    // The key signs anyone in: readable by the server's user only.
+    expect(statSync(join(live.server.dataDir, 'data', 'dev-identity-key.pem')).mode & 0o777).toBe(0o600);
     await live.server.close();
     live.server = await live.server.restart({ DEV_IDENTITY: '1' });
     const accepted = await call(live.server.app, 'POST', '/api/auth/firebase', { id_token: body!.id_token });
