@@ -24,6 +24,7 @@ function buildIfMissing() {
   if (result.status !== 0) throw new Error('the build failed');
 }
 
+/** @param {string} dataDir @returns {Promise<{ url: string, stop: () => void }>} */
 function startServer(dataDir) {
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: root,
@@ -44,6 +45,7 @@ function startServer(dataDir) {
       stop();
       reject(new Error(`the server did not start:\n${output}`));
     }, 30_000);
+    /** @param {Buffer} chunk */
     const onData = (chunk) => {
       output += chunk.toString();
       const match = /Pelora Africa server listening at (http:\/\/localhost:\d+\/)/.exec(output);
@@ -63,6 +65,7 @@ function startServer(dataDir) {
 
 // Runs in the page from its first script: the time (since navigation start) at which the button is
 // on screen and enabled.
+/** @param {string} label */
 function watchForReady(label) {
   const w = /** @type {any} */ (window);
   const check = () => {
@@ -80,6 +83,7 @@ function watchForReady(label) {
   requestAnimationFrame(check);
 }
 
+/** @param {import('@playwright/test').Browser} browser @param {string} url */
 async function measureOnce(browser, url) {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
@@ -102,7 +106,7 @@ async function measureOnce(browser, url) {
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     let transferred = 0;
-    cdp.on('Network.loadingFinished', (event) => {
+    cdp.on('Network.loadingFinished', (/** @type {{ encodedDataLength: number }} */ event) => {
       transferred += event.encodedDataLength;
     });
     await page.addInitScript(watchForReady, READY_BUTTON);

@@ -24,12 +24,18 @@ const FORBIDDEN_TEXT = [
 ];
 
 /** The entry chunk and its static imports, in load order, from a Vite manifest. */
+/**
+ * @typedef {{ file: string, src?: string, isEntry?: boolean, imports?: string[], css?: string[] }} ManifestChunk
+ * @param {Record<string, ManifestChunk>} manifest
+ */
 export function firstScreenPath(manifest) {
   const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry);
   if (entries.length !== 1)
     throw new Error(`expected one entry chunk in the manifest, found ${entries.length}`);
   const seen = new Set();
+  /** @type {(ManifestChunk & { key: string })[]} */
   const order = [];
+  /** @param {string} key */
   const visit = (key) => {
     if (seen.has(key)) return;
     seen.add(key);
@@ -42,6 +48,7 @@ export function firstScreenPath(manifest) {
   return order;
 }
 
+/** @param {string} distDir */
 export function checkBudget(distDir) {
   const manifestFile = join(distDir, '.vite', 'manifest.json');
   if (!existsSync(manifestFile)) throw new Error(`${manifestFile} is missing: build the app first`);
@@ -75,7 +82,7 @@ export function checkBudget(distDir) {
   return { rows, total, problems };
 }
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const kb = (/** @type {number} */ bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const distDir = process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');

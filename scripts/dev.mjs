@@ -4,12 +4,17 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const bin = (name) => join(root, 'node_modules', '.bin', name);
+const bin = (/** @type {string} */ name) => join(root, 'node_modules', '.bin', name);
 const serverPort = process.env.PORT || '8080';
 const vitePort = process.env.VITE_PORT || '5173';
 
+/** @type {import('node:child_process').ChildProcess[]} */
 const children = [];
 
+/**
+ * @param {string} name @param {string} command @param {string[]} args
+ * @param {import('node:child_process').SpawnOptions} options
+ */
 function start(name, command, args, options) {
   // Own process group each, so that stopping one stops what it started.
   const child = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'], detached: true, ...options });
@@ -22,6 +27,7 @@ function start(name, command, args, options) {
 }
 
 let stopping = false;
+/** @param {number} exitCode */
 function stopAll(exitCode) {
   if (stopping) return;
   stopping = true;

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 
 const DEFAULT_PATH = '/usr/bin/chromium';
 
+/** @param {string} file */
 function isExecutable(file) {
   try {
     accessSync(file, constants.X_OK);

@@ -5,9 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './ensure-chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const bin = (name) => join(root, 'node_modules', '.bin', name);
+const bin = (/** @type {string} */ name) => join(root, 'node_modules', '.bin', name);
 
 /** The environment without any build setting that selects an identity service. */
+/** @param {Record<string, string>} [extra] */
 function buildEnv(extra) {
   const env = { ...process.env };
   for (const key of Object.keys(env)) {
@@ -16,6 +17,10 @@ function buildEnv(extra) {
   return { ...env, ...extra };
 }
 
+/**
+ * @param {string} title @param {string} command @param {string[]} args
+ * @param {import('node:child_process').SpawnSyncOptions} [options]
+ */
 function run(title, command, args, options = {}) {
   console.log(`\n=== ${title}\n$ ${[command, ...args].join(' ')}`);
   const started = Date.now();
