@@ -93,7 +93,8 @@ export function loadConfig(env: Env = process.env): Config {
     .filter(Boolean);
   return {
     port: parsePort(text(env, 'PORT')),
-    host: text(env, 'HOST') ?? '0.0.0.0',
+    // The development identity signs anyone in by number alone: keep it on this machine unless asked.
+    host: text(env, 'HOST') ?? (devIdentity ? '127.0.0.1' : '0.0.0.0'),
     dataDir: resolve(text(env, 'DATA_DIR') ?? resolve(repoRoot, '.data')),
     staticDir: resolve(text(env, 'STATIC_DIR') ?? resolve(repoRoot, 'app', 'dist')),
     rpId: text(env, 'RP_ID') ?? 'localhost',

@@ -56,6 +56,7 @@ describe('configuration', () => {
       rpName: 'Pelora Africa',
     });
     expect(defaults.dataDir).toMatch(/[\\/]\.data$/);
+    expect(loadConfig({ DEV_IDENTITY: '1' }).host).toBe('127.0.0.1');
     expect(defaults.staticDir).toMatch(/[\\/]app[\\/]dist$/);
     expect(defaults.firebaseJwksUrl).toBe(
       'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
