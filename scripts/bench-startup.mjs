@@ -1,14 +1,12 @@
 // `npm run bench:startup`: cold start to a usable onboarding screen on an emulated 2G link
 // (300 ms round trip, 250 kB/s down, 50 kB/s up) with a 4x slower CPU; median of 5 runs.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { ensureChromium } from './ensure-chromium.mjs';
+import { repoRoot as root, startReferenceServer } from './reference-server.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
 const GOAL_MS = 2000;
 const READY_BUTTON = 'Continuer par téléphone';
@@ -22,45 +20,6 @@ function buildIfMissing() {
     env: { ...process.env, DEV_IDENTITY: '1' },
   });
   if (result.status !== 0) throw new Error('the build failed');
-}
-
-/** @param {string} dataDir @returns {Promise<{ url: string, stop: () => void }>} */
-function startServer(dataDir) {
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_IDENTITY: '1' },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const stop = () => {
-    try {
-      if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error(`the server did not start:\n${output}`));
-    }, 30_000);
-    /** @param {Buffer} chunk */
-    const onData = (chunk) => {
-      output += chunk.toString();
-      const match = /Pelora Africa server listening at (http:\/\/localhost:\d+\/)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ url: match[1], stop });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited (${code}):\n${output}`));
-    });
-  });
 }
 
 // Runs in the page from its first script: the time (since navigation start) at which the button is
@@ -126,8 +85,7 @@ async function measureOnce(browser, url) {
 async function main() {
   buildIfMissing();
   const executablePath = ensureChromium();
-  const dataDir = mkdtempSync(join(tmpdir(), 'pelora-bench-'));
-  const server = await startServer(dataDir);
+  const server = await startReferenceServer();
   const browser = await chromium.launch({
     executablePath,
     args: [
@@ -149,8 +107,7 @@ async function main() {
     console.log(`median of ${RUNS}: ${Math.round(median)} ms (goal ${GOAL_MS} ms: ${verdict} it)`);
   } finally {
     await browser.close();
-    server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

@@ -1,11 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { test } from '@playwright/test';
+import { type ReferenceServer, repoRoot, startReferenceServer } from '../../scripts/reference-server.mjs';
 
-export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+export { repoRoot };
 
 /** The version the built app reports as installed. */
 export const appVersion: string = JSON.parse(
@@ -26,89 +24,16 @@ export interface ServerOptions {
   env?: Record<string, string>;
 }
 
-export interface RunningServer {
-  /** http://localhost:<port>/ */
-  url: string;
-  port: number;
-  /** Everything the server printed so far. */
-  output(): string;
-  stop(): Promise<void>;
-}
-
-const LISTENING = /Pelora Africa server listening at (http:\/\/localhost:(\d+)\/)/;
+export type RunningServer = ReferenceServer;
 
 /** Starts the reference server on a free port with a fresh database. */
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pelora-e2e-'));
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const key of Object.keys(env)) {
-    if (key.startsWith('APP_') || key.startsWith('FIREBASE_') || key.startsWith('RP_')) delete env[key];
+export function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const baseEnv: NodeJS.ProcessEnv = { ...process.env };
+  for (const key of Object.keys(baseEnv)) {
+    if (key.startsWith('APP_') || key.startsWith('FIREBASE_') || key.startsWith('RP_')) delete baseEnv[key];
   }
-  Object.assign(env, {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DEV_IDENTITY: '1',
-    STATIC_DIR: join(repoRoot, 'app', options.build ?? 'dist'),
-    ...options.env,
-  });
-  // Its own process group, so that stopping it also stops what tsx started.
-  const child = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: repoRoot,
-    env,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-
-  const url = await new Promise<{ url: string; port: number }>((resolve, reject) => {
-    const timer = setTimeout(() => fail(new Error('the server did not start within 30 s')), 30_000);
-    const fail = (error: Error) => {
-      clearTimeout(timer);
-      kill(child);
-      reject(new Error(`${error.message}\n--- server output ---\n${output}`));
-    };
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = LISTENING.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ url: match[1]!, port: Number(match[2]) });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code, signal) =>
-      fail(new Error(`the server exited (${code ?? signal}) before listening`)),
-    );
-    child.once('error', fail);
-  });
-
-  let stopped: Promise<void> | null = null;
-  return {
-    ...url,
-    output: () => output,
-    stop() {
-      stopped ??= (async () => {
-        kill(child);
-        const forced = setTimeout(() => kill(child, 'SIGKILL'), 5_000);
-        await exited;
-        clearTimeout(forced);
-        rmSync(dataDir, { recursive: true, force: true });
-      })();
-      return stopped;
-    },
-  };
-}
-
-function kill(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM') {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  try {
-    process.kill(-child.pid, signal);
-  } catch {
-    // already gone
-  }
+  const env = { STATIC_DIR: join(repoRoot, 'app', options.build ?? 'dist'), ...options.env };
+  return startReferenceServer({ baseEnv, env });
 }
 
 /**
