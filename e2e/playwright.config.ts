@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { chromiumArgs } from '../scripts/ensure-chromium.mjs';
 
 // Debian's chromium: Playwright's own browser download is not available on our machines.
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -16,12 +17,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      args: chromiumArgs,
     },
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { ensureChromium } from './ensure-chromium.mjs';
+import { chromiumArgs, ensureChromium } from './ensure-chromium.mjs';
 import { repoRoot as root, startReferenceServer } from './reference-server.mjs';
 
 const RUNS = 5;
@@ -88,12 +88,7 @@ async function main() {
   const server = await startReferenceServer();
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: chromiumArgs,
   });
   try {
     const times = [];

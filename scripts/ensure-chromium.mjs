@@ -17,6 +17,14 @@ function isExecutable(file) {
   }
 }
 
+// Chromium quietly calls home at start; on a closed network those connections fail by the dozen.
+export const chromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
 /** The chromium the tests will use, or null when there is none. */
 export function findChromium(env = process.env) {
   if (env.CHROMIUM_PATH) return isExecutable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null;
