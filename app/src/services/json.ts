@@ -29,17 +29,8 @@ export function asObject(value: unknown, what = 'value'): JsonObject {
   return value;
 }
 
-export function asList(value: unknown, what = 'value'): readonly unknown[] {
-  if (!Array.isArray(value)) throw mismatch(what, 'a list', value);
-  return value;
-}
-
 export function readObject(obj: JsonObject, key: string): JsonObject {
   return asObject(obj[key], `"${key}"`);
-}
-
-export function readList(obj: JsonObject, key: string): readonly unknown[] {
-  return asList(obj[key], `"${key}"`);
 }
 
 export function readString(obj: JsonObject, key: string): string {
@@ -60,18 +51,6 @@ export function readInt(obj: JsonObject, key: string): number {
   const value = obj[key];
   if (typeof value !== 'number' || !Number.isSafeInteger(value))
     throw mismatch(`"${key}"`, 'an integer', value);
-  return value;
-}
-
-export function readNumber(obj: JsonObject, key: string): number {
-  const value = obj[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw mismatch(`"${key}"`, 'a number', value);
-  return value;
-}
-
-export function readBool(obj: JsonObject, key: string): boolean {
-  const value = obj[key];
-  if (typeof value !== 'boolean') throw mismatch(`"${key}"`, 'a boolean', value);
   return value;
 }
 
