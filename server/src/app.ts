@@ -1,18 +1,18 @@
 import type { AddressInfo } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { configAppRoutes } from './app-config.js';
+import { devIdentityRoutes } from './auth/dev-identity-routes.js';
+import { DevIdentityKey, IdTokenVerifier } from './auth/identity.js';
+import { passkeyRoutes } from './auth/passkey-routes.js';
+import { authRoutes } from './auth/routes.js';
+import { SessionStore } from './auth/sessions.js';
+import { UserStore } from './auth/users.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db.js';
 import { HttpError } from './errors.js';
-import { DevIdentityKey, IdTokenVerifier } from './identity.js';
-import { authRoutes } from './routes/auth.js';
-import { configAppRoutes } from './routes/config-app.js';
-import { devIdentityRoutes } from './routes/dev-identity.js';
-import { passkeyRoutes } from './routes/passkeys.js';
 import { seed } from './seed.js';
-import { SessionStore } from './sessions.js';
-import { UserStore } from './users.js';
 import { registerWeb } from './web.js';
 
 export { type Config, loadConfig } from './config.js';

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import type { DevIdentityKey, IdTokenVerifier } from './auth/identity.js';
+import type { SessionStore } from './auth/sessions.js';
+import { type UserRow, type UserStore, userJson } from './auth/users.js';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
-import type { DevIdentityKey, IdTokenVerifier } from './identity.js';
-import type { SessionStore } from './sessions.js';
-import { type UserRow, type UserStore, userJson } from './users.js';
 
 /** What the route modules share. */
 export interface AppContext {
@@ -25,13 +25,3 @@ export function sessionAnswer(ctx: AppContext, user: UserRow) {
 }
 
 export const SIGN_IN_RATE_LIMIT = { rateLimit: { max: 20, timeWindow: 60_000, hook: 'preHandler' as const } };
-
-/** The JSON object a route received; anything else counts as an empty object. */
-export function bodyObject(body: unknown): Record<string, unknown> {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
-
-export function stringField(body: Record<string, unknown>, key: string): string {
-  const value = body[key];
-  return typeof value === 'string' ? value : '';
-}

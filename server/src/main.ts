@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
+import { DEMO_GOOGLE_ACCOUNT } from './auth/dev-identity-routes.js';
 import { loadConfig } from './config.js';
-import { DEMO_GOOGLE_ACCOUNT } from './routes/dev-identity.js';
 import { SEED_DRIVER } from './seed.js';
 
 async function main(): Promise<void> {

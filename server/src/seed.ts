@@ -1,5 +1,5 @@
+import { hashPassword, verifyPassword } from './auth/passwords.js';
 import type { AppContext } from './context.js';
-import { hashPassword, verifyPassword } from './passwords.js';
 
 export const SEED_DRIVER = {
   name: 'Koffi Agossa',

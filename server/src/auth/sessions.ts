@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db.js';
-import { HttpError, UNAUTHENTICATED } from './errors.js';
+import type { Db } from '../db.js';
+import { HttpError, UNAUTHENTICATED } from '../errors.js';
 import type { UserRow, UserStore } from './users.js';
 
 function hashToken(token: string): string {

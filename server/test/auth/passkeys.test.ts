@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { call, phoneSignIn, SoftAuthenticator, useServer } from './helpers.js';
+import { call, phoneSignIn, SoftAuthenticator, useServer } from '../helpers.js';
 
 const live = useServer({ DEV_IDENTITY: '1' });
 

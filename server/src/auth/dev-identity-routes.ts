@@ -1,7 +1,8 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { bodyObject, type RoutePlugin, stringField } from '../context.js';
+import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../errors.js';
+import { bodyObject, stringField } from '../validate.js';
 
 const VERIFICATION_TTL_MS = 10 * 60_000;
 const MAX_WRONG_ATTEMPTS = 5;

@@ -14,7 +14,7 @@ import {
   type TestServer,
   useServer,
   withServer,
-} from './helpers.js';
+} from '../helpers.js';
 
 const PROJECT = 'pelora-test';
 

@@ -2,8 +2,8 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject 
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRemoteJWKSet, decodeJwt, errors, type JWTPayload, jwtVerify, SignJWT } from 'jose';
-import type { Config } from './config.js';
-import { HttpError } from './errors.js';
+import type { Config } from '../config.js';
+import { HttpError } from '../errors.js';
 
 export const DEV_IDENTITY_ISSUER = 'pelora-dev-identity';
 const DEV_KEY_FILE = 'dev-identity-key.pem';

@@ -7,17 +7,11 @@ import {
   verifyRegistrationResponse,
 } from '@simplewebauthn/server';
 import type { FastifyRequest } from 'fastify';
-import {
-  type AppContext,
-  bodyObject,
-  type RoutePlugin,
-  SIGN_IN_RATE_LIMIT,
-  sessionAnswer,
-  stringField,
-} from '../context.js';
+import { type AppContext, type RoutePlugin, SIGN_IN_RATE_LIMIT, sessionAnswer } from '../context.js';
 import { HttpError, UNAUTHENTICATED } from '../errors.js';
-import { bearerToken } from '../sessions.js';
-import type { UserRow } from '../users.js';
+import { bodyObject, stringField } from '../validate.js';
+import { bearerToken } from './sessions.js';
+import type { UserRow } from './users.js';
 
 const CHALLENGE_TTL_MS = 5 * 60_000;
 const CEREMONY_TIMEOUT_MS = 60_000;

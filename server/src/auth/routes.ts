@@ -1,9 +1,10 @@
-import { bodyObject, type RoutePlugin, SIGN_IN_RATE_LIMIT, sessionAnswer, stringField } from '../context.js';
+import { type RoutePlugin, SIGN_IN_RATE_LIMIT, sessionAnswer } from '../context.js';
 import { type FieldErrors, HttpError, validationError } from '../errors.js';
-import type { Identity } from '../identity.js';
-import { hashPassword } from '../passwords.js';
-import { bearerToken } from '../sessions.js';
-import { type UserRow, type UserStore, userJson } from '../users.js';
+import { bodyObject, stringField } from '../validate.js';
+import type { Identity } from './identity.js';
+import { hashPassword } from './passwords.js';
+import { bearerToken } from './sessions.js';
+import { type UserRow, type UserStore, userJson } from './users.js';
 
 const UNIQUE = 'validation.unique';
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

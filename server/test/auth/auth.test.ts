@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, useServer } from './helpers.js';
+import { call, useServer } from '../helpers.js';
 
 const live = useServer();
 

@@ -1,0 +1,14 @@
+// Benin keeps UTC+01:00 all year; every time the API writes carries that offset, so a time shown
+// as written is Benin's local time.
+const BENIN_OFFSET_MS = 60 * 60_000;
+
+/** ISO-8601 with the +01:00 offset, to the second: 2026-12-20T08:30:00+01:00. */
+export function beninIso(ms: number): string {
+  return `${new Date(ms + BENIN_OFFSET_MS).toISOString().slice(0, 19)}+01:00`;
+}
+
+/** The hour (0–23) and minute in Benin at that instant. */
+export function beninClock(ms: number): { hour: number; minute: number; weekday: number } {
+  const local = new Date(ms + BENIN_OFFSET_MS);
+  return { hour: local.getUTCHours(), minute: local.getUTCMinutes(), weekday: local.getUTCDay() };
+}

@@ -1,0 +1,161 @@
+// The one way requests are read: bodies and queries go through `Fields`, which gathers a French
+// message per field and answers 422 with "message" and "errors"; path ids go through `pathId`.
+import { type FieldErrors, HttpError, NOT_FOUND, validationError } from './errors.js';
+
+/** The JSON object a route received; anything else counts as an empty object. */
+export function bodyObject(body: unknown): Record<string, unknown> {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+export function stringField(body: Record<string, unknown>, key: string): string {
+  const value = body[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/** A Beninese number in E.164: +229 then 8 or 10 digits. */
+export const BENIN_PHONE = /^\+229\d{8}(\d{2})?$/;
+
+/** Spaces, dots and dashes a person types between digits are dropped; "00229" reads as "+229". */
+export function normalizePhone(raw: string): string {
+  const compact = raw.trim().replace(/[\s.\-()]/g, '');
+  return compact.startsWith('00') ? `+${compact.slice(2)}` : compact;
+}
+
+type NumberRule = { min?: number; max?: number };
+type StringRule = { max?: number; min?: number };
+
+/**
+ * Reads one request's fields. Each reader returns a value of the asked type (a placeholder when the
+ * field is wrong) and records what is wrong; `done()` throws the 422 when anything was.
+ * With `fromQuery`, numbers are parsed from their decimal text, as query strings carry them.
+ */
+export class Fields {
+  private readonly errors: FieldErrors = {};
+  private readonly source: Record<string, unknown>;
+
+  constructor(
+    raw: unknown,
+    private readonly fromQuery = false,
+  ) {
+    this.source = bodyObject(raw);
+  }
+
+  fail(key: string, message: string): void {
+    this.errors[key] ??= [];
+    this.errors[key].push(message);
+  }
+
+  has(key: string): boolean {
+    const value = this.source[key];
+    return value !== undefined && value !== null && value !== '';
+  }
+
+  get failed(): boolean {
+    return Object.keys(this.errors).length > 0;
+  }
+
+  /** Throws the 422 answer when any field was wrong. */
+  done(): void {
+    if (this.failed) throw validationError(this.errors);
+  }
+
+  private numeric(key: string): number | null {
+    const value = this.source[key];
+    if (value === undefined || value === null || value === '') {
+      this.fail(key, `Le champ ${key} est requis.`);
+      return null;
+    }
+    let n: number | null = null;
+    if (typeof value === 'number') n = value;
+    else if (this.fromQuery && typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim())) {
+      n = Number(value.trim());
+    }
+    if (n === null || !Number.isFinite(n)) {
+      this.fail(key, `Le champ ${key} doit être un nombre.`);
+      return null;
+    }
+    return n;
+  }
+
+  number(key: string, rule: NumberRule = {}): number {
+    const n = this.numeric(key);
+    if (n === null) return 0;
+    if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max)) {
+      this.fail(key, `Le champ ${key} doit être compris entre ${rule.min ?? '-∞'} et ${rule.max ?? '+∞'}.`);
+      return 0;
+    }
+    return n;
+  }
+
+  int(key: string, rule: NumberRule = {}): number {
+    const n = this.numeric(key);
+    if (n === null) return 0;
+    if (!Number.isSafeInteger(n)) {
+      this.fail(key, `Le champ ${key} doit être un nombre entier.`);
+      return 0;
+    }
+    return this.number(key, rule);
+  }
+
+  optionalInt(key: string, rule: NumberRule = {}): number | null {
+    return this.has(key) ? this.int(key, rule) : null;
+  }
+
+  latitude(key: string): number {
+    return this.number(key, { min: -90, max: 90 });
+  }
+
+  longitude(key: string): number {
+    return this.number(key, { min: -180, max: 180 });
+  }
+
+  /** A string, trimmed; required unless `optional`. */
+  string(key: string, rule: StringRule & { optional?: boolean } = {}): string {
+    const value = this.source[key];
+    if (value === undefined || value === null) {
+      if (!rule.optional) this.fail(key, `Le champ ${key} est requis.`);
+      return '';
+    }
+    if (typeof value !== 'string') {
+      this.fail(key, `Le champ ${key} doit être un texte.`);
+      return '';
+    }
+    const text = value.trim();
+    const max = rule.max ?? 500;
+    if (!text && !rule.optional) this.fail(key, `Le champ ${key} est requis.`);
+    else if (rule.min !== undefined && text.length < rule.min) {
+      this.fail(key, `Le champ ${key} doit contenir au moins ${rule.min} caractères.`);
+    } else if (text.length > max) this.fail(key, `Le champ ${key} ne doit pas dépasser ${max} caractères.`);
+    return text;
+  }
+
+  /** One of the listed values; `optional` lets an absent field through as null. */
+  oneOf<T extends string>(key: string, values: readonly T[], optional = false): T | null {
+    const value = this.source[key];
+    if ((value === undefined || value === null) && optional) return null;
+    if (typeof value === 'string' && (values as readonly string[]).includes(value)) return value as T;
+    this.fail(key, `Le champ ${key} doit valoir ${values.join(', ')}.`);
+    return null;
+  }
+
+  /** A Beninese phone number, returned in E.164. */
+  beninPhone(key: string, optional = false): string {
+    const raw = this.string(key, { optional, max: 30 });
+    if (!raw) return '';
+    const phone = normalizePhone(raw);
+    if (!BENIN_PHONE.test(phone)) {
+      this.fail(key, 'Le numéro doit être un numéro béninois (+229 suivi de 8 ou 10 chiffres).');
+      return '';
+    }
+    return phone;
+  }
+}
+
+/** A resource id from the path: a positive decimal integer, else the resource does not exist. */
+export function pathId(params: unknown, key = 'id'): number {
+  const raw = bodyObject(params)[key];
+  if (typeof raw !== 'string' || !/^[1-9]\d{0,15}$/.test(raw) || !Number.isSafeInteger(Number(raw))) {
+    throw new HttpError(404, NOT_FOUND);
+  }
+  return Number(raw);
+}
