@@ -2,6 +2,7 @@ import { type AppInfo, NativeAppInfo, WebAppInfo } from './app-info';
 import { type BackButton, CapacitorBackButton } from './back-button';
 import { chooseIdentity, type IdentityPlatform } from './identity';
 import { type Lifecycle, NativeLifecycle, WebLifecycle } from './lifecycle';
+import { type Location, NativeLocation, WebLocation } from './location';
 import { isNativePlatform } from './native';
 import { type PasskeyPlatform, WebPasskeys } from './passkeys';
 import { NativeSecureStore, type SecureStore, WebSecureStore } from './secure-store';
@@ -11,6 +12,7 @@ export interface Platform {
   secureStore: SecureStore;
   appInfo: AppInfo;
   lifecycle: Lifecycle;
+  location: Location;
   urlOpener: UrlOpener;
   passkeys: PasskeyPlatform;
   identity: IdentityPlatform;
@@ -25,6 +27,7 @@ function realPlatform(): Platform {
     secureStore: native ? new NativeSecureStore() : new WebSecureStore(),
     appInfo: native ? new NativeAppInfo() : new WebAppInfo(),
     lifecycle: native ? new NativeLifecycle() : new WebLifecycle(),
+    location: native ? new NativeLocation() : new WebLocation(),
     urlOpener: native ? new NativeUrlOpener() : new WebUrlOpener(),
     // WebAuthn in the WebView too (switched on in the native project).
     passkeys: new WebPasskeys(),

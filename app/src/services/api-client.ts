@@ -26,6 +26,13 @@ export interface ApiResponse {
   data: unknown;
 }
 
+/** A JSON body already encoded, sent byte for byte (numbers that must keep their ".0"). */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
+export type RequestBody = object | FormData | RawJson;
+
 export type QueryValue = string | number | boolean | null | undefined;
 
 export interface RequestOptions {
@@ -83,11 +90,11 @@ export class ApiClient {
     return this.request('GET', path, undefined, opts);
   }
 
-  post(path: string, body?: object | FormData, opts?: RequestOptions): Promise<ApiResponse> {
+  post(path: string, body?: RequestBody, opts?: RequestOptions): Promise<ApiResponse> {
     return this.request('POST', path, body, opts);
   }
 
-  put(path: string, body?: object | FormData, opts?: RequestOptions): Promise<ApiResponse> {
+  put(path: string, body?: RequestBody, opts?: RequestOptions): Promise<ApiResponse> {
     return this.request('PUT', path, body, opts);
   }
 
@@ -106,7 +113,7 @@ export class ApiClient {
   private async request(
     method: string,
     path: string,
-    body: object | FormData | undefined,
+    body: RequestBody | undefined,
     opts: RequestOptions | undefined,
   ): Promise<ApiResponse> {
     const url = this.url(path, opts?.query);
@@ -124,6 +131,9 @@ export class ApiClient {
     let payload: BodyInit | undefined;
     if (body instanceof FormData) {
       payload = body; // fetch sets multipart/form-data with its boundary
+    } else if (body instanceof RawJson) {
+      headers.set('Content-Type', 'application/json');
+      payload = body.text;
     } else if (body !== undefined) {
       headers.set('Content-Type', 'application/json');
       payload = JSON.stringify(body);

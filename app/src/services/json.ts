@@ -74,3 +74,41 @@ export function errorText(error: unknown): string {
   if (typeof error === 'string') return error;
   return textOf(error);
 }
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The text form of a value parsed as a decimal; null when absent, null or not numeric. */
+export function decimalOf(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  const text = textOf(value).trim();
+  if (!DECIMAL.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Strict: a JSON number or a numeric string; anything else (absent and null included) fails. */
+export function readDecimalStrict(obj: JsonObject, key: string): number {
+  const n = decimalOf(obj[key]);
+  if (n === null) throw mismatch(`"${key}"`, 'a decimal number', obj[key]);
+  return n;
+}
+
+/** Strict when present: absent or null gives null, a value that does not parse fails. */
+export function readOptionalDecimalStrict(obj: JsonObject, key: string): number | null {
+  const value = obj[key];
+  if (value === undefined || value === null) return null;
+  return readDecimalStrict(obj, key);
+}
+
+/** Lenient: the value's text form as a decimal, null when absent, null or not numeric. */
+export function readDecimalLenient(obj: JsonObject, key: string): number | null {
+  return decimalOf(obj[key]);
+}
+
+/** The list at key; absent or null reads as empty when `optional`, any other type fails. */
+export function readList(obj: JsonObject, key: string, optional = false): readonly unknown[] {
+  const value = obj[key];
+  if (optional && (value === undefined || value === null)) return [];
+  if (!Array.isArray(value)) throw mismatch(`"${key}"`, 'a list', value);
+  return value;
+}

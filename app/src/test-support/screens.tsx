@@ -4,11 +4,13 @@ import { type AuthResult, UserModel } from '../models/user';
 import { FakeAppInfo } from '../platform/app-info';
 import { FakeBackButton } from '../platform/back-button';
 import { FakeLifecycle } from '../platform/lifecycle';
+import { FakeLocation } from '../platform/location';
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { FakeUrlOpener } from '../platform/url-opener';
 import { AppState, AppStateProvider } from '../providers/app-state';
 import { AuthProvider } from '../providers/auth-provider';
+import { RideProvider } from '../providers/ride-provider';
 import { AuthService } from '../services/auth-service';
 import { MessageBarHost } from '../ui/message-bar';
 import { Navigator } from '../ui/navigator';
@@ -56,6 +58,7 @@ export function fakePlatform() {
     secureStore: new FakeSecureStore(),
     appInfo: new FakeAppInfo('1.0.0'),
     lifecycle: new FakeLifecycle(),
+    location: new FakeLocation(),
     urlOpener: new FakeUrlOpener(),
     backButton: new FakeBackButton(),
   };
@@ -64,9 +67,16 @@ export function fakePlatform() {
 }
 
 /** Renders `root` as the first screen of a stack, inside the app's providers. */
-export function renderScreen(root: VNode, opts: { auth?: AuthProvider; backButton?: FakeBackButton } = {}) {
+export function renderScreen(
+  root: VNode,
+  opts: { auth?: AuthProvider; ride?: RideProvider; backButton?: FakeBackButton } = {},
+) {
   const auth = opts.auth ?? new AuthProvider(new StubAuthService());
-  const state = new AppState(() => auth);
+  const ride = opts.ride ?? new RideProvider();
+  const state = new AppState(
+    () => auth,
+    () => ride,
+  );
   const view = render(
     <AppStateProvider value={state}>
       <MessageBarHost>
@@ -74,5 +84,5 @@ export function renderScreen(root: VNode, opts: { auth?: AuthProvider; backButto
       </MessageBarHost>
     </AppStateProvider>,
   );
-  return { ...view, auth, state };
+  return { ...view, auth, ride, state };
 }

@@ -1,0 +1,69 @@
+import {
+  asObject,
+  readDecimalStrict,
+  readInt,
+  readObject,
+  readOptionalDecimalStrict,
+  readString,
+} from '../services/json';
+
+export type RideStatus =
+  'requested' | 'accepted' | 'en_route' | 'in_progress' | 'completed' | 'paid' | 'cancelled' | (string & {});
+
+/** Passenger screens treat both alike: the ride is over. */
+export function isFinished(status: string): boolean {
+  return status === 'completed' || status === 'paid';
+}
+
+/** A ride as the backend sent it; built only by `fromJson`. */
+export class RideModel {
+  constructor(
+    readonly id: number,
+    readonly status: RideStatus,
+    readonly pickupAddress: string,
+    readonly dropoffAddress: string,
+    readonly pickupLat: number,
+    readonly pickupLng: number,
+    readonly dropoffLat: number,
+    readonly dropoffLng: number,
+    readonly estimatedFare: number | null,
+    readonly finalFare: number | null,
+  ) {}
+
+  static fromJson(json: unknown): RideModel {
+    const obj = asObject(json, 'ride');
+    const pickup = readObject(obj, 'pickup');
+    const dropoff = readObject(obj, 'dropoff');
+    return new RideModel(
+      readInt(obj, 'id'),
+      readString(obj, 'status'),
+      readString(pickup, 'address'),
+      readString(dropoff, 'address'),
+      readDecimalStrict(pickup, 'lat'),
+      readDecimalStrict(pickup, 'lng'),
+      readDecimalStrict(dropoff, 'lat'),
+      readDecimalStrict(dropoff, 'lng'),
+      readOptionalDecimalStrict(obj, 'estimated_fare'),
+      readOptionalDecimalStrict(obj, 'final_fare'),
+    );
+  }
+}
+
+/** The live state of a ride: its status and the assigned driver's last position, if any. */
+export class TrackingModel {
+  constructor(
+    readonly status: RideStatus,
+    readonly driverLat: number | null,
+    readonly driverLng: number | null,
+  ) {}
+
+  static fromJson(json: unknown): TrackingModel {
+    const obj = asObject(json, 'tracking');
+    readInt(obj, 'ride_id');
+    const status = readString(obj, 'status');
+    const location = obj.driver_location;
+    if (location === undefined || location === null) return new TrackingModel(status, null, null);
+    const point = asObject(location, '"driver_location"');
+    return new TrackingModel(status, readDecimalStrict(point, 'lat'), readDecimalStrict(point, 'lng'));
+  }
+}

@@ -1,0 +1,107 @@
+import { RideModel, TrackingModel } from '../models/ride';
+import { ApiClient } from './api-client';
+import { asObject, type JsonObject, readList, readObject } from './json';
+
+/** Coordinates go as decimal text in a query (6.3654), as JSON numbers in bodies. */
+function decimalText(value: number): string {
+  return String(value);
+}
+
+function rideOf(data: unknown): RideModel {
+  return RideModel.fromJson(readObject(asObject(data), 'ride'));
+}
+
+/** The ride endpoints of both sides: passengers book and follow, drivers take and run rides. */
+export class RideService {
+  constructor(private readonly api: ApiClient = new ApiClient()) {}
+
+  async requestRide(
+    pickupAddress: string,
+    dropoffAddress: string,
+    vehicleType: string,
+    pickupLat: number,
+    pickupLng: number,
+    dropoffLat: number,
+    dropoffLng: number,
+  ): Promise<RideModel> {
+    const { data } = await this.api.post('/rides', {
+      pickup_lat: pickupLat,
+      pickup_lng: pickupLng,
+      pickup_address: pickupAddress,
+      dropoff_lat: dropoffLat,
+      dropoff_lng: dropoffLng,
+      dropoff_address: dropoffAddress,
+      vehicle_type: vehicleType,
+    });
+    return rideOf(data);
+  }
+
+  async estimate(
+    vehicleType: string,
+    pickupLat: number,
+    pickupLng: number,
+    dropoffLat: number,
+    dropoffLng: number,
+  ): Promise<JsonObject> {
+    const { data } = await this.api.get('/rides/estimate', {
+      query: {
+        pickup_lat: decimalText(pickupLat),
+        pickup_lng: decimalText(pickupLng),
+        dropoff_lat: decimalText(dropoffLat),
+        dropoff_lng: decimalText(dropoffLng),
+        vehicle_type: vehicleType,
+      },
+    });
+    return asObject(data);
+  }
+
+  async getRide(rideId: number): Promise<RideModel> {
+    const { data } = await this.api.get(`/rides/${rideId}`);
+    return rideOf(data);
+  }
+
+  async track(rideId: number): Promise<TrackingModel> {
+    const { data } = await this.api.get(`/rides/${rideId}/tracking`);
+    return TrackingModel.fromJson(data);
+  }
+
+  /** One malformed ride fails the whole list. */
+  async listRides(): Promise<RideModel[]> {
+    const { data } = await this.api.get('/rides');
+    return readList(asObject(data), 'data', true).map((ride) => RideModel.fromJson(ride));
+  }
+
+  async receipt(rideId: number): Promise<JsonObject> {
+    const { data } = await this.api.get(`/rides/${rideId}/receipt`);
+    return readObject(asObject(data), 'receipt');
+  }
+
+  async availableRides(): Promise<JsonObject[]> {
+    const { data } = await this.api.get('/driver/rides/available');
+    return readList(asObject(data), 'rides').map((ride) => asObject(ride, 'ride'));
+  }
+
+  async acceptRide(rideId: number): Promise<RideModel> {
+    return rideOf((await this.api.post(`/rides/${rideId}/accept`)).data);
+  }
+
+  async enRoute(rideId: number): Promise<RideModel> {
+    return rideOf((await this.api.post(`/rides/${rideId}/en-route`)).data);
+  }
+
+  async startRide(rideId: number): Promise<RideModel> {
+    return rideOf((await this.api.post(`/rides/${rideId}/start`)).data);
+  }
+
+  async completeRide(rideId: number): Promise<RideModel> {
+    return rideOf((await this.api.post(`/rides/${rideId}/complete`)).data);
+  }
+
+  async rateRide(rideId: number, score: number): Promise<void> {
+    await this.api.post(`/rides/${rideId}/rate`, { score });
+  }
+
+  async updateDriverLocation(latitude: number, longitude: number): Promise<void> {
+    await this.api.post('/driver/location', { lat: latitude, lng: longitude });
+  }
+}

@@ -1,0 +1,20 @@
+import { ApiClient } from './api-client';
+import { asObject, type JsonObject, readList } from './json';
+
+/** The SOS alert and the emergency contacts it notifies. Values go as given, unchecked. */
+export class SosService {
+  constructor(private readonly api: ApiClient = new ApiClient()) {}
+
+  async trigger(latitude: number, longitude: number, rideId: number): Promise<void> {
+    await this.api.post('/sos', { lat: latitude, lng: longitude, ride_id: rideId });
+  }
+
+  async contacts(): Promise<JsonObject[]> {
+    const { data } = await this.api.get('/emergency-contacts');
+    return readList(asObject(data), 'contacts').map((contact) => asObject(contact, 'contact'));
+  }
+
+  async addContact(name: string, phone: string, email: string): Promise<void> {
+    await this.api.post('/emergency-contacts', email === '' ? { name, phone } : { name, phone, email });
+  }
+}
