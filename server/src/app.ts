@@ -12,6 +12,8 @@ import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db.js';
 import { HttpError } from './errors.js';
+import { moneyRoutes } from './money/routes.js';
+import { safetyRoutes } from './safety/routes.js';
 import { seed } from './seed.js';
 import { registerWeb } from './web.js';
 
@@ -80,7 +82,15 @@ export function buildServer(config: Config): FastifyInstance {
   });
   registerWeb(app, config);
   app.register(async (api) => {
-    for (const routes of [configAppRoutes, authRoutes, passkeyRoutes, devIdentityRoutes]) routes(api, ctx);
+    for (const routes of [
+      configAppRoutes,
+      authRoutes,
+      passkeyRoutes,
+      devIdentityRoutes,
+      moneyRoutes,
+      safetyRoutes,
+    ])
+      routes(api, ctx);
   });
   app.register(async () => {
     await seed(ctx);
