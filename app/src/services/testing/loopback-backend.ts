@@ -6,7 +6,12 @@ import { apiDefaults } from '../api-client';
 export interface Recorded {
   method: string;
   path: string;
+  /** The query string without "?", empty when none. */
+  query: string;
   authorization: string | undefined;
+  contentType: string | undefined;
+  /** The body's bytes as text, empty when none was sent. */
+  raw: string;
   body: unknown;
 }
 
@@ -29,11 +34,15 @@ export class LoopbackBackend {
         raw += c;
       });
       req.on('end', () => {
-        const path = (req.url ?? '').replace(/^\/api/, '');
+        const [target, query = ''] = (req.url ?? '').replace(/^\/api/, '').split('?');
+        const path = target ?? '';
         const rec: Recorded = {
           method: req.method ?? '',
           path,
+          query,
           authorization: req.headers.authorization,
+          contentType: req.headers['content-type'],
+          raw,
           body: raw ? JSON.parse(raw) : undefined,
         };
         this.requests.push(rec);

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { RideModel, TrackingModel } from '../models/ride';
+import { RideService } from '../services/ride-service';
+import { StubAuthService, user } from '../test-support/screens';
+import { AppState } from './app-state';
+import { AuthProvider } from './auth-provider';
+import { RideProvider } from './ride-provider';
+
+const ride = (id: number, status = 'requested') =>
+  new RideModel(id, status, 'Cotonou centre', 'Bohicon', 6.3654, 2.4183, 7.1783, 2.0669, 951, null);
+
+/** Answers scripted per operation: a value, or an Error to throw. */
+class ScriptedRides extends RideService {
+  answers: Record<string, unknown> = {};
+  calls: string[] = [];
+
+  private answer<T>(name: string): Promise<T> {
+    this.calls.push(name);
+    const value = this.answers[name];
+    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value as T);
+  }
+
+  override requestRide() {
+    return this.answer<RideModel>('requestRide');
+  }
+  override acceptRide() {
+    return this.answer<RideModel>('acceptRide');
+  }
+  override track() {
+    return this.answer<TrackingModel>('track');
+  }
+  override getRide() {
+    return this.answer<RideModel>('getRide');
+  }
+}
+
+function watched(provider: RideProvider) {
+  const seen: Array<{ busy: boolean; error: string | null }> = [];
+  provider.subscribe(() => seen.push({ busy: provider.busy, error: provider.error }));
+  return seen;
+}
+
+describe('RideProvider', () => {
+  it('books: busy while it runs, error on failure, cleared by the next booking', async () => {
+    const service = new ScriptedRides();
+    const provider = new RideProvider(service);
+    const seen = watched(provider);
+    service.answers.requestRide = new Error('down');
+    expect(await provider.book('a', 'b', 'standard', 1, 2, 3, 4)).toBeNull();
+    expect(provider.currentRide).toBeNull();
+    expect(provider.error).toBe('Impossible de demander la course.');
+    service.answers.requestRide = ride(7);
+    expect((await provider.book('a', 'b', 'standard', 1, 2, 3, 4))?.id).toBe(7);
+    expect(provider.currentRide?.id).toBe(7);
+    expect(seen).toEqual([
+      { busy: true, error: null },
+      { busy: false, error: 'Impossible de demander la course.' },
+      { busy: true, error: null },
+      { busy: false, error: null },
+    ]);
+  });
+
+  it('accepts: true and the ride held, or false with nothing changed', async () => {
+    const service = new ScriptedRides();
+    const provider = new RideProvider(service);
+    const seen = watched(provider);
+    service.answers.acceptRide = new Error('409');
+    expect(await provider.accept(3)).toBe(false);
+    expect(seen).toHaveLength(0);
+    service.answers.acceptRide = ride(3, 'accepted');
+    expect(await provider.accept(3)).toBe(true);
+    expect(provider.currentRide?.status).toBe('accepted');
+    expect(seen).toHaveLength(1);
+  });
+
+  it('refreshes tracking then the ride; a failing ride request keeps the tracking unannounced', async () => {
+    const service = new ScriptedRides();
+    const provider = new RideProvider(service);
+    const seen = watched(provider);
+    service.answers.track = new TrackingModel('en_route', 6.4, 2.5);
+    service.answers.getRide = new Error('timeout');
+    await provider.refreshTracking(3);
+    expect(provider.tracking?.status).toBe('en_route');
+    expect(provider.currentRide).toBeNull();
+    expect(seen).toHaveLength(0);
+    service.answers.track = new Error('down');
+    await provider.refreshTracking(3);
+    expect(provider.tracking?.driverLat).toBe(6.4);
+    expect(service.calls).toEqual(['track', 'getRide', 'track']);
+  });
+
+  it('forgets the ride on sign-out, including answers still on their way', async () => {
+    const service = new ScriptedRides();
+    const provider = new RideProvider(service);
+    const stub = new StubAuthService();
+    stub.restored = { user: user('passenger') };
+    const auth = new AuthProvider(stub);
+    const state = new AppState(
+      () => auth,
+      () => provider,
+    );
+    void state.auth;
+    expect(state.ride).toBe(provider);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(auth.status).toBe('authenticated');
+    service.answers.requestRide = ride(7);
+    await provider.book('a', 'b', 'standard', 1, 2, 3, 4);
+    let release!: (r: RideModel) => void;
+    service.answers.getRide = new Promise<RideModel>((r) => {
+      release = r;
+    });
+    service.answers.track = new TrackingModel('en_route', 6.4, 2.5);
+    const refresh = provider.refreshTracking(7);
+    await auth.logout();
+    release(ride(7, 'in_progress'));
+    await refresh;
+    expect(provider.currentRide).toBeNull();
+    expect(provider.tracking).toBeNull();
+  });
+});
