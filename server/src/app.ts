@@ -13,6 +13,7 @@ import type { AppContext } from './context.js';
 import { openDatabase } from './db.js';
 import { HttpError } from './errors.js';
 import { moneyRoutes } from './money/routes.js';
+import { rideRoutes } from './rides/routes.js';
 import { safetyRoutes } from './safety/routes.js';
 import { seed } from './seed.js';
 import { registerWeb } from './web.js';
@@ -32,8 +33,13 @@ function messageFor(error: FastifyError, status: number): string {
   return 'Requête invalide.';
 }
 
+export interface ServerOptions {
+  /** The clock of the business rules (rides, fares); Date.now unless a test moves time. */
+  now?: () => number;
+}
+
 /** The whole backend, ready for `listen` or `inject`; the database closes with the server. */
-export function buildServer(config: Config): FastifyInstance {
+export function buildServer(config: Config, options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => {
@@ -54,6 +60,7 @@ export function buildServer(config: Config): FastifyInstance {
       const address = app.server.address() as AddressInfo | null;
       return [`http://localhost:${address?.port ?? config.port}`];
     },
+    now: options.now ?? Date.now,
   };
 
   // A POST without a body may still carry a JSON content type; read it as no body.
@@ -89,6 +96,7 @@ export function buildServer(config: Config): FastifyInstance {
       devIdentityRoutes,
       moneyRoutes,
       safetyRoutes,
+      rideRoutes,
     ])
       routes(api, ctx);
   });

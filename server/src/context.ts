@@ -15,6 +15,8 @@ export interface AppContext {
   devKey: DevIdentityKey | null;
   /** The WebAuthn origins accepted now (the listening port is known only once listening). */
   expectedOrigins(): string[];
+  /** Milliseconds since the epoch; tests replace it to move time. */
+  now(): number;
 }
 
 export type RoutePlugin = (app: FastifyInstance, ctx: AppContext) => void;

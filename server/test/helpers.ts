@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
-import { buildServer, loadConfig } from '../src/app.js';
+import { buildServer, loadConfig, type ServerOptions } from '../src/app.js';
 
 export const ORIGIN = 'http://localhost:5173';
 
@@ -18,7 +18,11 @@ export interface TestServer {
 }
 
 /** A server on a fresh data directory, with a tiny built app to serve. */
-export async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<TestServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  dataDir?: string,
+  options: ServerOptions = {},
+): Promise<TestServer> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'pelora-server-'));
   const staticDir = join(dir, 'static');
   mkdirSync(join(staticDir, 'assets'), { recursive: true });
@@ -31,12 +35,12 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
     DATA_DIR: join(dir, 'data'),
     STATIC_DIR: staticDir,
   });
-  const app = buildServer(config);
+  const app = buildServer(config, options);
   await app.ready();
   return {
     app,
     dataDir: dir,
-    restart: (next = env) => startServer(next, dir),
+    restart: (next = env) => startServer(next, dir, options),
     close: async () => {
       await app.close();
     },
@@ -48,10 +52,13 @@ export function removeDir(dir: string): void {
 }
 
 /** One server for the whole test file; `live.server` may be replaced by a restart. */
-export function useServer(env: Record<string, string> = {}): { server: TestServer } {
+export function useServer(
+  env: Record<string, string> = {},
+  options: ServerOptions = {},
+): { server: TestServer } {
   const live = {} as { server: TestServer };
   beforeAll(async () => {
-    live.server = await startServer(env);
+    live.server = await startServer(env, undefined, options);
   });
   afterAll(async () => {
     await live.server.close();
