@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/fixtures';
 import { onboarding } from '../support/onboarding';
 import { repoRoot, useServer } from '../support/server';
@@ -42,4 +43,5 @@ test('the onboarding screen is usable with only the JS and CSS that the bundle b
   await page.goto(server.url);
   await expect(onboarding(page).phoneMethod).toBeEnabled();
   expect([...loaded].sort()).toEqual(budgetedFiles());
+  await expectAccessible(page, 'the onboarding screen');
 });

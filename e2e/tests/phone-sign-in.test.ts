@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/a11y';
 import { expect, lastSmsCode, test } from '../support/fixtures';
 import {
   DRIVER_SENTENCE,
@@ -19,6 +20,7 @@ test('a new number signs in to the passenger hub', async ({ page }) => {
   await expect(page.getByText(PASSENGER_SENTENCE)).toBeVisible();
   await expect(page.getByText(DRIVER_SENTENCE)).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Espace chauffeur' })).toHaveCount(0);
+  await expectAccessible(page, 'the passenger hub');
 });
 
 test('the seeded driver number signs in to the driver hub', async ({ page }) => {
@@ -29,11 +31,13 @@ test('the seeded driver number signs in to the driver hub', async ({ page }) => 
   await expect(page.getByText(DRIVER_SENTENCE)).toBeVisible();
   await expect(page.getByText(PASSENGER_SENTENCE)).toHaveCount(0);
   await expect(page.getByText('chauffeur@pelora.africa')).toBeVisible();
+  await expectAccessible(page, 'the driver hub');
 });
 
 test('a wrong code is refused and the typed digits stay', async ({ page }) => {
   await page.goto(server.url);
   await requestCode(page, '97123402');
+  await expectAccessible(page, 'the code step');
   const code = await lastSmsCode(server.url, '+22997123402');
   const wrong = code === '000000' ? '111111' : '000000';
   const o = onboarding(page);

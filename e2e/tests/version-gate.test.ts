@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/fixtures';
 import { onboarding } from '../support/onboarding';
 import { appVersion, newerVersion, useServer } from '../support/server';
@@ -69,6 +70,7 @@ test.describe('optional update', () => {
     for (const line of versionLines(page)) await expect(line).toBeVisible();
     await expect(page.getByText('Paiement Wave plus rapide.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Télécharger et installer' })).toBeVisible();
+    await expectAccessible(page, 'the update page');
 
     await page.getByRole('button', { name: 'Plus tard' }).click();
     await expect(onboarding(page).phoneMethod).toBeEnabled();
