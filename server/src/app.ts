@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { configAppRoutes } from './app-config.js';
@@ -86,6 +87,12 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     global: false,
     errorResponseBuilder: () =>
       new HttpError(429, 'Trop de tentatives. Réessayez plus tard.', { code: 'too-many-requests' }),
+  });
+  // The native shells load the app from their own origins; a browser build elsewhere is named in CORS_ORIGINS.
+  app.register(cors, {
+    origin: ['capacitor://localhost', 'https://localhost', ...config.corsOrigins],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
   });
   registerWeb(app, config);
   app.register(async (api) => {

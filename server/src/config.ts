@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadRideSettings, type RideSettings } from './rides/settings.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -34,6 +35,9 @@ export interface Config {
   tileServerUrl: string | null;
   android: AndroidAppConfig;
   seedDriverPassword: string;
+  /** Origins besides the native WebViews' that may call the API from a browser. */
+  corsOrigins: string[];
+  rides: RideSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -107,5 +111,10 @@ export function loadConfig(env: Env = process.env): Config {
     tileServerUrl: text(env, 'TILE_SERVER_URL') ?? null,
     android,
     seedDriverPassword: env.SEED_DRIVER_PASSWORD || 'pelora-demo',
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    rides: loadRideSettings(env),
   };
 }

@@ -1,0 +1,60 @@
+// Rides as the API writes them. Times in Benin time; of the other party only a first name, never a
+// phone number or an e-mail.
+import { beninIso } from '../time.js';
+import { VEHICLE_LABELS } from './fares.js';
+import { FINISHED, type RideRow } from './store.js';
+
+const iso = (ms: number | null) => (ms === null ? null : beninIso(ms));
+
+function firstName(name: string | null): string {
+  return name?.trim().split(/\s+/)[0] ?? '';
+}
+
+function driverJson(ride: RideRow): { first_name: string } | null {
+  return ride.driver_id === null ? null : { first_name: firstName(ride.driver_name) };
+}
+
+export function rideJson(ride: RideRow) {
+  return {
+    id: ride.id,
+    status: ride.status,
+    vehicle_type: ride.vehicle_type,
+    pickup: { address: ride.pickup_address, lat: ride.pickup_lat, lng: ride.pickup_lng },
+    dropoff: { address: ride.dropoff_address, lat: ride.dropoff_lat, lng: ride.dropoff_lng },
+    distance_km: ride.distance_km,
+    surge_multiplier: ride.surge_multiplier,
+    estimated_fare: ride.estimated_fare,
+    final_fare: ride.final_fare,
+    currency: 'XOF',
+    driver: driverJson(ride),
+    created_at: iso(ride.created_at),
+    accepted_at: iso(ride.accepted_at),
+    en_route_at: iso(ride.en_route_at),
+    started_at: iso(ride.started_at),
+    completed_at: iso(ride.completed_at),
+    paid_at: iso(ride.paid_at),
+    cancelled_at: iso(ride.cancelled_at),
+  };
+}
+
+export function receiptJson(ride: RideRow) {
+  return {
+    ride_id: ride.id,
+    date: iso(ride.completed_at ?? ride.created_at),
+    pickup: { address: ride.pickup_address },
+    dropoff: { address: ride.dropoff_address },
+    distance_km: ride.distance_km,
+    vehicle_type: ride.vehicle_type,
+    vehicle_label: VEHICLE_LABELS[ride.vehicle_type],
+    fare: ride.final_fare ?? ride.estimated_fare,
+    currency: 'XOF',
+    status: ride.status,
+    payment_status: ride.status === 'paid' ? 'paid' : 'unpaid',
+    paid_at: iso(ride.paid_at),
+    driver: driverJson(ride),
+    // The printable page is not served yet; the app then shows nothing.
+    html_url: null,
+  };
+}
+
+export const isFinished = (ride: RideRow) => FINISHED.includes(ride.status);

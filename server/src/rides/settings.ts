@@ -1,0 +1,32 @@
+import { parseTariffs, type Tariffs } from './fares.js';
+
+export interface RideSettings {
+  tariffs: Tariffs;
+  /** How far from a driver's last position waiting rides are offered, and demand is counted. */
+  dispatchRadiusKm: number;
+  /** A driver whose last position is older than this is offline (the app sends one every 30 s). */
+  onlineWindowMs: number;
+  /** A ride no driver has accepted after this long is cancelled. */
+  requestTimeoutMs: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function positive(env: Env, key: string, fallback: number): number {
+  const raw = env[key]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || value <= 0) {
+    throw new Error(`${key} must be a positive number, got "${raw}".`);
+  }
+  return value;
+}
+
+export function loadRideSettings(env: Env): RideSettings {
+  return {
+    tariffs: parseTariffs(env.FARES),
+    dispatchRadiusKm: positive(env, 'DISPATCH_RADIUS_KM', 15),
+    onlineWindowMs: positive(env, 'DRIVER_ONLINE_WINDOW_S', 90) * 1000,
+    requestTimeoutMs: positive(env, 'RIDE_REQUEST_TIMEOUT_S', 600) * 1000,
+  };
+}

@@ -1,0 +1,306 @@
+// The SQL of the rides domain. Every statement is prepared once, when the store is built: the
+// tracking and dispatch paths run hundreds of times a second.
+import type { Db } from '../db.js';
+import type { Demand, Quote, Trip, VehicleType } from './fares.js';
+import { boundingBox, haversineKm } from './geo.js';
+
+export const RIDE_STATUSES = [
+  'requested',
+  'accepted',
+  'en_route',
+  'in_progress',
+  'completed',
+  'paid',
+  'cancelled',
+] as const;
+export type RideStatus = (typeof RIDE_STATUSES)[number];
+
+/** A ride with a driver on it, or waiting for one: at most one per passenger and per driver. */
+export const UNDER_WAY: readonly RideStatus[] = ['requested', 'accepted', 'en_route', 'in_progress'];
+export const FINISHED: readonly RideStatus[] = ['completed', 'paid'];
+
+export interface RideRow {
+  id: number;
+  passenger_id: number;
+  driver_id: number | null;
+  status: RideStatus;
+  vehicle_type: VehicleType;
+  pickup_address: string;
+  pickup_lat: number;
+  pickup_lng: number;
+  dropoff_address: string;
+  dropoff_lat: number;
+  dropoff_lng: number;
+  distance_km: number;
+  surge_multiplier: number;
+  estimated_fare: number;
+  final_fare: number | null;
+  created_at: number;
+  accepted_at: number | null;
+  en_route_at: number | null;
+  started_at: number | null;
+  completed_at: number | null;
+  paid_at: number | null;
+  cancelled_at: number | null;
+  /** The assigned driver's full name (only its first word is ever shown). */
+  driver_name: string | null;
+}
+
+export interface TrackingRow {
+  id: number;
+  passenger_id: number;
+  driver_id: number | null;
+  status: RideStatus;
+  created_at: number;
+  lat: number | null;
+  lng: number | null;
+  location_at: number | null;
+}
+
+export interface DriverLocation {
+  lat: number;
+  lng: number;
+  updated_at: number;
+}
+
+export interface NewRide extends Trip {
+  passengerId: number;
+  pickupAddress: string;
+  dropoffAddress: string;
+}
+
+/** The driver's moves after accepting: from which status, to which, and the time column it stamps. */
+export const STEPS = {
+  'en-route': { from: 'accepted', to: 'en_route', stamp: 'en_route_at' },
+  start: { from: 'en_route', to: 'in_progress', stamp: 'started_at' },
+  complete: { from: 'in_progress', to: 'completed', stamp: 'completed_at' },
+} as const;
+export type Step = keyof typeof STEPS;
+
+const LIST_LIMIT = 100;
+const AVAILABLE_LIMIT = 20;
+const SELECT_RIDE = 'SELECT r.*, d.name AS driver_name FROM rides r LEFT JOIN users d ON d.id = r.driver_id';
+const OPEN = `('accepted', 'en_route', 'in_progress')`;
+
+function isUniqueViolation(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    'code' in error &&
+    (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
+  );
+}
+
+export class RideStore {
+  private readonly byIdStmt;
+  private readonly trackingStmt;
+  private readonly insertStmt;
+  private readonly expireOneStmt;
+  private readonly expirePassengerStmt;
+  private readonly byPassengerStmt;
+  private readonly byDriverStmt;
+  private readonly acceptStmt;
+  private readonly stepStmts;
+  private readonly driverBusyStmt;
+  private readonly driverStatusStmt;
+  private readonly locationStmt;
+  private readonly upsertLocationStmt;
+  private readonly waitingInBoxStmt;
+  private readonly waitingPointsStmt;
+  private readonly onlinePointsStmt;
+  private readonly rateStmt;
+
+  constructor(db: Db) {
+    this.byIdStmt = db.prepare(`${SELECT_RIDE} WHERE r.id = ?`);
+    this.trackingStmt = db.prepare(
+      `SELECT r.id, r.passenger_id, r.driver_id, r.status, r.created_at, l.lat, l.lng, l.updated_at AS location_at
+       FROM rides r LEFT JOIN driver_locations l ON l.driver_id = r.driver_id WHERE r.id = ?`,
+    );
+    this.insertStmt = db.prepare(
+      `INSERT INTO rides (passenger_id, status, vehicle_type, pickup_address, pickup_lat, pickup_lng,
+         dropoff_address, dropoff_lat, dropoff_lng, distance_km, surge_multiplier, estimated_fare, created_at)
+       VALUES (?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    // An expired request is stamped cancelled at the moment it expired, not when someone noticed.
+    this.expireOneStmt = db.prepare(
+      `UPDATE rides SET status = 'cancelled', cancelled_at = created_at + ?
+       WHERE id = ? AND status = 'requested' AND created_at <= ?`,
+    );
+    this.expirePassengerStmt = db.prepare(
+      `UPDATE rides SET status = 'cancelled', cancelled_at = created_at + ?
+       WHERE passenger_id = ? AND status = 'requested' AND created_at <= ?`,
+    );
+    this.byPassengerStmt = db.prepare(
+      `${SELECT_RIDE} WHERE r.passenger_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ${LIST_LIMIT}`,
+    );
+    this.byDriverStmt = db.prepare(
+      `${SELECT_RIDE} WHERE r.driver_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ${LIST_LIMIT}`,
+    );
+    // The one statement that decides who wins a ride: of concurrent accepts only one still finds it
+    // requested. It also refuses a driver who already has a ride open.
+    this.acceptStmt = db.prepare(
+      `UPDATE rides SET status = 'accepted', driver_id = @driver, accepted_at = @now
+       WHERE id = @id AND status = 'requested' AND created_at > @cutoff
+         AND NOT EXISTS (SELECT 1 FROM rides o WHERE o.driver_id = @driver AND o.status IN ${OPEN})`,
+    );
+    const stepSql = (step: Step) => {
+      const { from, to, stamp } = STEPS[step];
+      const fare = step === 'complete' ? ', final_fare = estimated_fare' : '';
+      return db.prepare(
+        `UPDATE rides SET status = '${to}', ${stamp} = @now${fare}
+         WHERE id = @id AND driver_id = @driver AND status = '${from}'`,
+      );
+    };
+    this.stepStmts = {
+      'en-route': stepSql('en-route'),
+      start: stepSql('start'),
+      complete: stepSql('complete'),
+    };
+    this.driverBusyStmt = db
+      .prepare(`SELECT 1 FROM rides WHERE driver_id = ? AND status IN ${OPEN} LIMIT 1`)
+      .pluck();
+    this.driverStatusStmt = db.prepare('SELECT status FROM driver_profiles WHERE user_id = ?').pluck();
+    this.locationStmt = db.prepare('SELECT lat, lng, updated_at FROM driver_locations WHERE driver_id = ?');
+    this.upsertLocationStmt = db.prepare(
+      `INSERT INTO driver_locations (driver_id, lat, lng, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (driver_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng,
+         updated_at = excluded.updated_at`,
+    );
+    // Served by the (status, pickup_lat, pickup_lng) index: waiting rides, then a latitude range.
+    const inBox = `r.status = 'requested' AND r.created_at > @cutoff
+      AND r.pickup_lat BETWEEN @minLat AND @maxLat AND r.pickup_lng BETWEEN @minLng AND @maxLng`;
+    this.waitingInBoxStmt = db.prepare(`SELECT r.*, NULL AS driver_name FROM rides r WHERE ${inBox}`);
+    this.waitingPointsStmt = db.prepare(
+      `SELECT r.pickup_lat AS lat, r.pickup_lng AS lng FROM rides r WHERE ${inBox}`,
+    );
+    this.onlinePointsStmt = db.prepare(
+      `SELECT lat, lng FROM driver_locations
+       WHERE lat BETWEEN @minLat AND @maxLat AND lng BETWEEN @minLng AND @maxLng AND updated_at > @since`,
+    );
+    this.rateStmt = db.prepare(
+      'INSERT INTO ride_ratings (ride_id, rater_id, ratee_id, score, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+  }
+
+  byId(id: number): RideRow | undefined {
+    return this.byIdStmt.get(id) as RideRow | undefined;
+  }
+
+  tracking(id: number): TrackingRow | undefined {
+    return this.trackingStmt.get(id) as TrackingRow | undefined;
+  }
+
+  /** Cancels the ride if it is still waiting after `timeoutMs`; true when it did. */
+  expire(id: number, now: number, timeoutMs: number): boolean {
+    return this.expireOneStmt.run(timeoutMs, id, now - timeoutMs).changes > 0;
+  }
+
+  expireForPassenger(passengerId: number, now: number, timeoutMs: number): void {
+    this.expirePassengerStmt.run(timeoutMs, passengerId, now - timeoutMs);
+  }
+
+  /** The new ride's id, or null when the passenger already has one under way. */
+  create(ride: NewRide, price: Quote, now: number): number | null {
+    try {
+      const info = this.insertStmt.run(
+        ride.passengerId,
+        ride.vehicleType,
+        ride.pickupAddress,
+        ride.pickupLat,
+        ride.pickupLng,
+        ride.dropoffAddress,
+        ride.dropoffLat,
+        ride.dropoffLng,
+        price.distance_km,
+        price.surge_multiplier,
+        price.estimated_fare,
+        now,
+      );
+      return Number(info.lastInsertRowid);
+    } catch (error) {
+      // The partial unique index allows one ride under way per passenger.
+      if (isUniqueViolation(error)) return null;
+      throw error;
+    }
+  }
+
+  listForPassenger(passengerId: number): RideRow[] {
+    return this.byPassengerStmt.all(passengerId) as RideRow[];
+  }
+
+  listForDriver(driverId: number): RideRow[] {
+    return this.byDriverStmt.all(driverId) as RideRow[];
+  }
+
+  accept(id: number, driverId: number, now: number, timeoutMs: number): boolean {
+    return this.acceptStmt.run({ id, driver: driverId, now, cutoff: now - timeoutMs }).changes === 1;
+  }
+
+  /** Moves the driver's ride one step on; false when it is not at the step's starting status. */
+  advance(step: Step, id: number, driverId: number, now: number): boolean {
+    return this.stepStmts[step].run({ id, driver: driverId, now }).changes === 1;
+  }
+
+  driverBusy(driverId: number): boolean {
+    return this.driverBusyStmt.get(driverId) !== undefined;
+  }
+
+  driverStatus(userId: number): string | undefined {
+    return this.driverStatusStmt.get(userId) as string | undefined;
+  }
+
+  location(driverId: number): DriverLocation | undefined {
+    return this.locationStmt.get(driverId) as DriverLocation | undefined;
+  }
+
+  saveLocation(driverId: number, lat: number, lng: number, now: number): void {
+    this.upsertLocationStmt.run(driverId, lat, lng, now);
+  }
+
+  /** Waiting rides whose pickup is within `radiusKm` of the point, nearest first. */
+  waitingNear(
+    lat: number,
+    lng: number,
+    radiusKm: number,
+    now: number,
+    timeoutMs: number,
+  ): { ride: RideRow; distanceKm: number }[] {
+    const rows = this.waitingInBoxStmt.all({
+      ...boundingBox(lat, lng, radiusKm),
+      cutoff: now - timeoutMs,
+    }) as RideRow[];
+    return rows
+      .map((ride) => ({ ride, distanceKm: haversineKm(lat, lng, ride.pickup_lat, ride.pickup_lng) }))
+      .filter((r) => r.distanceKm <= radiusKm)
+      .sort((a, b) => a.distanceKm - b.distanceKm || a.ride.created_at - b.ride.created_at)
+      .slice(0, AVAILABLE_LIMIT);
+  }
+
+  /** Waiting rides and online drivers within `radiusKm` of a pickup, for the demand surge. */
+  demandNear(lat: number, lng: number, radiusKm: number, now: number, settings: DemandWindows): Demand {
+    const box = boundingBox(lat, lng, radiusKm);
+    const near = (points: unknown[]) =>
+      (points as { lat: number; lng: number }[]).filter(
+        (p) => haversineKm(lat, lng, p.lat, p.lng) <= radiusKm,
+      ).length;
+    return {
+      waiting: near(this.waitingPointsStmt.all({ ...box, cutoff: now - settings.requestTimeoutMs })),
+      onlineDrivers: near(this.onlinePointsStmt.all({ ...box, since: now - settings.onlineWindowMs })),
+    };
+  }
+
+  /** False when this user already rated the ride. */
+  rate(rideId: number, raterId: number, rateeId: number, score: number, now: number): boolean {
+    try {
+      this.rateStmt.run(rideId, raterId, rateeId, score, now);
+      return true;
+    } catch (error) {
+      if (isUniqueViolation(error)) return false;
+      throw error;
+    }
+  }
+}
+
+export interface DemandWindows {
+  requestTimeoutMs: number;
+  onlineWindowMs: number;
+}
