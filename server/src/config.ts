@@ -38,7 +38,16 @@ export interface Config {
   /** Origins besides the native WebViews' that may call the API from a browser. */
   corsOrigins: string[];
   rides: RideSettings;
+  /** Share of a ride's fare the platform keeps, in percent. */
+  rideCommissionPercent: number;
+  /** Key of the providers' signed payment callbacks; null refuses every callback. */
+  paymentWebhookSecret: string | null;
+  /** Origin (and path prefix) payment links start with; null takes the request's own host. */
+  publicBaseUrl: string | null;
 }
+
+/** Signs the development checkout's callbacks; never used with NODE_ENV=production. */
+export const DEV_PAYMENT_WEBHOOK_SECRET = 'pelora-dev-webhook-secret';
 
 type Env = Record<string, string | undefined>;
 
@@ -57,6 +66,29 @@ function appVersion(): string {
     // Fall through: a server deployed without the app folder still answers.
   }
   return '1.0.0';
+}
+
+function parsePercent(raw: string | undefined): number {
+  if (raw === undefined) return 15;
+  const value = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || value > 100) {
+    throw new Error(`RIDE_COMMISSION_PERCENT must be a number between 0 and 100, got "${raw}".`);
+  }
+  return value;
+}
+
+function parseBaseUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new Error(`PUBLIC_BASE_URL must be an http(s) address without query, got "${raw}".`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
 function parsePort(raw: string | undefined): number {
@@ -116,5 +148,9 @@ export function loadConfig(env: Env = process.env): Config {
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     rides: loadRideSettings(env),
+    rideCommissionPercent: parsePercent(text(env, 'RIDE_COMMISSION_PERCENT')),
+    paymentWebhookSecret:
+      text(env, 'PAYMENT_WEBHOOK_SECRET') ?? (nodeEnv === 'production' ? null : DEV_PAYMENT_WEBHOOK_SECRET),
+    publicBaseUrl: parseBaseUrl(text(env, 'PUBLIC_BASE_URL')),
   };
 }

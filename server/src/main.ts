@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
 import { DEMO_GOOGLE_ACCOUNT } from './auth/dev-identity-routes.js';
 import { loadConfig } from './config.js';
-import { SEED_DRIVER } from './seed.js';
+import { SEED_DRIVER, SEED_PASSENGER } from './seed.js';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -16,6 +16,12 @@ async function main(): Promise<void> {
     `  Approved driver ${SEED_DRIVER.name}: phone ${SEED_DRIVER.phone}, e-mail ${SEED_DRIVER.email}, ` +
       `password from SEED_DRIVER_PASSWORD (default "pelora-demo").`,
   );
+  if (config.nodeEnv !== 'production') {
+    console.log(
+      `  Passenger ${SEED_PASSENGER.name}: phone ${SEED_PASSENGER.phone}, e-mail ${SEED_PASSENGER.email}, ` +
+        `wallet credited ${SEED_PASSENGER.welcomeBonus} XOF once.`,
+    );
+  }
   console.log('  Any other +229 number signs in as a new passenger.');
   if (config.devIdentity) {
     console.log(

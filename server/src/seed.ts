@@ -1,5 +1,7 @@
+import { DEMO_GOOGLE_ACCOUNT } from './auth/dev-identity-routes.js';
 import { hashPassword, verifyPassword } from './auth/passwords.js';
 import type { AppContext } from './context.js';
+import { Ledger } from './money/ledger.js';
 
 export const SEED_DRIVER = {
   name: 'Koffi Agossa',
@@ -7,12 +9,49 @@ export const SEED_DRIVER = {
   email: 'chauffeur@pelora.africa',
 };
 
-/** The approved demo driver; safe to run at every start. */
-export async function seed({
-  db,
-  users,
-  config,
-}: Pick<AppContext, 'db' | 'users' | 'config'>): Promise<void> {
+/** The passenger the development Google sign-in opens, with money to pay rides from the wallet. */
+export const SEED_PASSENGER = {
+  name: DEMO_GOOGLE_ACCOUNT.name,
+  email: DEMO_GOOGLE_ACCOUNT.email,
+  phone: '+22997000002',
+  welcomeBonus: 20_000,
+};
+const WELCOME_BONUS_REFERENCE = 'SEED-BIENVENUE-AWA-DOSSOU';
+
+/** The demo accounts; safe to run at every start. */
+export async function seed(ctx: Pick<AppContext, 'db' | 'users' | 'config'>): Promise<void> {
+  await seedDriver(ctx);
+  // Free money has no place on a real deployment.
+  if (ctx.config.nodeEnv !== 'production') seedPassenger(ctx);
+}
+
+function seedPassenger({ db, users }: Pick<AppContext, 'db' | 'users'>): void {
+  const ledger = new Ledger(db);
+  db.transaction(() => {
+    const user =
+      users.byEmail(SEED_PASSENGER.email) ??
+      users.byPhone(SEED_PASSENGER.phone) ??
+      users.create({
+        name: SEED_PASSENGER.name,
+        email: SEED_PASSENGER.email,
+        phone: SEED_PASSENGER.phone,
+        role: 'passenger',
+        emailVerified: true,
+        phoneVerified: true,
+      });
+    // The fixed reference books the bonus once, however often the server starts.
+    if (ledger.hasReference(WELCOME_BONUS_REFERENCE)) return;
+    ledger.move({
+      userId: user.id,
+      amount: SEED_PASSENGER.welcomeBonus,
+      type: 'bonus',
+      description: 'Crédit de bienvenue',
+      reference: WELCOME_BONUS_REFERENCE,
+    });
+  }).immediate();
+}
+
+async function seedDriver({ db, users, config }: Pick<AppContext, 'db' | 'users' | 'config'>): Promise<void> {
   const existing = users.byPhone(SEED_DRIVER.phone) ?? users.byEmail(SEED_DRIVER.email);
   const password = config.seedDriverPassword;
   if (existing && (await verifyPassword(password, existing.password_hash))) {

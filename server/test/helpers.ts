@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer, loadConfig, type ServerOptions } from '../src/app.js';
@@ -117,6 +118,91 @@ export async function requestCode(app: FastifyInstance, phone: string) {
 export async function phoneSignIn(app: FastifyInstance, phone: string) {
   const confirm = await call(app, 'POST', '/api/dev-identity/phone/confirm', await requestCode(app, phone));
   return call(app, 'POST', '/api/auth/firebase', { id_token: confirm.body!.id_token });
+}
+
+/** A connection of its own to a test server's database, closed once `use` returns. */
+export function withDb<T>(server: TestServer, use: (db: Database.Database) => T): T {
+  const db = new Database(join(server.dataDir, 'data', 'pelora.db'));
+  db.pragma('busy_timeout = 5000');
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+let phonesGiven = 0;
+
+/** A Beninese number that no other fixture of this test run has used. */
+export function freshPhone(): string {
+  phonesGiven += 1;
+  return `+22995${String(phonesGiven).padStart(6, '0')}`;
+}
+
+export interface Person {
+  id: number;
+  token: string;
+  phone: string;
+}
+
+/**
+ * A new account with a session, written directly: sign-in routes are rate-limited, and fixtures
+ * need many people. The session is stored as the session store keeps it, by the token's SHA-256.
+ */
+export function signedIn(server: TestServer, role: 'passenger' | 'driver', name = 'Personne Test'): Person {
+  const phone = freshPhone();
+  const token = randomBytes(32).toString('base64url');
+  const id = withDb(server, (db) => {
+    const now = Date.now();
+    const user = db
+      .prepare(
+        `INSERT INTO users (name, phone, phone_key, role, phone_verified, created_at)
+         VALUES (?, ?, ?, ?, 1, ?)`,
+      )
+      .run(name, phone, phone.slice(1), role, now);
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      createHash('sha256').update(token).digest('hex'),
+      user.lastInsertRowid,
+      now,
+    );
+    return Number(user.lastInsertRowid);
+  });
+  return { id, token, phone };
+}
+
+export interface RideFixture {
+  passengerId: number;
+  driverId?: number | null;
+  status?: string;
+  estimatedFare?: number;
+  finalFare?: number | null;
+}
+
+/** A ride in any state, written directly so that a test need not drive it through its life. */
+export function insertRide(server: TestServer, ride: RideFixture): number {
+  const status = ride.status ?? 'completed';
+  const now = Date.now();
+  return withDb(server, (db) =>
+    Number(
+      db
+        .prepare(
+          `INSERT INTO rides (passenger_id, driver_id, status, vehicle_type, pickup_address, pickup_lat, pickup_lng,
+             dropoff_address, dropoff_lat, dropoff_lng, distance_km, estimated_fare, final_fare, created_at,
+             completed_at)
+           VALUES (?, ?, ?, 'standard', 'Étoile Rouge, Cotonou', 6.3703, 2.3912, 'Ganhi, Cotonou', 6.3541, 2.4345,
+             5.2, ?, ?, ?, ?)`,
+        )
+        .run(
+          ride.passengerId,
+          ride.driverId ?? null,
+          status,
+          ride.estimatedFare ?? 2500,
+          ride.finalFare === undefined ? null : ride.finalFare,
+          now,
+          status === 'completed' || status === 'paid' ? now : null,
+        ).lastInsertRowid,
+    ),
+  );
 }
 
 // Minimal CBOR encoder: enough for an attestation object and a COSE key.

@@ -1,0 +1,174 @@
+// Stand-in for a payment provider's hosted page, for the development setup only: "Payer" and
+// "Annuler" build the signed callback a provider would send and hand it to the real callback handler.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../errors.js';
+import { bodyObject } from '../validate.js';
+import type { PaymentRow, RidePayments } from './payments.js';
+import { handleProviderCallback, signPayload } from './provider-callback.js';
+import { PROVIDER_NAMES } from './rules.js';
+
+export const CHECKOUT_PATH = '/api/checkout';
+
+const STYLESHEET = `*{box-sizing:border-box}
+body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f5f2ed;color:#1a1a2e}
+main{max-width:420px;margin:0 auto;padding:24px 16px}
+.card{background:#fff;border-radius:16px;padding:24px 20px;box-shadow:0 2px 12px rgba(11,110,79,.12)}
+.brand{margin:0 0 8px;color:#0b6e4f;font-weight:700}
+h1{font-size:1.4rem;margin:0 0 16px}
+.amount{font-size:2rem;font-weight:700;margin:0 0 16px}
+dl{display:grid;grid-template-columns:auto 1fr;gap:4px 12px;margin:0 0 24px}
+dt{color:#5c5c6d}dd{margin:0;font-weight:600;overflow-wrap:anywhere}
+form{margin:0 0 12px}
+button{width:100%;min-height:48px;border-radius:12px;font:inherit;font-weight:700;cursor:pointer}
+button:focus-visible{outline:3px solid #1a1a2e;outline-offset:2px}
+.pay{background:#0b6e4f;color:#fff;border:0}
+.cancel{background:#fff;color:#c0392b;border:2px solid #c0392b}
+.note{color:#5c5c6d;font-size:.875rem;margin:16px 0 0}
+.ok{color:#0b6e4f}.ko{color:#c0392b}`;
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+}
+
+const xof = (amount: number) => `${new Intl.NumberFormat('fr-FR').format(amount)} XOF`;
+
+/** A whole page; `root` leads from the page's own path back to the checkout folder. */
+function page(title: string, body: string, root: string): string {
+  return `<!doctype html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${escapeHtml(title)} — Pelora Africa</title>
+<link rel="stylesheet" href="${root}checkout.css">
+</head>
+<body><main><div class="card">
+<p class="brand">Pelora Africa · paiement de démonstration</p>
+${body}
+</div></main></body>
+</html>`;
+}
+
+function details(payment: PaymentRow): string {
+  const provider = payment.provider ? PROVIDER_NAMES[payment.provider] : '';
+  return `<dl>
+<dt>Prestataire</dt><dd>${escapeHtml(provider)}</dd>
+<dt>Course</dt><dd>n° ${payment.ride_id}</dd>
+<dt>Référence</dt><dd>${escapeHtml(payment.reference)}</dd>
+</dl>`;
+}
+
+function checkoutPage(payment: PaymentRow): string {
+  if (payment.status !== 'pending') return outcomePage(payment, false, '');
+  const ref = encodeURIComponent(payment.reference);
+  return page(
+    'Paiement',
+    `<h1>Paiement de votre course</h1>
+<p class="amount">${xof(payment.amount)}</p>
+${details(payment)}
+<form method="post" action="${ref}/pay"><button class="pay" type="submit">Payer</button></form>
+<form method="post" action="${ref}/cancel"><button class="cancel" type="submit">Annuler</button></form>
+<p class="note">Page de test : aucun argent réel n’est débité.</p>`,
+    '',
+  );
+}
+
+/** The result of a payment; `justNow` tells the outcome of this visit from one decided earlier. */
+function outcomePage(payment: PaymentRow, justNow: boolean, root: string): string {
+  const back = '<p class="note">Vous pouvez revenir dans l’application.</p>';
+  if (payment.status === 'succeeded') {
+    return page(
+      'Paiement réussi',
+      `<h1 class="ok">${justNow ? 'Paiement réussi' : 'Paiement déjà effectué'}</h1>
+<p class="amount">${xof(payment.amount)}</p>
+${details(payment)}${back}`,
+      root,
+    );
+  }
+  if (payment.status === 'pending') return checkoutPage(payment);
+  return page(
+    'Paiement annulé',
+    `<h1 class="ko">Paiement annulé</h1>
+<p>Aucun montant n’a été débité. Vous pouvez choisir un autre moyen de paiement dans l’application.</p>
+${details(payment)}${back}`,
+    root,
+  );
+}
+
+function messagePage(title: string, text: string, root: string): string {
+  return page(title, `<h1 class="ko">${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>`, root);
+}
+
+function sendHtml(reply: FastifyReply, status: number, html: string) {
+  return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
+}
+
+function referenceOf(request: FastifyRequest): string {
+  const raw = bodyObject(request.params).reference;
+  return typeof raw === 'string' ? raw : '';
+}
+
+export function checkoutRoutes(payments: RidePayments, secret: string | null) {
+  return async (app: FastifyInstance) => {
+    // The page's forms post url-encoded bodies that carry nothing: the reference is in the path.
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_req, _body, done) => done(null, {}),
+    );
+
+    app.get(`${CHECKOUT_PATH}/checkout.css`, async (_request, reply) =>
+      reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(STYLESHEET),
+    );
+
+    app.get(`${CHECKOUT_PATH}/:reference`, async (request, reply) => {
+      const payment = payments.byReference(referenceOf(request));
+      if (!payment?.provider) {
+        return sendHtml(
+          reply,
+          404,
+          messagePage('Paiement introuvable', 'Ce lien de paiement n’existe pas.', ''),
+        );
+      }
+      return sendHtml(reply, 200, checkoutPage(payment));
+    });
+
+    for (const [action, outcome] of [
+      ['pay', 'succeeded'],
+      ['cancel', 'cancelled'],
+    ] as const) {
+      app.post(`${CHECKOUT_PATH}/:reference/${action}`, async (request, reply) => {
+        const payment = payments.byReference(referenceOf(request));
+        if (!payment?.provider) {
+          return sendHtml(
+            reply,
+            404,
+            messagePage('Paiement introuvable', 'Ce lien de paiement n’existe pas.', '../'),
+          );
+        }
+        const wasPending = payment.status === 'pending';
+        const rawBody = JSON.stringify({
+          reference: payment.reference,
+          status: outcome,
+          amount: payment.amount,
+          currency: 'XOF',
+          provider: payment.provider,
+          transaction_id: `SANDBOX-${randomBytes(8).toString('hex').toUpperCase()}`,
+        });
+        try {
+          const signature = secret === null ? undefined : signPayload(secret, rawBody);
+          const after = handleProviderCallback(payments, secret, payment.provider, rawBody, signature);
+          return sendHtml(reply, 200, outcomePage(after, wasPending, '../'));
+        } catch (error) {
+          if (!(error instanceof HttpError)) throw error;
+          return sendHtml(reply, error.statusCode, messagePage('Paiement impossible', error.message, '../'));
+        }
+      });
+    }
+  };
+}

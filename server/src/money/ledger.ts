@@ -1,0 +1,129 @@
+import type { Db } from '../db.js';
+import { HttpError } from '../errors.js';
+import { beninIso } from '../time.js';
+
+export type MovementType = 'ride_payment' | 'ride_gift' | 'ride_earning' | 'bonus' | 'topup' | 'withdrawal';
+
+export const CURRENCY = 'XOF';
+export const INSUFFICIENT_BALANCE = 'Solde insuffisant.';
+
+export interface MovementRow {
+  id: number;
+  user_id: number;
+  amount: number;
+  balance_after: number;
+  type: MovementType;
+  description: string;
+  reference: string;
+  ride_id: number | null;
+  payment_id: number | null;
+  created_at: number;
+}
+
+export interface Movement {
+  userId: number;
+  /** Signed whole XOF: negative takes money out of the wallet. */
+  amount: number;
+  type: MovementType;
+  description: string;
+  reference: string;
+  rideId?: number | null;
+  paymentId?: number | null;
+}
+
+export function insufficientBalance(): HttpError {
+  return new HttpError(422, INSUFFICIENT_BALANCE, { code: 'insufficient-balance' });
+}
+
+export function movementJson(row: MovementRow) {
+  return {
+    id: row.id,
+    amount: row.amount,
+    balance_after: row.balance_after,
+    type: row.type,
+    description: row.description,
+    reference: row.reference,
+    ride_id: row.ride_id,
+    created_at: beninIso(row.created_at),
+  };
+}
+
+/**
+ * Every wallet's balance and the movements that explain it. The writing methods must run inside the
+ * caller's transaction, so that a movement, its balance change and whatever caused them (a payment,
+ * a ride marked paid) are stored together or not at all.
+ */
+export class Ledger {
+  constructor(private readonly db: Db) {}
+
+  balanceOf(userId: number): number {
+    const row = this.db.prepare('SELECT balance FROM wallets WHERE user_id = ?').get(userId) as
+      | { balance: number }
+      | undefined;
+    return row?.balance ?? 0;
+  }
+
+  /** Newest first. */
+  movementsOf(userId: number): MovementRow[] {
+    return this.db
+      .prepare('SELECT * FROM wallet_movements WHERE user_id = ? ORDER BY id DESC')
+      .all(userId) as MovementRow[];
+  }
+
+  hasReference(reference: string): boolean {
+    return this.db.prepare('SELECT 1 FROM wallet_movements WHERE reference = ?').get(reference) !== undefined;
+  }
+
+  /** Books one movement; refuses, before the database would, to take a balance below zero. */
+  move(movement: Movement, now = Date.now()): MovementRow {
+    if (!Number.isSafeInteger(movement.amount)) throw new Error(`Amounts are whole XOF: ${movement.amount}`);
+    this.db
+      .prepare(
+        'INSERT INTO wallets (user_id, balance, created_at, updated_at) VALUES (?, 0, ?, ?) ON CONFLICT DO NOTHING',
+      )
+      .run(movement.userId, now, now);
+    if (this.balanceOf(movement.userId) + movement.amount < 0) throw insufficientBalance();
+    const { balance } = this.db
+      .prepare('UPDATE wallets SET balance = balance + ?, updated_at = ? WHERE user_id = ? RETURNING balance')
+      .get(movement.amount, now, movement.userId) as { balance: number };
+    const info = this.db
+      .prepare(
+        `INSERT INTO wallet_movements
+           (user_id, amount, balance_after, type, description, reference, ride_id, payment_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        movement.userId,
+        movement.amount,
+        balance,
+        movement.type,
+        movement.description,
+        movement.reference,
+        movement.rideId ?? null,
+        movement.paymentId ?? null,
+        now,
+      );
+    return this.db
+      .prepare('SELECT * FROM wallet_movements WHERE id = ?')
+      .get(Number(info.lastInsertRowid)) as MovementRow;
+  }
+
+  /** Books the platform's share of a ride. */
+  bookCommission(
+    entry: { amount: number; description: string; reference: string; rideId: number; paymentId: number },
+    now = Date.now(),
+  ): void {
+    const { balance } = this.db
+      .prepare(
+        'UPDATE platform_account SET balance = balance + ?, updated_at = ? WHERE id = 1 RETURNING balance',
+      )
+      .get(entry.amount, now) as { balance: number };
+    this.db
+      .prepare(
+        `INSERT INTO platform_movements
+           (amount, balance_after, type, description, reference, ride_id, payment_id, created_at)
+         VALUES (?, ?, 'commission', ?, ?, ?, ?, ?)`,
+      )
+      .run(entry.amount, balance, entry.description, entry.reference, entry.rideId, entry.paymentId, now);
+  }
+}

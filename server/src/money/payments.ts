@@ -1,0 +1,251 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db.js';
+import { HttpError, NOT_FOUND } from '../errors.js';
+import { beninIso } from '../time.js';
+import { CURRENCY, Ledger } from './ledger.js';
+import {
+  assertPayable,
+  type PayableRide,
+  type PaymentMethod,
+  type Provider,
+  rideAmount,
+  splitFare,
+} from './rules.js';
+
+export type PaymentStatus = 'pending' | 'succeeded' | 'failed' | 'cancelled';
+
+export interface PaymentRow {
+  id: number;
+  ride_id: number;
+  payer_id: number;
+  method: PaymentMethod;
+  provider: Provider | null;
+  amount: number;
+  status: PaymentStatus;
+  reference: string;
+  friend_phone: string | null;
+  created_at: number;
+  updated_at: number;
+  completed_at: number | null;
+}
+
+export function paymentJson(row: PaymentRow) {
+  return {
+    id: row.id,
+    ride_id: row.ride_id,
+    method: row.method,
+    provider: row.provider,
+    amount: row.amount,
+    currency: CURRENCY,
+    status: row.status,
+    reference: row.reference,
+    friend_phone: row.friend_phone,
+    created_at: beninIso(row.created_at),
+    paid_at: row.status === 'succeeded' && row.completed_at !== null ? beninIso(row.completed_at) : null,
+  };
+}
+
+/** Unguessable: the checkout page is opened by its reference alone, without a session. */
+function newReference(): string {
+  return `PAY-${randomBytes(16).toString('hex').toUpperCase()}`;
+}
+
+/** Ride payments and the ledger movements they cause. */
+export class RidePayments {
+  private readonly ledger: Ledger;
+
+  constructor(
+    private readonly db: Db,
+    private readonly commissionPercent: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.ledger = new Ledger(db);
+  }
+
+  /** The ride, when this user is its passenger: nobody else may pay it, or learn that it exists. */
+  rideOfPassenger(userId: number, rideId: number): PayableRide {
+    const ride = this.db
+      .prepare(
+        'SELECT id, passenger_id, driver_id, status, estimated_fare, final_fare FROM rides WHERE id = ?',
+      )
+      .get(rideId) as PayableRide | undefined;
+    if (!ride || ride.passenger_id !== userId) throw new HttpError(404, NOT_FOUND);
+    return ride;
+  }
+
+  byId(id: number): PaymentRow {
+    return this.db.prepare('SELECT * FROM ride_payments WHERE id = ?').get(id) as PaymentRow;
+  }
+
+  byReference(reference: string): PaymentRow | undefined {
+    return this.db.prepare('SELECT * FROM ride_payments WHERE reference = ?').get(reference) as
+      | PaymentRow
+      | undefined;
+  }
+
+  private insert(
+    ride: PayableRide,
+    payerId: number,
+    method: PaymentMethod,
+    provider: Provider | null,
+    status: PaymentStatus,
+    now: number,
+    friendPhone: string | null = null,
+  ): PaymentRow {
+    const info = this.db
+      .prepare(
+        `INSERT INTO ride_payments (ride_id, payer_id, method, provider, amount, status, reference, friend_phone,
+           created_at, updated_at, completed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        ride.id,
+        payerId,
+        method,
+        provider,
+        rideAmount(ride),
+        status,
+        newReference(),
+        friendPhone,
+        now,
+        now,
+        status === 'pending' ? null : now,
+      );
+    return this.byId(Number(info.lastInsertRowid));
+  }
+
+  /**
+   * Marks the ride paid, once: the status changes only from completed, so a second payment of the
+   * same ride fails here even if it got past the earlier checks. Open checkouts of the ride close.
+   */
+  private markRidePaid(ride: PayableRide, payment: PaymentRow, now: number): void {
+    const changed = this.db
+      .prepare("UPDATE rides SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'completed'")
+      .run(now, ride.id);
+    if (changed.changes !== 1) assertPayable({ ...ride, status: 'paid' });
+    this.db
+      .prepare(
+        `UPDATE ride_payments SET status = 'cancelled', updated_at = ?, completed_at = ?
+         WHERE ride_id = ? AND status = 'pending' AND id <> ?`,
+      )
+      .run(now, now, ride.id, payment.id);
+  }
+
+  /** The driver's earning net of the platform's commission, and the commission. */
+  private payDriver(ride: PayableRide, payment: PaymentRow, now: number): void {
+    const { commission, driver } = splitFare(payment.amount, this.commissionPercent);
+    this.ledger.move(
+      {
+        userId: ride.driver_id!,
+        amount: driver,
+        type: 'ride_earning',
+        description: `Gain de la course n° ${ride.id} (commission ${this.commissionPercent} % déduite)`,
+        reference: `${payment.reference}-GAIN`,
+        rideId: ride.id,
+        paymentId: payment.id,
+      },
+      now,
+    );
+    this.ledger.bookCommission(
+      {
+        amount: commission,
+        description: `Commission sur la course n° ${ride.id}`,
+        reference: `${payment.reference}-COMMISSION`,
+        rideId: ride.id,
+        paymentId: payment.id,
+      },
+      now,
+    );
+  }
+
+  /** Cash goes from hand to hand: the ride is paid, the ledger does not move. */
+  payCash(userId: number, rideId: number): PaymentRow {
+    return this.db
+      .transaction(() => {
+        const ride = this.rideOfPassenger(userId, rideId);
+        assertPayable(ride);
+        const now = this.now();
+        const payment = this.insert(ride, userId, 'cash', null, 'succeeded', now);
+        this.markRidePaid(ride, payment, now);
+        return payment;
+      })
+      .immediate();
+  }
+
+  /** A provider's checkout; while one is open for the ride and provider, the same one is handed back. */
+  startCheckout(
+    userId: number,
+    rideId: number,
+    method: PaymentMethod,
+    provider: Provider,
+  ): { payment: PaymentRow; created: boolean } {
+    return this.db
+      .transaction(() => {
+        const ride = this.rideOfPassenger(userId, rideId);
+        assertPayable(ride);
+        const open = this.db
+          .prepare("SELECT * FROM ride_payments WHERE ride_id = ? AND provider = ? AND status = 'pending'")
+          .get(ride.id, provider) as PaymentRow | undefined;
+        if (open) return { payment: open, created: false };
+        return { payment: this.insert(ride, userId, method, provider, 'pending', this.now()), created: true };
+      })
+      .immediate();
+  }
+
+  /** Debits the passenger, pays the driver and the platform, marks the ride paid: all or nothing. */
+  payFromWallet(userId: number, rideId: number, friendPhone: string | null = null): PaymentRow {
+    return this.db
+      .transaction(() => {
+        const ride = this.rideOfPassenger(userId, rideId);
+        assertPayable(ride);
+        const now = this.now();
+        const payment = this.insert(ride, userId, 'wallet', null, 'succeeded', now, friendPhone);
+        this.ledger.move(
+          {
+            userId,
+            amount: -payment.amount,
+            type: friendPhone ? 'ride_gift' : 'ride_payment',
+            description: friendPhone
+              ? `Course n° ${ride.id} offerte à ${friendPhone}`
+              : `Paiement de la course n° ${ride.id}`,
+            reference: `${payment.reference}-DEBIT`,
+            rideId: ride.id,
+            paymentId: payment.id,
+          },
+          now,
+        );
+        this.payDriver(ride, payment, now);
+        this.markRidePaid(ride, payment, now);
+        return payment;
+      })
+      .immediate();
+  }
+
+  /**
+   * A provider's final word on a checkout. Only a pending payment changes, so a replayed callback
+   * changes nothing; success pays the driver and the platform, since the money is now the platform's.
+   */
+  conclude(payment: PaymentRow, outcome: 'succeeded' | 'failed' | 'cancelled'): PaymentRow {
+    return this.db
+      .transaction(() => {
+        const current = this.byId(payment.id);
+        if (current.status !== 'pending') return current;
+        const now = this.now();
+        if (outcome === 'succeeded') {
+          const ride = this.db
+            .prepare(
+              'SELECT id, passenger_id, driver_id, status, estimated_fare, final_fare FROM rides WHERE id = ?',
+            )
+            .get(current.ride_id) as PayableRide;
+          assertPayable(ride);
+          this.payDriver(ride, current, now);
+          this.markRidePaid(ride, current, now);
+        }
+        this.db
+          .prepare('UPDATE ride_payments SET status = ?, updated_at = ?, completed_at = ? WHERE id = ?')
+          .run(outcome, now, now, current.id);
+        return this.byId(current.id);
+      })
+      .immediate();
+  }
+}

@@ -1,0 +1,58 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { HttpError, NOT_FOUND } from '../errors.js';
+import { Fields } from '../validate.js';
+import type { PaymentRow, RidePayments } from './payments.js';
+import { PROVIDERS, type Provider } from './rules.js';
+
+/** The header a provider's callback carries: hex HMAC-SHA256 of the raw body under the shared secret. */
+export const SIGNATURE_HEADER = 'x-payment-signature';
+
+export function signPayload(secret: string, rawBody: string): string {
+  return createHmac('sha256', secret).update(rawBody, 'utf8').digest('hex');
+}
+
+function signatureMatches(secret: string, rawBody: string, signature: string | undefined): boolean {
+  if (!signature || !/^[0-9a-f]{64}$/i.test(signature)) return false;
+  return timingSafeEqual(Buffer.from(signPayload(secret, rawBody), 'hex'), Buffer.from(signature, 'hex'));
+}
+
+export function isProvider(value: string): value is Provider {
+  return (PROVIDERS as readonly string[]).includes(value);
+}
+
+/**
+ * The one handler of providers' payment callbacks, used by POST /api/payments/callback/{provider} and
+ * by the development checkout: the signature is checked before the body is even read.
+ */
+export function handleProviderCallback(
+  payments: RidePayments,
+  secret: string | null,
+  provider: string,
+  rawBody: string,
+  signature: string | undefined,
+): PaymentRow {
+  if (!isProvider(provider)) throw new HttpError(404, NOT_FOUND);
+  if (secret === null) {
+    throw new HttpError(503, 'Les paiements par prestataire ne sont pas configurés.');
+  }
+  if (!signatureMatches(secret, rawBody, signature)) {
+    throw new HttpError(401, 'Signature invalide.', { code: 'invalid-signature' });
+  }
+  let payload: unknown;
+  try {
+    payload = JSON.parse(rawBody);
+  } catch {
+    throw new HttpError(400, 'Le corps de la requête n’est pas du JSON valide.');
+  }
+  const fields = new Fields(payload);
+  const reference = fields.string('reference', { max: 100 });
+  const status = fields.oneOf('status', ['succeeded', 'failed', 'cancelled'] as const);
+  const amount = fields.int('amount', { min: 0 });
+  fields.done();
+  const payment = payments.byReference(reference);
+  if (!payment || payment.provider !== provider) throw new HttpError(404, NOT_FOUND);
+  if (amount !== payment.amount) {
+    throw new HttpError(422, 'Le montant ne correspond pas au paiement.', { code: 'amount-mismatch' });
+  }
+  return payments.conclude(payment, status!);
+}

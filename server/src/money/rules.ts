@@ -1,0 +1,55 @@
+import { HttpError } from '../errors.js';
+
+export const PROVIDERS = ['cinetpay', 'wave', 'flutterwave'] as const;
+export type Provider = (typeof PROVIDERS)[number];
+export const REQUESTED_METHODS = ['cash', 'wave', 'card'] as const;
+export type RequestedMethod = (typeof REQUESTED_METHODS)[number];
+export type PaymentMethod = 'cash' | 'mobile_money' | 'wave' | 'card' | 'wallet';
+
+export const PROVIDER_NAMES: Record<Provider, string> = {
+  cinetpay: 'CinetPay (MTN · Moov · Orange)',
+  wave: 'Wave',
+  flutterwave: 'Flutterwave (carte bancaire)',
+};
+
+/** The ways a finished ride may be paid through POST /rides/{id}/payments, and what each is stored as. */
+export function paymentChoice(
+  method: RequestedMethod | null,
+  provider: Provider | null,
+): { method: PaymentMethod; provider: Provider | null } | null {
+  if (method === 'cash' && provider === null) return { method: 'cash', provider: null };
+  if (provider === 'cinetpay' && method === null) return { method: 'mobile_money', provider };
+  if (provider === 'wave' && method === 'wave') return { method: 'wave', provider };
+  if (provider === 'flutterwave' && method === 'card') return { method: 'card', provider };
+  return null;
+}
+
+export interface PayableRide {
+  id: number;
+  passenger_id: number;
+  driver_id: number | null;
+  status: string;
+  estimated_fare: number;
+  final_fare: number | null;
+}
+
+/** What the passenger owes: the fare set at completion, else the estimate. */
+export function rideAmount(ride: PayableRide): number {
+  return ride.final_fare ?? ride.estimated_fare;
+}
+
+/** Only a finished, unpaid ride can be paid. */
+export function assertPayable(ride: PayableRide): void {
+  if (ride.status === 'completed') return;
+  if (ride.status === 'paid')
+    throw new HttpError(409, 'Cette course est déjà payée.', { code: 'already-paid' });
+  if (ride.status === 'cancelled')
+    throw new HttpError(409, 'Cette course a été annulée.', { code: 'cancelled' });
+  throw new HttpError(409, 'La course n’est pas encore terminée.', { code: 'not-completed' });
+}
+
+/** The platform's commission and the driver's share; the two always add up to the amount. */
+export function splitFare(amount: number, commissionPercent: number): { commission: number; driver: number } {
+  const commission = Math.round((amount * commissionPercent) / 100);
+  return { commission, driver: amount - commission };
+}

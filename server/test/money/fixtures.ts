@@ -1,0 +1,43 @@
+import { Ledger } from '../../src/money/ledger.js';
+import { type TestServer, withDb } from '../helpers.js';
+
+let bonuses = 0;
+
+/** Puts money in a wallet through the ledger itself, as a welcome bonus would. */
+export function fund(server: TestServer, userId: number, amount: number): void {
+  bonuses += 1;
+  const reference = `TEST-BONUS-${bonuses}`;
+  withDb(server, (db) =>
+    db.transaction(() =>
+      new Ledger(db).move({ userId, amount, type: 'bonus', description: 'Bonus de test', reference }),
+    )(),
+  );
+}
+
+export interface LedgerState {
+  rideStatus: string;
+  paidAt: number | null;
+  payments: { status: string; method: string; provider: string | null; amount: number }[];
+  commissions: number[];
+}
+
+/** What the database holds about one ride's money. */
+export function rideMoney(server: TestServer, rideId: number): LedgerState {
+  return withDb(server, (db) => {
+    const ride = db.prepare('SELECT status, paid_at FROM rides WHERE id = ?').get(rideId) as {
+      status: string;
+      paid_at: number | null;
+    };
+    return {
+      rideStatus: ride.status,
+      paidAt: ride.paid_at,
+      payments: db
+        .prepare('SELECT status, method, provider, amount FROM ride_payments WHERE ride_id = ? ORDER BY id')
+        .all(rideId) as LedgerState['payments'],
+      commissions: db
+        .prepare('SELECT amount FROM platform_movements WHERE ride_id = ? ORDER BY id')
+        .pluck()
+        .all(rideId) as number[],
+    };
+  });
+}
