@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthProvider } from '../providers/auth-provider';
 import { fakePlatform, renderScreen, StubAuthService, user } from '../test-support/screens';
 import { AuthGate } from './auth-gate';
@@ -7,7 +7,10 @@ import { AuthGate } from './auth-gate';
 beforeEach(() => {
   fakePlatform();
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 const passengerLine = 'Où allez-vous ? Course tout de suite, ou trajet à l’heure prévue.';
 const driverLine = 'Espace chauffeur — courses, stats et dossier.';
@@ -26,18 +29,31 @@ describe('HomeScreen', () => {
     ['passenger', passengerLine, false],
     ['driver', driverLine, true],
     ['admin', passengerLine, false],
-  ])('greets a %s with the role sentence', async (role, line, tiles) => {
+  ])('greets a %s with the role sentence and the entries of that role', async (role, line, driver) => {
     await signedIn(role);
     expect(screen.getByRole('heading', { name: 'Pelora Africa' })).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
-    expect(screen.queryByText('Email') !== null).toBe(tiles);
-    if (tiles) {
+    expect(screen.queryByRole('button', { name: 'Espace chauffeur' }) !== null).toBe(driver);
+    expect(screen.queryByText('Email') !== null).toBe(driver);
+    if (driver) {
       expect(screen.getByText('awa.dossou@example.com')).toBeTruthy();
       expect(screen.getByText('Téléphone')).toBeTruthy();
       expect(screen.getByText('+22997123456')).toBeTruthy();
     }
     // The hub of the first screen has nothing to go back to.
     expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull();
+  });
+
+  it('opens the driver workspace on top of the hub, and back returns to the hub', async () => {
+    // The workspace asks for this driver's rides on opening; no backend here, so that request fails.
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    await signedIn('driver');
+    fireEvent.click(screen.getByRole('button', { name: 'Espace chauffeur' }));
+    expect(await screen.findByText('Activez pour recevoir des demandes')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Espace chauffeur' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Espace chauffeur' })).toBeNull());
+    expect(screen.getByText('Bonjour, Koffi Agossa')).toBeTruthy();
   });
 
   it('signs out at once with "Déconnexion" and the gate shows the onboarding in place', async () => {

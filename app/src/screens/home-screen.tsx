@@ -1,13 +1,19 @@
 import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
-import { IconButton } from '../ui/button';
+import { Button, IconButton } from '../ui/button';
 import { Card } from '../ui/card';
 import { LogoutIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
+import { useNavigator } from '../ui/navigator';
 import { TitleBar } from '../ui/title-bar';
 import { useMounted } from '../ui/use-mounted';
+import { LazyScreen } from './lazy-screen';
 
-function _InfoTile({ label, value }: { label: string; value: string }) {
+// The role screens load on demand: only the hub is on the first screen's path.
+const loadDriverHome = () =>
+  import('./driver-home-screen').then(({ DriverHomeScreen }) => () => <DriverHomeScreen />);
+
+function InfoTile({ label, value }: { label: string; value: string }) {
   return (
     <Card>
       <div class="list-row">
@@ -25,6 +31,7 @@ export function HomeScreen() {
   const auth = useWatch(useAuthProvider());
   const messages = useMessageBar();
   const mounted = useMounted();
+  const nav = useNavigator();
   const user = auth.user;
   const role = user?.role;
 
@@ -57,8 +64,12 @@ export function HomeScreen() {
           </section>
           {role === 'driver' && user && (
             <>
-              <_InfoTile label="Email" value={user.email} />
-              <_InfoTile label="Téléphone" value={user.phone} />
+              <Button
+                label="Espace chauffeur"
+                onClick={() => nav.push(<LazyScreen title="Espace chauffeur" load={loadDriverHome} />)}
+              />
+              <InfoTile label="Email" value={user.email} />
+              <InfoTile label="Téléphone" value={user.phone} />
             </>
           )}
         </div>
