@@ -5,16 +5,20 @@ import { Fields, pathId } from '../validate.js';
 import { isStale, requireApprovedDriver, requirePassenger, visibleRide, visibleTracking } from './access.js';
 import { quote, round1, type Trip, VEHICLE_TYPES } from './fares.js';
 import { isFinished, receiptJson, rideJson } from './json.js';
-import { RideStore, STEPS, type Step, UNDER_WAY } from './store.js';
+import { type RideStatus, RideStore, STEPS, type Step, UNDER_WAY } from './store.js';
 
 const ADDRESS_MAX = 200;
 const DRIVER_ON_RIDE = ['accepted', 'en_route', 'in_progress'];
 
-/** Why a driver's step was refused, by the step asked for. */
-const STEP_REFUSED: Record<Step, string> = {
-  'en-route': 'La course doit être acceptée avant de partir vers le client.',
-  start: 'Indiquez d’abord que vous êtes en route vers le client.',
-  complete: 'La course n’a pas encore commencé.',
+/** How a refused step describes where the ride stands. */
+const STATUS_PHRASE: Record<RideStatus, string> = {
+  requested: 'en attente d’un chauffeur',
+  accepted: 'acceptée',
+  en_route: 'en route vers le client',
+  in_progress: 'en cours',
+  completed: 'terminée',
+  paid: 'payée',
+  cancelled: 'annulée',
 };
 
 /** Pickup, drop-off and class, in the order the app sends them; coordinates in range. */
@@ -142,7 +146,9 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
       requireApprovedDriver(store, user);
       const ride = visibleRide(store, user, pathId(request.params), expiry());
       if (!store.advance(step, ride.id, user.id, ctx.now())) {
-        throw new HttpError(409, STEP_REFUSED[step], { status: ride.status });
+        throw new HttpError(409, `Action impossible : la course est ${STATUS_PHRASE[ride.status]}.`, {
+          status: ride.status,
+        });
       }
       return { ride: rideJson(store.byId(ride.id)!) };
     });
