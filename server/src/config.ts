@@ -5,6 +5,9 @@ import { loadRideSettings, type RideSettings } from './rides/settings.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** The demo fleet's phone range holds this many numbers. */
+export const DEMO_FLEET_MAX = 10_000;
+
 export const GOOGLE_SECURETOKEN_JWKS_URL =
   'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 
@@ -44,6 +47,10 @@ export interface Config {
   paymentWebhookSecret: string | null;
   /** Origin (and path prefix) payment links start with; null takes the request's own host. */
   publicBaseUrl: string | null;
+  /** Sign-in attempts a minute per address (register, Firebase and passkey sign-ins). */
+  signInRateLimit: number;
+  /** Approved demo drivers seeded at start for the simulated fleet; 0 seeds none. */
+  demoFleet: number;
 }
 
 /** Signs the development checkout's callbacks; never used with NODE_ENV=production. */
@@ -91,6 +98,15 @@ function parseBaseUrl(raw: string | undefined): string | null {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
+function parseCount(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new Error(`${key} must be a whole number between ${min} and ${max}, got "${raw}".`);
+  }
+  return Number(raw);
+}
+
 function parsePort(raw: string | undefined): number {
   if (raw === undefined) return 8080;
   if (!/^\d+$/.test(raw) || Number(raw) > 65535) {
@@ -106,6 +122,10 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error(
       'DEV_IDENTITY=1 is refused with NODE_ENV=production: the development identity signs anyone in.',
     );
+  }
+  const demoFleet = parseCount(env, 'DEMO_FLEET', 0, 0, DEMO_FLEET_MAX);
+  if (demoFleet > 0 && nodeEnv === 'production') {
+    throw new Error('DEMO_FLEET is refused with NODE_ENV=production: it creates approved driver accounts.');
   }
   const version = appVersion();
   const android: AndroidAppConfig = {
@@ -152,5 +172,7 @@ export function loadConfig(env: Env = process.env): Config {
     paymentWebhookSecret:
       text(env, 'PAYMENT_WEBHOOK_SECRET') ?? (nodeEnv === 'production' ? null : DEV_PAYMENT_WEBHOOK_SECRET),
     publicBaseUrl: parseBaseUrl(text(env, 'PUBLIC_BASE_URL')),
+    signInRateLimit: parseCount(env, 'SIGN_IN_RATE_LIMIT', 20, 1, 1_000_000),
+    demoFleet,
   };
 }

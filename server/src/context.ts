@@ -26,4 +26,7 @@ export function sessionAnswer(ctx: AppContext, user: UserRow) {
   return { token: ctx.sessions.create(user.id), user: userJson(user) };
 }
 
-export const SIGN_IN_RATE_LIMIT = { rateLimit: { max: 20, timeWindow: 60_000, hook: 'preHandler' as const } };
+/** Route options of the sign-in endpoints: `config.signInRateLimit` attempts a minute per address. */
+export function signInRateLimit(config: Config) {
+  return { rateLimit: { max: config.signInRateLimit, timeWindow: 60_000, hook: 'preHandler' as const } };
+}

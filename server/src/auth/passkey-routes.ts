@@ -7,7 +7,7 @@ import {
   verifyRegistrationResponse,
 } from '@simplewebauthn/server';
 import type { FastifyRequest } from 'fastify';
-import { type AppContext, type RoutePlugin, SIGN_IN_RATE_LIMIT, sessionAnswer } from '../context.js';
+import { type AppContext, type RoutePlugin, sessionAnswer, signInRateLimit } from '../context.js';
 import { HttpError, UNAUTHENTICATED } from '../errors.js';
 import { bodyObject, stringField } from '../validate.js';
 import { bearerToken } from './sessions.js';
@@ -185,7 +185,7 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
     };
   });
 
-  app.post('/api/auth/passkey/register', { config: SIGN_IN_RATE_LIMIT }, async (request) => {
+  app.post('/api/auth/passkey/register', { config: signInRateLimit(ctx.config) }, async (request) => {
     const fields = requiredFields(request.body, ['id', 'rawId', 'clientDataJSON', 'attestationObject']);
     const transports = transportsOf(bodyObject(request.body).transports);
     const challenge = consumeChallenge(fields.clientDataJSON, 'register');
@@ -248,7 +248,7 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
     return { challenge: options.challenge, rpId: config.rpId, timeout: CEREMONY_TIMEOUT_MS };
   });
 
-  app.post('/api/auth/passkey/login', { config: SIGN_IN_RATE_LIMIT }, async (request) => {
+  app.post('/api/auth/passkey/login', { config: signInRateLimit(ctx.config) }, async (request) => {
     const fields = requiredFields(request.body, [
       'id',
       'rawId',

@@ -1,4 +1,4 @@
-import { type RoutePlugin, SIGN_IN_RATE_LIMIT, sessionAnswer } from '../context.js';
+import { type RoutePlugin, sessionAnswer, signInRateLimit } from '../context.js';
 import { type FieldErrors, HttpError, validationError } from '../errors.js';
 import { bodyObject, stringField } from '../validate.js';
 import type { Identity } from './identity.js';
@@ -74,7 +74,7 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
 
   app.get('/api/auth/me', async (request) => ({ user: userJson(sessions.requireUser(request)) }));
 
-  app.post('/api/auth/register', { config: SIGN_IN_RATE_LIMIT }, async (request, reply) => {
+  app.post('/api/auth/register', { config: signInRateLimit(ctx.config) }, async (request, reply) => {
     const form = validateRegistration(request.body, users);
     const passwordHash = await hashPassword(form.password);
     const answer = db.transaction(() => {
@@ -87,7 +87,7 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
     return reply.code(201).send(answer);
   });
 
-  app.post('/api/auth/firebase', { config: SIGN_IN_RATE_LIMIT }, async (request) => {
+  app.post('/api/auth/firebase', { config: signInRateLimit(ctx.config) }, async (request) => {
     const idToken = stringField(bodyObject(request.body), 'id_token').trim();
     if (!idToken) throw new HttpError(401, 'Jeton d’identité manquant.');
     const identity = await ctx.idTokens.verify(idToken);
