@@ -67,3 +67,178 @@ export function HandshakeIcon(props: IconProps) {
     </Icon>
   );
 }
+
+// Shapes that the map markers reuse as markup (see map-view.tsx).
+export const PLACE_SHAPE = [
+  'M12 21.5s-6.5-5.6-6.5-11.3a6.5 6.5 0 0 1 13 0c0 5.7-6.5 11.3-6.5 11.3Z',
+  'M9.5 10a2.5 2.5 0 1 0 5 0 2.5 2.5 0 1 0-5 0Z',
+];
+export const FLAG_SHAPE = ['M5.5 21.5v-18', 'M5.5 4H18l-2.8 4.5L18 13H5.5'];
+export const TAXI_SHAPE = [
+  'M9.5 5V3h5v2',
+  'M6.3 10.5 7.9 6.3A2 2 0 0 1 9.8 5h4.4a2 2 0 0 1 1.9 1.3l1.6 4.2',
+  'M4.5 10.5h15a1.5 1.5 0 0 1 1.5 1.5v4a1.5 1.5 0 0 1-1.5 1.5h-15A1.5 1.5 0 0 1 3 16v-4a1.5 1.5 0 0 1 1.5-1.5Z',
+  'M5.5 17.5v2.5h3v-2.5M15.5 17.5v2.5h3v-2.5',
+  'M6.5 14h1.5M16 14h1.5',
+];
+
+function Paths({ shape, ...props }: IconProps & { shape: string[] }) {
+  return (
+    <Icon {...props}>
+      {shape.map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </Icon>
+  );
+}
+
+export function PlaceIcon(props: IconProps) {
+  return <Paths {...props} shape={PLACE_SHAPE} />;
+}
+
+export function FlagIcon(props: IconProps) {
+  return <Paths {...props} shape={FLAG_SHAPE} />;
+}
+
+export function TaxiIcon(props: IconProps) {
+  return <Paths {...props} shape={TAXI_SHAPE} />;
+}
+
+export function MyLocationIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <circle cx="12" cy="12" r="7" />
+      <circle cx="12" cy="12" r="2.5" />
+      <path d="M12 1.5V5M12 19v3.5M1.5 12H5M19 12h3.5" />
+    </Icon>
+  );
+}
+
+export function InfoIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <circle cx="12" cy="12" r="9.5" />
+      <path d="M12 11v5.5M12 7.6v.1" />
+    </Icon>
+  );
+}
+
+export function ChevronRightIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="m9.5 6 6 6-6 6" />
+    </Icon>
+  );
+}
+
+export function ExpandMoreIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="m6 9.5 6 6 6-6" />
+    </Icon>
+  );
+}
+
+export function ChatIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M4 5.5A1.5 1.5 0 0 1 5.5 4h13A1.5 1.5 0 0 1 20 5.5v10a1.5 1.5 0 0 1-1.5 1.5H9l-5 4Z" />
+      <path d="M8 9h8M8 12.5h5" />
+    </Icon>
+  );
+}
+
+export function BarChartIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M3.5 20.5h17M7 20.5V14M12 20.5V5.5M17 20.5v-10" />
+    </Icon>
+  );
+}
+
+export function HistoryIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M3.5 12A8.5 8.5 0 1 0 6 6" />
+      <path d="M3.5 3.5V7.5h4M12 7.5V12l3 2" />
+    </Icon>
+  );
+}
+
+export function WalletIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M5.5 6.5 15.6 3.6a1 1 0 0 1 1.3 1V6.5" />
+      <rect x="3.5" y="6.5" width="17" height="13.5" rx="2.5" />
+      <path d="M16.5 11.5h4v4h-4a2 2 0 0 1 0-4Z" />
+    </Icon>
+  );
+}
+
+export function PersonIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <circle cx="12" cy="8" r="4" />
+      <path d="M4.5 20.5a7.5 7.5 0 0 1 15 0" />
+    </Icon>
+  );
+}
+
+/** A five-pointed star; `filled` paints its inside in the current colour. */
+export function StarIcon({ filled, ...props }: IconProps & { filled?: boolean }) {
+  return (
+    <Icon {...props}>
+      <path
+        d="m12 3.2 2.7 5.5 6 .9-4.35 4.25 1.03 6L12 17l-5.38 2.85 1.03-6L3.3 9.6l6-.9Z"
+        fill={filled ? 'currentColor' : undefined}
+      />
+    </Icon>
+  );
+}
+
+export function CalendarIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <rect x="3.5" y="5" width="17" height="15.5" rx="2" />
+      <path d="M3.5 10h17M8 3v4M16 3v4" />
+    </Icon>
+  );
+}
+
+export function EventAvailableIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <rect x="3.5" y="5" width="17" height="15.5" rx="2" />
+      <path d="M3.5 10h17M8 3v4M16 3v4M9 15.2l2 2 4-4" />
+    </Icon>
+  );
+}
+
+/** A person with a raised arm hailing a car. */
+export function HailIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <circle cx="7.5" cy="4.5" r="2" />
+      <path d="M3.5 3.5 5 8.5l2.5 1.5v5l-1.5 6.5M7.5 15l2 6.5M7.5 10l2.5-1" />
+      <path d="m14 16.5 1-2.5a1 1 0 0 1 .9-.6h3.2a1 1 0 0 1 .9.6l1 2.5" />
+      <path d="M13.5 16.5h8v3h-8ZM14.5 19.5v1.5M20.5 19.5v1.5" />
+    </Icon>
+  );
+}
+
+export function WarningIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M10.3 4.3 2.6 17.5a2 2 0 0 0 1.7 3h15.4a2 2 0 0 0 1.7-3L13.7 4.3a2 2 0 0 0-3.4 0Z" />
+      <path d="M12 9.5V14M12 17.2v.1" />
+    </Icon>
+  );
+}
+
+export function PhoneIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M6.6 3.5h2.7l1.4 4-2 1.5a11 11 0 0 0 6.3 6.3l1.5-2 4 1.4v2.7a2 2 0 0 1-2.2 2A16.5 16.5 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2Z" />
+    </Icon>
+  );
+}
