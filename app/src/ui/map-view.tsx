@@ -1,0 +1,282 @@
+import type * as Leaflet from 'leaflet';
+import { useEffect, useRef } from 'preact/hooks';
+import { settings } from '../config/settings';
+import { FLAG_SHAPE, PLACE_SHAPE, TAXI_SHAPE } from './icons';
+import './map-view.css';
+
+export type LatLng = { lat: number; lng: number };
+
+export type MapMarker = {
+  kind: 'pickup' | 'dropoff' | 'taxi';
+  /** The marker's box is centred on it. */
+  point: LatLng;
+  /** Side of the marker's box, px. */
+  box: number;
+  /** Side of the icon drawn in the box, px. */
+  iconSize: number;
+};
+
+type LeafletModule = typeof Leaflet;
+type Camera = { point: LatLng; zoom: number };
+type CameraTarget = { move(camera: Camera): void };
+
+// Leaflet and its stylesheet come in their own chunk, fetched by the first map shown; the screen
+// is usable meanwhile, over the plain background of the map box.
+const importLeaflet = (): Promise<LeafletModule> =>
+  Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([leaflet]) => leaflet);
+
+let loader: () => Promise<LeafletModule> = importLeaflet;
+let loading: Promise<LeafletModule> | null = null;
+
+function loadLeaflet(): Promise<LeafletModule> {
+  if (!loading) {
+    // A failed download is tried again by the next map, not remembered.
+    loading = loader().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+  }
+  return loading;
+}
+
+/** Replaces how Leaflet is loaded (tests hand in a fake); `null` restores the real import. */
+export function setLeafletLoader(next: (() => Promise<LeafletModule>) | null): void {
+  loader = next ?? importLeaflet;
+  loading = null;
+}
+
+/** Moves the camera of the `MapView` it is given to; moves asked before the map is ready apply once it is. */
+export class MapController {
+  private target: CameraTarget | null = null;
+  private pending: Camera | null = null;
+
+  move(point: LatLng, zoom: number): void {
+    const camera = { point: { lat: point.lat, lng: point.lng }, zoom };
+    if (this.target) this.target.move(camera);
+    else this.pending = camera;
+  }
+
+  /** For `MapView`: the map that moves from now on; returns the release. */
+  attach(target: CameraTarget): () => void {
+    this.target = target;
+    if (this.pending) {
+      target.move(this.pending);
+      this.pending = null;
+    }
+    return () => {
+      if (this.target === target) this.target = null;
+    };
+  }
+}
+
+const LINE_COLOUR = '#0B6E4F';
+// A transparent pixel in place of a tile that failed: the map background shows through.
+const BLANK_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+const ATTRIBUTION =
+  '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">© OpenStreetMap</a>';
+const SHAPES: Record<MapMarker['kind'], string[]> = {
+  pickup: PLACE_SHAPE,
+  dropoff: FLAG_SHAPE,
+  taxi: TAXI_SHAPE,
+};
+
+// The tile server's usage policy wants the app named in the User-Agent; browser code cannot set
+// that header, so the native shell appends the app id to the WebView's user agent.
+function tileUrl(): string {
+  return `${settings.tileServerUrl.replace(/\/+$/, '')}/{z}/{x}/{y}.png`;
+}
+
+const samePoint = (a: LatLng, b: LatLng) => a.lat === b.lat && a.lng === b.lng;
+const copy = (p: LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
+
+// The Content-Security-Policy refuses style attributes in markup: colours come from the classes,
+// the size from SVG attributes, and Leaflet sizes the box through the CSSOM.
+function markerIcon(L: LeafletModule, spec: MapMarker): Leaflet.DivIcon {
+  const size = Math.max(0, Math.round(spec.iconSize));
+  const box = Math.max(0, Math.round(spec.box));
+  const paths = SHAPES[spec.kind].map((d) => `<path d="${d}"/>`).join('');
+  return L.divIcon({
+    className: `map-marker map-marker--${spec.kind}`,
+    html: `<svg class="map-marker__icon" viewBox="0 0 24 24" width="${size}" height="${size}" aria-hidden="true" focusable="false">${paths}</svg>`,
+    iconSize: [box, box],
+    iconAnchor: [box / 2, box / 2],
+  });
+}
+
+type Drawn = { marker: Leaflet.Marker; spec: MapMarker };
+
+/** One Leaflet map and its layers, changed in place as the props change. */
+class MapLayers {
+  private readonly map: Leaflet.Map;
+  private readonly line: Leaflet.Polyline;
+  private linePoints: LatLng[] = [];
+  private readonly markers = new Map<string, Drawn>();
+
+  constructor(
+    private readonly L: LeafletModule,
+    container: HTMLElement,
+    camera: Camera,
+  ) {
+    const map = L.map(container, {
+      center: camera.point,
+      zoom: camera.zoom,
+      zoomControl: false,
+      attributionControl: true,
+    });
+    try {
+      L.control.zoom({ zoomInTitle: 'Zoom avant', zoomOutTitle: 'Zoom arrière' }).addTo(map);
+      map.attributionControl.setPrefix(false);
+      L.tileLayer(tileUrl(), {
+        tileSize: 256,
+        maxZoom: 19,
+        attribution: ATTRIBUTION,
+        errorTileUrl: BLANK_TILE,
+      }).addTo(map);
+      this.line = L.polyline([], {
+        color: LINE_COLOUR,
+        weight: 3,
+        opacity: 1,
+        lineCap: 'round',
+        lineJoin: 'round',
+        interactive: false,
+      }).addTo(map);
+    } catch (error) {
+      map.remove();
+      throw error;
+    }
+    this.map = map;
+  }
+
+  update(polyline: LatLng[], markers: MapMarker[]): void {
+    if (
+      polyline.length !== this.linePoints.length ||
+      polyline.some((p, i) => !samePoint(p, this.linePoints[i]!))
+    ) {
+      this.linePoints = polyline.map(copy);
+      this.line.setLatLngs(this.linePoints);
+    }
+
+    const wanted = new Map<string, MapMarker>();
+    const seen: Record<string, number> = {};
+    for (const spec of markers) {
+      const n = seen[spec.kind] ?? 0;
+      seen[spec.kind] = n + 1;
+      wanted.set(`${spec.kind}:${n}`, spec);
+    }
+    for (const [key, drawn] of this.markers) {
+      if (!wanted.has(key)) {
+        drawn.marker.remove();
+        this.markers.delete(key);
+      }
+    }
+    for (const [key, spec] of wanted) {
+      const drawn = this.markers.get(key);
+      const next = { ...spec, point: copy(spec.point) };
+      if (!drawn) {
+        // Not focusable nor clickable: the markers only show where things are.
+        const marker = this.L.marker(next.point, {
+          icon: markerIcon(this.L, next),
+          interactive: false,
+          keyboard: false,
+        }).addTo(this.map);
+        this.markers.set(key, { marker, spec: next });
+        continue;
+      }
+      if (!samePoint(drawn.spec.point, next.point)) drawn.marker.setLatLng(next.point);
+      if (drawn.spec.box !== next.box || drawn.spec.iconSize !== next.iconSize) {
+        drawn.marker.setIcon(markerIcon(this.L, next));
+      }
+      drawn.spec = next;
+    }
+  }
+
+  move(camera: Camera): void {
+    this.map.setView(camera.point, camera.zoom);
+  }
+
+  /** The box was resized or shown again (a covered screen is `display: none`). */
+  resized(): void {
+    const container = this.map.getContainer();
+    if (container.clientWidth > 0 && container.clientHeight > 0) this.map.invalidateSize();
+  }
+
+  destroy(): void {
+    this.map.remove();
+    this.markers.clear();
+    this.linePoints = [];
+  }
+}
+
+type MapViewProps = {
+  /** Height of the map box, px; it takes the full width. */
+  height: number;
+  /** The camera it opens with; later changes are ignored (move it through `controller`). */
+  center: LatLng;
+  zoom: number;
+  /** Drawn 3 px wide in #0B6E4F with round caps and joins. */
+  polyline: LatLng[];
+  markers: MapMarker[];
+  controller?: MapController;
+  /** Names the map's region (a named <section>) for screen readers. */
+  label?: string;
+};
+
+/** The OpenStreetMap map: tiles, one polyline and markers, redrawn in place on every change. */
+export function MapView({
+  height,
+  center,
+  zoom,
+  polyline,
+  markers,
+  controller,
+  label = 'Carte',
+}: MapViewProps) {
+  const box = useRef<HTMLElement>(null);
+  const layers = useRef<MapLayers | null>(null);
+  const latest = useRef({ polyline, markers });
+  latest.current = { polyline, markers };
+  // The camera the map opens with: the initial one, or the last move asked while loading.
+  const camera = useRef<Camera>({ point: copy(center), zoom });
+
+  useEffect(() => {
+    let active = true;
+    let observer: ResizeObserver | undefined;
+    loadLeaflet()
+      .then((L) => {
+        const container = box.current;
+        if (!active || !container) return;
+        const drawn = new MapLayers(L, container, camera.current);
+        layers.current = drawn;
+        drawn.update(latest.current.polyline, latest.current.markers);
+        if (typeof ResizeObserver === 'function') {
+          observer = new ResizeObserver(() => drawn.resized());
+          observer.observe(container);
+        }
+      })
+      .catch(() => {
+        // No map: the box keeps its plain background, and the screen works without it.
+      });
+    return () => {
+      active = false;
+      observer?.disconnect();
+      layers.current?.destroy();
+      layers.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!controller) return;
+    return controller.attach({
+      move(next) {
+        camera.current = next;
+        layers.current?.move(next);
+      },
+    });
+  }, [controller]);
+
+  useEffect(() => {
+    layers.current?.update(polyline, markers);
+  });
+
+  return <section ref={box} class="map-view" aria-label={label} style={{ height: `${height}px` }} />;
+}
