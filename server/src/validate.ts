@@ -15,6 +15,8 @@ export function stringField(body: Record<string, unknown>, key: string): string 
 /** A Beninese number in E.164: +229 then 8 or 10 digits. */
 export const BENIN_PHONE = /^\+229\d{8}(\d{2})?$/;
 
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
 /** Spaces, dots and dashes a person types between digits are dropped; "00229" reads as "+229". */
 export function normalizePhone(raw: string): string {
   const compact = raw.trim().replace(/[\s.\-()]/g, '');
@@ -136,6 +138,16 @@ export class Fields {
     if (typeof value === 'string' && (values as readonly string[]).includes(value)) return value as T;
     this.fail(key, `Le champ ${key} doit valoir ${values.join(', ')}.`);
     return null;
+  }
+
+  /** An e-mail address, trimmed; an empty text when it is optional and not given. */
+  email(key: string, optional = false): string {
+    const text = this.string(key, { optional, max: 254 });
+    if (text && !EMAIL.test(text)) {
+      this.fail(key, 'L’adresse e-mail n’est pas valide.');
+      return '';
+    }
+    return text;
   }
 
   /** A Beninese phone number, returned in E.164. */

@@ -1,0 +1,180 @@
+import type { Db } from '../db.js';
+import { HttpError, NOT_FOUND, validationError } from '../errors.js';
+import { beninIso } from '../time.js';
+
+export const MAX_CONTACTS = 5;
+
+export const DISPUTE_CATEGORIES = [
+  'fare_dispute',
+  'forgotten_item',
+  'driver_behavior',
+  'route_issue',
+  'payment_issue',
+  'other',
+] as const;
+export type DisputeCategory = (typeof DISPUTE_CATEGORIES)[number];
+
+interface ContactRow {
+  id: number;
+  user_id: number;
+  name: string;
+  phone: string;
+  email: string | null;
+  created_at: number;
+}
+
+interface AlertRow {
+  id: number;
+  user_id: number;
+  ride_id: number;
+  lat: number;
+  lng: number;
+  created_at: number;
+}
+
+interface DisputeRow {
+  id: number;
+  ride_id: number;
+  user_id: number;
+  category: DisputeCategory;
+  description: string;
+  status: string;
+  created_at: number;
+}
+
+export function contactJson(row: ContactRow) {
+  return { id: row.id, name: row.name, phone: row.phone, email: row.email ?? '' };
+}
+
+export function disputeJson(row: DisputeRow) {
+  return {
+    id: row.id,
+    ride_id: row.ride_id,
+    category: row.category,
+    description: row.description,
+    status: row.status,
+    created_at: beninIso(row.created_at),
+  };
+}
+
+/** "dd/MM/yyyy HH:mm", Benin time, as the app writes dates. */
+function beninDateTime(ms: number): string {
+  const [date, time] = beninIso(ms).split('T');
+  const [y, m, d] = date.split('-');
+  return `${d}/${m}/${y} ${time.slice(0, 5)}`;
+}
+
+/** The SMS each contact receives; written for a basic phone: plain text, one link. */
+export function sosMessage(userName: string, rideId: number, lat: number, lng: number, at: number): string {
+  const mlat = Number(lat.toFixed(6));
+  const mlon = Number(lng.toFixed(6));
+  return (
+    `ALERTE SOS Pelora : ${userName} a déclenché une alerte pendant la course n° ${rideId}. ` +
+    `Position : https://www.openstreetmap.org/?mlat=${mlat}&mlon=${mlon} — ` +
+    `le ${beninDateTime(at)} (heure du Bénin).`
+  );
+}
+
+export class SafetyStore {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Who may raise an alert or a complaint about a ride: its passenger and its driver; 404 for anyone else. */
+  assertParticipant(userId: number, rideId: number): void {
+    const ride = this.db.prepare('SELECT passenger_id, driver_id FROM rides WHERE id = ?').get(rideId) as
+      | { passenger_id: number; driver_id: number | null }
+      | undefined;
+    if (!ride || (ride.passenger_id !== userId && ride.driver_id !== userId)) {
+      throw new HttpError(404, NOT_FOUND);
+    }
+  }
+
+  contactsOf(userId: number): ContactRow[] {
+    return this.db
+      .prepare('SELECT * FROM emergency_contacts WHERE user_id = ? ORDER BY id')
+      .all(userId) as ContactRow[];
+  }
+
+  /** A number already saved answers the saved contact, so a double tap stores one. */
+  addContact(
+    userId: number,
+    contact: { name: string; phone: string; email: string | null },
+  ): { contact: ContactRow; created: boolean } {
+    return this.db
+      .transaction(() => {
+        const existing = this.db
+          .prepare('SELECT * FROM emergency_contacts WHERE user_id = ? AND phone = ?')
+          .get(userId, contact.phone) as ContactRow | undefined;
+        if (existing) return { contact: existing, created: false };
+        const count = this.db
+          .prepare('SELECT COUNT(*) FROM emergency_contacts WHERE user_id = ?')
+          .pluck()
+          .get(userId) as number;
+        if (count >= MAX_CONTACTS) {
+          throw validationError({
+            phone: [`Vous ne pouvez pas enregistrer plus de ${MAX_CONTACTS} contacts d’urgence.`],
+          });
+        }
+        const info = this.db
+          .prepare(
+            'INSERT INTO emergency_contacts (user_id, name, phone, email, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(userId, contact.name, contact.phone, contact.email, this.now());
+        const row = this.db
+          .prepare('SELECT * FROM emergency_contacts WHERE id = ?')
+          .get(Number(info.lastInsertRowid)) as ContactRow;
+        return { contact: row, created: true };
+      })
+      .immediate();
+  }
+
+  /** Stores the alert and one outbox SMS per contact, together. */
+  raiseAlert(
+    user: { id: number; name: string },
+    alert: { rideId: number; lat: number; lng: number },
+  ): { alert: AlertRow; messages: { to: string; body: string }[] } {
+    return this.db
+      .transaction(() => {
+        const now = this.now();
+        const info = this.db
+          .prepare('INSERT INTO sos_alerts (user_id, ride_id, lat, lng, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(user.id, alert.rideId, alert.lat, alert.lng, now);
+        const alertId = Number(info.lastInsertRowid);
+        const body = sosMessage(user.name, alert.rideId, alert.lat, alert.lng, now);
+        const queue = this.db.prepare(
+          'INSERT INTO sms_outbox (alert_id, to_phone, body, created_at) VALUES (?, ?, ?, ?)',
+        );
+        const messages = this.contactsOf(user.id).map((contact) => {
+          queue.run(alertId, contact.phone, body, now);
+          return { to: contact.phone, body };
+        });
+        const row = this.db.prepare('SELECT * FROM sos_alerts WHERE id = ?').get(alertId) as AlertRow;
+        return { alert: row, messages };
+      })
+      .immediate();
+  }
+
+  openDispute(userId: number, dispute: { rideId: number; category: DisputeCategory; description: string }) {
+    const info = this.db
+      .prepare(
+        'INSERT INTO disputes (ride_id, user_id, category, description, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(dispute.rideId, userId, dispute.category, dispute.description, this.now());
+    return this.db
+      .prepare('SELECT * FROM disputes WHERE id = ?')
+      .get(Number(info.lastInsertRowid)) as DisputeRow;
+  }
+}
+
+export function alertJson(row: AlertRow, contactsNotified: number) {
+  return {
+    id: row.id,
+    ride_id: row.ride_id,
+    lat: row.lat,
+    lng: row.lng,
+    created_at: beninIso(row.created_at),
+    contacts_notified: contactsNotified,
+  };
+}
