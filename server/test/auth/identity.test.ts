@@ -133,7 +133,8 @@ describe('development identity', () => {
     expect(first.body!.user).toMatchObject({
       name: 'Awa Dossou',
       email: 'awa.dossou@example.com',
-      phone: '',
+      // the seeded demo passenger
+      phone: '+22997000002',
     });
     expect((await signIn()).body!.user).toEqual(first.body!.user);
   });
