@@ -1,6 +1,7 @@
 import { DEMO_GOOGLE_ACCOUNT } from './auth/dev-identity-routes.js';
 import { hashPassword, verifyPassword } from './auth/passwords.js';
 import type { AppContext } from './context.js';
+import { seedDemoFleet } from './drivers/demo-fleet.js';
 import { Ledger } from './money/ledger.js';
 
 export const SEED_DRIVER = {
@@ -23,6 +24,7 @@ export async function seed(ctx: Pick<AppContext, 'db' | 'users' | 'config'>): Pr
   await seedDriver(ctx);
   // Free money has no place on a real deployment.
   if (ctx.config.nodeEnv !== 'production') seedPassenger(ctx);
+  seedDemoFleet(ctx);
 }
 
 function seedPassenger({ db, users }: Pick<AppContext, 'db' | 'users'>): void {

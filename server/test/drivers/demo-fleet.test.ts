@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../../src/config.js';
+import { demoDriverPhone } from '../../src/drivers/demo-fleet.js';
+import {
+  call,
+  phoneSignIn,
+  removeDir,
+  startServer,
+  type TestServer,
+  withDb,
+  withServer,
+} from '../helpers.js';
+
+function fleetAccounts(server: TestServer) {
+  return withDb(server, (db) =>
+    db
+      .prepare(
+        `SELECT u.name, u.phone, u.role, u.password_hash, p.status FROM users u
+         LEFT JOIN driver_profiles p ON p.user_id = u.id WHERE u.phone LIKE '+2290190%' ORDER BY u.phone`,
+      )
+      .all(),
+  );
+}
+
+describe('the demo fleet accounts', () => {
+  it('seeds DEMO_FLEET approved drivers once, and takes over a fleet number signed in before', async () => {
+    let server = await startServer({ DEV_IDENTITY: '1' });
+    try {
+      expect(fleetAccounts(server)).toEqual([]);
+      // Someone signs in on the third number before the fleet exists: a passenger account.
+      expect((await phoneSignIn(server.app, demoDriverPhone(3))).body!.user.role).toBe('passenger');
+      await server.close();
+      server = await server.restart({ DEV_IDENTITY: '1', DEMO_FLEET: '3' });
+      await server.close();
+      server = await server.restart({ DEV_IDENTITY: '1', DEMO_FLEET: '3' });
+      const driver = (n: number, name: string) => ({
+        name,
+        phone: demoDriverPhone(n),
+        role: 'driver',
+        password_hash: null,
+        status: 'approved',
+      });
+      expect(fleetAccounts(server)).toEqual([
+        driver(1, 'Chauffeur démo 1'),
+        driver(2, 'Chauffeur démo 2'),
+        driver(3, 'Chauffeur démo 3'),
+      ]);
+
+      const signedIn = await phoneSignIn(server.app, demoDriverPhone(2));
+      expect(signedIn.body!.user).toMatchObject({ name: 'Chauffeur démo 2', role: 'driver' });
+      const token = signedIn.body!.token as string;
+      expect(
+        (await call(server.app, 'POST', '/api/driver/location', { lat: 6.37, lng: 2.42 }, token)).status,
+      ).toBe(200);
+      expect((await call(server.app, 'GET', '/api/driver/rides/available', undefined, token)).body).toEqual({
+        rides: [],
+        online: true,
+      });
+    } finally {
+      await server.close();
+      removeDir(server.dataDir);
+    }
+  });
+
+  it('reads DEMO_FLEET and SIGN_IN_RATE_LIMIT strictly, and refuses a fleet in production', () => {
+    expect(loadConfig({})).toMatchObject({ demoFleet: 0, signInRateLimit: 20 });
+    expect(loadConfig({ DEMO_FLEET: '2000', SIGN_IN_RATE_LIMIT: '100000' })).toMatchObject({
+      demoFleet: 2000,
+      signInRateLimit: 100_000,
+    });
+    expect(loadConfig({ NODE_ENV: 'production', DEMO_FLEET: '0' }).demoFleet).toBe(0);
+    for (const env of [
+      { DEMO_FLEET: '-1' },
+      { DEMO_FLEET: '2.5' },
+      { DEMO_FLEET: '10001' },
+      { DEMO_FLEET: 'cinq' },
+      { SIGN_IN_RATE_LIMIT: '0' },
+      { SIGN_IN_RATE_LIMIT: '1e3' },
+    ]) {
+      expect(() => loadConfig(env), JSON.stringify(env)).toThrow(/must be a whole number/);
+    }
+    expect(() => loadConfig({ NODE_ENV: 'production', DEMO_FLEET: '5' })).toThrow(
+      /refused with NODE_ENV=production/,
+    );
+  });
+
+  it('lets SIGN_IN_RATE_LIMIT sign-ins a minute through from one address', async () => {
+    const statuses = await withServer({ SIGN_IN_RATE_LIMIT: '30' }, async (app) => {
+      const out: number[] = [];
+      for (let i = 0; i < 31; i++)
+        out.push((await call(app, 'POST', '/api/auth/firebase', { id_token: 'x' })).status);
+      return out;
+    });
+    expect(statuses.slice(0, 30).every((s) => s === 401)).toBe(true);
+    expect(statuses[30]).toBe(429);
+  });
+});
