@@ -1,4 +1,4 @@
-import type { JSX } from 'preact';
+import type { ComponentChild, JSX } from 'preact';
 import { useId, useState } from 'preact/hooks';
 
 /** Input filter: keeps the decimal digits only. */
@@ -25,6 +25,12 @@ type TextFieldProps = {
   labelledBy?: string;
   variant?: 'code';
   disabled?: boolean;
+  /** Leading icon inside the box. */
+  icon?: ComponentChild;
+  /** The keyboard's enter or "done" key (one-line fields). */
+  onSubmit?: () => void;
+  /** A multi-line field showing this many lines. */
+  lines?: number;
 };
 
 export function TextField(props: TextFieldProps) {
@@ -32,7 +38,7 @@ export function TextField(props: TextFieldProps) {
   const id = useId();
   const [focused, setFocused] = useState(false);
 
-  const onInput = (event: JSX.TargetedEvent<HTMLInputElement>) => {
+  const onInput = (event: JSX.TargetedEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     const input = event.currentTarget;
     const raw = input.value;
     let next = filter ? filter(raw) : raw;
@@ -57,11 +63,35 @@ export function TextField(props: TextFieldProps) {
   if (label && (focused || value !== '')) cls += ' field--floating';
   if (error) cls += ' field--invalid';
   if (variant === 'code') cls += ' field--code';
+  if (props.icon) cls += ' field--with-icon';
+  if (props.lines) cls += ' field--multiline';
   const messageId = `${id}-message`;
+  const onSubmit = props.onSubmit;
+
+  const common = {
+    id,
+    value,
+    onInput,
+    onFocus: () => setFocused(true),
+    onBlur: () => setFocused(false),
+    placeholder: hint,
+    inputMode: props.inputMode,
+    autoComplete: props.autoComplete,
+    maxLength,
+    disabled: props.disabled,
+    'aria-labelledby': label ? undefined : labelledBy,
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': error ? messageId : undefined,
+  };
 
   return (
     <div class={cls}>
       <div class="field__box">
+        {props.icon && (
+          <span class="field__icon" aria-hidden="true">
+            {props.icon}
+          </span>
+        )}
         {label && (
           <label class="field__label" for={id}>
             {label}
@@ -72,23 +102,23 @@ export function TextField(props: TextFieldProps) {
             {prefix}
           </span>
         )}
-        <input
-          id={id}
-          class="field__input"
-          value={value}
-          onInput={onInput}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          placeholder={hint}
-          type={props.type ?? 'text'}
-          inputMode={props.inputMode}
-          autoComplete={props.autoComplete}
-          maxLength={maxLength}
-          disabled={props.disabled}
-          aria-labelledby={label ? undefined : labelledBy}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={error ? messageId : undefined}
-        />
+        {props.lines ? (
+          <textarea {...common} class="field__input field__textarea" rows={props.lines} />
+        ) : (
+          <input
+            {...common}
+            class="field__input"
+            type={props.type ?? 'text'}
+            enterKeyHint={onSubmit ? 'done' : undefined}
+            onKeyDown={
+              onSubmit
+                ? (event) => {
+                    if (event.key === 'Enter' && !event.isComposing) onSubmit();
+                  }
+                : undefined
+            }
+          />
+        )}
       </div>
       {error && (
         <p class="field__message" id={messageId}>
