@@ -307,6 +307,19 @@ describe('DriverHomeScreen', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('sends nothing when the rating dialog is dismissed, and the screen stays', async () => {
+    const service = new ScriptedRides();
+    service.listed = [ride(4, 'in_progress')];
+    await open(service);
+    fireEvent.click(screen.getByRole('button', { name: 'Terminer' }));
+    await settle();
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Noter le client' }), { key: 'Escape' });
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(service.count('rateRide')).toBe(0);
+    expect(screen.getByText('Hors ligne')).toBeTruthy();
+  });
+
   it('changes nothing when the accept fails', async () => {
     const service = new ScriptedRides();
     service.waiting = waitingRides;

@@ -6,7 +6,10 @@ import { isObject, type JsonObject, readText, textOf } from '../services/json';
 import { RideService } from '../services/ride-service';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
+import { Dialog } from '../ui/dialog';
 import { useMessageBar } from '../ui/message-bar';
+import { StarRow } from '../ui/star-row';
+import { SwitchRow } from '../ui/switch-row';
 import { TitleBar } from '../ui/title-bar';
 import { useMounted } from '../ui/use-mounted';
 import './driver-home-screen.css';
@@ -208,14 +211,13 @@ export function DriverHomeScreen({ createService = freshService }: DriverHomePro
     <>
       <TitleBar title="Espace chauffeur" />
       <div class="page page--below-bar driver-home">
-        <Card>
-          <SwitchRow
-            title={online ? 'En ligne' : 'Hors ligne'}
-            subtitle={online ? 'GPS actif — courses visibles' : 'Activez pour recevoir des demandes'}
-            checked={online}
-            onChange={() => void toggleOnline()}
-          />
-        </Card>
+        <SwitchRow
+          title={online ? 'En ligne' : 'Hors ligne'}
+          subtitle={online ? 'GPS actif — courses visibles' : 'Activez pour recevoir des demandes'}
+          checked={online}
+          // The new value is not used: the switch toggles `online` once its steps are done.
+          onChange={() => void toggleOnline()}
+        />
         {current !== null && (
           <Card padded class="driver-home__current">
             <p class="text-title">{`Course #${current.id} — ${current.status}`}</p>
@@ -249,7 +251,13 @@ export function DriverHomeScreen({ createService = freshService }: DriverHomePro
                           {`→ ${addressOf(row.dropoff) ?? ''}\n${readText(row, 'estimated_fare') ?? ''} XOF · ${readText(row, 'vehicle_type') ?? ''}`}
                         </span>
                       </div>
-                      {id !== null && <Button label="Accepter" onClick={() => void accept(id)} />}
+                      {id !== null && (
+                        <Button
+                          label="Accepter"
+                          class="driver-home__accept"
+                          onClick={() => void accept(id)}
+                        />
+                      )}
                     </div>
                   </Card>
                 </li>
@@ -296,59 +304,12 @@ function RatingDialog({
 
   return (
     <Dialog
+      open
       title="Noter le client"
       onClose={onClose}
       actions={<Button label="Envoyer" variant="text" busy={sending} onClick={() => void send()} />}
     >
-      <StarRow score={score} onChange={setScore} />
+      <StarRow value={score} onChange={setScore} label="Note du client" />
     </Dialog>
-  );
-}
-
-// TEMP stand-ins until the kit's switch row, dialog and star row land.
-function SwitchRow(p: { title: string; subtitle: string; checked: boolean; onChange: (v: boolean) => void }) {
-  return (
-    <div class="list-row">
-      <div class="list-row__text">
-        <span class="list-row__title">{p.title}</span>
-        <span class="list-row__subtitle">{p.subtitle}</span>
-      </div>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={p.checked}
-        aria-label={p.title}
-        onClick={() => p.onChange(!p.checked)}
-      />
-    </div>
-  );
-}
-function Dialog(p: {
-  title: string;
-  onClose: () => void;
-  actions: preact.ComponentChildren;
-  children: preact.ComponentChildren;
-}) {
-  return (
-    <div role="dialog" aria-label={p.title}>
-      <h2>{p.title}</h2>
-      {p.children}
-      {p.actions}
-    </div>
-  );
-}
-function StarRow(p: { score: number; onChange: (n: number) => void }) {
-  return (
-    <div>
-      {[1, 2, 3, 4, 5].map((n) => (
-        <button
-          type="button"
-          key={n}
-          aria-label={n === 1 ? '1 étoile' : `${n} étoiles`}
-          aria-pressed={n <= p.score}
-          onClick={() => p.onChange(n)}
-        />
-      ))}
-    </div>
   );
 }
