@@ -1,0 +1,202 @@
+import { useState } from 'preact/hooks';
+import { useRideProvider } from '../providers/app-state';
+import { ApiError } from '../services/api-client';
+import { DisputeService } from '../services/dispute-service';
+import { isObject, readText } from '../services/json';
+import { PaymentService } from '../services/payment-service';
+import { WalletService } from '../services/wallet-service';
+import { Button } from '../ui/button';
+import { Dialog } from '../ui/dialog';
+import { useMessageBar } from '../ui/message-bar';
+import { useNavigator } from '../ui/navigator';
+import { SelectField } from '../ui/select-field';
+import { StarRow } from '../ui/star-row';
+import { TextField } from '../ui/text-field';
+import { TitleBar } from '../ui/title-bar';
+import { useMounted } from '../ui/use-mounted';
+import './ride-screens.css';
+
+export type CompleteServices = {
+  payment: PaymentService;
+  wallet: WalletService;
+  dispute: DisputeService;
+};
+
+const freshServices = (): CompleteServices => ({
+  payment: new PaymentService(),
+  wallet: new WalletService(),
+  dispute: new DisputeService(),
+});
+
+const disputeCategories = [
+  { value: 'fare_dispute', label: 'Litige sur le prix' },
+  { value: 'forgotten_item', label: 'Objet oublié' },
+  { value: 'driver_behavior', label: 'Comportement' },
+  { value: 'route_issue', label: 'Itinéraire' },
+  { value: 'payment_issue', label: 'Paiement' },
+  { value: 'other', label: 'Autre' },
+];
+
+const payFailed = 'Paiement impossible pour le moment.';
+
+/** The backend's own sentence (a second payment of the same ride is refused with one), else ours. */
+function payFailureText(error: unknown): string {
+  if (error instanceof ApiError && isObject(error.body)) {
+    const message = readText(error.body, 'message');
+    if (message) return message;
+  }
+  return payFailed;
+}
+
+type RideCompleteProps = {
+  rideId: number;
+  /** Made once with the screen; tests pass scripted ones. */
+  createServices?: () => CompleteServices;
+};
+
+/** End of a ride: pay it (or offer it to a friend), rate the driver, file a complaint. */
+export function RideCompleteScreen({ rideId, createServices = freshServices }: RideCompleteProps) {
+  const ride = useRideProvider();
+  const nav = useNavigator();
+  const messages = useMessageBar();
+  const mounted = useMounted();
+  const [services] = useState(createServices);
+  const [friendPhoneField, setFriendPhoneField] = useState('');
+  const [rating, setRating] = useState(5);
+  const [paymentUrl, setPaymentUrl] = useState<string | null>(null);
+  // Bumped at each opening, so every dialog starts from a fresh category and description.
+  const [dispute, setDispute] = useState<number | null>(null);
+
+  const show = (text: string, tone?: 'success' | 'error') => {
+    if (mounted.current) messages.show(text, tone);
+  };
+
+  // Buttons stay enabled: the backend refuses to take a ride's money twice, and says so.
+  const pay = async (method: string | null, provider: string | null) => {
+    let url: string | null;
+    try {
+      url = readText(await services.payment.initiate(rideId, method, provider), 'payment_url');
+    } catch (e) {
+      show(payFailureText(e), 'error');
+      return;
+    }
+    if (!mounted.current) return;
+    setPaymentUrl(url);
+    if (method === 'cash') show('Paiement en espèces enregistré.', 'success');
+    else show(url === null ? 'Paiement initié' : 'Ouvrez le lien de paiement');
+  };
+
+  const payWallet = async () => {
+    try {
+      await services.wallet.payRide(rideId);
+    } catch {
+      show('Solde insuffisant ou erreur', 'error');
+      return;
+    }
+    show('Payé depuis le portefeuille', 'success');
+  };
+
+  const payGift = async () => {
+    try {
+      await services.wallet.payRideForFriend(rideId, friendPhoneField.trim());
+    } catch {
+      show("Impossible d'offrir cette course", 'error');
+      return;
+    }
+    show('Course offerte à votre ami', 'success');
+  };
+
+  const rate = async () => {
+    // Home either way: a rating that did not go through is not worth holding the passenger here.
+    await ride.rateRide(rideId, rating);
+    if (mounted.current) nav.popToRoot();
+  };
+
+  return (
+    <>
+      <TitleBar title="Course terminée" />
+      <div class="page page--below-bar">
+        <div class="stack ride-complete">
+          <p class="text-title ride-complete__thanks">Merci pour votre course !</p>
+          <Button label="Payer en espèces" onClick={() => void pay('cash', null)} />
+          <Button label="Mobile Money (MTN / Moov / Orange)" onClick={() => void pay(null, 'cinetpay')} />
+          <Button label="Wave" onClick={() => void pay('wave', 'wave')} />
+          <Button label="Carte bancaire" onClick={() => void pay('card', 'flutterwave')} />
+          <Button label="Payer avec mon portefeuille" onClick={() => void payWallet()} />
+
+          <p class="text-body">Offrir cette course à un ami</p>
+          <TextField
+            label="Téléphone ami (+229...)"
+            hint="+22901000004"
+            type="tel"
+            inputMode="tel"
+            value={friendPhoneField}
+            onInput={setFriendPhoneField}
+          />
+          <Button label="Payer pour mon ami" class="button--accent" onClick={() => void payGift()} />
+          {paymentUrl !== null && <p class="ride-complete__link">{`Lien : ${paymentUrl}`}</p>}
+
+          <p class="text-body">Noter le chauffeur</p>
+          <StarRow value={rating} onChange={setRating} />
+          <Button label="Envoyer la note" onClick={() => void rate()} />
+
+          <Button
+            variant="text"
+            label="Signaler un problème / objet oublié"
+            onClick={() => setDispute((n) => (n ?? 0) + 1)}
+          />
+        </div>
+      </div>
+      {dispute !== null && (
+        <DisputeDialog
+          key={dispute}
+          rideId={rideId}
+          service={services.dispute}
+          onClose={() => setDispute(null)}
+        />
+      )}
+    </>
+  );
+}
+
+type DisputeDialogProps = {
+  rideId: number;
+  service: DisputeService;
+  onClose: () => void;
+};
+
+/** "Réclamation": a category and a description; the backend judges the length. */
+function DisputeDialog({ rideId, service, onClose }: DisputeDialogProps) {
+  const mounted = useMounted();
+  const [category, setCategory] = useState('fare_dispute');
+  const [description, setDescription] = useState('');
+
+  const send = async () => {
+    try {
+      await service.open(category, description, rideId);
+    } catch {
+      // The dialog stays open with what was typed, to try again.
+      return;
+    }
+    if (mounted.current) onClose();
+  };
+
+  return (
+    <Dialog
+      open
+      title="Réclamation"
+      onClose={onClose}
+      actions={<Button variant="text" label="Envoyer" onClick={() => void send()} />}
+    >
+      <div class="stack">
+        <SelectField
+          label="Catégorie"
+          value={category}
+          options={disputeCategories}
+          onChange={(key) => setCategory(key || 'fare_dispute')}
+        />
+        <TextField label="Description (20 car. min)" lines={3} value={description} onInput={setDescription} />
+      </div>
+    </Dialog>
+  );
+}

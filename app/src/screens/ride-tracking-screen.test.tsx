@@ -1,0 +1,354 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RideModel, TrackingModel } from '../models/ride';
+import type { FakeLocation, LocationPermission } from '../platform/location';
+import { LocationError } from '../platform/location';
+import { RideProvider } from '../providers/ride-provider';
+import { ApiError } from '../services/api-client';
+import { RideService } from '../services/ride-service';
+import { SosService } from '../services/sos-service';
+import { installFakeLeaflet } from '../test-support/fake-leaflet';
+import { type Deferred, deferred, fakePlatform, renderScreen } from '../test-support/screens';
+import { useNavigator } from '../ui/navigator';
+import { RideTrackingScreen } from './ride-tracking-screen';
+
+const ride = (id: number, status: string) =>
+  new RideModel(id, status, 'Cotonou centre', 'Bohicon', 6.3654, 2.4183, 7.1783, 2.0669, 951, null);
+
+/** Tracking and ride answers set by the test; each request is logged. */
+class ScriptedRides extends RideService {
+  tracking: TrackingModel | Error = new TrackingModel('requested', null, null);
+  ride: RideModel | Error = ride(7, 'requested');
+  readonly requests: string[] = [];
+
+  override async track(rideId: number) {
+    this.requests.push(`track ${rideId}`);
+    if (this.tracking instanceof Error) throw this.tracking;
+    return this.tracking;
+  }
+  override async getRide(rideId: number) {
+    this.requests.push(`ride ${rideId}`);
+    if (this.ride instanceof Error) throw this.ride;
+    return this.ride;
+  }
+}
+
+class ScriptedSos extends SosService {
+  readonly sent: Array<[number, number, number]> = [];
+  answer: Deferred<void> | Error | null = null;
+
+  override async trigger(latitude: number, longitude: number, rideId: number) {
+    this.sent.push([latitude, longitude, rideId]);
+    if (this.answer instanceof Error) throw this.answer;
+    if (this.answer) await this.answer.promise;
+  }
+}
+
+let location: FakeLocation;
+let leaflet: ReturnType<typeof installFakeLeaflet>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  location = fakePlatform().location;
+  leaflet = installFakeLeaflet();
+});
+afterEach(() => {
+  cleanup();
+  leaflet.restore();
+  vi.useRealTimers();
+});
+
+/** Lets answers and the renders they cause land, without moving the clock. */
+const settle = () =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+const wait = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+/** The hub as first screen, tracking opened on top of it, as the history does. */
+async function open(opts: { service?: ScriptedRides; sos?: ScriptedSos; rideId?: number } = {}) {
+  const service = opts.service ?? new ScriptedRides();
+  const sos = opts.sos ?? new ScriptedSos();
+  const provider = new RideProvider(service);
+  function Hub() {
+    const nav = useNavigator();
+    return (
+      <button
+        type="button"
+        onClick={() => nav.push(<RideTrackingScreen rideId={opts.rideId ?? 7} createSos={() => sos} />)}
+      >
+        Suivre
+      </button>
+    );
+  }
+  const view = renderScreen(<Hub />, { ride: provider });
+  fireEvent.click(screen.getByRole('button', { name: 'Suivre' }));
+  return { ...view, service, sos, provider };
+}
+
+const sosButton = () => screen.getByRole('button', { name: /SOS — alerter mes proches|Envoi…/ });
+const message = () => screen.getByRole('status').textContent;
+
+describe('RideTrackingScreen refreshes', () => {
+  it('once right after the first frame, then every 5 seconds, and never after it closes', async () => {
+    const { service } = await open();
+    // Before the clock has moved at all.
+    expect(service.requests).toEqual(['track 7', 'ride 7']);
+    await wait(4999);
+    expect(service.requests).toHaveLength(2);
+    await wait(1);
+    expect(service.requests).toEqual(['track 7', 'ride 7', 'track 7', 'ride 7']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    await wait(20_000);
+    expect(service.requests).toHaveLength(4);
+  });
+
+  it('keeps the last known state, without a message, when a refresh fails', async () => {
+    const service = new ScriptedRides();
+    service.ride = ride(7, 'en_route');
+    await open({ service });
+    await settle();
+    expect(screen.getByText('Chauffeur en route')).toBeTruthy();
+    service.tracking = new ApiError('connectionError', 'Connection failed');
+    await wait(5000);
+    expect(screen.getByText('Chauffeur en route')).toBeTruthy();
+    expect(message()).toBe('');
+  });
+});
+
+describe('RideTrackingScreen shows', () => {
+  it.each([
+    ['in_progress', 'Course en cours'],
+    ['requested', 'Commandée — recherche de chauffeur'],
+    ['cancelled', 'Annulée'],
+    ['waiting', 'waiting'],
+  ])('the status %s as "%s", with the addresses', async (status, label) => {
+    const service = new ScriptedRides();
+    service.ride = ride(7, status);
+    await open({ service });
+    await settle();
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByText('Cotonou centre')).toBeTruthy();
+    expect(screen.getByText('→ Bohicon')).toBeTruthy();
+  });
+
+  it('placeholders while nothing is known: "...", no addresses, the fixed points', async () => {
+    const service = new ScriptedRides();
+    service.tracking = new Error('down');
+    await open({ service });
+    await settle();
+    expect(screen.getByText('...')).toBeTruthy();
+    expect(screen.getByText('→')).toBeTruthy();
+    expect(leaflet.map.center).toEqual({ lat: 6.43, lng: 2.52 });
+    expect(leaflet.map.line).toEqual([
+      { lat: 6.43, lng: 2.52 },
+      { lat: 6.5, lng: 2.63 },
+    ]);
+  });
+
+  it('the taxi and a line from it only while the driver has a position; the camera stays put', async () => {
+    const service = new ScriptedRides();
+    service.tracking = new TrackingModel('en_route', 6.4, 2.4);
+    const { provider } = await open({ service });
+    await settle();
+    const pickup = { lat: 6.3654, lng: 2.4183 };
+    const dropoff = { lat: 7.1783, lng: 2.0669 };
+    const map = leaflet.map;
+    expect(map.line).toEqual([{ lat: 6.4, lng: 2.4 }, pickup, dropoff]);
+    expect(map.drawnMarkers()).toEqual([
+      { kind: 'pickup', point: pickup, box: 36 },
+      { kind: 'dropoff', point: dropoff, box: 36 },
+      { kind: 'taxi', point: { lat: 6.4, lng: 2.4 }, box: 48 },
+    ]);
+
+    service.tracking = new TrackingModel('en_route', null, null);
+    await wait(5000);
+    expect(provider.tracking?.driverLat).toBeNull();
+    expect(map.line).toEqual([pickup, dropoff]);
+    expect(map.drawnMarkers().map((m) => m.kind)).toEqual(['pickup', 'dropoff']);
+    expect(leaflet.maps).toHaveLength(1);
+  });
+
+  it('opens on the driver when the held state has one, at zoom 13', async () => {
+    const service = new ScriptedRides();
+    const provider = new RideProvider(service);
+    service.tracking = new TrackingModel('en_route', 6.4, 2.4);
+    await provider.refreshTracking(7);
+    renderScreen(<RideTrackingScreen rideId={7} />, { ride: provider });
+    await settle();
+    expect(leaflet.map.center).toEqual({ lat: 6.4, lng: 2.4 });
+    expect(leaflet.map.zoom).toBe(13);
+  });
+});
+
+describe('RideTrackingScreen at the end of the ride', () => {
+  it('gives way to the completion screen of the same ride; back returns to the hub', async () => {
+    const service = new ScriptedRides();
+    const { provider } = await open({ service });
+    await settle();
+    service.ride = ride(7, 'completed');
+    await wait(5000);
+    expect(screen.getByRole('heading', { name: 'Course terminée' })).toBeTruthy();
+    expect(screen.queryByText('Suivi en direct')).toBeNull();
+    // Completion works with the ride id; its rating goes to ride 7.
+    const rated: number[] = [];
+    vi.spyOn(provider, 'rateRide').mockImplementation(async (id) => {
+      rated.push(id);
+      return true;
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Envoyer la note' }));
+    await settle();
+    expect(rated).toEqual([7]);
+    expect(screen.getByRole('button', { name: 'Suivre' })).toBeTruthy();
+    await wait(20_000);
+    expect(service.requests.filter((r) => r.startsWith('track'))).toHaveLength(2);
+  });
+
+  it('back from the completion screen lands on the hub, not on tracking', async () => {
+    const service = new ScriptedRides();
+    service.ride = ride(7, 'paid');
+    await open({ service });
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Course terminée' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    expect(screen.getByRole('button', { name: 'Suivre' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Suivi en direct' })).toBeNull();
+  });
+
+  it('does not leave for an earlier finished ride still held before the first answer', async () => {
+    const service = new ScriptedRides();
+    const provider = new RideProvider(service);
+    service.ride = ride(3, 'completed');
+    await provider.refreshTracking(3);
+    service.ride = ride(7, 'in_progress');
+    const answer = deferred<void>();
+    const track = service.track.bind(service);
+    service.track = async (id) => {
+      await answer.promise;
+      return track(id);
+    };
+    renderScreen(<RideTrackingScreen rideId={7} />, { ride: provider });
+    await settle();
+    // What is held is shown, but ride 3's end does not end the tracking of ride 7.
+    expect(screen.getByText('Terminée')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Suivi en direct' })).toBeTruthy();
+    answer.resolve();
+    await settle();
+    expect(screen.getByText('Course en cours')).toBeTruthy();
+  });
+});
+
+describe('RideTrackingScreen SOS', () => {
+  it.each<[string, LocationPermission, boolean, [number, number]]>([
+    ['denied for ever, no ride held: Cotonou centre', 'deniedForever', false, [6.3654, 2.4183]],
+    ['denied for ever, a ride held: its pickup', 'deniedForever', true, [6.37, 2.39]],
+    ['granted: the device position', 'whileInUse', true, [6.41, 2.44]],
+  ])('sends the position — %s', async (_, permission, held, expected) => {
+    const service = new ScriptedRides();
+    service.tracking = new Error('down');
+    const { sos, provider } = await open({ service, rideId: 12 });
+    await settle();
+    if (held) provider.currentRide = new RideModel(5, 'en_route', 'A', 'B', 6.37, 2.39, 7, 2, null, null);
+    location.permission = permission;
+    location.position = { latitude: 6.41, longitude: 2.44, accuracy: 4 };
+    fireEvent.click(sosButton());
+    await settle();
+    expect(sos.sent).toEqual([[...expected, 12]]);
+    expect(location.calls).not.toContain('request');
+    expect(message()).toBe('Alerte SOS enregistrée. Position envoyée.');
+  });
+
+  it('asks for the permission when not yet given, then takes a fix within 8 seconds', async () => {
+    const { sos } = await open();
+    await settle();
+    location.permission = 'denied';
+    location.requestAnswer = 'whileInUse';
+    location.position = { latitude: 6.41, longitude: 2.44, accuracy: 4 };
+    fireEvent.click(sosButton());
+    await settle();
+    expect(location.calls).toEqual(['check', 'request', 'position']);
+    expect(location.lastOptions).toEqual({ timeoutMs: 8000 });
+    expect(sos.sent).toEqual([[6.41, 2.44, 7]]);
+  });
+
+  it('falls back to the pickup, without a message, when no fix comes', async () => {
+    const { sos } = await open();
+    await settle();
+    location.position = new LocationError('Timeout expired');
+    fireEvent.click(sosButton());
+    await settle();
+    expect(sos.sent).toEqual([[6.3654, 2.4183, 7]]);
+    expect(message()).toBe('Alerte SOS enregistrée. Position envoyée.');
+  });
+
+  it('is disabled while an alert is sending: a second press sends nothing', async () => {
+    const sos = new ScriptedSos();
+    sos.answer = deferred<void>();
+    await open({ sos });
+    await settle();
+    fireEvent.click(sosButton());
+    await settle();
+    expect(sosButton().textContent).toBe('Envoi…');
+    expect((sosButton() as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(sosButton());
+    await settle();
+    expect(sos.sent).toHaveLength(1);
+    sos.answer.resolve();
+    await settle();
+    expect(sosButton().textContent).toBe('SOS — alerter mes proches');
+    expect((sosButton() as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it.each<[string, Error, string]>([
+    [
+      'the backend’s message',
+      new ApiError('badResponse', 'The server answered with status 422', 422, {
+        message: 'Position invalide.',
+      }),
+      'SOS : Position invalide.',
+    ],
+    [
+      'the status and the client’s description',
+      new ApiError('badResponse', 'The server answered with status 503', 503, '<html>'),
+      'SOS : Serveur 503 — The server answered with status 503',
+    ],
+    [
+      'the client’s description of a connection failure',
+      new ApiError('connectionError', 'Connection failed: TypeError: fetch failed'),
+      'SOS : Connection failed: TypeError: fetch failed',
+    ],
+    [
+      'the fixed sentence without any description',
+      new ApiError('connectionError', ''),
+      'SOS : Réseau inaccessible (API Quorvel).',
+    ],
+    ['the text of any other failure', new TypeError('boom'), 'SOS : TypeError: boom'],
+  ])('failure shows %s, and the button comes back', async (_, error, text) => {
+    const sos = new ScriptedSos();
+    sos.answer = error;
+    await open({ sos });
+    await settle();
+    fireEvent.click(sosButton());
+    await settle();
+    expect(message()).toBe(text);
+    expect((sosButton() as HTMLButtonElement).disabled).toBe(false);
+    expect(sos.sent).toHaveLength(1);
+  });
+
+  it('shows nothing once the screen has closed', async () => {
+    const sos = new ScriptedSos();
+    sos.answer = deferred<void>();
+    await open({ sos });
+    await settle();
+    fireEvent.click(sosButton());
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    (sos.answer as Deferred<void>).resolve();
+    await settle();
+    expect(sos.sent).toHaveLength(1);
+    expect(message()).toBe('');
+  });
+});

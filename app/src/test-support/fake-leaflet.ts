@@ -1,0 +1,111 @@
+import type * as Leaflet from 'leaflet';
+import { type LatLng, setLeafletLoader } from '../ui/map-view';
+
+type Icon = { className: string; iconSize: [number, number] };
+
+class FakeMarker {
+  constructor(
+    public point: LatLng,
+    public icon: Icon,
+    private readonly map: FakeMap,
+  ) {}
+  setLatLng(point: LatLng) {
+    this.point = point;
+    return this;
+  }
+  setIcon(icon: Icon) {
+    this.icon = icon;
+    return this;
+  }
+  remove() {
+    this.map.markers.delete(this);
+    return this;
+  }
+}
+
+/** What a map view drew: its camera, its line and its markers as they stand. */
+export class FakeMap {
+  line: LatLng[] = [];
+  readonly markers = new Set<FakeMarker>();
+  readonly attributionControl = { setPrefix: () => {} };
+  removed = false;
+
+  constructor(
+    public center: LatLng,
+    public zoom: number,
+  ) {}
+
+  setView(center: LatLng, zoom: number) {
+    this.center = center;
+    this.zoom = zoom;
+    return this;
+  }
+  getContainer() {
+    return { clientWidth: 360, clientHeight: 240 };
+  }
+  invalidateSize() {
+    return this;
+  }
+  remove() {
+    this.removed = true;
+    return this;
+  }
+
+  /** Markers as kind, point and box side, in the order they were added. */
+  drawnMarkers() {
+    return [...this.markers].map((m) => ({
+      kind: m.icon.className.replace(/.*map-marker--/, ''),
+      point: m.point,
+      box: m.icon.iconSize[0],
+    }));
+  }
+}
+
+/** Hands map views a Leaflet stand-in that records what they draw; `maps` lists every map made. */
+export function installFakeLeaflet() {
+  const maps: FakeMap[] = [];
+  const layer = () => ({ addTo: () => layer() });
+  const fake = {
+    map(_container: HTMLElement, options: { center: LatLng; zoom: number }) {
+      const map = new FakeMap(options.center, options.zoom);
+      maps.push(map);
+      return map;
+    },
+    control: { zoom: layer },
+    tileLayer: layer,
+    polyline(points: LatLng[]) {
+      return {
+        addTo(map: FakeMap) {
+          map.line = points;
+          return {
+            setLatLngs(next: LatLng[]) {
+              map.line = next;
+            },
+          };
+        },
+      };
+    },
+    marker(point: LatLng, options: { icon: Icon }) {
+      return {
+        addTo(map: FakeMap) {
+          const marker = new FakeMarker(point, options.icon, map);
+          map.markers.add(marker);
+          return marker;
+        },
+      };
+    },
+    divIcon: (options: Icon) => options,
+  };
+  // A stand-in, so only the calls that the map view makes exist.
+  setLeafletLoader(() => Promise.resolve(fake as unknown as typeof Leaflet));
+  return {
+    maps,
+    /** The map drawn last. */
+    get map(): FakeMap {
+      const map = maps[maps.length - 1];
+      if (!map) throw new Error('no map drawn yet');
+      return map;
+    },
+    restore: () => setLeafletLoader(null),
+  };
+}
