@@ -64,8 +64,8 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
   const [friendPhoneField, setFriendPhoneField] = useState('');
   const [rating, setRating] = useState(5);
   const [paymentUrl, setPaymentUrl] = useState<string | null>(null);
-  // Bumped at each opening, so every dialog starts from a fresh category and description.
-  const [dispute, setDispute] = useState<number | null>(null);
+  // The dialog is made afresh at each opening: a new category and an empty description.
+  const [disputeOpen, setDisputeOpen] = useState(false);
 
   const show = (text: string, tone?: 'success' | 'error') => {
     if (mounted.current) messages.show(text, tone);
@@ -143,17 +143,12 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
           <Button
             variant="text"
             label="Signaler un problème / objet oublié"
-            onClick={() => setDispute((n) => (n ?? 0) + 1)}
+            onClick={() => setDisputeOpen(true)}
           />
         </div>
       </div>
-      {dispute !== null && (
-        <DisputeDialog
-          key={dispute}
-          rideId={rideId}
-          service={services.dispute}
-          onClose={() => setDispute(null)}
-        />
+      {disputeOpen && (
+        <DisputeDialog rideId={rideId} service={services.dispute} onClose={() => setDisputeOpen(false)} />
       )}
     </>
   );
