@@ -45,24 +45,20 @@ export function setLeafletLoader(next: (() => Promise<LeafletModule>) | null): v
   loading = null;
 }
 
-/** Moves the camera of the `MapView` it is given to; moves asked before the map is ready apply once it is. */
+/**
+ * Moves the camera of the `MapView` it is given to. A move asked while Leaflet is still loading
+ * is where the map opens; one asked with no map shown does nothing.
+ */
 export class MapController {
   private target: CameraTarget | null = null;
-  private pending: Camera | null = null;
 
   move(point: LatLng, zoom: number): void {
-    const camera = { point: { lat: point.lat, lng: point.lng }, zoom };
-    if (this.target) this.target.move(camera);
-    else this.pending = camera;
+    this.target?.move({ point: { lat: point.lat, lng: point.lng }, zoom });
   }
 
   /** For `MapView`: the map that moves from now on; returns the release. */
   attach(target: CameraTarget): () => void {
     this.target = target;
-    if (this.pending) {
-      target.move(this.pending);
-      this.pending = null;
-    }
     return () => {
       if (this.target === target) this.target = null;
     };
