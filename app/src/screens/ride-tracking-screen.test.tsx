@@ -289,7 +289,11 @@ describe('RideTrackingScreen SOS', () => {
     sos.answer = deferred<void>();
     await open({ sos });
     await settle();
-    fireEvent.click(sosButton());
+    // Even two presses before the disabled button is drawn send one alert.
+    act(() => {
+      sosButton().click();
+      sosButton().click();
+    });
     await settle();
     expect(sosButton().textContent).toBe('Envoi…');
     expect((sosButton() as HTMLButtonElement).disabled).toBe(true);
