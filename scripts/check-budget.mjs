@@ -11,6 +11,7 @@ export const BUDGET_BYTES = 45 * 1024;
 // Source paths that must never be on the first screen's path.
 const FORBIDDEN_SOURCES = [
   /node_modules\/(firebase|@firebase|@capacitor-firebase)\//,
+  /node_modules\/leaflet\//,
   /platform\/identity-firebase/,
   /platform\/passkeys-webauthn/,
 ];

@@ -7,7 +7,7 @@ type ProgressProps = {
 };
 
 /** Indeterminate circular progress indicator. */
-export function Progress({ small, tone = 'primary', label }: ProgressProps) {
+export function Progress({ small, tone = 'primary', label = 'Chargement en cours' }: ProgressProps) {
   let cls = 'progress';
   if (small) cls += ' progress--small';
   if (tone === 'onPrimary') cls += ' progress--on-primary';
