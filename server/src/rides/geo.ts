@@ -35,3 +35,25 @@ export function boundingBox(lat: number, lng: number, km: number): Box {
     maxLng: wraps ? 180 : lng + dLng,
   };
 }
+
+/**
+ * A circle for SQL to test without trigonometry: the box, and a flat-earth squared distance in degrees
+ * (Δlat² + Δlng² × k2 ≤ r2), close to the great circle at city scale. Where that flat picture fails
+ * (across the antimeridian, near the poles) `planar` is false and only the box applies.
+ */
+export interface Around extends Box {
+  lat: number;
+  lng: number;
+  k2: number;
+  r2: number;
+  planar: boolean;
+}
+
+export function around(lat: number, lng: number, km: number): Around {
+  const box = boundingBox(lat, lng, km);
+  const dLat = km / KM_PER_DEGREE;
+  const planar = box.maxLng - box.minLng < 360 && Math.abs(lat) + dLat < 80;
+  return planar
+    ? { ...box, lat, lng, k2: Math.cos(rad(lat)) ** 2, r2: dLat * dLat, planar }
+    : { ...box, lat, lng, k2: 0, r2: Number.MAX_VALUE, planar };
+}

@@ -2,7 +2,7 @@
 // tracking and dispatch paths run hundreds of times a second.
 import type { Db } from '../db.js';
 import type { Demand, Quote, Trip, VehicleType } from './fares.js';
-import { boundingBox, haversineKm } from './geo.js';
+import { around, haversineKm } from './geo.js';
 
 export const RIDE_STATUSES = [
   'requested',
@@ -104,9 +104,10 @@ export class RideStore {
   private readonly driverStatusStmt;
   private readonly locationStmt;
   private readonly upsertLocationStmt;
-  private readonly waitingInBoxStmt;
-  private readonly waitingPointsStmt;
-  private readonly onlinePointsStmt;
+  private readonly waitingCandidatesStmt;
+  private readonly byIdsStmt;
+  private readonly waitingCountStmt;
+  private readonly onlineCountStmt;
   private readonly rateStmt;
 
   constructor(db: Db) {
@@ -165,17 +166,29 @@ export class RideStore {
        ON CONFLICT (driver_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng,
          updated_at = excluded.updated_at`,
     );
-    // Served by the (status, pickup_lat, pickup_lng) index: waiting rides, then a latitude range.
-    const inBox = `r.status = 'requested' AND r.created_at > @cutoff
-      AND r.pickup_lat BETWEEN @minLat AND @maxLat AND r.pickup_lng BETWEEN @minLng AND @maxLng`;
-    this.waitingInBoxStmt = db.prepare(`SELECT r.*, NULL AS driver_name FROM rides r WHERE ${inBox}`);
-    this.waitingPointsStmt = db.prepare(
-      `SELECT r.pickup_lat AS lat, r.pickup_lng AS lng FROM rides r WHERE ${inBox}`,
+    // Both read the (status, pickup_lat, pickup_lng, created_at) index alone; `around` gives the
+    // parameters. Only the ids of the nearest candidates leave SQLite: whole rows are slow to build.
+    const near = (lat: string, lng: string) =>
+      `${lat} BETWEEN @minLat AND @maxLat AND ${lng} BETWEEN @minLng AND @maxLng`;
+    const flat = (lat: string, lng: string) =>
+      `((${lat} - @lat) * (${lat} - @lat) + (${lng} - @lng) * (${lng} - @lng) * @k2)`;
+    const waiting = `r.status = 'requested' AND r.created_at > @cutoff AND ${near('r.pickup_lat', 'r.pickup_lng')}`;
+    this.waitingCandidatesStmt = db.prepare(
+      `SELECT r.id, r.pickup_lat AS lat, r.pickup_lng AS lng FROM rides r WHERE ${waiting}
+       ORDER BY ${flat('r.pickup_lat', 'r.pickup_lng')} LIMIT @limit`,
     );
-    this.onlinePointsStmt = db.prepare(
-      `SELECT lat, lng FROM driver_locations
-       WHERE lat BETWEEN @minLat AND @maxLat AND lng BETWEEN @minLng AND @maxLng AND updated_at > @since`,
-    );
+    this.byIdsStmt = db.prepare(`${SELECT_RIDE} WHERE r.id IN (SELECT value FROM json_each(?))`);
+    this.waitingCountStmt = db
+      .prepare(
+        `SELECT COUNT(*) FROM rides r WHERE ${waiting} AND ${flat('r.pickup_lat', 'r.pickup_lng')} <= @r2`,
+      )
+      .pluck();
+    this.onlineCountStmt = db
+      .prepare(
+        `SELECT COUNT(*) FROM driver_locations WHERE ${near('lat', 'lng')} AND updated_at > @since
+           AND ${flat('lat', 'lng')} <= @r2`,
+      )
+      .pluck();
     this.rateStmt = db.prepare(
       'INSERT INTO ride_ratings (ride_id, rater_id, ratee_id, score, created_at) VALUES (?, ?, ?, ?, ?)',
     );
@@ -264,27 +277,35 @@ export class RideStore {
     now: number,
     timeoutMs: number,
   ): { ride: RideRow; distanceKm: number }[] {
-    const rows = this.waitingInBoxStmt.all({
-      ...boundingBox(lat, lng, radiusKm),
+    const circle = around(lat, lng, radiusKm);
+    // The flat order is the true order at city scale; a few more candidates than needed absorb the
+    // difference. Without a flat picture every ride in the box is a candidate (-1: no limit).
+    const candidates = this.waitingCandidatesStmt.all({
+      ...circle,
       cutoff: now - timeoutMs,
-    }) as RideRow[];
-    return rows
-      .map((ride) => ({ ride, distanceKm: haversineKm(lat, lng, ride.pickup_lat, ride.pickup_lng) }))
-      .filter((r) => r.distanceKm <= radiusKm)
-      .sort((a, b) => a.distanceKm - b.distanceKm || a.ride.created_at - b.ride.created_at)
+      limit: circle.planar ? 2 * AVAILABLE_LIMIT : -1,
+    }) as { id: number; lat: number; lng: number }[];
+    const nearest = candidates
+      .map((c) => ({ id: c.id, distanceKm: haversineKm(lat, lng, c.lat, c.lng) }))
+      .filter((c) => c.distanceKm <= radiusKm)
+      .sort((a, b) => a.distanceKm - b.distanceKm || a.id - b.id)
       .slice(0, AVAILABLE_LIMIT);
+    if (nearest.length === 0) return [];
+    const rows = new Map(
+      (this.byIdsStmt.all(JSON.stringify(nearest.map((c) => c.id))) as RideRow[]).map((r) => [r.id, r]),
+    );
+    return nearest.flatMap(({ id, distanceKm }) => {
+      const ride = rows.get(id);
+      return ride ? [{ ride, distanceKm }] : [];
+    });
   }
 
   /** Waiting rides and online drivers within `radiusKm` of a pickup, for the demand surge. */
   demandNear(lat: number, lng: number, radiusKm: number, now: number, settings: DemandWindows): Demand {
-    const box = boundingBox(lat, lng, radiusKm);
-    const near = (points: unknown[]) =>
-      (points as { lat: number; lng: number }[]).filter(
-        (p) => haversineKm(lat, lng, p.lat, p.lng) <= radiusKm,
-      ).length;
+    const circle = around(lat, lng, radiusKm);
     return {
-      waiting: near(this.waitingPointsStmt.all({ ...box, cutoff: now - settings.requestTimeoutMs })),
-      onlineDrivers: near(this.onlinePointsStmt.all({ ...box, since: now - settings.onlineWindowMs })),
+      waiting: this.waitingCountStmt.get({ ...circle, cutoff: now - settings.requestTimeoutMs }) as number,
+      onlineDrivers: this.onlineCountStmt.get({ ...circle, since: now - settings.onlineWindowMs }) as number,
     };
   }
 

@@ -90,6 +90,18 @@ describe('rides offered to a driver', () => {
     clock.ms = MONDAY_10H;
   });
 
+  it('finds a pickup across the antimeridian', async () => {
+    clock.ms = MONDAY_10H;
+    const east = { lat: -16.5, lng: 179.99 };
+    const west = { lat: -16.5, lng: -179.995 };
+    const id = await book(live.server.app, passenger(live.server), west, east);
+    const me = driver(live.server);
+    await share(live.server, me, east);
+    expect((await available(live.server, me)).rides.map((r) => [r.id, r.distance_to_pickup_km])).toEqual([
+      [id, 1.6],
+    ]);
+  });
+
   it('offers the 20 nearest of more waiting rides', async () => {
     clock.ms = MONDAY_10H;
     const spot = { lat: 4.0, lng: 2.0 };
