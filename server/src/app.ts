@@ -88,14 +88,15 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     errorResponseBuilder: () =>
       new HttpError(429, 'Trop de tentatives. Réessayez plus tard.', { code: 'too-many-requests' }),
   });
-  // The native shells load the app from their own origins; a browser build elsewhere is named in CORS_ORIGINS.
-  app.register(cors, {
-    origin: ['capacitor://localhost', 'https://localhost', ...config.corsOrigins],
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-  });
   registerWeb(app, config);
   app.register(async (api) => {
+    // The native shells load the app from their own origins; a browser build elsewhere is named in
+    // CORS_ORIGINS. Only the API answers them: the app's files keep their own Vary header.
+    await api.register(cors, {
+      origin: ['capacitor://localhost', 'https://localhost', ...config.corsOrigins],
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+    });
     for (const routes of [
       configAppRoutes,
       authRoutes,
