@@ -101,7 +101,7 @@ describe('surge', () => {
   });
 });
 
-describe('the FARES setting', () => {
+describe('the ride settings', () => {
   it('changes the named values and keeps the other defaults', () => {
     const tariffs = parseTariffs('{"standard":{"base":250},"moto":{"per_km":25,"minimum":0}}');
     expect(tariffs.standard).toEqual({ base: 250, per_km: 35, minimum: 500 });
@@ -119,6 +119,33 @@ describe('the FARES setting', () => {
     ['a text amount', '{"moto":{"base":"100"}}'],
   ])('refuses %s at start-up', (_label, raw) => {
     expect(() => loadConfig({ FARES: raw })).toThrow(/FARES/);
+  });
+
+  it.each([
+    ['DISPATCH_RADIUS_KM', 'abc'],
+    ['DISPATCH_RADIUS_KM', '0'],
+    ['DRIVER_ONLINE_WINDOW_S', '-90'],
+    ['RIDE_REQUEST_TIMEOUT_S', '10min'],
+  ])('refuses %s=%s at start-up', (key, raw) => {
+    expect(() => loadConfig({ [key]: raw })).toThrow(key);
+  });
+
+  it('reads the dispatch settings, in km and seconds', () => {
+    expect(loadConfig({}).rides).toMatchObject({
+      dispatchRadiusKm: 15,
+      onlineWindowMs: 90_000,
+      requestTimeoutMs: 600_000,
+    });
+    const set = loadConfig({
+      DISPATCH_RADIUS_KM: '7.5',
+      DRIVER_ONLINE_WINDOW_S: '45',
+      RIDE_REQUEST_TIMEOUT_S: '300',
+    });
+    expect(set.rides).toMatchObject({
+      dispatchRadiusKm: 7.5,
+      onlineWindowMs: 45_000,
+      requestTimeoutMs: 300_000,
+    });
   });
 });
 
