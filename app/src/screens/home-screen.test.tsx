@@ -26,34 +26,53 @@ async function signedIn(role: string) {
 
 describe('HomeScreen', () => {
   it.each([
-    ['passenger', passengerLine, false],
-    ['driver', driverLine, true],
-    ['admin', passengerLine, false],
-  ])('greets a %s with the role sentence and the entries of that role', async (role, line, driver) => {
+    ['passenger', passengerLine, true, false],
+    ['driver', driverLine, false, true],
+    ['admin', passengerLine, false, false],
+  ])(
+    'greets a %s with the role sentence and the entries of that role',
+    async (role, line, passenger, driver) => {
+      await signedIn(role);
+      expect(screen.getByRole('heading', { name: 'Pelora Africa' })).toBeTruthy();
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: /^Maintenant/ }) !== null).toBe(passenger);
+      if (passenger) {
+        const card = screen.getByRole('button', { name: /^Maintenant/ });
+        expect(card.textContent).toBe('MaintenantTaxi le plus proche, vous êtes prêt.');
+      }
+      expect(screen.queryByRole('button', { name: 'Espace chauffeur' }) !== null).toBe(driver);
+      expect(screen.queryByText('Email') !== null).toBe(driver);
+      if (driver) {
+        expect(screen.getByText('awa.dossou@example.com')).toBeTruthy();
+        expect(screen.getByText('Téléphone')).toBeTruthy();
+        expect(screen.getByText('+22997123456')).toBeTruthy();
+      }
+      // The hub of the first screen has nothing to go back to.
+      expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull();
+    },
+  );
+
+  it.each([
+    ['driver', 'Espace chauffeur', 'Espace chauffeur'],
+    ['passenger', 'Maintenant', 'Réserver une course'],
+  ])('opens the %s entry "%s" on top of the hub, and back returns to the hub', async (role, entry, title) => {
+    // The opened screens ask the backend for things; there is none here, so those requests fail.
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
     await signedIn(role);
-    expect(screen.getByRole('heading', { name: 'Pelora Africa' })).toBeTruthy();
-    expect(screen.getByText(line)).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Espace chauffeur' }) !== null).toBe(driver);
-    expect(screen.queryByText('Email') !== null).toBe(driver);
-    if (driver) {
-      expect(screen.getByText('awa.dossou@example.com')).toBeTruthy();
-      expect(screen.getByText('Téléphone')).toBeTruthy();
-      expect(screen.getByText('+22997123456')).toBeTruthy();
-    }
-    // The hub of the first screen has nothing to go back to.
-    expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${entry}`) }));
+    expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
+    // Only the opened screen is shown; the hub stays mounted under it.
+    expect(screen.queryByRole('heading', { name: 'Pelora Africa' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: title })).toBeNull());
+    expect(screen.getByText('Bonjour, Koffi Agossa')).toBeTruthy();
   });
 
-  it('opens the driver workspace on top of the hub, and back returns to the hub', async () => {
-    // The workspace asks for this driver's rides on opening; no backend here, so that request fails.
+  it('loads the driver workspace itself behind "Espace chauffeur"', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
     await signedIn('driver');
     fireEvent.click(screen.getByRole('button', { name: 'Espace chauffeur' }));
     expect(await screen.findByText('Activez pour recevoir des demandes')).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Espace chauffeur' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
-    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Espace chauffeur' })).toBeNull());
-    expect(screen.getByText('Bonjour, Koffi Agossa')).toBeTruthy();
   });
 
   it('signs out at once with "Déconnexion" and the gate shows the onboarding in place', async () => {

@@ -1,17 +1,40 @@
+import type { ComponentChild } from 'preact';
 import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
 import { Button, IconButton } from '../ui/button';
 import { Card } from '../ui/card';
-import { LogoutIcon } from '../ui/icons';
+import { HailIcon, LogoutIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
 import { TitleBar } from '../ui/title-bar';
 import { useMounted } from '../ui/use-mounted';
 import { LazyScreen } from './lazy-screen';
+import './home-screen.css';
 
 // The role screens load on demand: only the hub is on the first screen's path.
+const loadBooking = () => import('./booking-screen').then(({ BookingScreen }) => BookingScreen);
 const loadDriverHome = () =>
   import('./driver-home-screen').then(({ DriverHomeScreen }) => () => <DriverHomeScreen />);
+
+function HeroCard({
+  icon,
+  title,
+  subtitle,
+  onClick,
+}: {
+  icon: ComponentChild;
+  title: string;
+  subtitle: string;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" class="card hero-card" onClick={onClick}>
+      {icon}
+      <span class="hero-card__title">{title}</span>
+      <span>{subtitle}</span>
+    </button>
+  );
+}
 
 function InfoTile({ label, value }: { label: string; value: string }) {
   return (
@@ -62,6 +85,16 @@ export function HomeScreen() {
                 : 'Où allez-vous ? Course tout de suite, ou trajet à l’heure prévue.'}
             </p>
           </section>
+          {role === 'passenger' && (
+            <div class="hero-cards">
+              <HeroCard
+                icon={<HailIcon />}
+                title="Maintenant"
+                subtitle="Taxi le plus proche, vous êtes prêt."
+                onClick={() => nav.push(<LazyScreen title="Réserver une course" load={loadBooking} />)}
+              />
+            </div>
+          )}
           {role === 'driver' && user && (
             <>
               <Button
