@@ -183,7 +183,7 @@ function DisputeDialog({ rideId, service, onClose }: DisputeDialogProps) {
       onClose={onClose}
       actions={<Button variant="text" label="Envoyer" onClick={() => void send()} />}
     >
-      <div class="stack">
+      <div class="stack dispute-form">
         <SelectField
           label="Catégorie"
           value={category}

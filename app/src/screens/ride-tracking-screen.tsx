@@ -144,9 +144,11 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
       />
       <div class="page ride-tracking">
         <div class="stack">
-          <p class="text-title ride-tracking__status">{statusLabel(status)}</p>
-          <p class="text-body">{current?.pickupAddress ?? ''}</p>
-          <p class="text-body">{`→ ${current?.dropoffAddress ?? ''}`}</p>
+          <div class="ride-tracking__lines">
+            <p class="text-title ride-tracking__status">{statusLabel(status)}</p>
+            <p class="text-body">{current?.pickupAddress ?? ''}</p>
+            <p class="text-body">{`→ ${current?.dropoffAddress ?? ''}`}</p>
+          </div>
           <Button
             class="button--sos"
             label={sosSending ? 'Envoi…' : 'SOS — alerter mes proches'}
