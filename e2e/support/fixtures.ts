@@ -1,4 +1,4 @@
-import { test as base, type CDPSession, expect, type Page } from '@playwright/test';
+import { type BrowserContext, test as base, type CDPSession, expect, type Page } from '@playwright/test';
 
 export { expect };
 
@@ -8,11 +8,16 @@ const TILE_PNG = Buffer.from(
   'base64',
 );
 
+/** Map tiles come from this machine: the tile server is out of reach. */
+export async function answerTilesLocally(context: BrowserContext): Promise<void> {
+  await context.route(/^https:\/\/([a-z]\.)?tile\.openstreetmap\.org\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }),
+  );
+}
+
 export const test = base.extend({
   context: async ({ context }, use) => {
-    await context.route(/^https:\/\/([a-z]\.)?tile\.openstreetmap\.org\//, (route) =>
-      route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }),
-    );
+    await answerTilesLocally(context);
     await use(context);
   },
   // The server's Content-Security-Policy must allow everything the app loads: Chromium reports each

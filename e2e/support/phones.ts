@@ -1,0 +1,44 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { answerTilesLocally } from './fixtures';
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Fails the test on any Content-Security-Policy refusal the page met. */
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** Allowed and set when given; without it the location permission is refused. */
+  position?: { latitude: number; longitude: number };
+}
+
+/** A phone-sized browser of its own, for tests where a passenger and a driver meet. */
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    timezoneId: 'Africa/Porto-Novo',
+    ...(options.position
+      ? { geolocation: { ...options.position, accuracy: 10 }, permissions: ['geolocation'] }
+      : {}),
+  });
+  await answerTilesLocally(context);
+  const page = await context.newPage();
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      expect(refused, 'Content-Security-Policy refusals').toEqual([]);
+    },
+  };
+}

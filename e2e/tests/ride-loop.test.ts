@@ -1,0 +1,201 @@
+import type { Page, Request } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
+import { expect, test } from '../support/fixtures';
+import { greeting, SEEDED_DRIVER, signInByPhone } from '../support/onboarding';
+import { newPhone, type Phone } from '../support/phones';
+import { useServer } from '../support/server';
+
+const server = useServer();
+
+// A passenger a few streets from Cotonou centre, the driver at the centre itself.
+const PASSENGER_AT = { latitude: 6.3702, longitude: 2.4301 };
+const DRIVER_AT = { latitude: 6.3654, longitude: 2.4183 };
+
+test.describe.configure({ mode: 'serial' });
+test.setTimeout(90_000);
+
+async function passengerBooks(page: Page, digits: string, e164: string): Promise<number> {
+  await page.goto(server.url);
+  await signInByPhone(page, server.url, digits, e164);
+  await page.getByRole('button', { name: /Maintenant/ }).click();
+  await expect(page.getByRole('heading', { name: 'Réserver une course' })).toBeVisible();
+  await expect(page.getByText(/^\d+ XOF$/)).toBeVisible();
+  // The destination chips are the second row of place names.
+  const estimate = page.waitForResponse((r) => r.url().includes('/api/rides/estimate'));
+  await page.getByRole('button', { name: 'Godomey', exact: true }).nth(1).click();
+  await estimate;
+  await expect(page.getByLabel('Destination')).toHaveValue('Godomey');
+  const booked = page.waitForResponse(
+    (r) => r.url().endsWith('/api/rides') && r.request().method() === 'POST',
+  );
+  await page.getByRole('button', { name: 'Commander' }).click();
+  const ride = (await (await booked).json()) as { ride: { id: number } };
+  await expect(page.getByRole('heading', { name: 'Suivi en direct' })).toBeVisible();
+  await expect(page.getByText('Commandée — recherche de chauffeur')).toBeVisible();
+  return ride.ride.id;
+}
+
+async function driverGoesOnline(page: Page) {
+  await page.goto(server.url);
+  await signInByPhone(page, server.url, SEEDED_DRIVER.digits, SEEDED_DRIVER.e164);
+  await page.getByRole('button', { name: 'Espace chauffeur' }).click();
+  await expect(page.getByText('Aucune course disponible')).toBeVisible();
+  await page.getByRole('switch', { name: 'Hors ligne' }).click();
+  await expect(page.getByRole('switch', { name: 'En ligne' })).toBeVisible();
+}
+
+async function driverTakesAndStarts(driver: Page, passenger: Page, rideId: number) {
+  await driver.getByRole('button', { name: 'Accepter' }).first().click();
+  await expect(driver.getByText(`Course #${rideId} — en_route`)).toBeVisible();
+  await expect(passenger.getByText('Chauffeur en route')).toBeVisible();
+  await expect(passenger.locator('.map-marker--taxi')).toBeVisible();
+  await driver.getByRole('button', { name: 'Démarrer' }).click();
+  await expect(driver.getByText(`Course #${rideId} — in_progress`)).toBeVisible();
+  await expect(passenger.getByText('Course en cours')).toBeVisible();
+}
+
+async function driverCompletes(driver: Page, passenger: Page) {
+  await driver.getByRole('button', { name: 'Terminer' }).click();
+  const dialog = driver.getByRole('dialog', { name: 'Noter le client' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '4 étoiles' }).click();
+  const rated = driver.waitForRequest((r) => r.url().endsWith('/rate'));
+  await dialog.getByRole('button', { name: 'Envoyer' }).click();
+  expect((await rated).postDataJSON()).toEqual({ score: 4 });
+  await expect(dialog).toHaveCount(0);
+  await expect(passenger.getByRole('heading', { name: 'Course terminée' })).toBeVisible();
+}
+
+let phones: Phone[] = [];
+test.afterEach(async () => {
+  for (const phone of phones) await phone.close();
+  phones = [];
+});
+
+test('a passenger books, a driver takes the ride, both follow it live, the passenger pays cash, complains, rates', async ({
+  browser,
+}) => {
+  const passenger = await newPhone(browser, { position: PASSENGER_AT });
+  const driver = await newPhone(browser, { position: DRIVER_AT });
+  phones = [passenger, driver];
+  const p = passenger.page;
+  const d = driver.page;
+
+  const rideId = await passengerBooks(p, '97123501', '+22997123501');
+  await expectAccessible(p, 'live tracking');
+  await driverGoesOnline(d);
+  await expect(d.getByText('Ma position (6.3702, 2.4301)')).toBeVisible();
+  await expectAccessible(d, 'the driver workspace');
+  await driverTakesAndStarts(d, p, rideId);
+
+  // SOS under way: the device position goes with the ride id.
+  const sos = p.waitForRequest((r) => r.url().endsWith('/api/sos'));
+  await p.getByRole('button', { name: 'SOS — alerter mes proches' }).click();
+  expect((await sos).postDataJSON()).toEqual({
+    lat: PASSENGER_AT.latitude,
+    lng: PASSENGER_AT.longitude,
+    ride_id: rideId,
+  });
+  await expect(p.getByText('Alerte SOS enregistrée. Position envoyée.')).toBeVisible();
+
+  await driverCompletes(d, p);
+  await expectAccessible(p, 'the completion screen');
+
+  await p.getByRole('button', { name: 'Payer en espèces' }).click();
+  await expect(p.getByText('Paiement en espèces enregistré.')).toBeVisible();
+  // The backend refuses a second payment of a paid ride.
+  await p.getByRole('button', { name: 'Payer avec mon portefeuille' }).click();
+  await expect(p.getByText('Solde insuffisant ou erreur')).toBeVisible();
+
+  await p.getByRole('button', { name: 'Signaler un problème / objet oublié' }).click();
+  const complaint = p.getByRole('dialog', { name: 'Réclamation' });
+  await complaint.getByLabel('Catégorie').selectOption({ label: 'Objet oublié' });
+  await complaint
+    .getByLabel('Description (20 car. min)')
+    .fill('Mon sac noir est resté sur la banquette arrière.');
+  await expectAccessible(p, 'the complaint dialog');
+  const filed = p.waitForResponse((r) => r.url().endsWith('/api/disputes'));
+  await complaint.getByRole('button', { name: 'Envoyer' }).click();
+  expect((await filed).status()).toBe(201);
+  await expect(complaint).toHaveCount(0);
+
+  await p.getByRole('button', { name: '3 étoiles' }).click();
+  const rated = p.waitForRequest((r) => r.url().endsWith(`/api/rides/${rideId}/rate`));
+  await p.getByRole('button', { name: 'Envoyer la note' }).click();
+  expect((await rated).postDataJSON()).toEqual({ score: 3 });
+  await expect(greeting(p)).toBeVisible();
+});
+
+test('the demo passenger pays from the wallet; an SOS without location sends the ride’s pickup', async ({
+  browser,
+}) => {
+  // No location permission: the pickup stays at Cotonou centre.
+  const passenger = await newPhone(browser);
+  const driver = await newPhone(browser, { position: DRIVER_AT });
+  phones = [passenger, driver];
+  const p = passenger.page;
+  const d = driver.page;
+
+  const rideId = await passengerBooks(p, '97000002', '+22997000002');
+  const sos = p.waitForRequest((r) => r.url().endsWith('/api/sos'));
+  await p.getByRole('button', { name: 'SOS — alerter mes proches' }).click();
+  expect((await sos).postDataJSON()).toEqual({ lat: 6.3654, lng: 2.4183, ride_id: rideId });
+  await expect(p.getByText('Alerte SOS enregistrée. Position envoyée.')).toBeVisible();
+
+  await driverGoesOnline(d);
+  await driverTakesAndStarts(d, p, rideId);
+  await driverCompletes(d, p);
+
+  const paid = p.waitForResponse((r) => r.url().endsWith(`/api/rides/${rideId}/payments/wallet`));
+  await p.getByRole('button', { name: 'Payer avec mon portefeuille' }).click();
+  expect((await paid).status()).toBe(201);
+  await expect(p.getByText('Payé depuis le portefeuille')).toBeVisible();
+  // The welcome credit went down by the fare, in one movement.
+  const wallet = await p.evaluate(async () => {
+    const token = localStorage.getItem('jwt_token');
+    const answer = await fetch('/api/wallet', { headers: { Authorization: `Bearer ${token}` } });
+    return (await answer.json()) as { wallet: { balance: number; transactions: { type: string }[] } };
+  });
+  const fare = await p.evaluate(async (id) => {
+    const token = localStorage.getItem('jwt_token');
+    const answer = await fetch(`/api/rides/${id}`, { headers: { Authorization: `Bearer ${token}` } });
+    return ((await answer.json()) as { ride: { final_fare: number; status: string } }).ride;
+  }, rideId);
+  expect(fare.status).toBe('paid');
+  expect(wallet.wallet.balance).toBe(20_000 - fare.final_fare);
+  expect(wallet.wallet.transactions.map((t) => t.type)).toEqual(['ride_payment', 'bonus']);
+});
+
+test('live tracking asks for the ride twice every 5 seconds, and stops when it closes', async ({
+  browser,
+}) => {
+  const passenger = await newPhone(browser, { position: PASSENGER_AT });
+  phones = [passenger];
+  const p = passenger.page;
+  const seen: { path: string; at: number }[] = [];
+  p.on('request', (request: Request) => {
+    const path = new URL(request.url()).pathname;
+    if (/^\/api\/rides\/\d+(\/tracking)?$/.test(path)) seen.push({ path, at: Date.now() });
+  });
+  const rideId = await passengerBooks(p, '97123502', '+22997123502');
+  const opened = Date.now();
+  await expect
+    .poll(() => seen.filter((s) => s.path.endsWith('/tracking')).length, { timeout: 15_000 })
+    .toBe(3);
+  await p.waitForTimeout(1_000);
+  const under = seen.map((s) => s.path);
+  expect(under).toEqual(
+    Array.from({ length: 3 }, () => [`/api/rides/${rideId}/tracking`, `/api/rides/${rideId}`]).flat(),
+  );
+  // The first pair right away, then one every 5 s.
+  const trackingTimes = seen.filter((s) => s.path.endsWith('/tracking')).map((s) => s.at - opened);
+  expect(trackingTimes[0]).toBeLessThan(1_500);
+  expect(trackingTimes[2]! - trackingTimes[1]!).toBeGreaterThan(4_000);
+  expect(trackingTimes[2]! - trackingTimes[1]!).toBeLessThan(6_000);
+
+  await p.getByRole('button', { name: 'Retour' }).click();
+  await expect(greeting(p)).toBeVisible();
+  const closedWith = seen.length;
+  await p.waitForTimeout(6_000);
+  expect(seen.length).toBe(closedWith);
+});
