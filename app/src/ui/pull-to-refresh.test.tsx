@@ -34,11 +34,17 @@ describe('PullToRefresh', () => {
       </PullToRefresh>,
     );
     const button = screen.getByRole('button', { name: 'Actualiser' });
-    await act(() => fireEvent.click(button));
-    await act(() => fireEvent.click(button));
+    await act(() => {
+      fireEvent.click(button);
+    });
+    await act(() => {
+      fireEvent.click(button);
+    });
     expect(onRefresh).toHaveBeenCalledTimes(1);
     await act(async () => finish());
-    await act(() => fireEvent.click(button));
+    await act(() => {
+      fireEvent.click(button);
+    });
     expect(onRefresh).toHaveBeenCalledTimes(2);
   });
 });
