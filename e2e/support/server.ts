@@ -32,7 +32,9 @@ export function startServer(options: ServerOptions = {}): Promise<RunningServer>
   for (const key of Object.keys(baseEnv)) {
     if (key.startsWith('APP_') || key.startsWith('FIREBASE_') || key.startsWith('RP_')) delete baseEnv[key];
   }
-  const env = { STATIC_DIR: join(repoRoot, 'app', options.build ?? 'dist'), ...options.env };
+  // E2E_APP_BUILD lets one run the browser tests against another build folder of app/.
+  const build = options.build ?? process.env.E2E_APP_BUILD ?? 'dist';
+  const env = { STATIC_DIR: join(repoRoot, 'app', build), ...options.env };
   return startReferenceServer({ baseEnv, env });
 }
 
