@@ -51,6 +51,10 @@ export interface Config {
   signInRateLimit: number;
   /** Approved demo drivers seeded at start for the simulated fleet; 0 seeds none. */
   demoFleet: number;
+  /** Minutes a wallet top-up's payment page takes the payment. */
+  topUpExpiryMinutes: number;
+  /** Withdrawal requests a minute per user. */
+  withdrawRateLimit: number;
 }
 
 /** Signs the development checkout's callbacks; never used with NODE_ENV=production. */
@@ -174,5 +178,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicBaseUrl: parseBaseUrl(text(env, 'PUBLIC_BASE_URL')),
     signInRateLimit: parseCount(env, 'SIGN_IN_RATE_LIMIT', 20, 1, 1_000_000),
     demoFleet,
+    topUpExpiryMinutes: parseCount(env, 'TOPUP_EXPIRY_MINUTES', 30, 1, 10_080),
+    withdrawRateLimit: parseCount(env, 'WITHDRAW_RATE_LIMIT', 5, 1, 1_000_000),
   };
 }

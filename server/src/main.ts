@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
 import { DEMO_GOOGLE_ACCOUNT } from './auth/dev-identity-routes.js';
 import { loadConfig } from './config.js';
-import { SEED_DRIVER, SEED_PASSENGER } from './seed.js';
+import { SEED_DRIVER, SEED_DRIVER_EARNINGS, SEED_PASSENGER } from './seed.js';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -21,6 +21,7 @@ async function main(): Promise<void> {
       `  Passenger ${SEED_PASSENGER.name}: phone ${SEED_PASSENGER.phone}, e-mail ${SEED_PASSENGER.email}, ` +
         `wallet credited ${SEED_PASSENGER.welcomeBonus} XOF once.`,
     );
+    console.log(`  The driver's wallet holds ${SEED_DRIVER_EARNINGS} XOF of demo earnings to withdraw.`);
   }
   console.log('  Any other +229 number signs in as a new passenger.');
   if (config.devIdentity) {

@@ -19,11 +19,18 @@ export const SEED_PASSENGER = {
 };
 const WELCOME_BONUS_REFERENCE = 'SEED-BIENVENUE-AWA-DOSSOU';
 
+/** Earnings the seeded driver can withdraw in the demo. */
+export const SEED_DRIVER_EARNINGS = 25_000;
+const DRIVER_EARNINGS_REFERENCE = 'SEED-GAINS-KOFFI-AGOSSA';
+
 /** The demo accounts; safe to run at every start. */
 export async function seed(ctx: Pick<AppContext, 'db' | 'users' | 'config'>): Promise<void> {
   await seedDriver(ctx);
   // Free money has no place on a real deployment.
-  if (ctx.config.nodeEnv !== 'production') seedPassenger(ctx);
+  if (ctx.config.nodeEnv !== 'production') {
+    seedPassenger(ctx);
+    seedDriverEarnings(ctx);
+  }
   seedDemoFleet(ctx);
 }
 
@@ -49,6 +56,21 @@ function seedPassenger({ db, users }: Pick<AppContext, 'db' | 'users'>): void {
       type: 'bonus',
       description: 'Crédit de bienvenue',
       reference: WELCOME_BONUS_REFERENCE,
+    });
+  }).immediate();
+}
+
+function seedDriverEarnings({ db, users }: Pick<AppContext, 'db' | 'users'>): void {
+  const ledger = new Ledger(db);
+  db.transaction(() => {
+    const driver = users.byPhone(SEED_DRIVER.phone);
+    if (!driver || ledger.hasReference(DRIVER_EARNINGS_REFERENCE)) return;
+    ledger.move({
+      userId: driver.id,
+      amount: SEED_DRIVER_EARNINGS,
+      type: 'bonus',
+      description: 'Gains de démonstration',
+      reference: DRIVER_EARNINGS_REFERENCE,
     });
   }).immediate();
 }

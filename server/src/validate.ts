@@ -150,11 +150,12 @@ export class Fields {
     return text;
   }
 
-  /** A Beninese phone number, returned in E.164. */
-  beninPhone(key: string, optional = false): string {
+  /** A Beninese phone number, returned in E.164; `local` also takes it without the +229. */
+  beninPhone(key: string, optional = false, local = false): string {
     const raw = this.string(key, { optional, max: 30 });
     if (!raw) return '';
-    const phone = normalizePhone(raw);
+    let phone = normalizePhone(raw);
+    if (local && /^\d{8}(\d{2})?$/.test(phone)) phone = `+229${phone}`;
     if (!BENIN_PHONE.test(phone)) {
       this.fail(key, 'Le numéro doit être un numéro béninois (+229 suivi de 8 ou 10 chiffres).');
       return '';

@@ -4,9 +4,9 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
 import { bodyObject } from '../validate.js';
-import type { PaymentRow, RidePayments } from './payments.js';
+import type { Checkout, Checkouts } from './checkouts.js';
 import { handleProviderCallback, signPayload } from './provider-callback.js';
-import { PROVIDER_NAMES } from './rules.js';
+import { PROVIDER_NAMES, TOPUP_PROVIDER_NAMES } from './rules.js';
 
 export const CHECKOUT_PATH = '/api/checkout';
 
@@ -54,23 +54,30 @@ ${body}
 </html>`;
 }
 
-function details(payment: PaymentRow): string {
-  const provider = payment.provider ? PROVIDER_NAMES[payment.provider] : '';
+function details(checkout: Checkout): string {
+  const [provider, subject] =
+    checkout.kind === 'ride'
+      ? [
+          checkout.row.provider ? PROVIDER_NAMES[checkout.row.provider] : '',
+          `<dt>Course</dt><dd>n° ${checkout.row.ride_id}</dd>`,
+        ]
+      : [TOPUP_PROVIDER_NAMES[checkout.row.provider], '<dt>Objet</dt><dd>Recharge du portefeuille</dd>'];
   return `<dl>
 <dt>Prestataire</dt><dd>${escapeHtml(provider)}</dd>
-<dt>Course</dt><dd>n° ${payment.ride_id}</dd>
-<dt>Référence</dt><dd>${escapeHtml(payment.reference)}</dd>
+${subject}
+<dt>Référence</dt><dd>${escapeHtml(checkout.row.reference)}</dd>
 </dl>`;
 }
 
-function checkoutPage(payment: PaymentRow): string {
-  if (payment.status !== 'pending') return outcomePage(payment, false, '');
-  const ref = encodeURIComponent(payment.reference);
+function checkoutPage(checkout: Checkout): string {
+  const { row } = checkout;
+  if (row.status !== 'pending') return outcomePage(checkout, false, '');
+  const ref = encodeURIComponent(row.reference);
   return page(
     'Paiement',
-    `<h1>Paiement de votre course</h1>
-<p class="amount">${xof(payment.amount)}</p>
-${details(payment)}
+    `<h1>${checkout.kind === 'ride' ? 'Paiement de votre course' : 'Recharge de votre portefeuille'}</h1>
+<p class="amount">${xof(row.amount)}</p>
+${details(checkout)}
 <form method="post" action="${ref}/pay"><button class="pay" type="submit">Payer</button></form>
 <form method="post" action="${ref}/cancel"><button class="cancel" type="submit">Annuler</button></form>
 <p class="note">Page de test : aucun argent réel n’est débité.</p>`,
@@ -79,23 +86,38 @@ ${details(payment)}
 }
 
 /** The result of a payment; `justNow` tells the outcome of this visit from one decided earlier. */
-function outcomePage(payment: PaymentRow, justNow: boolean, root: string): string {
+function outcomePage(checkout: Checkout, justNow: boolean, root: string): string {
+  const { row } = checkout;
   const back = '<p class="note">Vous pouvez revenir dans l’application.</p>';
-  if (payment.status === 'succeeded') {
+  if (row.status === 'succeeded') {
+    const credited = checkout.kind === 'topup' ? '<p>Votre portefeuille est crédité.</p>\n' : '';
     return page(
       'Paiement réussi',
       `<h1 class="ok">${justNow ? 'Paiement réussi' : 'Paiement déjà effectué'}</h1>
-<p class="amount">${xof(payment.amount)}</p>
-${details(payment)}${back}`,
+<p class="amount">${xof(row.amount)}</p>
+${credited}${details(checkout)}${back}`,
       root,
     );
   }
-  if (payment.status === 'pending') return checkoutPage(payment);
+  if (row.status === 'pending') return checkoutPage(checkout);
+  const again =
+    checkout.kind === 'ride'
+      ? 'Vous pouvez choisir un autre moyen de paiement dans l’application.'
+      : 'Vous pouvez relancer une recharge depuis l’application.';
+  if (row.status === 'expired') {
+    return page(
+      'Paiement expiré',
+      `<h1 class="ko">Paiement expiré</h1>
+<p>Ce lien de paiement a expiré : aucun montant n’a été débité. ${again}</p>
+${details(checkout)}${back}`,
+      root,
+    );
+  }
   return page(
     'Paiement annulé',
     `<h1 class="ko">Paiement annulé</h1>
-<p>Aucun montant n’a été débité. Vous pouvez choisir un autre moyen de paiement dans l’application.</p>
-${details(payment)}${back}`,
+<p>Aucun montant n’a été débité. ${again}</p>
+${details(checkout)}${back}`,
     root,
   );
 }
@@ -113,7 +135,7 @@ function referenceOf(request: FastifyRequest): string {
   return typeof raw === 'string' ? raw : '';
 }
 
-export function checkoutRoutes(payments: RidePayments, secret: string | null) {
+export function checkoutRoutes(checkouts: Checkouts, secret: string | null) {
   return async (app: FastifyInstance) => {
     // The page's forms post url-encoded bodies that carry nothing: the reference is in the path.
     app.addContentTypeParser(
@@ -127,15 +149,15 @@ export function checkoutRoutes(payments: RidePayments, secret: string | null) {
     );
 
     app.get(`${CHECKOUT_PATH}/:reference`, async (request, reply) => {
-      const payment = payments.byReference(referenceOf(request));
-      if (!payment?.provider) {
+      const checkout = checkouts.find(referenceOf(request));
+      if (!checkout) {
         return sendHtml(
           reply,
           404,
           messagePage('Paiement introuvable', 'Ce lien de paiement n’existe pas.', ''),
         );
       }
-      return sendHtml(reply, 200, checkoutPage(payment));
+      return sendHtml(reply, 200, checkoutPage(checkout));
     });
 
     for (const [action, outcome] of [
@@ -143,26 +165,27 @@ export function checkoutRoutes(payments: RidePayments, secret: string | null) {
       ['cancel', 'cancelled'],
     ] as const) {
       app.post(`${CHECKOUT_PATH}/:reference/${action}`, async (request, reply) => {
-        const payment = payments.byReference(referenceOf(request));
-        if (!payment?.provider) {
+        const checkout = checkouts.find(referenceOf(request));
+        if (!checkout) {
           return sendHtml(
             reply,
             404,
             messagePage('Paiement introuvable', 'Ce lien de paiement n’existe pas.', '../'),
           );
         }
-        const wasPending = payment.status === 'pending';
+        const { row } = checkout;
+        const wasPending = row.status === 'pending';
         const rawBody = JSON.stringify({
-          reference: payment.reference,
+          reference: row.reference,
           status: outcome,
-          amount: payment.amount,
+          amount: row.amount,
           currency: 'XOF',
-          provider: payment.provider,
+          provider: row.provider,
           transaction_id: `SANDBOX-${randomBytes(8).toString('hex').toUpperCase()}`,
         });
         try {
           const signature = secret === null ? undefined : signPayload(secret, rawBody);
-          const after = handleProviderCallback(payments, secret, payment.provider, rawBody, signature);
+          const after = handleProviderCallback(checkouts, secret, row.provider!, rawBody, signature);
           return sendHtml(reply, 200, outcomePage(after, wasPending, '../'));
         } catch (error) {
           if (!(error instanceof HttpError)) throw error;

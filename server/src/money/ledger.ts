@@ -17,6 +17,7 @@ export interface MovementRow {
   reference: string;
   ride_id: number | null;
   payment_id: number | null;
+  topup_id: number | null;
   created_at: number;
 }
 
@@ -29,6 +30,7 @@ export interface Movement {
   reference: string;
   rideId?: number | null;
   paymentId?: number | null;
+  topupId?: number | null;
 }
 
 export function insufficientBalance(): HttpError {
@@ -89,8 +91,9 @@ export class Ledger {
     const info = this.db
       .prepare(
         `INSERT INTO wallet_movements
-           (user_id, amount, balance_after, type, description, reference, ride_id, payment_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           (user_id, amount, balance_after, type, description, reference, ride_id, payment_id, topup_id,
+            created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         movement.userId,
@@ -101,6 +104,7 @@ export class Ledger {
         movement.reference,
         movement.rideId ?? null,
         movement.paymentId ?? null,
+        movement.topupId ?? null,
         now,
       );
     return this.db

@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { HttpError, NOT_FOUND } from '../errors.js';
 import { Fields } from '../validate.js';
-import type { PaymentRow, RidePayments } from './payments.js';
+import type { Checkout, Checkouts } from './checkouts.js';
 import { PROVIDERS, type Provider } from './rules.js';
 
 /** The header a provider's callback carries: hex HMAC-SHA256 of the raw body under the shared secret. */
@@ -21,16 +21,17 @@ export function isProvider(value: string): value is Provider {
 }
 
 /**
- * The one handler of providers' payment callbacks, used by POST /api/payments/callback/{provider} and
- * by the development checkout: the signature is checked before the body is even read.
+ * The one handler of providers' payment callbacks, for ride payments and wallet top-ups alike, used by
+ * POST /api/payments/callback/{provider} and by the development checkout: the signature is checked
+ * before the body is even read.
  */
 export function handleProviderCallback(
-  payments: RidePayments,
+  checkouts: Checkouts,
   secret: string | null,
   provider: string,
   rawBody: string,
   signature: string | undefined,
-): PaymentRow {
+): Checkout {
   if (!isProvider(provider)) throw new HttpError(404, NOT_FOUND);
   if (secret === null) {
     throw new HttpError(503, 'Les paiements par prestataire ne sont pas configurés.');
@@ -49,10 +50,10 @@ export function handleProviderCallback(
   const status = fields.oneOf('status', ['succeeded', 'failed', 'cancelled'] as const);
   const amount = fields.int('amount', { min: 0 });
   fields.done();
-  const payment = payments.byReference(reference);
-  if (!payment || payment.provider !== provider) throw new HttpError(404, NOT_FOUND);
-  if (amount !== payment.amount) {
+  const checkout = checkouts.find(reference);
+  if (!checkout || checkout.row.provider !== provider) throw new HttpError(404, NOT_FOUND);
+  if (amount !== checkout.row.amount) {
     throw new HttpError(422, 'Le montant ne correspond pas au paiement.', { code: 'amount-mismatch' });
   }
-  return payments.conclude(payment, status!);
+  return checkouts.conclude(checkout, status!);
 }

@@ -1,13 +1,25 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { RoutePlugin } from '../context.js';
-import { validationError } from '../errors.js';
+import { HttpError, validationError } from '../errors.js';
 import { bodyObject, Fields, pathId } from '../validate.js';
 import { CHECKOUT_PATH, checkoutRoutes } from './checkout.js';
+import { Checkouts, checkoutJson } from './checkouts.js';
 import { CURRENCY, Ledger, movementJson } from './ledger.js';
 import { type PaymentRow, paymentJson, RidePayments } from './payments.js';
 import { handleProviderCallback, SIGNATURE_HEADER } from './provider-callback.js';
-import { PROVIDERS, paymentChoice, REQUESTED_METHODS } from './rules.js';
+import {
+  OPERATORS,
+  PROVIDERS,
+  paymentChoice,
+  REQUESTED_METHODS,
+  TOPUP_MAX_XOF,
+  TOPUP_MIN_XOF,
+  TOPUP_PROVIDERS,
+  WITHDRAWAL_MIN_XOF,
+} from './rules.js';
+import { topUpJson, WalletTopUps } from './topups.js';
+import { consolePayout, Withdrawals, withdrawalJson } from './withdrawals.js';
 
 const HOST = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
 
@@ -16,6 +28,24 @@ function publicBase(request: FastifyRequest, config: Config): string {
   if (config.publicBaseUrl) return config.publicBaseUrl;
   const host = HOST.test(request.host) ? request.host : `localhost:${config.port}`;
   return `${request.protocol}://${host}`;
+}
+
+const xof = (amount: number) =>
+  `${new Intl.NumberFormat('fr-FR').format(amount).replace(/\s/g, '\u202f')} XOF`;
+
+/** A whole amount of XOF from the body, within bounds, with a sentence that names them. */
+function amountField(fields: Fields, min: number, max: number | null, what: string): number {
+  const amount = fields.int('amount');
+  if (fields.failed) return 0;
+  if (amount < min || (max !== null && amount > max)) {
+    fields.fail(
+      'amount',
+      max === null
+        ? `${what} doit être d’au moins ${xof(min)}.`
+        : `${what} doit être compris entre ${xof(min)} et ${xof(max)}.`,
+    );
+  }
+  return amount;
 }
 
 function paymentAnswer(payment: PaymentRow, paymentUrl: string | null, message: string) {
@@ -34,8 +64,13 @@ export const moneyRoutes: RoutePlugin = (app, ctx) => {
   const { sessions, config } = ctx;
   const ledger = new Ledger(ctx.db);
   const payments = new RidePayments(ctx.db, config.rideCommissionPercent, ctx.now);
-  // The checkout stand-in exists only in development; elsewhere a real provider's page would.
+  const topUps = new WalletTopUps(ctx.db, config.topUpExpiryMinutes * 60_000, ctx.now);
+  const checkouts = new Checkouts(payments, topUps);
+  // The checkout and payout stand-ins exist only in development; elsewhere real providers would.
   const hasCheckout = config.nodeEnv !== 'production';
+  const withdrawals = new Withdrawals(ctx.db, hasCheckout ? consolePayout : null, ctx.now);
+  const checkoutUrl = (request: FastifyRequest, reference: string) =>
+    hasCheckout ? `${publicBase(request, config)}${CHECKOUT_PATH}/${encodeURIComponent(reference)}` : null;
 
   app.get('/api/wallet', async (request) => {
     const user = sessions.requireUser(request);
@@ -69,11 +104,69 @@ export const moneyRoutes: RoutePlugin = (app, ctx) => {
       return reply.code(201).send(paymentAnswer(payment, null, 'Paiement en espèces enregistré.'));
     }
     const { payment, created } = payments.startCheckout(user.id, rideId, choice.method, choice.provider);
-    const url = hasCheckout
-      ? `${publicBase(request, config)}${CHECKOUT_PATH}/${encodeURIComponent(payment.reference)}`
-      : null;
+    const url = checkoutUrl(request, payment.reference);
     return reply.code(created ? 201 : 200).send(paymentAnswer(payment, url, 'Paiement initié.'));
   });
+
+  // Starts a top-up only: the wallet is credited when the provider confirms it, never on the app's word.
+  app.post('/api/wallet/topup', async (request, reply) => {
+    const user = sessions.requireUser(request);
+    const fields = new Fields(request.body);
+    const amount = amountField(fields, TOPUP_MIN_XOF, TOPUP_MAX_XOF, 'Le montant de la recharge');
+    const provider = fields.oneOf('provider', TOPUP_PROVIDERS);
+    fields.done();
+    const topUp = topUps.start(user.id, provider!, amount);
+    const url = checkoutUrl(request, topUp.reference);
+    return reply.code(201).send({
+      message: url
+        ? 'Recharge initiée. Payez sur la page du prestataire, puis actualisez votre solde.'
+        : 'Recharge enregistrée, mais aucun prestataire de paiement n’est configuré.',
+      // Absent without a payment page: the app then tells the user so.
+      ...(url ? { payment_url: url } : {}),
+      amount: topUp.amount,
+      reference: topUp.reference,
+      provider: topUp.provider,
+      status: topUp.status,
+      expires_at: topUpJson(topUp).expires_at,
+      topup: topUpJson(topUp),
+    });
+  });
+
+  app.post(
+    '/api/wallet/withdraw',
+    {
+      config: {
+        rateLimit: {
+          max: config.withdrawRateLimit,
+          timeWindow: 60_000,
+          hook: 'preHandler',
+          keyGenerator: (request: FastifyRequest) => {
+            const user = sessions.optionalUser(request);
+            return user ? `user:${user.id}` : `ip:${request.ip}`;
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = sessions.requireUser(request);
+      if (user.role !== 'driver') {
+        throw new HttpError(403, 'Seuls les chauffeurs peuvent retirer leurs gains.', {
+          code: 'not-a-driver',
+        });
+      }
+      const fields = new Fields(request.body);
+      const amount = amountField(fields, WITHDRAWAL_MIN_XOF, null, 'Le montant du retrait');
+      const phone = fields.beninPhone('phone', false, true);
+      const operator = fields.oneOf('operator', OPERATORS);
+      fields.done();
+      const withdrawal = withdrawals.withdraw(user.id, operator!, phone, amount);
+      return reply.code(201).send({
+        message: withdrawal.status === 'sent' ? 'Retrait envoyé.' : 'Retrait enregistré, en attente d’envoi.',
+        withdrawal: withdrawalJson(withdrawal),
+        balance: ledger.balanceOf(user.id),
+      });
+    },
+  );
 
   app.post('/api/rides/:id/payments/wallet', async (request, reply) => {
     const user = sessions.requireUser(request);
@@ -107,16 +200,16 @@ export const moneyRoutes: RoutePlugin = (app, ctx) => {
     scoped.post('/api/payments/callback/:provider', async (request) => {
       const { provider } = bodyObject(request.params);
       const signature = request.headers[SIGNATURE_HEADER];
-      const payment = handleProviderCallback(
-        payments,
+      const checkout = handleProviderCallback(
+        checkouts,
         config.paymentWebhookSecret,
         typeof provider === 'string' ? provider : '',
         typeof request.body === 'string' ? request.body : '',
         typeof signature === 'string' ? signature : undefined,
       );
-      return { message: 'Notification traitée.', payment: paymentJson(payment) };
+      return { message: 'Notification traitée.', payment: checkoutJson(checkout) };
     });
   });
 
-  if (hasCheckout) app.register(checkoutRoutes(payments, config.paymentWebhookSecret));
+  if (hasCheckout) app.register(checkoutRoutes(checkouts, config.paymentWebhookSecret));
 };

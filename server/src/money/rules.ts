@@ -53,3 +53,30 @@ export function splitFare(amount: number, commissionPercent: number): { commissi
   const commission = Math.round((amount * commissionPercent) / 100);
   return { commission, driver: amount - commission };
 }
+
+/** The providers a wallet top-up may go through. */
+export const TOPUP_PROVIDERS = ['cinetpay', 'flutterwave'] as const;
+export type TopUpProvider = (typeof TOPUP_PROVIDERS)[number];
+
+export const TOPUP_PROVIDER_NAMES: Record<TopUpProvider, string> = {
+  cinetpay: 'CinetPay',
+  flutterwave: 'Flutterwave',
+};
+
+/** Bounds of one top-up, in whole XOF. */
+export const TOPUP_MIN_XOF = 500;
+export const TOPUP_MAX_XOF = 1_000_000;
+
+/** The mobile-money operators a driver withdraws to. */
+export const OPERATORS = ['mtn', 'moov', 'orange', 'wave'] as const;
+export type Operator = (typeof OPERATORS)[number];
+
+export const OPERATOR_NAMES: Record<Operator, string> = {
+  mtn: 'MTN Mobile Money',
+  moov: 'Moov Money',
+  orange: 'Orange Money',
+  wave: 'Wave',
+};
+
+/** The smallest withdrawal, in whole XOF. */
+export const WITHDRAWAL_MIN_XOF = 1000;

@@ -10,7 +10,7 @@ import {
   useServer,
   withServer,
 } from '../helpers.js';
-import { fund, rideMoney } from './fixtures.js';
+import { fund, postForm, providerCallback, rideMoney } from './fixtures.js';
 
 const SECRET = 'test-secret';
 const live = useServer({ PAYMENT_WEBHOOK_SECRET: SECRET });
@@ -34,29 +34,11 @@ async function startCheckout(provider = 'cinetpay', method?: string) {
   return { passenger, rideId, body, answer: res.body!, path: new URL(res.body!.payment_url).pathname };
 }
 
-const form = (url: string) =>
-  live.server.app.inject({
-    method: 'POST',
-    url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: '',
-  });
+const form = (url: string) => postForm(live.server, url);
 
 /** A provider's callback, signed with the test key unless a signature (or null: none) is given. */
-function callback(provider: string, payload: object, signature?: string | null) {
-  const raw = JSON.stringify(payload);
-  return live.server.app.inject({
-    method: 'POST',
-    url: `/api/payments/callback/${provider}`,
-    headers: {
-      'content-type': 'application/json',
-      ...(signature !== null
-        ? { 'x-payment-signature': signature ?? createHmac('sha256', SECRET).update(raw).digest('hex') }
-        : {}),
-    },
-    payload: raw,
-  });
-}
+const callback = (provider: string, payload: object, signature?: string | null) =>
+  providerCallback(live.server, SECRET, provider, payload, signature);
 
 describe('the checkout page', () => {
   it('shows the amount and the provider, with "Payer" and "Annuler" forms and no script', async () => {

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { Ledger } from '../../src/money/ledger.js';
 import { type TestServer, withDb } from '../helpers.js';
 
@@ -39,5 +40,37 @@ export function rideMoney(server: TestServer, rideId: number): LedgerState {
         .pluck()
         .all(rideId) as number[],
     };
+  });
+}
+
+/** A provider's callback, signed under `secret` unless a signature (or null: none) is given. */
+export function providerCallback(
+  server: TestServer,
+  secret: string,
+  provider: string,
+  payload: object,
+  signature?: string | null,
+) {
+  const raw = JSON.stringify(payload);
+  return server.app.inject({
+    method: 'POST',
+    url: `/api/payments/callback/${provider}`,
+    headers: {
+      'content-type': 'application/json',
+      ...(signature !== null
+        ? { 'x-payment-signature': signature ?? createHmac('sha256', secret).update(raw).digest('hex') }
+        : {}),
+    },
+    payload: raw,
+  });
+}
+
+/** What the checkout page's "Payer" and "Annuler" forms send. */
+export function postForm(server: TestServer, url: string) {
+  return server.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: '',
   });
 }

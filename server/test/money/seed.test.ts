@@ -43,3 +43,36 @@ describe('the demo passenger', () => {
     }
   });
 });
+
+describe('the seeded driver', () => {
+  const earnings = (server: TestServer) =>
+    withDb(server, (db) =>
+      db
+        .prepare(
+          `SELECT m.amount, m.balance_after, m.description FROM wallet_movements m
+           JOIN users u ON u.id = m.user_id WHERE u.phone = '+22997000001'`,
+        )
+        .all(),
+    );
+
+  it('has demo earnings to withdraw, booked once across restarts, and none in production', async () => {
+    let server = await startServer();
+    try {
+      const expected = [{ amount: 25_000, balance_after: 25_000, description: 'Gains de démonstration' }];
+      expect(earnings(server)).toEqual(expected);
+      await server.close();
+      server = await server.restart();
+      expect(earnings(server)).toEqual(expected);
+    } finally {
+      await server.close();
+      removeDir(server.dataDir);
+    }
+    const production = await startServer({ NODE_ENV: 'production' });
+    try {
+      expect(earnings(production)).toEqual([]);
+    } finally {
+      await production.close();
+      removeDir(production.dataDir);
+    }
+  });
+});

@@ -1,0 +1,116 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db.js';
+import { beninIso } from '../time.js';
+import { CURRENCY, Ledger } from './ledger.js';
+import { TOPUP_PROVIDER_NAMES, type TopUpProvider } from './rules.js';
+
+export type TopUpStatus = 'pending' | 'succeeded' | 'failed' | 'cancelled' | 'expired';
+
+export interface TopUpRow {
+  id: number;
+  user_id: number;
+  provider: TopUpProvider;
+  amount: number;
+  status: TopUpStatus;
+  reference: string;
+  created_at: number;
+  updated_at: number;
+  expires_at: number;
+  completed_at: number | null;
+}
+
+export function topUpJson(row: TopUpRow) {
+  return {
+    id: row.id,
+    provider: row.provider,
+    amount: row.amount,
+    currency: CURRENCY,
+    status: row.status,
+    reference: row.reference,
+    created_at: beninIso(row.created_at),
+    expires_at: beninIso(row.expires_at),
+    credited_at: row.status === 'succeeded' && row.completed_at !== null ? beninIso(row.completed_at) : null,
+  };
+}
+
+/** Unguessable, like a ride payment's: the checkout page opens by its reference alone. */
+function newReference(): string {
+  return `TOP-${randomBytes(16).toString('hex').toUpperCase()}`;
+}
+
+/**
+ * Wallet top-ups. Starting one books nothing: the wallet is credited only on the provider's word,
+ * once, and a top-up left unpaid past its expiry can no longer be paid.
+ */
+export class WalletTopUps {
+  private readonly ledger: Ledger;
+
+  constructor(
+    private readonly db: Db,
+    private readonly expiryMs: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.ledger = new Ledger(db);
+  }
+
+  start(userId: number, provider: TopUpProvider, amount: number): TopUpRow {
+    const now = this.now();
+    const info = this.db
+      .prepare(
+        `INSERT INTO wallet_topups (user_id, provider, amount, status, reference, created_at, updated_at, expires_at)
+         VALUES (?, ?, ?, 'pending', ?, ?, ?, ?)`,
+      )
+      .run(userId, provider, amount, newReference(), now, now, now + this.expiryMs);
+    return this.byId(Number(info.lastInsertRowid));
+  }
+
+  byId(id: number): TopUpRow {
+    return this.db.prepare('SELECT * FROM wallet_topups WHERE id = ?').get(id) as TopUpRow;
+  }
+
+  /** The top-up as it stands now: one past its expiry reads, and is stored, as expired. */
+  byReference(reference: string): TopUpRow | undefined {
+    const row = this.db.prepare('SELECT * FROM wallet_topups WHERE reference = ?').get(reference) as
+      | TopUpRow
+      | undefined;
+    if (row?.status !== 'pending' || this.now() < row.expires_at) return row;
+    this.db
+      .prepare(
+        `UPDATE wallet_topups SET status = 'expired', updated_at = ?, completed_at = ?
+         WHERE id = ? AND status = 'pending'`,
+      )
+      .run(this.now(), this.now(), row.id);
+    return this.byId(row.id);
+  }
+
+  /**
+   * The provider's final word. Only a pending, unexpired top-up changes, so a replayed callback
+   * credits nothing more; success credits the wallet in the same transaction as the status.
+   */
+  conclude(topUp: TopUpRow, outcome: 'succeeded' | 'failed' | 'cancelled'): TopUpRow {
+    return this.db
+      .transaction(() => {
+        const current = this.byReference(topUp.reference)!;
+        if (current.status !== 'pending') return current;
+        const now = this.now();
+        if (outcome === 'succeeded') {
+          this.ledger.move(
+            {
+              userId: current.user_id,
+              amount: current.amount,
+              type: 'topup',
+              description: `Recharge via ${TOPUP_PROVIDER_NAMES[current.provider]}`,
+              reference: `${current.reference}-CREDIT`,
+              topupId: current.id,
+            },
+            now,
+          );
+        }
+        this.db
+          .prepare('UPDATE wallet_topups SET status = ?, updated_at = ?, completed_at = ? WHERE id = ?')
+          .run(outcome, now, now, current.id);
+        return this.byId(current.id);
+      })
+      .immediate();
+  }
+}

@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { call, type Person, removeDir, signedIn, startServer, useServer, withDb } from '../helpers.js';
+import { fund } from './fixtures.js';
+
+const live = useServer({ WITHDRAW_RATE_LIMIT: '1000' });
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function driverWith(balance: number): Person {
+  const driver = signedIn(live.server, 'driver', 'Koffi Test');
+  if (balance > 0) fund(live.server, driver.id, balance);
+  return driver;
+}
+
+const withdraw = (person: Person | null, body: object) =>
+  call(live.server.app, 'POST', '/api/wallet/withdraw', body, person?.token);
+
+async function wallet(person: Person) {
+  return (await call(live.server.app, 'GET', '/api/wallet', undefined, person.token)).body!.wallet;
+}
+
+function payoutsOf(userId: number) {
+  return withDb(live.server, (db) =>
+    db
+      .prepare('SELECT operator, phone, amount, status, sent_at FROM wallet_withdrawals WHERE user_id = ?')
+      .all(userId),
+  );
+}
+
+describe('a driver’s withdrawal', () => {
+  it('debits the balance at once, records the payout, and the stand-in sends it on the console', async () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const driver = driverWith(25_000);
+    const res = await withdraw(driver, { amount: 10_000.0, phone: ' 97 00 00 01 ', operator: 'mtn' });
+    expect(res.status).toBe(201);
+    expect(res.body).toMatchObject({
+      message: 'Retrait envoyé.',
+      balance: 15_000,
+      withdrawal: { amount: 10_000, phone: '+22997000001', operator: 'mtn', status: 'sent' },
+    });
+    const [movement] = (await wallet(driver)).transactions;
+    expect(movement).toMatchObject({
+      amount: -10_000,
+      balance_after: 15_000,
+      type: 'withdrawal',
+      description: 'Retrait vers MTN Mobile Money +22997000001',
+      reference: res.body!.withdrawal.reference,
+    });
+    expect(payoutsOf(driver.id)).toEqual([
+      { operator: 'mtn', phone: '+22997000001', amount: 10_000, status: 'sent', sent_at: expect.any(Number) },
+    ]);
+    expect(printed).toHaveBeenCalledWith(
+      `[payout] ${res.body!.withdrawal.reference}: 10000 XOF to MTN Mobile Money +22997000001 — sent`,
+    );
+  });
+
+  it.each([
+    ['all of the balance', { amount: 3000, phone: '+2290197000001', operator: 'wave' }, 201, 0],
+    ['the minimum', { amount: 1000, phone: '+22997000001', operator: 'orange' }, 201, 2000],
+    ['more than the balance', { amount: 3001, phone: '+22997000001', operator: 'moov' }, 422, 3000],
+    ['under the minimum', { amount: 999, phone: '+22997000001', operator: 'mtn' }, 422, 3000],
+    ['nothing', { amount: 0, phone: '+22997000001', operator: 'mtn' }, 422, 3000],
+    ['a negative amount', { amount: -5000, phone: '+22997000001', operator: 'mtn' }, 422, 3000],
+    ['a fraction of a franc', { amount: 1000.5, phone: '+22997000001', operator: 'mtn' }, 422, 3000],
+    ['to another operator', { amount: 1000, phone: '+22997000001', operator: 'celtiis' }, 422, 3000],
+    ['to a foreign number', { amount: 1000, phone: '+33612345678', operator: 'mtn' }, 422, 3000],
+    ['to no number', { amount: 1000, phone: '', operator: 'mtn' }, 422, 3000],
+    ['to a short number', { amount: 1000, phone: '970000', operator: 'mtn' }, 422, 3000],
+  ])('of %s answers %i', async (_label, body, status, balance) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const driver = driverWith(3000);
+    const res = await withdraw(driver, body);
+    expect(res.status).toBe(status);
+    expect(typeof res.body!.message).toBe('string');
+    expect((await wallet(driver)).balance).toBe(balance);
+    expect(payoutsOf(driver.id)).toHaveLength(status === 201 ? 1 : 0);
+  });
+
+  it('tells the rule in its refusals', async () => {
+    const driver = driverWith(3000);
+    const short = await withdraw(driver, { amount: 5000, phone: '+22997000001', operator: 'mtn' });
+    expect(short.body!.message).toBe('Solde insuffisant.');
+    const small = await withdraw(driver, { amount: 500, phone: '+22997000001', operator: 'mtn' });
+    expect(small.body!.message).toBe('Le montant du retrait doit être d’au moins 1\u202f000 XOF.');
+  });
+
+  it('is for drivers only', async () => {
+    const passenger = signedIn(live.server, 'passenger');
+    fund(live.server, passenger.id, 5000);
+    const body = { amount: 1000, phone: '+22997000001', operator: 'mtn' };
+    expect((await withdraw(null, body)).status).toBe(401);
+    const refused = await withdraw(passenger, body);
+    expect(refused.status).toBe(403);
+    expect(refused.body!.message).toBe('Seuls les chauffeurs peuvent retirer leurs gains.');
+    expect((await wallet(passenger)).balance).toBe(5000);
+  });
+});
+
+describe('the withdrawal rate limit', () => {
+  it('counts per user, and refuses past WITHDRAW_RATE_LIMIT a minute', async () => {
+    const server = await startServer({ WITHDRAW_RATE_LIMIT: '2' });
+    try {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const first = signedIn(server, 'driver');
+      const second = signedIn(server, 'driver');
+      fund(server, first.id, 10_000);
+      const body = { amount: 1000, phone: '+22997000001', operator: 'mtn' };
+      const go = (who: Person) => call(server.app, 'POST', '/api/wallet/withdraw', body, who.token);
+      expect([(await go(first)).status, (await go(first)).status, (await go(first)).status]).toEqual([
+        201, 201, 429,
+      ]);
+      // Another driver has a count of his own (and no money).
+      expect((await go(second)).status).toBe(422);
+    } finally {
+      await server.close();
+      removeDir(server.dataDir);
+    }
+  });
+});
+
+describe('with NODE_ENV=production', () => {
+  it('debits and records the withdrawal, and leaves it pending for a real payout service', async () => {
+    const server = await startServer({ NODE_ENV: 'production' });
+    try {
+      const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const driver = signedIn(server, 'driver');
+      fund(server, driver.id, 5000);
+      const body = { amount: 2000, phone: '+22997000001', operator: 'wave' };
+      const res = await call(server.app, 'POST', '/api/wallet/withdraw', body, driver.token);
+      expect(res.status).toBe(201);
+      expect(res.body).toMatchObject({ balance: 3000, withdrawal: { status: 'pending', sent_at: null } });
+      expect(printed).not.toHaveBeenCalled();
+    } finally {
+      await server.close();
+      removeDir(server.dataDir);
+    }
+  });
+});
