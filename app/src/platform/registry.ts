@@ -1,5 +1,6 @@
 import { type AppInfo, NativeAppInfo, WebAppInfo } from './app-info';
 import { type BackButton, CapacitorBackButton } from './back-button';
+import { type Clipboard, NativeClipboard, WebClipboard } from './clipboard';
 import { chooseIdentity, type IdentityPlatform } from './identity';
 import { type Lifecycle, NativeLifecycle, WebLifecycle } from './lifecycle';
 import { type Location, NativeLocation, WebLocation } from './location';
@@ -17,6 +18,7 @@ export interface Platform {
   passkeys: PasskeyPlatform;
   identity: IdentityPlatform;
   backButton: BackButton;
+  clipboard: Clipboard;
 }
 
 function realPlatform(): Platform {
@@ -39,6 +41,7 @@ function realPlatform(): Platform {
       identity = value;
     },
     backButton: new CapacitorBackButton(),
+    clipboard: native ? new NativeClipboard() : new WebClipboard(),
   };
 }
 
