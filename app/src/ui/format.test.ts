@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { groupedAmount, oneDecimal, shortestDecimal, wholeNumber } from './format';
+import {
+  amountDirection,
+  dateTimeAsWritten,
+  groupedAmount,
+  oneDecimal,
+  shortestDecimal,
+  signedAmount,
+  wholeNumber,
+} from './format';
 
 describe('number texts', () => {
   it.each([
@@ -17,5 +25,37 @@ describe('number texts', () => {
     [shortestDecimal(1.25), '1.25'],
   ])('%s is %s', (actual, expected) => {
     expect(actual).toBe(expected);
+  });
+});
+
+describe('wallet movements', () => {
+  it.each([
+    [2000, '+2\u202f000', 'in'],
+    [0, '+0', 'in'],
+    [-1500, '-1\u202f500', 'out'],
+    [50_000, '+50\u202f000', 'in'],
+    [1499.5, '+1\u202f500', 'in'],
+    [-1_234_567, '-1\u202f234\u202f567', 'out'],
+  ] as const)('%d reads %s and goes %s', (amount, text, direction) => {
+    expect(signedAmount(amount)).toBe(text);
+    expect(amountDirection(amount)).toBe(direction);
+  });
+});
+
+describe('dates as written', () => {
+  it.each([
+    ['2025-03-14T07:30:00.000000Z', '14/03/2025 07:30'],
+    // Benin's clock as the API writes it, not the device's zone.
+    ['2026-12-20T23:45:10+01:00', '20/12/2026 23:45'],
+    ['2026-01-02T00:05:00-05:00', '02/01/2026 00:05'],
+    ['2024-02-29T12:00', '29/02/2024 12:00'],
+    ['2025-03-14', '14/03/2025 00:00'],
+    ['2025-02-29T10:00:00Z', '2025-02-29T10:00:00Z'],
+    ['2025-13-01T10:00:00Z', '2025-13-01T10:00:00Z'],
+    ['2025-03-14T24:30:00Z', '2025-03-14T24:30:00Z'],
+    ['hier', 'hier'],
+    ['', ''],
+  ])('%j shows %j', (text, shown) => {
+    expect(dateTimeAsWritten(text)).toBe(shown);
   });
 });

@@ -32,3 +32,34 @@ export function shortestDecimal(value: number): string {
   const text = String(value);
   return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
 }
+
+/** A wallet movement's amount: "+2 000" coming in (zero included), "-1 500" going out. */
+export function signedAmount(value: number): string {
+  return value >= 0 ? `+${groupedAmount(value)}` : groupedAmount(value);
+}
+
+/** Which way a movement went, for its colour: zero or more comes in, below zero goes out. */
+export function amountDirection(value: number): 'in' | 'out' {
+  return value >= 0 ? 'in' : 'out';
+}
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * "dd/MM/yyyy HH:mm" of an ISO-8601 date-time, read in the zone it is written in (a UTC time shows
+ * in UTC, +01:00 shows Benin's clock); text that is no date-time comes back unchanged.
+ */
+export function dateTimeAsWritten(text: string): string {
+  const match = ISO_DATE_TIME.exec(text.trim());
+  if (!match) return text;
+  const [year, month, day, hour = 0, minute = 0, second = 0] = match
+    .slice(1, 7)
+    .map((part) => (part === undefined ? undefined : Number(part)));
+  const daysInMonth = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
+  if (month! < 1 || month! > 12 || day! < 1 || day! > daysInMonth) return text;
+  if (hour > 23 || minute > 59 || second > 59) return text;
+  return `${two(day!)}/${two(month!)}/${year} ${two(hour)}:${two(minute)}`;
+}
