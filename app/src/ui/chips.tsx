@@ -12,12 +12,20 @@ type ChipProps = {
   /** Leading icon, drawn in the primary colour. */
   icon?: ComponentChild;
   disabled?: boolean;
+  /** Given: a choice chip, pressed while true, tinted with the primary colour. */
+  selected?: boolean;
 };
 
-/** An action chip: a compact button with an optional leading icon. */
-export function Chip({ label, onClick, icon, disabled }: ChipProps) {
+/** An action chip: a compact button with an optional leading icon; a choice chip with `selected`. */
+export function Chip({ label, onClick, icon, disabled, selected }: ChipProps) {
   return (
-    <button type="button" class="chip" disabled={disabled} onClick={() => onClick()}>
+    <button
+      type="button"
+      class={selected ? 'chip chip--selected' : 'chip'}
+      aria-pressed={selected}
+      disabled={disabled}
+      onClick={() => onClick()}
+    >
       {icon}
       <span>{label}</span>
     </button>
