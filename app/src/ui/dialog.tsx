@@ -12,6 +12,8 @@ type ModalProps = {
   onClose: () => void;
   /** Buttons at the bottom, usually text buttons. */
   actions?: ComponentChildren;
+  /** Shown above the title (a status badge). */
+  lead?: ComponentChildren;
   /** Escape, a tap outside and the back gesture close it (default true). */
   dismissible?: boolean;
   children?: ComponentChildren;
@@ -34,7 +36,7 @@ export function Modal({ variant, ...props }: ModalProps & { variant: ModalVarian
 }
 
 function ModalShell(props: ModalProps & { variant: ModalVariant; dismissible: boolean }) {
-  const { title, actions, children, variant } = props;
+  const { title, actions, lead, children, variant } = props;
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const latest = useRef(props);
@@ -105,6 +107,7 @@ function ModalShell(props: ModalProps & { variant: ModalVariant; dismissible: bo
       onClick={onClick}
     >
       <div class="modal__surface">
+        {lead && <div class="modal__lead">{lead}</div>}
         <h2 class="modal__title" id={titleId}>
           {title}
         </h2>
