@@ -1,0 +1,410 @@
+import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClipboard } from '../platform/clipboard';
+import { setPlatform } from '../platform/registry';
+import type { FakeUrlOpener } from '../platform/url-opener';
+import { ApiError } from '../services/api-client';
+import type { JsonObject } from '../services/json';
+import { WalletService } from '../services/wallet-service';
+import { type Deferred, deferred, fakePlatform, flush, renderScreen } from '../test-support/screens';
+import { WalletScreen } from './wallet-screen';
+
+const NNBSP = '\u202f';
+
+/** Each call waits for the test to answer it, so the screen can be seen in between. */
+class ScriptedWallet extends WalletService {
+  readonly loads: Deferred<JsonObject>[] = [];
+  readonly topUps: { provider: string; amount: number; answer: Deferred<JsonObject> }[] = [];
+  readonly withdrawals: { operator: string; phone: string; amount: number; answer: Deferred<JsonObject> }[] =
+    [];
+
+  override getWallet() {
+    const d = deferred<JsonObject>();
+    this.loads.push(d);
+    return d.promise;
+  }
+  override topUp(provider: string, amount: number) {
+    const answer = deferred<JsonObject>();
+    this.topUps.push({ provider, amount, answer });
+    return answer.promise;
+  }
+  override withdraw(operator: string, phone: string, amount: number) {
+    const answer = deferred<JsonObject>();
+    this.withdrawals.push({ operator, phone, amount, answer });
+    return answer.promise;
+  }
+}
+
+let urlOpener: FakeUrlOpener;
+let clipboard: FakeClipboard;
+
+beforeEach(() => {
+  urlOpener = fakePlatform().urlOpener;
+  clipboard = new FakeClipboard();
+  setPlatform({ clipboard });
+});
+afterEach(cleanup);
+
+const timeout = () => new ApiError('receiveTimeout', 'The server did not answer in time');
+const refusal = () => new ApiError('badResponse', 'x', 422, { message: 'Solde insuffisant.' });
+
+/** The screen, its first load answered with `wallet` (or failed with an error). */
+async function open(wallet: JsonObject | Error = { balance: 0, transactions: [] }) {
+  const service = new ScriptedWallet();
+  renderScreen(<WalletScreen createService={() => service} />);
+  await flush();
+  if (wallet instanceof Error) service.loads[0]!.reject(wallet);
+  else service.loads[0]!.resolve(wallet);
+  await flush();
+  return service;
+}
+
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const titleBarRefresh = () =>
+  within(screen.getByRole('banner')).getByRole('button', { name: 'Actualiser' }) as HTMLButtonElement;
+const press = async (name: string) => {
+  fireEvent.click(button(name));
+  await flush();
+};
+const message = () => screen.getByRole('status').textContent;
+const amountField = () => screen.getByLabelText('Montant personnalisé (XOF)') as HTMLInputElement;
+const type = async (text: string) => {
+  fireEvent.input(amountField(), { target: { value: text } });
+  await flush();
+};
+const balanceCard = () => document.querySelector('.wallet-balance')?.textContent ?? null;
+const summary = () => document.querySelector('.wallet-summary')?.textContent;
+const pressedChips = () =>
+  [...document.querySelectorAll('.chip[aria-pressed="true"]')].map((chip) => chip.textContent);
+
+describe('WalletScreen loading', () => {
+  it('shows only a progress indicator until the first answer, with "Actualiser" disabled', async () => {
+    const service = new ScriptedWallet();
+    renderScreen(<WalletScreen createService={() => service} />);
+    await flush();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(titleBarRefresh().disabled).toBe(true);
+    expect(screen.queryByText('Recharger')).toBeNull();
+    service.loads[0]!.resolve({ balance: 12500, transactions: [] });
+    await flush();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(titleBarRefresh().disabled).toBe(false);
+    expect(balanceCard()).toBe(`Solde disponible12${NNBSP}500 XOF`);
+    expect(screen.getByText('Aucune transaction')).toBeTruthy();
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['a number without currency', { balance: 12500 }, `12${NNBSP}500 XOF`],
+    ['a decimal string', { balance: '750.00', currency: 'XOF' }, '750 XOF'],
+    ['a string that holds no number', { balance: 'beaucoup' }, '0 XOF'],
+    ['no balance, another currency', { currency: 'EUR' }, '0 EUR'],
+  ])('reads the balance from %s', async (_label, wallet, shown) => {
+    await open(wallet);
+    expect(balanceCard()).toBe(`Solde disponible${shown}`);
+  });
+
+  it('lists each movement with its title, date, sign, colour and balance after', async () => {
+    await open({
+      balance: 500,
+      currency: 'XOF',
+      transactions: [
+        {
+          amount: 2000,
+          description: 'Recharge via CinetPay',
+          created_at: '2025-03-14T07:30:00.000000Z',
+          balance_after: 2000,
+        },
+        { amount: -1500, type: 'withdrawal', created_at: '2026-12-20T08:30:00+01:00', balance_after: 500 },
+        { amount: 0, created_at: 'hier', balance_after: 500 },
+        { description: 'Sans montant ni date' },
+      ],
+    });
+    const rows = screen.getAllByRole('listitem').map((row) => ({
+      title: row.querySelector('.list-row__title')?.textContent,
+      date: row.querySelector('.list-row__subtitle')?.textContent,
+      amount: row.querySelector('.wallet-transaction__amount')?.textContent,
+      colour: row.querySelector('.wallet-transaction__amount')?.className.split('--')[1],
+      after: row.querySelector('.wallet-transaction__amounts .wallet-small')?.textContent ?? null,
+    }));
+    expect(rows).toEqual([
+      {
+        title: 'Recharge via CinetPay',
+        date: '14/03/2025 07:30',
+        amount: `+2${NNBSP}000`,
+        colour: 'in',
+        after: `2${NNBSP}000 XOF`,
+      },
+      {
+        title: 'withdrawal',
+        date: '20/12/2026 08:30',
+        amount: `-1${NNBSP}500`,
+        colour: 'out',
+        after: '500 XOF',
+      },
+      { title: 'Transaction', date: 'hier', amount: '+0', colour: 'in', after: '500 XOF' },
+      { title: 'Sans montant ni date', date: '', amount: '+0', colour: 'in', after: null },
+    ]);
+  });
+
+  it('says the wallet could not be loaded, instead of an empty one, until a load succeeds', async () => {
+    const service = await open(timeout());
+    expect(screen.getByRole('alert').textContent).toContain('Impossible de charger votre portefeuille.');
+    expect(balanceCard()).toBeNull();
+    expect(screen.queryByText('Aucune transaction')).toBeNull();
+    await press('Réessayer');
+    service.loads[1]!.resolve({ balance: 3000, transactions: [] });
+    await flush();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(balanceCard()).toBe(`Solde disponible3${NNBSP}000 XOF`);
+  });
+
+  it('keeps the last wallet when a reload fails, without a message', async () => {
+    const service = await open({ balance: 4000, transactions: [{ amount: 4000, description: 'Bonus' }] });
+    fireEvent.click(titleBarRefresh());
+    await flush();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    service.loads[1]!.reject(timeout());
+    await flush();
+    expect(balanceCard()).toBe(`Solde disponible4${NNBSP}000 XOF`);
+    expect(screen.getByText('Bonus')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(message()).toBe('');
+  });
+});
+
+describe('WalletScreen top-up form', () => {
+  it('opens on 5000 through CinetPay, ready to go', async () => {
+    await open();
+    expect(amountField().value).toBe('5000');
+    expect(pressedChips()).toEqual([`5${NNBSP}000`]);
+    expect(summary()).toBe(`Montant : 5${NNBSP}000 XOF · CinetPay`);
+    expect(button('Continuer vers le paiement').disabled).toBe(false);
+  });
+
+  it.each<[string, string, string | null, string, boolean]>([
+    ['emptied', '', null, 'Minimum 500 XOF', true],
+    ['at 499', '499', 'Minimum 500 XOF', 'Minimum 500 XOF', true],
+    ['at 500', '500', null, 'Montant : 500 XOF · CinetPay', false],
+    ['typed with letters and spaces', '2a0 0b0', null, `Montant : 2${NNBSP}000 XOF · CinetPay`, false],
+  ])('follows the field %s', async (_label, text, error, summaryText, disabled) => {
+    await open();
+    await type(text);
+    expect(amountField().value).toBe(text.replace(/\D/g, ''));
+    expect(screen.queryByText('Minimum 500 XOF', { selector: '.field__message' })?.textContent ?? null).toBe(
+      error,
+    );
+    expect(summary()).toBe(summaryText);
+    expect(button('Continuer vers le paiement').disabled).toBe(disabled);
+    expect(pressedChips()).toEqual(text === '2a0 0b0' ? [`2${NNBSP}000`] : []);
+  });
+
+  it('takes a quick amount, and Flutterwave, into the request', async () => {
+    const service = await open();
+    await press(`20${NNBSP}000`);
+    expect(amountField().value).toBe('20000');
+    expect(pressedChips()).toEqual([`20${NNBSP}000`]);
+    await press('Flutterwave Mobile · Carte');
+    expect(button('Flutterwave Mobile · Carte').getAttribute('aria-pressed')).toBe('true');
+    expect(button('CinetPay MTN · Moov · Orange').getAttribute('aria-pressed')).toBe('false');
+    expect(summary()).toBe(`Montant : 20${NNBSP}000 XOF · Flutterwave`);
+    await press('Continuer vers le paiement');
+    expect(service.topUps.map(({ provider, amount }) => [provider, amount])).toEqual([
+      ['flutterwave', 20000],
+    ]);
+  });
+});
+
+describe('WalletScreen top-up', () => {
+  const answer = {
+    payment_url: 'http://localhost:8080/api/checkout/TOP-1',
+    amount: 5000,
+    reference: 'TOP-1',
+    message: 'Recharge initiée. Payez sur la page du prestataire, puis actualisez votre solde.',
+  };
+
+  async function topUp(reply: JsonObject | Error, wallet?: JsonObject) {
+    const service = await open(wallet);
+    await press('Continuer vers le paiement');
+    expect(button('Continuer vers le paiement').disabled).toBe(true);
+    if (reply instanceof Error) service.topUps[0]!.answer.reject(reply);
+    else service.topUps[0]!.answer.resolve(reply);
+    await flush();
+    return service;
+  }
+  const sheet = () => screen.getByRole('dialog', { name: 'Finalisez sur votre téléphone' });
+  const details = () => [...sheet().querySelectorAll('.detail-row')].map((row) => row.textContent);
+  const banner = () => document.querySelector('.wallet-pending') as HTMLElement;
+
+  it('shows the answer in the sheet and the banner; the link opens and copies', async () => {
+    await topUp(answer);
+    const s = within(sheet());
+    expect(s.getByText('En attente de confirmation')).toBeTruthy();
+    expect(s.getByText(answer.message)).toBeTruthy();
+    expect(details()).toEqual([`Montant5${NNBSP}000 XOF`, 'RéférenceTOP-1']);
+    expect(s.getByText('TOP-1').className).toContain('mono');
+    expect(banner().textContent).toContain(`Paiement en cours5${NNBSP}000 XOF · TOP-1`);
+
+    fireEvent.click(s.getByRole('button', { name: 'Ouvrir la page de paiement' }));
+    await flush();
+    expect(urlOpener.opened).toEqual([answer.payment_url]);
+    // The sheet stays open.
+    expect(sheet()).toBeTruthy();
+
+    fireEvent.click(s.getByRole('button', { name: 'Copier le lien' }));
+    await flush();
+    expect(clipboard.written).toEqual([answer.payment_url]);
+    expect(message()).toBe('Lien copié');
+  });
+
+  it('says so when the copy is refused, and never "Lien copié"', async () => {
+    clipboard.result = false;
+    await topUp(answer);
+    fireEvent.click(within(sheet()).getByRole('button', { name: 'Copier le lien' }));
+    await flush();
+    expect(message()).toBe('Impossible de copier le lien');
+  });
+
+  it('fills in what an answer leaves out: the message, the reference, the amount asked for', async () => {
+    await topUp({ payment_url: 'https://pay.example/x' });
+    const s = within(sheet());
+    expect(s.getByText('Recharge initiée.')).toBeTruthy();
+    expect(details()).toEqual([`Montant5${NNBSP}000 XOF`, 'Référence—']);
+    expect(banner().textContent).toContain(`5${NNBSP}000 XOF · —`);
+  });
+
+  it('gives the sandbox texts when the answer has no link', async () => {
+    await topUp({ amount: 5000, reference: 'TOP-2', payment_url: '' });
+    expect(
+      within(sheet()).getByText(
+        'Paiement sandbox non configuré. Utilisez le solde démo ou configurez CinetPay/Flutterwave.',
+      ),
+    ).toBeTruthy();
+    expect(within(sheet()).queryByRole('button', { name: 'Copier le lien' })).toBeNull();
+    expect(
+      within(banner()).getByText('Configurez le sandbox pour obtenir un lien de paiement.'),
+    ).toBeTruthy();
+    expect(within(banner()).queryByRole('button', { name: 'Ouvrir le paiement' })).toBeNull();
+  });
+
+  it.each([
+    ['a link that is no URL', 'pas un lien', true],
+    ['a link the opener cannot open', 'https://pay.example/x', false],
+  ])('reports %s', async (_label, link, openerWorks) => {
+    urlOpener.result = openerWorks;
+    await topUp({ ...answer, payment_url: link });
+    fireEvent.click(within(banner()).getByRole('button', { name: 'Ouvrir le paiement' }));
+    await flush();
+    expect(message()).toBe("Impossible d'ouvrir le lien de paiement");
+  });
+
+  it('"Actualiser le solde" closes the sheet and reloads; the banner stays, and "J\'ai payé" reloads too', async () => {
+    const service = await topUp(answer);
+    fireEvent.click(within(sheet()).getByRole('button', { name: 'Actualiser le solde' }));
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    service.loads[1]!.resolve({ balance: 5000, transactions: [] });
+    await flush();
+    expect(balanceCard()).toBe(`Solde disponible5${NNBSP}000 XOF`);
+    expect(banner()).toBeTruthy();
+    await press("J'ai payé — actualiser");
+    expect(service.loads).toHaveLength(3);
+  });
+
+  it('says the top-up failed, re-enables the button and keeps the earlier pending one', async () => {
+    const service = await topUp(answer);
+    fireEvent.keyDown(sheet(), { key: 'Escape' });
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await press('Continuer vers le paiement');
+    service.topUps[1]!.answer.reject(timeout());
+    await flush();
+    expect(message()).toBe('Erreur lors de la recharge');
+    expect(button('Continuer vers le paiement').disabled).toBe(false);
+    expect(banner().textContent).toContain('TOP-1');
+  });
+});
+
+describe('WalletScreen withdrawal', () => {
+  const dialog = () => screen.getByRole('dialog', { name: 'Retrait' });
+
+  async function withdraw(setup: { amount?: string; phone?: string; operator?: string } = {}) {
+    const service = await open({ balance: 25000, transactions: [] });
+    if (setup.amount !== undefined) await type(setup.amount);
+    await press('Retrait chauffeur (Mobile Money / Wave)');
+    const d = within(dialog());
+    if (setup.phone !== undefined) {
+      fireEvent.input(d.getByLabelText('Numéro Mobile Money'), { target: { value: setup.phone } });
+    }
+    if (setup.operator !== undefined) {
+      fireEvent.change(d.getByLabelText('Opérateur'), { target: { value: setup.operator } });
+    }
+    await flush();
+    return { service, text: dialog().querySelector('.modal__content p')?.textContent };
+  }
+
+  it.each([
+    [
+      'the amount field, MTN and the number trimmed',
+      {},
+      ' 97 00 00 01 ',
+      undefined,
+      'mtn',
+      '97 00 00 01',
+      5000,
+    ],
+    ['Wave', {}, '+22997000001', 'wave', 'wave', '+22997000001', 5000],
+    ['an empty number as it is', {}, undefined, undefined, 'mtn', '', 5000],
+    ['0 when the amount field is empty', { amount: '' }, '0197000001', 'moov', 'moov', '0197000001', 0],
+  ])('sends %s', async (_label, field, phone, operator, sentOperator, sentPhone, sentAmount) => {
+    const { service, text } = await withdraw({ ...field, phone, operator });
+    expect(text).toBe(`Montant : ${sentAmount === 0 ? '0' : `5${NNBSP}000`} XOF`);
+    await press('Retirer');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(service.withdrawals.map((w) => [w.operator, w.phone, w.amount])).toEqual([
+      [sentOperator, sentPhone, sentAmount],
+    ]);
+  });
+
+  it('sends nothing when the dialog is left another way, and starts afresh next time', async () => {
+    const { service } = await withdraw({ phone: '97000001', operator: 'orange' });
+    fireEvent.keyDown(dialog(), { key: 'Escape' });
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(service.withdrawals).toEqual([]);
+    expect(message()).toBe('');
+    await press('Retrait chauffeur (Mobile Money / Wave)');
+    expect((within(dialog()).getByLabelText('Numéro Mobile Money') as HTMLInputElement).value).toBe('');
+    expect((within(dialog()).getByLabelText('Opérateur') as HTMLSelectElement).value).toBe('mtn');
+  });
+
+  it.each<[string, JsonObject | Error, string, boolean]>([
+    ['accepted', { message: 'Retrait envoyé.' }, 'Retrait enregistré', true],
+    ['refused by the backend', refusal(), 'Retrait refusé (chauffeurs, solde min. 1000 XOF)', false],
+    ['unanswered', timeout(), 'Retrait non confirmé : vérifiez votre solde avant de réessayer.', true],
+    [
+      'failed on the server',
+      new ApiError('badResponse', 'x', 500, { message: 'Erreur interne du serveur.' }),
+      'Retrait non confirmé : vérifiez votre solde avant de réessayer.',
+      true,
+    ],
+    [
+      'lost on the way',
+      new ApiError('connectionError', 'Connection lost'),
+      'Retrait non confirmé : vérifiez votre solde avant de réessayer.',
+      true,
+    ],
+  ])('%s: says so, and reloads the wallet unless refused', async (_label, reply, text, reloads) => {
+    const { service } = await withdraw({ phone: '97000001' });
+    await press('Retirer');
+    // One at a time: the button waits for the answer.
+    expect(button('Retrait chauffeur (Mobile Money / Wave)').disabled).toBe(true);
+    if (reply instanceof Error) service.withdrawals[0]!.answer.reject(reply);
+    else service.withdrawals[0]!.answer.resolve(reply);
+    await flush();
+    expect(message()).toBe(text);
+    expect(service.loads).toHaveLength(reloads ? 2 : 1);
+    service.loads[1]?.resolve({ balance: 20000, transactions: [] });
+    await flush();
+    expect(button('Retrait chauffeur (Mobile Money / Wave)').disabled).toBe(false);
+  });
+});
