@@ -40,6 +40,7 @@ describe('HomeScreen', () => {
         const card = screen.getByRole('button', { name: /^Maintenant/ });
         expect(card.textContent).toBe('MaintenantTaxi le plus proche, vous êtes prêt.');
       }
+      expect(screen.queryByRole('button', { name: 'Portefeuille' }) !== null).toBe(passenger);
       expect(screen.queryByRole('button', { name: 'Espace chauffeur' }) !== null).toBe(driver);
       expect(screen.queryByText('Email') !== null).toBe(driver);
       if (driver) {
@@ -55,6 +56,7 @@ describe('HomeScreen', () => {
   it.each([
     ['driver', 'Espace chauffeur', 'Espace chauffeur'],
     ['passenger', 'Maintenant', 'Réserver une course'],
+    ['passenger', 'Portefeuille', 'Mon portefeuille'],
   ])('opens the %s entry "%s" on top of the hub, and back returns to the hub', async (role, entry, title) => {
     // The opened screens ask the backend for things; there is none here, so those requests fail.
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));

@@ -3,7 +3,7 @@ import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
 import { Button, IconButton } from '../ui/button';
 import { Card } from '../ui/card';
-import { HailIcon, LogoutIcon } from '../ui/icons';
+import { ChevronRightIcon, HailIcon, LogoutIcon, WalletIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
 import { TitleBar } from '../ui/title-bar';
@@ -15,6 +15,8 @@ import './home-screen.css';
 const loadBooking = () => import('./booking-screen').then(({ BookingScreen }) => BookingScreen);
 const loadDriverHome = () =>
   import('./driver-home-screen').then(({ DriverHomeScreen }) => () => <DriverHomeScreen />);
+const loadWallet = () =>
+  import('./wallet-screen').then(({ WalletScreen }) => () => <WalletScreen />);
 
 function HeroCard({
   icon,
@@ -32,6 +34,18 @@ function HeroCard({
       {icon}
       <span class="hero-card__title">{title}</span>
       <span>{subtitle}</span>
+    </button>
+  );
+}
+
+function MiniTile({ icon, label, onClick }: { icon: ComponentChild; label: string; onClick: () => void }) {
+  return (
+    <button type="button" class="card mini-tile" onClick={onClick}>
+      <span class="list-row">
+        {icon}
+        <span class="list-row__title mini-tile__label">{label}</span>
+        <ChevronRightIcon class="mini-tile__chevron" />
+      </span>
     </button>
   );
 }
@@ -92,6 +106,15 @@ export function HomeScreen() {
                 title="Maintenant"
                 subtitle="Taxi le plus proche, vous êtes prêt."
                 onClick={() => nav.push(<LazyScreen title="Réserver une course" load={loadBooking} />)}
+              />
+            </div>
+          )}
+          {role === 'passenger' && (
+            <div class="mini-tiles">
+              <MiniTile
+                icon={<WalletIcon />}
+                label="Portefeuille"
+                onClick={() => nav.push(<LazyScreen title="Mon portefeuille" load={loadWallet} />)}
               />
             </div>
           )}
