@@ -12,6 +12,7 @@ import { UserStore } from './auth/users.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db.js';
+import { driverRoutes } from './drivers/routes.js';
 import { HttpError } from './errors.js';
 import { moneyRoutes } from './money/routes.js';
 import { rideRoutes } from './rides/routes.js';
@@ -105,6 +106,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       moneyRoutes,
       safetyRoutes,
       rideRoutes,
+      driverRoutes,
     ])
       routes(api, ctx);
   });

@@ -12,3 +12,8 @@ export function beninClock(ms: number): { hour: number; minute: number; weekday:
   const local = new Date(ms + BENIN_OFFSET_MS);
   return { hour: local.getUTCHours(), minute: local.getUTCMinutes(), weekday: local.getUTCDay() };
 }
+
+/** The instant a calendar day starts in Benin (00:00 at +01:00), in milliseconds since the epoch. */
+export function beninDayStart(year: number, month: number, day: number): number {
+  return Date.UTC(year, month - 1, day) - BENIN_OFFSET_MS;
+}

@@ -23,6 +23,18 @@ export function normalizePhone(raw: string): string {
   return compact.startsWith('00') ? `+${compact.slice(2)}` : compact;
 }
 
+/**
+ * The form the app gives a number before SMS sign-in, so that a number typed elsewhere (a
+ * registration) is stored and compared as SMS sign-in will prove it: digits only, a leading "229"
+ * then one leading "0" dropped, 8 to 10 digits left, "+229" in front. Null when not Beninese.
+ */
+export function beninE164(raw: string): string | null {
+  let digits = raw.replace(/\D/g, '');
+  if (digits.startsWith('229')) digits = digits.slice(3);
+  if (digits.startsWith('0')) digits = digits.slice(1);
+  return digits.length >= 8 && digits.length <= 10 ? `+229${digits}` : null;
+}
+
 type NumberRule = { min?: number; max?: number };
 type StringRule = { max?: number; min?: number };
 

@@ -1,6 +1,6 @@
 import { type RoutePlugin, sessionAnswer, signInRateLimit } from '../context.js';
 import { type FieldErrors, HttpError, validationError } from '../errors.js';
-import { bodyObject, stringField } from '../validate.js';
+import { beninE164, bodyObject, stringField } from '../validate.js';
 import type { Identity } from './identity.js';
 import { hashPassword } from './passwords.js';
 import { bearerToken } from './sessions.js';
@@ -21,7 +21,9 @@ export function validateRegistration(raw: unknown, users: UserStore): Registrati
   const body = bodyObject(raw);
   const name = stringField(body, 'name').trim();
   const email = stringField(body, 'email').trim();
-  const phone = stringField(body, 'phone').trim();
+  const phoneText = stringField(body, 'phone').trim();
+  // Stored as SMS sign-in writes it: "97 12 34 56" here and "+22997123456" there are one number.
+  const phone = beninE164(phoneText) ?? '';
   const password = stringField(body, 'password');
   const confirmation = stringField(body, 'password_confirmation');
   const errors: FieldErrors = {};
@@ -33,8 +35,9 @@ export function validateRegistration(raw: unknown, users: UserStore): Registrati
   if (!email) add('email', 'L’adresse e-mail est requise.');
   else if (!EMAIL_PATTERN.test(email)) add('email', 'L’adresse e-mail n’est pas valide.');
   else if (users.byEmail(email)) add('email', UNIQUE);
-  if (!phone) add('phone', 'Le numéro de téléphone est requis.');
-  else if (!/\d/.test(phone)) add('phone', 'Le numéro de téléphone n’est pas valide.');
+  if (!phoneText) add('phone', 'Le numéro de téléphone est requis.');
+  else if (!phone)
+    add('phone', 'Le numéro doit être un numéro du Bénin : 8 à 10 chiffres, avec ou sans +229.');
   else if (users.byPhone(phone)) add('phone', UNIQUE);
   if (password.length < 8) add('password', 'Le mot de passe doit contenir au moins 8 caractères.');
   if (confirmation !== password) add('password_confirmation', 'Les mots de passe ne correspondent pas.');

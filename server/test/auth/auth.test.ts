@@ -20,7 +20,8 @@ describe('register, me and logout', () => {
       id: expect.any(Number),
       name: driver.name,
       email: driver.email,
-      phone: driver.phone,
+      // Stored as SMS sign-in writes it.
+      phone: '+22996112233',
       role: 'driver',
     });
     const token = reg.body!.token as string;

@@ -1,0 +1,201 @@
+import multipart from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import type { RoutePlugin } from '../context.js';
+import { HttpError, validationError } from '../errors.js';
+import { VEHICLE_TYPES } from '../rides/fares.js';
+import { beninDayStart, beninIso } from '../time.js';
+import { Fields } from '../validate.js';
+import { requireDriver } from './access.js';
+import { DOCUMENT_MAX_BYTES, DocumentFiles } from './documents.js';
+import {
+  applicationStatus,
+  DOCUMENT_TYPES,
+  normalizeCode,
+  normalizePlate,
+  OLDEST_VEHICLE_YEAR,
+  PLATE_PATTERN,
+  parseDay,
+  STATUS_LABELS,
+} from './rules.js';
+import { driverStats } from './stats.js';
+import { DriverStore } from './store.js';
+
+const NOT_FOUND_APPLICATION = 'Dossier introuvable.';
+/** Tracking attempts a minute per address: codes are random, but a guesser gets few tries. */
+const TRACK_RATE_LIMIT = 10;
+const DAY_MS = 24 * 60 * 60_000;
+
+/** The multipart parser's limits, turned into answers the app can show. */
+function uploadFailure(error: unknown): HttpError | null {
+  const code = error instanceof Error && 'code' in error ? error.code : null;
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new HttpError(413, 'La photo dépasse 5 Mo.', { errors: { file: ['La photo dépasse 5 Mo.'] } });
+    case 'FST_FILES_LIMIT':
+      return validationError({ file: ['Envoyez une seule photo à la fois.'] });
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return validationError({ type: ['Le formulaire contient trop de champs.'] });
+    default:
+      return null;
+  }
+}
+
+export const driverRoutes: RoutePlugin = (app, ctx) => {
+  const { sessions } = ctx;
+  const store = new DriverStore(ctx.db);
+  const files = new DocumentFiles(ctx.config.dataDir);
+
+  const driverOf = (request: FastifyRequest) => {
+    const user = sessions.requireUser(request);
+    requireDriver(user);
+    return user;
+  };
+
+  /** The application as its driver sees it (GET /driver/onboarding, and after each save). */
+  const applicationJson = (userId: number) => {
+    const profile = store.profile(userId);
+    const code = profile?.application_code ?? null;
+    const status = applicationStatus(profile?.status ?? 'pending', code);
+    const documents = store.documents(userId);
+    return {
+      application_code: code,
+      status,
+      status_label: STATUS_LABELS[status],
+      license_number: profile?.license_number ?? null,
+      vehicle: store.vehicle(userId) ?? null,
+      documents: documents.map((d) => ({ type: d.type, uploaded_at: beninIso(d.uploaded_at) })),
+      documents_uploaded: documents.length,
+      submitted_at: profile?.submitted_at ? beninIso(profile.submitted_at) : null,
+    };
+  };
+
+  app.get('/api/driver/onboarding', async (request) => applicationJson(driverOf(request).id));
+
+  app.post('/api/driver/profile', async (request) => {
+    const user = driverOf(request);
+    const fields = new Fields(request.body);
+    const licenseNumber = fields.string('license_number', { max: 40 });
+    fields.done();
+    store.saveLicense(user.id, licenseNumber, ctx.now());
+    return applicationJson(user.id);
+  });
+
+  app.post('/api/driver/vehicle', async (request) => {
+    const user = driverOf(request);
+    const thisYear = Number(beninIso(ctx.now()).slice(0, 4));
+    const fields = new Fields(request.body);
+    const make = fields.string('make', { max: 60 });
+    const model = fields.string('model', { max: 60 });
+    const year = fields.int('year', { min: OLDEST_VEHICLE_YEAR, max: thisYear + 1 });
+    const color = fields.string('color', { max: 40 });
+    const plateText = fields.string('plate_number', { max: 20 });
+    const plate = normalizePlate(plateText);
+    if (plateText && !PLATE_PATTERN.test(plate)) {
+      fields.fail('plate_number', 'La plaque doit compter de 4 à 12 lettres ou chiffres.');
+    }
+    const vehicleType = fields.oneOf('vehicle_type', VEHICLE_TYPES);
+    fields.done();
+    const saved = store.saveVehicle(
+      user.id,
+      { make, model, year, color, plate_number: plate, vehicle_type: vehicleType ?? 'standard' },
+      ctx.now(),
+    );
+    if (!saved) {
+      throw validationError({ plate_number: ['Cette plaque est déjà enregistrée par un autre chauffeur.'] });
+    }
+    return applicationJson(user.id);
+  });
+
+  // Multipart is parsed for this route alone; everywhere else a multipart body is refused (415).
+  app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: DOCUMENT_MAX_BYTES, files: 1, fields: 2, parts: 3, fieldSize: 100 },
+    });
+
+    scope.post('/api/documents', async (request) => {
+      const user = driverOf(request);
+      if (!request.isMultipart()) throw new HttpError(415, 'Envoyez la photo en multipart/form-data.');
+      let type: unknown;
+      let bytes: Buffer | null = null;
+      let strayFile = false;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            // Read to the end either way: the parser waits for every file part to be consumed.
+            const content = await part.toBuffer();
+            if (part.fieldname === 'file') bytes = content;
+            else strayFile = true;
+          } else if (part.fieldname === 'type') {
+            type = part.value;
+          }
+        }
+      } catch (error) {
+        throw uploadFailure(error) ?? error;
+      }
+      const fields = new Fields({ type });
+      const docType = fields.oneOf('type', DOCUMENT_TYPES);
+      if (bytes === null) {
+        fields.fail(
+          'file',
+          strayFile ? 'La photo doit être envoyée dans le champ file.' : 'Ajoutez une photo.',
+        );
+      }
+      fields.done();
+      const stored = await files.store(bytes!);
+      if (!stored) throw validationError({ file: ['La photo doit être une image JPEG ou PNG.'] });
+      let replaced: string | null;
+      try {
+        replaced = store.saveDocument(user.id, { type: docType!, ...stored }, ctx.now());
+      } catch (error) {
+        await files.remove(stored.storedName);
+        throw error;
+      }
+      if (replaced) await files.remove(replaced);
+      return applicationJson(user.id);
+    });
+  });
+
+  // Signed in or not: the code and the e-mail given with the application are the proof.
+  app.post(
+    '/api/recruitment/track',
+    { config: { rateLimit: { max: TRACK_RATE_LIMIT, timeWindow: 60_000, hook: 'preHandler' as const } } },
+    async (request) => {
+      const fields = new Fields(request.body);
+      const code = normalizeCode(fields.string('code', { optional: true, max: 40 }));
+      const email = fields.string('email', { optional: true, max: 254 });
+      // An unknown code and a wrong e-mail get the same answer: neither says which one was wrong.
+      const found = code && email ? store.application(code) : undefined;
+      if (!found?.email || found.email.toLowerCase() !== email.toLowerCase()) {
+        throw new HttpError(404, NOT_FOUND_APPLICATION);
+      }
+      const status = applicationStatus(found.status, found.application_code);
+      return {
+        application_code: found.application_code,
+        status,
+        status_label: STATUS_LABELS[status],
+        applicant_name: found.name,
+        documents_uploaded: found.documents_uploaded,
+        submitted_at: found.submitted_at ? beninIso(found.submitted_at) : null,
+      };
+    },
+  );
+
+  app.get('/api/driver/stats', async (request) => {
+    const user = driverOf(request);
+    const fields = new Fields(request.query, true);
+    const fromText = fields.string('from', { max: 10 });
+    const toText = fields.string('to', { max: 10 });
+    const from = fromText ? parseDay(fromText) : null;
+    const to = toText ? parseDay(toText) : null;
+    if (fromText && !from) fields.fail('from', 'La date de début doit être une date réelle (AAAA-MM-JJ).');
+    if (toText && !to) fields.fail('to', 'La date de fin doit être une date réelle (AAAA-MM-JJ).');
+    // Local days of Benin, both included: from 00:00 on `from` to 00:00 the day after `to`.
+    const start = from ? beninDayStart(from.year, from.month, from.day) : 0;
+    const end = to ? beninDayStart(to.year, to.month, to.day) + DAY_MS : 0;
+    if (from && to && start >= end) fields.fail('to', 'La fin de la période précède son début.');
+    fields.done();
+    const rides = store.finishedRides(user.id, start, end);
+    return { ...driverStats(rides, ctx.config.rideCommissionPercent), from: fromText, to: toText };
+  });
+};

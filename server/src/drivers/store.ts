@@ -1,0 +1,225 @@
+// The SQL of the drivers domain: profiles, vehicles, documents, application codes, statistics.
+import type { Db } from '../db.js';
+import type { VehicleType } from '../rides/fares.js';
+import { type DocumentType, newApplicationCode, type ProfileStatus } from './rules.js';
+
+export interface ProfileRow {
+  user_id: number;
+  status: ProfileStatus;
+  license_number: string | null;
+  application_code: string | null;
+  submitted_at: number | null;
+  reviewed_at: number | null;
+}
+
+export interface VehicleRow {
+  make: string;
+  model: string;
+  year: number;
+  color: string;
+  plate_number: string;
+  vehicle_type: VehicleType;
+}
+
+export interface DocumentRow {
+  type: DocumentType;
+  stored_name: string;
+  content_type: string;
+  size: number;
+  uploaded_at: number;
+}
+
+export interface NewDocument {
+  type: DocumentType;
+  storedName: string;
+  contentType: string;
+  size: number;
+  sha256: string;
+}
+
+export interface ApplicationRow extends ProfileRow {
+  name: string;
+  email: string | null;
+  phone: string | null;
+  documents_uploaded: number;
+  plate_number: string | null;
+}
+
+export interface FinishedRide {
+  final_fare: number | null;
+  estimated_fare: number;
+  distance_km: number;
+  completed_at: number;
+}
+
+const APPLICATION_SELECT = `
+  SELECT p.user_id, p.status, p.license_number, p.application_code, p.submitted_at, p.reviewed_at,
+    u.name, u.email, u.phone, v.plate_number,
+    (SELECT COUNT(*) FROM driver_documents d WHERE d.user_id = p.user_id) AS documents_uploaded
+  FROM driver_profiles p JOIN users u ON u.id = p.user_id LEFT JOIN driver_vehicles v ON v.user_id = p.user_id`;
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export class DriverStore {
+  constructor(private readonly db: Db) {}
+
+  profile(userId: number): ProfileRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT user_id, status, license_number, application_code, submitted_at, reviewed_at
+         FROM driver_profiles WHERE user_id = ?`,
+      )
+      .get(userId) as ProfileRow | undefined;
+  }
+
+  vehicle(userId: number): VehicleRow | undefined {
+    return this.db
+      .prepare(
+        'SELECT make, model, year, color, plate_number, vehicle_type FROM driver_vehicles WHERE user_id = ?',
+      )
+      .get(userId) as VehicleRow | undefined;
+  }
+
+  documents(userId: number): DocumentRow[] {
+    return this.db
+      .prepare(
+        `SELECT type, stored_name, content_type, size, uploaded_at FROM driver_documents
+         WHERE user_id = ? ORDER BY type`,
+      )
+      .all(userId) as DocumentRow[];
+  }
+
+  /** A driver created without a profile (by hand, or before profiles existed) gets a pending one. */
+  private ensureProfile(userId: number, now: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO driver_profiles (user_id, status, created_at, updated_at) VALUES (?, 'pending', ?, ?)
+         ON CONFLICT (user_id) DO NOTHING`,
+      )
+      .run(userId, now, now);
+  }
+
+  saveLicense(userId: number, licenseNumber: string, now: number): void {
+    this.db.transaction(() => {
+      this.ensureProfile(userId, now);
+      this.db
+        .prepare('UPDATE driver_profiles SET license_number = ?, updated_at = ? WHERE user_id = ?')
+        .run(licenseNumber, now, userId);
+      this.completeIfReady(userId, now);
+    })();
+  }
+
+  /** False when another driver already has this plate. */
+  saveVehicle(userId: number, vehicle: VehicleRow, now: number): boolean {
+    try {
+      this.db.transaction(() => {
+        this.ensureProfile(userId, now);
+        this.db
+          .prepare(
+            `INSERT INTO driver_vehicles (user_id, make, model, year, color, plate_number, vehicle_type,
+               created_at, updated_at)
+             VALUES (@userId, @make, @model, @year, @color, @plate_number, @vehicle_type, @now, @now)
+             ON CONFLICT (user_id) DO UPDATE SET make = excluded.make, model = excluded.model,
+               year = excluded.year, color = excluded.color, plate_number = excluded.plate_number,
+               vehicle_type = excluded.vehicle_type, updated_at = excluded.updated_at`,
+          )
+          .run({ userId, now, ...vehicle });
+        this.completeIfReady(userId, now);
+      })();
+      return true;
+    } catch (error) {
+      if (isUniqueViolation(error)) return false;
+      throw error;
+    }
+  }
+
+  /** Stores the document's row; answers the stored name of the file it replaces, if any. */
+  saveDocument(userId: number, doc: NewDocument, now: number): string | null {
+    return this.db.transaction(() => {
+      this.ensureProfile(userId, now);
+      const previous = this.db
+        .prepare('SELECT stored_name FROM driver_documents WHERE user_id = ? AND type = ?')
+        .pluck()
+        .get(userId, doc.type) as string | undefined;
+      this.db
+        .prepare(
+          `INSERT INTO driver_documents (user_id, type, stored_name, content_type, size, sha256, uploaded_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (user_id, type) DO UPDATE SET stored_name = excluded.stored_name,
+             content_type = excluded.content_type, size = excluded.size, sha256 = excluded.sha256,
+             uploaded_at = excluded.uploaded_at`,
+        )
+        .run(userId, doc.type, doc.storedName, doc.contentType, doc.size, doc.sha256, now);
+      this.completeIfReady(userId, now);
+      return previous ?? null;
+    })();
+  }
+
+  /**
+   * Gives the application its code once everything is filed: licence number, vehicle, both
+   * documents. Runs inside the transaction of the write that may have completed it.
+   */
+  private completeIfReady(userId: number, now: number): void {
+    const ready = this.db
+      .prepare(
+        `SELECT 1 FROM driver_profiles p
+         WHERE p.user_id = ? AND p.application_code IS NULL AND p.license_number IS NOT NULL
+           AND EXISTS (SELECT 1 FROM driver_vehicles v WHERE v.user_id = p.user_id)
+           AND (SELECT COUNT(*) FROM driver_documents d WHERE d.user_id = p.user_id) = 2`,
+      )
+      .get(userId);
+    if (!ready) return;
+    const give = this.db.prepare(
+      'UPDATE driver_profiles SET application_code = ?, submitted_at = ?, updated_at = ? WHERE user_id = ?',
+    );
+    // 40 random bits: a collision is rare, and another draw settles it.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        give.run(newApplicationCode(), now, now, userId);
+        return;
+      } catch (error) {
+        if (!isUniqueViolation(error) || attempt >= 4) throw error;
+      }
+    }
+  }
+
+  application(code: string): ApplicationRow | undefined {
+    return this.db.prepare(`${APPLICATION_SELECT} WHERE p.application_code = ?`).get(code) as
+      | ApplicationRow
+      | undefined;
+  }
+
+  /** Filed applications still waiting for a decision, oldest first. */
+  waitingApplications(): ApplicationRow[] {
+    return this.db
+      .prepare(
+        `${APPLICATION_SELECT} WHERE p.status = 'pending' AND p.application_code IS NOT NULL
+         ORDER BY p.submitted_at, p.user_id`,
+      )
+      .all() as ApplicationRow[];
+  }
+
+  /** The administrator's decision; the only write of a filed application's status. */
+  decide(code: string, status: 'approved' | 'rejected', now: number): boolean {
+    return (
+      this.db
+        .prepare(
+          `UPDATE driver_profiles SET status = ?, reviewed_at = ?, updated_at = ?
+           WHERE application_code = ?`,
+        )
+        .run(status, now, now, code).changes === 1
+    );
+  }
+
+  /** The driver's finished rides completed in [from, to). */
+  finishedRides(driverId: number, from: number, to: number): FinishedRide[] {
+    return this.db
+      .prepare(
+        `SELECT final_fare, estimated_fare, distance_km, completed_at FROM rides
+         WHERE driver_id = ? AND status IN ('completed', 'paid') AND completed_at >= ? AND completed_at < ?`,
+      )
+      .all(driverId, from, to) as FinishedRide[];
+  }
+}
