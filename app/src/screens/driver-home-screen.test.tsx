@@ -454,3 +454,19 @@ describe('DriverHomeScreen', () => {
 function lit(star: HTMLElement): boolean {
   return star.getAttribute('aria-pressed') === 'true';
 }
+
+describe('DriverHomeScreen title bar', () => {
+  it('opens the wallet on top with "Portefeuille"', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    try {
+      await open();
+      fireEvent.click(screen.getByRole('button', { name: 'Portefeuille' }));
+      // The wallet screen itself, not only the title of its loader: without a backend it says so.
+      await vi.waitFor(() => expect(screen.getByText('Portefeuille indisponible')).toBeTruthy());
+      expect(screen.getByRole('heading', { name: 'Mon portefeuille' })).toBeTruthy();
+      expect(screen.queryByRole('heading', { name: 'Espace chauffeur' })).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -4,15 +4,21 @@ import { useRideProvider } from '../providers/app-state';
 import { ApiError } from '../services/api-client';
 import { isObject, type JsonObject, readText, textOf } from '../services/json';
 import { RideService } from '../services/ride-service';
-import { Button } from '../ui/button';
+import { Button, IconButton } from '../ui/button';
 import { Card } from '../ui/card';
 import { Dialog } from '../ui/dialog';
+import { WalletIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
+import { useNavigator } from '../ui/navigator';
 import { StarRow } from '../ui/star-row';
 import { SwitchRow } from '../ui/switch-row';
 import { TitleBar } from '../ui/title-bar';
 import { useMounted } from '../ui/use-mounted';
+import { LazyScreen } from './lazy-screen';
 import './driver-home-screen.css';
+
+const loadWallet = () =>
+  import('./wallet-screen').then(({ WalletScreen }) => () => <WalletScreen />);
 
 const POSITION_PERIOD_MS = 30_000;
 const RIDES_PERIOD_MS = 10_000;
@@ -52,6 +58,7 @@ const freshService = () => new RideService();
 /** The driver's workspace: online switch, the ride being run, and the rides waiting for a driver. */
 export function DriverHomeScreen({ createService = freshService }: DriverHomeProps) {
   const provider = useRideProvider();
+  const nav = useNavigator();
   const messages = useMessageBar();
   const mounted = useMounted();
 
@@ -209,7 +216,17 @@ export function DriverHomeScreen({ createService = freshService }: DriverHomePro
 
   return (
     <>
-      <TitleBar title="Espace chauffeur" />
+      <TitleBar
+        title="Espace chauffeur"
+        actions={
+          <IconButton
+            label="Portefeuille"
+            onClick={() => nav.push(<LazyScreen title="Mon portefeuille" load={loadWallet} />)}
+          >
+            <WalletIcon />
+          </IconButton>
+        }
+      />
       <div class="page page--below-bar driver-home">
         <SwitchRow
           title={online ? 'En ligne' : 'Hors ligne'}
