@@ -49,3 +49,17 @@ export function requireApprovedDriver(store: RideStore, user: UserRow): void {
     throw new HttpError(403, 'Votre compte chauffeur n’est pas encore approuvé.');
   }
 }
+
+/** Why a participant may not write in the ride's chat now; null when they may. */
+export function chatClosedReason(
+  ride: Pick<RideRow, 'status' | 'accepted_at' | 'completed_at' | 'cancelled_at'>,
+  now: number,
+  graceMs: number,
+): string | null {
+  // The chat opens when a driver takes the ride, and stays open a little after it ends (a forgotten
+  // bag, a last word).
+  if (ride.accepted_at === null) return 'Le chat s’ouvre dès qu’un chauffeur accepte la course.';
+  const ended = ride.completed_at ?? ride.cancelled_at;
+  if (ended !== null && now > ended + graceMs) return 'Le chat de cette course est fermé.';
+  return null;
+}

@@ -6,7 +6,7 @@ import { FINISHED, type RideRow } from './store.js';
 
 const iso = (ms: number | null) => (ms === null ? null : beninIso(ms));
 
-function firstName(name: string | null): string {
+export function firstName(name: string | null): string {
   return name?.trim().split(/\s+/)[0] ?? '';
 }
 
@@ -37,7 +37,8 @@ export function rideJson(ride: RideRow) {
   };
 }
 
-export function receiptJson(ride: RideRow) {
+/** `htmlUrl`: the printable page's link; `paymentMethod`: how it was paid, null while unpaid. */
+export function receiptJson(ride: RideRow, htmlUrl: string, paymentMethod: string | null) {
   return {
     ride_id: ride.id,
     date: iso(ride.completed_at ?? ride.created_at),
@@ -51,9 +52,9 @@ export function receiptJson(ride: RideRow) {
     status: ride.status,
     payment_status: ride.status === 'paid' ? 'paid' : 'unpaid',
     paid_at: iso(ride.paid_at),
+    payment_method: ride.status === 'paid' ? paymentMethod : null,
     driver: driverJson(ride),
-    // The printable page is not served yet; the app then shows nothing.
-    html_url: null,
+    html_url: htmlUrl,
   };
 }
 

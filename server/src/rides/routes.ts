@@ -3,8 +3,10 @@ import { HttpError, NOT_FOUND } from '../errors.js';
 import { beninIso } from '../time.js';
 import { Fields, pathId } from '../validate.js';
 import { isStale, requireApprovedDriver, requirePassenger, visibleRide, visibleTracking } from './access.js';
+import { chatRoutes } from './chat.js';
 import { quote, round1, type Trip, VEHICLE_TYPES } from './fares.js';
 import { isFinished, receiptJson, rideJson } from './json.js';
+import { ReceiptLinks, receiptPageRoutes, receiptUrl } from './receipt-page.js';
 import { type RideStatus, RideStore, STEPS, type Step, UNDER_WAY } from './store.js';
 
 const ADDRESS_MAX = 200;
@@ -41,6 +43,9 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   const settings = ctx.config.rides;
   const store = new RideStore(ctx.db);
   const expiry = () => ({ now: ctx.now(), requestTimeoutMs: settings.requestTimeoutMs });
+  const receiptLinks = new ReceiptLinks(ctx.db);
+  chatRoutes(store)(app, ctx);
+  receiptPageRoutes(store, receiptLinks)(app, ctx);
 
   /** The one pricing path of estimates and bookings. */
   const priceOf = (trip: Trip, now: number) =>
@@ -106,7 +111,8 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     const user = sessions.requireUser(request);
     const ride = visibleRide(store, user, pathId(request.params), expiry());
     if (!isFinished(ride)) throw new HttpError(409, 'Le reçu est disponible une fois la course terminée.');
-    return { receipt: receiptJson(ride) };
+    const url = receiptUrl(request, ctx.config, receiptLinks, ride, user.id, ctx.now());
+    return { receipt: receiptJson(ride, url, receiptLinks.paymentMethod(ride.id)) };
   });
 
   app.post('/api/rides/:id/rate', async (request) => {

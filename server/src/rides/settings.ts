@@ -8,6 +8,12 @@ export interface RideSettings {
   onlineWindowMs: number;
   /** A ride no driver has accepted after this long is cancelled. */
   requestTimeoutMs: number;
+  /** How long after a ride ends its passenger and driver may still write in its chat. */
+  chatGraceMs: number;
+  /** Chat messages a user may post a minute, all rides together. */
+  chatRateLimit: number;
+  /** How long a receipt link handed to the app opens the receipt page. */
+  receiptLinkTtlMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -22,11 +28,20 @@ function positive(env: Env, key: string, fallback: number): number {
   return value;
 }
 
+function whole(env: Env, key: string, fallback: number): number {
+  const value = positive(env, key, fallback);
+  if (!Number.isInteger(value)) throw new Error(`${key} must be a whole number, got "${env[key]}".`);
+  return value;
+}
+
 export function loadRideSettings(env: Env): RideSettings {
   return {
     tariffs: parseTariffs(env.FARES),
     dispatchRadiusKm: positive(env, 'DISPATCH_RADIUS_KM', 15),
     onlineWindowMs: positive(env, 'DRIVER_ONLINE_WINDOW_S', 90) * 1000,
     requestTimeoutMs: positive(env, 'RIDE_REQUEST_TIMEOUT_S', 600) * 1000,
+    chatGraceMs: positive(env, 'CHAT_GRACE_MINUTES', 30) * 60_000,
+    chatRateLimit: whole(env, 'CHAT_RATE_LIMIT', 20),
+    receiptLinkTtlMs: positive(env, 'RECEIPT_LINK_MINUTES', 60) * 60_000,
   };
 }

@@ -58,7 +58,7 @@ export function disputeJson(row: DisputeRow) {
 }
 
 /** "dd/MM/yyyy HH:mm", Benin time, as the app writes dates. */
-function beninDateTime(ms: number): string {
+export function beninDateTime(ms: number): string {
   const [date, time] = beninIso(ms).split('T');
   const [y, m, d] = date.split('-');
   return `${d}/${m}/${y} ${time.slice(0, 5)}`;

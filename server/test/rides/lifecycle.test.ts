@@ -276,7 +276,7 @@ describe('rating', () => {
     expect((await call(app, 'POST', `/api/rides/${id}/rate`, { score: 3 }, rider.token)).status).toBe(200);
     const receipt = (await call(app, 'GET', `/api/rides/${id}/receipt`, undefined, rider.token)).body!
       .receipt;
-    expect(receipt).toMatchObject({ status: 'paid', payment_status: 'paid', html_url: null });
+    expect(receipt).toMatchObject({ status: 'paid', payment_status: 'paid', payment_method: null });
   });
 });
 
@@ -309,8 +309,9 @@ describe('receipts', () => {
       status: 'completed',
       payment_status: 'unpaid',
       paid_at: null,
+      payment_method: null,
       driver: { first_name: expect.stringMatching(/^Chauffeur\d+$/) },
-      html_url: null,
+      html_url: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/receipts\/[\w-]{43}$/),
     });
     clock.ms = MONDAY_10H;
   });

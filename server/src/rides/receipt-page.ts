@@ -1,0 +1,206 @@
+// The printable receipt of a finished ride. The app opens it in the browser, which has no session
+// token: the page is reached through an unguessable link that expires, handed out by
+// GET /api/rides/{id}/receipt to a participant of the ride.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
+import type { RoutePlugin } from '../context.js';
+import type { Db } from '../db.js';
+import { beninDateTime } from '../safety/store.js';
+import { bodyObject } from '../validate.js';
+import { rideVisibleTo } from './access.js';
+import { VEHICLE_LABELS } from './fares.js';
+import { firstName, isFinished } from './json.js';
+import type { RideRow, RideStore } from './store.js';
+
+export const RECEIPT_PATH = '/receipts';
+
+const PAYMENT_METHODS: Record<string, string> = {
+  cash: 'Espèces',
+  mobile_money: 'Mobile Money',
+  wave: 'Wave',
+  card: 'Carte bancaire',
+  wallet: 'Portefeuille Pelora',
+};
+
+// Nothing but the stylesheet may load: no script at all, no form, no frame.
+const PAGE_POLICY =
+  "default-src 'none'; style-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+const STYLESHEET = `*{box-sizing:border-box}
+body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f5f2ed;color:#1a1a2e}
+main{max-width:480px;margin:0 auto;padding:24px 16px}
+.card{background:#fff;border-radius:16px;padding:24px 20px;box-shadow:0 2px 12px rgba(11,110,79,.12)}
+.brand{margin:0 0 8px;color:#0b6e4f;font-weight:700}
+h1{font-size:1.4rem;margin:0 0 16px}
+.amount{font-size:2rem;font-weight:700;margin:0 0 16px}
+dl{display:grid;grid-template-columns:auto 1fr;gap:6px 12px;margin:0}
+dt{color:#5c5c6d}dd{margin:0;font-weight:600;overflow-wrap:anywhere}
+.note{color:#5c5c6d;font-size:.875rem;margin:16px 0 0}
+@media print{body{background:#fff}.card{box-shadow:none;padding:0}}`;
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+
+const xof = (amount: number) =>
+  `${new Intl.NumberFormat('fr-FR').format(amount).replace(/[\u00a0\u202f\s]/g, '\u202f')} XOF`;
+
+const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
+
+const HOST = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
+
+/** Where the browser reaches this server: the setting, else the request's own host. */
+function publicBase(request: FastifyRequest, config: Config): string {
+  if (config.publicBaseUrl) return config.publicBaseUrl;
+  const host = HOST.test(request.host) ? request.host : `localhost:${config.port}`;
+  return `${request.protocol}://${host}`;
+}
+
+interface LinkRow {
+  ride_id: number;
+  user_id: number;
+}
+
+export class ReceiptLinks {
+  private readonly insertStmt;
+  private readonly purgeStmt;
+  private readonly findStmt;
+  private readonly paymentStmt;
+
+  constructor(db: Db) {
+    this.insertStmt = db.prepare(
+      'INSERT INTO receipt_links (token_hash, ride_id, user_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.purgeStmt = db.prepare('DELETE FROM receipt_links WHERE expires_at <= ?');
+    this.findStmt = db.prepare(
+      'SELECT ride_id, user_id FROM receipt_links WHERE token_hash = ? AND expires_at > ?',
+    );
+    this.paymentStmt = db
+      .prepare("SELECT method FROM ride_payments WHERE ride_id = ? AND status = 'succeeded'")
+      .pluck();
+  }
+
+  /** A new link's secret; only its hash is stored. Links that expired go at the same time. */
+  issue(rideId: number, userId: number, now: number, ttlMs: number): string {
+    const token = randomBytes(32).toString('base64url');
+    this.purgeStmt.run(now);
+    this.insertStmt.run(hashOf(token), rideId, userId, now + ttlMs, now);
+    return token;
+  }
+
+  find(token: string, now: number): LinkRow | undefined {
+    return this.findStmt.get(hashOf(token), now) as LinkRow | undefined;
+  }
+
+  /** How the ride was paid ("wallet", "cash", ...), or null while it is not. */
+  paymentMethod(rideId: number): string | null {
+    return (this.paymentStmt.get(rideId) as string | undefined) ?? null;
+  }
+}
+
+export function paymentLabel(ride: RideRow, method: string | null): string {
+  if (ride.status !== 'paid') return 'Non réglée';
+  const how = method ? PAYMENT_METHODS[method] : undefined;
+  return how ? `Payée — ${how}` : 'Payée';
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${escapeHtml(title)} — Pelora Africa</title>
+<link rel="stylesheet" href="${RECEIPT_PATH}/receipt.css">
+</head>
+<body><main><div class="card">
+<p class="brand">Pelora Africa</p>
+${body}
+</div></main></body>
+</html>`;
+}
+
+/** The receipt itself; every value from the database goes through `escapeHtml`. */
+export function receiptPage(ride: RideRow, method: string | null): string {
+  const rows: [string, string][] = [
+    ['Date', `${beninDateTime(ride.completed_at ?? ride.created_at)} (heure du Bénin)`],
+    ['Départ', ride.pickup_address],
+    ['Arrivée', ride.dropoff_address],
+    ['Distance', `${ride.distance_km.toLocaleString('fr-FR')} km`],
+    ['Classe', VEHICLE_LABELS[ride.vehicle_type] ?? ride.vehicle_type],
+    ['Chauffeur', ride.driver_id === null ? '' : firstName(ride.driver_name)],
+    ['Paiement', paymentLabel(ride, method)],
+  ];
+  const list = rows.map(([term, value]) => `<dt>${term}</dt><dd>${escapeHtml(value)}</dd>`).join('\n');
+  return page(
+    `Reçu de la course n° ${ride.id}`,
+    `<h1>Reçu de la course n° ${ride.id}</h1>
+<p class="amount">${escapeHtml(xof(ride.final_fare ?? ride.estimated_fare))}</p>
+<dl>
+${list}
+</dl>
+<p class="note">Montant en francs CFA (XOF). Merci d’avoir voyagé avec Pelora Africa.</p>`,
+  );
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string) {
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', PAGE_POLICY)
+      // The link's secret is in the address: it must not travel on as a Referer.
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Robots-Tag', 'noindex')
+      .send(html)
+  );
+}
+
+const NOT_FOUND_PAGE = page(
+  'Reçu introuvable',
+  `<h1>Reçu introuvable</h1>
+<p>Ce lien de reçu n’existe pas ou a expiré. Ouvrez à nouveau le reçu depuis l’application.</p>`,
+);
+
+/** The receipt page and its stylesheet, and the link the receipt answer carries. */
+export function receiptPageRoutes(store: RideStore, links: ReceiptLinks): RoutePlugin {
+  return (app, ctx) => {
+    app.get(`${RECEIPT_PATH}/receipt.css`, async (_request, reply) =>
+      reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(STYLESHEET),
+    );
+
+    app.get(`${RECEIPT_PATH}/:token`, async (request, reply) => {
+      const raw = bodyObject(request.params).token;
+      const token = typeof raw === 'string' && /^[A-Za-z0-9_-]{43}$/.test(raw) ? raw : null;
+      const link = token ? links.find(token, ctx.now()) : undefined;
+      const ride = link ? store.byId(link.ride_id) : undefined;
+      const user = link ? ctx.users.byId(link.user_id) : undefined;
+      // Checked again on every opening: the link is only ever as good as the access behind it.
+      if (!ride || !user || !rideVisibleTo(user, ride) || !isFinished(ride)) {
+        return sendPage(reply, 404, NOT_FOUND_PAGE);
+      }
+      return sendPage(reply, 200, receiptPage(ride, links.paymentMethod(ride.id)));
+    });
+  };
+}
+
+/** The address of a new receipt link for this user. */
+export function receiptUrl(
+  request: FastifyRequest,
+  config: Config,
+  links: ReceiptLinks,
+  ride: RideRow,
+  userId: number,
+  now: number,
+): string {
+  const token = links.issue(ride.id, userId, now, config.rides.receiptLinkTtlMs);
+  return `${publicBase(request, config)}${RECEIPT_PATH}/${token}`;
+}
