@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
+import { expect, test } from '../support/fixtures';
+import { SEEDED_DRIVER, signInByPhone } from '../support/onboarding';
+import { useServer } from '../support/server';
+
+const server = useServer();
+const NNBSP = '\u202f';
+
+test.describe.configure({ mode: 'serial' });
+test.setTimeout(60_000);
+
+const balance = (page: Page) => page.locator('.wallet-balance__amount');
+const movements = (page: Page) => page.locator('.wallet-transaction');
+
+test('a passenger tops up 5 000 XOF through the checkout page and sees the new balance', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await page.goto(server.url);
+  await signInByPhone(page, server.url, '97123701', '+22997123701');
+  await page.getByRole('button', { name: 'Portefeuille' }).click();
+  await expect(page.getByRole('heading', { name: 'Mon portefeuille' })).toBeVisible();
+  await expect(balance(page)).toHaveText('0 XOF');
+  await expect(page.getByText('Aucune transaction')).toBeVisible();
+  await expectAccessible(page, 'the wallet');
+
+  const started = page.waitForResponse((r) => r.url().endsWith('/api/wallet/topup'));
+  await page.getByRole('button', { name: 'Continuer vers le paiement' }).click();
+  expect((await started).request().postData()).toBe('{"amount":5000.0,"provider":"cinetpay"}');
+  const sheet = page.getByRole('dialog', { name: 'Finalisez sur votre téléphone' });
+  await expect(sheet.getByText('En attente de confirmation')).toBeVisible();
+  await expect(sheet.locator('.detail-row').first()).toHaveText(`Montant5${NNBSP}000 XOF`);
+  await expectAccessible(page, 'the payment sheet');
+
+  await sheet.getByRole('button', { name: 'Copier le lien' }).click();
+  await expect(page.getByText('Lien copié')).toBeVisible();
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  expect(link).toMatch(/\/api\/checkout\/TOP-[0-9A-F]{32}$/);
+
+  // The stand-in for the provider's page opens in a browser tab of its own.
+  const opened = page.waitForEvent('popup');
+  await sheet.getByRole('button', { name: 'Ouvrir la page de paiement' }).click();
+  const checkout = await opened;
+  expect(checkout.url()).toBe(link);
+  await expect(checkout.getByRole('heading', { name: 'Recharge de votre portefeuille' })).toBeVisible();
+  await expectAccessible(checkout, 'the checkout page');
+  // Nothing is credited before the provider confirms.
+  await sheet.getByRole('button', { name: 'Actualiser le solde' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(balance(page)).toHaveText('0 XOF');
+  await expect(page.getByText('Paiement en cours')).toBeVisible();
+
+  await checkout.getByRole('button', { name: 'Payer' }).click();
+  await expect(checkout.getByRole('heading', { name: 'Paiement réussi' })).toBeVisible();
+  await checkout.close();
+
+  await page.getByRole('button', { name: "J'ai payé — actualiser" }).click();
+  await expect(balance(page)).toHaveText(`5${NNBSP}000 XOF`);
+  await expect(movements(page)).toHaveCount(1);
+  await expect(movements(page).first()).toContainText('Recharge via CinetPay');
+  await expect(movements(page).first()).toContainText(`+5${NNBSP}000`);
+  await expect(movements(page).first()).toContainText(/\d\d\/\d\d\/\d{4} \d\d:\d\d/);
+});
+
+test('the seeded driver withdraws part of his earnings; one above the balance is refused', async ({
+  page,
+}) => {
+  await page.goto(server.url);
+  await signInByPhone(page, server.url, SEEDED_DRIVER.digits, SEEDED_DRIVER.e164);
+  await page.getByRole('button', { name: 'Espace chauffeur' }).click();
+  await page.getByRole('button', { name: 'Portefeuille' }).click();
+  await expect(balance(page)).toHaveText(`25${NNBSP}000 XOF`);
+  await expect(movements(page).first()).toContainText('Gains de démonstration');
+
+  await page.getByRole('button', { name: `10${NNBSP}000` }).click();
+  await page.getByRole('button', { name: 'Retrait chauffeur (Mobile Money / Wave)' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Retrait' });
+  await expect(dialog.getByText(`Montant : 10${NNBSP}000 XOF`)).toBeVisible();
+  await dialog.getByLabel('Numéro Mobile Money').fill(' 97 00 00 01 ');
+  await dialog.getByLabel('Opérateur').selectOption({ label: 'Wave' });
+  await expectAccessible(page, 'the withdrawal dialog');
+  const sent = page.waitForResponse((r) => r.url().endsWith('/api/wallet/withdraw'));
+  await dialog.getByRole('button', { name: 'Retirer' }).click();
+  const answer = await sent;
+  expect(answer.request().postData()).toBe('{"amount":10000.0,"phone":"97 00 00 01","operator":"wave"}');
+  expect(answer.status()).toBe(201);
+  await expect(page.getByText('Retrait enregistré')).toBeVisible();
+  await expect(balance(page)).toHaveText(`15${NNBSP}000 XOF`);
+  await expect(movements(page).first()).toContainText('Retrait vers Wave +22997000001');
+  await expect(movements(page).first()).toContainText(`-10${NNBSP}000`);
+  expect(server.output()).toContain('to Wave +22997000001 — sent');
+
+  await page.getByRole('button', { name: `20${NNBSP}000` }).click();
+  await page.getByRole('button', { name: 'Retrait chauffeur (Mobile Money / Wave)' }).click();
+  await dialog.getByLabel('Numéro Mobile Money').fill('97000001');
+  await dialog.getByRole('button', { name: 'Retirer' }).click();
+  await expect(page.getByText('Retrait refusé (chauffeurs, solde min. 1000 XOF)')).toBeVisible();
+  await expect(balance(page)).toHaveText(`15${NNBSP}000 XOF`);
+});
