@@ -84,7 +84,7 @@ export async function withServer<T>(
 
 export async function call(
   app: FastifyInstance,
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'PUT',
   url: string,
   body?: object,
   token?: string,

@@ -1,6 +1,7 @@
 import { type RoutePlugin, sessionAnswer, signInRateLimit } from '../context.js';
 import { type FieldErrors, HttpError, validationError } from '../errors.js';
 import { beninE164, bodyObject, stringField } from '../validate.js';
+import { accountRoutes } from './account-routes.js';
 import type { Identity } from './identity.js';
 import { hashPassword } from './passwords.js';
 import { bearerToken } from './sessions.js';
@@ -46,21 +47,22 @@ export function validateRegistration(raw: unknown, users: UserStore): Registrati
   return { name, email, phone, password };
 }
 
-/** The account a verified identity signs in to: by phone, else by e-mail, else a new passenger. */
+/**
+ * The account a proven identity signs in to: the one whose number, else whose e-mail, was itself
+ * proven; else a new passenger. A number or an address only typed into an account (a profile, a
+ * registration) is a claim: it links no sign-in, and it gives way to the person who proves it, so
+ * that nobody captures someone else's sign-in by typing their number or address.
+ */
 function userForIdentity(users: UserStore, identity: Identity): UserRow {
   if (identity.phoneNumber) {
     const user = users.byPhone(identity.phoneNumber);
-    if (user) {
-      users.markPhoneVerified(user.id);
-      return user;
-    }
+    if (user?.phone_verified) return user;
+    if (user) users.releasePhone(user.id);
   }
   if (identity.verifiedEmail) {
     const user = users.byEmail(identity.verifiedEmail);
-    if (user) {
-      users.markEmailVerified(user.id);
-      return user;
-    }
+    if (user?.email_verified) return user;
+    if (user) users.releaseEmail(user.id);
   }
   return users.create({
     name: identity.name ?? 'Passager',
@@ -74,6 +76,7 @@ function userForIdentity(users: UserStore, identity: Identity): UserRow {
 
 export const authRoutes: RoutePlugin = (app, ctx) => {
   const { users, sessions, db } = ctx;
+  accountRoutes(app, ctx);
 
   app.get('/api/auth/me', async (request) => ({ user: userJson(sessions.requireUser(request)) }));
 

@@ -96,12 +96,42 @@ export class UserStore {
     return this.byId(Number(info.lastInsertRowid))!;
   }
 
-  markPhoneVerified(id: number): void {
-    this.db.prepare('UPDATE users SET phone_verified = 1 WHERE id = ?').run(id);
+  /**
+   * Writes the profile. A changed e-mail or phone is only a claim until an identity service proves
+   * it, so it loses its verified mark; the same number written another way keeps it.
+   */
+  updateProfile(id: number, profile: { name: string; email: string; phone: string }): UserRow {
+    const current = this.byId(id)!;
+    const key = phoneKey(profile.phone);
+    const sameEmail = (current.email ?? '').toLowerCase() === profile.email.toLowerCase();
+    this.db
+      .prepare(
+        `UPDATE users SET name = ?, email = ?, phone = ?, phone_key = ?,
+           email_verified = email_verified AND ?, phone_verified = phone_verified AND ?
+         WHERE id = ?`,
+      )
+      .run(
+        profile.name,
+        blankToNull(profile.email),
+        blankToNull(profile.phone),
+        key,
+        sameEmail ? 1 : 0,
+        key !== null && key === current.phone_key ? 1 : 0,
+        id,
+      );
+    return this.byId(id)!;
   }
 
-  markEmailVerified(id: number): void {
-    this.db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(id);
+  /** Takes an unproven number off an account: someone has just proved it is theirs. */
+  releasePhone(id: number): void {
+    this.db
+      .prepare('UPDATE users SET phone = NULL, phone_key = NULL, phone_verified = 0 WHERE id = ?')
+      .run(id);
+  }
+
+  /** Takes an unproven e-mail off an account: someone has just proved it is theirs. */
+  releaseEmail(id: number): void {
+    this.db.prepare('UPDATE users SET email = NULL, email_verified = 0 WHERE id = ?').run(id);
   }
 
   setPasswordHash(id: number, hash: string): void {
