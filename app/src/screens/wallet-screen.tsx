@@ -124,6 +124,9 @@ export function WalletScreen({ createService = freshService }: WalletScreenProps
     void load();
   }, []);
 
+  // Not awaited by the top-up: the sheet stays until the user closes it.
+  const showPaymentSheet = (pending: PendingTopUp) => setSheet(pending);
+
   const topUp = async () => {
     if (!amountValid) {
       showSnack('Minimum 500 XOF', true);
@@ -139,7 +142,7 @@ export function WalletScreen({ createService = freshService }: WalletScreenProps
       const pending = { answer, asked };
       setPendingTopUp(pending);
       setTopUpBusy(false);
-      setSheet(pending);
+      showPaymentSheet(pending);
     } catch {
       if (!mounted.current) return;
       setTopUpBusy(false);
@@ -348,6 +351,11 @@ function BalanceCard({ balance, currency }: { balance: number; currency: string 
   );
 }
 
+/** A movement's date: none without `created_at`, else as written (unreadable text unchanged). */
+function formatDate(createdAt: string | null): string {
+  return createdAt === null ? '' : dateTimeAsWritten(createdAt);
+}
+
 function TransactionCard({ transaction, currency }: { transaction: JsonObject; currency: string }) {
   const amount = readDecimalLenient(transaction, 'amount') ?? 0;
   const after = readDecimalLenient(transaction, 'balance_after');
@@ -359,7 +367,7 @@ function TransactionCard({ transaction, currency }: { transaction: JsonObject; c
           <span class="list-row__title">
             {readText(transaction, 'description') ?? readText(transaction, 'type') ?? 'Transaction'}
           </span>
-          <span class="list-row__subtitle">{createdAt === null ? '' : dateTimeAsWritten(createdAt)}</span>
+          <span class="list-row__subtitle">{formatDate(createdAt)}</span>
         </div>
         <div class="wallet-transaction__amounts">
           <span class={`wallet-transaction__amount wallet-transaction__amount--${amountDirection(amount)}`}>
@@ -422,7 +430,7 @@ function PendingBanner({ pending, onOpen, onRefresh }: PendingBannerProps) {
   );
 }
 
-function DetailRow({ label, value, mono = false }: { label: string; value: string; mono?: boolean }) {
+function detailRow(label: string, value: string, mono = false) {
   return (
     <div class="detail-row">
       <dt class="detail-row__label">{label}</dt>
@@ -450,8 +458,8 @@ function PaymentSheet({ pending, onClose, onOpen, onCopy, onRefresh }: PaymentSh
     >
       <p class="text-body">{message}</p>
       <dl class="detail-rows">
-        <DetailRow label="Montant" value={`${groupedAmount(amount)} XOF`} />
-        <DetailRow label="Référence" value={reference} mono />
+        {detailRow('Montant', `${groupedAmount(amount)} XOF`)}
+        {detailRow('Référence', reference, true)}
       </dl>
       <p class="text-body text-lines">
         {'1. Ouvrez la page de paiement\n2. Validez sur Mobile Money\n3. Revenez et actualisez le solde'}
