@@ -32,7 +32,8 @@ export const safetyRoutes: RoutePlugin = (app, ctx) => {
     const user = sessions.requireUser(request);
     const fields = new Fields(request.body);
     const name = fields.string('name', { max: 100 });
-    const phone = fields.beninPhone('phone');
+    // People type a relative's number as they dial it, without +229 as often as with it.
+    const phone = fields.beninPhone('phone', false, true);
     const email = fields.email('email', true);
     fields.done();
     const { contact, created } = store.addContact(user.id, { name, phone, email: email || null });

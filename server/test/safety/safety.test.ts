@@ -33,7 +33,9 @@ describe('emergency contacts', () => {
     [{ name: 42, phone: '+22997111114' }, 422, 'name'],
     [{ name: 'x'.repeat(101), phone: '+22997111114' }, 422, 'name'],
     [{ name: 'Mama' }, 422, 'phone'],
+    [{ name: 'Mama', phone: '01 97 11 11 15' }, 201, null],
     [{ name: 'Mama', phone: '12345' }, 422, 'phone'],
+    [{ name: 'Mama', phone: '971111141' }, 422, 'phone'],
     [{ name: 'Mama', phone: '+33612345678' }, 422, 'phone'],
     [{ name: 'Mama', phone: 22997111114 }, 422, 'phone'],
     [{ name: 'Mama', phone: '+22997111114', email: 'pas-un-mail' }, 422, 'email'],
@@ -72,9 +74,11 @@ describe('emergency contacts', () => {
       addContact(person, { name: 'Tonton', phone: '+22997222222' }),
     ]);
     expect([a.status, b.status].sort()).toEqual([200, 201]);
-    const again = await addContact(person, { name: 'Autre nom', phone: '00229 97 22 22 22' });
-    expect(again.status).toBe(200);
-    expect(again.body!.contact).toEqual(a.body!.contact);
+    for (const typed of ['00229 97 22 22 22', '97 22 22 22']) {
+      const again = await addContact(person, { name: 'Autre nom', phone: typed });
+      expect(again.status).toBe(200);
+      expect(again.body!.contact).toEqual(a.body!.contact);
+    }
     expect(await contactsOf(person)).toEqual([a.body!.contact]);
   });
 
