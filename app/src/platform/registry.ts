@@ -2,6 +2,7 @@ import { type AppInfo, NativeAppInfo, WebAppInfo } from './app-info';
 import { type BackButton, CapacitorBackButton } from './back-button';
 import { type Clipboard, NativeClipboard, WebClipboard } from './clipboard';
 import { chooseIdentity, type IdentityPlatform } from './identity';
+import { type ImagePicker, NativeImagePicker, WebImagePicker } from './image-picker';
 import { type Lifecycle, NativeLifecycle, WebLifecycle } from './lifecycle';
 import { type Location, NativeLocation, WebLocation } from './location';
 import { isNativePlatform } from './native';
@@ -19,6 +20,7 @@ export interface Platform {
   identity: IdentityPlatform;
   backButton: BackButton;
   clipboard: Clipboard;
+  imagePicker: ImagePicker;
 }
 
 function realPlatform(): Platform {
@@ -42,6 +44,7 @@ function realPlatform(): Platform {
     },
     backButton: new CapacitorBackButton(),
     clipboard: native ? new NativeClipboard() : new WebClipboard(),
+    imagePicker: native ? new NativeImagePicker() : new WebImagePicker(),
   };
 }
 

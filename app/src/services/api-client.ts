@@ -39,10 +39,17 @@ export interface RequestOptions {
   query?: Record<string, QueryValue>;
 }
 
+export interface UploadOptions {
+  /** Bytes of the body sent so far, and the body's size. */
+  onProgress?: (sent: number, total: number) => void;
+}
+
 export const apiDefaults = {
   baseUrl: settings.apiBaseUrl,
   connectTimeoutMs: 15_000,
   receiveTimeoutMs: 15_000,
+  /** An upload fails after this long with no byte moving either way, however long it runs in all. */
+  uploadStallTimeoutMs: 15_000,
 };
 
 const tokenKey = 'jwt_token';
@@ -110,13 +117,8 @@ export class ApiClient {
     return url;
   }
 
-  private async request(
-    method: string,
-    path: string,
-    body: RequestBody | undefined,
-    opts: RequestOptions | undefined,
-  ): Promise<ApiResponse> {
-    const url = this.url(path, opts?.query);
+  /** The headers every request carries: JSON accepted, and the stored token. */
+  private async baseHeaders(): Promise<Headers> {
     const headers = new Headers({ Accept: 'application/json' });
     if (this.withToken) {
       let token: string | null;
@@ -128,6 +130,89 @@ export class ApiClient {
       }
       if (token) headers.set('Authorization', `Bearer ${token}`);
     }
+    return headers;
+  }
+
+  /**
+   * POSTs a multipart form with progress. XMLHttpRequest is the one browser API that reports upload
+   * progress; and since a photo of a few MB on 2G takes far longer than the 15 s timeouts, the limit
+   * here is a stall: `uploadStallTimeoutMs` with nothing sent nor received. Failures are those of
+   * the other calls: a stall before any byte moved to an origin that never answered counts as a
+   * connection timeout, any other stall as a receive timeout.
+   */
+  async upload(path: string, form: FormData, opts: UploadOptions = {}): Promise<ApiResponse> {
+    const url = this.url(path);
+    const headers = await this.baseHeaders();
+    const origin = originOf(url);
+    return new Promise<ApiResponse>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let moved = false;
+      let settled = false;
+      const settle = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        outcome();
+      };
+      const restart = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          const kind: ApiErrorKind =
+            moved || answeredOrigins.has(origin) ? 'receiveTimeout' : 'connectionTimeout';
+          settle(() =>
+            reject(
+              new ApiError(
+                kind,
+                kind === 'receiveTimeout' ? 'The upload stalled' : 'Connecting to the server timed out',
+              ),
+            ),
+          );
+          xhr.abort();
+        }, apiDefaults.uploadStallTimeoutMs);
+      };
+      xhr.open('POST', url);
+      headers.forEach((value, name) => {
+        xhr.setRequestHeader(name, value);
+      });
+      xhr.upload.onprogress = (event) => {
+        moved = true;
+        restart();
+        opts.onProgress?.(event.loaded, event.lengthComputable ? event.total : event.loaded);
+      };
+      xhr.onprogress = () => {
+        moved = true;
+        restart();
+      };
+      xhr.onerror = () =>
+        settle(() =>
+          reject(new ApiError('connectionError', 'Connection failed: the upload did not go through')),
+        );
+      xhr.onload = () =>
+        settle(() => {
+          answeredOrigins.add(origin);
+          const data = decode(xhr.getResponseHeader('content-type'), xhr.responseText);
+          if (xhr.status < 200 || xhr.status > 299) {
+            reject(
+              new ApiError('badResponse', `The server answered with status ${xhr.status}`, xhr.status, data),
+            );
+          } else {
+            resolve({ status: xhr.status, data });
+          }
+        });
+      restart();
+      xhr.send(form);
+    });
+  }
+
+  private async request(
+    method: string,
+    path: string,
+    body: RequestBody | undefined,
+    opts: RequestOptions | undefined,
+  ): Promise<ApiResponse> {
+    const url = this.url(path, opts?.query);
+    const headers = await this.baseHeaders();
     let payload: BodyInit | undefined;
     if (body instanceof FormData) {
       payload = body; // fetch sets multipart/form-data with its boundary

@@ -63,3 +63,13 @@ export function dateTimeAsWritten(text: string): string {
   if (hour > 23 || minute > 59 || second > 59) return text;
   return `${two(day!)}/${two(month!)}/${year} ${two(hour)}:${two(minute)}`;
 }
+
+/** The device's local calendar day as year-month-day: 2025-03-07 (the year on 4 digits). */
+export function localIsoDate(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** The device's local calendar day as "dd/MM/yyyy": 07/03/2025. */
+export function localDayMonthYear(date: Date): string {
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
+}

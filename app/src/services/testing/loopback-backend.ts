@@ -43,7 +43,8 @@ export class LoopbackBackend {
           authorization: req.headers.authorization,
           contentType: req.headers['content-type'],
           raw,
-          body: raw ? JSON.parse(raw) : undefined,
+          // Multipart uploads arrive too: only JSON is decoded.
+          body: raw && /json/i.test(req.headers['content-type'] ?? '') ? JSON.parse(raw) : undefined,
         };
         this.requests.push(rec);
         const route = this.routes.get(`${rec.method} ${path}`);

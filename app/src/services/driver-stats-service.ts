@@ -1,0 +1,20 @@
+import { localIsoDate } from '../ui/format';
+import { ApiClient } from './api-client';
+import { asObject, type JsonObject } from './json';
+
+/** A driver's figures for a period, computed by the backend. */
+export class DriverStatsService {
+  constructor(private readonly api: ApiClient = new ApiClient()) {}
+
+  /** The days of the two local date-times, as the device's calendar has them (never via UTC). */
+  async fetch(from: Date, to: Date): Promise<JsonObject> {
+    const { data } = await this.api.get('/driver/stats', {
+      query: { from: DriverStatsService.ymd(from), to: DriverStatsService.ymd(to) },
+    });
+    return { ...asObject(data) };
+  }
+
+  static ymd(date: Date): string {
+    return localIsoDate(date);
+  }
+}

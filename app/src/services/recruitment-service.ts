@@ -1,0 +1,76 @@
+import type { PickedImage } from '../platform/image-picker';
+import { ApiClient, type UploadOptions } from './api-client';
+import { asObject, type JsonObject } from './json';
+
+export type DocumentType = 'license' | 'registration';
+
+const CONTENT_TYPES = new Map<string, string>([
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+  ['png', 'image/png'],
+  ['gif', 'image/gif'],
+  ['webp', 'image/webp'],
+  ['heic', 'image/heic'],
+  ['heif', 'image/heif'],
+  ['bmp', 'image/bmp'],
+]);
+
+/** The last segment of a path, after its last "/". */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The content type a file name's extension names; application/octet-stream when none is known. */
+export function contentTypeOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const ext = dot >= 0 ? fileName.slice(dot + 1).toLowerCase() : '';
+  return CONTENT_TYPES.get(ext) ?? 'application/octet-stream';
+}
+
+/** A driver's application: its state, the licence number, the vehicle, the document photos, tracking. */
+export class RecruitmentService {
+  constructor(private readonly api: ApiClient = new ApiClient()) {}
+
+  async status(): Promise<JsonObject> {
+    const { data } = await this.api.get('/driver/onboarding');
+    return { ...asObject(data) };
+  }
+
+  async saveProfile(licenseNumber: string): Promise<JsonObject> {
+    const { data } = await this.api.post('/driver/profile', { license_number: licenseNumber });
+    return { ...asObject(data) };
+  }
+
+  async saveVehicle(
+    make: string,
+    model: string,
+    year: number,
+    color: string,
+    plateNumber: string,
+    vehicleType: string,
+  ): Promise<JsonObject> {
+    const { data } = await this.api.post('/driver/vehicle', {
+      make,
+      model,
+      year,
+      color,
+      plate_number: plateNumber,
+      vehicle_type: vehicleType,
+    });
+    return { ...asObject(data) };
+  }
+
+  /** Sends the photo as it is; the server checks its type and size. */
+  async uploadDocument(path: PickedImage, type: DocumentType, opts: UploadOptions = {}): Promise<void> {
+    const name = fileNameOf(path.path);
+    const form = new FormData();
+    form.append('type', type);
+    form.append('file', new Blob([path.bytes], { type: contentTypeOf(name) }), name);
+    await this.api.upload('/documents', form, opts);
+  }
+
+  async track(code: string, email: string): Promise<JsonObject> {
+    const { data } = await this.api.post('/recruitment/track', { code, email });
+    return { ...asObject(data) };
+  }
+}
