@@ -287,3 +287,22 @@ export function CreditCardIcon(props: IconProps) {
     </Icon>
   );
 }
+
+export function PhotoIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <rect x="3" y="4.5" width="18" height="15" rx="2" />
+      <circle cx="8.5" cy="9.5" r="1.5" />
+      <path d="m3.5 17.5 5-5 3.5 3.5 2.5-2.5 6 6" />
+    </Icon>
+  );
+}
+
+export function CheckCircleIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="m7.8 12.3 2.8 2.8 5.6-5.8" />
+    </Icon>
+  );
+}
