@@ -147,9 +147,11 @@ describe('money, SOS and dispute services on the wire', () => {
     const wallet = new WalletService();
     await wallet.topUp('cinetpay', 5000);
     await wallet.withdraw('mtn', '+22997000001', 2500.5);
+    await wallet.topUp('flutterwave', 1e21);
     expect(backend.requests.map((r) => r.raw)).toEqual([
       '{"amount":5000.0,"provider":"cinetpay"}',
       '{"amount":2500.5,"phone":"+22997000001","operator":"mtn"}',
+      '{"amount":1e+21,"provider":"flutterwave"}',
     ]);
     expect(backend.requests[0].contentType).toBe('application/json');
   });

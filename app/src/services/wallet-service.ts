@@ -3,7 +3,9 @@ import { asObject, type JsonObject, readObject } from './json';
 
 /** A JSON number that keeps a fractional part: 5000 goes as 5000.0. */
 function floatJson(value: number): string {
-  return Number.isInteger(value) ? `${value}.0` : JSON.stringify(value);
+  const text = JSON.stringify(value);
+  // Exponent forms (1e+21) and non-numbers (null) have no ".0" to add.
+  return Number.isInteger(value) && /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
 /** The signed-in user's wallet: balance and history, top-up, withdrawal, rides paid from it. */
