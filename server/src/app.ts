@@ -18,6 +18,7 @@ import { moneyRoutes } from './money/routes.js';
 import { rideRoutes } from './rides/routes.js';
 import { safetyRoutes } from './safety/routes.js';
 import { seed } from './seed.js';
+import { tripRoutes } from './trips/routes.js';
 import { registerWeb } from './web.js';
 
 export { type Config, loadConfig } from './config.js';
@@ -107,6 +108,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       safetyRoutes,
       rideRoutes,
       driverRoutes,
+      tripRoutes,
     ])
       routes(api, ctx);
   });

@@ -3,6 +3,7 @@ import { hashPassword, verifyPassword } from './auth/passwords.js';
 import type { AppContext } from './context.js';
 import { seedDemoFleet } from './drivers/demo-fleet.js';
 import { Ledger } from './money/ledger.js';
+import { seedTripRoutes } from './trips/catalogue.js';
 
 export const SEED_DRIVER = {
   name: 'Koffi Agossa',
@@ -26,6 +27,7 @@ const DRIVER_EARNINGS_REFERENCE = 'SEED-GAINS-KOFFI-AGOSSA';
 /** The demo accounts; safe to run at every start. */
 export async function seed(ctx: Pick<AppContext, 'db' | 'users' | 'config'>): Promise<void> {
   await seedDriver(ctx);
+  seedTripRoutes(ctx.db);
   // Free money has no place on a real deployment.
   if (ctx.config.nodeEnv !== 'production') {
     seedPassenger(ctx);

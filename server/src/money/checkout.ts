@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
+import { beninDateTime } from '../trips/schedule.js';
 import { bodyObject } from '../validate.js';
 import type { Checkout, Checkouts } from './checkouts.js';
 import { handleProviderCallback, signPayload } from './provider-callback.js';
@@ -54,14 +55,42 @@ ${body}
 </html>`;
 }
 
+/** Who takes the money, and what it pays for. */
+function subjectOf(checkout: Checkout): [provider: string, subject: string] {
+  switch (checkout.kind) {
+    case 'ride':
+      return [
+        checkout.row.provider ? PROVIDER_NAMES[checkout.row.provider] : '',
+        `<dt>Course</dt><dd>n° ${checkout.row.ride_id}</dd>`,
+      ];
+    case 'topup':
+      return [TOPUP_PROVIDER_NAMES[checkout.row.provider], '<dt>Objet</dt><dd>Recharge du portefeuille</dd>'];
+    case 'reservation': {
+      const { row } = checkout;
+      return [
+        PROVIDER_NAMES[row.provider],
+        `<dt>Trajet</dt><dd>${escapeHtml(`${row.departure_city} → ${row.arrival_city}`)}</dd>
+<dt>Départ</dt><dd>${escapeHtml(beninDateTime(row.scheduled_at))}</dd>
+<dt>Réservation</dt><dd>${escapeHtml(row.reservation_reference)}</dd>`,
+      ];
+    }
+  }
+}
+
+const HEADINGS: Record<Checkout['kind'], string> = {
+  ride: 'Paiement de votre course',
+  topup: 'Recharge de votre portefeuille',
+  reservation: 'Paiement de votre réservation',
+};
+
+const TRY_AGAIN: Record<Checkout['kind'], string> = {
+  ride: 'Vous pouvez choisir un autre moyen de paiement dans l’application.',
+  topup: 'Vous pouvez relancer une recharge depuis l’application.',
+  reservation: 'Vous pouvez relancer le paiement depuis « Mes réservations » dans l’application.',
+};
+
 function details(checkout: Checkout): string {
-  const [provider, subject] =
-    checkout.kind === 'ride'
-      ? [
-          checkout.row.provider ? PROVIDER_NAMES[checkout.row.provider] : '',
-          `<dt>Course</dt><dd>n° ${checkout.row.ride_id}</dd>`,
-        ]
-      : [TOPUP_PROVIDER_NAMES[checkout.row.provider], '<dt>Objet</dt><dd>Recharge du portefeuille</dd>'];
+  const [provider, subject] = subjectOf(checkout);
   return `<dl>
 <dt>Prestataire</dt><dd>${escapeHtml(provider)}</dd>
 ${subject}
@@ -75,7 +104,7 @@ function checkoutPage(checkout: Checkout): string {
   const ref = encodeURIComponent(row.reference);
   return page(
     'Paiement',
-    `<h1>${checkout.kind === 'ride' ? 'Paiement de votre course' : 'Recharge de votre portefeuille'}</h1>
+    `<h1>${HEADINGS[checkout.kind]}</h1>
 <p class="amount">${xof(row.amount)}</p>
 ${details(checkout)}
 <form method="post" action="${ref}/pay"><button class="pay" type="submit">Payer</button></form>
@@ -100,10 +129,7 @@ ${credited}${details(checkout)}${back}`,
     );
   }
   if (row.status === 'pending') return checkoutPage(checkout);
-  const again =
-    checkout.kind === 'ride'
-      ? 'Vous pouvez choisir un autre moyen de paiement dans l’application.'
-      : 'Vous pouvez relancer une recharge depuis l’application.';
+  const again = TRY_AGAIN[checkout.kind];
   if (row.status === 'expired') {
     return page(
       'Paiement expiré',

@@ -1,16 +1,28 @@
+import {
+  type ReservationPaymentRow,
+  type ReservationPayments,
+  reservationPaymentJson,
+} from '../trips/payments.js';
 import { type PaymentRow, paymentJson, type RidePayments } from './payments.js';
 import { type TopUpRow, topUpJson, type WalletTopUps } from './topups.js';
 
-/** What a provider's page collects: a ride's payment or a wallet top-up, told apart by reference. */
-export type Checkout = { kind: 'ride'; row: PaymentRow } | { kind: 'topup'; row: TopUpRow };
+/**
+ * What a provider's page collects: a ride's payment, a wallet top-up or an inter-city reservation,
+ * told apart by reference.
+ */
+export type Checkout =
+  | { kind: 'ride'; row: PaymentRow }
+  | { kind: 'topup'; row: TopUpRow }
+  | { kind: 'reservation'; row: ReservationPaymentRow };
 
 export type CheckoutOutcome = 'succeeded' | 'failed' | 'cancelled';
 
-/** The checkouts of both kinds, for the one callback handler and the one checkout page. */
+/** The checkouts of every kind, for the one callback handler and the one checkout page. */
 export class Checkouts {
   constructor(
     private readonly rides: RidePayments,
     private readonly topUps: WalletTopUps,
+    private readonly reservations: ReservationPayments,
   ) {}
 
   find(reference: string): Checkout | undefined {
@@ -18,16 +30,30 @@ export class Checkouts {
     // Cash and wallet payments never went through a provider.
     if (payment) return payment.provider ? { kind: 'ride', row: payment } : undefined;
     const topUp = this.topUps.byReference(reference);
-    return topUp ? { kind: 'topup', row: topUp } : undefined;
+    if (topUp) return { kind: 'topup', row: topUp };
+    const reservation = this.reservations.byReference(reference);
+    return reservation ? { kind: 'reservation', row: reservation } : undefined;
   }
 
   conclude(checkout: Checkout, outcome: CheckoutOutcome): Checkout {
-    return checkout.kind === 'ride'
-      ? { kind: 'ride', row: this.rides.conclude(checkout.row, outcome) }
-      : { kind: 'topup', row: this.topUps.conclude(checkout.row, outcome) };
+    switch (checkout.kind) {
+      case 'ride':
+        return { kind: 'ride', row: this.rides.conclude(checkout.row, outcome) };
+      case 'topup':
+        return { kind: 'topup', row: this.topUps.conclude(checkout.row, outcome) };
+      case 'reservation':
+        return { kind: 'reservation', row: this.reservations.conclude(checkout.row, outcome) };
+    }
   }
 }
 
 export function checkoutJson(checkout: Checkout) {
-  return checkout.kind === 'ride' ? paymentJson(checkout.row) : topUpJson(checkout.row);
+  switch (checkout.kind) {
+    case 'ride':
+      return paymentJson(checkout.row);
+    case 'topup':
+      return topUpJson(checkout.row);
+    case 'reservation':
+      return reservationPaymentJson(checkout.row);
+  }
 }

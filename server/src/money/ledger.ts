@@ -2,7 +2,8 @@ import type { Db } from '../db.js';
 import { HttpError } from '../errors.js';
 import { beninIso } from '../time.js';
 
-export type MovementType = 'ride_payment' | 'ride_gift' | 'ride_earning' | 'bonus' | 'topup' | 'withdrawal';
+export type MovementType =
+  'ride_payment' | 'ride_gift' | 'ride_earning' | 'bonus' | 'topup' | 'withdrawal' | 'reservation_refund';
 
 export const CURRENCY = 'XOF';
 export const INSUFFICIENT_BALANCE = 'Solde insuffisant.';
@@ -18,6 +19,7 @@ export interface MovementRow {
   ride_id: number | null;
   payment_id: number | null;
   topup_id: number | null;
+  reservation_id: number | null;
   created_at: number;
 }
 
@@ -31,6 +33,7 @@ export interface Movement {
   rideId?: number | null;
   paymentId?: number | null;
   topupId?: number | null;
+  reservationId?: number | null;
 }
 
 export function insufficientBalance(): HttpError {
@@ -92,8 +95,8 @@ export class Ledger {
       .prepare(
         `INSERT INTO wallet_movements
            (user_id, amount, balance_after, type, description, reference, ride_id, payment_id, topup_id,
-            created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            reservation_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         movement.userId,
@@ -105,6 +108,7 @@ export class Ledger {
         movement.rideId ?? null,
         movement.paymentId ?? null,
         movement.topupId ?? null,
+        movement.reservationId ?? null,
         now,
       );
     return this.db

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, validationError } from '../errors.js';
+import { ReservationPayments } from '../trips/payments.js';
 import { bodyObject, Fields, pathId } from '../validate.js';
 import { CHECKOUT_PATH, checkoutRoutes } from './checkout.js';
 import { Checkouts, checkoutJson } from './checkouts.js';
@@ -28,6 +29,17 @@ function publicBase(request: FastifyRequest, config: Config): string {
   if (config.publicBaseUrl) return config.publicBaseUrl;
   const host = HOST.test(request.host) ? request.host : `localhost:${config.port}`;
   return `${request.protocol}://${host}`;
+}
+
+/** The checkout and payout stand-ins exist only in development; elsewhere real providers would. */
+export function hasCheckoutPage(config: Config): boolean {
+  return config.nodeEnv !== 'production';
+}
+
+/** The checkout page of a payment, or null where this server has none. */
+export function checkoutUrl(request: FastifyRequest, config: Config, reference: string): string | null {
+  if (!hasCheckoutPage(config)) return null;
+  return `${publicBase(request, config)}${CHECKOUT_PATH}/${encodeURIComponent(reference)}`;
 }
 
 const xof = (amount: number) =>
@@ -65,12 +77,9 @@ export const moneyRoutes: RoutePlugin = (app, ctx) => {
   const ledger = new Ledger(ctx.db);
   const payments = new RidePayments(ctx.db, config.rideCommissionPercent, ctx.now);
   const topUps = new WalletTopUps(ctx.db, config.topUpExpiryMinutes * 60_000, ctx.now);
-  const checkouts = new Checkouts(payments, topUps);
-  // The checkout and payout stand-ins exist only in development; elsewhere real providers would.
-  const hasCheckout = config.nodeEnv !== 'production';
+  const checkouts = new Checkouts(payments, topUps, new ReservationPayments(ctx.db, ctx.now));
+  const hasCheckout = hasCheckoutPage(config);
   const withdrawals = new Withdrawals(ctx.db, hasCheckout ? consolePayout : null, ctx.now);
-  const checkoutUrl = (request: FastifyRequest, reference: string) =>
-    hasCheckout ? `${publicBase(request, config)}${CHECKOUT_PATH}/${encodeURIComponent(reference)}` : null;
 
   app.get('/api/wallet', async (request) => {
     const user = sessions.requireUser(request);
@@ -104,7 +113,7 @@ export const moneyRoutes: RoutePlugin = (app, ctx) => {
       return reply.code(201).send(paymentAnswer(payment, null, 'Paiement en espèces enregistré.'));
     }
     const { payment, created } = payments.startCheckout(user.id, rideId, choice.method, choice.provider);
-    const url = checkoutUrl(request, payment.reference);
+    const url = checkoutUrl(request, config, payment.reference);
     return reply.code(created ? 201 : 200).send(paymentAnswer(payment, url, 'Paiement initié.'));
   });
 
@@ -116,7 +125,7 @@ export const moneyRoutes: RoutePlugin = (app, ctx) => {
     const provider = fields.oneOf('provider', TOPUP_PROVIDERS);
     fields.done();
     const topUp = topUps.start(user.id, provider!, amount);
-    const url = checkoutUrl(request, topUp.reference);
+    const url = checkoutUrl(request, config, topUp.reference);
     return reply.code(201).send({
       message: url
         ? 'Recharge initiée. Payez sur la page du prestataire, puis actualisez votre solde.'

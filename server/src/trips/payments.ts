@@ -1,0 +1,203 @@
+// A reservation's money: its payment on a provider's page (the same checkout page and signed
+// callback as ride payments), and the refund to the wallet when a paid reservation is cancelled.
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db.js';
+import { HttpError } from '../errors.js';
+import { CURRENCY, Ledger, type MovementRow } from '../money/ledger.js';
+import type { Provider } from '../money/rules.js';
+import { beninIso } from '../time.js';
+import { assertCancellable, assertPayable } from './rules.js';
+import { type BookedReservation, type ReservationRow, TripStore } from './store.js';
+
+export type ReservationPaymentStatus = 'pending' | 'succeeded' | 'failed' | 'cancelled';
+
+export interface ReservationPaymentRow {
+  id: number;
+  reservation_id: number;
+  payer_id: number;
+  provider: Provider;
+  amount: number;
+  status: ReservationPaymentStatus;
+  reference: string;
+  created_at: number;
+  updated_at: number;
+  completed_at: number | null;
+  /** What the checkout page shows of the reservation. */
+  reservation_reference: string;
+  departure_city: string;
+  arrival_city: string;
+  scheduled_at: number;
+}
+
+export function reservationPaymentJson(row: ReservationPaymentRow) {
+  return {
+    id: row.id,
+    reservation_id: row.reservation_id,
+    provider: row.provider,
+    amount: row.amount,
+    currency: CURRENCY,
+    status: row.status,
+    reference: row.reference,
+    created_at: beninIso(row.created_at),
+    paid_at: row.status === 'succeeded' && row.completed_at !== null ? beninIso(row.completed_at) : null,
+  };
+}
+
+/** Unguessable, like a ride payment's: the checkout page opens by its reference alone. */
+function newReference(): string {
+  return `RSP-${randomBytes(16).toString('hex').toUpperCase()}`;
+}
+
+const WITH_RESERVATION = `SELECT p.*, r.reference AS reservation_reference, t.departure_city, t.arrival_city,
+    r.scheduled_at
+  FROM reservation_payments p
+  JOIN reservations r ON r.id = p.reservation_id
+  JOIN trip_routes t ON t.id = r.trip_route_id`;
+
+export interface Cancellation {
+  reservation: BookedReservation;
+  /** The wallet credit of a paid reservation; null when nothing had been paid. */
+  refund: MovementRow | null;
+}
+
+export class ReservationPayments {
+  private readonly ledger: Ledger;
+  private readonly store: TripStore;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.ledger = new Ledger(db);
+    this.store = new TripStore(db);
+  }
+
+  private byId(id: number): ReservationPaymentRow {
+    return this.db.prepare(`${WITH_RESERVATION} WHERE p.id = ?`).get(id) as ReservationPaymentRow;
+  }
+
+  byReference(reference: string): ReservationPaymentRow | undefined {
+    return this.db.prepare(`${WITH_RESERVATION} WHERE p.reference = ?`).get(reference) as
+      | ReservationPaymentRow
+      | undefined;
+  }
+
+  private current(reservationId: number): ReservationRow {
+    return this.db.prepare('SELECT * FROM reservations WHERE id = ?').get(reservationId) as ReservationRow;
+  }
+
+  /** A provider's checkout; while one is open for the reservation and provider, the same one is handed back. */
+  startCheckout(
+    reservationId: number,
+    payerId: number,
+    provider: Provider,
+  ): { payment: ReservationPaymentRow; created: boolean } {
+    return this.db
+      .transaction(() => {
+        const now = this.now();
+        const reservation = this.current(reservationId);
+        assertPayable(reservation, now);
+        const open = this.db
+          .prepare(
+            `${WITH_RESERVATION} WHERE p.reservation_id = ? AND p.provider = ? AND p.status = 'pending'`,
+          )
+          .get(reservationId, provider) as ReservationPaymentRow | undefined;
+        if (open) return { payment: open, created: false };
+        const info = this.db
+          .prepare(
+            `INSERT INTO reservation_payments (reservation_id, payer_id, provider, amount, status, reference,
+               created_at, updated_at)
+             VALUES (?, ?, ?, ?, 'pending', ?, ?, ?)`,
+          )
+          .run(reservationId, payerId, provider, reservation.amount, newReference(), now, now);
+        return { payment: this.byId(Number(info.lastInsertRowid)), created: true };
+      })
+      .immediate();
+  }
+
+  private closeOpenCheckouts(reservationId: number, now: number, exceptId = 0): void {
+    this.db
+      .prepare(
+        `UPDATE reservation_payments SET status = 'cancelled', updated_at = ?, completed_at = ?
+         WHERE reservation_id = ? AND status = 'pending' AND id <> ?`,
+      )
+      .run(now, now, reservationId, exceptId);
+  }
+
+  /**
+   * A provider's final word on a checkout. Only a pending payment changes, so a replayed callback
+   * changes nothing; success marks the reservation paid and closes its other open checkouts.
+   */
+  conclude(
+    payment: ReservationPaymentRow,
+    outcome: 'succeeded' | 'failed' | 'cancelled',
+  ): ReservationPaymentRow {
+    return this.db
+      .transaction(() => {
+        const current = this.byId(payment.id);
+        if (current.status !== 'pending') return current;
+        const now = this.now();
+        if (outcome === 'succeeded') {
+          const paid = this.db
+            .prepare(
+              "UPDATE reservations SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'",
+            )
+            .run(now, current.reservation_id);
+          if (paid.changes !== 1) {
+            throw new HttpError(409, 'Cette réservation n’attend plus de paiement.', { code: 'not-payable' });
+          }
+          this.closeOpenCheckouts(current.reservation_id, now, current.id);
+        }
+        this.db
+          .prepare(
+            'UPDATE reservation_payments SET status = ?, updated_at = ?, completed_at = ? WHERE id = ?',
+          )
+          .run(outcome, now, now, current.id);
+        return this.byId(current.id);
+      })
+      .immediate();
+  }
+
+  /**
+   * Cancels the reservation. A paid one is refunded to the passenger's wallet in the same
+   * transaction: the status changes only from what was read here, and the refund's movement is
+   * unique per reservation, so however many cancellations race, one refund is booked.
+   */
+  cancel(reservationId: number): Cancellation {
+    return this.db
+      .transaction(() => {
+        const now = this.now();
+        const reservation = this.current(reservationId);
+        assertCancellable(reservation, now);
+        let refund: MovementRow | null = null;
+        if (reservation.status === 'paid') {
+          const route = this.store.route(reservation.trip_route_id);
+          refund = this.ledger.move(
+            {
+              userId: reservation.passenger_id,
+              amount: reservation.amount,
+              type: 'reservation_refund',
+              description:
+                `Remboursement de la réservation ${reservation.reference} ` +
+                `(${route.departure_city} → ${route.arrival_city})`,
+              reference: `${reservation.reference}-REMBOURSEMENT`,
+              reservationId: reservation.id,
+            },
+            now,
+          );
+        }
+        const changed = this.db
+          .prepare(
+            `UPDATE reservations SET status = 'cancelled', cancelled_at = ?, refunded_amount = ?
+             WHERE id = ? AND status = ?`,
+          )
+          .run(now, refund ? refund.amount : null, reservation.id, reservation.status);
+        if (changed.changes !== 1)
+          throw new Error(`Reservation ${reservation.id} changed under its cancellation`);
+        // A page still open for it no longer takes the payment.
+        this.closeOpenCheckouts(reservation.id, now);
+        return { reservation: this.store.reservation(reservation.id)!, refund };
+      })
+      .immediate();
+  }
+}
