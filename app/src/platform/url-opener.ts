@@ -1,6 +1,24 @@
+/** An outside window asked for within a tap, pointed at its address once a request gives it. */
+export interface PendingOpen {
+  /** Opens the address there (http: or https: only); false when it is refused. Once only. */
+  open(url: string): Promise<boolean>;
+  /** Nothing to open after all: closes what was prepared. */
+  cancel(): void;
+}
+
 export interface UrlOpener {
   /** Opens an http: or https: address in an outside application; anything else answers false. */
   open(url: string): Promise<boolean>;
+  /**
+   * Called within the tap, before the request whose answer holds the address: a browser blocks a
+   * window opened after an awaited request as a popup.
+   */
+  prepare(): PendingOpen;
+}
+
+/** Where nothing blocks a late opening, preparing is only waiting. */
+function later(opener: UrlOpener): PendingOpen {
+  return { open: (url) => opener.open(url), cancel() {} };
 }
 
 export function isWebAddress(url: string): boolean {
@@ -22,6 +40,10 @@ export class NativeUrlOpener implements UrlOpener {
       return false;
     }
   }
+
+  prepare(): PendingOpen {
+    return later(this);
+  }
 }
 
 export class WebUrlOpener implements UrlOpener {
@@ -37,6 +59,36 @@ export class WebUrlOpener implements UrlOpener {
     }
     return true;
   }
+
+  prepare(): PendingOpen {
+    // An empty tab now, within the tap; its address once the answer comes.
+    const win = window.open('', '_blank');
+    try {
+      if (win) win.opener = null;
+    } catch {
+      // Some engines refuse the write; the page opened is ours or a payment page, never a script of the user's.
+    }
+    let used = false;
+    return {
+      open: async (url) => {
+        if (used) return false;
+        used = true;
+        if (!isWebAddress(url)) {
+          win?.close();
+          return false;
+        }
+        // Blocked anyway, or closed by the user meanwhile: one plain attempt more.
+        if (!win || win.closed) return this.open(url);
+        win.location.href = url;
+        return true;
+      },
+      cancel() {
+        if (used) return;
+        used = true;
+        win?.close();
+      },
+    };
+  }
 }
 
 export class FakeUrlOpener implements UrlOpener {
@@ -44,9 +96,25 @@ export class FakeUrlOpener implements UrlOpener {
 
   constructor(public result = true) {}
 
+  /** Windows prepared, and how each ended: the address it opened, or null when cancelled. */
+  readonly prepared: (string | null | undefined)[] = [];
+
   async open(url: string): Promise<boolean> {
     if (!isWebAddress(url)) return false;
     this.opened.push(url);
     return this.result;
+  }
+
+  prepare(): PendingOpen {
+    const index = this.prepared.push(undefined) - 1;
+    return {
+      open: async (url) => {
+        this.prepared[index] = url;
+        return this.open(url);
+      },
+      cancel: () => {
+        this.prepared[index] ??= null;
+      },
+    };
   }
 }

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBackButton } from '../platform/back-button';
-import { Navigator, useBackClaim, useNavigator } from './navigator';
+import { Navigator, useBackClaim, useNavigator, useScreenId } from './navigator';
 import { TitleBar } from './title-bar';
 
 afterEach(cleanup);
@@ -130,5 +130,51 @@ describe('Navigator', () => {
     await historyBack();
     expect(calls).toEqual(['top', 'root']);
     expect(screen.getByText('released')).toBeTruthy();
+  });
+
+  it('replaces a covered screen in place, leaving the screen on top of it open', async () => {
+    // A screen that, like live tracking, replaces itself when its ride ends, even while covered.
+    let end = () => {};
+    function Tracking() {
+      const nav = useNavigator();
+      const id = useScreenId();
+      end = () => nav.replaceScreen(id, <Counter name="Fin" />);
+      return (
+        <div>
+          <TitleBar title="Suivi" />
+          <button type="button" onClick={() => nav.push(<Counter name="Chat" />)}>
+            ouvrir le chat
+          </button>
+        </div>
+      );
+    }
+    function Root() {
+      const nav = useNavigator();
+      return (
+        <button type="button" onClick={() => nav.push(<Tracking />)}>
+          suivre
+        </button>
+      );
+    }
+    setup(<Root />);
+    fireEvent.click(screen.getByText('suivre'));
+    fireEvent.click(screen.getByText('ouvrir le chat'));
+    fireEvent.click(screen.getByText('Chat 0'));
+    act(() => end());
+
+    // The chat stays on top with its state; the finished ride's screen waits under it.
+    expect(screenOf('Chat 1').hidden).toBe(false);
+    expect(screen.queryByText('ouvrir le chat')).toBeNull();
+    expect(screenOf('Fin 0').hidden).toBe(true);
+    await historyBack();
+    expect(screen.queryByText('Chat 1')).toBeNull();
+    expect(screenOf('Fin 0').hidden).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    expect(screen.getByText('suivre')).toBeTruthy();
+
+    // Told again once closed, nothing happens.
+    act(() => end());
+    expect(screen.queryByText('Fin 0')).toBeNull();
+    expect(screen.getByText('suivre')).toBeTruthy();
   });
 });

@@ -7,6 +7,11 @@ export interface NavigatorApi {
   push(screen: VNode): void;
   /** Replaces the top screen. */
   replace(screen: VNode): void;
+  /**
+   * Replaces the screen `id` (from `useScreenId`) wherever it stands, so a covered screen can give
+   * way to another without closing what covers it; a screen already closed stays closed.
+   */
+  replaceScreen(id: number, screen: VNode): void;
   /** Closes the top screen (the first screen stays). */
   pop(): void;
   /** Closes every screen above the first one. */
@@ -58,6 +63,16 @@ export class StackController implements NavigatorApi {
     const removed = this.entries[this.entries.length - 1]!;
     this.claims.delete(removed.id);
     this.entries = [...this.entries.slice(0, -1), { id: this.nextId++, screen }];
+    this.update();
+  }
+
+  replaceScreen(id: number, screen: VNode): void {
+    const index = this.entries.findIndex((e) => e.id === id);
+    if (index < 0) return;
+    this.claims.delete(id);
+    const entries = [...this.entries];
+    entries[index] = { id: this.nextId++, screen };
+    this.entries = entries;
     this.update();
   }
 
@@ -173,6 +188,13 @@ export function useNavigator(): NavigatorApi {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator outside a Navigator');
   return nav;
+}
+
+/** The calling screen's place on the stack, for `replaceScreen`. */
+export function useScreenId(): number {
+  const id = useContext(ScreenContext);
+  if (id === null) throw new Error('useScreenId outside a Navigator');
+  return id;
 }
 
 /** True when the calling screen is above the first one (it can be closed). */
