@@ -105,3 +105,35 @@ describe('AuthService sessions', () => {
     await expect(new AuthService().passkeyLoginOptions()).rejects.toBeInstanceOf(ApiError);
   });
 });
+
+describe('AuthService account', () => {
+  it('puts the profile and reads the user back; puts the password with its confirmation, as typed', async () => {
+    await store.write('jwt_token', 'tok');
+    const updated = { ...userJson, name: 'Awa D.', phone: '+22996445566' };
+    backend.on('PUT /auth/profile', { json: { message: 'Profil mis à jour.', user: updated } });
+    backend.on('PUT /auth/password', { json: { message: 'Mot de passe mis à jour.' } });
+    const service = new AuthService();
+    expect(await service.updateProfile('Awa D.', 'awa@example.com', '96 44 55 66')).toMatchObject({
+      name: 'Awa D.',
+      phone: '+22996445566',
+    });
+    await service.updatePassword('ancien ', 'nouveau secret', 'nouveau secret');
+    const [profile, password] = backend.requests;
+    expect(profile).toMatchObject({
+      method: 'PUT',
+      authorization: 'Bearer tok',
+      raw: '{"name":"Awa D.","email":"awa@example.com","phone":"96 44 55 66"}',
+    });
+    expect(password).toMatchObject({
+      method: 'PUT',
+      raw: '{"current_password":"ancien ","password":"nouveau secret","password_confirmation":"nouveau secret"}',
+    });
+  });
+
+  it('fails a profile answer without a user with a type error', async () => {
+    backend.on('PUT /auth/profile', { json: { message: 'Profil mis à jour.' } });
+    await expect(new AuthService().updateProfile('a', 'a@b.co', '97000000')).rejects.toBeInstanceOf(
+      JsonTypeError,
+    );
+  });
+});

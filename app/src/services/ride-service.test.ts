@@ -132,6 +132,14 @@ describe('RideService on the wire', () => {
     await expect(new RideService().listRides()).rejects.toBeInstanceOf(JsonTypeError);
   });
 
+  it('reads the receipt object of a ride', async () => {
+    const receipt = { ride_id: 42, html_url: 'http://localhost:8080/receipts/abc', fare: 1500 };
+    backend.on('GET /rides/42/receipt', { json: { receipt } });
+    expect(await new RideService().receipt(42)).toEqual(receipt);
+    backend.on('GET /rides/42/receipt', { json: { html_url: 'x' } });
+    await expect(new RideService().receipt(42)).rejects.toBeInstanceOf(JsonTypeError);
+  });
+
   it('lets an error status through as an ApiError with its body', async () => {
     backend.on('POST /rides', { status: 409, json: { message: 'Vous avez déjà une course en cours.' } });
     const error = await new RideService().requestRide('a', 'b', 'standard', 1, 2, 3, 4).catch((e) => e);

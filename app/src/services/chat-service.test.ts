@@ -1,0 +1,55 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../platform/registry';
+import { FakeSecureStore } from '../platform/secure-store';
+import { ApiError } from './api-client';
+import { ChatService } from './chat-service';
+import { JsonTypeError } from './json';
+import { useLoopbackBackend } from './testing/loopback-backend';
+
+const backend = useLoopbackBackend();
+
+beforeEach(async () => {
+  const store = new FakeSecureStore();
+  await store.write('jwt_token', 'tok');
+  setPlatform({ secureStore: store });
+});
+
+describe('ChatService on the wire', () => {
+  it('lists a ride’s messages in the order received', async () => {
+    const messages = [
+      { id: 1, body: 'Je suis devant la pharmacie.', user: { name: 'Awa', role: 'passenger' } },
+      { id: 2, body: 'J’arrive', user: null },
+    ];
+    backend.on('GET /rides/42/messages', { json: { messages } });
+    expect(await new ChatService().list(42)).toEqual(messages);
+    expect(backend.requests[0]).toMatchObject({ method: 'GET', authorization: 'Bearer tok', raw: '' });
+  });
+
+  it.each([
+    ['no messages key', {}],
+    ['messages that are not a list', { messages: { id: 1 } }],
+    ['a message that is not an object', { messages: ['salut'] }],
+  ])('fails with a type error on %s', async (_label, json) => {
+    backend.on('GET /rides/42/messages', { json });
+    await expect(new ChatService().list(42)).rejects.toBeInstanceOf(JsonTypeError);
+  });
+
+  it('sends the text as the JSON body, unchanged, and lets a refusal through', async () => {
+    backend.on('POST /rides/42/messages', { status: 201, json: { message: 'Message envoyé.' } });
+    await new ChatService().send(42, ' <b>Bonjour</b> ');
+    expect(backend.requests[0]).toMatchObject({
+      method: 'POST',
+      contentType: 'application/json',
+      raw: '{"body":" <b>Bonjour</b> "}',
+    });
+
+    backend.on('POST /rides/42/messages', {
+      status: 409,
+      json: { message: 'Le chat de cette course est fermé.' },
+    });
+    const error = await new ChatService().send(42, 'Encore là ?').catch((e) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status: 409, body: { message: 'Le chat de cette course est fermé.' } });
+  });
+});
