@@ -306,3 +306,13 @@ export function CheckCircleIcon(props: IconProps) {
     </Icon>
   );
 }
+
+/** A paper plane: send the message. */
+export function SendIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M3.5 11.5 20.5 4l-7.5 17-2.5-7Z" />
+      <path d="m10.5 14 10-10" />
+    </Icon>
+  );
+}
