@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   amountDirection,
   dateTimeAsWritten,
   groupedAmount,
+  localDateTimeIso,
+  localDayMonthTime,
+  localDayMonthYearTime,
+  localHourMinute,
   oneDecimal,
   shortestDecimal,
   signedAmount,
@@ -57,5 +61,47 @@ describe('dates as written', () => {
     ['', ''],
   ])('%j shows %j', (text, shown) => {
     expect(dateTimeAsWritten(text)).toBe(shown);
+  });
+});
+
+// A device in Benin, one hour ahead of UTC.
+describe('local times on a device in Benin', () => {
+  const saved = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Africa/Porto-Novo';
+    expect(new Date(Date.UTC(2025, 2, 14)).getTimezoneOffset()).toBe(-60);
+  });
+  afterAll(() => {
+    process.env.TZ = saved;
+  });
+
+  // Local dates are made inside the tests, once the zone is set.
+  it.each<[number[], string, string, string]>([
+    [[2025, 2, 14, 8, 30], '2025-03-14T08:30:00.000', '14/03/2025 08:30', '08:30'],
+    [[2025, 2, 14, 13, 15, 42, 7], '2025-03-14T13:15:42.007', '14/03/2025 13:15', '13:15'],
+    [[2026, 0, 5, 7, 5], '2026-01-05T07:05:00.000', '05/01/2026 07:05', '07:05'],
+    [[2025, 11, 31, 23, 59, 59, 999], '2025-12-31T23:59:59.999', '31/12/2025 23:59', '23:59'],
+  ])('local %j is written %s, shown %s', (fields, iso, shown, clock) => {
+    const [year, month, ...rest] = fields as [number, number, ...number[]];
+    const date = new Date(year, month, ...rest);
+    expect(localDateTimeIso(date)).toBe(iso);
+    expect(localDayMonthYearTime(date)).toBe(shown);
+    expect(localHourMinute(date)).toBe(clock);
+  });
+
+  it.each([
+    ['2025-03-14T07:30:00Z', '14/03 08:30'],
+    ['2025-03-14T08:30:00+01:00', '14/03 08:30'],
+    ['2025-03-14T23:30:00.000000Z', '15/03 00:30'],
+    ['2025-03-14T09:30:00+0300', '14/03 07:30'],
+    ['2025-03-14T02:00:00-05:00', '14/03 08:00'],
+    // Without a zone: as it reads.
+    ['2025-03-14T07:30:00', '14/03 07:30'],
+    ['2025-03-14 07:30', '14/03 07:30'],
+    ['2025-02-29T07:30:00Z', null],
+    ['14/03/2025 07:30', null],
+    ['', null],
+  ])('a departure of %j shows %j', (text, shown) => {
+    expect(localDayMonthTime(text)).toBe(shown);
   });
 });

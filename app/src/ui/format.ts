@@ -44,24 +44,37 @@ export function amountDirection(value: number): 'in' | 'out' {
 }
 
 const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 const two = (n: number) => String(n).padStart(2, '0');
+
+type IsoParts = { year: number; month: number; day: number; hour: number; minute: number; second: number };
+
+/** The fields of an ISO-8601 date-time and its zone ("Z", "+01:00", or null without one); null if invalid. */
+function readIsoDateTime(text: string): { parts: IsoParts; zone: string | null } | null {
+  const match = ISO_DATE_TIME.exec(text.trim());
+  if (!match) return null;
+  const [year, month, day, hour = 0, minute = 0, second = 0] = match
+    .slice(1, 7)
+    .map((part) => (part === undefined ? undefined : Number(part)));
+  const daysInMonth = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
+  if (month! < 1 || month! > 12 || day! < 1 || day! > daysInMonth) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  return {
+    parts: { year: year!, month: month!, day: day!, hour, minute, second },
+    zone: match[7]?.toUpperCase() ?? null,
+  };
+}
 
 /**
  * "dd/MM/yyyy HH:mm" of an ISO-8601 date-time, read in the zone it is written in (a UTC time shows
  * in UTC, +01:00 shows Benin's clock); text that is no date-time comes back unchanged.
  */
 export function dateTimeAsWritten(text: string): string {
-  const match = ISO_DATE_TIME.exec(text.trim());
-  if (!match) return text;
-  const [year, month, day, hour = 0, minute = 0, second = 0] = match
-    .slice(1, 7)
-    .map((part) => (part === undefined ? undefined : Number(part)));
-  const daysInMonth = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
-  if (month! < 1 || month! > 12 || day! < 1 || day! > daysInMonth) return text;
-  if (hour > 23 || minute > 59 || second > 59) return text;
-  return `${two(day!)}/${two(month!)}/${year} ${two(hour)}:${two(minute)}`;
+  const read = readIsoDateTime(text);
+  if (!read) return text;
+  const { year, month, day, hour, minute } = read.parts;
+  return `${two(day)}/${two(month)}/${year} ${two(hour)}:${two(minute)}`;
 }
 
 /** The device's local calendar day as year-month-day: 2025-03-07 (the year on 4 digits). */
@@ -72,4 +85,43 @@ export function localIsoDate(date: Date): string {
 /** The device's local calendar day as "dd/MM/yyyy": 07/03/2025. */
 export function localDayMonthYear(date: Date): string {
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
+}
+
+/** The device's local clock as "HH:mm": 08:05. */
+export function localHourMinute(date: Date): string {
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** The device's local date and time as "dd/MM/yyyy HH:mm": 14/03/2025 08:30. */
+export function localDayMonthYearTime(date: Date): string {
+  return `${localDayMonthYear(date)} ${localHourMinute(date)}`;
+}
+
+/**
+ * The device's local wall-clock time in ISO-8601 without a zone, to the millisecond:
+ * 2025-03-14T08:30:00.000 (a JavaScript date holds no microseconds, so none are ever written).
+ */
+export function localDateTimeIso(date: Date): string {
+  const ms = String(date.getMilliseconds()).padStart(3, '0');
+  return `${localIsoDate(date)}T${localHourMinute(date)}:${two(date.getSeconds())}.${ms}`;
+}
+
+/**
+ * "dd/MM HH:mm" on the device's clock of an ISO-8601 date-time: one with "Z" or an offset is
+ * converted to the device's zone, one without is shown as it reads. Null when it is no date-time.
+ */
+export function localDayMonthTime(text: string): string | null {
+  const read = readIsoDateTime(text);
+  if (!read) return null;
+  const { year, month, day, hour, minute, second } = read.parts;
+  const { zone } = read;
+  if (zone === null) return `${two(day)}/${two(month)} ${two(hour)}:${two(minute)}`;
+  let offsetMinutes = 0;
+  if (zone !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    const size = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
+    offsetMinutes = zone[0] === '-' ? -size : size;
+  }
+  const instant = new Date(Date.UTC(year, month - 1, day, hour, minute, second) - offsetMinutes * 60_000);
+  return `${two(instant.getDate())}/${two(instant.getMonth() + 1)} ${localHourMinute(instant)}`;
 }

@@ -1,0 +1,133 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../platform/registry';
+import { FakeSecureStore } from '../platform/secure-store';
+import { ApiError } from './api-client';
+import { JsonTypeError } from './json';
+import { ReservationService } from './reservation-service';
+import { useLoopbackBackend } from './testing/loopback-backend';
+
+const backend = useLoopbackBackend();
+
+beforeEach(async () => {
+  const store = new FakeSecureStore();
+  await store.write('jwt_token', 'tok');
+  setPlatform({ secureStore: store });
+});
+
+const parakou = {
+  id: 3,
+  departure_city: 'Cotonou',
+  arrival_city: 'Parakou',
+  distance_km: 415,
+  is_popular: true,
+};
+
+describe('ReservationService on the wire', () => {
+  it('lists routes as new objects, and an answer without routes as none', async () => {
+    backend.on('GET /trip-routes', { json: { routes: [parakou] } });
+    const service = new ReservationService();
+    const routes = await service.routes();
+    expect(routes).toEqual([parakou]);
+    expect(backend.requests[0]).toMatchObject({ method: 'GET', query: '', authorization: 'Bearer tok' });
+
+    for (const json of [{}, { routes: null }]) {
+      backend.on('GET /trip-routes', { json });
+      expect(await service.routes()).toEqual([]);
+    }
+    backend.on('GET /reservations', { json: { data: null } });
+    expect(await service.mine()).toEqual([]);
+  });
+
+  // Each case builds the answer for the key of the list: `routes` or `data`.
+  it.each<[string, (key: string) => unknown]>([
+    ['a list instead of an object', () => [parakou]],
+    ['a list value that is not a list', (key) => ({ [key]: { 0: parakou } })],
+    ['an element that is not an object', (key) => ({ [key]: [parakou, 'Bohicon'] })],
+    ['no body at all', () => undefined],
+  ])('fails on %s', async (_label, answer) => {
+    backend.on('GET /trip-routes', { json: answer('routes') });
+    backend.on('GET /reservations', { json: answer('data') });
+    await expect(new ReservationService().routes()).rejects.toBeInstanceOf(JsonTypeError);
+    await expect(new ReservationService().mine()).rejects.toBeInstanceOf(JsonTypeError);
+  });
+
+  it('asks for a quote with the class and the passenger count in the query, in that order', async () => {
+    backend.on('GET /trip-routes/3/quote', { json: { quote: { amount: 24000, currency: 'XOF' } } });
+    const answer = await new ReservationService().quote(3, 'premium', 3);
+    expect(answer).toEqual({ quote: { amount: 24000, currency: 'XOF' } });
+    expect(backend.requests[0].query).toBe('vehicle_type=premium&passenger_count=3');
+  });
+
+  describe('on a device in Benin', () => {
+    const saved = process.env.TZ;
+    beforeAll(() => {
+      process.env.TZ = 'Africa/Porto-Novo';
+    });
+    afterAll(() => {
+      process.env.TZ = saved;
+    });
+
+    it.each<[string, string, string]>([
+      [
+        'with notes',
+        'Deux valises',
+        '{"trip_route_id":3,"scheduled_at":"2025-03-14T08:30:00.000","vehicle_type":"standard",' +
+          '"passenger_count":2,"notes":"Deux valises"}',
+      ],
+      [
+        'without notes',
+        '',
+        '{"trip_route_id":3,"scheduled_at":"2025-03-14T08:30:00.000","vehicle_type":"standard",' +
+          '"passenger_count":2}',
+      ],
+    ])('books %s: the local time without a zone, the keys in order', async (_label, notes, raw) => {
+      backend.on('POST /reservations', {
+        status: 201,
+        json: { reservation: { id: 12, reference: 'RES-A' } },
+      });
+      const reservation = await new ReservationService().create(
+        3,
+        new Date(2025, 2, 14, 8, 30),
+        'standard',
+        2,
+        notes,
+      );
+      expect(reservation).toEqual({ id: 12, reference: 'RES-A' });
+      expect(backend.requests[0].raw).toBe(raw);
+      expect(backend.requests[0].contentType).toBe('application/json');
+    });
+  });
+
+  it('fails a booking answered without a reservation object, and passes a refusal on', async () => {
+    backend.on('POST /reservations', { status: 201, json: { reservation: 'RES-A' } });
+    const service = new ReservationService();
+    await expect(service.create(3, new Date(), 'standard', 1, '')).rejects.toBeInstanceOf(JsonTypeError);
+    backend.on('POST /reservations', {
+      status: 422,
+      json: { message: 'La date de départ doit être dans le futur.' },
+    });
+    const refusal = await service.create(3, new Date(), 'standard', 1, '').catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(ApiError);
+    expect(refusal).toMatchObject({ kind: 'badResponse', status: 422 });
+  });
+
+  it('pays through cinetpay always, and cancels with a bodiless POST whose answer is ignored', async () => {
+    backend.on('POST /reservations/12/pay', { status: 201, json: { payment_url: 'https://pay.example/x' } });
+    backend.on('POST /reservations/12/cancel', { json: 'ok' });
+    const service = new ReservationService();
+    expect(await service.pay(12)).toEqual({ payment_url: 'https://pay.example/x' });
+    await service.cancel(12);
+    const [pay, cancel] = backend.requests;
+    expect(pay.raw).toBe('{"provider":"cinetpay"}');
+    expect(cancel).toMatchObject({ method: 'POST', raw: '', contentType: undefined });
+  });
+
+  it('never rounds a fractional id to another reservation', async () => {
+    const service = new ReservationService();
+    await expect(service.pay(12.5)).rejects.toBeInstanceOf(TypeError);
+    await expect(service.cancel(12.5)).rejects.toBeInstanceOf(TypeError);
+    await expect(service.quote(Number.NaN, 'standard', 1)).rejects.toBeInstanceOf(TypeError);
+    expect(backend.requests).toEqual([]);
+  });
+});
