@@ -55,6 +55,7 @@ afterEach(() => {
   cleanup();
   leaflet.restore();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 /** Lets answers and the renders they cause land, without moving the clock. */
@@ -205,6 +206,30 @@ describe('RideTrackingScreen at the end of the ride', () => {
     expect(screen.getByRole('button', { name: 'Suivre' })).toBeTruthy();
     await wait(20_000);
     expect(service.requests.filter((r) => r.startsWith('track'))).toHaveLength(2);
+  });
+
+  it('keeps refreshing under the chat, and gives way under it when the ride ends', async () => {
+    const service = new ScriptedRides();
+    service.ride = ride(7, 'in_progress');
+    // The chat's own requests go nowhere here.
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
+    await open({ service });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Chat sécurisé' }));
+    await vi.waitFor(() =>
+      expect(screen.getByText('Les numéros personnels ne sont pas exposés.')).toBeTruthy(),
+    );
+    const before = service.requests.length;
+    service.ride = ride(7, 'completed');
+    await wait(5000);
+    expect(service.requests.length).toBe(before + 2);
+
+    // The chat is still the screen shown; the finished ride waits under it.
+    expect(screen.getByRole('heading', { name: 'Chat sécurisé' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Course terminée' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    expect(screen.getByRole('heading', { name: 'Course terminée' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Suivi en direct' })).toBeNull();
   });
 
   it('back from the completion screen lands on the hub, not on tracking', async () => {

@@ -7,12 +7,14 @@ import { useWatch } from '../providers/use-watch';
 import { ApiError } from '../services/api-client';
 import { errorText, isObject, textOf } from '../services/json';
 import { SosService } from '../services/sos-service';
-import { Button } from '../ui/button';
+import { Button, IconButton } from '../ui/button';
+import { ChatIcon } from '../ui/icons';
 import { type LatLng, type MapMarker, MapView } from '../ui/map-view';
 import { useMessageBar } from '../ui/message-bar';
-import { useNavigator } from '../ui/navigator';
+import { useNavigator, useScreenId } from '../ui/navigator';
 import { TitleBar } from '../ui/title-bar';
 import { useMounted } from '../ui/use-mounted';
+import { LazyScreen } from './lazy-screen';
 import { RideCompleteScreen } from './ride-complete-screen';
 import './ride-screens.css';
 
@@ -73,10 +75,17 @@ type RideTrackingProps = {
 
 const freshSos = () => new SosService();
 
+/** The chat loads on demand; the driver home opens the same chunk. */
+function chatLoader(rideId: number) {
+  return () =>
+    import('./ride-chat-screen').then(({ RideChatScreen }) => () => <RideChatScreen rideId={rideId} />);
+}
+
 /** Follows one ride live: the map, the status in French, and the SOS button. */
 export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackingProps) {
   const ride = useWatch(useRideProvider());
   const nav = useNavigator();
+  const screenId = useScreenId();
   const messages = useMessageBar();
   const mounted = useMounted();
   const [sosSending, setSosSending] = useState(false);
@@ -107,7 +116,8 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
   useEffect(() => {
     if (!finished || leaving.current || !mounted.current) return;
     leaving.current = true;
-    nav.replace(<RideCompleteScreen rideId={rideId} />);
+    // This screen gives way, not whatever covers it: the chat may be open on top.
+    nav.replaceScreen(screenId, <RideCompleteScreen rideId={rideId} />);
   });
 
   const sos = async () => {
@@ -134,7 +144,17 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
 
   return (
     <>
-      <TitleBar title="Suivi en direct" />
+      <TitleBar
+        title="Suivi en direct"
+        actions={
+          <IconButton
+            label="Chat sécurisé"
+            onClick={() => nav.push(<LazyScreen title="Chat sécurisé" load={chatLoader(rideId)} />)}
+          >
+            <ChatIcon />
+          </IconButton>
+        }
+      />
       <MapView
         height={300}
         center={center}

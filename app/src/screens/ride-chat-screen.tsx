@@ -1,0 +1,112 @@
+import { useEffect, useId, useState } from 'preact/hooks';
+import { ApiError } from '../services/api-client';
+import { ChatService } from '../services/chat-service';
+import { isObject, type JsonObject, readText } from '../services/json';
+import { IconButton } from '../ui/button';
+import { SendIcon } from '../ui/icons';
+import { useMessageBar } from '../ui/message-bar';
+import { TextField } from '../ui/text-field';
+import { TitleBar } from '../ui/title-bar';
+import { useMounted } from '../ui/use-mounted';
+import './ride-chat-screen.css';
+
+const POLL_PERIOD_MS = 4000;
+
+/** "name · role"; a missing sender, name or role leaves its place empty. */
+function senderLine(message: JsonObject): string {
+  const user = isObject(message.user) ? message.user : null;
+  const name = user ? (readText(user, 'name') ?? '') : '';
+  const role = user ? (readText(user, 'role') ?? '') : '';
+  return `${name} · ${role}`;
+}
+
+/** What a failed send says: the backend's reason when it gave one (chat closed, too many messages). */
+function sendFailureText(error: unknown): string {
+  if (error instanceof ApiError && isObject(error.body)) {
+    const reason = readText(error.body, 'message');
+    if (reason) return `Message non envoyé : ${reason}`;
+  }
+  return 'Message non envoyé. Vérifiez votre connexion et réessayez.';
+}
+
+type RideChatProps = {
+  rideId: number;
+  /** Made once with the screen; tests pass a scripted one. */
+  createService?: () => ChatService;
+};
+
+const freshService = () => new ChatService();
+
+/** The thread of one ride between its passenger and its driver, reloaded every 4 seconds. */
+export function RideChatScreen({ rideId, createService = freshService }: RideChatProps) {
+  const [service] = useState(createService);
+  const messages = useMessageBar();
+  const mounted = useMounted();
+  const fieldLabel = useId();
+  const [messageField, setMessageField] = useState('');
+  const [messageList, setMessageList] = useState<readonly JsonObject[]>([]);
+
+  const load = async () => {
+    try {
+      const list = await service.list(rideId);
+      // Loads may overlap: the last answer to arrive is the one shown.
+      if (mounted.current) setMessageList(list);
+    } catch {
+      // The last thread stays; the next tick tries again.
+    }
+  };
+
+  useEffect(() => {
+    void load();
+    const pollTimer = setInterval(() => void load(), POLL_PERIOD_MS);
+    return () => clearInterval(pollTimer);
+  }, [service, rideId]);
+
+  const send = async () => {
+    const text = messageField.trim();
+    if (text === '') return;
+    setMessageField('');
+    try {
+      await service.send(rideId, text);
+    } catch (e) {
+      if (!mounted.current) return;
+      // The typed text comes back, ahead of anything typed since, so nothing is lost.
+      setMessageField((typed) => (typed.trim() === '' ? text : `${text} ${typed}`));
+      messages.show(sendFailureText(e), 'error');
+      return;
+    }
+    await load();
+  };
+
+  return (
+    <>
+      <TitleBar title="Chat sécurisé" />
+      <div class="ride-chat">
+        <p class="ride-chat__note">Les numéros personnels ne sont pas exposés.</p>
+        <ul class="ride-chat__list" aria-label="Messages">
+          {messageList.map((message, index) => (
+            <li key={readText(message, 'id') ?? `m-${index}`} class="card ride-chat__message">
+              <span class="ride-chat__sender">{senderLine(message)}</span>
+              <span class="ride-chat__body">{readText(message, 'body') ?? ''}</span>
+            </li>
+          ))}
+        </ul>
+        <div class="ride-chat__input">
+          <span id={fieldLabel} hidden>
+            Message
+          </span>
+          <TextField
+            value={messageField}
+            onInput={setMessageField}
+            hint="Message"
+            labelledBy={fieldLabel}
+            maxLength={1000}
+          />
+          <IconButton label="Envoyer" class="ride-chat__send" onClick={() => void send()}>
+            <SendIcon />
+          </IconButton>
+        </div>
+      </div>
+    </>
+  );
+}
