@@ -316,3 +316,12 @@ export function SendIcon(props: IconProps) {
     </Icon>
   );
 }
+
+/** Three dots on top of each other: a row's menu. */
+export function MoreVertIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M12 5.5v.1M12 12v.1M12 18.5v.1" stroke-width="3" />
+    </Icon>
+  );
+}
