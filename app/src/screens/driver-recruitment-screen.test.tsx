@@ -1,0 +1,301 @@
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeImagePicker, type PickedImage } from '../platform/image-picker';
+import { setPlatform } from '../platform/registry';
+import { AuthProvider } from '../providers/auth-provider';
+import type { UploadOptions } from '../services/api-client';
+import type { JsonObject } from '../services/json';
+import { type DocumentType, RecruitmentService } from '../services/recruitment-service';
+import { deferred, fakePlatform, flush, renderScreen, StubAuthService, user } from '../test-support/screens';
+import { DriverRecruitmentScreen } from './driver-recruitment-screen';
+
+type Call = 'status' | 'saveProfile' | 'saveVehicle' | 'uploadDocument';
+
+/** The application's endpoints in memory: answers and failures per call, and a log in call order. */
+class ScriptedRecruitment extends RecruitmentService {
+  readonly log: unknown[][] = [];
+  readonly answers = new Map<Call, JsonObject>();
+  /** Fails every call of that kind (for uploads: of that document type) until removed. */
+  readonly failures = new Set<Call | DocumentType>();
+  holdProfile: Promise<void> | null = null;
+
+  private async answer(call: Call, ...args: unknown[]): Promise<JsonObject> {
+    this.log.push([call, ...args]);
+    if (this.failures.has(call)) throw new Error(`${call} failed`);
+    return this.answers.get(call) ?? {};
+  }
+
+  override status() {
+    return this.answer('status');
+  }
+  override async saveProfile(licenseNumber: string) {
+    if (this.holdProfile) await this.holdProfile;
+    return this.answer('saveProfile', licenseNumber);
+  }
+  override saveVehicle(...args: [string, string, number, string, string, string]) {
+    return this.answer('saveVehicle', ...args);
+  }
+  override async uploadDocument(path: PickedImage, type: DocumentType, opts: UploadOptions = {}) {
+    this.log.push(['uploadDocument', path.path, type]);
+    opts.onProgress?.(50, 100);
+    if (this.failures.has(type)) throw new Error(`${type} upload failed`);
+  }
+
+  calls(call: Call): unknown[][] {
+    return this.log.filter((entry) => entry[0] === call);
+  }
+}
+
+const MAY_2025 = () => new Date(2025, 4, 12, 9, 30);
+let picker: FakeImagePicker;
+
+beforeEach(() => {
+  fakePlatform();
+  picker = new FakeImagePicker();
+  setPlatform({ imagePicker: picker });
+});
+afterEach(cleanup);
+
+async function open(service: ScriptedRecruitment, signedIn = true) {
+  const auth = new AuthProvider(new StubAuthService());
+  if (signedIn) {
+    auth.user = user('driver');
+    auth.status = 'authenticated';
+  }
+  renderScreen(<DriverRecruitmentScreen createService={() => service} now={MAY_2025} />, { auth });
+  await flush();
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const type = (label: string, value: string) =>
+  fireEvent.input(screen.getByLabelText(label), { target: { value } });
+const messageBar = () => screen.getByRole('status').textContent;
+
+/** From step 1 to step 3 with the given vehicle fields. */
+async function toDocuments(service: ScriptedRecruitment, fields: Record<string, string> = {}) {
+  type('Numéro de permis', '  B 123 456 ');
+  fireEvent.click(button('Continuer'));
+  await screen.findByLabelText('Marque');
+  for (const [label, value] of Object.entries(fields)) type(label, value);
+  fireEvent.click(button('Continuer'));
+  await screen.findByText('Permis de conduire');
+  return service;
+}
+
+describe('DriverRecruitmentScreen without a signed-in user', () => {
+  it('shows the account-first text and opens the driver registration, with no form and no request', async () => {
+    const service = new ScriptedRecruitment();
+    await open(service, false);
+    expect(screen.getByRole('heading', { name: 'Devenir chauffeur' })).toBeTruthy();
+    expect(screen.getByText('Étape 1 / 4')).toBeTruthy();
+    expect(
+      screen.getByText("Créez d'abord un compte chauffeur, puis revenez ici pour le dossier."),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText('Numéro de permis')).toBeNull();
+    expect(service.log).toEqual([]);
+    fireEvent.click(button('Créer un compte chauffeur'));
+    expect(await screen.findByRole('heading', { name: 'Inscription chauffeur' })).toBeTruthy();
+  });
+
+  it('opens the tracking screen from "Suivre"', async () => {
+    await open(new ScriptedRecruitment(), false);
+    fireEvent.click(button('Suivre'));
+    expect(await screen.findByRole('heading', { name: 'Suivre ma candidature' })).toBeTruthy();
+  });
+});
+
+describe('DriverRecruitmentScreen on opening', () => {
+  it.each<[string, JsonObject | 'fails', string[], string[]]>([
+    [
+      'a filed application',
+      { application_code: 'PLR-K7Q2M9XD', status_label: 'En attente de validation', status: 'pending' },
+      ['Étape 4 / 4', 'Dossier envoyé', 'Code : PLR-K7Q2M9XD', 'Statut : En attente de validation'],
+      [],
+    ],
+    [
+      'a null status label',
+      { application_code: 'PLR-K7Q2M9XD', status_label: null, status: 'approved' },
+      ['Code : PLR-K7Q2M9XD', 'Statut : approved'],
+      [],
+    ],
+    ['no status at all', { application_code: 'PLR-K7Q2M9XD' }, ['Code : PLR-K7Q2M9XD'], ['Statut :']],
+    [
+      'an application without a code',
+      { application_code: null, status: 'incomplete' },
+      ['Étape 1 / 4'],
+      ['Dossier envoyé'],
+    ],
+    ['a failing status check', 'fails', ['Étape 1 / 4'], ['Dossier envoyé']],
+  ])('with %s shows the right step', async (_label, answer, shown, absent) => {
+    const service = new ScriptedRecruitment();
+    if (answer === 'fails') service.failures.add('status');
+    else service.answers.set('status', answer);
+    await open(service);
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of absent) expect(screen.queryByText(text, { exact: false })).toBeNull();
+    expect(service.calls('status')).toHaveLength(1);
+    if (answer === 'fails') expect(screen.queryByRole('status')?.textContent ?? '').toBe('');
+  });
+});
+
+describe('DriverRecruitmentScreen steps', () => {
+  it('files the licence, the vehicle and both photos, in order, and shows the code', async () => {
+    const service = new ScriptedRecruitment();
+    await open(service);
+    fireEvent.click(button('Continuer'));
+    expect(messageBar()).toBe('Numéro de permis requis');
+    type('Numéro de permis', '   ');
+    fireEvent.click(button('Continuer'));
+    expect(service.calls('saveProfile')).toEqual([]);
+
+    await toDocuments(service, {
+      Marque: ' Toyota ',
+      Modèle: 'Corolla',
+      Couleur: 'Gris ',
+      Plaque: ' AB 1234 RB',
+    });
+    expect(screen.getByText('Étape 3 / 4')).toBeTruthy();
+    expect(service.calls('saveProfile')).toEqual([['saveProfile', 'B 123 456']]);
+    // The untouched year is five years back; the type stays "standard".
+    expect(service.calls('saveVehicle')).toEqual([
+      ['saveVehicle', 'Toyota', 'Corolla', 2020, 'Gris', 'AB 1234 RB', 'standard'],
+    ]);
+
+    expect(screen.getAllByText('Photo non choisie')).toHaveLength(2);
+    picker.pick({ path: 'DCIM/permis.jpg', bytes: new Blob(['x']) });
+    fireEvent.click(screen.getByRole('button', { name: /Permis de conduire/ }));
+    await flush();
+    expect(screen.getByRole('button', { name: /Permis de conduire/ }).textContent).toContain(
+      'Photo sélectionnée',
+    );
+    expect(picker.calls).toEqual([{ quality: 80 }]);
+
+    fireEvent.click(button('Envoyer le dossier'));
+    expect(messageBar()).toBe('Ajoutez le permis et la carte grise.');
+    expect(service.calls('uploadDocument')).toEqual([]);
+
+    // Cancelling the picker changes nothing.
+    fireEvent.click(screen.getByRole('button', { name: /Carte grise/ }));
+    await flush();
+    expect(screen.getByRole('button', { name: /Carte grise/ }).textContent).toContain('Photo non choisie');
+    picker.pick({ path: 'carte.png', bytes: new Blob(['y']) });
+    fireEvent.click(screen.getByRole('button', { name: /Carte grise/ }));
+    await flush();
+
+    service.answers.set('status', {
+      application_code: 'PLR-K7Q2M9XD',
+      status_label: 'En attente de validation',
+    });
+    fireEvent.click(button('Envoyer le dossier'));
+    expect(await screen.findByText('Dossier envoyé')).toBeTruthy();
+    expect(service.calls('uploadDocument')).toEqual([
+      ['uploadDocument', 'DCIM/permis.jpg', 'license'],
+      ['uploadDocument', 'carte.png', 'registration'],
+    ]);
+    expect(screen.getByText('Code : PLR-K7Q2M9XD')).toBeTruthy();
+    expect(screen.getByText('Statut : En attente de validation')).toBeTruthy();
+    fireEvent.click(button('Suivre ma candidature'));
+    expect(await screen.findByRole('heading', { name: 'Suivre ma candidature' })).toBeTruthy();
+  });
+
+  it.each<[string, string, number | null]>([
+    ['digits', ' 2018 ', 2018],
+    ['a year the backend bounds', '20', 20],
+    ['a letter among the digits', '20l8', null],
+    ['an empty field', '', null],
+    ['a decimal', '2018.5', null],
+  ])('reads the year strictly: %s', async (_label, typed, sent) => {
+    const service = new ScriptedRecruitment();
+    await open(service);
+    type('Numéro de permis', 'B1');
+    fireEvent.click(button('Continuer'));
+    await screen.findByLabelText('Année');
+    type('Année', typed);
+    fireEvent.change(screen.getByLabelText('Type'), { target: { value: 'moto' } });
+    fireEvent.click(button('Continuer'));
+    await flush();
+    if (sent === null) {
+      expect(service.calls('saveVehicle')).toEqual([]);
+      expect(messageBar()).toBe('Saisissez l’année du véhicule en chiffres (ex. 2018).');
+      expect(screen.getByText('Étape 2 / 4')).toBeTruthy();
+    } else {
+      expect(service.calls('saveVehicle')[0]?.[3]).toBe(sent);
+      expect(service.calls('saveVehicle')[0]?.[6]).toBe('moto');
+    }
+  });
+
+  it.each<[string, Call | DocumentType, string, string]>([
+    ['the licence number', 'saveProfile', "Impossible d'enregistrer le profil.", 'Étape 1 / 4'],
+    ['the vehicle', 'saveVehicle', 'Vérifiez les infos du véhicule (plaque unique).', 'Étape 2 / 4'],
+    [
+      'the registration card after the licence',
+      'registration',
+      'Upload impossible. Photo JPG/PNG, 5 Mo max.',
+      'Étape 3 / 4',
+    ],
+  ])('keeps the step when saving %s fails', async (_label, failing, message, step) => {
+    const service = new ScriptedRecruitment();
+    service.failures.add(failing);
+    await open(service);
+    type('Numéro de permis', 'B1');
+    fireEvent.click(button('Continuer'));
+    if (failing !== 'saveProfile') {
+      await screen.findByLabelText('Marque');
+      fireEvent.click(button('Continuer'));
+    }
+    if (failing === 'registration') {
+      await screen.findByText('Permis de conduire');
+      picker.pick({ path: 'a.jpg', bytes: new Blob(['a']) }, { path: 'b.jpg', bytes: new Blob(['b']) });
+      fireEvent.click(screen.getByRole('button', { name: /Permis de conduire/ }));
+      await flush();
+      fireEvent.click(screen.getByRole('button', { name: /Carte grise/ }));
+      await flush();
+      fireEvent.click(button('Envoyer le dossier'));
+    }
+    await waitFor(() => expect(messageBar()).toBe(message));
+    expect(screen.getByText(step)).toBeTruthy();
+    expect(screen.queryByText('Dossier envoyé')).toBeNull();
+    if (failing === 'registration') {
+      // Sending again sends both photos again.
+      service.failures.clear();
+      fireEvent.click(button('Envoyer le dossier'));
+      await screen.findByText('Dossier envoyé');
+      expect(service.calls('uploadDocument').map((c) => c[2])).toEqual([
+        'license',
+        'registration',
+        'license',
+        'registration',
+      ]);
+    }
+  });
+
+  it('reports filed photos as filed when only the status check after them fails', async () => {
+    const service = new ScriptedRecruitment();
+    await open(service);
+    await toDocuments(service);
+    picker.pick({ path: 'a.jpg', bytes: new Blob(['a']) }, { path: 'b.jpg', bytes: new Blob(['b']) });
+    fireEvent.click(screen.getByRole('button', { name: /Permis de conduire/ }));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: /Carte grise/ }));
+    await flush();
+    service.failures.add('status');
+    fireEvent.click(button('Envoyer le dossier'));
+    expect(await screen.findByText('Dossier envoyé')).toBeTruthy();
+    expect(screen.getByText('Code : —')).toBeTruthy();
+    expect(messageBar()).toBe('Dossier envoyé. Rouvrez « Mon dossier chauffeur » pour voir son code.');
+  });
+
+  it('cannot save twice while a save runs', async () => {
+    const service = new ScriptedRecruitment();
+    const hold = deferred<void>();
+    service.holdProfile = hold.promise;
+    await open(service);
+    type('Numéro de permis', 'B1');
+    fireEvent.click(button('Continuer'));
+    expect((button('Continuer') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(button('Continuer'));
+    hold.resolve();
+    await screen.findByLabelText('Marque');
+    expect(service.calls('saveProfile')).toHaveLength(1);
+  });
+});
