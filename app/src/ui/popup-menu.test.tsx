@@ -23,7 +23,10 @@ function renderMenu() {
   return { pay, cancel, button };
 }
 
-const key = (target: Element, name: string) => act(() => fireEvent.keyDown(target, { key: name }));
+const key = (target: Element, name: string) =>
+  act(() => {
+    fireEvent.keyDown(target, { key: name });
+  });
 
 describe('PopupMenu', () => {
   it('opens from its button onto the first item and runs the chosen one, focus back on the button', async () => {
@@ -32,13 +35,17 @@ describe('PopupMenu', () => {
     expect(button.getAttribute('aria-expanded')).toBe('false');
     expect(screen.queryByRole('menu')).toBeNull();
 
-    await act(() => fireEvent.click(button));
+    await act(() => {
+      fireEvent.click(button);
+    });
     const menu = screen.getByRole('menu', { name: 'Options de la réservation RES-A' });
     expect(button.getAttribute('aria-expanded')).toBe('true');
     expect(button.getAttribute('aria-controls')).toBe(menu.id);
     expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Payer' }));
 
-    await act(() => fireEvent.click(screen.getByRole('menuitem', { name: 'Annuler' })));
+    await act(() => {
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Annuler' }));
+    });
     expect(cancel).toHaveBeenCalledTimes(1);
     expect(pay).not.toHaveBeenCalled();
     expect(screen.queryByRole('menu')).toBeNull();
@@ -80,13 +87,19 @@ describe('PopupMenu', () => {
 
   it('closes on a tap outside, without taking the focus back', async () => {
     const { pay, button } = renderMenu();
-    await act(() => fireEvent.click(button));
+    await act(() => {
+      fireEvent.click(button);
+    });
     const elsewhere = screen.getByRole('button', { name: 'Ailleurs' });
-    await act(() => fireEvent.pointerDown(elsewhere));
+    await act(() => {
+      fireEvent.pointerDown(elsewhere);
+    });
     expect(screen.queryByRole('menu')).toBeNull();
     expect(pay).not.toHaveBeenCalled();
     // A second tap on the button opens it again.
-    await act(() => fireEvent.click(button));
+    await act(() => {
+      fireEvent.click(button);
+    });
     expect(screen.getByRole('menu')).toBeTruthy();
   });
 });
