@@ -55,6 +55,8 @@ describe('HomeScreen', () => {
 
   it.each([
     ['driver', 'Espace chauffeur', 'Espace chauffeur'],
+    ['driver', 'Tableau de bord & statistiques', 'Mes statistiques'],
+    ['driver', 'Mon dossier chauffeur', 'Devenir chauffeur'],
     ['passenger', 'Maintenant', 'Réserver une course'],
     ['passenger', 'Portefeuille', 'Mon portefeuille'],
   ])('opens the %s entry "%s" on top of the hub, and back returns to the hub', async (role, entry, title) => {

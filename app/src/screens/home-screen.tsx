@@ -8,6 +8,7 @@ import { useMessageBar } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
 import { TitleBar } from '../ui/title-bar';
 import { useMounted } from '../ui/use-mounted';
+import { openDriverRecruitment, openDriverStats } from './driver-career-entries';
 import { LazyScreen } from './lazy-screen';
 import './home-screen.css';
 
@@ -124,6 +125,8 @@ export function HomeScreen() {
                 label="Espace chauffeur"
                 onClick={() => nav.push(<LazyScreen title="Espace chauffeur" load={loadDriverHome} />)}
               />
+              <Button label="Tableau de bord & statistiques" onClick={() => openDriverStats(nav)} />
+              <Button label="Mon dossier chauffeur" onClick={() => openDriverRecruitment(nav)} />
               <InfoTile label="Email" value={user.email} />
               <InfoTile label="Téléphone" value={user.phone} />
             </>
