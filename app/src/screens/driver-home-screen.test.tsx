@@ -456,6 +456,24 @@ function lit(star: HTMLElement): boolean {
 }
 
 describe('DriverHomeScreen title bar', () => {
+  it('opens the statistics on top with "Statistiques", its first icon', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    try {
+      await open();
+      const icons = [...document.querySelectorAll('.title-bar__actions button')];
+      expect(icons[0]?.getAttribute('aria-label')).toBe('Statistiques');
+      expect(icons[0]?.getAttribute('title')).toBe('Statistiques');
+      fireEvent.click(screen.getByRole('button', { name: 'Statistiques' }));
+      // The statistics screen itself: without a backend its first load fails.
+      await vi.waitFor(() =>
+        expect(screen.getByText('Impossible de charger les statistiques.')).toBeTruthy(),
+      );
+      expect(screen.getByRole('heading', { name: 'Mes statistiques' })).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('opens the wallet on top with "Portefeuille"', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
     try {

@@ -7,13 +7,14 @@ import { RideService } from '../services/ride-service';
 import { Button, IconButton } from '../ui/button';
 import { Card } from '../ui/card';
 import { Dialog } from '../ui/dialog';
-import { WalletIcon } from '../ui/icons';
+import { BarChartIcon, WalletIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
 import { StarRow } from '../ui/star-row';
 import { SwitchRow } from '../ui/switch-row';
 import { TitleBar } from '../ui/title-bar';
 import { useMounted } from '../ui/use-mounted';
+import { openDriverStats } from './driver-career-entries';
 import { LazyScreen } from './lazy-screen';
 import './driver-home-screen.css';
 
@@ -219,12 +220,17 @@ export function DriverHomeScreen({ createService = freshService }: DriverHomePro
       <TitleBar
         title="Espace chauffeur"
         actions={
-          <IconButton
-            label="Portefeuille"
-            onClick={() => nav.push(<LazyScreen title="Mon portefeuille" load={loadWallet} />)}
-          >
-            <WalletIcon />
-          </IconButton>
+          <>
+            <IconButton label="Statistiques" onClick={() => openDriverStats(nav)}>
+              <BarChartIcon />
+            </IconButton>
+            <IconButton
+              label="Portefeuille"
+              onClick={() => nav.push(<LazyScreen title="Mon portefeuille" load={loadWallet} />)}
+            >
+              <WalletIcon />
+            </IconButton>
+          </>
         }
       />
       <div class="page page--below-bar driver-home">
