@@ -3,7 +3,7 @@ import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
 import { Button, IconButton } from '../ui/button';
 import { Card } from '../ui/card';
-import { ChevronRightIcon, HailIcon, LogoutIcon, WalletIcon } from '../ui/icons';
+import { ChevronRightIcon, HailIcon, HistoryIcon, LogoutIcon, WalletIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
 import { TitleBar } from '../ui/title-bar';
@@ -16,6 +16,8 @@ import './home-screen.css';
 const loadBooking = () => import('./booking-screen').then(({ BookingScreen }) => BookingScreen);
 const loadDriverHome = () =>
   import('./driver-home-screen').then(({ DriverHomeScreen }) => () => <DriverHomeScreen />);
+const loadHistory = () =>
+  import('./ride-history-screen').then(({ RideHistoryScreen }) => () => <RideHistoryScreen />);
 const loadWallet = () =>
   import('./wallet-screen').then(({ WalletScreen }) => () => <WalletScreen />);
 
@@ -116,6 +118,11 @@ export function HomeScreen() {
                 icon={<WalletIcon />}
                 label="Portefeuille"
                 onClick={() => nav.push(<LazyScreen title="Mon portefeuille" load={loadWallet} />)}
+              />
+              <MiniTile
+                icon={<HistoryIcon />}
+                label="Historique & reçus"
+                onClick={() => nav.push(<LazyScreen title="Mes trajets" load={loadHistory} />)}
               />
             </div>
           )}

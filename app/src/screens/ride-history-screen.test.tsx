@@ -1,0 +1,189 @@
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RideModel } from '../models/ride';
+import type { FakeUrlOpener } from '../platform/url-opener';
+import { ApiError } from '../services/api-client';
+import type { JsonObject } from '../services/json';
+import { RideService } from '../services/ride-service';
+import { installFakeLeaflet } from '../test-support/fake-leaflet';
+import { type Deferred, deferred, fakePlatform, flush, renderScreen } from '../test-support/screens';
+import { RideHistoryScreen } from './ride-history-screen';
+
+function ride(id: number, status: string, estimated: number | null = 1500, final: number | null = null) {
+  return new RideModel(id, status, `Départ ${id}`, `Arrivée ${id}`, 6.36, 2.41, 6.39, 2.35, estimated, final);
+}
+
+/** Lists and receipts as the test sets them; a list may wait for a deferred answer. */
+class ScriptedRides extends RideService {
+  lists: (RideModel[] | Error | Deferred<RideModel[]>)[] = [];
+  receiptAnswer: JsonObject | Error = { html_url: 'https://pelora.africa/receipts/abc' };
+  readonly log: string[] = [];
+
+  override async listRides() {
+    this.log.push('list');
+    const next = this.lists.shift() ?? [];
+    if (next instanceof Error) throw next;
+    return Array.isArray(next) ? next : next.promise;
+  }
+  override async receipt(rideId: number) {
+    this.log.push(`receipt ${rideId}`);
+    if (this.receiptAnswer instanceof Error) throw this.receiptAnswer;
+    return this.receiptAnswer;
+  }
+}
+
+let opener: FakeUrlOpener;
+let leaflet: ReturnType<typeof installFakeLeaflet>;
+beforeEach(() => {
+  opener = fakePlatform().urlOpener;
+  leaflet = installFakeLeaflet();
+  // The ride screens opened from the list make requests of their own: they go nowhere here.
+  vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
+});
+afterEach(() => {
+  cleanup();
+  leaflet.restore();
+  vi.unstubAllGlobals();
+});
+
+async function open(service: ScriptedRides) {
+  renderScreen(<RideHistoryScreen createService={() => service} />);
+  await flush();
+}
+
+const cards = () => screen.queryAllByRole('listitem');
+const message = () => screen.getByRole('status').textContent;
+
+describe('RideHistoryScreen list', () => {
+  it('shows each ride: pickup, then the drop-off and the raw status with the amount rounded, no grouping', async () => {
+    const service = new ScriptedRides();
+    service.lists = [
+      [
+        ride(1, 'completed', 900, 950),
+        ride(2, 'en_route', 900.4),
+        ride(3, 'paid', null, null),
+        ride(4, 'cancelled', 12_500.5),
+      ],
+    ];
+    await open(service);
+    expect(screen.getByRole('heading', { name: 'Mes trajets' })).toBeTruthy();
+    expect(cards().map((card) => card.querySelector('.list-row__text')!.textContent)).toEqual([
+      'Départ 1→ Arrivée 1\ncompleted · 950 XOF',
+      'Départ 2→ Arrivée 2\nen_route · 900 XOF',
+      'Départ 3→ Arrivée 3\npaid · 0 XOF',
+      'Départ 4→ Arrivée 4\ncancelled · 12501 XOF',
+    ]);
+    // "Reçu" for finished rides only; a chevron for the others.
+    const receipts = cards().map((card) => within(card).queryByRole('button', { name: 'Reçu' }) !== null);
+    expect(receipts).toEqual([true, false, true, false]);
+    expect(cards().map((card) => card.querySelector('.ride-history__chevron') !== null)).toEqual([
+      false,
+      true,
+      false,
+      true,
+    ]);
+  });
+
+  it.each([
+    ['a ride under way', ride(5, 'in_progress'), 'SOS — alerter mes proches'],
+    ['a paid ride', ride(6, 'paid'), 'Payer en espèces'],
+  ])('opens %s on top of the list', async (_label, item, control) => {
+    const service = new ScriptedRides();
+    service.lists = [[item]];
+    await open(service);
+    fireEvent.click(within(cards()[0]!).getByRole('button', { name: /^Départ/ }));
+    await waitFor(() => expect(screen.getByRole('button', { name: control })).toBeTruthy());
+    // Back returns to the list as it was, without reloading it.
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    expect(screen.getByRole('heading', { name: 'Mes trajets' })).toBeTruthy();
+    expect(cards()).toHaveLength(1);
+    expect(service.log).toEqual(['list']);
+  });
+
+  it('says "Aucun trajet" for an empty list, and keeps the previous list silently when a reload fails', async () => {
+    const service = new ScriptedRides();
+    const reload = deferred<RideModel[]>();
+    service.lists = [
+      [],
+      [ride(1, 'completed')],
+      reload,
+      new ApiError('connectionError', 'Connection failed'),
+    ];
+    await open(service);
+    expect(screen.getByText('Aucun trajet')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Actualiser' }));
+    await flush();
+    expect(cards()).toHaveLength(1);
+
+    // While reloading, the list gives way to the progress circle.
+    fireEvent.click(screen.getByRole('button', { name: 'Actualiser' }));
+    await flush();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(cards()).toHaveLength(0);
+    reload.resolve([ride(1, 'completed'), ride(2, 'paid')]);
+    await flush();
+    expect(cards()).toHaveLength(2);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Actualiser' }));
+    await flush();
+    expect(cards()).toHaveLength(2);
+    expect(message()).toBe('');
+  });
+
+  it('shows "Aucun trajet" when the first load fails', async () => {
+    const service = new ScriptedRides();
+    service.lists = [new ApiError('badResponse', 'status 500', 500, null)];
+    await open(service);
+    expect(screen.getByText('Aucun trajet')).toBeTruthy();
+    expect(message()).toBe('');
+  });
+});
+
+describe('RideHistoryScreen receipts', () => {
+  async function tapReceipt(service: ScriptedRides) {
+    service.lists = [[ride(8, 'completed')]];
+    await open(service);
+    fireEvent.click(screen.getByRole('button', { name: 'Reçu' }));
+    // The window is asked for within the tap, before the answer.
+    expect(opener.prepared).toHaveLength(1);
+    await flush();
+  }
+
+  it('opens the receipt page in the window prepared within the tap', async () => {
+    const service = new ScriptedRides();
+    await tapReceipt(service);
+    expect(service.log).toEqual(['list', 'receipt 8']);
+    expect(opener.prepared).toEqual(['https://pelora.africa/receipts/abc']);
+    expect(opener.opened).toEqual(['https://pelora.africa/receipts/abc']);
+    expect(message()).toBe('');
+  });
+
+  it.each([
+    ['no link', {}],
+    ['a null link', { html_url: null }],
+  ])('does nothing, and says nothing, for a receipt with %s', async (_label, answer) => {
+    const service = new ScriptedRides();
+    service.receiptAnswer = answer;
+    await tapReceipt(service);
+    expect(opener.prepared).toEqual([null]);
+    expect(opener.opened).toEqual([]);
+    expect(message()).toBe('');
+  });
+
+  it.each([
+    ['a failed request', new ApiError('badResponse', 'status 409', 409, { message: 'Pas encore.' }), true],
+    ['a link that is not a string', { html_url: 42 }, true],
+    ['a link that does not parse', { html_url: 'pas un lien' }, true],
+    ['a link of another scheme', { html_url: 'javascript:alert(1)' }, true],
+    ['an opener that refuses', { html_url: 'https://pelora.africa/receipts/abc' }, false],
+  ])('says "Reçu indisponible" on %s', async (_label, answer, opens) => {
+    const service = new ScriptedRides();
+    service.receiptAnswer = answer;
+    opener.result = opens;
+    await tapReceipt(service);
+    expect(message()).toBe('Reçu indisponible');
+    // Nothing is left open that would show the failure's page.
+    if (opens) expect(opener.opened).toEqual([]);
+  });
+});
