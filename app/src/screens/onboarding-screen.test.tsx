@@ -110,11 +110,27 @@ describe('OnboardingScreen', () => {
     expect((social as ScriptedSocial).confirmed).toEqual([['123456', 'v-1']]);
   });
 
+  it('opens the driver application, whose signed-out branch leads to the driver account form', async () => {
+    await setup();
+    fireEvent.click(button('Devenir chauffeur'));
+    expect(
+      await screen.findByText("Créez d'abord un compte chauffeur, puis revenez ici pour le dossier."),
+    ).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Devenir chauffeur' })).toBeTruthy();
+    fireEvent.click(button('Créer un compte chauffeur'));
+    expect(await screen.findByRole('heading', { name: 'Inscription chauffeur' })).toBeTruthy();
+  });
+
   it('disables every control while an attempt runs; only the running button shows progress', async () => {
     const { social, auth } = await setup();
     const scripted = social as ScriptedSocial;
     fireEvent.click(button('Continuer avec Passkey'));
-    for (const name of ['Continuer avec Google', 'Continuer avec Passkey', 'Continuer par téléphone']) {
+    for (const name of [
+      'Continuer avec Google',
+      'Continuer avec Passkey',
+      'Continuer par téléphone',
+      'Devenir chauffeur',
+    ]) {
       expect(button(name).disabled).toBe(true);
     }
     expect(button('Continuer avec Passkey').getAttribute('aria-busy')).toBe('true');

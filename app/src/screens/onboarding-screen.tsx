@@ -6,9 +6,11 @@ import { AuthFlowException, SocialAuthService } from '../services/social-auth-se
 import { Button, IconButton } from '../ui/button';
 import { ArrowBackIcon, FingerprintIcon, HandshakeIcon, SmartphoneIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
-import { useBackClaim } from '../ui/navigator';
+import { useBackClaim, useNavigator } from '../ui/navigator';
 import { digitsOnly, TextField } from '../ui/text-field';
 import { useMounted } from '../ui/use-mounted';
+import { openDriverRecruitment } from './driver-career-entries';
+import './onboarding-screen.css';
 
 type _Step = 'methods' | 'phone' | 'code';
 type _Busy = 'google' | 'passkey' | 'phone' | null;
@@ -65,6 +67,7 @@ type OnboardingProps = {
 /** Sign-in for signed-out users: Google, passkey, or an SMS code to a Beninese number. */
 export function OnboardingScreen({ createSocial }: OnboardingProps) {
   const appState = useAppState();
+  const nav = useNavigator();
   const messages = useMessageBar();
   const mounted = useMounted();
   const social = useRef<SocialAuthService | null>(null);
@@ -168,6 +171,13 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
             action={when(() => setStep('phone'))}
           />
         </div>
+        {/* The way in for a future driver: the wizard starts with creating the driver account. */}
+        <Button
+          label="Devenir chauffeur"
+          variant="text"
+          class="onboarding-driver"
+          onClick={when(() => openDriverRecruitment(nav))}
+        />
       </>
     );
   } else if (step === 'phone') {
