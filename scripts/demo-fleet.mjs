@@ -32,14 +32,18 @@ const STEP_ATTEMPTS = 5;
 const REQUEST_TIMEOUT_MS = 30_000;
 const SIGN_IN_CONCURRENCY = 8;
 const EARTH_RADIUS_KM = 6371;
+/** A ride's statuses in their order, and the status each driver's step leads to. */
+const STATUS_ORDER = ['requested', 'accepted', 'en_route', 'in_progress', 'completed', 'paid'];
+const STEP_REACHES = { 'en-route': 'en_route', start: 'in_progress', complete: 'completed' };
 
 /** @typedef {{ lat: number, lng: number }} Point */
 /** @typedef {{ [key: string]: any }} Json */
 /** @typedef {{ status: number, body: Json | null, headers: import('node:http').IncomingHttpHeaders }} Answer */
 /**
  * What happens to a driver's rides, for the console and for the benchmark's counts.
- * @typedef {'accepted' | 'lost' | 'en_route' | 'started' | 'completed' | 'rated' | 'dropped' | 'problem'} RideEvent
+ * @typedef {'accepted' | 'resumed' | 'lost' | 'en_route' | 'started' | 'completed' | 'rated' | 'dropped' | 'problem'} RideEvent
  */
+/** @typedef {'en-route' | 'start' | 'complete'} Step */
 
 // ---------------------------------------------------------------------------------------------
 // Geometry
@@ -302,15 +306,40 @@ export class SimulatedDriver {
     const { token, user } = await signInByPhone(this.api, this.phone, { signal: this.signal, onWait });
     if (user.role !== 'driver') {
       throw new ApiError(
-        `${this.phone} signed in as a ${user.role ?? 'non-driver'}: the server seeds demo drivers 1 to DEMO_FLEET only ` +
-          `(restart it with DEMO_FLEET=${this.number} or more)`,
+        `${this.phone} is not a demo driver on this server (it seeds DEMO_FLEET of them): ` +
+          `start it with DEMO_FLEET=${this.number} or more, or run fewer --drivers`,
       );
     }
     this.token = token;
   }
 
+  /** A ride of this driver's still under way (a fleet stopped mid-ride) is driven on, as the app brings it back. */
+  async resume() {
+    const answer = await this.call('GET', '/rides', 'GET /rides');
+    const rows = answer && isOk(answer) && Array.isArray(answer.body?.data) ? answer.body.data : [];
+    const row = rows.find((/** @type {Json} */ r) =>
+      ['accepted', 'en_route', 'in_progress'].includes(r.status),
+    );
+    if (!row) return;
+    const pickup = { lat: Number(row.pickup?.lat), lng: Number(row.pickup?.lng) };
+    const dropoff = { lat: Number(row.dropoff?.lat), lng: Number(row.dropoff?.lng) };
+    /** @type {CurrentRide} */
+    const ride = { id: row.id, pickup, dropoff, status: row.status };
+    this.ride = ride;
+    this.onEvent(this, 'resumed', `${this.name}: ride #${ride.id} resumed (${ride.status})`);
+    if (ride.status === 'accepted') {
+      void this.declareEnRoute(ride);
+    } else if (ride.status === 'en_route') {
+      this.drive(pickup, () => this.arriveAtPickup(ride));
+    } else {
+      this.position = pickup;
+      this.drive(dropoff, () => this.arriveAtDropoff(ride));
+    }
+  }
+
   /** The switch turned on: one position, then both timers, then a first ride list. */
   async goOnline() {
+    await this.resume();
     await this.pushLocation();
     if (this.stopped) return;
     this.timers.push(setInterval(() => void this.pushLocation(), this.real(POSITION_PERIOD_S * 1000)));
@@ -368,12 +397,7 @@ export class SimulatedDriver {
       this.problem('available', `ride list refused (${describe(answer)})`);
       return;
     }
-    if (this.busy) return;
-    if (this.ride) {
-      // A step that failed earlier is tried again at the list's pace.
-      if (this.ride.status === 'accepted') await this.declareEnRoute(this.ride);
-      return;
-    }
+    if (this.busy || this.ride) return;
     const rides = Array.isArray(answer.body?.rides) ? answer.body.rides : [];
     if (rides.length === 0) return;
     const row = rides[Math.floor(this.random() * Math.min(CHOICES, rides.length))];
@@ -414,16 +438,7 @@ export class SimulatedDriver {
 
   /** Right after the accept, as the app does; the drive to the pickup starts with it. @param {CurrentRide} ride */
   async declareEnRoute(ride) {
-    const answer = await this.call('POST', `/rides/${ride.id}/en-route`, 'POST /rides/:id/en-route');
-    if (!answer || this.stopped) return;
-    if (!isOk(answer)) {
-      this.onEvent(
-        this,
-        'problem',
-        `${this.name}: ride #${ride.id} en route refused (${describe(answer)}), trying again`,
-      );
-      return;
-    }
+    if (!(await this.step(ride, 'en-route'))) return;
     ride.status = 'en_route';
     this.onEvent(this, 'en_route', `${this.name}: ride #${ride.id} en route to the pickup`);
     this.drive(ride.pickup, () => this.arriveAtPickup(ride));
@@ -451,15 +466,19 @@ export class SimulatedDriver {
   }
 
   /**
-   * A driver's step, tried again a few times when it fails; false when it never went through.
-   * @param {CurrentRide} ride @param {'start' | 'complete'} step
+   * A driver's step, tried again a few times when it fails. A refusal that shows the ride already
+   * past the step (an earlier answer got lost) counts as done; the ride is let go when it never
+   * goes through.
+   * @param {CurrentRide} ride @param {Step} step
    * @returns {Promise<Answer | null>}
    */
   async step(ride, step) {
     for (let attempt = 1; attempt <= STEP_ATTEMPTS && !this.stopped; attempt++) {
       const answer = await this.call('POST', `/rides/${ride.id}/${step}`, `POST /rides/:id/${step}`);
       if (answer && isOk(answer)) return answer;
-      if (answer?.status === 404 || answer?.status === 403) break;
+      const now = STATUS_ORDER.indexOf(answer?.body?.status);
+      if (answer?.status === 409 && now >= STATUS_ORDER.indexOf(STEP_REACHES[step])) return answer;
+      if (answer?.status === 404 || answer?.status === 403 || answer?.body?.status === 'cancelled') break;
       await sleep(this.real(5_000));
     }
     if (!this.stopped) {
@@ -525,39 +544,43 @@ export async function startFleet(options) {
   /** @type {string[]} */
   const failures = [];
   let waitingNoted = false;
-  let next = 0;
-  const worker = async () => {
-    while (next < count && !signal?.aborted) {
-      const driver = new SimulatedDriver({
-        api,
-        number: firstNumber + next++,
-        compression,
-        onEvent: options.onEvent,
-        random,
-        signal,
-      });
-      try {
-        await driver.signIn(() => {
-          if (waitingNoted) return;
-          waitingNoted = true;
-          log('sign-ins are rate limited (SIGN_IN_RATE_LIMIT a minute per address): waiting, then going on');
-        });
-        if (signal?.aborted) return;
-        online.push(driver);
-        if (stagger) await sleep(random() * driver.real(RIDES_PERIOD_S * 1000), undefined, { signal });
-        await driver.goOnline();
-      } catch (error) {
-        if (signal?.aborted) return;
-        failures.push(`${driver.name}: ${errorText(error)}`);
-        // The same failure for everyone (no development identity, too few seeded drivers): stop early.
-        if (error instanceof ApiError && /development identity|seeds demo drivers/.test(error.message))
-          next = count;
-      }
+  const onWait = () => {
+    if (waitingNoted) return;
+    waitingNoted = true;
+    log('sign-ins are rate limited (SIGN_IN_RATE_LIMIT a minute per address): waiting, then going on');
+  };
+  /** @param {number} number @returns {Promise<boolean>} false when the driver could not sign in */
+  const bringOnline = async (number) => {
+    const driver = new SimulatedDriver({
+      api,
+      number,
+      compression,
+      onEvent: options.onEvent,
+      random,
+      signal,
+    });
+    try {
+      await driver.signIn(onWait);
+      if (signal?.aborted) return false;
+      online.push(driver);
+      if (stagger) await sleep(random() * driver.real(RIDES_PERIOD_S * 1000), undefined, { signal });
+      await driver.goOnline();
+      return true;
+    } catch (error) {
+      if (!signal?.aborted) failures.push(`${driver.name}: ${errorText(error)}`);
+      return false;
     }
   };
-  await Promise.all(Array.from({ length: Math.min(SIGN_IN_CONCURRENCY, count) }, worker)).catch((error) => {
-    if (!signal?.aborted) throw error;
-  });
+  // The last number first: seeded from 1 up, so when it is a demo driver all are, and when the
+  // server has fewer (or no development identity) one attempt says so, not one per driver.
+  if (!(await bringOnline(firstNumber + count - 1))) {
+    return { drivers: online, failures, stop() {} };
+  }
+  let next = 0;
+  const lane = async () => {
+    while (next < count - 1 && !signal?.aborted) await bringOnline(firstNumber + next++);
+  };
+  await Promise.all(Array.from({ length: Math.min(SIGN_IN_CONCURRENCY, count - 1) }, lane));
   return {
     drivers: online,
     failures,
@@ -707,8 +730,11 @@ async function main() {
   fleet = started;
   for (const failure of started.failures) console.error(`[fleet] ${failure}`);
   if (started.drivers.length === 0) {
-    console.error('[fleet] no driver could go online.');
-    stop(1);
+    // The app still deserves its server; a fleet of its own has nothing left to do.
+    console.error(
+      `[fleet] no driver could go online${server ? '; the server goes on without them' : ` (is the server at ${url} running? npm start)`}.`,
+    );
+    if (!server) stop(1);
     return;
   }
   console.log(
