@@ -168,6 +168,27 @@ describe('DriverHomeScreen', () => {
     },
   );
 
+  it.each([
+    ['its first position', 'updateDriverLocation'],
+    ['the ride list', 'availableRides'],
+  ] as const)(
+    'stays offline, and says why, when the backend refuses %s to an unapproved driver',
+    async (_, step) => {
+      const service = new ScriptedRides();
+      const message = 'Votre compte chauffeur n’est pas encore approuvé.';
+      service.failures.set(step, new ApiError('badResponse', 'forbidden', 403, { message }));
+      await open(service);
+      await goOnline();
+      expect(toggle().getAttribute('aria-checked')).toBe('false');
+      expect(screen.getByText('Hors ligne')).toBeTruthy();
+      expect(screen.getByRole('status').textContent).toBe(message);
+      // No position nor list timer runs on.
+      const calls = service.log.length;
+      await elapse(60_000);
+      expect(service.log).toHaveLength(calls);
+    },
+  );
+
   it('sends one position before the first list load, then every 30 s and the list every 10 s', async () => {
     const service = new ScriptedRides();
     service.waiting = waitingRides;

@@ -109,13 +109,30 @@ export function DriverHomeScreen({ createService = freshService }: DriverHomePro
       );
   }, []);
 
-  const pushLocation = async () => {
+  /**
+   * A driver account whose application is not (or no longer) approved is refused by the driver
+   * routes (403): no tick will change that, so the driver goes offline and reads why.
+   */
+  const refusedDriving = (error: unknown): boolean => {
+    if (!(error instanceof ApiError) || error.status !== 403) return false;
+    stopTimers();
+    onlineRef.current = false;
+    if (mounted.current) {
+      setOnline(false);
+      messages.show(failureText(error), 'error');
+    }
+    return true;
+  };
+
+  /** False when the backend refuses this driver; every other failure waits for the next tick. */
+  const pushLocation = async (): Promise<boolean> => {
     try {
       const position = await platform.location.currentPosition();
       await provider.shareLocation(position.latitude, position.longitude);
-    } catch {
-      // The next tick tries again.
+    } catch (e) {
+      if (refusedDriving(e)) return false;
     }
+    return true;
   };
 
   const loadRides = async () => {
@@ -123,8 +140,9 @@ export function DriverHomeScreen({ createService = freshService }: DriverHomePro
     try {
       const list = await provider.availableRides();
       if (mounted.current) setRides(list);
-    } catch {
+    } catch (e) {
       // The list stays as it was; the next tick tries again.
+      refusedDriving(e);
     }
   };
 
@@ -142,8 +160,7 @@ export function DriverHomeScreen({ createService = freshService }: DriverHomePro
     try {
       const permission = await platform.location.requestPermission();
       if (permission === 'denied' || !mounted.current) return;
-      await pushLocation();
-      if (!mounted.current) return;
+      if (!(await pushLocation()) || !mounted.current) return;
       stopTimers();
       positionTimer.current = setInterval(() => void pushLocation(), POSITION_PERIOD_MS);
       ridesTimer.current = setInterval(() => void loadRides(), RIDES_PERIOD_MS);
