@@ -60,6 +60,9 @@ describe('HomeScreen', () => {
     ['passenger', 'Maintenant', 'Réserver une course'],
     ['passenger', 'Portefeuille', 'Mon portefeuille'],
     ['passenger', 'Historique & reçus', 'Mes trajets'],
+    ['passenger', 'Mon compte', 'Mon compte'],
+    ['driver', 'Mon compte', 'Mon compte'],
+    ['admin', 'Mon compte', 'Mon compte'],
   ])('opens the %s entry "%s" on top of the hub, and back returns to the hub', async (role, entry, title) => {
     // The opened screens ask the backend for things; there is none here, so those requests fail.
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));

@@ -16,6 +16,8 @@ import './home-screen.css';
 const loadBooking = () => import('./booking-screen').then(({ BookingScreen }) => BookingScreen);
 const loadDriverHome = () =>
   import('./driver-home-screen').then(({ DriverHomeScreen }) => () => <DriverHomeScreen />);
+const loadAccount = () =>
+  import('./account-screen').then(({ AccountScreen }) => () => <AccountScreen />);
 const loadHistory = () =>
   import('./ride-history-screen').then(({ RideHistoryScreen }) => () => <RideHistoryScreen />);
 const loadWallet = () =>
@@ -138,6 +140,11 @@ export function HomeScreen() {
               <InfoTile label="Téléphone" value={user.phone} />
             </>
           )}
+          <Button
+            label="Mon compte"
+            variant="outlined"
+            onClick={() => nav.push(<LazyScreen title="Mon compte" load={loadAccount} />)}
+          />
         </div>
       </div>
     </>

@@ -1,0 +1,288 @@
+import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UserModel } from '../models/user';
+import { AuthProvider } from '../providers/auth-provider';
+import { ApiError } from '../services/api-client';
+import type { JsonObject } from '../services/json';
+import { SosService } from '../services/sos-service';
+import {
+  type Deferred,
+  deferred,
+  fakePlatform,
+  flush,
+  renderScreen,
+  StubAuthService,
+} from '../test-support/screens';
+import { AccountScreen } from './account-screen';
+
+/** The account endpoints scripted: each call is logged, and may fail or wait. */
+class ScriptedAccount extends StubAuthService {
+  readonly calls: string[][] = [];
+  failure: unknown = null;
+  hold: Deferred<void> | null = null;
+
+  override async updateProfile(name: string, email: string, phone: string) {
+    this.calls.push(['profile', name, email, phone]);
+    if (this.hold) await this.hold.promise;
+    if (this.failure) throw this.failure;
+    return new UserModel(name, email, phone, 'passenger');
+  }
+  override async updatePassword(current: string, password: string, confirmation: string) {
+    this.calls.push(['password', current, password, confirmation]);
+    if (this.failure) throw this.failure;
+  }
+}
+
+class ScriptedSos extends SosService {
+  saved: JsonObject[] = [];
+  readonly added: string[][] = [];
+  listFailure: unknown = null;
+  addFailure: unknown = null;
+
+  override async contacts() {
+    if (this.listFailure) throw this.listFailure;
+    return [...this.saved];
+  }
+  override async addContact(name: string, phone: string, email: string) {
+    this.added.push([name, phone, email]);
+    if (this.addFailure) throw this.addFailure;
+    this.saved.push({ id: this.saved.length + 1, name, phone, email });
+  }
+}
+
+beforeEach(() => {
+  fakePlatform();
+});
+afterEach(cleanup);
+
+async function open(opts: { user?: UserModel; sos?: ScriptedSos } = {}) {
+  const service = new ScriptedAccount();
+  const auth = new AuthProvider(service);
+  auth.adopt({
+    user: opts.user ?? new UserModel('Awa Dossou', 'awa@example.com', '+22997000002', 'passenger'),
+  });
+  const sos = opts.sos ?? new ScriptedSos();
+  renderScreen(<AccountScreen createSos={() => sos} />, { auth });
+  await flush();
+  return { service, auth, sos };
+}
+
+const input = (label: string) => screen.getAllByLabelText(label)[0] as HTMLInputElement;
+const type = (label: string, value: string) => fireEvent.input(input(label), { target: { value } });
+const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const message = () => screen.getByRole('status').textContent;
+const card = () => within(screen.getByRole('heading', { name: "Contacts d'urgence (SOS)" }).parentElement!);
+
+describe('AccountScreen profile', () => {
+  it('starts from the signed-in user and saves the trimmed values through the session', async () => {
+    const { service, auth } = await open();
+    expect(screen.getByRole('heading', { name: 'Mon compte' })).toBeTruthy();
+    expect([input('Nom complet').value, input('E-mail').value, input('Téléphone').value]).toEqual([
+      'Awa Dossou',
+      'awa@example.com',
+      '+22997000002',
+    ]);
+    type('Nom complet', '  Awa D. ');
+    type('Téléphone', ' 96 44 55 66 ');
+    click('Enregistrer le profil');
+    await flush();
+    expect(service.calls).toEqual([['profile', 'Awa D.', 'awa@example.com', '96 44 55 66']]);
+    expect(auth.user?.name).toBe('Awa D.');
+    expect(message()).toBe('Informations enregistrées.');
+    // The fields keep what was typed.
+    expect(input('Nom complet').value).toBe('  Awa D. ');
+  });
+
+  it.each([
+    ['an empty name', 'Nom complet', '   ', 'Nom requis'],
+    ['an e-mail without @', 'E-mail', 'awa.example.com', 'E-mail invalide'],
+    ['a phone of 7 characters', 'Téléphone', '9700000', 'Téléphone invalide'],
+    ['a phone of 8 spaces', 'Téléphone', '        ', 'Téléphone invalide'],
+  ])('refuses %s under the field and sends nothing', async (_label, field, value, error) => {
+    const { service } = await open();
+    type(field, value);
+    click('Enregistrer le profil');
+    await flush();
+    expect(screen.getByText(error)).toBeTruthy();
+    expect(service.calls).toEqual([]);
+  });
+
+  it('lets a user without an e-mail save once one with "@" is typed; 8 characters of phone pass', async () => {
+    const { service } = await open({ user: new UserModel('Passager', '', '97000000', 'passenger') });
+    expect(input('E-mail').value).toBe('');
+    click('Enregistrer le profil');
+    await flush();
+    expect(screen.getByText('E-mail invalide')).toBeTruthy();
+    type('E-mail', 'moi@exemple.bj');
+    click('Enregistrer le profil');
+    await flush();
+    expect(screen.queryByText('E-mail invalide')).toBeNull();
+    expect(service.calls).toEqual([['profile', 'Passager', 'moi@exemple.bj', '97000000']]);
+  });
+
+  it.each([
+    [
+      'the session’s sentence',
+      new ApiError('badResponse', 'status 422', 422, { errors: { email: ['validation.unique'] } }),
+      'Cet e-mail ou ce téléphone est déjà utilisé. Connectez-vous ou changez la valeur.',
+    ],
+    [
+      'the backend’s own words',
+      new ApiError('badResponse', 'status 422', 422, { message: 'Le numéro doit être un numéro du Bénin.' }),
+      'Le numéro doit être un numéro du Bénin.',
+    ],
+  ])('shows %s when the save fails, keeping the fields', async (_label, failure, sentence) => {
+    const { service } = await open();
+    service.failure = failure;
+    type('E-mail', 'pris@example.com');
+    click('Enregistrer le profil');
+    await flush();
+    expect(message()).toBe(sentence);
+    expect(input('E-mail').value).toBe('pris@example.com');
+  });
+
+  it('disables both buttons while a save runs', async () => {
+    const { service } = await open();
+    const hold = deferred<void>();
+    service.hold = hold;
+    click('Enregistrer le profil');
+    await flush();
+    const buttons = ['Enregistrer le profil', 'Changer le mot de passe'].map(
+      (name) => screen.getByRole('button', { name }) as HTMLButtonElement,
+    );
+    expect(buttons.map((b) => b.disabled)).toEqual([true, true]);
+    hold.resolve();
+    await flush();
+    expect(buttons.map((b) => b.disabled)).toEqual([false, false]);
+  });
+
+  it('shows "Échec" when the session fails without a sentence', async () => {
+    class Silent extends AuthProvider {
+      override async updateProfile() {
+        return false;
+      }
+    }
+    const auth = new Silent(new ScriptedAccount());
+    auth.adopt({ user: new UserModel('Awa Dossou', 'awa@example.com', '+22997000002', 'passenger') });
+    renderScreen(<AccountScreen createSos={() => new ScriptedSos()} />, { auth });
+    await flush();
+    click('Enregistrer le profil');
+    await flush();
+    expect(auth.error).toBeNull();
+    expect(message()).toBe('Échec');
+  });
+});
+
+describe('AccountScreen password', () => {
+  const fill = (current: string, password: string, confirmation: string) => {
+    type('Mot de passe actuel', current);
+    type('Nouveau mot de passe', password);
+    type('Confirmer le mot de passe', confirmation);
+  };
+  const values = () =>
+    ['Mot de passe actuel', 'Nouveau mot de passe', 'Confirmer le mot de passe'].map(
+      (label) => input(label).value,
+    );
+
+  it('sends the three texts as typed and empties them on success; 8 spaces pass the length rule', async () => {
+    const { service } = await open();
+    fill(' ancien ', '        ', '        ');
+    click('Changer le mot de passe');
+    await flush();
+    expect(service.calls).toEqual([['password', ' ancien ', '        ', '        ']]);
+    expect(values()).toEqual(['', '', '']);
+    expect(message()).toBe('Mot de passe mis à jour.');
+  });
+
+  it.each([
+    ['no current password', ['', 'nouveau secret', 'nouveau secret'], 'Requis'],
+    ['7 characters', ['ancien', '1234567', '1234567'], '8 caractères minimum'],
+    [
+      'a confirmation with a trailing space',
+      ['ancien', 'nouveau secret', 'nouveau secret '],
+      'Les mots de passe ne correspondent pas',
+    ],
+  ])(
+    'refuses %s under the field and sends nothing',
+    async (_label, [current, password, confirmation], error) => {
+      const { service } = await open();
+      fill(current!, password!, confirmation!);
+      click('Changer le mot de passe');
+      await flush();
+      expect(screen.getByText(error)).toBeTruthy();
+      expect(service.calls).toEqual([]);
+    },
+  );
+
+  it('keeps the three fields and shows the session’s sentence when the change fails', async () => {
+    const { service } = await open();
+    service.failure = new ApiError('badResponse', 'status 422', 422, {
+      errors: { current_password: ['Le mot de passe actuel est incorrect.'] },
+    });
+    fill('faux', 'nouveau secret', 'nouveau secret');
+    click('Changer le mot de passe');
+    await flush();
+    expect(values()).toEqual(['faux', 'nouveau secret', 'nouveau secret']);
+    expect(message()).toBe('Le mot de passe actuel est incorrect.');
+  });
+});
+
+describe('Emergency contacts card', () => {
+  it('lists the contacts, adds one trimmed, empties the fields and reloads the list', async () => {
+    const sos = new ScriptedSos();
+    sos.saved = [{ id: 1, name: 'Maman', phone: '+22997111111' }];
+    await open({ sos });
+    expect(card().getByText('Maman')).toBeTruthy();
+    expect(card().getByText('+22997111111')).toBeTruthy();
+
+    type('Nom du proche', ' Papa ');
+    fireEvent.input(card().getByLabelText('Téléphone'), { target: { value: ' 97 22 22 22 ' } });
+    type('E-mail (optionnel)', '   ');
+    click('Ajouter un contact SOS');
+    await flush();
+    expect(sos.added).toEqual([['Papa', '97 22 22 22', '']]);
+    expect(card().getByText('Papa')).toBeTruthy();
+    expect(input('Nom du proche').value).toBe('');
+    expect((card().getByLabelText('Téléphone') as HTMLInputElement).value).toBe('');
+    expect(message()).toBe('Contact SOS enregistré sur le serveur.');
+  });
+
+  it.each([
+    ['a blank name', '  ', '97222222'],
+    ['a blank phone', 'Papa', '   '],
+  ])('does nothing, and says nothing, with %s', async (_label, name, phone) => {
+    const sos = new ScriptedSos();
+    await open({ sos });
+    type('Nom du proche', name);
+    fireEvent.input(card().getByLabelText('Téléphone'), { target: { value: phone } });
+    click('Ajouter un contact SOS');
+    await flush();
+    expect(sos.added).toEqual([]);
+    expect(message()).toBe('');
+  });
+
+  it('says why a contact was not saved, and keeps what was typed', async () => {
+    const sos = new ScriptedSos();
+    sos.addFailure = new ApiError('badResponse', 'status 422', 422, {
+      message: 'Vous ne pouvez pas enregistrer plus de 5 contacts d’urgence.',
+    });
+    await open({ sos });
+    type('Nom du proche', 'Tonton');
+    fireEvent.input(card().getByLabelText('Téléphone'), { target: { value: '97333333' } });
+    click('Ajouter un contact SOS');
+    await flush();
+    expect(message()).toBe(
+      'Contact non enregistré : Vous ne pouvez pas enregistrer plus de 5 contacts d’urgence.',
+    );
+    expect(input('Nom du proche').value).toBe('Tonton');
+  });
+
+  it('shows only the title, the fields and the button when the list cannot be loaded', async () => {
+    const sos = new ScriptedSos();
+    sos.listFailure = new ApiError('connectionError', 'Connection failed');
+    await open({ sos });
+    expect(card().queryAllByRole('listitem')).toHaveLength(0);
+    expect(card().getByRole('button', { name: 'Ajouter un contact SOS' })).toBeTruthy();
+    expect(message()).toBe('');
+  });
+});

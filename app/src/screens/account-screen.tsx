@@ -1,0 +1,242 @@
+import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { useAuthProvider } from '../providers/app-state';
+import { useWatch } from '../providers/use-watch';
+import { ApiError } from '../services/api-client';
+import { isObject, type JsonObject, readText, textOf } from '../services/json';
+import { SosService } from '../services/sos-service';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { useMessageBar } from '../ui/message-bar';
+import { TextField } from '../ui/text-field';
+import { TitleBar } from '../ui/title-bar';
+import { useMounted } from '../ui/use-mounted';
+import './account-screen.css';
+
+type Profile = { name: string; email: string; phone: string };
+type Passwords = { current: string; password: string; confirmation: string };
+type Errors<T> = Partial<Record<keyof T, string>>;
+
+function validateProfile(p: Profile): Errors<Profile> {
+  const errors: Errors<Profile> = {};
+  if (p.name.trim() === '') errors.name = 'Nom requis';
+  if (!p.email.includes('@')) errors.email = 'E-mail invalide';
+  if (p.phone.trim().length < 8) errors.phone = 'Téléphone invalide';
+  return errors;
+}
+
+function validatePasswords(p: Passwords): Errors<Passwords> {
+  const errors: Errors<Passwords> = {};
+  if (p.current === '') errors.current = 'Requis';
+  if (p.password.length < 8) errors.password = '8 caractères minimum';
+  if (p.confirmation !== p.password) errors.confirmation = 'Les mots de passe ne correspondent pas';
+  return errors;
+}
+
+const noPasswords: Passwords = { current: '', password: '', confirmation: '' };
+
+type AccountProps = {
+  /** The emergency contacts card's service, made once with it; tests pass a scripted one. */
+  createSos?: () => SosService;
+};
+
+const freshSos = () => new SosService();
+
+/** Profile, password and emergency contacts of the signed-in user, passenger or driver. */
+export function AccountScreen({ createSos = freshSos }: AccountProps) {
+  const auth = useWatch(useAuthProvider());
+  const messages = useMessageBar();
+  const mounted = useMounted();
+  // Filled once from the user of the moment; later changes of the session do not refill them.
+  const [profile, setProfile] = useState<Profile>(() => ({
+    name: auth.user?.name ?? '',
+    email: auth.user?.email ?? '',
+    phone: auth.user?.phone ?? '',
+  }));
+  const [profileErrors, setProfileErrors] = useState<Errors<Profile>>({});
+  const [passwords, setPasswords] = useState<Passwords>(noPasswords);
+  const [passwordErrors, setPasswordErrors] = useState<Errors<Passwords>>({});
+
+  const setProfileField = (key: keyof Profile) => (value: string) =>
+    setProfile((p) => ({ ...p, [key]: value }));
+  const setPasswordField = (key: keyof Passwords) => (value: string) =>
+    setPasswords((p) => ({ ...p, [key]: value }));
+
+  const saveProfile = async (event: JSX.TargetedEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (auth.busy) return;
+    const found = validateProfile(profile);
+    setProfileErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const ok = await auth.updateProfile(profile.name.trim(), profile.email.trim(), profile.phone.trim());
+    if (!mounted.current) return;
+    if (ok) messages.show('Informations enregistrées.', 'success');
+    else messages.show(auth.error ?? 'Échec', 'error');
+  };
+
+  const savePassword = async (event: JSX.TargetedEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (auth.busy) return;
+    const found = validatePasswords(passwords);
+    setPasswordErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const ok = await auth.updatePassword(passwords.current, passwords.password, passwords.confirmation);
+    if (!mounted.current) return;
+    if (ok) {
+      setPasswords(noPasswords);
+      messages.show('Mot de passe mis à jour.', 'success');
+    } else {
+      messages.show(auth.error ?? 'Échec', 'error');
+    }
+  };
+
+  return (
+    <>
+      <TitleBar title="Mon compte" />
+      <div class="page page--below-bar">
+        <div class="stack account">
+          <h2 class="text-title">Informations personnelles</h2>
+          <form class="stack" noValidate onSubmit={(e) => void saveProfile(e)}>
+            <TextField
+              label="Nom complet"
+              autoComplete="name"
+              value={profile.name}
+              onInput={setProfileField('name')}
+              error={profileErrors.name}
+            />
+            <TextField
+              label="E-mail"
+              type="email"
+              inputMode="email"
+              autoComplete="email"
+              value={profile.email}
+              onInput={setProfileField('email')}
+              error={profileErrors.email}
+            />
+            <TextField
+              label="Téléphone"
+              type="tel"
+              inputMode="tel"
+              autoComplete="tel"
+              value={profile.phone}
+              onInput={setProfileField('phone')}
+              error={profileErrors.phone}
+            />
+            <Button type="submit" label="Enregistrer le profil" disabled={auth.busy} />
+          </form>
+
+          <h2 class="text-title">Mot de passe</h2>
+          <form class="stack" noValidate onSubmit={(e) => void savePassword(e)}>
+            <TextField
+              label="Mot de passe actuel"
+              type="password"
+              autoComplete="current-password"
+              value={passwords.current}
+              onInput={setPasswordField('current')}
+              error={passwordErrors.current}
+            />
+            <TextField
+              label="Nouveau mot de passe"
+              type="password"
+              autoComplete="new-password"
+              value={passwords.password}
+              onInput={setPasswordField('password')}
+              error={passwordErrors.password}
+            />
+            <TextField
+              label="Confirmer le mot de passe"
+              type="password"
+              autoComplete="new-password"
+              value={passwords.confirmation}
+              onInput={setPasswordField('confirmation')}
+              error={passwordErrors.confirmation}
+            />
+            <Button
+              type="submit"
+              label="Changer le mot de passe"
+              class="account__password-button"
+              disabled={auth.busy}
+            />
+          </form>
+
+          <EmergencyContactsCard createSos={createSos} />
+        </div>
+      </div>
+    </>
+  );
+}
+
+/** A failure in its own words: the backend's sentence when it gave one. */
+function failureDescription(error: unknown): string {
+  if (error instanceof ApiError) {
+    const said = isObject(error.body) ? readText(error.body, 'message') : null;
+    return said || error.message;
+  }
+  return error instanceof Error ? error.message : textOf(error);
+}
+
+/** The people alerted by an SOS: listed, and added one at a time. */
+function EmergencyContactsCard({ createSos }: { createSos: () => SosService }) {
+  const [service] = useState(createSos);
+  const messages = useMessageBar();
+  const mounted = useMounted();
+  const [contacts, setContacts] = useState<readonly JsonObject[]>([]);
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [email, setEmail] = useState('');
+
+  const load = async () => {
+    try {
+      const list = await service.contacts();
+      if (mounted.current) setContacts(list);
+    } catch {
+      // The list stays as it was, without a message.
+    }
+  };
+
+  useEffect(() => {
+    void load();
+  }, []);
+
+  // Not locked while it runs: a second press sends a second request, which the backend answers
+  // with the contact already saved.
+  const add = async () => {
+    const trimmedName = name.trim();
+    const trimmedPhone = phone.trim();
+    if (trimmedName === '' || trimmedPhone === '') return;
+    try {
+      await service.addContact(trimmedName, trimmedPhone, email.trim());
+    } catch (e) {
+      if (mounted.current) messages.show(`Contact non enregistré : ${failureDescription(e)}`, 'error');
+      return;
+    }
+    if (!mounted.current) return;
+    setName('');
+    setPhone('');
+    setEmail('');
+    await load();
+    if (mounted.current) messages.show('Contact SOS enregistré sur le serveur.', 'success');
+  };
+
+  return (
+    <Card padded class="stack emergency-contacts">
+      <h2 class="text-title">Contacts d'urgence (SOS)</h2>
+      {contacts.length > 0 && (
+        <ul class="emergency-contacts__list">
+          {contacts.map((contact, index) => (
+            <li key={readText(contact, 'id') ?? `c-${index}`} class="list-row emergency-contacts__row">
+              <span class="list-row__text">
+                <span class="list-row__title">{textOf(contact.name)}</span>
+                <span class="list-row__subtitle">{textOf(contact.phone)}</span>
+              </span>
+            </li>
+          ))}
+        </ul>
+      )}
+      <TextField label="Nom du proche" value={name} onInput={setName} />
+      <TextField label="Téléphone" value={phone} onInput={setPhone} />
+      <TextField label="E-mail (optionnel)" value={email} onInput={setEmail} />
+      <Button label="Ajouter un contact SOS" variant="outlined" onClick={() => void add()} />
+    </Card>
+  );
+}
