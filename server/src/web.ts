@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -18,7 +19,77 @@ function originOf(url: string | null): string | null {
   }
 }
 
-/** Only what the app loads: its own files, map tiles, and Firebase's hosts when Firebase is set up. */
+/** CSP sources ('sha256-…') of the inline scripts and styles of the app's pages. */
+export interface InlineHashes {
+  scripts: string[];
+  styles: string[];
+}
+
+const NO_INLINE: InlineHashes = { scripts: [], styles: [] };
+
+function sha256Source(text: string): string {
+  // Browsers hash the element's text after the parser's newline normalisation.
+  const normalised = text.replace(/\r\n?/g, '\n');
+  return `'sha256-${createHash('sha256').update(normalised, 'utf8').digest('base64')}'`;
+}
+
+/** Hashes every inline <script> (no src) and <style> of the HTML pages at the top of `dir`. */
+export function inlineHashes(dir: string): InlineHashes {
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  let names: string[];
+  try {
+    names = readdirSync(dir).filter((name) => name.endsWith('.html'));
+  } catch {
+    return NO_INLINE;
+  }
+  for (const name of names.sort()) {
+    const html = readFileSync(join(dir, name), 'utf8');
+    for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+      if (!/\bsrc\s*=/i.test(attributes ?? '') && body) scripts.add(sha256Source(body));
+    }
+    for (const [, body] of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)) {
+      if (body) styles.add(sha256Source(body));
+    }
+  }
+  return { scripts: [...scripts], styles: [...styles] };
+}
+
+/**
+ * The hashes of the pages being served, looked at again at most once a second: a new build copied
+ * under the running server gets a policy that lets its own inline script run.
+ */
+function liveInlineHashes(dir: string, now: () => number = Date.now): () => InlineHashes {
+  let checkedAt = Number.NEGATIVE_INFINITY;
+  let signature = '';
+  let hashes = NO_INLINE;
+  return () => {
+    const t = now();
+    if (t - checkedAt < 1000) return hashes;
+    checkedAt = t;
+    let next = '';
+    try {
+      for (const name of readdirSync(dir)
+        .filter((n) => n.endsWith('.html'))
+        .sort()) {
+        const { mtimeMs, size } = statSync(join(dir, name));
+        next += `${name}:${mtimeMs}:${size};`;
+      }
+    } catch {
+      next = '';
+    }
+    if (next !== signature) {
+      signature = next;
+      hashes = inlineHashes(dir);
+    }
+    return hashes;
+  };
+}
+
+/**
+ * Only what the app loads: its own files, map tiles, and Firebase's hosts when Firebase is set up.
+ * The inline scripts and styles of the app's pages are added by hash when the policy is sent.
+ */
 export function contentSecurityPolicy(config: Config): Record<string, string[]> {
   const tiles = [...new Set([OSM_TILES, originOf(config.tileServerUrl)].filter((o): o is string => !!o))];
   const firebase = config.firebaseProjectId;
@@ -26,7 +97,7 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...(firebase ? googleScripts : [])],
-    // The app styles through its stylesheet and the CSSOM only; Google's sign-in and reCAPTCHA widgets
+    // The app styles through its stylesheets and the CSSOM only; Google's sign-in and reCAPTCHA widgets
     // write inline styles.
     'style-src': ["'self'", ...(firebase ? ["'unsafe-inline'"] : [])],
     'img-src': ["'self'", 'data:', ...tiles],
@@ -51,14 +122,27 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
 }
 
 function cacheControlFor(path: string): string {
-  // Vite puts a content hash in every file name under assets/, so they never change.
+  // Vite puts a content hash in every file name under assets/, so they never change. Everything else
+  // (the page, the service worker, the web app manifest, icons) is checked on each load, so a release
+  // is seen at the next start.
   return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** Security headers on every answer, and the built app at "/" with index.html for its own paths. */
 export function registerWeb(app: FastifyInstance, config: Config): void {
+  const hashes = liveInlineHashes(config.staticDir);
+  const policy = contentSecurityPolicy(config);
+  const withHashes = (base: string[] = [], of: (inline: InlineHashes) => string[]) => [
+    () => [...base, ...of(hashes())].join(' '),
+  ];
+  const directives: Record<string, (string | (() => string))[]> = {
+    ...policy,
+    'script-src': withHashes(policy['script-src'], (h) => h.scripts),
+    // A hash beside 'unsafe-inline' would switch it off for Firebase's widgets.
+    ...(config.firebaseProjectId ? {} : { 'style-src': withHashes(policy['style-src'], (h) => h.styles) }),
+  };
   app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    contentSecurityPolicy: { useDefaults: false, directives },
     // Firebase's Google sign-in talks to its pop-up window.
     crossOriginOpenerPolicy: {
       policy: config.firebaseProjectId ? 'same-origin-allow-popups' : 'same-origin',

@@ -1,10 +1,11 @@
-import { mkdtempSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { call, removeDir, useServer, withServer } from './helpers.js';
+import { call, removeDir, startServer, useServer, withServer } from './helpers.js';
 
 const live = useServer();
 
@@ -118,6 +119,60 @@ describe('serving the app', () => {
     expect(brotli.headers.vary).toMatch(/accept-encoding/i);
     const missing = await live.server.app.inject({ method: 'GET', url: '/assets/missing.js' });
     expect(missing.statusCode).toBe(404);
+  });
+});
+
+describe('inline scripts and styles of the app’s pages', () => {
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const policyOf = async (app: Awaited<ReturnType<typeof startServer>>['app'], url = '/') =>
+    String((await app.inject({ method: 'GET', url })).headers['content-security-policy']);
+  const directive = (csp: string, name: string) => csp.split(';').find((d) => d.startsWith(`${name} `)) ?? '';
+
+  it('allows exactly the inline code of the pages served, by hash, and follows a new build', async () => {
+    const server = await startServer();
+    const page = (script: string) =>
+      `<!doctype html><script>${script}</script><style>p{color:red}</style>` +
+      `<script type="module" src="/assets/index-abc123.js"></script><title>Pelora</title>`;
+    try {
+      const dir = join(server.dataDir, 'static');
+      // Windows line ends reach the browser's hash as plain newlines.
+      writeFileSync(join(dir, 'index.html'), page('early(1);\r\nstart()'));
+      writeFileSync(join(dir, 'floor.html'), '<script>floor()</script>');
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 5_000);
+      const csp = await policyOf(server.app, '/api/config/app');
+      expect(directive(csp, 'script-src').split(' ').sort()).toEqual(
+        ['script-src', "'self'", sha('early(1);\nstart()'), sha('floor()')].sort(),
+      );
+      expect(directive(csp, 'style-src')).toBe(`style-src 'self' ${sha('p{color:red}')}`);
+
+      writeFileSync(join(dir, 'index.html'), page('release(2)'));
+      expect(directive(await policyOf(server.app), 'script-src')).toContain(sha('early(1);\nstart()'));
+      vi.setSystemTime(Date.now() + 5_000);
+      const next = directive(await policyOf(server.app), 'script-src');
+      expect(next).toContain(sha('release(2)'));
+      expect(next).not.toContain(sha('early(1);\nstart()'));
+    } finally {
+      vi.useRealTimers();
+      await server.close();
+      removeDir(server.dataDir);
+    }
+  });
+
+  it("leaves inline styles to Firebase’s 'unsafe-inline' when Firebase is set up", async () => {
+    const server = await startServer({ FIREBASE_PROJECT_ID: 'pelora-prod' });
+    try {
+      writeFileSync(join(server.dataDir, 'static', 'index.html'), '<style>p{}</style><script>go()</script>');
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 5_000);
+      const csp = await policyOf(server.app);
+      expect(directive(csp, 'style-src')).toBe("style-src 'self' 'unsafe-inline'");
+      expect(directive(csp, 'script-src')).toContain(sha('go()'));
+    } finally {
+      vi.useRealTimers();
+      await server.close();
+      removeDir(server.dataDir);
+    }
   });
 });
 
