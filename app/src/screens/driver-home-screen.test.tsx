@@ -495,6 +495,55 @@ describe('DriverHomeScreen title bar', () => {
     }
   });
 
+  it('holds its four icons in order, and opens the history and the account on top', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    try {
+      await open();
+      const icons = [...document.querySelectorAll('.title-bar__actions button')];
+      expect(icons.map((icon) => icon.getAttribute('title'))).toEqual([
+        'Statistiques',
+        'Historique',
+        'Portefeuille',
+        'Mon compte',
+      ]);
+      fireEvent.click(screen.getByRole('button', { name: 'Historique' }));
+      await vi.waitFor(() => expect(screen.getByText('Aucun trajet')).toBeTruthy());
+      expect(screen.getByRole('heading', { name: 'Mes trajets' })).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+
+      fireEvent.click(screen.getByRole('button', { name: 'Mon compte' }));
+      await vi.waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Enregistrer le profil' })).toBeTruthy(),
+      );
+      expect(screen.queryByRole('heading', { name: 'Espace chauffeur' })).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('opens the chat of the ride on the card with "Chat"', async () => {
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', (url: unknown) => {
+      asked.push(String(url));
+      return Promise.reject(new TypeError('Failed to fetch'));
+    });
+    try {
+      const service = new ScriptedRides();
+      service.waiting = waitingRides;
+      await open(service);
+      await goOnline();
+      fireEvent.click(within(rows()[0]!).getByRole('button', { name: 'Accepter' }));
+      await settle();
+      const actions = card()!.parentElement!.querySelectorAll('button');
+      expect([...actions].map((b) => b.textContent)).toEqual(['Chat', 'Démarrer']);
+      fireEvent.click(screen.getByRole('button', { name: 'Chat' }));
+      await vi.waitFor(() => expect(asked.some((url) => url.endsWith('/rides/7/messages'))).toBe(true));
+      expect(screen.getByText('Les numéros personnels ne sont pas exposés.')).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('opens the wallet on top with "Portefeuille"', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
     try {

@@ -7,7 +7,7 @@ import { RideService } from '../services/ride-service';
 import { Button, IconButton } from '../ui/button';
 import { Card } from '../ui/card';
 import { Dialog } from '../ui/dialog';
-import { BarChartIcon, WalletIcon } from '../ui/icons';
+import { BarChartIcon, HistoryIcon, PersonIcon, WalletIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
 import { StarRow } from '../ui/star-row';
@@ -20,6 +20,12 @@ import './driver-home-screen.css';
 
 const loadWallet = () =>
   import('./wallet-screen').then(({ WalletScreen }) => () => <WalletScreen />);
+const loadHistory = () =>
+  import('./ride-history-screen').then(({ RideHistoryScreen }) => () => <RideHistoryScreen />);
+const loadAccount = () =>
+  import('./account-screen').then(({ AccountScreen }) => () => <AccountScreen />);
+const chatLoader = (rideId: number) => () =>
+  import('./ride-chat-screen').then(({ RideChatScreen }) => () => <RideChatScreen rideId={rideId} />);
 
 const POSITION_PERIOD_MS = 30_000;
 const RIDES_PERIOD_MS = 10_000;
@@ -242,10 +248,22 @@ export function DriverHomeScreen({ createService = freshService }: DriverHomePro
               <BarChartIcon />
             </IconButton>
             <IconButton
+              label="Historique"
+              onClick={() => nav.push(<LazyScreen title="Mes trajets" load={loadHistory} />)}
+            >
+              <HistoryIcon />
+            </IconButton>
+            <IconButton
               label="Portefeuille"
               onClick={() => nav.push(<LazyScreen title="Mon portefeuille" load={loadWallet} />)}
             >
               <WalletIcon />
+            </IconButton>
+            <IconButton
+              label="Mon compte"
+              onClick={() => nav.push(<LazyScreen title="Mon compte" load={loadAccount} />)}
+            >
+              <PersonIcon />
             </IconButton>
           </>
         }
@@ -262,6 +280,11 @@ export function DriverHomeScreen({ createService = freshService }: DriverHomePro
           <Card padded class="driver-home__current">
             <p class="text-title">{`Course #${current.id} — ${current.status}`}</p>
             <div class="driver-home__actions">
+              <Button
+                label="Chat"
+                variant="outlined"
+                onClick={() => nav.push(<LazyScreen title="Chat sécurisé" load={chatLoader(current.id)} />)}
+              />
               {(current.status === 'en_route' || current.status === 'accepted') && (
                 <Button label="Démarrer" busy={acting} onClick={() => void start()} />
               )}
