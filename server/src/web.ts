@@ -59,7 +59,7 @@ export function inlineHashes(dir: string): InlineHashes {
  * The hashes of the pages being served, looked at again at most once a second: a new build copied
  * under the running server gets a policy that lets its own inline script run.
  */
-function liveInlineHashes(dir: string, now: () => number = Date.now): () => InlineHashes {
+function liveInlineHashes(dir: string, now = () => Date.now()): () => InlineHashes {
   let checkedAt = Number.NEGATIVE_INFINITY;
   let signature = '';
   let hashes = NO_INLINE;
