@@ -1,0 +1,338 @@
+import type { JSX } from 'preact';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { platform } from '../platform/registry';
+import { isObject, type JsonObject, readInt, readText } from '../services/json';
+import { Button } from '../ui/button';
+import { Dialog } from '../ui/dialog';
+import { localDayMonthYear, localDayMonthYearTime, localHourMinute, localIsoDate } from '../ui/format';
+import { CalendarIcon } from '../ui/icons';
+import { useMessageBar } from '../ui/message-bar';
+import { useNavigator, useScreenId } from '../ui/navigator';
+import { SelectField } from '../ui/select-field';
+import { TextField } from '../ui/text-field';
+import { TitleBar } from '../ui/title-bar';
+import { useMounted } from '../ui/use-mounted';
+import { ReservationsScreen } from './reservations-screen';
+import { freshReservationService, type ReservationScreenProps, routeTitle } from './trip-common';
+import './reservation-screens.css';
+
+const vehicleTypes = [
+  { value: 'standard', label: 'Économique' },
+  { value: 'premium', label: 'VIP' },
+  { value: 'moto', label: 'Moto-taxi' },
+  { value: 'tricycle', label: 'Tricycle' },
+  { value: 'cargo', label: 'Cargo' },
+];
+
+const passengerCounts = Array.from({ length: 8 }, (_, i) => ({ value: String(i + 1), label: String(i + 1) }));
+
+const HOUR_MS = 3_600_000;
+const DEFAULT_LEAD_MS = 3 * HOUR_MS;
+const LAST_DAY_MS = 60 * 24 * HOUR_MS;
+
+const BOOKING_FAILED = 'Impossible de réserver. Vérifiez la date (dans le futur) et votre compte passager.';
+const NO_PAYMENT_LINK = 'Réservation créée. Paiement Wave/carte dès que les clés marchand sont branchées.';
+
+/** The local day of a date input ("2025-03-14") and a time input ("08:30"), with zero seconds. */
+function localDateAt(day: string, time: string): Date | null {
+  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  const t = /^(\d{2}):(\d{2})/.exec(time);
+  if (!d || !t) return null;
+  const date = new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]), Number(t[2]), 0, 0);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** Whether a date input's day is a real calendar day between the bounds (all "yyyy-MM-dd"). */
+function dayWithin(day: string, first: string, last: string): boolean {
+  const date = localDateAt(day, '00:00');
+  return date !== null && localIsoDate(date) === day && day >= first && day <= last;
+}
+
+type PickerFieldProps = {
+  label: string;
+  type: 'date' | 'time';
+  value: string;
+  onInput: (value: string) => void;
+  min?: string;
+  max?: string;
+  error: string | null;
+};
+
+/** A native date or time input, which opens the platform's own picker, in the look of a text field. */
+function PickerField({ label, type, value, onInput, min, max, error }: PickerFieldProps) {
+  const id = useId();
+  const onChange = (event: JSX.TargetedEvent<HTMLInputElement>) => onInput(event.currentTarget.value);
+  return (
+    <div
+      class={
+        error
+          ? 'field field--labelled field--floating field--invalid'
+          : 'field field--labelled field--floating'
+      }
+    >
+      <div class="field__box">
+        <label class="field__label" for={id}>
+          {label}
+        </label>
+        <input
+          id={id}
+          class="field__input"
+          type={type}
+          value={value}
+          min={min}
+          max={max}
+          onInput={onChange}
+          onChange={onChange}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? `${id}-message` : undefined}
+        />
+      </div>
+      {error && (
+        <p class="field__message" id={`${id}-message`}>
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** The two steps of choosing the departure: the day, then the hour; cancelling either changes nothing. */
+type Picking =
+  | { step: 'day'; day: string; first: string; last: string; error: string | null }
+  | { step: 'time'; day: string; time: string; error: string | null };
+
+type BookingProps = ReservationScreenProps & {
+  /** The trip route object that was tapped, used unchanged. */
+  route: JsonObject;
+};
+
+/** Books one scheduled trip on a route, then asks for its payment page and lists the reservations. */
+export function ReservationBookingScreen({ route, createService = freshReservationService }: BookingProps) {
+  const [service] = useState(createService);
+  const nav = useNavigator();
+  const screenId = useScreenId();
+  const messages = useMessageBar();
+  const mounted = useMounted();
+  const [vehicleType, setVehicleType] = useState('standard');
+  const [passengerCount, setPassengerCount] = useState(1);
+  const [scheduledAt, setScheduledAt] = useState(() => new Date(Date.now() + DEFAULT_LEAD_MS));
+  const [notesField, setNotesField] = useState('');
+  const [currentQuote, setCurrentQuote] = useState<JsonObject | null>(null);
+  const [quoting, setQuoting] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [picking, setPicking] = useState<Picking | null>(null);
+  // Only the answer to the latest choice is shown: an earlier one that arrives late would put a price
+  // under a class or a passenger count it was not quoted for.
+  const latestQuote = useRef(0);
+  const booking = useRef(false);
+
+  const refreshQuote = async (type: string, count: number) => {
+    const ticket = ++latestQuote.current;
+    setQuoting(true);
+    let answer: JsonObject | null;
+    try {
+      answer = await service.quote(readInt(route, 'id'), type, count);
+    } catch {
+      answer = null;
+    }
+    if (!mounted.current || ticket !== latestQuote.current) return;
+    setCurrentQuote(answer);
+    setQuoting(false);
+  };
+
+  useEffect(() => {
+    void refreshQuote(vehicleType, passengerCount);
+  }, []);
+
+  const chooseVehicle = (value: string) => {
+    if (value === '') return;
+    setVehicleType(value);
+    void refreshQuote(value, passengerCount);
+  };
+
+  const choosePassengers = (value: string) => {
+    if (value === '') return;
+    const count = Number(value);
+    setPassengerCount(count);
+    void refreshQuote(vehicleType, count);
+  };
+
+  const pickDate = () => {
+    const now = Date.now();
+    const first = localIsoDate(new Date(now + HOUR_MS));
+    const last = localIsoDate(new Date(now + LAST_DAY_MS));
+    // A screen left open for long may hold a day that is no longer offered.
+    let day = localIsoDate(scheduledAt);
+    if (day < first) day = first;
+    else if (day > last) day = last;
+    setPicking({ step: 'day', day, first, last, error: null });
+  };
+
+  const confirmDay = () => {
+    if (picking?.step !== 'day') return;
+    if (!dayWithin(picking.day, picking.first, picking.last)) {
+      const bounds = (iso: string) => localDayMonthYear(localDateAt(iso, '00:00')!);
+      setPicking({
+        ...picking,
+        error: `Choisissez un jour entre le ${bounds(picking.first)} et le ${bounds(picking.last)}.`,
+      });
+      return;
+    }
+    setPicking({ step: 'time', day: picking.day, time: localHourMinute(scheduledAt), error: null });
+  };
+
+  const confirmTime = () => {
+    if (picking?.step !== 'time') return;
+    const chosen = localDateAt(picking.day, picking.time);
+    if (!chosen) {
+      setPicking({ ...picking, error: 'Choisissez une heure.' });
+      return;
+    }
+    setScheduledAt(chosen);
+    setPicking(null);
+  };
+
+  const book = async () => {
+    // A second tap before the disabled button is drawn would book twice.
+    if (booking.current) return;
+    booking.current = true;
+    setSubmitting(true);
+    // Within the tap: a browser blocks a window opened once the answers are in.
+    const pending = platform.urlOpener.prepare();
+    try {
+      let reservation: JsonObject;
+      try {
+        reservation = await service.create(
+          readInt(route, 'id'),
+          scheduledAt,
+          vehicleType,
+          passengerCount,
+          notesField.trim(),
+        );
+      } catch {
+        pending.cancel();
+        if (mounted.current) messages.show(BOOKING_FAILED);
+        return;
+      }
+      // The reservation exists from here on: a payment that does not start leaves it to be paid from
+      // the list, and is never reported as a refused booking (the passenger would book again).
+      let answer: JsonObject | null = null;
+      try {
+        answer = await service.pay(readInt(reservation, 'id'));
+      } catch {
+        answer = null;
+      }
+      if (!mounted.current) {
+        pending.cancel();
+        return;
+      }
+      const link = answer === null ? null : readText(answer, 'payment_url');
+      let opened = false;
+      if (link !== null && link !== '') {
+        try {
+          opened = await pending.open(new URL(link).href);
+        } catch {
+          opened = false;
+        }
+      }
+      if (!opened) {
+        pending.cancel();
+        messages.show(NO_PAYMENT_LINK);
+      }
+      if (mounted.current) nav.replaceScreen(screenId, <ReservationsScreen createService={createService} />);
+    } finally {
+      booking.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const quote = currentQuote !== null && isObject(currentQuote.quote) ? currentQuote.quote : null;
+  const amount = quote === null ? null : readText(quote, 'amount');
+  let estimate = 'Indisponible';
+  if (quoting) estimate = 'Calcul…';
+  else if (quote !== null && amount !== null) estimate = `${amount} ${readText(quote, 'currency') ?? 'XOF'}`;
+
+  const closePicker = () => setPicking(null);
+
+  return (
+    <>
+      <TitleBar title={routeTitle(route)} />
+      <div class="page page--below-bar">
+        <div class="stack">
+          <p class="text-body">
+            {`${readText(route, 'distance_km') ?? '-'} km · ${readText(route, 'estimated_duration_label') ?? ''}`}
+          </p>
+          <button type="button" class="card reservation-list__row" onClick={pickDate}>
+            <span class="list-row__text">
+              <span class="list-row__title">Date et heure</span>
+              <span class="list-row__subtitle">{localDayMonthYearTime(scheduledAt)}</span>
+            </span>
+            <CalendarIcon class="reservation-list__chevron" />
+          </button>
+          <SelectField
+            label="Type de véhicule"
+            options={vehicleTypes}
+            value={vehicleType}
+            onChange={chooseVehicle}
+          />
+          <SelectField
+            label="Passagers"
+            options={passengerCounts}
+            value={String(passengerCount)}
+            onChange={choosePassengers}
+          />
+          <TextField label="Notes (optionnel)" lines={2} value={notesField} onInput={setNotesField} />
+          <div class="trip-estimate" aria-live="polite">
+            <span class="list-row__title">Estimation</span>
+            <span class="list-row__subtitle">{estimate}</span>
+          </div>
+          <Button label="Réserver" busy={submitting} onClick={() => void book()} />
+        </div>
+      </div>
+      <Dialog
+        open={picking?.step === 'day'}
+        title="Date de départ"
+        onClose={closePicker}
+        actions={
+          <>
+            <Button variant="text" label="Annuler" onClick={closePicker} />
+            <Button variant="text" label="Suivant" onClick={confirmDay} />
+          </>
+        }
+      >
+        {picking?.step === 'day' && (
+          <PickerField
+            label="Jour"
+            type="date"
+            value={picking.day}
+            min={picking.first}
+            max={picking.last}
+            error={picking.error}
+            onInput={(day) => setPicking({ ...picking, day, error: null })}
+          />
+        )}
+      </Dialog>
+      <Dialog
+        open={picking?.step === 'time'}
+        title="Heure de départ"
+        onClose={closePicker}
+        actions={
+          <>
+            <Button variant="text" label="Annuler" onClick={closePicker} />
+            <Button variant="text" label="OK" onClick={confirmTime} />
+          </>
+        }
+      >
+        {picking?.step === 'time' && (
+          <PickerField
+            label="Heure"
+            type="time"
+            value={picking.time}
+            error={picking.error}
+            onInput={(time) => setPicking({ ...picking, time, error: null })}
+          />
+        )}
+      </Dialog>
+    </>
+  );
+}

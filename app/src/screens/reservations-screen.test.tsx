@@ -1,0 +1,196 @@
+import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FakeUrlOpener } from '../platform/url-opener';
+import { ApiError } from '../services/api-client';
+import type { JsonObject } from '../services/json';
+import { fakePlatform, flush, renderScreen } from '../test-support/screens';
+import { ReservationsScreen } from './reservations-screen';
+import { ScriptedReservations } from './trip-screens.testing';
+
+// A phone in Benin, one hour ahead of UTC.
+const savedZone = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'Africa/Porto-Novo';
+});
+afterAll(() => {
+  process.env.TZ = savedZone;
+});
+
+let urlOpener: FakeUrlOpener;
+beforeEach(() => {
+  urlOpener = fakePlatform().urlOpener;
+});
+afterEach(cleanup);
+
+const route = { departure_city: 'Cotonou', arrival_city: 'Parakou' };
+const reservation = (over: JsonObject = {}): JsonObject => ({
+  id: 41,
+  reference: 'RES-7K2QX9PM',
+  status: 'pending',
+  scheduled_at: '2025-03-14T07:30:00Z',
+  amount: 16000,
+  currency: 'XOF',
+  trip_route: route,
+  ...over,
+});
+
+async function open(list: JsonObject[] | Error = [reservation()]) {
+  const service = new ScriptedReservations();
+  renderScreen(<ReservationsScreen createService={() => service} />);
+  await flush();
+  await answerLoad(service, list);
+  return service;
+}
+
+async function answerLoad(service: ScriptedReservations, list: JsonObject[] | Error) {
+  const call = service.mineCalls.at(-1)!;
+  if (list instanceof Error) call.answer.reject(list);
+  else call.answer.resolve(list);
+  await flush();
+}
+
+const cards = () =>
+  [...document.querySelectorAll('.reservation-list__row')].map((row) =>
+    [...row.querySelectorAll('.list-row__title, .list-row__subtitle')].map((e) => e.textContent).join(' | '),
+  );
+const message = () => screen.getByRole('status').textContent;
+const spinner = () => screen.queryByRole('progressbar');
+
+/** Opens the card's menu and picks an entry. */
+async function choose(entry: 'Payer' | 'Annuler', reference = 'RES-7K2QX9PM') {
+  fireEvent.click(screen.getByRole('button', { name: `Actions de la réservation ${reference}` }));
+  await flush();
+  fireEvent.click(within(screen.getByRole('menu')).getByRole('menuitem', { name: entry }));
+  await flush();
+}
+
+describe('ReservationsScreen list', () => {
+  it('shows each reservation with its route, reference, status, local departure and amount', async () => {
+    const service = new ScriptedReservations();
+    renderScreen(<ReservationsScreen createService={() => service} />);
+    expect(screen.getByRole('heading', { name: 'Mes réservations' })).toBeTruthy();
+    expect(spinner()).toBeTruthy();
+    await flush();
+    await answerLoad(service, [
+      reservation(),
+      reservation({ id: 42, trip_route: undefined, reference: null, currency: undefined, amount: 20000 }),
+      reservation({
+        id: 43,
+        trip_route: { departure_city: 'Bohicon' },
+        scheduled_at: 'demain',
+        status: 'paid',
+      }),
+      reservation({ id: 44, scheduled_at: '2025-03-20T06:00:00', reference: '', amount: null, status: '' }),
+      reservation({ id: 45, scheduled_at: '2025-03-14T23:30:00+01:00', currency: 'EUR', amount: 24000.5 }),
+    ]);
+    expect(spinner()).toBeNull();
+    expect(cards()).toEqual([
+      'Cotonou → Parakou | RES-7K2QX9PM · pending · 14/03 08:30 · 16000 XOF',
+      '? → ? | pending · 14/03 08:30 · 20000 XOF',
+      'Bohicon → ? | RES-7K2QX9PM · paid · 16000 XOF',
+      // A time without a zone is shown as it reads.
+      'Cotonou → Parakou | 20/03 06:00',
+      'Cotonou → Parakou | RES-7K2QX9PM · pending · 14/03 23:30 · 24000.5 EUR',
+    ]);
+  });
+
+  it.each<[string, JsonObject[] | Error]>([
+    ['an empty list', []],
+    ['a failed load', new ApiError('connectionError', 'down')],
+  ])('says "Aucune réservation" after %s, and pulling down loads again', async (_label, first) => {
+    const service = await open(first);
+    expect(screen.getByText('Aucune réservation')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'Actualiser' }));
+    await flush();
+    expect(spinner()).toBeTruthy();
+    await answerLoad(service, [reservation()]);
+    expect(cards()).toHaveLength(1);
+  });
+});
+
+describe('paying from the menu', () => {
+  it('offers both entries whatever the status, and opens the payment page with nothing else', async () => {
+    const service = await open([reservation({ status: 'cancelled' })]);
+    fireEvent.click(screen.getByRole('button', { name: 'Actions de la réservation RES-7K2QX9PM' }));
+    await flush();
+    expect(
+      within(screen.getByRole('menu'))
+        .getAllByRole('menuitem')
+        .map((i) => i.textContent),
+    ).toEqual(['Payer', 'Annuler']);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Payer' }));
+    await flush();
+    expect(service.pays.map((p) => p.args)).toEqual([[41]]);
+    service.pays[0]!.answer.resolve({ payment_url: 'http://localhost:8080/api/checkout/RSP-1' });
+    await flush();
+    expect(urlOpener.prepared).toEqual(['http://localhost:8080/api/checkout/RSP-1']);
+    expect(message()).toBe('');
+    expect(service.mineCalls).toHaveLength(1);
+  });
+
+  it.each<[string, JsonObject | Error, string]>([
+    [
+      'no link',
+      { message: 'Le paiement en ligne n’est pas encore configuré.' },
+      'Paiement Wave/carte : clés marchand à brancher.',
+    ],
+    ['an empty link', { payment_url: '' }, 'Paiement Wave/carte : clés marchand à brancher.'],
+    [
+      'a refusal',
+      new ApiError('badResponse', 'x', 409, { message: 'Cette réservation est déjà payée.' }),
+      'Paiement impossible pour le moment.',
+    ],
+    ['a link that is no address', { payment_url: 'chemin/relatif' }, 'Paiement impossible pour le moment.'],
+    ['a link the opener refuses', { payment_url: 'intent://pay' }, 'Paiement impossible pour le moment.'],
+  ])('after %s says so and opens nothing', async (_label, answer, said) => {
+    const service = await open();
+    await choose('Payer');
+    if (answer instanceof Error) service.pays[0]!.answer.reject(answer);
+    else service.pays[0]!.answer.resolve(answer);
+    await flush();
+    expect(urlOpener.opened).toEqual([]);
+    expect(message()).toBe(said);
+  });
+
+  it('refuses a reservation without a whole-number id, asking nothing', async () => {
+    const service = await open([reservation({ id: 41.5 })]);
+    await choose('Payer');
+    expect(service.pays).toEqual([]);
+    expect(message()).toBe('Paiement impossible pour le moment.');
+    await choose('Annuler');
+    expect(service.cancels).toEqual([]);
+    expect(message()).toBe('Annulation impossible.');
+  });
+});
+
+describe('cancelling from the menu', () => {
+  it('cancels at once and reloads the list behind the progress indicator', async () => {
+    const service = await open([reservation(), reservation({ id: 42, reference: 'RES-22222222' })]);
+    await choose('Annuler', 'RES-22222222');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(service.cancels.map((c) => c.args)).toEqual([[42]]);
+    service.cancels[0]!.answer.resolve(undefined);
+    await flush();
+    expect(spinner()).toBeTruthy();
+    expect(service.mineCalls).toHaveLength(2);
+    await answerLoad(service, [
+      reservation(),
+      reservation({ id: 42, reference: 'RES-22222222', status: 'cancelled' }),
+    ]);
+    expect(cards()[1]).toContain('RES-22222222 · cancelled');
+    expect(message()).toBe('');
+  });
+
+  it('says "Annulation impossible." on a refusal and keeps the list', async () => {
+    const service = await open();
+    await choose('Annuler');
+    service.cancels[0]!.answer.reject(
+      new ApiError('badResponse', 'x', 409, { message: 'Ce trajet est déjà parti.' }),
+    );
+    await flush();
+    expect(message()).toBe('Annulation impossible.');
+    expect(service.mineCalls).toHaveLength(1);
+    expect(cards()).toEqual(['Cotonou → Parakou | RES-7K2QX9PM · pending · 14/03 08:30 · 16000 XOF']);
+  });
+});

@@ -1,0 +1,96 @@
+import { useEffect, useState } from 'preact/hooks';
+import { type JsonObject, readText } from '../services/json';
+import { IconButton } from '../ui/button';
+import { ChevronRightIcon, EventAvailableIcon } from '../ui/icons';
+import { useNavigator } from '../ui/navigator';
+import { ProgressPage } from '../ui/progress';
+import { PullToRefresh } from '../ui/pull-to-refresh';
+import { TitleBar } from '../ui/title-bar';
+import { useMounted } from '../ui/use-mounted';
+import { ReservationBookingScreen } from './reservation-booking-screen';
+import { ReservationsScreen } from './reservations-screen';
+import { freshReservationService, type ReservationScreenProps, routeTitle } from './trip-common';
+import './reservation-screens.css';
+
+/** "415 km · 6 h · Populaire", each piece only when it applies. */
+function routeSubtitle(route: JsonObject): string {
+  const pieces: string[] = [];
+  const distance = readText(route, 'distance_km');
+  if (distance !== null) pieces.push(`${distance} km`);
+  const duration = readText(route, 'estimated_duration_label');
+  if (duration !== null) pieces.push(duration);
+  if (route.is_popular === true) pieces.push('Populaire');
+  return pieces.join(' · ');
+}
+
+/** The fixed inter-city routes; a tap books one, the title bar leads to the passenger's reservations. */
+export function TripRoutesScreen({ createService = freshReservationService }: ReservationScreenProps) {
+  const [service] = useState(createService);
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [tripRoutes, setTripRoutes] = useState<readonly JsonObject[]>([]);
+
+  const load = async () => {
+    setLoading(true);
+    let routes: readonly JsonObject[];
+    try {
+      routes = await service.routes();
+    } catch {
+      // Not reported: the list is empty, and pulling down tries again.
+      routes = [];
+    }
+    if (!mounted.current) return;
+    setTripRoutes(routes);
+    setLoading(false);
+  };
+
+  useEffect(() => {
+    void load();
+  }, []);
+
+  return (
+    <>
+      <TitleBar
+        title="Trajets inter-villes"
+        actions={
+          <IconButton
+            label="Mes réservations"
+            onClick={() => nav.push(<ReservationsScreen createService={createService} />)}
+          >
+            <EventAvailableIcon />
+          </IconButton>
+        }
+      />
+      {loading ? (
+        <ProgressPage />
+      ) : (
+        <PullToRefresh onRefresh={load} class="reservation-list">
+          <ul class="reservation-list__items">
+            {tripRoutes.map((route, i) => {
+              const subtitle = routeSubtitle(route);
+              return (
+                // Routes have no guaranteed key of their own: the backend's order is the identity.
+                <li key={i} class="card">
+                  <button
+                    type="button"
+                    class="reservation-list__row"
+                    onClick={() =>
+                      nav.push(<ReservationBookingScreen route={route} createService={createService} />)
+                    }
+                  >
+                    <span class="list-row__text">
+                      <span class="list-row__title">{routeTitle(route)}</span>
+                      {subtitle !== '' && <span class="list-row__subtitle">{subtitle}</span>}
+                    </span>
+                    <ChevronRightIcon class="reservation-list__chevron" />
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        </PullToRefresh>
+      )}
+    </>
+  );
+}
