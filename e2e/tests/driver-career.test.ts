@@ -1,0 +1,166 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { crc32, deflateSync } from 'node:zlib';
+import type { Request } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
+import { expect, test } from '../support/fixtures';
+import { newPhone, type Phone } from '../support/phones';
+import { repoRoot, useServer } from '../support/server';
+
+// The admin command works on the server's own database, so the test names its folder.
+const dataDir = mkdtempSync(join(tmpdir(), 'pelora-career-'));
+const server = useServer({ env: { DATA_DIR: dataDir } });
+test.afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+const run = promisify(execFile);
+const DRIVER_AT = { latitude: 6.3654, longitude: 2.4183 };
+
+test.setTimeout(90_000);
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A real RGB PNG; with `noise` its pixels are random, so it barely compresses (about 3 bytes a pixel). */
+function png(size: number, noise: boolean): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows: Buffer[] = [];
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 3, 0x9c);
+    row[0] = 0;
+    if (noise) for (let i = 1; i < row.length; i++) row[i] = Math.floor(Math.random() * 256);
+    rows.push(row);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+let phones: Phone[] = [];
+test.afterEach(async () => {
+  for (const phone of phones) await phone.close();
+  phones = [];
+});
+
+test('a newcomer becomes a driver: account, application with two photos, code, tracking, approval, online', async ({
+  browser,
+}) => {
+  const phone = await newPhone(browser, { position: DRIVER_AT });
+  phones = [phone];
+  const page = phone.page;
+  await page.goto(server.url);
+
+  // From the onboarding screen, before any account exists.
+  await page.getByRole('button', { name: 'Devenir chauffeur' }).click();
+  await expect(
+    page.getByText("Créez d'abord un compte chauffeur, puis revenez ici pour le dossier."),
+  ).toBeVisible();
+  await expectAccessible(page, 'the application wizard without an account');
+  await page.getByRole('button', { name: 'Créer un compte chauffeur' }).click();
+  await page.getByLabel('Nom complet').fill('Rachidi Bello');
+  await page.getByLabel('Email').fill('rachidi.bello@example.com');
+  await page.getByLabel('Téléphone (+229...)').fill('96 55 44 33');
+  await page.getByLabel('Mot de passe', { exact: true }).fill('motdepasse');
+  await page.getByLabel('Confirmer le mot de passe').fill('motdepasse');
+  await expectAccessible(page, 'the driver registration');
+  await page.getByRole('button', { name: 'Créer mon compte' }).click();
+  await expect(page.getByText('Bonjour, Rachidi Bello')).toBeVisible();
+  // Stored as SMS sign-in writes it.
+  await expect(page.getByText('+22996554433')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Mon dossier chauffeur' }).click();
+  await expect(page.getByText('Étape 1 / 4')).toBeVisible();
+  await expectAccessible(page, 'the wizard’s licence step');
+  await page.getByLabel('Numéro de permis').fill('B 2019 004512');
+  await page.getByRole('button', { name: 'Continuer' }).click();
+
+  await expect(page.getByText('Étape 2 / 4')).toBeVisible();
+  await expect(page.getByLabel('Année')).toHaveValue(String(new Date().getFullYear() - 5));
+  await page.getByLabel('Marque').fill('Toyota');
+  await page.getByLabel('Modèle').fill('Corolla');
+  await page.getByLabel('Couleur').fill('Gris');
+  await page.getByLabel('Plaque').fill('BJ 4521 RB');
+  await page.getByLabel('Type').selectOption({ label: 'Moto-taxi' });
+  await expectAccessible(page, 'the wizard’s vehicle step');
+  await page.getByRole('button', { name: 'Continuer' }).click();
+
+  await expect(page.getByText('Étape 3 / 4')).toBeVisible();
+  const licenseRow = page.getByRole('button', { name: /Permis de conduire/ });
+  const cardRow = page.getByRole('button', { name: /Carte grise/ });
+  let chooser = page.waitForEvent('filechooser');
+  await licenseRow.click();
+  await (await chooser).setFiles({ name: 'permis.png', mimeType: 'image/png', buffer: png(64, false) });
+  await expect(licenseRow).toContainText('Photo sélectionnée');
+  // About 1.8 MB: the device encodes it again as a JPEG before sending it.
+  chooser = page.waitForEvent('filechooser');
+  await cardRow.click();
+  await (await chooser).setFiles({ name: 'carte-grise.png', mimeType: 'image/png', buffer: png(780, true) });
+  await expect(cardRow).toContainText('Photo sélectionnée');
+  await expectAccessible(page, 'the wizard’s documents step');
+
+  const uploads: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/documents')) uploads.push(r);
+  });
+  await page.getByRole('button', { name: 'Envoyer le dossier' }).click();
+  await expect(page.getByText('Dossier envoyé')).toBeVisible();
+  const codeLine = (await page.getByText(/^Code : /).textContent()) ?? '';
+  const code = codeLine.replace('Code : ', '');
+  expect(code).toMatch(/^PLR-[A-Z2-9]{8}$/);
+  await expect(page.getByText('Statut : En attente de validation')).toBeVisible();
+  await expectAccessible(page, 'the filed application');
+  const sent = uploads.map((r) => r.postDataBuffer()?.toString('latin1') ?? '');
+  expect(sent).toHaveLength(2);
+  expect(sent[0]).toContain('name="type"\r\n\r\nlicense\r\n');
+  expect(sent[0]).toContain('filename="permis.png"\r\nContent-Type: image/png');
+  expect(sent[1]).toContain('name="type"\r\n\r\nregistration\r\n');
+  expect(sent[1]).toContain('filename="carte-grise.jpg"\r\nContent-Type: image/jpeg');
+  expect(sent[1]?.length).toBeLessThan(1_800_000);
+
+  await page.getByRole('button', { name: 'Suivre ma candidature' }).click();
+  await page.getByLabel('Code (PLR-…)').fill(` ${code.toLowerCase()} `);
+  await page.getByLabel('Email').fill('rachidi.bello@example.com');
+  await page.getByRole('button', { name: 'Rechercher' }).click();
+  await expect(page.getByText('En attente de validation', { exact: true })).toBeVisible();
+  await expect(page.getByText(`Rachidi Bello ${code} Documents : 2`)).toBeVisible();
+  await expectAccessible(page, 'the application tracking');
+
+  // Not approved yet: the driver routes refuse, and the switch stays off.
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.getByRole('button', { name: 'Espace chauffeur' }).click();
+  await page.getByRole('switch', { name: 'Hors ligne' }).click();
+  await expect(page.getByText('Votre compte chauffeur n’est pas encore approuvé.')).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Hors ligne' })).toBeVisible();
+
+  const approved = await run('npm', ['run', '--silent', 'admin', '--', 'approve', code], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: dataDir },
+  });
+  expect(approved.stdout).toContain(`${code} (Rachidi Bello) approved`);
+
+  const located = page.waitForResponse((r) => r.url().endsWith('/api/driver/location'));
+  await page.getByRole('switch', { name: 'Hors ligne' }).click();
+  expect((await located).status()).toBe(200);
+  await expect(page.getByRole('switch', { name: 'En ligne' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Statistiques' }).click();
+  await expect(page.getByRole('heading', { name: 'Mes statistiques' })).toBeVisible();
+  await expect(page.getByText('Courses effectuées')).toBeVisible();
+  await expect(page.getByText('Commission plateforme (15 %)')).toBeVisible();
+  await expectAccessible(page, 'the driver statistics');
+});
