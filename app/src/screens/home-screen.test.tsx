@@ -39,6 +39,15 @@ describe('HomeScreen', () => {
       if (passenger) {
         const card = screen.getByRole('button', { name: /^Maintenant/ });
         expect(card.textContent).toBe('MaintenantTaxi le plus proche, vous êtes prêt.');
+        const trip = screen.getByRole('button', { name: /^Trajet prévu/ });
+        expect(trip.textContent).toBe('Trajet prévuInter-villes, tarif de ligne fixe.');
+      }
+      const hint =
+        'À Godomey et vous partez tout de suite vers Bohicon → Maintenant. Ligne Cotonou–Bohicon demain → Trajet prévu.';
+      expect(screen.queryByText(hint) !== null).toBe(passenger);
+      if (passenger) {
+        const tiles = [...document.querySelectorAll('.mini-tile')].map((tile) => tile.textContent);
+        expect(tiles.slice(-1)).toEqual(['Mes réservations']);
       }
       expect(screen.queryByRole('button', { name: 'Portefeuille' }) !== null).toBe(passenger);
       expect(screen.queryByRole('button', { name: 'Espace chauffeur' }) !== null).toBe(driver);
@@ -60,6 +69,8 @@ describe('HomeScreen', () => {
     ['passenger', 'Maintenant', 'Réserver une course'],
     ['passenger', 'Portefeuille', 'Mon portefeuille'],
     ['passenger', 'Historique & reçus', 'Mes trajets'],
+    ['passenger', 'Trajet prévu', 'Trajets inter-villes'],
+    ['passenger', 'Mes réservations', 'Mes réservations'],
     ['passenger', 'Mon compte', 'Mon compte'],
     ['driver', 'Mon compte', 'Mon compte'],
     ['admin', 'Mon compte', 'Mon compte'],

@@ -3,7 +3,15 @@ import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
 import { Button, IconButton } from '../ui/button';
 import { Card } from '../ui/card';
-import { ChevronRightIcon, HailIcon, HistoryIcon, LogoutIcon, WalletIcon } from '../ui/icons';
+import {
+  CalendarIcon,
+  ChevronRightIcon,
+  EventAvailableIcon,
+  HailIcon,
+  HistoryIcon,
+  LogoutIcon,
+  WalletIcon,
+} from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
 import { TitleBar } from '../ui/title-bar';
@@ -22,6 +30,10 @@ const loadHistory = () =>
   import('./ride-history-screen').then(({ RideHistoryScreen }) => () => <RideHistoryScreen />);
 const loadWallet = () =>
   import('./wallet-screen').then(({ WalletScreen }) => () => <WalletScreen />);
+const loadTripRoutes = () =>
+  import('./trip-routes-screen').then(({ TripRoutesScreen }) => () => <TripRoutesScreen />);
+const loadReservations = () =>
+  import('./reservations-screen').then(({ ReservationsScreen }) => () => <ReservationsScreen />);
 
 function HeroCard({
   icon,
@@ -112,7 +124,19 @@ export function HomeScreen() {
                 subtitle="Taxi le plus proche, vous êtes prêt."
                 onClick={() => nav.push(<LazyScreen title="Réserver une course" load={loadBooking} />)}
               />
+              <HeroCard
+                icon={<CalendarIcon />}
+                title="Trajet prévu"
+                subtitle="Inter-villes, tarif de ligne fixe."
+                onClick={() => nav.push(<LazyScreen title="Trajets inter-villes" load={loadTripRoutes} />)}
+              />
             </div>
+          )}
+          {role === 'passenger' && (
+            <p class="hub-hint">
+              À Godomey et vous partez tout de suite vers Bohicon → Maintenant. Ligne Cotonou–Bohicon demain →
+              Trajet prévu.
+            </p>
           )}
           {role === 'passenger' && (
             <div class="mini-tiles">
@@ -125,6 +149,11 @@ export function HomeScreen() {
                 icon={<HistoryIcon />}
                 label="Historique & reçus"
                 onClick={() => nav.push(<LazyScreen title="Mes trajets" load={loadHistory} />)}
+              />
+              <MiniTile
+                icon={<EventAvailableIcon />}
+                label="Mes réservations"
+                onClick={() => nav.push(<LazyScreen title="Mes réservations" load={loadReservations} />)}
               />
             </div>
           )}
