@@ -36,6 +36,17 @@ describe('document uploads', () => {
     expect(stored()).toContain((names[0] as { stored_name: string }).stored_name);
   });
 
+  it('takes a photo just under 5 MiB, above the 1 MiB limit of JSON bodies', async () => {
+    const driver = makeAccount(live.server, 'driver');
+    const big = Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(5 * 1024 * 1024 - 4)]);
+    const res = await upload(live.server.app, driver.token, photo('registration', big));
+    expect(res.status).toBe(200);
+    const size = withDb(live.server, (db) =>
+      db.prepare('SELECT size FROM driver_documents WHERE user_id = ?').pluck().get(driver.id),
+    );
+    expect(size).toBe(5 * 1024 * 1024);
+  });
+
   it('never serves a stored photo', async () => {
     const driver = makeAccount(live.server, 'driver');
     await upload(live.server.app, driver.token, photo('registration', PNG));
