@@ -1,0 +1,37 @@
+import { expect, type Page } from '@playwright/test';
+import { SEEDED_DRIVER, signInByPhone } from './onboarding';
+
+/** Signs a passenger in and books a ride to Godomey from where the device is; answers its id. */
+export async function passengerBooks(
+  page: Page,
+  serverUrl: string,
+  digits: string,
+  e164: string,
+): Promise<number> {
+  await page.goto(serverUrl);
+  await signInByPhone(page, serverUrl, digits, e164);
+  await page.getByRole('button', { name: /Maintenant/ }).click();
+  await expect(page.getByRole('heading', { name: 'Réserver une course' })).toBeVisible();
+  await expect(page.getByText(/^\d+ XOF$/)).toBeVisible();
+  // The destination chips are the second row of place names.
+  const estimate = page.waitForResponse((r) => r.url().includes('/api/rides/estimate'));
+  await page.getByRole('button', { name: 'Godomey', exact: true }).nth(1).click();
+  await estimate;
+  const booked = page.waitForResponse(
+    (r) => r.url().endsWith('/api/rides') && r.request().method() === 'POST',
+  );
+  await page.getByRole('button', { name: 'Commander' }).click();
+  const ride = (await (await booked).json()) as { ride: { id: number } };
+  await expect(page.getByRole('heading', { name: 'Suivi en direct' })).toBeVisible();
+  return ride.ride.id;
+}
+
+/** The seeded driver signs in, opens the workspace and goes online. */
+export async function driverGoesOnline(page: Page, serverUrl: string) {
+  await page.goto(serverUrl);
+  await signInByPhone(page, serverUrl, SEEDED_DRIVER.digits, SEEDED_DRIVER.e164);
+  await page.getByRole('button', { name: 'Espace chauffeur' }).click();
+  await expect(page.getByText('Aucune course disponible')).toBeVisible();
+  await page.getByRole('switch', { name: 'Hors ligne' }).click();
+  await expect(page.getByRole('switch', { name: 'En ligne' })).toBeVisible();
+}

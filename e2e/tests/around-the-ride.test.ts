@@ -1,0 +1,131 @@
+import { expectAccessible } from '../support/a11y';
+import { expect, test } from '../support/fixtures';
+import { greeting, signInByPhone } from '../support/onboarding';
+import { newPhone, type Phone } from '../support/phones';
+import { driverGoesOnline, passengerBooks } from '../support/rides';
+import { useServer } from '../support/server';
+
+const server = useServer();
+
+const PASSENGER_AT = { latitude: 6.3702, longitude: 2.4301 };
+const DRIVER_AT = { latitude: 6.3654, longitude: 2.4183 };
+const PASSENGER = { digits: '97123601', e164: '+22997123601' };
+
+test.describe.configure({ mode: 'serial' });
+test.setTimeout(90_000);
+
+let phones: Phone[] = [];
+test.afterEach(async () => {
+  for (const phone of phones) await phone.close();
+  phones = [];
+});
+
+test('passenger and driver write in the ride chat; the finished ride is in the history with its receipt', async ({
+  browser,
+}) => {
+  const passenger = await newPhone(browser, { position: PASSENGER_AT });
+  const driver = await newPhone(browser, { position: DRIVER_AT });
+  phones = [passenger, driver];
+  const p = passenger.page;
+  const d = driver.page;
+
+  const rideId = await passengerBooks(p, server.url, PASSENGER.digits, PASSENGER.e164);
+  await driverGoesOnline(d, server.url);
+  await d.getByRole('button', { name: 'Accepter' }).first().click();
+  await expect(d.getByText(`Course #${rideId} — en_route`)).toBeVisible();
+
+  // The passenger writes from live tracking, the driver answers from the ride card.
+  await p.getByRole('button', { name: 'Chat sécurisé' }).click();
+  await expect(p.getByText('Les numéros personnels ne sont pas exposés.')).toBeVisible();
+  await p.getByRole('textbox', { name: 'Message' }).fill('  Je suis devant la pharmacie.  ');
+  await p.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(p.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+  await expect(p.getByRole('listitem').filter({ hasText: 'Je suis devant la pharmacie.' })).toContainText(
+    'Passager · passenger',
+  );
+  await expectAccessible(p, 'the ride chat');
+
+  await d.getByRole('button', { name: 'Chat' }).click();
+  await expect(d.getByText('Je suis devant la pharmacie.')).toBeVisible();
+  await d.getByRole('textbox', { name: 'Message' }).fill('J’arrive dans 2 minutes.');
+  await d.getByRole('button', { name: 'Envoyer' }).click();
+  // Within the passenger's 4-second reload.
+  await expect(p.getByRole('listitem').filter({ hasText: 'J’arrive dans 2 minutes.' })).toContainText(
+    'Koffi · driver',
+    { timeout: 6_000 },
+  );
+  for (const page of [p, d]) {
+    const shown = await page.locator('body').innerText();
+    expect(shown).not.toMatch(/\+229|@/);
+  }
+
+  // The driver ends the ride while the passenger's chat is open: the chat stays, the completion
+  // screen waits under it.
+  await d.getByRole('button', { name: 'Retour' }).click();
+  await d.getByRole('button', { name: 'Démarrer' }).click();
+  await d.getByRole('button', { name: 'Terminer' }).click();
+  await d.getByRole('dialog', { name: 'Noter le client' }).getByRole('button', { name: 'Envoyer' }).click();
+  await p.waitForResponse(
+    async (r) =>
+      r.url().endsWith(`/api/rides/${rideId}`) &&
+      ((await r.json()) as { ride: { status: string } }).ride.status === 'completed',
+  );
+  await expect(p.getByRole('heading', { name: 'Course terminée', includeHidden: true })).toBeAttached();
+  await expect(p.getByRole('heading', { name: 'Chat sécurisé' })).toBeVisible();
+  await p.getByRole('button', { name: 'Retour' }).click();
+  await expect(p.getByRole('heading', { name: 'Course terminée' })).toBeVisible();
+  await p.getByRole('button', { name: 'Retour' }).click();
+
+  await p.getByRole('button', { name: 'Historique & reçus' }).click();
+  const card = p.getByRole('listitem').filter({ hasText: 'Godomey' });
+  await expect(card).toContainText(/completed · \d+ XOF/);
+  await expectAccessible(p, 'the ride history');
+  const popup = p.waitForEvent('popup');
+  await card.getByRole('button', { name: 'Reçu' }).click();
+  const receipt = await popup;
+  await receipt.waitForURL(/\/receipts\/[\w-]{43}$/);
+  await expect(receipt.getByRole('heading', { name: `Reçu de la course n° ${rideId}` })).toBeVisible();
+  for (const text of ['Godomey', 'Économique', 'Koffi', 'Non réglée', 'heure du Bénin']) {
+    await expect(receipt.locator('body')).toContainText(text);
+  }
+  expect(await receipt.locator('body').innerText()).not.toMatch(/\+229|@|Agossa/);
+  await expectAccessible(receipt, 'the receipt page');
+});
+
+test('the account screen saves a profile, says a password-less account has none, and adds an SOS contact', async ({
+  browser,
+}) => {
+  const passenger = await newPhone(browser);
+  phones = [passenger];
+  const p = passenger.page;
+  await p.goto(server.url);
+  await signInByPhone(p, server.url, '97123602', '+22997123602');
+  await p.getByRole('button', { name: 'Mon compte' }).click();
+  await expect(p.getByLabel('Nom complet')).toHaveValue('Passager');
+  await expect(p.getByLabel('Téléphone').first()).toHaveValue('+22997123602');
+  await expectAccessible(p, 'the account screen');
+
+  await p.getByLabel('Nom complet').fill('Awa Test');
+  await p.getByLabel('E-mail', { exact: true }).fill('awa.test@example.com');
+  await p.getByRole('button', { name: 'Enregistrer le profil' }).click();
+  await expect(p.getByText('Informations enregistrées.')).toBeVisible();
+
+  await p.getByLabel('Mot de passe actuel').fill('quelque-chose');
+  await p.getByLabel('Nouveau mot de passe').fill('nouveau secret');
+  await p.getByLabel('Confirmer le mot de passe').fill('nouveau secret');
+  await p.getByRole('button', { name: 'Changer le mot de passe' }).click();
+  await expect(
+    p.getByText('Ce compte n’a pas de mot de passe : il se connecte par SMS, Google ou passkey.'),
+  ).toBeVisible();
+
+  await p.getByLabel('Nom du proche').fill('Maman');
+  await p.getByLabel('Téléphone').nth(1).fill('97 11 22 33');
+  await p.getByRole('button', { name: 'Ajouter un contact SOS' }).click();
+  await expect(p.getByText('Contact SOS enregistré sur le serveur.')).toBeVisible();
+  await expect(p.getByText('+22997112233')).toBeVisible();
+  await expect(p.getByLabel('Nom du proche')).toHaveValue('');
+
+  // The hub shows the new name on return, without a reload.
+  await p.getByRole('button', { name: 'Retour' }).click();
+  await expect(greeting(p)).toHaveText('Bonjour, Awa Test');
+});
