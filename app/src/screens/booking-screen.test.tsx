@@ -186,6 +186,20 @@ describe('BookingScreen estimate', () => {
     }
   });
 
+  it('opens the inter-city routes from the long-trip card, on top of the booking', async () => {
+    const service = new ScriptedRides();
+    service.estimate_ = { estimated_fare: 60_000, distance_km: 143 };
+    location.requestAnswer = 'denied';
+    // The routes screen asks the backend for its list; there is none here.
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    await open(service);
+    fireEvent.click(screen.getByRole('button', { name: /^Long trajet facturé au km/ }));
+    expect(await screen.findByRole('heading', { name: 'Trajets inter-villes' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    await flush();
+    expect(screen.getByRole('heading', { name: 'Réserver une course' })).toBeTruthy();
+  });
+
   it('keeps the previous card when an estimate fails, and hides the bar once it ends', async () => {
     const service = new ScriptedRides();
     location.requestAnswer = 'denied';

@@ -7,7 +7,7 @@ import { readDecimalLenient } from '../services/json';
 import { Button } from '../ui/button';
 import { Chip, ChipRow } from '../ui/chips';
 import { fixedDecimals, oneDecimal, shortestDecimal, wholeNumber } from '../ui/format';
-import { FlagIcon, InfoIcon, MyLocationIcon } from '../ui/icons';
+import { ChevronRightIcon, FlagIcon, InfoIcon, MyLocationIcon } from '../ui/icons';
 import { LinearProgress } from '../ui/linear-progress';
 import { type LatLng, MapController, type MapMarker, MapView } from '../ui/map-view';
 import { useNavigator } from '../ui/navigator';
@@ -15,6 +15,7 @@ import { SelectField } from '../ui/select-field';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
 import { useMounted } from '../ui/use-mounted';
+import { LazyScreen } from './lazy-screen';
 import { RideCompleteScreen } from './ride-complete-screen';
 import { RideTrackingScreen } from './ride-tracking-screen';
 import './ride-screens.css';
@@ -41,6 +42,10 @@ const vehicleClasses = [
   { value: 'cargo', label: 'Cargo' },
   { value: 'tricycle', label: 'Tricycle' },
 ];
+
+// The inter-city routes load on demand, outside this screen's chunk.
+const loadTripRoutes = () =>
+  import('./trip-routes-screen').then(({ TripRoutesScreen }) => () => <TripRoutesScreen />);
 
 // From this distance a fixed-fare inter-city route is usually the better deal.
 const LONG_TRIP_KM = 80;
@@ -213,15 +218,20 @@ export function BookingScreen() {
             </div>
           )}
           {estimate.distanceKm !== null && estimate.distanceKm >= LONG_TRIP_KM && (
-            <div class="long-trip-card">
+            <button
+              type="button"
+              class="long-trip-card"
+              onClick={() => nav.push(<LazyScreen title="Trajets inter-villes" load={loadTripRoutes} />)}
+            >
               <InfoIcon class="long-trip-card__icon" />
-              <div class="list-row__text">
+              <span class="list-row__text">
                 <span class="long-trip-card__title">Long trajet facturé au km</span>
                 <span class="long-trip-card__subtitle">
                   Pour un tarif de ligne fixe (Cotonou → Bohicon), utilisez Trajet prévu.
                 </span>
-              </div>
-            </div>
+              </span>
+              <ChevronRightIcon class="long-trip-card__chevron" />
+            </button>
           )}
           <Button variant="outlined" label="Recalculer le tarif" onClick={() => void refreshEstimate()} />
           <Button label="Commander" busy={ride.busy} onClick={() => void book()} />
