@@ -169,17 +169,19 @@ describe('PUT /auth/password', () => {
     return me;
   }
 
+  const change = {
+    current_password: 'ancien-secret',
+    password: 'nouveau secret',
+    password_confirmation: 'nouveau secret',
+  };
+
   const hashOf = (id: number) =>
     withDb(live.server, (db) => db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(id));
 
   it('changes the password when the current one is right', async () => {
     const me = await withPassword('ancien-secret');
     const before = hashOf(me.id);
-    const res = await putPassword(me, {
-      current_password: 'ancien-secret',
-      password: 'nouveau secret',
-      password_confirmation: 'nouveau secret',
-    });
+    const res = await putPassword(me, change);
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ message: 'Mot de passe mis à jour.' });
     expect(hashOf(me.id)).not.toBe(before);
@@ -217,15 +219,10 @@ describe('PUT /auth/password', () => {
       'password_confirmation',
       'Les mots de passe ne correspondent pas.',
     ],
-  ])('refuses %s with 422 on that field, keeping the password', async (_label, change, field, message) => {
+  ])('refuses %s with 422 on that field, keeping the password', async (_label, wrong, field, message) => {
     const me = await withPassword('ancien-secret');
     const before = hashOf(me.id);
-    const res = await putPassword(me, {
-      current_password: 'ancien-secret',
-      password: 'nouveau secret',
-      password_confirmation: 'nouveau secret',
-      ...change,
-    });
+    const res = await putPassword(me, { ...change, ...wrong });
     expect(res.status).toBe(422);
     expect(res.body!.errors).toEqual({ [field]: [message] });
     expect(hashOf(me.id)).toBe(before);

@@ -41,6 +41,9 @@ const send = (who: Account, rideId: number, body: unknown) =>
 const thread = (who: Account, rideId: number) =>
   call(live.server.app, 'GET', `/api/rides/${rideId}/messages`, undefined, who.token);
 
+const receiptOf = (who: Account, rideId: number) =>
+  call(live.server.app, 'GET', `/api/rides/${rideId}/receipt`, undefined, who.token);
+
 /** The receipt page as a browser without a session opens it. */
 async function openPage(url: string) {
   const { pathname } = new URL(url);
@@ -96,13 +99,7 @@ describe('who sees a finished ride, its receipt and its chat', () => {
 describe('receipts', () => {
   it('links a page outside the API that opens without a session, shows the ride and nothing private', async () => {
     const cast = await rideAt('completed');
-    const res = await call(
-      live.server.app,
-      'GET',
-      `/api/rides/${cast.rideId}/receipt`,
-      undefined,
-      cast.driver.token,
-    );
+    const res = await receiptOf(cast.driver, cast.rideId);
     const url: string = res.body!.receipt.html_url;
     expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/receipts\/[A-Za-z0-9_-]{43}$/);
 
@@ -147,13 +144,7 @@ describe('receipts', () => {
     );
     const rideId = booked.body!.ride.id;
     await driveTo(live.server.app, cast.driver, rideId, 'completed');
-    const res = await call(
-      live.server.app,
-      'GET',
-      `/api/rides/${rideId}/receipt`,
-      undefined,
-      cast.passenger.token,
-    );
+    const res = await receiptOf(cast.passenger, rideId);
     const page = await openPage(res.body!.receipt.html_url);
 
     expect(page.body).toContain(
@@ -173,13 +164,7 @@ describe('receipts', () => {
          VALUES (?, ?, 'wallet', 1500, 'succeeded', ?, 0, 0)`,
       ).run(cast.rideId, cast.passenger.id, `TEST-RECU-${cast.rideId}`);
     });
-    const res = await call(
-      live.server.app,
-      'GET',
-      `/api/rides/${cast.rideId}/receipt`,
-      undefined,
-      cast.passenger.token,
-    );
+    const res = await receiptOf(cast.passenger, cast.rideId);
     expect(res.body!.receipt).toMatchObject({ status: 'paid', payment_method: 'wallet' });
     const page = await openPage(res.body!.receipt.html_url);
     expect(page.body).toContain('Payée — Portefeuille Pelora');
@@ -187,13 +172,7 @@ describe('receipts', () => {
 
   it('answers the same page for a link that expired, was never issued or is malformed', async () => {
     const cast = await rideAt('completed');
-    const res = await call(
-      live.server.app,
-      'GET',
-      `/api/rides/${cast.rideId}/receipt`,
-      undefined,
-      cast.passenger.token,
-    );
+    const res = await receiptOf(cast.passenger, cast.rideId);
     const url: string = res.body!.receipt.html_url;
     clock.advance(59 * MINUTE);
     expect((await openPage(url)).statusCode).toBe(200);
@@ -207,34 +186,16 @@ describe('receipts', () => {
       expect(page.body).toContain('Reçu introuvable');
     }
     // A new tap gives a new link.
-    const again = await call(
-      live.server.app,
-      'GET',
-      `/api/rides/${cast.rideId}/receipt`,
-      undefined,
-      cast.passenger.token,
-    );
+    const again = await receiptOf(cast.passenger, cast.rideId);
     expect((await openPage(again.body!.receipt.html_url)).statusCode).toBe(200);
   });
 
   it('keeps only hashes of the links, and no receipt before the ride ends', async () => {
     const cast = await rideAt('in_progress');
-    const early = await call(
-      live.server.app,
-      'GET',
-      `/api/rides/${cast.rideId}/receipt`,
-      undefined,
-      cast.passenger.token,
-    );
+    const early = await receiptOf(cast.passenger, cast.rideId);
     expect(early.status).toBe(409);
     await driveTo(live.server.app, cast.driver, cast.rideId, 'completed');
-    const res = await call(
-      live.server.app,
-      'GET',
-      `/api/rides/${cast.rideId}/receipt`,
-      undefined,
-      cast.passenger.token,
-    );
+    const res = await receiptOf(cast.passenger, cast.rideId);
     const token = new URL(res.body!.receipt.html_url).pathname.split('/').pop()!;
     const stored = withDb(live.server, (db) =>
       db.prepare('SELECT token_hash FROM receipt_links WHERE ride_id = ?').pluck().all(cast.rideId),
