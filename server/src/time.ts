@@ -7,6 +7,13 @@ export function beninIso(ms: number): string {
   return `${new Date(ms + BENIN_OFFSET_MS).toISOString().slice(0, 19)}+01:00`;
 }
 
+/** "dd/MM/yyyy HH:mm", Benin time, as the app writes dates. */
+export function beninDateTime(ms: number): string {
+  const [date, time] = beninIso(ms).split('T');
+  const [y, m, d] = date.split('-');
+  return `${d}/${m}/${y} ${time.slice(0, 5)}`;
+}
+
 /** The hour (0–23) and minute in Benin at that instant. */
 export function beninClock(ms: number): { hour: number; minute: number; weekday: number } {
   const local = new Date(ms + BENIN_OFFSET_MS);

@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { RoutePlugin } from '../context.js';
 import type { Db } from '../db.js';
-import { beninDateTime } from '../safety/store.js';
+import { beninDateTime } from '../time.js';
 import { bodyObject } from '../validate.js';
 import { rideVisibleTo } from './access.js';
 import { VEHICLE_LABELS } from './fares.js';

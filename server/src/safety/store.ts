@@ -1,6 +1,6 @@
 import type { Db } from '../db.js';
 import { HttpError, NOT_FOUND, validationError } from '../errors.js';
-import { beninIso } from '../time.js';
+import { beninDateTime, beninIso } from '../time.js';
 
 export const MAX_CONTACTS = 5;
 
@@ -55,13 +55,6 @@ export function disputeJson(row: DisputeRow) {
     status: row.status,
     created_at: beninIso(row.created_at),
   };
-}
-
-/** "dd/MM/yyyy HH:mm", Benin time, as the app writes dates. */
-export function beninDateTime(ms: number): string {
-  const [date, time] = beninIso(ms).split('T');
-  const [y, m, d] = date.split('-');
-  return `${d}/${m}/${y} ${time.slice(0, 5)}`;
 }
 
 /** The SMS each contact receives; written for a basic phone: plain text, one link. */
