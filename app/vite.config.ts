@@ -45,8 +45,24 @@ function precompress(): Plugin {
   };
 }
 
+// The page's inline script starts the version and session checks before the app's script arrives
+// (src/services/early-requests.ts takes their answers); it needs the API's address.
+function earlyRequests(): Plugin {
+  return {
+    name: 'pelora-early-requests',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(
+          '__PELORA_EARLY_API_BASE_URL__',
+          JSON.stringify(settings.apiBaseUrl).replace(/</g, '\\u003c'),
+        ),
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [precompress()],
+  plugins: [earlyRequests(), precompress()],
   define: { __PELORA_SETTINGS__: JSON.stringify(settings) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   resolve: { alias: { react: 'preact/compat', 'react-dom': 'preact/compat' } },
@@ -58,7 +74,13 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   server: {
-    proxy: { '/api': { target: env.PELORA_SERVER_URL || 'http://localhost:8080', changeOrigin: false } },
+    // The receipt pages live outside the API, on the same server.
+    proxy: Object.fromEntries(
+      ['/api', '/receipts'].map((path) => [
+        path,
+        { target: env.PELORA_SERVER_URL || 'http://localhost:8080', changeOrigin: false },
+      ]),
+    ),
   },
   test: { environment: 'happy-dom', include: ['src/**/*.test.{ts,tsx}'], testTimeout: 20000 },
 });

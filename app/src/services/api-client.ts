@@ -1,5 +1,6 @@
 import { settings } from '../config/settings';
 import { platform } from '../platform/registry';
+import { takeEarlyResponse } from './early-requests';
 import { errorText } from './json';
 
 export type ApiErrorKind = 'badResponse' | 'connectionError' | 'connectionTimeout' | 'receiveTimeout';
@@ -37,6 +38,8 @@ export type QueryValue = string | number | boolean | null | undefined;
 
 export interface RequestOptions {
   query?: Record<string, QueryValue>;
+  /** A GET that may take the answer of the same request sent by the page before the app loaded. */
+  early?: boolean;
 }
 
 export interface UploadOptions {
@@ -235,10 +238,14 @@ export class ApiClient {
       controller.abort();
     }, apiDefaults.connectTimeoutMs);
 
+    const early = opts?.early && method === 'GET' ? takeEarlyResponse(url, headers) : null;
+    if (early) controller.signal.addEventListener('abort', early.abort, { once: true });
+
     let response: Response;
     try {
       // Redirects are followed by fetch; the browser caps their number itself (20 in current engines).
-      response = await fetch(url, { method, headers, body: payload, signal: controller.signal });
+      response = await (early?.response ??
+        fetch(url, { method, headers, body: payload, signal: controller.signal }));
     } catch (e) {
       clearTimeout(timer);
       if (timedOut === 'connectionTimeout')

@@ -30,7 +30,8 @@ export class AppUpdateService {
   async check(): Promise<AppUpdateInfo | null> {
     try {
       const currentVersion = await platform.appInfo.version();
-      const { data } = await this.api.get('/config/app');
+      // The first check takes the answer to the request the page sent before the app loaded.
+      const { data } = await this.api.get('/config/app', { early: true });
       const body = asObject(data);
       const android: JsonObject =
         body.android === undefined || body.android === null ? {} : asObject(body.android);

@@ -10,7 +10,8 @@ export class AuthService {
   constructor(private readonly api: ApiClient = new ApiClient()) {}
 
   async me(): Promise<UserModel> {
-    const { data } = await this.api.get('/auth/me');
+    // At start, the answer to the page's own early request for the same token.
+    const { data } = await this.api.get('/auth/me', { early: true });
     return UserModel.fromJson(readObject(asObject(data), 'user'));
   }
 
