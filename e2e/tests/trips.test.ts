@@ -1,0 +1,115 @@
+import { expectAccessible } from '../support/a11y';
+import { expect, test } from '../support/fixtures';
+import { signInByPhone } from '../support/onboarding';
+import { useServer } from '../support/server';
+
+const server = useServer();
+const NNBSP = '\u202f';
+
+test.setTimeout(60_000);
+
+test('a passenger books Cotonou → Parakou for tomorrow, pays it on the checkout page, cancels it and is refunded', async ({
+  page,
+}) => {
+  await page.goto(server.url);
+  await signInByPhone(page, server.url, '97123801', '+22997123801');
+
+  await page.getByRole('button', { name: /^Trajet prévu/ }).click();
+  await expect(page.getByRole('heading', { name: 'Trajets inter-villes' })).toBeVisible();
+  const parakou = page.getByRole('button', { name: /^Cotonou → Parakou/ });
+  await expect(parakou).toContainText('415 km · 6 h · Populaire');
+  await expect(page.getByRole('button', { name: /^Cotonou → Ouidah/ })).toContainText('42 km · 50 min');
+  await expectAccessible(page, 'the trip routes');
+
+  const firstQuote = page.waitForResponse((r) => r.url().includes('/quote?'));
+  await parakou.click();
+  await expect(page.getByRole('heading', { name: 'Cotonou → Parakou' })).toBeVisible();
+  expect(new URL((await firstQuote).url()).search).toBe('?vehicle_type=standard&passenger_count=1');
+  const estimate = page.locator('.trip-estimate');
+  await expect(estimate).toContainText('8000 XOF');
+  await page.getByLabel('Passagers').selectOption('2');
+  await expect(estimate).toContainText('16000 XOF');
+  await expectAccessible(page, 'the reservation booking');
+
+  // Tomorrow on the phone's calendar, at 07:05, through the native date and time inputs.
+  const day = await page.evaluate(() => {
+    const d = new Date(Date.now() + 86_400_000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  });
+  const [year, month, date] = day.split('-');
+  await page.getByRole('button', { name: /^Date et heure/ }).click();
+  const dayDialog = page.getByRole('dialog', { name: 'Date de départ' });
+  await dayDialog.getByLabel('Jour').fill(day);
+  await expectAccessible(page, 'the day picker');
+  await dayDialog.getByRole('button', { name: 'Suivant' }).click();
+  const timeDialog = page.getByRole('dialog', { name: 'Heure de départ' });
+  await timeDialog.getByLabel('Heure').fill('07:05');
+  await timeDialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('button', { name: /^Date et heure/ })).toContainText(
+    `${date}/${month}/${year} 07:05`,
+  );
+  await page.getByLabel('Notes (optionnel)').fill('  Deux valises  ');
+
+  // The payment page opens in a tab of its own, asked for within the tap.
+  const popup = page.waitForEvent('popup');
+  const created = page.waitForResponse((r) => r.url().endsWith('/api/reservations'));
+  await page.getByRole('button', { name: 'Réserver' }).click();
+  const creation = await created;
+  expect(creation.request().postDataJSON()).toEqual({
+    trip_route_id: expect.any(Number),
+    scheduled_at: `${day}T07:05:00.000`,
+    vehicle_type: 'standard',
+    passenger_count: 2,
+    notes: 'Deux valises',
+  });
+  const { reservation } = (await creation.json()) as {
+    reservation: { reference: string; scheduled_at: string; amount: number };
+  };
+  expect(reservation).toMatchObject({ scheduled_at: `${day}T07:05:00+01:00`, amount: 16000 });
+
+  const checkout = await popup;
+  await checkout.waitForURL(/\/api\/checkout\/RSP-[0-9A-F]{32}$/);
+  await expect(checkout.getByRole('heading', { name: 'Paiement de votre réservation' })).toBeVisible();
+  await expect(checkout.getByText(`16${NNBSP}000 XOF`)).toBeVisible();
+  await expect(checkout.getByText(reservation.reference)).toBeVisible();
+  await checkout.getByRole('button', { name: 'Payer' }).click();
+  await expect(checkout.getByRole('heading', { name: 'Paiement réussi' })).toBeVisible();
+  await checkout.close();
+
+  // The booking gave way to the list; back leads to the routes, whose title bar lists them again.
+  await expect(page.getByRole('heading', { name: 'Mes réservations' })).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByRole('heading', { name: 'Trajets inter-villes' })).toBeVisible();
+  await page.getByRole('button', { name: 'Mes réservations' }).click();
+  const card = page.locator('li.reservation-list__row').first();
+  await expect(card).toContainText('Cotonou → Parakou');
+  await expect(card).toContainText(`${reservation.reference} · paid · ${date}/${month} 07:05 · 16000 XOF`);
+  await expectAccessible(page, 'the reservations');
+
+  const menu = page.getByRole('button', { name: `Actions de la réservation ${reservation.reference}` });
+  await menu.click();
+  await expect(page.getByRole('menuitem', { name: 'Payer' })).toBeFocused();
+  await expectAccessible(page, 'the reservation menu');
+  await page.keyboard.press('ArrowDown');
+  const cancelled = page.waitForResponse((r) => r.url().endsWith('/cancel'));
+  await page.keyboard.press('Enter');
+  expect((await cancelled).status()).toBe(200);
+  await expect(card).toContainText(`${reservation.reference} · cancelled`);
+
+  // A second cancellation is refused by the backend and said so.
+  await menu.click();
+  await page.getByRole('menuitem', { name: 'Annuler' }).click();
+  await expect(page.getByText('Annulation impossible.')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.getByRole('button', { name: 'Portefeuille' }).click();
+  await expect(page.locator('.wallet-balance__amount')).toHaveText(`16${NNBSP}000 XOF`);
+  const refund = page.locator('.wallet-transaction').first();
+  await expect(refund).toContainText(
+    `Remboursement de la réservation ${reservation.reference} (Cotonou → Parakou)`,
+  );
+  await expect(refund).toContainText(`+16${NNBSP}000`);
+  await expect(page.locator('.wallet-transaction')).toHaveCount(1);
+});
