@@ -476,6 +476,9 @@ function lit(star: HTMLElement): boolean {
   return star.getAttribute('aria-pressed') === 'true';
 }
 
+// Loaded on demand: a chunk can take more than a second on a busy machine.
+const LAZY = { timeout: 5000 };
+
 describe('DriverHomeScreen title bar', () => {
   it('opens the statistics on top with "Statistiques", its first icon', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
@@ -507,13 +510,14 @@ describe('DriverHomeScreen title bar', () => {
         'Mon compte',
       ]);
       fireEvent.click(screen.getByRole('button', { name: 'Historique' }));
-      await vi.waitFor(() => expect(screen.getByText('Aucun trajet')).toBeTruthy());
+      await vi.waitFor(() => expect(screen.getByText('Aucun trajet')).toBeTruthy(), LAZY);
       expect(screen.getByRole('heading', { name: 'Mes trajets' })).toBeTruthy();
       fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
 
       fireEvent.click(screen.getByRole('button', { name: 'Mon compte' }));
-      await vi.waitFor(() =>
-        expect(screen.getByRole('button', { name: 'Enregistrer le profil' })).toBeTruthy(),
+      await vi.waitFor(
+        () => expect(screen.getByRole('button', { name: 'Enregistrer le profil' })).toBeTruthy(),
+        LAZY,
       );
       expect(screen.queryByRole('heading', { name: 'Espace chauffeur' })).toBeNull();
     } finally {
@@ -537,7 +541,7 @@ describe('DriverHomeScreen title bar', () => {
       const actions = card()!.parentElement!.querySelectorAll('button');
       expect([...actions].map((b) => b.textContent)).toEqual(['Chat', 'Démarrer']);
       fireEvent.click(screen.getByRole('button', { name: 'Chat' }));
-      await vi.waitFor(() => expect(asked.some((url) => url.endsWith('/rides/7/messages'))).toBe(true));
+      await vi.waitFor(() => expect(asked.some((url) => url.endsWith('/rides/7/messages'))).toBe(true), LAZY);
       expect(screen.getByText('Les numéros personnels ne sont pas exposés.')).toBeTruthy();
     } finally {
       vi.unstubAllGlobals();

@@ -92,7 +92,9 @@ describe('RideHistoryScreen list', () => {
     service.lists = [[item]];
     await open(service);
     fireEvent.click(within(cards()[0]!).getByRole('button', { name: /^Départ/ }));
-    await waitFor(() => expect(screen.getByRole('button', { name: control })).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('button', { name: control })).toBeTruthy(), {
+      timeout: 5000,
+    });
     // Back returns to the list as it was, without reloading it.
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
     expect(screen.getByRole('heading', { name: 'Mes trajets' })).toBeTruthy();

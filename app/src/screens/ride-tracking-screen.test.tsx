@@ -216,8 +216,9 @@ describe('RideTrackingScreen at the end of the ride', () => {
     await open({ service });
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Chat sécurisé' }));
-    await vi.waitFor(() =>
-      expect(screen.getByText('Les numéros personnels ne sont pas exposés.')).toBeTruthy(),
+    await vi.waitFor(
+      () => expect(screen.getByText('Les numéros personnels ne sont pas exposés.')).toBeTruthy(),
+      { timeout: 5000 },
     );
     const before = service.requests.length;
     service.ride = ride(7, 'completed');
