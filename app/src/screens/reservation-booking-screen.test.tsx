@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeUrlOpener } from '../platform/url-opener';
 import { ApiError } from '../services/api-client';
 import type { JsonObject } from '../services/json';
@@ -7,16 +7,9 @@ import { fakePlatform, flush, renderScreen } from '../test-support/screens';
 import { localDateTimeIso } from '../ui/format';
 import { useNavigator } from '../ui/navigator';
 import { ReservationBookingScreen } from './reservation-booking-screen';
-import { parakou, ScriptedReservations } from './trip-screens.testing';
+import { onPhoneInBenin, parakou, ScriptedReservations } from './trip-screens.testing';
 
-// A phone in Benin.
-const savedZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Africa/Porto-Novo';
-});
-afterAll(() => {
-  process.env.TZ = savedZone;
-});
+onPhoneInBenin();
 
 let urlOpener: FakeUrlOpener;
 beforeEach(() => {

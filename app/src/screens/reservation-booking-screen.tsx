@@ -1,4 +1,4 @@
-import type { JSX } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/registry';
 import { isObject, type JsonObject, readInt, readText } from '../services/json';
@@ -93,6 +93,34 @@ function PickerField({ label, type, value, onInput, min, max, error }: PickerFie
         </p>
       )}
     </div>
+  );
+}
+
+type PickerDialogProps = {
+  open: boolean;
+  title: string;
+  confirm: string;
+  onConfirm: () => void;
+  onClose: () => void;
+  children: ComponentChildren;
+};
+
+/** One step of choosing the departure: "Annuler" leaves everything as it was. */
+function PickerDialog({ open, title, confirm, onConfirm, onClose, children }: PickerDialogProps) {
+  return (
+    <Dialog
+      open={open}
+      title={title}
+      onClose={onClose}
+      actions={
+        <>
+          <Button variant="text" label="Annuler" onClick={onClose} />
+          <Button variant="text" label={confirm} onClick={onConfirm} />
+        </>
+      }
+    >
+      {children}
+    </Dialog>
   );
 }
 
@@ -289,16 +317,12 @@ export function ReservationBookingScreen({ route, createService = freshReservati
           <Button label="Réserver" busy={submitting} onClick={() => void book()} />
         </div>
       </div>
-      <Dialog
+      <PickerDialog
         open={picking?.step === 'day'}
         title="Date de départ"
+        confirm="Suivant"
+        onConfirm={confirmDay}
         onClose={closePicker}
-        actions={
-          <>
-            <Button variant="text" label="Annuler" onClick={closePicker} />
-            <Button variant="text" label="Suivant" onClick={confirmDay} />
-          </>
-        }
       >
         {picking?.step === 'day' && (
           <PickerField
@@ -311,17 +335,13 @@ export function ReservationBookingScreen({ route, createService = freshReservati
             onInput={(day) => setPicking({ ...picking, day, error: null })}
           />
         )}
-      </Dialog>
-      <Dialog
+      </PickerDialog>
+      <PickerDialog
         open={picking?.step === 'time'}
         title="Heure de départ"
+        confirm="OK"
+        onConfirm={confirmTime}
         onClose={closePicker}
-        actions={
-          <>
-            <Button variant="text" label="Annuler" onClick={closePicker} />
-            <Button variant="text" label="OK" onClick={confirmTime} />
-          </>
-        }
       >
         {picking?.step === 'time' && (
           <PickerField
@@ -332,7 +352,7 @@ export function ReservationBookingScreen({ route, createService = freshReservati
             onInput={(time) => setPicking({ ...picking, time, error: null })}
           />
         )}
-      </Dialog>
+      </PickerDialog>
     </>
   );
 }

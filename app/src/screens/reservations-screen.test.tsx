@@ -1,20 +1,13 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeUrlOpener } from '../platform/url-opener';
 import { ApiError } from '../services/api-client';
 import type { JsonObject } from '../services/json';
 import { fakePlatform, flush, renderScreen } from '../test-support/screens';
 import { ReservationsScreen } from './reservations-screen';
-import { ScriptedReservations } from './trip-screens.testing';
+import { onPhoneInBenin, ScriptedReservations } from './trip-screens.testing';
 
-// A phone in Benin, one hour ahead of UTC.
-const savedZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Africa/Porto-Novo';
-});
-afterAll(() => {
-  process.env.TZ = savedZone;
-});
+onPhoneInBenin();
 
 let urlOpener: FakeUrlOpener;
 beforeEach(() => {

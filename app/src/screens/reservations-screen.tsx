@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { platform } from '../platform/registry';
 import { isObject, type JsonObject, readInt, readText } from '../services/json';
 import { localDayMonthTime } from '../ui/format';
@@ -8,7 +8,7 @@ import { ProgressPage } from '../ui/progress';
 import { PullToRefresh } from '../ui/pull-to-refresh';
 import { TitleBar } from '../ui/title-bar';
 import { useMounted } from '../ui/use-mounted';
-import { freshReservationService, type ReservationScreenProps } from './trip-common';
+import { freshReservationService, type ReservationScreenProps, useLoadedList } from './trip-common';
 import './reservation-screens.css';
 
 const PAY_FAILED = 'Paiement impossible pour le moment.';
@@ -38,30 +38,11 @@ export function ReservationsScreen({ createService = freshReservationService }: 
   const [service] = useState(createService);
   const messages = useMessageBar();
   const mounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [reservations, setReservations] = useState<readonly JsonObject[]>([]);
+  const { loading, list: reservations, load } = useLoadedList(() => service.mine());
 
   const show = (text: string) => {
     if (mounted.current) messages.show(text);
   };
-
-  const load = async () => {
-    setLoading(true);
-    let list: readonly JsonObject[];
-    try {
-      list = await service.mine();
-    } catch {
-      // Shown as an empty list; pulling down tries again.
-      list = [];
-    }
-    if (!mounted.current) return;
-    setReservations(list);
-    setLoading(false);
-  };
-
-  useEffect(() => {
-    void load();
-  }, []);
 
   const pay = async (reservation: JsonObject) => {
     // Within the tap: a browser blocks a window opened once the answer is in.

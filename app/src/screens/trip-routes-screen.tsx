@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { type JsonObject, readText } from '../services/json';
 import { IconButton } from '../ui/button';
 import { ChevronRightIcon, EventAvailableIcon } from '../ui/icons';
@@ -6,10 +6,14 @@ import { useNavigator } from '../ui/navigator';
 import { ProgressPage } from '../ui/progress';
 import { PullToRefresh } from '../ui/pull-to-refresh';
 import { TitleBar } from '../ui/title-bar';
-import { useMounted } from '../ui/use-mounted';
 import { ReservationBookingScreen } from './reservation-booking-screen';
 import { ReservationsScreen } from './reservations-screen';
-import { freshReservationService, type ReservationScreenProps, routeTitle } from './trip-common';
+import {
+  freshReservationService,
+  type ReservationScreenProps,
+  routeTitle,
+  useLoadedList,
+} from './trip-common';
 import './reservation-screens.css';
 
 /** "415 km · 6 h · Populaire", each piece only when it applies. */
@@ -27,27 +31,7 @@ function routeSubtitle(route: JsonObject): string {
 export function TripRoutesScreen({ createService = freshReservationService }: ReservationScreenProps) {
   const [service] = useState(createService);
   const nav = useNavigator();
-  const mounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [tripRoutes, setTripRoutes] = useState<readonly JsonObject[]>([]);
-
-  const load = async () => {
-    setLoading(true);
-    let routes: readonly JsonObject[];
-    try {
-      routes = await service.routes();
-    } catch {
-      // Not reported: the list is empty, and pulling down tries again.
-      routes = [];
-    }
-    if (!mounted.current) return;
-    setTripRoutes(routes);
-    setLoading(false);
-  };
-
-  useEffect(() => {
-    void load();
-  }, []);
+  const { loading, list: tripRoutes, load } = useLoadedList(() => service.routes());
 
   return (
     <>

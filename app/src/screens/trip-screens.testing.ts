@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import type { JsonObject } from '../services/json';
 import { ReservationService } from '../services/reservation-service';
 import { type Deferred, deferred } from '../test-support/screens';
@@ -53,3 +54,14 @@ export const parakou: JsonObject = {
   estimated_duration_label: '6 h',
   is_popular: true,
 };
+
+/** The tests of the file run on a phone in Benin (UTC+01:00), whatever zone runs them. */
+export function onPhoneInBenin(): void {
+  const saved = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Africa/Porto-Novo';
+  });
+  afterAll(() => {
+    process.env.TZ = saved;
+  });
+}
