@@ -13,6 +13,10 @@ test('a passenger books Cotonou → Parakou for tomorrow, pays it on the checkou
 }) => {
   await page.goto(server.url);
   await signInByPhone(page, server.url, '97123801', '+22997123801');
+  await expect(
+    page.getByText('Ligne Cotonou–Bohicon demain → Trajet prévu.', { exact: false }),
+  ).toBeVisible();
+  await expectAccessible(page, 'the passenger hub');
 
   await page.getByRole('button', { name: /^Trajet prévu/ }).click();
   await expect(page.getByRole('heading', { name: 'Trajets inter-villes' })).toBeVisible();
