@@ -49,14 +49,19 @@ export function validateRegistration(raw: unknown, users: UserStore): Registrati
 
 /**
  * The account a proven identity signs in to: the one whose number, else whose e-mail, was itself
- * proven; else a new passenger. A number or an address only typed into an account (a profile, a
- * registration) is a claim: it links no sign-in, and it gives way to the person who proves it, so
- * that nobody captures someone else's sign-in by typing their number or address.
+ * proven; else a new passenger. A number or an address only typed into a profile is a claim: it
+ * links no sign-in, and it gives way to the person who proves it, so that nobody captures someone
+ * else's sign-in by typing their number or address. The number of a registration is the exception:
+ * its first proof takes the account over, ending what the registrant held.
  */
-function userForIdentity(users: UserStore, identity: Identity): UserRow {
+function userForIdentity(users: UserStore, identity: Identity, now: number): UserRow {
   if (identity.phoneNumber) {
     const user = users.byPhone(identity.phoneNumber);
     if (user?.phone_verified) return user;
+    if (user?.phone_claimed_at_registration) {
+      users.takeOverByPhoneProof(user.id, now);
+      return users.byId(user.id)!;
+    }
     if (user) users.releasePhone(user.id);
   }
   if (identity.verifiedEmail) {
@@ -87,6 +92,7 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
       // Checked again inside the transaction: another registration may have landed while hashing.
       validateRegistration(request.body, users);
       const user = users.create({ ...form, role: 'driver', passwordHash });
+      users.markPhoneClaimedAtRegistration(user.id);
       users.createDriverProfile(user.id, 'pending');
       return sessionAnswer(ctx, user);
     })();
@@ -97,7 +103,7 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
     const idToken = stringField(bodyObject(request.body), 'id_token').trim();
     if (!idToken) throw new HttpError(401, 'Jeton d’identité manquant.');
     const identity = await ctx.idTokens.verify(idToken);
-    return db.transaction(() => sessionAnswer(ctx, userForIdentity(users, identity)))();
+    return db.transaction(() => sessionAnswer(ctx, userForIdentity(users, identity, ctx.now())))();
   });
 
   app.post('/api/auth/logout', async (request) => {

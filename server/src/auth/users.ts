@@ -12,6 +12,7 @@ export interface UserRow {
   password_hash: string | null;
   email_verified: number;
   phone_verified: number;
+  phone_claimed_at_registration: number;
   webauthn_user_id: string | null;
   created_at: number;
 }
@@ -107,7 +108,8 @@ export class UserStore {
     this.db
       .prepare(
         `UPDATE users SET name = ?, email = ?, phone = ?, phone_key = ?,
-           email_verified = email_verified AND ?, phone_verified = phone_verified AND ?
+           email_verified = email_verified AND ?, phone_verified = phone_verified AND ?,
+           phone_claimed_at_registration = phone_claimed_at_registration AND ?
          WHERE id = ?`,
       )
       .run(
@@ -117,9 +119,33 @@ export class UserStore {
         key,
         sameEmail ? 1 : 0,
         key !== null && key === current.phone_key ? 1 : 0,
+        key !== null && key === current.phone_key ? 1 : 0,
         id,
       );
     return this.byId(id)!;
+  }
+
+  /** Marks the number typed at registration, so that its first SMS proof signs in to this account. */
+  markPhoneClaimedAtRegistration(id: number): void {
+    this.db.prepare('UPDATE users SET phone_claimed_at_registration = 1 WHERE id = ?').run(id);
+  }
+
+  /**
+   * The first proof of a number typed at registration: the account becomes the prover's. Whatever
+   * the registrant held is ended (sessions, passkeys, password), so a number registered by someone
+   * else gives them nothing of its owner's.
+   */
+  takeOverByPhoneProof(id: number, now: number): void {
+    this.db
+      .prepare(
+        'UPDATE users SET phone_verified = 1, phone_claimed_at_registration = 0, password_hash = NULL WHERE id = ?',
+      )
+      .run(id);
+    this.db
+      .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+      .run(now, id);
+    this.db.prepare('DELETE FROM passkey_credentials WHERE user_id = ?').run(id);
+    this.db.prepare('UPDATE users SET webauthn_user_id = NULL WHERE id = ?').run(id);
   }
 
   /** Takes an unproven number off an account: someone has just proved it is theirs. */

@@ -143,6 +143,33 @@ describe('the verified-identity rule of sign-in', () => {
     expect(squatterNow.body!.user.email).toBe('');
   });
 
+  it('signs the first SMS proof of a registration number in to that driver account, ending the registrant’s session', async () => {
+    const phone = freshPhone();
+    const typed = `${phone.slice(4, 6)} ${phone.slice(6, 8)} ${phone.slice(8)}`;
+    const registered = await call(live.server.app, 'POST', '/api/auth/register', {
+      name: 'Nouveau Chauffeur',
+      email: freshEmail(),
+      phone: typed,
+      password: 'secret123',
+      password_confirmation: 'secret123',
+      role: 'driver',
+    });
+    expect(registered.status).toBe(201);
+    const driver = registered.body!.user as { id: number };
+
+    const proved = await signInProving({ phone });
+    expect(proved).toMatchObject({ id: driver.id, name: 'Nouveau Chauffeur', phone });
+    expect(verifiedMarks(driver.id)).toEqual({ email_verified: 0, phone_verified: 1 });
+    // Whoever registered the number holds nothing of the account any more.
+    const before = await call(live.server.app, 'GET', '/api/auth/me', undefined, registered.body!.token);
+    expect(before.status).toBe(401);
+    const password = withDb(live.server, (db) =>
+      db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(driver.id),
+    );
+    expect(password).toBeNull();
+    expect((await signInProving({ phone })).id).toBe(driver.id);
+  });
+
   it('still signs a proven e-mail in to its account', async () => {
     const email = freshEmail();
     const first = await signInProving({ email });
