@@ -1,6 +1,10 @@
 import { expect, type Page } from '@playwright/test';
 import { SEEDED_DRIVER, signInByPhone } from './onboarding';
 
+// A passenger a few streets from Cotonou centre, the driver at the centre itself.
+export const PASSENGER_AT = { latitude: 6.3702, longitude: 2.4301 };
+export const DRIVER_AT = { latitude: 6.3654, longitude: 2.4183 };
+
 /** Signs a passenger in and books a ride to Godomey from where the device is; answers its id. */
 export async function passengerBooks(
   page: Page,
@@ -17,6 +21,7 @@ export async function passengerBooks(
   const estimate = page.waitForResponse((r) => r.url().includes('/api/rides/estimate'));
   await page.getByRole('button', { name: 'Godomey', exact: true }).nth(1).click();
   await estimate;
+  await expect(page.getByLabel('Destination')).toHaveValue('Godomey');
   const booked = page.waitForResponse(
     (r) => r.url().endsWith('/api/rides') && r.request().method() === 'POST',
   );

@@ -2,13 +2,11 @@ import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/fixtures';
 import { greeting, signInByPhone } from '../support/onboarding';
 import { newPhone, type Phone } from '../support/phones';
-import { driverGoesOnline, passengerBooks } from '../support/rides';
+import { DRIVER_AT, driverGoesOnline, PASSENGER_AT, passengerBooks } from '../support/rides';
 import { useServer } from '../support/server';
 
 const server = useServer();
 
-const PASSENGER_AT = { latitude: 6.3702, longitude: 2.4301 };
-const DRIVER_AT = { latitude: 6.3654, longitude: 2.4183 };
 const PASSENGER = { digits: '97123601', e164: '+22997123601' };
 
 test.describe.configure({ mode: 'serial' });

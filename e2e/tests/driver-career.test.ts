@@ -8,6 +8,7 @@ import type { Request } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/fixtures';
 import { newPhone, type Phone } from '../support/phones';
+import { DRIVER_AT } from '../support/rides';
 import { repoRoot, useServer } from '../support/server';
 
 // The admin command works on the server's own database, so the test names its folder.
@@ -16,7 +17,6 @@ const server = useServer({ env: { DATA_DIR: dataDir } });
 test.afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 const run = promisify(execFile);
-const DRIVER_AT = { latitude: 6.3654, longitude: 2.4183 };
 
 test.setTimeout(90_000);
 

@@ -1,48 +1,15 @@
 import type { Page, Request } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/fixtures';
-import { greeting, SEEDED_DRIVER, signInByPhone } from '../support/onboarding';
+import { greeting } from '../support/onboarding';
 import { newPhone, type Phone } from '../support/phones';
+import { DRIVER_AT, driverGoesOnline, PASSENGER_AT, passengerBooks } from '../support/rides';
 import { useServer } from '../support/server';
 
 const server = useServer();
 
-// A passenger a few streets from Cotonou centre, the driver at the centre itself.
-const PASSENGER_AT = { latitude: 6.3702, longitude: 2.4301 };
-const DRIVER_AT = { latitude: 6.3654, longitude: 2.4183 };
-
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(90_000);
-
-async function passengerBooks(page: Page, digits: string, e164: string): Promise<number> {
-  await page.goto(server.url);
-  await signInByPhone(page, server.url, digits, e164);
-  await page.getByRole('button', { name: /Maintenant/ }).click();
-  await expect(page.getByRole('heading', { name: 'Réserver une course' })).toBeVisible();
-  await expect(page.getByText(/^\d+ XOF$/)).toBeVisible();
-  // The destination chips are the second row of place names.
-  const estimate = page.waitForResponse((r) => r.url().includes('/api/rides/estimate'));
-  await page.getByRole('button', { name: 'Godomey', exact: true }).nth(1).click();
-  await estimate;
-  await expect(page.getByLabel('Destination')).toHaveValue('Godomey');
-  const booked = page.waitForResponse(
-    (r) => r.url().endsWith('/api/rides') && r.request().method() === 'POST',
-  );
-  await page.getByRole('button', { name: 'Commander' }).click();
-  const ride = (await (await booked).json()) as { ride: { id: number } };
-  await expect(page.getByRole('heading', { name: 'Suivi en direct' })).toBeVisible();
-  await expect(page.getByText('Commandée — recherche de chauffeur')).toBeVisible();
-  return ride.ride.id;
-}
-
-async function driverGoesOnline(page: Page) {
-  await page.goto(server.url);
-  await signInByPhone(page, server.url, SEEDED_DRIVER.digits, SEEDED_DRIVER.e164);
-  await page.getByRole('button', { name: 'Espace chauffeur' }).click();
-  await expect(page.getByText('Aucune course disponible')).toBeVisible();
-  await page.getByRole('switch', { name: 'Hors ligne' }).click();
-  await expect(page.getByRole('switch', { name: 'En ligne' })).toBeVisible();
-}
 
 async function driverTakesAndStarts(driver: Page, passenger: Page, rideId: number) {
   await driver.getByRole('button', { name: 'Accepter' }).first().click();
@@ -81,9 +48,10 @@ test('a passenger books, a driver takes the ride, both follow it live, the passe
   const p = passenger.page;
   const d = driver.page;
 
-  const rideId = await passengerBooks(p, '97123501', '+22997123501');
+  const rideId = await passengerBooks(p, server.url, '97123501', '+22997123501');
+  await expect(p.getByText('Commandée — recherche de chauffeur')).toBeVisible();
   await expectAccessible(p, 'live tracking');
-  await driverGoesOnline(d);
+  await driverGoesOnline(d, server.url);
   await expect(d.getByText('Ma position (6.3702, 2.4301)')).toBeVisible();
   await expectAccessible(d, 'the driver workspace');
   await driverTakesAndStarts(d, p, rideId);
@@ -136,13 +104,13 @@ test('the demo passenger pays from the wallet; an SOS without location sends the
   const p = passenger.page;
   const d = driver.page;
 
-  const rideId = await passengerBooks(p, '97000002', '+22997000002');
+  const rideId = await passengerBooks(p, server.url, '97000002', '+22997000002');
   const sos = p.waitForRequest((r) => r.url().endsWith('/api/sos'));
   await p.getByRole('button', { name: 'SOS — alerter mes proches' }).click();
   expect((await sos).postDataJSON()).toEqual({ lat: 6.3654, lng: 2.4183, ride_id: rideId });
   await expect(p.getByText('Alerte SOS enregistrée. Position envoyée.')).toBeVisible();
 
-  await driverGoesOnline(d);
+  await driverGoesOnline(d, server.url);
   await driverTakesAndStarts(d, p, rideId);
   await driverCompletes(d, p);
 
@@ -177,7 +145,7 @@ test('live tracking asks for the ride twice every 5 seconds, and stops when it c
     const path = new URL(request.url()).pathname;
     if (/^\/api\/rides\/\d+(\/tracking)?$/.test(path)) seen.push({ path, at: Date.now() });
   });
-  const rideId = await passengerBooks(p, '97123502', '+22997123502');
+  const rideId = await passengerBooks(p, server.url, '97123502', '+22997123502');
   const opened = Date.now();
   await expect
     .poll(() => seen.filter((s) => s.path.endsWith('/tracking')).length, { timeout: 15_000 })
