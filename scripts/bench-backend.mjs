@@ -9,7 +9,7 @@
 // Compression multiplies the request rate: at ×10 a fleet of N loads the server as 10 N phones do.
 // The default is real time, so that the sizes read as fleets; ×10 runs the whole ride loop quickly.
 //
-//   node scripts/bench-backend.mjs [--steps 250,500,1000,2000,3000] [--compression 1]
+//   node scripts/bench-backend.mjs [--steps 250,500,1000,2000,3000,4000,5000] [--compression 1]
 //     [--warmup 20] [--measure 30] [--workers N] [--goal-ms 50] [--server http://localhost:8080/]
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -46,6 +46,11 @@ const BETWEEN_RIDES_S = 60;
 /** Pickups this far from the centre at most, drop-offs 1 to 6 km from the pickup. */
 const PICKUP_RADIUS_KM = 4;
 const SIGN_IN_CONCURRENCY = 16;
+/** Warm-up lasts until at most this share of the passengers still waits for a driver, or MAX_WARMUP_S. */
+const SETTLED_SHARE = 0.02;
+const MAX_WARMUP_S = 180;
+/** Sign-ins a second over all workers: a step's newcomers arrive over some seconds, not all in one. */
+const SIGN_INS_PER_S = 200;
 const FINISHED = ['completed', 'paid'];
 
 /** Bench passenger n (from 1): +229 01 91 then n on six digits, next to the demo fleet's range. @param {number} n */
@@ -66,7 +71,7 @@ export function percentile(sorted, p) {
 // ---------------------------------------------------------------------------------------------
 // Worker: a share of the drivers and passengers
 
-/** @typedef {{ type: 'grow', drivers: [number, number], passengers: [number, number] } | { type: 'measure' } | { type: 'report' } | { type: 'stop' }} Command */
+/** @typedef {{ type: 'grow', drivers: [number, number], passengers: [number, number] } | { type: 'waiting' } | { type: 'measure' } | { type: 'report' } | { type: 'stop' }} Command */
 
 /**
  * A passenger's app on the live tracking screen: books, then refreshes every 5 s (tracking, then
@@ -84,6 +89,8 @@ class SimulatedPassenger {
     this.timer = null;
     this.stopped = false;
     this.rides = 0;
+    /** The status the last tracking answer gave; null while booking. @type {string | null} */
+    this.status = null;
   }
 
   async signIn() {
@@ -97,6 +104,7 @@ class SimulatedPassenger {
 
   async book() {
     if (this.stopped) return;
+    this.status = null;
     const pickup = randomPointNear(COTONOU, PICKUP_RADIUS_KM);
     let dropoff = randomPointNear(pickup, 6);
     while (haversineKm(pickup, dropoff) < 1) dropoff = randomPointNear(pickup, 6);
@@ -153,6 +161,7 @@ class SimulatedPassenger {
         });
         await this.api.request('GET', `/rides/${id}`, { token: this.token, label: 'GET /rides/:id' });
         const status = tracking.body?.status;
+        if (!done && typeof status === 'string') this.status = status;
         if (done || this.stopped || (!FINISHED.includes(status) && status !== 'cancelled')) return;
         done = true;
         if (this.timer) clearInterval(this.timer);
@@ -168,8 +177,15 @@ class SimulatedPassenger {
         // as the app: a failed refresh waits for the next tick
       }
     };
-    this.timer = setInterval(() => void refresh(), this.real(TRACKING_PERIOD_S * 1000));
+    const period = this.real(TRACKING_PERIOD_S * 1000);
+    // At once, then every 5 s, as the screen; from a random phase, so that rides booked in one burst
+    // (each step books hundreds at once) do not refresh in one burst for ever.
     void refresh();
+    this.timer = setTimeout(() => {
+      if (done || this.stopped) return;
+      void refresh();
+      this.timer = setInterval(() => void refresh(), period);
+    }, Math.random() * period);
   }
 
   stop() {
@@ -179,7 +195,9 @@ class SimulatedPassenger {
 }
 
 async function runWorker() {
-  const { url, compression } = /** @type {{ url: string, compression: number }} */ (workerData);
+  const { url, compression, workers } = /** @type {{ url: string, compression: number, workers: number }} */ (
+    workerData
+  );
   const port = /** @type {import('node:worker_threads').MessagePort} */ (parentPort);
   let measuring = false;
   /** @type {Map<string, number[]>} */
@@ -204,11 +222,19 @@ async function runWorker() {
   const passengers = [];
   let elu = performance.eventLoopUtilization();
 
-  /** @template T @param {T[]} items @param {(item: T) => Promise<void>} run */
-  const inBatches = async (items, run) => {
+  let nextSignIn = 0;
+  /** Runs `run` on every item, a few at a time, at this worker's share of SIGN_INS_PER_S. @template T @param {T[]} items @param {(item: T) => Promise<void>} run */
+  const paced = async (items, run) => {
     let next = 0;
     const lane = async () => {
-      while (next < items.length) await run(items[next++]);
+      while (next < items.length) {
+        const item = items[next++];
+        const now = performance.now();
+        const wait = nextSignIn - now;
+        nextSignIn = Math.max(now, nextSignIn) + (1000 * workers) / SIGN_INS_PER_S;
+        if (wait > 0) await sleep(wait);
+        await run(item);
+      }
     };
     await Promise.all(Array.from({ length: SIGN_IN_CONCURRENCY }, lane));
   };
@@ -234,8 +260,8 @@ async function runWorker() {
       }
       const newPassengers = [];
       for (let n = command.passengers[0]; n < command.passengers[1]; n++)
-        newPassengers.push(new SimulatedPassenger(api, n, compression));
-      await inBatches(newDrivers, async (driver) => {
+        newPassengers.push(new SimulatedPassenger(api.connection(), n, compression));
+      await paced(newDrivers, async (driver) => {
         try {
           await driver.signIn();
           drivers.push(driver);
@@ -243,7 +269,7 @@ async function runWorker() {
           signInFailures.push(`${driver.name}: ${error instanceof Error ? error.message : error}`);
         }
       });
-      await inBatches(newPassengers, async (passenger) => {
+      await paced(newPassengers, async (passenger) => {
         try {
           await passenger.signIn();
           passengers.push(passenger);
@@ -255,7 +281,7 @@ async function runWorker() {
       });
       // Spread over one period of their fastest timer, as people who opened the app at different times.
       for (const driver of newDrivers.filter((d) => d.token)) {
-        setTimeout(() => void driver.goOnline(), Math.random() * driver.real(10_000));
+        setTimeout(() => void driver.goOnline({ spread: true }), Math.random() * driver.real(10_000));
       }
       for (const passenger of newPassengers.filter((p) => p.token)) {
         setTimeout(() => void passenger.book(), Math.random() * passenger.real(TRACKING_PERIOD_S * 1000));
@@ -265,6 +291,9 @@ async function runWorker() {
         failures: signInFailures.slice(0, 5),
         failed: signInFailures.length,
       });
+    } else if (command.type === 'waiting') {
+      const waiting = passengers.filter((p) => p.status === null || p.status === 'requested').length;
+      port.postMessage({ type: 'waiting', waiting });
     } else if (command.type === 'measure') {
       samples = new Map();
       failures = new Map();
@@ -291,7 +320,10 @@ async function runWorker() {
       );
     } else if (command.type === 'stop') {
       for (const driver of drivers) driver.stop();
-      for (const passenger of passengers) passenger.stop();
+      for (const passenger of passengers) {
+        passenger.stop();
+        passenger.api.close();
+      }
       api.close();
       port.close();
     }
@@ -350,6 +382,12 @@ function serverPid(port, ours) {
   return null;
 }
 
+/** This process's soft limit of open files. */
+function openFilesLimit() {
+  const match = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+  return !match || match[1] === 'unlimited' ? Number.POSITIVE_INFINITY : Number(match[1]);
+}
+
 /** Resident memory in MB, from VmRSS. @param {number} pid */
 function rssMb(pid) {
   const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -392,7 +430,7 @@ const fmtMs = (ms) => (Number.isNaN(ms) ? '—' : ms < 10 ? ms.toFixed(2) : ms.t
 async function main() {
   const { values } = parseArgs({
     options: {
-      steps: { type: 'string', default: '250,500,1000,2000,3000' },
+      steps: { type: 'string', default: '250,500,1000,2000,3000,4000,5000' },
       compression: { type: 'string' },
       warmup: { type: 'string' },
       measure: { type: 'string' },
@@ -401,7 +439,17 @@ async function main() {
       server: { type: 'string' },
     },
   });
-  const steps = values.steps.split(',').map((s) => Math.round(positive(s.trim(), 'steps', 1)));
+  const asked = values.steps.split(',').map((s) => Math.round(positive(s.trim(), 'steps', 1)));
+  // Every phone (a driver and a passenger per unit of size) holds a connection: two open files per
+  // unit in this process, and as many in the server.
+  const files = openFilesLimit();
+  const steps = asked.filter((size) => 2 * size + 200 <= files);
+  if (steps.length < asked.length) {
+    console.log(
+      `Open files are limited to ${files} (ulimit -n): sizes above ${Math.floor((files - 200) / 2)} left out.`,
+    );
+  }
+  if (steps.length === 0) throw new Error('no fleet size fits the open files limit; raise ulimit -n');
   const compression = positive(values.compression, 'compression', 1);
   const warmupS = positive(values.warmup, 'warmup', 20);
   const measureS = positive(values.measure, 'measure', 30);
@@ -440,7 +488,9 @@ async function main() {
 
     for (let i = 0; i < workerCount; i++) {
       workers.push(
-        new Worker(fileURLToPath(import.meta.url), { workerData: { url: server.url, compression } }),
+        new Worker(fileURLToPath(import.meta.url), {
+          workerData: { url: server.url, compression, workers: workerCount },
+        }),
       );
     }
     /** @param {Worker} worker @param {string} type @returns {Promise<any>} */
@@ -488,10 +538,35 @@ async function main() {
       if (failed > 0) throw new Error(`${failed} sign-ins failed at size ${size}`);
       console.log(
         `\nSize ${size}: ${size - current} drivers and ${size - current} passengers signed in in ` +
-          `${((performance.now() - signInStarted) / 1000).toFixed(1)} s; warming up ${warmupS} s…`,
+          `${((performance.now() - signInStarted) / 1000).toFixed(1)} s; warming up…`,
       );
       current = size;
+      // Steady state: the step's bookings taken by drivers (a burst of hundreds of waiting rides
+      // is what a step adds, not what a fleet of that size carries).
+      const warmupStarted = performance.now();
       await sleep(warmupS * 1000);
+      let waiting = Number.POSITIVE_INFINITY;
+      for (;;) {
+        const answers = await Promise.all(
+          workers.map((worker) => {
+            const done = answer(worker, 'waiting');
+            worker.postMessage({ type: 'waiting' });
+            return done;
+          }),
+        );
+        waiting = answers.reduce((n, a) => n + a.waiting, 0);
+        if (waiting <= Math.max(5, size * SETTLED_SHARE)) break;
+        if (performance.now() - warmupStarted > MAX_WARMUP_S * 1000) {
+          console.log(
+            `  ${waiting} rides still wait for a driver after ${MAX_WARMUP_S} s; measuring all the same`,
+          );
+          break;
+        }
+        await sleep(2_000);
+      }
+      console.log(
+        `  warmed up in ${((performance.now() - warmupStarted) / 1000).toFixed(0)} s (${waiting} rides waiting); measuring ${measureS} s…`,
+      );
 
       for (const worker of workers) worker.postMessage({ type: 'measure' });
       const cpuBefore = cpuSeconds(pid);

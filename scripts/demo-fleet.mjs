@@ -107,6 +107,7 @@ export class FleetApi {
    * @param {{ onTiming?: (label: string, ms: number, status: number) => void }} [options]
    */
   constructor(baseUrl, options = {}) {
+    this.baseUrl = baseUrl;
     const url = new URL(baseUrl);
     if (url.protocol !== 'http:' && url.protocol !== 'https:')
       throw new ApiError(`not an http(s) URL: ${baseUrl}`);
@@ -171,6 +172,15 @@ export class FleetApi {
       request.on('error', reject);
       request.end(payload);
     });
+  }
+
+  /**
+   * The same server and timings over connections of its own: one per simulated phone, as each
+   * phone has. A pool shared by thousands of them would open and drop connections in bursts,
+   * which the server pays for and phones do not cause.
+   */
+  connection() {
+    return new FleetApi(this.baseUrl, { onTiming: this.onTiming });
   }
 
   close() {
@@ -246,7 +256,7 @@ export async function signInByPhone(api, phone, options = {}) {
 
 /**
  * @typedef {object} DriverOptions
- * @property {FleetApi} api
+ * @property {FleetApi} api the server; the driver opens connections of its own to it
  * @property {number} number the demo driver's number (from 1)
  * @property {number} compression simulated seconds per real second
  * @property {(driver: SimulatedDriver, event: RideEvent, line: string) => void} [onEvent]
@@ -269,7 +279,7 @@ export async function signInByPhone(api, phone, options = {}) {
 export class SimulatedDriver {
   /** @param {DriverOptions} options */
   constructor(options) {
-    this.api = options.api;
+    this.api = options.api.connection();
     this.number = options.number;
     this.phone = demoDriverPhone(options.number);
     this.compression = options.compression;
@@ -337,20 +347,41 @@ export class SimulatedDriver {
     }
   }
 
-  /** The switch turned on: one position, then both timers, then a first ride list. */
-  async goOnline() {
+  /**
+   * The switch turned on: one position, then both timers, then a first ride list.
+   * @param {{ spread?: boolean }} [options] `spread` starts each timer at a random point of its
+   *   period: many drivers whose first answers came back together would otherwise tick together
+   *   for ever, which phones switched on at different times do not
+   */
+  async goOnline({ spread = false } = {}) {
     await this.resume();
     await this.pushLocation();
     if (this.stopped) return;
-    this.timers.push(setInterval(() => void this.pushLocation(), this.real(POSITION_PERIOD_S * 1000)));
-    this.timers.push(setInterval(() => void this.loadRides(), this.real(RIDES_PERIOD_S * 1000)));
+    this.every(POSITION_PERIOD_S, () => this.pushLocation(), spread);
+    this.every(RIDES_PERIOD_S, () => this.loadRides(), spread);
     void this.loadRides();
+  }
+
+  /** @param {number} seconds simulated @param {() => Promise<void>} tick @param {boolean} spread */
+  every(seconds, tick, spread) {
+    const period = this.real(seconds * 1000);
+    if (!spread) {
+      this.timers.push(setInterval(() => void tick(), period));
+      return;
+    }
+    const first = setTimeout(() => {
+      if (this.stopped) return;
+      void tick();
+      this.timers.push(setInterval(() => void tick(), period));
+    }, this.random() * period);
+    this.timers.push(first);
   }
 
   stop() {
     this.stopped = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers = [];
+    this.api.close();
   }
 
   /** Where the car is now, along the leg being driven. */
@@ -523,8 +554,6 @@ export class SimulatedDriver {
  * @property {number} drivers how many
  * @property {number} [firstNumber] the first demo driver's number (1)
  * @property {number} [compression] simulated seconds per real second (1)
- * @property {boolean} [stagger] spread the drivers' first push over one ride-list period, as drivers
- *   who went online at different times (the benchmark's many drivers would otherwise tick together)
  * @property {(driver: SimulatedDriver, event: RideEvent, line: string) => void} [onEvent]
  * @property {(line: string) => void} [log] fleet-wide notices
  * @property {AbortSignal} [signal]
@@ -536,7 +565,7 @@ export class SimulatedDriver {
  * @param {FleetOptions} options
  */
 export async function startFleet(options) {
-  const { api, drivers: count, firstNumber = 1, compression = 1, stagger = false, signal } = options;
+  const { api, drivers: count, firstNumber = 1, compression = 1, signal } = options;
   const log = options.log ?? (() => {});
   const random = Math.random;
   /** @type {SimulatedDriver[]} */
@@ -563,10 +592,10 @@ export async function startFleet(options) {
       await driver.signIn(onWait);
       if (signal?.aborted) return false;
       online.push(driver);
-      if (stagger) await sleep(random() * driver.real(RIDES_PERIOD_S * 1000), undefined, { signal });
       await driver.goOnline();
       return true;
     } catch (error) {
+      driver.stop();
       if (!signal?.aborted) failures.push(`${driver.name}: ${errorText(error)}`);
       return false;
     }
