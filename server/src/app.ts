@@ -18,6 +18,7 @@ import { moneyRoutes } from './money/routes.js';
 import { rideRoutes } from './rides/routes.js';
 import { safetyRoutes } from './safety/routes.js';
 import { seed } from './seed.js';
+import { ReservationPayments } from './trips/payments.js';
 import { tripRoutes } from './trips/routes.js';
 import { registerWeb } from './web.js';
 
@@ -104,7 +105,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       authRoutes,
       passkeyRoutes,
       devIdentityRoutes,
-      moneyRoutes,
+      moneyRoutes((context) => new ReservationPayments(context.db, context.now)),
       safetyRoutes,
       rideRoutes,
       driverRoutes,

@@ -3,7 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
-import { beninDateTime } from '../trips/schedule.js';
+import { escapeHtml, htmlPage, xofText } from '../html-pages.js';
+import { beninDateTime } from '../time.js';
 import { bodyObject } from '../validate.js';
 import type { Checkout, Checkouts } from './checkouts.js';
 import { handleProviderCallback, signPayload } from './provider-callback.js';
@@ -28,31 +29,9 @@ button:focus-visible{outline:3px solid #1a1a2e;outline-offset:2px}
 .note{color:#5c5c6d;font-size:.875rem;margin:16px 0 0}
 .ok{color:#0b6e4f}.ko{color:#c0392b}`;
 
-function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-}
-
-const xof = (amount: number) => `${new Intl.NumberFormat('fr-FR').format(amount)} XOF`;
-
 /** A whole page; `root` leads from the page's own path back to the checkout folder. */
 function page(title: string, body: string, root: string): string {
-  return `<!doctype html>
-<html lang="fr">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>${escapeHtml(title)} — Pelora Africa</title>
-<link rel="stylesheet" href="${root}checkout.css">
-</head>
-<body><main><div class="card">
-<p class="brand">Pelora Africa · paiement de démonstration</p>
-${body}
-</div></main></body>
-</html>`;
+  return htmlPage(title, 'Pelora Africa · paiement de démonstration', `${root}checkout.css`, body);
 }
 
 /** Who takes the money, and what it pays for. */
@@ -105,7 +84,7 @@ function checkoutPage(checkout: Checkout): string {
   return page(
     'Paiement',
     `<h1>${HEADINGS[checkout.kind]}</h1>
-<p class="amount">${xof(row.amount)}</p>
+<p class="amount">${xofText(row.amount)}</p>
 ${details(checkout)}
 <form method="post" action="${ref}/pay"><button class="pay" type="submit">Payer</button></form>
 <form method="post" action="${ref}/cancel"><button class="cancel" type="submit">Annuler</button></form>
@@ -123,7 +102,7 @@ function outcomePage(checkout: Checkout, justNow: boolean, root: string): string
     return page(
       'Paiement réussi',
       `<h1 class="ok">${justNow ? 'Paiement réussi' : 'Paiement déjà effectué'}</h1>
-<p class="amount">${xof(row.amount)}</p>
+<p class="amount">${xofText(row.amount)}</p>
 ${credited}${details(checkout)}${back}`,
       root,
     );

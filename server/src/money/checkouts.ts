@@ -1,10 +1,25 @@
-import {
-  type ReservationPaymentRow,
-  type ReservationPayments,
-  reservationPaymentJson,
-} from '../trips/payments.js';
 import { type PaymentRow, paymentJson, type RidePayments } from './payments.js';
+import type { Provider } from './rules.js';
 import { type TopUpRow, topUpJson, type WalletTopUps } from './topups.js';
+
+/** What the checkout page shows of a reservation that another domain collects through it. */
+export interface ReservationCheckoutRow {
+  provider: Provider;
+  amount: number;
+  status: 'pending' | 'succeeded' | 'failed' | 'cancelled';
+  reference: string;
+  reservation_reference: string;
+  departure_city: string;
+  arrival_city: string;
+  scheduled_at: number;
+}
+
+/** The reservations' side of the checkout: the trips domain provides it, so money never imports trips. */
+export interface ReservationCheckouts {
+  byReference(reference: string): ReservationCheckoutRow | undefined;
+  conclude(row: ReservationCheckoutRow, outcome: CheckoutOutcome): ReservationCheckoutRow;
+  toJson(row: ReservationCheckoutRow): object;
+}
 
 /**
  * What a provider's page collects: a ride's payment, a wallet top-up or an inter-city reservation,
@@ -13,7 +28,7 @@ import { type TopUpRow, topUpJson, type WalletTopUps } from './topups.js';
 export type Checkout =
   | { kind: 'ride'; row: PaymentRow }
   | { kind: 'topup'; row: TopUpRow }
-  | { kind: 'reservation'; row: ReservationPaymentRow };
+  | { kind: 'reservation'; row: ReservationCheckoutRow };
 
 export type CheckoutOutcome = 'succeeded' | 'failed' | 'cancelled';
 
@@ -22,7 +37,7 @@ export class Checkouts {
   constructor(
     private readonly rides: RidePayments,
     private readonly topUps: WalletTopUps,
-    private readonly reservations: ReservationPayments,
+    private readonly reservations: ReservationCheckouts,
   ) {}
 
   find(reference: string): Checkout | undefined {
@@ -45,15 +60,15 @@ export class Checkouts {
         return { kind: 'reservation', row: this.reservations.conclude(checkout.row, outcome) };
     }
   }
-}
 
-export function checkoutJson(checkout: Checkout) {
-  switch (checkout.kind) {
-    case 'ride':
-      return paymentJson(checkout.row);
-    case 'topup':
-      return topUpJson(checkout.row);
-    case 'reservation':
-      return reservationPaymentJson(checkout.row);
+  toJson(checkout: Checkout): object {
+    switch (checkout.kind) {
+      case 'ride':
+        return paymentJson(checkout.row);
+      case 'topup':
+        return topUpJson(checkout.row);
+      case 'reservation':
+        return this.reservations.toJson(checkout.row);
+    }
   }
 }

@@ -6,6 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { RoutePlugin } from '../context.js';
 import type { Db } from '../db.js';
+import { escapeHtml, htmlPage, publicBase, xofText } from '../html-pages.js';
 import { beninDateTime } from '../time.js';
 import { bodyObject } from '../validate.js';
 import { rideVisibleTo } from './access.js';
@@ -39,28 +40,7 @@ dt{color:#5c5c6d}dd{margin:0;font-weight:600;overflow-wrap:anywhere}
 .note{color:#5c5c6d;font-size:.875rem;margin:16px 0 0}
 @media print{body{background:#fff}.card{box-shadow:none;padding:0}}`;
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
-
-const xof = (amount: number) =>
-  `${new Intl.NumberFormat('fr-FR').format(amount).replace(/[\u00a0\u202f\s]/g, '\u202f')} XOF`;
-
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
-
-const HOST = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
-
-/** Where the browser reaches this server: the setting, else the request's own host. */
-function publicBase(request: FastifyRequest, config: Config): string {
-  if (config.publicBaseUrl) return config.publicBaseUrl;
-  const host = HOST.test(request.host) ? request.host : `localhost:${config.port}`;
-  return `${request.protocol}://${host}`;
-}
 
 interface LinkRow {
   ride_id: number;
@@ -111,20 +91,7 @@ export function paymentLabel(ride: RideRow, method: string | null): string {
 }
 
 function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="fr">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>${escapeHtml(title)} — Pelora Africa</title>
-<link rel="stylesheet" href="${RECEIPT_PATH}/receipt.css">
-</head>
-<body><main><div class="card">
-<p class="brand">Pelora Africa</p>
-${body}
-</div></main></body>
-</html>`;
+  return htmlPage(title, 'Pelora Africa', `${RECEIPT_PATH}/receipt.css`, body);
 }
 
 /** The receipt itself; every value from the database goes through `escapeHtml`. */
@@ -142,7 +109,7 @@ export function receiptPage(ride: RideRow, method: string | null): string {
   return page(
     `Reçu de la course n° ${ride.id}`,
     `<h1>Reçu de la course n° ${ride.id}</h1>
-<p class="amount">${escapeHtml(xof(ride.final_fare ?? ride.estimated_fare))}</p>
+<p class="amount">${escapeHtml(xofText(ride.final_fare ?? ride.estimated_fare))}</p>
 <dl>
 ${list}
 </dl>

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
 import { HttpError } from '../errors.js';
+import type { ReservationCheckouts } from '../money/checkouts.js';
 import { CURRENCY, Ledger, type MovementRow } from '../money/ledger.js';
 import type { Provider } from '../money/rules.js';
 import { beninIso } from '../time.js';
@@ -60,7 +61,8 @@ export interface Cancellation {
   refund: MovementRow | null;
 }
 
-export class ReservationPayments {
+/** Implements the money domain's `ReservationCheckouts`: the checkout page collects reservations too. */
+export class ReservationPayments implements ReservationCheckouts {
   private readonly ledger: Ledger;
   private readonly store: TripStore;
 
@@ -74,6 +76,10 @@ export class ReservationPayments {
 
   private byId(id: number): ReservationPaymentRow {
     return this.db.prepare(`${WITH_RESERVATION} WHERE p.id = ?`).get(id) as ReservationPaymentRow;
+  }
+
+  toJson(row: ReservationPaymentRow) {
+    return reservationPaymentJson(row);
   }
 
   byReference(reference: string): ReservationPaymentRow | undefined {

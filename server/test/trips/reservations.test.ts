@@ -253,7 +253,7 @@ describe('paying and cancelling, by state and by who asks', () => {
     expect(page.body).toContain('Paiement de votre réservation');
     expect(page.body).toContain('16\u202f000 XOF');
     expect(page.body).toContain('Cotonou → Parakou');
-    expect(page.body).toContain('20/03/2026 à 06:00');
+    expect(page.body).toContain('20/03/2026 06:00');
     expect(page.body).toContain(reservation.reference);
 
     expect((await postForm(live.server, `${path}/pay`)).body).toContain('Paiement réussi');
