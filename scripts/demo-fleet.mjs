@@ -168,7 +168,7 @@ export class FleetApi {
           });
         },
       );
-      request.on('timeout', () => request.destroy(new ApiError(`${method} ${path}: no answer in 30 s`)));
+      request.on('timeout', () => request.destroy(new ApiError('no answer in 30 s')));
       request.on('error', reject);
       request.end(payload);
     });
