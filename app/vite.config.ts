@@ -1,8 +1,10 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { firstScreenPath } from '../scripts/check-budget.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -23,27 +25,85 @@ const settings = {
   appVersion: pkg.version,
 };
 
+function compressBeside(dir: string, file: string): void {
+  const bytes = readFileSync(join(dir, file));
+  if (bytes.length < 1024) return;
+  writeFileSync(join(dir, `${file}.gz`), gzipSync(bytes, { level: 9 }));
+  writeFileSync(
+    join(dir, `${file}.br`),
+    brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  );
+}
+
 // Writes .gz and .br beside each text file so the server can send them as they are: on 2G every
-// byte counts, and compressing once at build time costs nothing per request.
+// byte counts, and compressing once at build time costs nothing per request. The service worker is
+// written last, by its own build.
 function precompress(): Plugin {
+  let outDir = 'dist';
   return {
     name: 'pelora-precompress',
     apply: 'build',
     writeBundle(options, bundle) {
-      const dir = options.dir ?? 'dist';
+      outDir = options.dir ?? outDir;
       for (const file of Object.keys(bundle)) {
-        if (!/\.(js|css|html|svg|json)$/.test(file) || file.includes('.vite/')) continue;
-        const bytes = readFileSync(join(dir, file));
-        if (bytes.length < 1024) continue;
-        writeFileSync(join(dir, `${file}.gz`), gzipSync(bytes, { level: 9 }));
-        writeFileSync(
-          join(dir, `${file}.br`),
-          brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        );
+        if (/\.(js|css|html|svg|json|webmanifest)$/.test(file) && !file.includes('.vite/'))
+          compressBeside(outDir, file);
       }
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (existsSync(join(outDir, 'sw.js'))) compressBeside(outDir, 'sw.js');
+      },
     },
   };
 }
+
+// The build folder as resolved (it may be given on the command line), for the worker's file list.
+let buildDir = 'dist';
+function rememberBuildDir(): Plugin {
+  return {
+    name: 'pelora-build-dir',
+    apply: 'build',
+    configResolved(config) {
+      buildDir = resolve(config.root, config.build.outDir);
+    },
+  };
+}
+
+/** The first screen's script and style: the only built files stored before they are used. */
+function firstScreenFiles(): Set<string> {
+  const manifest = JSON.parse(readFileSync(join(buildDir, '.vite', 'manifest.json'), 'utf8'));
+  const files = new Set<string>();
+  for (const chunk of firstScreenPath(manifest)) {
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+  }
+  return files;
+}
+
+// The service worker (src/service-worker/sw.ts) with the shell's list of files; it is registered by
+// the app itself, after the first screen.
+const serviceWorker = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/service-worker',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    globPatterns: ['index.html', 'manifest.webmanifest', 'favicon.svg', 'icons/*.png', 'assets/*.{js,css}'],
+    manifestTransforms: [
+      (entries) => {
+        const shell = firstScreenFiles();
+        return {
+          manifest: entries.filter((e) => !e.url.startsWith('assets/') || shell.has(e.url)),
+          warnings: [],
+        };
+      },
+    ],
+  },
+});
 
 // The page's inline script starts the version and session checks before the app's script arrives
 // (src/services/early-requests.ts takes their answers); it needs the API's address.
@@ -62,7 +122,7 @@ function earlyRequests(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [earlyRequests(), precompress()],
+  plugins: [rememberBuildDir(), earlyRequests(), precompress(), serviceWorker],
   define: { __PELORA_SETTINGS__: JSON.stringify(settings) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   resolve: { alias: { react: 'preact/compat', 'react-dom': 'preact/compat' } },

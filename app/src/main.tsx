@@ -1,7 +1,28 @@
 import { render } from 'preact';
 import { addBundledRobotoWhenIdle } from './config/fonts';
+import { whenIdleAfterLoad } from './config/when-idle';
 import './config/theme.css';
+import { isNativePlatform } from './platform/native';
+import { platform } from './platform/registry';
 import { PeloraApp } from './screens/pelora-app';
 
 render(<PeloraApp />, document.getElementById('app')!);
 addBundledRobotoWhenIdle();
+
+// In a browser the shell is kept by a service worker, set up once the first screen is up; the native
+// shell has its files on the device already.
+if (import.meta.env.PROD && 'serviceWorker' in navigator && !isNativePlatform()) {
+  whenIdleAfterLoad(() => {
+    import('./service-worker/register')
+      .then(({ registerServiceWorker }) =>
+        registerServiceWorker({
+          container: navigator.serviceWorker,
+          lifecycle: platform.lifecycle,
+          loadedUrls: () => performance.getEntriesByType('resource').map((entry) => entry.name),
+          origin: location.origin,
+          scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
+        }),
+      )
+      .catch(() => {});
+  });
+}

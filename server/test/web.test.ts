@@ -159,6 +159,24 @@ describe('inline scripts and styles of the app’s pages', () => {
     }
   });
 
+  it('has the page, the service worker and the web app manifest checked at every start', async () => {
+    const server = await startServer();
+    try {
+      const dir = join(server.dataDir, 'static');
+      writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+      writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Pelora Africa"}');
+      for (const url of ['/', '/sw.js', '/manifest.webmanifest']) {
+        const res = await server.app.inject({ method: 'GET', url });
+        expect([url, res.statusCode, res.headers['cache-control']]).toEqual([url, 200, 'no-cache']);
+      }
+      const manifest = await server.app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+      expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    } finally {
+      await server.close();
+      removeDir(server.dataDir);
+    }
+  });
+
   it("leaves inline styles to Firebase’s 'unsafe-inline' when Firebase is set up", async () => {
     const server = await startServer({ FIREBASE_PROJECT_ID: 'pelora-prod' });
     try {

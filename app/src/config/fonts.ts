@@ -1,6 +1,7 @@
 import regular from '@fontsource/roboto/files/roboto-latin-400-normal.woff2?url';
 import medium from '@fontsource/roboto/files/roboto-latin-500-normal.woff2?url';
 import bold from '@fontsource/roboto/files/roboto-latin-700-normal.woff2?url';
+import { whenIdleAfterLoad } from './when-idle';
 
 const faces: [weight: string, local: string, url: string][] = [
   ['400', 'local("Roboto"), local("Roboto-Regular")', regular],
@@ -22,8 +23,5 @@ export function addBundledRobotoWhenIdle(): void {
       );
     }
   };
-  const whenIdle = () =>
-    'requestIdleCallback' in window ? requestIdleCallback(add, { timeout: 3000 }) : setTimeout(add, 1000);
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  whenIdleAfterLoad(add);
 }

@@ -1,0 +1,31 @@
+// What the page and the service worker say to each other, and which files the worker stores.
+
+/** To a waiting worker: take over now. */
+export const SKIP_WAITING = 'pelora:skip-waiting';
+/** To the active worker: the build files this page loaded before the worker controlled it. */
+export const USED_FILES = 'pelora:used-files';
+
+export interface UsedFilesMessage {
+  type: typeof USED_FILES;
+  urls: string[];
+}
+
+export function isUsedFilesMessage(data: unknown): data is UsedFilesMessage {
+  if (typeof data !== 'object' || data === null) return false;
+  const urls: unknown = Reflect.get(data, 'urls');
+  return (
+    Reflect.get(data, 'type') === USED_FILES &&
+    Array.isArray(urls) &&
+    urls.every((url) => typeof url === 'string')
+  );
+}
+
+/** A file of the build, named after its content: the same address never changes its bytes. */
+export function isBuildFile(url: URL, origin: string): boolean {
+  return url.origin === origin && url.pathname.startsWith('/assets/') && url.search === '';
+}
+
+/** The page a start gets while the new worker takes over: it asks for the app again at once. */
+export const swapPage =
+  '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0">' +
+  '<title>Pelora Africa</title><body style="background:#f8f5f0">';

@@ -1,0 +1,88 @@
+/// <reference lib="webworker" />
+// The app's service worker: the shell (the page, the first screen's script and style, the web app
+// manifest and icons) is stored at install, every other file of the build once it has been used.
+// API answers never go through it: they carry one user's data and token, and the browser fetches them
+// as if there were no worker. A new release waits until the app starts again with no other window
+// open, so a running booking or payment keeps the files it was started with.
+
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { clientsClaim } from 'workbox-core';
+import { ExpirationPlugin } from 'workbox-expiration';
+import {
+  addRoute,
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  matchPrecache,
+  precache,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import { isBuildFile, isUsedFilesMessage, SKIP_WAITING, swapPage } from './messages';
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: (string | { url: string; revision: string | null })[];
+};
+
+const BUILD_FILES_CACHE = 'pelora-build-files';
+
+precache(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+clientsClaim();
+
+// A new worker is waiting: at a start with no other window of the app, it takes over and the page
+// is asked again from it. Never twice within a few seconds, should the switch not come through.
+let lastSwapAt = 0;
+const shell = createHandlerBoundToURL('index.html');
+registerRoute(
+  new NavigationRoute(
+    async (options) => {
+      const waiting = self.registration.waiting;
+      if (waiting && Date.now() - lastSwapAt > 10_000) {
+        const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+        if (windows.length <= 1) {
+          lastSwapAt = Date.now();
+          waiting.postMessage({ type: SKIP_WAITING });
+          return new Response(swapPage, { headers: { 'Content-Type': 'text/html; charset=utf-8' } });
+        }
+      }
+      return shell(options);
+    },
+    // Only the app's own address: the server's pages (receipts, checkout) and the API stay its own.
+    { allowlist: [/^\/(index\.html)?(\?.*)?$/] },
+  ),
+);
+addRoute();
+
+const buildFiles = new CacheFirst({
+  cacheName: BUILD_FILES_CACHE,
+  plugins: [
+    new CacheableResponsePlugin({ statuses: [200] }),
+    // Files of older releases go once they have not been used for a month.
+    new ExpirationPlugin({ maxEntries: 150, maxAgeSeconds: 30 * 24 * 3600 }),
+  ],
+});
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && isBuildFile(url, self.location.origin),
+  buildFiles,
+);
+
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (typeof data === 'object' && data !== null && Reflect.get(data, 'type') === SKIP_WAITING) {
+    void self.skipWaiting();
+    return;
+  }
+  if (!isUsedFilesMessage(data)) return;
+  // Files the page loaded before this worker controlled it: stored from the browser's cache.
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(BUILD_FILES_CACHE);
+      for (const address of data.urls) {
+        const url = new URL(address, self.location.origin);
+        if (!isBuildFile(url, self.location.origin)) continue;
+        if ((await matchPrecache(url.href)) || (await cache.match(url.href))) continue;
+        await buildFiles.handle({ request: new Request(url.href), event }).catch(() => undefined);
+      }
+    })(),
+  );
+});
