@@ -92,7 +92,14 @@ const serviceWorker = VitePWA({
   injectRegister: false,
   manifest: false,
   injectManifest: {
-    globPatterns: ['index.html', 'manifest.webmanifest', 'favicon.svg', 'icons/*.png', 'assets/*.{js,css}'],
+    // The install icons are fetched by the browser when the app is installed; the page shows only these.
+    globPatterns: [
+      'index.html',
+      'manifest.webmanifest',
+      'favicon.svg',
+      'icons/apple-touch-icon.png',
+      'assets/*.{js,css}',
+    ],
     manifestTransforms: [
       (entries) => {
         const shell = firstScreenFiles();

@@ -1,6 +1,7 @@
-// Bundle budget: the JS and CSS that the browser loads before the first screen is usable (the entry
-// chunk and everything it imports statically), gzip level 9, must stay within 45 KB. Firebase and
-// the WebAuthn code must stay out of that path: they load only when their sign-in is used.
+// Bundle budget: the JS and CSS that the browser loads before the first screen is usable (the page's
+// inline scripts and styles, the entry chunk and everything it imports statically), gzip level 9,
+// must stay within 45 KB. Firebase, the WebAuthn code and the service worker's setup must stay out of
+// that path: they load only when their sign-in is used, or once the first screen is up.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -14,6 +15,8 @@ const FORBIDDEN_SOURCES = [
   /node_modules\/leaflet\//,
   /platform\/identity-firebase/,
   /platform\/passkeys-webauthn/,
+  /src\/service-worker\//,
+  /node_modules\/workbox-/,
 ];
 // Text that only these modules contain once minified.
 const FORBIDDEN_TEXT = [
@@ -22,7 +25,22 @@ const FORBIDDEN_TEXT = [
   { text: 'navigator.credentials', what: 'WebAuthn' },
   { text: 'credentials.create(', what: 'WebAuthn' },
   { text: 'credentials.get(', what: 'WebAuthn' },
+  { text: 'updateViaCache', what: 'the service worker registration' },
 ];
+
+/**
+ * The inline scripts and styles of the built page, which load with it.
+ * @param {string} html
+ */
+export function inlineCode(html) {
+  const out = [];
+  for (const [, attributes, body] of html.matchAll(
+    /<(?:script|style)\b([^>]*)>([\s\S]*?)<\/(?:script|style)>/gi,
+  )) {
+    if (!/\bsrc\s*=/i.test(attributes ?? '') && body?.trim()) out.push(body);
+  }
+  return out;
+}
 
 /** The entry chunk and its static imports, in load order, from a Vite manifest. */
 /**
@@ -68,6 +86,13 @@ export function checkBudget(distDir) {
   }
   let total = 0;
   const rows = [];
+  const indexFile = join(distDir, 'index.html');
+  const inline = existsSync(indexFile) ? inlineCode(readFileSync(indexFile, 'utf8')).join('\n') : '';
+  if (inline !== '') {
+    const gzipped = gzipSync(inline, { level: 9 }).length;
+    total += gzipped;
+    rows.push({ file: 'index.html (inline)', raw: Buffer.byteLength(inline), gzipped });
+  }
   for (const [file, kind] of files) {
     const bytes = readFileSync(join(distDir, file));
     const gzipped = gzipSync(bytes, { level: 9 }).length;
@@ -98,7 +123,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       for (const problem of problems) console.error(`✗ ${problem}`);
       process.exit(1);
     }
-    console.log('✓ within budget; no Firebase or WebAuthn code on the first screen’s path.');
+    console.log('✓ within budget; no Firebase, WebAuthn or service worker code on the first screen’s path.');
   } catch (error) {
     console.error(`✗ ${error instanceof Error ? error.message : error}`);
     process.exit(1);

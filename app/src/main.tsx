@@ -9,20 +9,24 @@ import { PeloraApp } from './screens/pelora-app';
 render(<PeloraApp />, document.getElementById('app')!);
 addBundledRobotoWhenIdle();
 
-// In a browser the shell is kept by a service worker, set up once the first screen is up; the native
-// shell has its files on the device already.
+// In a browser the shell is kept by a service worker, set up a few seconds after the first screen so
+// that its downloads do not share the link with the user's first taps; the native shell has its files
+// on the device already.
+const WORKER_DELAY_MS = 3000;
 if (import.meta.env.PROD && 'serviceWorker' in navigator && !isNativePlatform()) {
-  whenIdleAfterLoad(() => {
-    import('./service-worker/register')
-      .then(({ registerServiceWorker }) =>
-        registerServiceWorker({
-          container: navigator.serviceWorker,
-          lifecycle: platform.lifecycle,
-          loadedUrls: () => performance.getEntriesByType('resource').map((entry) => entry.name),
-          origin: location.origin,
-          scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
-        }),
-      )
-      .catch(() => {});
-  });
+  whenIdleAfterLoad(() => setTimeout(registerWorker, WORKER_DELAY_MS));
+}
+
+function registerWorker() {
+  import('./service-worker/register')
+    .then(({ registerServiceWorker }) =>
+      registerServiceWorker({
+        container: navigator.serviceWorker,
+        lifecycle: platform.lifecycle,
+        loadedUrls: () => performance.getEntriesByType('resource').map((entry) => entry.name),
+        origin: location.origin,
+        scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
+      }),
+    )
+    .catch(() => {});
 }
