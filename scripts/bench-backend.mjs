@@ -49,8 +49,11 @@ const SIGN_IN_CONCURRENCY = 16;
 /** Warm-up lasts until at most this share of the passengers still waits for a driver, or MAX_WARMUP_S. */
 const SETTLED_SHARE = 0.02;
 const MAX_WARMUP_S = 180;
-/** Sign-ins a second over all workers: a step's newcomers arrive over some seconds, not all in one. */
-const SIGN_INS_PER_S = 200;
+/**
+ * Newcomers a second over all workers. A step's thousand drivers and passengers all starting in the
+ * same few seconds would queue ten thousand requests at once, a crowd no real morning brings.
+ */
+const ARRIVALS_PER_S = 100;
 const FINISHED = ['completed', 'paid'];
 
 /** Bench passenger n (from 1): +229 01 91 then n on six digits, next to the demo fleet's range. @param {number} n */
@@ -223,7 +226,7 @@ async function runWorker() {
   let elu = performance.eventLoopUtilization();
 
   let nextSignIn = 0;
-  /** Runs `run` on every item, a few at a time, at this worker's share of SIGN_INS_PER_S. @template T @param {T[]} items @param {(item: T) => Promise<void>} run */
+  /** Runs `run` on every item, a few at a time, at this worker's share of ARRIVALS_PER_S. @template T @param {T[]} items @param {(item: T) => Promise<void>} run */
   const paced = async (items, run) => {
     let next = 0;
     const lane = async () => {
@@ -231,7 +234,7 @@ async function runWorker() {
         const item = items[next++];
         const now = performance.now();
         const wait = nextSignIn - now;
-        nextSignIn = Math.max(now, nextSignIn) + (1000 * workers) / SIGN_INS_PER_S;
+        nextSignIn = Math.max(now, nextSignIn) + (1000 * workers) / ARRIVALS_PER_S;
         if (wait > 0) await sleep(wait);
         await run(item);
       }
@@ -261,31 +264,30 @@ async function runWorker() {
       const newPassengers = [];
       for (let n = command.passengers[0]; n < command.passengers[1]; n++)
         newPassengers.push(new SimulatedPassenger(api.connection(), n, compression));
-      await paced(newDrivers, async (driver) => {
+      // Newcomers arrive one by one, drivers and passengers in turn, and start as soon as they are
+      // signed in: a driver goes online, a passenger books.
+      /** @type {(SimulatedDriver | SimulatedPassenger)[]} */
+      const arrivals = [];
+      for (let i = 0; i < Math.max(newDrivers.length, newPassengers.length); i++) {
+        if (i < newDrivers.length) arrivals.push(newDrivers[i]);
+        if (i < newPassengers.length) arrivals.push(newPassengers[i]);
+      }
+      await paced(arrivals, async (agent) => {
         try {
-          await driver.signIn();
-          drivers.push(driver);
+          await agent.signIn();
         } catch (error) {
-          signInFailures.push(`${driver.name}: ${error instanceof Error ? error.message : error}`);
+          const who = agent instanceof SimulatedDriver ? agent.name : `passenger ${agent.number}`;
+          signInFailures.push(`${who}: ${error instanceof Error ? error.message : error}`);
+          return;
+        }
+        if (agent instanceof SimulatedDriver) {
+          drivers.push(agent);
+          void agent.goOnline({ spread: true });
+        } else {
+          passengers.push(agent);
+          void agent.book();
         }
       });
-      await paced(newPassengers, async (passenger) => {
-        try {
-          await passenger.signIn();
-          passengers.push(passenger);
-        } catch (error) {
-          signInFailures.push(
-            `passenger ${passenger.number}: ${error instanceof Error ? error.message : error}`,
-          );
-        }
-      });
-      // Spread over one period of their fastest timer, as people who opened the app at different times.
-      for (const driver of newDrivers.filter((d) => d.token)) {
-        setTimeout(() => void driver.goOnline({ spread: true }), Math.random() * driver.real(10_000));
-      }
-      for (const passenger of newPassengers.filter((p) => p.token)) {
-        setTimeout(() => void passenger.book(), Math.random() * passenger.real(TRACKING_PERIOD_S * 1000));
-      }
       port.postMessage({
         type: 'grown',
         failures: signInFailures.slice(0, 5),
@@ -537,7 +539,7 @@ async function main() {
       for (const line of grown.flatMap((g) => g.failures)) console.error(`  sign-in failed: ${line}`);
       if (failed > 0) throw new Error(`${failed} sign-ins failed at size ${size}`);
       console.log(
-        `\nSize ${size}: ${size - current} drivers and ${size - current} passengers signed in in ` +
+        `\nSize ${size}: ${size - current} drivers and ${size - current} passengers arrived in ` +
           `${((performance.now() - signInStarted) / 1000).toFixed(1)} s; warming up…`,
       );
       current = size;
