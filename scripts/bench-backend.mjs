@@ -384,6 +384,12 @@ function serverPid(port, ours) {
   return null;
 }
 
+/** The machine's CPU time so far, in ticks: all of it, and what the hypervisor took (steal). */
+function machineTicks() {
+  const cpu = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  return { total: cpu.slice(0, 8).reduce((a, b) => a + b, 0), steal: cpu[7] ?? 0 };
+}
+
 /** This process's soft limit of open files. */
 function openFilesLimit() {
   const match = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
@@ -424,6 +430,8 @@ const fmtMs = (ms) => (Number.isNaN(ms) ? '—' : ms < 10 ? ms.toFixed(2) : ms.t
  * @property {Map<string, { rps: number, p50: number, p99: number, failures: number }>} paths
  * @property {number} rssMb
  * @property {number} serverCpu share of one core the server used
+ * @property {number} stolen share of the machine's CPU time the hypervisor took (steal)
+ * @property {number} load the machine's load average over the last minute
  * @property {number} generatorBusy the busiest worker's event-loop utilization
  * @property {{ accepted: number, completed: number, lost: number, dropped: number }} events
  * @property {string[]} problems
@@ -537,7 +545,12 @@ async function main() {
       );
       const failed = grown.reduce((sum, g) => sum + g.failed, 0);
       for (const line of grown.flatMap((g) => g.failures)) console.error(`  sign-in failed: ${line}`);
-      if (failed > 0) throw new Error(`${failed} sign-ins failed at size ${size}`);
+      if (failed > 0) {
+        console.log(
+          `\nSize ${size}: ${failed} sign-ins failed, the server no longer keeps up; no larger size is tried.`,
+        );
+        break;
+      }
       console.log(
         `\nSize ${size}: ${size - current} drivers and ${size - current} passengers arrived in ` +
           `${((performance.now() - signInStarted) / 1000).toFixed(1)} s; warming up…`,
@@ -572,6 +585,7 @@ async function main() {
 
       for (const worker of workers) worker.postMessage({ type: 'measure' });
       const cpuBefore = cpuSeconds(pid);
+      const machineBefore = machineTicks();
       const started = performance.now();
       /** @type {number[]} */
       const configSamples = [];
@@ -597,6 +611,9 @@ async function main() {
       );
       const seconds = (performance.now() - started) / 1000;
       const serverCpu = (cpuSeconds(pid) - cpuBefore) / seconds;
+      const machineAfter = machineTicks();
+      const stolen =
+        (machineAfter.steal - machineBefore.steal) / Math.max(1, machineAfter.total - machineBefore.total);
       const memory = rssMb(pid);
 
       /** @type {Map<string, Float64Array[]>} */
@@ -641,6 +658,8 @@ async function main() {
         paths,
         rssMb: memory,
         serverCpu,
+        stolen,
+        load: Number(readFileSync('/proc/loadavg', 'utf8').split(' ')[0]),
         generatorBusy: Math.max(...reports.map((r) => r.busy)),
         events: {
           accepted: sum('accepted'),
@@ -677,6 +696,11 @@ function printStep(r) {
       `rides: ${r.events.accepted} accepted, ${r.events.completed} completed, ${r.events.lost} accept races lost` +
       (r.events.dropped ? `, ${r.events.dropped} let go` : ''),
   );
+  // Other work on the machine, or a host that takes CPU back, shows in every figure.
+  console.log(
+    `  machine: load average ${r.load.toFixed(1)}` +
+      (r.stolen > 0.01 ? `, ${(r.stolen * 100).toFixed(0)} % of the CPU time taken by the host (steal)` : ''),
+  );
   for (const label of REPORTED) {
     const path = r.paths.get(label);
     if (!path) continue;
@@ -708,6 +732,7 @@ function printSummary(results, goalMs, compression, workerCount) {
     'RSS MB',
     'server CPU',
     'load thread',
+    'machine load/steal',
   ];
   const rows = results.map((r) => [
     String(r.size),
@@ -720,6 +745,7 @@ function printSummary(results, goalMs, compression, workerCount) {
     r.rssMb.toFixed(0),
     `${(r.serverCpu * 100).toFixed(0)} %`,
     `${(r.generatorBusy * 100).toFixed(0)} %`,
+    `${r.load.toFixed(1)} / ${(r.stolen * 100).toFixed(0)} %`,
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   const line = (/** @type {string[]} */ cells) => cells.map((c, i) => c.padStart(widths[i])).join(' │ ');
