@@ -15,7 +15,7 @@ const FORBIDDEN_SOURCES = [
   /node_modules\/leaflet\//,
   /platform\/identity-firebase/,
   /platform\/passkeys-webauthn/,
-  /src\/service-worker\//,
+  /src\/service-worker\/(register|sw)\./,
   /node_modules\/workbox-/,
 ];
 // Text that only these modules contain once minified.

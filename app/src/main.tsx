@@ -5,16 +5,28 @@ import './config/theme.css';
 import { isNativePlatform } from './platform/native';
 import { platform } from './platform/registry';
 import { PeloraApp } from './screens/pelora-app';
-
-render(<PeloraApp />, document.getElementById('app')!);
-addBundledRobotoWhenIdle();
+import { takeOverAtStart } from './service-worker/take-over';
 
 // In a browser the shell is kept by a service worker, set up a few seconds after the first screen so
 // that its downloads do not share the link with the user's first taps; the native shell has its files
 // on the device already.
 const WORKER_DELAY_MS = 3000;
-if (import.meta.env.PROD && 'serviceWorker' in navigator && !isNativePlatform()) {
-  whenIdleAfterLoad(() => setTimeout(registerWorker, WORKER_DELAY_MS));
+const withWorker = import.meta.env.PROD && 'serviceWorker' in navigator && !isNativePlatform();
+
+function start() {
+  render(<PeloraApp />, document.getElementById('app')!);
+  addBundledRobotoWhenIdle();
+  if (withWorker) whenIdleAfterLoad(() => setTimeout(registerWorker, WORKER_DELAY_MS));
+}
+
+if (withWorker && navigator.serviceWorker.controller) {
+  // A release installed during the last run takes over first (the page then starts again).
+  takeOverAtStart(navigator.serviceWorker, () => location.reload()).then(
+    (startHere) => startHere && start(),
+    start,
+  );
+} else {
+  start();
 }
 
 function registerWorker() {

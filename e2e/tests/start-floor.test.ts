@@ -97,6 +97,43 @@ test.describe('a start on the same server', () => {
     });
   });
 
+  test('is installable: a French manifest with the theme’s colours and its icons', async ({
+    page,
+    context,
+  }) => {
+    await page.goto(server.url);
+    await expect(onboarding(page).phoneMethod).toBeEnabled();
+    const cdp = await context.newCDPSession(page);
+    // The tests' browsers are private windows, where nothing installs; that is the only objection.
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito']);
+    const { errors, data } = await cdp.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
+    const manifest = JSON.parse(data ?? '{}');
+    expect(manifest).toMatchObject({
+      name: 'Pelora Africa',
+      short_name: 'Pelora',
+      lang: 'fr',
+      display: 'standalone',
+      start_url: '/',
+      theme_color: '#0B6E4F',
+      background_color: '#F8F5F0',
+    });
+    const icons: { src: string; sizes: string; purpose: string }[] = manifest.icons;
+    expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of icons) {
+      const png = await page.request.get(new URL(icon.src, server.url).href);
+      expect(png.headers()['content-type']).toBe('image/png');
+      const bytes = await png.body();
+      // The PNG header's width and height, as the manifest announces them.
+      expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`).toBe(icon.sizes);
+    }
+  });
+
   test('starts again from the stored shell, online and offline, with no answer of the API stored', async ({
     page,
     context,
@@ -222,7 +259,7 @@ test.describe('a release', () => {
     for (const dir of [site, release]) if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  test('deployed under the running app is the one it runs after one restart', async ({ page }) => {
+  test('deployed under the running app is the one it runs after one restart alone', async ({ page }) => {
     if (!server) throw new Error('the server is not running');
     const url = server.url;
     await page.goto(url);
@@ -237,6 +274,15 @@ test.describe('a release', () => {
     await expect.poll(() => waitingWorker(page), { timeout: 30_000 }).toBe('installed');
     await page.getByRole('button', { name: 'Plus tard' }).click();
     await expect(onboarding(page).phoneMethod).toBeEnabled();
+
+    // While another window of the app is open (a payment page, a second tab), a start stays on the
+    // release it runs.
+    const other = await page.context().newPage();
+    await other.goto(url);
+    await expect(other.getByText(`Votre application est en v${appVersion}.`)).toBeVisible();
+    await page.reload();
+    await expect(page.getByText(`Votre application est en v${appVersion}.`)).toBeVisible();
+    await other.close();
 
     await page.reload();
     await expect(onboarding(page).phoneMethod).toBeEnabled();

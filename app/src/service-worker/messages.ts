@@ -1,7 +1,9 @@
 // What the page and the service worker say to each other, and which files the worker stores.
 
-/** To a waiting worker: take over now. */
+/** To a waiting worker, from a page that is starting: take over, unless another window is open. */
 export const SKIP_WAITING = 'pelora:skip-waiting';
+/** From a waiting worker asked to take over: not now, another window of the app is open. */
+export const STAYING = 'pelora:staying';
 /** To the active worker: the build files this page loaded before the worker controlled it. */
 export const USED_FILES = 'pelora:used-files';
 
@@ -24,8 +26,3 @@ export function isUsedFilesMessage(data: unknown): data is UsedFilesMessage {
 export function isBuildFile(url: URL, origin: string): boolean {
   return url.origin === origin && url.pathname.startsWith('/assets/') && url.search === '';
 }
-
-/** The page a start gets while the new worker takes over: it asks for the app again at once. */
-export const swapPage =
-  '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0">' +
-  '<title>Pelora Africa</title><body style="background:#f8f5f0">';

@@ -3,7 +3,7 @@
 // manifest and icons) is stored at install, every other file of the build once it has been used.
 // API answers never go through it: they carry one user's data and token, and the browser fetches them
 // as if there were no worker. A new release waits until the app starts again with no other window
-// open, so a running booking or payment keeps the files it was started with.
+// open (take-over.ts), so a running booking or payment keeps the files it was started with.
 
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { clientsClaim } from 'workbox-core';
@@ -17,7 +17,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { isBuildFile, isUsedFilesMessage, SKIP_WAITING, swapPage } from './messages';
+import { isBuildFile, isUsedFilesMessage, SKIP_WAITING, STAYING } from './messages';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -29,27 +29,10 @@ precache(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 clientsClaim();
 
-// A new worker is waiting: at a start with no other window of the app, it takes over and the page
-// is asked again from it. Never twice within a few seconds, should the switch not come through.
-let lastSwapAt = 0;
-const shell = createHandlerBoundToURL('index.html');
+// Only the app's own address gets the stored page: the server's pages (receipts, checkout) and the
+// API stay its own.
 registerRoute(
-  new NavigationRoute(
-    async (options) => {
-      const waiting = self.registration.waiting;
-      if (waiting && Date.now() - lastSwapAt > 10_000) {
-        const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-        if (windows.length <= 1) {
-          lastSwapAt = Date.now();
-          waiting.postMessage({ type: SKIP_WAITING });
-          return new Response(swapPage, { headers: { 'Content-Type': 'text/html; charset=utf-8' } });
-        }
-      }
-      return shell(options);
-    },
-    // Only the app's own address: the server's pages (receipts, checkout) and the API stay its own.
-    { allowlist: [/^\/(index\.html)?(\?.*)?$/] },
-  ),
+  new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/^\/(index\.html)?(\?.*)?$/] }),
 );
 addRoute();
 
@@ -69,7 +52,16 @@ registerRoute(
 self.addEventListener('message', (event) => {
   const data: unknown = event.data;
   if (typeof data === 'object' && data !== null && Reflect.get(data, 'type') === SKIP_WAITING) {
-    void self.skipWaiting();
+    // Asked by a starting page: taken over only when no other window of the app is open, where a
+    // booking or a payment could be running on the files of the release before.
+    const asking = event.source instanceof Client ? event.source : null;
+    event.waitUntil(
+      (async () => {
+        const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+        if (asking && windows.every((client) => client.id === asking.id)) await self.skipWaiting();
+        else asking?.postMessage({ type: STAYING });
+      })(),
+    );
     return;
   }
   if (!isUsedFilesMessage(data)) return;
