@@ -49,6 +49,8 @@ const SIGN_IN_CONCURRENCY = 16;
 /** Warm-up lasts until at most this share of the passengers still waits for a driver, or MAX_WARMUP_S. */
 const SETTLED_SHARE = 0.02;
 const MAX_WARMUP_S = 180;
+/** A failed step measured while the hypervisor took more than this share of the CPU is measured again. */
+const NOISY_STEAL = 0.1;
 /**
  * Newcomers a second over all workers. A step's thousand drivers and passengers all starting in the
  * same few seconds would queue ten thousand requests at once, a crowd no real morning brings.
@@ -583,95 +585,104 @@ async function main() {
         `  warmed up in ${((performance.now() - warmupStarted) / 1000).toFixed(0)} s (${waiting} rides waiting); measuring ${measureS} s…`,
       );
 
-      for (const worker of workers) worker.postMessage({ type: 'measure' });
-      const cpuBefore = cpuSeconds(pid);
-      const machineBefore = machineTicks();
-      const started = performance.now();
-      /** @type {number[]} */
-      const configSamples = [];
-      let configFailures = 0;
-      const until = started + measureS * 1000;
-      while (performance.now() < until) {
-        const t = performance.now();
-        try {
-          const res = await configApi.request('GET', '/config/app', { label: CONFIG_APP });
-          configSamples.push(performance.now() - t);
-          if (res.status !== 200) configFailures += 1;
-        } catch {
-          configFailures += 1;
+      /** @type {StepResult | null} */
+      let result = null;
+      for (let attempt = 1; ; attempt++) {
+        for (const worker of workers) worker.postMessage({ type: 'measure' });
+        const cpuBefore = cpuSeconds(pid);
+        const machineBefore = machineTicks();
+        const started = performance.now();
+        /** @type {number[]} */
+        const configSamples = [];
+        let configFailures = 0;
+        const until = started + measureS * 1000;
+        while (performance.now() < until) {
+          const t = performance.now();
+          try {
+            const res = await configApi.request('GET', '/config/app', { label: CONFIG_APP });
+            configSamples.push(performance.now() - t);
+            if (res.status !== 200) configFailures += 1;
+          } catch {
+            configFailures += 1;
+          }
+          await sleep(Math.max(0, 1000 / CONFIG_APP_PER_S - (performance.now() - t)));
         }
-        await sleep(Math.max(0, 1000 / CONFIG_APP_PER_S - (performance.now() - t)));
-      }
-      const reports = await Promise.all(
-        workers.map((worker) => {
-          const done = answer(worker, 'report');
-          worker.postMessage({ type: 'report' });
-          return done;
-        }),
-      );
-      const seconds = (performance.now() - started) / 1000;
-      const serverCpu = (cpuSeconds(pid) - cpuBefore) / seconds;
-      const machineAfter = machineTicks();
-      const stolen =
-        (machineAfter.steal - machineBefore.steal) / Math.max(1, machineAfter.total - machineBefore.total);
-      const memory = rssMb(pid);
+        const reports = await Promise.all(
+          workers.map((worker) => {
+            const done = answer(worker, 'report');
+            worker.postMessage({ type: 'report' });
+            return done;
+          }),
+        );
+        const seconds = (performance.now() - started) / 1000;
+        const serverCpu = (cpuSeconds(pid) - cpuBefore) / seconds;
+        const machineAfter = machineTicks();
+        const stolen =
+          (machineAfter.steal - machineBefore.steal) / Math.max(1, machineAfter.total - machineBefore.total);
+        const memory = rssMb(pid);
 
-      /** @type {Map<string, Float64Array[]>} */
-      const byLabel = new Map([[CONFIG_APP, [Float64Array.from(configSamples)]]]);
-      /** @type {Map<string, number>} */
-      const failuresByLabel = new Map([[CONFIG_APP, configFailures]]);
-      for (const report of reports) {
-        for (const [label, list] of Object.entries(report.samples)) {
-          byLabel.set(label, [...(byLabel.get(label) ?? []), /** @type {Float64Array} */ (list)]);
+        /** @type {Map<string, Float64Array[]>} */
+        const byLabel = new Map([[CONFIG_APP, [Float64Array.from(configSamples)]]]);
+        /** @type {Map<string, number>} */
+        const failuresByLabel = new Map([[CONFIG_APP, configFailures]]);
+        for (const report of reports) {
+          for (const [label, list] of Object.entries(report.samples)) {
+            byLabel.set(label, [...(byLabel.get(label) ?? []), /** @type {Float64Array} */ (list)]);
+          }
+          for (const [label, n] of Object.entries(report.failures)) {
+            failuresByLabel.set(label, (failuresByLabel.get(label) ?? 0) + Number(n));
+          }
         }
-        for (const [label, n] of Object.entries(report.failures)) {
-          failuresByLabel.set(label, (failuresByLabel.get(label) ?? 0) + Number(n));
+        /** @type {StepResult['paths']} */
+        const paths = new Map();
+        let total = 0;
+        for (const [label, lists] of byLabel) {
+          const all = new Float64Array(lists.reduce((n, l) => n + l.length, 0));
+          let offset = 0;
+          for (const list of lists) {
+            all.set(list, offset);
+            offset += list.length;
+          }
+          all.sort();
+          total += all.length;
+          paths.set(label, {
+            rps: all.length / seconds,
+            p50: percentile(all, 50),
+            p99: percentile(all, 99),
+            failures: failuresByLabel.get(label) ?? 0,
+          });
         }
+        const sum = (/** @type {'accepted' | 'completed' | 'lost' | 'dropped'} */ key) =>
+          reports.reduce((n, r) => n + r.events[key], 0);
+        result = {
+          size,
+          drivers: size,
+          passengers: size,
+          totalRps: total / seconds,
+          paths,
+          rssMb: memory,
+          serverCpu,
+          stolen,
+          load: Number(readFileSync('/proc/loadavg', 'utf8').split(' ')[0]),
+          generatorBusy: Math.max(...reports.map((r) => r.busy)),
+          events: {
+            accepted: sum('accepted'),
+            completed: sum('completed'),
+            lost: sum('lost'),
+            dropped: sum('dropped'),
+          },
+          problems: reports.flatMap((r) => r.events.problems).slice(0, 5),
+        };
+        printStep(result);
+        const passed = (paths.get(TRACKING)?.p99 ?? Number.POSITIVE_INFINITY) < goalMs;
+        if (passed || attempt > 1 || result.stolen <= NOISY_STEAL) break;
+        // Not this server's doing: measured once more, and the second figures stand.
+        console.log(
+          `  the host took ${(result.stolen * 100).toFixed(0)} % of the CPU time: measuring once more…`,
+        );
       }
-      /** @type {StepResult['paths']} */
-      const paths = new Map();
-      let total = 0;
-      for (const [label, lists] of byLabel) {
-        const all = new Float64Array(lists.reduce((n, l) => n + l.length, 0));
-        let offset = 0;
-        for (const list of lists) {
-          all.set(list, offset);
-          offset += list.length;
-        }
-        all.sort();
-        total += all.length;
-        paths.set(label, {
-          rps: all.length / seconds,
-          p50: percentile(all, 50),
-          p99: percentile(all, 99),
-          failures: failuresByLabel.get(label) ?? 0,
-        });
-      }
-      const sum = (/** @type {'accepted' | 'completed' | 'lost' | 'dropped'} */ key) =>
-        reports.reduce((n, r) => n + r.events[key], 0);
-      /** @type {StepResult} */
-      const result = {
-        size,
-        drivers: size,
-        passengers: size,
-        totalRps: total / seconds,
-        paths,
-        rssMb: memory,
-        serverCpu,
-        stolen,
-        load: Number(readFileSync('/proc/loadavg', 'utf8').split(' ')[0]),
-        generatorBusy: Math.max(...reports.map((r) => r.busy)),
-        events: {
-          accepted: sum('accepted'),
-          completed: sum('completed'),
-          lost: sum('lost'),
-          dropped: sum('dropped'),
-        },
-        problems: reports.flatMap((r) => r.events.problems).slice(0, 5),
-      };
       results.push(result);
-      printStep(result);
-      const tracking = paths.get(TRACKING);
+      const tracking = result.paths.get(TRACKING);
       if (!tracking || !(tracking.p99 < goalMs)) {
         console.log(
           `  tracking p99 ${fmtMs(tracking?.p99 ?? Number.NaN)} ms ≥ ${goalMs} ms: no larger size is tried.`,
