@@ -93,13 +93,7 @@ const serviceWorker = VitePWA({
   manifest: false,
   injectManifest: {
     // The install icons are fetched by the browser when the app is installed; the page shows only these.
-    globPatterns: [
-      'index.html',
-      'manifest.webmanifest',
-      'favicon.svg',
-      'icons/apple-touch-icon.png',
-      'assets/*.{js,css}',
-    ],
+    globPatterns: ['index.html', 'manifest.webmanifest', 'icons/apple-touch-icon.png', 'assets/*.{js,css}'],
     manifestTransforms: [
       (entries) => {
         const shell = firstScreenFiles();
