@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The app's service worker: the shell (the page, the first screen's script and style, the web app
-// manifest and icons) is stored at install, every other file of the build once it has been used.
+// manifest and the home-screen icon) is stored at install, every other file of the build once it has
+// been used.
 // API answers never go through it: they carry one user's data and token, and the browser fetches them
 // as if there were no worker. A new release waits until the app starts again with no other window
 // open (take-over.ts), so a running booking or payment keeps the files it was started with.
