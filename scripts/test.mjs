@@ -41,6 +41,10 @@ run('Lint and format (Biome)', bin('biome'), ['check', '.']);
 run('Typecheck', 'npm', ['run', 'typecheck']);
 run('Unit tests: app', bin('vitest'), ['run'], { cwd: app });
 run('Unit tests: server', bin('vitest'), ['run'], { cwd: join(root, 'server') });
+run('Unit tests: scripts (demo fleet, benchmark arithmetic)', process.execPath, [
+  '--test',
+  join(root, 'scripts', 'fleet.test.mjs'),
+]);
 run(
   'Build without Firebase nor development identity (app/dist-plain)',
   bin('vite'),
