@@ -17,10 +17,15 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 /** Opaque 256-bit tokens; only their SHA-256 is stored, so a copy of the database opens no session. */
 export class SessionStore {
+  // Every request looks its session up: prepared once, not per request.
+  private readonly lookup;
+
   constructor(
     private readonly db: Db,
     private readonly users: UserStore,
-  ) {}
+  ) {
+    this.lookup = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL');
+  }
 
   create(userId: number): string {
     const token = randomBytes(32).toString('base64url');
@@ -31,9 +36,7 @@ export class SessionStore {
   }
 
   userFor(token: string): UserRow | undefined {
-    const row = this.db
-      .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
-      .get(hashToken(token)) as { user_id: number } | undefined;
+    const row = this.lookup.get(hashToken(token)) as { user_id: number } | undefined;
     return row ? this.users.byId(row.user_id) : undefined;
   }
 

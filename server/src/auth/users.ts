@@ -56,10 +56,15 @@ function blankToNull(value: string | null | undefined): string | null {
 }
 
 export class UserStore {
-  constructor(private readonly db: Db) {}
+  // Read by every signed-in request: prepared once, not per request.
+  private readonly byIdStmt;
+
+  constructor(private readonly db: Db) {
+    this.byIdStmt = db.prepare('SELECT * FROM users WHERE id = ?');
+  }
 
   byId(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return this.byIdStmt.get(id) as UserRow | undefined;
   }
 
   byPhone(phone: string): UserRow | undefined {
