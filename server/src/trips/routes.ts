@@ -3,12 +3,13 @@ import { HttpError, NOT_FOUND } from '../errors.js';
 import { checkoutUrl, hasCheckoutPage } from '../money/routes.js';
 import { PROVIDERS } from '../money/rules.js';
 import { VEHICLE_TYPES } from '../rides/fares.js';
+import { beninDate } from '../time.js';
 import { bodyObject, Fields, pathId } from '../validate.js';
 import { ownReservation, requirePassenger } from './access.js';
 import { reservationJson, tripRouteJson } from './json.js';
 import { ReservationPayments, reservationPaymentJson } from './payments.js';
 import { assertPayable, PASSENGERS_MAX, PASSENGERS_MIN, priceTrip } from './rules.js';
-import { BOOKING_HORIZON_DAYS, beninDate, bookingHorizonEnd, parseDepartureTime } from './schedule.js';
+import { BOOKING_HORIZON_DAYS, bookingHorizonEnd, parseDepartureTime } from './schedule.js';
 import { TripStore } from './store.js';
 
 const NOTES_MAX = 500;

@@ -2,13 +2,13 @@
 // passenger books a trip in Benin, so such a time is Benin's (+01:00 all year), never the zone this
 // server happens to run in. A time with "Z" or an offset is the instant it names.
 
-const BENIN_OFFSET_MINUTES = 60;
+import { BENIN_OFFSET_MS } from '../time.js';
+
+const BENIN_OFFSET_MINUTES = BENIN_OFFSET_MS / 60_000;
 const DAY_MS = 24 * 60 * 60_000;
 
 /** How far ahead a trip may be booked: up to the end of the Benin day this many days from now. */
 export const BOOKING_HORIZON_DAYS = 60;
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:\d{2})?$/;
@@ -38,19 +38,7 @@ export function parseDepartureTime(text: string): number | null {
 
 /** The first instant after the last day a trip may leave on, as seen in Benin. */
 export function bookingHorizonEnd(now: number): number {
-  const offset = BENIN_OFFSET_MINUTES * 60_000;
+  const offset = BENIN_OFFSET_MS;
   const lastDayStart = Math.floor((now + BOOKING_HORIZON_DAYS * DAY_MS + offset) / DAY_MS) * DAY_MS - offset;
   return lastDayStart + DAY_MS;
-}
-
-/** "dd/MM/yyyy" of a Benin day, for messages. */
-export function beninDate(ms: number): string {
-  const local = new Date(ms + BENIN_OFFSET_MINUTES * 60_000);
-  return `${two(local.getUTCDate())}/${two(local.getUTCMonth() + 1)}/${local.getUTCFullYear()}`;
-}
-
-/** "dd/MM/yyyy à HH:mm" in Benin, for the checkout page. */
-export function beninDateTime(ms: number): string {
-  const local = new Date(ms + BENIN_OFFSET_MINUTES * 60_000);
-  return `${beninDate(ms)} à ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`;
 }
