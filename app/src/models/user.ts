@@ -22,6 +22,22 @@ export class UserModel {
       readString(obj, 'role'),
     );
   }
+
+  /** The kept fields, as the device stores them between starts ("id" is not kept). */
+  toJson(): { name: string; email: string; phone: string; role: string } {
+    return { name: this.name, email: this.email, phone: this.phone, role: this.role };
+  }
+
+  /** Reads back what `toJson` wrote; as strict as `fromJson`, without "id". */
+  static fromStored(json: unknown): UserModel {
+    const obj = asObject(json, 'user');
+    return new UserModel(
+      readString(obj, 'name'),
+      readString(obj, 'email'),
+      readString(obj, 'phone'),
+      readString(obj, 'role'),
+    );
+  }
 }
 
 /** A successful sign-in or registration; the token is already stored when one exists. */

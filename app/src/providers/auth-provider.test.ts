@@ -1,8 +1,12 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { type AuthResult, UserModel } from '../models/user';
-import { ApiError } from '../services/api-client';
+import { setPlatform } from '../platform/registry';
+import { FakeSecureStore } from '../platform/secure-store';
+import { ApiError, apiDefaults } from '../services/api-client';
 import { AuthService } from '../services/auth-service';
 import { JsonTypeError } from '../services/json';
+import { type Reply, useLoopbackBackend, userJson } from '../services/testing/loopback-backend';
 import { AuthProvider } from './auth-provider';
 
 const awa = new UserModel('Awa', 'awa@example.com', '+22997000002', 'passenger');
@@ -146,6 +150,61 @@ describe('AuthProvider notifications', () => {
     off();
     provider.adopt({ user: awa });
     expect(calls).toBe(1);
+  });
+});
+
+describe('AuthProvider over a real session service', () => {
+  const backend = useLoopbackBackend();
+  const koffiStored = JSON.stringify(koffi.toJson());
+
+  function device(values: Record<string, string>) {
+    const store = new FakeSecureStore(values);
+    setPlatform({ secureStore: store });
+    return store;
+  }
+
+  async function unreachable(action: () => Promise<void>) {
+    apiDefaults.baseUrl = 'http://127.0.0.1:1/api';
+    try {
+      await action();
+    } finally {
+      apiDefaults.baseUrl = backend.url;
+    }
+  }
+
+  const both = ['jwt_token', 'session_user'];
+  it.each<[string, Reply | 'offline', boolean, string, string | null, string[]]>([
+    ['online', { json: { user: userJson } }, true, 'authenticated', 'Awa Dossou', both],
+    ['refused', { status: 401, json: { message: 'Unauthenticated.' } }, true, 'unauthenticated', null, []],
+    ['offline, a user stored', 'offline', true, 'authenticated', 'Koffi', both],
+    ['offline, none stored', 'offline', false, 'unauthenticated', null, ['jwt_token']],
+    ['with the backend failing', { status: 502, json: 'Bad Gateway' }, true, 'authenticated', 'Koffi', both],
+  ])('bootstrap %s', async (_, answer, userStored, status, user, kept) => {
+    const store = device(userStored ? { jwt_token: 'tok', session_user: koffiStored } : { jwt_token: 'tok' });
+    const provider = new AuthProvider();
+    if (answer === 'offline') await unreachable(() => provider.bootstrap());
+    else {
+      backend.on('GET /auth/me', answer);
+      await provider.bootstrap();
+    }
+    expect({ status: provider.status, user: provider.user?.name ?? null, error: provider.error }).toEqual({
+      status,
+      user,
+      error: null,
+    });
+    expect([...store.values.keys()].sort()).toEqual(kept);
+  });
+
+  it('an offline sign-out forgets the session and the user', async () => {
+    const store = device({ jwt_token: 'tok', session_user: koffiStored });
+    const provider = new AuthProvider();
+    await unreachable(async () => {
+      await provider.bootstrap();
+      expect(provider.status).toBe('authenticated');
+      await provider.logout();
+    });
+    expect(provider.status).toBe('unauthenticated');
+    expect([...store.values.keys()]).toEqual([]);
   });
 });
 

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
@@ -15,6 +17,48 @@ beforeEach(() => {
   setPlatform({ secureStore: store });
 });
 
+const awaStored = { name: 'Awa Dossou', email: 'awa@example.com', phone: '+22997000002', role: 'passenger' };
+const koffiStored = { name: 'Koffi Agossa', email: 'k@pelora.africa', phone: '+22997000001', role: 'driver' };
+
+function storedUser(): unknown {
+  const text = store.values.get('session_user');
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+/** A session on the device: the token, and the user last seen with it unless told otherwise. */
+function signedIn(user: string | null = JSON.stringify(koffiStored)) {
+  store.values.set('jwt_token', 'tok');
+  if (user !== null) store.values.set('session_user', user);
+}
+
+/** Runs `action` with the backend out of reach: nothing listens on port 1. */
+async function offline<T>(action: () => Promise<T>): Promise<T> {
+  apiDefaults.baseUrl = 'http://127.0.0.1:1/api';
+  try {
+    return await action();
+  } finally {
+    apiDefaults.baseUrl = backend.url;
+  }
+}
+
+/** Runs `action` against a server that takes the connection and never answers. */
+async function silent<T>(action: () => Promise<T>): Promise<T> {
+  const server = createServer(() => {});
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const saved = { ...apiDefaults };
+  Object.assign(apiDefaults, {
+    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`,
+    connectTimeoutMs: 100,
+  });
+  try {
+    return await action();
+  } finally {
+    Object.assign(apiDefaults, saved);
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+  }
+}
+
 describe('AuthService sessions', () => {
   it('stores the token of a session answer and sends the registration body', async () => {
     backend.on('POST /auth/register', { status: 201, json: { token: 'tok', user: userJson } });
@@ -27,6 +71,7 @@ describe('AuthService sessions', () => {
     );
     expect(result.user).toMatchObject({ name: 'Awa Dossou', role: 'passenger' });
     expect(store.values.get('jwt_token')).toBe('tok');
+    expect(storedUser()).toEqual(awaStored);
     expect(backend.requests[0].body).toEqual({
       name: 'Koffi',
       email: 'k@x.bj',
@@ -47,6 +92,7 @@ describe('AuthService sessions', () => {
     backend.on('POST /auth/firebase', { json });
     await expect(new AuthService().loginWithFirebase('id')).rejects.toBeInstanceOf(JsonTypeError);
     expect(store.values.has('jwt_token')).toBe(false);
+    expect(store.values.has('session_user')).toBe(false);
   });
 
   it('restores a stored session, and makes no request without a token', async () => {
@@ -60,22 +106,6 @@ describe('AuthService sessions', () => {
     expect(backend.requests[0].authorization).toBe('Bearer tok');
   });
 
-  it('deletes the token when the restore fails with any HTTP-client error', async () => {
-    backend.on('GET /auth/me', { status: 401, json: { message: 'Unauthenticated.' } });
-    await store.write('jwt_token', 'old');
-    expect(await new AuthService().restoreSession()).toBeNull();
-    expect(store.values.has('jwt_token')).toBe(false);
-
-    await store.write('jwt_token', 'old');
-    apiDefaults.baseUrl = 'http://127.0.0.1:1/api';
-    try {
-      expect(await new AuthService().restoreSession()).toBeNull();
-    } finally {
-      apiDefaults.baseUrl = backend.url;
-    }
-    expect(store.values.has('jwt_token')).toBe(false);
-  });
-
   it('keeps the token when the restored user is malformed, and lets the error through', async () => {
     backend.on('GET /auth/me', { json: { user: { ...userJson, role: 3 } } });
     await store.write('jwt_token', 'tok');
@@ -83,17 +113,21 @@ describe('AuthService sessions', () => {
     expect(store.values.get('jwt_token')).toBe('tok');
   });
 
-  it('logs out with the token still sent, then deletes it even when the request fails', async () => {
+  it('logs out with the token still sent, then deletes it and the user even when the request fails', async () => {
     backend.on('POST /auth/logout', { json: { message: 'ok' } });
-    await store.write('jwt_token', 'tok');
+    signedIn();
     await new AuthService().logout();
     expect(backend.requests[0].authorization).toBe('Bearer tok');
-    expect(store.values.has('jwt_token')).toBe(false);
+    expect([...store.values.keys()]).toEqual([]);
 
     backend.on('POST /auth/logout', { status: 500, json: { message: 'boom' } });
-    await store.write('jwt_token', 'tok');
+    signedIn();
     await new AuthService().logout();
-    expect(store.values.has('jwt_token')).toBe(false);
+    expect([...store.values.keys()]).toEqual([]);
+
+    signedIn();
+    await offline(() => new AuthService().logout());
+    expect([...store.values.keys()]).toEqual([]);
   });
 
   it('returns passkey options as a copy of the body, and refuses a body that is not an object', async () => {
@@ -103,6 +137,89 @@ describe('AuthService sessions', () => {
     await expect(new AuthService().passkeyRegisterOptions()).rejects.toBeInstanceOf(JsonTypeError);
     backend.on('POST /auth/passkey/login/options', { status: 429, json: { message: 'Trop' } });
     await expect(new AuthService().passkeyLoginOptions()).rejects.toBeInstanceOf(ApiError);
+  });
+});
+
+describe('AuthService.restoreSession without a valid answer', () => {
+  const restore = () => new AuthService().restoreSession();
+  const refuse = (status: number) => () => {
+    backend.on('GET /auth/me', { status, json: { message: 'Unauthenticated.' } });
+    return restore();
+  };
+  const failing = (status: number) => () => {
+    backend.on('GET /auth/me', { status, json: { message: 'Erreur serveur.' } });
+    return restore();
+  };
+
+  it('keeps the user it learns online beside the token', async () => {
+    signedIn();
+    backend.on('GET /auth/me', { json: { user: userJson } });
+    expect((await restore())?.user.name).toBe('Awa Dossou');
+    expect(store.values.get('jwt_token')).toBe('tok');
+    expect(storedUser()).toEqual(awaStored);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['401', refuse(401)],
+    ['403', refuse(403)],
+    ['404', refuse(404)],
+  ])('a refusal (%s) deletes the token and the user', async (_, run) => {
+    signedIn();
+    expect(await run()).toBeNull();
+    expect([...store.values.keys()]).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['no connection', () => offline(restore)],
+    ['a time-out', () => silent(restore)],
+    ['a 500', failing(500)],
+    ['a 503', failing(503)],
+    ['a 429', failing(429)],
+  ])('%s keeps the token and restores the user last seen', async (_, run) => {
+    signedIn();
+    const result = await run();
+    expect(result).toEqual({ user: expect.objectContaining(koffiStored) });
+    expect(store.values.get('jwt_token')).toBe('tok');
+    expect(storedUser()).toEqual(koffiStored);
+  });
+
+  it.each<[string, string | null]>([
+    ['none stored', null],
+    ['not JSON', '{"name":'],
+    ['a list', JSON.stringify([koffiStored])],
+    ['a missing field', JSON.stringify({ ...koffiStored, phone: undefined })],
+    ['a mistyped field', JSON.stringify({ ...koffiStored, role: 1 })],
+  ])('offline with the stored user %s: no session for now, the token kept', async (_, user) => {
+    signedIn(user);
+    expect(await offline(restore)).toBeNull();
+    expect(store.values.get('jwt_token')).toBe('tok');
+  });
+
+  it('a stored user that cannot be read counts as none', async () => {
+    class UnreadableUser extends FakeSecureStore {
+      override async read(key: string) {
+        if (key === 'session_user') throw new Error('keystore');
+        return super.read(key);
+      }
+    }
+    store = new UnreadableUser({ jwt_token: 'tok' });
+    setPlatform({ secureStore: store });
+    expect(await offline(restore)).toBeNull();
+    expect(store.values.get('jwt_token')).toBe('tok');
+  });
+
+  it('a user that cannot be stored does not fail the restore, and no older one stays', async () => {
+    class RefusingUser extends FakeSecureStore {
+      override async write(key: string, value: string) {
+        if (key === 'session_user') throw new Error('keystore full');
+        return super.write(key, value);
+      }
+    }
+    store = new RefusingUser({ jwt_token: 'tok', session_user: JSON.stringify(koffiStored) });
+    setPlatform({ secureStore: store });
+    backend.on('GET /auth/me', { json: { user: userJson } });
+    expect((await restore())?.user.name).toBe('Awa Dossou');
+    expect(store.values.has('session_user')).toBe(false);
   });
 });
 
@@ -117,6 +234,7 @@ describe('AuthService account', () => {
       name: 'Awa D.',
       phone: '+22996445566',
     });
+    expect(storedUser()).toEqual({ ...awaStored, name: 'Awa D.', phone: '+22996445566' });
     await service.updatePassword('ancien ', 'nouveau secret', 'nouveau secret');
     const [profile, password] = backend.requests;
     expect(profile).toMatchObject({

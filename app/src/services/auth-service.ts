@@ -4,8 +4,23 @@ import { ApiClient, ApiError } from './api-client';
 import { asObject, type JsonObject, readObject, readString } from './json';
 
 const tokenKey = 'jwt_token';
+// The signed-in user as last known, so that a start without the backend can still show the hub.
+const userKey = 'session_user';
 
-/** Client of the session endpoints; the only code that writes or deletes the stored token. */
+/** A 4xx is the backend refusing the session, except the two that only mean "not now". */
+function refusesSession(e: ApiError): boolean {
+  const { status } = e;
+  return (
+    e.kind === 'badResponse' &&
+    status !== null &&
+    status >= 400 &&
+    status < 500 &&
+    status !== 408 &&
+    status !== 429
+  );
+}
+
+/** Client of the session endpoints; the only code that writes or deletes the stored token and user. */
 export class AuthService {
   constructor(private readonly api: ApiClient = new ApiClient()) {}
 
@@ -15,16 +30,28 @@ export class AuthService {
     return UserModel.fromJson(readObject(asObject(data), 'user'));
   }
 
+  /**
+   * Only the backend refusing the session ends it. With no answer (offline, time-out) or a failing
+   * backend the token stays, and the user last seen on this device stands for the session until
+   * the next start that reaches the backend; with none seen, there is no session for now.
+   */
   async restoreSession(): Promise<AuthResult | null> {
     const token = await platform.secureStore.read(tokenKey);
     if (!token) return null;
+    let user: UserModel;
     try {
-      return { user: await this.me() };
+      user = await this.me();
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
-      await platform.secureStore.delete(tokenKey);
-      return null;
+      if (refusesSession(e)) {
+        await this.forgetSession();
+        return null;
+      }
+      const stored = await this.storedUser();
+      return stored ? { user: stored } : null;
     }
+    await this.rememberUser(user);
+    return { user };
   }
 
   async register(
@@ -52,7 +79,9 @@ export class AuthService {
 
   async updateProfile(name: string, email: string, phone: string): Promise<UserModel> {
     const { data } = await this.api.put('/auth/profile', { name, email, phone });
-    return UserModel.fromJson(readObject(asObject(data), 'user'));
+    const user = UserModel.fromJson(readObject(asObject(data), 'user'));
+    await this.rememberUser(user);
+    return user;
   }
 
   async updatePassword(
@@ -73,11 +102,11 @@ export class AuthService {
       await this.api.post('/auth/logout');
     } catch (e) {
       if (!(e instanceof ApiError)) {
-        await platform.secureStore.delete(tokenKey);
+        await this.forgetSession();
         throw e;
       }
     }
-    await platform.secureStore.delete(tokenKey);
+    await this.forgetSession();
   }
 
   async passkeyRegisterOptions(): Promise<JsonObject> {
@@ -106,6 +135,33 @@ export class AuthService {
     const token = readString(obj, 'token');
     const user = UserModel.fromJson(readObject(obj, 'user'));
     await platform.secureStore.write(tokenKey, token);
+    await this.rememberUser(user);
     return { user };
+  }
+
+  /** The user goes with the token: both are deleted together. */
+  private async forgetSession(): Promise<void> {
+    await platform.secureStore.delete(tokenKey);
+    await platform.secureStore.delete(userKey);
+  }
+
+  /** Best effort: the stored user is only a stand-in while offline, never a reason to fail. */
+  private async rememberUser(user: UserModel): Promise<void> {
+    try {
+      await platform.secureStore.write(userKey, JSON.stringify(user.toJson()));
+    } catch {
+      // Never leave an older user beside a newer token.
+      await platform.secureStore.delete(userKey).catch(() => {});
+    }
+  }
+
+  /** An unreadable or malformed stored user counts as none. */
+  private async storedUser(): Promise<UserModel | null> {
+    try {
+      const text = await platform.secureStore.read(userKey);
+      return text ? UserModel.fromStored(JSON.parse(text)) : null;
+    } catch {
+      return null;
+    }
   }
 }
