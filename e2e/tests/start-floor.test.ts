@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Response } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { greeting, onboarding, signInByPhone } from '../support/onboarding';
+import { greeting, logoutButton, onboarding, signInByPhone } from '../support/onboarding';
 import {
   appVersion,
   newerVersion,
@@ -167,6 +167,7 @@ test.describe('a start on the same server', () => {
     const responses = recordResponses(second);
     await second.goto(server.url);
     await expect(greeting(second)).toBeVisible();
+    const hello = (await greeting(second).textContent()) ?? '';
     const shell = responses.filter((r) => !isApi(r));
     expect(shell.map((r) => new URL(r.url()).pathname)).toEqual(
       expect.arrayContaining(['/', mainScriptOf(buildDir)]),
@@ -182,16 +183,26 @@ test.describe('a start on the same server', () => {
     expect(stored.filter((url) => new URL(url).pathname.startsWith('/api'))).toEqual([]);
     await second.close();
 
-    // Offline: the app opens; the session cannot be checked, so it goes, and sign-in says why it fails.
+    // Offline: the app opens on the hub of the session it keeps, with the user last seen.
     await context.setOffline(true);
     const offline = await context.newPage();
     await offline.goto(server.url);
-    const o = onboarding(offline);
+    await expect(greeting(offline)).toHaveText(hello);
+    await expect(offline.getByRole('button', { name: /^Maintenant/ })).toBeVisible();
+    // Signing out needs no network; the next offline start is a signed-out one.
+    await logoutButton(offline).click();
+    await expect(onboarding(offline).phoneMethod).toBeEnabled();
+    await offline.close();
+
+    const signedOut = await context.newPage();
+    await signedOut.goto(server.url);
+    const o = onboarding(signedOut);
     await expect(o.phoneMethod).toBeEnabled();
+    await expect(greeting(signedOut)).toHaveCount(0);
     await o.phoneMethod.click();
     await o.phoneField.fill('97123603');
     await o.sendCode.click();
-    await expect(offline.getByText('Pas de connexion Internet.')).toBeVisible();
+    await expect(signedOut.getByText('Pas de connexion Internet.')).toBeVisible();
     await context.setOffline(false);
   });
 });
