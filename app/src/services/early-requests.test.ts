@@ -100,7 +100,7 @@ describe('requests sent by the page before the app loads', () => {
     );
   });
 
-  it('fail as the app’s own requests would: no network drops the stored session', async () => {
+  it('fail as the app’s own requests would: no network keeps the stored session', async () => {
     const saved = apiDefaults.baseUrl;
     apiDefaults.baseUrl = 'http://127.0.0.1:1/api';
     try {
@@ -108,7 +108,7 @@ describe('requests sent by the page before the app loads', () => {
       startPage('tok');
       expect(await new AppUpdateService().check()).toBeNull();
       expect(await new AuthService().restoreSession()).toBeNull();
-      expect(store.values.has('jwt_token')).toBe(false);
+      expect(store.values.get('jwt_token')).toBe('tok');
     } finally {
       apiDefaults.baseUrl = saved;
     }
