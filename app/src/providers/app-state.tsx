@@ -1,7 +1,7 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useState } from 'preact/hooks';
 import { AuthProvider } from './auth-provider';
-import { RideProvider } from './ride-provider';
+import type { RideProvider } from './ride-provider';
 
 /** The app-wide observable states, each created on its first read and kept for the run. */
 export class AppState {
@@ -10,7 +10,9 @@ export class AppState {
 
   constructor(
     private readonly createAuth: () => AuthProvider = () => new AuthProvider(),
-    private readonly createRide: () => RideProvider = () => new RideProvider(),
+    // Given by tests; otherwise the ride screens bring the maker, which keeps the ride code off the
+    // first screen's path.
+    private readonly createRide?: () => RideProvider,
   ) {}
 
   /** The session; its first read starts `bootstrap()`, which is not waited for. */
@@ -32,9 +34,9 @@ export class AppState {
     return this._auth;
   }
 
-  /** The current ride, shared by the ride screens. */
-  get ride(): RideProvider {
-    this._ride ??= this.createRide();
+  /** The current ride, shared by the ride screens; made by `create` on the first read. */
+  rideOr(create: () => RideProvider): RideProvider {
+    this._ride ??= (this.createRide ?? create)();
     return this._ride;
   }
 }
@@ -55,9 +57,4 @@ export function useAppState(): AppState {
 /** The session state (created, and its bootstrap started, on the first read). */
 export function useAuthProvider(): AuthProvider {
   return useAppState().auth;
-}
-
-/** The current-ride state. */
-export function useRideProvider(): RideProvider {
-  return useAppState().ride;
 }

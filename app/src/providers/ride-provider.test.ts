@@ -100,7 +100,7 @@ describe('RideProvider', () => {
       () => provider,
     );
     void state.auth;
-    expect(state.ride).toBe(provider);
+    expect(state.rideOr(() => new RideProvider())).toBe(provider);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(auth.status).toBe('authenticated');
     service.answers.requestRide = ride(7);

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { useRideProvider } from '../providers/app-state';
+import { useRideProvider } from '../providers/ride-provider';
 import { ApiError } from '../services/api-client';
 import { DisputeService } from '../services/dispute-service';
 import { isObject, readText } from '../services/json';
