@@ -1,12 +1,12 @@
 import { type AppInfo, NativeAppInfo, WebAppInfo } from './app-info';
 import { type BackButton, CapacitorBackButton } from './back-button';
 import { type Clipboard, NativeClipboard, WebClipboard } from './clipboard';
-import { chooseIdentity, type IdentityPlatform } from './identity';
+import type { IdentityPlatform } from './identity';
 import { type ImagePicker, NativeImagePicker, WebImagePicker } from './image-picker';
 import { type Lifecycle, NativeLifecycle, WebLifecycle } from './lifecycle';
 import { type Location, NativeLocation, WebLocation } from './location';
 import { isNativePlatform } from './native';
-import { type PasskeyPlatform, WebPasskeys } from './passkeys';
+import type { PasskeyPlatform } from './passkeys';
 import { NativeSecureStore, type SecureStore, WebSecureStore } from './secure-store';
 import { NativeUrlOpener, type UrlOpener, WebUrlOpener } from './url-opener';
 
@@ -16,8 +16,10 @@ export interface Platform {
   lifecycle: Lifecycle;
   location: Location;
   urlOpener: UrlOpener;
-  passkeys: PasskeyPlatform;
-  identity: IdentityPlatform;
+  /** Set by tests; otherwise the sign-in service picks the device's own, off the first screen's path. */
+  passkeys?: PasskeyPlatform;
+  /** Set by tests; otherwise the sign-in service picks the device's own, off the first screen's path. */
+  identity?: IdentityPlatform;
   backButton: BackButton;
   clipboard: Clipboard;
   imagePicker: ImagePicker;
@@ -25,23 +27,12 @@ export interface Platform {
 
 function realPlatform(): Platform {
   const native = isNativePlatform();
-  // Chosen on first use: the identity modules import the API client, which imports this registry.
-  let identity: IdentityPlatform | null = null;
   return {
     secureStore: native ? new NativeSecureStore() : new WebSecureStore(),
     appInfo: native ? new NativeAppInfo() : new WebAppInfo(),
     lifecycle: native ? new NativeLifecycle() : new WebLifecycle(),
     location: native ? new NativeLocation() : new WebLocation(),
     urlOpener: native ? new NativeUrlOpener() : new WebUrlOpener(),
-    // WebAuthn in the WebView too (switched on in the native project).
-    passkeys: new WebPasskeys(),
-    get identity(): IdentityPlatform {
-      identity ??= chooseIdentity(native);
-      return identity;
-    },
-    set identity(value: IdentityPlatform) {
-      identity = value;
-    },
     backButton: new CapacitorBackButton(),
     clipboard: native ? new NativeClipboard() : new WebClipboard(),
     imagePicker: native ? new NativeImagePicker() : new WebImagePicker(),

@@ -1,8 +1,9 @@
 import type { ComponentChild } from 'preact';
-import { useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { AuthResult } from '../models/user';
 import { useAppState } from '../providers/app-state';
-import { AuthFlowException, SocialAuthService } from '../services/social-auth-service';
+import { AuthFlowException } from '../services/auth-flow-error';
+import type { SocialAuthService } from '../services/social-auth-service';
 import { Button, IconButton } from '../ui/button';
 import { ArrowBackIcon, FingerprintIcon, HandshakeIcon, SmartphoneIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
@@ -11,6 +12,10 @@ import { digitsOnly, TextField } from '../ui/text-field';
 import { useMounted } from '../ui/use-mounted';
 import { openDriverRecruitment } from './driver-career-entries';
 import './onboarding-screen.css';
+
+// The sign-in code is not needed to draw this screen: it is fetched just after it is shown.
+const loadSocial = () => import('../services/social-auth-service');
+const unreachable = 'Impossible de joindre le serveur. Vérifiez Internet.';
 
 type _Step = 'methods' | 'phone' | 'code';
 type _Busy = 'google' | 'passkey' | 'phone' | null;
@@ -82,9 +87,19 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
   // Off the first step the back gesture returns to it, even while an attempt runs.
   useBackClaim(step === 'methods' ? null : () => setStep('methods'));
 
-  const _social = (): SocialAuthService => {
-    social.current ??= createSocial ? createSocial() : new SocialAuthService();
-    return social.current;
+  useEffect(() => {
+    if (!createSocial) loadSocial().catch(() => {});
+  }, [createSocial]);
+
+  // Runs `use` at once when the service is at hand, after loading its code otherwise.
+  const withSocial = async <T,>(use: (service: SocialAuthService) => Promise<T>): Promise<T> => {
+    if (!social.current && createSocial) social.current = createSocial();
+    if (!social.current) {
+      const loaded = await loadSocial().catch(() => null);
+      if (!loaded) throw new AuthFlowException(unreachable);
+      social.current ??= new loaded.SocialAuthService();
+    }
+    return use(social.current);
   };
 
   const _show = (text: string) => {
@@ -112,17 +127,17 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
 
   const _google = () =>
     void _run('google', async () => {
-      _enter(await _social().signInWithGoogle());
+      _enter(await withSocial((service) => service.signInWithGoogle()));
     });
 
   const _passkey = () =>
     void _run('passkey', async () => {
-      _enter(await _social().continueWithPasskey());
+      _enter(await withSocial((service) => service.continueWithPasskey()));
     });
 
   const _sendCode = () =>
     void _run('phone', async () => {
-      const dispatch = await _social().sendBeninCode(phoneField);
+      const dispatch = await withSocial((service) => service.sendBeninCode(phoneField));
       if (!mounted.current) return;
       if (dispatch.session) {
         _enter(dispatch.session);
@@ -136,7 +151,7 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
     const id = verificationId;
     if (id === null) return;
     void _run('phone', async () => {
-      _enter(await _social().confirmBeninCode(codeField, id));
+      _enter(await withSocial((service) => service.confirmBeninCode(codeField, id)));
     });
   };
 

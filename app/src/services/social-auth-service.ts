@@ -1,18 +1,19 @@
 import type { AuthResult } from '../models/user';
-import { IdentityError, type IdentityPlatform, type PhoneCredential } from '../platform/identity';
-import { PasskeyError, type PasskeyPlatform } from '../platform/passkeys';
+import {
+  chooseIdentity,
+  IdentityError,
+  type IdentityPlatform,
+  type PhoneCredential,
+} from '../platform/identity';
+import { isNativePlatform } from '../platform/native';
+import { PasskeyError, type PasskeyPlatform, WebPasskeys } from '../platform/passkeys';
 import { platform } from '../platform/registry';
 import { ApiError } from './api-client';
+import { AuthFlowException } from './auth-flow-error';
 import { AuthService } from './auth-service';
 import { errorText, isObject, type JsonObject, JsonTypeError, readString } from './json';
 
-/** A sign-in failure carrying the French sentence shown to the user unchanged. */
-export class AuthFlowException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AuthFlowException';
-  }
-}
+export { AuthFlowException };
 
 /** Exactly one member is present. */
 export interface PhoneCodeDispatch {
@@ -56,6 +57,11 @@ export interface SocialAuthDeps {
   identity?: IdentityPlatform;
 }
 
+// The device's own, chosen on first use. WebAuthn serves in the WebView too (switched on in the
+// native project).
+let deviceIdentity: IdentityPlatform | null = null;
+let devicePasskeys: PasskeyPlatform | null = null;
+
 /** Turns a proof of identity from Google, an SMS code or a passkey into a backend session. */
 export class SocialAuthService {
   private readonly auth: AuthService;
@@ -65,11 +71,17 @@ export class SocialAuthService {
   }
 
   private get identity(): IdentityPlatform {
-    return this.deps.identity ?? platform.identity;
+    const given = this.deps.identity ?? platform.identity;
+    if (given) return given;
+    deviceIdentity ??= chooseIdentity(isNativePlatform());
+    return deviceIdentity;
   }
 
   private get passkeys(): PasskeyPlatform {
-    return this.deps.passkeys ?? platform.passkeys;
+    const given = this.deps.passkeys ?? platform.passkeys;
+    if (given) return given;
+    devicePasskeys ??= new WebPasskeys();
+    return devicePasskeys;
   }
 
   async signInWithGoogle(): Promise<AuthResult | null> {
