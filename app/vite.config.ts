@@ -122,6 +122,18 @@ function earlyRequests(): Plugin {
   };
 }
 
+// On HTTP/1.1 a browser fetches at most six files from a host at once, and on 2G each further round
+// of files costs a round trip: the screens loaded on demand come in a few grouped chunks rather than
+// one file per shared module. Everything the first screen loads stays in the entry's one file, so
+// that grouping never adds a file to the first screen's path.
+const screenGroups: [name: string, path: RegExp][] = [
+  [
+    'ride',
+    /[\\/]src[\\/](screens[\\/](booking|ride-[a-z]+)-screen|services[\\/](ride|sos|dispute|payment|wallet|chat)-service|models[\\/]ride|providers[\\/]ride-provider)\./,
+  ],
+  ['kit', /[\\/]src[\\/]ui[\\/]/],
+];
+
 export default defineConfig({
   plugins: [rememberBuildDir(), earlyRequests(), precompress(), serviceWorker],
   define: { __PELORA_SETTINGS__: JSON.stringify(settings) },
@@ -133,6 +145,21 @@ export default defineConfig({
     manifest: true,
     target: 'es2020',
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 1 },
+            {
+              debugName: 'screens',
+              // Their shared dependencies stay in the entry instead of being copied into each group.
+              includeDependenciesRecursively: false,
+              name: (id) => screenGroups.find(([, path]) => path.test(id))?.[0] ?? null,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     // The receipt pages live outside the API, on the same server.

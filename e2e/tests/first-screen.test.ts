@@ -31,17 +31,31 @@ function budgetedFiles(): string[] {
 }
 
 // The budget is read from the build output; a chunk imported on the way to the first screen would
-// escape it (and could bring Firebase or WebAuthn code along).
+// escape it (and could bring Firebase or WebAuthn code along). What the app fetches once the screen
+// is usable (the sign-in code, fonts) comes after and is not counted.
 test('the onboarding screen is usable with only the JS and CSS that the bundle budget weighs', async ({
   page,
 }) => {
-  const loaded = new Set<string>();
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (/\.(js|css)$/.test(path)) loaded.add(path.slice(1));
+  await page.addInitScript(() => {
+    const w = window as unknown as { loadedBeforeUsable?: string[] };
+    const check = () => {
+      const usable = Array.from(document.querySelectorAll('button')).some(
+        (b) => b.textContent?.trim() === 'Continuer par téléphone' && !b.disabled,
+      );
+      if (!usable) return requestAnimationFrame(check);
+      w.loadedBeforeUsable = performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /\.(js|css)$/.test(path))
+        .map((path) => path.slice(1));
+    };
+    requestAnimationFrame(check);
   });
   await page.goto(server.url);
   await expect(onboarding(page).phoneMethod).toBeEnabled();
-  expect([...loaded].sort()).toEqual(budgetedFiles());
+  const loaded = await page.waitForFunction(
+    () => (window as unknown as { loadedBeforeUsable?: string[] }).loadedBeforeUsable,
+  );
+  expect(((await loaded.jsonValue()) ?? []).sort()).toEqual(budgetedFiles());
   await expectAccessible(page, 'the onboarding screen');
 });
