@@ -34,6 +34,11 @@ export class AppState {
     return this._auth;
   }
 
+  /** Starts the session's check now, if nothing has read the session yet. */
+  startSession(): void {
+    this.auth;
+  }
+
   /** The current ride, shared by the ride screens; made by `create` on the first read. */
   rideOr(create: () => RideProvider): RideProvider {
     this._ride ??= (this.createRide ?? create)();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/registry';
 import { type AppUpdateInfo, AppUpdateService } from '../services/app-update-service';
 import { Button } from '../ui/button';
@@ -23,7 +23,9 @@ export function UpdateGate({ service: given }: { service?: AppUpdateService }) {
   const mounted = useMounted();
   const messages = useMessageBar();
 
-  useEffect(() => {
+  // Started with the first render rather than after its paint: at start the page's early request has
+  // usually answered already.
+  useLayoutEffect(() => {
     const _check = async () => {
       let next: AppUpdateInfo | null;
       try {
