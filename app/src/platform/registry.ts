@@ -1,10 +1,10 @@
 import { type AppInfo, NativeAppInfo, WebAppInfo } from './app-info';
 import { type BackButton, CapacitorBackButton } from './back-button';
-import { type Clipboard, NativeClipboard, WebClipboard } from './clipboard';
+import type { Clipboard } from './clipboard';
 import type { IdentityPlatform } from './identity';
-import { type ImagePicker, NativeImagePicker, WebImagePicker } from './image-picker';
+import type { ImagePicker } from './image-picker';
 import { type Lifecycle, NativeLifecycle, WebLifecycle } from './lifecycle';
-import { type Location, NativeLocation, WebLocation } from './location';
+import type { Location } from './location';
 import { isNativePlatform } from './native';
 import type { PasskeyPlatform } from './passkeys';
 import { NativeSecureStore, type SecureStore, WebSecureStore } from './secure-store';
@@ -25,17 +25,53 @@ export interface Platform {
   imagePicker: ImagePicker;
 }
 
+/** The module's promise, asked for on the first call only. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | null = null;
+  return () => {
+    loaded ??= load();
+    return loaded;
+  };
+}
+
+// Only screens loaded on demand use the location, the clipboard and the photos: their code comes
+// on their first use, not with the first screen.
+function locationOnFirstUse(native: boolean): Location {
+  const device = once(() =>
+    import('./location').then((m) => (native ? new m.NativeLocation() : new m.WebLocation())),
+  );
+  return {
+    checkPermission: async () => (await device()).checkPermission(),
+    requestPermission: async () => (await device()).requestPermission(),
+    currentPosition: async (options) => (await device()).currentPosition(options),
+  };
+}
+
+function clipboardOnFirstUse(native: boolean): Clipboard {
+  const device = once(() =>
+    import('./clipboard').then((m) => (native ? new m.NativeClipboard() : new m.WebClipboard())),
+  );
+  return { writeText: async (text) => (await device()).writeText(text) };
+}
+
+function imagePickerOnFirstUse(native: boolean): ImagePicker {
+  const device = once(() =>
+    import('./image-picker').then((m) => (native ? new m.NativeImagePicker() : new m.WebImagePicker())),
+  );
+  return { pickImage: async (options) => (await device()).pickImage(options) };
+}
+
 function realPlatform(): Platform {
   const native = isNativePlatform();
   return {
     secureStore: native ? new NativeSecureStore() : new WebSecureStore(),
     appInfo: native ? new NativeAppInfo() : new WebAppInfo(),
     lifecycle: native ? new NativeLifecycle() : new WebLifecycle(),
-    location: native ? new NativeLocation() : new WebLocation(),
+    location: locationOnFirstUse(native),
     urlOpener: native ? new NativeUrlOpener() : new WebUrlOpener(),
     backButton: new CapacitorBackButton(),
-    clipboard: native ? new NativeClipboard() : new WebClipboard(),
-    imagePicker: native ? new NativeImagePicker() : new WebImagePicker(),
+    clipboard: clipboardOnFirstUse(native),
+    imagePicker: imagePickerOnFirstUse(native),
   };
 }
 
