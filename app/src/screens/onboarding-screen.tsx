@@ -17,8 +17,8 @@ import './onboarding-screen.css';
 const loadSocial = () => import('../services/social-auth-service');
 const unreachable = 'Impossible de joindre le serveur. Vérifiez Internet.';
 
-type _Step = 'methods' | 'phone' | 'code';
-type _Busy = 'google' | 'passkey' | 'phone' | null;
+type Step = 'methods' | 'phone' | 'code';
+type Busy = 'google' | 'passkey' | 'phone' | null;
 
 type AuthButtonProps = {
   label: string;
@@ -29,7 +29,7 @@ type AuthButtonProps = {
   primary?: boolean;
 };
 
-function _AuthButton({ label, action, busy, icon, primary }: AuthButtonProps) {
+function AuthButton({ label, action, busy, icon, primary }: AuthButtonProps) {
   return (
     <Button
       label={label}
@@ -42,7 +42,7 @@ function _AuthButton({ label, action, busy, icon, primary }: AuthButtonProps) {
   );
 }
 
-function _GoogleMark() {
+function GoogleMark() {
   return (
     <span class="google-mark" aria-hidden="true">
       G
@@ -50,15 +50,15 @@ function _GoogleMark() {
   );
 }
 
-function _Blob({ size, color }: { size: number; color: string }) {
+function BackdropDisc({ size, color }: { size: number; color: string }) {
   return <span class="blob" style={{ width: `${size}px`, height: `${size}px`, background: color }} />;
 }
 
 export function HandshakeIllustration() {
   return (
     <div class="illustration" aria-hidden="true">
-      <_Blob size={200} color="#E8F5EF" />
-      <_Blob size={140} color="#D3EEE3" />
+      <BackdropDisc size={200} color="#E8F5EF" />
+      <BackdropDisc size={140} color="#D3EEE3" />
       <HandshakeIcon />
     </div>
   );
@@ -77,8 +77,8 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
   const mounted = useMounted();
   const social = useRef<SocialAuthService | null>(null);
   const running = useRef(false);
-  const [step, setStep] = useState<_Step>('methods');
-  const [busyWith, setBusyWith] = useState<_Busy>(null);
+  const [step, setStep] = useState<Step>('methods');
+  const [busyWith, setBusyWith] = useState<Busy>(null);
   const [verificationId, setVerificationId] = useState<string | null>(null);
   const [phoneField, setPhoneField] = useState('');
   const [codeField, setCodeField] = useState('');
@@ -102,15 +102,15 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
     return use(social.current);
   };
 
-  const _show = (text: string) => {
+  const show = (text: string) => {
     if (mounted.current) messages.show(text);
   };
 
-  const _enter = (result: AuthResult | null | undefined) => {
+  const enter = (result: AuthResult | null | undefined) => {
     if (result && mounted.current) appState.auth.adopt(result);
   };
 
-  const _run = async (kind: Exclude<_Busy, null>, action: () => Promise<void>) => {
+  const run = async (kind: Exclude<Busy, null>, action: () => Promise<void>) => {
     // Guards against a second tap landing before the disabled buttons are drawn.
     if (running.current) return;
     running.current = true;
@@ -118,40 +118,40 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
     try {
       await action();
     } catch (e) {
-      _show(e instanceof AuthFlowException ? e.message : 'Une erreur est survenue. Réessayez.');
+      show(e instanceof AuthFlowException ? e.message : 'Une erreur est survenue. Réessayez.');
     } finally {
       running.current = false;
       if (mounted.current) setBusyWith(null);
     }
   };
 
-  const _google = () =>
-    void _run('google', async () => {
-      _enter(await withSocial((service) => service.signInWithGoogle()));
+  const google = () =>
+    void run('google', async () => {
+      enter(await withSocial((service) => service.signInWithGoogle()));
     });
 
-  const _passkey = () =>
-    void _run('passkey', async () => {
-      _enter(await withSocial((service) => service.continueWithPasskey()));
+  const passkey = () =>
+    void run('passkey', async () => {
+      enter(await withSocial((service) => service.continueWithPasskey()));
     });
 
-  const _sendCode = () =>
-    void _run('phone', async () => {
+  const sendCode = () =>
+    void run('phone', async () => {
       const dispatch = await withSocial((service) => service.sendBeninCode(phoneField));
       if (!mounted.current) return;
       if (dispatch.session) {
-        _enter(dispatch.session);
+        enter(dispatch.session);
       } else {
         setVerificationId(dispatch.verificationId ?? null);
         setStep('code');
       }
     });
 
-  const _confirmCode = () => {
+  const confirmCode = () => {
     const id = verificationId;
     if (id === null) return;
-    void _run('phone', async () => {
-      _enter(await withSocial((service) => service.confirmBeninCode(codeField, id)));
+    void run('phone', async () => {
+      enter(await withSocial((service) => service.confirmBeninCode(codeField, id)));
     });
   };
 
@@ -166,20 +166,20 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
         <h1 class="text-headline-large text-center">Votre application pour des offres équitables</h1>
         <p class="text-muted text-center">Choisissez les courses qui vous conviennent</p>
         <div class="stack onboarding-actions">
-          <_AuthButton
+          <AuthButton
             primary
             label="Continuer avec Google"
-            icon={<_GoogleMark />}
+            icon={<GoogleMark />}
             busy={busyWith === 'google'}
-            action={when(_google)}
+            action={when(google)}
           />
-          <_AuthButton
+          <AuthButton
             label="Continuer avec Passkey"
             icon={<FingerprintIcon />}
             busy={busyWith === 'passkey'}
-            action={when(_passkey)}
+            action={when(passkey)}
           />
-          <_AuthButton
+          <AuthButton
             label="Continuer par téléphone"
             icon={<SmartphoneIcon />}
             busy={false}
@@ -215,7 +215,7 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
           onInput={setPhoneField}
           disabled={!idle}
         />
-        <_AuthButton primary label="Recevoir le code" busy={busyWith === 'phone'} action={when(_sendCode)} />
+        <AuthButton primary label="Recevoir le code" busy={busyWith === 'phone'} action={when(sendCode)} />
       </>
     );
   } else {
@@ -240,7 +240,7 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
           onInput={setCodeField}
           disabled={!idle}
         />
-        <_AuthButton primary label="Vérifier" busy={busyWith === 'phone'} action={when(_confirmCode)} />
+        <AuthButton primary label="Vérifier" busy={busyWith === 'phone'} action={when(confirmCode)} />
       </>
     );
   }

@@ -26,7 +26,7 @@ export function UpdateGate({ service: given }: { service?: AppUpdateService }) {
   // Started with the first render rather than after its paint: at start the page's early request has
   // usually answered already.
   useLayoutEffect(() => {
-    const _check = async () => {
+    const check = async () => {
       let next: AppUpdateInfo | null;
       try {
         next = await service.check();
@@ -45,9 +45,9 @@ export function UpdateGate({ service: given }: { service?: AppUpdateService }) {
         service.openDownload(available).catch(() => false);
       }
     };
-    const stopResume = platform.lifecycle.onResume(() => void _check());
-    void _check();
-    const timer = setInterval(() => void _check(), CHECK_INTERVAL_MS);
+    const stopResume = platform.lifecycle.onResume(() => void check());
+    void check();
+    const timer = setInterval(() => void check(), CHECK_INTERVAL_MS);
     return () => {
       clearInterval(timer);
       stopResume();
@@ -57,11 +57,11 @@ export function UpdateGate({ service: given }: { service?: AppUpdateService }) {
   if (!checked) return <ProgressPage />;
   if (!info) return <AuthGate />;
 
-  const _install = async () => {
+  const install = async () => {
     const opened = await service.openDownload(info).catch(() => false);
     if (!opened && mounted.current) messages.show("Impossible d'ouvrir le téléchargement.");
   };
-  const _later = () => {
+  const later = () => {
     dismissed.current = true;
     setInfo(null);
   };
@@ -77,8 +77,8 @@ export function UpdateGate({ service: given }: { service?: AppUpdateService }) {
           {`Votre application est en v${info.currentVersion}.\nLa version ${info.latestVersion} est en ligne.`}
         </p>
         {info.changelog ? <p class="text-muted text-center text-lines">{info.changelog}</p> : null}
-        <Button label="Télécharger et installer" onClick={() => void _install()} />
-        {!info.force && <Button variant="text" label="Plus tard" onClick={_later} />}
+        <Button label="Télécharger et installer" onClick={() => void install()} />
+        {!info.force && <Button variant="text" label="Plus tard" onClick={later} />}
       </div>
     </div>
   );
