@@ -5,8 +5,8 @@ import type { RideProvider } from './ride-provider';
 
 /** The app-wide observable states, each created on its first read and kept for the run. */
 export class AppState {
-  private _auth: AuthProvider | null = null;
-  private _ride: RideProvider | null = null;
+  private session: AuthProvider | null = null;
+  private currentRide: RideProvider | null = null;
 
   constructor(
     private readonly createAuth: () => AuthProvider = () => new AuthProvider(),
@@ -17,21 +17,21 @@ export class AppState {
 
   /** The session; its first read starts `bootstrap()`, which is not waited for. */
   get auth(): AuthProvider {
-    if (!this._auth) {
+    if (!this.session) {
       const auth = this.createAuth();
-      this._auth = auth;
+      this.session = auth;
       // A sign-out drops the current ride: the next account on this phone must not see it.
       let signedIn = false;
       auth.subscribe(() => {
         if (auth.status === 'authenticated') signedIn = true;
         else if (signedIn && auth.status === 'unauthenticated') {
           signedIn = false;
-          this._ride?.clear();
+          this.currentRide?.clear();
         }
       });
       void auth.bootstrap();
     }
-    return this._auth;
+    return this.session;
   }
 
   /** Starts the session's check now, if nothing has read the session yet. */
@@ -41,8 +41,8 @@ export class AppState {
 
   /** The current ride, shared by the ride screens; made by `create` on the first read. */
   rideOr(create: () => RideProvider): RideProvider {
-    this._ride ??= (this.createRide ?? create)();
-    return this._ride;
+    this.currentRide ??= (this.createRide ?? create)();
+    return this.currentRide;
   }
 }
 

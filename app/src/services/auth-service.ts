@@ -69,12 +69,12 @@ export class AuthService {
       password_confirmation: passwordConfirmation,
       role: 'driver',
     });
-    return this._parseAuthResponse(data);
+    return this.parseAuthResponse(data);
   }
 
   async loginWithFirebase(idToken: string): Promise<AuthResult> {
     const { data } = await this.api.post('/auth/firebase', { id_token: idToken });
-    return this._parseAuthResponse(data);
+    return this.parseAuthResponse(data);
   }
 
   async updateProfile(name: string, email: string, phone: string): Promise<UserModel> {
@@ -116,7 +116,7 @@ export class AuthService {
 
   async finishPasskeyRegister(payload: object): Promise<AuthResult> {
     const { data } = await this.api.post('/auth/passkey/register', payload);
-    return this._parseAuthResponse(data);
+    return this.parseAuthResponse(data);
   }
 
   async passkeyLoginOptions(): Promise<JsonObject> {
@@ -126,11 +126,11 @@ export class AuthService {
 
   async finishPasskeyLogin(payload: object): Promise<AuthResult> {
     const { data } = await this.api.post('/auth/passkey/login', payload);
-    return this._parseAuthResponse(data);
+    return this.parseAuthResponse(data);
   }
 
   /** Stores the token only once the user has parsed. */
-  async _parseAuthResponse(body: unknown): Promise<AuthResult> {
+  async parseAuthResponse(body: unknown): Promise<AuthResult> {
     const obj = asObject(body);
     const token = readString(obj, 'token');
     const user = UserModel.fromJson(readObject(obj, 'user'));

@@ -194,7 +194,7 @@ describe('signInWithGoogle', () => {
   });
 });
 
-describe('_firebaseMessage', () => {
+describe('firebaseMessage', () => {
   it.each([
     ['too-many-requests', '', 'Trop de tentatives. Réessayez plus tard.'],
     ['quota-exceeded', '', 'Envoi de SMS temporairement indisponible.'],
@@ -206,7 +206,7 @@ describe('_firebaseMessage', () => {
     ['internal-error', '', 'Connexion impossible.'],
     ['constructor', '', 'Connexion impossible.'],
   ])('%s', (code, message, sentence) => {
-    expect(SocialAuthService._firebaseMessage(new IdentityError(code, message))).toBe(sentence);
+    expect(SocialAuthService.firebaseMessage(new IdentityError(code, message))).toBe(sentence);
   });
 });
 

@@ -85,7 +85,7 @@ export class SocialAuthService {
   }
 
   async signInWithGoogle(): Promise<AuthResult | null> {
-    await this._ensureFirebase();
+    await this.ensureFirebase();
     try {
       const user = await this.identity.signInWithGoogle();
       if (!user) return null;
@@ -94,15 +94,15 @@ export class SocialAuthService {
       return await this.auth.loginWithFirebase(token);
     } catch (e) {
       if (e instanceof AuthFlowException) throw e;
-      if (e instanceof IdentityError) throw new AuthFlowException(SocialAuthService._firebaseMessage(e));
-      if (e instanceof ApiError) throw SocialAuthService._fromHttpError(e);
+      if (e instanceof IdentityError) throw new AuthFlowException(SocialAuthService.firebaseMessage(e));
+      if (e instanceof ApiError) throw SocialAuthService.fromHttpError(e);
       if (errorText(e).toLowerCase().includes('cancel')) return null;
       throw new AuthFlowException('Connexion Google impossible.');
     }
   }
 
   async sendBeninCode(phoneText: string): Promise<PhoneCodeDispatch> {
-    await this._ensureFirebase();
+    await this.ensureFirebase();
     const number = beninE164(phoneText);
     if (!number) throw new AuthFlowException('Saisissez un numéro du Bénin valide.');
     // The first callback settles the result; later ones do nothing. The result is given only once the
@@ -128,11 +128,11 @@ export class SocialAuthService {
           if (settle()) resolve({ verificationId });
         },
         failed: (error) => {
-          if (settle()) reject(new AuthFlowException(SocialAuthService._firebaseMessage(error)));
+          if (settle()) reject(new AuthFlowException(SocialAuthService.firebaseMessage(error)));
         },
         completed: (credential) => {
           if (settle())
-            this._sessionFromCredential(credential).then((session) => resolve({ session }), reject);
+            this.sessionFromCredential(credential).then((session) => resolve({ session }), reject);
         },
         timeout: () => {},
       },
@@ -144,7 +144,7 @@ export class SocialAuthService {
   async confirmBeninCode(code: string, verificationId: string): Promise<AuthResult> {
     const trimmed = code.trim();
     if (trimmed.length !== 6) throw new AuthFlowException('Saisissez le code à 6 chiffres reçu par SMS.');
-    return this._sessionFromCredential(this.identity.phoneCredential(verificationId, trimmed));
+    return this.sessionFromCredential(this.identity.phoneCredential(verificationId, trimmed));
   }
 
   async continueWithPasskey(): Promise<AuthResult | null> {
@@ -152,7 +152,7 @@ export class SocialAuthService {
       throw new AuthFlowException('Cet appareil ne propose pas de passkey (empreinte ou Face ID).');
     }
     try {
-      return await this._loginWithPasskey();
+      return await this.loginWithPasskey();
     } catch (e) {
       if (e instanceof AuthFlowException) throw e;
       if (e instanceof PasskeyError) {
@@ -162,7 +162,7 @@ export class SocialAuthService {
               'Cette application n’est pas encore associée au domaine des passkeys.',
             );
           case 'noCredential':
-            return this._registerPasskey();
+            return this.registerPasskey();
           case 'syncAccountUnavailable':
             throw new AuthFlowException(
               'Activez un verrouillage d’écran (empreinte ou Face ID) pour utiliser une passkey.',
@@ -181,7 +181,7 @@ export class SocialAuthService {
     }
   }
 
-  async _ensureFirebase(): Promise<void> {
+  async ensureFirebase(): Promise<void> {
     if (!this.identity.isConfigured) {
       throw new AuthFlowException(
         'Firebase n’est pas configuré. Ajoutez les clés FIREBASE_* au build de l’application.',
@@ -190,7 +190,7 @@ export class SocialAuthService {
     await this.identity.initialize();
   }
 
-  async _sessionFromCredential(credential: PhoneCredential): Promise<AuthResult> {
+  async sessionFromCredential(credential: PhoneCredential): Promise<AuthResult> {
     try {
       const user = await this.identity.signInWithCredential(credential);
       const token = await user.getIdToken();
@@ -201,13 +201,13 @@ export class SocialAuthService {
       return await this.auth.loginWithFirebase(token);
     } catch (e) {
       if (e instanceof AuthFlowException) throw e;
-      if (e instanceof IdentityError) throw new AuthFlowException(SocialAuthService._firebaseMessage(e));
-      if (e instanceof ApiError) throw SocialAuthService._fromHttpError(e);
+      if (e instanceof IdentityError) throw new AuthFlowException(SocialAuthService.firebaseMessage(e));
+      if (e instanceof ApiError) throw SocialAuthService.fromHttpError(e);
       throw e;
     }
   }
 
-  async _loginWithPasskey(): Promise<AuthResult> {
+  async loginWithPasskey(): Promise<AuthResult> {
     const options = await this.auth.passkeyLoginOptions();
     const rpId = readString(options, 'rpId');
     const challenge = readString(options, 'challenge');
@@ -229,12 +229,12 @@ export class SocialAuthService {
     try {
       return await this.auth.finishPasskeyLogin(payload);
     } catch (e) {
-      if (e instanceof ApiError) throw SocialAuthService._fromHttpError(e);
+      if (e instanceof ApiError) throw SocialAuthService.fromHttpError(e);
       throw e;
     }
   }
 
-  async _registerPasskey(): Promise<AuthResult | null> {
+  async registerPasskey(): Promise<AuthResult | null> {
     try {
       const options = await this.auth.passkeyRegisterOptions();
       const created = await this.passkeys.create({
@@ -265,13 +265,13 @@ export class SocialAuthService {
       });
     } catch (e) {
       if (e instanceof AuthFlowException) throw e;
-      if (e instanceof ApiError) throw SocialAuthService._fromHttpError(e);
+      if (e instanceof ApiError) throw SocialAuthService.fromHttpError(e);
       if (e instanceof PasskeyError && e.kind === 'cancelled') return null;
       throw e;
     }
   }
 
-  static _fromHttpError(error: ApiError): AuthFlowException {
+  static fromHttpError(error: ApiError): AuthFlowException {
     const body = error.body;
     if (isObject(body) && typeof body.message === 'string' && body.message !== '') {
       return new AuthFlowException(body.message);
@@ -279,7 +279,7 @@ export class SocialAuthService {
     return new AuthFlowException('Impossible de joindre le serveur.');
   }
 
-  static _firebaseMessage(error: IdentityError): string {
+  static firebaseMessage(error: IdentityError): string {
     return firebaseMessages.get(error.code) ?? (error.message || 'Connexion impossible.');
   }
 }
