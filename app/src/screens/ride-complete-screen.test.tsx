@@ -263,6 +263,23 @@ describe('RideCompleteScreen complaint', () => {
     expect(dispute.calls).toHaveLength(1);
     expect(description().value).toBe('Le chauffeur a pris un détour.');
     expect(message()).toBe('');
+    // Another try is possible once the failure is in.
+    dispute.failure = null;
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Envoyer' }));
+    await flush();
+    expect(dispute.calls).toHaveLength(2);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('files one complaint for a double tap on "Envoyer"', async () => {
+    const { dispute } = open();
+    await press('Signaler un problème / objet oublié');
+    fireEvent.input(description(), { target: { value: 'Le chauffeur a pris un détour.' } });
+    const send = within(dialog()).getByRole('button', { name: 'Envoyer' });
+    fireEvent.click(send);
+    fireEvent.click(send);
+    await flush();
+    expect(dispute.calls).toHaveLength(1);
   });
 
   it('opens on "Litige sur le prix" and an empty description every time', async () => {

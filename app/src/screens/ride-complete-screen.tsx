@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { useRideProvider } from '../providers/ride-provider';
 import { ApiError } from '../services/api-client';
 import { DisputeService } from '../services/dispute-service';
@@ -165,12 +165,20 @@ function DisputeDialog({ rideId, service, onClose }: DisputeDialogProps) {
   const mounted = useMounted();
   const [category, setCategory] = useState('fare_dispute');
   const [description, setDescription] = useState('');
+  const [sending, setSending] = useState(false);
+  // A second tap before the busy button is drawn must not file the complaint twice.
+  const inFlight = useRef(false);
 
   const send = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setSending(true);
     try {
       await service.open(category, description, rideId);
     } catch {
       // The dialog stays open with what was typed, to try again.
+      inFlight.current = false;
+      if (mounted.current) setSending(false);
       return;
     }
     if (mounted.current) onClose();
@@ -181,7 +189,7 @@ function DisputeDialog({ rideId, service, onClose }: DisputeDialogProps) {
       open
       title="Réclamation"
       onClose={onClose}
-      actions={<Button variant="text" label="Envoyer" onClick={() => void send()} />}
+      actions={<Button variant="text" label="Envoyer" busy={sending} onClick={() => void send()} />}
     >
       <div class="stack dispute-form">
         <SelectField
