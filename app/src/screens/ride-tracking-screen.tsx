@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { isFinished } from '../models/ride';
 import { platform } from '../platform/registry';
-import { useRideProvider } from '../providers/ride-provider';
 import type { RideProvider } from '../providers/ride-provider';
+import { useRideProvider } from '../providers/ride-provider';
 import { useWatch } from '../providers/use-watch';
 import { ApiError } from '../services/api-client';
 import { errorText, isObject, textOf } from '../services/json';
