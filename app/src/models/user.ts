@@ -13,14 +13,8 @@ export class UserModel {
 
   /** Strict: every key must be present with its type ("id" an integer, checked and not kept). */
   static fromJson(json: unknown): UserModel {
-    const obj = asObject(json, 'user');
-    readInt(obj, 'id');
-    return new UserModel(
-      readString(obj, 'name'),
-      readString(obj, 'email'),
-      readString(obj, 'phone'),
-      readString(obj, 'role'),
-    );
+    readInt(asObject(json, 'user'), 'id');
+    return UserModel.fromStored(json);
   }
 
   /** The kept fields, as the device stores them between starts ("id" is not kept). */
