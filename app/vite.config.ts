@@ -148,7 +148,7 @@ function earlyRequests(): Plugin {
 const screenGroups: [name: string, path: RegExp][] = [
   [
     'ride',
-    /[\\/]src[\\/](screens[\\/](booking|ride-[a-z]+)-screen|services[\\/](ride|sos|dispute|payment|wallet|chat)-service|models[\\/]ride|providers[\\/]ride-provider|platform[\\/]location)\./,
+    /[\\/]src[\\/](screens[\\/](booking|ride-[a-z]+)-screen|services[\\/](ride|sos|dispute|payment|wallet|chat)-service|models[\\/]ride|providers[\\/](use-)?ride-provider|platform[\\/]location)\./,
   ],
   ['kit', /[\\/]src[\\/]ui[\\/]/],
 ];

@@ -1,7 +1,6 @@
 import type { RideModel, TrackingModel } from '../models/ride';
 import type { JsonObject } from '../services/json';
 import { RideService } from '../services/ride-service';
-import { useAppState } from './app-state';
 
 const bookingFailed = 'Impossible de demander la course.';
 
@@ -137,9 +136,4 @@ export class RideProvider {
     this.error = null;
     this.notify();
   }
-}
-
-/** The current-ride state, shared by the ride screens. */
-export function useRideProvider(): RideProvider {
-  return useAppState().rideOr(() => new RideProvider());
 }

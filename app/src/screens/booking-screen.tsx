@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { isFinished } from '../models/ride';
 import { platform } from '../platform/registry';
-import { useRideProvider } from '../providers/ride-provider';
+import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
 import { readDecimalLenient } from '../services/json';
 import { Button } from '../ui/button';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/registry';
-import { useRideProvider } from '../providers/ride-provider';
+import { useRideProvider } from '../providers/use-ride-provider';
 import { ApiError } from '../services/api-client';
 import { isObject, type JsonObject, readText, textOf } from '../services/json';
 import { RideService } from '../services/ride-service';

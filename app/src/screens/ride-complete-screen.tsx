@@ -1,5 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
-import { useRideProvider } from '../providers/ride-provider';
+import { useRideProvider } from '../providers/use-ride-provider';
 import { ApiError } from '../services/api-client';
 import { DisputeService } from '../services/dispute-service';
 import { isObject, readText } from '../services/json';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { isFinished } from '../models/ride';
 import { platform } from '../platform/registry';
 import type { RideProvider } from '../providers/ride-provider';
-import { useRideProvider } from '../providers/ride-provider';
+import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
 import { ApiError } from '../services/api-client';
 import { errorText, isObject, textOf } from '../services/json';
