@@ -1,12 +1,10 @@
 import { type AppInfo, NativeAppInfo, WebAppInfo } from './app-info';
 import { type BackButton, CapacitorBackButton } from './back-button';
 import type { Clipboard } from './clipboard';
-import type { IdentityPlatform } from './identity';
 import type { ImagePicker } from './image-picker';
 import { type Lifecycle, NativeLifecycle, WebLifecycle } from './lifecycle';
 import type { Location } from './location';
 import { isNativePlatform } from './native';
-import type { PasskeyPlatform } from './passkeys';
 import { NativeSecureStore, type SecureStore, WebSecureStore } from './secure-store';
 import { NativeUrlOpener, type UrlOpener, WebUrlOpener } from './url-opener';
 
@@ -16,10 +14,6 @@ export interface Platform {
   lifecycle: Lifecycle;
   location: Location;
   urlOpener: UrlOpener;
-  /** Set by tests; otherwise the sign-in service picks the device's own, off the first screen's path. */
-  passkeys?: PasskeyPlatform;
-  /** Set by tests; otherwise the sign-in service picks the device's own, off the first screen's path. */
-  identity?: IdentityPlatform;
   backButton: BackButton;
   clipboard: Clipboard;
   imagePicker: ImagePicker;

@@ -7,7 +7,6 @@ import {
 } from '../platform/identity';
 import { isNativePlatform } from '../platform/native';
 import { PasskeyError, type PasskeyPlatform, WebPasskeys } from '../platform/passkeys';
-import { platform } from '../platform/registry';
 import { ApiError } from './api-client';
 import { AuthFlowException } from './auth-flow-error';
 import { AuthService } from './auth-service';
@@ -71,15 +70,13 @@ export class SocialAuthService {
   }
 
   private get identity(): IdentityPlatform {
-    const given = this.deps.identity ?? platform.identity;
-    if (given) return given;
+    if (this.deps.identity) return this.deps.identity;
     deviceIdentity ??= chooseIdentity(isNativePlatform());
     return deviceIdentity;
   }
 
   private get passkeys(): PasskeyPlatform {
-    const given = this.deps.passkeys ?? platform.passkeys;
-    if (given) return given;
+    if (this.deps.passkeys) return this.deps.passkeys;
     devicePasskeys ??= new WebPasskeys();
     return devicePasskeys;
   }
