@@ -1,15 +1,16 @@
-import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
 import { beninIso } from '../time.js';
 import { CURRENCY, Ledger } from './ledger.js';
 import {
   assertPayable,
+  checkoutReference,
   type PayableRide,
   type PaymentMethod,
   type Provider,
   rideAmount,
   splitFare,
+  succeededAt,
 } from './rules.js';
 
 export type PaymentStatus = 'pending' | 'succeeded' | 'failed' | 'cancelled';
@@ -41,13 +42,8 @@ export function paymentJson(row: PaymentRow) {
     reference: row.reference,
     friend_phone: row.friend_phone,
     created_at: beninIso(row.created_at),
-    paid_at: row.status === 'succeeded' && row.completed_at !== null ? beninIso(row.completed_at) : null,
+    paid_at: succeededAt(row),
   };
-}
-
-/** Unguessable: the checkout page is opened by its reference alone, without a session. */
-function newReference(): string {
-  return `PAY-${randomBytes(16).toString('hex').toUpperCase()}`;
 }
 
 /** Ride payments and the ledger movements they cause. */
@@ -105,7 +101,7 @@ export class RidePayments {
         provider,
         rideAmount(ride),
         status,
-        newReference(),
+        checkoutReference('PAY'),
         friendPhone,
         now,
         now,

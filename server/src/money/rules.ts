@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { HttpError } from '../errors.js';
+import { beninIso } from '../time.js';
 
 export const PROVIDERS = ['cinetpay', 'wave', 'flutterwave'] as const;
 export type Provider = (typeof PROVIDERS)[number];
@@ -80,3 +82,13 @@ export const OPERATOR_NAMES: Record<Operator, string> = {
 
 /** The smallest withdrawal, in whole XOF. */
 export const WITHDRAWAL_MIN_XOF = 1000;
+
+/** A checkout's reference: unguessable, as the checkout page opens by it alone, without a session. */
+export function checkoutReference(prefix: 'PAY' | 'TOP' | 'RSP'): string {
+  return `${prefix}-${randomBytes(16).toString('hex').toUpperCase()}`;
+}
+
+/** When a checkout succeeded, as the API writes times; null until it has. */
+export function succeededAt(row: { status: string; completed_at: number | null }): string | null {
+  return row.status === 'succeeded' && row.completed_at !== null ? beninIso(row.completed_at) : null;
+}

@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
 import { beninIso } from '../time.js';
 import { CURRENCY, Ledger } from './ledger.js';
-import { TOPUP_PROVIDER_NAMES, type TopUpProvider } from './rules.js';
+import { checkoutReference, succeededAt, TOPUP_PROVIDER_NAMES, type TopUpProvider } from './rules.js';
 
 export type TopUpStatus = 'pending' | 'succeeded' | 'failed' | 'cancelled' | 'expired';
 
@@ -29,13 +28,8 @@ export function topUpJson(row: TopUpRow) {
     reference: row.reference,
     created_at: beninIso(row.created_at),
     expires_at: beninIso(row.expires_at),
-    credited_at: row.status === 'succeeded' && row.completed_at !== null ? beninIso(row.completed_at) : null,
+    credited_at: succeededAt(row),
   };
-}
-
-/** Unguessable, like a ride payment's: the checkout page opens by its reference alone. */
-function newReference(): string {
-  return `TOP-${randomBytes(16).toString('hex').toUpperCase()}`;
 }
 
 /**
@@ -60,7 +54,7 @@ export class WalletTopUps {
         `INSERT INTO wallet_topups (user_id, provider, amount, status, reference, created_at, updated_at, expires_at)
          VALUES (?, ?, ?, 'pending', ?, ?, ?, ?)`,
       )
-      .run(userId, provider, amount, newReference(), now, now, now + this.expiryMs);
+      .run(userId, provider, amount, checkoutReference('TOP'), now, now, now + this.expiryMs);
     return this.byId(Number(info.lastInsertRowid));
   }
 

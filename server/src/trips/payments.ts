@@ -1,11 +1,10 @@
 // A reservation's money: its payment on a provider's page (the same checkout page and signed
 // callback as ride payments), and the refund to the wallet when a paid reservation is cancelled.
-import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
 import { HttpError } from '../errors.js';
 import type { ReservationCheckouts } from '../money/checkouts.js';
 import { CURRENCY, Ledger, type MovementRow } from '../money/ledger.js';
-import type { Provider } from '../money/rules.js';
+import { checkoutReference, type Provider, succeededAt } from '../money/rules.js';
 import { beninIso } from '../time.js';
 import { assertCancellable, assertPayable } from './rules.js';
 import { type BookedReservation, type ReservationRow, TripStore } from './store.js';
@@ -40,13 +39,8 @@ export function reservationPaymentJson(row: ReservationPaymentRow) {
     status: row.status,
     reference: row.reference,
     created_at: beninIso(row.created_at),
-    paid_at: row.status === 'succeeded' && row.completed_at !== null ? beninIso(row.completed_at) : null,
+    paid_at: succeededAt(row),
   };
-}
-
-/** Unguessable, like a ride payment's: the checkout page opens by its reference alone. */
-function newReference(): string {
-  return `RSP-${randomBytes(16).toString('hex').toUpperCase()}`;
 }
 
 const WITH_RESERVATION = `SELECT p.*, r.reference AS reservation_reference, t.departure_city, t.arrival_city,
@@ -115,7 +109,7 @@ export class ReservationPayments implements ReservationCheckouts {
                created_at, updated_at)
              VALUES (?, ?, ?, ?, 'pending', ?, ?, ?)`,
           )
-          .run(reservationId, payerId, provider, reservation.amount, newReference(), now, now);
+          .run(reservationId, payerId, provider, reservation.amount, checkoutReference('RSP'), now, now);
         return { payment: this.byId(Number(info.lastInsertRowid)), created: true };
       })
       .immediate();
