@@ -17,6 +17,17 @@ export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCA
 export const xofText = (amount: number) =>
   `${new Intl.NumberFormat('fr-FR').format(amount).replace(/[\u00a0\u202f\s]/g, '\u202f')} XOF`;
 
+/** The look these pages share; each page adds its own width and pieces. */
+export const PAGE_STYLES = `*{box-sizing:border-box}
+body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f5f2ed;color:#1a1a2e}
+main{margin:0 auto;padding:24px 16px}
+.card{background:#fff;border-radius:16px;padding:24px 20px;box-shadow:0 2px 12px rgba(11,110,79,.12)}
+.brand{margin:0 0 8px;color:#0b6e4f;font-weight:700}
+h1{font-size:1.4rem;margin:0 0 16px}
+.amount{font-size:2rem;font-weight:700;margin:0 0 16px}
+dt{color:#5c5c6d}dd{margin:0;font-weight:600;overflow-wrap:anywhere}
+.note{color:#5c5c6d;font-size:.875rem;margin:16px 0 0}`;
+
 /** A whole French page; `title` is escaped here, `body` must already be. */
 export function htmlPage(title: string, brand: string, stylesheet: string, body: string): string {
   return `<!doctype html>

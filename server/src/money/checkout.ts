@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
-import { escapeHtml, htmlPage, xofText } from '../html-pages.js';
+import { escapeHtml, htmlPage, PAGE_STYLES, xofText } from '../html-pages.js';
 import { beninDateTime } from '../time.js';
 import { bodyObject } from '../validate.js';
 import type { Checkout, Checkouts } from './checkouts.js';
@@ -12,21 +12,14 @@ import { PROVIDER_NAMES, TOPUP_PROVIDER_NAMES } from './rules.js';
 
 export const CHECKOUT_PATH = '/api/checkout';
 
-const STYLESHEET = `*{box-sizing:border-box}
-body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f5f2ed;color:#1a1a2e}
-main{max-width:420px;margin:0 auto;padding:24px 16px}
-.card{background:#fff;border-radius:16px;padding:24px 20px;box-shadow:0 2px 12px rgba(11,110,79,.12)}
-.brand{margin:0 0 8px;color:#0b6e4f;font-weight:700}
-h1{font-size:1.4rem;margin:0 0 16px}
-.amount{font-size:2rem;font-weight:700;margin:0 0 16px}
+const STYLESHEET = `${PAGE_STYLES}
+main{max-width:420px}
 dl{display:grid;grid-template-columns:auto 1fr;gap:4px 12px;margin:0 0 24px}
-dt{color:#5c5c6d}dd{margin:0;font-weight:600;overflow-wrap:anywhere}
 form{margin:0 0 12px}
 button{width:100%;min-height:48px;border-radius:12px;font:inherit;font-weight:700;cursor:pointer}
 button:focus-visible{outline:3px solid #1a1a2e;outline-offset:2px}
 .pay{background:#0b6e4f;color:#fff;border:0}
 .cancel{background:#fff;color:#c0392b;border:2px solid #c0392b}
-.note{color:#5c5c6d;font-size:.875rem;margin:16px 0 0}
 .ok{color:#0b6e4f}.ko{color:#c0392b}`;
 
 /** A whole page; `root` leads from the page's own path back to the checkout folder. */

@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { RoutePlugin } from '../context.js';
 import type { Db } from '../db.js';
-import { escapeHtml, htmlPage, publicBase, xofText } from '../html-pages.js';
+import { escapeHtml, htmlPage, PAGE_STYLES, publicBase, xofText } from '../html-pages.js';
 import { beninDateTime } from '../time.js';
 import { bodyObject } from '../validate.js';
 import { rideVisibleTo } from './access.js';
@@ -28,16 +28,9 @@ const PAYMENT_METHODS: Record<string, string> = {
 const PAGE_POLICY =
   "default-src 'none'; style-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
-const STYLESHEET = `*{box-sizing:border-box}
-body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f5f2ed;color:#1a1a2e}
-main{max-width:480px;margin:0 auto;padding:24px 16px}
-.card{background:#fff;border-radius:16px;padding:24px 20px;box-shadow:0 2px 12px rgba(11,110,79,.12)}
-.brand{margin:0 0 8px;color:#0b6e4f;font-weight:700}
-h1{font-size:1.4rem;margin:0 0 16px}
-.amount{font-size:2rem;font-weight:700;margin:0 0 16px}
+const STYLESHEET = `${PAGE_STYLES}
+main{max-width:480px}
 dl{display:grid;grid-template-columns:auto 1fr;gap:6px 12px;margin:0}
-dt{color:#5c5c6d}dd{margin:0;font-weight:600;overflow-wrap:anywhere}
-.note{color:#5c5c6d;font-size:.875rem;margin:16px 0 0}
 @media print{body{background:#fff}.card{box-shadow:none;padding:0}}`;
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
