@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
-import { answerTilesLocally } from './fixtures';
+import { answerTilesLocally, test } from './fixtures';
 
 export interface Phone {
   context: BrowserContext;
@@ -39,6 +39,25 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     async close() {
       await context.close();
       expect(refused, 'Content-Security-Policy refusals').toEqual([]);
+    },
+  };
+}
+
+/**
+ * The phones a test opens, closed (and their CSP refusals checked) after each test of the file.
+ * Call at the top of the file.
+ */
+export function usePhones() {
+  let opened: Phone[] = [];
+  test.afterEach(async () => {
+    for (const phone of opened) await phone.close();
+    opened = [];
+  });
+  return {
+    async open(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
+      const phone = await newPhone(browser, options);
+      opened.push(phone);
+      return phone;
     },
   };
 }

@@ -1,7 +1,7 @@
 import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/fixtures';
 import { greeting, signInByPhone } from '../support/onboarding';
-import { newPhone, type Phone } from '../support/phones';
+import { usePhones } from '../support/phones';
 import { DRIVER_AT, driverGoesOnline, PASSENGER_AT, passengerBooks } from '../support/rides';
 import { useServer } from '../support/server';
 
@@ -12,18 +12,13 @@ const PASSENGER = { digits: '97123601', e164: '+22997123601' };
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(90_000);
 
-let phones: Phone[] = [];
-test.afterEach(async () => {
-  for (const phone of phones) await phone.close();
-  phones = [];
-});
+const phones = usePhones();
 
 test('passenger and driver write in the ride chat; the finished ride is in the history with its receipt', async ({
   browser,
 }) => {
-  const passenger = await newPhone(browser, { position: PASSENGER_AT });
-  const driver = await newPhone(browser, { position: DRIVER_AT });
-  phones = [passenger, driver];
+  const passenger = await phones.open(browser, { position: PASSENGER_AT });
+  const driver = await phones.open(browser, { position: DRIVER_AT });
   const p = passenger.page;
   const d = driver.page;
 
@@ -93,8 +88,7 @@ test('passenger and driver write in the ride chat; the finished ride is in the h
 test('the account screen saves a profile, says a password-less account has none, and adds an SOS contact', async ({
   browser,
 }) => {
-  const passenger = await newPhone(browser);
-  phones = [passenger];
+  const passenger = await phones.open(browser);
   const p = passenger.page;
   await p.goto(server.url);
   await signInByPhone(p, server.url, '97123602', '+22997123602');

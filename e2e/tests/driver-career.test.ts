@@ -7,7 +7,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { Request } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/fixtures';
-import { newPhone, type Phone } from '../support/phones';
+import { usePhones } from '../support/phones';
 import { DRIVER_AT } from '../support/rides';
 import { repoRoot, useServer } from '../support/server';
 
@@ -50,17 +50,12 @@ function png(size: number, noise: boolean): Buffer {
   ]);
 }
 
-let phones: Phone[] = [];
-test.afterEach(async () => {
-  for (const phone of phones) await phone.close();
-  phones = [];
-});
+const phones = usePhones();
 
 test('a newcomer becomes a driver: account, application with two photos, code, tracking, approval, online', async ({
   browser,
 }) => {
-  const phone = await newPhone(browser, { position: DRIVER_AT });
-  phones = [phone];
+  const phone = await phones.open(browser, { position: DRIVER_AT });
   const page = phone.page;
   await page.goto(server.url);
 

@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/fixtures';
 import { greeting } from '../support/onboarding';
-import { newPhone, type Phone } from '../support/phones';
+import { usePhones } from '../support/phones';
 import { DRIVER_AT, driverGoesOnline, PASSENGER_AT, passengerBooks } from '../support/rides';
 import { useServer } from '../support/server';
 
@@ -33,18 +33,13 @@ async function driverCompletes(driver: Page, passenger: Page) {
   await expect(passenger.getByRole('heading', { name: 'Course terminée' })).toBeVisible();
 }
 
-let phones: Phone[] = [];
-test.afterEach(async () => {
-  for (const phone of phones) await phone.close();
-  phones = [];
-});
+const phones = usePhones();
 
 test('a passenger books, a driver takes the ride, both follow it live, the passenger pays cash, complains, rates', async ({
   browser,
 }) => {
-  const passenger = await newPhone(browser, { position: PASSENGER_AT });
-  const driver = await newPhone(browser, { position: DRIVER_AT });
-  phones = [passenger, driver];
+  const passenger = await phones.open(browser, { position: PASSENGER_AT });
+  const driver = await phones.open(browser, { position: DRIVER_AT });
   const p = passenger.page;
   const d = driver.page;
 
@@ -98,9 +93,8 @@ test('the demo passenger pays from the wallet; an SOS without location sends the
   browser,
 }) => {
   // No location permission: the pickup stays at Cotonou centre.
-  const passenger = await newPhone(browser);
-  const driver = await newPhone(browser, { position: DRIVER_AT });
-  phones = [passenger, driver];
+  const passenger = await phones.open(browser);
+  const driver = await phones.open(browser, { position: DRIVER_AT });
   const p = passenger.page;
   const d = driver.page;
 
@@ -137,8 +131,7 @@ test('the demo passenger pays from the wallet; an SOS without location sends the
 test('live tracking asks for the ride twice every 5 seconds, and stops when it closes', async ({
   browser,
 }) => {
-  const passenger = await newPhone(browser, { position: PASSENGER_AT });
-  phones = [passenger];
+  const passenger = await phones.open(browser, { position: PASSENGER_AT });
   const p = passenger.page;
   const seen: { path: string; at: number }[] = [];
   p.on('request', (request: Request) => {
