@@ -2,6 +2,7 @@ import type { AuthResult, UserModel } from '../models/user';
 import { ApiError } from '../services/api-client';
 import { AuthService } from '../services/auth-service';
 import { errorText, isObject, textOf } from '../services/json';
+import { Notifier } from './use-watch';
 
 export type AuthStatus = 'unknown' | 'authenticated' | 'unauthenticated';
 
@@ -25,27 +26,17 @@ function friendlyValidation(message: string): string {
 }
 
 /** The app-wide session state, watched by the gates and screens. */
-export class AuthProvider {
+export class AuthProvider extends Notifier {
   status: AuthStatus = 'unknown';
   user: UserModel | null = null;
   error: string | null = null;
   busy = false;
 
-  private readonly listeners = new Set<() => void>();
   private readonly service: AuthService;
 
   constructor(service?: AuthService) {
+    super();
     this.service = service ?? new AuthService();
-  }
-
-  subscribe(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
-  }
-
-  private notify(): void {
-    for (const l of [...this.listeners]) l();
   }
 
   async bootstrap(): Promise<void> {

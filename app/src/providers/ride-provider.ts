@@ -1,33 +1,24 @@
 import type { RideModel, TrackingModel } from '../models/ride';
 import type { JsonObject } from '../services/json';
 import { RideService } from '../services/ride-service';
+import { Notifier } from './use-watch';
 
 const bookingFailed = 'Impossible de demander la course.';
 
 /** The app-wide current ride: what the booking and tracking screens show. */
-export class RideProvider {
+export class RideProvider extends Notifier {
   currentRide: RideModel | null = null;
   tracking: TrackingModel | null = null;
   busy = false;
   error: string | null = null;
 
-  private readonly listeners = new Set<() => void>();
   private readonly service: RideService;
   // Bumped by `clear`, so an answer for the previous account never lands after sign-out.
   private generation = 0;
 
   constructor(service?: RideService) {
+    super();
     this.service = service ?? new RideService();
-  }
-
-  subscribe(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
-  }
-
-  private notify(): void {
-    for (const l of [...this.listeners]) l();
   }
 
   async book(

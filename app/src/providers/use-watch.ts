@@ -4,6 +4,21 @@ export interface Observable {
   subscribe(listener: () => void): () => void;
 }
 
+/** The subscribe / notify half of the app's observable state classes. */
+export class Notifier implements Observable {
+  private readonly listeners = new Set<() => void>();
+
+  subscribe(listener: () => void): () => void {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  protected notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
 /** Re-renders the calling component on every notification of the observable. */
 export function useWatch<T extends Observable>(observable: T): T {
   const [, tick] = useReducer((n: number) => n + 1, 0);
