@@ -83,7 +83,7 @@ export function ReservationsScreen({ createService = freshReservationService }: 
           {reservations.length === 0 ? (
             <p class="text-body text-center reservation-list__empty">Aucune réservation</p>
           ) : (
-            <ul class="reservation-list__items">
+            <ul class="plain-list">
               {reservations.map((reservation, i) => {
                 const title = reservationTitle(reservation);
                 const reference = readText(reservation, 'reference');

@@ -98,7 +98,7 @@ export function RideHistoryScreen({ createService = freshService }: RideHistoryP
         {rideList.length === 0 ? (
           <p class="text-body text-center ride-history__empty">Aucun trajet</p>
         ) : (
-          <ul class="ride-history__list">
+          <ul class="plain-list">
             {rideList.map((ride) => {
               const finished = isFinished(ride.status);
               return (

@@ -50,7 +50,7 @@ export function TripRoutesScreen({ createService = freshReservationService }: Re
         <ProgressPage />
       ) : (
         <PullToRefresh onRefresh={load} class="reservation-list">
-          <ul class="reservation-list__items">
+          <ul class="plain-list">
             {tripRoutes.map((route, i) => {
               const subtitle = routeSubtitle(route);
               return (

@@ -305,7 +305,7 @@ export function WalletScreen({ createService = freshService }: WalletScreenProps
               ) : transactions.length === 0 ? (
                 <p class="text-muted text-center">Aucune transaction</p>
               ) : (
-                <ul class="wallet-transactions">
+                <ul class="plain-list">
                   {transactions.map((t, i) => (
                     <TransactionCard key={readText(t, 'id') ?? `#${i}`} transaction={t} currency={currency} />
                   ))}
