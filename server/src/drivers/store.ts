@@ -1,5 +1,5 @@
 // The SQL of the drivers domain: profiles, vehicles, documents, application codes, statistics.
-import type { Db } from '../db.js';
+import { type Db, isUniqueViolation, withFreshCode } from '../db.js';
 import type { VehicleType } from '../rides/fares.js';
 import { type DocumentType, newApplicationCode, type ProfileStatus } from './rules.js';
 
@@ -57,10 +57,6 @@ const APPLICATION_SELECT = `
     u.name, u.email, u.phone, v.plate_number,
     (SELECT COUNT(*) FROM driver_documents d WHERE d.user_id = p.user_id) AS documents_uploaded
   FROM driver_profiles p JOIN users u ON u.id = p.user_id LEFT JOIN driver_vehicles v ON v.user_id = p.user_id`;
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 export class DriverStore {
   constructor(private readonly db: Db) {}
@@ -175,14 +171,11 @@ export class DriverStore {
       'UPDATE driver_profiles SET application_code = ?, submitted_at = ?, updated_at = ? WHERE user_id = ?',
     );
     // 40 random bits: a collision is rare, and another draw settles it.
-    for (let attempt = 0; ; attempt++) {
-      try {
-        give.run(newApplicationCode(), now, now, userId);
-        return;
-      } catch (error) {
-        if (!isUniqueViolation(error) || attempt >= 4) throw error;
-      }
-    }
+    withFreshCode(
+      'driver_profiles.application_code',
+      (code) => give.run(code, now, now, userId),
+      newApplicationCode,
+    );
   }
 
   application(code: string): ApplicationRow | undefined {

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { type Db, withFreshCode } from '../db.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
 import { beninIso } from '../time.js';
 import { CURRENCY, Ledger } from './ledger.js';
@@ -88,26 +88,30 @@ export class RidePayments {
     now: number,
     friendPhone: string | null = null,
   ): PaymentRow {
-    const info = this.db
-      .prepare(
-        `INSERT INTO ride_payments (ride_id, payer_id, method, provider, amount, status, reference, friend_phone,
-           created_at, updated_at, completed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        ride.id,
-        payerId,
-        method,
-        provider,
-        rideAmount(ride),
-        status,
-        checkoutReference('PAY'),
-        friendPhone,
-        now,
-        now,
-        status === 'pending' ? null : now,
-      );
-    return this.byId(Number(info.lastInsertRowid));
+    const insert = this.db.prepare(
+      `INSERT INTO ride_payments (ride_id, payer_id, method, provider, amount, status, reference, friend_phone,
+         created_at, updated_at, completed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const id = withFreshCode(
+      'ride_payments.reference',
+      (reference) =>
+        insert.run(
+          ride.id,
+          payerId,
+          method,
+          provider,
+          rideAmount(ride),
+          status,
+          reference,
+          friendPhone,
+          now,
+          now,
+          status === 'pending' ? null : now,
+        ).lastInsertRowid,
+      () => checkoutReference('PAY'),
+    );
+    return this.byId(Number(id));
   }
 
   /**

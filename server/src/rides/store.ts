@@ -1,6 +1,6 @@
 // The SQL of the rides domain. Every statement is prepared once, when the store is built: the
 // tracking and dispatch paths run hundreds of times a second.
-import type { Db } from '../db.js';
+import { type Db, isUniqueViolation } from '../db.js';
 import type { Demand, Quote, Trip, VehicleType } from './fares.js';
 import { around, haversineKm } from './geo.js';
 
@@ -81,14 +81,6 @@ const LIST_LIMIT = 100;
 const AVAILABLE_LIMIT = 20;
 const SELECT_RIDE = 'SELECT r.*, d.name AS driver_name FROM rides r LEFT JOIN users d ON d.id = r.driver_id';
 const OPEN = `('accepted', 'en_route', 'in_progress')`;
-
-function isUniqueViolation(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    'code' in error &&
-    (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
-  );
-}
 
 export class RideStore {
   private readonly byIdStmt;
