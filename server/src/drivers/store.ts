@@ -1,6 +1,6 @@
 // The SQL of the drivers domain: profiles, vehicles, documents, application codes, statistics.
 import { type Db, isUniqueViolation, withFreshCode } from '../db.js';
-import type { VehicleType } from '../rides/fares.js';
+import { FINISHED, sqlStatuses, type VehicleType } from '../rides/vocabulary.js';
 import { type DocumentType, newApplicationCode, type ProfileStatus } from './rules.js';
 
 export interface ProfileRow {
@@ -211,7 +211,7 @@ export class DriverStore {
     return this.db
       .prepare(
         `SELECT final_fare, estimated_fare, distance_km, completed_at FROM rides
-         WHERE driver_id = ? AND status IN ('completed', 'paid') AND completed_at >= ? AND completed_at < ?`,
+         WHERE driver_id = ? AND status IN ${sqlStatuses(FINISHED)} AND completed_at >= ? AND completed_at < ?`,
       )
       .all(driverId, from, to) as FinishedRide[];
   }

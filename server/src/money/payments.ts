@@ -6,6 +6,7 @@ import {
   assertPayable,
   checkoutReference,
   type PayableRide,
+  type PayableRides,
   type PaymentMethod,
   type Provider,
   rideAmount,
@@ -52,6 +53,7 @@ export class RidePayments {
 
   constructor(
     private readonly db: Db,
+    private readonly rides: PayableRides,
     private readonly commissionPercent: number,
     private readonly now: () => number = Date.now,
   ) {
@@ -60,11 +62,7 @@ export class RidePayments {
 
   /** The ride, when this user is its passenger: nobody else may pay it, or learn that it exists. */
   rideOfPassenger(userId: number, rideId: number): PayableRide {
-    const ride = this.db
-      .prepare(
-        'SELECT id, passenger_id, driver_id, status, estimated_fare, final_fare FROM rides WHERE id = ?',
-      )
-      .get(rideId) as PayableRide | undefined;
+    const ride = this.rides.payable(rideId);
     if (!ride || ride.passenger_id !== userId) throw new HttpError(404, NOT_FOUND);
     return ride;
   }
@@ -119,10 +117,7 @@ export class RidePayments {
    * same ride fails here even if it got past the earlier checks. Open checkouts of the ride close.
    */
   private markRidePaid(ride: PayableRide, payment: PaymentRow, now: number): void {
-    const changed = this.db
-      .prepare("UPDATE rides SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'completed'")
-      .run(now, ride.id);
-    if (changed.changes !== 1) assertPayable({ ...ride, status: 'paid' });
+    if (!this.rides.markPaid(ride.id, now)) assertPayable({ ...ride, status: 'paid' });
     this.db
       .prepare(
         `UPDATE ride_payments SET status = 'cancelled', updated_at = ?, completed_at = ?
@@ -232,11 +227,7 @@ export class RidePayments {
         if (current.status !== 'pending') return current;
         const now = this.now();
         if (outcome === 'succeeded') {
-          const ride = this.db
-            .prepare(
-              'SELECT id, passenger_id, driver_id, status, estimated_fare, final_fare FROM rides WHERE id = ?',
-            )
-            .get(current.ride_id) as PayableRide;
+          const ride = this.rides.payable(current.ride_id)!;
           assertPayable(ride);
           this.payDriver(ride, current, now);
           this.markRidePaid(ride, current, now);

@@ -11,6 +11,7 @@ import { type PaymentRow, paymentJson, RidePayments } from './payments.js';
 import { handleProviderCallback, SIGNATURE_HEADER } from './provider-callback.js';
 import {
   OPERATORS,
+  type PayableRides,
   PROVIDERS,
   paymentChoice,
   REQUESTED_METHODS,
@@ -63,13 +64,19 @@ function paymentAnswer(payment: PaymentRow, paymentUrl: string | null, message: 
   };
 }
 
-/** The wallet and payment routes; `reservations` brings in the checkouts of inter-city trips. */
+/** What other domains bring to money: the rides it is paid for, the reservations it collects. */
+export interface MoneyPartners {
+  rides: (ctx: AppContext) => PayableRides;
+  reservations: (ctx: AppContext) => ReservationCheckouts;
+}
+
+/** The wallet and payment routes. */
 export const moneyRoutes =
-  (reservations: (ctx: AppContext) => ReservationCheckouts): RoutePlugin =>
+  ({ rides, reservations }: MoneyPartners): RoutePlugin =>
   (app, ctx) => {
     const { sessions, config } = ctx;
     const ledger = new Ledger(ctx.db);
-    const payments = new RidePayments(ctx.db, config.rideCommissionPercent, ctx.now);
+    const payments = new RidePayments(ctx.db, rides(ctx), config.rideCommissionPercent, ctx.now);
     const topUps = new WalletTopUps(ctx.db, config.topUpExpiryMinutes * 60_000, ctx.now);
     const checkouts = new Checkouts(payments, topUps, reservations(ctx));
     const hasCheckout = hasCheckoutPage(config);

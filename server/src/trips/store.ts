@@ -1,7 +1,7 @@
 // The SQL of inter-city routes and reservations.
 import { randomInt } from 'node:crypto';
 import { type Db, withFreshCode } from '../db.js';
-import type { VehicleType } from '../rides/fares.js';
+import type { VehicleType } from '../rides/vocabulary.js';
 
 export interface TripRouteRow {
   id: number;
