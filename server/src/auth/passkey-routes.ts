@@ -7,10 +7,10 @@ import {
   verifyRegistrationResponse,
 } from '@simplewebauthn/server';
 import type { FastifyRequest } from 'fastify';
-import { type AppContext, type RoutePlugin, sessionAnswer, signInRateLimit } from '../context.js';
+import { type AppContext, type RoutePlugin, signInRateLimit } from '../context.js';
 import { HttpError, UNAUTHENTICATED } from '../errors.js';
 import { bodyObject, stringField } from '../validate.js';
-import { bearerToken } from './sessions.js';
+import { bearerToken, sessionAnswer } from './sessions.js';
 import type { UserRow } from './users.js';
 
 const CHALLENGE_TTL_MS = 5 * 60_000;

@@ -1,10 +1,10 @@
-import { type RoutePlugin, sessionAnswer, signInRateLimit } from '../context.js';
+import { type RoutePlugin, signInRateLimit } from '../context.js';
 import { type FieldErrors, HttpError, validationError } from '../errors.js';
 import { beninE164, bodyObject, stringField } from '../validate.js';
 import { accountRoutes } from './account-routes.js';
 import type { Identity } from './identity.js';
 import { hashPassword } from './passwords.js';
-import { bearerToken } from './sessions.js';
+import { bearerToken, sessionAnswer } from './sessions.js';
 import { type UserRow, type UserStore, userJson } from './users.js';
 
 const UNIQUE = 'validation.unique';

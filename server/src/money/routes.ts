@@ -1,10 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import type { Config } from '../config.js';
 import type { AppContext, RoutePlugin } from '../context.js';
 import { HttpError, validationError } from '../errors.js';
-import { publicBase } from '../html-pages.js';
 import { bodyObject, Fields, pathId } from '../validate.js';
-import { CHECKOUT_PATH, checkoutRoutes } from './checkout.js';
+import { checkoutRoutes, checkoutUrl, hasCheckoutPage } from './checkout.js';
 import { Checkouts, type ReservationCheckouts } from './checkouts.js';
 import { CURRENCY, Ledger, movementJson } from './ledger.js';
 import { type PaymentRow, paymentJson, RidePayments } from './payments.js';
@@ -22,17 +20,6 @@ import {
 } from './rules.js';
 import { topUpJson, WalletTopUps } from './topups.js';
 import { consolePayout, Withdrawals, withdrawalJson } from './withdrawals.js';
-
-/** The checkout and payout stand-ins exist only in development; elsewhere real providers would. */
-export function hasCheckoutPage(config: Config): boolean {
-  return config.nodeEnv !== 'production';
-}
-
-/** The checkout page of a payment, or null where this server has none. */
-export function checkoutUrl(request: FastifyRequest, config: Config, reference: string): string | null {
-  if (!hasCheckoutPage(config)) return null;
-  return `${publicBase(request, config)}${CHECKOUT_PATH}/${encodeURIComponent(reference)}`;
-}
 
 const xof = (amount: number) =>
   `${new Intl.NumberFormat('fr-FR').format(amount).replace(/\s/g, '\u202f')} XOF`;

@@ -1,6 +1,6 @@
 import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
-import { checkoutUrl, hasCheckoutPage } from '../money/routes.js';
+import { checkoutUrl, hasCheckoutPage } from '../money/checkout.js';
 import { PROVIDERS } from '../money/rules.js';
 import { VEHICLE_TYPES } from '../rides/vocabulary.js';
 import { beninDate } from '../time.js';
