@@ -4,15 +4,10 @@ import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../errors.js';
 import { bodyObject, stringField } from '../validate.js';
 import { PhoneVerifications } from './challenges.js';
+import { DEMO_GOOGLE_ACCOUNT } from './identity.js';
 
 const MAX_WRONG_ATTEMPTS = 5;
 const BENIN_E164 = /^\+229\d{8,10}$/;
-
-export const DEMO_GOOGLE_ACCOUNT = {
-  uid: 'dev-google-awa-dossou',
-  name: 'Awa Dossou',
-  email: 'awa.dossou@example.com',
-};
 
 const expired = () =>
   new HttpError(400, 'Le code a expiré. Demandez-en un nouveau.', { code: 'session-expired' });

@@ -1,4 +1,5 @@
 import { type RoutePlugin, signInRateLimit } from '../context.js';
+import { DriverStore } from '../drivers/store.js';
 import { type FieldErrors, HttpError, validationError } from '../errors.js';
 import { beninE164, bodyObject, stringField } from '../validate.js';
 import { accountRoutes } from './account-routes.js';
@@ -93,7 +94,7 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
       validateRegistration(request.body, users);
       const user = users.create({ ...form, role: 'driver', passwordHash });
       users.markPhoneClaimedAtRegistration(user.id);
-      users.createDriverProfile(user.id, 'pending');
+      new DriverStore(db).putProfile(user.id, 'pending', ctx.now());
       return sessionAnswer(ctx, user);
     })();
     return reply.code(201).send(answer);

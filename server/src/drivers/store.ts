@@ -87,6 +87,16 @@ export class DriverStore {
       .all(userId) as DocumentRow[];
   }
 
+  /** Gives the driver a profile of this status, or sets the status of the one it has. */
+  putProfile(userId: number, status: 'pending' | 'approved', now: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO driver_profiles (user_id, status, created_at, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at`,
+      )
+      .run(userId, status, now, now);
+  }
+
   /** A driver created without a profile (by hand, or before profiles existed) gets a pending one. */
   private ensureProfile(userId: number, now: number): void {
     this.db
