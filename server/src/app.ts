@@ -16,6 +16,7 @@ import { driverRoutes } from './drivers/routes.js';
 import { HttpError } from './errors.js';
 import { moneyRoutes } from './money/routes.js';
 import { rideRoutes } from './rides/routes.js';
+import { RideStore } from './rides/store.js';
 import { safetyRoutes } from './safety/routes.js';
 import { seed } from './seed.js';
 import { ReservationPayments } from './trips/payments.js';
@@ -105,7 +106,10 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       authRoutes,
       passkeyRoutes,
       devIdentityRoutes,
-      moneyRoutes((context) => new ReservationPayments(context.db, context.now)),
+      moneyRoutes({
+        rides: (context) => new RideStore(context.db),
+        reservations: (context) => new ReservationPayments(context.db, context.now),
+      }),
       safetyRoutes,
       rideRoutes,
       driverRoutes,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevIdentityKey, IdTokenVerifier } from './auth/identity.js';
 import type { SessionStore } from './auth/sessions.js';
-import { type UserRow, type UserStore, userJson } from './auth/users.js';
+import type { UserStore } from './auth/users.js';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
 
@@ -20,11 +20,6 @@ export interface AppContext {
 }
 
 export type RoutePlugin = (app: FastifyInstance, ctx: AppContext) => void;
-
-/** A new session for the user, in the shape every sign-in answers with. */
-export function sessionAnswer(ctx: AppContext, user: UserRow) {
-  return { token: ctx.sessions.create(user.id), user: userJson(user) };
-}
 
 /** Route options of the sign-in endpoints: `config.signInRateLimit` attempts a minute per address. */
 export function signInRateLimit(config: Config) {

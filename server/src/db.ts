@@ -44,3 +44,32 @@ export function migrate(db: Db, dir = migrationsDir): string[] {
   }
   return pending;
 }
+
+/**
+ * Whether a write failed on a UNIQUE or PRIMARY KEY constraint; with `column` ("table.column"),
+ * only a collision on that column counts, so that another constraint of the row is never taken for
+ * an unlucky draw.
+ */
+export function isUniqueViolation(error: unknown, column?: string): boolean {
+  if (!(error instanceof Error) || !('code' in error)) return false;
+  if (error.code !== 'SQLITE_CONSTRAINT_UNIQUE' && error.code !== 'SQLITE_CONSTRAINT_PRIMARYKEY')
+    return false;
+  return column === undefined || error.message.split(': ')[1]?.split(', ').includes(column) === true;
+}
+
+/** Draws of a random code before giving up: each code is drawn from at least 40 bits. */
+export const UNIQUE_DRAWS = 5;
+
+/**
+ * Runs `insert` with a freshly drawn code until the code is free on `column` ("table.column"):
+ * another row may already hold the one just drawn. Any other failure, or the last draw's, is thrown.
+ */
+export function withFreshCode<T>(column: string, insert: (code: string) => T, draw: () => string): T {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return insert(draw());
+    } catch (error) {
+      if (attempt >= UNIQUE_DRAWS || !isUniqueViolation(error, column)) throw error;
+    }
+  }
+}

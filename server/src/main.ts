@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
-import { DEMO_GOOGLE_ACCOUNT } from './auth/dev-identity-routes.js';
+import { DEMO_GOOGLE_ACCOUNT } from './auth/identity.js';
 import { loadConfig } from './config.js';
 import { SEED_DRIVER, SEED_DRIVER_EARNINGS, SEED_PASSENGER } from './seed.js';
 

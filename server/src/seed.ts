@@ -1,7 +1,8 @@
-import { DEMO_GOOGLE_ACCOUNT } from './auth/dev-identity-routes.js';
+import { DEMO_GOOGLE_ACCOUNT } from './auth/identity.js';
 import { hashPassword, verifyPassword } from './auth/passwords.js';
 import type { AppContext } from './context.js';
 import { seedDemoFleet } from './drivers/demo-fleet.js';
+import { DriverStore } from './drivers/store.js';
 import { Ledger } from './money/ledger.js';
 import { seedTripRoutes } from './trips/catalogue.js';
 
@@ -25,7 +26,7 @@ export const SEED_DRIVER_EARNINGS = 25_000;
 const DRIVER_EARNINGS_REFERENCE = 'SEED-GAINS-KOFFI-AGOSSA';
 
 /** The demo accounts; safe to run at every start. */
-export async function seed(ctx: Pick<AppContext, 'db' | 'users' | 'config'>): Promise<void> {
+export async function seed(ctx: Pick<AppContext, 'db' | 'users' | 'config' | 'now'>): Promise<void> {
   await seedDriver(ctx);
   seedTripRoutes(ctx.db);
   // Free money has no place on a real deployment.
@@ -77,11 +78,16 @@ function seedDriverEarnings({ db, users }: Pick<AppContext, 'db' | 'users'>): vo
   }).immediate();
 }
 
-async function seedDriver({ db, users, config }: Pick<AppContext, 'db' | 'users' | 'config'>): Promise<void> {
+async function seedDriver({
+  db,
+  users,
+  config,
+  now,
+}: Pick<AppContext, 'db' | 'users' | 'config' | 'now'>): Promise<void> {
   const existing = users.byPhone(SEED_DRIVER.phone) ?? users.byEmail(SEED_DRIVER.email);
   const password = config.seedDriverPassword;
   if (existing && (await verifyPassword(password, existing.password_hash))) {
-    users.createDriverProfile(existing.id, 'approved');
+    new DriverStore(db).putProfile(existing.id, 'approved', now());
     return;
   }
   const passwordHash = await hashPassword(password);
@@ -90,7 +96,7 @@ async function seedDriver({ db, users, config }: Pick<AppContext, 'db' | 'users'
     const user = users.byPhone(SEED_DRIVER.phone) ?? users.byEmail(SEED_DRIVER.email);
     if (user) {
       users.setPasswordHash(user.id, passwordHash);
-      users.createDriverProfile(user.id, 'approved');
+      new DriverStore(db).putProfile(user.id, 'approved', now());
       return;
     }
     const created = users.create({
@@ -100,6 +106,6 @@ async function seedDriver({ db, users, config }: Pick<AppContext, 'db' | 'users'
       emailVerified: true,
       phoneVerified: true,
     });
-    users.createDriverProfile(created.id, 'approved');
+    new DriverStore(db).putProfile(created.id, 'approved', now());
   })();
 }

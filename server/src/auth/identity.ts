@@ -8,6 +8,13 @@ import { HttpError } from '../errors.js';
 export const DEV_IDENTITY_ISSUER = 'pelora-dev-identity';
 const DEV_KEY_FILE = 'dev-identity-key.pem';
 
+/** Whom the development identity's "Google" button signs in. */
+export const DEMO_GOOGLE_ACCOUNT = {
+  uid: 'dev-google-awa-dossou',
+  name: 'Awa Dossou',
+  email: 'awa.dossou@example.com',
+};
+
 export const INVALID_ID_TOKEN = 'Jeton d’identité invalide ou expiré.';
 
 /** What a verified ID token says about its holder. */

@@ -7,13 +7,14 @@ import {
   verifyRegistrationResponse,
 } from '@simplewebauthn/server';
 import type { FastifyRequest } from 'fastify';
-import { type AppContext, type RoutePlugin, sessionAnswer, signInRateLimit } from '../context.js';
+import { type AppContext, type RoutePlugin, signInRateLimit } from '../context.js';
 import { HttpError, UNAUTHENTICATED } from '../errors.js';
 import { bodyObject, stringField } from '../validate.js';
-import { bearerToken } from './sessions.js';
+import { type ChallengeRow, PasskeyChallenges, type Purpose } from './challenges.js';
+import { PasskeyCredentials } from './passkeys.js';
+import { bearerToken, sessionAnswer } from './sessions.js';
 import type { UserRow } from './users.js';
 
-const CHALLENGE_TTL_MS = 5 * 60_000;
 const CEREMONY_TIMEOUT_MS = 60_000;
 const PASSKEY_ACCOUNT_NAME = 'Passager Pelora';
 // ES256 first (what the app asks for), RS256 for authenticators that only offer it.
@@ -22,23 +23,6 @@ const ALGORITHMS = [-7, -257];
 const INCOMPLETE = 'Réponse de la passkey incomplète.';
 const STALE_CHALLENGE = 'La demande de passkey a expiré ou a déjà servi. Réessayez.';
 const REFUSED = 'La passkey n’a pas pu être vérifiée.';
-
-type Purpose = 'register' | 'login';
-
-interface ChallengeRow {
-  challenge: string;
-  purpose: Purpose;
-  user_id: number | null;
-  pending_user: string | null;
-}
-
-interface CredentialRow {
-  id: string;
-  user_id: number;
-  public_key: Buffer;
-  counter: number;
-  transports: string;
-}
 
 function requiredFields<K extends string>(raw: unknown, keys: readonly K[]): Record<K, string> {
   const body = bodyObject(raw);
@@ -100,29 +84,11 @@ async function checked<T extends { verified: boolean }>(
 export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
   const { db, users, sessions, config } = ctx;
 
-  const saveChallenge = (
-    challenge: string,
-    purpose: Purpose,
-    userId: number | null,
-    pending: object | null,
-  ) => {
-    const now = Date.now();
-    db.prepare('DELETE FROM webauthn_challenges WHERE expires_at < ?').run(now);
-    db.prepare(
-      `INSERT INTO webauthn_challenges (challenge, purpose, user_id, pending_user, expires_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(challenge, purpose, userId, pending ? JSON.stringify(pending) : null, now + CHALLENGE_TTL_MS, now);
-  };
+  const challenges = new PasskeyChallenges(db, ctx.now);
+  const credentials = new PasskeyCredentials(db, ctx.now);
 
-  // Marks the challenge used in the same statement that finds it, so it serves once even under races.
   const consumeChallenge = (clientDataJSON: string, purpose: Purpose): ChallengeRow => {
-    const row = db
-      .prepare(
-        `UPDATE webauthn_challenges SET used = 1
-         WHERE challenge = ? AND purpose = ? AND used = 0 AND expires_at >= ?
-         RETURNING challenge, purpose, user_id, pending_user`,
-      )
-      .get(challengeOf(clientDataJSON), purpose, Date.now()) as ChallengeRow | undefined;
+    const row = challenges.consume(challengeOf(clientDataJSON), purpose);
     if (!row) throw new HttpError(400, STALE_CHALLENGE);
     return row;
   };
@@ -140,12 +106,7 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
       handle = randomBytes(32).toString('base64url');
       if (user) users.setWebauthnUserId(user.id, handle);
     }
-    const existing = user
-      ? (db.prepare('SELECT id, transports FROM passkey_credentials WHERE user_id = ?').all(user.id) as {
-          id: string;
-          transports: string;
-        }[])
-      : [];
+    const existing = user ? credentials.ofUser(user.id) : [];
     const userName = user ? user.email || user.phone || user.name : PASSKEY_ACCOUNT_NAME;
     const displayName = user ? user.name : PASSKEY_ACCOUNT_NAME;
     const options = await generateRegistrationOptions({
@@ -168,7 +129,7 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
         transports: transportsOf(JSON.parse(c.transports)),
       })),
     });
-    saveChallenge(
+    challenges.save(
       options.challenge,
       'register',
       user?.id ?? null,
@@ -208,7 +169,7 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
     );
     const { credential } = verification.registrationInfo;
     return db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM passkey_credentials WHERE id = ?').get(credential.id)) {
+      if (credentials.exists(credential.id)) {
         throw new HttpError(409, 'Cette passkey est déjà enregistrée.');
       }
       let user: UserRow | undefined;
@@ -223,17 +184,7 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
           webauthnUserId: pending.webauthn_user_id ?? null,
         });
       }
-      db.prepare(
-        `INSERT INTO passkey_credentials (id, user_id, public_key, counter, transports, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(
-        credential.id,
-        user.id,
-        Buffer.from(credential.publicKey),
-        credential.counter,
-        JSON.stringify(transports),
-        Date.now(),
-      );
+      credentials.add(credential.id, user.id, credential.publicKey, credential.counter, transports);
       return sessionAnswer(ctx, user);
     })();
   });
@@ -244,7 +195,7 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
       userVerification: 'required',
       timeout: CEREMONY_TIMEOUT_MS,
     });
-    saveChallenge(options.challenge, 'login', null, null);
+    challenges.save(options.challenge, 'login', null, null);
     return { challenge: options.challenge, rpId: config.rpId, timeout: CEREMONY_TIMEOUT_MS };
   });
 
@@ -258,9 +209,7 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
     ]);
     const userHandle = stringField(bodyObject(request.body), 'userHandle');
     const challenge = consumeChallenge(fields.clientDataJSON, 'login');
-    const stored = db.prepare('SELECT * FROM passkey_credentials WHERE id = ?').get(fields.id) as
-      | CredentialRow
-      | undefined;
+    const stored = credentials.byId(fields.id);
     const user = stored ? users.byId(stored.user_id) : undefined;
     if (!stored || !user)
       throw new HttpError(401, 'Cette passkey n’est pas reconnue. Créez-en une nouvelle.');
@@ -287,11 +236,7 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
         requireUserVerification: true,
       }),
     );
-    db.prepare('UPDATE passkey_credentials SET counter = ?, last_used_at = ? WHERE id = ?').run(
-      verification.authenticationInfo.newCounter,
-      Date.now(),
-      stored.id,
-    );
+    credentials.recordUse(stored.id, verification.authenticationInfo.newCounter);
     return sessionAnswer(ctx, user);
   });
 };

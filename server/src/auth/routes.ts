@@ -1,10 +1,11 @@
-import { type RoutePlugin, sessionAnswer, signInRateLimit } from '../context.js';
+import { type RoutePlugin, signInRateLimit } from '../context.js';
+import { DriverStore } from '../drivers/store.js';
 import { type FieldErrors, HttpError, validationError } from '../errors.js';
 import { beninE164, bodyObject, stringField } from '../validate.js';
 import { accountRoutes } from './account-routes.js';
 import type { Identity } from './identity.js';
 import { hashPassword } from './passwords.js';
-import { bearerToken } from './sessions.js';
+import { bearerToken, sessionAnswer } from './sessions.js';
 import { type UserRow, type UserStore, userJson } from './users.js';
 
 const UNIQUE = 'validation.unique';
@@ -93,7 +94,7 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
       validateRegistration(request.body, users);
       const user = users.create({ ...form, role: 'driver', passwordHash });
       users.markPhoneClaimedAtRegistration(user.id);
-      users.createDriverProfile(user.id, 'pending');
+      new DriverStore(db).putProfile(user.id, 'pending', ctx.now());
       return sessionAnswer(ctx, user);
     })();
     return reply.code(201).send(answer);

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
 import { HttpError, UNAUTHENTICATED } from '../errors.js';
-import type { UserRow, UserStore } from './users.js';
+import { type UserRow, type UserStore, userJson } from './users.js';
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -13,6 +13,11 @@ export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   return match ? match[1] : null;
+}
+
+/** A new session for the user, in the shape every sign-in answers with. */
+export function sessionAnswer(ctx: { sessions: SessionStore }, user: UserRow) {
+  return { token: ctx.sessions.create(user.id), user: userJson(user) };
 }
 
 /** Opaque 256-bit tokens; only their SHA-256 is stored, so a copy of the database opens no session. */

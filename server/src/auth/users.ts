@@ -173,13 +173,10 @@ export class UserStore {
     this.db.prepare('UPDATE users SET webauthn_user_id = ? WHERE id = ?').run(handle, id);
   }
 
-  createDriverProfile(userId: number, status: 'pending' | 'approved'): void {
-    const now = Date.now();
+  /** Makes the account a driver's, under this name; a driver account stays as it is. */
+  makeDriver(id: number, name: string): void {
     this.db
-      .prepare(
-        `INSERT INTO driver_profiles (user_id, status, created_at, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at`,
-      )
-      .run(userId, status, now, now);
+      .prepare("UPDATE users SET role = 'driver', name = ? WHERE id = ? AND role <> 'driver'")
+      .run(name, id);
   }
 }

@@ -2,6 +2,7 @@
 // booking finds a driver on a development machine. They have no password: they sign in by SMS
 // through the development identity, on numbers of a range no real subscriber is given.
 import type { AppContext } from '../context.js';
+import { DriverStore } from './store.js';
 
 /** Demo driver n (from 1): +229 01 90 then n on six digits; scripts/demo-fleet.mjs builds the same. */
 export function demoDriverPhone(n: number): string {
@@ -13,13 +14,14 @@ export function demoDriverName(n: number): string {
 }
 
 /** Seeds `config.demoFleet` approved demo drivers; safe to run at every start. */
-export function seedDemoFleet({ db, users, config }: Pick<AppContext, 'db' | 'users' | 'config'>): void {
+export function seedDemoFleet({
+  db,
+  users,
+  config,
+  now,
+}: Pick<AppContext, 'db' | 'users' | 'config' | 'now'>): void {
   if (config.demoFleet === 0) return;
-  // An account on a fleet number (say, one signed in before it was seeded, as a passenger) becomes
-  // the demo driver: the range belongs to the fleet.
-  const makeDriver = db.prepare(
-    "UPDATE users SET role = 'driver', name = ? WHERE id = ? AND role <> 'driver'",
-  );
+  const drivers = new DriverStore(db);
   db.transaction(() => {
     for (let n = 1; n <= config.demoFleet; n++) {
       const phone = demoDriverPhone(n);
@@ -27,8 +29,10 @@ export function seedDemoFleet({ db, users, config }: Pick<AppContext, 'db' | 'us
       const id = existing
         ? existing.id
         : users.create({ name: demoDriverName(n), phone, role: 'driver', phoneVerified: true }).id;
-      if (existing) makeDriver.run(demoDriverName(n), id);
-      users.createDriverProfile(id, 'approved');
+      // An account on a fleet number (say, one signed in before it was seeded, as a passenger)
+      // becomes the demo driver: the range belongs to the fleet.
+      if (existing) users.makeDriver(id, demoDriverName(n));
+      drivers.putProfile(id, 'approved', now());
     }
   }).immediate();
 }

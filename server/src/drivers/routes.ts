@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, validationError } from '../errors.js';
-import { VEHICLE_TYPES } from '../rides/fares.js';
+import { VEHICLE_TYPES } from '../rides/vocabulary.js';
 import { beninDayStart, beninIso } from '../time.js';
 import { Fields } from '../validate.js';
 import { requireDriver } from './access.js';

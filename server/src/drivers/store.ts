@@ -1,6 +1,6 @@
 // The SQL of the drivers domain: profiles, vehicles, documents, application codes, statistics.
-import type { Db } from '../db.js';
-import type { VehicleType } from '../rides/fares.js';
+import { type Db, isUniqueViolation, withFreshCode } from '../db.js';
+import { FINISHED, sqlStatuses, type VehicleType } from '../rides/vocabulary.js';
 import { type DocumentType, newApplicationCode, type ProfileStatus } from './rules.js';
 
 export interface ProfileRow {
@@ -58,10 +58,6 @@ const APPLICATION_SELECT = `
     (SELECT COUNT(*) FROM driver_documents d WHERE d.user_id = p.user_id) AS documents_uploaded
   FROM driver_profiles p JOIN users u ON u.id = p.user_id LEFT JOIN driver_vehicles v ON v.user_id = p.user_id`;
 
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export class DriverStore {
   constructor(private readonly db: Db) {}
 
@@ -89,6 +85,16 @@ export class DriverStore {
          WHERE user_id = ? ORDER BY type`,
       )
       .all(userId) as DocumentRow[];
+  }
+
+  /** Gives the driver a profile of this status, or sets the status of the one it has. */
+  putProfile(userId: number, status: 'pending' | 'approved', now: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO driver_profiles (user_id, status, created_at, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at`,
+      )
+      .run(userId, status, now, now);
   }
 
   /** A driver created without a profile (by hand, or before profiles existed) gets a pending one. */
@@ -175,14 +181,11 @@ export class DriverStore {
       'UPDATE driver_profiles SET application_code = ?, submitted_at = ?, updated_at = ? WHERE user_id = ?',
     );
     // 40 random bits: a collision is rare, and another draw settles it.
-    for (let attempt = 0; ; attempt++) {
-      try {
-        give.run(newApplicationCode(), now, now, userId);
-        return;
-      } catch (error) {
-        if (!isUniqueViolation(error) || attempt >= 4) throw error;
-      }
-    }
+    withFreshCode(
+      'driver_profiles.application_code',
+      (code) => give.run(code, now, now, userId),
+      newApplicationCode,
+    );
   }
 
   application(code: string): ApplicationRow | undefined {
@@ -218,7 +221,7 @@ export class DriverStore {
     return this.db
       .prepare(
         `SELECT final_fare, estimated_fare, distance_km, completed_at FROM rides
-         WHERE driver_id = ? AND status IN ('completed', 'paid') AND completed_at >= ? AND completed_at < ?`,
+         WHERE driver_id = ? AND status IN ${sqlStatuses(FINISHED)} AND completed_at >= ? AND completed_at < ?`,
       )
       .all(driverId, from, to) as FinishedRide[];
   }

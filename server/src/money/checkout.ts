@@ -2,8 +2,9 @@
 // "Annuler" build the signed callback a provider would send and hand it to the real callback handler.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
 import { HttpError } from '../errors.js';
-import { escapeHtml, htmlPage, PAGE_STYLES, xofText } from '../html-pages.js';
+import { escapeHtml, htmlPage, PAGE_STYLES, publicBase, xofText } from '../html-pages.js';
 import { beninDateTime } from '../time.js';
 import { bodyObject } from '../validate.js';
 import type { Checkout, Checkouts } from './checkouts.js';
@@ -11,6 +12,17 @@ import { handleProviderCallback, signPayload } from './provider-callback.js';
 import { PROVIDER_NAMES, TOPUP_PROVIDER_NAMES } from './rules.js';
 
 export const CHECKOUT_PATH = '/api/checkout';
+
+/** The checkout and payout stand-ins exist only in development; elsewhere real providers would. */
+export function hasCheckoutPage(config: Config): boolean {
+  return config.nodeEnv !== 'production';
+}
+
+/** The checkout page of a payment, or null where this server has none. */
+export function checkoutUrl(request: FastifyRequest, config: Config, reference: string): string | null {
+  if (!hasCheckoutPage(config)) return null;
+  return `${publicBase(request, config)}${CHECKOUT_PATH}/${encodeURIComponent(reference)}`;
+}
 
 const STYLESHEET = `${PAGE_STYLES}
 main{max-width:420px}

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { type Db, withFreshCode } from '../db.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
 import { beninIso } from '../time.js';
 import { CURRENCY, Ledger } from './ledger.js';
@@ -6,6 +6,7 @@ import {
   assertPayable,
   checkoutReference,
   type PayableRide,
+  type PayableRides,
   type PaymentMethod,
   type Provider,
   rideAmount,
@@ -52,6 +53,7 @@ export class RidePayments {
 
   constructor(
     private readonly db: Db,
+    private readonly rides: PayableRides,
     private readonly commissionPercent: number,
     private readonly now: () => number = Date.now,
   ) {
@@ -60,11 +62,7 @@ export class RidePayments {
 
   /** The ride, when this user is its passenger: nobody else may pay it, or learn that it exists. */
   rideOfPassenger(userId: number, rideId: number): PayableRide {
-    const ride = this.db
-      .prepare(
-        'SELECT id, passenger_id, driver_id, status, estimated_fare, final_fare FROM rides WHERE id = ?',
-      )
-      .get(rideId) as PayableRide | undefined;
+    const ride = this.rides.payable(rideId);
     if (!ride || ride.passenger_id !== userId) throw new HttpError(404, NOT_FOUND);
     return ride;
   }
@@ -88,26 +86,30 @@ export class RidePayments {
     now: number,
     friendPhone: string | null = null,
   ): PaymentRow {
-    const info = this.db
-      .prepare(
-        `INSERT INTO ride_payments (ride_id, payer_id, method, provider, amount, status, reference, friend_phone,
-           created_at, updated_at, completed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        ride.id,
-        payerId,
-        method,
-        provider,
-        rideAmount(ride),
-        status,
-        checkoutReference('PAY'),
-        friendPhone,
-        now,
-        now,
-        status === 'pending' ? null : now,
-      );
-    return this.byId(Number(info.lastInsertRowid));
+    const insert = this.db.prepare(
+      `INSERT INTO ride_payments (ride_id, payer_id, method, provider, amount, status, reference, friend_phone,
+         created_at, updated_at, completed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const id = withFreshCode(
+      'ride_payments.reference',
+      (reference) =>
+        insert.run(
+          ride.id,
+          payerId,
+          method,
+          provider,
+          rideAmount(ride),
+          status,
+          reference,
+          friendPhone,
+          now,
+          now,
+          status === 'pending' ? null : now,
+        ).lastInsertRowid,
+      () => checkoutReference('PAY'),
+    );
+    return this.byId(Number(id));
   }
 
   /**
@@ -115,10 +117,7 @@ export class RidePayments {
    * same ride fails here even if it got past the earlier checks. Open checkouts of the ride close.
    */
   private markRidePaid(ride: PayableRide, payment: PaymentRow, now: number): void {
-    const changed = this.db
-      .prepare("UPDATE rides SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'completed'")
-      .run(now, ride.id);
-    if (changed.changes !== 1) assertPayable({ ...ride, status: 'paid' });
+    if (!this.rides.markPaid(ride.id, now)) assertPayable({ ...ride, status: 'paid' });
     this.db
       .prepare(
         `UPDATE ride_payments SET status = 'cancelled', updated_at = ?, completed_at = ?
@@ -228,11 +227,7 @@ export class RidePayments {
         if (current.status !== 'pending') return current;
         const now = this.now();
         if (outcome === 'succeeded') {
-          const ride = this.db
-            .prepare(
-              'SELECT id, passenger_id, driver_id, status, estimated_fare, final_fare FROM rides WHERE id = ?',
-            )
-            .get(current.ride_id) as PayableRide;
+          const ride = this.rides.payable(current.ride_id)!;
           assertPayable(ride);
           this.payDriver(ride, current, now);
           this.markRidePaid(ride, current, now);

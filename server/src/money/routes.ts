@@ -1,16 +1,15 @@
 import type { FastifyRequest } from 'fastify';
-import type { Config } from '../config.js';
 import type { AppContext, RoutePlugin } from '../context.js';
 import { HttpError, validationError } from '../errors.js';
-import { publicBase } from '../html-pages.js';
 import { bodyObject, Fields, pathId } from '../validate.js';
-import { CHECKOUT_PATH, checkoutRoutes } from './checkout.js';
+import { checkoutRoutes, checkoutUrl, hasCheckoutPage } from './checkout.js';
 import { Checkouts, type ReservationCheckouts } from './checkouts.js';
 import { CURRENCY, Ledger, movementJson } from './ledger.js';
 import { type PaymentRow, paymentJson, RidePayments } from './payments.js';
 import { handleProviderCallback, SIGNATURE_HEADER } from './provider-callback.js';
 import {
   OPERATORS,
+  type PayableRides,
   PROVIDERS,
   paymentChoice,
   REQUESTED_METHODS,
@@ -21,17 +20,6 @@ import {
 } from './rules.js';
 import { topUpJson, WalletTopUps } from './topups.js';
 import { consolePayout, Withdrawals, withdrawalJson } from './withdrawals.js';
-
-/** The checkout and payout stand-ins exist only in development; elsewhere real providers would. */
-export function hasCheckoutPage(config: Config): boolean {
-  return config.nodeEnv !== 'production';
-}
-
-/** The checkout page of a payment, or null where this server has none. */
-export function checkoutUrl(request: FastifyRequest, config: Config, reference: string): string | null {
-  if (!hasCheckoutPage(config)) return null;
-  return `${publicBase(request, config)}${CHECKOUT_PATH}/${encodeURIComponent(reference)}`;
-}
 
 const xof = (amount: number) =>
   `${new Intl.NumberFormat('fr-FR').format(amount).replace(/\s/g, '\u202f')} XOF`;
@@ -63,13 +51,19 @@ function paymentAnswer(payment: PaymentRow, paymentUrl: string | null, message: 
   };
 }
 
-/** The wallet and payment routes; `reservations` brings in the checkouts of inter-city trips. */
+/** What other domains bring to money: the rides it is paid for, the reservations it collects. */
+export interface MoneyPartners {
+  rides: (ctx: AppContext) => PayableRides;
+  reservations: (ctx: AppContext) => ReservationCheckouts;
+}
+
+/** The wallet and payment routes. */
 export const moneyRoutes =
-  (reservations: (ctx: AppContext) => ReservationCheckouts): RoutePlugin =>
+  ({ rides, reservations }: MoneyPartners): RoutePlugin =>
   (app, ctx) => {
     const { sessions, config } = ctx;
     const ledger = new Ledger(ctx.db);
-    const payments = new RidePayments(ctx.db, config.rideCommissionPercent, ctx.now);
+    const payments = new RidePayments(ctx.db, rides(ctx), config.rideCommissionPercent, ctx.now);
     const topUps = new WalletTopUps(ctx.db, config.topUpExpiryMinutes * 60_000, ctx.now);
     const checkouts = new Checkouts(payments, topUps, reservations(ctx));
     const hasCheckout = hasCheckoutPage(config);

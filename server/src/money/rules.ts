@@ -35,6 +35,16 @@ export interface PayableRide {
   final_fare: number | null;
 }
 
+/**
+ * The rides' side of a ride payment: the rides domain provides it, so that money neither reads nor
+ * writes the rides table. Called inside the payment's transaction.
+ */
+export interface PayableRides {
+  payable(rideId: number): PayableRide | undefined;
+  /** Marks the ride paid, only from completed; false when it no longer was. */
+  markPaid(rideId: number, now: number): boolean;
+}
+
 /** What the passenger owes: the fare set at completion, else the estimate. */
 export function rideAmount(ride: PayableRide): number {
   return ride.final_fare ?? ride.estimated_fare;

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { type Db, withFreshCode } from '../db.js';
 import { beninIso } from '../time.js';
 import { CURRENCY, Ledger } from './ledger.js';
 import { checkoutReference, succeededAt, TOPUP_PROVIDER_NAMES, type TopUpProvider } from './rules.js';
@@ -49,13 +49,17 @@ export class WalletTopUps {
 
   start(userId: number, provider: TopUpProvider, amount: number): TopUpRow {
     const now = this.now();
-    const info = this.db
-      .prepare(
-        `INSERT INTO wallet_topups (user_id, provider, amount, status, reference, created_at, updated_at, expires_at)
-         VALUES (?, ?, ?, 'pending', ?, ?, ?, ?)`,
-      )
-      .run(userId, provider, amount, checkoutReference('TOP'), now, now, now + this.expiryMs);
-    return this.byId(Number(info.lastInsertRowid));
+    const insert = this.db.prepare(
+      `INSERT INTO wallet_topups (user_id, provider, amount, status, reference, created_at, updated_at, expires_at)
+       VALUES (?, ?, ?, 'pending', ?, ?, ?, ?)`,
+    );
+    const id = withFreshCode(
+      'wallet_topups.reference',
+      (reference) =>
+        insert.run(userId, provider, amount, reference, now, now, now + this.expiryMs).lastInsertRowid,
+      () => checkoutReference('TOP'),
+    );
+    return this.byId(Number(id));
   }
 
   byId(id: number): TopUpRow {

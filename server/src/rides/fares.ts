@@ -21,17 +21,7 @@
 // rush hour is (200 + 35 × 12.3) × 1.5 = 946 XOF; Cotonou centre to Porto-Novo, 35.7 km, is 1 450 XOF.
 import { beninClock } from '../time.js';
 import { haversineKm } from './geo.js';
-
-export const VEHICLE_TYPES = ['standard', 'premium', 'moto', 'cargo', 'tricycle'] as const;
-export type VehicleType = (typeof VEHICLE_TYPES)[number];
-
-export const VEHICLE_LABELS: Record<VehicleType, string> = {
-  standard: 'Économique',
-  premium: 'VIP',
-  moto: 'Moto-taxi',
-  cargo: 'Cargo',
-  tricycle: 'Tricycle',
-};
+import { VEHICLE_TYPES, type VehicleType } from './vocabulary.js';
 
 export interface Tariff {
   base: number;

@@ -1,8 +1,8 @@
 // Rides as the API writes them. Times in Benin time; of the other party only a first name, never a
 // phone number or an e-mail.
 import { beninIso } from '../time.js';
-import { VEHICLE_LABELS } from './fares.js';
-import { FINISHED, type RideRow } from './store.js';
+import type { RideRow } from './store.js';
+import { VEHICLE_LABELS } from './vocabulary.js';
 
 const iso = (ms: number | null) => (ms === null ? null : beninIso(ms));
 
@@ -57,5 +57,3 @@ export function receiptJson(ride: RideRow, htmlUrl: string, paymentMethod: strin
     html_url: htmlUrl,
   };
 }
-
-export const isFinished = (ride: RideRow) => FINISHED.includes(ride.status);

@@ -10,9 +10,9 @@ import { escapeHtml, htmlPage, PAGE_STYLES, publicBase, xofText } from '../html-
 import { beninDateTime } from '../time.js';
 import { bodyObject } from '../validate.js';
 import { rideVisibleTo } from './access.js';
-import { VEHICLE_LABELS } from './fares.js';
-import { firstName, isFinished } from './json.js';
+import { firstName } from './json.js';
 import type { RideRow, RideStore } from './store.js';
+import { isFinished, VEHICLE_LABELS } from './vocabulary.js';
 
 export const RECEIPT_PATH = '/receipts';
 

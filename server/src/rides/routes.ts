@@ -4,24 +4,13 @@ import { beninIso } from '../time.js';
 import { Fields, pathId } from '../validate.js';
 import { isStale, requireApprovedDriver, requirePassenger, visibleRide, visibleTracking } from './access.js';
 import { chatRoutes } from './chat.js';
-import { quote, round1, type Trip, VEHICLE_TYPES } from './fares.js';
-import { isFinished, receiptJson, rideJson } from './json.js';
+import { quote, round1, type Trip } from './fares.js';
+import { receiptJson, rideJson } from './json.js';
 import { ReceiptLinks, receiptPageRoutes, receiptUrl } from './receipt-page.js';
-import { type RideStatus, RideStore, STEPS, type Step, UNDER_WAY } from './store.js';
+import { RideStore, STEPS, type Step } from './store.js';
+import { DRIVER_ON_RIDE, isFinished, isUnderWay, STATUS_PHRASE, VEHICLE_TYPES } from './vocabulary.js';
 
 const ADDRESS_MAX = 200;
-const DRIVER_ON_RIDE = ['accepted', 'en_route', 'in_progress'];
-
-/** How a refused step describes where the ride stands. */
-const STATUS_PHRASE: Record<RideStatus, string> = {
-  requested: 'en attente d’un chauffeur',
-  accepted: 'acceptée',
-  en_route: 'en route vers le client',
-  in_progress: 'en cours',
-  completed: 'terminée',
-  paid: 'payée',
-  cancelled: 'annulée',
-};
 
 /** Pickup, drop-off and class, in the order the app sends them; coordinates in range. */
 function readTrip(
@@ -77,7 +66,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
       return store.create({ ...trip, passengerId: user.id }, priceOf(trip, now), now);
     })();
     if (id === null) {
-      const open = store.listForPassenger(user.id).find((r) => UNDER_WAY.includes(r.status));
+      const open = store.listForPassenger(user.id).find(isUnderWay);
       throw new HttpError(409, 'Vous avez déjà une course en cours.', { ride_id: open?.id ?? null });
     }
     return reply.code(201).send({ ride: rideJson(store.byId(id)!) });

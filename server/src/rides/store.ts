@@ -1,23 +1,10 @@
 // The SQL of the rides domain. Every statement is prepared once, when the store is built: the
 // tracking and dispatch paths run hundreds of times a second.
-import type { Db } from '../db.js';
-import type { Demand, Quote, Trip, VehicleType } from './fares.js';
+import { type Db, isUniqueViolation } from '../db.js';
+import type { PayableRide, PayableRides } from '../money/rules.js';
+import type { Demand, Quote, Trip } from './fares.js';
 import { around, haversineKm } from './geo.js';
-
-export const RIDE_STATUSES = [
-  'requested',
-  'accepted',
-  'en_route',
-  'in_progress',
-  'completed',
-  'paid',
-  'cancelled',
-] as const;
-export type RideStatus = (typeof RIDE_STATUSES)[number];
-
-/** A ride with a driver on it, or waiting for one: at most one per passenger and per driver. */
-export const UNDER_WAY: readonly RideStatus[] = ['requested', 'accepted', 'en_route', 'in_progress'];
-export const FINISHED: readonly RideStatus[] = ['completed', 'paid'];
+import { DRIVER_ON_RIDE, type RideStatus, sqlStatuses, type VehicleType } from './vocabulary.js';
 
 export interface RideRow {
   id: number;
@@ -80,17 +67,10 @@ export type Step = keyof typeof STEPS;
 const LIST_LIMIT = 100;
 const AVAILABLE_LIMIT = 20;
 const SELECT_RIDE = 'SELECT r.*, d.name AS driver_name FROM rides r LEFT JOIN users d ON d.id = r.driver_id';
-const OPEN = `('accepted', 'en_route', 'in_progress')`;
+const OPEN = sqlStatuses(DRIVER_ON_RIDE);
 
-function isUniqueViolation(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    'code' in error &&
-    (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
-  );
-}
-
-export class RideStore {
+/** Also the rides' side of a ride payment, for money. */
+export class RideStore implements PayableRides {
   private readonly byIdStmt;
   private readonly trackingStmt;
   private readonly insertStmt;
@@ -109,6 +89,8 @@ export class RideStore {
   private readonly waitingCountStmt;
   private readonly onlineCountStmt;
   private readonly rateStmt;
+  private readonly payableStmt;
+  private readonly markPaidStmt;
 
   constructor(db: Db) {
     this.byIdStmt = db.prepare(`${SELECT_RIDE} WHERE r.id = ?`);
@@ -191,6 +173,13 @@ export class RideStore {
       .pluck();
     this.rateStmt = db.prepare(
       'INSERT INTO ride_ratings (ride_id, rater_id, ratee_id, score, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.payableStmt = db.prepare(
+      'SELECT id, passenger_id, driver_id, status, estimated_fare, final_fare FROM rides WHERE id = ?',
+    );
+    // Only from completed: a second payment of the same ride fails here even past earlier checks.
+    this.markPaidStmt = db.prepare(
+      "UPDATE rides SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'completed'",
     );
   }
 
@@ -307,6 +296,14 @@ export class RideStore {
       waiting: this.waitingCountStmt.get({ ...circle, cutoff: now - settings.requestTimeoutMs }) as number,
       onlineDrivers: this.onlineCountStmt.get({ ...circle, since: now - settings.onlineWindowMs }) as number,
     };
+  }
+
+  payable(id: number): PayableRide | undefined {
+    return this.payableStmt.get(id) as PayableRide | undefined;
+  }
+
+  markPaid(id: number, now: number): boolean {
+    return this.markPaidStmt.run(now, id).changes === 1;
   }
 
   /** False when this user already rated the ride. */

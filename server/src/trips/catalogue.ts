@@ -14,7 +14,7 @@
 //
 // Seat fares are rounded to the nearest 100 XOF; a trip costs the seat fare times the passengers.
 import type { Db } from '../db.js';
-import type { VehicleType } from '../rides/fares.js';
+import type { VehicleType } from '../rides/vocabulary.js';
 
 export interface CatalogueRoute {
   from: string;

@@ -1,6 +1,6 @@
 // A reservation's money: its payment on a provider's page (the same checkout page and signed
 // callback as ride payments), and the refund to the wallet when a paid reservation is cancelled.
-import type { Db } from '../db.js';
+import { type Db, withFreshCode } from '../db.js';
 import { HttpError } from '../errors.js';
 import type { ReservationCheckouts } from '../money/checkouts.js';
 import { CURRENCY, Ledger, type MovementRow } from '../money/ledger.js';
@@ -103,14 +103,19 @@ export class ReservationPayments implements ReservationCheckouts {
           )
           .get(reservationId, provider) as ReservationPaymentRow | undefined;
         if (open) return { payment: open, created: false };
-        const info = this.db
-          .prepare(
-            `INSERT INTO reservation_payments (reservation_id, payer_id, provider, amount, status, reference,
-               created_at, updated_at)
-             VALUES (?, ?, ?, ?, 'pending', ?, ?, ?)`,
-          )
-          .run(reservationId, payerId, provider, reservation.amount, checkoutReference('RSP'), now, now);
-        return { payment: this.byId(Number(info.lastInsertRowid)), created: true };
+        const insert = this.db.prepare(
+          `INSERT INTO reservation_payments (reservation_id, payer_id, provider, amount, status, reference,
+             created_at, updated_at)
+           VALUES (?, ?, ?, ?, 'pending', ?, ?, ?)`,
+        );
+        const id = withFreshCode(
+          'reservation_payments.reference',
+          (reference) =>
+            insert.run(reservationId, payerId, provider, reservation.amount, reference, now, now)
+              .lastInsertRowid,
+          () => checkoutReference('RSP'),
+        );
+        return { payment: this.byId(Number(id)), created: true };
       })
       .immediate();
   }

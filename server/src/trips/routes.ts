@@ -1,8 +1,8 @@
 import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
-import { checkoutUrl, hasCheckoutPage } from '../money/routes.js';
+import { checkoutUrl, hasCheckoutPage } from '../money/checkout.js';
 import { PROVIDERS } from '../money/rules.js';
-import { VEHICLE_TYPES } from '../rides/fares.js';
+import { VEHICLE_TYPES } from '../rides/vocabulary.js';
 import { beninDate } from '../time.js';
 import { bodyObject, Fields, pathId } from '../validate.js';
 import { ownReservation, requirePassenger } from './access.js';

@@ -1,6 +1,6 @@
 // What a trip costs, and what may still happen to a reservation.
 import { HttpError } from '../errors.js';
-import { VEHICLE_LABELS, type VehicleType } from '../rides/fares.js';
+import { VEHICLE_LABELS, type VehicleType } from '../rides/vocabulary.js';
 import type { Fields } from '../validate.js';
 import type { FareRow, ReservationRow, TripRouteRow } from './store.js';
 

@@ -1,7 +1,7 @@
 // The SQL of inter-city routes and reservations.
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db.js';
-import type { VehicleType } from '../rides/fares.js';
+import { type Db, withFreshCode } from '../db.js';
+import type { VehicleType } from '../rides/vocabulary.js';
 
 export interface TripRouteRow {
   id: number;
@@ -58,10 +58,6 @@ function newReference(): string {
   let code = '';
   for (let i = 0; i < 8; i++) code += REFERENCE_ALPHABET[randomInt(REFERENCE_ALPHABET.length)];
   return `RES-${code}`;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export class TripStore {
@@ -134,10 +130,12 @@ export class TripStore {
          scheduled_at, notes, amount, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
     );
-    for (let attempt = 0; ; attempt++) {
-      try {
-        const info = insert.run(
-          newReference(),
+    // Another reservation may have drawn the same reference: draw again.
+    const id = withFreshCode(
+      'reservations.reference',
+      (reference) =>
+        insert.run(
+          reference,
           reservation.passengerId,
           reservation.tripRouteId,
           reservation.vehicleType,
@@ -146,12 +144,9 @@ export class TripStore {
           reservation.notes,
           reservation.amount,
           now,
-        );
-        return this.reservation(Number(info.lastInsertRowid))!;
-      } catch (error) {
-        // Another reservation drew the same reference: draw again.
-        if (!isUniqueViolation(error) || attempt >= 5) throw error;
-      }
-    }
+        ).lastInsertRowid,
+      newReference,
+    );
+    return this.reservation(Number(id))!;
   }
 }

@@ -19,7 +19,9 @@ import {
 const PROJECT = 'pelora-test';
 
 describe('development identity', () => {
-  const live = useServer({ DEV_IDENTITY: '1' });
+  // The server's clock, ahead of real time by `ahead` (ID tokens keep real time).
+  let ahead = 0;
+  const live = useServer({ DEV_IDENTITY: '1' }, { now: () => Date.now() + ahead });
 
   it('signs the seeded number in to the approved driver', async () => {
     const res = await phoneSignIn(live.server.app, '+22997000001');
@@ -99,12 +101,21 @@ describe('development identity', () => {
     expect(unknown.body!.code).toBe('session-expired');
   });
 
-  it('expires a code after ten minutes', async () => {
-    const sent = await requestCode(live.server.app, '+22964000000');
-    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 10 * 60_000 + 1000);
-    const res = await call(live.server.app, 'POST', '/api/dev-identity/phone/confirm', sent);
-    clock.mockRestore();
-    expect(res.body!.code).toBe('session-expired');
+  it("expires a code ten minutes after it was sent, on the server's clock", async () => {
+    const confirmAfter = async (phone: string, ms: number) => {
+      const sent = await requestCode(live.server.app, phone);
+      ahead += ms;
+      try {
+        return await call(live.server.app, 'POST', '/api/dev-identity/phone/confirm', sent);
+      } finally {
+        ahead = 0;
+      }
+    };
+    const inTime = await confirmAfter('+22964000001', 10 * 60_000 - 2000);
+    expect(inTime.status).toBe(200);
+    expect(inTime.body!.id_token).toEqual(expect.any(String));
+    const late = await confirmAfter('+22964000000', 10 * 60_000 + 1000);
+    expect([late.status, late.body!.code]).toEqual([400, 'session-expired']);
   });
 
   it('limits code requests per number with too-many-requests', async () => {

@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { call, phoneSignIn, SoftAuthenticator, useServer } from '../helpers.js';
 
-const live = useServer({ DEV_IDENTITY: '1' });
+// The server's clock, ahead of real time by `ahead` (sessions and signatures keep real time).
+let ahead = 0;
+const live = useServer({ DEV_IDENTITY: '1' }, { now: () => Date.now() + ahead });
 
 const post = (url: string, body?: object, token?: string) => call(live.server.app, 'POST', url, body, token);
 
@@ -83,14 +85,24 @@ describe('passkeys', () => {
     expect((await post('/api/auth/passkey/login', assertion)).status).toBe(400);
   });
 
-  it('refuses a challenge after five minutes, and one issued for the other ceremony', async () => {
-    const device = new SoftAuthenticator();
-    const options = await post('/api/auth/passkey/register/options');
-    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 5 * 60_000 + 1000);
-    const late = await post('/api/auth/passkey/register', device.create(options.body as never));
-    clock.mockRestore();
+  it("refuses a challenge five minutes after it was issued on the server's clock, and one of the other ceremony", async () => {
+    const answerAfter = async (ms: number) => {
+      const device = new SoftAuthenticator();
+      const options = await post('/api/auth/passkey/register/options');
+      ahead += ms;
+      try {
+        return await post('/api/auth/passkey/register', device.create(options.body as never));
+      } finally {
+        ahead = 0;
+      }
+    };
+    // Four minutes 58 seconds: a slow test run still lands inside the five minutes.
+    expect((await answerAfter(5 * 60_000 - 2000)).status).toBe(200);
+    const late = await answerAfter(5 * 60_000 + 1000);
     expect(late.status).toBe(400);
+    expect(late.body!.message).toBe('La demande de passkey a expiré ou a déjà servi. Réessayez.');
 
+    const device = new SoftAuthenticator();
     const crossed = await post(
       '/api/auth/passkey/register',
       device.create({ ...(await loginOptions()), userId: 'AA' }),

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { SessionStore } from '../../src/auth/sessions.js';
 import { UserStore } from '../../src/auth/users.js';
+import { DriverStore } from '../../src/drivers/store.js';
 import { call, type TestServer, useServer } from '../helpers.js';
 
 /** Monday 21 December 2026, 10:00 in Benin: a weekday outside the rush hours. */
@@ -48,7 +49,8 @@ export function makeAccount(
       email: opts.email ?? null,
       role,
     });
-    if (role === 'driver') users.createDriverProfile(user.id, opts.driverStatus ?? 'approved');
+    if (role === 'driver')
+      new DriverStore(db).putProfile(user.id, opts.driverStatus ?? 'approved', Date.now());
     return { id: user.id, token: new SessionStore(db, users).create(user.id) };
   } finally {
     db.close();
