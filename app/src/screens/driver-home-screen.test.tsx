@@ -110,7 +110,7 @@ const elapse = (ms: number) =>
 
 async function open(service = new ScriptedRides()) {
   const provider = new RideProvider(service);
-  const view = renderScreen(<DriverHomeScreen createService={() => service} />, { ride: provider });
+  const view = renderScreen(<DriverHomeScreen />, { ride: provider });
   await settle();
   return { service, provider, view };
 }
