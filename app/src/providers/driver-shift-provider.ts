@@ -5,8 +5,8 @@ import { isObject, type JsonObject, readText, textOf } from '../services/json';
 import type { RideProvider } from './ride-provider';
 import { Notifier } from './use-watch';
 
-export const POSITION_PERIOD_MS = 30_000;
-export const RIDES_PERIOD_MS = 10_000;
+const POSITION_PERIOD_MS = 30_000;
+const RIDES_PERIOD_MS = 10_000;
 
 // A ride in one of these states is still this driver's to move on.
 const runningStatuses: ReadonlySet<string> = new Set(['accepted', 'en_route', 'in_progress']);
