@@ -32,6 +32,12 @@ class ScriptedRides extends RideService {
   override getRide() {
     return this.answer<RideModel>('getRide');
   }
+  override enRoute() {
+    return this.answer<RideModel>('enRoute');
+  }
+  override startRide() {
+    return this.answer<RideModel>('startRide');
+  }
 }
 
 function watched(provider: RideProvider) {
@@ -71,6 +77,33 @@ describe('RideProvider', () => {
     expect(await provider.accept(3)).toBe(true);
     expect(provider.currentRide?.status).toBe('accepted');
     expect(seen).toHaveLength(1);
+  });
+
+  it("runs a driver's steps on the current ride; an answer for a ride no longer current changes nothing", async () => {
+    const service = new ScriptedRides();
+    const provider = new RideProvider(service);
+    service.answers.acceptRide = ride(3, 'accepted');
+    await provider.accept(3);
+    const seen = watched(provider);
+    service.answers.enRoute = ride(3, 'en_route');
+    expect((await provider.enRoute(3)).status).toBe('en_route');
+    expect(provider.currentRide?.status).toBe('en_route');
+    expect(seen).toHaveLength(1);
+
+    service.answers.startRide = new Error('409');
+    await expect(provider.startRide(3)).rejects.toThrow('409');
+    expect(provider.currentRide?.status).toBe('en_route');
+
+    let release!: (r: RideModel) => void;
+    service.answers.startRide = new Promise<RideModel>((r) => {
+      release = r;
+    });
+    const late = provider.startRide(3);
+    provider.resume(ride(4, 'accepted'));
+    release(ride(3, 'in_progress'));
+    await late;
+    expect(provider.currentRide?.id).toBe(4);
+    expect(seen).toHaveLength(2);
   });
 
   it('refreshes tracking then the ride; a failing ride request keeps the tracking unannounced', async () => {

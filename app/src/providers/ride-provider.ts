@@ -93,6 +93,43 @@ export class RideProvider extends Notifier {
     return this.service.updateDriverLocation(latitude, longitude);
   }
 
+  /** The rides of the signed-in account; failures reach the caller. */
+  listRides(): Promise<RideModel[]> {
+    return this.service.listRides();
+  }
+
+  /** Takes up a ride found still running, as the current ride. */
+  resume(ride: RideModel): void {
+    this.currentRide = ride;
+    this.notify();
+  }
+
+  enRoute(rideId: number): Promise<RideModel> {
+    return this.step(rideId, () => this.service.enRoute(rideId));
+  }
+
+  startRide(rideId: number): Promise<RideModel> {
+    return this.step(rideId, () => this.service.startRide(rideId));
+  }
+
+  completeRide(rideId: number): Promise<RideModel> {
+    return this.step(rideId, () => this.service.completeRide(rideId));
+  }
+
+  /**
+   * A driver's step on a ride: its answer becomes the current ride while that ride is still the
+   * current one (a ride accepted meanwhile is newer). Failures reach the caller.
+   */
+  private async step(rideId: number, send: () => Promise<RideModel>): Promise<RideModel> {
+    const generation = this.generation;
+    const ride = await send();
+    if (generation === this.generation && this.currentRide?.id === rideId) {
+      this.currentRide = ride;
+      this.notify();
+    }
+    return ride;
+  }
+
   async rateRide(rideId: number, score: number): Promise<boolean> {
     try {
       await this.service.rateRide(rideId, score);

@@ -1,92 +1,11 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RideModel } from '../models/ride';
 import type { FakeLocation } from '../platform/location';
+import { ride, ScriptedRides, waitingRides } from '../providers/driver-shift.testing';
 import { RideProvider } from '../providers/ride-provider';
 import { ApiError } from '../services/api-client';
-import type { JsonObject } from '../services/json';
-import { RideService } from '../services/ride-service';
 import { deferred, fakePlatform, renderScreen } from '../test-support/screens';
 import { DriverHomeScreen } from './driver-home-screen';
-
-function ride(id: number, status: string): RideModel {
-  return new RideModel(id, status, 'Godomey', 'Bohicon', 6.389, 2.354, 7.1783, 2.0669, 1500, null);
-}
-
-type Step =
-  | 'listRides'
-  | 'availableRides'
-  | 'acceptRide'
-  | 'enRoute'
-  | 'startRide'
-  | 'completeRide'
-  | 'rateRide'
-  | 'updateDriverLocation';
-
-/** Every ride endpoint scripted in memory; one log, in call order, for the provider and the screen. */
-class ScriptedRides extends RideService {
-  readonly log: string[] = [];
-  listed: RideModel[] = [];
-  waiting: JsonObject[] = [];
-  /** A step listed here fails every time until it is removed. */
-  readonly failures = new Map<Step, unknown>();
-  /** A step listed here waits for its promise first. */
-  readonly holds = new Map<Step, Promise<void>>();
-
-  count(step: Step): number {
-    return this.log.filter((entry) => entry.split(' ')[0] === step).length;
-  }
-
-  private async step(step: Step, ...args: number[]): Promise<void> {
-    this.log.push([step, ...args].join(' '));
-    const hold = this.holds.get(step);
-    if (hold) await hold;
-    if (this.failures.has(step)) throw this.failures.get(step);
-  }
-
-  override async listRides() {
-    await this.step('listRides');
-    return this.listed;
-  }
-  override async availableRides() {
-    await this.step('availableRides');
-    return this.waiting;
-  }
-  override async acceptRide(id: number) {
-    await this.step('acceptRide', id);
-    return ride(id, 'accepted');
-  }
-  override async enRoute(id: number) {
-    await this.step('enRoute', id);
-    return ride(id, 'en_route');
-  }
-  override async startRide(id: number) {
-    await this.step('startRide', id);
-    return ride(id, 'in_progress');
-  }
-  override async completeRide(id: number) {
-    await this.step('completeRide', id);
-    return ride(id, 'completed');
-  }
-  override async rateRide(id: number, score: number) {
-    await this.step('rateRide', id, score);
-  }
-  override async updateDriverLocation(lat: number, lng: number) {
-    await this.step('updateDriverLocation', lat, lng);
-  }
-}
-
-const waitingRides: JsonObject[] = [
-  {
-    id: 7,
-    pickup: { address: 'Godomey' },
-    dropoff: { address: 'Bohicon' },
-    estimated_fare: 1500,
-    vehicle_type: 'standard',
-  },
-  { id: 8, dropoff: { address: 'Ouidah' }, estimated_fare: 950.5, vehicle_type: 'moto' },
-  { id: 9, pickup: { address: 'Akpakpa' }, estimated_fare: 700 },
-];
 
 let location: FakeLocation;
 beforeEach(() => {
@@ -110,7 +29,7 @@ const elapse = (ms: number) =>
 
 async function open(service = new ScriptedRides()) {
   const provider = new RideProvider(service);
-  const view = renderScreen(<DriverHomeScreen createService={() => service} />, { ride: provider });
+  const view = renderScreen(<DriverHomeScreen />, { ride: provider });
   await settle();
   return { service, provider, view };
 }
@@ -142,112 +61,54 @@ describe('DriverHomeScreen', () => {
   });
 
   it.each([
-    ['denied', false, 0],
-    ['deniedForever', true, 0],
-    ['whileInUse', true, 1],
-    ['always', true, 1],
-  ] as const)(
-    'with the permission answered %s, online is %s and %i position is sent',
-    async (answer, on, sent) => {
-      location.requestAnswer = answer;
-      const { service } = await open();
-      await goOnline();
-      expect(toggle().getAttribute('aria-checked')).toBe(String(on));
-      expect(screen.getByText(on ? 'En ligne' : 'Hors ligne')).toBeTruthy();
-      expect(
-        screen.getByText(on ? 'GPS actif — courses visibles' : 'Activez pour recevoir des demandes'),
-      ).toBeTruthy();
-      expect(vi.getTimerCount()).toBe(on ? 2 : 0);
-      expect(service.count('updateDriverLocation')).toBe(sent);
-      expect(service.count('availableRides')).toBe(on ? 1 : 0);
-
-      // Without a permission for ever, the list keeps refreshing and no position ever goes.
-      await elapse(30_000);
-      expect(service.count('updateDriverLocation')).toBe(sent * 2);
-      expect(service.count('availableRides')).toBe(on ? 4 : 0);
-    },
-  );
-
-  it.each([
-    ['its first position', 'updateDriverLocation'],
-    ['the ride list', 'availableRides'],
-  ] as const)(
-    'stays offline, and says why, when the backend refuses %s to an unapproved driver',
-    async (_, step) => {
-      const service = new ScriptedRides();
-      const message = 'Votre compte chauffeur n’est pas encore approuvé.';
-      service.failures.set(step, new ApiError('badResponse', 'forbidden', 403, { message }));
-      await open(service);
-      await goOnline();
-      expect(toggle().getAttribute('aria-checked')).toBe('false');
-      expect(screen.getByText('Hors ligne')).toBeTruthy();
-      expect(screen.getByRole('status').textContent).toBe(message);
-      // No position nor list timer runs on.
-      const calls = service.log.length;
-      await elapse(60_000);
-      expect(service.log).toHaveLength(calls);
-    },
-  );
-
-  it('sends one position before the first list load, then every 30 s and the list every 10 s', async () => {
-    const service = new ScriptedRides();
-    service.waiting = waitingRides;
-    await open(service);
+    ['denied', false],
+    ['whileInUse', true],
+  ] as const)('with the permission answered %s, the switch reads on: %s', async (answer, on) => {
+    location.requestAnswer = answer;
+    await open();
     await goOnline();
-    expect(service.log).toEqual(['listRides', 'updateDriverLocation 6.3654 2.4183', 'availableRides']);
-    expect(rows()).toHaveLength(3);
-
-    await elapse(9_999);
-    expect(service.count('availableRides')).toBe(1);
-    await elapse(1);
-    expect(service.count('availableRides')).toBe(2);
-    await elapse(50_000);
-    expect(service.count('availableRides')).toBe(7);
-    expect(service.count('updateDriverLocation')).toBe(3);
+    expect(
+      screen.getByRole('switch', { name: on ? 'En ligne' : 'Hors ligne' }).getAttribute('aria-checked'),
+    ).toBe(String(on));
+    expect(
+      screen.getByText(on ? 'GPS actif — courses visibles' : 'Activez pour recevoir des demandes'),
+    ).toBeTruthy();
   });
 
-  it('goes online once when the switch is flipped again while the first position is awaited', async () => {
-    const push = deferred<void>();
-    location.pending = push.promise;
-    const { service } = await open();
-    fireEvent.click(toggle());
-    await settle();
-    // Still offline: no list yet, and a second flip starts nothing more.
+  it('turns the switch off, and says why, when the backend refuses an unapproved driver', async () => {
+    const service = new ScriptedRides();
+    const message = 'Votre compte chauffeur n’est pas encore approuvé.';
+    service.failures.set('availableRides', new ApiError('badResponse', 'forbidden', 403, { message }));
+    await open(service);
+    await goOnline();
     expect(toggle().getAttribute('aria-checked')).toBe('false');
-    expect(service.count('availableRides')).toBe(0);
-    fireEvent.click(toggle());
-    await settle();
-    expect(location.calls.filter((c) => c === 'request')).toHaveLength(1);
-
-    await act(async () => push.resolve());
-    await settle();
-    expect(toggle().getAttribute('aria-checked')).toBe('true');
-    expect(vi.getTimerCount()).toBe(2);
-    await elapse(30_000);
-    expect(service.count('updateDriverLocation')).toBe(2);
-    expect(service.count('availableRides')).toBe(4);
+    expect(screen.getByText('Hors ligne')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe(message);
   });
 
   it('shows each waiting ride, with the id when the pickup is missing and "→ " alone without a drop-off', async () => {
     const service = new ScriptedRides();
-    service.waiting = waitingRides;
+    service.waiting = [...waitingRides, { id: 'x10', dropoff: { address: 'Porto-Novo' } }];
     await open(service);
     await goOnline();
-    const texts = rows().map((row) => {
-      const [title, subtitle] = row.querySelectorAll('.list-row__text > span');
-      return [title!.textContent, subtitle!.textContent];
+    const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+    const expected = [
+      ['Godomey', '→ Bohicon\n1500 XOF · standard', 1],
+      ['Course #8', '→ Ouidah\n950.5 XOF · moto', 1],
+      ['Akpakpa', '→ \n700 XOF · ', 1],
+      // An id that is not a number cannot be accepted.
+      ['Course #x10', '→ Porto-Novo\n XOF · ', 0],
+    ] as const;
+    expect(rows()).toHaveLength(expected.length);
+    rows().forEach((row, i) => {
+      const [title, subtitle, buttons] = expected[i]!;
+      expect(within(row).getByText(title)).toBeTruthy();
+      expect(within(row).getByText(subtitle, exact)).toBeTruthy();
+      expect(within(row).queryAllByRole('button', { name: 'Accepter' })).toHaveLength(buttons);
     });
-    expect(texts).toEqual([
-      ['Godomey', '→ Bohicon\n1500 XOF · standard'],
-      ['Course #8', '→ Ouidah\n950.5 XOF · moto'],
-      ['Akpakpa', '→ \n700 XOF · '],
-    ]);
-    expect(rows().map((row) => within(row).getAllByRole('button', { name: 'Accepter' }).length)).toEqual([
-      1, 1, 1,
-    ]);
   });
 
-  it('keeps the last list when going offline, stops both timers, and its "Accepter" still works', async () => {
+  it('keeps the last list on screen when going offline, and its "Accepter" still works', async () => {
     const service = new ScriptedRides();
     service.waiting = waitingRides;
     await open(service);
@@ -255,18 +116,11 @@ describe('DriverHomeScreen', () => {
     fireEvent.click(toggle());
     await settle();
     expect(toggle().getAttribute('aria-checked')).toBe('false');
-    expect(vi.getTimerCount()).toBe(0);
     expect(rows()).toHaveLength(3);
-
-    const calls = service.log.length;
-    await elapse(60_000);
-    expect(service.log).toHaveLength(calls);
 
     fireEvent.click(within(rows()[0]!).getByRole('button', { name: 'Accepter' }));
     await settle();
     expect(card()?.textContent).toBe('Course #7 — en_route');
-    // Offline, accepting does not reload the list.
-    expect(service.count('availableRides')).toBe(1);
   });
 
   it('runs an accepted ride through en route, start and complete, then rates the passenger', async () => {
@@ -398,21 +252,6 @@ describe('DriverHomeScreen', () => {
     expect(screen.getByRole('status').textContent).toBe('');
   });
 
-  it('keeps a ride accepted on this screen when the opening list answers later', async () => {
-    const listed = deferred<void>();
-    const service = new ScriptedRides();
-    service.waiting = waitingRides;
-    service.listed = [ride(3, 'in_progress')];
-    service.holds.set('listRides', listed.promise);
-    await open(service);
-    await goOnline();
-    fireEvent.click(within(rows()[0]!).getByRole('button', { name: 'Accepter' }));
-    await settle();
-    await act(async () => listed.resolve());
-    await settle();
-    expect(card()?.textContent).toBe('Course #7 — en_route');
-  });
-
   it.each([
     [
       'start',
@@ -429,14 +268,6 @@ describe('DriverHomeScreen', () => {
       'completeRide',
       new ApiError('badResponse', 'conflict', 409, { message: 'La course n’est pas en cours.' }),
       'La course n’est pas en cours.',
-    ],
-    [
-      'complete',
-      'in_progress',
-      'Terminer',
-      'completeRide',
-      new TypeError('"ride": expected an object'),
-      'Action impossible. Réessayez.',
     ],
   ] as const)(
     'says why a failed %s did nothing and keeps the card',
@@ -480,49 +311,33 @@ function lit(star: HTMLElement): boolean {
 const LAZY = { timeout: 5000 };
 
 describe('DriverHomeScreen title bar', () => {
-  it('opens the statistics on top with "Statistiques", its first icon', async () => {
+  beforeEach(() => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
-    try {
-      await open();
-      const icons = [...document.querySelectorAll('.title-bar__actions button')];
-      expect(icons[0]?.getAttribute('aria-label')).toBe('Statistiques');
-      expect(icons[0]?.getAttribute('title')).toBe('Statistiques');
-      fireEvent.click(screen.getByRole('button', { name: 'Statistiques' }));
-      // The statistics screen itself: without a backend its first load fails.
-      await vi.waitFor(() =>
-        expect(screen.getByText('Impossible de charger les statistiques.')).toBeTruthy(),
-      );
-      expect(screen.getByRole('heading', { name: 'Mes statistiques' })).toBeTruthy();
-    } finally {
-      vi.unstubAllGlobals();
-    }
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
   });
 
-  it('holds its four icons in order, and opens the history and the account on top', async () => {
-    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
-    try {
-      await open();
-      const icons = [...document.querySelectorAll('.title-bar__actions button')];
-      expect(icons.map((icon) => icon.getAttribute('title'))).toEqual([
-        'Statistiques',
-        'Historique',
-        'Portefeuille',
-        'Mon compte',
-      ]);
-      fireEvent.click(screen.getByRole('button', { name: 'Historique' }));
-      await vi.waitFor(() => expect(screen.getByText('Aucun trajet')).toBeTruthy(), LAZY);
-      expect(screen.getByRole('heading', { name: 'Mes trajets' })).toBeTruthy();
-      fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+  it('holds its four icons in order, each named and titled by its tooltip', async () => {
+    await open();
+    const icons = within(screen.getByRole('banner')).getAllByRole('button');
+    const names = ['Statistiques', 'Historique', 'Portefeuille', 'Mon compte'];
+    expect(icons.map((icon) => icon.getAttribute('aria-label'))).toEqual(names);
+    expect(icons.map((icon) => icon.getAttribute('title'))).toEqual(names);
+  });
 
-      fireEvent.click(screen.getByRole('button', { name: 'Mon compte' }));
-      await vi.waitFor(
-        () => expect(screen.getByRole('button', { name: 'Enregistrer le profil' })).toBeTruthy(),
-        LAZY,
-      );
-      expect(screen.queryByRole('heading', { name: 'Espace chauffeur' })).toBeNull();
-    } finally {
-      vi.unstubAllGlobals();
-    }
+  // Each screen itself, not only the title of its loader: without a backend its first load says so.
+  it.each([
+    ['Statistiques', 'Mes statistiques', () => screen.getByText('Impossible de charger les statistiques.')],
+    ['Historique', 'Mes trajets', () => screen.getByText('Aucun trajet')],
+    ['Portefeuille', 'Mon portefeuille', () => screen.getByText('Portefeuille indisponible')],
+    ['Mon compte', 'Mon compte', () => screen.getByRole('button', { name: 'Enregistrer le profil' })],
+  ])('opens its screen on top with "%s"', async (icon, heading, shown) => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: icon }));
+    await vi.waitFor(() => expect(shown()).toBeTruthy(), LAZY);
+    expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Espace chauffeur' })).toBeNull();
   });
 
   it('opens the chat of the ride on the card with "Chat"', async () => {
@@ -531,34 +346,16 @@ describe('DriverHomeScreen title bar', () => {
       asked.push(String(url));
       return Promise.reject(new TypeError('Failed to fetch'));
     });
-    try {
-      const service = new ScriptedRides();
-      service.waiting = waitingRides;
-      await open(service);
-      await goOnline();
-      fireEvent.click(within(rows()[0]!).getByRole('button', { name: 'Accepter' }));
-      await settle();
-      const actions = card()!.parentElement!.querySelectorAll('button');
-      expect([...actions].map((b) => b.textContent)).toEqual(['Chat', 'Démarrer']);
-      fireEvent.click(screen.getByRole('button', { name: 'Chat' }));
-      await vi.waitFor(() => expect(asked.some((url) => url.endsWith('/rides/7/messages'))).toBe(true), LAZY);
-      expect(screen.getByText('Les numéros personnels ne sont pas exposés.')).toBeTruthy();
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-
-  it('opens the wallet on top with "Portefeuille"', async () => {
-    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
-    try {
-      await open();
-      fireEvent.click(screen.getByRole('button', { name: 'Portefeuille' }));
-      // The wallet screen itself, not only the title of its loader: without a backend it says so.
-      await vi.waitFor(() => expect(screen.getByText('Portefeuille indisponible')).toBeTruthy());
-      expect(screen.getByRole('heading', { name: 'Mon portefeuille' })).toBeTruthy();
-      expect(screen.queryByRole('heading', { name: 'Espace chauffeur' })).toBeNull();
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    const service = new ScriptedRides();
+    service.waiting = waitingRides;
+    await open(service);
+    await goOnline();
+    fireEvent.click(within(rows()[0]!).getByRole('button', { name: 'Accepter' }));
+    await settle();
+    const actions = screen.getAllByRole('button', { name: /^(Chat|Démarrer|Terminer)$/ });
+    expect(actions.map((b) => b.textContent)).toEqual(['Chat', 'Démarrer']);
+    fireEvent.click(screen.getByRole('button', { name: 'Chat' }));
+    await vi.waitFor(() => expect(asked.some((url) => url.endsWith('/rides/7/messages'))).toBe(true), LAZY);
+    expect(screen.getByText('Les numéros personnels ne sont pas exposés.')).toBeTruthy();
   });
 });

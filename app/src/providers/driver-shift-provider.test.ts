@@ -1,0 +1,384 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeLocation } from '../platform/location';
+import { ApiError } from '../services/api-client';
+import { deferred, fakePlatform } from '../test-support/screens';
+import { ride, ScriptedRides, waitingRides } from './driver-shift.testing';
+import { DriverShiftProvider } from './driver-shift-provider';
+import { RideProvider } from './ride-provider';
+
+let location: FakeLocation;
+beforeEach(() => {
+  vi.useFakeTimers();
+  location = fakePlatform().location;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Lets pending answers land (no time passes). */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+async function openShift(service = new ScriptedRides()) {
+  const rides = new RideProvider(service);
+  const reported: string[] = [];
+  const shift = new DriverShiftProvider(rides, (text) => reported.push(text));
+  shift.open();
+  await settle();
+  return { service, rides, shift, reported };
+}
+
+async function online(service = new ScriptedRides()) {
+  const opened = await openShift(service);
+  await opened.shift.toggleOnline();
+  await settle();
+  return opened;
+}
+
+const status = (shift: DriverShiftProvider) => shift.current && `${shift.current.id} ${shift.current.status}`;
+
+describe('DriverShiftProvider going online', () => {
+  it.each([
+    ['denied', false, 0],
+    ['deniedForever', true, 0],
+    ['whileInUse', true, 1],
+    ['always', true, 1],
+  ] as const)(
+    'with the permission answered %s, online is %s and %i position is sent',
+    async (answer, on, sent) => {
+      location.requestAnswer = answer;
+      const { shift, service } = await online();
+      expect(shift.online).toBe(on);
+      expect(vi.getTimerCount()).toBe(on ? 2 : 0);
+      expect(service.count('updateDriverLocation')).toBe(sent);
+      expect(service.count('availableRides')).toBe(on ? 1 : 0);
+
+      // Without a permission for ever, the list keeps refreshing and no position ever goes.
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(service.count('updateDriverLocation')).toBe(sent * 2);
+      expect(service.count('availableRides')).toBe(on ? 4 : 0);
+    },
+  );
+
+  it('sends one position before the first list load, then every 30 s and the list every 10 s', async () => {
+    const service = new ScriptedRides();
+    service.waiting = waitingRides;
+    const { shift } = await online(service);
+    expect(service.log).toEqual(['listRides', 'updateDriverLocation 6.3654 2.4183', 'availableRides']);
+    expect(shift.waiting).toHaveLength(3);
+
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(service.count('availableRides')).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.count('availableRides')).toBe(2);
+    await vi.advanceTimersByTimeAsync(50_000);
+    expect(service.count('availableRides')).toBe(7);
+    expect(service.count('updateDriverLocation')).toBe(3);
+  });
+
+  it('reads each waiting ride leniently: texts as received, null when missing, no id when not an integer', async () => {
+    const service = new ScriptedRides();
+    service.waiting = [...waitingRides, { id: '10', pickup: 'Cotonou', dropoff: { address: null } }];
+    const { shift } = await online(service);
+    expect(shift.waiting).toEqual([
+      {
+        id: 7,
+        idText: '7',
+        pickupAddress: 'Godomey',
+        dropoffAddress: 'Bohicon',
+        fare: '1500',
+        vehicleType: 'standard',
+      },
+      {
+        id: 8,
+        idText: '8',
+        pickupAddress: null,
+        dropoffAddress: 'Ouidah',
+        fare: '950.5',
+        vehicleType: 'moto',
+      },
+      { id: 9, idText: '9', pickupAddress: 'Akpakpa', dropoffAddress: null, fare: '700', vehicleType: null },
+      { id: null, idText: '10', pickupAddress: null, dropoffAddress: null, fare: null, vehicleType: null },
+    ]);
+  });
+
+  it('goes online once when switched again while the first position is awaited', async () => {
+    const push = deferred<void>();
+    location.pending = push.promise;
+    const { shift, service } = await openShift();
+    const first = shift.toggleOnline();
+    await settle();
+    expect(shift.online).toBe(false);
+    await shift.toggleOnline();
+    expect(location.calls.filter((c) => c === 'request')).toHaveLength(1);
+
+    push.resolve();
+    await first;
+    expect(shift.online).toBe(true);
+    expect(vi.getTimerCount()).toBe(2);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(service.count('updateDriverLocation')).toBe(2);
+    expect(service.count('availableRides')).toBe(4);
+  });
+
+  it('going offline stops both timers and keeps the last list, which can still be accepted', async () => {
+    const service = new ScriptedRides();
+    service.waiting = waitingRides;
+    const { shift } = await online(service);
+    await shift.toggleOnline();
+    expect(shift.online).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(shift.waiting).toHaveLength(3);
+    const calls = service.log.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(service.log).toHaveLength(calls);
+
+    await shift.accept(7);
+    expect(status(shift)).toBe('7 en_route');
+    // Offline, accepting does not reload the list.
+    expect(service.count('availableRides')).toBe(1);
+  });
+
+  it.each([
+    ['its first position', 'updateDriverLocation'],
+    ['the ride list', 'availableRides'],
+  ] as const)(
+    'goes offline, and says why, when the backend refuses %s to an unapproved driver',
+    async (_, step) => {
+      const service = new ScriptedRides();
+      const message = 'Votre compte chauffeur n’est pas encore approuvé.';
+      service.failures.set(step, new ApiError('badResponse', 'forbidden', 403, { message }));
+      const { shift, reported } = await online(service);
+      expect(shift.online).toBe(false);
+      expect(reported).toEqual([message]);
+      const calls = service.log.length;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(service.log).toHaveLength(calls);
+    },
+  );
+
+  it('keeps the list and stays online, saying nothing, when a refresh or a position fails otherwise', async () => {
+    const service = new ScriptedRides();
+    service.waiting = waitingRides;
+    const { shift, reported } = await online(service);
+    service.failures.set('availableRides', new ApiError('connectionError', 'offline'));
+    service.failures.set('updateDriverLocation', new ApiError('badResponse', 'down', 500, { message: 'x' }));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(shift.online).toBe(true);
+    expect(shift.waiting).toHaveLength(3);
+    expect(reported).toEqual([]);
+  });
+
+  it.each([
+    ['while online', false],
+    ['while the first position is awaited', true],
+  ])('stops every timer when closed %s', async (_, waiting) => {
+    const push = deferred<void>();
+    if (waiting) location.pending = push.promise;
+    const { shift, service } = await openShift();
+    void shift.toggleOnline();
+    await settle();
+    shift.close();
+    push.resolve();
+    await settle();
+    const calls = service.log.length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(service.log).toHaveLength(calls);
+  });
+});
+
+describe('DriverShiftProvider running a ride', () => {
+  it('accepts, goes en route at once, starts, completes, then rates; the shared ride follows each step', async () => {
+    const service = new ScriptedRides();
+    service.waiting = waitingRides;
+    const { shift, rides } = await online(service);
+    const seen: Array<string | null> = [];
+    shift.subscribe(() => seen.push(status(shift)));
+
+    await shift.accept(7);
+    expect(service.log.slice(-3)).toEqual(['acceptRide 7', 'enRoute 7', 'availableRides']);
+    expect(status(shift)).toBe('7 en_route');
+    expect(rides.currentRide?.status).toBe('en_route');
+    await settle();
+
+    await shift.start();
+    expect(status(shift)).toBe('7 in_progress');
+    expect(rides.currentRide?.status).toBe('in_progress');
+
+    await shift.complete();
+    expect(shift.current).toBeNull();
+    expect(rides.currentRide?.status).toBe('completed');
+    expect(shift.rating).toEqual({ rideId: 7, sending: false });
+    expect(shift.acting).toBe(false);
+    expect(seen).toContain('7 accepted');
+
+    await shift.rate(2);
+    expect(service.log.at(-1)).toBe('rateRide 7 2');
+    expect(shift.rating).toBeNull();
+  });
+
+  it('keeps the rating open when it fails, sends it again, and dismissing it sends nothing', async () => {
+    const service = new ScriptedRides();
+    service.listed = [ride(4, 'in_progress')];
+    service.failures.set('rateRide', new ApiError('connectionError', 'offline'));
+    const { shift } = await openShift(service);
+    await shift.complete();
+    await shift.rate(5);
+    expect(shift.rating).toEqual({ rideId: 4, sending: false });
+    service.failures.delete('rateRide');
+    await shift.rate(3);
+    expect(shift.rating).toBeNull();
+    expect(service.log.filter((e) => e.startsWith('rateRide'))).toEqual(['rateRide 4 5', 'rateRide 4 3']);
+
+    service.listed = [ride(5, 'in_progress')];
+    const again = await openShift(service);
+    await again.shift.complete();
+    again.shift.dismissRating();
+    expect(again.shift.rating).toBeNull();
+    expect(service.count('rateRide')).toBe(2);
+  });
+
+  it('changes nothing, and says nothing, when the accept fails', async () => {
+    const service = new ScriptedRides();
+    service.waiting = waitingRides;
+    service.failures.set('acceptRide', new ApiError('badResponse', 'taken', 409, { message: 'Déjà prise.' }));
+    const { shift, rides, reported } = await online(service);
+    await shift.accept(8);
+    expect(shift.current).toBeNull();
+    expect(rides.currentRide).toBeNull();
+    expect(shift.waiting).toHaveLength(3);
+    expect(service.count('enRoute')).toBe(0);
+    expect(reported).toEqual([]);
+  });
+
+  it('keeps an accepted ride when the en-route step fails; starting sends that step first', async () => {
+    const service = new ScriptedRides();
+    service.waiting = waitingRides;
+    service.failures.set('enRoute', new ApiError('receiveTimeout', 'slow'));
+    const { shift, reported } = await online(service);
+    await shift.accept(7);
+    expect(status(shift)).toBe('7 accepted');
+    expect(shift.acting).toBe(false);
+    expect(reported).toEqual([]);
+
+    service.failures.delete('enRoute');
+    await shift.start();
+    expect(service.log.slice(-2)).toEqual(['enRoute 7', 'startRide 7']);
+    expect(status(shift)).toBe('7 in_progress');
+  });
+
+  it.each([
+    [
+      'start',
+      'en_route',
+      'startRide',
+      new ApiError('connectionError', 'offline'),
+      'Action impossible. Réessayez.',
+    ],
+    [
+      'complete',
+      'in_progress',
+      'completeRide',
+      new ApiError('badResponse', 'conflict', 409, { message: 'La course n’est pas en cours.' }),
+      'La course n’est pas en cours.',
+    ],
+    [
+      'complete',
+      'in_progress',
+      'completeRide',
+      new ApiError('badResponse', 'conflict', 409, { message: '' }),
+      'Action impossible. Réessayez.',
+    ],
+    [
+      'complete',
+      'in_progress',
+      'completeRide',
+      new TypeError('"ride": expected an object'),
+      'Action impossible. Réessayez.',
+    ],
+  ] as const)(
+    'says why a failed %s did nothing and keeps the ride',
+    async (action, from, step, failure, text) => {
+      const service = new ScriptedRides();
+      service.listed = [ride(5, from)];
+      service.failures.set(step, failure);
+      const { shift, reported } = await openShift(service);
+      await (action === 'start' ? shift.start() : shift.complete());
+      expect(reported).toEqual([text]);
+      expect(status(shift)).toBe(`5 ${from}`);
+      expect(shift.acting).toBe(false);
+      expect(shift.rating).toBeNull();
+    },
+  );
+
+  it('drops the answers that come once closed: no rating, no message', async () => {
+    const held = deferred<void>();
+    const service = new ScriptedRides();
+    service.listed = [ride(5, 'in_progress')];
+    service.holds.set('completeRide', held.promise);
+    const { shift, reported } = await openShift(service);
+    const completing = shift.complete();
+    shift.close();
+    held.resolve();
+    await completing;
+    expect(shift.rating).toBeNull();
+
+    service.failures.set('startRide', new ApiError('connectionError', 'offline'));
+    service.listed = [ride(6, 'en_route')];
+    const other = await openShift(service);
+    const starting = other.shift.start();
+    other.shift.close();
+    await starting;
+    expect(other.reported).toEqual([]);
+    expect(reported).toEqual([]);
+  });
+});
+
+describe('DriverShiftProvider on opening', () => {
+  it.each(['en_route', 'in_progress', 'accepted'])(
+    'takes up the ride this driver still runs (%s)',
+    async (from) => {
+      const service = new ScriptedRides();
+      service.listed = [ride(12, 'completed'), ride(11, from), ride(10, 'in_progress')];
+      const { shift, rides } = await openShift(service);
+      expect(status(shift)).toBe(`11 ${from}`);
+      expect(rides.currentRide?.id).toBe(11);
+    },
+  );
+
+  it.each([
+    ['only finished rides', [ride(3, 'completed'), ride(2, 'paid'), ride(1, 'cancelled')], null],
+    ['a failing list', [], new ApiError('connectionError', 'offline')],
+  ])('holds no ride and says nothing for %s', async (_, listed, failure) => {
+    const service = new ScriptedRides();
+    service.listed = listed;
+    if (failure) service.failures.set('listRides', failure);
+    const { shift, reported } = await openShift(service);
+    expect(shift.current).toBeNull();
+    expect(reported).toEqual([]);
+  });
+
+  it('shows no ride of the shared state that this opening has not taken up', async () => {
+    const service = new ScriptedRides();
+    const rides = new RideProvider(service);
+    rides.resume(ride(3, 'in_progress'));
+    const shift = new DriverShiftProvider(rides, () => {});
+    shift.open();
+    await settle();
+    expect(shift.current).toBeNull();
+  });
+
+  it('keeps a ride accepted meanwhile when the opening list answers later', async () => {
+    const listed = deferred<void>();
+    const service = new ScriptedRides();
+    service.waiting = waitingRides;
+    service.listed = [ride(3, 'in_progress')];
+    service.holds.set('listRides', listed.promise);
+    const { shift, rides } = await online(service);
+    await shift.accept(7);
+    listed.resolve();
+    await settle();
+    expect(status(shift)).toBe('7 en_route');
+    expect(rides.currentRide?.id).toBe(7);
+  });
+});

@@ -1,0 +1,82 @@
+import { RideModel } from '../models/ride';
+import type { JsonObject } from '../services/json';
+import { RideService } from '../services/ride-service';
+
+export function ride(id: number, status: string): RideModel {
+  return new RideModel(id, status, 'Godomey', 'Bohicon', 6.389, 2.354, 7.1783, 2.0669, 1500, null);
+}
+
+export type Step =
+  | 'listRides'
+  | 'availableRides'
+  | 'acceptRide'
+  | 'enRoute'
+  | 'startRide'
+  | 'completeRide'
+  | 'rateRide'
+  | 'updateDriverLocation';
+
+/** Every ride endpoint scripted in memory; one log, in call order, for the provider and the screen. */
+export class ScriptedRides extends RideService {
+  readonly log: string[] = [];
+  listed: RideModel[] = [];
+  waiting: JsonObject[] = [];
+  /** A step listed here fails every time until it is removed. */
+  readonly failures = new Map<Step, unknown>();
+  /** A step listed here waits for its promise first. */
+  readonly holds = new Map<Step, Promise<void>>();
+
+  count(step: Step): number {
+    return this.log.filter((entry) => entry.split(' ')[0] === step).length;
+  }
+
+  private async step(step: Step, ...args: number[]): Promise<void> {
+    this.log.push([step, ...args].join(' '));
+    const hold = this.holds.get(step);
+    if (hold) await hold;
+    if (this.failures.has(step)) throw this.failures.get(step);
+  }
+
+  override async listRides() {
+    await this.step('listRides');
+    return this.listed;
+  }
+  override async availableRides() {
+    await this.step('availableRides');
+    return this.waiting;
+  }
+  override async acceptRide(id: number) {
+    await this.step('acceptRide', id);
+    return ride(id, 'accepted');
+  }
+  override async enRoute(id: number) {
+    await this.step('enRoute', id);
+    return ride(id, 'en_route');
+  }
+  override async startRide(id: number) {
+    await this.step('startRide', id);
+    return ride(id, 'in_progress');
+  }
+  override async completeRide(id: number) {
+    await this.step('completeRide', id);
+    return ride(id, 'completed');
+  }
+  override async rateRide(id: number, score: number) {
+    await this.step('rateRide', id, score);
+  }
+  override async updateDriverLocation(lat: number, lng: number) {
+    await this.step('updateDriverLocation', lat, lng);
+  }
+}
+
+export const waitingRides: JsonObject[] = [
+  {
+    id: 7,
+    pickup: { address: 'Godomey' },
+    dropoff: { address: 'Bohicon' },
+    estimated_fare: 1500,
+    vehicle_type: 'standard',
+  },
+  { id: 8, dropoff: { address: 'Ouidah' }, estimated_fare: 950.5, vehicle_type: 'moto' },
+  { id: 9, pickup: { address: 'Akpakpa' }, estimated_fare: 700 },
+];
