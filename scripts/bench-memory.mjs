@@ -5,8 +5,8 @@
 // 2. 100 openings and closings of the booking screen (map, chips, estimate): the same measure.
 // Growth under 2 MB passes; the DOM node count and Leaflet's layers are printed alongside.
 import { chromium } from '@playwright/test';
-import { FleetApi, signInByPhone } from './demo-fleet.mjs';
 import { chromiumArgs, ensureChromium } from './ensure-chromium.mjs';
+import { FleetApi, signInByPhone } from './fleet/api-client.mjs';
 import { startReferenceServer } from './reference-server.mjs';
 
 const GOAL_BYTES = 2 * 1024 * 1024;

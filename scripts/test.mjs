@@ -1,5 +1,6 @@
 // `npm test`: every check, in order, stopping at the first failure.
 import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './ensure-chromium.mjs';
@@ -41,10 +42,11 @@ run('Lint and format (Biome)', bin('biome'), ['check', '.']);
 run('Typecheck', 'npm', ['run', 'typecheck']);
 run('Unit tests: app', bin('vitest'), ['run'], { cwd: app });
 run('Unit tests: server', bin('vitest'), ['run'], { cwd: join(root, 'server') });
-run('Unit tests: scripts (demo fleet, benchmark arithmetic)', process.execPath, [
-  '--test',
-  join(root, 'scripts', 'fleet.test.mjs'),
-]);
+// Every test file beside the fleet's parts.
+const fleetTests = readdirSync(join(root, 'scripts', 'fleet'))
+  .filter((name) => name.endsWith('.test.mjs'))
+  .map((name) => join(root, 'scripts', 'fleet', name));
+run('Unit tests: scripts (demo fleet, benchmark arithmetic)', process.execPath, ['--test', ...fleetTests]);
 run(
   'Build without Firebase nor development identity (app/dist-plain)',
   bin('vite'),

@@ -1,15 +1,7 @@
-// The fleet's and the benchmark's arithmetic: node --test scripts/
+// The simulated phones' geometry: node --test scripts/fleet/
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { benchPassengerPhone, percentile } from './bench-backend.mjs';
-import {
-  COTONOU,
-  demoDriverPhone,
-  driveMs,
-  haversineKm,
-  pointAlong,
-  randomPointNear,
-} from './demo-fleet.mjs';
+import { COTONOU, driveMs, haversineKm, pointAlong, randomPointNear } from './geometry.mjs';
 
 describe('driving along the line', () => {
   const from = { lat: 6.35, lng: 2.4 };
@@ -49,30 +41,4 @@ describe('driving along the line', () => {
       COTONOU,
     );
   });
-});
-
-describe('nearest-rank percentile', () => {
-  it('picks a value that was measured', () => {
-    const hundred = Float64Array.from({ length: 100 }, (_, i) => i + 1);
-    for (const [values, p, expected] of /** @type {const} */ ([
-      [hundred, 50, 50],
-      [hundred, 99, 99],
-      [hundred, 100, 100],
-      [hundred, 0, 1],
-      [[7], 99, 7],
-      [[1, 2, 3], 50, 2],
-      [[1, 2, 3, 1000], 99, 1000],
-    ])) {
-      assert.equal(percentile(values, p), expected, `p${p} of ${values.length}`);
-    }
-    assert.ok(Number.isNaN(percentile([], 50)));
-  });
-});
-
-it('keeps the fleet and bench phone ranges apart and valid', () => {
-  assert.equal(demoDriverPhone(1), '+2290190000001');
-  assert.equal(demoDriverPhone(10_000), '+2290190010000');
-  assert.equal(benchPassengerPhone(42), '+2290191000042');
-  for (const phone of [demoDriverPhone(10_000), benchPassengerPhone(10_000)])
-    assert.match(phone, /^\+229\d{10}$/);
 });
