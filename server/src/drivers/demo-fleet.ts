@@ -4,7 +4,7 @@
 import type { AppContext } from '../context.js';
 import { DriverStore } from './store.js';
 
-/** Demo driver n (from 1): +229 01 90 then n on six digits; scripts/demo-fleet.mjs builds the same. */
+/** Demo driver n (from 1): +229 01 90 then n on six digits; scripts/fleet/phones.mjs builds the same. */
 export function demoDriverPhone(n: number): string {
   return `+2290190${String(n).padStart(6, '0')}`;
 }
