@@ -41,9 +41,14 @@ run('Lint and format (Biome)', bin('biome'), ['check', '.']);
 run('Typecheck', 'npm', ['run', 'typecheck']);
 run('Unit tests: app', bin('vitest'), ['run'], { cwd: app });
 run('Unit tests: server', bin('vitest'), ['run'], { cwd: join(root, 'server') });
-run('Unit tests: scripts (demo fleet, benchmark arithmetic)', process.execPath, [
+run('Unit tests: scripts (demo fleet, benchmark arithmetic, native projects)', process.execPath, [
   '--test',
   join(root, 'scripts', 'fleet.test.mjs'),
+  join(root, 'scripts', 'native.test.mjs'),
+]);
+run('Native projects match the Capacitor config (android/, ios/)', process.execPath, [
+  join(root, 'scripts', 'native.mjs'),
+  'check',
 ]);
 run(
   'Build without Firebase nor development identity (app/dist-plain)',
