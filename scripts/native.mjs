@@ -406,9 +406,13 @@ function sync() {
     rmSync(dir, { recursive: true, force: true });
   }
 
+  // In place, the CLI also writes what git ignores: the plugin list the Android runtime reads, the
+  // copied config and, when there is one, the web build.
+  const node = ensureNode22();
   if (existsSync(join(root, 'app', 'dist', 'index.html'))) {
-    capacitor(ensureNode22(), join(root, 'app'), ['copy'], false, process.env);
+    capacitor(node, join(root, 'app'), ['sync'], false, process.env);
   } else {
+    capacitor(node, join(root, 'app'), ['update'], false, process.env);
     console.log('Skipped: copying the web build (no app/dist; run `npm run build` first, then this again).');
   }
   console.log(
