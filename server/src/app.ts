@@ -22,6 +22,7 @@ import { seed } from './seed.js';
 import { ReservationPayments } from './trips/payments.js';
 import { tripRoutes } from './trips/routes.js';
 import { registerWeb } from './web.js';
+import { registerWellKnown } from './well-known.js';
 
 export { type Config, loadConfig } from './config.js';
 
@@ -93,6 +94,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       new HttpError(429, 'Trop de tentatives. Réessayez plus tard.', { code: 'too-many-requests' }),
   });
   registerWeb(app, config);
+  registerWellKnown(app, config);
   app.register(async (api) => {
     // The native shells load the app from their own origins; a browser build elsewhere is named in
     // CORS_ORIGINS. Only the API answers them: the app's files keep their own Vary header.

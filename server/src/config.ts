@@ -55,6 +55,12 @@ export interface Config {
   topUpExpiryMinutes: number;
   /** Withdrawal requests a minute per user. */
   withdrawRateLimit: number;
+  /** Android package name and iOS bundle id of the native shells. */
+  appId: string;
+  /** SHA-256 fingerprints of the Android signing certificates (AA:BB:…); none serves no assetlinks.json. */
+  androidCertSha256: string[];
+  /** Apple team id of the iOS app; null serves no apple-app-site-association. */
+  iosTeamId: string | null;
 }
 
 /** Signs the development checkout's callbacks; never used with NODE_ENV=production. */
@@ -109,6 +115,38 @@ function parseCount(env: Env, key: string, fallback: number, min: number, max: n
     throw new Error(`${key} must be a whole number between ${min} and ${max}, got "${raw}".`);
   }
   return Number(raw);
+}
+
+function parseAppId(raw: string | undefined): string {
+  if (raw === undefined) return 'africa.pelora.app';
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(raw)) {
+    throw new Error(`APP_ID must be a reverse domain name such as africa.pelora.app, got "${raw}".`);
+  }
+  return raw;
+}
+
+/** Fingerprints as keytool and the Play console print them, colons optional, in the form Android compares. */
+function parseFingerprints(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => {
+      const hex = part.replace(/:/g, '');
+      if (!/^[0-9a-fA-F]{64}$/.test(hex)) {
+        throw new Error(`ANDROID_CERT_SHA256 must list SHA-256 fingerprints (64 hex digits), got "${part}".`);
+      }
+      return hex.toUpperCase().match(/../g)!.join(':');
+    });
+}
+
+function parseTeamId(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  if (!/^[A-Z0-9]{10}$/.test(raw)) {
+    throw new Error(`IOS_TEAM_ID must be the 10-character Apple team id, got "${raw}".`);
+  }
+  return raw;
 }
 
 function parsePort(raw: string | undefined): number {
@@ -180,5 +218,8 @@ export function loadConfig(env: Env = process.env): Config {
     demoFleet,
     topUpExpiryMinutes: parseCount(env, 'TOPUP_EXPIRY_MINUTES', 30, 1, 10_080),
     withdrawRateLimit: parseCount(env, 'WITHDRAW_RATE_LIMIT', 5, 1, 1_000_000),
+    appId: parseAppId(text(env, 'APP_ID')),
+    androidCertSha256: parseFingerprints(text(env, 'ANDROID_CERT_SHA256')),
+    iosTeamId: parseTeamId(text(env, 'IOS_TEAM_ID')),
   };
 }
