@@ -7,7 +7,10 @@ export const APPROX_NOTE =
   'Placed by hand from a map, not surveyed: expect an error of a few hundred metres; for a quarter, ' +
   'its rough centre. Three decimals (about 100 m) is the most this list claims.';
 
-/** [kind, name, lat, lng] by town; kinds are those of server/src/places/store.ts. */
+/**
+ * [kind, name, lat, lng] by town; kinds are those of server/src/places/store.ts.
+ * @type {Record<string, [string, string, number, number][]>}
+ */
 export const LANDMARKS = {
   Cotonou: [
     ['airport', 'Aéroport international Bernardin Cardinal Gantin de Cotonou', 6.357, 2.384],
