@@ -15,6 +15,7 @@ import { openDatabase } from './db.js';
 import { driverRoutes } from './drivers/routes.js';
 import { HttpError } from './errors.js';
 import { moneyRoutes } from './money/routes.js';
+import { placeRoutes } from './places/routes.js';
 import { rideRoutes } from './rides/routes.js';
 import { RideStore } from './rides/store.js';
 import { safetyRoutes } from './safety/routes.js';
@@ -116,6 +117,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       rideRoutes,
       driverRoutes,
       tripRoutes,
+      placeRoutes,
     ])
       routes(api, ctx);
   });
