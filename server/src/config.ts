@@ -31,6 +31,8 @@ export interface Config {
   rpName: string;
   /** Expected WebAuthn origins; null means http://localhost:<listening port>. */
   rpOrigins: string[] | null;
+  /** The development setup, asked for explicitly (see `isDevelopmentSetup`). */
+  development: boolean;
   devIdentity: boolean;
   nodeEnv: string;
   firebaseProjectId: string | null;
@@ -119,9 +121,19 @@ function parsePort(raw: string | undefined): number {
   return Number(raw);
 }
 
+/**
+ * Whether this is the development setup: only when asked for explicitly, as `npm start` and
+ * `npm run dev` do with DEV_IDENTITY=1. Everything that only a developer's machine may have (the demo
+ * accounts, the development identity) hangs on this one decision; anything else runs production rules.
+ */
+export function isDevelopmentSetup(env: Env): boolean {
+  return env.DEV_IDENTITY === '1' || env.DEV_IDENTITY === 'true';
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
-  const devIdentity = env.DEV_IDENTITY === '1' || env.DEV_IDENTITY === 'true';
+  const development = isDevelopmentSetup(env);
+  const devIdentity = development;
   if (devIdentity && nodeEnv === 'production') {
     throw new Error(
       'DEV_IDENTITY=1 is refused with NODE_ENV=production: the development identity signs anyone in.',
@@ -130,6 +142,11 @@ export function loadConfig(env: Env = process.env): Config {
   const demoFleet = parseCount(env, 'DEMO_FLEET', 0, 0, DEMO_FLEET_MAX);
   if (demoFleet > 0 && nodeEnv === 'production') {
     throw new Error('DEMO_FLEET is refused with NODE_ENV=production: it creates approved driver accounts.');
+  }
+  if (demoFleet > 0 && !development) {
+    throw new Error(
+      'DEMO_FLEET needs the development setup (DEV_IDENTITY=1): its drivers are demo accounts.',
+    );
   }
   const version = appVersion();
   const android: AndroidAppConfig = {
@@ -160,6 +177,7 @@ export function loadConfig(env: Env = process.env): Config {
     rpId: text(env, 'RP_ID') ?? 'localhost',
     rpName: text(env, 'RP_NAME') ?? 'Pelora Africa',
     rpOrigins: origins?.length ? origins : null,
+    development,
     devIdentity,
     nodeEnv,
     firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID') ?? null,

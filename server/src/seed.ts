@@ -2,6 +2,7 @@ import { DEMO_GOOGLE_ACCOUNT } from './auth/dev-identity-routes.js';
 import { hashPassword, verifyPassword } from './auth/passwords.js';
 import type { AppContext } from './context.js';
 import { seedDemoFleet } from './drivers/demo-fleet.js';
+import { DriverStore } from './drivers/store.js';
 import { Ledger } from './money/ledger.js';
 import { seedTripRoutes } from './trips/catalogue.js';
 
@@ -20,19 +21,28 @@ export const SEED_PASSENGER = {
 };
 const WELCOME_BONUS_REFERENCE = 'SEED-BIENVENUE-AWA-DOSSOU';
 
+/** The seeded driver's car: he takes the rides booked in the default class. */
+export const SEED_DRIVER_VEHICLE = {
+  make: 'Toyota',
+  model: 'Corolla',
+  year: 2019,
+  color: 'Blanc',
+  plate_number: 'RB4821AB',
+  vehicle_type: 'standard',
+} as const;
+
 /** Earnings the seeded driver can withdraw in the demo. */
 export const SEED_DRIVER_EARNINGS = 25_000;
 const DRIVER_EARNINGS_REFERENCE = 'SEED-GAINS-KOFFI-AGOSSA';
 
-/** The demo accounts; safe to run at every start. */
+/** The route catalogue, and in the development setup the demo accounts; safe to run at every start. */
 export async function seed(ctx: Pick<AppContext, 'db' | 'users' | 'config'>): Promise<void> {
-  await seedDriver(ctx);
   seedTripRoutes(ctx.db);
-  // Free money has no place on a real deployment.
-  if (ctx.config.nodeEnv !== 'production') {
-    seedPassenger(ctx);
-    seedDriverEarnings(ctx);
-  }
+  // Accounts on known numbers, approved drivers and free money have no place on a real deployment.
+  if (!ctx.config.development) return;
+  await seedDriver(ctx);
+  seedPassenger(ctx);
+  seedDriverEarnings(ctx);
   seedDemoFleet(ctx);
 }
 
@@ -80,8 +90,14 @@ function seedDriverEarnings({ db, users }: Pick<AppContext, 'db' | 'users'>): vo
 async function seedDriver({ db, users, config }: Pick<AppContext, 'db' | 'users' | 'config'>): Promise<void> {
   const existing = users.byPhone(SEED_DRIVER.phone) ?? users.byEmail(SEED_DRIVER.email);
   const password = config.seedDriverPassword;
+  const drivers = new DriverStore(db);
+  // An approved driver always has a vehicle: the car comes before the approval.
+  const approve = (userId: number) => {
+    drivers.giveVehicleIfNone(userId, SEED_DRIVER_VEHICLE, Date.now());
+    users.createDriverProfile(userId, 'approved');
+  };
   if (existing && (await verifyPassword(password, existing.password_hash))) {
-    users.createDriverProfile(existing.id, 'approved');
+    db.transaction(() => approve(existing.id))();
     return;
   }
   const passwordHash = await hashPassword(password);
@@ -90,7 +106,7 @@ async function seedDriver({ db, users, config }: Pick<AppContext, 'db' | 'users'
     const user = users.byPhone(SEED_DRIVER.phone) ?? users.byEmail(SEED_DRIVER.email);
     if (user) {
       users.setPasswordHash(user.id, passwordHash);
-      users.createDriverProfile(user.id, 'approved');
+      approve(user.id);
       return;
     }
     const created = users.create({
@@ -100,6 +116,6 @@ async function seedDriver({ db, users, config }: Pick<AppContext, 'db' | 'users'
       emailVerified: true,
       phoneVerified: true,
     });
-    users.createDriverProfile(created.id, 'approved');
+    approve(created.id);
   })();
 }
