@@ -20,6 +20,7 @@ import { parseArgs } from 'node:util';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import {
   COTONOU,
+  demoDriverVehicleType,
   FleetApi,
   haversineKm,
   randomPointNear,
@@ -118,7 +119,8 @@ class SimulatedPassenger {
       pickup_lng: pickup.lng,
       dropoff_lat: dropoff.lat,
       dropoff_lng: dropoff.lng,
-      vehicle_type: 'standard',
+      // Passenger n books the class of demo driver n, so that the load reaches every driver.
+      vehicle_type: demoDriverVehicleType(this.number),
     };
     try {
       // The booking screen shows the estimate before "Commander".
@@ -483,11 +485,17 @@ async function main() {
         : `: the load of ${compression} N drivers and rides at the apps' real rates.`),
   );
   // --server: a server started by hand (say, under node --cpu-prof), with DEMO_FLEET at least the
-  // largest size and a raised SIGN_IN_RATE_LIMIT.
+  // largest size, a raised SIGN_IN_RATE_LIMIT, and HTTP_MAX_CONNECTIONS above two per size.
   const server = values.server
     ? { url: values.server, port: Number(new URL(values.server).port || 80), stop: async () => {} }
     : await startReferenceServer({
-        env: { DEMO_FLEET: String(largest), SIGN_IN_RATE_LIMIT: '1000000', NODE_ENV: 'development' },
+        env: {
+          DEMO_FLEET: String(largest),
+          SIGN_IN_RATE_LIMIT: '1000000',
+          NODE_ENV: 'development',
+          // One connection per simulated phone.
+          HTTP_MAX_CONNECTIONS: String(2 * largest + 1000),
+        },
       });
   /** @type {Worker[]} */
   const workers = [];

@@ -95,6 +95,17 @@ export function demoDriverPhone(n) {
   return `+2290190${String(n).padStart(6, '0')}`;
 }
 
+/** The vehicle classes, in the order the server gives them to the demo drivers. */
+export const VEHICLE_TYPES = ['standard', 'premium', 'moto', 'cargo', 'tricycle'];
+
+/**
+ * Demo driver n's class, as the server seeds it: the classes in turn, so that five drivers or more
+ * serve every class; a driver is offered the rides of his class only. @param {number} n
+ */
+export function demoDriverVehicleType(n) {
+  return VEHICLE_TYPES[(n - 1) % VEHICLE_TYPES.length];
+}
+
 // ---------------------------------------------------------------------------------------------
 // HTTP
 
@@ -282,6 +293,7 @@ export class SimulatedDriver {
     this.api = options.api.connection();
     this.number = options.number;
     this.phone = demoDriverPhone(options.number);
+    this.vehicleType = demoDriverVehicleType(options.number);
     this.compression = options.compression;
     this.onEvent = options.onEvent ?? (() => {});
     this.random = options.random ?? Math.random;
@@ -303,7 +315,7 @@ export class SimulatedDriver {
   }
 
   get name() {
-    return `driver ${this.number}`;
+    return `driver ${this.number} (${this.vehicleType})`;
   }
 
   /** Real milliseconds for simulated ones. @param {number} simulatedMs */
@@ -766,8 +778,9 @@ async function main() {
     if (!server) stop(1);
     return;
   }
+  const classes = [...new Set(started.drivers.map((d) => d.vehicleType))].join(', ');
   console.log(
-    `[fleet] ${started.drivers.length} drivers online around Cotonou, waiting for rides. Ctrl-C stops.`,
+    `[fleet] ${started.drivers.length} drivers online around Cotonou (${classes}), waiting for rides of their class. Ctrl-C stops.`,
   );
 }
 

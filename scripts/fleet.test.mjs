@@ -5,6 +5,7 @@ import { benchPassengerPhone, percentile } from './bench-backend.mjs';
 import {
   COTONOU,
   demoDriverPhone,
+  demoDriverVehicleType,
   driveMs,
   haversineKm,
   pointAlong,
@@ -67,6 +68,17 @@ describe('nearest-rank percentile', () => {
     }
     assert.ok(Number.isNaN(percentile([], 50)));
   });
+});
+
+it('gives the first five demo drivers every class, as the server seeds them', () => {
+  assert.deepEqual([1, 2, 3, 4, 5, 6].map(demoDriverVehicleType), [
+    'standard',
+    'premium',
+    'moto',
+    'cargo',
+    'tricycle',
+    'standard',
+  ]);
 });
 
 it('keeps the fleet and bench phone ranges apart and valid', () => {

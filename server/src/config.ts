@@ -57,6 +57,23 @@ export interface Config {
   topUpExpiryMinutes: number;
   /** Withdrawal requests a minute per user. */
   withdrawRateLimit: number;
+  http: HttpLimits;
+}
+
+/**
+ * How long the server waits on a client, and how many it holds. Phones on 2G send their headers in
+ * a second or two and keep one connection between polls (every 5 to 30 s); a connection that says
+ * nothing is closed, and a crowd of them cannot take every socket.
+ */
+export interface HttpLimits {
+  /** From the connection (or the end of the last answer) to the end of the request's headers. */
+  headersTimeoutMs: number;
+  /** The whole request, body included: a document photo takes minutes on 2G. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection: longer than the app's slowest poll, so phones keep theirs. */
+  keepAliveTimeoutMs: number;
+  /** Open connections at most; more are closed as they come. */
+  maxConnections: number;
 }
 
 /** Signs the development checkout's callbacks; never used with NODE_ENV=production. */
@@ -198,5 +215,11 @@ export function loadConfig(env: Env = process.env): Config {
     demoFleet,
     topUpExpiryMinutes: parseCount(env, 'TOPUP_EXPIRY_MINUTES', 30, 1, 10_080),
     withdrawRateLimit: parseCount(env, 'WITHDRAW_RATE_LIMIT', 5, 1, 1_000_000),
+    http: {
+      headersTimeoutMs: parseCount(env, 'HTTP_HEADERS_TIMEOUT_S', 20, 1, 600) * 1000,
+      requestTimeoutMs: parseCount(env, 'HTTP_REQUEST_TIMEOUT_S', 300, 1, 3600) * 1000,
+      keepAliveTimeoutMs: parseCount(env, 'HTTP_KEEP_ALIVE_S', 75, 1, 600) * 1000,
+      maxConnections: parseCount(env, 'HTTP_MAX_CONNECTIONS', 5000, 1, 1_000_000),
+    },
   };
 }

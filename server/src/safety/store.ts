@@ -62,7 +62,13 @@ export function disputeJson(row: DisputeRow) {
  * The SMS each contact receives; written for a basic phone: plain text, one link, ours. Nothing the
  * sender wrote goes in but the name, bounded and reduced to letters, so it can carry no link.
  */
-export function sosMessage(userName: string, rideId: number | null, lat: number, lng: number, at: number): string {
+export function sosMessage(
+  userName: string,
+  rideId: number | null,
+  lat: number,
+  lng: number,
+  at: number,
+): string {
   const mlat = Number(lat.toFixed(6));
   const mlon = Number(lng.toFixed(6));
   const during = rideId === null ? '' : ` pendant la course n° ${rideId}`;
@@ -148,8 +154,16 @@ export class SafetyStore {
   /** 429 once the sender has used the alerts he has: per ride, without a ride, and per hour. */
   private assertAlertAllowed(userId: number, rideId: number | null, now: number): void {
     const since = now - 3_600_000;
-    const count = (sql: string, ...args: unknown[]) => this.db.prepare(sql).pluck().get(...args) as number;
-    const lastHour = count('SELECT COUNT(*) FROM sos_alerts WHERE user_id = ? AND created_at > ?', userId, since);
+    const count = (sql: string, ...args: unknown[]) =>
+      this.db
+        .prepare(sql)
+        .pluck()
+        .get(...args) as number;
+    const lastHour = count(
+      'SELECT COUNT(*) FROM sos_alerts WHERE user_id = ? AND created_at > ?',
+      userId,
+      since,
+    );
     const spent =
       lastHour >= SOS_LIMITS.perHour ||
       (rideId === null
