@@ -10,6 +10,7 @@ import { authRoutes } from './auth/routes.js';
 import { SessionStore } from './auth/sessions.js';
 import { UserStore } from './auth/users.js';
 import type { Config } from './config.js';
+import { connectionOptions } from './connections.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db.js';
 import { driverRoutes } from './drivers/routes.js';
@@ -47,7 +48,13 @@ export interface ServerOptions {
 
 /** The whole backend, ready for `listen` or `inject`; the database closes with the server. */
 export function buildServer(config: Config, options: ServerOptions = {}): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    ...connectionOptions(config.http),
+  });
+  app.server.maxConnections = config.http.maxConnections;
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => {
     db.close();

@@ -31,6 +31,8 @@ export interface Config {
   rpName: string;
   /** Expected WebAuthn origins; null means http://localhost:<listening port>. */
   rpOrigins: string[] | null;
+  /** The development setup, asked for explicitly (see `isDevelopmentSetup`). */
+  development: boolean;
   devIdentity: boolean;
   nodeEnv: string;
   firebaseProjectId: string | null;
@@ -61,6 +63,23 @@ export interface Config {
   androidCertSha256: string[];
   /** Apple team id of the iOS app; null serves no apple-app-site-association. */
   iosTeamId: string | null;
+  http: HttpLimits;
+}
+
+/**
+ * How long the server waits on a client, and how many it holds. Phones on 2G send their headers in
+ * a second or two and keep one connection between polls (every 5 to 30 s); a connection that says
+ * nothing is closed, and a crowd of them cannot take every socket.
+ */
+export interface HttpLimits {
+  /** From the connection (or the end of the last answer) to the end of the request's headers. */
+  headersTimeoutMs: number;
+  /** The whole request, body included: a document photo takes minutes on 2G. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection: longer than the app's slowest poll, so phones keep theirs. */
+  keepAliveTimeoutMs: number;
+  /** Open connections at most; more are closed as they come. */
+  maxConnections: number;
 }
 
 /** Signs the development checkout's callbacks; never used with NODE_ENV=production. */
@@ -157,9 +176,19 @@ function parsePort(raw: string | undefined): number {
   return Number(raw);
 }
 
+/**
+ * Whether this is the development setup: only when asked for explicitly, as `npm start` and
+ * `npm run dev` do with DEV_IDENTITY=1. Everything that only a developer's machine may have (the demo
+ * accounts, the development identity) hangs on this one decision; anything else runs production rules.
+ */
+export function isDevelopmentSetup(env: Env): boolean {
+  return env.DEV_IDENTITY === '1' || env.DEV_IDENTITY === 'true';
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
-  const devIdentity = env.DEV_IDENTITY === '1' || env.DEV_IDENTITY === 'true';
+  const development = isDevelopmentSetup(env);
+  const devIdentity = development;
   if (devIdentity && nodeEnv === 'production') {
     throw new Error(
       'DEV_IDENTITY=1 is refused with NODE_ENV=production: the development identity signs anyone in.',
@@ -168,6 +197,11 @@ export function loadConfig(env: Env = process.env): Config {
   const demoFleet = parseCount(env, 'DEMO_FLEET', 0, 0, DEMO_FLEET_MAX);
   if (demoFleet > 0 && nodeEnv === 'production') {
     throw new Error('DEMO_FLEET is refused with NODE_ENV=production: it creates approved driver accounts.');
+  }
+  if (demoFleet > 0 && !development) {
+    throw new Error(
+      'DEMO_FLEET needs the development setup (DEV_IDENTITY=1): its drivers are demo accounts.',
+    );
   }
   const version = appVersion();
   const android: AndroidAppConfig = {
@@ -198,6 +232,7 @@ export function loadConfig(env: Env = process.env): Config {
     rpId: text(env, 'RP_ID') ?? 'localhost',
     rpName: text(env, 'RP_NAME') ?? 'Pelora Africa',
     rpOrigins: origins?.length ? origins : null,
+    development,
     devIdentity,
     nodeEnv,
     firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID') ?? null,
@@ -221,5 +256,11 @@ export function loadConfig(env: Env = process.env): Config {
     appId: parseAppId(text(env, 'APP_ID')),
     androidCertSha256: parseFingerprints(text(env, 'ANDROID_CERT_SHA256')),
     iosTeamId: parseTeamId(text(env, 'IOS_TEAM_ID')),
+    http: {
+      headersTimeoutMs: parseCount(env, 'HTTP_HEADERS_TIMEOUT_S', 20, 1, 600) * 1000,
+      requestTimeoutMs: parseCount(env, 'HTTP_REQUEST_TIMEOUT_S', 300, 1, 3600) * 1000,
+      keepAliveTimeoutMs: parseCount(env, 'HTTP_KEEP_ALIVE_S', 75, 1, 600) * 1000,
+      maxConnections: parseCount(env, 'HTTP_MAX_CONNECTIONS', 5000, 1, 1_000_000),
+    },
   };
 }

@@ -2,11 +2,19 @@ import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
 import { beninIso } from '../time.js';
 import { Fields, pathId } from '../validate.js';
-import { isStale, requireApprovedDriver, requirePassenger, visibleRide, visibleTracking } from './access.js';
+import {
+  isStale,
+  requireApprovedDriver,
+  requirePassenger,
+  requireVehicleClass,
+  visibleRide,
+  visibleTracking,
+} from './access.js';
 import { chatRoutes } from './chat.js';
 import { quote, round1, type Trip } from './fares.js';
 import { receiptJson, rideJson } from './json.js';
 import { ReceiptLinks, receiptPageRoutes, receiptUrl } from './receipt-page.js';
+import { RideRecovery } from './recovery.js';
 import { RideStore, STEPS, type Step } from './store.js';
 import { DRIVER_ON_RIDE, isFinished, isUnderWay, STATUS_PHRASE, VEHICLE_TYPES } from './vocabulary.js';
 
@@ -31,7 +39,9 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   const { sessions } = ctx;
   const settings = ctx.config.rides;
   const store = new RideStore(ctx.db);
-  const expiry = () => ({ now: ctx.now(), requestTimeoutMs: settings.requestTimeoutMs });
+  const recovery = new RideRecovery(ctx.db, settings);
+  recovery.schedule(app, ctx.now);
+  const expiry = () => ({ now: ctx.now(), requestTimeoutMs: settings.requestTimeoutMs, recovery });
   const receiptLinks = new ReceiptLinks(ctx.db);
   chatRoutes(store)(app, ctx);
   receiptPageRoutes(store, receiptLinks)(app, ctx);
@@ -63,6 +73,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     const id = ctx.db.transaction(() => {
       // A request nobody took in time no longer blocks a new one.
       store.expireForPassenger(user.id, now, settings.requestTimeoutMs);
+      recovery.forPassenger(user.id, now);
       return store.create({ ...trip, passengerId: user.id }, priceOf(trip, now), now);
     })();
     if (id === null) {
@@ -76,6 +87,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     const user = sessions.requireUser(request);
     if (user.role === 'driver') return { data: store.listForDriver(user.id).map(rideJson) };
     store.expireForPassenger(user.id, ctx.now(), settings.requestTimeoutMs);
+    recovery.forPassenger(user.id, ctx.now());
     return { data: store.listForPassenger(user.id).map(rideJson) };
   });
 
@@ -127,6 +139,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     const now = ctx.now();
     if (ride.driver_id === user.id) throw new HttpError(409, 'Vous avez déjà accepté cette course.');
     if (store.driverBusy(user.id)) throw new HttpError(409, 'Terminez d’abord votre course en cours.');
+    requireVehicleClass(store, user, ride);
     if (isStale(ride, { now, requestTimeoutMs: settings.requestTimeoutMs })) {
       store.expire(id, now, settings.requestTimeoutMs);
     } else if (store.accept(id, user.id, now, settings.requestTimeoutMs)) {
@@ -168,6 +181,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     // No recent position: the driver is offline and is offered nothing.
     if (!here || here.updated_at <= now - settings.onlineWindowMs) return { rides: [], online: false };
     const near = store.waitingNear(
+      user.id,
       here.lat,
       here.lng,
       settings.dispatchRadiusKm,

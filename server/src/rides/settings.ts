@@ -14,6 +14,12 @@ export interface RideSettings {
   chatRateLimit: number;
   /** How long a receipt link handed to the app opens the receipt page. */
   receiptLinkTtlMs: number;
+  /** An accepted or en-route ride whose driver gave no sign of life for this long is offered again. */
+  driverSilenceMs: number;
+  /** A ride in progress for longer than this is closed for review, so its passenger can book again. */
+  inProgressMaxMs: number;
+  /** How often the server looks for such rides (reads of a ride look at it too). */
+  sweepIntervalMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -43,5 +49,8 @@ export function loadRideSettings(env: Env): RideSettings {
     chatGraceMs: positive(env, 'CHAT_GRACE_MINUTES', 30) * 60_000,
     chatRateLimit: whole(env, 'CHAT_RATE_LIMIT', 20),
     receiptLinkTtlMs: positive(env, 'RECEIPT_LINK_MINUTES', 60) * 60_000,
+    driverSilenceMs: positive(env, 'DRIVER_SILENCE_MINUTES', 15) * 60_000,
+    inProgressMaxMs: positive(env, 'RIDE_MAX_IN_PROGRESS_HOURS', 6) * 3_600_000,
+    sweepIntervalMs: positive(env, 'RIDE_SWEEP_S', 60) * 1000,
   };
 }

@@ -15,9 +15,10 @@ export const safetyRoutes: RoutePlugin = (app, ctx) => {
     const fields = new Fields(request.body);
     const lat = fields.latitude('lat');
     const lng = fields.longitude('lng');
-    const rideId = fields.int('ride_id', { min: 1 });
+    // Optional: an alert may come from outside a ride, at a lower rate.
+    const rideId = fields.optionalInt('ride_id', { min: 1 });
     fields.done();
-    store.assertParticipant(user.id, rideId);
+    if (rideId !== null) store.assertParticipant(user.id, rideId);
     const { alert, messages } = store.raiseAlert(user, { rideId, lat, lng });
     if (printOutbox) for (const sms of messages) console.log(`[sms-outbox] to ${sms.to}: ${sms.body}`);
     return reply.code(201).send({ message: 'Alerte enregistrée.', alert: alertJson(alert, messages.length) });
