@@ -4,18 +4,22 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { configAppRoutes } from './app-config.js';
 import { devIdentityRoutes } from './auth/dev-identity-routes.js';
+import { decorateUser, protect, type RoleCheck } from './auth/hook.js';
 import { DevIdentityKey, IdTokenVerifier } from './auth/identity.js';
 import { passkeyRoutes } from './auth/passkey-routes.js';
-import { authRoutes } from './auth/routes.js';
+import { authRoutes, sessionRoutes } from './auth/routes.js';
 import { SessionStore } from './auth/sessions.js';
 import { UserStore } from './auth/users.js';
 import type { Config } from './config.js';
-import type { AppContext } from './context.js';
+import type { AppContext, RoutePlugin } from './context.js';
 import { openDatabase } from './db.js';
-import { driverRoutes } from './drivers/routes.js';
+import { requireDriver } from './drivers/access.js';
+import { driverRoutes, recruitmentRoutes } from './drivers/routes.js';
 import { HttpError } from './errors.js';
-import { moneyRoutes } from './money/routes.js';
-import { rideRoutes } from './rides/routes.js';
+import { moneyRoutes, paymentProviderRoutes } from './money/routes.js';
+import { approvedDriver } from './rides/access.js';
+import { driverRideRoutes, ridePageRoutes, rideRoutes } from './rides/routes.js';
+import { RideStore } from './rides/store.js';
 import { safetyRoutes } from './safety/routes.js';
 import { seed } from './seed.js';
 import { ReservationPayments } from './trips/payments.js';
@@ -42,9 +46,39 @@ export interface ServerOptions {
   now?: () => number;
 }
 
+/**
+ * The API's scopes: who may call each group of routes (null: anyone), checked once by the scope's
+ * hook before any of its routes reads its request. Routes with a narrower rule (a passenger's
+ * booking, a driver's withdrawal) add their own check.
+ */
+function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
+  return [
+    [
+      null,
+      [
+        configAppRoutes,
+        authRoutes,
+        passkeyRoutes,
+        devIdentityRoutes,
+        recruitmentRoutes,
+        paymentProviderRoutes((context) => new ReservationPayments(context.db, context.now)),
+      ],
+    ],
+    [[], [sessionRoutes, moneyRoutes, safetyRoutes, rideRoutes, tripRoutes]],
+    [[requireDriver], [driverRoutes]],
+    [[approvedDriver(new RideStore(ctx.db))], [driverRideRoutes]],
+  ];
+}
+
+/** The pages outside the API that the app opens in the browser. */
+function registerPages(app: FastifyInstance, ctx: AppContext): void {
+  app.register(async (pages) => ridePageRoutes(pages, ctx));
+}
+
 /** The whole backend, ready for `listen` or `inject`; the database closes with the server. */
 export function buildServer(config: Config, options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  decorateUser(app);
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => {
     db.close();
@@ -100,19 +134,14 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type'],
     });
-    for (const routes of [
-      configAppRoutes,
-      authRoutes,
-      passkeyRoutes,
-      devIdentityRoutes,
-      moneyRoutes((context) => new ReservationPayments(context.db, context.now)),
-      safetyRoutes,
-      rideRoutes,
-      driverRoutes,
-      tripRoutes,
-    ])
-      routes(api, ctx);
+    for (const [checks, plugins] of apiScopes(ctx)) {
+      api.register(async (scope) => {
+        if (checks) protect(scope, ctx.sessions, ...checks);
+        for (const routes of plugins) routes(scope, ctx);
+      });
+    }
   });
+  registerPages(app, ctx);
   app.register(async () => {
     await seed(ctx);
   });

@@ -59,10 +59,10 @@ export function validateProfile(raw: unknown, users: UserStore, self: UserRow): 
 }
 
 export const accountRoutes: RoutePlugin = (app, ctx) => {
-  const { users, sessions, db } = ctx;
+  const { users, db } = ctx;
 
   app.put('/api/auth/profile', async (request) => {
-    const user = sessions.requireUser(request);
+    const user = request.user;
     // Checked and written in one transaction: another account cannot take the address in between.
     const updated = db
       .transaction(() => users.updateProfile(user.id, validateProfile(request.body, users, user)))
@@ -72,7 +72,7 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
 
   // Limited like sign-ins: a stolen session must not be a way to guess the current password.
   app.put('/api/auth/password', { config: signInRateLimit(ctx.config) }, async (request) => {
-    const user = sessions.requireUser(request);
+    const user = request.user;
     const body = bodyObject(request.body);
     const current = stringField(body, 'current_password');
     const password = stringField(body, 'password');

@@ -6,11 +6,10 @@ import {
   verifyAuthenticationResponse,
   verifyRegistrationResponse,
 } from '@simplewebauthn/server';
-import type { FastifyRequest } from 'fastify';
 import { type AppContext, type RoutePlugin, sessionAnswer, signInRateLimit } from '../context.js';
 import { HttpError, UNAUTHENTICATED } from '../errors.js';
 import { bodyObject, stringField } from '../validate.js';
-import { bearerToken } from './sessions.js';
+import { optionalSession, sessionUser } from './hook.js';
 import type { UserRow } from './users.js';
 
 const CHALLENGE_TTL_MS = 5 * 60_000;
@@ -128,13 +127,10 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
   };
 
   // A token that is sent must be valid: a stale one must not silently create a second account.
-  const signedInUser = (request: FastifyRequest): UserRow | null => {
-    if (!bearerToken(request)) return null;
-    return sessions.requireUser(request);
-  };
+  const withSession = { onRequest: optionalSession(sessions) };
 
-  app.post('/api/auth/passkey/register/options', async (request) => {
-    const user = signedInUser(request);
+  app.post('/api/auth/passkey/register/options', withSession, async (request) => {
+    const user = sessionUser(request);
     let handle = user?.webauthn_user_id ?? null;
     if (!handle) {
       handle = randomBytes(32).toString('base64url');
@@ -185,11 +181,12 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
     };
   });
 
-  app.post('/api/auth/passkey/register', { config: signInRateLimit(ctx.config) }, async (request) => {
+  const registering = { ...withSession, config: signInRateLimit(ctx.config) };
+  app.post('/api/auth/passkey/register', registering, async (request) => {
     const fields = requiredFields(request.body, ['id', 'rawId', 'clientDataJSON', 'attestationObject']);
     const transports = transportsOf(bodyObject(request.body).transports);
     const challenge = consumeChallenge(fields.clientDataJSON, 'register');
-    if (challenge.user_id !== null && signedInUser(request)?.id !== challenge.user_id) {
+    if (challenge.user_id !== null && sessionUser(request)?.id !== challenge.user_id) {
       throw new HttpError(401, UNAUTHENTICATED);
     }
     const verification = await checked(400, 'passkey registration refused', () =>

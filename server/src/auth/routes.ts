@@ -79,11 +79,9 @@ function userForIdentity(users: UserStore, identity: Identity, now: number): Use
   });
 }
 
+/** Sign-in and registration: open to everyone. */
 export const authRoutes: RoutePlugin = (app, ctx) => {
-  const { users, sessions, db } = ctx;
-  accountRoutes(app, ctx);
-
-  app.get('/api/auth/me', async (request) => ({ user: userJson(sessions.requireUser(request)) }));
+  const { users, db } = ctx;
 
   app.post('/api/auth/register', { config: signInRateLimit(ctx.config) }, async (request, reply) => {
     const form = validateRegistration(request.body, users);
@@ -105,9 +103,16 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
     const identity = await ctx.idTokens.verify(idToken);
     return db.transaction(() => sessionAnswer(ctx, userForIdentity(users, identity, ctx.now())))();
   });
+};
+
+/** The signed-in user's session and account: routes of a protected scope. */
+export const sessionRoutes: RoutePlugin = (app, ctx) => {
+  const { sessions } = ctx;
+  accountRoutes(app, ctx);
+
+  app.get('/api/auth/me', async (request) => ({ user: userJson(request.user) }));
 
   app.post('/api/auth/logout', async (request) => {
-    sessions.requireUser(request);
     const token = bearerToken(request);
     if (token) sessions.revoke(token);
     return { message: 'Déconnexion réussie.' };

@@ -1,11 +1,9 @@
 import multipart from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, validationError } from '../errors.js';
 import { VEHICLE_TYPES } from '../rides/fares.js';
 import { beninDayStart, beninIso } from '../time.js';
 import { Fields } from '../validate.js';
-import { requireDriver } from './access.js';
 import { DOCUMENT_MAX_BYTES, DocumentFiles } from './documents.js';
 import {
   applicationStatus,
@@ -41,16 +39,10 @@ function uploadFailure(error: unknown): HttpError | null {
   }
 }
 
+/** A driver's own application and statistics: routes of a protected scope that `requireDriver` checks. */
 export const driverRoutes: RoutePlugin = (app, ctx) => {
-  const { sessions } = ctx;
   const store = new DriverStore(ctx.db);
   const files = new DocumentFiles(ctx.config.dataDir);
-
-  const driverOf = (request: FastifyRequest) => {
-    const user = sessions.requireUser(request);
-    requireDriver(user);
-    return user;
-  };
 
   /** The application as its driver sees it (GET /driver/onboarding, and after each save). */
   const applicationJson = (userId: number) => {
@@ -70,10 +62,10 @@ export const driverRoutes: RoutePlugin = (app, ctx) => {
     };
   };
 
-  app.get('/api/driver/onboarding', async (request) => applicationJson(driverOf(request).id));
+  app.get('/api/driver/onboarding', async (request) => applicationJson(request.user.id));
 
   app.post('/api/driver/profile', async (request) => {
-    const user = driverOf(request);
+    const user = request.user;
     const fields = new Fields(request.body);
     const licenseNumber = fields.string('license_number', { max: 40 });
     fields.done();
@@ -82,7 +74,7 @@ export const driverRoutes: RoutePlugin = (app, ctx) => {
   });
 
   app.post('/api/driver/vehicle', async (request) => {
-    const user = driverOf(request);
+    const user = request.user;
     const thisYear = Number(beninIso(ctx.now()).slice(0, 4));
     const fields = new Fields(request.body);
     const make = fields.string('make', { max: 60 });
@@ -114,7 +106,7 @@ export const driverRoutes: RoutePlugin = (app, ctx) => {
     });
 
     scope.post('/api/documents', async (request) => {
-      const user = driverOf(request);
+      const user = request.user;
       if (!request.isMultipart()) throw new HttpError(415, 'Envoyez la photo en multipart/form-data.');
       let type: unknown;
       let bytes: Buffer | null = null;
@@ -156,6 +148,29 @@ export const driverRoutes: RoutePlugin = (app, ctx) => {
     });
   });
 
+  app.get('/api/driver/stats', async (request) => {
+    const user = request.user;
+    const fields = new Fields(request.query, true);
+    const fromText = fields.string('from', { max: 10 });
+    const toText = fields.string('to', { max: 10 });
+    const from = fromText ? parseDay(fromText) : null;
+    const to = toText ? parseDay(toText) : null;
+    if (fromText && !from) fields.fail('from', 'La date de début doit être une date réelle (AAAA-MM-JJ).');
+    if (toText && !to) fields.fail('to', 'La date de fin doit être une date réelle (AAAA-MM-JJ).');
+    // Local days of Benin, both included: from 00:00 on `from` to 00:00 the day after `to`.
+    const start = from ? beninDayStart(from.year, from.month, from.day) : 0;
+    const end = to ? beninDayStart(to.year, to.month, to.day) + DAY_MS : 0;
+    if (from && to && start >= end) fields.fail('to', 'La fin de la période précède son début.');
+    fields.done();
+    const rides = store.finishedRides(user.id, start, end);
+    return { ...driverStats(rides, ctx.config.rideCommissionPercent), from: fromText, to: toText };
+  });
+};
+
+/** Where an application stands, for anyone who has its code and e-mail. */
+export const recruitmentRoutes: RoutePlugin = (app, ctx) => {
+  const store = new DriverStore(ctx.db);
+
   // Signed in or not: the code and the e-mail given with the application are the proof.
   app.post(
     '/api/recruitment/track',
@@ -180,22 +195,4 @@ export const driverRoutes: RoutePlugin = (app, ctx) => {
       };
     },
   );
-
-  app.get('/api/driver/stats', async (request) => {
-    const user = driverOf(request);
-    const fields = new Fields(request.query, true);
-    const fromText = fields.string('from', { max: 10 });
-    const toText = fields.string('to', { max: 10 });
-    const from = fromText ? parseDay(fromText) : null;
-    const to = toText ? parseDay(toText) : null;
-    if (fromText && !from) fields.fail('from', 'La date de début doit être une date réelle (AAAA-MM-JJ).');
-    if (toText && !to) fields.fail('to', 'La date de fin doit être une date réelle (AAAA-MM-JJ).');
-    // Local days of Benin, both included: from 00:00 on `from` to 00:00 the day after `to`.
-    const start = from ? beninDayStart(from.year, from.month, from.day) : 0;
-    const end = to ? beninDayStart(to.year, to.month, to.day) + DAY_MS : 0;
-    if (from && to && start >= end) fields.fail('to', 'La fin de la période précède son début.');
-    fields.done();
-    const rides = store.finishedRides(user.id, start, end);
-    return { ...driverStats(rides, ctx.config.rideCommissionPercent), from: fromText, to: toText };
-  });
 };

@@ -1,4 +1,6 @@
 import type { FastifyRequest } from 'fastify';
+import { only } from '../auth/hook.js';
+import type { UserRow } from '../auth/users.js';
 import type { Config } from '../config.js';
 import type { AppContext, RoutePlugin } from '../context.js';
 import { HttpError, validationError } from '../errors.js';
@@ -63,137 +65,147 @@ function paymentAnswer(payment: PaymentRow, paymentUrl: string | null, message: 
   };
 }
 
-/** The wallet and payment routes; `reservations` brings in the checkouts of inter-city trips. */
-export const moneyRoutes =
+/** Only drivers withdraw: the check of the withdrawal route. */
+function requireDriver(user: UserRow): void {
+  if (user.role !== 'driver') {
+    throw new HttpError(403, 'Seuls les chauffeurs peuvent retirer leurs gains.', { code: 'not-a-driver' });
+  }
+}
+
+/** The wallet and payment routes of a signed-in user: routes of a protected scope. */
+export const moneyRoutes: RoutePlugin = (app, ctx) => {
+  const { config } = ctx;
+  const ledger = new Ledger(ctx.db);
+  const payments = new RidePayments(ctx.db, config.rideCommissionPercent, ctx.now);
+  const topUps = new WalletTopUps(ctx.db, config.topUpExpiryMinutes * 60_000, ctx.now);
+  const hasCheckout = hasCheckoutPage(config);
+  const withdrawals = new Withdrawals(ctx.db, hasCheckout ? consolePayout : null, ctx.now);
+
+  app.get('/api/wallet', async (request) => {
+    const user = request.user;
+    return {
+      wallet: {
+        balance: ledger.balanceOf(user.id),
+        currency: CURRENCY,
+        transactions: ledger.movementsOf(user.id).map(movementJson),
+      },
+    };
+  });
+
+  app.post('/api/rides/:id/payments', async (request, reply) => {
+    const user = request.user;
+    const rideId = pathId(request.params);
+    payments.rideOfPassenger(user.id, rideId);
+    const fields = new Fields(request.body);
+    const provider = fields.oneOf('provider', PROVIDERS, true);
+    const method = fields.oneOf('method', REQUESTED_METHODS, true);
+    fields.done();
+    const choice = paymentChoice(method, provider);
+    if (!choice) {
+      throw validationError({
+        method: [
+          'Moyen de paiement non pris en charge : espèces, CinetPay, Wave (wave) ou Flutterwave (carte).',
+        ],
+      });
+    }
+    if (choice.provider === null) {
+      const payment = payments.payCash(user.id, rideId);
+      return reply.code(201).send(paymentAnswer(payment, null, 'Paiement en espèces enregistré.'));
+    }
+    const { payment, created } = payments.startCheckout(user.id, rideId, choice.method, choice.provider);
+    const url = checkoutUrl(request, config, payment.reference);
+    return reply.code(created ? 201 : 200).send(paymentAnswer(payment, url, 'Paiement initié.'));
+  });
+
+  // Starts a top-up only: the wallet is credited when the provider confirms it, never on the app's word.
+  app.post('/api/wallet/topup', async (request, reply) => {
+    const user = request.user;
+    const fields = new Fields(request.body);
+    const amount = amountField(fields, TOPUP_MIN_XOF, TOPUP_MAX_XOF, 'Le montant de la recharge');
+    const provider = fields.oneOf('provider', TOPUP_PROVIDERS);
+    fields.done();
+    const topUp = topUps.start(user.id, provider!, amount);
+    const url = checkoutUrl(request, config, topUp.reference);
+    return reply.code(201).send({
+      message: url
+        ? 'Recharge initiée. Payez sur la page du prestataire, puis actualisez votre solde.'
+        : 'Recharge enregistrée, mais aucun prestataire de paiement n’est configuré.',
+      // Absent without a payment page: the app then tells the user so.
+      ...(url ? { payment_url: url } : {}),
+      amount: topUp.amount,
+      reference: topUp.reference,
+      provider: topUp.provider,
+      status: topUp.status,
+      expires_at: topUpJson(topUp).expires_at,
+      topup: topUpJson(topUp),
+    });
+  });
+
+  app.post(
+    '/api/wallet/withdraw',
+    {
+      config: {
+        rateLimit: {
+          max: config.withdrawRateLimit,
+          timeWindow: 60_000,
+          hook: 'preHandler',
+          keyGenerator: (request: FastifyRequest) => `user:${request.user.id}`,
+        },
+      },
+      onRequest: only(requireDriver),
+    },
+    async (request, reply) => {
+      const user = request.user;
+      const fields = new Fields(request.body);
+      const amount = amountField(fields, WITHDRAWAL_MIN_XOF, null, 'Le montant du retrait');
+      const phone = fields.beninPhone('phone', false, true);
+      const operator = fields.oneOf('operator', OPERATORS);
+      fields.done();
+      const withdrawal = withdrawals.withdraw(user.id, operator!, phone, amount);
+      return reply.code(201).send({
+        message: withdrawal.status === 'sent' ? 'Retrait envoyé.' : 'Retrait enregistré, en attente d’envoi.',
+        withdrawal: withdrawalJson(withdrawal),
+        balance: ledger.balanceOf(user.id),
+      });
+    },
+  );
+
+  app.post('/api/rides/:id/payments/wallet', async (request, reply) => {
+    const user = request.user;
+    const payment = payments.payFromWallet(user.id, pathId(request.params));
+    return reply.code(201).send({
+      ...paymentAnswer(payment, null, 'Course payée depuis le portefeuille.'),
+      balance: ledger.balanceOf(user.id),
+    });
+  });
+
+  app.post('/api/rides/:id/payments/wallet/gift', async (request, reply) => {
+    const user = request.user;
+    const rideId = pathId(request.params);
+    payments.rideOfPassenger(user.id, rideId);
+    const fields = new Fields(request.body);
+    const friendPhone = fields.beninPhone('friend_phone');
+    fields.done();
+    const payment = payments.payFromWallet(user.id, rideId, friendPhone);
+    return reply.code(201).send({
+      ...paymentAnswer(payment, null, 'Course offerte à votre ami.'),
+      balance: ledger.balanceOf(user.id),
+    });
+  });
+};
+
+/**
+ * What the payment providers call (the signed callback), and the checkout page that stands in for
+ * them in development: open to everyone, the signature or the reference is the proof.
+ * `reservations` brings in the checkouts of inter-city trips.
+ */
+export const paymentProviderRoutes =
   (reservations: (ctx: AppContext) => ReservationCheckouts): RoutePlugin =>
   (app, ctx) => {
-    const { sessions, config } = ctx;
-    const ledger = new Ledger(ctx.db);
+    const { config } = ctx;
     const payments = new RidePayments(ctx.db, config.rideCommissionPercent, ctx.now);
     const topUps = new WalletTopUps(ctx.db, config.topUpExpiryMinutes * 60_000, ctx.now);
     const checkouts = new Checkouts(payments, topUps, reservations(ctx));
-    const hasCheckout = hasCheckoutPage(config);
-    const withdrawals = new Withdrawals(ctx.db, hasCheckout ? consolePayout : null, ctx.now);
-
-    app.get('/api/wallet', async (request) => {
-      const user = sessions.requireUser(request);
-      return {
-        wallet: {
-          balance: ledger.balanceOf(user.id),
-          currency: CURRENCY,
-          transactions: ledger.movementsOf(user.id).map(movementJson),
-        },
-      };
-    });
-
-    app.post('/api/rides/:id/payments', async (request, reply) => {
-      const user = sessions.requireUser(request);
-      const rideId = pathId(request.params);
-      payments.rideOfPassenger(user.id, rideId);
-      const fields = new Fields(request.body);
-      const provider = fields.oneOf('provider', PROVIDERS, true);
-      const method = fields.oneOf('method', REQUESTED_METHODS, true);
-      fields.done();
-      const choice = paymentChoice(method, provider);
-      if (!choice) {
-        throw validationError({
-          method: [
-            'Moyen de paiement non pris en charge : espèces, CinetPay, Wave (wave) ou Flutterwave (carte).',
-          ],
-        });
-      }
-      if (choice.provider === null) {
-        const payment = payments.payCash(user.id, rideId);
-        return reply.code(201).send(paymentAnswer(payment, null, 'Paiement en espèces enregistré.'));
-      }
-      const { payment, created } = payments.startCheckout(user.id, rideId, choice.method, choice.provider);
-      const url = checkoutUrl(request, config, payment.reference);
-      return reply.code(created ? 201 : 200).send(paymentAnswer(payment, url, 'Paiement initié.'));
-    });
-
-    // Starts a top-up only: the wallet is credited when the provider confirms it, never on the app's word.
-    app.post('/api/wallet/topup', async (request, reply) => {
-      const user = sessions.requireUser(request);
-      const fields = new Fields(request.body);
-      const amount = amountField(fields, TOPUP_MIN_XOF, TOPUP_MAX_XOF, 'Le montant de la recharge');
-      const provider = fields.oneOf('provider', TOPUP_PROVIDERS);
-      fields.done();
-      const topUp = topUps.start(user.id, provider!, amount);
-      const url = checkoutUrl(request, config, topUp.reference);
-      return reply.code(201).send({
-        message: url
-          ? 'Recharge initiée. Payez sur la page du prestataire, puis actualisez votre solde.'
-          : 'Recharge enregistrée, mais aucun prestataire de paiement n’est configuré.',
-        // Absent without a payment page: the app then tells the user so.
-        ...(url ? { payment_url: url } : {}),
-        amount: topUp.amount,
-        reference: topUp.reference,
-        provider: topUp.provider,
-        status: topUp.status,
-        expires_at: topUpJson(topUp).expires_at,
-        topup: topUpJson(topUp),
-      });
-    });
-
-    app.post(
-      '/api/wallet/withdraw',
-      {
-        config: {
-          rateLimit: {
-            max: config.withdrawRateLimit,
-            timeWindow: 60_000,
-            hook: 'preHandler',
-            keyGenerator: (request: FastifyRequest) => {
-              const user = sessions.optionalUser(request);
-              return user ? `user:${user.id}` : `ip:${request.ip}`;
-            },
-          },
-        },
-      },
-      async (request, reply) => {
-        const user = sessions.requireUser(request);
-        if (user.role !== 'driver') {
-          throw new HttpError(403, 'Seuls les chauffeurs peuvent retirer leurs gains.', {
-            code: 'not-a-driver',
-          });
-        }
-        const fields = new Fields(request.body);
-        const amount = amountField(fields, WITHDRAWAL_MIN_XOF, null, 'Le montant du retrait');
-        const phone = fields.beninPhone('phone', false, true);
-        const operator = fields.oneOf('operator', OPERATORS);
-        fields.done();
-        const withdrawal = withdrawals.withdraw(user.id, operator!, phone, amount);
-        return reply.code(201).send({
-          message:
-            withdrawal.status === 'sent' ? 'Retrait envoyé.' : 'Retrait enregistré, en attente d’envoi.',
-          withdrawal: withdrawalJson(withdrawal),
-          balance: ledger.balanceOf(user.id),
-        });
-      },
-    );
-
-    app.post('/api/rides/:id/payments/wallet', async (request, reply) => {
-      const user = sessions.requireUser(request);
-      const payment = payments.payFromWallet(user.id, pathId(request.params));
-      return reply.code(201).send({
-        ...paymentAnswer(payment, null, 'Course payée depuis le portefeuille.'),
-        balance: ledger.balanceOf(user.id),
-      });
-    });
-
-    app.post('/api/rides/:id/payments/wallet/gift', async (request, reply) => {
-      const user = sessions.requireUser(request);
-      const rideId = pathId(request.params);
-      payments.rideOfPassenger(user.id, rideId);
-      const fields = new Fields(request.body);
-      const friendPhone = fields.beninPhone('friend_phone');
-      fields.done();
-      const payment = payments.payFromWallet(user.id, rideId, friendPhone);
-      return reply.code(201).send({
-        ...paymentAnswer(payment, null, 'Course offerte à votre ami.'),
-        balance: ledger.balanceOf(user.id),
-      });
-    });
 
     // Providers sign the exact bytes they send, so this route keeps the body as text.
     app.register(async (scoped) => {
@@ -215,5 +227,5 @@ export const moneyRoutes =
       });
     });
 
-    if (hasCheckout) app.register(checkoutRoutes(checkouts, config.paymentWebhookSecret));
+    if (hasCheckoutPage(config)) app.register(checkoutRoutes(checkouts, config.paymentWebhookSecret));
   };

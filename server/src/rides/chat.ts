@@ -74,19 +74,18 @@ export class ChatStore {
 
 export const chatRoutes = (store: RideStore): RoutePlugin => {
   return (app, ctx) => {
-    const { sessions } = ctx;
     const settings = ctx.config.rides;
     const chat = new ChatStore(ctx.db);
     const expiry = () => ({ now: ctx.now(), requestTimeoutMs: settings.requestTimeoutMs });
 
     app.get('/api/rides/:id/messages', async (request) => {
-      const user = sessions.requireUser(request);
+      const user = request.user;
       const ride = visibleRide(store, user, pathId(request.params), expiry());
       return { messages: chat.thread(ride.id).map(messageJson) };
     });
 
     app.post('/api/rides/:id/messages', async (request, reply) => {
-      const user = sessions.requireUser(request);
+      const user = request.user;
       const ride = visibleRide(store, user, pathId(request.params), expiry());
       const fields = new Fields(request.body);
       // Trimmed, and counted in characters as a person sees them, not in UTF-16 units.

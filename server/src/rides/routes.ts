@@ -1,8 +1,9 @@
+import { only } from '../auth/hook.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
 import { beninIso } from '../time.js';
 import { Fields, pathId } from '../validate.js';
-import { isStale, requireApprovedDriver, requirePassenger, visibleRide, visibleTracking } from './access.js';
+import { isStale, requirePassenger, visibleRide, visibleTracking } from './access.js';
 import { chatRoutes } from './chat.js';
 import { quote, round1, type Trip, VEHICLE_TYPES } from './fares.js';
 import { isFinished, receiptJson, rideJson } from './json.js';
@@ -38,14 +39,13 @@ function readTrip(
   return { pickupLat, pickupLng, pickupAddress, dropoffLat, dropoffLng, dropoffAddress, vehicleType };
 }
 
+/** The rides of a signed-in passenger or driver: routes of a protected scope. */
 export const rideRoutes: RoutePlugin = (app, ctx) => {
-  const { sessions } = ctx;
   const settings = ctx.config.rides;
   const store = new RideStore(ctx.db);
   const expiry = () => ({ now: ctx.now(), requestTimeoutMs: settings.requestTimeoutMs });
   const receiptLinks = new ReceiptLinks(ctx.db);
   chatRoutes(store)(app, ctx);
-  receiptPageRoutes(store, receiptLinks)(app, ctx);
 
   /** The one pricing path of estimates and bookings. */
   const priceOf = (trip: Trip, now: number) =>
@@ -57,16 +57,14 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     );
 
   app.get('/api/rides/estimate', async (request) => {
-    sessions.requireUser(request);
     const fields = new Fields(request.query, true);
     const trip = readTrip(fields, false);
     fields.done();
     return priceOf(trip, ctx.now());
   });
 
-  app.post('/api/rides', async (request, reply) => {
-    const user = sessions.requireUser(request);
-    requirePassenger(user);
+  app.post('/api/rides', { onRequest: only(requirePassenger) }, async (request, reply) => {
+    const user = request.user;
     const fields = new Fields(request.body);
     const trip = readTrip(fields, true);
     fields.done();
@@ -84,19 +82,19 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   });
 
   app.get('/api/rides', async (request) => {
-    const user = sessions.requireUser(request);
+    const user = request.user;
     if (user.role === 'driver') return { data: store.listForDriver(user.id).map(rideJson) };
     store.expireForPassenger(user.id, ctx.now(), settings.requestTimeoutMs);
     return { data: store.listForPassenger(user.id).map(rideJson) };
   });
 
   app.get('/api/rides/:id', async (request) => {
-    const user = sessions.requireUser(request);
+    const user = request.user;
     return { ride: rideJson(visibleRide(store, user, pathId(request.params), expiry())) };
   });
 
   app.get('/api/rides/:id/tracking', async (request) => {
-    const user = sessions.requireUser(request);
+    const user = request.user;
     const row = visibleTracking(store, user, pathId(request.params), expiry());
     // The driver's position is the passenger's only while that driver is on the ride.
     const live = DRIVER_ON_RIDE.includes(row.status) && row.lat !== null && row.lng !== null;
@@ -108,7 +106,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   });
 
   app.get('/api/rides/:id/receipt', async (request) => {
-    const user = sessions.requireUser(request);
+    const user = request.user;
     const ride = visibleRide(store, user, pathId(request.params), expiry());
     if (!isFinished(ride)) throw new HttpError(409, 'Le reçu est disponible une fois la course terminée.');
     const url = receiptUrl(request, ctx.config, receiptLinks, ride, user.id, ctx.now());
@@ -116,7 +114,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   });
 
   app.post('/api/rides/:id/rate', async (request) => {
-    const user = sessions.requireUser(request);
+    const user = request.user;
     const ride = visibleRide(store, user, pathId(request.params), expiry());
     const fields = new Fields(request.body);
     const score = fields.int('score', { min: 1, max: 5 });
@@ -128,10 +126,16 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     }
     return { message: 'Merci pour votre note.' };
   });
+};
+
+/** The approved driver's side of a ride: routes of a protected scope that `approvedDriver` checks. */
+export const driverRideRoutes: RoutePlugin = (app, ctx) => {
+  const settings = ctx.config.rides;
+  const store = new RideStore(ctx.db);
+  const expiry = () => ({ now: ctx.now(), requestTimeoutMs: settings.requestTimeoutMs });
 
   app.post('/api/rides/:id/accept', async (request) => {
-    const user = sessions.requireUser(request);
-    requireApprovedDriver(store, user);
+    const user = request.user;
     const id = pathId(request.params);
     const ride = store.byId(id);
     if (!ride) throw new HttpError(404, NOT_FOUND);
@@ -148,8 +152,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
 
   for (const step of Object.keys(STEPS) as Step[]) {
     app.post(`/api/rides/:id/${step}`, async (request) => {
-      const user = sessions.requireUser(request);
-      requireApprovedDriver(store, user);
+      const user = request.user;
       const ride = visibleRide(store, user, pathId(request.params), expiry());
       if (!store.advance(step, ride.id, user.id, ctx.now())) {
         throw new HttpError(409, `Action impossible : la course est ${STATUS_PHRASE[ride.status]}.`, {
@@ -161,8 +164,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   }
 
   app.post('/api/driver/location', async (request) => {
-    const user = sessions.requireUser(request);
-    requireApprovedDriver(store, user);
+    const user = request.user;
     const fields = new Fields(request.body);
     const lat = fields.latitude('lat');
     const lng = fields.longitude('lng');
@@ -172,8 +174,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   });
 
   app.get('/api/driver/rides/available', async (request) => {
-    const user = sessions.requireUser(request);
-    requireApprovedDriver(store, user);
+    const user = request.user;
     const now = ctx.now();
     const here = store.location(user.id);
     // No recent position: the driver is offline and is offered nothing.
@@ -193,4 +194,9 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
       online: true,
     };
   });
+};
+
+/** The receipt pages, opened from a link in the browser: no session, the link is the proof. */
+export const ridePageRoutes: RoutePlugin = (app, ctx) => {
+  receiptPageRoutes(new RideStore(ctx.db), new ReceiptLinks(ctx.db))(app, ctx);
 };

@@ -4,14 +4,15 @@ import { alertJson, contactJson, DISPUTE_CATEGORIES, disputeJson, SafetyStore } 
 
 const MIN_DESCRIPTION = 20;
 
+/** SOS, emergency contacts and disputes of a signed-in user: routes of a protected scope. */
 export const safetyRoutes: RoutePlugin = (app, ctx) => {
-  const { sessions, config } = ctx;
+  const { config } = ctx;
   const store = new SafetyStore(ctx.db, ctx.now);
   // No SMS provider here: in development the outbox is shown on the console; elsewhere a sender reads it.
   const printOutbox = config.nodeEnv !== 'production';
 
   app.post('/api/sos', async (request, reply) => {
-    const user = sessions.requireUser(request);
+    const user = request.user;
     const fields = new Fields(request.body);
     const lat = fields.latitude('lat');
     const lng = fields.longitude('lng');
@@ -24,12 +25,12 @@ export const safetyRoutes: RoutePlugin = (app, ctx) => {
   });
 
   app.get('/api/emergency-contacts', async (request) => {
-    const user = sessions.requireUser(request);
+    const user = request.user;
     return { contacts: store.contactsOf(user.id).map(contactJson) };
   });
 
   app.post('/api/emergency-contacts', async (request, reply) => {
-    const user = sessions.requireUser(request);
+    const user = request.user;
     const fields = new Fields(request.body);
     const name = fields.string('name', { max: 100 });
     // People type a relative's number as they dial it, without +229 as often as with it.
@@ -44,7 +45,7 @@ export const safetyRoutes: RoutePlugin = (app, ctx) => {
   });
 
   app.post('/api/disputes', async (request, reply) => {
-    const user = sessions.requireUser(request);
+    const user = request.user;
     const fields = new Fields(request.body);
     const rideId = fields.int('ride_id', { min: 1 });
     const category = fields.oneOf('category', DISPUTE_CATEGORIES);

@@ -1,3 +1,4 @@
+import { only } from '../auth/hook.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
 import { checkoutUrl, hasCheckoutPage } from '../money/routes.js';
@@ -36,13 +37,13 @@ function readDeparture(fields: Fields, raw: unknown, now: number): number {
   return at;
 }
 
+/** Inter-city trips and their reservations: routes of a protected scope. */
 export const tripRoutes: RoutePlugin = (app, ctx) => {
-  const { sessions, config } = ctx;
+  const { config } = ctx;
   const store = new TripStore(ctx.db);
   const payments = new ReservationPayments(ctx.db, ctx.now);
 
-  app.get('/api/trip-routes', async (request) => {
-    sessions.requireUser(request);
+  app.get('/api/trip-routes', async () => {
     const fares = store.allFares();
     return {
       routes: store.publishedRoutes().map((route) => tripRouteJson(route, fares.get(route.id) ?? [])),
@@ -50,7 +51,6 @@ export const tripRoutes: RoutePlugin = (app, ctx) => {
   });
 
   app.get('/api/trip-routes/:id/quote', async (request) => {
-    sessions.requireUser(request);
     const route = store.publishedRoute(pathId(request.params));
     if (!route) throw new HttpError(404, NOT_FOUND);
     const fields = new Fields(request.query, true);
@@ -71,9 +71,8 @@ export const tripRoutes: RoutePlugin = (app, ctx) => {
     };
   });
 
-  app.post('/api/reservations', async (request, reply) => {
-    const user = sessions.requireUser(request);
-    requirePassenger(user);
+  app.post('/api/reservations', { onRequest: only(requirePassenger) }, async (request, reply) => {
+    const user = request.user;
     const now = ctx.now();
     const fields = new Fields(request.body);
     const routeId = fields.int('trip_route_id', { min: 1 });
@@ -105,12 +104,12 @@ export const tripRoutes: RoutePlugin = (app, ctx) => {
   });
 
   app.get('/api/reservations', async (request) => {
-    const user = sessions.requireUser(request);
+    const user = request.user;
     return { data: store.reservationsOf(user.id).map(reservationJson) };
   });
 
   app.post('/api/reservations/:id/pay', async (request, reply) => {
-    const user = sessions.requireUser(request);
+    const user = request.user;
     const reservation = ownReservation(store, user, pathId(request.params));
     const fields = new Fields(request.body);
     const provider = fields.oneOf('provider', PROVIDERS, true) ?? 'cinetpay';
@@ -138,7 +137,7 @@ export const tripRoutes: RoutePlugin = (app, ctx) => {
   });
 
   app.post('/api/reservations/:id/cancel', async (request) => {
-    const user = sessions.requireUser(request);
+    const user = request.user;
     const reservation = ownReservation(store, user, pathId(request.params));
     const { reservation: cancelled, refund } = payments.cancel(reservation.id);
     return {
