@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { configAppRoutes } from './app-config.js';
 import { devIdentityRoutes } from './auth/dev-identity-routes.js';
@@ -21,6 +22,7 @@ import { approvedDriver } from './rides/access.js';
 import { driverRideRoutes, ridePageRoutes, rideRoutes } from './rides/routes.js';
 import { RideStore } from './rides/store.js';
 import { safetyRoutes } from './safety/routes.js';
+import { compileValidator } from './schema.js';
 import { seed } from './seed.js';
 import { ReservationPayments } from './trips/payments.js';
 import { tripRoutes } from './trips/routes.js';
@@ -72,13 +74,16 @@ function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
 
 /** The pages outside the API that the app opens in the browser. */
 function registerPages(app: FastifyInstance, ctx: AppContext): void {
-  app.register(async (pages) => ridePageRoutes(pages, ctx));
+  app.register(async (pages) => ridePageRoutes(pages.withTypeProvider<TypeBoxTypeProvider>(), ctx));
 }
 
 /** The whole backend, ready for `listen` or `inject`; the database closes with the server. */
 export function buildServer(config: Config, options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
   decorateUser(app);
+  app.setValidatorCompiler(compileValidator);
+  // Answers go out as the routes build them: their schemas describe them, they never reshape them.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => {
     db.close();
@@ -137,7 +142,8 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     for (const [checks, plugins] of apiScopes(ctx)) {
       api.register(async (scope) => {
         if (checks) protect(scope, ctx.sessions, ...checks);
-        for (const routes of plugins) routes(scope, ctx);
+        const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
+        for (const routes of plugins) routes(typed, ctx);
       });
     }
   });

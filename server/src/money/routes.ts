@@ -5,22 +5,29 @@ import type { Config } from '../config.js';
 import type { AppContext, RoutePlugin } from '../context.js';
 import { HttpError, validationError } from '../errors.js';
 import { publicBase } from '../html-pages.js';
-import { bodyObject, Fields, pathId } from '../validate.js';
+import { answers, handChecked, IdParams, withRules } from '../schema.js';
+import { bodyObject, type Fields, pathId } from '../validate.js';
 import { CHECKOUT_PATH, checkoutRoutes } from './checkout.js';
 import { Checkouts, type ReservationCheckouts } from './checkouts.js';
 import { CURRENCY, Ledger, movementJson } from './ledger.js';
 import { type PaymentRow, paymentJson, RidePayments } from './payments.js';
 import { handleProviderCallback, SIGNATURE_HEADER } from './provider-callback.js';
+import { paymentChoice, TOPUP_MAX_XOF, TOPUP_MIN_XOF, WITHDRAWAL_MIN_XOF } from './rules.js';
 import {
-  OPERATORS,
-  PROVIDERS,
-  paymentChoice,
-  REQUESTED_METHODS,
-  TOPUP_MAX_XOF,
-  TOPUP_MIN_XOF,
-  TOPUP_PROVIDERS,
-  WITHDRAWAL_MIN_XOF,
-} from './rules.js';
+  CallbackAnswer,
+  CallbackBody,
+  CallbackHeaders,
+  CallbackParams,
+  GiftBody,
+  PaymentAnswer,
+  PaymentBody,
+  TopUpAnswer,
+  TopUpBody,
+  Wallet,
+  WalletPaymentAnswer,
+  WithdrawalAnswer,
+  WithdrawalBody,
+} from './schemas.js';
 import { topUpJson, WalletTopUps } from './topups.js';
 import { consolePayout, Withdrawals, withdrawalJson } from './withdrawals.js';
 
@@ -41,7 +48,7 @@ const xof = (amount: number) =>
 /** A whole amount of XOF from the body, within bounds, with a sentence that names them. */
 function amountField(fields: Fields, min: number, max: number | null, what: string): number {
   const amount = fields.int('amount');
-  if (fields.failed) return 0;
+  if (fields.failedOn('amount')) return 0;
   if (amount < min || (max !== null && amount > max)) {
     fields.fail(
       'amount',
@@ -65,6 +72,19 @@ function paymentAnswer(payment: PaymentRow, paymentUrl: string | null, message: 
   };
 }
 
+const topUpBody = withRules(TopUpBody, (fields) => {
+  amountField(fields, TOPUP_MIN_XOF, TOPUP_MAX_XOF, 'Le montant de la recharge');
+  return undefined;
+});
+
+// People type a number as they dial it, without +229 as often as with it.
+const withdrawalBody = withRules(WithdrawalBody, (fields) => {
+  amountField(fields, WITHDRAWAL_MIN_XOF, null, 'Le montant du retrait');
+  return { phone: fields.beninPhone('phone', false, true) };
+});
+
+const giftBody = withRules(GiftBody, (fields) => ({ friend_phone: fields.beninPhone('friend_phone') }));
+
 /** Only drivers withdraw: the check of the withdrawal route. */
 function requireDriver(user: UserRow): void {
   if (user.role !== 'driver') {
@@ -81,7 +101,7 @@ export const moneyRoutes: RoutePlugin = (app, ctx) => {
   const hasCheckout = hasCheckoutPage(config);
   const withdrawals = new Withdrawals(ctx.db, hasCheckout ? consolePayout : null, ctx.now);
 
-  app.get('/api/wallet', async (request) => {
+  app.get('/api/wallet', { schema: { response: answers(Wallet) } }, async (request) => {
     const user = request.user;
     return {
       wallet: {
@@ -92,14 +112,17 @@ export const moneyRoutes: RoutePlugin = (app, ctx) => {
     };
   });
 
-  app.post('/api/rides/:id/payments', async (request, reply) => {
+  const paying = {
+    params: IdParams,
+    body: PaymentBody,
+    response: { ...answers(PaymentAnswer, 201), 200: PaymentAnswer },
+  };
+  app.post('/api/rides/:id/payments', { schema: paying }, async (request, reply) => {
     const user = request.user;
     const rideId = pathId(request.params);
     payments.rideOfPassenger(user.id, rideId);
-    const fields = new Fields(request.body);
-    const provider = fields.oneOf('provider', PROVIDERS, true);
-    const method = fields.oneOf('method', REQUESTED_METHODS, true);
-    fields.done();
+    const provider = request.body.provider ?? null;
+    const method = request.body.method ?? null;
     const choice = paymentChoice(method, provider);
     if (!choice) {
       throw validationError({
@@ -118,13 +141,11 @@ export const moneyRoutes: RoutePlugin = (app, ctx) => {
   });
 
   // Starts a top-up only: the wallet is credited when the provider confirms it, never on the app's word.
-  app.post('/api/wallet/topup', async (request, reply) => {
+  const toppingUp = { body: topUpBody, response: answers(TopUpAnswer, 201) };
+  app.post('/api/wallet/topup', { schema: toppingUp }, async (request, reply) => {
     const user = request.user;
-    const fields = new Fields(request.body);
-    const amount = amountField(fields, TOPUP_MIN_XOF, TOPUP_MAX_XOF, 'Le montant de la recharge');
-    const provider = fields.oneOf('provider', TOPUP_PROVIDERS);
-    fields.done();
-    const topUp = topUps.start(user.id, provider!, amount);
+    const { amount, provider } = request.body;
+    const topUp = topUps.start(user.id, provider, amount);
     const url = checkoutUrl(request, config, topUp.reference);
     return reply.code(201).send({
       message: url
@@ -144,6 +165,7 @@ export const moneyRoutes: RoutePlugin = (app, ctx) => {
   app.post(
     '/api/wallet/withdraw',
     {
+      schema: { body: withdrawalBody, response: answers(WithdrawalAnswer, 201) },
       config: {
         rateLimit: {
           max: config.withdrawRateLimit,
@@ -156,12 +178,8 @@ export const moneyRoutes: RoutePlugin = (app, ctx) => {
     },
     async (request, reply) => {
       const user = request.user;
-      const fields = new Fields(request.body);
-      const amount = amountField(fields, WITHDRAWAL_MIN_XOF, null, 'Le montant du retrait');
-      const phone = fields.beninPhone('phone', false, true);
-      const operator = fields.oneOf('operator', OPERATORS);
-      fields.done();
-      const withdrawal = withdrawals.withdraw(user.id, operator!, phone, amount);
+      const { amount, phone, operator } = request.body;
+      const withdrawal = withdrawals.withdraw(user.id, operator, phone, amount);
       return reply.code(201).send({
         message: withdrawal.status === 'sent' ? 'Retrait envoyé.' : 'Retrait enregistré, en attente d’envoi.',
         withdrawal: withdrawalJson(withdrawal),
@@ -170,7 +188,8 @@ export const moneyRoutes: RoutePlugin = (app, ctx) => {
     },
   );
 
-  app.post('/api/rides/:id/payments/wallet', async (request, reply) => {
+  const fromWallet = { params: IdParams, response: answers(WalletPaymentAnswer, 201) };
+  app.post('/api/rides/:id/payments/wallet', { schema: fromWallet }, async (request, reply) => {
     const user = request.user;
     const payment = payments.payFromWallet(user.id, pathId(request.params));
     return reply.code(201).send({
@@ -179,13 +198,12 @@ export const moneyRoutes: RoutePlugin = (app, ctx) => {
     });
   });
 
-  app.post('/api/rides/:id/payments/wallet/gift', async (request, reply) => {
+  const gift = { params: IdParams, body: giftBody, response: answers(WalletPaymentAnswer, 201) };
+  app.post('/api/rides/:id/payments/wallet/gift', { schema: gift }, async (request, reply) => {
     const user = request.user;
     const rideId = pathId(request.params);
     payments.rideOfPassenger(user.id, rideId);
-    const fields = new Fields(request.body);
-    const friendPhone = fields.beninPhone('friend_phone');
-    fields.done();
+    const friendPhone = request.body.friend_phone;
     const payment = payments.payFromWallet(user.id, rideId, friendPhone);
     return reply.code(201).send({
       ...paymentAnswer(payment, null, 'Course offerte à votre ami.'),
@@ -213,7 +231,13 @@ export const paymentProviderRoutes =
       scoped.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) =>
         done(null, body),
       );
-      scoped.post('/api/payments/callback/:provider', async (request) => {
+      const callback = {
+        params: CallbackParams,
+        headers: handChecked(CallbackHeaders),
+        body: handChecked(CallbackBody),
+        response: answers(CallbackAnswer),
+      };
+      scoped.post('/api/payments/callback/:provider', { schema: callback }, async (request) => {
         const { provider } = bodyObject(request.params);
         const signature = request.headers[SIGNATURE_HEADER];
         const checkout = handleProviderCallback(

@@ -1,16 +1,28 @@
 import { only } from '../auth/hook.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
+import { answers, Confirmation, IdParams, type Static } from '../schema.js';
 import { beninIso } from '../time.js';
-import { Fields, pathId } from '../validate.js';
+import { pathId } from '../validate.js';
 import { isStale, requirePassenger, visibleRide, visibleTracking } from './access.js';
 import { chatRoutes } from './chat.js';
-import { quote, round1, type Trip, VEHICLE_TYPES } from './fares.js';
+import { quote, round1, type Trip } from './fares.js';
 import { isFinished, receiptJson, rideJson } from './json.js';
 import { ReceiptLinks, receiptPageRoutes, receiptUrl } from './receipt-page.js';
+import {
+  AvailableRides,
+  BookingBody,
+  EstimateQuery,
+  PositionBody,
+  Quote,
+  RatingBody,
+  ReceiptAnswer,
+  RideAnswer,
+  RideList,
+  Tracking,
+} from './schemas.js';
 import { type RideStatus, RideStore, STEPS, type Step, UNDER_WAY } from './store.js';
 
-const ADDRESS_MAX = 200;
 const DRIVER_ON_RIDE = ['accepted', 'en_route', 'in_progress'];
 
 /** How a refused step describes where the ride stands. */
@@ -24,19 +36,19 @@ const STATUS_PHRASE: Record<RideStatus, string> = {
   cancelled: 'annulée',
 };
 
-/** Pickup, drop-off and class, in the order the app sends them; coordinates in range. */
+/** Pickup, drop-off and class, as their schema let them through. */
 function readTrip(
-  fields: Fields,
-  addresses: boolean,
+  input: Static<typeof EstimateQuery> & { pickup_address?: string; dropoff_address?: string },
 ): Trip & { pickupAddress: string; dropoffAddress: string } {
-  const pickupLat = fields.latitude('pickup_lat');
-  const pickupLng = fields.longitude('pickup_lng');
-  const pickupAddress = addresses ? fields.string('pickup_address', { max: ADDRESS_MAX }) : '';
-  const dropoffLat = fields.latitude('dropoff_lat');
-  const dropoffLng = fields.longitude('dropoff_lng');
-  const dropoffAddress = addresses ? fields.string('dropoff_address', { max: ADDRESS_MAX }) : '';
-  const vehicleType = fields.oneOf('vehicle_type', VEHICLE_TYPES) ?? 'standard';
-  return { pickupLat, pickupLng, pickupAddress, dropoffLat, dropoffLng, dropoffAddress, vehicleType };
+  return {
+    pickupLat: input.pickup_lat,
+    pickupLng: input.pickup_lng,
+    pickupAddress: input.pickup_address ?? '',
+    dropoffLat: input.dropoff_lat,
+    dropoffLng: input.dropoff_lng,
+    dropoffAddress: input.dropoff_address ?? '',
+    vehicleType: input.vehicle_type,
+  };
 }
 
 /** The rides of a signed-in passenger or driver: routes of a protected scope. */
@@ -56,18 +68,19 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
       store.demandNear(trip.pickupLat, trip.pickupLng, settings.dispatchRadiusKm, now, settings),
     );
 
-  app.get('/api/rides/estimate', async (request) => {
-    const fields = new Fields(request.query, true);
-    const trip = readTrip(fields, false);
-    fields.done();
+  const estimate = { querystring: EstimateQuery, response: answers(Quote) };
+  app.get('/api/rides/estimate', { schema: estimate }, async (request) => {
+    const trip = readTrip(request.query);
     return priceOf(trip, ctx.now());
   });
 
-  app.post('/api/rides', { onRequest: only(requirePassenger) }, async (request, reply) => {
+  const booking = {
+    onRequest: only(requirePassenger),
+    schema: { body: BookingBody, response: answers(RideAnswer, 201) },
+  };
+  app.post('/api/rides', booking, async (request, reply) => {
     const user = request.user;
-    const fields = new Fields(request.body);
-    const trip = readTrip(fields, true);
-    fields.done();
+    const trip = readTrip(request.body);
     const now = ctx.now();
     const id = ctx.db.transaction(() => {
       // A request nobody took in time no longer blocks a new one.
@@ -81,19 +94,24 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     return reply.code(201).send({ ride: rideJson(store.byId(id)!) });
   });
 
-  app.get('/api/rides', async (request) => {
+  app.get('/api/rides', { schema: { response: answers(RideList) } }, async (request) => {
     const user = request.user;
     if (user.role === 'driver') return { data: store.listForDriver(user.id).map(rideJson) };
     store.expireForPassenger(user.id, ctx.now(), settings.requestTimeoutMs);
     return { data: store.listForPassenger(user.id).map(rideJson) };
   });
 
-  app.get('/api/rides/:id', async (request) => {
-    const user = request.user;
-    return { ride: rideJson(visibleRide(store, user, pathId(request.params), expiry())) };
-  });
+  app.get(
+    '/api/rides/:id',
+    { schema: { params: IdParams, response: answers(RideAnswer) } },
+    async (request) => {
+      const user = request.user;
+      return { ride: rideJson(visibleRide(store, user, pathId(request.params), expiry())) };
+    },
+  );
 
-  app.get('/api/rides/:id/tracking', async (request) => {
+  const tracking = { params: IdParams, response: answers(Tracking) };
+  app.get('/api/rides/:id/tracking', { schema: tracking }, async (request) => {
     const user = request.user;
     const row = visibleTracking(store, user, pathId(request.params), expiry());
     // The driver's position is the passenger's only while that driver is on the ride.
@@ -101,11 +119,12 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     return {
       ride_id: row.id,
       status: row.status,
-      driver_location: live ? { lat: row.lat, lng: row.lng, updated_at: beninIso(row.location_at!) } : null,
+      driver_location: live ? { lat: row.lat!, lng: row.lng!, updated_at: beninIso(row.location_at!) } : null,
     };
   });
 
-  app.get('/api/rides/:id/receipt', async (request) => {
+  const receipt = { params: IdParams, response: answers(ReceiptAnswer) };
+  app.get('/api/rides/:id/receipt', { schema: receipt }, async (request) => {
     const user = request.user;
     const ride = visibleRide(store, user, pathId(request.params), expiry());
     if (!isFinished(ride)) throw new HttpError(409, 'Le reçu est disponible une fois la course terminée.');
@@ -113,12 +132,11 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     return { receipt: receiptJson(ride, url, receiptLinks.paymentMethod(ride.id)) };
   });
 
-  app.post('/api/rides/:id/rate', async (request) => {
+  const rating = { params: IdParams, body: RatingBody, response: answers(Confirmation) };
+  app.post('/api/rides/:id/rate', { schema: rating }, async (request) => {
     const user = request.user;
     const ride = visibleRide(store, user, pathId(request.params), expiry());
-    const fields = new Fields(request.body);
-    const score = fields.int('score', { min: 1, max: 5 });
-    fields.done();
+    const { score } = request.body;
     if (!isFinished(ride)) throw new HttpError(409, 'La course doit être terminée avant d’être notée.');
     const ratee = user.id === ride.passenger_id ? ride.driver_id! : ride.passenger_id;
     if (!store.rate(ride.id, user.id, ratee, score, ctx.now())) {
@@ -134,24 +152,30 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
   const store = new RideStore(ctx.db);
   const expiry = () => ({ now: ctx.now(), requestTimeoutMs: settings.requestTimeoutMs });
 
-  app.post('/api/rides/:id/accept', async (request) => {
-    const user = request.user;
-    const id = pathId(request.params);
-    const ride = store.byId(id);
-    if (!ride) throw new HttpError(404, NOT_FOUND);
-    const now = ctx.now();
-    if (ride.driver_id === user.id) throw new HttpError(409, 'Vous avez déjà accepté cette course.');
-    if (store.driverBusy(user.id)) throw new HttpError(409, 'Terminez d’abord votre course en cours.');
-    if (isStale(ride, { now, requestTimeoutMs: settings.requestTimeoutMs })) {
-      store.expire(id, now, settings.requestTimeoutMs);
-    } else if (store.accept(id, user.id, now, settings.requestTimeoutMs)) {
-      return { ride: rideJson(store.byId(id)!) };
-    }
-    throw new HttpError(409, 'Cette course n’est plus disponible.');
-  });
+  app.post(
+    '/api/rides/:id/accept',
+    { schema: { params: IdParams, response: answers(RideAnswer) } },
+    async (request) => {
+      const user = request.user;
+      const id = pathId(request.params);
+      const ride = store.byId(id);
+      if (!ride) throw new HttpError(404, NOT_FOUND);
+      const now = ctx.now();
+      if (ride.driver_id === user.id) throw new HttpError(409, 'Vous avez déjà accepté cette course.');
+      if (store.driverBusy(user.id)) throw new HttpError(409, 'Terminez d’abord votre course en cours.');
+      if (isStale(ride, { now, requestTimeoutMs: settings.requestTimeoutMs })) {
+        store.expire(id, now, settings.requestTimeoutMs);
+      } else if (store.accept(id, user.id, now, settings.requestTimeoutMs)) {
+        return { ride: rideJson(store.byId(id)!) };
+      }
+      throw new HttpError(409, 'Cette course n’est plus disponible.');
+    },
+  );
 
   for (const step of Object.keys(STEPS) as Step[]) {
-    app.post(`/api/rides/:id/${step}`, async (request) => {
+    // A refused step also names the ride's status.
+    const stepping = { params: IdParams, response: answers(RideAnswer) };
+    app.post(`/api/rides/:id/${step}`, { schema: stepping }, async (request) => {
       const user = request.user;
       const ride = visibleRide(store, user, pathId(request.params), expiry());
       if (!store.advance(step, ride.id, user.id, ctx.now())) {
@@ -163,17 +187,16 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
     });
   }
 
-  app.post('/api/driver/location', async (request) => {
+  const position = { body: PositionBody, response: answers(Confirmation) };
+  app.post('/api/driver/location', { schema: position }, async (request) => {
     const user = request.user;
-    const fields = new Fields(request.body);
-    const lat = fields.latitude('lat');
-    const lng = fields.longitude('lng');
-    fields.done();
+    const { lat, lng } = request.body;
     store.saveLocation(user.id, lat, lng, ctx.now());
     return { message: 'Position enregistrée.' };
   });
 
-  app.get('/api/driver/rides/available', async (request) => {
+  const available = { response: answers(AvailableRides) };
+  app.get('/api/driver/rides/available', { schema: available }, async (request) => {
     const user = request.user;
     const now = ctx.now();
     const here = store.location(user.id);

@@ -53,7 +53,10 @@ describe('the protected scopes', () => {
 });
 
 const RIDES_PASSENGER = { message: 'Seuls les passagers peuvent commander une course.' };
-const TRIPS_PASSENGER = { message: 'Seuls les passagers peuvent réserver un trajet.', code: 'not-a-passenger' };
+const TRIPS_PASSENGER = {
+  message: 'Seuls les passagers peuvent réserver un trajet.',
+  code: 'not-a-passenger',
+};
 const DRIVERS = { message: 'Réservé aux chauffeurs.' };
 const APPROVED = { message: 'Votre compte chauffeur n’est pas encore approuvé.' };
 const WITHDRAWAL = { message: 'Seuls les chauffeurs peuvent retirer leurs gains.', code: 'not-a-driver' };
@@ -93,7 +96,9 @@ describe('the role checks', () => {
     const app = live.server.app;
     expect((await call(app, 'GET', '/api/driver/onboarding', undefined, pending.token)).status).toBe(200);
     expect((await call(app, 'GET', '/api/wallet', undefined, pending.token)).status).toBe(200);
-    expect((await call(app, 'GET', '/api/driver/rides/available', undefined, pending.token)).status).toBe(403);
+    expect((await call(app, 'GET', '/api/driver/rides/available', undefined, pending.token)).status).toBe(
+      403,
+    );
   });
 });
 
@@ -103,7 +108,10 @@ describe('the open routes', () => {
     expect((await call(app, 'GET', '/api/config/app')).status).toBe(200);
     expect((await call(app, 'POST', '/api/auth/passkey/login/options')).status).toBe(200);
     expect((await call(app, 'POST', '/api/auth/passkey/register/options')).status).toBe(200);
-    const track = await call(app, 'POST', '/api/recruitment/track', { code: 'PLR-00000000', email: 'a@b.bj' });
+    const track = await call(app, 'POST', '/api/recruitment/track', {
+      code: 'PLR-00000000',
+      email: 'a@b.bj',
+    });
     expect(track.status).toBe(404);
   });
 
