@@ -2,7 +2,17 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../errors.js';
+import { answers } from '../schema.js';
 import { bodyObject, stringField } from '../validate.js';
+import {
+  IdToken,
+  LastCode,
+  LastCodeQuery,
+  PhoneConfirmBody,
+  PhoneConfirmed,
+  PhoneStartBody,
+  PhoneStarted,
+} from './schemas.js';
 
 const VERIFICATION_TTL_MS = 10 * 60_000;
 const MAX_WRONG_ATTEMPTS = 5;
@@ -42,6 +52,7 @@ export const devIdentityRoutes: RoutePlugin = (app, ctx) => {
   app.post(
     '/api/dev-identity/phone/start',
     {
+      schema: { body: PhoneStartBody, response: answers(PhoneStarted) },
       config: {
         rateLimit: {
           max: 5,
@@ -71,7 +82,8 @@ export const devIdentityRoutes: RoutePlugin = (app, ctx) => {
     },
   );
 
-  app.post('/api/dev-identity/phone/confirm', async (request) => {
+  const confirming = { schema: { body: PhoneConfirmBody, response: answers(PhoneConfirmed) } };
+  app.post('/api/dev-identity/phone/confirm', confirming, async (request) => {
     const body = bodyObject(request.body);
     const id = stringField(body, 'verification_id');
     const code = stringField(body, 'code').trim();
@@ -99,7 +111,8 @@ export const devIdentityRoutes: RoutePlugin = (app, ctx) => {
     return { id_token: idToken, phone_number: row.phone_number };
   });
 
-  app.get('/api/dev-identity/phone/last-code', async (request) => {
+  const lastCode = { schema: { querystring: LastCodeQuery, response: answers(LastCode) } };
+  app.get('/api/dev-identity/phone/last-code', lastCode, async (request) => {
     const query = bodyObject(request.query);
     let phone = typeof query.phone_number === 'string' ? query.phone_number.trim() : '';
     // An unencoded "+" in a query string arrives as a space.
@@ -114,7 +127,7 @@ export const devIdentityRoutes: RoutePlugin = (app, ctx) => {
     return { code: row.code, verification_id: row.id };
   });
 
-  app.post('/api/dev-identity/google', async () => ({
+  app.post('/api/dev-identity/google', { schema: { response: answers(IdToken) } }, async () => ({
     id_token: await devKey.sign({
       uid: DEMO_GOOGLE_ACCOUNT.uid,
       name: DEMO_GOOGLE_ACCOUNT.name,

@@ -8,8 +8,16 @@ import {
 } from '@simplewebauthn/server';
 import { type AppContext, type RoutePlugin, sessionAnswer, signInRateLimit } from '../context.js';
 import { HttpError, UNAUTHENTICATED } from '../errors.js';
+import { answers } from '../schema.js';
 import { bodyObject, stringField } from '../validate.js';
 import { optionalSession, sessionUser } from './hook.js';
+import {
+  PasskeyLoginBody,
+  PasskeyLoginOptions,
+  PasskeyRegistrationBody,
+  PasskeyRegistrationOptions,
+  Session,
+} from './schemas.js';
 import type { UserRow } from './users.js';
 
 const CHALLENGE_TTL_MS = 5 * 60_000;
@@ -128,8 +136,9 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
 
   // A token that is sent must be valid: a stale one must not silently create a second account.
   const withSession = { onRequest: optionalSession(sessions) };
+  const registerOptions = { ...withSession, schema: { response: answers(PasskeyRegistrationOptions) } };
 
-  app.post('/api/auth/passkey/register/options', withSession, async (request) => {
+  app.post('/api/auth/passkey/register/options', registerOptions, async (request) => {
     const user = sessionUser(request);
     let handle = user?.webauthn_user_id ?? null;
     if (!handle) {
@@ -181,7 +190,11 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
     };
   });
 
-  const registering = { ...withSession, config: signInRateLimit(ctx.config) };
+  const registering = {
+    ...withSession,
+    schema: { body: PasskeyRegistrationBody, response: answers(Session) },
+    config: signInRateLimit(ctx.config),
+  };
   app.post('/api/auth/passkey/register', registering, async (request) => {
     const fields = requiredFields(request.body, ['id', 'rawId', 'clientDataJSON', 'attestationObject']);
     const transports = transportsOf(bodyObject(request.body).transports);
@@ -235,7 +248,8 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
     })();
   });
 
-  app.post('/api/auth/passkey/login/options', async () => {
+  const loginOptions = { schema: { response: answers(PasskeyLoginOptions) } };
+  app.post('/api/auth/passkey/login/options', loginOptions, async () => {
     const options = await generateAuthenticationOptions({
       rpID: config.rpId,
       userVerification: 'required',
@@ -245,7 +259,11 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
     return { challenge: options.challenge, rpId: config.rpId, timeout: CEREMONY_TIMEOUT_MS };
   });
 
-  app.post('/api/auth/passkey/login', { config: signInRateLimit(ctx.config) }, async (request) => {
+  const signingIn = {
+    schema: { body: PasskeyLoginBody, response: answers(Session) },
+    config: signInRateLimit(ctx.config),
+  };
+  app.post('/api/auth/passkey/login', signingIn, async (request) => {
     const fields = requiredFields(request.body, [
       'id',
       'rawId',

@@ -1,9 +1,11 @@
 import { type RoutePlugin, sessionAnswer, signInRateLimit } from '../context.js';
 import { type FieldErrors, HttpError, validationError } from '../errors.js';
+import { answers, Confirmation } from '../schema.js';
 import { beninE164, bodyObject, stringField } from '../validate.js';
 import { accountRoutes } from './account-routes.js';
 import type { Identity } from './identity.js';
 import { hashPassword } from './passwords.js';
+import { IdTokenBody, Me, RegistrationBody, Session } from './schemas.js';
 import { bearerToken } from './sessions.js';
 import { type UserRow, type UserStore, userJson } from './users.js';
 
@@ -83,7 +85,11 @@ function userForIdentity(users: UserStore, identity: Identity, now: number): Use
 export const authRoutes: RoutePlugin = (app, ctx) => {
   const { users, db } = ctx;
 
-  app.post('/api/auth/register', { config: signInRateLimit(ctx.config) }, async (request, reply) => {
+  const registering = {
+    schema: { body: RegistrationBody, response: answers(Session, 201) },
+    config: signInRateLimit(ctx.config),
+  };
+  app.post('/api/auth/register', registering, async (request, reply) => {
     const form = validateRegistration(request.body, users);
     const passwordHash = await hashPassword(form.password);
     const answer = db.transaction(() => {
@@ -97,7 +103,11 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
     return reply.code(201).send(answer);
   });
 
-  app.post('/api/auth/firebase', { config: signInRateLimit(ctx.config) }, async (request) => {
+  const signingIn = {
+    schema: { body: IdTokenBody, response: answers(Session) },
+    config: signInRateLimit(ctx.config),
+  };
+  app.post('/api/auth/firebase', signingIn, async (request) => {
     const idToken = stringField(bodyObject(request.body), 'id_token').trim();
     if (!idToken) throw new HttpError(401, 'Jeton d’identité manquant.');
     const identity = await ctx.idTokens.verify(idToken);
@@ -110,9 +120,11 @@ export const sessionRoutes: RoutePlugin = (app, ctx) => {
   const { sessions } = ctx;
   accountRoutes(app, ctx);
 
-  app.get('/api/auth/me', async (request) => ({ user: userJson(request.user) }));
+  app.get('/api/auth/me', { schema: { response: answers(Me) } }, async (request) => ({
+    user: userJson(request.user),
+  }));
 
-  app.post('/api/auth/logout', async (request) => {
+  app.post('/api/auth/logout', { schema: { response: answers(Confirmation) } }, async (request) => {
     const token = bearerToken(request);
     if (token) sessions.revoke(token);
     return { message: 'Déconnexion réussie.' };
