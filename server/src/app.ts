@@ -18,6 +18,7 @@ import { requireDriver } from './drivers/access.js';
 import { driverRoutes, recruitmentRoutes } from './drivers/routes.js';
 import { HttpError } from './errors.js';
 import { moneyRoutes, paymentProviderRoutes } from './money/routes.js';
+import { openApiRoutes, registerOpenApi } from './openapi.js';
 import { approvedDriver } from './rides/access.js';
 import { driverRideRoutes, ridePageRoutes, rideRoutes } from './rides/routes.js';
 import { RideStore } from './rides/store.js';
@@ -59,6 +60,7 @@ function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
       null,
       [
         configAppRoutes,
+        openApiRoutes,
         authRoutes,
         passkeyRoutes,
         devIdentityRoutes,
@@ -84,6 +86,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   app.setValidatorCompiler(compileValidator);
   // Answers go out as the routes build them: their schemas describe them, they never reshape them.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  registerOpenApi(app);
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => {
     db.close();

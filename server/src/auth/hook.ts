@@ -27,6 +27,10 @@ export function decorateUser(app: FastifyInstance): void {
  * valid session, and the answer of the first failing `checks` to a user they refuse.
  */
 export function protect(scope: FastifyInstance, sessions: SessionStore, ...checks: RoleCheck[]): void {
+  // The published description says which routes want the session.
+  scope.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, security: [{ session: [] }] };
+  });
   scope.addHook('onRequest', async (request) => {
     const user = sessions.requireUser(request);
     for (const check of checks) check(user);
