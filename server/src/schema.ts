@@ -97,9 +97,12 @@ export const Refusal = Open({
 /** Answers that only confirm, with the sentence to show. */
 export const Confirmation = Open({ message: Type.String() });
 
-/** The answers of a route: `ok` under its success status, refusals under 4XX. */
+/** The answers of a route: `ok` under its success status, refusals under 4XX, a failure under 5XX. */
 export function answers<T extends TSchema, S extends number = 200>(ok: T, status?: S) {
-  return { [status ?? 200]: ok, '4XX': Refusal } as { [K in S]: T } & { '4XX': typeof Refusal };
+  return { [status ?? 200]: ok, '4XX': Refusal, '5XX': Refusal } as { [K in S]: T } & {
+    '4XX': typeof Refusal;
+    '5XX': typeof Refusal;
+  };
 }
 
 export type Body<T extends TSchema> = Static<T>;
