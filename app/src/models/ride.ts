@@ -5,7 +5,7 @@ import {
   readObject,
   readOptionalDecimalStrict,
   readString,
-} from '../services/json';
+} from './json';
 
 export type RideStatus =
   'requested' | 'accepted' | 'en_route' | 'in_progress' | 'completed' | 'paid' | 'cancelled' | (string & {});

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { JsonTypeError } from '../models/json';
 import { type AuthResult, UserModel } from '../models/user';
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { ApiError, apiDefaults } from '../services/api-client';
 import { AuthService } from '../services/auth-service';
-import { JsonTypeError } from '../services/json';
 import { type Reply, useLoopbackBackend, userJson } from '../services/testing/loopback-backend';
 import { AuthProvider } from './auth-provider';
 

@@ -1,7 +1,7 @@
+import { errorText, isObject, textOf } from '../models/json';
 import type { AuthResult, UserModel } from '../models/user';
 import { ApiError } from '../services/api-client';
 import { AuthService } from '../services/auth-service';
-import { errorText, isObject, textOf } from '../services/json';
 import { Notifier } from './use-watch';
 
 export type AuthStatus = 'unknown' | 'authenticated' | 'unauthenticated';

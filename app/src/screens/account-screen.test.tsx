@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../models/json';
 import { UserModel } from '../models/user';
 import { AuthProvider } from '../providers/auth-provider';
 import { ApiError } from '../services/api-client';
-import type { JsonObject } from '../services/json';
 import { SosService } from '../services/sos-service';
 import {
   type Deferred,

@@ -1,9 +1,9 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { isObject, type JsonObject, readText, textOf } from '../models/json';
 import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
 import { ApiError } from '../services/api-client';
-import { isObject, type JsonObject, readText, textOf } from '../services/json';
 import { SosService } from '../services/sos-service';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../models/json';
 import { RideModel } from '../models/ride';
 import type { FakeLocation } from '../platform/location';
 import { LocationError } from '../platform/location';
 import { RideProvider } from '../providers/ride-provider';
 import { ApiError } from '../services/api-client';
-import type { JsonObject } from '../services/json';
 import { RideService } from '../services/ride-service';
 import { installFakeLeaflet } from '../test-support/fake-leaflet';
 import { type Deferred, deferred, fakePlatform, flush, renderScreen } from '../test-support/screens';

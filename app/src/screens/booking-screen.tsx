@@ -1,9 +1,9 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { readDecimalLenient } from '../models/json';
 import { isFinished } from '../models/ride';
 import { platform } from '../platform/registry';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
-import { readDecimalLenient } from '../services/json';
 import { Button } from '../ui/button';
 import { Chip, ChipRow } from '../ui/chips';
 import { fixedDecimals, oneDecimal, shortestDecimal, wholeNumber } from '../ui/format';

@@ -1,10 +1,10 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { type JsonObject, readText } from '../models/json';
 import type { PickedImage } from '../platform/image-picker';
 import { platform } from '../platform/registry';
 import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
-import { type JsonObject, readText } from '../services/json';
 import { type DocumentType, RecruitmentService } from '../services/recruitment-service';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';

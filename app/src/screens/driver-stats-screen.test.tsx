@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../models/json';
 import { DriverStatsService } from '../services/driver-stats-service';
-import type { JsonObject } from '../services/json';
 import { type Deferred, deferred, fakePlatform, flush, renderScreen } from '../test-support/screens';
 import { localIsoDate } from '../ui/format';
 import { DriverStatsScreen } from './driver-stats-screen';

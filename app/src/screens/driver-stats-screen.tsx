@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { decimalOf, type JsonObject, readText } from '../models/json';
 import { DriverStatsService } from '../services/driver-stats-service';
-import { decimalOf, type JsonObject, readText } from '../services/json';
 import { groupedAmount, localDayMonthYear, localIsoDate } from '../ui/format';
 import { ProgressPage } from '../ui/progress';
 import { PullToRefresh } from '../ui/pull-to-refresh';

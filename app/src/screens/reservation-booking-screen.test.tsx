@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../models/json';
 import type { FakeUrlOpener } from '../platform/url-opener';
 import { ApiError } from '../services/api-client';
-import type { JsonObject } from '../services/json';
 import { fakePlatform, flush, renderScreen } from '../test-support/screens';
 import { localDateTimeIso } from '../ui/format';
 import { useNavigator } from '../ui/navigator';

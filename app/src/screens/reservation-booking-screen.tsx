@@ -1,7 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { isObject, type JsonObject, readInt, readText } from '../models/json';
 import { platform } from '../platform/registry';
-import { isObject, type JsonObject, readInt, readText } from '../services/json';
 import { Button } from '../ui/button';
 import { Dialog } from '../ui/dialog';
 import { localDayMonthYear, localDayMonthYearTime, localHourMinute, localIsoDate } from '../ui/format';

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
+import { isObject, type JsonObject, readInt, readText } from '../models/json';
 import { platform } from '../platform/registry';
-import { isObject, type JsonObject, readInt, readText } from '../services/json';
 import { localDayMonthTime } from '../ui/format';
 import { useMessageBar } from '../ui/message-bar';
 import { PopupMenu } from '../ui/popup-menu';

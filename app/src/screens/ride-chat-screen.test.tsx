@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../models/json';
 import { ApiError } from '../services/api-client';
 import { ChatService } from '../services/chat-service';
-import type { JsonObject } from '../services/json';
 import { fakePlatform, renderScreen } from '../test-support/screens';
 import { useNavigator } from '../ui/navigator';
 import { RideChatScreen } from './ride-chat-screen';

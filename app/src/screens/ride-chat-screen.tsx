@@ -1,7 +1,7 @@
 import { useEffect, useId, useState } from 'preact/hooks';
+import { isObject, type JsonObject, readText } from '../models/json';
 import { ApiError } from '../services/api-client';
 import { ChatService } from '../services/chat-service';
-import { isObject, type JsonObject, readText } from '../services/json';
 import { IconButton } from '../ui/button';
 import { SendIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../models/json';
 import { RideProvider } from '../providers/ride-provider';
 import { ApiError } from '../services/api-client';
 import { DisputeService } from '../services/dispute-service';
-import type { JsonObject } from '../services/json';
 import { PaymentService } from '../services/payment-service';
 import { RideService } from '../services/ride-service';
 import { WalletService } from '../services/wallet-service';

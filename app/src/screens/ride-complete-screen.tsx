@@ -1,8 +1,8 @@
 import { useRef, useState } from 'preact/hooks';
+import { isObject, readText } from '../models/json';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { ApiError } from '../services/api-client';
 import { DisputeService } from '../services/dispute-service';
-import { isObject, readText } from '../services/json';
 import { PaymentService } from '../services/payment-service';
 import { WalletService } from '../services/wallet-service';
 import { Button } from '../ui/button';

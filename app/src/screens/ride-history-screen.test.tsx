@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../models/json';
 import { RideModel } from '../models/ride';
 import type { FakeUrlOpener } from '../platform/url-opener';
 import { ApiError } from '../services/api-client';
-import type { JsonObject } from '../services/json';
 import { RideService } from '../services/ride-service';
 import { installFakeLeaflet } from '../test-support/fake-leaflet';
 import { type Deferred, deferred, fakePlatform, flush, renderScreen } from '../test-support/screens';

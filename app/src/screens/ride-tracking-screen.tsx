@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { errorText, isObject, textOf } from '../models/json';
 import { isFinished } from '../models/ride';
 import { platform } from '../platform/registry';
 import type { RideProvider } from '../providers/ride-provider';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
 import { ApiError } from '../services/api-client';
-import { errorText, isObject, textOf } from '../services/json';
 import { SosService } from '../services/sos-service';
 import { Button, IconButton } from '../ui/button';
 import { ChatIcon } from '../ui/icons';

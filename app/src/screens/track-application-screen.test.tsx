@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../services/json';
+import type { JsonObject } from '../models/json';
 import { RecruitmentService } from '../services/recruitment-service';
 import { fakePlatform, flush, renderScreen } from '../test-support/screens';
 import { TrackApplicationScreen } from './track-application-screen';

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { type JsonObject, readText } from '../services/json';
+import { type JsonObject, readText } from '../models/json';
 import { RecruitmentService } from '../services/recruitment-service';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';

@@ -1,6 +1,6 @@
 // What the three reservation screens share.
 import { useEffect, useState } from 'preact/hooks';
-import { type JsonObject, textOf } from '../services/json';
+import { type JsonObject, textOf } from '../models/json';
 import { ReservationService } from '../services/reservation-service';
 import { useMounted } from '../ui/use-mounted';
 

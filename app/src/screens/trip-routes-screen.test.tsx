@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../models/json';
 import { ApiError } from '../services/api-client';
-import type { JsonObject } from '../services/json';
 import { fakePlatform, flush, renderScreen } from '../test-support/screens';
 import { TripRoutesScreen } from './trip-routes-screen';
 import { parakou, ScriptedReservations } from './trip-screens.testing';

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { type JsonObject, readText } from '../services/json';
+import { type JsonObject, readText } from '../models/json';
 import { IconButton } from '../ui/button';
 import { ChevronRightIcon, EventAvailableIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';

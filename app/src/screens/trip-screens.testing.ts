@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
-import type { JsonObject } from '../services/json';
+import type { JsonObject } from '../models/json';
 import { ReservationService } from '../services/reservation-service';
 import { type Deferred, deferred } from '../test-support/screens';
 

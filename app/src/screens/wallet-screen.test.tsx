@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../models/json';
 import { FakeClipboard } from '../platform/clipboard';
 import { setPlatform } from '../platform/registry';
 import type { FakeUrlOpener } from '../platform/url-opener';
 import { ApiError } from '../services/api-client';
-import type { JsonObject } from '../services/json';
 import { WalletService } from '../services/wallet-service';
 import { type Deferred, deferred, fakePlatform, flush, renderScreen } from '../test-support/screens';
 import { WalletScreen } from './wallet-screen';

@@ -1,8 +1,8 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { decimalOf, isObject, type JsonObject, readDecimalLenient, readText } from '../models/json';
 import { platform } from '../platform/registry';
 import { ApiError } from '../services/api-client';
-import { decimalOf, isObject, type JsonObject, readDecimalLenient, readText } from '../services/json';
 import { WalletService } from '../services/wallet-service';
 import { BottomSheet } from '../ui/bottom-sheet';
 import { Button, IconButton } from '../ui/button';

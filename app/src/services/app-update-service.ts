@@ -1,6 +1,6 @@
+import { asObject, type JsonObject, readText } from '../models/json';
 import { platform } from '../platform/registry';
 import { ApiClient } from './api-client';
-import { asObject, type JsonObject, readText } from './json';
 
 export interface AppUpdateInfo {
   readonly latestVersion: string;

@@ -2,11 +2,11 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { JsonTypeError } from '../models/json';
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { ApiError, apiDefaults } from './api-client';
 import { AuthService } from './auth-service';
-import { JsonTypeError } from './json';
 import { useLoopbackBackend, userJson } from './testing/loopback-backend';
 
 const backend = useLoopbackBackend();

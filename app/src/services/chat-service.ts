@@ -1,5 +1,5 @@
+import { asObject, type JsonObject, readList } from '../models/json';
 import { ApiClient } from './api-client';
-import { asObject, type JsonObject, readList } from './json';
 
 /** The messages of one ride, relayed by the backend so that neither side sees the other's number. */
 export class ChatService {

@@ -1,6 +1,6 @@
+import { asObject, type JsonObject } from '../models/json';
 import { localIsoDate } from '../ui/format';
 import { ApiClient } from './api-client';
-import { asObject, type JsonObject } from './json';
 
 /** A driver's figures for a period, computed by the backend. */
 export class DriverStatsService {

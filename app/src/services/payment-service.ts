@@ -1,5 +1,5 @@
+import { asObject, type JsonObject } from '../models/json';
 import { ApiClient } from './api-client';
-import { asObject, type JsonObject } from './json';
 
 /** Starts the payment of a finished ride by cash, card, mobile money or Wave. */
 export class PaymentService {

@@ -2,12 +2,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { JsonTypeError } from '../models/json';
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { useNodeXhr } from '../test-support/node-xhr';
 import { ApiError, apiDefaults } from './api-client';
 import { DriverStatsService } from './driver-stats-service';
-import { JsonTypeError } from './json';
 import { contentTypeOf, RecruitmentService } from './recruitment-service';
 import { useLoopbackBackend } from './testing/loopback-backend';
 

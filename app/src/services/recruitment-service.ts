@@ -1,6 +1,6 @@
+import { asObject, type JsonObject } from '../models/json';
 import type { PickedImage } from '../platform/image-picker';
 import { ApiClient, type UploadOptions } from './api-client';
-import { asObject, type JsonObject } from './json';
 
 export type DocumentType = 'license' | 'registration';
 

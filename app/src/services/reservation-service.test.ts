@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { JsonTypeError } from '../models/json';
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { ApiError } from './api-client';
-import { JsonTypeError } from './json';
 import { ReservationService } from './reservation-service';
 import { useLoopbackBackend } from './testing/loopback-backend';
 

@@ -1,6 +1,6 @@
+import { asObject, type JsonObject, readList, readObject } from '../models/json';
 import { localDateTimeIso } from '../ui/format';
 import { ApiClient } from './api-client';
-import { asObject, type JsonObject, readList, readObject } from './json';
 
 /** Each element of a list answer, which must be an object, copied. */
 function objects(list: readonly unknown[], what: string): JsonObject[] {

@@ -1,6 +1,6 @@
+import { asObject, type JsonObject, readList, readObject } from '../models/json';
 import { RideModel, TrackingModel } from '../models/ride';
 import { ApiClient } from './api-client';
-import { asObject, type JsonObject, readList, readObject } from './json';
 
 /** Coordinates go as decimal text in a query (6.3654), as JSON numbers in bodies. */
 function decimalText(value: number): string {

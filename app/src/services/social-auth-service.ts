@@ -1,3 +1,4 @@
+import { errorText, isObject, type JsonObject, JsonTypeError, readString } from '../models/json';
 import type { AuthResult } from '../models/user';
 import {
   chooseIdentity,
@@ -10,7 +11,6 @@ import { PasskeyError, type PasskeyPlatform, WebPasskeys } from '../platform/pas
 import { ApiError } from './api-client';
 import { AuthFlowException } from './auth-flow-error';
 import { AuthService } from './auth-service';
-import { errorText, isObject, type JsonObject, JsonTypeError, readString } from './json';
 
 export { AuthFlowException };
 

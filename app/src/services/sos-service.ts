@@ -1,5 +1,5 @@
+import { asObject, type JsonObject, readList } from '../models/json';
 import { ApiClient } from './api-client';
-import { asObject, type JsonObject, readList } from './json';
 
 /** The SOS alert and the emergency contacts it notifies. Values go as given, unchecked. */
 export class SosService {

@@ -1,5 +1,5 @@
+import { asObject, type JsonObject, readObject } from '../models/json';
 import { ApiClient, RawJson } from './api-client';
-import { asObject, type JsonObject, readObject } from './json';
 
 /** A JSON number that keeps a fractional part: 5000 goes as 5000.0. */
 function floatJson(value: number): string {
