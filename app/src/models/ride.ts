@@ -6,14 +6,7 @@ import {
   readOptionalDecimalStrict,
   readString,
 } from './json';
-
-export type RideStatus =
-  'requested' | 'accepted' | 'en_route' | 'in_progress' | 'completed' | 'paid' | 'cancelled' | (string & {});
-
-/** Passenger screens treat both alike: the ride is over. */
-export function isFinished(status: string): boolean {
-  return status === 'completed' || status === 'paid';
-}
+import type { RideStatus } from './ride-vocabulary';
 
 /** A ride as the backend sent it; built only by `fromJson`. */
 export class RideModel {

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { readDecimalLenient } from '../models/json';
-import { isFinished } from '../models/ride';
+import { defaultVehicleClass, isFinished, rideNowVehicleClasses } from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
@@ -35,14 +35,6 @@ const places: readonly Place[] = [
 ];
 const pickupPlaces = places.slice(0, 4);
 
-const vehicleClasses = [
-  { value: 'standard', label: 'Économique' },
-  { value: 'premium', label: 'VIP' },
-  { value: 'moto', label: 'Moto-taxi' },
-  { value: 'cargo', label: 'Cargo' },
-  { value: 'tricycle', label: 'Tricycle' },
-];
-
 // The inter-city routes load on demand, outside this screen's chunk.
 const loadTripRoutes = () =>
   import('./trip-routes-screen').then(({ TripRoutesScreen }) => () => <TripRoutesScreen />);
@@ -73,10 +65,10 @@ export function BookingScreen() {
   const [estimating, setEstimating] = useState(false);
   // Read by the requests at the moment they start, so a chip or the dropdown re-estimates with the
   // value it has just set. The text fields only name the places; they never move these points.
-  const fields = useRef({
+  const fields = useRef<{ pickupPoint: LatLng; dropoffPoint: LatLng; vehicleType: string }>({
     pickupPoint: places[1]!.point,
     dropoffPoint: places[6]!.point,
-    vehicleType: 'standard',
+    vehicleType: defaultVehicleClass,
   }).current;
 
   const refreshEstimate = async () => {
@@ -136,7 +128,7 @@ export function BookingScreen() {
   };
 
   const chooseVehicle = (key: string) => {
-    fields.vehicleType = key || 'standard';
+    fields.vehicleType = key || defaultVehicleClass;
     redraw(0);
     void refreshEstimate();
   };
@@ -206,7 +198,7 @@ export function BookingScreen() {
           </ChipRow>
           <SelectField
             label="Gamme de véhicule"
-            options={vehicleClasses}
+            options={rideNowVehicleClasses}
             value={vehicleType}
             onChange={chooseVehicle}
           />

@@ -1,6 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { type JsonObject, readText } from '../models/json';
+import { defaultVehicleClass, vehicleClasses } from '../models/ride-vocabulary';
 import type { PickedImage } from '../platform/image-picker';
 import { platform } from '../platform/registry';
 import { useAuthProvider } from '../providers/app-state';
@@ -20,14 +21,6 @@ import { TrackApplicationScreen } from './track-application-screen';
 import './driver-recruitment-screen.css';
 
 type Step = 1 | 2 | 3 | 4;
-
-const VEHICLE_TYPES = [
-  { value: 'standard', label: 'Économique' },
-  { value: 'premium', label: 'VIP' },
-  { value: 'moto', label: 'Moto-taxi' },
-  { value: 'tricycle', label: 'Tricycle' },
-  { value: 'cargo', label: 'Cargo' },
-];
 
 const DOCUMENT_NAMES: Record<DocumentType, string> = {
   license: 'Permis de conduire',
@@ -70,7 +63,7 @@ export function DriverRecruitmentScreen({ createService, now = () => new Date() 
   const [year, setYear] = useState(() => String(now().getFullYear() - 5));
   const [color, setColor] = useState('');
   const [plate, setPlate] = useState('');
-  const [vehicleType, setVehicleType] = useState('standard');
+  const [vehicleType, setVehicleType] = useState<string>(defaultVehicleClass);
   const [licensePhotoPath, setLicensePhotoPath] = useState<PickedImage | null>(null);
   const [registrationPhotoPath, setRegistrationPhotoPath] = useState<PickedImage | null>(null);
   const [applicationCode, setApplicationCode] = useState<string | null>(null);
@@ -236,9 +229,9 @@ export function DriverRecruitmentScreen({ createService, now = () => new Date() 
         <TextField label="Plaque" value={plate} onInput={setPlate} />
         <SelectField
           label="Type"
-          options={VEHICLE_TYPES}
+          options={vehicleClasses}
           value={vehicleType}
-          onChange={(value) => setVehicleType(value || 'standard')}
+          onChange={(value) => setVehicleType(value || defaultVehicleClass)}
         />
         <Button label="Continuer" busy={busy} onClick={() => void saveVehicle()} />
       </>

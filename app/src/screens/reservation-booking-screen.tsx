@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { isObject, type JsonObject, readInt, readText } from '../models/json';
+import { defaultVehicleClass, vehicleClasses } from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
 import { Button } from '../ui/button';
 import { Dialog } from '../ui/dialog';
@@ -15,14 +16,6 @@ import { useMounted } from '../ui/use-mounted';
 import { ReservationsScreen } from './reservations-screen';
 import { freshReservationService, type ReservationScreenProps, routeTitle } from './trip-common';
 import './reservation-screens.css';
-
-const vehicleTypes = [
-  { value: 'standard', label: 'Économique' },
-  { value: 'premium', label: 'VIP' },
-  { value: 'moto', label: 'Moto-taxi' },
-  { value: 'tricycle', label: 'Tricycle' },
-  { value: 'cargo', label: 'Cargo' },
-];
 
 const passengerCounts = Array.from({ length: 8 }, (_, i) => ({ value: String(i + 1), label: String(i + 1) }));
 
@@ -141,7 +134,7 @@ export function ReservationBookingScreen({ route, createService = freshReservati
   const screenId = useScreenId();
   const messages = useMessageBar();
   const mounted = useMounted();
-  const [vehicleType, setVehicleType] = useState('standard');
+  const [vehicleType, setVehicleType] = useState<string>(defaultVehicleClass);
   const [passengerCount, setPassengerCount] = useState(1);
   const [scheduledAt, setScheduledAt] = useState(() => new Date(Date.now() + DEFAULT_LEAD_MS));
   const [notesField, setNotesField] = useState('');
@@ -299,7 +292,7 @@ export function ReservationBookingScreen({ route, createService = freshReservati
           </button>
           <SelectField
             label="Type de véhicule"
-            options={vehicleTypes}
+            options={vehicleClasses}
             value={vehicleType}
             onChange={chooseVehicle}
           />

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
-import { isFinished, type RideModel } from '../models/ride';
+import type { RideModel } from '../models/ride';
+import { isFinished } from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
 import { RideService } from '../services/ride-service';
 import { Button } from '../ui/button';

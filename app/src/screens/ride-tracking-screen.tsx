@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { errorText, isObject, textOf } from '../models/json';
-import { isFinished } from '../models/ride';
+import { isFinished, rideStatusLabel } from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
 import type { RideProvider } from '../providers/ride-provider';
 import { useRideProvider } from '../providers/use-ride-provider';
@@ -26,21 +26,6 @@ const placeholderPickup: LatLng = { lat: 6.43, lng: 2.52 };
 const placeholderDropoff: LatLng = { lat: 6.5, lng: 2.63 };
 // Cotonou centre: where an alert points when neither the device nor a ride gives a position.
 const sosFallback: LatLng = { lat: 6.3654, lng: 2.4183 };
-
-const statusLabels: ReadonlyMap<string, string> = new Map([
-  ['requested', 'Commandée — recherche de chauffeur'],
-  ['accepted', 'Acceptée'],
-  ['en_route', 'Chauffeur en route'],
-  ['in_progress', 'Course en cours'],
-  ['completed', 'Terminée'],
-  ['paid', 'Payée'],
-  ['cancelled', 'Annulée'],
-]);
-
-/** A status in French; one the app does not know is shown as it came. */
-function statusLabel(status: string): string {
-  return statusLabels.get(status) ?? status;
-}
 
 /** The device position, else the held ride's pickup, else Cotonou centre; never a message. */
 async function sosCoords(ride: RideProvider): Promise<LatLng> {
@@ -165,7 +150,7 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
       <div class="page ride-tracking">
         <div class="stack">
           <div class="ride-tracking__lines">
-            <p class="text-title ride-tracking__status">{statusLabel(status)}</p>
+            <p class="text-title ride-tracking__status">{rideStatusLabel(status)}</p>
             <p class="text-body">{current?.pickupAddress ?? ''}</p>
             <p class="text-body">{`→ ${current?.dropoffAddress ?? ''}`}</p>
           </div>
