@@ -1,8 +1,8 @@
 import type { ComponentChild } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { decimalOf, isObject, type JsonObject, readDecimalLenient, readText } from '../models/json';
+import { useId, useRef, useState } from 'preact/hooks';
+import type { TopUp, WalletMovement } from '../models/wallet';
 import { platform } from '../platform/registry';
-import { ApiError } from '../services/api-client';
+import { isRefusal } from '../services/failure';
 import { WalletService } from '../services/wallet-service';
 import { BottomSheet } from '../ui/bottom-sheet';
 import { Button, IconButton } from '../ui/button';
@@ -23,7 +23,7 @@ import { PullToRefresh } from '../ui/pull-to-refresh';
 import { SelectField } from '../ui/select-field';
 import { digitsOnly, TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
-import { useMounted } from '../ui/use-mounted';
+import { useLoad, useWhileShown } from '../ui/use-request';
 import './wallet-screen.css';
 
 const QUICK_AMOUNTS = [1000, 2000, 5000, 10000, 20000, 50000];
@@ -45,30 +45,22 @@ const WITHDRAWAL_REFUSED = 'Retrait refusé (chauffeurs, solde min. 1000 XOF)';
 const WITHDRAWAL_UNCONFIRMED = 'Retrait non confirmé : vérifiez votre solde avant de réessayer.';
 
 /** The answer of a top-up, with the amount that was asked for in case the answer leaves it out. */
-type PendingTopUp = { answer: JsonObject; asked: number };
+type PendingTopUp = { answer: TopUp; asked: number };
 
-/** What the sheet and the banner read from a top-up answer. */
+/** What the sheet and the banner show of a top-up answer. */
 function topUpView({ answer, asked }: PendingTopUp) {
   return {
-    link: readText(answer, 'payment_url') ?? '',
-    amount: readDecimalLenient(answer, 'amount') ?? asked,
-    reference: readText(answer, 'reference') || '—',
-    message: readText(answer, 'message') ?? 'Recharge initiée.',
+    link: answer.paymentUrl,
+    amount: answer.amount ?? asked,
+    reference: answer.reference ?? '—',
+    message: answer.message ?? 'Recharge initiée.',
   };
 }
 
-/**
- * Only the backend's refusal (a 4xx) says that no money moved. Without an answer, or with a server
- * failure, the withdrawal may have gone through: the driver must look before trying again.
- */
-function isRefusal(error: unknown): boolean {
-  return (
-    error instanceof ApiError &&
-    error.kind === 'badResponse' &&
-    error.status !== null &&
-    error.status >= 400 &&
-    error.status < 500
-  );
+/** The amount field holds digits only; empty reads as 0. */
+function amountOf(field: string): number {
+  const digits = field.replace(/ /g, '');
+  return /^\d+$/.test(digits) ? Number(digits) : 0;
 }
 
 type WalletScreenProps = {
@@ -81,11 +73,10 @@ const freshService = () => new WalletService();
 /** The wallet: balance, top-up through a provider's page, a driver's withdrawal, and the history. */
 export function WalletScreen({ createService = freshService }: WalletScreenProps) {
   const messages = useMessageBar();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
+  const summaryId = useId();
   const [service] = useState(createService);
-  const [loading, setLoading] = useState(true);
-  const [wallet, setWallet] = useState<JsonObject | null>(null);
-  const [lastLoadFailed, setLastLoadFailed] = useState(false);
+  const { loading, data: wallet, error: loadError, reload: load } = useLoad(() => service.getWallet());
   const [pendingTopUp, setPendingTopUp] = useState<PendingTopUp | null>(null);
   const [topUpBusy, setTopUpBusy] = useState(false);
   const [provider, setProvider] = useState('cinetpay');
@@ -98,31 +89,13 @@ export function WalletScreen({ createService = freshService }: WalletScreenProps
   const topUpRunning = useRef(false);
   const withdrawalRunning = useRef(false);
 
-  const amount = decimalOf(amountField.replace(/ /g, '')) ?? 0;
+  const amount = amountOf(amountField);
   const amountValid = amount >= MIN_TOP_UP;
 
   const showSnack = (text: string, isError = false) => {
     const tone: MessageTone = isError ? 'error' : 'success';
-    if (mounted.current) messages.show(text, tone);
+    messages.show(text, tone);
   };
-
-  const load = async () => {
-    setLoading(true);
-    try {
-      const next = await service.getWallet();
-      if (!mounted.current) return;
-      setWallet(next);
-      setLastLoadFailed(false);
-    } catch {
-      // The previous wallet stays on screen.
-      if (mounted.current) setLastLoadFailed(true);
-    }
-    if (mounted.current) setLoading(false);
-  };
-
-  useEffect(() => {
-    void load();
-  }, []);
 
   // Not awaited by the top-up: the sheet stays until the user closes it.
   const showPaymentSheet = (pending: PendingTopUp) => setSheet(pending);
@@ -137,14 +110,12 @@ export function WalletScreen({ createService = freshService }: WalletScreenProps
     setTopUpBusy(true);
     const asked = amount;
     try {
-      const answer = await service.topUp(provider, asked);
-      if (!mounted.current) return;
+      const answer = await whileShown(service.topUp(provider, asked));
       const pending = { answer, asked };
       setPendingTopUp(pending);
       setTopUpBusy(false);
       showPaymentSheet(pending);
     } catch {
-      if (!mounted.current) return;
       setTopUpBusy(false);
       showSnack('Erreur lors de la recharge', true);
     } finally {
@@ -160,7 +131,7 @@ export function WalletScreen({ createService = freshService }: WalletScreenProps
     let opened = false;
     try {
       new URL(link);
-      opened = await platform.urlOpener.open(link);
+      opened = await whileShown(platform.urlOpener.open(link));
     } catch {
       opened = false;
     }
@@ -168,7 +139,7 @@ export function WalletScreen({ createService = freshService }: WalletScreenProps
   };
 
   const copyLink = async (link: string) => {
-    const copied = await platform.clipboard.writeText(link).catch(() => false);
+    const copied = await whileShown(platform.clipboard.writeText(link).catch(() => false));
     if (copied) showSnack('Lien copié');
     else showSnack('Impossible de copier le lien', true);
   };
@@ -179,26 +150,26 @@ export function WalletScreen({ createService = freshService }: WalletScreenProps
     withdrawalRunning.current = true;
     setWithdrawing(true);
     try {
-      await service.withdraw(operator, phone.trim(), amount);
+      await whileShown(service.withdraw(operator, phone.trim(), amount));
       showSnack('Retrait enregistré');
       void load();
     } catch (error) {
+      // Only the backend's refusal says that no money moved. Without an answer, or with a server
+      // failure, the withdrawal may have gone through: the driver must look before trying again.
       if (isRefusal(error)) {
         showSnack(WITHDRAWAL_REFUSED, true);
       } else {
         showSnack(WITHDRAWAL_UNCONFIRMED, true);
         void load();
       }
-    } finally {
-      withdrawalRunning.current = false;
-      if (mounted.current) setWithdrawing(false);
     }
+    withdrawalRunning.current = false;
+    setWithdrawing(false);
   };
 
-  const currency = (wallet && readText(wallet, 'currency')) || 'XOF';
-  const transactions =
-    wallet && Array.isArray(wallet.transactions) ? wallet.transactions.filter(isObject) : [];
-  const unavailable = wallet === null && lastLoadFailed;
+  const currency = wallet?.currency ?? 'XOF';
+  const transactions = wallet?.movements ?? [];
+  const unavailable = wallet === null && loadError !== null;
   const providerName = PROVIDERS.find((p) => p.key === provider)?.name ?? '';
 
   return (
@@ -225,10 +196,7 @@ export function WalletScreen({ createService = freshService }: WalletScreenProps
                 <Button variant="outlined" label="Réessayer" onClick={() => void load()} />
               </div>
             ) : (
-              <BalanceCard
-                balance={wallet ? (readDecimalLenient(wallet, 'balance') ?? 0) : 0}
-                currency={currency}
-              />
+              <BalanceCard balance={wallet?.balance ?? 0} currency={currency} />
             )}
             {pendingTopUp && (
               <PendingBanner
@@ -245,7 +213,7 @@ export function WalletScreen({ createService = freshService }: WalletScreenProps
                 </h2>
                 <p class="text-muted wallet-small">Montant rapide</p>
               </div>
-              <ChipRow>
+              <ChipRow label="Montant rapide">
                 {QUICK_AMOUNTS.map((value) => (
                   <Chip
                     key={value}
@@ -277,13 +245,14 @@ export function WalletScreen({ createService = freshService }: WalletScreenProps
                   />
                 ))}
               </div>
-              <p class="wallet-summary">
+              <p class="wallet-summary" id={summaryId}>
                 {amountValid
                   ? `Montant : ${groupedAmount(amount)} XOF · ${providerName}`
                   : `Minimum ${groupedAmount(MIN_TOP_UP)} XOF`}
               </p>
               <Button
                 label="Continuer vers le paiement"
+                describedBy={summaryId}
                 busy={topUpBusy}
                 onClick={amountValid ? () => void topUp() : null}
               />
@@ -305,9 +274,9 @@ export function WalletScreen({ createService = freshService }: WalletScreenProps
               ) : transactions.length === 0 ? (
                 <p class="text-muted text-center">Aucune transaction</p>
               ) : (
-                <ul class="plain-list">
+                <ul class="plain-list" aria-labelledby="wallet-history-title">
                   {transactions.map((t, i) => (
-                    <TransactionCard key={readText(t, 'id') ?? `#${i}`} transaction={t} currency={currency} />
+                    <TransactionCard key={t.id ?? `#${i}`} transaction={t} currency={currency} />
                   ))}
                 </ul>
               )}
@@ -340,14 +309,17 @@ export function WalletScreen({ createService = freshService }: WalletScreenProps
 }
 
 function BalanceCard({ balance, currency }: { balance: number; currency: string }) {
+  const labelId = useId();
   return (
-    <div class="wallet-balance">
-      <p class="wallet-balance__label">Solde disponible</p>
+    <section class="wallet-balance" aria-labelledby={labelId}>
+      <p class="wallet-balance__label" id={labelId}>
+        Solde disponible
+      </p>
       <p class="wallet-balance__amount">
         <span class="wallet-balance__value">{groupedAmount(balance)}</span>{' '}
         <span class="wallet-balance__currency">{currency}</span>
       </p>
-    </div>
+    </section>
   );
 }
 
@@ -356,17 +328,13 @@ function formatDate(createdAt: string | null): string {
   return createdAt === null ? '' : dateTimeAsWritten(createdAt);
 }
 
-function TransactionCard({ transaction, currency }: { transaction: JsonObject; currency: string }) {
-  const amount = readDecimalLenient(transaction, 'amount') ?? 0;
-  const after = readDecimalLenient(transaction, 'balance_after');
-  const createdAt = readText(transaction, 'created_at');
+function TransactionCard({ transaction, currency }: { transaction: WalletMovement; currency: string }) {
+  const { amount, balanceAfter: after, createdAt } = transaction;
   return (
     <li class="card wallet-transaction">
       <div class="list-row">
         <div class="list-row__text wallet-transaction__text">
-          <span class="list-row__title">
-            {readText(transaction, 'description') ?? readText(transaction, 'type') ?? 'Transaction'}
-          </span>
+          <span class="list-row__title">{transaction.description ?? transaction.type ?? 'Transaction'}</span>
           <span class="list-row__subtitle">{formatDate(createdAt)}</span>
         </div>
         <div class="wallet-transaction__amounts">
@@ -413,11 +381,12 @@ type PendingBannerProps = {
 
 function PendingBanner({ pending, onOpen, onRefresh }: PendingBannerProps) {
   const { link, amount, reference } = topUpView(pending);
+  const titleId = useId();
   return (
-    <div class="wallet-pending">
+    <section class="wallet-pending" aria-labelledby={titleId}>
       <p class="wallet-pending__title">
         <HourglassIcon />
-        <span>Paiement en cours</span>
+        <span id={titleId}>Paiement en cours</span>
       </p>
       <p class="wallet-pending__line">{`${groupedAmount(amount)} XOF · ${reference}`}</p>
       {link !== '' ? (
@@ -426,7 +395,7 @@ function PendingBanner({ pending, onOpen, onRefresh }: PendingBannerProps) {
         <p class="text-body">Configurez le sandbox pour obtenir un lien de paiement.</p>
       )}
       <Button variant="text" label="J'ai payé — actualiser" onClick={onRefresh} />
-    </div>
+    </section>
   );
 }
 

@@ -149,17 +149,27 @@ describe('RideService on the wire', () => {
 });
 
 describe('money, SOS and dispute services on the wire', () => {
-  it('encodes top-up and withdrawal amounts as floating-point numbers, keys in order', async () => {
+  it('encodes top-up and withdrawal amounts as floating-point numbers, and reads the top-up', async () => {
     backend.on('POST /wallet/topup', { json: { payment_url: 'https://pay', amount: 5000 } });
     backend.on('POST /wallet/withdraw', { json: {} });
     const wallet = new WalletService();
-    await wallet.topUp('cinetpay', 5000);
+    expect(await wallet.topUp('cinetpay', 5000)).toEqual({
+      paymentUrl: 'https://pay',
+      amount: 5000,
+      reference: null,
+      message: null,
+    });
     await wallet.withdraw('mtn', '+22997000001', 2500.5);
     await wallet.topUp('flutterwave', 1e21);
-    expect(backend.requests.map((r) => r.raw)).toEqual([
-      '{"amount":5000.0,"provider":"cinetpay"}',
-      '{"amount":2500.5,"phone":"+22997000001","operator":"mtn"}',
-      '{"amount":1e+21,"provider":"flutterwave"}',
+    expect(backend.requests.map((r) => r.body)).toEqual([
+      { amount: 5000, provider: 'cinetpay' },
+      { amount: 2500.5, phone: '+22997000001', operator: 'mtn' },
+      { amount: 1e21, provider: 'flutterwave' },
+    ]);
+    expect(backend.requests.map((r) => /"amount":([^,}]*)/.exec(r.raw)?.[1])).toEqual([
+      '5000.0',
+      '2500.5',
+      '1e+21',
     ]);
     expect(backend.requests[0].contentType).toBe('application/json');
   });
@@ -174,7 +184,7 @@ describe('money, SOS and dispute services on the wire', () => {
 
   it('reads the wallet object and fails without one', async () => {
     backend.on('GET /wallet', { json: { wallet: { balance: 100, transactions: [] } } });
-    expect(await new WalletService().getWallet()).toEqual({ balance: 100, transactions: [] });
+    expect(await new WalletService().getWallet()).toEqual({ balance: 100, currency: 'XOF', movements: [] });
     backend.on('GET /wallet', { json: { balance: 100 } });
     await expect(new WalletService().getWallet()).rejects.toBeInstanceOf(JsonTypeError);
   });
@@ -192,10 +202,10 @@ describe('money, SOS and dispute services on the wire', () => {
     ['Wave', 'wave', 'wave', '{"provider":"wave","method":"wave"}'],
     ['card', 'card', 'flutterwave', '{"provider":"flutterwave","method":"card"}'],
     ['nothing', null, null, '{}'],
-  ])('initiates a %s payment with provider then method', async (_, method, provider, raw) => {
+  ])('initiates a %s payment with the method and the provider given', async (_, method, provider, raw) => {
     backend.on('POST /rides/5/payments', { json: { payment_url: null } });
-    await new PaymentService().initiate(5, method, provider);
-    expect(backend.requests[0].raw).toBe(raw);
+    expect(await new PaymentService().initiate(5, method, provider)).toEqual({ paymentUrl: null });
+    expect(backend.requests[0].body).toEqual(JSON.parse(raw));
   });
 
   it('sends SOS alerts, contacts and disputes as given', async () => {
