@@ -3,8 +3,9 @@ import './chips.css';
 
 /** A wrapping row of chips; with a label, a named group of them. */
 export function ChipRow({ children, label }: { children: ComponentChildren; label?: string }) {
+  if (!label) return <div class="chip-row">{children}</div>;
   return (
-    <div class="chip-row" role={label ? 'group' : undefined} aria-label={label}>
+    <div class="chip-row" role="group" aria-label={label}>
       {children}
     </div>
   );
