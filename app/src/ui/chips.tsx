@@ -5,9 +5,9 @@ import './chips.css';
 export function ChipRow({ children, label }: { children: ComponentChildren; label?: string }) {
   if (!label) return <div class="chip-row">{children}</div>;
   return (
-    <div class="chip-row" role="group" aria-label={label}>
+    <fieldset class="chip-row" aria-label={label}>
       {children}
-    </div>
+    </fieldset>
   );
 }
 

@@ -1,12 +1,12 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TopUp, Wallet, WalletMovement } from '../models/wallet';
-import { FakeClipboard } from '../platform/clipboard';
-import { setPlatform } from '../platform/registry';
-import type { FakeUrlOpener } from '../platform/url-opener';
-import { ApiError } from '../services/api-client';
-import { WalletService } from '../services/wallet-service';
-import { type Deferred, deferred, fakePlatform, flush, renderScreen } from '../test-support/screens';
+import type { TopUp, Wallet, WalletMovement } from '../../models/wallet';
+import { FakeClipboard } from '../../platform/clipboard';
+import { setPlatform } from '../../platform/registry';
+import type { FakeUrlOpener } from '../../platform/url-opener';
+import { ApiError } from '../../services/api-client';
+import { WalletService } from '../../services/wallet-service';
+import { type Deferred, deferred, fakePlatform, flush, renderScreen } from '../../test-support/screens';
 import { WalletScreen } from './wallet-screen';
 
 const NNBSP = '\u202f';
