@@ -22,7 +22,10 @@ describe('ChatService on the wire', () => {
       { id: 2, body: 'J’arrive', user: null },
     ];
     backend.on('GET /rides/42/messages', { json: { messages } });
-    expect(await new ChatService().list(42)).toEqual(messages);
+    expect(await new ChatService().list(42)).toEqual([
+      { id: '1', body: 'Je suis devant la pharmacie.', senderName: 'Awa', senderRole: 'passenger' },
+      { id: '2', body: 'J’arrive', senderName: '', senderRole: '' },
+    ]);
     expect(backend.requests[0]).toMatchObject({ method: 'GET', authorization: 'Bearer tok', raw: '' });
   });
 
