@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { errorText, isObject, textOf } from '../models/json';
 import { isFinished, rideStatusLabel } from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
 import type { RideProvider } from '../providers/ride-provider';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
-import { ApiError } from '../services/api-client';
+import { failureOf } from '../services/failure';
 import { SosService } from '../services/sos-service';
 import { Button, IconButton } from '../ui/button';
 import { ChatIcon } from '../ui/icons';
@@ -13,7 +12,7 @@ import { type LatLng, type MapMarker, MapView } from '../ui/map-view';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator, useScreenId } from '../ui/navigator';
 import { TitleBar } from '../ui/title-bar';
-import { useMounted } from '../ui/use-mounted';
+import { useWhileShown } from '../ui/use-request';
 import { LazyScreen } from './lazy-screen';
 import { RideCompleteScreen } from './ride-complete-screen';
 import './ride-screens.css';
@@ -45,11 +44,11 @@ async function sosCoords(ride: RideProvider): Promise<LatLng> {
 
 /** What a failed alert says after "SOS : ". */
 function err(error: unknown): string {
-  if (!(error instanceof ApiError)) return errorText(error);
-  const body = error.body;
-  if (isObject(body) && body.message !== undefined && body.message !== null) return textOf(body.message);
-  if (error.status !== null) return `Serveur ${error.status} — ${error.message}`;
-  return error.message || 'Réseau inaccessible (API Quorvel).';
+  const { fromRequest, backendMessage, status, description } = failureOf(error);
+  if (!fromRequest) return description;
+  if (backendMessage !== null) return backendMessage;
+  if (status !== null) return `Serveur ${status} — ${description}`;
+  return description || 'Réseau inaccessible (API Quorvel).';
 }
 
 type RideTrackingProps = {
@@ -72,7 +71,7 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
   const nav = useNavigator();
   const screenId = useScreenId();
   const messages = useMessageBar();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [sosSending, setSosSending] = useState(false);
   const sending = useRef(false);
   const leaving = useRef(false);
@@ -99,7 +98,7 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
   const [center] = useState(driver ?? pickup);
 
   useEffect(() => {
-    if (!finished || leaving.current || !mounted.current) return;
+    if (!finished || leaving.current) return;
     leaving.current = true;
     // This screen gives way, not whatever covers it: the chat may be open on top.
     nav.replaceScreen(screenId, <RideCompleteScreen rideId={rideId} />);
@@ -110,14 +109,14 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
     sending.current = true;
     setSosSending(true);
     try {
-      const point = await sosCoords(ride);
-      await createSos().trigger(point.lat, point.lng, rideId);
-      if (mounted.current) messages.show('Alerte SOS enregistrée. Position envoyée.', 'success');
+      // Sent even when the screen closes meanwhile; only what it then says is dropped.
+      await whileShown(sosCoords(ride).then((point) => createSos().trigger(point.lat, point.lng, rideId)));
+      messages.show('Alerte SOS enregistrée. Position envoyée.', 'success');
     } catch (e) {
-      if (mounted.current) messages.show(`SOS : ${err(e)}`, 'error');
+      messages.show(`SOS : ${err(e)}`, 'error');
     } finally {
       sending.current = false;
-      if (mounted.current) setSosSending(false);
+      setSosSending(false);
     }
   };
 

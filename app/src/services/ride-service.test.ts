@@ -226,7 +226,7 @@ describe('money, SOS and dispute services on the wire', () => {
 
   it('reads contacts and fails when the list is missing', async () => {
     backend.on('GET /emergency-contacts', { json: { contacts: [{ name: 'Maman', phone: '+22997000003' }] } });
-    expect(await new SosService().contacts()).toEqual([{ name: 'Maman', phone: '+22997000003' }]);
+    expect(await new SosService().contacts()).toEqual([{ id: null, name: 'Maman', phone: '+22997000003' }]);
     backend.on('GET /emergency-contacts', { json: {} });
     await expect(new SosService().contacts()).rejects.toBeInstanceOf(JsonTypeError);
   });
