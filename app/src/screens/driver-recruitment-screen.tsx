@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { type JsonObject, readText } from '../models/json';
+import type { ApplicationState } from '../models/application';
 import { defaultVehicleClass, vehicleClasses } from '../models/ride-vocabulary';
 import type { PickedImage } from '../platform/image-picker';
 import { platform } from '../platform/registry';
@@ -75,10 +75,10 @@ export function DriverRecruitmentScreen({ createService, now = () => new Date() 
   };
 
   /** Code and status of a status or profile answer; a non-empty code means the file is complete. */
-  const takeState = (answer: JsonObject): string | null => {
-    const code = readText(answer, 'application_code');
+  const takeState = (answer: ApplicationState): string | null => {
+    const code = answer.applicationCode;
     setApplicationCode(code);
-    setStatusLabel(readText(answer, 'status_label') ?? readText(answer, 'status'));
+    setStatusLabel(answer.statusLabel);
     return code;
   };
 

@@ -1,4 +1,4 @@
-import { asObject, type JsonObject } from '../models/json';
+import { type DriverStats, driverStatsFromJson } from '../models/driver-stats';
 import { localIsoDate } from '../ui/format';
 import { ApiClient } from './api-client';
 
@@ -7,11 +7,11 @@ export class DriverStatsService {
   constructor(private readonly api: ApiClient = new ApiClient()) {}
 
   /** The days of the two local date-times, as the device's calendar has them (never via UTC). */
-  async fetch(from: Date, to: Date): Promise<JsonObject> {
+  async fetch(from: Date, to: Date): Promise<DriverStats> {
     const { data } = await this.api.get('/driver/stats', {
       query: { from: DriverStatsService.ymd(from), to: DriverStatsService.ymd(to) },
     });
-    return { ...asObject(data) };
+    return driverStatsFromJson(data);
   }
 
   static ymd(date: Date): string {

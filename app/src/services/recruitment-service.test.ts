@@ -47,23 +47,28 @@ describe('RecruitmentService JSON calls', () => {
     }
     backend.on('POST /recruitment/track', { json: { applicant_name: 'Awa' } });
     const service = new RecruitmentService();
-    const results = [
-      await service.status(),
-      await service.saveProfile('B 123'),
-      await service.saveVehicle('Toyota', 'Corolla', 2018, 'Gris', 'AB 1234 RB', 'moto'),
-      await service.track('PLR-ABCD2345', 'awa@example.com'),
-    ];
-    expect(results).toEqual([answer, answer, answer, { applicant_name: 'Awa' }]);
-    expect(backend.requests.map((r) => [r.method, r.path, r.raw, r.authorization])).toEqual([
-      ['GET', '/driver/onboarding', '', 'Bearer tok'],
-      ['POST', '/driver/profile', '{"license_number":"B 123"}', 'Bearer tok'],
+    const state = { applicationCode: 'PLR-ABCD2345', statusLabel: 'pending' };
+    expect(await service.status()).toEqual(state);
+    expect(await service.saveProfile('B 123')).toEqual(state);
+    await service.saveVehicle('Toyota', 'Corolla', 2018, 'Gris', 'AB 1234 RB', 'moto');
+    expect(await service.track('PLR-ABCD2345', 'awa@example.com')).toMatchObject({ applicantName: 'Awa' });
+    expect(backend.requests.map((r) => [r.method, r.path, r.body, r.authorization])).toEqual([
+      ['GET', '/driver/onboarding', undefined, 'Bearer tok'],
+      ['POST', '/driver/profile', { license_number: 'B 123' }, 'Bearer tok'],
       [
         'POST',
         '/driver/vehicle',
-        '{"make":"Toyota","model":"Corolla","year":2018,"color":"Gris","plate_number":"AB 1234 RB","vehicle_type":"moto"}',
+        {
+          make: 'Toyota',
+          model: 'Corolla',
+          year: 2018,
+          color: 'Gris',
+          plate_number: 'AB 1234 RB',
+          vehicle_type: 'moto',
+        },
         'Bearer tok',
       ],
-      ['POST', '/recruitment/track', '{"code":"PLR-ABCD2345","email":"awa@example.com"}', 'Bearer tok'],
+      ['POST', '/recruitment/track', { code: 'PLR-ABCD2345', email: 'awa@example.com' }, 'Bearer tok'],
     ]);
   });
 
@@ -190,7 +195,7 @@ describe('DriverStatsService', () => {
   ])('sends %s as the day %s', async (date, day) => {
     backend.on('GET /driver/stats', { json: { rides_count: 3 } });
     const answer = await new DriverStatsService().fetch(date, date);
-    expect(answer).toEqual({ rides_count: 3 });
+    expect(answer.ridesCount).toBe('3');
     expect(backend.requests[0]?.query).toBe(`from=${day}&to=${day}`);
   });
 
