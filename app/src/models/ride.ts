@@ -1,9 +1,11 @@
 import {
   asObject,
+  readDecimalLenient,
   readDecimalStrict,
   readInt,
   readObject,
   readOptionalDecimalStrict,
+  readOptionalString,
   readString,
 } from './json';
 import type { RideStatus } from './ride-vocabulary';
@@ -59,4 +61,32 @@ export class TrackingModel {
     const point = asObject(location, '"driver_location"');
     return new TrackingModel(status, readDecimalStrict(point, 'lat'), readDecimalStrict(point, 'lng'));
   }
+}
+
+/** The backend's fare for a ride now, read leniently: each value may be missing or not numeric. */
+export type FareEstimate = {
+  /** XOF; none when the backend gave no fare. */
+  readonly fare: number | null;
+  readonly distanceKm: number | null;
+  /** 1.0 (no rush hour) when absent. */
+  readonly surge: number;
+};
+
+export function fareEstimateFromJson(json: unknown): FareEstimate {
+  const obj = asObject(json, 'estimate');
+  return {
+    fare: readDecimalLenient(obj, 'estimated_fare'),
+    distanceKm: readDecimalLenient(obj, 'distance_km'),
+    surge: readDecimalLenient(obj, 'surge_multiplier') ?? 1.0,
+  };
+}
+
+/** A finished ride's receipt: the page that shows it, when there is one. */
+export type Receipt = {
+  readonly htmlUrl: string | null;
+};
+
+/** The `receipt` object must be there; a link that is not a string fails. */
+export function receiptFromJson(json: unknown): Receipt {
+  return { htmlUrl: readOptionalString(readObject(asObject(json), 'receipt'), 'html_url') };
 }

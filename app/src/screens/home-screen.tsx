@@ -21,7 +21,8 @@ import { LazyScreen } from './lazy-screen';
 import './home-screen.css';
 
 // The role screens load on demand: only the hub is on the first screen's path.
-const loadBooking = () => import('./booking-screen').then(({ BookingScreen }) => BookingScreen);
+const loadBooking = () =>
+  import('./booking-screen').then(({ BookingScreen }) => () => <BookingScreen />);
 const loadDriverHome = () =>
   import('./driver-home-screen').then(({ DriverHomeScreen }) => () => <DriverHomeScreen />);
 const loadAccount = () =>

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../models/json';
-import { RideModel } from '../models/ride';
+import { JsonTypeError } from '../models/json';
+import { type Receipt, RideModel } from '../models/ride';
 import type { FakeUrlOpener } from '../platform/url-opener';
 import { ApiError } from '../services/api-client';
 import { RideService } from '../services/ride-service';
@@ -16,7 +16,7 @@ function ride(id: number, status: string, estimated: number | null = 1500, final
 /** Lists and receipts as the test sets them; a list may wait for a deferred answer. */
 class ScriptedRides extends RideService {
   lists: (RideModel[] | Error | Deferred<RideModel[]>)[] = [];
-  receiptAnswer: JsonObject | Error = { html_url: 'https://pelora.africa/receipts/abc' };
+  receiptAnswer: Receipt | Error = { htmlUrl: 'https://pelora.africa/receipts/abc' };
   readonly log: string[] = [];
 
   override async listRides() {
@@ -161,12 +161,9 @@ describe('RideHistoryScreen receipts', () => {
     expect(message()).toBe('');
   });
 
-  it.each([
-    ['no link', {}],
-    ['a null link', { html_url: null }],
-  ])('does nothing, and says nothing, for a receipt with %s', async (_label, answer) => {
+  it('does nothing, and says nothing, for a receipt without a link', async () => {
     const service = new ScriptedRides();
-    service.receiptAnswer = answer;
+    service.receiptAnswer = { htmlUrl: null };
     await tapReceipt(service);
     expect(opener.prepared).toEqual([null]);
     expect(opener.opened).toEqual([]);
@@ -175,10 +172,10 @@ describe('RideHistoryScreen receipts', () => {
 
   it.each([
     ['a failed request', new ApiError('badResponse', 'status 409', 409, { message: 'Pas encore.' }), true],
-    ['a link that is not a string', { html_url: 42 }, true],
-    ['a link that does not parse', { html_url: 'pas un lien' }, true],
-    ['a link of another scheme', { html_url: 'javascript:alert(1)' }, true],
-    ['an opener that refuses', { html_url: 'https://pelora.africa/receipts/abc' }, false],
+    ['a receipt that does not decode', new JsonTypeError('"html_url": expected a string, got number'), true],
+    ['a link that does not parse', { htmlUrl: 'pas un lien' }, true],
+    ['a link of another scheme', { htmlUrl: 'javascript:alert(1)' }, true],
+    ['an opener that refuses', { htmlUrl: 'https://pelora.africa/receipts/abc' }, false],
   ])('says "Reçu indisponible" on %s', async (_label, answer, opens) => {
     const service = new ScriptedRides();
     service.receiptAnswer = answer;

@@ -45,10 +45,14 @@ describe('RideService on the wire', () => {
   it('asks for an estimate with decimal text in the query', async () => {
     backend.on('GET /rides/estimate', { json: { estimated_fare: 950.6, distance_km: 12.345 } });
     const estimate = await new RideService().estimate('standard', 6.3654, 2.4183, 7.1783, 2.0669);
-    expect(estimate.estimated_fare).toBe(950.6);
-    expect(backend.requests[0].query).toBe(
-      'pickup_lat=6.3654&pickup_lng=2.4183&dropoff_lat=7.1783&dropoff_lng=2.0669&vehicle_type=standard',
-    );
+    expect(estimate).toEqual({ fare: 950.6, distanceKm: 12.345, surge: 1 });
+    expect(Object.fromEntries(new URLSearchParams(backend.requests[0].query))).toEqual({
+      pickup_lat: '6.3654',
+      pickup_lng: '2.4183',
+      dropoff_lat: '7.1783',
+      dropoff_lng: '2.0669',
+      vehicle_type: 'standard',
+    });
   });
 
   it('sends the driver steps as POSTs without a body', async () => {
@@ -135,7 +139,7 @@ describe('RideService on the wire', () => {
   it('reads the receipt object of a ride', async () => {
     const receipt = { ride_id: 42, html_url: 'http://localhost:8080/receipts/abc', fare: 1500 };
     backend.on('GET /rides/42/receipt', { json: { receipt } });
-    expect(await new RideService().receipt(42)).toEqual(receipt);
+    expect(await new RideService().receipt(42)).toEqual({ htmlUrl: 'http://localhost:8080/receipts/abc' });
     backend.on('GET /rides/42/receipt', { json: { html_url: 'x' } });
     await expect(new RideService().receipt(42)).rejects.toBeInstanceOf(JsonTypeError);
   });
