@@ -212,7 +212,7 @@ const unique = 'Cet e-mail ou ce téléphone est déjà utilisé. Connectez-vous
 const network = 'Impossible de joindre le serveur. Vérifiez Internet.';
 const generic = 'Une erreur est survenue. Réessayez.';
 
-describe('AuthProvider._humanizeError', () => {
+describe('AuthProvider.humanizeError', () => {
   it.each<[string, unknown, string]>([
     [
       'first error of the first field, validation.unique',
@@ -261,6 +261,6 @@ describe('AuthProvider._humanizeError', () => {
     ['a malformed user', new JsonTypeError('"phone": expected a string, got undefined'), generic],
     ['a 401 in any text', new Error('HTTP 401'), 'Identifiants incorrects.'],
   ])('%s', (_, error, sentence) => {
-    expect(AuthProvider._humanizeError(error)).toBe(sentence);
+    expect(AuthProvider.humanizeError(error)).toBe(sentence);
   });
 });

@@ -201,10 +201,7 @@ export function DriverRecruitmentScreen({ createService, now = () => new Date() 
     content = (
       <>
         <p class="text-body">Créez d'abord un compte chauffeur, puis revenez ici pour le dossier.</p>
-        <Button
-          label="Créer un compte chauffeur"
-          onClick={() => nav.push(<RegisterScreen accountRole="driver" />)}
-        />
+        <Button label="Créer un compte chauffeur" onClick={() => nav.push(<RegisterScreen />)} />
       </>
     );
   } else if (step === 1) {

@@ -15,7 +15,7 @@ import {
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
 import { TitleBar } from '../ui/title-bar';
-import { useMounted } from '../ui/use-mounted';
+import { useWhileShown } from '../ui/use-request';
 import { openDriverRecruitment, openDriverStats } from './driver-career-entries';
 import { LazyScreen } from './lazy-screen';
 import './home-screen.css';
@@ -85,16 +85,14 @@ function InfoTile({ label, value }: { label: string; value: string }) {
 export function HomeScreen() {
   const auth = useWatch(useAuthProvider());
   const messages = useMessageBar();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const nav = useNavigator();
   const user = auth.user;
   const role = user?.role;
 
-  const _logout = () => {
+  const logout = () => {
     // Only a failing token store makes this reject; the user then stays signed in and is told.
-    auth.logout().catch(() => {
-      if (mounted.current) messages.show('Une erreur est survenue. Réessayez.');
-    });
+    whileShown(auth.logout()).catch(() => messages.show('Une erreur est survenue. Réessayez.'));
   };
 
   return (
@@ -102,7 +100,7 @@ export function HomeScreen() {
       <TitleBar
         title="Pelora Africa"
         actions={
-          <IconButton label="Déconnexion" onClick={_logout}>
+          <IconButton label="Déconnexion" onClick={logout}>
             <LogoutIcon />
           </IconButton>
         }
