@@ -1,12 +1,19 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApplicationState } from '../models/application';
-import { FakeImagePicker, type PickedImage } from '../platform/image-picker';
-import { setPlatform } from '../platform/registry';
-import { AuthProvider } from '../providers/auth-provider';
-import type { UploadOptions } from '../services/api-client';
-import { type DocumentType, RecruitmentService } from '../services/recruitment-service';
-import { deferred, fakePlatform, flush, renderScreen, StubAuthService, user } from '../test-support/screens';
+import type { ApplicationState } from '../../models/application';
+import { FakeImagePicker, type PickedImage } from '../../platform/image-picker';
+import { setPlatform } from '../../platform/registry';
+import { AuthProvider } from '../../providers/auth-provider';
+import type { UploadOptions } from '../../services/api-client';
+import { type DocumentType, RecruitmentService } from '../../services/recruitment-service';
+import {
+  deferred,
+  fakePlatform,
+  flush,
+  renderScreen,
+  StubAuthService,
+  user,
+} from '../../test-support/screens';
 import { DriverRecruitmentScreen } from './driver-recruitment-screen';
 
 type Call = 'status' | 'saveProfile' | 'saveVehicle' | 'uploadDocument';
