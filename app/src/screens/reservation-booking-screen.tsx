@@ -1,15 +1,15 @@
-import type { ComponentChildren, JSX } from 'preact';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { PaymentStart } from '../models/payment';
 import { defaultVehicleClass, vehicleClasses } from '../models/ride-vocabulary';
 import type { Reservation, TripQuote, TripRoute } from '../models/trip';
 import { platform } from '../platform/registry';
 import { Button } from '../ui/button';
-import { Dialog } from '../ui/dialog';
 import { localDayMonthYear, localDayMonthYearTime, localHourMinute, localIsoDate } from '../ui/format';
 import { CalendarIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator, useScreenId } from '../ui/navigator';
+import { PickerDialog } from '../ui/picker-dialog';
+import { PickerField } from '../ui/picker-field';
 import { SelectField } from '../ui/select-field';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
@@ -40,82 +40,6 @@ function localDateAt(day: string, time: string): Date | null {
 function dayWithin(day: string, first: string, last: string): boolean {
   const date = localDateAt(day, '00:00');
   return date !== null && localIsoDate(date) === day && day >= first && day <= last;
-}
-
-type PickerFieldProps = {
-  label: string;
-  type: 'date' | 'time';
-  value: string;
-  onInput: (value: string) => void;
-  min?: string;
-  max?: string;
-  error: string | null;
-};
-
-/** A native date or time input, which opens the platform's own picker, in the look of a text field. */
-function PickerField({ label, type, value, onInput, min, max, error }: PickerFieldProps) {
-  const id = useId();
-  const onChange = (event: JSX.TargetedEvent<HTMLInputElement>) => onInput(event.currentTarget.value);
-  return (
-    <div
-      class={
-        error
-          ? 'field field--labelled field--floating field--invalid'
-          : 'field field--labelled field--floating'
-      }
-    >
-      <div class="field__box">
-        <label class="field__label" for={id}>
-          {label}
-        </label>
-        <input
-          id={id}
-          class="field__input"
-          type={type}
-          value={value}
-          min={min}
-          max={max}
-          onInput={onChange}
-          onChange={onChange}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={error ? `${id}-message` : undefined}
-        />
-      </div>
-      {error && (
-        <p class="field__message" id={`${id}-message`}>
-          {error}
-        </p>
-      )}
-    </div>
-  );
-}
-
-type PickerDialogProps = {
-  open: boolean;
-  title: string;
-  confirm: string;
-  onConfirm: () => void;
-  onClose: () => void;
-  children: ComponentChildren;
-};
-
-/** One step of choosing the departure: "Annuler" leaves everything as it was. */
-function PickerDialog({ open, title, confirm, onConfirm, onClose, children }: PickerDialogProps) {
-  return (
-    <Dialog
-      open={open}
-      title={title}
-      onClose={onClose}
-      actions={
-        <>
-          <Button variant="text" label="Annuler" onClick={onClose} />
-          <Button variant="text" label={confirm} onClick={onConfirm} />
-        </>
-      }
-    >
-      {children}
-    </Dialog>
-  );
 }
 
 /** The two steps of choosing the departure: the day, then the hour; cancelling either changes nothing. */
