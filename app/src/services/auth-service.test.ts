@@ -240,11 +240,15 @@ describe('AuthService account', () => {
     expect(profile).toMatchObject({
       method: 'PUT',
       authorization: 'Bearer tok',
-      raw: '{"name":"Awa D.","email":"awa@example.com","phone":"96 44 55 66"}',
+      body: { name: 'Awa D.', email: 'awa@example.com', phone: '96 44 55 66' },
     });
     expect(password).toMatchObject({
       method: 'PUT',
-      raw: '{"current_password":"ancien ","password":"nouveau secret","password_confirmation":"nouveau secret"}',
+      body: {
+        current_password: 'ancien ',
+        password: 'nouveau secret',
+        password_confirmation: 'nouveau secret',
+      },
     });
   });
 

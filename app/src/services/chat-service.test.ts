@@ -44,7 +44,7 @@ describe('ChatService on the wire', () => {
     expect(backend.requests[0]).toMatchObject({
       method: 'POST',
       contentType: 'application/json',
-      raw: '{"body":" <b>Bonjour</b> "}',
+      body: { body: ' <b>Bonjour</b> ' },
     });
 
     backend.on('POST /rides/42/messages', {

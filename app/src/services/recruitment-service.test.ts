@@ -84,6 +84,8 @@ describe('RecruitmentService JSON calls', () => {
 });
 
 describe('RecruitmentService.uploadDocument', () => {
+  // The order of the parts is kept on purpose: a streaming multipart reader on the backend learns
+  // the document's type before the file arrives.
   it('posts a multipart form: the type, then the file under its own name and its extension’s type', async () => {
     backend.on('POST /documents', { json: { documents_uploaded: 1 } });
     const progress: [number, number][] = [];

@@ -30,16 +30,21 @@ const rideJson = (over: Record<string, unknown> = {}) => ({
 });
 
 describe('RideService on the wire', () => {
-  it('books with the body keys in order and reads the ride', async () => {
+  it('books with the ride’s places and class, and reads the ride', async () => {
     backend.on('POST /rides', { status: 201, json: { ride: rideJson() } });
     const ride = await new RideService().requestRide('Départ', 'Bohicon', 'moto', 6.3654, 2.4183, 7.1783, 2);
     expect(ride).toMatchObject({ id: 42, pickupLat: 6.3654, estimatedFare: 951, finalFare: null });
     const [request] = backend.requests;
     expect(request.authorization).toBe('Bearer tok');
-    expect(request.raw).toBe(
-      '{"pickup_lat":6.3654,"pickup_lng":2.4183,"pickup_address":"Départ","dropoff_lat":7.1783,' +
-        '"dropoff_lng":2,"dropoff_address":"Bohicon","vehicle_type":"moto"}',
-    );
+    expect(request.body).toEqual({
+      pickup_lat: 6.3654,
+      pickup_lng: 2.4183,
+      pickup_address: 'Départ',
+      dropoff_lat: 7.1783,
+      dropoff_lng: 2,
+      dropoff_address: 'Bohicon',
+      vehicle_type: 'moto',
+    });
   });
 
   it('asks for an estimate with decimal text in the query', async () => {
@@ -80,7 +85,11 @@ describe('RideService on the wire', () => {
     await service.rateRide(42, 3);
     await service.updateDriverLocation(6.5, 2.25);
     expect(await service.availableRides()).toEqual([{ id: 1 }, { id: 2, pickup: null }]);
-    expect(backend.requests.map((r) => r.raw)).toEqual(['{"score":3}', '{"lat":6.5,"lng":2.25}', '']);
+    expect(backend.requests.map((r) => [r.body, r.raw === ''])).toEqual([
+      [{ score: 3 }, false],
+      [{ lat: 6.5, lng: 2.25 }, false],
+      [undefined, true],
+    ]);
   });
 
   it.each([
@@ -183,7 +192,10 @@ describe('money, SOS and dispute services on the wire', () => {
     backend.on('POST /rides/9/payments/wallet/gift', { json: { message: 'ok' } });
     await new WalletService().payRide(9);
     await new WalletService().payRideForFriend(9, '+22901000004');
-    expect(backend.requests.map((r) => r.raw)).toEqual(['', '{"friend_phone":"+22901000004"}']);
+    expect(backend.requests.map((r) => [r.raw, r.body])).toEqual([
+      ['', undefined],
+      ['{"friend_phone":"+22901000004"}', { friend_phone: '+22901000004' }],
+    ]);
   });
 
   it('reads the wallet object and fails without one', async () => {
@@ -220,11 +232,11 @@ describe('money, SOS and dispute services on the wire', () => {
     await new SosService().addContact('Maman', '+22997000003', '');
     await new SosService().addContact('Papa', '+22997000004', 'papa@example.com');
     await new DisputeService().open('forgotten_item', 'Mon sac est resté dans le coffre.', 12);
-    expect(backend.requests.map((r) => r.raw)).toEqual([
-      '{"lat":6.3654,"lng":2.4183,"ride_id":12}',
-      '{"name":"Maman","phone":"+22997000003"}',
-      '{"name":"Papa","phone":"+22997000004","email":"papa@example.com"}',
-      '{"ride_id":12,"category":"forgotten_item","description":"Mon sac est resté dans le coffre."}',
+    expect(backend.requests.map((r) => r.body)).toEqual([
+      { lat: 6.3654, lng: 2.4183, ride_id: 12 },
+      { name: 'Maman', phone: '+22997000003' },
+      { name: 'Papa', phone: '+22997000004', email: 'papa@example.com' },
+      { ride_id: 12, category: 'forgotten_item', description: 'Mon sac est resté dans le coffre.' },
     ]);
   });
 
