@@ -4,7 +4,7 @@ import type { PaymentStart } from '../models/payment';
 import type { Reservation } from '../models/trip';
 import type { FakeUrlOpener } from '../platform/url-opener';
 import { ApiError } from '../services/api-client';
-import { fakePlatform, flush, renderScreen } from '../test-support/screens';
+import { fakePlatform, flush, leafTexts, renderScreen } from '../test-support/screens';
 import { ReservationsScreen } from './reservations-screen';
 import { onPhoneInBenin, reservation, ScriptedReservations } from './trip-screens.testing';
 
@@ -32,13 +32,7 @@ async function answerLoad(service: ScriptedReservations, list: Reservation[] | E
 }
 
 /** Each card as "title | subtitle". */
-const cards = () =>
-  screen.queryAllByRole('listitem').map((row) =>
-    [...row.querySelectorAll('*')]
-      .filter((e) => e.childElementCount === 0 && e.textContent !== '')
-      .map((e) => e.textContent)
-      .join(' | '),
-  );
+const cards = () => screen.queryAllByRole('listitem').map((row) => leafTexts(row).join(' | '));
 const message = () => screen.getByRole('status').textContent;
 const spinner = () => screen.queryByRole('progressbar');
 

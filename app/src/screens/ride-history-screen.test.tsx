@@ -67,7 +67,8 @@ describe('RideHistoryScreen list', () => {
     ];
     await open(service);
     expect(screen.getByRole('heading', { name: 'Mes trajets' })).toBeTruthy();
-    expect(cards().map((card) => card.querySelector('.list-row__text')!.textContent)).toEqual([
+    const opener = (card: HTMLElement) => within(card).getByRole('button', { name: /^Départ/ });
+    expect(cards().map((card) => opener(card).textContent)).toEqual([
       'Départ 1→ Arrivée 1\ncompleted · 950 XOF',
       'Départ 2→ Arrivée 2\nen_route · 900 XOF',
       'Départ 3→ Arrivée 3\npaid · 0 XOF',
@@ -76,7 +77,7 @@ describe('RideHistoryScreen list', () => {
     // "Reçu" for finished rides only; a chevron for the others.
     const receipts = cards().map((card) => within(card).queryByRole('button', { name: 'Reçu' }) !== null);
     expect(receipts).toEqual([true, false, true, false]);
-    expect(cards().map((card) => card.querySelector('.ride-history__chevron') !== null)).toEqual([
+    expect(cards().map((card) => opener(card).querySelector('svg') !== null)).toEqual([
       false,
       true,
       false,

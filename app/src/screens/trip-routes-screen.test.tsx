@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TripRoute } from '../models/trip';
 import { ApiError } from '../services/api-client';
-import { fakePlatform, flush, renderScreen } from '../test-support/screens';
+import { fakePlatform, flush, leafTexts, renderScreen } from '../test-support/screens';
 import { TripRoutesScreen } from './trip-routes-screen';
 import { parakou, ScriptedReservations } from './trip-screens.testing';
 
@@ -26,13 +26,7 @@ async function answerLoad(service: ScriptedReservations, routes: TripRoute[] | E
 }
 
 /** Each card as "title | subtitle". */
-const cards = () =>
-  (screen.queryAllByRole('listitem') ?? []).map((row) =>
-    [...row.querySelectorAll('*')]
-      .filter((e) => e.childElementCount === 0 && e.textContent !== '')
-      .map((e) => e.textContent)
-      .join(' | '),
-  );
+const cards = () => screen.queryAllByRole('listitem').map((row) => leafTexts(row).join(' | '));
 const route = (given: Partial<TripRoute>): TripRoute => ({
   ...parakou,
   distanceKm: null,

@@ -6,7 +6,14 @@ import { setPlatform } from '../../platform/registry';
 import type { FakeUrlOpener } from '../../platform/url-opener';
 import { ApiError } from '../../services/api-client';
 import { WalletService } from '../../services/wallet-service';
-import { type Deferred, deferred, fakePlatform, flush, renderScreen } from '../../test-support/screens';
+import {
+  type Deferred,
+  deferred,
+  fakePlatform,
+  flush,
+  leafTexts,
+  renderScreen,
+} from '../../test-support/screens';
 import { WalletScreen } from './wallet-screen';
 
 const NNBSP = '\u202f';
@@ -98,9 +105,6 @@ const pressedChips = () =>
   within(screen.getByRole('group', { name: 'Montant rapide' }))
     .queryAllByRole('button', { pressed: true })
     .map((chip) => chip.textContent);
-/** The texts of an element's innermost elements, in order. */
-const leafTexts = (element: Element) =>
-  [...element.querySelectorAll('*')].filter((e) => e.childElementCount === 0).map((e) => e.textContent);
 
 describe('WalletScreen loading', () => {
   it('shows only a progress indicator until the first answer, with "Actualiser" disabled', async () => {
