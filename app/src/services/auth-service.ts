@@ -1,4 +1,10 @@
-import { asObject, type JsonObject, readObject, readString } from '../models/json';
+import { asObject, readObject, readString } from '../models/json';
+import {
+  type PasskeyLoginOptions,
+  type PasskeyRegisterOptions,
+  passkeyLoginOptionsFromJson,
+  passkeyRegisterOptionsFromJson,
+} from '../models/passkey-options';
 import { type AuthResult, UserModel } from '../models/user';
 import { platform } from '../platform/registry';
 import { ApiClient, ApiError } from './api-client';
@@ -109,9 +115,8 @@ export class AuthService {
     await this.forgetSession();
   }
 
-  async passkeyRegisterOptions(): Promise<JsonObject> {
-    const { data } = await this.api.post('/auth/passkey/register/options');
-    return { ...asObject(data) };
+  async passkeyRegisterOptions(): Promise<PasskeyRegisterOptions> {
+    return passkeyRegisterOptionsFromJson((await this.api.post('/auth/passkey/register/options')).data);
   }
 
   async finishPasskeyRegister(payload: object): Promise<AuthResult> {
@@ -119,9 +124,8 @@ export class AuthService {
     return this.parseAuthResponse(data);
   }
 
-  async passkeyLoginOptions(): Promise<JsonObject> {
-    const { data } = await this.api.post('/auth/passkey/login/options');
-    return { ...asObject(data) };
+  async passkeyLoginOptions(): Promise<PasskeyLoginOptions> {
+    return passkeyLoginOptionsFromJson((await this.api.post('/auth/passkey/login/options')).data);
   }
 
   async finishPasskeyLogin(payload: object): Promise<AuthResult> {
