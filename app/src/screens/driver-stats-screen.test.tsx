@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DriverStats } from '../models/driver-stats';
+import { localIsoDate } from '../models/local-time';
 import { DriverStatsService } from '../services/driver-stats-service';
 import { type Deferred, deferred, fakePlatform, flush, renderScreen } from '../test-support/screens';
-import { localIsoDate } from '../ui/format';
 import { DriverStatsScreen } from './driver-stats-screen';
 
 /** Each fetch waits for the test to settle it, so that answers can arrive in any order. */

@@ -1,8 +1,9 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { type DriverStats, noDriverStats } from '../models/driver-stats';
+import { localIsoDate } from '../models/local-time';
 import { DriverStatsService } from '../services/driver-stats-service';
-import { groupedAmount, localDayMonthYear, localIsoDate } from '../ui/format';
+import { groupedAmount, localDayMonthYear } from '../ui/format';
 import { ProgressPage } from '../ui/progress';
 import { PullToRefresh } from '../ui/pull-to-refresh';
 import { TitleBar } from '../ui/title-bar';

@@ -1,11 +1,11 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localDateTimeIso } from '../models/local-time';
 import type { PaymentStart } from '../models/payment';
 import type { TripQuote, TripRoute } from '../models/trip';
 import type { FakeUrlOpener } from '../platform/url-opener';
 import { ApiError } from '../services/api-client';
 import { fakePlatform, flush, renderScreen } from '../test-support/screens';
-import { localDateTimeIso } from '../ui/format';
 import { useNavigator } from '../ui/navigator';
 import { ReservationBookingScreen } from './reservation-booking-screen';
 import { onPhoneInBenin, parakou, reservation, ScriptedReservations } from './trip-screens.testing';

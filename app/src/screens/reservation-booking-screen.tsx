@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { localIsoDate } from '../models/local-time';
 import type { PaymentStart } from '../models/payment';
 import { defaultVehicleClass, vehicleClasses } from '../models/ride-vocabulary';
 import type { Reservation, TripQuote, TripRoute } from '../models/trip';
 import { platform } from '../platform/registry';
 import { Button } from '../ui/button';
-import { localDayMonthYear, localDayMonthYearTime, localHourMinute, localIsoDate } from '../ui/format';
+import { localDayMonthYear, localDayMonthYearTime, localHourMinute } from '../ui/format';
 import { CalendarIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator, useScreenId } from '../ui/navigator';

@@ -1,5 +1,5 @@
 import { type DriverStats, driverStatsFromJson } from '../models/driver-stats';
-import { localIsoDate } from '../ui/format';
+import { localIsoDate } from '../models/local-time';
 import { ApiClient } from './api-client';
 
 /** A driver's figures for a period, computed by the backend. */

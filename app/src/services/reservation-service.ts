@@ -1,3 +1,4 @@
+import { localDateTimeIso } from '../models/local-time';
 import { type PaymentStart, paymentStartFromJson } from '../models/payment';
 import {
   bookedReservationFromJson,
@@ -8,7 +9,6 @@ import {
   tripQuoteFromJson,
   tripRoutesFromJson,
 } from '../models/trip';
-import { localDateTimeIso } from '../ui/format';
 import { ApiClient } from './api-client';
 
 /** An id as written in a path: a whole number, never rounded to another record's. */
