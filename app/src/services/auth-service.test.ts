@@ -130,13 +130,9 @@ describe('AuthService sessions', () => {
     expect([...store.values.keys()]).toEqual([]);
   });
 
-  it('reads passkey options, and refuses a body that is not an object', async () => {
+  it('returns passkey options as a copy of the body, and refuses a body that is not an object', async () => {
     backend.on('POST /auth/passkey/login/options', { json: { challenge: 'c', rpId: 'localhost' } });
-    expect(await new AuthService().passkeyLoginOptions()).toEqual({
-      challenge: 'c',
-      rpId: 'localhost',
-      timeout: 60000,
-    });
+    expect(await new AuthService().passkeyLoginOptions()).toEqual({ challenge: 'c', rpId: 'localhost' });
     backend.on('POST /auth/passkey/register/options', { json: ['c'] });
     await expect(new AuthService().passkeyRegisterOptions()).rejects.toBeInstanceOf(JsonTypeError);
     backend.on('POST /auth/passkey/login/options', { status: 429, json: { message: 'Trop' } });

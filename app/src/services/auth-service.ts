@@ -1,10 +1,4 @@
-import { asObject, readObject, readString } from '../models/json';
-import {
-  type PasskeyLoginOptions,
-  type PasskeyRegisterOptions,
-  passkeyLoginOptionsFromJson,
-  passkeyRegisterOptionsFromJson,
-} from '../models/passkey-options';
+import { asObject, type JsonObject, readObject, readString } from '../models/json';
 import { type AuthResult, UserModel } from '../models/user';
 import { platform } from '../platform/registry';
 import { ApiClient, ApiError } from './api-client';
@@ -115,8 +109,9 @@ export class AuthService {
     await this.forgetSession();
   }
 
-  async passkeyRegisterOptions(): Promise<PasskeyRegisterOptions> {
-    return passkeyRegisterOptionsFromJson((await this.api.post('/auth/passkey/register/options')).data);
+  async passkeyRegisterOptions(): Promise<JsonObject> {
+    const { data } = await this.api.post('/auth/passkey/register/options');
+    return { ...asObject(data) };
   }
 
   async finishPasskeyRegister(payload: object): Promise<AuthResult> {
@@ -124,8 +119,9 @@ export class AuthService {
     return this.parseAuthResponse(data);
   }
 
-  async passkeyLoginOptions(): Promise<PasskeyLoginOptions> {
-    return passkeyLoginOptionsFromJson((await this.api.post('/auth/passkey/login/options')).data);
+  async passkeyLoginOptions(): Promise<JsonObject> {
+    const { data } = await this.api.post('/auth/passkey/login/options');
+    return { ...asObject(data) };
   }
 
   async finishPasskeyLogin(payload: object): Promise<AuthResult> {

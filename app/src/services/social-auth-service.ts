@@ -1,4 +1,4 @@
-import { errorText, isObject } from '../models/json';
+import { errorText, isObject, type JsonObject, JsonTypeError, readString } from '../models/json';
 import type { AuthResult } from '../models/user';
 import {
   chooseIdentity,
@@ -41,6 +41,14 @@ const firebaseMessages = new Map<string, string>([
   ['app-not-authorized', 'Application non autorisée auprès de Firebase.'],
   ['account-exists-with-different-credential', 'Cet e-mail est déjà lié à un autre mode de connexion.'],
 ]);
+
+function timeoutOf(options: JsonObject): number {
+  const value = options.timeout;
+  if (value === undefined || value === null) return 60000;
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new JsonTypeError('"timeout": expected a number');
+  return Math.trunc(value);
+}
 
 export interface SocialAuthDeps {
   auth?: AuthService;
@@ -197,7 +205,10 @@ export class SocialAuthService {
   }
 
   async loginWithPasskey(): Promise<AuthResult> {
-    const { rpId, challenge, timeout } = await this.auth.passkeyLoginOptions();
+    const options = await this.auth.passkeyLoginOptions();
+    const rpId = readString(options, 'rpId');
+    const challenge = readString(options, 'challenge');
+    const timeout = timeoutOf(options);
     const answer = await this.passkeys.authenticate({
       rpId,
       challenge,
@@ -224,12 +235,12 @@ export class SocialAuthService {
     try {
       const options = await this.auth.passkeyRegisterOptions();
       const created = await this.passkeys.create({
-        challenge: options.challenge,
-        rp: { name: options.rpName, id: options.rpId },
+        challenge: readString(options, 'challenge'),
+        rp: { name: readString(options, 'rpName'), id: readString(options, 'rpId') },
         user: {
-          id: options.userId,
-          name: options.userName,
-          displayName: options.displayName,
+          id: readString(options, 'userId'),
+          name: readString(options, 'userName'),
+          displayName: readString(options, 'displayName'),
         },
         authenticatorSelection: {
           authenticatorAttachment: 'platform',
@@ -239,7 +250,7 @@ export class SocialAuthService {
         },
         pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
         excludeCredentials: [],
-        timeout: options.timeout,
+        timeout: timeoutOf(options),
         attestation: 'none',
       });
       return await this.auth.finishPasskeyRegister({
