@@ -98,21 +98,4 @@ describe('useLoad', () => {
     await older;
     expect(state()).toEqual({ loading: false, data: 'newest', error: null });
   });
-
-  it('loads again when a dependency changes', async () => {
-    const asked: string[] = [];
-    function Probe({ period }: { period: string }) {
-      const { data } = useLoad(async () => {
-        asked.push(period);
-        return period;
-      }, [period]);
-      return <p>{data}</p>;
-    }
-    const view = render(<Probe period="mars" />);
-    await flush();
-    view.rerender(<Probe period="avril" />);
-    await flush();
-    expect(asked).toEqual(['mars', 'avril']);
-    expect(view.container.textContent).toBe('avril');
-  });
 });

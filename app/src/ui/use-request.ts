@@ -74,11 +74,8 @@ export interface Loaded<T> {
   readonly reload: () => Promise<void>;
 }
 
-/**
- * Loads as the screen opens, again on `reload()` and whenever one of `deps` changes. Loads may
- * overlap: only the latest one's answer counts.
- */
-export function useLoad<T>(fetch: () => Promise<T>, deps: readonly unknown[] = []): Loaded<T> {
+/** Loads as the screen opens and again on `reload()`. Loads may overlap: only the latest one counts. */
+export function useLoad<T>(fetch: () => Promise<T>): Loaded<T> {
   const latest = useLatest();
   const [state, setState] = useState<Omit<Loaded<T>, 'reload'>>({ loading: true, data: null, error: null });
   const fetchNow = useRef(fetch);
@@ -88,6 +85,7 @@ export function useLoad<T>(fetch: () => Promise<T>, deps: readonly unknown[] = [
     const request = fetchNow.current();
     latest(request).then(
       (data) => setState({ loading: false, data, error: null }),
+      // Even a failure thrown as null or undefined leaves `error` set.
       (error: unknown) =>
         setState((s) => ({ loading: false, data: s.data, error: error ?? new Error(String(error)) })),
     );
@@ -98,6 +96,6 @@ export function useLoad<T>(fetch: () => Promise<T>, deps: readonly unknown[] = [
   });
   useEffect(() => {
     void reload();
-  }, deps);
+  }, []);
   return { ...state, reload };
 }
