@@ -148,9 +148,11 @@ function earlyRequests(): Plugin {
 const screenGroups: [name: string, path: RegExp][] = [
   [
     'ride',
-    /[\\/]src[\\/](screens[\\/](booking|ride-[a-z]+)-screen|services[\\/](ride|sos|dispute|payment|wallet|chat)-service|models[\\/]ride|providers[\\/](use-)?ride-provider|platform[\\/]location)\./,
+    /[\\/]src[\\/](screens[\\/](booking|ride-[a-z]+)-screen|services[\\/]((ride|sos|dispute|payment|wallet|chat)-service|failure)|models[\\/](ride|wallet|chat|emergency-contact)|providers[\\/](use-)?ride-provider|platform[\\/]location)\./,
   ],
-  ['kit', /[\\/]src[\\/]ui[\\/]/],
+  // The records that screens outside the ride group share come with the UI kit, which every screen
+  // loaded on demand brings anyway; the date pickers stay with the one screen that uses them.
+  ['kit', /[\\/]src[\\/](ui[\\/](?!picker-)|models[\\/](ride-vocabulary|payment|local-time)\.)/],
 ];
 
 export default defineConfig({

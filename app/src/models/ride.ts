@@ -1,19 +1,14 @@
 import {
   asObject,
+  readDecimalLenient,
   readDecimalStrict,
   readInt,
   readObject,
   readOptionalDecimalStrict,
+  readOptionalString,
   readString,
-} from '../services/json';
-
-export type RideStatus =
-  'requested' | 'accepted' | 'en_route' | 'in_progress' | 'completed' | 'paid' | 'cancelled' | (string & {});
-
-/** Passenger screens treat both alike: the ride is over. */
-export function isFinished(status: string): boolean {
-  return status === 'completed' || status === 'paid';
-}
+} from './json';
+import type { RideStatus } from './ride-vocabulary';
 
 /** A ride as the backend sent it; built only by `fromJson`. */
 export class RideModel {
@@ -66,4 +61,32 @@ export class TrackingModel {
     const point = asObject(location, '"driver_location"');
     return new TrackingModel(status, readDecimalStrict(point, 'lat'), readDecimalStrict(point, 'lng'));
   }
+}
+
+/** The backend's fare for a ride now, read leniently: each value may be missing or not numeric. */
+export type FareEstimate = {
+  /** XOF; none when the backend gave no fare. */
+  readonly fare: number | null;
+  readonly distanceKm: number | null;
+  /** 1.0 (no rush hour) when absent. */
+  readonly surge: number;
+};
+
+export function fareEstimateFromJson(json: unknown): FareEstimate {
+  const obj = asObject(json, 'estimate');
+  return {
+    fare: readDecimalLenient(obj, 'estimated_fare'),
+    distanceKm: readDecimalLenient(obj, 'distance_km'),
+    surge: readDecimalLenient(obj, 'surge_multiplier') ?? 1.0,
+  };
+}
+
+/** A finished ride's receipt: the page that shows it, when there is one. */
+export type Receipt = {
+  readonly htmlUrl: string | null;
+};
+
+/** The `receipt` object must be there; a link that is not a string fails. */
+export function receiptFromJson(json: unknown): Receipt {
+  return { htmlUrl: readOptionalString(readObject(asObject(json), 'receipt'), 'html_url') };
 }

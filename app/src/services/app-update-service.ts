@@ -1,6 +1,6 @@
+import { asObject, type JsonObject, readText } from '../models/json';
 import { platform } from '../platform/registry';
 import { ApiClient } from './api-client';
-import { asObject, type JsonObject, readText } from './json';
 
 export interface AppUpdateInfo {
   readonly latestVersion: string;
@@ -37,10 +37,10 @@ export class AppUpdateService {
         body.android === undefined || body.android === null ? {} : asObject(body.android);
       const latestVersion = readText(android, 'latest_version') ?? '1.0.0';
       const minVersion = readText(android, 'min_version') ?? '1.0.0';
-      const updateAvailable = AppUpdateService._compare(currentVersion, latestVersion) < 0;
+      const updateAvailable = AppUpdateService.compare(currentVersion, latestVersion) < 0;
       const force =
-        AppUpdateService._compare(currentVersion, minVersion) < 0 ||
-        (AppUpdateService._asBool(android.force_update) && updateAvailable);
+        AppUpdateService.compare(currentVersion, minVersion) < 0 ||
+        (AppUpdateService.asBool(android.force_update) && updateAvailable);
       return {
         latestVersion,
         currentVersion,
@@ -72,7 +72,7 @@ export class AppUpdateService {
     }
   }
 
-  static _compare(a: string, b: string): number {
+  static compare(a: string, b: string): number {
     const pa = versionParts(a);
     const pb = versionParts(b);
     for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
@@ -83,7 +83,7 @@ export class AppUpdateService {
     return 0;
   }
 
-  static _asBool(value: unknown): boolean {
+  static asBool(value: unknown): boolean {
     return value === true || value === 1 || value === '1' || value === 'true';
   }
 }
