@@ -1,5 +1,7 @@
 import {
   asObject,
+  isObject,
+  type JsonObject,
   readDecimalLenient,
   readDecimalStrict,
   readInt,
@@ -7,6 +9,8 @@ import {
   readOptionalDecimalStrict,
   readOptionalString,
   readString,
+  readText,
+  textOf,
 } from './json';
 import type { RideStatus } from './ride-vocabulary';
 
@@ -89,4 +93,31 @@ export type Receipt = {
 /** The `receipt` object must be there; a link that is not a string fails. */
 export function receiptFromJson(json: unknown): Receipt {
   return { htmlUrl: readOptionalString(readObject(asObject(json), 'receipt'), 'html_url') };
+}
+
+/** A ride waiting for a driver, with its texts as received (null when missing). */
+export type WaitingRide = {
+  /** Null when the backend's id is not an integer: such a row cannot be accepted. */
+  readonly id: number | null;
+  readonly idText: string;
+  readonly pickupAddress: string | null;
+  readonly dropoffAddress: string | null;
+  readonly fare: string | null;
+  readonly vehicleType: string | null;
+};
+
+function addressOf(place: unknown): string | null {
+  return isObject(place) ? readText(place, 'address') : null;
+}
+
+export function waitingRideFromJson(row: JsonObject): WaitingRide {
+  const id = row.id;
+  return {
+    id: typeof id === 'number' && Number.isSafeInteger(id) ? id : null,
+    idText: textOf(id),
+    pickupAddress: addressOf(row.pickup),
+    dropoffAddress: addressOf(row.dropoff),
+    fare: readText(row, 'estimated_fare'),
+    vehicleType: readText(row, 'vehicle_type'),
+  };
 }

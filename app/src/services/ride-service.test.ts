@@ -77,14 +77,18 @@ describe('RideService on the wire', () => {
     ]);
   });
 
-  it('rates, pushes the position and lists waiting rides unparsed', async () => {
+  it('rates, pushes the position and lists waiting rides with their texts as received', async () => {
     backend.on('POST /rides/42/rate', { json: { message: 'ok' } });
     backend.on('POST /driver/location', { json: {} });
     backend.on('GET /driver/rides/available', { json: { rides: [{ id: 1 }, { id: 2, pickup: null }] } });
     const service = new RideService();
     await service.rateRide(42, 3);
     await service.updateDriverLocation(6.5, 2.25);
-    expect(await service.availableRides()).toEqual([{ id: 1 }, { id: 2, pickup: null }]);
+    const none = { pickupAddress: null, dropoffAddress: null, fare: null, vehicleType: null };
+    expect(await service.availableRides()).toEqual([
+      { id: 1, idText: '1', ...none },
+      { id: 2, idText: '2', ...none },
+    ]);
     expect(backend.requests.map((r) => [r.body, r.raw === ''])).toEqual([
       [{ score: 3 }, false],
       [{ lat: 6.5, lng: 2.25 }, false],

@@ -6,6 +6,8 @@ import {
   RideModel,
   receiptFromJson,
   TrackingModel,
+  type WaitingRide,
+  waitingRideFromJson,
 } from '../models/ride';
 import { ApiClient } from './api-client';
 
@@ -82,9 +84,9 @@ export class RideService {
     return receiptFromJson((await this.api.get(`/rides/${rideId}/receipt`)).data);
   }
 
-  async availableRides(): Promise<JsonObject[]> {
+  async availableRides(): Promise<WaitingRide[]> {
     const { data } = await this.api.get('/driver/rides/available');
-    return readList(asObject(data), 'rides').map((ride) => asObject(ride, 'ride'));
+    return readList(asObject(data), 'rides').map((ride) => waitingRideFromJson(asObject(ride, 'ride')));
   }
 
   async acceptRide(rideId: number): Promise<RideModel> {
