@@ -5,6 +5,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { firstScreenPath } from '../scripts/check-budget.mjs';
+import { startPage } from './src/start/start-page.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -153,11 +154,23 @@ const screenGroups: [name: string, path: RegExp][] = [
   ['kit', /[\\/]src[\\/]ui[\\/]/],
 ];
 
-export default defineConfig({
-  plugins: [rememberBuildDir(), earlyRequests(), compileEntryEagerly(), precompress(), serviceWorker],
+// What the page's own start builds with: the app's settings and JSX.
+const shared = {
   define: { __PELORA_SETTINGS__: JSON.stringify(settings) },
-  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+  oxc: { jsx: { runtime: 'automatic' as const, importSource: 'preact' } },
   resolve: { alias: { react: 'preact/compat', 'react-dom': 'preact/compat' } },
+};
+
+export default defineConfig({
+  plugins: [
+    rememberBuildDir(),
+    earlyRequests(),
+    startPage({ shared, start: { apiBaseUrl: settings.apiBaseUrl, appVersion: settings.appVersion } }),
+    compileEntryEagerly(),
+    precompress(),
+    serviceWorker,
+  ],
+  ...shared,
   build: {
     outDir: 'dist',
     emptyOutDir: true,
