@@ -76,10 +76,12 @@ function rememberBuildDir(): Plugin {
 /** The first screen's script and style: the only built files stored before they are used. */
 function firstScreenFiles(): Set<string> {
   const manifest = JSON.parse(readFileSync(join(buildDir, '.vite', 'manifest.json'), 'utf8'));
+  // The first screen's stylesheet is in the page; only a stylesheet the page links is a file of its own.
+  const page = readFileSync(join(buildDir, 'index.html'), 'utf8');
   const files = new Set<string>();
   for (const chunk of firstScreenPath(manifest)) {
     files.add(chunk.file);
-    for (const css of chunk.css ?? []) files.add(css);
+    for (const css of chunk.css ?? []) if (page.includes(`/${css}"`)) files.add(css);
   }
   return files;
 }
