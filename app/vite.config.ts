@@ -24,6 +24,9 @@ const settings = {
   firebaseProjectId: env.FIREBASE_PROJECT_ID || '',
   firebaseIosBundleId: env.FIREBASE_IOS_BUNDLE_ID || '',
   appVersion: pkg.version,
+  // Without the browser's link information (navigator.connection), whether the next screens and the
+  // map library may be fetched ahead while the hub is idle.
+  prefetchWithoutLinkInfo: env.PREFETCH_WITHOUT_LINK_INFO === '1',
 };
 
 function compressBeside(dir: string, file: string): void {
@@ -167,7 +170,7 @@ export default defineConfig({
   plugins: [
     rememberBuildDir(),
     earlyRequests(),
-    startPage({ shared, start: { apiBaseUrl: settings.apiBaseUrl, appVersion: settings.appVersion } }),
+    startPage({ shared }),
     compileEntryEagerly(),
     precompress(),
     serviceWorker,

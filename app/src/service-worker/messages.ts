@@ -26,3 +26,14 @@ export function isUsedFilesMessage(data: unknown): data is UsedFilesMessage {
 export function isBuildFile(url: URL, origin: string): boolean {
   return url.origin === origin && url.pathname.startsWith('/assets/') && url.search === '';
 }
+
+/** A map tile of the tile server the app was built with: `<server>/{z}/{x}/{y}.png`. */
+export function isTile(url: URL, tileServerUrl: string): boolean {
+  const base = tileServerUrl.replace(/\/+$/, '');
+  const address = `${url.origin}${url.pathname}`;
+  return (
+    url.search === '' &&
+    address.startsWith(`${base}/`) &&
+    /^\d+\/\d+\/\d+\.png$/.test(address.slice(base.length + 1))
+  );
+}

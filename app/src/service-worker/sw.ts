@@ -2,6 +2,8 @@
 // The app's service worker: the shell (the page, the first screen's script and style, the web app
 // manifest and the home-screen icon) is stored at install, every other file of the build once it has
 // been used.
+// Map tiles are kept too (the last 400 drawn, each answer refreshed behind its use), so that a second
+// ride in the same town draws its map from the phone.
 // API answers never go through it: they carry one user's data and token, and the browser fetches them
 // as if there were no worker. A new release waits until the app starts again with no other window
 // open (take-over.ts), so a running booking or payment keeps the files it was started with.
@@ -17,14 +19,16 @@ import {
   precache,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { CacheFirst } from 'workbox-strategies';
-import { isBuildFile, isUsedFilesMessage, SKIP_WAITING, STAYING } from './messages';
+import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { settings } from '../config/settings';
+import { isBuildFile, isTile, isUsedFilesMessage, SKIP_WAITING, STAYING } from './messages';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
 };
 
 const BUILD_FILES_CACHE = 'pelora-build-files';
+const TILES_CACHE = 'pelora-tiles';
 
 precache(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
@@ -48,6 +52,18 @@ const buildFiles = new CacheFirst({
 registerRoute(
   ({ url, request }) => request.method === 'GET' && isBuildFile(url, self.location.origin),
   buildFiles,
+);
+
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && isTile(url, settings.tileServerUrl),
+  new StaleWhileRevalidate({
+    cacheName: TILES_CACHE,
+    plugins: [
+      // Only real tiles: a failure or a tile server's error page is never kept.
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 400, purgeOnQuotaError: true }),
+    ],
+  }),
 );
 
 self.addEventListener('message', (event) => {

@@ -6,6 +6,7 @@
 import { UserModel } from '../models/user';
 import { asObject, type JsonObject, readObject, readText } from '../services/json';
 import { compareVersions } from '../services/version-order';
+import { putAppStyleFirst } from './app-style';
 
 /** An early request's answer as the page saw it; null when none came (offline, refused). */
 export type Peeked = { status: number; text: string } | null;
@@ -196,6 +197,7 @@ export interface StartOptions {
 
 /** Runs in the page, before the app's script: see the top of this file. */
 export function runPageStart({ apiBaseUrl, appVersion }: StartOptions): void {
+  putAppStyleFirst();
   const start = document.getElementById('start');
   if (!start) return;
   let finished = false;

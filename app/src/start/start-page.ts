@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type InlineConfig, type Plugin } from 'vite';
+import { APP_STYLE_ID } from './app-style';
 
 type Shared = Pick<InlineConfig, 'define' | 'oxc' | 'resolve'>;
 
@@ -81,16 +82,23 @@ async function prerender(
   }
 }
 
-export function startPage(options: {
-  shared: Shared;
-  start: { apiBaseUrl: string; appVersion: string };
-}): Plugin {
+/** `shared`: how the app is compiled (JSX, aliases); the settings come from the build's own define. */
+export function startPage(options: { shared: Shared }): Plugin {
   let root = '';
+  let shared: Shared = options.shared;
+  let start = { apiBaseUrl: '/api', appVersion: '' };
   return {
     name: 'pelora-start-page',
     apply: 'build',
     configResolved(config) {
       root = config.root;
+      // A release built with other settings (another version, say) starts with its own.
+      shared = { ...options.shared, define: config.define };
+      const settings = JSON.parse(String(config.define?.__PELORA_SETTINGS__ ?? '{}'));
+      start = {
+        apiBaseUrl: String(settings.apiBaseUrl ?? '/api'),
+        appVersion: String(settings.appVersion ?? ''),
+      };
     },
     transformIndexHtml: {
       order: 'post',
@@ -118,11 +126,11 @@ export function startPage(options: {
         });
         if (!script) throw new Error('no module script in index.html');
         const [startScript, { templates, css }] = await Promise.all([
-          compileStartScript(root, options.shared, options.start),
-          prerender(root, options.shared),
+          compileStartScript(root, shared, start),
+          prerender(root, shared),
         ]);
         const tail = [
-          `<style>${inlineSafe(styles + css)}</style>`,
+          `<style id="${APP_STYLE_ID}">${inlineSafe(styles + css)}</style>`,
           ...Object.entries(templates).map(([id, markup]) => `<template id="${id}">${markup}</template>`),
           `<script>${inlineSafe(startScript)}</script>`,
           script,

@@ -112,6 +112,9 @@ function fakeLeaflet() {
   return { L: L as unknown as typeof Leaflet, maps };
 }
 
+// The map view asks for Leaflet once the main thread is idle after its first paint.
+const idle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+
 /** Leaflet "arrives" (or fails) when the test says so; each load the map view starts is counted. */
 function deferredLoader() {
   const fake = fakeLeaflet();
@@ -126,8 +129,14 @@ function deferredLoader() {
   return {
     maps: fake.maps,
     loads: () => loads,
-    arrive: () => act(async () => settle?.resolve(fake.L)),
-    fail: () => act(async () => settle?.reject(new Error('offline'))),
+    arrive: async () => {
+      await idle();
+      await act(async () => settle?.resolve(fake.L));
+    },
+    fail: async () => {
+      await idle();
+      await act(async () => settle?.reject(new Error('offline')));
+    },
   };
 }
 
@@ -261,6 +270,7 @@ describe('MapView', () => {
     unmount();
 
     render(<Tracking driver={null} />);
+    await idle();
     expect(leaflet.loads()).toBe(2);
     await leaflet.arrive();
     expect(leaflet.maps).toHaveLength(1);
@@ -272,7 +282,7 @@ describe('MapView', () => {
     await leaflet.arrive();
     first.unmount();
     render(<Tracking driver={null} />);
-    await act(async () => {});
+    await idle();
     expect(leaflet.loads()).toBe(1);
     expect(leaflet.maps).toHaveLength(2);
   });

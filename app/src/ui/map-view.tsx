@@ -39,6 +39,11 @@ function loadLeaflet(): Promise<LeafletModule> {
   return loading;
 }
 
+/** Fetches the map library ahead of the first map (see start/prefetch.ts). */
+export function prefetchMapLibrary(): void {
+  loadLeaflet().catch(() => {});
+}
+
 /** Replaces how Leaflet is loaded (tests hand in a fake); `null` restores the real import. */
 export function setLeafletLoader(next: (() => Promise<LeafletModule>) | null): void {
   loader = next ?? importLeaflet;
@@ -127,6 +132,9 @@ class MapLayers {
         maxZoom: 19,
         attribution: ATTRIBUTION,
         errorTileUrl: BLANK_TILE,
+        // CORS requests, so that the service worker can keep the tiles (an opaque answer cannot be
+        // checked and weighs megabytes against the storage quota).
+        crossOrigin: true,
       }).addTo(map);
       this.line = L.polyline([], {
         color: LINE_COLOUR,
@@ -203,6 +211,16 @@ class MapLayers {
   }
 }
 
+/** Runs `task` once the screen has been painted and the main thread is idle; returns the cancel. */
+function afterFirstPaint(task: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  const id = requestIdleCallback(task, { timeout: 300 });
+  return () => cancelIdleCallback(id);
+}
+
 type MapViewProps = {
   /** Height of the map box, px; it takes the full width. */
   height: number;
@@ -237,23 +255,30 @@ export function MapView({
   useEffect(() => {
     let active = true;
     let observer: ResizeObserver | undefined;
-    loadLeaflet()
-      .then((L) => {
-        const container = box.current;
-        if (!active || !container) return;
-        const drawn = new MapLayers(L, container, camera.current);
-        layers.current = drawn;
-        drawn.update(latest.current.polyline, latest.current.markers);
-        if (typeof ResizeObserver === 'function') {
-          observer = new ResizeObserver(() => drawn.resized());
-          observer.observe(container);
-        }
-      })
-      .catch(() => {
-        // No map: the box keeps its plain background, and the screen works without it.
-      });
+    // The screen's form and its first requests go first: the library (43 KB) is asked for once the
+    // main thread is idle, so that it shares neither the link nor the CPU with them.
+    const idle = afterFirstPaint(() => {
+      if (active) draw();
+    });
+    const draw = () =>
+      loadLeaflet()
+        .then((L) => {
+          const container = box.current;
+          if (!active || !container) return;
+          const drawn = new MapLayers(L, container, camera.current);
+          layers.current = drawn;
+          drawn.update(latest.current.polyline, latest.current.markers);
+          if (typeof ResizeObserver === 'function') {
+            observer = new ResizeObserver(() => drawn.resized());
+            observer.observe(container);
+          }
+        })
+        .catch(() => {
+          // No map: the box keeps its plain background, and the screen works without it.
+        });
     return () => {
       active = false;
+      idle();
       observer?.disconnect();
       layers.current?.destroy();
       layers.current = null;
