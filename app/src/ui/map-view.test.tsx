@@ -113,7 +113,7 @@ function fakeLeaflet() {
 }
 
 // The map view asks for Leaflet once the main thread is idle after its first paint.
-const idle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+const idle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 600)));
 
 /** Leaflet "arrives" (or fails) when the test says so; each load the map view starts is counted. */
 function deferredLoader() {
@@ -174,6 +174,8 @@ describe('MapView', () => {
     expect(region.style.height).toBe('300px');
     expect(region.childElementCount).toBe(0);
     expect(leaflet.maps).toHaveLength(0);
+    // The screen's own requests go first: the library is not even asked for yet.
+    expect(leaflet.loads()).toBe(0);
 
     await leaflet.arrive();
     const [map] = leaflet.maps;

@@ -27,14 +27,20 @@ const importLeaflet = (): Promise<LeafletModule> =>
 
 let loader: () => Promise<LeafletModule> = importLeaflet;
 let loading: Promise<LeafletModule> | null = null;
+let loaded = false;
 
 function loadLeaflet(): Promise<LeafletModule> {
   if (!loading) {
     // A failed download is tried again by the next map, not remembered.
-    loading = loader().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
+    loading = loader()
+      .then((L) => {
+        loaded = true;
+        return L;
+      })
+      .catch((error: unknown) => {
+        loading = null;
+        throw error;
+      });
   }
   return loading;
 }
@@ -44,10 +50,17 @@ export function prefetchMapLibrary(): void {
   loadLeaflet().catch(() => {});
 }
 
-/** Replaces how Leaflet is loaded (tests hand in a fake); `null` restores the real import. */
-export function setLeafletLoader(next: (() => Promise<LeafletModule>) | null): void {
+/**
+ * Replaces how Leaflet is loaded (tests hand in a fake); `null` restores the real import. `atHand`:
+ * as if the library had been fetched ahead, so that maps draw without waiting for their turn.
+ */
+export function setLeafletLoader(
+  next: (() => Promise<LeafletModule>) | null,
+  { atHand = false }: { atHand?: boolean } = {},
+): void {
   loader = next ?? importLeaflet;
   loading = null;
+  loaded = atHand;
 }
 
 /**
@@ -211,14 +224,28 @@ class MapLayers {
   }
 }
 
-/** Runs `task` once the screen has been painted and the main thread is idle; returns the cancel. */
-function afterFirstPaint(task: () => void): () => void {
-  if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(task, 0);
-    return () => clearTimeout(timer);
+// How long a screen's form and first requests go alone before the map library is asked for.
+const LIBRARY_DELAY_MS = 500;
+
+/**
+ * Runs `task` at once when the library is at hand (fetched ahead, or by an earlier map); otherwise
+ * once the screen has been painted, its first requests have left and the main thread is idle.
+ * Returns the cancel.
+ */
+function whenLibraryMayLoad(task: () => void): () => void {
+  if (loaded) {
+    task();
+    return () => {};
   }
-  const id = requestIdleCallback(task, { timeout: 300 });
-  return () => cancelIdleCallback(id);
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(task, { timeout: 300 });
+    else task();
+  }, LIBRARY_DELAY_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
 }
 
 type MapViewProps = {
@@ -255,11 +282,6 @@ export function MapView({
   useEffect(() => {
     let active = true;
     let observer: ResizeObserver | undefined;
-    // The screen's form and its first requests go first: the library (43 KB) is asked for once the
-    // main thread is idle, so that it shares neither the link nor the CPU with them.
-    const idle = afterFirstPaint(() => {
-      if (active) draw();
-    });
     const draw = () =>
       loadLeaflet()
         .then((L) => {
@@ -276,6 +298,11 @@ export function MapView({
         .catch(() => {
           // No map: the box keeps its plain background, and the screen works without it.
         });
+    // The screen's form and its first requests go first: the library (43 KB) is asked for after
+    // them, so that it shares neither the link nor the CPU with them.
+    const idle = whenLibraryMayLoad(() => {
+      if (active) void draw();
+    });
     return () => {
       active = false;
       idle();
