@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { addBundledRobotoWhenIdle } from './config/fonts';
+import { settings } from './config/settings';
 import { whenIdleAfterLoad } from './config/when-idle';
 import './config/theme.css';
 import { isNativePlatform } from './platform/native';
@@ -40,6 +41,7 @@ function registerWorker() {
         loadedUrls: () => performance.getEntriesByType('resource').map((entry) => entry.name),
         origin: location.origin,
         scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
+        tileServerUrl: settings.tileServerUrl,
       }),
     )
     .catch(() => {});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTile } from './messages';
+import { isFresh, isTile, stamped } from './messages';
 
 describe('isTile', () => {
   it.each([
@@ -14,5 +14,29 @@ describe('isTile', () => {
     ['https://tile.openstreetmap.org/12/2075/1974.png/x', 'https://tile.openstreetmap.org', false],
   ])('%s from %s: %s', (address, server, expected) => {
     expect(isTile(new URL(address), server)).toBe(expected);
+  });
+});
+
+describe('isFresh', () => {
+  const now = Date.parse('2026-03-10T12:00:00Z');
+  const day = 24 * 3600 * 1000;
+  it.each([
+    [now - 1000, true],
+    [now - 6.9 * day, true],
+    [now - 7 * day, false],
+    // Stored "in the future" (the phone's clock was moved back): asked again.
+    [now + day, false],
+  ])('a tile stored at %i: %s', (keptAt, fresh) => {
+    expect(isFresh(stamped(new Response('png'), keptAt), now)).toBe(fresh);
+  });
+
+  it('a tile without the stamp is not fresh, and the stamp keeps the tile as it was', async () => {
+    expect(isFresh(new Response('png', { headers: { date: new Date(now).toUTCString() } }), now)).toBe(false);
+    const kept = stamped(new Response('png', { status: 200, headers: { 'content-type': 'image/png' } }), now);
+    expect([kept.status, kept.headers.get('content-type'), await kept.text()]).toEqual([
+      200,
+      'image/png',
+      'png',
+    ]);
   });
 });

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type InlineConfig, type Plugin } from 'vite';
-import { APP_STYLE_ID } from './app-style';
+import { APP_STYLE_ID } from './app-style.ts';
 
 type Shared = Pick<InlineConfig, 'define' | 'oxc' | 'resolve'>;
 
