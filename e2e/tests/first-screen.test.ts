@@ -62,8 +62,22 @@ test('the onboarding screen is usable from the page alone; the app takes over wi
     };
     requestAnimationFrame(check);
   });
+  // The app's script is held until the screen is usable: on loopback it could otherwise win the race
+  // and draw the screen itself.
+  const html = readFileSync(join(repoRoot, 'app', 'dist', 'index.html'), 'utf8');
+  const main = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? '';
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(`**${main}`, async (route) => {
+    await released;
+    await route.continue();
+  });
   await page.goto(server.url);
   await expect(onboarding(page).phoneMethod).toBeEnabled();
+  await page.waitForFunction(() => (window as unknown as { seen: Seen }).seen.usable);
+  release();
   const seen = await page.waitForFunction(() => {
     const { seen } = window as unknown as { seen: Seen };
     return seen.usable && seen.tookOver ? seen : null;

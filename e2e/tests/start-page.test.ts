@@ -84,7 +84,11 @@ test.describe('on the same server', () => {
       };
       requestAnimationFrame(watch);
     });
+    // Held until the page shows the screen: on loopback the app could otherwise draw it first.
+    const releaseScript = await hold(page, `**${mainScript()}`);
     await page.goto(server.url);
+    await expect(onboarding(page).phoneMethod).toBeEnabled();
+    releaseScript();
     await startGone(page);
     await expect(onboarding(page).phoneMethod).toBeEnabled();
     const frames = await page.evaluate(
