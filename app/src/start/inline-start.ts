@@ -190,6 +190,16 @@ function showLoadFailure(start: HTMLElement): void {
   start.replaceChildren(page);
 }
 
+async function releaseWaiting(): Promise<boolean> {
+  const workers = navigator.serviceWorker;
+  if (!workers?.controller) return false;
+  try {
+    return Boolean((await workers.getRegistration())?.waiting);
+  } catch {
+    return false;
+  }
+}
+
 export interface StartOptions {
   apiBaseUrl: string;
   appVersion: string;
@@ -232,6 +242,9 @@ export function runPageStart({ apiBaseUrl, appVersion }: StartOptions): void {
   if (!config) return;
   void config.then(async (answer) => {
     if (finished || !versionAllows(answer, appVersion)) return;
+    // A release installed during the last run takes over first and the page starts again from it
+    // (take-over.ts): a tap on this one's screen would be lost.
+    if (await releaseWaiting()) return;
     let token: string | null = null;
     let stored: string | null = null;
     try {
