@@ -74,7 +74,7 @@ test('the onboarding screen is usable from the page alone; the app takes over wi
     await released;
     await route.continue();
   });
-  await page.goto(server.url);
+  await page.goto(server.url, { waitUntil: 'commit' });
   await expect(onboarding(page).phoneMethod).toBeEnabled();
   await page.waitForFunction(() => (window as unknown as { seen: Seen }).seen.usable);
   release();

@@ -86,7 +86,7 @@ test.describe('on the same server', () => {
     });
     // Held until the page shows the screen: on loopback the app could otherwise draw it first.
     const releaseScript = await hold(page, `**${mainScript()}`);
-    await page.goto(server.url);
+    await page.goto(server.url, { waitUntil: 'commit' });
     await expect(onboarding(page).phoneMethod).toBeEnabled();
     releaseScript();
     await startGone(page);
@@ -150,5 +150,40 @@ test.describe('with a newer version announced', () => {
     releaseScript();
     await expect(page.getByText('Nouvelle version disponible')).toBeVisible();
     await startGone(page);
+  });
+});
+
+test.describe('map tiles', () => {
+  const server = useServer();
+  // No location: both openings show the same view, the default pickup.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('are kept by the worker: a second opening of the booking screen asks for no tile', async ({
+    page,
+    context,
+  }) => {
+    const asked: string[] = [];
+    // After the fixture's own route, so this one answers first.
+    await context.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      return route.fallback();
+    });
+    await page.goto(server.url);
+    await signInByPhone(page, server.url, '97123702', '+22997123702');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
+
+    const openBooking = async () => {
+      await page.getByRole('button', { name: /^Maintenant/ }).click();
+      await expect(page.getByText(/^\d+ XOF$/)).toBeVisible();
+      await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
+      await expect.poll(() => page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(3);
+    };
+    await openBooking();
+    const first = [...asked];
+    expect(first.length).toBeGreaterThan(3);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await openBooking();
+    // The same view: every tile from the phone.
+    expect(asked).toEqual(first);
   });
 });
