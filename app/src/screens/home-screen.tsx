@@ -1,6 +1,8 @@
 import type { ComponentChild } from 'preact';
+import { useEffect } from 'preact/hooks';
 import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
+import { prefetchWhenIdle } from '../start/prefetch';
 import { Button, IconButton } from '../ui/button';
 import { Card } from '../ui/card';
 import {
@@ -89,6 +91,11 @@ export function HomeScreen() {
   const nav = useNavigator();
   const user = auth.user;
   const role = user?.role;
+  // The role's main screen and the map library, fetched ahead on a good link only.
+  useEffect(() => {
+    if (role === 'passenger' || role === 'driver')
+      prefetchWhenIdle(role === 'driver' ? loadDriverHome : loadBooking);
+  }, [role]);
 
   const logout = () => {
     // Only a failing token store makes this reject; the user then stays signed in and is told.

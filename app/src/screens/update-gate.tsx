@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/registry';
 import { type AppUpdateInfo, AppUpdateService } from '../services/app-update-service';
+import { useShownAtStart } from '../start/hand-over';
 import { Button } from '../ui/button';
 import { SystemUpdateIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
@@ -59,6 +60,9 @@ export function UpdateGate({ createService = freshService }: UpdateGateProps) {
       stopResume();
     };
   }, [service, whileShown]);
+
+  // The update page takes the place of the page's own start; the auth gate does so itself.
+  useShownAtStart(info !== null);
 
   if (!checked) return <ProgressPage />;
   if (!info) return <AuthGate />;

@@ -1,6 +1,7 @@
 import { asObject, type JsonObject, readText } from '../models/json';
 import { platform } from '../platform/registry';
 import { ApiClient } from './api-client';
+import { compareVersions } from './version-order';
 
 export interface AppUpdateInfo {
   readonly latestVersion: string;
@@ -10,17 +11,6 @@ export interface AppUpdateInfo {
   readonly downloadUrl: string;
   readonly pageUrl: string;
   readonly changelog: string | null;
-}
-
-function versionParts(version: string): number[] {
-  return version
-    .split(/[^0-9]+/)
-    .filter((piece) => piece !== '')
-    .map((piece) => {
-      const n = Number(piece);
-      if (!Number.isSafeInteger(n)) throw new RangeError(`Version part too large: ${piece}`);
-      return n;
-    });
 }
 
 export class AppUpdateService {
@@ -73,14 +63,7 @@ export class AppUpdateService {
   }
 
   static compare(a: string, b: string): number {
-    const pa = versionParts(a);
-    const pb = versionParts(b);
-    for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-      const x = pa[i] ?? 0;
-      const y = pb[i] ?? 0;
-      if (x !== y) return x < y ? -1 : 1;
-    }
-    return 0;
+    return compareVersions(a, b);
   }
 
   static asBool(value: unknown): boolean {
