@@ -52,12 +52,16 @@ test('the onboarding screen is usable from the page alone; the app takes over wi
         .map((entry) => new URL(entry.name).pathname)
         .filter((path) => /\.(js|css)$/.test(path))
         .map((path) => path.slice(1));
+    let startSeen = false;
     const check = () => {
       const usable = Array.from(document.querySelectorAll('button')).some(
         (b) => b.textContent?.trim() === 'Continuer par téléphone' && !b.disabled && !b.closest('[hidden]'),
       );
       if (usable && !w.seen.usable) w.seen.usable = files();
-      if (!document.getElementById('start') && !w.seen.tookOver) w.seen.tookOver = files();
+      // The first frames may come before the parser has reached the page's start.
+      const start = document.getElementById('start');
+      if (start) startSeen = true;
+      if (startSeen && !start && !w.seen.tookOver) w.seen.tookOver = files();
       if (!w.seen.usable || !w.seen.tookOver) requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
