@@ -15,7 +15,9 @@ import { openDatabase } from './db.js';
 import { driverRoutes } from './drivers/routes.js';
 import { HttpError } from './errors.js';
 import { moneyRoutes } from './money/routes.js';
+import { arrivalRoutes } from './rides/arrival-routes.js';
 import { rideRoutes } from './rides/routes.js';
+import { shareRoutes } from './rides/share-routes.js';
 import { RideStore } from './rides/store.js';
 import { safetyRoutes } from './safety/routes.js';
 import { seed } from './seed.js';
@@ -112,6 +114,8 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       }),
       safetyRoutes,
       rideRoutes,
+      arrivalRoutes,
+      shareRoutes,
       driverRoutes,
       tripRoutes,
     ])

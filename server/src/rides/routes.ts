@@ -4,13 +4,15 @@ import { beninIso } from '../time.js';
 import { Fields, pathId } from '../validate.js';
 import { isStale, requireApprovedDriver, requirePassenger, visibleRide, visibleTracking } from './access.js';
 import { chatRoutes } from './chat.js';
-import { quote, round1, type Trip } from './fares.js';
+import { etaMinutes } from './eta.js';
+import { faresByClass, quote, round1, type Trip } from './fares.js';
 import { receiptJson, rideJson } from './json.js';
 import { ReceiptLinks, receiptPageRoutes, receiptUrl } from './receipt-page.js';
 import { RideStore, STEPS, type Step } from './store.js';
 import { DRIVER_ON_RIDE, isFinished, isUnderWay, STATUS_PHRASE, VEHICLE_TYPES } from './vocabulary.js';
 
 const ADDRESS_MAX = 200;
+const PICKUP_NOTE_MAX = 120;
 
 /** Pickup, drop-off and class, in the order the app sends them; coordinates in range. */
 function readTrip(
@@ -50,7 +52,8 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     const fields = new Fields(request.query, true);
     const trip = readTrip(fields, false);
     fields.done();
-    return priceOf(trip, ctx.now());
+    const priced = priceOf(trip, ctx.now());
+    return { ...priced, fares: faresByClass(settings.tariffs, priced) };
   });
 
   app.post('/api/rides', async (request, reply) => {
@@ -58,12 +61,13 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     requirePassenger(user);
     const fields = new Fields(request.body);
     const trip = readTrip(fields, true);
+    const pickupNote = fields.string('pickup_note', { optional: true, max: PICKUP_NOTE_MAX }) || null;
     fields.done();
     const now = ctx.now();
     const id = ctx.db.transaction(() => {
       // A request nobody took in time no longer blocks a new one.
       store.expireForPassenger(user.id, now, settings.requestTimeoutMs);
-      return store.create({ ...trip, passengerId: user.id }, priceOf(trip, now), now);
+      return store.create({ ...trip, pickupNote, passengerId: user.id }, priceOf(trip, now), now);
     })();
     if (id === null) {
       const open = store.listForPassenger(user.id).find(isUnderWay);
@@ -93,6 +97,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
       ride_id: row.id,
       status: row.status,
       driver_location: live ? { lat: row.lat, lng: row.lng, updated_at: beninIso(row.location_at!) } : null,
+      eta_minutes: etaMinutes(row, settings.etaSpeedsKmh, ctx.now(), settings.onlineWindowMs),
     };
   });
 

@@ -1,3 +1,4 @@
+import { type EtaSpeeds, parseEtaSpeeds } from './eta.js';
 import { parseTariffs, type Tariffs } from './fares.js';
 
 export interface RideSettings {
@@ -14,6 +15,10 @@ export interface RideSettings {
   chatRateLimit: number;
   /** How long a receipt link handed to the app opens the receipt page. */
   receiptLinkTtlMs: number;
+  /** Average speed of each class in city traffic (km/h), for arrival times. */
+  etaSpeedsKmh: EtaSpeeds;
+  /** How long after a ride ends the links that share it still open its page. */
+  shareLinkGraceMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -43,5 +48,7 @@ export function loadRideSettings(env: Env): RideSettings {
     chatGraceMs: positive(env, 'CHAT_GRACE_MINUTES', 30) * 60_000,
     chatRateLimit: whole(env, 'CHAT_RATE_LIMIT', 20),
     receiptLinkTtlMs: positive(env, 'RECEIPT_LINK_MINUTES', 60) * 60_000,
+    etaSpeedsKmh: parseEtaSpeeds(env.ETA_SPEEDS_KMH),
+    shareLinkGraceMs: positive(env, 'SHARE_LINK_GRACE_MINUTES', 30) * 60_000,
   };
 }

@@ -1,4 +1,5 @@
 import type { RoutePlugin } from '../context.js';
+import { RideShareLinks } from '../rides/share-links.js';
 import { Fields } from '../validate.js';
 import { alertJson, contactJson, DISPUTE_CATEGORIES, disputeJson, SafetyStore } from './store.js';
 
@@ -7,6 +8,7 @@ const MIN_DESCRIPTION = 20;
 export const safetyRoutes: RoutePlugin = (app, ctx) => {
   const { sessions, config } = ctx;
   const store = new SafetyStore(ctx.db, ctx.now);
+  const shareLinks = new RideShareLinks(ctx.db, config);
   // No SMS provider here: in development the outbox is shown on the console; elsewhere a sender reads it.
   const printOutbox = config.nodeEnv !== 'production';
 
@@ -18,7 +20,9 @@ export const safetyRoutes: RoutePlugin = (app, ctx) => {
     const rideId = fields.int('ride_id', { min: 1 });
     fields.done();
     store.assertParticipant(user.id, rideId);
-    const { alert, messages } = store.raiseAlert(user, { rideId, lat, lng });
+    // The contacts get the ride's live page, so they can follow it, not only where it was.
+    const shareUrl = shareLinks.urlForParticipant(request, rideId, user.id, ctx.now());
+    const { alert, messages } = store.raiseAlert(user, { rideId, lat, lng, shareUrl });
     if (printOutbox) for (const sms of messages) console.log(`[sms-outbox] to ${sms.to}: ${sms.body}`);
     return reply.code(201).send({ message: 'Alerte enregistrée.', alert: alertJson(alert, messages.length) });
   });

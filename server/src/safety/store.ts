@@ -57,14 +57,25 @@ export function disputeJson(row: DisputeRow) {
   };
 }
 
-/** The SMS each contact receives; written for a basic phone: plain text, one link. */
-export function sosMessage(userName: string, rideId: number, lat: number, lng: number, at: number): string {
+/**
+ * The SMS each contact receives; written for a basic phone: plain text, the position's link, and
+ * the ride's live page when there is one to follow.
+ */
+export function sosMessage(
+  userName: string,
+  rideId: number,
+  lat: number,
+  lng: number,
+  at: number,
+  shareUrl: string | null = null,
+): string {
   const mlat = Number(lat.toFixed(6));
   const mlon = Number(lng.toFixed(6));
   return (
     `ALERTE SOS Pelora : ${userName} a déclenché une alerte pendant la course n° ${rideId}. ` +
     `Position : https://www.openstreetmap.org/?mlat=${mlat}&mlon=${mlon} — ` +
-    `le ${beninDateTime(at)} (heure du Bénin).`
+    `le ${beninDateTime(at)} (heure du Bénin).` +
+    (shareUrl ? ` Suivre la course en direct : ${shareUrl}` : '')
   );
 }
 
@@ -126,7 +137,7 @@ export class SafetyStore {
   /** Stores the alert and one outbox SMS per contact, together. */
   raiseAlert(
     user: { id: number; name: string },
-    alert: { rideId: number; lat: number; lng: number },
+    alert: { rideId: number; lat: number; lng: number; shareUrl?: string | null },
   ): { alert: AlertRow; messages: { to: string; body: string }[] } {
     return this.db
       .transaction(() => {
@@ -135,7 +146,7 @@ export class SafetyStore {
           .prepare('INSERT INTO sos_alerts (user_id, ride_id, lat, lng, created_at) VALUES (?, ?, ?, ?, ?)')
           .run(user.id, alert.rideId, alert.lat, alert.lng, now);
         const alertId = Number(info.lastInsertRowid);
-        const body = sosMessage(user.name, alert.rideId, alert.lat, alert.lng, now);
+        const body = sosMessage(user.name, alert.rideId, alert.lat, alert.lng, now, alert.shareUrl);
         const queue = this.db.prepare(
           'INSERT INTO sms_outbox (alert_id, to_phone, body, created_at) VALUES (?, ?, ?, ?)',
         );

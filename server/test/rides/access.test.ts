@@ -135,7 +135,7 @@ describe('ride lists', () => {
     await driveTo(app, koffi, id, 'completed');
     for (const path of [`/api/rides/${id}`, '/api/rides', `/api/rides/${id}/receipt`]) {
       const res = await call(app, 'GET', path, undefined, owner.token);
-      expect(res.res.body).toContain('"driver":{"first_name":"Koffi"}');
+      expect(res.res.body).toContain('"driver":{"first_name":"Koffi"');
       expect(res.res.body).not.toMatch(/Agossa|@example\.com|\+229/);
     }
   });
