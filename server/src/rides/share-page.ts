@@ -32,10 +32,10 @@ const STATUS_LABELS: Record<RideStatus, string> = {
   cancelled: 'Course annulée',
 };
 
-/** "14 h 20", Benin time. */
+/** "14 h 20", Benin time, with no-break spaces: a narrow screen never splits it. */
 export function clockText(ms: number): string {
   const { hour, minute } = beninClock(ms);
-  return `${hour} h ${String(minute).padStart(2, '0')}`;
+  return `${hour}\u00a0h\u00a0${String(minute).padStart(2, '0')}`;
 }
 
 function etaText(ride: RideRow, etaMinutes: number | null, now: number): string | null {
@@ -73,11 +73,15 @@ function project(points: Point[]): { x: number; y: number }[] {
 
 const n = (v: number) => v.toFixed(1);
 
-/** The plan: the route line (driver, pickup, drop-off) and the three points. */
-export function mapSvg(pickup: Point, dropoff: Point, driver: Point | null): string {
+/**
+ * The plan: the points and the route line through them, in the order they are driven: the driver,
+ * then the pickup, then the drop-off while he comes; the pickup, the car, the drop-off once on board.
+ */
+export function mapSvg(pickup: Point, dropoff: Point, driver: Point | null, onBoard: boolean): string {
   const points = project(driver ? [pickup, dropoff, driver] : [pickup, dropoff]);
   const [p, d, c] = points as [{ x: number; y: number }, { x: number; y: number }, { x: number; y: number }?];
-  const line = [...(c ? [c] : []), p, d].map((q) => `${n(q.x)},${n(q.y)}`).join(' ');
+  const route = !c ? [p, d] : onBoard ? [p, c, d] : [c, p, d];
+  const line = route.map((q) => `${n(q.x)},${n(q.y)}`).join(' ');
   const carMark = c
     ? `<circle cx="${n(c.x)}" cy="${n(c.y)}" r="10" fill="#1a1a2e" stroke="#fff" stroke-width="3"/>`
     : '';
@@ -163,10 +167,15 @@ export function sharePage({ ride, location, etaMinutes, now, freshMs, graceMs }:
 
   return page(
     `Course n° ${ride.id} en direct`,
-    `<h1>Suivi de la course n° ${ride.id}</h1>
+    `<h1>Suivi de la course n°\u00a0${ride.id}</h1>
 <p class="status">${escapeHtml(status)}</p>
 ${eta ? `<p class="eta">${escapeHtml(eta)}</p>` : ''}
-${mapSvg({ lat: ride.pickup_lat, lng: ride.pickup_lng }, { lat: ride.dropoff_lat, lng: ride.dropoff_lng }, here)}
+${mapSvg(
+  { lat: ride.pickup_lat, lng: ride.pickup_lng },
+  { lat: ride.dropoff_lat, lng: ride.dropoff_lng },
+  here,
+  ride.status === 'in_progress',
+)}
 <ul class="legend">${legend}</ul>
 <dl>
 ${list}

@@ -78,7 +78,7 @@ describe('sharing a ride', () => {
     expect(page.body).not.toMatch(/<script|\son\w+=/i);
     expect(page.body).toContain('<meta http-equiv="refresh" content="10">');
     for (const text of [
-      `Suivi de la course n° ${id}`,
+      `Suivi de la course n°\u00a0${id}`,
       'Chauffeur en route vers le point de départ',
       'Arrivée du chauffeur dans ~13 min.',
       'Koffi',
@@ -106,8 +106,8 @@ describe('sharing a ride', () => {
     // 9.8 km to Godomey at 22 km/h: 27 minutes after 10:00.
     const body = (await open(url)).body;
     expect(body).toContain('Course en cours');
-    expect(body).toContain('Arrivée à destination vers 10 h 27.');
-    expect(body).toContain('Dernière position du chauffeur à 10 h 00');
+    expect(body).toContain('Arrivée à destination vers 10\u00a0h\u00a027.');
+    expect(body).toContain('Dernière position du chauffeur à 10\u00a0h\u00a000');
   });
 
   it('keeps only the hash of each link, and every link of the ride opens the page', async () => {
