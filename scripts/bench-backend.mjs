@@ -73,11 +73,17 @@ async function main() {
         : `: the load of ${compression} N drivers and rides at the apps' real rates.`),
   );
   // --server: a server started by hand (say, under node --cpu-prof), with DEMO_FLEET at least the
-  // largest size and a raised SIGN_IN_RATE_LIMIT.
+  // largest size, a raised SIGN_IN_RATE_LIMIT, and HTTP_MAX_CONNECTIONS above two per size.
   const server = values.server
     ? { url: values.server, port: Number(new URL(values.server).port || 80), stop: async () => {} }
     : await startReferenceServer({
-        env: { DEMO_FLEET: String(largest), SIGN_IN_RATE_LIMIT: '1000000', NODE_ENV: 'development' },
+        env: {
+          DEMO_FLEET: String(largest),
+          SIGN_IN_RATE_LIMIT: '1000000',
+          NODE_ENV: 'development',
+          // One connection per simulated phone.
+          HTTP_MAX_CONNECTIONS: String(2 * largest + 1000),
+        },
       });
   /** @type {LoadWorkers | null} */
   let workers = null;

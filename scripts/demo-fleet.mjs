@@ -112,8 +112,9 @@ async function main() {
     if (!server) stop(1);
     return;
   }
+  const classes = [...new Set(started.drivers.map((d) => d.vehicleType))].join(', ');
   console.log(
-    `[fleet] ${started.drivers.length} drivers online around Cotonou, waiting for rides. Ctrl-C stops.`,
+    `[fleet] ${started.drivers.length} drivers online around Cotonou (${classes}), waiting for rides of their class. Ctrl-C stops.`,
   );
 }
 

@@ -42,11 +42,19 @@ run('Lint and format (Biome)', bin('biome'), ['check', '.']);
 run('Typecheck', 'npm', ['run', 'typecheck']);
 run('Unit tests: app', bin('vitest'), ['run'], { cwd: app });
 run('Unit tests: server', bin('vitest'), ['run'], { cwd: join(root, 'server') });
-// Every test file beside the fleet's parts.
+// Every test file beside the fleet's parts, and the native projects' own.
 const fleetTests = readdirSync(join(root, 'scripts', 'fleet'))
   .filter((name) => name.endsWith('.test.mjs'))
   .map((name) => join(root, 'scripts', 'fleet', name));
-run('Unit tests: scripts (demo fleet, benchmark arithmetic)', process.execPath, ['--test', ...fleetTests]);
+run('Unit tests: scripts (demo fleet, benchmark arithmetic, native projects)', process.execPath, [
+  '--test',
+  ...fleetTests,
+  join(root, 'scripts', 'native.test.mjs'),
+]);
+run('Native projects match the Capacitor config (android/, ios/)', process.execPath, [
+  join(root, 'scripts', 'native.mjs'),
+  'check',
+]);
 run(
   'Build without Firebase nor development identity (app/dist-plain)',
   bin('vite'),

@@ -3,7 +3,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ApiError, describeAnswer, errorText, isOk, signInByPhone } from './api-client.mjs';
 import { COTONOU, driveMs, pointAlong, randomPointNear, roadKm } from './geometry.mjs';
-import { demoDriverPhone } from './phones.mjs';
+import { demoDriverPhone, demoDriverVehicleType } from './phones.mjs';
 
 /** The driver home's timers in seconds, before compression: position, ride list. */
 const POSITION_PERIOD_S = 30;
@@ -58,6 +58,7 @@ export class SimulatedDriver {
     this.api = options.api.connection();
     this.number = options.number;
     this.phone = demoDriverPhone(options.number);
+    this.vehicleType = demoDriverVehicleType(options.number);
     this.compression = options.compression;
     this.onEvent = options.onEvent ?? (() => {});
     this.random = options.random ?? Math.random;
@@ -79,7 +80,7 @@ export class SimulatedDriver {
   }
 
   get name() {
-    return `driver ${this.number}`;
+    return `driver ${this.number} (${this.vehicleType})`;
   }
 
   /** Real milliseconds for simulated ones. @param {number} simulatedMs */

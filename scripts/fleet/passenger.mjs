@@ -2,7 +2,7 @@
 // does, rates it, and books again a while later.
 import { signInByPhone } from './api-client.mjs';
 import { COTONOU, haversineKm, randomPointNear } from './geometry.mjs';
-import { benchPassengerPhone } from './phones.mjs';
+import { benchPassengerPhone, demoDriverVehicleType } from './phones.mjs';
 
 /** The live tracking screen's refresh, in seconds before compression. */
 const TRACKING_PERIOD_S = 5;
@@ -54,7 +54,8 @@ export class SimulatedPassenger {
       pickup_lng: pickup.lng,
       dropoff_lat: dropoff.lat,
       dropoff_lng: dropoff.lng,
-      vehicle_type: 'standard',
+      // Passenger n books the class of demo driver n, so that the load reaches every driver.
+      vehicle_type: demoDriverVehicleType(this.number),
     };
     try {
       // The booking screen shows the estimate before "Commander".

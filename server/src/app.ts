@@ -1,29 +1,38 @@
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { configAppRoutes } from './app-config.js';
 import { devIdentityRoutes } from './auth/dev-identity-routes.js';
+import { decorateUser, protect, type RoleCheck } from './auth/hook.js';
 import { DevIdentityKey, IdTokenVerifier } from './auth/identity.js';
 import { passkeyRoutes } from './auth/passkey-routes.js';
-import { authRoutes } from './auth/routes.js';
+import { authRoutes, sessionRoutes } from './auth/routes.js';
 import { SessionStore } from './auth/sessions.js';
 import { UserStore } from './auth/users.js';
 import type { Config } from './config.js';
-import type { AppContext } from './context.js';
+import { connectionOptions } from './connections.js';
+import type { AppContext, RoutePlugin } from './context.js';
 import { openDatabase } from './db.js';
-import { driverRoutes } from './drivers/routes.js';
+import { requireDriver } from './drivers/access.js';
+import { driverRoutes, recruitmentRoutes } from './drivers/routes.js';
 import { HttpError } from './errors.js';
-import { moneyRoutes } from './money/routes.js';
+import { moneyRoutes, paymentProviderRoutes } from './money/routes.js';
+import { openApiRoutes, registerOpenApi } from './openapi.js';
+import { placeRoutes } from './places/routes.js';
+import { approvedDriver } from './rides/access.js';
 import { arrivalRoutes } from './rides/arrival-routes.js';
-import { rideRoutes } from './rides/routes.js';
+import { driverRideRoutes, ridePageRoutes, rideRoutes } from './rides/routes.js';
 import { shareRoutes } from './rides/share-routes.js';
 import { RideStore } from './rides/store.js';
 import { safetyRoutes } from './safety/routes.js';
+import { compileValidator } from './schema.js';
 import { seed } from './seed.js';
 import { ReservationPayments } from './trips/payments.js';
 import { tripRoutes } from './trips/routes.js';
 import { registerWeb } from './web.js';
+import { registerWellKnown } from './well-known.js';
 
 export { type Config, loadConfig } from './config.js';
 
@@ -45,9 +54,55 @@ export interface ServerOptions {
   now?: () => number;
 }
 
+/**
+ * The API's scopes: who may call each group of routes (null: anyone), checked once by the scope's
+ * hook before any of its routes reads its request. Routes with a narrower rule (a passenger's
+ * booking, a driver's withdrawal) add their own check.
+ */
+function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
+  const rides = (context: AppContext) => new RideStore(context.db);
+  const reservations = (context: AppContext) => new ReservationPayments(context.db, context.now);
+  return [
+    [
+      null,
+      [
+        configAppRoutes,
+        openApiRoutes,
+        authRoutes,
+        passkeyRoutes,
+        devIdentityRoutes,
+        recruitmentRoutes,
+        paymentProviderRoutes({ rides, reservations }),
+        // Still authenticate in their handlers.
+        arrivalRoutes,
+        shareRoutes,
+      ],
+    ],
+    [[], [sessionRoutes, moneyRoutes({ rides }), safetyRoutes, rideRoutes, tripRoutes, placeRoutes]],
+    [[requireDriver], [driverRoutes]],
+    [[approvedDriver(new RideStore(ctx.db))], [driverRideRoutes]],
+  ];
+}
+
+/** The pages outside the API that the app opens in the browser. */
+function registerPages(app: FastifyInstance, ctx: AppContext): void {
+  app.register(async (pages) => ridePageRoutes(pages.withTypeProvider<TypeBoxTypeProvider>(), ctx));
+}
+
 /** The whole backend, ready for `listen` or `inject`; the database closes with the server. */
 export function buildServer(config: Config, options: ServerOptions = {}): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    ...connectionOptions(config.http),
+  });
+  app.server.maxConnections = config.http.maxConnections;
+  decorateUser(app);
+  app.setValidatorCompiler(compileValidator);
+  // Answers go out as the routes build them: their schemas describe them, they never reshape them.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  registerOpenApi(app);
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => {
     db.close();
@@ -95,6 +150,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       new HttpError(429, 'Trop de tentatives. Réessayez plus tard.', { code: 'too-many-requests' }),
   });
   registerWeb(app, config);
+  registerWellKnown(app, config);
   app.register(async (api) => {
     // The native shells load the app from their own origins; a browser build elsewhere is named in
     // CORS_ORIGINS. Only the API answers them: the app's files keep their own Vary header.
@@ -103,24 +159,15 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type'],
     });
-    for (const routes of [
-      configAppRoutes,
-      authRoutes,
-      passkeyRoutes,
-      devIdentityRoutes,
-      moneyRoutes({
-        rides: (context) => new RideStore(context.db),
-        reservations: (context) => new ReservationPayments(context.db, context.now),
-      }),
-      safetyRoutes,
-      rideRoutes,
-      arrivalRoutes,
-      shareRoutes,
-      driverRoutes,
-      tripRoutes,
-    ])
-      routes(api, ctx);
+    for (const [checks, plugins] of apiScopes(ctx)) {
+      api.register(async (scope) => {
+        if (checks) protect(scope, ctx.sessions, ...checks);
+        const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
+        for (const routes of plugins) routes(typed, ctx);
+      });
+    }
   });
+  registerPages(app, ctx);
   app.register(async () => {
     await seed(ctx);
   });

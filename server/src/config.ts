@@ -31,6 +31,8 @@ export interface Config {
   rpName: string;
   /** Expected WebAuthn origins; null means http://localhost:<listening port>. */
   rpOrigins: string[] | null;
+  /** The development setup, asked for explicitly (see `isDevelopmentSetup`). */
+  development: boolean;
   devIdentity: boolean;
   nodeEnv: string;
   firebaseProjectId: string | null;
@@ -55,6 +57,29 @@ export interface Config {
   topUpExpiryMinutes: number;
   /** Withdrawal requests a minute per user. */
   withdrawRateLimit: number;
+  /** Android package name and iOS bundle id of the native shells. */
+  appId: string;
+  /** SHA-256 fingerprints of the Android signing certificates (AA:BB:…); none serves no assetlinks.json. */
+  androidCertSha256: string[];
+  /** Apple team id of the iOS app; null serves no apple-app-site-association. */
+  iosTeamId: string | null;
+  http: HttpLimits;
+}
+
+/**
+ * How long the server waits on a client, and how many it holds. Phones on 2G send their headers in
+ * a second or two and keep one connection between polls (every 5 to 30 s); a connection that says
+ * nothing is closed, and a crowd of them cannot take every socket.
+ */
+export interface HttpLimits {
+  /** From the connection (or the end of the last answer) to the end of the request's headers. */
+  headersTimeoutMs: number;
+  /** The whole request, body included: a document photo takes minutes on 2G. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection: longer than the app's slowest poll, so phones keep theirs. */
+  keepAliveTimeoutMs: number;
+  /** Open connections at most; more are closed as they come. */
+  maxConnections: number;
 }
 
 /** Signs the development checkout's callbacks; never used with NODE_ENV=production. */
@@ -111,6 +136,38 @@ function parseCount(env: Env, key: string, fallback: number, min: number, max: n
   return Number(raw);
 }
 
+function parseAppId(raw: string | undefined): string {
+  if (raw === undefined) return 'africa.pelora.app';
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(raw)) {
+    throw new Error(`APP_ID must be a reverse domain name such as africa.pelora.app, got "${raw}".`);
+  }
+  return raw;
+}
+
+/** Fingerprints as keytool and the Play console print them, colons optional, in the form Android compares. */
+function parseFingerprints(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => {
+      const hex = part.replace(/:/g, '');
+      if (!/^[0-9a-fA-F]{64}$/.test(hex)) {
+        throw new Error(`ANDROID_CERT_SHA256 must list SHA-256 fingerprints (64 hex digits), got "${part}".`);
+      }
+      return hex.toUpperCase().match(/../g)!.join(':');
+    });
+}
+
+function parseTeamId(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  if (!/^[A-Z0-9]{10}$/.test(raw)) {
+    throw new Error(`IOS_TEAM_ID must be the 10-character Apple team id, got "${raw}".`);
+  }
+  return raw;
+}
+
 function parsePort(raw: string | undefined): number {
   if (raw === undefined) return 8080;
   if (!/^\d+$/.test(raw) || Number(raw) > 65535) {
@@ -119,9 +176,19 @@ function parsePort(raw: string | undefined): number {
   return Number(raw);
 }
 
+/**
+ * Whether this is the development setup: only when asked for explicitly, as `npm start` and
+ * `npm run dev` do with DEV_IDENTITY=1. Everything that only a developer's machine may have (the demo
+ * accounts, the development identity) hangs on this one decision; anything else runs production rules.
+ */
+export function isDevelopmentSetup(env: Env): boolean {
+  return env.DEV_IDENTITY === '1' || env.DEV_IDENTITY === 'true';
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
-  const devIdentity = env.DEV_IDENTITY === '1' || env.DEV_IDENTITY === 'true';
+  const development = isDevelopmentSetup(env);
+  const devIdentity = development;
   if (devIdentity && nodeEnv === 'production') {
     throw new Error(
       'DEV_IDENTITY=1 is refused with NODE_ENV=production: the development identity signs anyone in.',
@@ -130,6 +197,11 @@ export function loadConfig(env: Env = process.env): Config {
   const demoFleet = parseCount(env, 'DEMO_FLEET', 0, 0, DEMO_FLEET_MAX);
   if (demoFleet > 0 && nodeEnv === 'production') {
     throw new Error('DEMO_FLEET is refused with NODE_ENV=production: it creates approved driver accounts.');
+  }
+  if (demoFleet > 0 && !development) {
+    throw new Error(
+      'DEMO_FLEET needs the development setup (DEV_IDENTITY=1): its drivers are demo accounts.',
+    );
   }
   const version = appVersion();
   const android: AndroidAppConfig = {
@@ -160,6 +232,7 @@ export function loadConfig(env: Env = process.env): Config {
     rpId: text(env, 'RP_ID') ?? 'localhost',
     rpName: text(env, 'RP_NAME') ?? 'Pelora Africa',
     rpOrigins: origins?.length ? origins : null,
+    development,
     devIdentity,
     nodeEnv,
     firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID') ?? null,
@@ -180,5 +253,14 @@ export function loadConfig(env: Env = process.env): Config {
     demoFleet,
     topUpExpiryMinutes: parseCount(env, 'TOPUP_EXPIRY_MINUTES', 30, 1, 10_080),
     withdrawRateLimit: parseCount(env, 'WITHDRAW_RATE_LIMIT', 5, 1, 1_000_000),
+    appId: parseAppId(text(env, 'APP_ID')),
+    androidCertSha256: parseFingerprints(text(env, 'ANDROID_CERT_SHA256')),
+    iosTeamId: parseTeamId(text(env, 'IOS_TEAM_ID')),
+    http: {
+      headersTimeoutMs: parseCount(env, 'HTTP_HEADERS_TIMEOUT_S', 20, 1, 600) * 1000,
+      requestTimeoutMs: parseCount(env, 'HTTP_REQUEST_TIMEOUT_S', 300, 1, 3600) * 1000,
+      keepAliveTimeoutMs: parseCount(env, 'HTTP_KEEP_ALIVE_S', 75, 1, 600) * 1000,
+      maxConnections: parseCount(env, 'HTTP_MAX_CONNECTIONS', 5000, 1, 1_000_000),
+    },
   };
 }

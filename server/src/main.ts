@@ -11,26 +11,27 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
 
   console.log(`Pelora Africa server listening at http://localhost:${port}/`);
-  console.log('Demo accounts:');
-  console.log(
-    `  Approved driver ${SEED_DRIVER.name}: phone ${SEED_DRIVER.phone}, e-mail ${SEED_DRIVER.email}, ` +
-      `password from SEED_DRIVER_PASSWORD (default "pelora-demo").`,
-  );
-  if (config.nodeEnv !== 'production') {
+  if (config.development) {
+    console.log('Demo accounts:');
+    console.log(
+      `  Approved driver ${SEED_DRIVER.name}: phone ${SEED_DRIVER.phone}, e-mail ${SEED_DRIVER.email}, ` +
+        `password from SEED_DRIVER_PASSWORD (default "pelora-demo"), driving a standard car.`,
+    );
     console.log(
       `  Passenger ${SEED_PASSENGER.name}: phone ${SEED_PASSENGER.phone}, e-mail ${SEED_PASSENGER.email}, ` +
         `wallet credited ${SEED_PASSENGER.welcomeBonus} XOF once.`,
     );
     console.log(`  The driver's wallet holds ${SEED_DRIVER_EARNINGS} XOF of demo earnings to withdraw.`);
-  }
-  console.log('  Any other +229 number signs in as a new passenger.');
-  if (config.devIdentity) {
+    console.log('  Any other +229 number signs in as a new passenger.');
     console.log(
       '  Development identity is on: SMS codes are printed here as "[dev-identity] SMS code for …", ' +
         `and "Google" signs in ${DEMO_GOOGLE_ACCOUNT.name} (${DEMO_GOOGLE_ACCOUNT.email}).`,
     );
   } else {
-    console.log('  Development identity is off (set DEV_IDENTITY=1 to sign in by SMS without Firebase).');
+    console.log(
+      'No demo accounts and no development identity ' +
+        '(DEV_IDENTITY=1 asks for the development setup, as npm start does).',
+    );
   }
 
   let closing = false;

@@ -21,19 +21,28 @@ export const SEED_PASSENGER = {
 };
 const WELCOME_BONUS_REFERENCE = 'SEED-BIENVENUE-AWA-DOSSOU';
 
+/** The seeded driver's car: he takes the rides booked in the default class. */
+export const SEED_DRIVER_VEHICLE = {
+  make: 'Toyota',
+  model: 'Corolla',
+  year: 2019,
+  color: 'Blanc',
+  plate_number: 'RB4821AB',
+  vehicle_type: 'standard',
+} as const;
+
 /** Earnings the seeded driver can withdraw in the demo. */
 export const SEED_DRIVER_EARNINGS = 25_000;
 const DRIVER_EARNINGS_REFERENCE = 'SEED-GAINS-KOFFI-AGOSSA';
 
-/** The demo accounts; safe to run at every start. */
+/** The route catalogue, and in the development setup the demo accounts; safe to run at every start. */
 export async function seed(ctx: Pick<AppContext, 'db' | 'users' | 'config' | 'now'>): Promise<void> {
-  await seedDriver(ctx);
   seedTripRoutes(ctx.db);
-  // Free money has no place on a real deployment.
-  if (ctx.config.nodeEnv !== 'production') {
-    seedPassenger(ctx);
-    seedDriverEarnings(ctx);
-  }
+  // Accounts on known numbers, approved drivers and free money have no place on a real deployment.
+  if (!ctx.config.development) return;
+  await seedDriver(ctx);
+  seedPassenger(ctx);
+  seedDriverEarnings(ctx);
   seedDemoFleet(ctx);
 }
 
@@ -86,8 +95,14 @@ async function seedDriver({
 }: Pick<AppContext, 'db' | 'users' | 'config' | 'now'>): Promise<void> {
   const existing = users.byPhone(SEED_DRIVER.phone) ?? users.byEmail(SEED_DRIVER.email);
   const password = config.seedDriverPassword;
+  const drivers = new DriverStore(db);
+  // An approved driver always has a vehicle: the car comes before the approval.
+  const approve = (userId: number) => {
+    drivers.giveVehicleIfNone(userId, SEED_DRIVER_VEHICLE, now());
+    drivers.putProfile(userId, 'approved', now());
+  };
   if (existing && (await verifyPassword(password, existing.password_hash))) {
-    new DriverStore(db).putProfile(existing.id, 'approved', now());
+    db.transaction(() => approve(existing.id))();
     return;
   }
   const passwordHash = await hashPassword(password);
@@ -96,7 +111,7 @@ async function seedDriver({
     const user = users.byPhone(SEED_DRIVER.phone) ?? users.byEmail(SEED_DRIVER.email);
     if (user) {
       users.setPasswordHash(user.id, passwordHash);
-      new DriverStore(db).putProfile(user.id, 'approved', now());
+      approve(user.id);
       return;
     }
     const created = users.create({
@@ -106,6 +121,6 @@ async function seedDriver({
       emailVerified: true,
       phoneVerified: true,
     });
-    new DriverStore(db).putProfile(created.id, 'approved', now());
+    approve(created.id);
   })();
 }

@@ -188,9 +188,9 @@ export function insertRide(server: TestServer, ride: RideFixture): number {
         .prepare(
           `INSERT INTO rides (passenger_id, driver_id, status, vehicle_type, pickup_address, pickup_lat, pickup_lng,
              dropoff_address, dropoff_lat, dropoff_lng, distance_km, estimated_fare, final_fare, created_at,
-             completed_at)
+             requested_at, completed_at)
            VALUES (?, ?, ?, 'standard', 'Étoile Rouge, Cotonou', 6.3703, 2.3912, 'Ganhi, Cotonou', 6.3541, 2.4345,
-             5.2, ?, ?, ?, ?)`,
+             5.2, ?, ?, ?, ?, ?)`,
         )
         .run(
           ride.passengerId,
@@ -198,6 +198,7 @@ export function insertRide(server: TestServer, ride: RideFixture): number {
           status,
           ride.estimatedFare ?? 2500,
           ride.finalFare === undefined ? null : ride.finalFare,
+          now,
           now,
           status === 'completed' || status === 'paid' ? now : null,
         ).lastInsertRowid,

@@ -258,6 +258,8 @@ describe('API errors', () => {
 
 describe('data', () => {
   it('keeps accounts across restarts and seeds the driver only once', async () => {
+    await live.server.close();
+    live.server = await live.server.restart({ DEV_IDENTITY: '1' });
     const reg = await call(live.server.app, 'POST', '/api/auth/register', {
       name: 'Persistant',
       email: 'persistant@example.com',
@@ -267,7 +269,7 @@ describe('data', () => {
       role: 'driver',
     });
     await live.server.close();
-    live.server = await live.server.restart();
+    live.server = await live.server.restart({ DEV_IDENTITY: '1' });
     const me = await call(live.server.app, 'GET', '/api/auth/me', undefined, reg.body!.token);
     expect(me.body!.user).toEqual(reg.body!.user);
     const { default: Database } = await import('better-sqlite3');

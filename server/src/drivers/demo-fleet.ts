@@ -2,7 +2,8 @@
 // booking finds a driver on a development machine. They have no password: they sign in by SMS
 // through the development identity, on numbers of a range no real subscriber is given.
 import type { AppContext } from '../context.js';
-import { DriverStore } from './store.js';
+import { VEHICLE_TYPES, type VehicleType } from '../rides/vocabulary.js';
+import { DriverStore, type VehicleRow } from './store.js';
 
 /** Demo driver n (from 1): +229 01 90 then n on six digits; scripts/fleet/phones.mjs builds the same. */
 export function demoDriverPhone(n: number): string {
@@ -11,6 +12,33 @@ export function demoDriverPhone(n: number): string {
 
 export function demoDriverName(n: number): string {
   return `Chauffeur démo ${n}`;
+}
+
+/**
+ * Demo driver n's class: the classes in turn (standard, premium, moto, cargo, tricycle), so that a
+ * fleet of five or more serves every class; scripts/demo-fleet.mjs says the same.
+ */
+export function demoDriverVehicleType(n: number): VehicleType {
+  return VEHICLE_TYPES[(n - 1) % VEHICLE_TYPES.length]!;
+}
+
+const FLEET_MODELS: Record<VehicleType, Pick<VehicleRow, 'make' | 'model' | 'color'>> = {
+  standard: { make: 'Toyota', model: 'Corolla', color: 'Gris' },
+  premium: { make: 'Toyota', model: 'Camry', color: 'Noir' },
+  moto: { make: 'Bajaj', model: 'Boxer', color: 'Rouge' },
+  cargo: { make: 'Toyota', model: 'Hiace', color: 'Blanc' },
+  tricycle: { make: 'Bajaj', model: 'RE', color: 'Jaune' },
+};
+
+/** Demo driver n's vehicle, on a plate of its own (DM and n on six digits). */
+export function demoDriverVehicle(n: number): VehicleRow {
+  const type = demoDriverVehicleType(n);
+  return {
+    ...FLEET_MODELS[type],
+    year: 2020,
+    plate_number: `DM${String(n).padStart(6, '0')}`,
+    vehicle_type: type,
+  };
 }
 
 /** Seeds `config.demoFleet` approved demo drivers; safe to run at every start. */
@@ -32,6 +60,8 @@ export function seedDemoFleet({
       // An account on a fleet number (say, one signed in before it was seeded, as a passenger)
       // becomes the demo driver: the range belongs to the fleet.
       if (existing) users.makeDriver(id, demoDriverName(n));
+      // A vehicle the driver set himself stays his; the approval needs one.
+      drivers.giveVehicleIfNone(id, demoDriverVehicle(n), now());
       drivers.putProfile(id, 'approved', now());
     }
   }).immediate();

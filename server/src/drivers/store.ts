@@ -1,5 +1,6 @@
 // The SQL of the drivers domain: profiles, vehicles, documents, application codes, statistics.
 import { type Db, isUniqueViolation, withFreshCode } from '../db.js';
+import { HttpError } from '../errors.js';
 import { FINISHED, sqlStatuses, type VehicleType } from '../rides/vocabulary.js';
 import { type DocumentType, newApplicationCode, type ProfileStatus } from './rules.js';
 
@@ -107,9 +108,31 @@ export class DriverStore {
       .run(userId, now, now);
   }
 
+  /**
+   * An approved driver's file is what was approved: a change to it (another licence, vehicle or
+   * photo) sends it back to review, and the driver stays offline until it is approved again. Not in
+   * the middle of a ride, which a driver under review could no longer finish. Runs inside the
+   * transaction of the write, before it.
+   */
+  private reviewChange(userId: number, changed: boolean, now: number): void {
+    if (!changed || this.profile(userId)?.status !== 'approved') return;
+    const onRide = this.db
+      .prepare(
+        `SELECT 1 FROM rides WHERE driver_id = ? AND status IN ('accepted', 'en_route', 'in_progress') LIMIT 1`,
+      )
+      .get(userId);
+    if (onRide) {
+      throw new HttpError(409, 'Terminez d’abord votre course en cours avant de modifier votre dossier.');
+    }
+    this.db
+      .prepare("UPDATE driver_profiles SET status = 'pending', updated_at = ? WHERE user_id = ?")
+      .run(now, userId);
+  }
+
   saveLicense(userId: number, licenseNumber: string, now: number): void {
     this.db.transaction(() => {
       this.ensureProfile(userId, now);
+      this.reviewChange(userId, this.profile(userId)?.license_number !== licenseNumber, now);
       this.db
         .prepare('UPDATE driver_profiles SET license_number = ?, updated_at = ? WHERE user_id = ?')
         .run(licenseNumber, now, userId);
@@ -122,6 +145,10 @@ export class DriverStore {
     try {
       this.db.transaction(() => {
         this.ensureProfile(userId, now);
+        const current = this.vehicle(userId);
+        const changed =
+          !current || (Object.keys(vehicle) as (keyof VehicleRow)[]).some((k) => current[k] !== vehicle[k]);
+        this.reviewChange(userId, changed, now);
         this.db
           .prepare(
             `INSERT INTO driver_vehicles (user_id, make, model, year, color, plate_number, vehicle_type,
@@ -141,14 +168,27 @@ export class DriverStore {
     }
   }
 
+  /** A vehicle for a driver who has none (the demo accounts); one he already has stays his. */
+  giveVehicleIfNone(userId: number, vehicle: VehicleRow, now: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO driver_vehicles (user_id, make, model, year, color, plate_number, vehicle_type,
+           created_at, updated_at)
+         VALUES (@userId, @make, @model, @year, @color, @plate_number, @vehicle_type, @now, @now)
+         ON CONFLICT DO NOTHING`,
+      )
+      .run({ userId, now, ...vehicle });
+  }
+
   /** Stores the document's row; answers the stored name of the file it replaces, if any. */
   saveDocument(userId: number, doc: NewDocument, now: number): string | null {
     return this.db.transaction(() => {
       this.ensureProfile(userId, now);
       const previous = this.db
-        .prepare('SELECT stored_name FROM driver_documents WHERE user_id = ? AND type = ?')
-        .pluck()
-        .get(userId, doc.type) as string | undefined;
+        .prepare('SELECT stored_name, sha256 FROM driver_documents WHERE user_id = ? AND type = ?')
+        .get(userId, doc.type) as { stored_name: string; sha256: string } | undefined;
+      // The same photo sent again changes nothing that was approved.
+      this.reviewChange(userId, previous?.sha256 !== doc.sha256, now);
       this.db
         .prepare(
           `INSERT INTO driver_documents (user_id, type, stored_name, content_type, size, sha256, uploaded_at)
@@ -159,7 +199,7 @@ export class DriverStore {
         )
         .run(userId, doc.type, doc.storedName, doc.contentType, doc.size, doc.sha256, now);
       this.completeIfReady(userId, now);
-      return previous ?? null;
+      return previous?.stored_name ?? null;
     })();
   }
 

@@ -1,23 +1,37 @@
 import type { FastifyRequest } from 'fastify';
+import { only } from '../auth/hook.js';
+import type { UserRow } from '../auth/users.js';
 import type { AppContext, RoutePlugin } from '../context.js';
 import { HttpError, validationError } from '../errors.js';
-import { bodyObject, Fields, pathId } from '../validate.js';
+import { answers, handChecked, IdParams, withRules } from '../schema.js';
+import { bodyObject, type Fields, pathId } from '../validate.js';
 import { checkoutRoutes, checkoutUrl, hasCheckoutPage } from './checkout.js';
 import { Checkouts, type ReservationCheckouts } from './checkouts.js';
 import { CURRENCY, Ledger, movementJson } from './ledger.js';
 import { type PaymentRow, paymentJson, RidePayments } from './payments.js';
 import { handleProviderCallback, SIGNATURE_HEADER } from './provider-callback.js';
 import {
-  OPERATORS,
   type PayableRides,
-  PROVIDERS,
   paymentChoice,
-  REQUESTED_METHODS,
   TOPUP_MAX_XOF,
   TOPUP_MIN_XOF,
-  TOPUP_PROVIDERS,
   WITHDRAWAL_MIN_XOF,
 } from './rules.js';
+import {
+  CallbackAnswer,
+  CallbackBody,
+  CallbackHeaders,
+  CallbackParams,
+  GiftBody,
+  PaymentAnswer,
+  PaymentBody,
+  TopUpAnswer,
+  TopUpBody,
+  Wallet,
+  WalletPaymentAnswer,
+  WithdrawalAnswer,
+  WithdrawalBody,
+} from './schemas.js';
 import { topUpJson, WalletTopUps } from './topups.js';
 import { consolePayout, Withdrawals, withdrawalJson } from './withdrawals.js';
 
@@ -27,7 +41,7 @@ const xof = (amount: number) =>
 /** A whole amount of XOF from the body, within bounds, with a sentence that names them. */
 function amountField(fields: Fields, min: number, max: number | null, what: string): number {
   const amount = fields.int('amount');
-  if (fields.failed) return 0;
+  if (fields.failedOn('amount')) return 0;
   if (amount < min || (max !== null && amount > max)) {
     fields.fail(
       'amount',
@@ -51,26 +65,45 @@ function paymentAnswer(payment: PaymentRow, paymentUrl: string | null, message: 
   };
 }
 
+const topUpBody = withRules(TopUpBody, (fields) => {
+  amountField(fields, TOPUP_MIN_XOF, TOPUP_MAX_XOF, 'Le montant de la recharge');
+  return undefined;
+});
+
+// People type a number as they dial it, without +229 as often as with it.
+const withdrawalBody = withRules(WithdrawalBody, (fields) => {
+  amountField(fields, WITHDRAWAL_MIN_XOF, null, 'Le montant du retrait');
+  return { phone: fields.beninPhone('phone', false, true) };
+});
+
+const giftBody = withRules(GiftBody, (fields) => ({ friend_phone: fields.beninPhone('friend_phone') }));
+
+/** Only drivers withdraw: the check of the withdrawal route. */
+function requireDriver(user: UserRow): void {
+  if (user.role !== 'driver') {
+    throw new HttpError(403, 'Seuls les chauffeurs peuvent retirer leurs gains.', { code: 'not-a-driver' });
+  }
+}
+
 /** What other domains bring to money: the rides it is paid for, the reservations it collects. */
 export interface MoneyPartners {
   rides: (ctx: AppContext) => PayableRides;
   reservations: (ctx: AppContext) => ReservationCheckouts;
 }
 
-/** The wallet and payment routes. */
+/** The wallet and payment routes of a signed-in user: routes of a protected scope. */
 export const moneyRoutes =
-  ({ rides, reservations }: MoneyPartners): RoutePlugin =>
+  ({ rides }: Pick<MoneyPartners, 'rides'>): RoutePlugin =>
   (app, ctx) => {
-    const { sessions, config } = ctx;
+    const { config } = ctx;
     const ledger = new Ledger(ctx.db);
     const payments = new RidePayments(ctx.db, rides(ctx), config.rideCommissionPercent, ctx.now);
     const topUps = new WalletTopUps(ctx.db, config.topUpExpiryMinutes * 60_000, ctx.now);
-    const checkouts = new Checkouts(payments, topUps, reservations(ctx));
     const hasCheckout = hasCheckoutPage(config);
     const withdrawals = new Withdrawals(ctx.db, hasCheckout ? consolePayout : null, ctx.now);
 
-    app.get('/api/wallet', async (request) => {
-      const user = sessions.requireUser(request);
+    app.get('/api/wallet', { schema: { response: answers(Wallet) } }, async (request) => {
+      const user = request.user;
       return {
         wallet: {
           balance: ledger.balanceOf(user.id),
@@ -80,14 +113,17 @@ export const moneyRoutes =
       };
     });
 
-    app.post('/api/rides/:id/payments', async (request, reply) => {
-      const user = sessions.requireUser(request);
+    const paying = {
+      params: IdParams,
+      body: PaymentBody,
+      response: { ...answers(PaymentAnswer, 201), 200: PaymentAnswer },
+    };
+    app.post('/api/rides/:id/payments', { schema: paying }, async (request, reply) => {
+      const user = request.user;
       const rideId = pathId(request.params);
       payments.rideOfPassenger(user.id, rideId);
-      const fields = new Fields(request.body);
-      const provider = fields.oneOf('provider', PROVIDERS, true);
-      const method = fields.oneOf('method', REQUESTED_METHODS, true);
-      fields.done();
+      const provider = request.body.provider ?? null;
+      const method = request.body.method ?? null;
       const choice = paymentChoice(method, provider);
       if (!choice) {
         throw validationError({
@@ -106,13 +142,11 @@ export const moneyRoutes =
     });
 
     // Starts a top-up only: the wallet is credited when the provider confirms it, never on the app's word.
-    app.post('/api/wallet/topup', async (request, reply) => {
-      const user = sessions.requireUser(request);
-      const fields = new Fields(request.body);
-      const amount = amountField(fields, TOPUP_MIN_XOF, TOPUP_MAX_XOF, 'Le montant de la recharge');
-      const provider = fields.oneOf('provider', TOPUP_PROVIDERS);
-      fields.done();
-      const topUp = topUps.start(user.id, provider!, amount);
+    const toppingUp = { body: topUpBody, response: answers(TopUpAnswer, 201) };
+    app.post('/api/wallet/topup', { schema: toppingUp }, async (request, reply) => {
+      const user = request.user;
+      const { amount, provider } = request.body;
+      const topUp = topUps.start(user.id, provider, amount);
       const url = checkoutUrl(request, config, topUp.reference);
       return reply.code(201).send({
         message: url
@@ -132,31 +166,21 @@ export const moneyRoutes =
     app.post(
       '/api/wallet/withdraw',
       {
+        schema: { body: withdrawalBody, response: answers(WithdrawalAnswer, 201) },
         config: {
           rateLimit: {
             max: config.withdrawRateLimit,
             timeWindow: 60_000,
             hook: 'preHandler',
-            keyGenerator: (request: FastifyRequest) => {
-              const user = sessions.optionalUser(request);
-              return user ? `user:${user.id}` : `ip:${request.ip}`;
-            },
+            keyGenerator: (request: FastifyRequest) => `user:${request.user.id}`,
           },
         },
+        onRequest: only(requireDriver),
       },
       async (request, reply) => {
-        const user = sessions.requireUser(request);
-        if (user.role !== 'driver') {
-          throw new HttpError(403, 'Seuls les chauffeurs peuvent retirer leurs gains.', {
-            code: 'not-a-driver',
-          });
-        }
-        const fields = new Fields(request.body);
-        const amount = amountField(fields, WITHDRAWAL_MIN_XOF, null, 'Le montant du retrait');
-        const phone = fields.beninPhone('phone', false, true);
-        const operator = fields.oneOf('operator', OPERATORS);
-        fields.done();
-        const withdrawal = withdrawals.withdraw(user.id, operator!, phone, amount);
+        const user = request.user;
+        const { amount, phone, operator } = request.body;
+        const withdrawal = withdrawals.withdraw(user.id, operator, phone, amount);
         return reply.code(201).send({
           message:
             withdrawal.status === 'sent' ? 'Retrait envoyé.' : 'Retrait enregistré, en attente d’envoi.',
@@ -166,8 +190,9 @@ export const moneyRoutes =
       },
     );
 
-    app.post('/api/rides/:id/payments/wallet', async (request, reply) => {
-      const user = sessions.requireUser(request);
+    const fromWallet = { params: IdParams, response: answers(WalletPaymentAnswer, 201) };
+    app.post('/api/rides/:id/payments/wallet', { schema: fromWallet }, async (request, reply) => {
+      const user = request.user;
       const payment = payments.payFromWallet(user.id, pathId(request.params));
       return reply.code(201).send({
         ...paymentAnswer(payment, null, 'Course payée depuis le portefeuille.'),
@@ -175,19 +200,32 @@ export const moneyRoutes =
       });
     });
 
-    app.post('/api/rides/:id/payments/wallet/gift', async (request, reply) => {
-      const user = sessions.requireUser(request);
+    const gift = { params: IdParams, body: giftBody, response: answers(WalletPaymentAnswer, 201) };
+    app.post('/api/rides/:id/payments/wallet/gift', { schema: gift }, async (request, reply) => {
+      const user = request.user;
       const rideId = pathId(request.params);
       payments.rideOfPassenger(user.id, rideId);
-      const fields = new Fields(request.body);
-      const friendPhone = fields.beninPhone('friend_phone');
-      fields.done();
+      const friendPhone = request.body.friend_phone;
       const payment = payments.payFromWallet(user.id, rideId, friendPhone);
       return reply.code(201).send({
         ...paymentAnswer(payment, null, 'Course offerte à votre ami.'),
         balance: ledger.balanceOf(user.id),
       });
     });
+  };
+
+/**
+ * What the payment providers call (the signed callback), and the checkout page that stands in for
+ * them in development: open to everyone, the signature or the reference is the proof.
+ * `rides` and `reservations` bring in what money is paid for.
+ */
+export const paymentProviderRoutes =
+  ({ rides, reservations }: MoneyPartners): RoutePlugin =>
+  (app, ctx) => {
+    const { config } = ctx;
+    const payments = new RidePayments(ctx.db, rides(ctx), config.rideCommissionPercent, ctx.now);
+    const topUps = new WalletTopUps(ctx.db, config.topUpExpiryMinutes * 60_000, ctx.now);
+    const checkouts = new Checkouts(payments, topUps, reservations(ctx));
 
     // Providers sign the exact bytes they send, so this route keeps the body as text.
     app.register(async (scoped) => {
@@ -195,7 +233,13 @@ export const moneyRoutes =
       scoped.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) =>
         done(null, body),
       );
-      scoped.post('/api/payments/callback/:provider', async (request) => {
+      const callback = {
+        params: CallbackParams,
+        headers: handChecked(CallbackHeaders),
+        body: handChecked(CallbackBody),
+        response: answers(CallbackAnswer),
+      };
+      scoped.post('/api/payments/callback/:provider', { schema: callback }, async (request) => {
         const { provider } = bodyObject(request.params);
         const signature = request.headers[SIGNATURE_HEADER];
         const checkout = handleProviderCallback(
@@ -209,5 +253,5 @@ export const moneyRoutes =
       });
     });
 
-    if (hasCheckout) app.register(checkoutRoutes(checkouts, config.paymentWebhookSecret));
+    if (hasCheckoutPage(config)) app.register(checkoutRoutes(checkouts, config.paymentWebhookSecret));
   };

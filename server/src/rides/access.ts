@@ -1,8 +1,11 @@
 // Who may see and move a ride, decided here and nowhere else. A ride is its passenger's and its
 // assigned driver's; to anyone else it does not exist (404).
+import type { RoleCheck } from '../auth/hook.js';
 import type { UserRow } from '../auth/users.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
+import type { RideRecovery } from './recovery.js';
 import type { RideRow, RideStore, TrackingRow } from './store.js';
+import { VEHICLE_LABELS } from './vocabulary.js';
 
 export function rideVisibleTo(user: UserRow, ride: Pick<RideRow, 'passenger_id' | 'driver_id'>): boolean {
   return ride.passenger_id === user.id || (ride.driver_id !== null && ride.driver_id === user.id);
@@ -11,12 +14,18 @@ export function rideVisibleTo(user: UserRow, ride: Pick<RideRow, 'passenger_id' 
 interface Expiry {
   now: number;
   requestTimeoutMs: number;
+  /** Given: a ride whose driver went silent, or in progress for too long, is settled first. */
+  recovery?: RideRecovery;
 }
 
-/** The ride as its passenger or driver sees it, a stale request cancelled first; else 404. */
+/**
+ * The ride as its passenger or driver sees it, a stale request cancelled and a lost ride given back
+ * first; else 404. The driver who lost it no longer sees it.
+ */
 export function visibleRide(store: RideStore, user: UserRow, id: number, expiry: Expiry): RideRow {
   const ride = store.byId(id);
   if (!ride || !rideVisibleTo(user, ride)) throw new HttpError(404, NOT_FOUND);
+  if (expiry.recovery?.forRide(id, ride, expiry.now)) return visibleRide(store, user, id, expiry);
   if (isStale(ride, expiry) && store.expire(id, expiry.now, expiry.requestTimeoutMs)) {
     return store.byId(id)!;
   }
@@ -26,14 +35,33 @@ export function visibleRide(store: RideStore, user: UserRow, id: number, expiry:
 export function visibleTracking(store: RideStore, user: UserRow, id: number, expiry: Expiry): TrackingRow {
   const row = store.tracking(id);
   if (!row || !rideVisibleTo(user, row)) throw new HttpError(404, NOT_FOUND);
+  if (expiry.recovery?.forRide(id, row, expiry.now)) return visibleTracking(store, user, id, expiry);
   if (isStale(row, expiry) && store.expire(id, expiry.now, expiry.requestTimeoutMs)) {
     return store.tracking(id)!;
   }
   return row;
 }
 
-export function isStale(ride: Pick<RideRow, 'status' | 'created_at'>, { now, requestTimeoutMs }: Expiry) {
-  return ride.status === 'requested' && ride.created_at <= now - requestTimeoutMs;
+export function isStale(ride: Pick<RideRow, 'status' | 'requested_at'>, { now, requestTimeoutMs }: Expiry) {
+  return ride.status === 'requested' && ride.requested_at <= now - requestTimeoutMs;
+}
+
+/** A driver takes the rides of his vehicle's class only (409 otherwise). */
+export function requireVehicleClass(
+  store: RideStore,
+  user: UserRow,
+  ride: Pick<RideRow, 'vehicle_type'>,
+): void {
+  const own = store.vehicleTypeOf(user.id);
+  if (own === ride.vehicle_type) return;
+  const wanted = VEHICLE_LABELS[ride.vehicle_type];
+  throw new HttpError(
+    409,
+    own
+      ? `Cette course demande un véhicule « ${wanted} » : le vôtre est « ${VEHICLE_LABELS[own]} ».`
+      : `Cette course demande un véhicule « ${wanted} » : enregistrez d’abord votre véhicule.`,
+    { vehicle_type: ride.vehicle_type },
+  );
 }
 
 export function requirePassenger(user: UserRow): void {
@@ -43,11 +71,16 @@ export function requirePassenger(user: UserRow): void {
 }
 
 /** Driver endpoints: a driver account whose application has been approved. */
-export function requireApprovedDriver(store: RideStore, user: UserRow): void {
+export function requireApprovedDriver(store: Pick<RideStore, 'driverStatus'>, user: UserRow): void {
   if (user.role !== 'driver') throw new HttpError(403, 'Réservé aux chauffeurs.');
   if (store.driverStatus(user.id) !== 'approved') {
     throw new HttpError(403, 'Votre compte chauffeur n’est pas encore approuvé.');
   }
+}
+
+/** The check of the approved drivers' scope. */
+export function approvedDriver(store: Pick<RideStore, 'driverStatus'>): RoleCheck {
+  return (user) => requireApprovedDriver(store, user);
 }
 
 /** Why a participant may not write in the ride's chat now; null when they may. */

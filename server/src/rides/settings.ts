@@ -19,6 +19,12 @@ export interface RideSettings {
   etaSpeedsKmh: EtaSpeeds;
   /** How long after a ride ends the links that share it still open its page. */
   shareLinkGraceMs: number;
+  /** An accepted or en-route ride whose driver gave no sign of life for this long is offered again. */
+  driverSilenceMs: number;
+  /** A ride in progress for longer than this is closed for review, so its passenger can book again. */
+  inProgressMaxMs: number;
+  /** How often the server looks for such rides (reads of a ride look at it too). */
+  sweepIntervalMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -50,5 +56,8 @@ export function loadRideSettings(env: Env): RideSettings {
     receiptLinkTtlMs: positive(env, 'RECEIPT_LINK_MINUTES', 60) * 60_000,
     etaSpeedsKmh: parseEtaSpeeds(env.ETA_SPEEDS_KMH),
     shareLinkGraceMs: positive(env, 'SHARE_LINK_GRACE_MINUTES', 30) * 60_000,
+    driverSilenceMs: positive(env, 'DRIVER_SILENCE_MINUTES', 15) * 60_000,
+    inProgressMaxMs: positive(env, 'RIDE_MAX_IN_PROGRESS_HOURS', 6) * 3_600_000,
+    sweepIntervalMs: positive(env, 'RIDE_SWEEP_S', 60) * 1000,
   };
 }

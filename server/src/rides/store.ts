@@ -23,6 +23,8 @@ export interface RideRow {
   estimated_fare: number;
   final_fare: number | null;
   created_at: number;
+  /** When the ride was last put up for drivers: its booking, or when a silent driver lost it. */
+  requested_at: number;
   accepted_at: number | null;
   en_route_at: number | null;
   started_at: number | null;
@@ -33,6 +35,8 @@ export interface RideRow {
   arrived_at: number | null;
   /** The passenger's landmark for the driver, null when none. */
   pickup_note: string | null;
+  /** Set when the server closed the ride for review ('overdue'). */
+  closed_for_review: string | null;
   /** The assigned driver's full name (only its first word is ever shown). */
   driver_name: string | null;
   /** The driver's average score and finished rides; null average when nobody rated him yet. */
@@ -53,7 +57,10 @@ export interface TrackingRow {
   passenger_id: number;
   driver_id: number | null;
   status: RideStatus;
-  created_at: number;
+  requested_at: number;
+  accepted_at: number | null;
+  en_route_at: number | null;
+  started_at: number | null;
   vehicle_type: VehicleType;
   pickup_lat: number;
   pickup_lng: number;
@@ -113,6 +120,7 @@ export class RideStore implements PayableRides {
   private readonly stepStmts;
   private readonly driverBusyStmt;
   private readonly driverStatusStmt;
+  private readonly vehicleTypeStmt;
   private readonly locationStmt;
   private readonly upsertLocationStmt;
   private readonly waitingCandidatesStmt;
@@ -126,24 +134,25 @@ export class RideStore implements PayableRides {
   constructor(db: Db) {
     this.byIdStmt = db.prepare(`${SELECT_RIDE} WHERE r.id = ?`);
     this.trackingStmt = db.prepare(
-      `SELECT r.id, r.passenger_id, r.driver_id, r.status, r.created_at, r.vehicle_type, r.pickup_lat,
-         r.pickup_lng, r.dropoff_lat, r.dropoff_lng, r.arrived_at, l.lat, l.lng, l.updated_at AS location_at
+      `SELECT r.id, r.passenger_id, r.driver_id, r.status, r.requested_at, r.accepted_at, r.en_route_at,
+         r.started_at, r.vehicle_type, r.pickup_lat, r.pickup_lng, r.dropoff_lat, r.dropoff_lng, r.arrived_at,
+         l.lat, l.lng, l.updated_at AS location_at
        FROM rides r LEFT JOIN driver_locations l ON l.driver_id = r.driver_id WHERE r.id = ?`,
     );
     this.insertStmt = db.prepare(
       `INSERT INTO rides (passenger_id, status, vehicle_type, pickup_address, pickup_lat, pickup_lng,
          dropoff_address, dropoff_lat, dropoff_lng, distance_km, surge_multiplier, estimated_fare, created_at,
-         pickup_note)
-       VALUES (?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         requested_at, pickup_note)
+       VALUES (?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     // An expired request is stamped cancelled at the moment it expired, not when someone noticed.
     this.expireOneStmt = db.prepare(
-      `UPDATE rides SET status = 'cancelled', cancelled_at = created_at + ?
-       WHERE id = ? AND status = 'requested' AND created_at <= ?`,
+      `UPDATE rides SET status = 'cancelled', cancelled_at = requested_at + ?
+       WHERE id = ? AND status = 'requested' AND requested_at <= ?`,
     );
     this.expirePassengerStmt = db.prepare(
-      `UPDATE rides SET status = 'cancelled', cancelled_at = created_at + ?
-       WHERE passenger_id = ? AND status = 'requested' AND created_at <= ?`,
+      `UPDATE rides SET status = 'cancelled', cancelled_at = requested_at + ?
+       WHERE passenger_id = ? AND status = 'requested' AND requested_at <= ?`,
     );
     this.byPassengerStmt = db.prepare(
       `${SELECT_RIDE} WHERE r.passenger_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ${LIST_LIMIT}`,
@@ -152,10 +161,12 @@ export class RideStore implements PayableRides {
       `${SELECT_RIDE} WHERE r.driver_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ${LIST_LIMIT}`,
     );
     // The one statement that decides who wins a ride: of concurrent accepts only one still finds it
-    // requested. It also refuses a driver who already has a ride open.
+    // requested. It also refuses a driver who already has a ride open, or whose vehicle is of
+    // another class.
     this.acceptStmt = db.prepare(
       `UPDATE rides SET status = 'accepted', driver_id = @driver, accepted_at = @now
-       WHERE id = @id AND status = 'requested' AND created_at > @cutoff
+       WHERE id = @id AND status = 'requested' AND requested_at > @cutoff
+         AND vehicle_type = (SELECT v.vehicle_type FROM driver_vehicles v WHERE v.user_id = @driver)
          AND NOT EXISTS (SELECT 1 FROM rides o WHERE o.driver_id = @driver AND o.status IN ${OPEN})`,
     );
     const stepSql = (step: Step) => {
@@ -175,21 +186,24 @@ export class RideStore implements PayableRides {
       .prepare(`SELECT 1 FROM rides WHERE driver_id = ? AND status IN ${OPEN} LIMIT 1`)
       .pluck();
     this.driverStatusStmt = db.prepare('SELECT status FROM driver_profiles WHERE user_id = ?').pluck();
+    this.vehicleTypeStmt = db.prepare('SELECT vehicle_type FROM driver_vehicles WHERE user_id = ?').pluck();
     this.locationStmt = db.prepare('SELECT lat, lng, updated_at FROM driver_locations WHERE driver_id = ?');
     this.upsertLocationStmt = db.prepare(
       `INSERT INTO driver_locations (driver_id, lat, lng, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (driver_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng,
          updated_at = excluded.updated_at`,
     );
-    // Both read the (status, pickup_lat, pickup_lng, created_at) index alone; `around` gives the
+    // Both read the (status, pickup_lat, pickup_lng, requested_at, vehicle_type) index alone; `around` gives the
     // parameters. Only the ids of the nearest candidates leave SQLite: whole rows are slow to build.
     const near = (lat: string, lng: string) =>
       `${lat} BETWEEN @minLat AND @maxLat AND ${lng} BETWEEN @minLng AND @maxLng`;
     const flat = (lat: string, lng: string) =>
       `((${lat} - @lat) * (${lat} - @lat) + (${lng} - @lng) * (${lng} - @lng) * @k2)`;
-    const waiting = `r.status = 'requested' AND r.created_at > @cutoff AND ${near('r.pickup_lat', 'r.pickup_lng')}`;
+    const waiting = `r.status = 'requested' AND r.requested_at > @cutoff AND ${near('r.pickup_lat', 'r.pickup_lng')}`;
+    // A driver is offered the rides of his vehicle's class only.
     this.waitingCandidatesStmt = db.prepare(
       `SELECT r.id, r.pickup_lat AS lat, r.pickup_lng AS lng FROM rides r WHERE ${waiting}
+         AND r.vehicle_type = (SELECT v.vehicle_type FROM driver_vehicles v WHERE v.user_id = @driver)
        ORDER BY ${flat('r.pickup_lat', 'r.pickup_lng')} LIMIT @limit`,
     );
     this.byIdsStmt = db.prepare(`${SELECT_RIDE} WHERE r.id IN (SELECT value FROM json_each(?))`);
@@ -249,6 +263,7 @@ export class RideStore implements PayableRides {
         price.surge_multiplier,
         price.estimated_fare,
         now,
+        now,
         ride.pickupNote,
       );
       return Number(info.lastInsertRowid);
@@ -284,6 +299,11 @@ export class RideStore implements PayableRides {
     return this.driverStatusStmt.get(userId) as string | undefined;
   }
 
+  /** The class of the driver's vehicle; undefined for a driver without one. */
+  vehicleTypeOf(driverId: number): VehicleType | undefined {
+    return this.vehicleTypeStmt.get(driverId) as VehicleType | undefined;
+  }
+
   location(driverId: number): DriverLocation | undefined {
     return this.locationStmt.get(driverId) as DriverLocation | undefined;
   }
@@ -292,8 +312,9 @@ export class RideStore implements PayableRides {
     this.upsertLocationStmt.run(driverId, lat, lng, now);
   }
 
-  /** Waiting rides whose pickup is within `radiusKm` of the point, nearest first. */
+  /** Waiting rides of the driver's class whose pickup is within `radiusKm` of the point, nearest first. */
   waitingNear(
+    driverId: number,
     lat: number,
     lng: number,
     radiusKm: number,
@@ -305,6 +326,7 @@ export class RideStore implements PayableRides {
     // difference. Without a flat picture every ride in the box is a candidate (-1: no limit).
     const candidates = this.waitingCandidatesStmt.all({
       ...circle,
+      driver: driverId,
       cutoff: now - timeoutMs,
       limit: circle.planar ? 2 * AVAILABLE_LIMIT : -1,
     }) as { id: number; lat: number; lng: number }[];

@@ -1,6 +1,7 @@
 import type { Db } from '../db.js';
 import { HttpError, NOT_FOUND, validationError } from '../errors.js';
 import { beninDateTime, beninIso } from '../time.js';
+import { SOS_ALREADY_SENT, SOS_LIMITS, sosName } from './sos-rules.js';
 
 export const MAX_CONTACTS = 5;
 
@@ -26,7 +27,7 @@ interface ContactRow {
 interface AlertRow {
   id: number;
   user_id: number;
-  ride_id: number;
+  ride_id: number | null;
   lat: number;
   lng: number;
   created_at: number;
@@ -58,12 +59,13 @@ export function disputeJson(row: DisputeRow) {
 }
 
 /**
- * The SMS each contact receives; written for a basic phone: plain text, the position's link, and
- * the ride's live page when there is one to follow.
+ * The SMS each contact receives; written for a basic phone: plain text, our links only: the
+ * position's, and the ride's live page when there is one to follow. Nothing the sender wrote goes in
+ * but the name, bounded and reduced to letters, so it can carry no link.
  */
 export function sosMessage(
   userName: string,
-  rideId: number,
+  rideId: number | null,
   lat: number,
   lng: number,
   at: number,
@@ -71,8 +73,9 @@ export function sosMessage(
 ): string {
   const mlat = Number(lat.toFixed(6));
   const mlon = Number(lng.toFixed(6));
+  const during = rideId === null ? '' : ` pendant la course n° ${rideId}`;
   return (
-    `ALERTE SOS Pelora : ${userName} a déclenché une alerte pendant la course n° ${rideId}. ` +
+    `ALERTE SOS Pelora : ${sosName(userName)} a déclenché une alerte${during}. ` +
     `Position : https://www.openstreetmap.org/?mlat=${mlat}&mlon=${mlon} — ` +
     `le ${beninDateTime(at)} (heure du Bénin).` +
     (shareUrl ? ` Suivre la course en direct : ${shareUrl}` : '')
@@ -134,19 +137,71 @@ export class SafetyStore {
       .immediate();
   }
 
-  /** Stores the alert and one outbox SMS per contact, together. */
+  /**
+   * Whether the ride (of the sender's) is under way for an alert: a driver on it, or finished a short
+   * while ago. An alert about any other ride of the sender's is taken as one outside a ride.
+   */
+  private underWay(rideId: number, now: number): boolean {
+    const ride = this.db.prepare('SELECT status, completed_at FROM rides WHERE id = ?').get(rideId) as
+      | { status: string; completed_at: number | null }
+      | undefined;
+    if (!ride) return false;
+    if (['accepted', 'en_route', 'in_progress'].includes(ride.status)) return true;
+    return (
+      (ride.status === 'completed' || ride.status === 'paid') &&
+      ride.completed_at !== null &&
+      ride.completed_at > now - SOS_LIMITS.afterRideMs
+    );
+  }
+
+  /** 429 once the sender has used the alerts he has: per ride, without a ride, and per hour. */
+  private assertAlertAllowed(userId: number, rideId: number | null, now: number): void {
+    const since = now - 3_600_000;
+    const count = (sql: string, ...args: unknown[]) =>
+      this.db
+        .prepare(sql)
+        .pluck()
+        .get(...args) as number;
+    const lastHour = count(
+      'SELECT COUNT(*) FROM sos_alerts WHERE user_id = ? AND created_at > ?',
+      userId,
+      since,
+    );
+    const spent =
+      lastHour >= SOS_LIMITS.perHour ||
+      (rideId === null
+        ? count(
+            'SELECT COUNT(*) FROM sos_alerts WHERE user_id = ? AND ride_id IS NULL AND created_at > ?',
+            userId,
+            since,
+          ) >= SOS_LIMITS.withoutRidePerHour
+        : count('SELECT COUNT(*) FROM sos_alerts WHERE ride_id = ? AND user_id = ?', rideId, userId) >=
+          SOS_LIMITS.perRide);
+    if (spent) throw new HttpError(429, SOS_ALREADY_SENT, { code: 'sos-already-sent' });
+  }
+
+  /** Stores the alert and one outbox SMS per contact, together, within the sender's limits. */
   raiseAlert(
     user: { id: number; name: string },
-    alert: { rideId: number; lat: number; lng: number; shareUrl?: string | null },
+    alert: {
+      rideId: number | null;
+      lat: number;
+      lng: number;
+      /** The ride's live page for the contacts, asked only for an alert that counts for the ride. */
+      followLink?: (rideId: number) => string | null;
+    },
   ): { alert: AlertRow; messages: { to: string; body: string }[] } {
     return this.db
       .transaction(() => {
         const now = this.now();
+        const rideId = alert.rideId !== null && this.underWay(alert.rideId, now) ? alert.rideId : null;
+        this.assertAlertAllowed(user.id, rideId, now);
         const info = this.db
           .prepare('INSERT INTO sos_alerts (user_id, ride_id, lat, lng, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(user.id, alert.rideId, alert.lat, alert.lng, now);
+          .run(user.id, rideId, alert.lat, alert.lng, now);
         const alertId = Number(info.lastInsertRowid);
-        const body = sosMessage(user.name, alert.rideId, alert.lat, alert.lng, now, alert.shareUrl);
+        const shareUrl = rideId === null ? null : (alert.followLink?.(rideId) ?? null);
+        const body = sosMessage(user.name, rideId, alert.lat, alert.lng, now, shareUrl);
         const queue = this.db.prepare(
           'INSERT INTO sms_outbox (alert_id, to_phone, body, created_at) VALUES (?, ?, ?, ?)',
         );

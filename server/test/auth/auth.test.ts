@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { call, useServer } from '../helpers.js';
 
-const live = useServer();
+// The development setup: its seeded driver holds an e-mail and a phone that registration must refuse.
+const live = useServer({ DEV_IDENTITY: '1' });
 
 const driver = {
   name: 'Rodrigue Hounkpatin',

@@ -201,7 +201,9 @@ describe('Firebase ID tokens', () => {
     });
     await new Promise<void>((resolve) => jwks.listen(0, '127.0.0.1', resolve));
     const { port } = jwks.address() as AddressInfo;
+    // The development setup seeds the accounts these tokens find.
     server = await startServer({
+      DEV_IDENTITY: '1',
       FIREBASE_PROJECT_ID: PROJECT,
       FIREBASE_JWKS_URL: `http://127.0.0.1:${port}/jwks`,
     });

@@ -15,8 +15,9 @@ function fleetAccounts(server: TestServer) {
   return withDb(server, (db) =>
     db
       .prepare(
-        `SELECT u.name, u.phone, u.role, u.password_hash, p.status FROM users u
-         LEFT JOIN driver_profiles p ON p.user_id = u.id WHERE u.phone LIKE '+2290190%' ORDER BY u.phone`,
+        `SELECT u.name, u.phone, u.role, u.password_hash, p.status, v.vehicle_type, v.plate_number
+         FROM users u LEFT JOIN driver_profiles p ON p.user_id = u.id
+         LEFT JOIN driver_vehicles v ON v.user_id = u.id WHERE u.phone LIKE '+2290190%' ORDER BY u.phone`,
       )
       .all(),
   );
@@ -33,17 +34,19 @@ describe('the demo fleet accounts', () => {
       server = await server.restart({ DEV_IDENTITY: '1', DEMO_FLEET: '3' });
       await server.close();
       server = await server.restart({ DEV_IDENTITY: '1', DEMO_FLEET: '3' });
-      const driver = (n: number, name: string) => ({
+      const driver = (n: number, name: string, vehicle_type: string) => ({
         name,
         phone: demoDriverPhone(n),
         role: 'driver',
         password_hash: null,
         status: 'approved',
+        vehicle_type,
+        plate_number: `DM00000${n}`,
       });
       expect(fleetAccounts(server)).toEqual([
-        driver(1, 'Chauffeur démo 1'),
-        driver(2, 'Chauffeur démo 2'),
-        driver(3, 'Chauffeur démo 3'),
+        driver(1, 'Chauffeur démo 1', 'standard'),
+        driver(2, 'Chauffeur démo 2', 'premium'),
+        driver(3, 'Chauffeur démo 3', 'moto'),
       ]);
 
       const signedIn = await phoneSignIn(server.app, demoDriverPhone(2));
@@ -64,10 +67,12 @@ describe('the demo fleet accounts', () => {
 
   it('reads DEMO_FLEET and SIGN_IN_RATE_LIMIT strictly, and refuses a fleet in production', () => {
     expect(loadConfig({})).toMatchObject({ demoFleet: 0, signInRateLimit: 20 });
-    expect(loadConfig({ DEMO_FLEET: '2000', SIGN_IN_RATE_LIMIT: '100000' })).toMatchObject({
-      demoFleet: 2000,
-      signInRateLimit: 100_000,
-    });
+    expect(loadConfig({ DEV_IDENTITY: '1', DEMO_FLEET: '2000', SIGN_IN_RATE_LIMIT: '100000' })).toMatchObject(
+      {
+        demoFleet: 2000,
+        signInRateLimit: 100_000,
+      },
+    );
     expect(loadConfig({ NODE_ENV: 'production', DEMO_FLEET: '0' }).demoFleet).toBe(0);
     for (const env of [
       { DEMO_FLEET: '-1' },
@@ -82,6 +87,8 @@ describe('the demo fleet accounts', () => {
     expect(() => loadConfig({ NODE_ENV: 'production', DEMO_FLEET: '5' })).toThrow(
       /refused with NODE_ENV=production/,
     );
+    // Demo drivers are demo accounts: only in the development setup, asked for explicitly.
+    expect(() => loadConfig({ DEMO_FLEET: '5' })).toThrow(/needs the development setup \(DEV_IDENTITY=1\)/);
   });
 
   it('lets SIGN_IN_RATE_LIMIT sign-ins a minute through from one address', async () => {

@@ -1,78 +1,91 @@
 import { describe, expect, it } from 'vitest';
 import { removeDir, startServer, type TestServer, withDb } from '../helpers.js';
 
-function demoPassengerMoney(server: TestServer) {
+function demoAccounts(server: TestServer) {
   return withDb(server, (db) => ({
-    user: db.prepare("SELECT name, phone, role FROM users WHERE email = 'awa.dossou@example.com'").get(),
-    movements: db
+    users: db
       .prepare(
-        `SELECT m.amount, m.balance_after, m.type, m.description FROM wallet_movements m
-         JOIN users u ON u.id = m.user_id WHERE u.email = 'awa.dossou@example.com'`,
+        `SELECT u.name, u.phone, u.role, p.status, v.make, v.model, v.color, v.plate_number, v.vehicle_type
+         FROM users u LEFT JOIN driver_profiles p ON p.user_id = u.id
+         LEFT JOIN driver_vehicles v ON v.user_id = u.id ORDER BY u.phone`,
       )
       .all(),
+    movements: db
+      .prepare(
+        `SELECT u.phone, m.amount, m.balance_after, m.type, m.description FROM wallet_movements m
+         JOIN users u ON u.id = m.user_id ORDER BY m.id`,
+      )
+      .all(),
+    routes: db.prepare('SELECT COUNT(*) FROM trip_routes').pluck().get() as number,
   }));
 }
 
-describe('the demo passenger', () => {
-  it('gets the welcome credit once, however often the server starts', async () => {
-    let server = await startServer();
+describe('the demo accounts', () => {
+  it('are seeded in the development setup with their money, once however often the server starts', async () => {
+    let server = await startServer({ DEV_IDENTITY: '1' });
     try {
-      const expected = {
-        user: { name: 'Awa Dossou', phone: '+22997000002', role: 'passenger' },
-        movements: [
-          { amount: 20_000, balance_after: 20_000, type: 'bonus', description: 'Crédit de bienvenue' },
-        ],
-      };
-      expect(demoPassengerMoney(server)).toEqual(expected);
+      const first = demoAccounts(server);
+      expect(first.users).toEqual([
+        {
+          name: 'Koffi Agossa',
+          phone: '+22997000001',
+          role: 'driver',
+          status: 'approved',
+          make: 'Toyota',
+          model: 'Corolla',
+          color: 'Blanc',
+          plate_number: 'RB4821AB',
+          vehicle_type: 'standard',
+        },
+        expect.objectContaining({
+          name: 'Awa Dossou',
+          phone: '+22997000002',
+          role: 'passenger',
+          status: null,
+        }),
+      ]);
+      expect(first.movements).toEqual(
+        expect.arrayContaining([
+          {
+            phone: '+22997000001',
+            amount: 25_000,
+            balance_after: 25_000,
+            type: 'bonus',
+            description: 'Gains de démonstration',
+          },
+          {
+            phone: '+22997000002',
+            amount: 20_000,
+            balance_after: 20_000,
+            type: 'bonus',
+            description: 'Crédit de bienvenue',
+          },
+        ]),
+      );
+      expect(first.movements).toHaveLength(2);
       await server.close();
       server = await server.restart();
-      expect(demoPassengerMoney(server)).toEqual(expected);
+      expect(demoAccounts(server)).toEqual(first);
     } finally {
       await server.close();
       removeDir(server.dataDir);
     }
   });
 
-  it('is not created with NODE_ENV=production', async () => {
-    const server = await startServer({ NODE_ENV: 'production' });
+  it.each([
+    ['nothing asked', {}],
+    ['NODE_ENV=production', { NODE_ENV: 'production' }],
+    ['NODE_ENV=development alone', { NODE_ENV: 'development' }],
+    ['DEV_IDENTITY=0', { DEV_IDENTITY: '0' }],
+  ])('are not seeded with %s, while the route catalogue is', async (_label, env) => {
+    const server = await startServer(env);
     try {
-      expect(demoPassengerMoney(server)).toEqual({ user: undefined, movements: [] });
+      const seeded = demoAccounts(server);
+      expect(seeded).toMatchObject({ users: [], movements: [] });
+      expect(seeded.routes).toBeGreaterThan(0);
     } finally {
       await server.close();
       removeDir(server.dataDir);
-    }
-  });
-});
-
-describe('the seeded driver', () => {
-  const earnings = (server: TestServer) =>
-    withDb(server, (db) =>
-      db
-        .prepare(
-          `SELECT m.amount, m.balance_after, m.description FROM wallet_movements m
-           JOIN users u ON u.id = m.user_id WHERE u.phone = '+22997000001'`,
-        )
-        .all(),
-    );
-
-  it('has demo earnings to withdraw, booked once across restarts, and none in production', async () => {
-    let server = await startServer();
-    try {
-      const expected = [{ amount: 25_000, balance_after: 25_000, description: 'Gains de démonstration' }];
-      expect(earnings(server)).toEqual(expected);
-      await server.close();
-      server = await server.restart();
-      expect(earnings(server)).toEqual(expected);
-    } finally {
-      await server.close();
-      removeDir(server.dataDir);
-    }
-    const production = await startServer({ NODE_ENV: 'production' });
-    try {
-      expect(earnings(production)).toEqual([]);
-    } finally {
-      await production.close();
-      removeDir(production.dataDir);
     }
   });
 });

@@ -143,7 +143,13 @@ describe('receipts', () => {
       cast.passenger.token,
     );
     const rideId = booked.body!.ride.id;
-    await driveTo(live.server.app, cast.driver, rideId, 'completed');
+    // A moto ride goes to a moto driver.
+    await driveTo(
+      live.server.app,
+      makeAccount(live.server, 'driver', { vehicleType: 'moto' }),
+      rideId,
+      'completed',
+    );
     const res = await receiptOf(cast.passenger, rideId);
     const page = await openPage(res.body!.receipt.html_url);
 

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { SessionStore } from '../../src/auth/sessions.js';
 import { UserStore } from '../../src/auth/users.js';
 import { DriverStore } from '../../src/drivers/store.js';
+import type { VehicleType } from '../../src/rides/vocabulary.js';
 import { call, type TestServer, useServer } from '../helpers.js';
 
 /** Monday 21 December 2026, 10:00 in Benin: a weekday outside the rush hours. */
@@ -36,7 +37,16 @@ let made = 0;
 export function makeAccount(
   server: TestServer,
   role: 'passenger' | 'driver',
-  opts: { name?: string; phone?: string; email?: string; driverStatus?: 'pending' | 'approved' } = {},
+  opts: {
+    name?: string;
+    phone?: string;
+    email?: string;
+    driverStatus?: 'pending' | 'approved';
+    /** An approved driver's vehicle class (standard by default); a pending one has no vehicle. */
+    vehicleType?: VehicleType;
+    /** What an approved driver's vehicle shows, over a grey Toyota Corolla with a test plate. */
+    vehicle?: { make?: string; model?: string; color?: string; plate?: string };
+  } = {},
 ): Account {
   made += 1;
   const db = new Database(join(server.dataDir, 'data', 'pelora.db'));
@@ -49,8 +59,18 @@ export function makeAccount(
       email: opts.email ?? null,
       role,
     });
-    if (role === 'driver')
-      new DriverStore(db).putProfile(user.id, opts.driverStatus ?? 'approved', Date.now());
+    const status = opts.driverStatus ?? 'approved';
+    if (role === 'driver' && status === 'approved') {
+      const { plate, ...shown } = opts.vehicle ?? {};
+      const vehicle = { make: 'Toyota', model: 'Corolla', year: 2018, color: 'Gris', ...shown };
+      const type = opts.vehicleType ?? 'standard';
+      new DriverStore(db).giveVehicleIfNone(
+        user.id,
+        { ...vehicle, plate_number: plate ?? `TEST${String(made).padStart(6, '0')}`, vehicle_type: type },
+        Date.now(),
+      );
+    }
+    if (role === 'driver') new DriverStore(db).putProfile(user.id, status, Date.now());
     return { id: user.id, token: new SessionStore(db, users).create(user.id) };
   } finally {
     db.close();

@@ -212,13 +212,17 @@ describe('a request nobody accepts', () => {
     clock.ms = MONDAY_10H;
   });
 
-  it('does not touch an accepted ride, however long it lasts', async () => {
+  it('does not touch an accepted ride whose driver keeps sending his position, however long it lasts', async () => {
     const { app } = live.server;
     clock.ms = MONDAY_10H;
     const rider = passenger(live.server);
+    const taker = driver(live.server);
     const id = await book(app, rider);
-    await driveTo(app, driver(live.server), id, 'accepted');
-    clock.advance(60 * MINUTE);
+    await driveTo(app, taker, id, 'accepted');
+    for (let minutes = 0; minutes < 60; minutes += 10) {
+      clock.advance(10 * MINUTE);
+      await call(app, 'POST', '/api/driver/location', { lat: 6.37, lng: 2.42 }, taker.token);
+    }
     expect(await statusOf(app, rider, id)).toBe('accepted');
     clock.ms = MONDAY_10H;
   });

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { DriverStore } from '../../src/drivers/store.js';
 import { call, withDb } from '../helpers.js';
 import {
   type Account,
@@ -31,17 +30,10 @@ function people(vehicle?: { make: string; model: string; color: string; plate: s
       name: 'Koffi Agossa',
       phone: `+22995${n}`,
       email: `koffi${n}@example.com`,
+      vehicle: vehicle ?? { make: 'Toyota', model: 'Corolla', color: 'Gris', plate: `AB${n}RB` },
     }),
     stranger: makeAccount(live.server, 'passenger'),
   };
-  const car = vehicle ?? { make: 'Toyota', model: 'Corolla', color: 'Gris', plate: `AB${n}RB` };
-  withDb(live.server, (db) =>
-    new DriverStore(db).saveVehicle(
-      cast.chauffeur.id,
-      { ...car, year: 2016, plate_number: car.plate, vehicle_type: 'standard' },
-      Date.now(),
-    ),
-  );
   return cast;
 }
 const PRIVATE = /\+229|@example\.com|Agossa|Dossou/;

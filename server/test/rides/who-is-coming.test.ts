@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/app.js';
-import { DriverStore } from '../../src/drivers/store.js';
 import { DEFAULT_ETA_SPEEDS, type EtaInput, etaMinutes, parseEtaSpeeds } from '../../src/rides/eta.js';
-import { call, withDb } from '../helpers.js';
+import { call } from '../helpers.js';
 import {
   type Account,
   book,
@@ -20,7 +19,7 @@ const MINUTE = 60_000;
 let numbers = 0;
 
 /** Both parties have a phone and an e-mail that the other's answers must never carry. */
-function people() {
+function people(plate?: string) {
   numbers += 1;
   const n = String(numbers).padStart(6, '0');
   return {
@@ -33,27 +32,11 @@ function people() {
       name: 'Koffi Agossa',
       phone: `+22995${n}`,
       email: `koffi${n}@example.com`,
+      vehicle: { plate: plate ?? `AB${n}RB` },
     }),
   };
 }
 const PRIVATE = /\+229|@example\.com|Agossa|Dossou/;
-
-function giveVehicle(driver: Account, plate: string) {
-  withDb(live.server, (db) =>
-    new DriverStore(db).saveVehicle(
-      driver.id,
-      {
-        make: 'Toyota',
-        model: 'Corolla',
-        year: 2016,
-        color: 'Gris',
-        plate_number: plate,
-        vehicle_type: 'standard',
-      },
-      Date.now(),
-    ),
-  );
-}
 
 /** A finished earlier ride between the two, rated by both. */
 async function pastRide(rider: Account, chauffeur: Account, driverScore: number, passengerScore: number) {
@@ -70,8 +53,7 @@ const rideOf = async (who: Account, id: number) =>
 
 describe('the two cards of a ride', () => {
   it('shows the passenger who is coming, and the driver whom he picks up, without a way to reach either', async () => {
-    const { rider, chauffeur } = people();
-    giveVehicle(chauffeur, 'AB1234RB');
+    const { rider, chauffeur } = people('AB1234RB');
     await pastRide(rider, chauffeur, 5, 3);
     const other = makeAccount(live.server, 'passenger');
     await pastRide(other, chauffeur, 4, 5);
@@ -138,12 +120,12 @@ describe('the two cards of a ride', () => {
     }
   });
 
-  it('gives no vehicle for a driver who has none on file, and no score before the first rating', async () => {
-    const { rider, chauffeur } = people();
+  it('gives no score before the first rating', async () => {
+    const { rider, chauffeur } = people('AB0001RB');
     const id = await book(live.server.app, rider);
     await driveTo(live.server.app, chauffeur, id, 'en_route');
     expect(await rideOf(rider, id)).toMatchObject({
-      driver: { first_name: 'Koffi', rating: null, rides: 0, vehicle: null },
+      driver: { first_name: 'Koffi', rating: null, rides: 0, vehicle: { plate: 'AB0001RB' } },
       passenger: { first_name: 'Awa', rating: null },
       pickup_note: null,
     });

@@ -89,7 +89,7 @@ describe('emergency contacts', () => {
     }
     const sixth = await addContact(person, { name: 'Proche 5', phone: '+22997333335' });
     expect(sixth.status).toBe(422);
-    expect(typeof sixth.body!.message).toBe('string');
+    expect(sixth.body!.message).toBe('Vous ne pouvez pas enregistrer plus de 5 contacts d’urgence.');
     expect((await addContact(person, { name: 'Proche 0', phone: '+22997333330' })).status).toBe(200);
     expect(await contactsOf(person)).toHaveLength(5);
   });
@@ -207,7 +207,6 @@ describe('SOS', () => {
     [{ lat: 6.4, lng: 2.5, ride_id: 1.5 }, 'ride_id'],
     [{ lat: 6.4, lng: 2.5, ride_id: '12' }, 'ride_id'],
     [{ lat: 6.4, lng: 2.5, ride_id: 1e20 }, 'ride_id'],
-    [{ lat: 6.4, lng: 2.5, ride_id: null }, 'ride_id'],
   ])('refuses %j with 422 on %s', async (body, field) => {
     const passenger = signedIn(live.server, 'passenger');
     const rideId = insertRide(live.server, {
