@@ -24,6 +24,7 @@ import { placeRoutes } from './places/routes.js';
 import { approvedDriver } from './rides/access.js';
 import { arrivalRoutes } from './rides/arrival-routes.js';
 import { driverRideRoutes, ridePageRoutes, rideRoutes } from './rides/routes.js';
+import { RideShareLinks } from './rides/share-links.js';
 import { shareRoutes } from './rides/share-routes.js';
 import { RideStore } from './rides/store.js';
 import { safetyRoutes } from './safety/routes.js';
@@ -62,6 +63,7 @@ export interface ServerOptions {
 function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
   const rides = (context: AppContext) => new RideStore(context.db);
   const reservations = (context: AppContext) => new ReservationPayments(context.db, context.now);
+  const rideLinks = (context: AppContext) => new RideShareLinks(context.db, context.config);
   return [
     [
       null,
@@ -73,14 +75,22 @@ function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
         devIdentityRoutes,
         recruitmentRoutes,
         paymentProviderRoutes({ rides, reservations }),
-        // Still authenticate in their handlers.
-        arrivalRoutes,
-        shareRoutes,
       ],
     ],
-    [[], [sessionRoutes, moneyRoutes({ rides }), safetyRoutes, rideRoutes, tripRoutes, placeRoutes]],
+    [
+      [],
+      [
+        sessionRoutes,
+        moneyRoutes({ rides }),
+        safetyRoutes({ rideLinks }),
+        rideRoutes,
+        shareRoutes,
+        tripRoutes,
+        placeRoutes,
+      ],
+    ],
     [[requireDriver], [driverRoutes]],
-    [[approvedDriver(new RideStore(ctx.db))], [driverRideRoutes]],
+    [[approvedDriver(new RideStore(ctx.db))], [driverRideRoutes, arrivalRoutes]],
   ];
 }
 

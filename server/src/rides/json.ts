@@ -20,16 +20,13 @@ const score = (average: number | null) => (average === null ? null : Math.round(
 /** Who is coming: what the passenger needs to recognise the car, and nothing to reach the driver by. */
 function driverCard(ride: RideRow) {
   if (ride.driver_id === null) return null;
+  // The columns come from one vehicle row (all set) or from none (all null).
+  const { vehicle_make: make, vehicle_model: model, vehicle_color: color } = ride;
+  const { vehicle_plate: plate, vehicle_class: type } = ride;
   const vehicle =
-    ride.vehicle_plate === null
-      ? null
-      : {
-          make: ride.vehicle_make,
-          model: ride.vehicle_model,
-          color: ride.vehicle_color,
-          plate: ride.vehicle_plate,
-          type: ride.vehicle_class,
-        };
+    make !== null && model !== null && color !== null && plate !== null && type !== null
+      ? { make, model, color, plate, type }
+      : null;
   return {
     first_name: firstName(ride.driver_name),
     rating: score(ride.driver_rating),

@@ -23,6 +23,7 @@ import {
   RideList,
   Tracking,
 } from './schemas.js';
+import { sharePageRoutes } from './share-routes.js';
 import { RideStore, STEPS, type Step } from './store.js';
 import { DRIVER_ON_RIDE, isFinished, isUnderWay, STATUS_PHRASE } from './vocabulary.js';
 
@@ -220,7 +221,8 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
   });
 };
 
-/** The receipt pages, opened from a link in the browser: no session, the link is the proof. */
+/** The receipt and shared-ride pages, opened from a link: no session, the link is the proof. */
 export const ridePageRoutes: RoutePlugin = (app, ctx) => {
   receiptPageRoutes(new RideStore(ctx.db), new ReceiptLinks(ctx.db))(app, ctx);
+  sharePageRoutes(app, ctx);
 };

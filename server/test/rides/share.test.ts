@@ -142,6 +142,19 @@ describe('sharing a ride', () => {
     }
   });
 
+  it('settles a ride whose driver went silent before showing it: no old driver on the page', async () => {
+    const { id, url } = await sharedRide('en_route');
+    clock.advance(15 * MINUTE);
+    const page = await open(url);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('Commandée — recherche de chauffeur');
+    expect(page.body).not.toMatch(/Koffi|class="plate"/);
+    expect(
+      withDb(live.server, (db) => db.prepare('SELECT driver_id FROM rides WHERE id = ?').pluck().get(id)),
+    ).toBeNull();
+    clock.ms = MONDAY_10H;
+  });
+
   it('closes with a cancelled request too', async () => {
     const cast = people();
     const id = await book(live.server.app, cast.rider);
@@ -232,5 +245,21 @@ describe('the SOS text', () => {
     const page = await open(link!);
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('Course en cours');
+
+    // An alert outside a ride has no ride to follow, and makes no link.
+    const before = withDb(live.server, (db) =>
+      db.prepare('SELECT COUNT(*) FROM ride_share_links').pluck().get(),
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await call(live.server.app, 'POST', '/api/sos', { lat: 6.37, lng: 2.42 }, cast.rider.token);
+    vi.restoreAllMocks();
+    const last = withDb(live.server, (db) =>
+      db.prepare('SELECT o.body FROM sms_outbox o ORDER BY o.id DESC LIMIT 1').pluck().get(),
+    ) as string;
+    expect(last).toMatch(/^ALERTE SOS Pelora : Awa Dossou a déclenché une alerte\. /);
+    expect(last).not.toContain('/share/');
+    expect(
+      withDb(live.server, (db) => db.prepare('SELECT COUNT(*) FROM ride_share_links').pluck().get()),
+    ).toBe(before);
   });
 });

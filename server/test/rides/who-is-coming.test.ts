@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/app.js';
+import { apiContract } from '../../src/contract.js';
 import { DEFAULT_ETA_SPEEDS, type EtaInput, etaMinutes, parseEtaSpeeds } from '../../src/rides/eta.js';
 import { call } from '../helpers.js';
 import {
@@ -257,5 +258,70 @@ describe('the driver says he has arrived', () => {
     expect(res.status).toBe(409);
     expect(res.body).toEqual({ message, status });
     expect((await rideOf(rider, id)).arrived_at).toBeNull();
+  });
+});
+
+describe('the answers against the API’s description', () => {
+  it('fit it, with every new key listed: cards, landmark, arrival, arrival times, fares, share link', async () => {
+    const contract = await apiContract();
+    const problems: string[] = [];
+    /** Calls the API and checks the exchange; answers the body. */
+    const checked = async (who: Account, method: 'GET' | 'POST', url: string, body?: object) => {
+      const res = await call(live.server.app, method, url, body, who.token);
+      const [path, query = ''] = url.replace(/^\/api/, '').split('?');
+      problems.push(
+        ...contract.problems({
+          method,
+          path: path!,
+          query,
+          contentType: body ? 'application/json' : undefined,
+          body,
+          status: res.status,
+          reply: res.body ?? undefined,
+        }),
+      );
+      return res.body!;
+    };
+    const { rider, chauffeur } = people();
+    const query = new URLSearchParams({
+      pickup_lat: String(PLACES.cotonou.lat),
+      pickup_lng: String(PLACES.cotonou.lng),
+      dropoff_lat: String(PLACES.godomey.lat),
+      dropoff_lng: String(PLACES.godomey.lng),
+      vehicle_type: 'moto',
+    });
+    const quote = await checked(rider, 'GET', `/api/rides/estimate?${query}`);
+    expect(Object.keys(quote.fares).sort()).toEqual(['cargo', 'moto', 'premium', 'standard', 'tricycle']);
+    expect(quote.fares.moto).toBe(quote.estimated_fare);
+    const booking = { ...rideBody(), pickup_note: 'devant la pharmacie' };
+    const { ride } = await checked(rider, 'POST', '/api/rides', booking);
+    await checked(chauffeur, 'POST', '/api/driver/location', PLACES.akpakpa);
+    await checked(chauffeur, 'GET', '/api/driver/rides/available');
+    await checked(chauffeur, 'POST', `/api/rides/${ride.id}/accept`);
+    await checked(chauffeur, 'POST', `/api/rides/${ride.id}/arrived`);
+    await checked(chauffeur, 'POST', `/api/rides/${ride.id}/en-route`);
+    expect((await checked(rider, 'GET', `/api/rides/${ride.id}/tracking`)).eta_minutes).toBe(13);
+    await checked(chauffeur, 'POST', `/api/rides/${ride.id}/arrived`);
+    expect((await checked(rider, 'GET', `/api/rides/${ride.id}`)).ride.arrived_at).not.toBeNull();
+    expect((await checked(rider, 'POST', `/api/rides/${ride.id}/share`)).share_url).toMatch(/\/share\//);
+    await checked(chauffeur, 'POST', `/api/rides/${ride.id}/share`);
+    await checked(rider, 'GET', '/api/rides');
+    expect(problems).toEqual([]);
+  });
+
+  it('describes the new keys themselves, not only the answers that happen to carry them', async () => {
+    const doc = (await call(live.server.app, 'GET', '/api/openapi.json')).body!;
+    const ok = (path: string, method: string, status = '200') =>
+      doc.paths[path][method].responses[status].content['application/json'].schema;
+    const ride = ok('/api/rides/{id}', 'get').properties.ride;
+    for (const key of ['driver', 'passenger', 'pickup_note', 'arrived_at']) {
+      expect(ride.required, key).toContain(key);
+    }
+    expect(ok('/api/rides/{id}/tracking', 'get').required).toContain('eta_minutes');
+    expect(ok('/api/rides/estimate', 'get').required).toContain('fares');
+    expect(ok('/api/rides/{id}/share', 'post', '201').required).toEqual(['share_url']);
+    expect(doc.paths['/api/rides/{id}/arrived'].post.security).toEqual([{ session: [] }]);
+    expect(doc.paths['/api/rides/{id}/share'].post.security).toEqual([{ session: [] }]);
+    expect(Object.keys(doc.paths).filter((p) => p.startsWith('/share'))).toEqual([]);
   });
 });
