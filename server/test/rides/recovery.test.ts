@@ -94,6 +94,31 @@ describe('a ride whose driver stops answering', () => {
   });
 });
 
+describe('a ride given back after the driver said he had arrived', () => {
+  it('forgets that arrival: the next driver is not taken as already there, and stamps his own', async () => {
+    clock.ms = MONDAY_10H;
+    const rider = passenger(live.server);
+    const lost = driver(live.server);
+    const id = await book(live.server.app, rider);
+    await driveTo(live.server.app, lost, id, 'en_route');
+    const arrive = (who: Account) =>
+      call(live.server.app, 'POST', `/api/rides/${id}/arrived`, undefined, who.token);
+    expect((await arrive(lost)).status).toBe(200);
+    clock.advance(15 * MINUTE);
+    expect((await rideOf(rider, id)).body!.ride).toMatchObject({ status: 'requested', arrived_at: null });
+
+    const next = driver(live.server);
+    await driveTo(live.server.app, next, id, 'en_route');
+    await call(live.server.app, 'POST', '/api/driver/location', PLACES.akpakpa, next.token);
+    expect((await rideOf(rider, id)).body!.ride).toMatchObject({ status: 'en_route', arrived_at: null });
+    const tracking = await call(live.server.app, 'GET', `/api/rides/${id}/tracking`, undefined, rider.token);
+    // Akpakpa to the pickup, not "he is there".
+    expect(tracking.body!.eta_minutes).toBe(13);
+    clock.advance(MINUTE);
+    expect((await arrive(next)).body!.ride.arrived_at).toBe('2026-12-21T10:16:00+01:00');
+  });
+});
+
 describe('a ride in progress for hours', () => {
   it.each([
     [6 * HOUR - 1, 'in_progress', null],
