@@ -22,7 +22,10 @@ import { moneyRoutes, paymentProviderRoutes } from './money/routes.js';
 import { openApiRoutes, registerOpenApi } from './openapi.js';
 import { placeRoutes } from './places/routes.js';
 import { approvedDriver } from './rides/access.js';
+import { arrivalRoutes } from './rides/arrival-routes.js';
 import { driverRideRoutes, ridePageRoutes, rideRoutes } from './rides/routes.js';
+import { RideShareLinks } from './rides/share-links.js';
+import { shareRoutes } from './rides/share-routes.js';
 import { RideStore } from './rides/store.js';
 import { safetyRoutes } from './safety/routes.js';
 import { compileValidator } from './schema.js';
@@ -60,6 +63,7 @@ export interface ServerOptions {
 function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
   const rides = (context: AppContext) => new RideStore(context.db);
   const reservations = (context: AppContext) => new ReservationPayments(context.db, context.now);
+  const rideLinks = (context: AppContext) => new RideShareLinks(context.db, context.config);
   return [
     [
       null,
@@ -73,9 +77,20 @@ function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
         paymentProviderRoutes({ rides, reservations }),
       ],
     ],
-    [[], [sessionRoutes, moneyRoutes({ rides }), safetyRoutes, rideRoutes, tripRoutes, placeRoutes]],
+    [
+      [],
+      [
+        sessionRoutes,
+        moneyRoutes({ rides }),
+        safetyRoutes({ rideLinks }),
+        rideRoutes,
+        shareRoutes,
+        tripRoutes,
+        placeRoutes,
+      ],
+    ],
     [[requireDriver], [driverRoutes]],
-    [[approvedDriver(new RideStore(ctx.db))], [driverRideRoutes]],
+    [[approvedDriver(new RideStore(ctx.db))], [driverRideRoutes, arrivalRoutes]],
   ];
 }
 

@@ -6,7 +6,8 @@ import { beninIso } from '../time.js';
 import { pathId } from '../validate.js';
 import { isStale, requirePassenger, requireVehicleClass, visibleRide, visibleTracking } from './access.js';
 import { chatRoutes } from './chat.js';
-import { quote, round1, type Trip } from './fares.js';
+import { etaMinutes } from './eta.js';
+import { faresByClass, quote, round1, type Trip } from './fares.js';
 import { receiptJson, rideJson } from './json.js';
 import { ReceiptLinks, receiptPageRoutes, receiptUrl } from './receipt-page.js';
 import { RideRecovery } from './recovery.js';
@@ -22,6 +23,7 @@ import {
   RideList,
   Tracking,
 } from './schemas.js';
+import { sharePageRoutes } from './share-routes.js';
 import { RideStore, STEPS, type Step } from './store.js';
 import { DRIVER_ON_RIDE, isFinished, isUnderWay, STATUS_PHRASE } from './vocabulary.js';
 
@@ -62,7 +64,8 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   const estimate = { querystring: EstimateQuery, response: answers(Quote) };
   app.get('/api/rides/estimate', { schema: estimate }, async (request) => {
     const trip = readTrip(request.query);
-    return priceOf(trip, ctx.now());
+    const priced = priceOf(trip, ctx.now());
+    return { ...priced, fares: faresByClass(settings.tariffs, priced) };
   });
 
   const booking = {
@@ -72,12 +75,13 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   app.post('/api/rides', booking, async (request, reply) => {
     const user = request.user;
     const trip = readTrip(request.body);
+    const pickupNote = request.body.pickup_note ?? null;
     const now = ctx.now();
     const id = ctx.db.transaction(() => {
       // A request nobody took in time no longer blocks a new one.
       store.expireForPassenger(user.id, now, settings.requestTimeoutMs);
       recovery.forPassenger(user.id, now);
-      return store.create({ ...trip, passengerId: user.id }, priceOf(trip, now), now);
+      return store.create({ ...trip, pickupNote, passengerId: user.id }, priceOf(trip, now), now);
     })();
     if (id === null) {
       const open = store.listForPassenger(user.id).find(isUnderWay);
@@ -113,6 +117,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
       ride_id: row.id,
       status: row.status,
       driver_location: live ? { lat: row.lat!, lng: row.lng!, updated_at: beninIso(row.location_at!) } : null,
+      eta_minutes: etaMinutes(row, settings.etaSpeedsKmh, ctx.now(), settings.onlineWindowMs),
     };
   });
 
@@ -216,7 +221,8 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
   });
 };
 
-/** The receipt pages, opened from a link in the browser: no session, the link is the proof. */
+/** The receipt and shared-ride pages, opened from a link: no session, the link is the proof. */
 export const ridePageRoutes: RoutePlugin = (app, ctx) => {
   receiptPageRoutes(new RideStore(ctx.db), new ReceiptLinks(ctx.db))(app, ctx);
+  sharePageRoutes(app, ctx);
 };

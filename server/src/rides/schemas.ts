@@ -4,6 +4,7 @@ import { Int, Latitude, Longitude, Nullable, OneOf, Open, Text, Time } from '../
 import { RIDE_STATUSES, VEHICLE_TYPES } from './vocabulary.js';
 
 const ADDRESS_MAX = 200;
+const PICKUP_NOTE_MAX = 120;
 
 export const VehicleType = OneOf(VEHICLE_TYPES);
 export const RideStatus = OneOf(RIDE_STATUSES);
@@ -25,6 +26,9 @@ export const BookingBody = Type.Object({
   dropoff_lng: Longitude,
   dropoff_address: Text({ maxLength: ADDRESS_MAX }),
   vehicle_type: VehicleType,
+  pickup_note: Type.Optional(
+    Text({ maxLength: PICKUP_NOTE_MAX, description: 'un point de repère pour le chauffeur' }),
+  ),
 });
 
 export const RatingBody = Type.Object({ score: Int({ minimum: 1, maximum: 5 }) });
@@ -41,11 +45,41 @@ export const Quote = Open({
   base_fare: Type.Number(),
   per_km: Type.Number(),
   minimum_fare: Type.Number(),
+  fares: Type.Object(Object.fromEntries(VEHICLE_TYPES.map((kind) => [kind, Type.Integer()])), {
+    description: 'le prix de chaque classe pour le même trajet, à la même majoration',
+  }),
 });
 
 const Place = Open({ address: Type.String(), lat: Type.Number(), lng: Type.Number() });
 /** Of the other party, a first name only. */
 const Driver = Nullable(Open({ first_name: Type.String() }));
+
+/** An average score out of 5, to one decimal; null before the first rating. */
+const Score = Nullable(Type.Number({ minimum: 1, maximum: 5 }));
+
+/** Who is coming: enough to recognise the car, nothing to reach the driver by. */
+const DriverCard = Nullable(
+  Open(
+    {
+      first_name: Type.String(),
+      rating: Score,
+      rides: Type.Integer({ minimum: 0, description: 'courses terminées' }),
+      vehicle: Nullable(
+        Open({
+          make: Type.String(),
+          model: Type.String(),
+          color: Type.String(),
+          plate: Type.String(),
+          type: VehicleType,
+        }),
+      ),
+    },
+    'null tant qu’aucun chauffeur n’a la course',
+  ),
+);
+
+/** Whom the driver picks up. */
+const PassengerCard = Open({ first_name: Type.String(), rating: Score });
 
 export const Ride = Open({
   id: Type.Integer(),
@@ -58,10 +92,17 @@ export const Ride = Open({
   estimated_fare: Type.Integer(),
   final_fare: Nullable(Type.Integer()),
   currency: Type.String({ description: 'XOF' }),
-  driver: Driver,
+  pickup_note: Nullable(Type.String({ description: 'le point de repère du passager pour le chauffeur' })),
+  driver: DriverCard,
+  passenger: PassengerCard,
   created_at: Nullable(Time),
   accepted_at: Nullable(Time),
   en_route_at: Nullable(Time),
+  arrived_at: Nullable(
+    Type.String({
+      description: 'ISO 8601, heure du Bénin : le chauffeur est au départ (la course reste en_route)',
+    }),
+  ),
   started_at: Nullable(Time),
   completed_at: Nullable(Time),
   paid_at: Nullable(Time),
@@ -75,6 +116,20 @@ export const Tracking = Open({
   ride_id: Type.Integer(),
   status: RideStatus,
   driver_location: Nullable(Open({ lat: Type.Number(), lng: Type.Number(), updated_at: Time })),
+  eta_minutes: Nullable(
+    Type.Integer({
+      minimum: 0,
+      description:
+        'minutes jusqu’au départ tant que le chauffeur arrive, jusqu’à la destination pendant la course ; 0 une fois le chauffeur arrivé ; null sans position récente',
+    }),
+  ),
+});
+
+export const ShareAnswer = Open({
+  share_url: Type.String({
+    description:
+      'la page de suivi à envoyer, hors de l’API ; elle s’ouvre jusqu’à 30 minutes (réglable) après la fin de la course',
+  }),
 });
 
 export const ReceiptAnswer = Open({

@@ -17,6 +17,7 @@ const SIGNED_IN: [Method, string][] = [
   ['GET', '/api/rides/1'],
   ['POST', '/api/rides/1/rate'],
   ['POST', '/api/rides/1/messages'],
+  ['POST', '/api/rides/1/share'],
   ['GET', '/api/wallet'],
   ['POST', '/api/wallet/topup'],
   ['POST', '/api/wallet/withdraw'],
@@ -30,6 +31,7 @@ const SIGNED_IN: [Method, string][] = [
   ['GET', '/api/driver/stats'],
   ['POST', '/api/documents'],
   ['POST', '/api/rides/1/accept'],
+  ['POST', '/api/rides/1/arrived'],
   ['POST', '/api/driver/location'],
   ['GET', '/api/driver/rides/available'],
 ];
@@ -73,9 +75,11 @@ const ROLE_REFUSALS: [Method, string, Who, object][] = [
   ['POST', '/api/documents', 'passenger', DRIVERS],
   ['POST', '/api/rides/1/accept', 'passenger', DRIVERS],
   ['POST', '/api/rides/1/complete', 'passenger', DRIVERS],
+  ['POST', '/api/rides/1/arrived', 'passenger', DRIVERS],
   ['POST', '/api/driver/location', 'passenger', DRIVERS],
   ['GET', '/api/driver/rides/available', 'passenger', DRIVERS],
   ['POST', '/api/rides/1/accept', 'pendingDriver', APPROVED],
+  ['POST', '/api/rides/1/arrived', 'pendingDriver', APPROVED],
   ['POST', '/api/driver/location', 'pendingDriver', APPROVED],
   ['GET', '/api/driver/rides/available', 'pendingDriver', APPROVED],
 ];
