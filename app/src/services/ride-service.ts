@@ -1,4 +1,4 @@
-import { asObject, type JsonObject, readList, readObject } from '../models/json';
+import { asObject, readList, readObject } from '../models/json';
 import {
   type FareEstimate,
   fareEstimateFromJson,

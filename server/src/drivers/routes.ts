@@ -1,7 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, validationError } from '../errors.js';
-import { VEHICLE_TYPES } from '../rides/vocabulary.js';
 import { answers, handChecked, withRules } from '../schema.js';
 import { beninDayStart, beninIso } from '../time.js';
 import { Fields } from '../validate.js';

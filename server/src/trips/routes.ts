@@ -2,8 +2,6 @@ import { only } from '../auth/hook.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
 import { checkoutUrl, hasCheckoutPage } from '../money/checkout.js';
-import { PROVIDERS } from '../money/rules.js';
-import { VEHICLE_TYPES } from '../rides/vocabulary.js';
 import { answers, IdParams, withRules } from '../schema.js';
 import { beninDate } from '../time.js';
 import { Fields, pathId } from '../validate.js';
