@@ -138,6 +138,11 @@ test.describe('a start on the same server', () => {
     page,
     context,
   }) => {
+    // The hub fetches the next screens ahead on a fast unmetered link, and the worker goes on
+    // fetching them after its page has closed; on data saving nothing is fetched ahead.
+    await context.addInitScript(() => {
+      Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
+    });
     await page.goto(server.url);
     await expect(onboarding(page).phoneMethod).toBeEnabled();
     await workerInCharge(page);
@@ -157,11 +162,7 @@ test.describe('a start on the same server', () => {
     await expect.poll(notStored, { timeout: 10_000 }).toEqual([]);
     await page.close();
 
-    // Second start: the shell from the worker's cache, only the checks from the server. The hub
-    // fetches the next screens ahead on a fast unmetered link; on data saving it fetches nothing.
-    await context.addInitScript(() => {
-      Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
-    });
+    // Second start: the shell from the worker's cache, only the checks from the server.
     const fromNetwork: string[] = [];
     context.on('request', (request) => {
       // The browser compares the worker's own script with the server's at each start.
