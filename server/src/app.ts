@@ -9,7 +9,7 @@ import { passkeyRoutes } from './auth/passkey-routes.js';
 import { authRoutes } from './auth/routes.js';
 import { SessionStore } from './auth/sessions.js';
 import { UserStore } from './auth/users.js';
-import type { Config } from './config.js';
+import { assertStartable, type Config } from './config.js';
 import { connectionOptions } from './connections.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db.js';
@@ -48,6 +48,7 @@ export interface ServerOptions {
 
 /** The whole backend, ready for `listen` or `inject`; the database closes with the server. */
 export function buildServer(config: Config, options: ServerOptions = {}): FastifyInstance {
+  assertStartable(config);
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,

@@ -13,9 +13,9 @@ import { PROVIDER_NAMES, TOPUP_PROVIDER_NAMES } from './rules.js';
 
 export const CHECKOUT_PATH = '/api/checkout';
 
-/** The checkout and payout stand-ins exist only in development; elsewhere real providers would. */
+/** The checkout and payout stand-ins exist only in the development setup; elsewhere real providers would. */
 export function hasCheckoutPage(config: Config): boolean {
-  return config.nodeEnv !== 'production';
+  return config.development;
 }
 
 /** The checkout page of a payment, or null where this server has none. */

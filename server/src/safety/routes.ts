@@ -8,7 +8,7 @@ export const safetyRoutes: RoutePlugin = (app, ctx) => {
   const { sessions, config } = ctx;
   const store = new SafetyStore(ctx.db, ctx.now);
   // No SMS provider here: in development the outbox is shown on the console; elsewhere a sender reads it.
-  const printOutbox = config.nodeEnv !== 'production';
+  const printOutbox = config.development;
 
   app.post('/api/sos', async (request, reply) => {
     const user = sessions.requireUser(request);

@@ -13,7 +13,8 @@ import {
 import { fund, postForm, providerCallback, rideMoney } from './fixtures.js';
 
 const SECRET = 'test-secret';
-const live = useServer({ PAYMENT_WEBHOOK_SECRET: SECRET });
+// The checkout page and the payout stand-in belong to the development setup.
+const live = useServer({ DEV_IDENTITY: '1', PAYMENT_WEBHOOK_SECRET: SECRET });
 
 let driver: Person;
 
@@ -69,7 +70,10 @@ describe('the checkout page', () => {
     });
     expect(res.json().payment_url).toBe(`http://localhost:5173/api/checkout/${res.json().reference}`);
 
-    const behindProxy = await startServer({ PUBLIC_BASE_URL: 'https://pay.example.test/pelora/' });
+    const behindProxy = await startServer({
+      DEV_IDENTITY: '1',
+      PUBLIC_BASE_URL: 'https://pay.example.test/pelora/',
+    });
     try {
       const someone = signedIn(behindProxy, 'passenger');
       const theirDriver = signedIn(behindProxy, 'driver');
@@ -225,8 +229,8 @@ describe('a checkout left open while the ride is paid another way', () => {
   });
 });
 
-describe('with NODE_ENV=production', () => {
-  it('serves no checkout, and accepts no callback without a configured secret', async () => {
+describe('under production rules', () => {
+  it('serves no checkout page, and refuses a callback signed with the development key', async () => {
     await withServer({ NODE_ENV: 'production' }, async (app) => {
       const page = await app.inject({ method: 'GET', url: '/api/checkout/PAY-X' });
       expect(page.statusCode).toBe(404);
@@ -241,7 +245,7 @@ describe('with NODE_ENV=production', () => {
         },
         payload: raw,
       });
-      expect(res.statusCode).toBe(503);
+      expect(res.statusCode).toBe(401);
     });
   });
 });

@@ -3,7 +3,8 @@ import { call, insertRide, type Person, signedIn, useServer, withDb } from '../h
 import { fund, postForm, providerCallback, rideMoney } from './fixtures.js';
 
 const SECRET = 'ledger-secret';
-const live = useServer({ PAYMENT_WEBHOOK_SECRET: SECRET, WITHDRAW_RATE_LIMIT: '100000' });
+// The checkout page and the payout stand-in belong to the development setup.
+const live = useServer({ DEV_IDENTITY: '1', PAYMENT_WEBHOOK_SECRET: SECRET, WITHDRAW_RATE_LIMIT: '100000' });
 
 const post = (url: string, body: object | undefined, person: Person) =>
   call(live.server.app, 'POST', url, body, person.token);

@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { call, insertRide, type Person, signedIn, useServer, withDb } from '../helpers.js';
 import { fund, rideMoney } from './fixtures.js';
 
-const live = useServer();
+// The checkout page and the payout stand-in belong to the development setup.
+const live = useServer({ DEV_IDENTITY: '1' });
 
 let driver: Person;
 let stranger: Person;

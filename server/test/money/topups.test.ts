@@ -5,7 +5,11 @@ import { postForm, providerCallback } from './fixtures.js';
 
 const SECRET = 'topup-secret';
 let clock = Date.parse('2026-03-14T07:30:00Z');
-const live = useServer({ PAYMENT_WEBHOOK_SECRET: SECRET, TOPUP_EXPIRY_MINUTES: '30' }, { now: () => clock });
+// The checkout page and the payout stand-in belong to the development setup.
+const live = useServer(
+  { DEV_IDENTITY: '1', PAYMENT_WEBHOOK_SECRET: SECRET, TOPUP_EXPIRY_MINUTES: '30' },
+  { now: () => clock },
+);
 
 async function wallet(person: Person) {
   const res = await call(live.server.app, 'GET', '/api/wallet', undefined, person.token);

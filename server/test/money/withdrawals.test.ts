@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { call, type Person, removeDir, signedIn, startServer, useServer, withDb } from '../helpers.js';
 import { fund } from './fixtures.js';
 
-const live = useServer({ WITHDRAW_RATE_LIMIT: '1000' });
+// The checkout page and the payout stand-in belong to the development setup.
+const live = useServer({ DEV_IDENTITY: '1', WITHDRAW_RATE_LIMIT: '1000' });
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -101,7 +101,8 @@ describe('receipts', () => {
     const cast = await rideAt('completed');
     const res = await receiptOf(cast.driver, cast.rideId);
     const url: string = res.body!.receipt.html_url;
-    expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/receipts\/[A-Za-z0-9_-]{43}$/);
+    // Under production rules, from PUBLIC_BASE_URL, never from the request's Host.
+    expect(url).toMatch(/^https:\/\/pelora\.test\/receipts\/[A-Za-z0-9_-]{43}$/);
 
     const page = await openPage(url);
     expect(page.statusCode).toBe(200);
