@@ -14,6 +14,7 @@ import { connectionOptions } from './connections.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db.js';
 import { driverRoutes } from './drivers/routes.js';
+import { DriverStore } from './drivers/store.js';
 import { HttpError } from './errors.js';
 import { moneyRoutes } from './money/routes.js';
 import { placeRoutes } from './places/routes.js';
@@ -120,6 +121,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       moneyRoutes({
         rides: (context) => new RideStore(context.db),
         reservations: (context) => new ReservationPayments(context.db, context.now),
+        drivers: (context) => new DriverStore(context.db),
       }),
       safetyRoutes,
       rideRoutes,

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext, RoutePlugin } from '../context.js';
-import { HttpError, validationError } from '../errors.js';
+import { validationError } from '../errors.js';
 import { bodyObject, Fields, pathId } from '../validate.js';
 import { checkoutRoutes, checkoutUrl, hasCheckoutPage } from './checkout.js';
 import { Checkouts, type ReservationCheckouts } from './checkouts.js';
@@ -8,6 +8,8 @@ import { CURRENCY, Ledger, movementJson } from './ledger.js';
 import { type PaymentRow, paymentJson, RidePayments } from './payments.js';
 import { handleProviderCallback, SIGNATURE_HEADER } from './provider-callback.js';
 import {
+  assertMayWithdraw,
+  type DriverApprovals,
   OPERATORS,
   type PayableRides,
   PROVIDERS,
@@ -51,15 +53,19 @@ function paymentAnswer(payment: PaymentRow, paymentUrl: string | null, message: 
   };
 }
 
-/** What other domains bring to money: the rides it is paid for, the reservations it collects. */
+/**
+ * What other domains bring to money: the rides it is paid for, the reservations it collects, the
+ * drivers' approvals that open withdrawals.
+ */
 export interface MoneyPartners {
   rides: (ctx: AppContext) => PayableRides;
   reservations: (ctx: AppContext) => ReservationCheckouts;
+  drivers: (ctx: AppContext) => DriverApprovals;
 }
 
 /** The wallet and payment routes. */
 export const moneyRoutes =
-  ({ rides, reservations }: MoneyPartners): RoutePlugin =>
+  ({ rides, reservations, drivers }: MoneyPartners): RoutePlugin =>
   (app, ctx) => {
     const { sessions, config } = ctx;
     const ledger = new Ledger(ctx.db);
@@ -68,6 +74,7 @@ export const moneyRoutes =
     const checkouts = new Checkouts(payments, topUps, reservations(ctx));
     const hasCheckout = hasCheckoutPage(config);
     const withdrawals = new Withdrawals(ctx.db, hasCheckout ? consolePayout : null, ctx.now);
+    const approvals = drivers(ctx);
 
     app.get('/api/wallet', async (request) => {
       const user = sessions.requireUser(request);
@@ -146,11 +153,7 @@ export const moneyRoutes =
       },
       async (request, reply) => {
         const user = sessions.requireUser(request);
-        if (user.role !== 'driver') {
-          throw new HttpError(403, 'Seuls les chauffeurs peuvent retirer leurs gains.', {
-            code: 'not-a-driver',
-          });
-        }
+        assertMayWithdraw(user, approvals);
         const fields = new Fields(request.body);
         const amount = amountField(fields, WITHDRAWAL_MIN_XOF, null, 'Le montant du retrait');
         const phone = fields.beninPhone('phone', false, true);
