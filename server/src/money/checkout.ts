@@ -140,12 +140,30 @@ function sendHtml(reply: FastifyReply, status: number, html: string) {
   return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
 }
 
+/**
+ * Whether "Payer" or "Annuler" was posted from this page itself. Browsers name the page a form comes
+ * from (Origin; Sec-Fetch-Site where Origin is left out), so a form on another site cannot settle a
+ * checkout; a client that is no browser names nothing, and could have read the page anyway.
+ */
+export function postedFromThisPage(request: FastifyRequest, publicBaseUrl: string | null): boolean {
+  const origin = request.headers.origin;
+  if (origin !== undefined) {
+    const ours = [`${request.protocol}://${request.host}`];
+    if (publicBaseUrl) ours.push(new URL(publicBaseUrl).origin);
+    return ours.includes(origin);
+  }
+  const site = request.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin';
+}
+
+const FOREIGN_POST = 'Cette demande ne vient pas de la page de paiement : rien n’a été payé ni annulé.';
+
 function referenceOf(request: FastifyRequest): string {
   const raw = bodyObject(request.params).reference;
   return typeof raw === 'string' ? raw : '';
 }
 
-export function checkoutRoutes(checkouts: Checkouts, secret: string | null) {
+export function checkoutRoutes(checkouts: Checkouts, secret: string | null, publicBaseUrl: string | null) {
   return async (app: FastifyInstance) => {
     // The page's forms post url-encoded bodies that carry nothing: the reference is in the path.
     app.addContentTypeParser(
@@ -175,6 +193,9 @@ export function checkoutRoutes(checkouts: Checkouts, secret: string | null) {
       ['cancel', 'cancelled'],
     ] as const) {
       app.post(`${CHECKOUT_PATH}/:reference/${action}`, async (request, reply) => {
+        if (!postedFromThisPage(request, publicBaseUrl)) {
+          return sendHtml(reply, 403, messagePage('Paiement impossible', FOREIGN_POST, '../'));
+        }
         const checkout = checkouts.find(referenceOf(request));
         if (!checkout) {
           return sendHtml(

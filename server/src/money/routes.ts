@@ -212,5 +212,7 @@ export const moneyRoutes =
       });
     });
 
-    if (hasCheckout) app.register(checkoutRoutes(checkouts, config.paymentWebhookSecret));
+    if (hasCheckout) {
+      app.register(checkoutRoutes(checkouts, config.paymentWebhookSecret, config.publicBaseUrl));
+    }
   };

@@ -86,6 +86,14 @@ describe('the checkout page', () => {
         someone.token,
       );
       expect(body!.payment_url).toBe(`https://pay.example.test/pelora/api/checkout/${body!.reference}`);
+      // Behind the proxy, the page's origin is the public one.
+      const paid = await behindProxy.app.inject({
+        method: 'POST',
+        url: `${new URL(body!.payment_url).pathname.replace('/pelora', '')}/pay`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://pay.example.test' },
+        payload: '',
+      });
+      expect(paid.body).toContain('Paiement réussi');
     } finally {
       await behindProxy.close();
       removeDir(behindProxy.dataDir);
@@ -204,6 +212,43 @@ describe('"Annuler"', () => {
     expect(again.status).toBe(201);
     expect(again.body!.reference).not.toBe(answer.reference);
     await form(`${new URL(again.body!.payment_url).pathname}/pay`);
+    expect(rideMoney(live.server, rideId).rideStatus).toBe('paid');
+  });
+});
+
+describe('"Payer" and "Annuler" posted from elsewhere than the page', () => {
+  const post = (url: string, headers: Record<string, string>) =>
+    live.server.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: '',
+    });
+
+  it.each<[string, Record<string, string>]>([
+    ['another site’s form', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }],
+    ['an opaque origin (a sandboxed frame)', { origin: 'null' }],
+    ['another port of the same host', { origin: 'http://localhost:5173', 'sec-fetch-site': 'same-site' }],
+    ['a browser that names no origin but a cross-site page', { 'sec-fetch-site': 'cross-site' }],
+  ])('are refused from %s, and the payment stays pending', async (_label, headers) => {
+    const { rideId, path } = await startCheckout();
+    for (const action of ['pay', 'cancel']) {
+      const res = await post(`${path}/${action}`, headers);
+      expect(res.statusCode).toBe(403);
+      expect(res.body).toContain('Cette demande ne vient pas de la page de paiement');
+    }
+    expect(rideMoney(live.server, rideId)).toMatchObject({
+      rideStatus: 'completed',
+      payments: [{ status: 'pending' }],
+    });
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['the page’s own origin', { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' }],
+    ['a same-origin fetch that names no origin', { 'sec-fetch-site': 'same-origin' }],
+  ])('are taken from %s', async (_label, headers) => {
+    const { rideId, path } = await startCheckout();
+    expect((await post(`${path}/pay`, headers)).body).toContain('Paiement réussi');
     expect(rideMoney(live.server, rideId).rideStatus).toBe('paid');
   });
 });
