@@ -7,7 +7,7 @@ import { HttpError } from '../errors.js';
 import { escapeHtml, htmlPage, PAGE_STYLES, publicBase, xofText } from '../html-pages.js';
 import { beninDateTime } from '../time.js';
 import { bodyObject } from '../validate.js';
-import type { Checkout, Checkouts } from './checkouts.js';
+import { type Checkout, type Checkouts, LATE_PAYMENT } from './checkouts.js';
 import { handleProviderCallback, signPayload } from './provider-callback.js';
 import { PROVIDER_NAMES, TOPUP_PROVIDER_NAMES } from './rules.js';
 
@@ -99,9 +99,19 @@ ${details(checkout)}
 }
 
 /** The result of a payment; `justNow` tells the outcome of this visit from one decided earlier. */
-function outcomePage(checkout: Checkout, justNow: boolean, root: string): string {
+function outcomePage(checkout: Checkout, justNow: boolean, root: string, lateCredit = false): string {
   const { row } = checkout;
   const back = '<p class="note">Vous pouvez revenir dans l’application.</p>';
+  if (lateCredit) {
+    return page(
+      LATE_PAYMENT,
+      `<h1 class="ok">${LATE_PAYMENT}</h1>
+<p class="amount">${xofText(row.amount)}</p>
+<p>Ce paiement avait été annulé entre-temps : le montant est crédité sur votre portefeuille Pelora.</p>
+${details(checkout)}${back}`,
+      root,
+    );
+  }
   if (row.status === 'succeeded') {
     const credited = checkout.kind === 'topup' ? '<p>Votre portefeuille est crédité.</p>\n' : '';
     return page(
@@ -205,7 +215,8 @@ export function checkoutRoutes(checkouts: Checkouts, secret: string | null, publ
           );
         }
         const { row } = checkout;
-        const wasPending = row.status === 'pending';
+        // A closed checkout takes nothing more, as a provider's page would once told to close it.
+        if (row.status !== 'pending') return sendHtml(reply, 200, outcomePage(checkout, false, '../'));
         const rawBody = JSON.stringify({
           reference: row.reference,
           status: outcome,
@@ -216,8 +227,14 @@ export function checkoutRoutes(checkouts: Checkouts, secret: string | null, publ
         });
         try {
           const signature = secret === null ? undefined : signPayload(secret, rawBody);
-          const after = handleProviderCallback(checkouts, secret, row.provider!, rawBody, signature);
-          return sendHtml(reply, 200, outcomePage(after, wasPending, '../'));
+          const { checkout: after, lateCredit } = handleProviderCallback(
+            checkouts,
+            secret,
+            row.provider!,
+            rawBody,
+            signature,
+          );
+          return sendHtml(reply, 200, outcomePage(after, true, '../', lateCredit !== null));
         } catch (error) {
           if (!(error instanceof HttpError)) throw error;
           return sendHtml(reply, error.statusCode, messagePage('Paiement impossible', error.message, '../'));

@@ -3,7 +3,15 @@ import { HttpError } from '../errors.js';
 import { beninIso } from '../time.js';
 
 export type MovementType =
-  'ride_payment' | 'ride_gift' | 'ride_earning' | 'bonus' | 'topup' | 'withdrawal' | 'reservation_refund';
+  | 'ride_payment'
+  | 'ride_gift'
+  | 'ride_earning'
+  | 'bonus'
+  | 'topup'
+  | 'withdrawal'
+  | 'reservation_refund'
+  /** A provider's payment confirmed after our side closed its checkout, credited to the payer. */
+  | 'late_payment';
 
 export const CURRENCY = 'XOF';
 export const INSUFFICIENT_BALANCE = 'Solde insuffisant.';
@@ -73,6 +81,12 @@ export class Ledger {
     return this.db
       .prepare('SELECT * FROM wallet_movements WHERE user_id = ? ORDER BY id DESC')
       .all(userId) as MovementRow[];
+  }
+
+  byReference(reference: string): MovementRow | undefined {
+    return this.db.prepare('SELECT * FROM wallet_movements WHERE reference = ?').get(reference) as
+      | MovementRow
+      | undefined;
   }
 
   hasReference(reference: string): boolean {

@@ -219,6 +219,8 @@ export class RidePayments {
   /**
    * A provider's final word on a checkout. Only a pending payment changes, so a replayed callback
    * changes nothing; success pays the driver and the platform, since the money is now the platform's.
+   * A success for a ride that no longer waits for payment closes the checkout as cancelled: the
+   * money goes to the payer's wallet instead (see `Checkouts.conclude`).
    */
   conclude(payment: PaymentRow, outcome: 'succeeded' | 'failed' | 'cancelled'): PaymentRow {
     return this.db
@@ -226,15 +228,15 @@ export class RidePayments {
         const current = this.byId(payment.id);
         if (current.status !== 'pending') return current;
         const now = this.now();
-        if (outcome === 'succeeded') {
-          const ride = this.rides.payable(current.ride_id)!;
-          assertPayable(ride);
+        const ride = this.rides.payable(current.ride_id)!;
+        const settled = outcome === 'succeeded' && ride.status !== 'completed' ? 'cancelled' : outcome;
+        if (settled === 'succeeded') {
           this.payDriver(ride, current, now);
           this.markRidePaid(ride, current, now);
         }
         this.db
           .prepare('UPDATE ride_payments SET status = ?, updated_at = ?, completed_at = ? WHERE id = ?')
-          .run(outcome, now, now, current.id);
+          .run(settled, now, now, current.id);
         return this.byId(current.id);
       })
       .immediate();

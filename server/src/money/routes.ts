@@ -6,7 +6,7 @@ import { checkoutRoutes, checkoutUrl, hasCheckoutPage } from './checkout.js';
 import { Checkouts, type ReservationCheckouts } from './checkouts.js';
 import { CURRENCY, Ledger, movementJson } from './ledger.js';
 import { type PaymentRow, paymentJson, RidePayments } from './payments.js';
-import { handleProviderCallback, SIGNATURE_HEADER } from './provider-callback.js';
+import { callbackAnswer, handleProviderCallback, SIGNATURE_HEADER } from './provider-callback.js';
 import {
   assertMayWithdraw,
   type DriverApprovals,
@@ -71,7 +71,7 @@ export const moneyRoutes =
     const ledger = new Ledger(ctx.db);
     const payments = new RidePayments(ctx.db, rides(ctx), config.rideCommissionPercent, ctx.now);
     const topUps = new WalletTopUps(ctx.db, config.topUpExpiryMinutes * 60_000, ctx.now);
-    const checkouts = new Checkouts(payments, topUps, reservations(ctx));
+    const checkouts = new Checkouts(ctx.db, payments, topUps, reservations(ctx), ctx.now);
     const hasCheckout = hasCheckoutPage(config);
     const withdrawals = new Withdrawals(ctx.db, hasCheckout ? consolePayout : null, ctx.now);
     const approvals = drivers(ctx);
@@ -201,14 +201,14 @@ export const moneyRoutes =
       scoped.post('/api/payments/callback/:provider', async (request) => {
         const { provider } = bodyObject(request.params);
         const signature = request.headers[SIGNATURE_HEADER];
-        const checkout = handleProviderCallback(
+        const concluded = handleProviderCallback(
           checkouts,
           config.paymentWebhookSecret,
           typeof provider === 'string' ? provider : '',
           typeof request.body === 'string' ? request.body : '',
           typeof signature === 'string' ? signature : undefined,
         );
-        return { message: 'Notification traitée.', payment: checkouts.toJson(checkout) };
+        return callbackAnswer(checkouts, concluded);
       });
     });
 

@@ -137,7 +137,7 @@ describe('paying a top-up on the checkout page', () => {
     expect((await wallet(person)).balance).toBe(0);
   });
 
-  it('expires unpaid: neither the page nor a late confirmation credits it', async () => {
+  it('expires unpaid: the page takes nothing more, a late confirmation goes in as a late payment', async () => {
     const { person, answer, path } = await startTopUp();
     expect(answer.expires_at).toBe('2026-03-14T09:00:00+01:00');
     clock += 30 * 60_000;
@@ -152,7 +152,13 @@ describe('paying a top-up on the checkout page', () => {
         amount: 5000,
       });
       expect(late.json().payment.status).toBe('expired');
-      expect((await wallet(person)).balance).toBe(0);
+      // The provider took the money all the same: the wallet has it, once, and not as a top-up.
+      expect(await wallet(person)).toMatchObject({
+        balance: 5000,
+        transactions: [
+          { type: 'late_payment', description: 'Paiement reçu après annulation : recharge via CinetPay' },
+        ],
+      });
     } finally {
       clock -= 30 * 60_000;
     }
