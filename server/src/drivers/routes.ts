@@ -19,27 +19,12 @@ import {
 } from './rules.js';
 import { driverStats } from './stats.js';
 import { DriverStore } from './store.js';
+import { assertMultipartForm, uploadFailure } from './uploads.js';
 
 const NOT_FOUND_APPLICATION = 'Dossier introuvable.';
 /** Tracking attempts a minute per address: codes are random, but a guesser gets few tries. */
 const TRACK_RATE_LIMIT = 10;
 const DAY_MS = 24 * 60 * 60_000;
-
-/** The multipart parser's limits, turned into answers the app can show. */
-function uploadFailure(error: unknown): HttpError | null {
-  const code = error instanceof Error && 'code' in error ? error.code : null;
-  switch (code) {
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return new HttpError(413, 'La photo dépasse 5 Mo.', { errors: { file: ['La photo dépasse 5 Mo.'] } });
-    case 'FST_FILES_LIMIT':
-      return validationError({ file: ['Envoyez une seule photo à la fois.'] });
-    case 'FST_PARTS_LIMIT':
-    case 'FST_FIELDS_LIMIT':
-      return validationError({ type: ['Le formulaire contient trop de champs.'] });
-    default:
-      return null;
-  }
-}
 
 export const driverRoutes: RoutePlugin = (app, ctx) => {
   const { sessions } = ctx;
@@ -115,7 +100,7 @@ export const driverRoutes: RoutePlugin = (app, ctx) => {
 
     scope.post('/api/documents', async (request) => {
       const user = driverOf(request);
-      if (!request.isMultipart()) throw new HttpError(415, 'Envoyez la photo en multipart/form-data.');
+      assertMultipartForm(request);
       let type: unknown;
       let bytes: Buffer | null = null;
       let strayFile = false;
@@ -131,7 +116,7 @@ export const driverRoutes: RoutePlugin = (app, ctx) => {
           }
         }
       } catch (error) {
-        throw uploadFailure(error) ?? error;
+        throw uploadFailure(error);
       }
       const fields = new Fields({ type });
       const docType = fields.oneOf('type', DOCUMENT_TYPES);

@@ -6,6 +6,7 @@ import { HttpError } from '../errors.js';
 import { beninIso } from '../time.js';
 import { Fields, pathId } from '../validate.js';
 import { chatClosedReason, visibleRide } from './access.js';
+import { messageText } from './chat-text.js';
 import { firstName } from './json.js';
 import type { RideStore } from './store.js';
 
@@ -90,7 +91,7 @@ export const chatRoutes = (store: RideStore): RoutePlugin => {
       const ride = visibleRide(store, user, pathId(request.params), expiry());
       const fields = new Fields(request.body);
       // Trimmed, and counted in characters as a person sees them, not in UTF-16 units.
-      const body = fields.string('body', { optional: true, max: Number.MAX_SAFE_INTEGER });
+      const body = messageText(fields.string('body', { optional: true, max: Number.MAX_SAFE_INTEGER }));
       const length = [...body].length;
       if (!fields.failed && length === 0) fields.fail('body', 'Écrivez un message.');
       if (length > MESSAGE_MAX_CHARS) {
