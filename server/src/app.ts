@@ -120,7 +120,8 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       devIdentityRoutes,
       moneyRoutes({
         rides: (context) => new RideStore(context.db),
-        reservations: (context) => new ReservationPayments(context.db, context.now),
+        reservations: (context) =>
+          new ReservationPayments(context.db, context.now, context.config.checkoutsPerHour),
         drivers: (context) => new DriverStore(context.db),
       }),
       safetyRoutes,

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CHECKOUTS_PER_HOUR } from './money/rules.js';
 import { loadRideSettings, type RideSettings } from './rides/settings.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -63,6 +64,8 @@ export interface Config {
   topUpExpiryMinutes: number;
   /** Withdrawal requests a minute per user. */
   withdrawRateLimit: number;
+  /** Checkouts of each kind (ride, top-up, reservation) a user may open in an hour. */
+  checkoutsPerHour: number;
   /** Android package name and iOS bundle id of the native shells. */
   appId: string;
   /** SHA-256 fingerprints of the Android signing certificates (AA:BB:…); none serves no assetlinks.json. */
@@ -260,6 +263,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoFleet,
     topUpExpiryMinutes: parseCount(env, 'TOPUP_EXPIRY_MINUTES', 30, 1, 10_080),
     withdrawRateLimit: parseCount(env, 'WITHDRAW_RATE_LIMIT', 5, 1, 1_000_000),
+    checkoutsPerHour: parseCount(env, 'CHECKOUTS_PER_HOUR', CHECKOUTS_PER_HOUR, 1, 1_000_000),
     appId: parseAppId(text(env, 'APP_ID')),
     androidCertSha256: parseFingerprints(text(env, 'ANDROID_CERT_SHA256')),
     iosTeamId: parseTeamId(text(env, 'IOS_TEAM_ID')),

@@ -3,8 +3,11 @@ import { HttpError, NOT_FOUND } from '../errors.js';
 import { beninIso } from '../time.js';
 import { CURRENCY, Ledger } from './ledger.js';
 import {
+  assertCheckoutQuota,
   assertPayable,
+  CHECKOUTS_PER_HOUR,
   checkoutReference,
+  HOUR_MS,
   type PayableRide,
   type PayableRides,
   type PaymentMethod,
@@ -56,6 +59,7 @@ export class RidePayments {
     private readonly rides: PayableRides,
     private readonly commissionPercent: number,
     private readonly now: () => number = Date.now,
+    private readonly checkoutsPerHour = CHECKOUTS_PER_HOUR,
   ) {
     this.ledger = new Ledger(db);
   }
@@ -182,7 +186,15 @@ export class RidePayments {
           .prepare("SELECT * FROM ride_payments WHERE ride_id = ? AND provider = ? AND status = 'pending'")
           .get(ride.id, provider) as PaymentRow | undefined;
         if (open) return { payment: open, created: false };
-        return { payment: this.insert(ride, userId, method, provider, 'pending', this.now()), created: true };
+        const now = this.now();
+        const started = this.db
+          .prepare(
+            'SELECT COUNT(*) FROM ride_payments WHERE payer_id = ? AND created_at > ? AND provider IS NOT NULL',
+          )
+          .pluck()
+          .get(userId, now - HOUR_MS) as number;
+        assertCheckoutQuota(started, this.checkoutsPerHour);
+        return { payment: this.insert(ride, userId, method, provider, 'pending', now), created: true };
       })
       .immediate();
   }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext, RoutePlugin } from '../context.js';
 import { validationError } from '../errors.js';
+import { readPage } from '../paging.js';
 import { bodyObject, Fields, pathId } from '../validate.js';
 import { checkoutRoutes, checkoutUrl, hasCheckoutPage } from './checkout.js';
 import { Checkouts, type ReservationCheckouts } from './checkouts.js';
@@ -69,8 +70,19 @@ export const moneyRoutes =
   (app, ctx) => {
     const { sessions, config } = ctx;
     const ledger = new Ledger(ctx.db);
-    const payments = new RidePayments(ctx.db, rides(ctx), config.rideCommissionPercent, ctx.now);
-    const topUps = new WalletTopUps(ctx.db, config.topUpExpiryMinutes * 60_000, ctx.now);
+    const payments = new RidePayments(
+      ctx.db,
+      rides(ctx),
+      config.rideCommissionPercent,
+      ctx.now,
+      config.checkoutsPerHour,
+    );
+    const topUps = new WalletTopUps(
+      ctx.db,
+      config.topUpExpiryMinutes * 60_000,
+      ctx.now,
+      config.checkoutsPerHour,
+    );
     const checkouts = new Checkouts(ctx.db, payments, topUps, reservations(ctx), ctx.now);
     const hasCheckout = hasCheckoutPage(config);
     const withdrawals = new Withdrawals(ctx.db, hasCheckout ? consolePayout : null, ctx.now);
@@ -78,11 +90,13 @@ export const moneyRoutes =
 
     app.get('/api/wallet', async (request) => {
       const user = sessions.requireUser(request);
+      const { items, nextBefore } = ledger.movementsOf(user.id, readPage(request.query));
       return {
         wallet: {
           balance: ledger.balanceOf(user.id),
           currency: CURRENCY,
-          transactions: ledger.movementsOf(user.id).map(movementJson),
+          transactions: items.map(movementJson),
+          next_before: nextBefore,
         },
       };
     });

@@ -115,6 +115,21 @@ export function assertMayWithdraw(user: { id: number; role: string }, drivers: D
   }
 }
 
+/** Checkouts of one kind a user may open in an hour, unless CHECKOUTS_PER_HOUR says otherwise. */
+export const CHECKOUTS_PER_HOUR = 10;
+export const HOUR_MS = 3_600_000;
+
+/**
+ * Each new checkout opens a session at a provider, which costs: past `perHour` of one kind in the
+ * last hour, a user is asked to wait (an open one is still handed back).
+ */
+export function assertCheckoutQuota(startedInLastHour: number, perHour: number): void {
+  if (startedInLastHour < perHour) return;
+  throw new HttpError(429, 'Vous avez commencé trop de paiements en une heure. Réessayez plus tard.', {
+    code: 'too-many-checkouts',
+  });
+}
+
 /** A checkout's reference: unguessable, as the checkout page opens by it alone, without a session. */
 export function checkoutReference(prefix: 'PAY' | 'TOP' | 'RSP'): string {
   return `${prefix}-${randomBytes(16).toString('hex').toUpperCase()}`;

@@ -3,7 +3,14 @@
 import { type Db, withFreshCode } from '../db.js';
 import type { ReservationCheckouts } from '../money/checkouts.js';
 import { CURRENCY, Ledger, type MovementRow } from '../money/ledger.js';
-import { checkoutReference, type Provider, succeededAt } from '../money/rules.js';
+import {
+  assertCheckoutQuota,
+  CHECKOUTS_PER_HOUR,
+  checkoutReference,
+  HOUR_MS,
+  type Provider,
+  succeededAt,
+} from '../money/rules.js';
 import { beninIso } from '../time.js';
 import { assertCancellable, assertPayable } from './rules.js';
 import { type BookedReservation, type ReservationRow, TripStore } from './store.js';
@@ -62,6 +69,7 @@ export class ReservationPayments implements ReservationCheckouts {
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
+    private readonly checkoutsPerHour = CHECKOUTS_PER_HOUR,
   ) {
     this.ledger = new Ledger(db);
     this.store = new TripStore(db);
@@ -102,6 +110,11 @@ export class ReservationPayments implements ReservationCheckouts {
           )
           .get(reservationId, provider) as ReservationPaymentRow | undefined;
         if (open) return { payment: open, created: false };
+        const started = this.db
+          .prepare('SELECT COUNT(*) FROM reservation_payments WHERE payer_id = ? AND created_at > ?')
+          .pluck()
+          .get(payerId, now - HOUR_MS) as number;
+        assertCheckoutQuota(started, this.checkoutsPerHour);
         const insert = this.db.prepare(
           `INSERT INTO reservation_payments (reservation_id, payer_id, provider, amount, status, reference,
              created_at, updated_at)

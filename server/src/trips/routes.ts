@@ -2,6 +2,7 @@ import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
 import { checkoutUrl, hasCheckoutPage } from '../money/checkout.js';
 import { PROVIDERS } from '../money/rules.js';
+import { readPage } from '../paging.js';
 import { VEHICLE_TYPES } from '../rides/vocabulary.js';
 import { beninDate } from '../time.js';
 import { bodyObject, Fields, pathId } from '../validate.js';
@@ -39,7 +40,7 @@ function readDeparture(fields: Fields, raw: unknown, now: number): number {
 export const tripRoutes: RoutePlugin = (app, ctx) => {
   const { sessions, config } = ctx;
   const store = new TripStore(ctx.db);
-  const payments = new ReservationPayments(ctx.db, ctx.now);
+  const payments = new ReservationPayments(ctx.db, ctx.now, config.checkoutsPerHour);
 
   app.get('/api/trip-routes', async (request) => {
     sessions.requireUser(request);
@@ -106,7 +107,8 @@ export const tripRoutes: RoutePlugin = (app, ctx) => {
 
   app.get('/api/reservations', async (request) => {
     const user = sessions.requireUser(request);
-    return { data: store.reservationsOf(user.id).map(reservationJson) };
+    const { items, nextBefore } = store.reservationsOf(user.id, readPage(request.query));
+    return { data: items.map(reservationJson), next_before: nextBefore };
   });
 
   app.post('/api/reservations/:id/pay', async (request, reply) => {

@@ -4,7 +4,12 @@ import { approvedDriver, fund, postForm, providerCallback, rideMoney } from './f
 
 const SECRET = 'ledger-secret';
 // The checkout page and the payout stand-in belong to the development setup.
-const live = useServer({ DEV_IDENTITY: '1', PAYMENT_WEBHOOK_SECRET: SECRET, WITHDRAW_RATE_LIMIT: '100000' });
+const live = useServer({
+  DEV_IDENTITY: '1',
+  PAYMENT_WEBHOOK_SECRET: SECRET,
+  WITHDRAW_RATE_LIMIT: '100000',
+  CHECKOUTS_PER_HOUR: '100000',
+});
 
 const post = (url: string, body: object | undefined, person: Person) =>
   call(live.server.app, 'POST', url, body, person.token);

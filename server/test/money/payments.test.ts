@@ -182,7 +182,12 @@ describe('paying from the wallet', () => {
     const url = `/api/rides/${rideId}/payments/wallet`;
 
     // No wallet at all reads as an empty one.
-    expect(await wallet(passenger.token)).toEqual({ balance: 0, currency: 'XOF', transactions: [] });
+    expect(await wallet(passenger.token)).toEqual({
+      balance: 0,
+      currency: 'XOF',
+      transactions: [],
+      next_before: null,
+    });
     const none = await call(live.server.app, 'POST', url, undefined, passenger.token);
     expect(none.status).toBe(422);
     expect(none.body!.message).toBe('Solde insuffisant.');

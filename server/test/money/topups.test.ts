@@ -58,7 +58,12 @@ describe('starting a top-up', () => {
       expect(res.body!.payment_url).toBe(`http://localhost:80/api/checkout/${res.body!.reference}`);
     }
     // Nothing is credited on the app's word.
-    expect(await wallet(person)).toEqual({ balance: 0, currency: 'XOF', transactions: [] });
+    expect(await wallet(person)).toEqual({
+      balance: 0,
+      currency: 'XOF',
+      transactions: [],
+      next_before: null,
+    });
   });
 
   it('names the bounds in its refusal, and needs a session', async () => {
