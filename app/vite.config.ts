@@ -5,6 +5,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { firstScreenPath } from '../scripts/check-budget.mjs';
+import { startPage } from './src/start/start-page.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -23,6 +24,9 @@ const settings = {
   firebaseProjectId: env.FIREBASE_PROJECT_ID || '',
   firebaseIosBundleId: env.FIREBASE_IOS_BUNDLE_ID || '',
   appVersion: pkg.version,
+  // Without the browser's link information (navigator.connection), whether the next screens and the
+  // map library may be fetched ahead while the hub is idle.
+  prefetchWithoutLinkInfo: env.PREFETCH_WITHOUT_LINK_INFO === '1',
 };
 
 function compressBeside(dir: string, file: string): void {
@@ -75,10 +79,12 @@ function rememberBuildDir(): Plugin {
 /** The first screen's script and style: the only built files stored before they are used. */
 function firstScreenFiles(): Set<string> {
   const manifest = JSON.parse(readFileSync(join(buildDir, '.vite', 'manifest.json'), 'utf8'));
+  // The first screen's stylesheet is in the page; only a stylesheet the page links is a file of its own.
+  const page = readFileSync(join(buildDir, 'index.html'), 'utf8');
   const files = new Set<string>();
   for (const chunk of firstScreenPath(manifest)) {
     files.add(chunk.file);
-    for (const css of chunk.css ?? []) files.add(css);
+    for (const css of chunk.css ?? []) if (page.includes(`/${css}"`)) files.add(css);
   }
   return files;
 }
@@ -148,16 +154,30 @@ function earlyRequests(): Plugin {
 const screenGroups: [name: string, path: RegExp][] = [
   [
     'ride',
-    /[\\/]src[\\/](screens[\\/](booking|ride-[a-z]+)-screen|services[\\/](ride|sos|dispute|payment|wallet|chat)-service|models[\\/]ride|providers[\\/](use-)?ride-provider|platform[\\/]location)\./,
+    /[\\/]src[\\/](screens[\\/](booking|ride-[a-z]+)-screen|services[\\/]((ride|sos|dispute|payment|wallet|chat)-service|failure)|models[\\/](ride|wallet|chat|emergency-contact)|providers[\\/](use-)?ride-provider|platform[\\/]location)\./,
   ],
-  ['kit', /[\\/]src[\\/]ui[\\/]/],
+  // The records that screens outside the ride group share come with the UI kit, which every screen
+  // loaded on demand brings anyway; the date pickers stay with the one screen that uses them.
+  ['kit', /[\\/]src[\\/](ui[\\/](?!picker-)|models[\\/](ride-vocabulary|payment|local-time)\.)/],
 ];
 
-export default defineConfig({
-  plugins: [rememberBuildDir(), earlyRequests(), compileEntryEagerly(), precompress(), serviceWorker],
+// What the page's own start builds with: the app's settings and JSX.
+const shared = {
   define: { __PELORA_SETTINGS__: JSON.stringify(settings) },
-  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+  oxc: { jsx: { runtime: 'automatic' as const, importSource: 'preact' } },
   resolve: { alias: { react: 'preact/compat', 'react-dom': 'preact/compat' } },
+};
+
+export default defineConfig({
+  plugins: [
+    rememberBuildDir(),
+    earlyRequests(),
+    startPage({ shared }),
+    compileEntryEagerly(),
+    precompress(),
+    serviceWorker,
+  ],
+  ...shared,
   build: {
     outDir: 'dist',
     emptyOutDir: true,

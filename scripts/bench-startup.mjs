@@ -1,15 +1,23 @@
-// `npm run bench:startup`: on an emulated 2G link (300 ms round trip, 250 kB/s down, 50 kB/s up)
-// with a 4x slower CPU, in one run and alternating, 5 times each:
+// `npm run bench:startup`: the app's start against the floor page on three emulated links, each with a
+// 4x slower CPU:
+// - "2G": a real 2G link, 250 kbit/s down, 50 kbit/s up, 300 ms round trip;
+// - "slow 3G": 400 kbit/s down and up, 400 ms round trip;
+// - "3G": 2 Mbit/s down (250 KiB/s), 400 kbit/s up (50 KiB/s), 300 ms round trip, what earlier
+//   figures of this project called "2G".
+// On each link, in one run and alternating, RUNS times each:
 // - the app and the floor page, cold (first visit, no cache): to a usable onboarding screen;
 // - the app and the signed-in floor page, cold with a stored session: to the hub's "Maintenant";
 // - the app's warm start (its second start, its shell already stored) against the floor page's
 //   second load, to a usable onboarding screen;
-// and prints the medians and their ratios. The floor pages are what the network allows: a 0.3 KB
+// then prints the medians and their ratios. The floor pages are what the network allows: a 0.3 KB
 // page that asks /config/app (and /auth/me with the token, at once, when signed in) and then shows
-// the button. Then a signed-in passenger's tap on "Maintenant" to a usable booking screen (its fields
-// and "Commander"; map tiles may still be loading).
+// the button. Then, on each link, a signed-in passenger's tap on "Maintenant" to a usable booking
+// screen (its fields and "Commander"; the fare and the map follow), at its first opening and at a
+// later one.
 //
-// BENCH_APP_BUILD names the build folder under app/ to measure (default dist).
+// BENCH_APP_BUILD names the build folder under app/ to measure (default dist); BENCH_APP_BUILDS, a
+// comma-separated list of them, measures several builds alongside one another (a landed build and a
+// new one, say). BENCH_PROFILES picks links (2g,slow3g,3g); BENCH_RUNS the runs (default 5).
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,15 +27,30 @@ import { FleetApi, signInByPhone } from './demo-fleet.mjs';
 import { chromiumArgs, ensureChromium } from './ensure-chromium.mjs';
 import { repoRoot as root, startReferenceServer } from './reference-server.mjs';
 
-const RUNS = 5;
-const GOAL_MS = 2000;
-const BOOKING_GOAL_MS = 1500;
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
+const BOOKING_FIRST_GOAL_MS = 1500;
+const BOOKING_LATER_GOAL_MS = 600;
 const COLD_RATIO_GOAL = 1.15;
 const WARM_RATIO_GOAL = 1.05;
 const READY_BUTTON = 'Continuer par téléphone';
 const HUB_BUTTON = 'Maintenant';
-const BUILD = process.env.BENCH_APP_BUILD || 'dist';
-const buildDir = join(root, 'app', BUILD);
+
+/** @typedef {{ key: string, name: string, down: number, up: number, latency: number }} Profile */
+/** @type {Profile[]} bytes a second, milliseconds */
+const ALL_PROFILES = [
+  { key: '2g', name: '2G (250/50 kbit/s, 300 ms)', down: 250_000 / 8, up: 50_000 / 8, latency: 300 },
+  { key: 'slow3g', name: 'slow 3G (400 kbit/s, 400 ms)', down: 400_000 / 8, up: 400_000 / 8, latency: 400 },
+  { key: '3g', name: '3G (2 Mbit/s, 300 ms)', down: 250 * 1024, up: 50 * 1024, latency: 300 },
+];
+const wantedProfiles = (process.env.BENCH_PROFILES ?? '').split(',').filter(Boolean);
+const PROFILES = wantedProfiles.length
+  ? ALL_PROFILES.filter((p) => wantedProfiles.includes(p.key))
+  : ALL_PROFILES;
+if (PROFILES.length === 0) throw new Error(`BENCH_PROFILES: none of ${wantedProfiles.join(', ')} is known`);
+
+const BUILDS = (process.env.BENCH_APP_BUILDS ?? process.env.BENCH_APP_BUILD ?? 'dist')
+  .split(',')
+  .filter(Boolean);
 
 // The floor pages: the least any page can do on this link for the same screen.
 const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><title>Pelora</title><script>
@@ -41,9 +64,11 @@ fetch('/api/auth/me',{headers:{...h,Authorization:'Bearer '+localStorage.getItem
 const b=document.createElement('button');b.textContent=${JSON.stringify(HUB_BUTTON)};document.body.append(b)})
 </script>`;
 
-function buildIfMissing() {
-  if (existsSync(join(buildDir, '.vite', 'manifest.json'))) return;
-  if (BUILD !== 'dist') throw new Error(`app/${BUILD} is missing: build it first`);
+/** @param {string} build */
+function buildIfMissing(build) {
+  const dir = join(root, 'app', build);
+  if (existsSync(join(dir, '.vite', 'manifest.json'))) return;
+  if (build !== 'dist') throw new Error(`app/${build} is missing: build it first`);
   console.log('app/dist is missing: building it (DEV_IDENTITY=1)…');
   const result = spawnSync('npm', ['run', 'build'], {
     cwd: root,
@@ -53,10 +78,10 @@ function buildIfMissing() {
   if (result.status !== 0) throw new Error('the build failed');
 }
 
-/** The served folder: a copy of the build with the floor pages beside its index.html. */
-function servedFolder() {
+/** A served folder: a copy of the build with the floor pages beside its index.html. */
+function servedFolder(/** @type {string} */ build) {
   const dir = mkdtempSync(join(tmpdir(), 'pelora-bench-'));
-  cpSync(buildDir, dir, { recursive: true });
+  cpSync(join(root, 'app', build), dir, { recursive: true });
   writeFileSync(join(dir, 'floor.html'), FLOOR_PAGE);
   writeFileSync(join(dir, 'floor-signed-in.html'), SIGNED_IN_FLOOR_PAGE);
   return dir;
@@ -96,19 +121,19 @@ function phoneContext(browser) {
 }
 
 /**
- * 2G and a 4x slower CPU on the page; `cold` also turns the HTTP cache off.
+ * The link and a 4x slower CPU on the page; `cold` also turns the HTTP cache off.
  * @param {import('@playwright/test').BrowserContext} context @param {import('@playwright/test').Page} page
- * @param {boolean} cold
+ * @param {Profile} profile @param {boolean} cold
  */
-async function emulateLowEndPhone(context, page, cold) {
+async function emulateLowEndPhone(context, page, profile, cold) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   if (cold) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
-    latency: 300,
-    downloadThroughput: 250 * 1024,
-    uploadThroughput: 50 * 1024,
+    latency: profile.latency,
+    downloadThroughput: profile.down,
+    uploadThroughput: profile.up,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   return cdp;
@@ -130,8 +155,12 @@ async function waitForServiceWorker(page) {
   await page.evaluate(() => navigator.serviceWorker.ready);
 }
 
-/** @param {import('@playwright/test').Browser} browser @param {Start} start */
-async function measureOnce(browser, { url, ready, token = null, warm = false, worker = false }) {
+/**
+ * @param {import('@playwright/test').Browser} browser @param {Profile} profile @param {Start} start
+ * @returns {Promise<{ ms: number, transferred: number }>} transferred: bytes of the requests finished
+ *   before the screen was usable (headers included)
+ */
+async function measureOnce(browser, profile, { url, ready, token = null, warm = false, worker = false }) {
   const context = await phoneContext(browser);
   try {
     if (token) await context.addInitScript((value) => localStorage.setItem('jwt_token', value), token);
@@ -143,19 +172,20 @@ async function measureOnce(browser, { url, ready, token = null, warm = false, wo
       await first.close();
     }
     const page = await context.newPage();
-    const cdp = await emulateLowEndPhone(context, page, !warm);
+    const cdp = await emulateLowEndPhone(context, page, profile, !warm);
     let transferred = 0;
+    let usable = false;
     cdp.on('Network.loadingFinished', (/** @type {{ encodedDataLength: number }} */ event) => {
-      transferred += event.encodedDataLength;
+      if (!usable) transferred += event.encodedDataLength;
     });
     await page.addInitScript(watchForReady, ready);
     await page.goto(url, { waitUntil: 'commit' });
-    const usableAt = () => /** @type {any} */ (window).__usableAt;
     await page.waitForFunction(() => /** @type {any} */ (window).__usableAt !== undefined, null, {
       timeout: 60_000,
-      polling: 100,
+      polling: 50,
     });
-    const ms = Number(await page.evaluate(usableAt));
+    usable = true;
+    const ms = Number(await page.evaluate(() => /** @type {any} */ (window).__usableAt));
     return { ms, transferred };
   } finally {
     await context.close();
@@ -163,9 +193,11 @@ async function measureOnce(browser, { url, ready, token = null, warm = false, wo
 }
 
 // Runs in the page: taps "Maintenant" and records when the booking screen's pickup field and
-// "Commander" are on screen and usable.
+// "Commander" are on screen and usable, and when its fare shows.
 function tapNowAndWatch() {
   const w = /** @type {any} */ (window);
+  w.__bookingUsableAt = undefined;
+  w.__fareAt = undefined;
   const shown = (/** @type {Element} */ el) => {
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && el.closest('[inert],[hidden]') === null;
@@ -175,126 +207,202 @@ function tapNowAndWatch() {
       (b) => b.textContent?.trim() === 'Commander' && !b.disabled && shown(b),
     );
     const field = [...document.querySelectorAll('input')].find((i) => !i.disabled && shown(i));
-    if (order && field) {
-      w.__bookingUsableAt = performance.now();
-      return;
-    }
-    requestAnimationFrame(check);
+    if (order && field && w.__bookingUsableAt === undefined) w.__bookingUsableAt = performance.now();
+    const fare = [...document.querySelectorAll('.fare-card')].find(shown);
+    if (fare && w.__fareAt === undefined) w.__fareAt = performance.now();
+    if (w.__bookingUsableAt === undefined || w.__fareAt === undefined) requestAnimationFrame(check);
   };
-  const card = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Maintenant'));
+  const card = [...document.querySelectorAll('button')].find(
+    (b) => b.textContent?.includes('Maintenant') && shown(b),
+  );
   if (!card) throw new Error('no "Maintenant" card on the hub');
   w.__tappedAt = performance.now();
   card.click();
   requestAnimationFrame(check);
 }
 
+/** @param {import('@playwright/test').Page} page */
+async function tapNow(page) {
+  await page.evaluate(tapNowAndWatch);
+  await page.waitForFunction(
+    () => {
+      const w = /** @type {any} */ (window);
+      return w.__bookingUsableAt !== undefined && w.__fareAt !== undefined;
+    },
+    null,
+    { timeout: 60_000, polling: 50 },
+  );
+  return page.evaluate(() => {
+    const w = /** @type {any} */ (window);
+    return { usable: w.__bookingUsableAt - w.__tappedAt, fare: w.__fareAt - w.__tappedAt };
+  });
+}
+
 /**
- * A passenger signed in ahead (the token in the store), the hub loaded on the same slow link, then
- * the tap: the booking screen's chunk, styles and first estimate come over 2G.
- * @param {import('@playwright/test').Browser} browser @param {string} url @param {string} token
+ * A passenger signed in ahead (the token in the store), the hub loaded on the same slow link and
+ * settled, then the tap: the booking screen's files and first estimate come over the link. Then back
+ * to the hub and a second tap: a later opening.
+ * @param {import('@playwright/test').Browser} browser @param {Profile} profile
+ * @param {string} url @param {string} token
  */
-async function measureBookingOnce(browser, url, token) {
+async function measureBookingOnce(browser, profile, url, token) {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript((value) => localStorage.setItem('jwt_token', value), token);
-    await emulateLowEndPhone(context, page, false);
+    await emulateLowEndPhone(context, page, profile, false);
     await page.goto(url);
-    await page.getByText('Maintenant').first().waitFor({ timeout: 60_000 });
-    await page.evaluate(tapNowAndWatch);
-    await page.waitForFunction(() => /** @type {any} */ (window).__bookingUsableAt !== undefined, null, {
-      timeout: 60_000,
-      polling: 100,
-    });
-    return Number(
-      await page.evaluate(() => {
-        const w = /** @type {any} */ (window);
-        return w.__bookingUsableAt - w.__tappedAt;
-      }),
-    );
+    await page.getByRole('button', { name: /^Maintenant/ }).waitFor({ timeout: 60_000 });
+    // The user reads the hub a moment before tapping.
+    await page.waitForTimeout(1000);
+    const first = await tapNow(page);
+    await page.getByRole('button', { name: 'Retour' }).last().click();
+    await page.getByRole('button', { name: /^Maintenant/ }).waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(500);
+    const later = await tapNow(page);
+    return { first, later };
   } finally {
     await context.close();
   }
 }
 
-/** @param {number[]} times */
-const medianOf = (times) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? NaN;
+/** @param {number[]} values */
+const medianOf = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 /** @param {number} ms */
 const msText = (ms) => `${Math.round(ms)} ms`;
+/** @param {number} bytes */
+const kbText = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const verdict = (/** @type {boolean} */ ok) => (ok ? 'meets' : 'misses');
 
 async function main() {
-  buildIfMissing();
+  for (const build of BUILDS) buildIfMissing(build);
   const executablePath = ensureChromium();
-  const folder = servedFolder();
-  const server = await startReferenceServer({ env: { STATIC_DIR: folder } });
-  const browser = await chromium.launch({
-    executablePath,
-    args: chromiumArgs,
-  });
+  const folders = BUILDS.map(servedFolder);
+  // One server per build, each with its own database and origin (so their workers never meet).
+  const servers = await Promise.all(
+    folders.map((folder) => startReferenceServer({ env: { STATIC_DIR: folder } })),
+  );
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+  const started = new Date();
   try {
-    const api = new FleetApi(server.url);
-    const { token } = await signInByPhone(api, '+22996999001');
-    api.close();
-
+    /** @type {string[]} */
+    const tokens = [];
+    for (const server of servers) {
+      const api = new FleetApi(server.url);
+      tokens.push((await signInByPhone(api, '+22996999001')).token);
+      api.close();
+    }
     const onboarding = { label: READY_BUTTON, exact: true };
     const hub = { label: HUB_BUTTON, exact: false };
-    const app = server.url;
-    const floor = new URL('floor.html', server.url).href;
-    const signedInFloor = new URL('floor-signed-in.html', server.url).href;
-    /** @type {[name: string, start: Start][]} */
-    const starts = [
-      ['app, cold', { url: app, ready: onboarding }],
-      ['floor, cold', { url: floor, ready: onboarding }],
-      ['app, signed in', { url: app, ready: hub, token }],
-      ['floor, signed in', { url: signedInFloor, ready: hub, token }],
-      ['app, warm', { url: app, ready: onboarding, warm: true, worker: existsSync(join(buildDir, 'sw.js')) }],
-      ['floor, warm', { url: floor, ready: onboarding, warm: true }],
-    ];
-    /** @type {Map<string, number[]>} */
-    const times = new Map(starts.map(([name]) => [name, []]));
-    for (let run = 1; run <= RUNS; run++) {
-      const line = [];
-      for (const [name, start] of starts) {
-        const { ms, transferred } = await measureOnce(browser, start);
-        times.get(name)?.push(ms);
-        line.push(`${name} ${msText(ms)} (${(transferred / 1024).toFixed(1)} KB)`);
-      }
-      console.log(`run ${run}: ${line.join(', ')}`);
-    }
-    const median = (/** @type {string} */ name) => medianOf(times.get(name) ?? []);
-    const coldMedian = median('app, cold');
-    console.log(
-      `cold start, median of ${RUNS}: ${msText(coldMedian)} (goal ${GOAL_MS} ms: ${coldMedian <= GOAL_MS ? 'meets' : 'misses'} it)`,
-    );
-    for (const [what, appName, floorName, goal] of /** @type {const} */ ([
-      ['cold start to the onboarding', 'app, cold', 'floor, cold', COLD_RATIO_GOAL],
-      ['signed-in cold start to the hub', 'app, signed in', 'floor, signed in', COLD_RATIO_GOAL],
-      ['warm start to the onboarding', 'app, warm', 'floor, warm', WARM_RATIO_GOAL],
-    ])) {
-      const ratio = median(appName) / median(floorName);
-      console.log(
-        `${what}: app ${msText(median(appName))}, floor ${msText(median(floorName))}, ` +
-          `ratio ${ratio.toFixed(2)} (goal ${goal.toFixed(2)}: ${ratio <= goal ? 'meets' : 'misses'} it)`,
-      );
+    const floorServer = servers[0];
+    const floorToken = tokens[0];
+    if (!floorServer || !floorToken) throw new Error('no server started');
+    const floor = new URL('floor.html', floorServer.url).href;
+    const signedInFloor = new URL('floor-signed-in.html', floorServer.url).href;
+    const appName = (/** @type {string} */ build) => (BUILDS.length > 1 ? `app ${build}` : 'app');
+
+    /** @type {{ kind: 'cold' | 'signed in' | 'warm', who: string, start: Start }[]} */
+    const starts = [];
+    for (const kind of /** @type {const} */ (['cold', 'signed in', 'warm'])) {
+      BUILDS.forEach((build, i) => {
+        const url = servers[i]?.url ?? '';
+        const worker = existsSync(join(root, 'app', build, 'sw.js'));
+        const start =
+          kind === 'cold'
+            ? { url, ready: onboarding }
+            : kind === 'signed in'
+              ? { url, ready: hub, token: tokens[i] }
+              : { url, ready: onboarding, warm: true, worker };
+        starts.push({ kind, who: appName(build), start });
+      });
+      starts.push({
+        kind,
+        who: 'floor',
+        start:
+          kind === 'cold'
+            ? { url: floor, ready: onboarding }
+            : kind === 'signed in'
+              ? { url: signedInFloor, ready: hub, token: floorToken }
+              : { url: floor, ready: onboarding, warm: true },
+      });
     }
 
-    const booking = [];
-    for (let run = 1; run <= RUNS; run++) {
-      const ms = await measureBookingOnce(browser, server.url, token);
-      booking.push(ms);
-      console.log(`"Maintenant" run ${run}: ${Math.round(ms)} ms to a usable booking screen`);
-    }
-    const bookingMedian = medianOf(booking);
-    const bookingVerdict = bookingMedian <= BOOKING_GOAL_MS ? 'meets' : 'misses';
     console.log(
-      `"Maintenant" to a usable booking screen, median of ${RUNS}: ${Math.round(bookingMedian)} ms ` +
-        `(goal ${BOOKING_GOAL_MS} ms: ${bookingVerdict} it)`,
+      `${started.toISOString()}: ${RUNS} runs of each start, alternating; 4x slower CPU; ` +
+        `builds: ${BUILDS.map((b) => `app/${b}`).join(', ')}`,
     );
+    /** @type {string[]} */
+    const summary = [];
+    for (const profile of PROFILES) {
+      console.log(`\n== ${profile.name}`);
+      /** @type {Map<string, { ms: number[], bytes: number[] }>} */
+      const results = new Map();
+      for (let run = 1; run <= RUNS; run++) {
+        const line = [];
+        for (const { kind, who, start } of starts) {
+          const { ms, transferred } = await measureOnce(browser, profile, start);
+          const key = `${who}, ${kind}`;
+          const entry = results.get(key) ?? { ms: [], bytes: [] };
+          entry.ms.push(ms);
+          entry.bytes.push(transferred);
+          results.set(key, entry);
+          line.push(`${key} ${msText(ms)} (${kbText(transferred)})`);
+        }
+        console.log(`run ${run}: ${line.join(', ')}`);
+      }
+      const median = (/** @type {string} */ key) => medianOf(results.get(key)?.ms ?? []);
+      const bytes = (/** @type {string} */ key) => medianOf(results.get(key)?.bytes ?? []);
+      for (const build of BUILDS) {
+        for (const [kind, goal, what] of /** @type {const} */ ([
+          ['cold', COLD_RATIO_GOAL, 'cold start to the onboarding'],
+          ['signed in', COLD_RATIO_GOAL, 'signed-in cold start to the hub'],
+          ['warm', WARM_RATIO_GOAL, 'warm start to the onboarding'],
+        ])) {
+          const a = `${appName(build)}, ${kind}`;
+          const f = `floor, ${kind}`;
+          const ratio = median(a) / median(f);
+          const text =
+            `${profile.key} ${appName(build)} ${what}: ${msText(median(a))} (${kbText(bytes(a))}) / floor ` +
+            `${msText(median(f))} (${kbText(bytes(f))}) = ${ratio.toFixed(2)} (goal ${goal.toFixed(2)}: ` +
+            `${verdict(ratio <= goal)} it)`;
+          console.log(text);
+          summary.push(text);
+        }
+      }
+      for (const [i, build] of BUILDS.entries()) {
+        const server = servers[i];
+        const token = tokens[i];
+        if (!server || !token) continue;
+        /** @type {number[][]} */
+        const [first, firstFare, later, laterFare] = [[], [], [], []];
+        for (let run = 1; run <= RUNS; run++) {
+          const m = await measureBookingOnce(browser, profile, server.url, token);
+          first.push(m.first.usable);
+          firstFare.push(m.first.fare);
+          later.push(m.later.usable);
+          laterFare.push(m.later.fare);
+          console.log(
+            `${appName(build)} "Maintenant" run ${run}: first opening ${msText(m.first.usable)} ` +
+              `(fare ${msText(m.first.fare)}), later ${msText(m.later.usable)} (fare ${msText(m.later.fare)})`,
+          );
+        }
+        const text =
+          `${profile.key} ${appName(build)} "Maintenant" to a usable booking screen: first opening ` +
+          `${msText(medianOf(first))} (fare shown ${msText(medianOf(firstFare))}; goal ` +
+          `${BOOKING_FIRST_GOAL_MS} ms: ${verdict(medianOf(first) <= BOOKING_FIRST_GOAL_MS)} it), later ` +
+          `${msText(medianOf(later))} (fare ${msText(medianOf(laterFare))}; goal ${BOOKING_LATER_GOAL_MS} ms: ` +
+          `${verdict(medianOf(later) <= BOOKING_LATER_GOAL_MS)} it)`;
+        console.log(text);
+        summary.push(text);
+      }
+    }
+    console.log(`\n== medians of ${RUNS}, ${started.toISOString()} to ${new Date().toISOString()}`);
+    for (const line of summary) console.log(line);
   } finally {
     await browser.close();
-    await server.stop();
-    rmSync(folder, { recursive: true, force: true });
+    await Promise.all(servers.map((server) => server.stop()));
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   }
 }
 

@@ -1,13 +1,19 @@
-// Bundle budget: the JS and CSS that the browser loads before the first screen is usable (the page's
-// inline scripts and styles, the entry chunk and everything it imports statically), gzip level 9,
-// must stay within 45 KB. Firebase, the WebAuthn code and the service worker's setup must stay out of
-// that path: they load only when their sign-in is used, or once the first screen is up.
+// Bundle budgets, gzip level 9, read from the build output:
+// - the first screen: the page itself (index.html, whole). It carries the onboarding and the hubs as
+//   markup, their stylesheet and the small script that shows them, so it is all that loads before
+//   the first screen is usable: at most 12 KB. On real 2G (250 kbit/s) each of its kilobytes costs
+//   about 32 ms; on 3G (2 Mbit/s) about 4 ms.
+// - until the app takes over (a tap kept meanwhile is honoured then): the page, the entry chunk and
+//   everything it imports statically, and the stylesheets the page links: at most 45 KB.
+// Firebase, the WebAuthn code, the map library and the service worker's setup must stay out of both:
+// they load only when their sign-in or screen is used, or once the first screen is up.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 export const BUDGET_BYTES = 45 * 1024;
+export const PAGE_BUDGET_BYTES = 12 * 1024;
 
 // Source paths that must never be on the first screen's path.
 const FORBIDDEN_SOURCES = [
@@ -67,13 +73,29 @@ export function firstScreenPath(manifest) {
   return order;
 }
 
-/** @param {string} distDir */
+/** @param {string} text @param {string} file @param {string[]} problems */
+function checkText(text, file, problems) {
+  for (const { text: marker, what } of FORBIDDEN_TEXT) {
+    if (text.includes(marker)) problems.push(`${file} contains ${what} code ("${marker}")`);
+  }
+}
+
+/**
+ * @param {string} distDir
+ * @returns {{ rows: { file: string, raw: number, gzipped: number }[], page: number, total: number, problems: string[] }}
+ *   page: the page's gzip bytes; total: until the app takes over
+ */
 export function checkBudget(distDir) {
   const manifestFile = join(distDir, '.vite', 'manifest.json');
   if (!existsSync(manifestFile)) throw new Error(`${manifestFile} is missing: build the app first`);
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
   const chunks = firstScreenPath(manifest);
   const problems = [];
+  const indexFile = join(distDir, 'index.html');
+  if (!existsSync(indexFile)) throw new Error(`${indexFile} is missing: build the app first`);
+  const html = readFileSync(indexFile, 'utf8');
+  // A stylesheet the page does not link is in it (or not needed before the app is up).
+  const linked = (/** @type {string} */ file) => html.includes(`/${file}"`);
   const files = new Map();
   for (const chunk of chunks) {
     const source = `${chunk.key} ${chunk.src ?? ''}`;
@@ -82,30 +104,23 @@ export function checkBudget(distDir) {
         problems.push(`${chunk.file} (${source.trim()}) is loaded by the first screen`);
     }
     files.set(chunk.file, 'js');
-    for (const css of chunk.css ?? []) files.set(css, 'css');
+    for (const css of chunk.css ?? []) if (linked(css)) files.set(css, 'css');
   }
-  let total = 0;
-  const rows = [];
-  const indexFile = join(distDir, 'index.html');
-  const inline = existsSync(indexFile) ? inlineCode(readFileSync(indexFile, 'utf8')).join('\n') : '';
-  if (inline !== '') {
-    const gzipped = gzipSync(inline, { level: 9 }).length;
-    total += gzipped;
-    rows.push({ file: 'index.html (inline)', raw: Buffer.byteLength(inline), gzipped });
-  }
+  const page = gzipSync(html, { level: 9 }).length;
+  checkText(inlineCode(html).join('\n'), 'index.html', problems);
+  const rows = [{ file: 'index.html', raw: Buffer.byteLength(html), gzipped: page }];
+  let total = page;
   for (const [file, kind] of files) {
     const bytes = readFileSync(join(distDir, file));
     const gzipped = gzipSync(bytes, { level: 9 }).length;
     total += gzipped;
     rows.push({ file, raw: bytes.length, gzipped });
-    if (kind === 'js') {
-      const text = bytes.toString('utf8');
-      for (const { text: marker, what } of FORBIDDEN_TEXT) {
-        if (text.includes(marker)) problems.push(`${file} contains ${what} code ("${marker}")`);
-      }
-    }
+    if (kind === 'js') checkText(bytes.toString('utf8'), file, problems);
   }
-  return { rows, total, problems };
+  if (page > PAGE_BUDGET_BYTES)
+    problems.push(`the page is over its budget by ${page - PAGE_BUDGET_BYTES} bytes`);
+  if (total > BUDGET_BYTES) problems.push(`over budget by ${total - BUDGET_BYTES} bytes`);
+  return { rows, page, total, problems };
 }
 
 const kb = (/** @type {number} */ bytes) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -113,17 +128,21 @@ const kb = (/** @type {number} */ bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const distDir = process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
   try {
-    const { rows, total, problems } = checkBudget(distDir);
+    const { rows, page, total, problems } = checkBudget(distDir);
     for (const row of rows) console.log(`  ${row.file}  ${kb(row.raw)} raw, ${kb(row.gzipped)} gzip`);
     console.log(
-      `First screen JS + CSS: ${kb(total)} gzip (${total} bytes), budget ${kb(BUDGET_BYTES)} (${BUDGET_BYTES} bytes).`,
+      `Before the first screen is usable (the page): ${kb(page)} gzip (${page} bytes), budget ${kb(PAGE_BUDGET_BYTES)}.`,
     );
-    if (total > BUDGET_BYTES) problems.push(`over budget by ${total - BUDGET_BYTES} bytes`);
+    console.log(
+      `Until the app takes over (page + entry): ${kb(total)} gzip (${total} bytes), budget ${kb(BUDGET_BYTES)} (${BUDGET_BYTES} bytes).`,
+    );
     if (problems.length > 0) {
       for (const problem of problems) console.error(`✗ ${problem}`);
       process.exit(1);
     }
-    console.log('✓ within budget; no Firebase, WebAuthn or service worker code on the first screen’s path.');
+    console.log(
+      '✓ within budget; no Firebase, WebAuthn, map or service worker code on the first screen’s path.',
+    );
   } catch (error) {
     console.error(`✗ ${error instanceof Error ? error.message : error}`);
     process.exit(1);

@@ -9,4 +9,5 @@ declare const __PELORA_SETTINGS__: {
   firebaseProjectId: string;
   firebaseIosBundleId: string;
   appVersion: string;
+  prefetchWithoutLinkInfo: boolean;
 };

@@ -1,11 +1,13 @@
 import { render } from 'preact';
 import { addBundledRobotoWhenIdle } from './config/fonts';
+import { settings } from './config/settings';
 import { whenIdleAfterLoad } from './config/when-idle';
 import './config/theme.css';
 import { isNativePlatform } from './platform/native';
 import { platform } from './platform/registry';
 import { PeloraApp } from './screens/pelora-app';
 import { takeOverAtStart } from './service-worker/take-over';
+import { putAppStyleFirst } from './start/app-style';
 
 // In a browser the shell is kept by a service worker, set up a few seconds after the first screen so
 // that its downloads do not share the link with the user's first taps; the native shell has its files
@@ -14,6 +16,7 @@ const WORKER_DELAY_MS = 3000;
 const withWorker = import.meta.env.PROD && 'serviceWorker' in navigator && !isNativePlatform();
 
 function start() {
+  putAppStyleFirst();
   render(<PeloraApp />, document.getElementById('app')!);
   addBundledRobotoWhenIdle();
   if (withWorker) whenIdleAfterLoad(() => setTimeout(registerWorker, WORKER_DELAY_MS));
@@ -38,6 +41,7 @@ function registerWorker() {
         loadedUrls: () => performance.getEntriesByType('resource').map((entry) => entry.name),
         origin: location.origin,
         scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
+        tileServerUrl: settings.tileServerUrl,
       }),
     )
     .catch(() => {});

@@ -11,7 +11,13 @@ const TILE_PNG = Buffer.from(
 /** Map tiles come from this machine: the tile server is out of reach. */
 export async function answerTilesLocally(context: BrowserContext): Promise<void> {
   await context.route(/^https:\/\/([a-z]\.)?tile\.openstreetmap\.org\//, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }),
+    // As the tile server does: the map asks for its tiles with CORS, so that the worker can keep them.
+    route.fulfill({
+      status: 200,
+      contentType: 'image/png',
+      headers: { 'access-control-allow-origin': '*' },
+      body: TILE_PNG,
+    }),
   );
 }
 

@@ -10,8 +10,9 @@ const NNBSP = '\u202f';
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(60_000);
 
-const balance = (page: Page) => page.locator('.wallet-balance__amount');
-const movements = (page: Page) => page.locator('.wallet-transaction');
+// The balance card's amount line, and the history's rows.
+const balance = (page: Page) => page.getByRole('region', { name: 'Solde disponible' }).locator('p').last();
+const movements = (page: Page) => page.getByRole('list', { name: 'Historique' }).getByRole('listitem');
 
 test('a passenger tops up 5 000 XOF through the checkout page and sees the new balance', async ({
   page,
@@ -31,7 +32,8 @@ test('a passenger tops up 5 000 XOF through the checkout page and sees the new b
   expect((await started).request().postData()).toBe('{"amount":5000.0,"provider":"cinetpay"}');
   const sheet = page.getByRole('dialog', { name: 'Finalisez sur votre téléphone' });
   await expect(sheet.getByText('En attente de confirmation')).toBeVisible();
-  await expect(sheet.locator('.detail-row').first()).toHaveText(`Montant5${NNBSP}000 XOF`);
+  await expect(sheet.getByRole('term').first()).toHaveText('Montant');
+  await expect(sheet.getByRole('definition').first()).toHaveText(`5${NNBSP}000 XOF`);
   await expectAccessible(page, 'the payment sheet');
 
   await sheet.getByRole('button', { name: 'Copier le lien' }).click();

@@ -157,7 +157,11 @@ test.describe('a start on the same server', () => {
     await expect.poll(notStored, { timeout: 10_000 }).toEqual([]);
     await page.close();
 
-    // Second start: the shell from the worker's cache, only the checks from the server.
+    // Second start: the shell from the worker's cache, only the checks from the server. The hub
+    // fetches the next screens ahead on a fast unmetered link; on data saving it fetches nothing.
+    await context.addInitScript(() => {
+      Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
+    });
     const fromNetwork: string[] = [];
     context.on('request', (request) => {
       // The browser compares the worker's own script with the server's at each start.

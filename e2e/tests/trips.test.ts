@@ -29,7 +29,7 @@ test('a passenger books Cotonou → Parakou for tomorrow, pays it on the checkou
   await parakou.click();
   await expect(page.getByRole('heading', { name: 'Cotonou → Parakou' })).toBeVisible();
   expect(new URL((await firstQuote).url()).search).toBe('?vehicle_type=standard&passenger_count=1');
-  const estimate = page.locator('.trip-estimate');
+  const estimate = page.getByText('Estimation').locator('..');
   await expect(estimate).toContainText('8000 XOF');
   await page.getByLabel('Passagers').selectOption('2');
   await expect(estimate).toContainText('16000 XOF');
@@ -109,11 +109,14 @@ test('a passenger books Cotonou → Parakou for tomorrow, pays it on the checkou
   await page.getByRole('button', { name: 'Retour' }).click();
   await page.getByRole('button', { name: 'Retour' }).click();
   await page.getByRole('button', { name: 'Portefeuille' }).click();
-  await expect(page.locator('.wallet-balance__amount')).toHaveText(`16${NNBSP}000 XOF`);
-  const refund = page.locator('.wallet-transaction').first();
+  await expect(page.getByRole('region', { name: 'Solde disponible' }).locator('p').last()).toHaveText(
+    `16${NNBSP}000 XOF`,
+  );
+  const movements = page.getByRole('list', { name: 'Historique' }).getByRole('listitem');
+  const refund = movements.first();
   await expect(refund).toContainText(
     `Remboursement de la réservation ${reservation.reference} (Cotonou → Parakou)`,
   );
   await expect(refund).toContainText(`+16${NNBSP}000`);
-  await expect(page.locator('.wallet-transaction')).toHaveCount(1);
+  await expect(movements).toHaveCount(1);
 });

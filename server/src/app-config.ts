@@ -1,5 +1,22 @@
+import { Type } from 'typebox';
 import type { RoutePlugin } from './context.js';
+import { answers, Open } from './schema.js';
+
+/** What the app needs to know of its own releases. */
+const AppConfig = Open({
+  android: Open({
+    latest_version: Type.String(),
+    min_version: Type.String(),
+    force_update: Type.Optional(Type.String()),
+    download_url: Type.Optional(Type.String()),
+    direct_url: Type.Optional(Type.String()),
+    page_url: Type.Optional(Type.String()),
+    changelog: Type.Optional(Type.String()),
+  }),
+});
 
 export const configAppRoutes: RoutePlugin = (app, { config }) => {
-  app.get('/api/config/app', async () => ({ android: config.android }));
+  app.get('/api/config/app', { schema: { response: answers(AppConfig) } }, async () => ({
+    android: config.android,
+  }));
 };

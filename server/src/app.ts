@@ -1,26 +1,35 @@
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { configAppRoutes } from './app-config.js';
 import { devIdentityRoutes } from './auth/dev-identity-routes.js';
+import { decorateUser, protect, type RoleCheck } from './auth/hook.js';
 import { DevIdentityKey, IdTokenVerifier } from './auth/identity.js';
 import { passkeyRoutes } from './auth/passkey-routes.js';
-import { authRoutes } from './auth/routes.js';
+import { authRoutes, sessionRoutes } from './auth/routes.js';
 import { SessionStore } from './auth/sessions.js';
 import { UserStore } from './auth/users.js';
 import { assertStartable, type Config } from './config.js';
 import { connectionOptions } from './connections.js';
-import type { AppContext } from './context.js';
+import type { AppContext, RoutePlugin } from './context.js';
 import { openDatabase } from './db.js';
-import { driverRoutes } from './drivers/routes.js';
+import { requireDriver } from './drivers/access.js';
+import { driverRoutes, recruitmentRoutes } from './drivers/routes.js';
 import { DriverStore } from './drivers/store.js';
 import { HttpError } from './errors.js';
-import { moneyRoutes } from './money/routes.js';
+import { moneyRoutes, paymentProviderRoutes } from './money/routes.js';
+import { openApiRoutes, registerOpenApi } from './openapi.js';
 import { placeRoutes } from './places/routes.js';
-import { rideRoutes } from './rides/routes.js';
+import { approvedDriver } from './rides/access.js';
+import { arrivalRoutes } from './rides/arrival-routes.js';
+import { driverRideRoutes, ridePageRoutes, rideRoutes } from './rides/routes.js';
+import { RideShareLinks } from './rides/share-links.js';
+import { shareRoutes } from './rides/share-routes.js';
 import { RideStore } from './rides/store.js';
 import { safetyRoutes } from './safety/routes.js';
+import { compileValidator } from './schema.js';
 import { seed } from './seed.js';
 import { ReservationPayments } from './trips/payments.js';
 import { tripRoutes } from './trips/routes.js';
@@ -47,6 +56,52 @@ export interface ServerOptions {
   now?: () => number;
 }
 
+/**
+ * The API's scopes: who may call each group of routes (null: anyone), checked once by the scope's
+ * hook before any of its routes reads its request. Routes with a narrower rule (a passenger's
+ * booking, a driver's withdrawal) add their own check.
+ */
+function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
+  const rides = (context: AppContext) => new RideStore(context.db);
+  const reservations = (context: AppContext) =>
+    new ReservationPayments(context.db, context.now, context.config.checkoutsPerHour);
+  const drivers = (context: AppContext) => new DriverStore(context.db);
+  const rideLinks = (context: AppContext) => new RideShareLinks(context.db, context.config);
+  return [
+    [
+      null,
+      [
+        configAppRoutes,
+        openApiRoutes,
+        authRoutes,
+        passkeyRoutes,
+        devIdentityRoutes,
+        recruitmentRoutes,
+        paymentProviderRoutes({ rides, reservations }),
+      ],
+    ],
+    [
+      [],
+      [
+        sessionRoutes,
+        moneyRoutes({ rides, drivers }),
+        safetyRoutes({ rideLinks }),
+        rideRoutes,
+        shareRoutes,
+        tripRoutes,
+        placeRoutes,
+      ],
+    ],
+    [[requireDriver], [driverRoutes]],
+    [[approvedDriver(new RideStore(ctx.db))], [driverRideRoutes, arrivalRoutes]],
+  ];
+}
+
+/** The pages outside the API that the app opens in the browser. */
+function registerPages(app: FastifyInstance, ctx: AppContext): void {
+  app.register(async (pages) => ridePageRoutes(pages.withTypeProvider<TypeBoxTypeProvider>(), ctx));
+}
+
 /** The whole backend, ready for `listen` or `inject`; the database closes with the server. */
 export function buildServer(config: Config, options: ServerOptions = {}): FastifyInstance {
   assertStartable(config);
@@ -57,6 +112,11 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     ...connectionOptions(config.http),
   });
   app.server.maxConnections = config.http.maxConnections;
+  decorateUser(app);
+  app.setValidatorCompiler(compileValidator);
+  // Answers go out as the routes build them: their schemas describe them, they never reshape them.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  registerOpenApi(app);
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => {
     db.close();
@@ -113,25 +173,15 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type'],
     });
-    for (const routes of [
-      configAppRoutes,
-      authRoutes,
-      passkeyRoutes,
-      devIdentityRoutes,
-      moneyRoutes({
-        rides: (context) => new RideStore(context.db),
-        reservations: (context) =>
-          new ReservationPayments(context.db, context.now, context.config.checkoutsPerHour),
-        drivers: (context) => new DriverStore(context.db),
-      }),
-      safetyRoutes,
-      rideRoutes,
-      driverRoutes,
-      tripRoutes,
-      placeRoutes,
-    ])
-      routes(api, ctx);
+    for (const [checks, plugins] of apiScopes(ctx)) {
+      api.register(async (scope) => {
+        if (checks) protect(scope, ctx.sessions, ...checks);
+        const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
+        for (const routes of plugins) routes(typed, ctx);
+      });
+    }
   });
+  registerPages(app, ctx);
   app.register(async () => {
     await seed(ctx);
   });

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import type { DevIdentityKey, IdTokenVerifier } from './auth/identity.js';
 import type { SessionStore } from './auth/sessions.js';
 import type { UserStore } from './auth/users.js';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
+import type { Api } from './schema.js';
 
 /** What the route modules share. */
 export interface AppContext {
@@ -19,7 +19,8 @@ export interface AppContext {
   now(): number;
 }
 
-export type RoutePlugin = (app: FastifyInstance, ctx: AppContext) => void;
+/** A domain's routes, declared on one scope of the API (see app.ts). */
+export type RoutePlugin = (app: Api, ctx: AppContext) => void;
 
 /** Route options of the sign-in endpoints: `config.signInRateLimit` attempts a minute per address. */
 export function signInRateLimit(config: Config) {

@@ -28,14 +28,26 @@ h1{font-size:1.4rem;margin:0 0 16px}
 dt{color:#5c5c6d}dd{margin:0;font-weight:600;overflow-wrap:anywhere}
 .note{color:#5c5c6d;font-size:.875rem;margin:16px 0 0}`;
 
-/** A whole French page; `title` is escaped here, `body` must already be. */
-export function htmlPage(title: string, brand: string, stylesheet: string, body: string): string {
+/**
+ * A whole French page; `title` is escaped here, `body` must already be. With `refreshSeconds` the
+ * browser reloads it itself, which needs no script.
+ */
+export function htmlPage(
+  title: string,
+  brand: string,
+  stylesheet: string,
+  body: string,
+  refreshSeconds?: number,
+): string {
+  const refresh = refreshSeconds
+    ? `\n<meta http-equiv="refresh" content="${Math.round(refreshSeconds)}">`
+    : '';
   return `<!doctype html>
 <html lang="fr">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
+<meta name="robots" content="noindex">${refresh}
 <title>${escapeHtml(title)} — Pelora Africa</title>
 <link rel="stylesheet" href="${escapeHtml(stylesheet)}">
 </head>

@@ -1,10 +1,24 @@
 // Paging of the lists a user's history grows: newest first, `limit` rows at a time, and `before` the
 // id the previous page ended on. Asked without either, a list answers its first page, as the app
 // reads it; the answer's `next_before` is the `before` of the next page, null on the last one.
-import { Fields } from './validate.js';
+import { type Static, Type } from 'typebox';
+import { Int, Nullable } from './schema.js';
 
 export const PAGE_SIZE = 50;
 export const PAGE_MAX = 100;
+
+/** The query of a paged list: both optional; a wrong one is refused with the schema's 422. */
+export const PageQuery = Type.Object({
+  limit: Type.Optional(
+    Int({ minimum: 1, maximum: PAGE_MAX, description: `lignes par page, ${PAGE_SIZE} par défaut` }),
+  ),
+  before: Type.Optional(Int({ minimum: 1, description: 'le next_before de la page précédente' })),
+});
+
+/** Where the next page starts: the `before` to ask it with, null on the last page. */
+export const NextBefore = Nullable(
+  Type.Integer({ description: 'le before de la page suivante; null en fin de liste' }),
+);
 
 export interface Page {
   limit: number;
@@ -12,13 +26,9 @@ export interface Page {
   before: number | null;
 }
 
-/** `limit` (1 to 100, default 50) and `before` (an id) from the query; 422 when either is wrong. */
-export function readPage(query: unknown): Page {
-  const fields = new Fields(query, true);
-  const limit = fields.optionalInt('limit', { min: 1, max: PAGE_MAX }) ?? PAGE_SIZE;
-  const before = fields.optionalInt('before', { min: 1 });
-  fields.done();
-  return { limit, before };
+/** The page a checked query asks for. */
+export function readPage(query: Static<typeof PageQuery>): Page {
+  return { limit: query.limit ?? PAGE_SIZE, before: query.before ?? null };
 }
 
 /** SQL bounds of a page asked one row deeper, so that `pageOf` knows whether another follows. */

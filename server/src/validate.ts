@@ -1,5 +1,6 @@
-// The one way requests are read: bodies and queries go through `Fields`, which gathers a French
-// message per field and answers 422 with "message" and "errors"; path ids go through `pathId`.
+// How requests are read: a route's schema checks its body and query first (schema.ts); `Fields`
+// then reads what a schema cannot say, with a French message per field, and answers 422 with
+// "message" and "errors"; path ids go through `pathId`.
 import { type FieldErrors, HttpError, NOT_FOUND, validationError } from './errors.js';
 
 /** The JSON object a route received; anything else counts as an empty object. */
@@ -46,15 +47,20 @@ type StringRule = { max?: number; min?: number };
 export class Fields {
   private readonly errors: FieldErrors = {};
   private readonly source: Record<string, unknown>;
+  private readonly settled: ReadonlySet<string>;
 
+  /** `settled`: fields already refused (by their schema), whose further messages are not added. */
   constructor(
     raw: unknown,
     private readonly fromQuery = false,
+    settled: Iterable<string> = [],
   ) {
     this.source = bodyObject(raw);
+    this.settled = new Set(settled);
   }
 
   fail(key: string, message: string): void {
+    if (this.settled.has(key)) return;
     this.errors[key] ??= [];
     this.errors[key].push(message);
   }
@@ -64,8 +70,19 @@ export class Fields {
     return value !== undefined && value !== null && value !== '';
   }
 
+  /** Whether any field was refused, here or by its schema. */
   get failed(): boolean {
-    return Object.keys(this.errors).length > 0;
+    return this.settled.size > 0 || Object.keys(this.errors).length > 0;
+  }
+
+  /** Whether this field was refused, here or by its schema. */
+  failedOn(key: string): boolean {
+    return this.settled.has(key) || key in this.errors;
+  }
+
+  /** The messages recorded here, by field. */
+  get messages(): FieldErrors {
+    return this.errors;
   }
 
   /** Throws the 422 answer when any field was wrong. */

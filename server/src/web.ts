@@ -56,16 +56,17 @@ export function inlineHashes(dir: string): InlineHashes {
 }
 
 /**
- * The hashes of the pages being served, looked at again at most once a second: a new build copied
- * under the running server gets a policy that lets its own inline script run.
+ * The hashes of the pages being served, looked at again at most once a second, and at every request
+ * for a page (`fresh`): a new build copied under the running server gets a policy that lets its own
+ * inline scripts run, from its first answer on (a worker stores the page with that answer's policy).
  */
-function liveInlineHashes(dir: string, now = () => Date.now()): () => InlineHashes {
+function liveInlineHashes(dir: string, now = () => Date.now()): (fresh: boolean) => InlineHashes {
   let checkedAt = Number.NEGATIVE_INFINITY;
   let signature = '';
   let hashes = NO_INLINE;
-  return () => {
+  return (fresh) => {
     const t = now();
-    if (t - checkedAt < 1000) return hashes;
+    if (!fresh && t - checkedAt < 1000) return hashes;
     checkedAt = t;
     let next = '';
     try {
@@ -104,6 +105,8 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     'font-src': ["'self'"],
     'connect-src': [
       "'self'",
+      // The app's service worker fetches the map tiles it keeps.
+      ...tiles,
       ...(firebase
         ? [
             'https://identitytoolkit.googleapis.com',
@@ -132,10 +135,19 @@ function cacheControlFor(path: string): string {
 export function registerWeb(app: FastifyInstance, config: Config): void {
   const hashes = liveInlineHashes(config.staticDir);
   const policy = contentSecurityPolicy(config);
+  // A request for one of the app's pages: its own path, or any path without a file extension.
+  const isPage = (url: string | undefined) => {
+    const path = (url ?? '').split('?')[0] ?? '';
+    return (
+      !path.startsWith('/api/') &&
+      !path.startsWith('/assets/') &&
+      (path.endsWith('.html') || !/\.[^/]*$/.test(path))
+    );
+  };
   const withHashes = (base: string[] = [], of: (inline: InlineHashes) => string[]) => [
-    () => [...base, ...of(hashes())].join(' '),
+    (req: { url?: string }) => [...base, ...of(hashes(isPage(req.url)))].join(' '),
   ];
-  const directives: Record<string, (string | (() => string))[]> = {
+  const directives: Record<string, (string | ((req: { url?: string }) => string))[]> = {
     ...policy,
     'script-src': withHashes(policy['script-src'], (h) => h.scripts),
     // A hash beside 'unsafe-inline' would switch it off for Firebase's widgets.

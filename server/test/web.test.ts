@@ -82,7 +82,7 @@ describe('serving the app', () => {
       "script-src 'self'",
       "style-src 'self';",
       "img-src 'self' data: https://tile.openstreetmap.org",
-      "connect-src 'self'",
+      "connect-src 'self' https://tile.openstreetmap.org",
       "frame-ancestors 'none'",
       "object-src 'none'",
     ]) {
@@ -146,12 +146,17 @@ describe('inline scripts and styles of the app’s pages', () => {
       );
       expect(directive(csp, 'style-src')).toBe(`style-src 'self' ${sha('p{color:red}')}`);
 
+      // Within the second, the API's answers keep the policy they had; the page itself never does, or a
+      // worker could store the new page with the old policy, and its scripts would be refused.
       writeFileSync(join(dir, 'index.html'), page('release(2)'));
-      expect(directive(await policyOf(server.app), 'script-src')).toContain(sha('early(1);\nstart()'));
-      vi.setSystemTime(Date.now() + 5_000);
-      const next = directive(await policyOf(server.app), 'script-src');
-      expect(next).toContain(sha('release(2)'));
-      expect(next).not.toContain(sha('early(1);\nstart()'));
+      expect(directive(await policyOf(server.app, '/api/config/app'), 'script-src')).toContain(
+        sha('early(1);\nstart()'),
+      );
+      for (const url of ['/', '/index.html', '/some/screen']) {
+        const next = directive(await policyOf(server.app, url), 'script-src');
+        expect(next).toContain(sha('release(2)'));
+        expect(next).not.toContain(sha('early(1);\nstart()'));
+      }
     } finally {
       vi.useRealTimers();
       await server.close();

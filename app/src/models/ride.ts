@@ -1,19 +1,18 @@
 import {
   asObject,
+  isObject,
+  type JsonObject,
+  readDecimalLenient,
   readDecimalStrict,
   readInt,
   readObject,
   readOptionalDecimalStrict,
+  readOptionalString,
   readString,
-} from '../services/json';
-
-export type RideStatus =
-  'requested' | 'accepted' | 'en_route' | 'in_progress' | 'completed' | 'paid' | 'cancelled' | (string & {});
-
-/** Passenger screens treat both alike: the ride is over. */
-export function isFinished(status: string): boolean {
-  return status === 'completed' || status === 'paid';
-}
+  readText,
+  textOf,
+} from './json';
+import type { RideStatus } from './ride-vocabulary';
 
 /** A ride as the backend sent it; built only by `fromJson`. */
 export class RideModel {
@@ -66,4 +65,59 @@ export class TrackingModel {
     const point = asObject(location, '"driver_location"');
     return new TrackingModel(status, readDecimalStrict(point, 'lat'), readDecimalStrict(point, 'lng'));
   }
+}
+
+/** The backend's fare for a ride now, read leniently: each value may be missing or not numeric. */
+export type FareEstimate = {
+  /** XOF; none when the backend gave no fare. */
+  readonly fare: number | null;
+  readonly distanceKm: number | null;
+  /** 1.0 (no rush hour) when absent. */
+  readonly surge: number;
+};
+
+export function fareEstimateFromJson(json: unknown): FareEstimate {
+  const obj = asObject(json, 'estimate');
+  return {
+    fare: readDecimalLenient(obj, 'estimated_fare'),
+    distanceKm: readDecimalLenient(obj, 'distance_km'),
+    surge: readDecimalLenient(obj, 'surge_multiplier') ?? 1.0,
+  };
+}
+
+/** A finished ride's receipt: the page that shows it, when there is one. */
+export type Receipt = {
+  readonly htmlUrl: string | null;
+};
+
+/** The `receipt` object must be there; a link that is not a string fails. */
+export function receiptFromJson(json: unknown): Receipt {
+  return { htmlUrl: readOptionalString(readObject(asObject(json), 'receipt'), 'html_url') };
+}
+
+/** A ride waiting for a driver, with its texts as received (null when missing). */
+export type WaitingRide = {
+  /** Null when the backend's id is not an integer: such a row cannot be accepted. */
+  readonly id: number | null;
+  readonly idText: string;
+  readonly pickupAddress: string | null;
+  readonly dropoffAddress: string | null;
+  readonly fare: string | null;
+  readonly vehicleType: string | null;
+};
+
+function addressOf(place: unknown): string | null {
+  return isObject(place) ? readText(place, 'address') : null;
+}
+
+export function waitingRideFromJson(row: JsonObject): WaitingRide {
+  const id = row.id;
+  return {
+    id: typeof id === 'number' && Number.isSafeInteger(id) ? id : null,
+    idText: textOf(id),
+    pickupAddress: addressOf(row.pickup),
+    dropoffAddress: addressOf(row.dropoff),
+    fare: readText(row, 'estimated_fare'),
+    vehicleType: readText(row, 'vehicle_type'),
+  };
 }

@@ -1,4 +1,4 @@
-import { asObject, readInt, readString } from '../services/json';
+import { asObject, readInt, readString } from './json';
 
 export type UserRole = 'passenger' | 'driver' | (string & {});
 

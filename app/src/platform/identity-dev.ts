@@ -1,5 +1,5 @@
+import { asObject, isObject, readOptionalString, readString } from '../models/json';
 import { ApiClient, ApiError } from '../services/api-client';
-import { asObject, isObject, readOptionalString, readString } from '../services/json';
 import type { IdentityPlatform, IdentityUser, PhoneCredential, PhoneVerificationCallbacks } from './identity';
 import { IdentityError } from './identity';
 

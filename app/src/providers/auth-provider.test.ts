@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { JsonTypeError } from '../models/json';
 import { type AuthResult, UserModel } from '../models/user';
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { ApiError, apiDefaults } from '../services/api-client';
 import { AuthService } from '../services/auth-service';
-import { JsonTypeError } from '../services/json';
 import { type Reply, useLoopbackBackend, userJson } from '../services/testing/loopback-backend';
 import { AuthProvider } from './auth-provider';
 
@@ -212,7 +212,7 @@ const unique = 'Cet e-mail ou ce téléphone est déjà utilisé. Connectez-vous
 const network = 'Impossible de joindre le serveur. Vérifiez Internet.';
 const generic = 'Une erreur est survenue. Réessayez.';
 
-describe('AuthProvider._humanizeError', () => {
+describe('AuthProvider.humanizeError', () => {
   it.each<[string, unknown, string]>([
     [
       'first error of the first field, validation.unique',
@@ -261,6 +261,6 @@ describe('AuthProvider._humanizeError', () => {
     ['a malformed user', new JsonTypeError('"phone": expected a string, got undefined'), generic],
     ['a 401 in any text', new Error('HTTP 401'), 'Identifiants incorrects.'],
   ])('%s', (_, error, sentence) => {
-    expect(AuthProvider._humanizeError(error)).toBe(sentence);
+    expect(AuthProvider.humanizeError(error)).toBe(sentence);
   });
 });

@@ -1,7 +1,7 @@
+import { errorText, isObject, textOf } from '../models/json';
 import type { AuthResult, UserModel } from '../models/user';
 import { ApiError } from '../services/api-client';
 import { AuthService } from '../services/auth-service';
-import { errorText, isObject, textOf } from '../services/json';
 import { Notifier } from './use-watch';
 
 export type AuthStatus = 'unknown' | 'authenticated' | 'unauthenticated';
@@ -65,10 +65,10 @@ export class AuthProvider extends Notifier {
     password: string,
     passwordConfirmation: string,
   ): Promise<boolean> {
-    return this._runAuth(() => this.service.register(name, email, phone, password, passwordConfirmation));
+    return this.runAuth(() => this.service.register(name, email, phone, password, passwordConfirmation));
   }
 
-  private async _runAuth(action: () => Promise<AuthResult>): Promise<boolean> {
+  private async runAuth(action: () => Promise<AuthResult>): Promise<boolean> {
     this.busy = true;
     this.error = null;
     this.notify();
@@ -80,7 +80,7 @@ export class AuthProvider extends Notifier {
       this.notify();
       return true;
     } catch (e) {
-      this.error = AuthProvider._humanizeError(e);
+      this.error = AuthProvider.humanizeError(e);
       this.status = 'unauthenticated';
       this.busy = false;
       this.notify();
@@ -97,18 +97,16 @@ export class AuthProvider extends Notifier {
   }
 
   updateProfile(name: string, email: string, phone: string): Promise<boolean> {
-    return this._runUpdate(async () => {
+    return this.runUpdate(async () => {
       this.user = await this.service.updateProfile(name, email, phone);
     });
   }
 
   updatePassword(currentPassword: string, password: string, passwordConfirmation: string): Promise<boolean> {
-    return this._runUpdate(() =>
-      this.service.updatePassword(currentPassword, password, passwordConfirmation),
-    );
+    return this.runUpdate(() => this.service.updatePassword(currentPassword, password, passwordConfirmation));
   }
 
-  private async _runUpdate(action: () => Promise<void>): Promise<boolean> {
+  private async runUpdate(action: () => Promise<void>): Promise<boolean> {
     this.busy = true;
     this.error = null;
     this.notify();
@@ -118,7 +116,7 @@ export class AuthProvider extends Notifier {
       this.notify();
       return true;
     } catch (e) {
-      this.error = AuthProvider._humanizeError(e);
+      this.error = AuthProvider.humanizeError(e);
       this.busy = false;
       this.notify();
       return false;
@@ -133,7 +131,7 @@ export class AuthProvider extends Notifier {
     this.notify();
   }
 
-  static _humanizeError(e: unknown): string {
+  static humanizeError(e: unknown): string {
     if (e instanceof ApiError && isObject(e.body)) {
       const { errors, message } = e.body;
       if (isObject(errors)) {

@@ -1,53 +1,16 @@
-import type { RideModel } from '../models/ride';
+import type { RideModel, WaitingRide } from '../models/ride';
+import { isRunning } from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
-import { ApiError } from '../services/api-client';
-import { isObject, type JsonObject, readText, textOf } from '../services/json';
+import { failureOf, failureText } from '../services/failure';
 import type { RideProvider } from './ride-provider';
 import { Notifier } from './use-watch';
 
 const POSITION_PERIOD_MS = 30_000;
 const RIDES_PERIOD_MS = 10_000;
 
-// A ride in one of these states is still this driver's to move on.
-const runningStatuses: ReadonlySet<string> = new Set(['accepted', 'en_route', 'in_progress']);
-
 const actionFailed = 'Action impossible. Réessayez.';
 
-/** The backend's own message when it sent one, else the fixed sentence. */
-function failureText(error: unknown): string {
-  if (error instanceof ApiError && isObject(error.body)) {
-    const message = error.body.message;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return actionFailed;
-}
-
-/** A ride waiting for a driver, with its texts as received (null when missing). */
-export type WaitingRide = {
-  /** Null when the backend's id is not an integer: such a row cannot be accepted. */
-  readonly id: number | null;
-  readonly idText: string;
-  readonly pickupAddress: string | null;
-  readonly dropoffAddress: string | null;
-  readonly fare: string | null;
-  readonly vehicleType: string | null;
-};
-
-function addressOf(place: unknown): string | null {
-  return isObject(place) ? readText(place, 'address') : null;
-}
-
-function waitingRideOf(row: JsonObject): WaitingRide {
-  const id = row.id;
-  return {
-    id: typeof id === 'number' && Number.isSafeInteger(id) ? id : null,
-    idText: textOf(id),
-    pickupAddress: addressOf(row.pickup),
-    dropoffAddress: addressOf(row.dropoff),
-    fare: readText(row, 'estimated_fare'),
-    vehicleType: readText(row, 'vehicle_type'),
-  };
-}
+export type { WaitingRide };
 
 /**
  * One opening of the driver's workspace: the online switch with its position and list timers, the
@@ -82,7 +45,7 @@ export class DriverShiftProvider extends Notifier {
   /** The ride on the card: the current ride while this driver still runs it. */
   get current(): RideModel | null {
     const ride = this.rides.currentRide;
-    return ride !== null && ride.id === this.heldId && runningStatuses.has(ride.status) ? ride : null;
+    return ride !== null && ride.id === this.heldId && isRunning(ride.status) ? ride : null;
   }
 
   /** Brings back a ride this driver still runs; a failing list leaves the card empty. */
@@ -92,7 +55,7 @@ export class DriverShiftProvider extends Notifier {
       (list) => {
         // A ride accepted meanwhile is newer than this list.
         if (this.closed || this.heldId !== null) return;
-        const running = list.find((r) => runningStatuses.has(r.status));
+        const running = list.find((r) => isRunning(r.status));
         if (!running) return;
         this.heldId = running.id;
         this.rides.resume(running);
@@ -208,7 +171,7 @@ export class DriverShiftProvider extends Notifier {
   }
 
   private fail(error: unknown): void {
-    if (!this.closed) this.report(failureText(error));
+    if (!this.closed) this.report(failureText(error, actionFailed));
   }
 
   private stopTimers(): void {
@@ -223,12 +186,12 @@ export class DriverShiftProvider extends Notifier {
    * routes (403): no tick will change that, so the driver goes offline and reads why.
    */
   private refusedDriving(error: unknown): boolean {
-    if (!(error instanceof ApiError) || error.status !== 403) return false;
+    if (failureOf(error).status !== 403) return false;
     this.stopTimers();
     if (this.closed) return true;
     this.online = false;
     this.notify();
-    this.report(failureText(error));
+    this.report(failureText(error, actionFailed));
     return true;
   }
 
@@ -248,7 +211,7 @@ export class DriverShiftProvider extends Notifier {
     try {
       const list = await this.rides.availableRides();
       if (this.closed) return;
-      this.waiting = list.map(waitingRideOf);
+      this.waiting = list;
       this.notify();
     } catch (e) {
       // The list stays as it was; the next tick tries again.

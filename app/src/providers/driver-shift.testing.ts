@@ -1,5 +1,5 @@
-import { RideModel } from '../models/ride';
-import type { JsonObject } from '../services/json';
+import type { JsonObject } from '../models/json';
+import { RideModel, waitingRideFromJson } from '../models/ride';
 import { RideService } from '../services/ride-service';
 
 export function ride(id: number, status: string): RideModel {
@@ -43,7 +43,7 @@ export class ScriptedRides extends RideService {
   }
   override async availableRides() {
     await this.step('availableRides');
-    return this.waiting;
+    return this.waiting.map(waitingRideFromJson);
   }
   override async acceptRide(id: number) {
     await this.step('acceptRide', id);

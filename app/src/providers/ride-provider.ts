@@ -1,5 +1,4 @@
-import type { RideModel, TrackingModel } from '../models/ride';
-import type { JsonObject } from '../services/json';
+import type { FareEstimate, RideModel, TrackingModel, WaitingRide } from '../models/ride';
 import { RideService } from '../services/ride-service';
 import { Notifier } from './use-watch';
 
@@ -64,7 +63,7 @@ export class RideProvider extends Notifier {
     pickupLng: number,
     dropoffLat: number,
     dropoffLng: number,
-  ): Promise<JsonObject | null> {
+  ): Promise<FareEstimate | null> {
     try {
       return await this.service.estimate(vehicleType, pickupLat, pickupLng, dropoffLat, dropoffLng);
     } catch {
@@ -72,7 +71,7 @@ export class RideProvider extends Notifier {
     }
   }
 
-  availableRides(): Promise<JsonObject[]> {
+  availableRides(): Promise<WaitingRide[]> {
     return this.service.availableRides();
   }
 

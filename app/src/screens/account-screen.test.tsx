@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { EmergencyContact } from '../models/emergency-contact';
 import { UserModel } from '../models/user';
 import { AuthProvider } from '../providers/auth-provider';
 import { ApiError } from '../services/api-client';
-import type { JsonObject } from '../services/json';
 import { SosService } from '../services/sos-service';
 import {
   type Deferred,
@@ -34,7 +34,7 @@ class ScriptedAccount extends StubAuthService {
 }
 
 class ScriptedSos extends SosService {
-  saved: JsonObject[] = [];
+  saved: EmergencyContact[] = [];
   readonly added: string[][] = [];
   listFailure: unknown = null;
   addFailure: unknown = null;
@@ -46,7 +46,7 @@ class ScriptedSos extends SosService {
   override async addContact(name: string, phone: string, email: string) {
     this.added.push([name, phone, email]);
     if (this.addFailure) throw this.addFailure;
-    this.saved.push({ id: this.saved.length + 1, name, phone, email });
+    this.saved.push({ id: String(this.saved.length + 1), name, phone });
   }
 }
 
@@ -230,7 +230,7 @@ describe('AccountScreen password', () => {
 describe('Emergency contacts card', () => {
   it('lists the contacts, adds one trimmed, empties the fields and reloads the list', async () => {
     const sos = new ScriptedSos();
-    sos.saved = [{ id: 1, name: 'Maman', phone: '+22997111111' }];
+    sos.saved = [{ id: '1', name: 'Maman', phone: '+22997111111' }];
     await open({ sos });
     expect(card().getByText('Maman')).toBeTruthy();
     expect(card().getByText('+22997111111')).toBeTruthy();

@@ -1,16 +1,15 @@
 import type { JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
-import { ApiError } from '../services/api-client';
-import { isObject, type JsonObject, readText, textOf } from '../services/json';
+import { failureOf } from '../services/failure';
 import { SosService } from '../services/sos-service';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { useMessageBar } from '../ui/message-bar';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
-import { useMounted } from '../ui/use-mounted';
+import { useLoad, useWhileShown } from '../ui/use-request';
 import './account-screen.css';
 
 type Profile = { name: string; email: string; phone: string };
@@ -46,7 +45,7 @@ const freshSos = () => new SosService();
 export function AccountScreen({ createSos = freshSos }: AccountProps) {
   const auth = useWatch(useAuthProvider());
   const messages = useMessageBar();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   // Filled once from the user of the moment; later changes of the session do not refill them.
   const [profile, setProfile] = useState<Profile>(() => ({
     name: auth.user?.name ?? '',
@@ -68,8 +67,9 @@ export function AccountScreen({ createSos = freshSos }: AccountProps) {
     const found = validateProfile(profile);
     setProfileErrors(found);
     if (Object.keys(found).length > 0) return;
-    const ok = await auth.updateProfile(profile.name.trim(), profile.email.trim(), profile.phone.trim());
-    if (!mounted.current) return;
+    const ok = await whileShown(
+      auth.updateProfile(profile.name.trim(), profile.email.trim(), profile.phone.trim()),
+    );
     if (ok) messages.show('Informations enregistrées.', 'success');
     else messages.show(auth.error ?? 'Échec', 'error');
   };
@@ -80,8 +80,9 @@ export function AccountScreen({ createSos = freshSos }: AccountProps) {
     const found = validatePasswords(passwords);
     setPasswordErrors(found);
     if (Object.keys(found).length > 0) return;
-    const ok = await auth.updatePassword(passwords.current, passwords.password, passwords.confirmation);
-    if (!mounted.current) return;
+    const ok = await whileShown(
+      auth.updatePassword(passwords.current, passwords.password, passwords.confirmation),
+    );
     if (ok) {
       setPasswords(noPasswords);
       messages.show('Mot de passe mis à jour.', 'success');
@@ -168,35 +169,20 @@ export function AccountScreen({ createSos = freshSos }: AccountProps) {
 
 /** A failure in its own words: the backend's sentence when it gave one. */
 function failureDescription(error: unknown): string {
-  if (error instanceof ApiError) {
-    const said = isObject(error.body) ? readText(error.body, 'message') : null;
-    return said || error.message;
-  }
-  return error instanceof Error ? error.message : textOf(error);
+  const { backendMessage, description } = failureOf(error);
+  return backendMessage || description;
 }
 
 /** The people alerted by an SOS: listed, and added one at a time. */
 function EmergencyContactsCard({ createSos }: { createSos: () => SosService }) {
   const [service] = useState(createSos);
   const messages = useMessageBar();
-  const mounted = useMounted();
-  const [contacts, setContacts] = useState<readonly JsonObject[]>([]);
+  const whileShown = useWhileShown();
+  // A failed load is silent: the list stays as it was.
+  const { data: contacts, reload: load } = useLoad(() => service.contacts());
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [email, setEmail] = useState('');
-
-  const load = async () => {
-    try {
-      const list = await service.contacts();
-      if (mounted.current) setContacts(list);
-    } catch {
-      // The list stays as it was, without a message.
-    }
-  };
-
-  useEffect(() => {
-    void load();
-  }, []);
 
   // Not locked while it runs: a second press sends a second request, which the backend answers
   // with the contact already saved.
@@ -205,29 +191,29 @@ function EmergencyContactsCard({ createSos }: { createSos: () => SosService }) {
     const trimmedPhone = phone.trim();
     if (trimmedName === '' || trimmedPhone === '') return;
     try {
-      await service.addContact(trimmedName, trimmedPhone, email.trim());
+      await whileShown(service.addContact(trimmedName, trimmedPhone, email.trim()));
     } catch (e) {
-      if (mounted.current) messages.show(`Contact non enregistré : ${failureDescription(e)}`, 'error');
+      messages.show(`Contact non enregistré : ${failureDescription(e)}`, 'error');
       return;
     }
-    if (!mounted.current) return;
     setName('');
     setPhone('');
     setEmail('');
-    await load();
-    if (mounted.current) messages.show('Contact SOS enregistré sur le serveur.', 'success');
+    // Said even when this reload fails: the contact is saved.
+    await whileShown(load());
+    messages.show('Contact SOS enregistré sur le serveur.', 'success');
   };
 
   return (
     <Card padded class="stack emergency-contacts">
       <h2 class="text-title">Contacts d'urgence (SOS)</h2>
-      {contacts.length > 0 && (
+      {contacts !== null && contacts.length > 0 && (
         <ul class="emergency-contacts__list">
           {contacts.map((contact, index) => (
-            <li key={readText(contact, 'id') ?? `c-${index}`} class="list-row emergency-contacts__row">
+            <li key={contact.id ?? `c-${index}`} class="list-row emergency-contacts__row">
               <span class="list-row__text">
-                <span class="list-row__title">{textOf(contact.name)}</span>
-                <span class="list-row__subtitle">{textOf(contact.phone)}</span>
+                <span class="list-row__title">{contact.name}</span>
+                <span class="list-row__subtitle">{contact.phone}</span>
               </span>
             </li>
           ))}

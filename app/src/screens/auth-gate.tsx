@@ -1,5 +1,6 @@
 import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
+import { useShownAtStart } from '../start/hand-over';
 import { ProgressPage } from '../ui/progress';
 import { HomeScreen } from './home-screen';
 import { OnboardingScreen } from './onboarding-screen';
@@ -7,6 +8,8 @@ import { OnboardingScreen } from './onboarding-screen';
 /** Picks the page from the session status alone; sign-in and sign-out swap it in place. */
 export function AuthGate() {
   const auth = useWatch(useAuthProvider());
+  // The page's own start gives way once this gate has a screen to show.
+  useShownAtStart(auth.status !== 'unknown');
   switch (auth.status) {
     case 'authenticated':
       return <HomeScreen />;

@@ -1,11 +1,10 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RideModel } from '../models/ride';
+import { type FareEstimate, RideModel } from '../models/ride';
 import type { FakeLocation } from '../platform/location';
 import { LocationError } from '../platform/location';
 import { RideProvider } from '../providers/ride-provider';
 import { ApiError } from '../services/api-client';
-import type { JsonObject } from '../services/json';
 import { RideService } from '../services/ride-service';
 import { installFakeLeaflet } from '../test-support/fake-leaflet';
 import { type Deferred, deferred, fakePlatform, flush, renderScreen } from '../test-support/screens';
@@ -20,8 +19,8 @@ type Booking = [string, string, string, number, number, number, number];
 class ScriptedRides extends RideService {
   readonly estimates: Estimate[] = [];
   readonly bookings: Booking[] = [];
-  estimate_: JsonObject | Error = { estimated_fare: 951, distance_km: 12.3, surge_multiplier: 1 };
-  held: Deferred<JsonObject>[] | null = null;
+  estimate_: FareEstimate | Error = { fare: 951, distanceKm: 12.3, surge: 1 };
+  held: Deferred<FareEstimate>[] | null = null;
   booked: RideModel | Error | Deferred<RideModel> = new RideModel(
     21,
     'requested',
@@ -38,7 +37,7 @@ class ScriptedRides extends RideService {
   override async estimate(vehicleType: string, pLat: number, pLng: number, dLat: number, dLng: number) {
     this.estimates.push({ vehicleType, from: [pLat, pLng], to: [dLat, dLng] });
     if (this.held) {
-      const answer = deferred<JsonObject>();
+      const answer = deferred<FareEstimate>();
       this.held.push(answer);
       return answer.promise;
     }
@@ -79,7 +78,7 @@ async function open(service = new ScriptedRides(), provider = new RideProvider(s
   function Hub() {
     const nav = useNavigator();
     return (
-      <button type="button" onClick={() => nav.push(<BookingScreen />)}>
+      <button type="button" onClick={() => nav.push(<BookingScreen createService={() => service} />)}>
         Maintenant
       </button>
     );
@@ -95,7 +94,17 @@ const vehicle = () => screen.getByLabelText('Gamme de véhicule') as HTMLSelectE
 // Places 1–4 have a chip in both rows: the pickup's comes first.
 const pickupChip = (name: string) => screen.getAllByRole('button', { name })[0]!;
 const destinationChip = (name: string) => screen.getAllByRole('button', { name }).at(-1)!;
-const fare = () => document.querySelector('.fare-card');
+/** The fare card's title and details line; null without a card. */
+const fare = () => {
+  const title = screen.queryByText(/^\d+ XOF$/);
+  return title && { title: title.textContent, details: title.nextElementSibling?.textContent ?? null };
+};
+const longTrip = () => screen.queryByRole('button', { name: /^Long trajet facturé au km/ });
+const estimateOf = (fare: number | null, distanceKm: number | null = null, surge = 1): FareEstimate => ({
+  fare,
+  distanceKm,
+  surge,
+});
 const commander = () => screen.getByRole('button', { name: 'Commander' }) as HTMLButtonElement;
 
 describe('BookingScreen on opening', () => {
@@ -144,42 +153,29 @@ describe('BookingScreen on opening', () => {
 });
 
 describe('BookingScreen estimate', () => {
-  it.each<[string, JsonObject, string | null, string | null, boolean]>([
+  it.each<[string, FareEstimate, string | null, string | null, boolean]>([
     [
       'surge and distance',
-      { estimated_fare: 950.6, distance_km: 12.345, surge_multiplier: 1.5 },
+      estimateOf(950.6, 12.345, 1.5),
       '951 XOF',
       '12.3 km · Heure de pointe ×1.5',
       false,
     ],
-    [
-      'a surge of exactly 1.0',
-      { estimated_fare: 1200, distance_km: 8, surge_multiplier: 1.0 },
-      '1200 XOF',
-      '8.0 km',
-      false,
-    ],
-    ['no surge given', { estimated_fare: 1200, distance_km: 8 }, '1200 XOF', '8.0 km', false],
-    [
-      'a whole surge and no distance',
-      { estimated_fare: '1500', surge_multiplier: 2 },
-      '1500 XOF',
-      'Heure de pointe ×2.0',
-      false,
-    ],
-    ['neither', { estimated_fare: 700, distance_km: null, surge_multiplier: 'n/a' }, '700 XOF', null, false],
-    ['80 km', { estimated_fare: 40_000, distance_km: 80 }, '40000 XOF', '80.0 km', true],
-    ['79.9 km', { estimated_fare: 39_950, distance_km: 79.9 }, '39950 XOF', '79.9 km', false],
-    ['no fare, a long distance', { distance_km: 143 }, null, null, true],
-  ])('shows %s', async (_, answer, title, details, longTrip) => {
+    ['a surge of exactly 1.0', estimateOf(1200, 8), '1200 XOF', '8.0 km', false],
+    ['a whole surge and no distance', estimateOf(1500, null, 2), '1500 XOF', 'Heure de pointe ×2.0', false],
+    ['neither', estimateOf(700), '700 XOF', null, false],
+    ['80 km', estimateOf(40_000, 80), '40000 XOF', '80.0 km', true],
+    ['79.9 km', estimateOf(39_950, 79.9), '39950 XOF', '79.9 km', false],
+    ['no fare, a long distance', estimateOf(null, 143), null, null, true],
+  ])('shows %s', async (_, answer, title, details, long) => {
     const service = new ScriptedRides();
     service.estimate_ = answer;
     location.requestAnswer = 'denied';
     await open(service);
-    expect(fare()?.querySelector('.fare-card__title')?.textContent ?? null).toBe(title);
-    expect(fare()?.querySelector('.fare-card__details')?.textContent ?? null).toBe(details);
-    expect(screen.queryByText('Long trajet facturé au km') !== null).toBe(longTrip);
-    if (longTrip) {
+    expect(fare()?.title ?? null).toBe(title);
+    expect(fare()?.details ?? null).toBe(details);
+    expect(longTrip() !== null).toBe(long);
+    if (long) {
       expect(
         screen.getByText('Pour un tarif de ligne fixe (Cotonou → Bohicon), utilisez Trajet prévu.'),
       ).toBeTruthy();
@@ -188,12 +184,12 @@ describe('BookingScreen estimate', () => {
 
   it('opens the inter-city routes from the long-trip card, on top of the booking', async () => {
     const service = new ScriptedRides();
-    service.estimate_ = { estimated_fare: 60_000, distance_km: 143 };
+    service.estimate_ = estimateOf(60_000, 143);
     location.requestAnswer = 'denied';
     // The routes screen asks the backend for its list; there is none here.
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
     await open(service);
-    fireEvent.click(screen.getByRole('button', { name: /^Long trajet facturé au km/ }));
+    fireEvent.click(longTrip()!);
     expect(await screen.findByRole('heading', { name: 'Trajets inter-villes' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
     await flush();
@@ -204,30 +200,55 @@ describe('BookingScreen estimate', () => {
     const service = new ScriptedRides();
     location.requestAnswer = 'denied';
     await open(service);
-    expect(fare()?.textContent).toContain('951 XOF');
+    expect(fare()?.title).toBe('951 XOF');
     service.held = [];
     fireEvent.click(screen.getByRole('button', { name: 'Recalculer le tarif' }));
     await flush();
     expect(screen.getByRole('progressbar')).toBeTruthy();
+    // The same choice asked again: its card stays meanwhile, and after a failure.
+    expect(fare()?.title).toBe('951 XOF');
     await act(async () => service.held![0]!.reject(new ApiError('connectionError', 'down')));
     await flush();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(fare()?.textContent).toContain('951 XOF');
+    expect(fare()?.title).toBe('951 XOF');
     expect(screen.getByRole('status').textContent).toBe('');
   });
 
-  it('shows the answer that arrives last when estimates overlap', async () => {
+  it('shows only the fare of the current choice, however the answers arrive', async () => {
     const service = new ScriptedRides();
     location.requestAnswer = 'denied';
     await open(service);
     service.held = [];
     fireEvent.click(destinationChip('Ouidah'));
+    await flush();
+    // Bohicon's fare does not stand under Ouidah while Ouidah's is asked.
+    expect(fare()).toBeNull();
     fireEvent.click(destinationChip('Abomey'));
     await flush();
-    await act(async () => service.held![1]!.resolve({ estimated_fare: 9000 }));
-    await act(async () => service.held![0]!.resolve({ estimated_fare: 5000 }));
+    await act(async () => service.held![1]!.resolve(estimateOf(9000, 150)));
     await flush();
-    expect(fare()?.textContent).toContain('5000 XOF');
+    expect(fare()?.title).toBe('9000 XOF');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // Ouidah's answer, late, changes nothing.
+    await act(async () => service.held![0]!.resolve(estimateOf(5000, 40)));
+    await flush();
+    expect(fare()?.title).toBe('9000 XOF');
+    expect(longTrip()).toBeTruthy();
+
+    // An earlier answer alone does not end the wait for the latest, and a failure for a new
+    // choice leaves no card at all.
+    fireEvent.change(vehicle(), { target: { value: 'moto' } });
+    fireEvent.change(vehicle(), { target: { value: 'premium' } });
+    await flush();
+    await act(async () => service.held![2]!.resolve(estimateOf(3000)));
+    await flush();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(fare()).toBeNull();
+    await act(async () => service.held![3]!.reject(new ApiError('connectionError', 'down')));
+    await flush();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(fare()).toBeNull();
+    expect(longTrip()).toBeNull();
   });
 });
 
@@ -303,7 +324,7 @@ describe('BookingScreen "Commander"', () => {
     await flush();
     expect(service.bookings).toEqual([['Départ', '', 'standard', ...cotonou, ...bohicon]]);
     expect(commander().disabled).toBe(true);
-    expect(commander().querySelector('[role="progressbar"]')).toBeTruthy();
+    expect(within(commander()).getByRole('progressbar')).toBeTruthy();
     await act(async () => held.reject(new ApiError('badResponse', 'x', 500)));
     await flush();
     expect(commander().disabled).toBe(false);

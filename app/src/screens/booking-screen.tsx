@@ -1,9 +1,10 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
-import { isFinished } from '../models/ride';
+import type { FareEstimate } from '../models/ride';
+import { defaultVehicleClass, isFinished, rideNowVehicleClasses } from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
-import { readDecimalLenient } from '../services/json';
+import { RideService } from '../services/ride-service';
 import { Button } from '../ui/button';
 import { Chip, ChipRow } from '../ui/chips';
 import { fixedDecimals, oneDecimal, shortestDecimal, wholeNumber } from '../ui/format';
@@ -14,7 +15,7 @@ import { useNavigator } from '../ui/navigator';
 import { SelectField } from '../ui/select-field';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
-import { useMounted } from '../ui/use-mounted';
+import { useLatest, useWhileShown } from '../ui/use-request';
 import { LazyScreen } from './lazy-screen';
 import { RideCompleteScreen } from './ride-complete-screen';
 import { RideTrackingScreen } from './ride-tracking-screen';
@@ -35,14 +36,6 @@ const places: readonly Place[] = [
 ];
 const pickupPlaces = places.slice(0, 4);
 
-const vehicleClasses = [
-  { value: 'standard', label: 'Économique' },
-  { value: 'premium', label: 'VIP' },
-  { value: 'moto', label: 'Moto-taxi' },
-  { value: 'cargo', label: 'Cargo' },
-  { value: 'tricycle', label: 'Tricycle' },
-];
-
 // The inter-city routes load on demand, outside this screen's chunk.
 const loadTripRoutes = () =>
   import('./trip-routes-screen').then(({ TripRoutesScreen }) => () => <TripRoutesScreen />);
@@ -50,57 +43,73 @@ const loadTripRoutes = () =>
 // From this distance a fixed-fare inter-city route is usually the better deal.
 const LONG_TRIP_KM = 80;
 
-type Estimate = { fare: number | null; distanceKm: number | null; surge: number };
+/** An estimate and the choice it was asked for: vehicle class, pickup and drop-off. */
+type ShownEstimate = FareEstimate & { choice: string };
 
 /** "12.3 km · Heure de pointe ×1.5", either part left out when it does not apply. */
-function fareDetails({ distanceKm, surge }: Estimate): string {
+function fareDetails({ distanceKm, surge }: FareEstimate): string {
   const parts: string[] = [];
   if (distanceKm !== null) parts.push(`${oneDecimal(distanceKm)} km`);
   if (surge > 1.0) parts.push(`Heure de pointe ×${shortestDecimal(surge)}`);
   return parts.join(' · ');
 }
 
+type BookingProps = {
+  /** The estimates' service, made once with the screen; tests pass a scripted one. */
+  createService?: () => RideService;
+};
+
+const freshService = () => new RideService();
+
 /** A ride now: pickup and destination, vehicle class, the backend's fare, then the booking. */
-export function BookingScreen() {
+export function BookingScreen({ createService = freshService }: BookingProps) {
   const ride = useWatch(useRideProvider());
   const nav = useNavigator();
-  const mounted = useMounted();
+  const [service] = useState(createService);
+  const whileShown = useWhileShown();
+  // The fare card belongs to the current choice: an answer for a choice already left never shows.
+  const latestEstimate = useLatest();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [mapController] = useState(() => new MapController());
   const [pickupField, setPickupField] = useState('');
   const [destinationField, setDestinationField] = useState('Bohicon');
-  const [estimate, setEstimate] = useState<Estimate>({ fare: null, distanceKm: null, surge: 1.0 });
+  const [estimate, setEstimate] = useState<ShownEstimate | null>(null);
   const [estimating, setEstimating] = useState(false);
   // Read by the requests at the moment they start, so a chip or the dropdown re-estimates with the
   // value it has just set. The text fields only name the places; they never move these points.
-  const fields = useRef({
+  const fields = useRef<{ pickupPoint: LatLng; dropoffPoint: LatLng; vehicleType: string }>({
     pickupPoint: places[1]!.point,
     dropoffPoint: places[6]!.point,
-    vehicleType: 'standard',
+    vehicleType: defaultVehicleClass,
   }).current;
+
+  const choiceOf = () => {
+    const { vehicleType, pickupPoint: from, dropoffPoint: to } = fields;
+    return `${vehicleType} ${from.lat},${from.lng} ${to.lat},${to.lng}`;
+  };
 
   const refreshEstimate = async () => {
     setEstimating(true);
+    const choice = choiceOf();
     const { vehicleType, pickupPoint: from, dropoffPoint: to } = fields;
-    const result = await ride.estimate(vehicleType, from.lat, from.lng, to.lat, to.lng);
-    if (!mounted.current) return;
+    let result: FareEstimate | null;
+    try {
+      result = await latestEstimate(service.estimate(vehicleType, from.lat, from.lng, to.lat, to.lng));
+    } catch {
+      result = null;
+    }
     setEstimating(false);
-    // A failed estimate keeps the card as it was; the last answer to arrive wins.
-    if (result === null) return;
-    setEstimate({
-      fare: readDecimalLenient(result, 'estimated_fare'),
-      distanceKm: readDecimalLenient(result, 'distance_km'),
-      surge: readDecimalLenient(result, 'surge_multiplier') ?? 1.0,
-    });
+    // A failed estimate keeps the card of the same choice (a new try of it), never another one's.
+    if (result === null) setEstimate((shown) => (shown?.choice === choice ? shown : null));
+    else setEstimate({ ...result, choice });
   };
 
   const initLocation = async () => {
     try {
       // The system prompt shows when needed.
-      const permission = await platform.location.requestPermission();
+      const permission = await whileShown(platform.location.requestPermission());
       if (permission !== 'denied' && permission !== 'deniedForever') {
-        const position = await platform.location.currentPosition();
-        if (!mounted.current) return;
+        const position = await whileShown(platform.location.currentPosition());
         fields.pickupPoint = { lat: position.latitude, lng: position.longitude };
         setPickupField(
           `Ma position (${fixedDecimals(position.latitude, 4)}, ${fixedDecimals(position.longitude, 4)})`,
@@ -111,7 +120,7 @@ export function BookingScreen() {
     } catch {
       // No position (location off, no fix): the pickup stays as it was, without a message.
     }
-    if (mounted.current) void refreshEstimate();
+    void refreshEstimate();
   };
 
   // Once, as the screen opens.
@@ -136,7 +145,7 @@ export function BookingScreen() {
   };
 
   const chooseVehicle = (key: string) => {
-    fields.vehicleType = key || 'standard';
+    fields.vehicleType = key || defaultVehicleClass;
     redraw(0);
     void refreshEstimate();
   };
@@ -145,17 +154,19 @@ export function BookingScreen() {
     // A second tap before the disabled button is drawn would book a second ride.
     if (ride.busy) return;
     const { vehicleType, pickupPoint: from, dropoffPoint: to } = fields;
-    const booked = await ride.book(
-      pickupField === '' ? 'Départ' : pickupField,
-      destinationField,
-      vehicleType,
-      from.lat,
-      from.lng,
-      to.lat,
-      to.lng,
+    const booked = await whileShown(
+      ride.book(
+        pickupField === '' ? 'Départ' : pickupField,
+        destinationField,
+        vehicleType,
+        from.lat,
+        from.lng,
+        to.lat,
+        to.lng,
+      ),
     );
     // A failed booking shows the provider's error under the button.
-    if (booked === null || !mounted.current) return;
+    if (booked === null) return;
     nav.replace(
       isFinished(booked.status) ? (
         <RideCompleteScreen rideId={booked.id} />
@@ -170,7 +181,8 @@ export function BookingScreen() {
     { kind: 'pickup', point: pickupPoint, box: 40, iconSize: 36 },
     { kind: 'dropoff', point: dropoffPoint, box: 40, iconSize: 36 },
   ];
-  const details = fareDetails(estimate);
+  const shown = estimate?.choice === choiceOf() ? estimate : null;
+  const details = shown === null ? '' : fareDetails(shown);
 
   return (
     <>
@@ -206,18 +218,18 @@ export function BookingScreen() {
           </ChipRow>
           <SelectField
             label="Gamme de véhicule"
-            options={vehicleClasses}
+            options={rideNowVehicleClasses}
             value={vehicleType}
             onChange={chooseVehicle}
           />
           {estimating && <LinearProgress />}
-          {estimate.fare !== null && (
+          {shown !== null && shown.fare !== null && (
             <div class="fare-card">
-              <p class="fare-card__title">{`${wholeNumber(estimate.fare)} XOF`}</p>
+              <p class="fare-card__title">{`${wholeNumber(shown.fare)} XOF`}</p>
               {details !== '' && <p class="fare-card__details">{details}</p>}
             </div>
           )}
-          {estimate.distanceKm !== null && estimate.distanceKm >= LONG_TRIP_KM && (
+          {shown !== null && shown.distanceKm !== null && shown.distanceKm >= LONG_TRIP_KM && (
             <button
               type="button"
               class="long-trip-card"

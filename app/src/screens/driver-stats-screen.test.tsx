@@ -1,22 +1,22 @@
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DriverStats } from '../models/driver-stats';
+import { localIsoDate } from '../models/local-time';
 import { DriverStatsService } from '../services/driver-stats-service';
-import type { JsonObject } from '../services/json';
 import { type Deferred, deferred, fakePlatform, flush, renderScreen } from '../test-support/screens';
-import { localIsoDate } from '../ui/format';
 import { DriverStatsScreen } from './driver-stats-screen';
 
 /** Each fetch waits for the test to settle it, so that answers can arrive in any order. */
 class ScriptedStats extends DriverStatsService {
-  readonly fetches: { from: string; to: string; answer: Deferred<JsonObject> }[] = [];
+  readonly fetches: { from: string; to: string; answer: Deferred<DriverStats> }[] = [];
 
-  override fetch(from: Date, to: Date): Promise<JsonObject> {
-    const answer = deferred<JsonObject>();
+  override fetch(from: Date, to: Date): Promise<DriverStats> {
+    const answer = deferred<DriverStats>();
     this.fetches.push({ from: localIsoDate(from), to: localIsoDate(to), answer });
     return answer.promise;
   }
 
-  async settle(index: number, answer: JsonObject | Error) {
+  async settle(index: number, answer: DriverStats | Error) {
     const fetch = this.fetches[index]!;
     if (answer instanceof Error) fetch.answer.reject(answer);
     else fetch.answer.resolve(answer);
@@ -25,14 +25,14 @@ class ScriptedStats extends DriverStatsService {
 }
 
 const NOW = () => new Date(2025, 2, 20, 16, 45);
-const FIGURES = {
+const FIGURES: DriverStats = {
   currency: 'XOF',
-  rides_count: 42,
-  working_days: 12,
-  distance_km: 318.4,
+  ridesCount: '42',
+  workingDays: '12',
+  distanceKm: '318.4',
   gross: 1234567.6,
-  commission_percent: 15,
-  platform_share: 185185,
+  commissionPercent: '15',
+  platformShare: 185185,
   net: 1049382.6,
 };
 
@@ -48,8 +48,8 @@ async function open() {
   return service;
 }
 
-const cardValue = (label: string) =>
-  screen.getByText(label).closest('.stat-card')?.querySelector('.stat-card__value')?.textContent;
+/** A card's value: the text beside its label. */
+const cardValue = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
 const pickDay = (chip: 'Du' | 'Au', value: string) =>
   fireEvent.change(screen.getByLabelText(chip), { target: { value } });
 
@@ -68,7 +68,9 @@ describe('DriverStatsScreen', () => {
     expect(cardValue('Gains bruts')).toBe('1\u202f234\u202f568 XOF');
     expect(cardValue('Commission plateforme (15 %)')).toBe('185\u202f185 XOF');
     expect(cardValue('Gains nets (après commission)')).toBe('1\u202f049\u202f383 XOF');
-    expect(screen.getByText('Gains nets (après commission)').closest('.stat-card--highlighted')).toBeTruthy();
+    expect(screen.getByText('Gains nets (après commission)').parentElement?.className).toContain(
+      '--highlighted',
+    );
   });
 
   it('shows every card at zero, and the red message, when the first fetch fails', async () => {

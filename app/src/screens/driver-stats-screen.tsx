@@ -1,19 +1,20 @@
 import type { JSX } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
+import { type DriverStats, noDriverStats } from '../models/driver-stats';
+import { localIsoDate } from '../models/local-time';
 import { DriverStatsService } from '../services/driver-stats-service';
-import { decimalOf, type JsonObject, readText } from '../services/json';
-import { groupedAmount, localDayMonthYear, localIsoDate } from '../ui/format';
+import { groupedAmount, localDayMonthYear } from '../ui/format';
 import { ProgressPage } from '../ui/progress';
 import { PullToRefresh } from '../ui/pull-to-refresh';
 import { TitleBar } from '../ui/title-bar';
-import { useMounted } from '../ui/use-mounted';
+import { useLatest } from '../ui/use-request';
 import './driver-stats-screen.css';
 
 const LOAD_FAILED = 'Impossible de charger les statistiques.';
 const FIRST_DAY = '2024-01-01';
 
 /** Figures and the period they are for. */
-type Shown = { period: string; stats: JsonObject };
+type Shown = { period: string; stats: DriverStats };
 
 const periodKey = (from: Date, to: Date) => `${localIsoDate(from)}/${localIsoDate(to)}`;
 
@@ -25,15 +26,19 @@ function pickedDay(value: string): Date | null {
 }
 
 type DriverStatsProps = {
-  /** The screen's own service; tests hand in a scripted one. */
+  /** Made once with the screen; tests pass a scripted one. */
   createService?: () => DriverStatsService;
   now?: () => Date;
 };
 
+const freshService = () => new DriverStatsService();
+
 /** "Mes statistiques": rides, days, distance and earnings of a period the driver picks. */
-export function DriverStatsScreen({ createService, now = () => new Date() }: DriverStatsProps) {
-  const mounted = useMounted();
-  const [service] = useState(() => (createService ? createService() : new DriverStatsService()));
+export function DriverStatsScreen({
+  createService = freshService,
+  now = () => new Date(),
+}: DriverStatsProps) {
+  const [service] = useState(createService);
   const [fromDate, setFromDate] = useState(() => {
     const start = now();
     start.setDate(start.getDate() - 29);
@@ -44,24 +49,21 @@ export function DriverStatsScreen({ createService, now = () => new Date() }: Dri
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   // Only the latest load may change the screen: an older answer is for a period no longer asked.
-  const latest = useRef(0);
+  const latest = useLatest();
 
   const load = async (from: Date, to: Date) => {
-    const ticket = ++latest.current;
     const period = periodKey(from, to);
     setLoading(true);
     setError(null);
     try {
-      const stats = await service.fetch(from, to);
-      if (mounted.current && ticket === latest.current) setShown({ period, stats });
+      const stats = await latest(service.fetch(from, to));
+      setShown({ period, stats });
     } catch {
-      if (mounted.current && ticket === latest.current) {
-        setError(LOAD_FAILED);
-        // The figures of another period must not stand under this one.
-        setShown((before) => (before?.period === period ? before : null));
-      }
+      setError(LOAD_FAILED);
+      // The figures of another period must not stand under this one.
+      setShown((before) => (before?.period === period ? before : null));
     }
-    if (mounted.current && ticket === latest.current) setLoading(false);
+    setLoading(false);
   };
 
   useEffect(() => {
@@ -77,9 +79,8 @@ export function DriverStatsScreen({ createService, now = () => new Date() }: Dri
     void load(fromDate, day);
   };
 
-  const stats = shown?.stats ?? {};
-  const currency = readText(stats, 'currency') ?? 'XOF';
-  const money = (key: string) => `${groupedAmount(decimalOf(stats[key]) ?? 0)} ${currency}`;
+  const stats = shown?.stats ?? noDriverStats;
+  const money = (amount: number) => `${groupedAmount(amount)} ${stats.currency}`;
   const today = localIsoDate(now());
 
   return (
@@ -96,17 +97,17 @@ export function DriverStatsScreen({ createService, now = () => new Date() }: Dri
             </div>
             {error && <p class="stats-error">{error}</p>}
             <h2 class="stats-section">Activité</h2>
-            <StatCard label="Courses effectuées" value={readText(stats, 'rides_count') ?? '0'} />
-            <StatCard label="Jours travaillés" value={readText(stats, 'working_days') ?? '0'} />
+            <StatCard label="Courses effectuées" value={stats.ridesCount} />
+            <StatCard label="Jours travaillés" value={stats.workingDays} />
             <h2 class="stats-section">Performances</h2>
-            <StatCard label="Kilomètres parcourus" value={`${readText(stats, 'distance_km') ?? '0'} km`} />
+            <StatCard label="Kilomètres parcourus" value={`${stats.distanceKm} km`} />
             <h2 class="stats-section">Finances</h2>
-            <StatCard label="Gains bruts" value={money('gross')} />
+            <StatCard label="Gains bruts" value={money(stats.gross)} />
             <StatCard
-              label={`Commission plateforme (${readText(stats, 'commission_percent') ?? '0'} %)`}
-              value={money('platform_share')}
+              label={`Commission plateforme (${stats.commissionPercent} %)`}
+              value={money(stats.platformShare)}
             />
-            <StatCard label="Gains nets (après commission)" value={money('net')} highlighted />
+            <StatCard label="Gains nets (après commission)" value={money(stats.net)} highlighted />
           </div>
         </PullToRefresh>
       )}

@@ -46,7 +46,9 @@ describe('HomeScreen', () => {
         'À Godomey et vous partez tout de suite vers Bohicon → Maintenant. Ligne Cotonou–Bohicon demain → Trajet prévu.';
       expect(screen.queryByText(hint) !== null).toBe(passenger);
       if (passenger) {
-        const tiles = [...document.querySelectorAll('.mini-tile')].map((tile) => tile.textContent);
+        const tiles = screen
+          .getAllByRole('button', { name: /^(Portefeuille|Historique & reçus|Mes réservations)$/ })
+          .map((tile) => tile.textContent);
         expect(tiles.slice(-1)).toEqual(['Mes réservations']);
       }
       expect(screen.queryByRole('button', { name: 'Portefeuille' }) !== null).toBe(passenger);

@@ -1,6 +1,8 @@
 import type { ComponentChild } from 'preact';
+import { useEffect } from 'preact/hooks';
 import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
+import { prefetchWhenIdle } from '../start/prefetch';
 import { Button, IconButton } from '../ui/button';
 import { Card } from '../ui/card';
 import {
@@ -15,13 +17,14 @@ import {
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
 import { TitleBar } from '../ui/title-bar';
-import { useMounted } from '../ui/use-mounted';
+import { useWhileShown } from '../ui/use-request';
 import { openDriverRecruitment, openDriverStats } from './driver-career-entries';
 import { LazyScreen } from './lazy-screen';
 import './home-screen.css';
 
 // The role screens load on demand: only the hub is on the first screen's path.
-const loadBooking = () => import('./booking-screen').then(({ BookingScreen }) => BookingScreen);
+const loadBooking = () =>
+  import('./booking-screen').then(({ BookingScreen }) => () => <BookingScreen />);
 const loadDriverHome = () =>
   import('./driver-home-screen').then(({ DriverHomeScreen }) => () => <DriverHomeScreen />);
 const loadAccount = () =>
@@ -84,16 +87,19 @@ function InfoTile({ label, value }: { label: string; value: string }) {
 export function HomeScreen() {
   const auth = useWatch(useAuthProvider());
   const messages = useMessageBar();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const nav = useNavigator();
   const user = auth.user;
   const role = user?.role;
+  // The role's main screen and the map library, fetched ahead on a good link only.
+  useEffect(() => {
+    if (role === 'passenger' || role === 'driver')
+      prefetchWhenIdle(role === 'driver' ? loadDriverHome : loadBooking);
+  }, [role]);
 
-  const _logout = () => {
+  const logout = () => {
     // Only a failing token store makes this reject; the user then stays signed in and is told.
-    auth.logout().catch(() => {
-      if (mounted.current) messages.show('Une erreur est survenue. Réessayez.');
-    });
+    whileShown(auth.logout()).catch(() => messages.show('Une erreur est survenue. Réessayez.'));
   };
 
   return (
@@ -101,7 +107,7 @@ export function HomeScreen() {
       <TitleBar
         title="Pelora Africa"
         actions={
-          <IconButton label="Déconnexion" onClick={_logout}>
+          <IconButton label="Déconnexion" onClick={logout}>
             <LogoutIcon />
           </IconButton>
         }

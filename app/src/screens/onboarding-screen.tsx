@@ -9,7 +9,7 @@ import { ArrowBackIcon, FingerprintIcon, HandshakeIcon, SmartphoneIcon } from '.
 import { useMessageBar } from '../ui/message-bar';
 import { useBackClaim, useNavigator } from '../ui/navigator';
 import { digitsOnly, TextField } from '../ui/text-field';
-import { useMounted } from '../ui/use-mounted';
+import { useWhileShown } from '../ui/use-request';
 import { openDriverRecruitment } from './driver-career-entries';
 import './onboarding-screen.css';
 
@@ -74,7 +74,7 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
   const appState = useAppState();
   const nav = useNavigator();
   const messages = useMessageBar();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const social = useRef<SocialAuthService | null>(null);
   const running = useRef(false);
   const [step, setStep] = useState<Step>('methods');
@@ -92,7 +92,7 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
   }, [createSocial]);
 
   // Runs `use` at once when the service is at hand, after loading its code otherwise.
-  const withSocial = async <T,>(use: (service: SocialAuthService) => Promise<T>): Promise<T> => {
+  const callSocial = async <T,>(use: (service: SocialAuthService) => Promise<T>): Promise<T> => {
     if (!social.current && createSocial) social.current = createSocial();
     if (!social.current) {
       const loaded = await loadSocial().catch(() => null);
@@ -101,13 +101,14 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
     }
     return use(social.current);
   };
+  // What follows an answer runs only while the screen is shown.
+  const withSocial = <T,>(use: (service: SocialAuthService) => Promise<T>): Promise<T> =>
+    whileShown(callSocial(use));
 
-  const show = (text: string) => {
-    if (mounted.current) messages.show(text);
-  };
+  const show = (text: string) => messages.show(text);
 
   const enter = (result: AuthResult | null | undefined) => {
-    if (result && mounted.current) appState.auth.adopt(result);
+    if (result) appState.auth.adopt(result);
   };
 
   const run = async (kind: Exclude<Busy, null>, action: () => Promise<void>) => {
@@ -121,7 +122,7 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
       show(e instanceof AuthFlowException ? e.message : 'Une erreur est survenue. Réessayez.');
     } finally {
       running.current = false;
-      if (mounted.current) setBusyWith(null);
+      setBusyWith(null);
     }
   };
 
@@ -138,7 +139,6 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
   const sendCode = () =>
     void run('phone', async () => {
       const dispatch = await withSocial((service) => service.sendBeninCode(phoneField));
-      if (!mounted.current) return;
       if (dispatch.session) {
         enter(dispatch.session);
       } else {

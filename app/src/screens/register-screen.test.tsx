@@ -36,7 +36,7 @@ async function openForm() {
     return (
       <>
         <AuthGate />
-        <button type="button" onClick={() => nav.push(<RegisterScreen accountRole="driver" />)}>
+        <button type="button" onClick={() => nav.push(<RegisterScreen />)}>
           ouvrir
         </button>
       </>

@@ -7,7 +7,7 @@ import { useMessageBar } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
-import { useMounted } from '../ui/use-mounted';
+import { useWhileShown } from '../ui/use-request';
 
 type Fields = { name: string; email: string; phone: string; password: string; confirmation: string };
 type Errors = Partial<Record<keyof Fields, string>>;
@@ -25,30 +25,31 @@ function validate(f: Fields): Errors {
 }
 
 /** Creates a driver account and signs it in; the form is checked only on submit. The only role the app registers is "driver". */
-export function RegisterScreen(_props: { accountRole: 'driver' }) {
+export function RegisterScreen() {
   const auth = useWatch(useAuthProvider());
   const nav = useNavigator();
   const messages = useMessageBar();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [fields, setFields] = useState<Fields>(empty);
   const [errors, setErrors] = useState<Errors>({});
 
   const set = (key: keyof Fields) => (value: string) => setFields((f) => ({ ...f, [key]: value }));
 
-  const _submit = async (event: JSX.TargetedEvent<HTMLFormElement>) => {
+  const submit = async (event: JSX.TargetedEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (auth.busy) return;
     const found = validate(fields);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    const ok = await auth.register(
-      fields.name.trim(),
-      fields.email.trim(),
-      fields.phone.trim(),
-      fields.password,
-      fields.confirmation,
+    const ok = await whileShown(
+      auth.register(
+        fields.name.trim(),
+        fields.email.trim(),
+        fields.phone.trim(),
+        fields.password,
+        fields.confirmation,
+      ),
     );
-    if (!mounted.current) return;
     if (ok) nav.popToRoot();
     else messages.show(auth.error ?? 'Erreur');
   };
@@ -57,7 +58,7 @@ export function RegisterScreen(_props: { accountRole: 'driver' }) {
     <>
       <TitleBar title="Inscription chauffeur" />
       <div class="page page--below-bar">
-        <form class="stack" noValidate onSubmit={(e) => void _submit(e)}>
+        <form class="stack" noValidate onSubmit={(e) => void submit(e)}>
           <TextField
             label="Nom complet"
             autoComplete="name"

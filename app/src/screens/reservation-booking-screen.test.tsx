@@ -1,13 +1,14 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localDateTimeIso } from '../models/local-time';
+import type { PaymentStart } from '../models/payment';
+import type { TripQuote, TripRoute } from '../models/trip';
 import type { FakeUrlOpener } from '../platform/url-opener';
 import { ApiError } from '../services/api-client';
-import type { JsonObject } from '../services/json';
 import { fakePlatform, flush, renderScreen } from '../test-support/screens';
-import { localDateTimeIso } from '../ui/format';
 import { useNavigator } from '../ui/navigator';
 import { ReservationBookingScreen } from './reservation-booking-screen';
-import { onPhoneInBenin, parakou, ScriptedReservations } from './trip-screens.testing';
+import { onPhoneInBenin, parakou, reservation, ScriptedReservations } from './trip-screens.testing';
 
 onPhoneInBenin();
 
@@ -22,7 +23,7 @@ afterEach(() => {
 });
 
 /** The routes list as first screen with the booking screen of `route` on top, opened at `now`. */
-async function open(now: string, route: JsonObject = parakou) {
+async function open(now: string, route: TripRoute = parakou) {
   vi.setSystemTime(new Date(now));
   const service = new ScriptedReservations();
   function Routes() {
@@ -43,8 +44,11 @@ async function open(now: string, route: JsonObject = parakou) {
 }
 
 const departure = () =>
-  screen.getByRole('button', { name: /Date et heure/ }).querySelector('.list-row__subtitle')?.textContent;
-const estimate = () => document.querySelector('.trip-estimate .list-row__subtitle')?.textContent;
+  /^Date et heure ?(.*)$/.exec(screen.getByRole('button', { name: /^Date et heure/ }).textContent ?? '')?.[1];
+const estimate = () =>
+  /^Estimation(.*)$/.exec(screen.getByText('Estimation').parentElement?.textContent ?? '')?.[1];
+const quoted = (amount: string, currency = 'XOF'): TripQuote => ({ amount, currency });
+const link = (paymentUrl: string | null): PaymentStart => ({ paymentUrl });
 const message = () => screen.getByRole('status').textContent;
 const select = async (label: string, value: string) => {
   fireEvent.change(screen.getByLabelText(label), { target: { value } });
@@ -83,15 +87,13 @@ describe('ReservationBookingScreen, as it opens', () => {
   });
 
   it('reads a route without distance or duration as "- km · "', async () => {
-    await open('2025-03-14T10:15:00+01:00', { id: 3, departure_city: 'Cotonou', arrival_city: 'Parakou' });
+    await open('2025-03-14T10:15:00+01:00', { ...parakou, distanceKm: null, durationLabel: null });
     expect(screen.getByText('- km ·')).toBeTruthy();
   });
 
-  it.each<[string, JsonObject | Error, string]>([
-    ['an amount without currency', { quote: { amount: 20000 } }, '20000 XOF'],
-    ['an amount and its currency', { quote: { amount: 24000.5, currency: 'EUR' } }, '24000.5 EUR'],
-    ['no quote', { message: 'ok' }, 'Indisponible'],
-    ['a quote without amount', { quote: { currency: 'XOF' } }, 'Indisponible'],
+  it.each<[string, TripQuote | null | Error, string]>([
+    ['an amount and its currency', quoted('24000.5', 'EUR'), '24000.5 EUR'],
+    ['no price', null, 'Indisponible'],
     ['a refusal', new ApiError('badResponse', 'x', 422, {}), 'Indisponible'],
   ])('shows %s as "%s"', async (_label, reply, shown) => {
     const service = await open('2025-03-14T10:15:00+01:00');
@@ -100,7 +102,7 @@ describe('ReservationBookingScreen, as it opens', () => {
   });
 
   it('gives "Indisponible" for a route without a whole-number id, and still lets the passenger book', async () => {
-    const service = await open('2025-03-14T10:15:00+01:00', { ...parakou, id: 3.5 });
+    const service = await open('2025-03-14T10:15:00+01:00', { ...parakou, id: null });
     // The quote fails before any request: the scripted service is never asked.
     expect(service.quotes).toEqual([]);
     expect(estimate()).toBe('Indisponible');
@@ -130,17 +132,17 @@ describe('quotes', () => {
     await select('Type de véhicule', 'moto');
     const [first, vip, moto] = service.quotes;
     // The latest answers first; the earlier ones, arriving late, change nothing.
-    await answer(moto!, { quote: { amount: 9600 } });
+    await answer(moto!, quoted('9600'));
     expect(estimate()).toBe('9600 XOF');
-    await answer(vip!, { quote: { amount: 16000 } });
-    await answer(first!, { quote: { amount: 8000 } });
+    await answer(vip!, quoted('16000'));
+    await answer(first!, quoted('8000'));
     expect(estimate()).toBe('9600 XOF');
 
     // An earlier answer alone does not end the wait for the latest.
     await select('Passagers', '2');
     await select('Passagers', '3');
     const [two, three] = service.quotes.slice(3);
-    await answer(two!, { quote: { amount: 19200 } });
+    await answer(two!, quoted('19200'));
     expect(estimate()).toBe('Calcul…');
     await answer(three!, new ApiError('connectionError', 'down'));
     expect(estimate()).toBe('Indisponible');
@@ -222,7 +224,7 @@ describe('booking', () => {
     fireEvent.input(screen.getByLabelText('Notes (optionnel)'), { target: { value: notes } });
     await flush();
     await press('Réserver');
-    await answer(service.creates[0]!, { id: 41, reference: 'RES-7K2QX9PM' });
+    await answer(service.creates[0]!, reservation());
   }
   const onList = () => screen.queryByRole('heading', { name: 'Mes réservations' }) !== null;
 
@@ -234,7 +236,7 @@ describe('booking', () => {
     const [routeId, , type, count, notes] = service.creates[0]!.args;
     expect([routeId, type, count, notes]).toEqual([3, 'premium', 2, 'Deux valises']);
     expect(service.pays.map((p) => p.args)).toEqual([[41]]);
-    await answer(service.pays[0]!, { payment_url: 'http://localhost:8080/api/checkout/RSP-1' });
+    await answer(service.pays[0]!, link('http://localhost:8080/api/checkout/RSP-1'));
     // The page goes to the window prepared within the tap.
     expect(urlOpener.prepared).toEqual(['http://localhost:8080/api/checkout/RSP-1']);
     expect(onList()).toBe(true);
@@ -253,12 +255,12 @@ describe('booking', () => {
   // Once the reservation exists, no payment problem may read as a refused booking: the passenger
   // would book, and pay, a second time.
   // The last column: what the window prepared within the tap was given (null: it was closed).
-  it.each<[string, JsonObject | Error, string | null]>([
-    ['an answer without a link', { message: 'Paiement initié.' }, null],
-    ['an empty link', { payment_url: '' }, null],
+  it.each<[string, PaymentStart | Error, string | null]>([
+    ['an answer without a link', link(null), null],
+    ['an empty link', link(''), null],
     ['a failed payment request', new ApiError('badResponse', 'x', 409, {}), null],
-    ['a link that is no address', { payment_url: 'pas une adresse' }, null],
-    ['a link the opener refuses', { payment_url: 'javascript:alert(1)' }, 'javascript:alert(1)'],
+    ['a link that is no address', link('pas une adresse'), null],
+    ['a link the opener refuses', link('javascript:alert(1)'), 'javascript:alert(1)'],
   ])('takes the no-link path after %s', async (_label, reply, handed) => {
     const service = await open('2025-03-14T10:15:00+01:00');
     await bookAndCreate(service);
@@ -275,7 +277,7 @@ describe('booking', () => {
     urlOpener.result = false;
     const service = await open('2025-03-14T10:15:00+01:00');
     await bookAndCreate(service);
-    await answer(service.pays[0]!, { payment_url: 'https://pay.example/RSP-1' });
+    await answer(service.pays[0]!, link('https://pay.example/RSP-1'));
     expect(message()).toBe(
       'Réservation créée. Paiement Wave/carte dès que les clés marchand sont branchées.',
     );
@@ -288,7 +290,7 @@ describe('booking', () => {
     });
     const again = await open('2025-03-14T10:15:00+01:00');
     await bookAndCreate(again);
-    await answer(again.pays[0]!, { payment_url: 'https://pay.example/RSP-2' });
+    await answer(again.pays[0]!, link('https://pay.example/RSP-2'));
     expect(message()).toBe(
       'Réservation créée. Paiement Wave/carte dès que les clés marchand sont branchées.',
     );
@@ -320,7 +322,7 @@ describe('booking', () => {
   it('takes the no-link path for a reservation answered without a whole-number id', async () => {
     const service = await open('2025-03-14T10:15:00+01:00');
     await press('Réserver');
-    await answer(service.creates[0]!, { id: 41.5 });
+    await answer(service.creates[0]!, reservation({ id: null }));
     // Never rounded to reservation 41 or 42.
     expect(service.pays).toEqual([]);
     expect(message()).toBe(
@@ -329,14 +331,20 @@ describe('booking', () => {
     expect(onList()).toBe(true);
   });
 
-  it('does nothing more once closed while booking', async () => {
+  it.each([
+    ['booking', false],
+    ['asking for the payment page', true],
+  ])('does nothing more once closed while %s', async (_label, created) => {
     const service = await open('2025-03-14T10:15:00+01:00');
     await press('Réserver');
+    if (created) await answer(service.creates[0]!, reservation());
     await press('Retour');
-    await answer(service.creates[0]!, { id: 41 });
-    await answer(service.pays[0]!, { payment_url: 'https://pay.example/RSP-1' });
+    if (created) await answer(service.pays[0]!, link('https://pay.example/RSP-1'));
+    else await answer(service.creates[0]!, reservation());
+    expect(service.pays).toHaveLength(created ? 1 : 0);
     expect(urlOpener.opened).toEqual([]);
     expect(urlOpener.prepared).toEqual([null]);
     expect(onList()).toBe(false);
+    expect(message()).toBe('');
   });
 });

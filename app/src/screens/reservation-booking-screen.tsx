@@ -1,28 +1,23 @@
-import type { ComponentChildren, JSX } from 'preact';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { localIsoDate } from '../models/local-time';
+import type { PaymentStart } from '../models/payment';
+import { defaultVehicleClass, vehicleClasses } from '../models/ride-vocabulary';
+import type { Reservation, TripQuote, TripRoute } from '../models/trip';
 import { platform } from '../platform/registry';
-import { isObject, type JsonObject, readInt, readText } from '../services/json';
 import { Button } from '../ui/button';
-import { Dialog } from '../ui/dialog';
-import { localDayMonthYear, localDayMonthYearTime, localHourMinute, localIsoDate } from '../ui/format';
+import { localDayMonthYear, localDayMonthYearTime, localHourMinute } from '../ui/format';
 import { CalendarIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator, useScreenId } from '../ui/navigator';
+import { PickerDialog } from '../ui/picker-dialog';
+import { PickerField } from '../ui/picker-field';
 import { SelectField } from '../ui/select-field';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
-import { useMounted } from '../ui/use-mounted';
+import { useLatest, useWhileShown } from '../ui/use-request';
 import { ReservationsScreen } from './reservations-screen';
 import { freshReservationService, type ReservationScreenProps, routeTitle } from './trip-common';
 import './reservation-screens.css';
-
-const vehicleTypes = [
-  { value: 'standard', label: 'Économique' },
-  { value: 'premium', label: 'VIP' },
-  { value: 'moto', label: 'Moto-taxi' },
-  { value: 'tricycle', label: 'Tricycle' },
-  { value: 'cargo', label: 'Cargo' },
-];
 
 const passengerCounts = Array.from({ length: 8 }, (_, i) => ({ value: String(i + 1), label: String(i + 1) }));
 
@@ -48,90 +43,14 @@ function dayWithin(day: string, first: string, last: string): boolean {
   return date !== null && localIsoDate(date) === day && day >= first && day <= last;
 }
 
-type PickerFieldProps = {
-  label: string;
-  type: 'date' | 'time';
-  value: string;
-  onInput: (value: string) => void;
-  min?: string;
-  max?: string;
-  error: string | null;
-};
-
-/** A native date or time input, which opens the platform's own picker, in the look of a text field. */
-function PickerField({ label, type, value, onInput, min, max, error }: PickerFieldProps) {
-  const id = useId();
-  const onChange = (event: JSX.TargetedEvent<HTMLInputElement>) => onInput(event.currentTarget.value);
-  return (
-    <div
-      class={
-        error
-          ? 'field field--labelled field--floating field--invalid'
-          : 'field field--labelled field--floating'
-      }
-    >
-      <div class="field__box">
-        <label class="field__label" for={id}>
-          {label}
-        </label>
-        <input
-          id={id}
-          class="field__input"
-          type={type}
-          value={value}
-          min={min}
-          max={max}
-          onInput={onChange}
-          onChange={onChange}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={error ? `${id}-message` : undefined}
-        />
-      </div>
-      {error && (
-        <p class="field__message" id={`${id}-message`}>
-          {error}
-        </p>
-      )}
-    </div>
-  );
-}
-
-type PickerDialogProps = {
-  open: boolean;
-  title: string;
-  confirm: string;
-  onConfirm: () => void;
-  onClose: () => void;
-  children: ComponentChildren;
-};
-
-/** One step of choosing the departure: "Annuler" leaves everything as it was. */
-function PickerDialog({ open, title, confirm, onConfirm, onClose, children }: PickerDialogProps) {
-  return (
-    <Dialog
-      open={open}
-      title={title}
-      onClose={onClose}
-      actions={
-        <>
-          <Button variant="text" label="Annuler" onClick={onClose} />
-          <Button variant="text" label={confirm} onClick={onConfirm} />
-        </>
-      }
-    >
-      {children}
-    </Dialog>
-  );
-}
-
 /** The two steps of choosing the departure: the day, then the hour; cancelling either changes nothing. */
 type Picking =
   | { step: 'day'; day: string; first: string; last: string; error: string | null }
   | { step: 'time'; day: string; time: string; error: string | null };
 
 type BookingProps = ReservationScreenProps & {
-  /** The trip route object that was tapped, used unchanged. */
-  route: JsonObject;
+  /** The trip route that was tapped. */
+  route: TripRoute;
 };
 
 /** Books one scheduled trip on a route, then asks for its payment page and lists the reservations. */
@@ -140,30 +59,30 @@ export function ReservationBookingScreen({ route, createService = freshReservati
   const nav = useNavigator();
   const screenId = useScreenId();
   const messages = useMessageBar();
-  const mounted = useMounted();
-  const [vehicleType, setVehicleType] = useState('standard');
+  const whileShown = useWhileShown();
+  // Only the answer to the latest choice is shown: an earlier one that arrives late would put a price
+  // under a class or a passenger count it was not quoted for.
+  const latestQuote = useLatest();
+  const [vehicleType, setVehicleType] = useState<string>(defaultVehicleClass);
   const [passengerCount, setPassengerCount] = useState(1);
   const [scheduledAt, setScheduledAt] = useState(() => new Date(Date.now() + DEFAULT_LEAD_MS));
   const [notesField, setNotesField] = useState('');
-  const [currentQuote, setCurrentQuote] = useState<JsonObject | null>(null);
+  const [currentQuote, setCurrentQuote] = useState<TripQuote | null>(null);
   const [quoting, setQuoting] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [picking, setPicking] = useState<Picking | null>(null);
-  // Only the answer to the latest choice is shown: an earlier one that arrives late would put a price
-  // under a class or a passenger count it was not quoted for.
-  const latestQuote = useRef(0);
   const booking = useRef(false);
 
   const refreshQuote = async (type: string, count: number) => {
-    const ticket = ++latestQuote.current;
     setQuoting(true);
-    let answer: JsonObject | null;
+    // A route without a whole-number id has no price to ask for.
+    const request = route.id === null ? Promise.resolve(null) : service.quote(route.id, type, count);
+    let answer: TripQuote | null;
     try {
-      answer = await service.quote(readInt(route, 'id'), type, count);
+      answer = await latestQuote(request);
     } catch {
       answer = null;
     }
-    if (!mounted.current || ticket !== latestQuote.current) return;
     setCurrentQuote(answer);
     setQuoting(false);
   };
@@ -227,38 +146,32 @@ export function ReservationBookingScreen({ route, createService = freshReservati
     setSubmitting(true);
     // Within the tap: a browser blocks a window opened once the answers are in.
     const pending = platform.urlOpener.prepare();
+    // Once the screen has closed, nothing opens.
+    const cancelPending = () => pending.cancel();
     try {
-      let reservation: JsonObject;
+      let reservation: Reservation;
       try {
-        reservation = await service.create(
-          readInt(route, 'id'),
-          scheduledAt,
-          vehicleType,
-          passengerCount,
-          notesField.trim(),
-        );
+        if (route.id === null) throw new TypeError('A route without a whole-number id');
+        const request = service.create(route.id, scheduledAt, vehicleType, passengerCount, notesField.trim());
+        reservation = await whileShown(request, cancelPending);
       } catch {
         pending.cancel();
-        if (mounted.current) messages.show(BOOKING_FAILED);
+        messages.show(BOOKING_FAILED);
         return;
       }
       // The reservation exists from here on: a payment that does not start leaves it to be paid from
       // the list, and is never reported as a refused booking (the passenger would book again).
-      let answer: JsonObject | null = null;
+      let answer: PaymentStart | null = null;
       try {
-        answer = await service.pay(readInt(reservation, 'id'));
+        if (reservation.id !== null) answer = await whileShown(service.pay(reservation.id), cancelPending);
       } catch {
         answer = null;
       }
-      if (!mounted.current) {
-        pending.cancel();
-        return;
-      }
-      const link = answer === null ? null : readText(answer, 'payment_url');
+      const link = answer?.paymentUrl ?? null;
       let opened = false;
       if (link !== null && link !== '') {
         try {
-          opened = await pending.open(new URL(link).href);
+          opened = await whileShown(pending.open(new URL(link).href));
         } catch {
           opened = false;
         }
@@ -267,18 +180,16 @@ export function ReservationBookingScreen({ route, createService = freshReservati
         pending.cancel();
         messages.show(NO_PAYMENT_LINK);
       }
-      if (mounted.current) nav.replaceScreen(screenId, <ReservationsScreen createService={createService} />);
+      nav.replaceScreen(screenId, <ReservationsScreen createService={createService} />);
     } finally {
       booking.current = false;
-      if (mounted.current) setSubmitting(false);
+      setSubmitting(false);
     }
   };
 
-  const quote = currentQuote !== null && isObject(currentQuote.quote) ? currentQuote.quote : null;
-  const amount = quote === null ? null : readText(quote, 'amount');
   let estimate = 'Indisponible';
   if (quoting) estimate = 'Calcul…';
-  else if (quote !== null && amount !== null) estimate = `${amount} ${readText(quote, 'currency') ?? 'XOF'}`;
+  else if (currentQuote !== null) estimate = `${currentQuote.amount} ${currentQuote.currency}`;
 
   const closePicker = () => setPicking(null);
 
@@ -287,9 +198,7 @@ export function ReservationBookingScreen({ route, createService = freshReservati
       <TitleBar title={routeTitle(route)} />
       <div class="page page--below-bar">
         <div class="stack">
-          <p class="text-body">
-            {`${readText(route, 'distance_km') ?? '-'} km · ${readText(route, 'estimated_duration_label') ?? ''}`}
-          </p>
+          <p class="text-body">{`${route.distanceKm ?? '-'} km · ${route.durationLabel ?? ''}`}</p>
           <button type="button" class="card reservation-list__row" onClick={pickDate}>
             <span class="list-row__text">
               <span class="list-row__title">Date et heure</span>
@@ -299,7 +208,7 @@ export function ReservationBookingScreen({ route, createService = freshReservati
           </button>
           <SelectField
             label="Type de véhicule"
-            options={vehicleTypes}
+            options={vehicleClasses}
             value={vehicleType}
             onChange={chooseVehicle}
           />

@@ -1,11 +1,12 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PaymentStart } from '../models/payment';
+import type { Reservation } from '../models/trip';
 import type { FakeUrlOpener } from '../platform/url-opener';
 import { ApiError } from '../services/api-client';
-import type { JsonObject } from '../services/json';
-import { fakePlatform, flush, renderScreen } from '../test-support/screens';
+import { fakePlatform, flush, leafTexts, renderScreen } from '../test-support/screens';
 import { ReservationsScreen } from './reservations-screen';
-import { onPhoneInBenin, ScriptedReservations } from './trip-screens.testing';
+import { onPhoneInBenin, reservation, ScriptedReservations } from './trip-screens.testing';
 
 onPhoneInBenin();
 
@@ -15,19 +16,7 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-const route = { departure_city: 'Cotonou', arrival_city: 'Parakou' };
-const reservation = (over: JsonObject = {}): JsonObject => ({
-  id: 41,
-  reference: 'RES-7K2QX9PM',
-  status: 'pending',
-  scheduled_at: '2025-03-14T07:30:00Z',
-  amount: 16000,
-  currency: 'XOF',
-  trip_route: route,
-  ...over,
-});
-
-async function open(list: JsonObject[] | Error = [reservation()]) {
+async function open(list: Reservation[] | Error = [reservation()]) {
   const service = new ScriptedReservations();
   renderScreen(<ReservationsScreen createService={() => service} />);
   await flush();
@@ -35,17 +24,15 @@ async function open(list: JsonObject[] | Error = [reservation()]) {
   return service;
 }
 
-async function answerLoad(service: ScriptedReservations, list: JsonObject[] | Error) {
+async function answerLoad(service: ScriptedReservations, list: Reservation[] | Error) {
   const call = service.mineCalls.at(-1)!;
   if (list instanceof Error) call.answer.reject(list);
   else call.answer.resolve(list);
   await flush();
 }
 
-const cards = () =>
-  [...document.querySelectorAll('.reservation-list__row')].map((row) =>
-    [...row.querySelectorAll('.list-row__title, .list-row__subtitle')].map((e) => e.textContent).join(' | '),
-  );
+/** Each card as "title | subtitle". */
+const cards = () => screen.queryAllByRole('listitem').map((row) => leafTexts(row).join(' | '));
 const message = () => screen.getByRole('status').textContent;
 const spinner = () => screen.queryByRole('progressbar');
 
@@ -66,15 +53,16 @@ describe('ReservationsScreen list', () => {
     await flush();
     await answerLoad(service, [
       reservation(),
-      reservation({ id: 42, trip_route: undefined, reference: null, currency: undefined, amount: 20000 }),
+      reservation({ id: 42, departureCity: null, arrivalCity: null, reference: null, amount: '20000' }),
       reservation({
         id: 43,
-        trip_route: { departure_city: 'Bohicon' },
-        scheduled_at: 'demain',
+        departureCity: 'Bohicon',
+        arrivalCity: '',
+        scheduledAt: 'demain',
         status: 'paid',
       }),
-      reservation({ id: 44, scheduled_at: '2025-03-20T06:00:00', reference: '', amount: null, status: '' }),
-      reservation({ id: 45, scheduled_at: '2025-03-14T23:30:00+01:00', currency: 'EUR', amount: 24000.5 }),
+      reservation({ id: 44, scheduledAt: '2025-03-20T06:00:00', reference: '', amount: null, status: '' }),
+      reservation({ id: 45, scheduledAt: '2025-03-14T23:30:00+01:00', currency: 'EUR', amount: '24000.5' }),
     ]);
     expect(spinner()).toBeNull();
     expect(cards()).toEqual([
@@ -87,7 +75,7 @@ describe('ReservationsScreen list', () => {
     ]);
   });
 
-  it.each<[string, JsonObject[] | Error]>([
+  it.each<[string, Reservation[] | Error]>([
     ['an empty list', []],
     ['a failed load', new ApiError('connectionError', 'down')],
   ])('says "Aucune réservation" after %s, and pulling down loads again', async (_label, first) => {
@@ -115,27 +103,23 @@ describe('paying from the menu', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: 'Payer' }));
     await flush();
     expect(service.pays.map((p) => p.args)).toEqual([[41]]);
-    service.pays[0]!.answer.resolve({ payment_url: 'http://localhost:8080/api/checkout/RSP-1' });
+    service.pays[0]!.answer.resolve({ paymentUrl: 'http://localhost:8080/api/checkout/RSP-1' });
     await flush();
     expect(urlOpener.prepared).toEqual(['http://localhost:8080/api/checkout/RSP-1']);
     expect(message()).toBe('');
     expect(service.mineCalls).toHaveLength(1);
   });
 
-  it.each<[string, JsonObject | Error, string]>([
-    [
-      'no link',
-      { message: 'Le paiement en ligne n’est pas encore configuré.' },
-      'Paiement Wave/carte : clés marchand à brancher.',
-    ],
-    ['an empty link', { payment_url: '' }, 'Paiement Wave/carte : clés marchand à brancher.'],
+  it.each<[string, PaymentStart | Error, string]>([
+    ['no link', { paymentUrl: null }, 'Paiement Wave/carte : clés marchand à brancher.'],
+    ['an empty link', { paymentUrl: '' }, 'Paiement Wave/carte : clés marchand à brancher.'],
     [
       'a refusal',
       new ApiError('badResponse', 'x', 409, { message: 'Cette réservation est déjà payée.' }),
       'Paiement impossible pour le moment.',
     ],
-    ['a link that is no address', { payment_url: 'chemin/relatif' }, 'Paiement impossible pour le moment.'],
-    ['a link the opener refuses', { payment_url: 'intent://pay' }, 'Paiement impossible pour le moment.'],
+    ['a link that is no address', { paymentUrl: 'chemin/relatif' }, 'Paiement impossible pour le moment.'],
+    ['a link the opener refuses', { paymentUrl: 'intent://pay' }, 'Paiement impossible pour le moment.'],
   ])('after %s says so and opens nothing', async (_label, answer, said) => {
     const service = await open();
     await choose('Payer');
@@ -147,7 +131,7 @@ describe('paying from the menu', () => {
   });
 
   it('refuses a reservation without a whole-number id, asking nothing', async () => {
-    const service = await open([reservation({ id: 41.5 })]);
+    const service = await open([reservation({ id: null })]);
     await choose('Payer');
     expect(service.pays).toEqual([]);
     expect(message()).toBe('Paiement impossible pour le moment.');

@@ -1,34 +1,31 @@
 import { useState } from 'preact/hooks';
+import type { Reservation } from '../models/trip';
 import { platform } from '../platform/registry';
-import { isObject, type JsonObject, readInt, readText } from '../services/json';
 import { localDayMonthTime } from '../ui/format';
 import { useMessageBar } from '../ui/message-bar';
 import { PopupMenu } from '../ui/popup-menu';
 import { ProgressPage } from '../ui/progress';
 import { PullToRefresh } from '../ui/pull-to-refresh';
 import { TitleBar } from '../ui/title-bar';
-import { useMounted } from '../ui/use-mounted';
-import { freshReservationService, type ReservationScreenProps, useLoadedList } from './trip-common';
+import { useLoad, useWhileShown } from '../ui/use-request';
+import { freshReservationService, type ReservationScreenProps } from './trip-common';
 import './reservation-screens.css';
 
 const PAY_FAILED = 'Paiement impossible pour le moment.';
 
 /** "Cotonou → Parakou", a city the reservation does not name being "?". */
-function reservationTitle(reservation: JsonObject): string {
-  const route = isObject(reservation.trip_route) ? reservation.trip_route : {};
-  const city = (key: string) => readText(route, key) || '?';
-  return `${city('departure_city')} → ${city('arrival_city')}`;
+function reservationTitle(reservation: Reservation): string {
+  return `${reservation.departureCity || '?'} → ${reservation.arrivalCity || '?'}`;
 }
 
 /** Reference, status, local departure and amount, each left out when it has nothing to show. */
-function reservationSubtitle(reservation: JsonObject): string {
-  const scheduled = readText(reservation, 'scheduled_at');
-  const amount = readText(reservation, 'amount');
+function reservationSubtitle(reservation: Reservation): string {
+  const { scheduledAt, amount } = reservation;
   const pieces = [
-    readText(reservation, 'reference'),
-    readText(reservation, 'status'),
-    scheduled === null ? null : localDayMonthTime(scheduled),
-    amount === null ? null : `${amount} ${readText(reservation, 'currency') ?? 'XOF'}`,
+    reservation.reference,
+    reservation.status,
+    scheduledAt === null ? null : localDayMonthTime(scheduledAt),
+    amount === null ? null : `${amount} ${reservation.currency}`,
   ];
   return pieces.filter((piece): piece is string => piece !== null && piece !== '').join(' · ');
 }
@@ -37,40 +34,41 @@ function reservationSubtitle(reservation: JsonObject): string {
 export function ReservationsScreen({ createService = freshReservationService }: ReservationScreenProps) {
   const [service] = useState(createService);
   const messages = useMessageBar();
-  const mounted = useMounted();
-  const { loading, list: reservations, load } = useLoadedList(() => service.mine());
+  const whileShown = useWhileShown();
+  // A failed load lists nothing, without a word: pulling down tries again.
+  const { loading, data, error, reload: load } = useLoad(() => service.mine());
+  const reservations = error === null ? (data ?? []) : [];
 
-  const show = (text: string) => {
-    if (mounted.current) messages.show(text);
-  };
+  const show = (text: string) => messages.show(text);
 
-  const pay = async (reservation: JsonObject) => {
+  const pay = async ({ id }: Reservation) => {
     // Within the tap: a browser blocks a window opened once the answer is in.
     const pending = platform.urlOpener.prepare();
     try {
-      const answer = await service.pay(readInt(reservation, 'id'));
-      const link = readText(answer, 'payment_url');
+      if (id === null) throw new TypeError('A reservation without a whole-number id');
+      const link = (await whileShown(service.pay(id), () => pending.cancel())).paymentUrl;
       if (link === null || link === '') {
         pending.cancel();
         show('Paiement Wave/carte : clés marchand à brancher.');
         return;
       }
       // Only http(s) pages open; the opener refuses anything else.
-      if (!(await pending.open(new URL(link).href))) show(PAY_FAILED);
+      if (!(await whileShown(pending.open(new URL(link).href)))) show(PAY_FAILED);
     } catch {
       pending.cancel();
       show(PAY_FAILED);
     }
   };
 
-  const cancel = async (reservation: JsonObject) => {
+  const cancel = async ({ id }: Reservation) => {
     try {
-      await service.cancel(readInt(reservation, 'id'));
+      if (id === null) throw new TypeError('A reservation without a whole-number id');
+      await whileShown(service.cancel(id));
     } catch {
       show('Annulation impossible.');
       return;
     }
-    if (mounted.current) await load();
+    await load();
   };
 
   return (
@@ -86,7 +84,7 @@ export function ReservationsScreen({ createService = freshReservationService }: 
             <ul class="plain-list">
               {reservations.map((reservation, i) => {
                 const title = reservationTitle(reservation);
-                const reference = readText(reservation, 'reference');
+                const { reference } = reservation;
                 return (
                   // The list is redrawn whole on each load: its order is the identity.
                   <li key={i} class="card reservation-list__row reservation-list__row--menu">

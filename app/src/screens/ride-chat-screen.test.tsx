@@ -1,15 +1,15 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChatMessage } from '../models/chat';
 import { ApiError } from '../services/api-client';
 import { ChatService } from '../services/chat-service';
-import type { JsonObject } from '../services/json';
 import { fakePlatform, renderScreen } from '../test-support/screens';
 import { useNavigator } from '../ui/navigator';
 import { RideChatScreen } from './ride-chat-screen';
 
 /** The thread as the backend would hold it; each request is logged. */
 class ScriptedChat extends ChatService {
-  thread: JsonObject[] = [];
+  thread: ChatMessage[] = [];
   readonly log: string[] = [];
   listFailure: unknown = null;
   sendFailure: unknown = null;
@@ -22,8 +22,12 @@ class ScriptedChat extends ChatService {
   override async send(rideId: number, body: string) {
     this.log.push(`send ${rideId} ${JSON.stringify(body)}`);
     if (this.sendFailure) throw this.sendFailure;
-    this.thread.push({ id: this.thread.length + 1, body, user: { name: 'Awa', role: 'passenger' } });
+    this.thread.push(message(this.thread.length + 1, body, 'Awa', 'passenger'));
   }
+}
+
+function message(id: number, body: string, senderName = '', senderRole = ''): ChatMessage {
+  return { id: String(id), body, senderName, senderRole };
 }
 
 beforeEach(() => {
@@ -68,10 +72,10 @@ describe('RideChatScreen', () => {
   it('shows the note and each message as sender · role over its text, and reloads every 4 s', async () => {
     const chat = new ScriptedChat();
     chat.thread = [
-      { id: 1, body: 'Je suis devant la pharmacie.', user: { name: 'Awa', role: 'passenger' } },
-      { id: 2, body: '<b>J’arrive</b>', user: { name: 'Koffi', role: 'driver' } },
-      { id: 3, body: 'Sans expéditeur', user: null },
-      { id: 4, body: 'Sans rôle', user: { name: 'Awa' } },
+      message(1, 'Je suis devant la pharmacie.', 'Awa', 'passenger'),
+      message(2, '<b>J’arrive</b>', 'Koffi', 'driver'),
+      message(3, 'Sans expéditeur'),
+      message(4, 'Sans rôle', 'Awa'),
     ];
     await open(chat);
     expect(screen.getByRole('heading', { name: 'Chat sécurisé' })).toBeTruthy();
@@ -86,7 +90,7 @@ describe('RideChatScreen', () => {
     expect(rows()[1]!.querySelector('b')).toBeNull();
     expect(chat.log).toEqual(['list 7']);
 
-    chat.thread.push({ id: 5, body: 'Nouveau', user: { name: 'Koffi', role: 'driver' } });
+    chat.thread.push(message(5, 'Nouveau', 'Koffi', 'driver'));
     await wait(3999);
     expect(chat.log).toHaveLength(1);
     await wait(1);
@@ -135,13 +139,13 @@ describe('RideChatScreen', () => {
 
   it('keeps the last thread when a reload fails, and polls on', async () => {
     const chat = new ScriptedChat();
-    chat.thread = [{ id: 1, body: 'Bonjour', user: { name: 'Awa', role: 'passenger' } }];
+    chat.thread = [message(1, 'Bonjour', 'Awa', 'passenger')];
     await open(chat);
     chat.listFailure = new ApiError('connectionError', 'Connection failed');
     await wait(4000);
     expect(rows()).toHaveLength(1);
     chat.listFailure = null;
-    chat.thread.push({ id: 2, body: 'Re', user: { name: 'Koffi', role: 'driver' } });
+    chat.thread.push(message(2, 'Re', 'Koffi', 'driver'));
     await wait(4000);
     expect(rows()).toHaveLength(2);
     expect(screen.queryByRole('status')?.textContent ?? '').toBe('');

@@ -1,32 +1,23 @@
 import { useEffect, useId, useState } from 'preact/hooks';
-import { ApiError } from '../services/api-client';
+import type { ChatMessage } from '../models/chat';
 import { ChatService } from '../services/chat-service';
-import { isObject, type JsonObject, readText } from '../services/json';
+import { failureText } from '../services/failure';
 import { IconButton } from '../ui/button';
 import { SendIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
-import { useMounted } from '../ui/use-mounted';
+import { useWhileShown } from '../ui/use-request';
 import './ride-chat-screen.css';
 
 const POLL_PERIOD_MS = 4000;
 
-/** "name · role"; a missing sender, name or role leaves its place empty. */
-function senderLine(message: JsonObject): string {
-  const user = isObject(message.user) ? message.user : null;
-  const name = user ? (readText(user, 'name') ?? '') : '';
-  const role = user ? (readText(user, 'role') ?? '') : '';
-  return `${name} · ${role}`;
-}
-
 /** What a failed send says: the backend's reason when it gave one (chat closed, too many messages). */
 function sendFailureText(error: unknown): string {
-  if (error instanceof ApiError && isObject(error.body)) {
-    const reason = readText(error.body, 'message');
-    if (reason) return `Message non envoyé : ${reason}`;
-  }
-  return 'Message non envoyé. Vérifiez votre connexion et réessayez.';
+  const reason = failureText(error, '');
+  return reason
+    ? `Message non envoyé : ${reason}`
+    : 'Message non envoyé. Vérifiez votre connexion et réessayez.';
 }
 
 type RideChatProps = {
@@ -41,16 +32,16 @@ const freshService = () => new ChatService();
 export function RideChatScreen({ rideId, createService = freshService }: RideChatProps) {
   const [service] = useState(createService);
   const messages = useMessageBar();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const fieldLabel = useId();
   const [messageField, setMessageField] = useState('');
-  const [messageList, setMessageList] = useState<readonly JsonObject[]>([]);
+  const [messageList, setMessageList] = useState<readonly ChatMessage[]>([]);
 
+  // Not useLoad: on a slow link a reload may take longer than the 4 s between two, and the thread
+  // must still move on. Loads overlap, and the last answer to arrive is the one shown.
   const load = async () => {
     try {
-      const list = await service.list(rideId);
-      // Loads may overlap: the last answer to arrive is the one shown.
-      if (mounted.current) setMessageList(list);
+      setMessageList(await whileShown(service.list(rideId)));
     } catch {
       // The last thread stays; the next tick tries again.
     }
@@ -67,9 +58,8 @@ export function RideChatScreen({ rideId, createService = freshService }: RideCha
     if (text === '') return;
     setMessageField('');
     try {
-      await service.send(rideId, text);
+      await whileShown(service.send(rideId, text));
     } catch (e) {
-      if (!mounted.current) return;
       // The typed text comes back, ahead of anything typed since, so nothing is lost.
       setMessageField((typed) => (typed.trim() === '' ? text : `${text} ${typed}`));
       messages.show(sendFailureText(e), 'error');
@@ -85,9 +75,9 @@ export function RideChatScreen({ rideId, createService = freshService }: RideCha
         <p class="ride-chat__note">Les numéros personnels ne sont pas exposés.</p>
         <ul class="ride-chat__list" aria-label="Messages">
           {messageList.map((message, index) => (
-            <li key={readText(message, 'id') ?? `m-${index}`} class="card ride-chat__message">
-              <span class="ride-chat__sender">{senderLine(message)}</span>
-              <span class="ride-chat__body">{readText(message, 'body') ?? ''}</span>
+            <li key={message.id ?? `m-${index}`} class="card ride-chat__message">
+              <span class="ride-chat__sender">{`${message.senderName} · ${message.senderRole}`}</span>
+              <span class="ride-chat__body">{message.body}</span>
             </li>
           ))}
         </ul>

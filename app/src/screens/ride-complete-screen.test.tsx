@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PaymentStart } from '../models/payment';
 import { RideProvider } from '../providers/ride-provider';
 import { ApiError } from '../services/api-client';
 import { DisputeService } from '../services/dispute-service';
-import type { JsonObject } from '../services/json';
 import { PaymentService } from '../services/payment-service';
 import { RideService } from '../services/ride-service';
 import { WalletService } from '../services/wallet-service';
@@ -11,13 +11,12 @@ import { fakePlatform, flush, renderScreen } from '../test-support/screens';
 import { useNavigator } from '../ui/navigator';
 import { type CompleteServices, RideCompleteScreen } from './ride-complete-screen';
 
-type Answer = JsonObject | Error;
-
-const answer = (value: Answer) => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value));
+const answer = <T,>(value: T | Error): Promise<T> =>
+  value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
 
 class ScriptedPayments extends PaymentService {
   readonly calls: Array<[number, string | null, string | null]> = [];
-  next: Answer = {};
+  next: PaymentStart | Error = { paymentUrl: null };
   override initiate(rideId: number, method: string | null, provider: string | null) {
     this.calls.push([rideId, method, provider]);
     return answer(this.next);
@@ -26,7 +25,7 @@ class ScriptedPayments extends PaymentService {
 
 class ScriptedWallet extends WalletService {
   readonly calls: string[] = [];
-  next: Answer = {};
+  next: undefined | Error = undefined;
   override payRide(rideId: number) {
     this.calls.push(`ride ${rideId}`);
     return answer(this.next);
@@ -92,12 +91,12 @@ const message = () => screen.getByRole('status').textContent;
 const link = () => screen.queryByText(/^Lien : /)?.textContent ?? null;
 
 describe('RideCompleteScreen payments', () => {
-  it.each<[string, string | null, string | null, Answer, string, string | null]>([
+  it.each<[string, string | null, string | null, PaymentStart, string, string | null]>([
     [
       'Payer en espèces',
       'cash',
       null,
-      { payment_url: 'https://pay.example/1' },
+      { paymentUrl: 'https://pay.example/1' },
       'Paiement en espèces enregistré.',
       'Lien : https://pay.example/1',
     ],
@@ -105,12 +104,12 @@ describe('RideCompleteScreen payments', () => {
       'Mobile Money (MTN / Moov / Orange)',
       null,
       'cinetpay',
-      { payment_url: 'https://pay.example/2' },
+      { paymentUrl: 'https://pay.example/2' },
       'Ouvrez le lien de paiement',
       'Lien : https://pay.example/2',
     ],
-    ['Wave', 'wave', 'wave', { payment_url: null }, 'Paiement initié', null],
-    ['Carte bancaire', 'card', 'flutterwave', {}, 'Paiement initié', null],
+    ['Wave', 'wave', 'wave', { paymentUrl: null }, 'Paiement initié', null],
+    ['Carte bancaire', 'card', 'flutterwave', { paymentUrl: null }, 'Paiement initié', null],
   ])('"%s" asks for method %s, provider %s', async (button, method, provider, reply, text, shown) => {
     const { payment } = open();
     payment.next = reply;
@@ -122,10 +121,10 @@ describe('RideCompleteScreen payments', () => {
 
   it('replaces the link with each answer, and removes it when an answer has none', async () => {
     const { payment } = open();
-    payment.next = { payment_url: 'https://pay.example/2' };
+    payment.next = { paymentUrl: 'https://pay.example/2' };
     await press('Mobile Money (MTN / Moov / Orange)');
     expect(link()).toBe('Lien : https://pay.example/2');
-    payment.next = {};
+    payment.next = { paymentUrl: null };
     await press('Mobile Money (MTN / Moov / Orange)');
     expect(message()).toBe('Paiement initié');
     expect(link()).toBeNull();
@@ -146,7 +145,7 @@ describe('RideCompleteScreen payments', () => {
     ],
   ])('a failed payment says so — %s — and keeps the link', async (_, error, text) => {
     const { payment } = open();
-    payment.next = { payment_url: 'https://pay.example/1' };
+    payment.next = { paymentUrl: 'https://pay.example/1' };
     await press('Wave');
     payment.next = error;
     await press('Carte bancaire');
@@ -158,8 +157,8 @@ describe('RideCompleteScreen payments', () => {
     );
   });
 
-  it.each<[string, Answer, string]>([
-    ['success', { paid: true }, 'Payé depuis le portefeuille'],
+  it.each<[string, undefined | Error, string]>([
+    ['success', undefined, 'Payé depuis le portefeuille'],
     [
       'failure',
       new ApiError('badResponse', 'x', 422, { message: 'Solde insuffisant.' }),
@@ -173,8 +172,8 @@ describe('RideCompleteScreen payments', () => {
     expect(message()).toBe(text);
   });
 
-  it.each<[string, Answer, string]>([
-    ['success', {}, 'Course offerte à votre ami'],
+  it.each<[string, undefined | Error, string]>([
+    ['success', undefined, 'Course offerte à votre ami'],
     [
       'failure',
       new ApiError('badResponse', 'x', 404, { message: 'Inconnu.' }),

@@ -1,8 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { useRideProvider } from '../providers/use-ride-provider';
-import { ApiError } from '../services/api-client';
 import { DisputeService } from '../services/dispute-service';
-import { isObject, readText } from '../services/json';
+import { failureText } from '../services/failure';
 import { PaymentService } from '../services/payment-service';
 import { WalletService } from '../services/wallet-service';
 import { Button } from '../ui/button';
@@ -13,7 +12,7 @@ import { SelectField } from '../ui/select-field';
 import { StarRow } from '../ui/star-row';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
-import { useMounted } from '../ui/use-mounted';
+import { useWhileShown } from '../ui/use-request';
 import './ride-screens.css';
 
 export type CompleteServices = {
@@ -37,16 +36,8 @@ const disputeCategories = [
   { value: 'other', label: 'Autre' },
 ];
 
+// Unless the backend says why in its own words (a second payment of the same ride is refused so).
 const payFailed = 'Paiement impossible pour le moment.';
-
-/** The backend's own sentence (a second payment of the same ride is refused with one), else ours. */
-function payFailureText(error: unknown): string {
-  if (error instanceof ApiError && isObject(error.body)) {
-    const message = readText(error.body, 'message');
-    if (message) return message;
-  }
-  return payFailed;
-}
 
 type RideCompleteProps = {
   rideId: number;
@@ -59,7 +50,7 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
   const ride = useRideProvider();
   const nav = useNavigator();
   const messages = useMessageBar();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [services] = useState(createServices);
   const [friendPhoneField, setFriendPhoneField] = useState('');
   const [rating, setRating] = useState(5);
@@ -67,20 +58,17 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
   // The dialog is made afresh at each opening: a new category and an empty description.
   const [disputeOpen, setDisputeOpen] = useState(false);
 
-  const show = (text: string, tone?: 'success' | 'error') => {
-    if (mounted.current) messages.show(text, tone);
-  };
+  const show = (text: string, tone?: 'success' | 'error') => messages.show(text, tone);
 
   // Buttons stay enabled: the backend refuses to take a ride's money twice, and says so.
   const pay = async (method: string | null, provider: string | null) => {
     let url: string | null;
     try {
-      url = readText(await services.payment.initiate(rideId, method, provider), 'payment_url');
+      url = (await whileShown(services.payment.initiate(rideId, method, provider))).paymentUrl;
     } catch (e) {
-      show(payFailureText(e), 'error');
+      show(failureText(e, payFailed), 'error');
       return;
     }
-    if (!mounted.current) return;
     setPaymentUrl(url);
     if (method === 'cash') show('Paiement en espèces enregistré.', 'success');
     else show(url === null ? 'Paiement initié' : 'Ouvrez le lien de paiement');
@@ -88,7 +76,7 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
 
   const payWallet = async () => {
     try {
-      await services.wallet.payRide(rideId);
+      await whileShown(services.wallet.payRide(rideId));
     } catch {
       show('Solde insuffisant ou erreur', 'error');
       return;
@@ -98,7 +86,7 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
 
   const payGift = async () => {
     try {
-      await services.wallet.payRideForFriend(rideId, friendPhoneField.trim());
+      await whileShown(services.wallet.payRideForFriend(rideId, friendPhoneField.trim()));
     } catch {
       show("Impossible d'offrir cette course", 'error');
       return;
@@ -108,8 +96,8 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
 
   const rate = async () => {
     // Home either way: a rating that did not go through is not worth holding the passenger here.
-    await ride.rateRide(rideId, rating);
-    if (mounted.current) nav.popToRoot();
+    await whileShown(ride.rateRide(rideId, rating));
+    nav.popToRoot();
   };
 
   return (
@@ -162,7 +150,7 @@ type DisputeDialogProps = {
 
 /** "Réclamation": a category and a description; the backend judges the length. */
 function DisputeDialog({ rideId, service, onClose }: DisputeDialogProps) {
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [category, setCategory] = useState('fare_dispute');
   const [description, setDescription] = useState('');
   const [sending, setSending] = useState(false);
@@ -174,14 +162,14 @@ function DisputeDialog({ rideId, service, onClose }: DisputeDialogProps) {
     inFlight.current = true;
     setSending(true);
     try {
-      await service.open(category, description, rideId);
+      await whileShown(service.open(category, description, rideId));
     } catch {
       // The dialog stays open with what was typed, to try again.
       inFlight.current = false;
-      if (mounted.current) setSending(false);
+      setSending(false);
       return;
     }
-    if (mounted.current) onClose();
+    onClose();
   };
 
   return (

@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RideModel } from '../models/ride';
+import { JsonTypeError } from '../models/json';
+import { type Receipt, RideModel } from '../models/ride';
 import type { FakeUrlOpener } from '../platform/url-opener';
 import { ApiError } from '../services/api-client';
-import type { JsonObject } from '../services/json';
 import { RideService } from '../services/ride-service';
 import { installFakeLeaflet } from '../test-support/fake-leaflet';
 import { type Deferred, deferred, fakePlatform, flush, renderScreen } from '../test-support/screens';
@@ -16,7 +16,7 @@ function ride(id: number, status: string, estimated: number | null = 1500, final
 /** Lists and receipts as the test sets them; a list may wait for a deferred answer. */
 class ScriptedRides extends RideService {
   lists: (RideModel[] | Error | Deferred<RideModel[]>)[] = [];
-  receiptAnswer: JsonObject | Error = { html_url: 'https://pelora.africa/receipts/abc' };
+  receiptAnswer: Receipt | Error = { htmlUrl: 'https://pelora.africa/receipts/abc' };
   readonly log: string[] = [];
 
   override async listRides() {
@@ -67,7 +67,8 @@ describe('RideHistoryScreen list', () => {
     ];
     await open(service);
     expect(screen.getByRole('heading', { name: 'Mes trajets' })).toBeTruthy();
-    expect(cards().map((card) => card.querySelector('.list-row__text')!.textContent)).toEqual([
+    const opener = (card: HTMLElement) => within(card).getByRole('button', { name: /^Départ/ });
+    expect(cards().map((card) => opener(card).textContent)).toEqual([
       'Départ 1→ Arrivée 1\ncompleted · 950 XOF',
       'Départ 2→ Arrivée 2\nen_route · 900 XOF',
       'Départ 3→ Arrivée 3\npaid · 0 XOF',
@@ -76,7 +77,7 @@ describe('RideHistoryScreen list', () => {
     // "Reçu" for finished rides only; a chevron for the others.
     const receipts = cards().map((card) => within(card).queryByRole('button', { name: 'Reçu' }) !== null);
     expect(receipts).toEqual([true, false, true, false]);
-    expect(cards().map((card) => card.querySelector('.ride-history__chevron') !== null)).toEqual([
+    expect(cards().map((card) => opener(card).querySelector('svg') !== null)).toEqual([
       false,
       true,
       false,
@@ -161,12 +162,9 @@ describe('RideHistoryScreen receipts', () => {
     expect(message()).toBe('');
   });
 
-  it.each([
-    ['no link', {}],
-    ['a null link', { html_url: null }],
-  ])('does nothing, and says nothing, for a receipt with %s', async (_label, answer) => {
+  it('does nothing, and says nothing, for a receipt without a link', async () => {
     const service = new ScriptedRides();
-    service.receiptAnswer = answer;
+    service.receiptAnswer = { htmlUrl: null };
     await tapReceipt(service);
     expect(opener.prepared).toEqual([null]);
     expect(opener.opened).toEqual([]);
@@ -175,10 +173,10 @@ describe('RideHistoryScreen receipts', () => {
 
   it.each([
     ['a failed request', new ApiError('badResponse', 'status 409', 409, { message: 'Pas encore.' }), true],
-    ['a link that is not a string', { html_url: 42 }, true],
-    ['a link that does not parse', { html_url: 'pas un lien' }, true],
-    ['a link of another scheme', { html_url: 'javascript:alert(1)' }, true],
-    ['an opener that refuses', { html_url: 'https://pelora.africa/receipts/abc' }, false],
+    ['a receipt that does not decode', new JsonTypeError('"html_url": expected a string, got number'), true],
+    ['a link that does not parse', { htmlUrl: 'pas un lien' }, true],
+    ['a link of another scheme', { htmlUrl: 'javascript:alert(1)' }, true],
+    ['an opener that refuses', { htmlUrl: 'https://pelora.africa/receipts/abc' }, false],
   ])('says "Reçu indisponible" on %s', async (_label, answer, opens) => {
     const service = new ScriptedRides();
     service.receiptAnswer = answer;

@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'preact/hooks';
-import { isFinished, type RideModel } from '../models/ride';
+import { useState } from 'preact/hooks';
+import type { RideModel } from '../models/ride';
+import { isFinished } from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
 import { RideService } from '../services/ride-service';
 import { Button } from '../ui/button';
@@ -10,7 +11,7 @@ import { useNavigator } from '../ui/navigator';
 import { ProgressPage } from '../ui/progress';
 import { PullToRefresh } from '../ui/pull-to-refresh';
 import { TitleBar } from '../ui/title-bar';
-import { useMounted } from '../ui/use-mounted';
+import { useLoad, useWhileShown } from '../ui/use-request';
 import { LazyScreen } from './lazy-screen';
 import './ride-history-screen.css';
 
@@ -31,6 +32,8 @@ function amountOf(ride: RideModel): number {
 
 class ReceiptUnavailable extends Error {}
 
+const noRides: readonly RideModel[] = [];
+
 type RideHistoryProps = {
   /** Made once with the screen; tests pass a scripted one. */
   createService?: () => RideService;
@@ -43,41 +46,25 @@ export function RideHistoryScreen({ createService = freshService }: RideHistoryP
   const [service] = useState(createService);
   const nav = useNavigator();
   const messages = useMessageBar();
-  const mounted = useMounted();
-  const [rideList, setRideList] = useState<readonly RideModel[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const load = async () => {
-    setLoading(true);
-    try {
-      const list = await service.listRides();
-      if (mounted.current) setRideList(list);
-    } catch {
-      // The previous list stays, without a message.
-    }
-    if (mounted.current) setLoading(false);
-  };
-
-  useEffect(() => {
-    void load();
-  }, []);
+  const whileShown = useWhileShown();
+  // A failed load keeps the previous list, without a message.
+  const { loading, data, reload: load } = useLoad(() => service.listRides());
+  const rideList = data ?? noRides;
 
   const openReceipt = async (rideId: number) => {
     // Within the tap: a browser would block a window opened once the answer is in.
     const pending = platform.urlOpener.prepare();
     try {
-      const receipt = await service.receipt(rideId);
-      const link = receipt.html_url;
-      if (link === undefined || link === null) {
+      const { htmlUrl } = await whileShown(service.receipt(rideId), () => pending.cancel());
+      if (htmlUrl === null) {
         pending.cancel();
         return;
       }
-      if (typeof link !== 'string') throw new ReceiptUnavailable('html_url is not a string');
-      const url = new URL(link).href;
-      if (!(await pending.open(url))) throw new ReceiptUnavailable('the opener refused the link');
+      const url = new URL(htmlUrl).href;
+      if (!(await whileShown(pending.open(url)))) throw new ReceiptUnavailable('the opener refused the link');
     } catch {
       pending.cancel();
-      if (mounted.current) messages.show('Reçu indisponible', 'error');
+      messages.show('Reçu indisponible', 'error');
     }
   };
 

@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { isFinished } from '../models/ride';
+import { isFinished, rideStatusLabel } from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
 import type { RideProvider } from '../providers/ride-provider';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
-import { ApiError } from '../services/api-client';
-import { errorText, isObject, textOf } from '../services/json';
+import { failureOf } from '../services/failure';
 import { SosService } from '../services/sos-service';
 import { Button, IconButton } from '../ui/button';
 import { ChatIcon } from '../ui/icons';
@@ -13,7 +12,7 @@ import { type LatLng, type MapMarker, MapView } from '../ui/map-view';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator, useScreenId } from '../ui/navigator';
 import { TitleBar } from '../ui/title-bar';
-import { useMounted } from '../ui/use-mounted';
+import { useWhileShown } from '../ui/use-request';
 import { LazyScreen } from './lazy-screen';
 import { RideCompleteScreen } from './ride-complete-screen';
 import './ride-screens.css';
@@ -26,21 +25,6 @@ const placeholderPickup: LatLng = { lat: 6.43, lng: 2.52 };
 const placeholderDropoff: LatLng = { lat: 6.5, lng: 2.63 };
 // Cotonou centre: where an alert points when neither the device nor a ride gives a position.
 const sosFallback: LatLng = { lat: 6.3654, lng: 2.4183 };
-
-const statusLabels: ReadonlyMap<string, string> = new Map([
-  ['requested', 'Commandée — recherche de chauffeur'],
-  ['accepted', 'Acceptée'],
-  ['en_route', 'Chauffeur en route'],
-  ['in_progress', 'Course en cours'],
-  ['completed', 'Terminée'],
-  ['paid', 'Payée'],
-  ['cancelled', 'Annulée'],
-]);
-
-/** A status in French; one the app does not know is shown as it came. */
-function statusLabel(status: string): string {
-  return statusLabels.get(status) ?? status;
-}
 
 /** The device position, else the held ride's pickup, else Cotonou centre; never a message. */
 async function sosCoords(ride: RideProvider): Promise<LatLng> {
@@ -60,11 +44,11 @@ async function sosCoords(ride: RideProvider): Promise<LatLng> {
 
 /** What a failed alert says after "SOS : ". */
 function err(error: unknown): string {
-  if (!(error instanceof ApiError)) return errorText(error);
-  const body = error.body;
-  if (isObject(body) && body.message !== undefined && body.message !== null) return textOf(body.message);
-  if (error.status !== null) return `Serveur ${error.status} — ${error.message}`;
-  return error.message || 'Réseau inaccessible (API Quorvel).';
+  const { fromRequest, backendMessage, status, description } = failureOf(error);
+  if (!fromRequest) return description;
+  if (backendMessage !== null) return backendMessage;
+  if (status !== null) return `Serveur ${status} — ${description}`;
+  return description || 'Réseau inaccessible (API Quorvel).';
 }
 
 type RideTrackingProps = {
@@ -87,7 +71,7 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
   const nav = useNavigator();
   const screenId = useScreenId();
   const messages = useMessageBar();
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const [sosSending, setSosSending] = useState(false);
   const sending = useRef(false);
   const leaving = useRef(false);
@@ -114,7 +98,7 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
   const [center] = useState(driver ?? pickup);
 
   useEffect(() => {
-    if (!finished || leaving.current || !mounted.current) return;
+    if (!finished || leaving.current) return;
     leaving.current = true;
     // This screen gives way, not whatever covers it: the chat may be open on top.
     nav.replaceScreen(screenId, <RideCompleteScreen rideId={rideId} />);
@@ -125,14 +109,14 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
     sending.current = true;
     setSosSending(true);
     try {
-      const point = await sosCoords(ride);
-      await createSos().trigger(point.lat, point.lng, rideId);
-      if (mounted.current) messages.show('Alerte SOS enregistrée. Position envoyée.', 'success');
+      // Sent even when the screen closes meanwhile; only what it then says is dropped.
+      await whileShown(sosCoords(ride).then((point) => createSos().trigger(point.lat, point.lng, rideId)));
+      messages.show('Alerte SOS enregistrée. Position envoyée.', 'success');
     } catch (e) {
-      if (mounted.current) messages.show(`SOS : ${err(e)}`, 'error');
+      messages.show(`SOS : ${err(e)}`, 'error');
     } finally {
       sending.current = false;
-      if (mounted.current) setSosSending(false);
+      setSosSending(false);
     }
   };
 
@@ -165,7 +149,7 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
       <div class="page ride-tracking">
         <div class="stack">
           <div class="ride-tracking__lines">
-            <p class="text-title ride-tracking__status">{statusLabel(status)}</p>
+            <p class="text-title ride-tracking__status">{rideStatusLabel(status)}</p>
             <p class="text-body">{current?.pickupAddress ?? ''}</p>
             <p class="text-body">{`→ ${current?.dropoffAddress ?? ''}`}</p>
           </div>

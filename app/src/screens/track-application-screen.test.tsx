@@ -1,15 +1,15 @@
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../services/json';
+import type { TrackedApplication } from '../models/application';
 import { RecruitmentService } from '../services/recruitment-service';
 import { fakePlatform, flush, renderScreen } from '../test-support/screens';
 import { TrackApplicationScreen } from './track-application-screen';
 
 class ScriptedTracking extends RecruitmentService {
   readonly sent: [string, string][] = [];
-  readonly answers: (JsonObject | Error)[] = [];
+  readonly answers: (TrackedApplication | Error)[] = [];
 
-  override async track(code: string, email: string): Promise<JsonObject> {
+  override async track(code: string, email: string): Promise<TrackedApplication> {
     this.sent.push([code, email]);
     const answer = this.answers.shift() ?? new Error('404');
     if (answer instanceof Error) throw answer;
@@ -22,7 +22,15 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-async function open(...answers: (JsonObject | Error)[]) {
+const application = (given: Partial<TrackedApplication> = {}): TrackedApplication => ({
+  statusLabel: null,
+  applicantName: null,
+  applicationCode: null,
+  documentsUploaded: null,
+  ...given,
+});
+
+async function open(...answers: (TrackedApplication | Error)[]) {
   const service = new ScriptedTracking();
   service.answers.push(...answers);
   renderScreen(<TrackApplicationScreen createService={() => service} />);
@@ -36,44 +44,44 @@ async function search(code: string, email: string) {
   await flush();
 }
 
-const card = () => document.querySelector('.card');
+// The card's second line always names the documents; its title is the line above.
+const details = () => screen.queryByText(/Documents : /)?.textContent ?? null;
+const title = () => screen.queryByText(/Documents : /)?.previousElementSibling?.textContent ?? null;
 
 describe('TrackApplicationScreen', () => {
   it('sends the trimmed code and e-mail and shows the application', async () => {
-    const service = await open({
-      status_label: 'En attente de validation',
-      status: 'pending',
-      applicant_name: 'Rachidi Bello',
-      application_code: 'PLR-K7Q2M9XD',
-      documents_uploaded: 2,
-    });
+    const service = await open(
+      application({
+        statusLabel: 'En attente de validation',
+        applicantName: 'Rachidi Bello',
+        applicationCode: 'PLR-K7Q2M9XD',
+        documentsUploaded: '2',
+      }),
+    );
     expect(screen.getByRole('heading', { name: 'Suivre ma candidature' })).toBeTruthy();
     await search('  PLR-K7Q2M9XD ', ' rachidi@example.com  ');
     expect(service.sent).toEqual([['PLR-K7Q2M9XD', 'rachidi@example.com']]);
-    expect(card()?.querySelector('.list-row__title')?.textContent).toBe('En attente de validation');
-    expect(card()?.querySelector('.list-row__subtitle')?.textContent).toBe(
-      'Rachidi Bello\nPLR-K7Q2M9XD\nDocuments : 2',
-    );
+    expect(title()).toBe('En attente de validation');
+    expect(details()).toBe('Rachidi Bello\nPLR-K7Q2M9XD\nDocuments : 2');
   });
 
-  it.each([
-    [{ status_label: null, status: 'approved' }, 'approved', 'Documents : 0'],
-    [{ status: 'rejected', documents_uploaded: 1 }, 'rejected', 'Documents : 1'],
-    [{}, '', 'Documents : 0'],
-  ])('titles %j with the status when the label is missing', async (answer, title, documents) => {
-    await open(answer);
+  it('shows empty lines and no documents for what the answer leaves out', async () => {
+    await open(application());
     await search('PLR-K7Q2M9XD', 'a@b.bj');
-    expect(card()?.querySelector('.list-row__title')?.textContent).toBe(title);
-    expect(card()?.querySelector('.list-row__subtitle')?.textContent?.endsWith(documents)).toBe(true);
+    expect(title()).toBe('');
+    expect(details()).toBe('\n\nDocuments : 0');
   });
 
   it('sends empty fields as they are, and a failed search removes the previous card', async () => {
-    const service = await open({ status: 'pending', applicant_name: 'Rachidi Bello' }, new Error('404'));
+    const service = await open(
+      application({ statusLabel: 'pending', applicantName: 'Rachidi Bello' }),
+      new Error('404'),
+    );
     await search('PLR-K7Q2M9XD', 'rachidi@example.com');
-    expect(card()).toBeTruthy();
+    expect(details()).toBeTruthy();
     await search('', '');
     expect(service.sent[1]).toEqual(['', '']);
     expect(screen.getByRole('status').textContent).toBe('Dossier introuvable.');
-    expect(card()).toBeNull();
+    expect(details()).toBeNull();
   });
 });

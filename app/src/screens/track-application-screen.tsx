@@ -1,44 +1,42 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { type JsonObject, readText } from '../services/json';
+import type { TrackedApplication } from '../models/application';
 import { RecruitmentService } from '../services/recruitment-service';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { useMessageBar } from '../ui/message-bar';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
-import { useMounted } from '../ui/use-mounted';
+import { useWhileShown } from '../ui/use-request';
 
 type TrackApplicationProps = {
-  /** The screen's own service; tests hand in a scripted one. */
+  /** Made once with the screen; tests pass a scripted one. */
   createService?: () => RecruitmentService;
 };
 
+const freshService = () => new RecruitmentService();
+
 /** "Suivre ma candidature": an application found by its code and the e-mail given with it. */
-export function TrackApplicationScreen({ createService }: TrackApplicationProps) {
+export function TrackApplicationScreen({ createService = freshService }: TrackApplicationProps) {
   const messages = useMessageBar();
-  const mounted = useMounted();
-  const [service] = useState(() => (createService ? createService() : new RecruitmentService()));
+  const whileShown = useWhileShown();
+  const [service] = useState(createService);
   const [code, setCode] = useState('');
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
-  const [result, setResult] = useState<JsonObject | null>(null);
+  const [result, setResult] = useState<TrackedApplication | null>(null);
 
   const track = async (event: JSX.TargetedEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (busy) return;
     setBusy(true);
     try {
-      const answer = await service.track(code.trim(), email.trim());
-      if (mounted.current) setResult(answer);
+      setResult(await whileShown(service.track(code.trim(), email.trim())));
     } catch {
-      if (mounted.current) {
-        setResult(null);
-        messages.show('Dossier introuvable.', 'error');
-      }
-    } finally {
-      if (mounted.current) setBusy(false);
+      setResult(null);
+      messages.show('Dossier introuvable.', 'error');
     }
+    setBusy(false);
   };
 
   return (
@@ -60,11 +58,9 @@ export function TrackApplicationScreen({ createService }: TrackApplicationProps)
             <Card>
               <div class="list-row">
                 <div class="list-row__text">
-                  <span class="list-row__title">
-                    {readText(result, 'status_label') ?? readText(result, 'status') ?? ''}
-                  </span>
+                  <span class="list-row__title">{result.statusLabel ?? ''}</span>
                   <span class="list-row__subtitle text-lines">
-                    {`${readText(result, 'applicant_name') ?? ''}\n${readText(result, 'application_code') ?? ''}\nDocuments : ${readText(result, 'documents_uploaded') ?? 0}`}
+                    {`${result.applicantName ?? ''}\n${result.applicationCode ?? ''}\nDocuments : ${result.documentsUploaded ?? 0}`}
                   </span>
                 </div>
               </div>

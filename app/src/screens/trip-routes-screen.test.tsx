@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TripRoute } from '../models/trip';
 import { ApiError } from '../services/api-client';
-import type { JsonObject } from '../services/json';
-import { fakePlatform, flush, renderScreen } from '../test-support/screens';
+import { fakePlatform, flush, leafTexts, renderScreen } from '../test-support/screens';
 import { TripRoutesScreen } from './trip-routes-screen';
 import { parakou, ScriptedReservations } from './trip-screens.testing';
 
@@ -18,7 +18,7 @@ async function open() {
   return service;
 }
 
-async function answerLoad(service: ScriptedReservations, routes: JsonObject[] | Error) {
+async function answerLoad(service: ScriptedReservations, routes: TripRoute[] | Error) {
   const call = service.routeCalls.at(-1)!;
   if (routes instanceof Error) call.answer.reject(routes);
   else call.answer.resolve(routes);
@@ -26,10 +26,14 @@ async function answerLoad(service: ScriptedReservations, routes: JsonObject[] | 
 }
 
 /** Each card as "title | subtitle". */
-const cards = () =>
-  [...document.querySelectorAll('.reservation-list__row')].map((row) =>
-    [...row.querySelectorAll('.list-row__title, .list-row__subtitle')].map((e) => e.textContent).join(' | '),
-  );
+const cards = () => screen.queryAllByRole('listitem').map((row) => leafTexts(row).join(' | '));
+const route = (given: Partial<TripRoute>): TripRoute => ({
+  ...parakou,
+  distanceKm: null,
+  durationLabel: null,
+  popular: false,
+  ...given,
+});
 const spinner = () => screen.queryByRole('progressbar');
 
 describe('TripRoutesScreen', () => {
@@ -38,17 +42,11 @@ describe('TripRoutesScreen', () => {
     expect(screen.getByRole('heading', { name: 'Trajets inter-villes' })).toBeTruthy();
     expect(spinner()).toBeTruthy();
     await answerLoad(service, [
-      { ...parakou, is_popular: false },
-      { id: 1, departure_city: 'Cotonou', arrival_city: 'Bohicon', is_popular: true },
-      { id: 2, departure_city: 'Cotonou', arrival_city: 'Ouidah', distance_km: 12.5, is_popular: 1 },
-      {
-        id: 4,
-        departure_city: 'Porto-Novo',
-        arrival_city: 'Cotonou',
-        estimated_duration_label: '50 min',
-        is_popular: 'true',
-      },
-      { id: 5, departure_city: 'Abomey', arrival_city: 'Bohicon', distance_km: null },
+      { ...parakou, popular: false },
+      route({ id: 1, arrivalCity: 'Bohicon', popular: true }),
+      route({ id: 2, arrivalCity: 'Ouidah', distanceKm: '12.5' }),
+      route({ id: 4, departureCity: 'Porto-Novo', arrivalCity: 'Cotonou', durationLabel: '50 min' }),
+      route({ id: 5, departureCity: 'Abomey', arrivalCity: 'Bohicon' }),
     ]);
     expect(spinner()).toBeNull();
     expect(cards()).toEqual([
@@ -60,7 +58,7 @@ describe('TripRoutesScreen', () => {
     ]);
   });
 
-  it.each<[string, JsonObject[] | Error]>([
+  it.each<[string, TripRoute[] | Error]>([
     ['no routes', []],
     ['a failed load', new ApiError('connectionError', 'Connection failed')],
   ])('shows an empty list, without a word, after %s; pulling down loads again', async (_label, answer) => {
@@ -74,7 +72,8 @@ describe('TripRoutesScreen', () => {
     await answerLoad(service, answer);
     expect(cards()).toEqual([]);
     expect(screen.queryByRole('status')?.textContent ?? '').toBe('');
-    expect(document.querySelector('.reservation-list')?.textContent).toBe('Actualiser');
+    // Without a word: the list's only text is its refresh button's.
+    expect(screen.getByRole('list').parentElement?.textContent).toBe('Actualiser');
 
     fireEvent.click(screen.getByRole('button', { name: 'Actualiser' }));
     await flush();

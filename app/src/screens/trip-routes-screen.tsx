@@ -1,29 +1,23 @@
 import { useState } from 'preact/hooks';
-import { type JsonObject, readText } from '../services/json';
+import type { TripRoute } from '../models/trip';
 import { IconButton } from '../ui/button';
 import { ChevronRightIcon, EventAvailableIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
 import { ProgressPage } from '../ui/progress';
 import { PullToRefresh } from '../ui/pull-to-refresh';
 import { TitleBar } from '../ui/title-bar';
+import { useLoad } from '../ui/use-request';
 import { ReservationBookingScreen } from './reservation-booking-screen';
 import { ReservationsScreen } from './reservations-screen';
-import {
-  freshReservationService,
-  type ReservationScreenProps,
-  routeTitle,
-  useLoadedList,
-} from './trip-common';
+import { freshReservationService, type ReservationScreenProps, routeTitle } from './trip-common';
 import './reservation-screens.css';
 
 /** "415 km · 6 h · Populaire", each piece only when it applies. */
-function routeSubtitle(route: JsonObject): string {
+function routeSubtitle(route: TripRoute): string {
   const pieces: string[] = [];
-  const distance = readText(route, 'distance_km');
-  if (distance !== null) pieces.push(`${distance} km`);
-  const duration = readText(route, 'estimated_duration_label');
-  if (duration !== null) pieces.push(duration);
-  if (route.is_popular === true) pieces.push('Populaire');
+  if (route.distanceKm !== null) pieces.push(`${route.distanceKm} km`);
+  if (route.durationLabel !== null) pieces.push(route.durationLabel);
+  if (route.popular) pieces.push('Populaire');
   return pieces.join(' · ');
 }
 
@@ -31,7 +25,9 @@ function routeSubtitle(route: JsonObject): string {
 export function TripRoutesScreen({ createService = freshReservationService }: ReservationScreenProps) {
   const [service] = useState(createService);
   const nav = useNavigator();
-  const { loading, list: tripRoutes, load } = useLoadedList(() => service.routes());
+  // A failed load shows an empty list, without a word: pulling down tries again.
+  const { loading, data, error, reload: load } = useLoad(() => service.routes());
+  const tripRoutes = error === null ? (data ?? []) : [];
 
   return (
     <>

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll } from 'vitest';
-import type { JsonObject } from '../services/json';
+import type { PaymentStart } from '../models/payment';
+import type { Reservation, TripQuote, TripRoute } from '../models/trip';
 import { ReservationService } from '../services/reservation-service';
 import { type Deferred, deferred } from '../test-support/screens';
 
@@ -7,11 +8,11 @@ type Call<A extends unknown[], R> = { args: A; answer: Deferred<R> };
 
 /** Each call waits for the test to answer it, so a screen can be seen in between. */
 export class ScriptedReservations extends ReservationService {
-  readonly routeCalls: Call<[], JsonObject[]>[] = [];
-  readonly quotes: Call<[number, string, number], JsonObject>[] = [];
-  readonly creates: Call<[number, Date, string, number, string], JsonObject>[] = [];
-  readonly pays: Call<[number], JsonObject>[] = [];
-  readonly mineCalls: Call<[], JsonObject[]>[] = [];
+  readonly routeCalls: Call<[], TripRoute[]>[] = [];
+  readonly quotes: Call<[number, string, number], TripQuote | null>[] = [];
+  readonly creates: Call<[number, Date, string, number, string], Reservation>[] = [];
+  readonly pays: Call<[number], PaymentStart>[] = [];
+  readonly mineCalls: Call<[], Reservation[]>[] = [];
   readonly cancels: Call<[number], void>[] = [];
 
   private static record<A extends unknown[], R>(list: Call<A, R>[], args: A): Promise<R> {
@@ -46,14 +47,29 @@ export class ScriptedReservations extends ReservationService {
   }
 }
 
-export const parakou: JsonObject = {
+export const parakou: TripRoute = {
   id: 3,
-  departure_city: 'Cotonou',
-  arrival_city: 'Parakou',
-  distance_km: 415,
-  estimated_duration_label: '6 h',
-  is_popular: true,
+  departureCity: 'Cotonou',
+  arrivalCity: 'Parakou',
+  distanceKm: '415',
+  durationLabel: '6 h',
+  popular: true,
 };
+
+/** A reservation as the list shows it; `given` replaces any part. */
+export function reservation(given: Partial<Reservation> = {}): Reservation {
+  return {
+    id: 41,
+    reference: 'RES-7K2QX9PM',
+    status: 'pending',
+    scheduledAt: '2025-03-14T07:30:00Z',
+    amount: '16000',
+    currency: 'XOF',
+    departureCity: 'Cotonou',
+    arrivalCity: 'Parakou',
+    ...given,
+  };
+}
 
 /** The tests of the file run on a phone in Benin (UTC+01:00), whatever zone runs them. */
 export function onPhoneInBenin(): void {

@@ -40,7 +40,7 @@ describe('UpdateGate', () => {
     const service = new ScriptedUpdates();
     const pending = deferred<AppUpdateInfo | null>();
     service.answers = [pending.promise];
-    renderScreen(<UpdateGate service={service} />);
+    renderScreen(<UpdateGate createService={() => service} />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => pending.resolve({ ...base, latestVersion: '1.0.0', updateAvailable: false }));
     expect(await screen.findByText(onboardingTitle)).toBeTruthy();
@@ -49,7 +49,7 @@ describe('UpdateGate', () => {
   it('offers an optional update with "Plus tard", which silences it for the run', async () => {
     const service = new ScriptedUpdates();
     service.answers = [{ ...base, changelog: 'Paiement Wave' }];
-    renderScreen(<UpdateGate service={service} />);
+    renderScreen(<UpdateGate createService={() => service} />);
     expect(await screen.findByText('Nouvelle version disponible')).toBeTruthy();
     expect(
       screen.getByText(/Votre application est en v1\.0\.0\.\s+La version 1\.0\.1 est en ligne\./),
@@ -70,7 +70,7 @@ describe('UpdateGate', () => {
   it('blocks on a mandatory update, without "Plus tard", and opens the download once', async () => {
     const service = new ScriptedUpdates();
     service.answers = [{ ...base, force: true }];
-    renderScreen(<UpdateGate service={service} />);
+    renderScreen(<UpdateGate createService={() => service} />);
     expect(await screen.findByText('Mise à jour obligatoire')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Plus tard' })).toBeNull();
     await act(async () => fakes.lifecycle.resume());
@@ -85,7 +85,7 @@ describe('UpdateGate', () => {
   it('shows a mandatory update found on resume even after "Plus tard"', async () => {
     const service = new ScriptedUpdates();
     service.answers = [base];
-    renderScreen(<UpdateGate service={service} />);
+    renderScreen(<UpdateGate createService={() => service} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Plus tard' }));
     await screen.findByText(onboardingTitle);
 
@@ -98,7 +98,7 @@ describe('UpdateGate', () => {
   it('replaces the update page by the auth gate when a later check fails', async () => {
     const service = new ScriptedUpdates();
     service.answers = [base];
-    renderScreen(<UpdateGate service={service} />);
+    renderScreen(<UpdateGate createService={() => service} />);
     await screen.findByText('Nouvelle version disponible');
     service.answers = [null];
     await act(async () => fakes.lifecycle.resume());
@@ -109,7 +109,7 @@ describe('UpdateGate', () => {
     fakes.urlOpener.result = false;
     const service = new ScriptedUpdates();
     service.answers = [{ ...base, downloadUrl: '', pageUrl: '' }];
-    renderScreen(<UpdateGate service={service} />);
+    renderScreen(<UpdateGate createService={() => service} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Télécharger et installer' }));
     expect(await screen.findByText("Impossible d'ouvrir le téléchargement.")).toBeTruthy();
     expect(screen.getByText('Nouvelle version disponible')).toBeTruthy();
@@ -120,7 +120,7 @@ describe('UpdateGate', () => {
     try {
       const service = new ScriptedUpdates();
       service.answers = [null, base];
-      renderScreen(<UpdateGate service={service} />);
+      renderScreen(<UpdateGate createService={() => service} />);
       expect(await screen.findByText(onboardingTitle)).toBeTruthy();
       await act(async () => {
         vi.advanceTimersByTime(899_999);
@@ -138,7 +138,7 @@ describe('UpdateGate', () => {
 
   it('stops checking once it is gone', async () => {
     const service = new ScriptedUpdates();
-    const view = renderScreen(<UpdateGate service={service} />);
+    const view = renderScreen(<UpdateGate createService={() => service} />);
     await waitFor(() => expect(service.checks).toBe(1));
     view.unmount();
     expect(fakes.lifecycle.listenerCount).toBe(0);

@@ -1,11 +1,12 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/registry';
 import { type AppUpdateInfo, AppUpdateService } from '../services/app-update-service';
+import { useShownAtStart } from '../start/hand-over';
 import { Button } from '../ui/button';
 import { SystemUpdateIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { ProgressPage } from '../ui/progress';
-import { useMounted } from '../ui/use-mounted';
+import { useWhileShown } from '../ui/use-request';
 import { AuthGate } from './auth-gate';
 
 const CHECK_INTERVAL_MS = 900 * 1000;
@@ -14,13 +15,20 @@ const CHECK_INTERVAL_MS = 900 * 1000;
  * The first screen: the auth gate unless the backend announces a newer version. It re-checks
  * every 15 minutes and on every return to the foreground, for the whole run.
  */
-export function UpdateGate({ service: given }: { service?: AppUpdateService }) {
-  const [service] = useState(() => given ?? new AppUpdateService());
+type UpdateGateProps = {
+  /** Made once with the gate; tests pass a scripted one. */
+  createService?: () => AppUpdateService;
+};
+
+const freshService = () => new AppUpdateService();
+
+export function UpdateGate({ createService = freshService }: UpdateGateProps) {
+  const [service] = useState(createService);
   const [info, setInfo] = useState<AppUpdateInfo | null>(null);
   const [checked, setChecked] = useState(false);
   const dismissed = useRef(false);
   const autoOpened = useRef(false);
-  const mounted = useMounted();
+  const whileShown = useWhileShown();
   const messages = useMessageBar();
 
   // Started with the first render rather than after its paint: at start the page's early request has
@@ -29,11 +37,10 @@ export function UpdateGate({ service: given }: { service?: AppUpdateService }) {
     const check = async () => {
       let next: AppUpdateInfo | null;
       try {
-        next = await service.check();
+        next = await whileShown(service.check());
       } catch {
         next = null;
       }
-      if (!mounted.current) return;
       const available = next?.updateAvailable ? next : null;
       const mandatory = available?.force === true;
       const show = available !== null && (mandatory || !dismissed.current);
@@ -52,14 +59,17 @@ export function UpdateGate({ service: given }: { service?: AppUpdateService }) {
       clearInterval(timer);
       stopResume();
     };
-  }, [service, mounted]);
+  }, [service, whileShown]);
+
+  // The update page takes the place of the page's own start; the auth gate does so itself.
+  useShownAtStart(info !== null);
 
   if (!checked) return <ProgressPage />;
   if (!info) return <AuthGate />;
 
   const install = async () => {
-    const opened = await service.openDownload(info).catch(() => false);
-    if (!opened && mounted.current) messages.show("Impossible d'ouvrir le téléchargement.");
+    const opened = await whileShown(service.openDownload(info).catch(() => false));
+    if (!opened) messages.show("Impossible d'ouvrir le téléchargement.");
   };
   const later = () => {
     dismissed.current = true;

@@ -26,3 +26,35 @@ export function isUsedFilesMessage(data: unknown): data is UsedFilesMessage {
 export function isBuildFile(url: URL, origin: string): boolean {
   return url.origin === origin && url.pathname.startsWith('/assets/') && url.search === '';
 }
+
+/** A map tile of the tile server the app was built with: `<server>/{z}/{x}/{y}.png`. */
+export function isTile(url: URL, tileServerUrl: string): boolean {
+  const base = tileServerUrl.replace(/\/+$/, '');
+  const address = `${url.origin}${url.pathname}`;
+  return (
+    url.search === '' &&
+    address.startsWith(`${base}/`) &&
+    /^\d+\/\d+\/\d+\.png$/.test(address.slice(base.length + 1))
+  );
+}
+
+/** How long a kept tile is drawn without asking the tile server again. */
+export const TILE_FRESH_MS = 7 * 24 * 3600 * 1000;
+
+/** The header a kept tile carries with the time it was stored (a CORS answer shows no Date). */
+export const KEPT_AT = 'x-pelora-kept-at';
+
+/** The answer as the worker keeps it: the same tile, stamped with the time it was stored. */
+export function stamped(response: Response, now: number): Response {
+  const headers = new Headers(response.headers);
+  headers.set(KEPT_AT, String(now));
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+}
+
+/** A kept tile stored less than a week ago (and not in the phone's future). */
+export function isFresh(response: Response, now: number): boolean {
+  const keptAt = Number(response.headers.get(KEPT_AT));
+  return (
+    response.headers.has(KEPT_AT) && Number.isFinite(keptAt) && keptAt <= now && now - keptAt < TILE_FRESH_MS
+  );
+}

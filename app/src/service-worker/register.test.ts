@@ -31,6 +31,7 @@ const setup = (container: unknown, lifecycle: FakeLifecycle, loaded: string[] = 
   loadedUrls: () => loaded,
   origin,
   scriptUrl: '/sw.js',
+  tileServerUrl: 'https://tile.openstreetmap.org',
 });
 
 afterEach(() => {
@@ -44,7 +45,7 @@ describe('registerServiceWorker', () => {
     expect(container.register).toHaveBeenCalledWith('/sw.js', { scope: '/', updateViaCache: 'none' });
   });
 
-  it('hands over only the build files this page loaded before the worker', async () => {
+  it('hands over only the build files and map tiles this page loaded before the worker', async () => {
     const { container, posted } = fakeContainer();
     await registerServiceWorker(
       setup(container, new FakeLifecycle(), [
@@ -53,6 +54,7 @@ describe('registerServiceWorker', () => {
         `${origin}/api/config/app`,
         `${origin}/assets/index-a1.js?v=2`,
         'https://tile.openstreetmap.org/10/1/2.png',
+        'https://tile.openstreetmap.org/copyright',
         `${origin}/`,
         'not an address',
       ]),
@@ -60,7 +62,11 @@ describe('registerServiceWorker', () => {
     expect(posted).toEqual([
       {
         type: USED_FILES,
-        urls: [`${origin}/assets/index-a1.js`, `${origin}/assets/roboto-latin-400-normal-b2.woff2`],
+        urls: [
+          `${origin}/assets/index-a1.js`,
+          `${origin}/assets/roboto-latin-400-normal-b2.woff2`,
+          'https://tile.openstreetmap.org/10/1/2.png',
+        ],
       },
     ]);
     expect(isUsedFilesMessage(posted[0])).toBe(true);

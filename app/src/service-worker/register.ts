@@ -1,5 +1,5 @@
 import type { Lifecycle } from '../platform/lifecycle';
-import { isBuildFile, USED_FILES } from './messages';
+import { isBuildFile, isTile, USED_FILES } from './messages';
 
 /** How often a running app looks for a new release, besides each return to the foreground. */
 export const UPDATE_CHECK_MS = 900 * 1000;
@@ -11,6 +11,8 @@ export interface WorkerSetup {
   loadedUrls: () => string[];
   origin: string;
   scriptUrl: string;
+  /** The map's tile server: the tiles drawn before the worker are handed over too. */
+  tileServerUrl: string;
 }
 
 /**
@@ -31,11 +33,13 @@ export async function registerServiceWorker(setup: WorkerSetup): Promise<void> {
   lifecycle.onResume(lookForRelease);
   setInterval(lookForRelease, UPDATE_CHECK_MS);
 
-  // The first start ran before any worker: the files it loaded are handed over to be stored.
+  // The first start ran before any worker: the files and map tiles it loaded are handed over to be
+  // stored.
   const ready = await container.ready;
   const urls = setup.loadedUrls().filter((address) => {
     try {
-      return isBuildFile(new URL(address), setup.origin);
+      const url = new URL(address);
+      return isBuildFile(url, setup.origin) || isTile(url, setup.tileServerUrl);
     } catch {
       return false;
     }

@@ -2,6 +2,8 @@
 // The app's service worker: the shell (the page, the first screen's script and style, the web app
 // manifest and the home-screen icon) is stored at install, every other file of the build once it has
 // been used.
+// Map tiles are kept too (the last 400 drawn, each answer refreshed behind its use), so that a second
+// ride in the same town draws its map from the phone.
 // API answers never go through it: they carry one user's data and token, and the browser fetches them
 // as if there were no worker. A new release waits until the app starts again with no other window
 // open (take-over.ts), so a running booking or payment keeps the files it was started with.
@@ -17,14 +19,16 @@ import {
   precache,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { CacheFirst } from 'workbox-strategies';
-import { isBuildFile, isUsedFilesMessage, SKIP_WAITING, STAYING } from './messages';
+import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { settings } from '../config/settings';
+import { isBuildFile, isFresh, isTile, isUsedFilesMessage, SKIP_WAITING, STAYING, stamped } from './messages';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
 };
 
 const BUILD_FILES_CACHE = 'pelora-build-files';
+const TILES_CACHE = 'pelora-tiles';
 
 precache(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
@@ -50,6 +54,26 @@ registerRoute(
   buildFiles,
 );
 
+const staleTiles = new StaleWhileRevalidate({
+  cacheName: TILES_CACHE,
+  plugins: [
+    // Only real tiles: a failure or a tile server's error page is never kept.
+    new CacheableResponsePlugin({ statuses: [200] }),
+    { cacheWillUpdate: async ({ response }) => stamped(response, Date.now()) },
+    new ExpirationPlugin({ maxEntries: 400, purgeOnQuotaError: true }),
+  ],
+});
+// A tile kept for less than a week is drawn from the phone with no request at all: a map changes
+// slowly, and on mobile data each tile costs. An older one is drawn too, and asked for again behind.
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && isTile(url, settings.tileServerUrl),
+  async (options) => {
+    const kept = await caches.open(TILES_CACHE).then((cache) => cache.match(options.request));
+    if (kept && isFresh(kept, Date.now())) return kept;
+    return staleTiles.handle(options);
+  },
+);
+
 self.addEventListener('message', (event) => {
   const data: unknown = event.data;
   if (typeof data === 'object' && data !== null && Reflect.get(data, 'type') === SKIP_WAITING) {
@@ -66,12 +90,20 @@ self.addEventListener('message', (event) => {
     return;
   }
   if (!isUsedFilesMessage(data)) return;
-  // Files the page loaded before this worker controlled it: stored from the browser's cache.
+  // Files and tiles the page loaded before this worker controlled it: stored from the browser's cache.
   event.waitUntil(
     (async () => {
       const cache = await caches.open(BUILD_FILES_CACHE);
+      const tiles = await caches.open(TILES_CACHE);
       for (const address of data.urls) {
         const url = new URL(address, self.location.origin);
+        if (isTile(url, settings.tileServerUrl)) {
+          // Asked as the map asks (CORS), so that the browser's cache answers.
+          const request = new Request(url.href, { mode: 'cors', credentials: 'same-origin' });
+          if (!(await tiles.match(request)))
+            await staleTiles.handle({ request, event }).catch(() => undefined);
+          continue;
+        }
         if (!isBuildFile(url, self.location.origin)) continue;
         if ((await matchPrecache(url.href)) || (await cache.match(url.href))) continue;
         await buildFiles.handle({ request: new Request(url.href), event }).catch(() => undefined);

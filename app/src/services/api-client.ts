@@ -1,7 +1,7 @@
 import { settings } from '../config/settings';
+import { errorText } from '../models/json';
 import { platform } from '../platform/registry';
 import { takeEarlyResponse } from './early-requests';
-import { errorText } from './json';
 
 export type ApiErrorKind = 'badResponse' | 'connectionError' | 'connectionTimeout' | 'receiveTimeout';
 

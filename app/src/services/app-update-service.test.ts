@@ -17,7 +17,7 @@ beforeEach(() => {
   setPlatform({ appInfo, urlOpener: opener, secureStore: new FakeSecureStore({ jwt_token: 'tok' }) });
 });
 
-describe('AppUpdateService._compare', () => {
+describe('AppUpdateService.compare', () => {
   it.each([
     ['1.0.0', '1.0.1', -1],
     ['1.2', '1.2.0', 0],
@@ -29,11 +29,11 @@ describe('AppUpdateService._compare', () => {
     ['', '0.0.1', -1],
     ['1..2', '1.2', 0],
   ])('%j vs %j', (a, b, sign) => {
-    expect(Math.sign(AppUpdateService._compare(a, b))).toBe(sign);
+    expect(Math.sign(AppUpdateService.compare(a, b))).toBe(sign);
   });
 });
 
-describe('AppUpdateService._asBool', () => {
+describe('AppUpdateService.asBool', () => {
   it.each<[unknown, boolean]>([
     [true, true],
     [1, true],
@@ -48,7 +48,7 @@ describe('AppUpdateService._asBool', () => {
     [null, false],
     [undefined, false],
   ])('%j → %s', (value, expected) => {
-    expect(AppUpdateService._asBool(value)).toBe(expected);
+    expect(AppUpdateService.asBool(value)).toBe(expected);
   });
 });
 

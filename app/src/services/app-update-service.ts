@@ -1,6 +1,7 @@
+import { asObject, type JsonObject, readText } from '../models/json';
 import { platform } from '../platform/registry';
 import { ApiClient } from './api-client';
-import { asObject, type JsonObject, readText } from './json';
+import { compareVersions } from './version-order';
 
 export interface AppUpdateInfo {
   readonly latestVersion: string;
@@ -10,17 +11,6 @@ export interface AppUpdateInfo {
   readonly downloadUrl: string;
   readonly pageUrl: string;
   readonly changelog: string | null;
-}
-
-function versionParts(version: string): number[] {
-  return version
-    .split(/[^0-9]+/)
-    .filter((piece) => piece !== '')
-    .map((piece) => {
-      const n = Number(piece);
-      if (!Number.isSafeInteger(n)) throw new RangeError(`Version part too large: ${piece}`);
-      return n;
-    });
 }
 
 export class AppUpdateService {
@@ -37,10 +27,10 @@ export class AppUpdateService {
         body.android === undefined || body.android === null ? {} : asObject(body.android);
       const latestVersion = readText(android, 'latest_version') ?? '1.0.0';
       const minVersion = readText(android, 'min_version') ?? '1.0.0';
-      const updateAvailable = AppUpdateService._compare(currentVersion, latestVersion) < 0;
+      const updateAvailable = AppUpdateService.compare(currentVersion, latestVersion) < 0;
       const force =
-        AppUpdateService._compare(currentVersion, minVersion) < 0 ||
-        (AppUpdateService._asBool(android.force_update) && updateAvailable);
+        AppUpdateService.compare(currentVersion, minVersion) < 0 ||
+        (AppUpdateService.asBool(android.force_update) && updateAvailable);
       return {
         latestVersion,
         currentVersion,
@@ -72,18 +62,11 @@ export class AppUpdateService {
     }
   }
 
-  static _compare(a: string, b: string): number {
-    const pa = versionParts(a);
-    const pb = versionParts(b);
-    for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-      const x = pa[i] ?? 0;
-      const y = pb[i] ?? 0;
-      if (x !== y) return x < y ? -1 : 1;
-    }
-    return 0;
+  static compare(a: string, b: string): number {
+    return compareVersions(a, b);
   }
 
-  static _asBool(value: unknown): boolean {
+  static asBool(value: unknown): boolean {
     return value === true || value === 1 || value === '1' || value === 'true';
   }
 }

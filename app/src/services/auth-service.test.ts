@@ -2,11 +2,11 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { JsonTypeError } from '../models/json';
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { ApiError, apiDefaults } from './api-client';
 import { AuthService } from './auth-service';
-import { JsonTypeError } from './json';
 import { useLoopbackBackend, userJson } from './testing/loopback-backend';
 
 const backend = useLoopbackBackend();
@@ -240,11 +240,15 @@ describe('AuthService account', () => {
     expect(profile).toMatchObject({
       method: 'PUT',
       authorization: 'Bearer tok',
-      raw: '{"name":"Awa D.","email":"awa@example.com","phone":"96 44 55 66"}',
+      body: { name: 'Awa D.', email: 'awa@example.com', phone: '96 44 55 66' },
     });
     expect(password).toMatchObject({
       method: 'PUT',
-      raw: '{"current_password":"ancien ","password":"nouveau secret","password_confirmation":"nouveau secret"}',
+      body: {
+        current_password: 'ancien ',
+        password: 'nouveau secret',
+        password_confirmation: 'nouveau secret',
+      },
     });
   });
 

@@ -1,7 +1,7 @@
+import { asObject, type JsonObject, readObject, readString } from '../models/json';
 import { type AuthResult, UserModel } from '../models/user';
 import { platform } from '../platform/registry';
 import { ApiClient, ApiError } from './api-client';
-import { asObject, type JsonObject, readObject, readString } from './json';
 
 const tokenKey = 'jwt_token';
 // The signed-in user as last known, so that a start without the backend can still show the hub.

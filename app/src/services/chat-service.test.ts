@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
+import { JsonTypeError } from '../models/json';
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { ApiError } from './api-client';
 import { ChatService } from './chat-service';
-import { JsonTypeError } from './json';
 import { useLoopbackBackend } from './testing/loopback-backend';
 
 const backend = useLoopbackBackend();
@@ -22,7 +22,10 @@ describe('ChatService on the wire', () => {
       { id: 2, body: 'J’arrive', user: null },
     ];
     backend.on('GET /rides/42/messages', { json: { messages } });
-    expect(await new ChatService().list(42)).toEqual(messages);
+    expect(await new ChatService().list(42)).toEqual([
+      { id: '1', body: 'Je suis devant la pharmacie.', senderName: 'Awa', senderRole: 'passenger' },
+      { id: '2', body: 'J’arrive', senderName: '', senderRole: '' },
+    ]);
     expect(backend.requests[0]).toMatchObject({ method: 'GET', authorization: 'Bearer tok', raw: '' });
   });
 
@@ -41,7 +44,7 @@ describe('ChatService on the wire', () => {
     expect(backend.requests[0]).toMatchObject({
       method: 'POST',
       contentType: 'application/json',
-      raw: '{"body":" <b>Bonjour</b> "}',
+      body: { body: ' <b>Bonjour</b> ' },
     });
 
     backend.on('POST /rides/42/messages', {

@@ -1,14 +1,13 @@
+import { type ChatMessage, chatMessagesFromJson } from '../models/chat';
 import { ApiClient } from './api-client';
-import { asObject, type JsonObject, readList } from './json';
 
 /** The messages of one ride, relayed by the backend so that neither side sees the other's number. */
 export class ChatService {
   constructor(private readonly api: ApiClient = new ApiClient()) {}
 
-  /** In the order received; the screen reads `body` and `user` → `name`, `role`. */
-  async list(rideId: number): Promise<JsonObject[]> {
-    const { data } = await this.api.get(`/rides/${rideId}/messages`);
-    return readList(asObject(data), 'messages').map((message) => asObject(message, 'message'));
+  /** In the order received. */
+  async list(rideId: number): Promise<ChatMessage[]> {
+    return chatMessagesFromJson((await this.api.get(`/rides/${rideId}/messages`)).data);
   }
 
   async send(rideId: number, body: string): Promise<void> {

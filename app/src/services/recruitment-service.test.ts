@@ -2,12 +2,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { JsonTypeError } from '../models/json';
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { useNodeXhr } from '../test-support/node-xhr';
 import { ApiError, apiDefaults } from './api-client';
 import { DriverStatsService } from './driver-stats-service';
-import { JsonTypeError } from './json';
 import { contentTypeOf, RecruitmentService } from './recruitment-service';
 import { useLoopbackBackend } from './testing/loopback-backend';
 
@@ -47,23 +47,28 @@ describe('RecruitmentService JSON calls', () => {
     }
     backend.on('POST /recruitment/track', { json: { applicant_name: 'Awa' } });
     const service = new RecruitmentService();
-    const results = [
-      await service.status(),
-      await service.saveProfile('B 123'),
-      await service.saveVehicle('Toyota', 'Corolla', 2018, 'Gris', 'AB 1234 RB', 'moto'),
-      await service.track('PLR-ABCD2345', 'awa@example.com'),
-    ];
-    expect(results).toEqual([answer, answer, answer, { applicant_name: 'Awa' }]);
-    expect(backend.requests.map((r) => [r.method, r.path, r.raw, r.authorization])).toEqual([
-      ['GET', '/driver/onboarding', '', 'Bearer tok'],
-      ['POST', '/driver/profile', '{"license_number":"B 123"}', 'Bearer tok'],
+    const state = { applicationCode: 'PLR-ABCD2345', statusLabel: 'pending' };
+    expect(await service.status()).toEqual(state);
+    expect(await service.saveProfile('B 123')).toEqual(state);
+    await service.saveVehicle('Toyota', 'Corolla', 2018, 'Gris', 'AB 1234 RB', 'moto');
+    expect(await service.track('PLR-ABCD2345', 'awa@example.com')).toMatchObject({ applicantName: 'Awa' });
+    expect(backend.requests.map((r) => [r.method, r.path, r.body, r.authorization])).toEqual([
+      ['GET', '/driver/onboarding', undefined, 'Bearer tok'],
+      ['POST', '/driver/profile', { license_number: 'B 123' }, 'Bearer tok'],
       [
         'POST',
         '/driver/vehicle',
-        '{"make":"Toyota","model":"Corolla","year":2018,"color":"Gris","plate_number":"AB 1234 RB","vehicle_type":"moto"}',
+        {
+          make: 'Toyota',
+          model: 'Corolla',
+          year: 2018,
+          color: 'Gris',
+          plate_number: 'AB 1234 RB',
+          vehicle_type: 'moto',
+        },
         'Bearer tok',
       ],
-      ['POST', '/recruitment/track', '{"code":"PLR-ABCD2345","email":"awa@example.com"}', 'Bearer tok'],
+      ['POST', '/recruitment/track', { code: 'PLR-ABCD2345', email: 'awa@example.com' }, 'Bearer tok'],
     ]);
   });
 
@@ -79,6 +84,8 @@ describe('RecruitmentService JSON calls', () => {
 });
 
 describe('RecruitmentService.uploadDocument', () => {
+  // The order of the parts is kept on purpose: a streaming multipart reader on the backend learns
+  // the document's type before the file arrives.
   it('posts a multipart form: the type, then the file under its own name and its extension’s type', async () => {
     backend.on('POST /documents', { json: { documents_uploaded: 1 } });
     const progress: [number, number][] = [];
@@ -190,7 +197,7 @@ describe('DriverStatsService', () => {
   ])('sends %s as the day %s', async (date, day) => {
     backend.on('GET /driver/stats', { json: { rides_count: 3 } });
     const answer = await new DriverStatsService().fetch(date, date);
-    expect(answer).toEqual({ rides_count: 3 });
+    expect(answer.ridesCount).toBe('3');
     expect(backend.requests[0]?.query).toBe(`from=${day}&to=${day}`);
   });
 

@@ -1,6 +1,12 @@
+import {
+  type ApplicationState,
+  applicationStateFromJson,
+  type TrackedApplication,
+  trackedApplicationFromJson,
+} from '../models/application';
+import { asObject } from '../models/json';
 import type { PickedImage } from '../platform/image-picker';
 import { ApiClient, type UploadOptions } from './api-client';
-import { asObject, type JsonObject } from './json';
 
 export type DocumentType = 'license' | 'registration';
 
@@ -31,14 +37,13 @@ export function contentTypeOf(fileName: string): string {
 export class RecruitmentService {
   constructor(private readonly api: ApiClient = new ApiClient()) {}
 
-  async status(): Promise<JsonObject> {
-    const { data } = await this.api.get('/driver/onboarding');
-    return { ...asObject(data) };
+  async status(): Promise<ApplicationState> {
+    return applicationStateFromJson((await this.api.get('/driver/onboarding')).data);
   }
 
-  async saveProfile(licenseNumber: string): Promise<JsonObject> {
+  async saveProfile(licenseNumber: string): Promise<ApplicationState> {
     const { data } = await this.api.post('/driver/profile', { license_number: licenseNumber });
-    return { ...asObject(data) };
+    return applicationStateFromJson(data);
   }
 
   async saveVehicle(
@@ -48,7 +53,7 @@ export class RecruitmentService {
     color: string,
     plateNumber: string,
     vehicleType: string,
-  ): Promise<JsonObject> {
+  ): Promise<void> {
     const { data } = await this.api.post('/driver/vehicle', {
       make,
       model,
@@ -57,7 +62,8 @@ export class RecruitmentService {
       plate_number: plateNumber,
       vehicle_type: vehicleType,
     });
-    return { ...asObject(data) };
+    // Nothing in the answer is read; one that is not a JSON object still fails.
+    asObject(data);
   }
 
   /** Sends the photo as it is; the server checks its type and size. */
@@ -69,8 +75,7 @@ export class RecruitmentService {
     await this.api.upload('/documents', form, opts);
   }
 
-  async track(code: string, email: string): Promise<JsonObject> {
-    const { data } = await this.api.post('/recruitment/track', { code, email });
-    return { ...asObject(data) };
+  async track(code: string, email: string): Promise<TrackedApplication> {
+    return trackedApplicationFromJson((await this.api.post('/recruitment/track', { code, email })).data);
   }
 }

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { JsonTypeError } from '../models/json';
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { ApiError } from './api-client';
-import { JsonTypeError } from './json';
 import { ReservationService } from './reservation-service';
 import { useLoopbackBackend } from './testing/loopback-backend';
 
@@ -24,11 +24,20 @@ const parakou = {
 };
 
 describe('ReservationService on the wire', () => {
-  it('lists routes as new objects, and an answer without routes as none', async () => {
+  it('lists routes, and an answer without routes as none', async () => {
     backend.on('GET /trip-routes', { json: { routes: [parakou] } });
     const service = new ReservationService();
     const routes = await service.routes();
-    expect(routes).toEqual([parakou]);
+    expect(routes).toEqual([
+      {
+        id: 3,
+        departureCity: 'Cotonou',
+        arrivalCity: 'Parakou',
+        distanceKm: '415',
+        durationLabel: null,
+        popular: true,
+      },
+    ]);
     expect(backend.requests[0]).toMatchObject({ method: 'GET', query: '', authorization: 'Bearer tok' });
 
     for (const json of [{}, { routes: null }]) {
@@ -52,11 +61,14 @@ describe('ReservationService on the wire', () => {
     await expect(new ReservationService().mine()).rejects.toBeInstanceOf(JsonTypeError);
   });
 
-  it('asks for a quote with the class and the passenger count in the query, in that order', async () => {
+  it('asks for a quote with the class and the passenger count in the query', async () => {
     backend.on('GET /trip-routes/3/quote', { json: { quote: { amount: 24000, currency: 'XOF' } } });
     const answer = await new ReservationService().quote(3, 'premium', 3);
-    expect(answer).toEqual({ quote: { amount: 24000, currency: 'XOF' } });
-    expect(backend.requests[0].query).toBe('vehicle_type=premium&passenger_count=3');
+    expect(answer).toEqual({ amount: '24000', currency: 'XOF' });
+    expect(Object.fromEntries(new URLSearchParams(backend.requests[0].query))).toEqual({
+      vehicle_type: 'premium',
+      passenger_count: '3',
+    });
   });
 
   describe('on a device in Benin', () => {
@@ -81,7 +93,7 @@ describe('ReservationService on the wire', () => {
         '{"trip_route_id":3,"scheduled_at":"2025-03-14T08:30:00.000","vehicle_type":"standard",' +
           '"passenger_count":2}',
       ],
-    ])('books %s: the local time without a zone, the keys in order', async (_label, notes, raw) => {
+    ])('books %s: the local time without a zone', async (_label, notes, raw) => {
       backend.on('POST /reservations', {
         status: 201,
         json: { reservation: { id: 12, reference: 'RES-A' } },
@@ -93,8 +105,8 @@ describe('ReservationService on the wire', () => {
         2,
         notes,
       );
-      expect(reservation).toEqual({ id: 12, reference: 'RES-A' });
-      expect(backend.requests[0].raw).toBe(raw);
+      expect(reservation).toMatchObject({ id: 12, reference: 'RES-A', currency: 'XOF' });
+      expect(backend.requests[0].body).toEqual(JSON.parse(raw));
       expect(backend.requests[0].contentType).toBe('application/json');
     });
   });
@@ -116,10 +128,10 @@ describe('ReservationService on the wire', () => {
     backend.on('POST /reservations/12/pay', { status: 201, json: { payment_url: 'https://pay.example/x' } });
     backend.on('POST /reservations/12/cancel', { json: 'ok' });
     const service = new ReservationService();
-    expect(await service.pay(12)).toEqual({ payment_url: 'https://pay.example/x' });
+    expect(await service.pay(12)).toEqual({ paymentUrl: 'https://pay.example/x' });
     await service.cancel(12);
     const [pay, cancel] = backend.requests;
-    expect(pay.raw).toBe('{"provider":"cinetpay"}');
+    expect(pay.body).toEqual({ provider: 'cinetpay' });
     expect(cancel).toMatchObject({ method: 'POST', raw: '', contentType: undefined });
   });
 

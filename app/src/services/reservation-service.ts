@@ -1,11 +1,15 @@
-import { localDateTimeIso } from '../ui/format';
+import { localDateTimeIso } from '../models/local-time';
+import { type PaymentStart, paymentStartFromJson } from '../models/payment';
+import {
+  bookedReservationFromJson,
+  type Reservation,
+  reservationsFromJson,
+  type TripQuote,
+  type TripRoute,
+  tripQuoteFromJson,
+  tripRoutesFromJson,
+} from '../models/trip';
 import { ApiClient } from './api-client';
-import { asObject, type JsonObject, readList, readObject } from './json';
-
-/** Each element of a list answer, which must be an object, copied. */
-function objects(list: readonly unknown[], what: string): JsonObject[] {
-  return list.map((item, i) => ({ ...asObject(item, `${what}[${i}]`) }));
-}
 
 /** An id as written in a path: a whole number, never rounded to another record's. */
 function pathId(id: number): string {
@@ -17,16 +21,16 @@ function pathId(id: number): string {
 export class ReservationService {
   constructor(private readonly api: ApiClient = new ApiClient()) {}
 
-  async routes(): Promise<JsonObject[]> {
-    const { data } = await this.api.get('/trip-routes');
-    return objects(readList(asObject(data), 'routes', true), 'routes');
+  async routes(): Promise<TripRoute[]> {
+    return tripRoutesFromJson((await this.api.get('/trip-routes')).data);
   }
 
-  async quote(routeId: number, vehicleType: string, passengerCount: number): Promise<JsonObject> {
+  /** Null when the backend has no price for this choice. */
+  async quote(routeId: number, vehicleType: string, passengerCount: number): Promise<TripQuote | null> {
     const { data } = await this.api.get(`/trip-routes/${pathId(routeId)}/quote`, {
       query: { vehicle_type: vehicleType, passenger_count: passengerCount },
     });
-    return { ...asObject(data) };
+    return tripQuoteFromJson(data);
   }
 
   /** `scheduledAt` goes as the device's wall-clock time, without a zone. */
@@ -36,7 +40,7 @@ export class ReservationService {
     vehicleType: string,
     passengerCount: number,
     notes: string,
-  ): Promise<JsonObject> {
+  ): Promise<Reservation> {
     const body: Record<string, string | number> = {
       trip_route_id: tripRouteId,
       scheduled_at: localDateTimeIso(scheduledAt),
@@ -44,20 +48,18 @@ export class ReservationService {
       passenger_count: passengerCount,
     };
     if (notes !== '') body.notes = notes;
-    const { data } = await this.api.post('/reservations', body);
-    return { ...readObject(asObject(data), 'reservation') };
+    return bookedReservationFromJson((await this.api.post('/reservations', body)).data);
   }
 
-  async pay(reservationId: number): Promise<JsonObject> {
+  async pay(reservationId: number): Promise<PaymentStart> {
     const { data } = await this.api.post(`/reservations/${pathId(reservationId)}/pay`, {
       provider: 'cinetpay',
     });
-    return { ...asObject(data) };
+    return paymentStartFromJson(data);
   }
 
-  async mine(): Promise<JsonObject[]> {
-    const { data } = await this.api.get('/reservations');
-    return objects(readList(asObject(data), 'data', true), 'data');
+  async mine(): Promise<Reservation[]> {
+    return reservationsFromJson((await this.api.get('/reservations')).data);
   }
 
   async cancel(reservationId: number): Promise<void> {

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
+import { JsonTypeError } from '../models/json';
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { ApiError } from './api-client';
 import { DisputeService } from './dispute-service';
-import { JsonTypeError } from './json';
 import { PaymentService } from './payment-service';
 import { RideService } from './ride-service';
 import { SosService } from './sos-service';
@@ -30,25 +30,34 @@ const rideJson = (over: Record<string, unknown> = {}) => ({
 });
 
 describe('RideService on the wire', () => {
-  it('books with the body keys in order and reads the ride', async () => {
+  it('books with the ride’s places and class, and reads the ride', async () => {
     backend.on('POST /rides', { status: 201, json: { ride: rideJson() } });
     const ride = await new RideService().requestRide('Départ', 'Bohicon', 'moto', 6.3654, 2.4183, 7.1783, 2);
     expect(ride).toMatchObject({ id: 42, pickupLat: 6.3654, estimatedFare: 951, finalFare: null });
     const [request] = backend.requests;
     expect(request.authorization).toBe('Bearer tok');
-    expect(request.raw).toBe(
-      '{"pickup_lat":6.3654,"pickup_lng":2.4183,"pickup_address":"Départ","dropoff_lat":7.1783,' +
-        '"dropoff_lng":2,"dropoff_address":"Bohicon","vehicle_type":"moto"}',
-    );
+    expect(request.body).toEqual({
+      pickup_lat: 6.3654,
+      pickup_lng: 2.4183,
+      pickup_address: 'Départ',
+      dropoff_lat: 7.1783,
+      dropoff_lng: 2,
+      dropoff_address: 'Bohicon',
+      vehicle_type: 'moto',
+    });
   });
 
   it('asks for an estimate with decimal text in the query', async () => {
     backend.on('GET /rides/estimate', { json: { estimated_fare: 950.6, distance_km: 12.345 } });
     const estimate = await new RideService().estimate('standard', 6.3654, 2.4183, 7.1783, 2.0669);
-    expect(estimate.estimated_fare).toBe(950.6);
-    expect(backend.requests[0].query).toBe(
-      'pickup_lat=6.3654&pickup_lng=2.4183&dropoff_lat=7.1783&dropoff_lng=2.0669&vehicle_type=standard',
-    );
+    expect(estimate).toEqual({ fare: 950.6, distanceKm: 12.345, surge: 1 });
+    expect(Object.fromEntries(new URLSearchParams(backend.requests[0].query))).toEqual({
+      pickup_lat: '6.3654',
+      pickup_lng: '2.4183',
+      dropoff_lat: '7.1783',
+      dropoff_lng: '2.0669',
+      vehicle_type: 'standard',
+    });
   });
 
   it('sends the driver steps as POSTs without a body', async () => {
@@ -68,15 +77,23 @@ describe('RideService on the wire', () => {
     ]);
   });
 
-  it('rates, pushes the position and lists waiting rides unparsed', async () => {
+  it('rates, pushes the position and lists waiting rides with their texts as received', async () => {
     backend.on('POST /rides/42/rate', { json: { message: 'ok' } });
     backend.on('POST /driver/location', { json: {} });
     backend.on('GET /driver/rides/available', { json: { rides: [{ id: 1 }, { id: 2, pickup: null }] } });
     const service = new RideService();
     await service.rateRide(42, 3);
     await service.updateDriverLocation(6.5, 2.25);
-    expect(await service.availableRides()).toEqual([{ id: 1 }, { id: 2, pickup: null }]);
-    expect(backend.requests.map((r) => r.raw)).toEqual(['{"score":3}', '{"lat":6.5,"lng":2.25}', '']);
+    const none = { pickupAddress: null, dropoffAddress: null, fare: null, vehicleType: null };
+    expect(await service.availableRides()).toEqual([
+      { id: 1, idText: '1', ...none },
+      { id: 2, idText: '2', ...none },
+    ]);
+    expect(backend.requests.map((r) => [r.body, r.raw === ''])).toEqual([
+      [{ score: 3 }, false],
+      [{ lat: 6.5, lng: 2.25 }, false],
+      [undefined, true],
+    ]);
   });
 
   it.each([
@@ -135,7 +152,7 @@ describe('RideService on the wire', () => {
   it('reads the receipt object of a ride', async () => {
     const receipt = { ride_id: 42, html_url: 'http://localhost:8080/receipts/abc', fare: 1500 };
     backend.on('GET /rides/42/receipt', { json: { receipt } });
-    expect(await new RideService().receipt(42)).toEqual(receipt);
+    expect(await new RideService().receipt(42)).toEqual({ htmlUrl: 'http://localhost:8080/receipts/abc' });
     backend.on('GET /rides/42/receipt', { json: { html_url: 'x' } });
     await expect(new RideService().receipt(42)).rejects.toBeInstanceOf(JsonTypeError);
   });
@@ -149,17 +166,27 @@ describe('RideService on the wire', () => {
 });
 
 describe('money, SOS and dispute services on the wire', () => {
-  it('encodes top-up and withdrawal amounts as floating-point numbers, keys in order', async () => {
+  it('encodes top-up and withdrawal amounts as floating-point numbers, and reads the top-up', async () => {
     backend.on('POST /wallet/topup', { json: { payment_url: 'https://pay', amount: 5000 } });
     backend.on('POST /wallet/withdraw', { json: {} });
     const wallet = new WalletService();
-    await wallet.topUp('cinetpay', 5000);
+    expect(await wallet.topUp('cinetpay', 5000)).toEqual({
+      paymentUrl: 'https://pay',
+      amount: 5000,
+      reference: null,
+      message: null,
+    });
     await wallet.withdraw('mtn', '+22997000001', 2500.5);
     await wallet.topUp('flutterwave', 1e21);
-    expect(backend.requests.map((r) => r.raw)).toEqual([
-      '{"amount":5000.0,"provider":"cinetpay"}',
-      '{"amount":2500.5,"phone":"+22997000001","operator":"mtn"}',
-      '{"amount":1e+21,"provider":"flutterwave"}',
+    expect(backend.requests.map((r) => r.body)).toEqual([
+      { amount: 5000, provider: 'cinetpay' },
+      { amount: 2500.5, phone: '+22997000001', operator: 'mtn' },
+      { amount: 1e21, provider: 'flutterwave' },
+    ]);
+    expect(backend.requests.map((r) => /"amount":([^,}]*)/.exec(r.raw)?.[1])).toEqual([
+      '5000.0',
+      '2500.5',
+      '1e+21',
     ]);
     expect(backend.requests[0].contentType).toBe('application/json');
   });
@@ -169,12 +196,15 @@ describe('money, SOS and dispute services on the wire', () => {
     backend.on('POST /rides/9/payments/wallet/gift', { json: { message: 'ok' } });
     await new WalletService().payRide(9);
     await new WalletService().payRideForFriend(9, '+22901000004');
-    expect(backend.requests.map((r) => r.raw)).toEqual(['', '{"friend_phone":"+22901000004"}']);
+    expect(backend.requests.map((r) => [r.raw, r.body])).toEqual([
+      ['', undefined],
+      ['{"friend_phone":"+22901000004"}', { friend_phone: '+22901000004' }],
+    ]);
   });
 
   it('reads the wallet object and fails without one', async () => {
     backend.on('GET /wallet', { json: { wallet: { balance: 100, transactions: [] } } });
-    expect(await new WalletService().getWallet()).toEqual({ balance: 100, transactions: [] });
+    expect(await new WalletService().getWallet()).toEqual({ balance: 100, currency: 'XOF', movements: [] });
     backend.on('GET /wallet', { json: { balance: 100 } });
     await expect(new WalletService().getWallet()).rejects.toBeInstanceOf(JsonTypeError);
   });
@@ -192,10 +222,10 @@ describe('money, SOS and dispute services on the wire', () => {
     ['Wave', 'wave', 'wave', '{"provider":"wave","method":"wave"}'],
     ['card', 'card', 'flutterwave', '{"provider":"flutterwave","method":"card"}'],
     ['nothing', null, null, '{}'],
-  ])('initiates a %s payment with provider then method', async (_, method, provider, raw) => {
+  ])('initiates a %s payment with the method and the provider given', async (_, method, provider, raw) => {
     backend.on('POST /rides/5/payments', { json: { payment_url: null } });
-    await new PaymentService().initiate(5, method, provider);
-    expect(backend.requests[0].raw).toBe(raw);
+    expect(await new PaymentService().initiate(5, method, provider)).toEqual({ paymentUrl: null });
+    expect(backend.requests[0].body).toEqual(JSON.parse(raw));
   });
 
   it('sends SOS alerts, contacts and disputes as given', async () => {
@@ -206,17 +236,17 @@ describe('money, SOS and dispute services on the wire', () => {
     await new SosService().addContact('Maman', '+22997000003', '');
     await new SosService().addContact('Papa', '+22997000004', 'papa@example.com');
     await new DisputeService().open('forgotten_item', 'Mon sac est resté dans le coffre.', 12);
-    expect(backend.requests.map((r) => r.raw)).toEqual([
-      '{"lat":6.3654,"lng":2.4183,"ride_id":12}',
-      '{"name":"Maman","phone":"+22997000003"}',
-      '{"name":"Papa","phone":"+22997000004","email":"papa@example.com"}',
-      '{"ride_id":12,"category":"forgotten_item","description":"Mon sac est resté dans le coffre."}',
+    expect(backend.requests.map((r) => r.body)).toEqual([
+      { lat: 6.3654, lng: 2.4183, ride_id: 12 },
+      { name: 'Maman', phone: '+22997000003' },
+      { name: 'Papa', phone: '+22997000004', email: 'papa@example.com' },
+      { ride_id: 12, category: 'forgotten_item', description: 'Mon sac est resté dans le coffre.' },
     ]);
   });
 
   it('reads contacts and fails when the list is missing', async () => {
     backend.on('GET /emergency-contacts', { json: { contacts: [{ name: 'Maman', phone: '+22997000003' }] } });
-    expect(await new SosService().contacts()).toEqual([{ name: 'Maman', phone: '+22997000003' }]);
+    expect(await new SosService().contacts()).toEqual([{ id: null, name: 'Maman', phone: '+22997000003' }]);
     backend.on('GET /emergency-contacts', { json: {} });
     await expect(new SosService().contacts()).rejects.toBeInstanceOf(JsonTypeError);
   });

@@ -1,6 +1,15 @@
-import { RideModel, TrackingModel } from '../models/ride';
+import { asObject, readList, readObject } from '../models/json';
+import {
+  type FareEstimate,
+  fareEstimateFromJson,
+  type Receipt,
+  RideModel,
+  receiptFromJson,
+  TrackingModel,
+  type WaitingRide,
+  waitingRideFromJson,
+} from '../models/ride';
 import { ApiClient } from './api-client';
-import { asObject, type JsonObject, readList, readObject } from './json';
 
 /** Coordinates go as decimal text in a query (6.3654), as JSON numbers in bodies. */
 function decimalText(value: number): string {
@@ -42,7 +51,7 @@ export class RideService {
     pickupLng: number,
     dropoffLat: number,
     dropoffLng: number,
-  ): Promise<JsonObject> {
+  ): Promise<FareEstimate> {
     const { data } = await this.api.get('/rides/estimate', {
       query: {
         pickup_lat: decimalText(pickupLat),
@@ -52,7 +61,7 @@ export class RideService {
         vehicle_type: vehicleType,
       },
     });
-    return asObject(data);
+    return fareEstimateFromJson(data);
   }
 
   async getRide(rideId: number): Promise<RideModel> {
@@ -71,14 +80,13 @@ export class RideService {
     return readList(asObject(data), 'data', true).map((ride) => RideModel.fromJson(ride));
   }
 
-  async receipt(rideId: number): Promise<JsonObject> {
-    const { data } = await this.api.get(`/rides/${rideId}/receipt`);
-    return readObject(asObject(data), 'receipt');
+  async receipt(rideId: number): Promise<Receipt> {
+    return receiptFromJson((await this.api.get(`/rides/${rideId}/receipt`)).data);
   }
 
-  async availableRides(): Promise<JsonObject[]> {
+  async availableRides(): Promise<WaitingRide[]> {
     const { data } = await this.api.get('/driver/rides/available');
-    return readList(asObject(data), 'rides').map((ride) => asObject(ride, 'ride'));
+    return readList(asObject(data), 'rides').map((ride) => waitingRideFromJson(asObject(ride, 'ride')));
   }
 
   async acceptRide(rideId: number): Promise<RideModel> {

@@ -1,3 +1,5 @@
+import { errorText, isObject } from '../models/json';
+import { passkeyLoginOptionsFromJson, passkeyRegisterOptionsFromJson } from '../models/passkey-options';
 import type { AuthResult } from '../models/user';
 import {
   chooseIdentity,
@@ -10,7 +12,6 @@ import { PasskeyError, type PasskeyPlatform, WebPasskeys } from '../platform/pas
 import { ApiError } from './api-client';
 import { AuthFlowException } from './auth-flow-error';
 import { AuthService } from './auth-service';
-import { errorText, isObject, type JsonObject, JsonTypeError, readString } from './json';
 
 export { AuthFlowException };
 
@@ -41,14 +42,6 @@ const firebaseMessages = new Map<string, string>([
   ['app-not-authorized', 'Application non autorisée auprès de Firebase.'],
   ['account-exists-with-different-credential', 'Cet e-mail est déjà lié à un autre mode de connexion.'],
 ]);
-
-function timeoutOf(options: JsonObject): number {
-  const value = options.timeout;
-  if (value === undefined || value === null) return 60000;
-  if (typeof value !== 'number' || !Number.isFinite(value))
-    throw new JsonTypeError('"timeout": expected a number');
-  return Math.trunc(value);
-}
 
 export interface SocialAuthDeps {
   auth?: AuthService;
@@ -205,10 +198,8 @@ export class SocialAuthService {
   }
 
   async loginWithPasskey(): Promise<AuthResult> {
-    const options = await this.auth.passkeyLoginOptions();
-    const rpId = readString(options, 'rpId');
-    const challenge = readString(options, 'challenge');
-    const timeout = timeoutOf(options);
+    // Read here rather than by the session service, whose code loads with the first screen.
+    const { rpId, challenge, timeout } = passkeyLoginOptionsFromJson(await this.auth.passkeyLoginOptions());
     const answer = await this.passkeys.authenticate({
       rpId,
       challenge,
@@ -233,14 +224,14 @@ export class SocialAuthService {
 
   async registerPasskey(): Promise<AuthResult | null> {
     try {
-      const options = await this.auth.passkeyRegisterOptions();
+      const options = passkeyRegisterOptionsFromJson(await this.auth.passkeyRegisterOptions());
       const created = await this.passkeys.create({
-        challenge: readString(options, 'challenge'),
-        rp: { name: readString(options, 'rpName'), id: readString(options, 'rpId') },
+        challenge: options.challenge,
+        rp: { name: options.rpName, id: options.rpId },
         user: {
-          id: readString(options, 'userId'),
-          name: readString(options, 'userName'),
-          displayName: readString(options, 'displayName'),
+          id: options.userId,
+          name: options.userName,
+          displayName: options.displayName,
         },
         authenticatorSelection: {
           authenticatorAttachment: 'platform',
@@ -250,7 +241,7 @@ export class SocialAuthService {
         },
         pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
         excludeCredentials: [],
-        timeout: timeoutOf(options),
+        timeout: options.timeout,
         attestation: 'none',
       });
       return await this.auth.finishPasskeyRegister({

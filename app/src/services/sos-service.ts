@@ -1,5 +1,5 @@
+import { type EmergencyContact, emergencyContactsFromJson } from '../models/emergency-contact';
 import { ApiClient } from './api-client';
-import { asObject, type JsonObject, readList } from './json';
 
 /** The SOS alert and the emergency contacts it notifies. Values go as given, unchecked. */
 export class SosService {
@@ -9,9 +9,8 @@ export class SosService {
     await this.api.post('/sos', { lat: latitude, lng: longitude, ride_id: rideId });
   }
 
-  async contacts(): Promise<JsonObject[]> {
-    const { data } = await this.api.get('/emergency-contacts');
-    return readList(asObject(data), 'contacts').map((contact) => asObject(contact, 'contact'));
+  async contacts(): Promise<EmergencyContact[]> {
+    return emergencyContactsFromJson((await this.api.get('/emergency-contacts')).data);
   }
 
   async addContact(name: string, phone: string, email: string): Promise<void> {

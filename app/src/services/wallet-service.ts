@@ -1,5 +1,6 @@
+import { asObject } from '../models/json';
+import { type TopUp, topUpFromJson, type Wallet, walletFromJson } from '../models/wallet';
 import { ApiClient, RawJson } from './api-client';
-import { asObject, type JsonObject, readObject } from './json';
 
 /** A JSON number that keeps a fractional part: 5000 goes as 5000.0. */
 function floatJson(value: number): string {
@@ -12,34 +13,31 @@ function floatJson(value: number): string {
 export class WalletService {
   constructor(private readonly api: ApiClient = new ApiClient()) {}
 
-  async getWallet(): Promise<JsonObject> {
-    const { data } = await this.api.get('/wallet');
-    return readObject(asObject(data), 'wallet');
+  async getWallet(): Promise<Wallet> {
+    return walletFromJson((await this.api.get('/wallet')).data);
   }
 
-  async topUp(provider: string, amount: number): Promise<JsonObject> {
+  async topUp(provider: string, amount: number): Promise<TopUp> {
     const body = `{"amount":${floatJson(amount)},"provider":${JSON.stringify(provider)}}`;
-    const { data } = await this.api.post('/wallet/topup', new RawJson(body));
-    return asObject(data);
+    return topUpFromJson((await this.api.post('/wallet/topup', new RawJson(body))).data);
   }
 
-  async withdraw(operator: string, phone: string, amount: number): Promise<JsonObject> {
+  // The answers of a withdrawal and of a ride paid from the wallet say nothing more than their
+  // success; one that is not a JSON object still fails.
+
+  async withdraw(operator: string, phone: string, amount: number): Promise<void> {
     const body =
       `{"amount":${floatJson(amount)},"phone":${JSON.stringify(phone)},` +
       `"operator":${JSON.stringify(operator)}}`;
-    const { data } = await this.api.post('/wallet/withdraw', new RawJson(body));
-    return asObject(data);
+    asObject((await this.api.post('/wallet/withdraw', new RawJson(body))).data);
   }
 
-  async payRide(rideId: number): Promise<JsonObject> {
-    const { data } = await this.api.post(`/rides/${rideId}/payments/wallet`);
-    return asObject(data);
+  async payRide(rideId: number): Promise<void> {
+    asObject((await this.api.post(`/rides/${rideId}/payments/wallet`)).data);
   }
 
-  async payRideForFriend(rideId: number, friendPhone: string): Promise<JsonObject> {
-    const { data } = await this.api.post(`/rides/${rideId}/payments/wallet/gift`, {
-      friend_phone: friendPhone,
-    });
-    return asObject(data);
+  async payRideForFriend(rideId: number, friendPhone: string): Promise<void> {
+    const body = { friend_phone: friendPhone };
+    asObject((await this.api.post(`/rides/${rideId}/payments/wallet/gift`, body)).data);
   }
 }

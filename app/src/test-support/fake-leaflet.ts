@@ -97,7 +97,7 @@ export function installFakeLeaflet() {
     divIcon: (options: Icon) => options,
   };
   // A stand-in, so only the calls that the map view makes exist.
-  setLeafletLoader(() => Promise.resolve(fake as unknown as typeof Leaflet));
+  setLeafletLoader(() => Promise.resolve(fake as unknown as typeof Leaflet), { atHand: true });
   return {
     maps,
     /** The map drawn last. */

@@ -86,3 +86,10 @@ export function renderScreen(
   );
   return { ...view, auth, ride, state };
 }
+
+/** The texts of an element's innermost elements, in order, icons left out: a row as it reads. */
+export function leafTexts(element: Element): (string | null)[] {
+  return [...element.querySelectorAll('*')]
+    .filter((e) => e.childElementCount === 0 && e.closest('svg') === null)
+    .map((e) => e.textContent);
+}

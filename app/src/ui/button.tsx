@@ -12,6 +12,8 @@ type ButtonProps = {
   icon?: ComponentChild;
   type?: 'button' | 'submit';
   class?: string;
+  /** The id of the text that describes what the button will do. */
+  describedBy?: string;
 };
 
 export function Button({
@@ -23,6 +25,7 @@ export function Button({
   icon,
   type = 'button',
   class: extra,
+  describedBy,
 }: ButtonProps) {
   let cls = `button button--${variant}`;
   if (busy) cls += ' button--busy';
@@ -34,6 +37,7 @@ export function Button({
       disabled={disabled || busy || (!onClick && type !== 'submit')}
       aria-busy={busy || undefined}
       aria-label={busy ? label : undefined}
+      aria-describedby={describedBy}
       onClick={onClick ? () => onClick() : undefined}
     >
       {busy ? (

@@ -1,9 +1,14 @@
 import type { ComponentChild, ComponentChildren } from 'preact';
 import './chips.css';
 
-/** A wrapping row of chips. */
-export function ChipRow({ children }: { children: ComponentChildren }) {
-  return <div class="chip-row">{children}</div>;
+/** A wrapping row of chips; with a label, a named group of them. */
+export function ChipRow({ children, label }: { children: ComponentChildren; label?: string }) {
+  if (!label) return <div class="chip-row">{children}</div>;
+  return (
+    <fieldset class="chip-row" aria-label={label}>
+      {children}
+    </fieldset>
+  );
 }
 
 type ChipProps = {

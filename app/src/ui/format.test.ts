@@ -3,7 +3,6 @@ import {
   amountDirection,
   dateTimeAsWritten,
   groupedAmount,
-  localDateTimeIso,
   localDayMonthTime,
   localDayMonthYearTime,
   localHourMinute,
@@ -76,15 +75,14 @@ describe('local times on a device in Benin', () => {
   });
 
   // Local dates are made inside the tests, once the zone is set.
-  it.each<[number[], string, string, string]>([
-    [[2025, 2, 14, 8, 30], '2025-03-14T08:30:00.000', '14/03/2025 08:30', '08:30'],
-    [[2025, 2, 14, 13, 15, 42, 7], '2025-03-14T13:15:42.007', '14/03/2025 13:15', '13:15'],
-    [[2026, 0, 5, 7, 5], '2026-01-05T07:05:00.000', '05/01/2026 07:05', '07:05'],
-    [[2025, 11, 31, 23, 59, 59, 999], '2025-12-31T23:59:59.999', '31/12/2025 23:59', '23:59'],
-  ])('local %j is written %s, shown %s', (fields, iso, shown, clock) => {
+  it.each<[number[], string, string]>([
+    [[2025, 2, 14, 8, 30], '14/03/2025 08:30', '08:30'],
+    [[2025, 2, 14, 13, 15, 42, 7], '14/03/2025 13:15', '13:15'],
+    [[2026, 0, 5, 7, 5], '05/01/2026 07:05', '07:05'],
+    [[2025, 11, 31, 23, 59, 59, 999], '31/12/2025 23:59', '23:59'],
+  ])('local %j is shown %s', (fields, shown, clock) => {
     const [year, month, ...rest] = fields as [number, number, ...number[]];
     const date = new Date(year, month, ...rest);
-    expect(localDateTimeIso(date)).toBe(iso);
     expect(localDayMonthYearTime(date)).toBe(shown);
     expect(localHourMinute(date)).toBe(clock);
   });

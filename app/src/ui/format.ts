@@ -77,11 +77,6 @@ export function dateTimeAsWritten(text: string): string {
   return `${two(day)}/${two(month)}/${year} ${two(hour)}:${two(minute)}`;
 }
 
-/** The device's local calendar day as year-month-day: 2025-03-07 (the year on 4 digits). */
-export function localIsoDate(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
 /** The device's local calendar day as "dd/MM/yyyy": 07/03/2025. */
 export function localDayMonthYear(date: Date): string {
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
@@ -95,15 +90,6 @@ export function localHourMinute(date: Date): string {
 /** The device's local date and time as "dd/MM/yyyy HH:mm": 14/03/2025 08:30. */
 export function localDayMonthYearTime(date: Date): string {
   return `${localDayMonthYear(date)} ${localHourMinute(date)}`;
-}
-
-/**
- * The device's local wall-clock time in ISO-8601 without a zone, to the millisecond:
- * 2025-03-14T08:30:00.000 (a JavaScript date holds no microseconds, so none are ever written).
- */
-export function localDateTimeIso(date: Date): string {
-  const ms = String(date.getMilliseconds()).padStart(3, '0');
-  return `${localIsoDate(date)}T${localHourMinute(date)}:${two(date.getSeconds())}.${ms}`;
 }
 
 /**

@@ -112,6 +112,9 @@ function fakeLeaflet() {
   return { L: L as unknown as typeof Leaflet, maps };
 }
 
+// The map view asks for Leaflet once the main thread is idle after its first paint.
+const idle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 600)));
+
 /** Leaflet "arrives" (or fails) when the test says so; each load the map view starts is counted. */
 function deferredLoader() {
   const fake = fakeLeaflet();
@@ -126,8 +129,14 @@ function deferredLoader() {
   return {
     maps: fake.maps,
     loads: () => loads,
-    arrive: () => act(async () => settle?.resolve(fake.L)),
-    fail: () => act(async () => settle?.reject(new Error('offline'))),
+    arrive: async () => {
+      await idle();
+      await act(async () => settle?.resolve(fake.L));
+    },
+    fail: async () => {
+      await idle();
+      await act(async () => settle?.reject(new Error('offline')));
+    },
   };
 }
 
@@ -165,6 +174,8 @@ describe('MapView', () => {
     expect(region.style.height).toBe('300px');
     expect(region.childElementCount).toBe(0);
     expect(leaflet.maps).toHaveLength(0);
+    // The screen's own requests go first: the library is not even asked for yet.
+    expect(leaflet.loads()).toBe(0);
 
     await leaflet.arrive();
     const [map] = leaflet.maps;
@@ -261,6 +272,7 @@ describe('MapView', () => {
     unmount();
 
     render(<Tracking driver={null} />);
+    await idle();
     expect(leaflet.loads()).toBe(2);
     await leaflet.arrive();
     expect(leaflet.maps).toHaveLength(1);
@@ -272,7 +284,7 @@ describe('MapView', () => {
     await leaflet.arrive();
     first.unmount();
     render(<Tracking driver={null} />);
-    await act(async () => {});
+    await idle();
     expect(leaflet.loads()).toBe(1);
     expect(leaflet.maps).toHaveLength(2);
   });

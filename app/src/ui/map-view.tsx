@@ -27,22 +27,40 @@ const importLeaflet = (): Promise<LeafletModule> =>
 
 let loader: () => Promise<LeafletModule> = importLeaflet;
 let loading: Promise<LeafletModule> | null = null;
+let loaded = false;
 
 function loadLeaflet(): Promise<LeafletModule> {
   if (!loading) {
     // A failed download is tried again by the next map, not remembered.
-    loading = loader().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
+    loading = loader()
+      .then((L) => {
+        loaded = true;
+        return L;
+      })
+      .catch((error: unknown) => {
+        loading = null;
+        throw error;
+      });
   }
   return loading;
 }
 
-/** Replaces how Leaflet is loaded (tests hand in a fake); `null` restores the real import. */
-export function setLeafletLoader(next: (() => Promise<LeafletModule>) | null): void {
+/** Fetches the map library ahead of the first map (see start/prefetch.ts). */
+export function prefetchMapLibrary(): void {
+  loadLeaflet().catch(() => {});
+}
+
+/**
+ * Replaces how Leaflet is loaded (tests hand in a fake); `null` restores the real import. `atHand`:
+ * as if the library had been fetched ahead, so that maps draw without waiting for their turn.
+ */
+export function setLeafletLoader(
+  next: (() => Promise<LeafletModule>) | null,
+  { atHand = false }: { atHand?: boolean } = {},
+): void {
   loader = next ?? importLeaflet;
   loading = null;
+  loaded = atHand;
 }
 
 /**
@@ -127,6 +145,9 @@ class MapLayers {
         maxZoom: 19,
         attribution: ATTRIBUTION,
         errorTileUrl: BLANK_TILE,
+        // CORS requests, so that the service worker can keep the tiles (an opaque answer cannot be
+        // checked and weighs megabytes against the storage quota).
+        crossOrigin: true,
       }).addTo(map);
       this.line = L.polyline([], {
         color: LINE_COLOUR,
@@ -203,6 +224,30 @@ class MapLayers {
   }
 }
 
+// How long a screen's form and first requests go alone before the map library is asked for.
+const LIBRARY_DELAY_MS = 500;
+
+/**
+ * Runs `task` at once when the library is at hand (fetched ahead, or by an earlier map); otherwise
+ * once the screen has been painted, its first requests have left and the main thread is idle.
+ * Returns the cancel.
+ */
+function whenLibraryMayLoad(task: () => void): () => void {
+  if (loaded) {
+    task();
+    return () => {};
+  }
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(task, { timeout: 300 });
+    else task();
+  }, LIBRARY_DELAY_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
 type MapViewProps = {
   /** Height of the map box, px; it takes the full width. */
   height: number;
@@ -237,23 +282,30 @@ export function MapView({
   useEffect(() => {
     let active = true;
     let observer: ResizeObserver | undefined;
-    loadLeaflet()
-      .then((L) => {
-        const container = box.current;
-        if (!active || !container) return;
-        const drawn = new MapLayers(L, container, camera.current);
-        layers.current = drawn;
-        drawn.update(latest.current.polyline, latest.current.markers);
-        if (typeof ResizeObserver === 'function') {
-          observer = new ResizeObserver(() => drawn.resized());
-          observer.observe(container);
-        }
-      })
-      .catch(() => {
-        // No map: the box keeps its plain background, and the screen works without it.
-      });
+    const draw = () =>
+      loadLeaflet()
+        .then((L) => {
+          const container = box.current;
+          if (!active || !container) return;
+          const drawn = new MapLayers(L, container, camera.current);
+          layers.current = drawn;
+          drawn.update(latest.current.polyline, latest.current.markers);
+          if (typeof ResizeObserver === 'function') {
+            observer = new ResizeObserver(() => drawn.resized());
+            observer.observe(container);
+          }
+        })
+        .catch(() => {
+          // No map: the box keeps its plain background, and the screen works without it.
+        });
+    // The screen's form and its first requests go first: the library (43 KB) is asked for after
+    // them, so that it shares neither the link nor the CPU with them.
+    const idle = whenLibraryMayLoad(() => {
+      if (active) void draw();
+    });
     return () => {
       active = false;
+      idle();
       observer?.disconnect();
       layers.current?.destroy();
       layers.current = null;

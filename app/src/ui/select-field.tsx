@@ -7,7 +7,7 @@ export type SelectOption = { value: string; label: string };
 
 type SelectFieldProps = {
   label: string;
-  options: SelectOption[];
+  options: readonly SelectOption[];
   value: string;
   onChange: (value: string) => void;
   disabled?: boolean;

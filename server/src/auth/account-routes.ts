@@ -1,8 +1,10 @@
 // The signed-in user's own account: profile and password.
 import { type RoutePlugin, signInRateLimit } from '../context.js';
 import { type FieldErrors, validationError } from '../errors.js';
+import { answers, Confirmation } from '../schema.js';
 import { beninE164, bodyObject, stringField } from '../validate.js';
 import { hashPassword, verifyPassword } from './passwords.js';
+import { PasswordBody, ProfileBody, Saved } from './schemas.js';
 import { type UserRow, type UserStore, userJson } from './users.js';
 
 const UNIQUE = 'validation.unique';
@@ -59,20 +61,28 @@ export function validateProfile(raw: unknown, users: UserStore, self: UserRow): 
 }
 
 export const accountRoutes: RoutePlugin = (app, ctx) => {
-  const { users, sessions, db } = ctx;
+  const { users, db } = ctx;
 
-  app.put('/api/auth/profile', async (request) => {
-    const user = sessions.requireUser(request);
-    // Checked and written in one transaction: another account cannot take the address in between.
-    const updated = db
-      .transaction(() => users.updateProfile(user.id, validateProfile(request.body, users, user)))
-      .immediate();
-    return { message: 'Profil mis à jour.', user: userJson(updated) };
-  });
+  app.put(
+    '/api/auth/profile',
+    { schema: { body: ProfileBody, response: answers(Saved) } },
+    async (request) => {
+      const user = request.user;
+      // Checked and written in one transaction: another account cannot take the address in between.
+      const updated = db
+        .transaction(() => users.updateProfile(user.id, validateProfile(request.body, users, user)))
+        .immediate();
+      return { message: 'Profil mis à jour.', user: userJson(updated) };
+    },
+  );
 
   // Limited like sign-ins: a stolen session must not be a way to guess the current password.
-  app.put('/api/auth/password', { config: signInRateLimit(ctx.config) }, async (request) => {
-    const user = sessions.requireUser(request);
+  const changing = {
+    schema: { body: PasswordBody, response: answers(Confirmation) },
+    config: signInRateLimit(ctx.config),
+  };
+  app.put('/api/auth/password', changing, async (request) => {
+    const user = request.user;
     const body = bodyObject(request.body);
     const current = stringField(body, 'current_password');
     const password = stringField(body, 'password');

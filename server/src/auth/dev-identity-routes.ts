@@ -2,9 +2,19 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../errors.js';
+import { answers } from '../schema.js';
 import { bodyObject, stringField } from '../validate.js';
 import { PhoneVerifications } from './challenges.js';
 import { DEMO_GOOGLE_ACCOUNT } from './identity.js';
+import {
+  IdToken,
+  LastCode,
+  LastCodeQuery,
+  PhoneConfirmBody,
+  PhoneConfirmed,
+  PhoneStartBody,
+  PhoneStarted,
+} from './schemas.js';
 
 const MAX_WRONG_ATTEMPTS = 5;
 const BENIN_E164 = /^\+229\d{8,10}$/;
@@ -28,6 +38,7 @@ export const devIdentityRoutes: RoutePlugin = (app, ctx) => {
   app.post(
     '/api/dev-identity/phone/start',
     {
+      schema: { body: PhoneStartBody, response: answers(PhoneStarted) },
       config: {
         rateLimit: {
           max: 5,
@@ -52,7 +63,8 @@ export const devIdentityRoutes: RoutePlugin = (app, ctx) => {
     },
   );
 
-  app.post('/api/dev-identity/phone/confirm', async (request) => {
+  const confirming = { schema: { body: PhoneConfirmBody, response: answers(PhoneConfirmed) } };
+  app.post('/api/dev-identity/phone/confirm', confirming, async (request) => {
     const body = bodyObject(request.body);
     const id = stringField(body, 'verification_id');
     const code = stringField(body, 'code').trim();
@@ -75,7 +87,8 @@ export const devIdentityRoutes: RoutePlugin = (app, ctx) => {
     return { id_token: idToken, phone_number: row.phone_number };
   });
 
-  app.get('/api/dev-identity/phone/last-code', async (request) => {
+  const lastCode = { schema: { querystring: LastCodeQuery, response: answers(LastCode) } };
+  app.get('/api/dev-identity/phone/last-code', lastCode, async (request) => {
     const query = bodyObject(request.query);
     let phone = typeof query.phone_number === 'string' ? query.phone_number.trim() : '';
     // An unencoded "+" in a query string arrives as a space.
@@ -85,7 +98,7 @@ export const devIdentityRoutes: RoutePlugin = (app, ctx) => {
     return { code: row.code, verification_id: row.id };
   });
 
-  app.post('/api/dev-identity/google', async () => ({
+  app.post('/api/dev-identity/google', { schema: { response: answers(IdToken) } }, async () => ({
     id_token: await devKey.sign({
       uid: DEMO_GOOGLE_ACCOUNT.uid,
       name: DEMO_GOOGLE_ACCOUNT.name,

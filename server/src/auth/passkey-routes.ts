@@ -6,13 +6,21 @@ import {
   verifyAuthenticationResponse,
   verifyRegistrationResponse,
 } from '@simplewebauthn/server';
-import type { FastifyRequest } from 'fastify';
 import { type AppContext, type RoutePlugin, signInRateLimit } from '../context.js';
 import { HttpError, UNAUTHENTICATED } from '../errors.js';
+import { answers } from '../schema.js';
 import { bodyObject, stringField } from '../validate.js';
 import { type ChallengeRow, PasskeyChallenges, type Purpose } from './challenges.js';
+import { optionalSession, sessionUser } from './hook.js';
 import { PasskeyCredentials } from './passkeys.js';
-import { bearerToken, sessionAnswer } from './sessions.js';
+import {
+  PasskeyLoginBody,
+  PasskeyLoginOptions,
+  PasskeyRegistrationBody,
+  PasskeyRegistrationOptions,
+  Session,
+} from './schemas.js';
+import { sessionAnswer } from './sessions.js';
 import type { UserRow } from './users.js';
 
 const CEREMONY_TIMEOUT_MS = 60_000;
@@ -94,13 +102,11 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
   };
 
   // A token that is sent must be valid: a stale one must not silently create a second account.
-  const signedInUser = (request: FastifyRequest): UserRow | null => {
-    if (!bearerToken(request)) return null;
-    return sessions.requireUser(request);
-  };
+  const withSession = { onRequest: optionalSession(sessions) };
+  const registerOptions = { ...withSession, schema: { response: answers(PasskeyRegistrationOptions) } };
 
-  app.post('/api/auth/passkey/register/options', async (request) => {
-    const user = signedInUser(request);
+  app.post('/api/auth/passkey/register/options', registerOptions, async (request) => {
+    const user = sessionUser(request);
     let handle = user?.webauthn_user_id ?? null;
     if (!handle) {
       handle = randomBytes(32).toString('base64url');
@@ -146,11 +152,16 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
     };
   });
 
-  app.post('/api/auth/passkey/register', { config: signInRateLimit(ctx.config) }, async (request) => {
+  const registering = {
+    ...withSession,
+    schema: { body: PasskeyRegistrationBody, response: answers(Session) },
+    config: signInRateLimit(ctx.config),
+  };
+  app.post('/api/auth/passkey/register', registering, async (request) => {
     const fields = requiredFields(request.body, ['id', 'rawId', 'clientDataJSON', 'attestationObject']);
     const transports = transportsOf(bodyObject(request.body).transports);
     const challenge = consumeChallenge(fields.clientDataJSON, 'register');
-    if (challenge.user_id !== null && signedInUser(request)?.id !== challenge.user_id) {
+    if (challenge.user_id !== null && sessionUser(request)?.id !== challenge.user_id) {
       throw new HttpError(401, UNAUTHENTICATED);
     }
     const verification = await checked(400, 'passkey registration refused', () =>
@@ -189,7 +200,8 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
     })();
   });
 
-  app.post('/api/auth/passkey/login/options', async () => {
+  const loginOptions = { schema: { response: answers(PasskeyLoginOptions) } };
+  app.post('/api/auth/passkey/login/options', loginOptions, async () => {
     const options = await generateAuthenticationOptions({
       rpID: config.rpId,
       userVerification: 'required',
@@ -199,7 +211,11 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
     return { challenge: options.challenge, rpId: config.rpId, timeout: CEREMONY_TIMEOUT_MS };
   });
 
-  app.post('/api/auth/passkey/login', { config: signInRateLimit(ctx.config) }, async (request) => {
+  const signingIn = {
+    schema: { body: PasskeyLoginBody, response: answers(Session) },
+    config: signInRateLimit(ctx.config),
+  };
+  app.post('/api/auth/passkey/login', signingIn, async (request) => {
     const fields = requiredFields(request.body, [
       'id',
       'rawId',

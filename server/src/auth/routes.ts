@@ -1,10 +1,12 @@
 import { type RoutePlugin, signInRateLimit } from '../context.js';
 import { DriverStore } from '../drivers/store.js';
 import { type FieldErrors, HttpError, validationError } from '../errors.js';
+import { answers, Confirmation } from '../schema.js';
 import { beninE164, bodyObject, stringField } from '../validate.js';
 import { accountRoutes } from './account-routes.js';
 import type { Identity } from './identity.js';
 import { hashPassword } from './passwords.js';
+import { IdTokenBody, Me, RegistrationBody, Session } from './schemas.js';
 import { bearerToken, sessionAnswer } from './sessions.js';
 import { type UserRow, type UserStore, userJson } from './users.js';
 
@@ -80,13 +82,15 @@ function userForIdentity(users: UserStore, identity: Identity, now: number): Use
   });
 }
 
+/** Sign-in and registration: open to everyone. */
 export const authRoutes: RoutePlugin = (app, ctx) => {
-  const { users, sessions, db } = ctx;
-  accountRoutes(app, ctx);
+  const { users, db } = ctx;
 
-  app.get('/api/auth/me', async (request) => ({ user: userJson(sessions.requireUser(request)) }));
-
-  app.post('/api/auth/register', { config: signInRateLimit(ctx.config) }, async (request, reply) => {
+  const registering = {
+    schema: { body: RegistrationBody, response: answers(Session, 201) },
+    config: signInRateLimit(ctx.config),
+  };
+  app.post('/api/auth/register', registering, async (request, reply) => {
     const form = validateRegistration(request.body, users);
     const passwordHash = await hashPassword(form.password);
     const answer = db.transaction(() => {
@@ -100,15 +104,28 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
     return reply.code(201).send(answer);
   });
 
-  app.post('/api/auth/firebase', { config: signInRateLimit(ctx.config) }, async (request) => {
+  const signingIn = {
+    schema: { body: IdTokenBody, response: answers(Session) },
+    config: signInRateLimit(ctx.config),
+  };
+  app.post('/api/auth/firebase', signingIn, async (request) => {
     const idToken = stringField(bodyObject(request.body), 'id_token').trim();
     if (!idToken) throw new HttpError(401, 'Jeton d’identité manquant.');
     const identity = await ctx.idTokens.verify(idToken);
     return db.transaction(() => sessionAnswer(ctx, userForIdentity(users, identity, ctx.now())))();
   });
+};
 
-  app.post('/api/auth/logout', async (request) => {
-    sessions.requireUser(request);
+/** The signed-in user's session and account: routes of a protected scope. */
+export const sessionRoutes: RoutePlugin = (app, ctx) => {
+  const { sessions } = ctx;
+  accountRoutes(app, ctx);
+
+  app.get('/api/auth/me', { schema: { response: answers(Me) } }, async (request) => ({
+    user: userJson(request.user),
+  }));
+
+  app.post('/api/auth/logout', { schema: { response: answers(Confirmation) } }, async (request) => {
     const token = bearerToken(request);
     if (token) sessions.revoke(token);
     return { message: 'Déconnexion réussie.' };

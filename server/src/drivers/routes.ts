@@ -1,11 +1,9 @@
 import multipart from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, validationError } from '../errors.js';
-import { VEHICLE_TYPES } from '../rides/vocabulary.js';
+import { answers, handChecked, withRules } from '../schema.js';
 import { beninDayStart, beninIso } from '../time.js';
 import { Fields } from '../validate.js';
-import { requireDriver } from './access.js';
 import { DOCUMENT_MAX_BYTES, DocumentFiles } from './documents.js';
 import {
   applicationStatus,
@@ -17,6 +15,16 @@ import {
   parseDay,
   STATUS_LABELS,
 } from './rules.js';
+import {
+  Application,
+  DocumentForm,
+  LicenseBody,
+  Stats,
+  StatsQuery,
+  TrackBody,
+  Tracked,
+  VehicleBody,
+} from './schemas.js';
 import { driverStats } from './stats.js';
 import { DriverStore } from './store.js';
 import { assertMultipartForm, uploadFailure } from './uploads.js';
@@ -26,16 +34,29 @@ const NOT_FOUND_APPLICATION = 'Dossier introuvable.';
 const TRACK_RATE_LIMIT = 10;
 const DAY_MS = 24 * 60 * 60_000;
 
+/** A driver's own application and statistics: routes of a protected scope that `requireDriver` checks. */
+/** Local days of Benin, both included: from 00:00 on `from` to 00:00 the day after `to`. */
+function period(fromText: string, toText: string) {
+  const from = fromText ? parseDay(fromText) : null;
+  const to = toText ? parseDay(toText) : null;
+  const start = from ? beninDayStart(from.year, from.month, from.day) : 0;
+  const end = to ? beninDayStart(to.year, to.month, to.day) + DAY_MS : 0;
+  return { from, to, start, end };
+}
+
+const statsQuery = withRules(StatsQuery, (fields, input) => {
+  const fromText = fields.string('from', { max: 10 });
+  const toText = fields.string('to', { max: 10 });
+  const { from, to, start, end } = period(fromText, toText);
+  if (fromText && !from) fields.fail('from', 'La date de début doit être une date réelle (AAAA-MM-JJ).');
+  if (toText && !to) fields.fail('to', 'La date de fin doit être une date réelle (AAAA-MM-JJ).');
+  if (from && to && start >= end) fields.fail('to', 'La fin de la période précède son début.');
+  return input;
+});
+
 export const driverRoutes: RoutePlugin = (app, ctx) => {
-  const { sessions } = ctx;
   const store = new DriverStore(ctx.db);
   const files = new DocumentFiles(ctx.config.dataDir);
-
-  const driverOf = (request: FastifyRequest) => {
-    const user = sessions.requireUser(request);
-    requireDriver(user);
-    return user;
-  };
 
   /** The application as its driver sees it (GET /driver/onboarding, and after each save). */
   const applicationJson = (userId: number) => {
@@ -55,32 +76,32 @@ export const driverRoutes: RoutePlugin = (app, ctx) => {
     };
   };
 
-  app.get('/api/driver/onboarding', async (request) => applicationJson(driverOf(request).id));
+  const saved = answers(Application);
+  app.get('/api/driver/onboarding', { schema: { response: saved } }, async (request) =>
+    applicationJson(request.user.id),
+  );
 
-  app.post('/api/driver/profile', async (request) => {
-    const user = driverOf(request);
-    const fields = new Fields(request.body);
-    const licenseNumber = fields.string('license_number', { max: 40 });
-    fields.done();
+  app.post('/api/driver/profile', { schema: { body: LicenseBody, response: saved } }, async (request) => {
+    const user = request.user;
+    const licenseNumber = request.body.license_number;
     store.saveLicense(user.id, licenseNumber, ctx.now());
     return applicationJson(user.id);
   });
 
-  app.post('/api/driver/vehicle', async (request) => {
-    const user = driverOf(request);
+  // The year is checked against this year's calendar; the plate is kept in its compact form.
+  const vehicleBody = withRules(VehicleBody, (fields) => {
     const thisYear = Number(beninIso(ctx.now()).slice(0, 4));
-    const fields = new Fields(request.body);
-    const make = fields.string('make', { max: 60 });
-    const model = fields.string('model', { max: 60 });
-    const year = fields.int('year', { min: OLDEST_VEHICLE_YEAR, max: thisYear + 1 });
-    const color = fields.string('color', { max: 40 });
+    fields.int('year', { min: OLDEST_VEHICLE_YEAR, max: thisYear + 1 });
     const plateText = fields.string('plate_number', { max: 20 });
     const plate = normalizePlate(plateText);
     if (plateText && !PLATE_PATTERN.test(plate)) {
       fields.fail('plate_number', 'La plaque doit compter de 4 à 12 lettres ou chiffres.');
     }
-    const vehicleType = fields.oneOf('vehicle_type', VEHICLE_TYPES);
-    fields.done();
+    return { plate_number: plate };
+  });
+  app.post('/api/driver/vehicle', { schema: { body: vehicleBody, response: saved } }, async (request) => {
+    const user = request.user;
+    const { make, model, year, color, plate_number: plate, vehicle_type: vehicleType } = request.body;
     const saved = store.saveVehicle(
       user.id,
       { make, model, year, color, plate_number: plate, vehicle_type: vehicleType ?? 'standard' },
@@ -98,8 +119,10 @@ export const driverRoutes: RoutePlugin = (app, ctx) => {
       limits: { fileSize: DOCUMENT_MAX_BYTES, files: 1, fields: 2, parts: 3, fieldSize: 100 },
     });
 
-    scope.post('/api/documents', async (request) => {
-      const user = driverOf(request);
+    // The parts are read as they stream, and checked below with the parser's own limits.
+    const upload = { consumes: ['multipart/form-data'], body: handChecked(DocumentForm), response: saved };
+    scope.post('/api/documents', { schema: upload }, async (request) => {
+      const user = request.user;
       assertMultipartForm(request);
       let type: unknown;
       let bytes: Buffer | null = null;
@@ -141,14 +164,33 @@ export const driverRoutes: RoutePlugin = (app, ctx) => {
     });
   });
 
+  app.get(
+    '/api/driver/stats',
+    { schema: { querystring: statsQuery, response: answers(Stats) } },
+    async (request) => {
+      const user = request.user;
+      const { from: fromText, to: toText } = request.query;
+      const { start, end } = period(fromText, toText);
+      const rides = store.finishedRides(user.id, start, end);
+      return { ...driverStats(rides, ctx.config.rideCommissionPercent), from: fromText, to: toText };
+    },
+  );
+};
+
+/** Where an application stands, for anyone who has its code and e-mail. */
+export const recruitmentRoutes: RoutePlugin = (app, ctx) => {
+  const store = new DriverStore(ctx.db);
+
   // Signed in or not: the code and the e-mail given with the application are the proof.
   app.post(
     '/api/recruitment/track',
-    { config: { rateLimit: { max: TRACK_RATE_LIMIT, timeWindow: 60_000, hook: 'preHandler' as const } } },
+    {
+      schema: { body: TrackBody, response: answers(Tracked) },
+      config: { rateLimit: { max: TRACK_RATE_LIMIT, timeWindow: 60_000, hook: 'preHandler' as const } },
+    },
     async (request) => {
-      const fields = new Fields(request.body);
-      const code = normalizeCode(fields.string('code', { optional: true, max: 40 }));
-      const email = fields.string('email', { optional: true, max: 254 });
+      const code = normalizeCode(request.body.code ?? '');
+      const email = request.body.email ?? '';
       // An unknown code and a wrong e-mail get the same answer: neither says which one was wrong.
       const found = code && email ? store.application(code) : undefined;
       if (!found?.email || found.email.toLowerCase() !== email.toLowerCase()) {
@@ -165,22 +207,4 @@ export const driverRoutes: RoutePlugin = (app, ctx) => {
       };
     },
   );
-
-  app.get('/api/driver/stats', async (request) => {
-    const user = driverOf(request);
-    const fields = new Fields(request.query, true);
-    const fromText = fields.string('from', { max: 10 });
-    const toText = fields.string('to', { max: 10 });
-    const from = fromText ? parseDay(fromText) : null;
-    const to = toText ? parseDay(toText) : null;
-    if (fromText && !from) fields.fail('from', 'La date de début doit être une date réelle (AAAA-MM-JJ).');
-    if (toText && !to) fields.fail('to', 'La date de fin doit être une date réelle (AAAA-MM-JJ).');
-    // Local days of Benin, both included: from 00:00 on `from` to 00:00 the day after `to`.
-    const start = from ? beninDayStart(from.year, from.month, from.day) : 0;
-    const end = to ? beninDayStart(to.year, to.month, to.day) + DAY_MS : 0;
-    if (from && to && start >= end) fields.fail('to', 'La fin de la période précède son début.');
-    fields.done();
-    const rides = store.finishedRides(user.id, start, end);
-    return { ...driverStats(rides, ctx.config.rideCommissionPercent), from: fromText, to: toText };
-  });
 };

@@ -1,8 +1,10 @@
 import type { FastifyRequest } from 'fastify';
+import { only } from '../auth/hook.js';
 import type { AppContext, RoutePlugin } from '../context.js';
 import { validationError } from '../errors.js';
-import { readPage } from '../paging.js';
-import { bodyObject, Fields, pathId } from '../validate.js';
+import { PageQuery, readPage } from '../paging.js';
+import { answers, handChecked, IdParams, withRules } from '../schema.js';
+import { bodyObject, type Fields, pathId } from '../validate.js';
 import { checkoutRoutes, checkoutUrl, hasCheckoutPage } from './checkout.js';
 import { Checkouts, type ReservationCheckouts } from './checkouts.js';
 import { CURRENCY, Ledger, movementJson } from './ledger.js';
@@ -11,16 +13,27 @@ import { callbackAnswer, handleProviderCallback, SIGNATURE_HEADER } from './prov
 import {
   assertMayWithdraw,
   type DriverApprovals,
-  OPERATORS,
   type PayableRides,
-  PROVIDERS,
   paymentChoice,
-  REQUESTED_METHODS,
   TOPUP_MAX_XOF,
   TOPUP_MIN_XOF,
-  TOPUP_PROVIDERS,
   WITHDRAWAL_MIN_XOF,
 } from './rules.js';
+import {
+  CallbackAnswer,
+  CallbackBody,
+  CallbackHeaders,
+  CallbackParams,
+  GiftBody,
+  PaymentAnswer,
+  PaymentBody,
+  TopUpAnswer,
+  TopUpBody,
+  Wallet,
+  WalletPaymentAnswer,
+  WithdrawalAnswer,
+  WithdrawalBody,
+} from './schemas.js';
 import { topUpJson, WalletTopUps } from './topups.js';
 import { consolePayout, Withdrawals, withdrawalJson } from './withdrawals.js';
 
@@ -30,7 +43,7 @@ const xof = (amount: number) =>
 /** A whole amount of XOF from the body, within bounds, with a sentence that names them. */
 function amountField(fields: Fields, min: number, max: number | null, what: string): number {
   const amount = fields.int('amount');
-  if (fields.failed) return 0;
+  if (fields.failedOn('amount')) return 0;
   if (amount < min || (max !== null && amount > max)) {
     fields.fail(
       'amount',
@@ -54,6 +67,19 @@ function paymentAnswer(payment: PaymentRow, paymentUrl: string | null, message: 
   };
 }
 
+const topUpBody = withRules(TopUpBody, (fields) => {
+  amountField(fields, TOPUP_MIN_XOF, TOPUP_MAX_XOF, 'Le montant de la recharge');
+  return undefined;
+});
+
+// People type a number as they dial it, without +229 as often as with it.
+const withdrawalBody = withRules(WithdrawalBody, (fields) => {
+  amountField(fields, WITHDRAWAL_MIN_XOF, null, 'Le montant du retrait');
+  return { phone: fields.beninPhone('phone', false, true) };
+});
+
+const giftBody = withRules(GiftBody, (fields) => ({ friend_phone: fields.beninPhone('friend_phone') }));
+
 /**
  * What other domains bring to money: the rides it is paid for, the reservations it collects, the
  * drivers' approvals that open withdrawals.
@@ -64,11 +90,11 @@ export interface MoneyPartners {
   drivers: (ctx: AppContext) => DriverApprovals;
 }
 
-/** The wallet and payment routes. */
+/** The wallet and payment routes of a signed-in user: routes of a protected scope. */
 export const moneyRoutes =
-  ({ rides, reservations, drivers }: MoneyPartners): RoutePlugin =>
+  ({ rides, drivers }: Pick<MoneyPartners, 'rides' | 'drivers'>): RoutePlugin =>
   (app, ctx) => {
-    const { sessions, config } = ctx;
+    const { config } = ctx;
     const ledger = new Ledger(ctx.db);
     const payments = new RidePayments(
       ctx.db,
@@ -83,13 +109,13 @@ export const moneyRoutes =
       ctx.now,
       config.checkoutsPerHour,
     );
-    const checkouts = new Checkouts(ctx.db, payments, topUps, reservations(ctx), ctx.now);
     const hasCheckout = hasCheckoutPage(config);
     const withdrawals = new Withdrawals(ctx.db, hasCheckout ? consolePayout : null, ctx.now);
     const approvals = drivers(ctx);
 
-    app.get('/api/wallet', async (request) => {
-      const user = sessions.requireUser(request);
+    const reading = { querystring: PageQuery, response: answers(Wallet) };
+    app.get('/api/wallet', { schema: reading }, async (request) => {
+      const user = request.user;
       const { items, nextBefore } = ledger.movementsOf(user.id, readPage(request.query));
       return {
         wallet: {
@@ -101,14 +127,17 @@ export const moneyRoutes =
       };
     });
 
-    app.post('/api/rides/:id/payments', async (request, reply) => {
-      const user = sessions.requireUser(request);
+    const paying = {
+      params: IdParams,
+      body: PaymentBody,
+      response: { ...answers(PaymentAnswer, 201), 200: PaymentAnswer },
+    };
+    app.post('/api/rides/:id/payments', { schema: paying }, async (request, reply) => {
+      const user = request.user;
       const rideId = pathId(request.params);
       payments.rideOfPassenger(user.id, rideId);
-      const fields = new Fields(request.body);
-      const provider = fields.oneOf('provider', PROVIDERS, true);
-      const method = fields.oneOf('method', REQUESTED_METHODS, true);
-      fields.done();
+      const provider = request.body.provider ?? null;
+      const method = request.body.method ?? null;
       const choice = paymentChoice(method, provider);
       if (!choice) {
         throw validationError({
@@ -127,13 +156,11 @@ export const moneyRoutes =
     });
 
     // Starts a top-up only: the wallet is credited when the provider confirms it, never on the app's word.
-    app.post('/api/wallet/topup', async (request, reply) => {
-      const user = sessions.requireUser(request);
-      const fields = new Fields(request.body);
-      const amount = amountField(fields, TOPUP_MIN_XOF, TOPUP_MAX_XOF, 'Le montant de la recharge');
-      const provider = fields.oneOf('provider', TOPUP_PROVIDERS);
-      fields.done();
-      const topUp = topUps.start(user.id, provider!, amount);
+    const toppingUp = { body: topUpBody, response: answers(TopUpAnswer, 201) };
+    app.post('/api/wallet/topup', { schema: toppingUp }, async (request, reply) => {
+      const user = request.user;
+      const { amount, provider } = request.body;
+      const topUp = topUps.start(user.id, provider, amount);
       const url = checkoutUrl(request, config, topUp.reference);
       return reply.code(201).send({
         message: url
@@ -153,27 +180,21 @@ export const moneyRoutes =
     app.post(
       '/api/wallet/withdraw',
       {
+        schema: { body: withdrawalBody, response: answers(WithdrawalAnswer, 201) },
         config: {
           rateLimit: {
             max: config.withdrawRateLimit,
             timeWindow: 60_000,
             hook: 'preHandler',
-            keyGenerator: (request: FastifyRequest) => {
-              const user = sessions.optionalUser(request);
-              return user ? `user:${user.id}` : `ip:${request.ip}`;
-            },
+            keyGenerator: (request: FastifyRequest) => `user:${request.user.id}`,
           },
         },
+        onRequest: only((user) => assertMayWithdraw(user, approvals)),
       },
       async (request, reply) => {
-        const user = sessions.requireUser(request);
-        assertMayWithdraw(user, approvals);
-        const fields = new Fields(request.body);
-        const amount = amountField(fields, WITHDRAWAL_MIN_XOF, null, 'Le montant du retrait');
-        const phone = fields.beninPhone('phone', false, true);
-        const operator = fields.oneOf('operator', OPERATORS);
-        fields.done();
-        const withdrawal = withdrawals.withdraw(user.id, operator!, phone, amount);
+        const user = request.user;
+        const { amount, phone, operator } = request.body;
+        const withdrawal = withdrawals.withdraw(user.id, operator, phone, amount);
         return reply.code(201).send({
           message:
             withdrawal.status === 'sent' ? 'Retrait envoyé.' : 'Retrait enregistré, en attente d’envoi.',
@@ -183,8 +204,9 @@ export const moneyRoutes =
       },
     );
 
-    app.post('/api/rides/:id/payments/wallet', async (request, reply) => {
-      const user = sessions.requireUser(request);
+    const fromWallet = { params: IdParams, response: answers(WalletPaymentAnswer, 201) };
+    app.post('/api/rides/:id/payments/wallet', { schema: fromWallet }, async (request, reply) => {
+      const user = request.user;
       const payment = payments.payFromWallet(user.id, pathId(request.params));
       return reply.code(201).send({
         ...paymentAnswer(payment, null, 'Course payée depuis le portefeuille.'),
@@ -192,19 +214,32 @@ export const moneyRoutes =
       });
     });
 
-    app.post('/api/rides/:id/payments/wallet/gift', async (request, reply) => {
-      const user = sessions.requireUser(request);
+    const gift = { params: IdParams, body: giftBody, response: answers(WalletPaymentAnswer, 201) };
+    app.post('/api/rides/:id/payments/wallet/gift', { schema: gift }, async (request, reply) => {
+      const user = request.user;
       const rideId = pathId(request.params);
       payments.rideOfPassenger(user.id, rideId);
-      const fields = new Fields(request.body);
-      const friendPhone = fields.beninPhone('friend_phone');
-      fields.done();
+      const friendPhone = request.body.friend_phone;
       const payment = payments.payFromWallet(user.id, rideId, friendPhone);
       return reply.code(201).send({
         ...paymentAnswer(payment, null, 'Course offerte à votre ami.'),
         balance: ledger.balanceOf(user.id),
       });
     });
+  };
+
+/**
+ * What the payment providers call (the signed callback), and the checkout page that stands in for
+ * them in development: open to everyone, the signature or the reference is the proof.
+ * `rides` and `reservations` bring in what money is paid for.
+ */
+export const paymentProviderRoutes =
+  ({ rides, reservations }: Pick<MoneyPartners, 'rides' | 'reservations'>): RoutePlugin =>
+  (app, ctx) => {
+    const { config } = ctx;
+    const payments = new RidePayments(ctx.db, rides(ctx), config.rideCommissionPercent, ctx.now);
+    const topUps = new WalletTopUps(ctx.db, config.topUpExpiryMinutes * 60_000, ctx.now);
+    const checkouts = new Checkouts(ctx.db, payments, topUps, reservations(ctx), ctx.now);
 
     // Providers sign the exact bytes they send, so this route keeps the body as text.
     app.register(async (scoped) => {
@@ -212,7 +247,13 @@ export const moneyRoutes =
       scoped.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) =>
         done(null, body),
       );
-      scoped.post('/api/payments/callback/:provider', async (request) => {
+      const callback = {
+        params: CallbackParams,
+        headers: handChecked(CallbackHeaders),
+        body: handChecked(CallbackBody),
+        response: answers(CallbackAnswer),
+      };
+      scoped.post('/api/payments/callback/:provider', { schema: callback }, async (request) => {
         const { provider } = bodyObject(request.params);
         const signature = request.headers[SIGNATURE_HEADER];
         const concluded = handleProviderCallback(
@@ -226,7 +267,7 @@ export const moneyRoutes =
       });
     });
 
-    if (hasCheckout) {
+    if (hasCheckoutPage(config)) {
       app.register(checkoutRoutes(checkouts, config.paymentWebhookSecret, config.publicBaseUrl));
     }
   };

@@ -1,69 +1,46 @@
-// The contract of the place routes, as JSON Schema. Query strings arrive as text: the handlers read
-// the numbers and give the French messages; the schema only refuses what is not text at all.
+// What the place routes take and answer.
+import { Type } from 'typebox';
+import { Latitude, Longitude, Nullable, OneOf, Text, withRules } from '../schema.js';
 import { PLACE_KINDS } from './store.js';
 
 export const QUERY_MAX = 100;
 
-const text = { type: 'string' } as const;
+const NEAR = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/;
+const NEAR_MESSAGE = 'Le champ near doit être une position « latitude,longitude » valide.';
 
-export const placeSchema = {
-  type: 'object',
-  required: ['id', 'name', 'area', 'lat', 'lng', 'kind'],
-  properties: {
-    id: { type: 'string', description: 'Stable identifier, such as "market:marche-dantokpa-tokpa"' },
-    name: { type: 'string' },
-    area: {
-      type: 'string',
-      description: 'The town of a landmark or quarter; the commune and department of a town',
-    },
-    lat: { type: 'number' },
-    lng: { type: 'number' },
-    kind: { type: 'string', enum: [...PLACE_KINDS] },
-  },
-} as const;
+/** "lat,lng" in range, or null when absent. */
+export function parseNear(raw: unknown): { lat: number; lng: number } | null | 'invalid' {
+  if (raw === undefined || raw === '') return null;
+  const match = typeof raw === 'string' ? NEAR.exec(raw) : null;
+  const lat = match ? Number(match[1]) : Number.NaN;
+  const lng = match ? Number(match[2]) : Number.NaN;
+  if (!match || Math.abs(lat) > 90 || Math.abs(lng) > 180) return 'invalid';
+  return { lat, lng };
+}
 
-const errorAnswer = {
-  type: 'object',
-  required: ['message'],
-  properties: {
-    message: { type: 'string' },
-    errors: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
+export const SearchQuery = withRules(
+  Type.Object({
+    q: Text({ maxLength: QUERY_MAX, description: `What was typed, at most ${QUERY_MAX} characters` }),
+    near: Type.Optional(Type.String({ description: 'A position "latitude,longitude" in decimal degrees' })),
+  }),
+  (fields, input) => {
+    if (parseNear(input.near) === 'invalid') fields.fail('near', NEAR_MESSAGE);
+    return undefined;
   },
-} as const;
+);
 
-export const searchSchema = {
-  summary: 'Places whose words start with the words typed, nearest first when near is given',
-  querystring: {
-    type: 'object',
-    properties: {
-      q: { ...text, description: `What was typed, at most ${QUERY_MAX} characters` },
-      near: { ...text, description: 'A position "latitude,longitude" in decimal degrees' },
-    },
-  },
-  response: {
-    200: {
-      type: 'object',
-      required: ['places'],
-      properties: { places: { type: 'array', maxItems: 8, items: placeSchema } },
-    },
-    401: errorAnswer,
-    422: errorAnswer,
-  },
-} as const;
+export const NearestQuery = Type.Object({ lat: Latitude, lng: Longitude });
 
-export const nearestSchema = {
-  summary: 'The catalogue place that names a point, or null when none is close enough',
-  querystring: {
-    type: 'object',
-    properties: { lat: text, lng: text },
-  },
-  response: {
-    200: {
-      type: 'object',
-      required: ['place'],
-      properties: { place: { anyOf: [placeSchema, { type: 'null' }] } },
-    },
-    401: errorAnswer,
-    422: errorAnswer,
-  },
-} as const;
+export const Place = Type.Object({
+  id: Type.String({ description: 'Stable identifier, such as "market:marche-dantokpa-tokpa"' }),
+  name: Type.String(),
+  area: Type.String({
+    description: 'The town of a landmark or quarter; the commune and department of a town',
+  }),
+  lat: Type.Number(),
+  lng: Type.Number(),
+  kind: OneOf(PLACE_KINDS),
+});
+
+export const Places = Type.Object({ places: Type.Array(Place, { maxItems: 8 }) });
+export const NearestPlace = Type.Object({ place: Nullable(Place) });

@@ -1,5 +1,6 @@
 // Who may see and move a ride, decided here and nowhere else. A ride is its passenger's and its
 // assigned driver's; to anyone else it does not exist (404).
+import type { RoleCheck } from '../auth/hook.js';
 import type { UserRow } from '../auth/users.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
 import type { RideRecovery } from './recovery.js';
@@ -70,11 +71,16 @@ export function requirePassenger(user: UserRow): void {
 }
 
 /** Driver endpoints: a driver account whose application has been approved. */
-export function requireApprovedDriver(store: RideStore, user: UserRow): void {
+export function requireApprovedDriver(store: Pick<RideStore, 'driverStatus'>, user: UserRow): void {
   if (user.role !== 'driver') throw new HttpError(403, 'Réservé aux chauffeurs.');
   if (store.driverStatus(user.id) !== 'approved') {
     throw new HttpError(403, 'Votre compte chauffeur n’est pas encore approuvé.');
   }
+}
+
+/** The check of the approved drivers' scope. */
+export function approvedDriver(store: Pick<RideStore, 'driverStatus'>): RoleCheck {
+  return (user) => requireApprovedDriver(store, user);
 }
 
 /** Why a participant may not write in the ride's chat now; null when they may. */

@@ -3,11 +3,13 @@
 import type { RoutePlugin } from '../context.js';
 import type { Db } from '../db.js';
 import { HttpError } from '../errors.js';
+import { answers, IdParams, withRules } from '../schema.js';
 import { beninIso } from '../time.js';
-import { Fields, pathId } from '../validate.js';
+import { pathId } from '../validate.js';
 import { chatClosedReason, visibleRide } from './access.js';
 import { messageText } from './chat-text.js';
 import { firstName } from './json.js';
+import { MessageBody, Posted, Thread } from './schemas.js';
 import type { RideStore } from './store.js';
 
 export const MESSAGE_MAX_CHARS = 1000;
@@ -73,31 +75,38 @@ export class ChatStore {
   }
 }
 
+/**
+ * The message as it is stored (control characters dropped, trimmed), counted in characters as a
+ * person sees them, not in UTF-16 units.
+ */
+const messageBody = withRules(MessageBody, (fields) => {
+  const body = messageText(fields.string('body', { optional: true, max: Number.MAX_SAFE_INTEGER }));
+  const length = [...body].length;
+  if (!fields.failed && length === 0) fields.fail('body', 'Écrivez un message.');
+  if (length > MESSAGE_MAX_CHARS) {
+    fields.fail('body', `Le message ne doit pas dépasser ${MESSAGE_MAX_CHARS} caractères.`);
+  }
+  return { body };
+});
+
 export const chatRoutes = (store: RideStore): RoutePlugin => {
   return (app, ctx) => {
-    const { sessions } = ctx;
     const settings = ctx.config.rides;
     const chat = new ChatStore(ctx.db);
     const expiry = () => ({ now: ctx.now(), requestTimeoutMs: settings.requestTimeoutMs });
 
-    app.get('/api/rides/:id/messages', async (request) => {
-      const user = sessions.requireUser(request);
+    const thread = { params: IdParams, response: answers(Thread) };
+    app.get('/api/rides/:id/messages', { schema: thread }, async (request) => {
+      const user = request.user;
       const ride = visibleRide(store, user, pathId(request.params), expiry());
       return { messages: chat.thread(ride.id).map(messageJson) };
     });
 
-    app.post('/api/rides/:id/messages', async (request, reply) => {
-      const user = sessions.requireUser(request);
+    const posting = { params: IdParams, body: messageBody, response: answers(Posted, 201) };
+    app.post('/api/rides/:id/messages', { schema: posting }, async (request, reply) => {
+      const user = request.user;
       const ride = visibleRide(store, user, pathId(request.params), expiry());
-      const fields = new Fields(request.body);
-      // Trimmed, and counted in characters as a person sees them, not in UTF-16 units.
-      const body = messageText(fields.string('body', { optional: true, max: Number.MAX_SAFE_INTEGER }));
-      const length = [...body].length;
-      if (!fields.failed && length === 0) fields.fail('body', 'Écrivez un message.');
-      if (length > MESSAGE_MAX_CHARS) {
-        fields.fail('body', `Le message ne doit pas dépasser ${MESSAGE_MAX_CHARS} caractères.`);
-      }
-      fields.done();
+      const body = request.body.body ?? '';
       const now = ctx.now();
       const closed = chatClosedReason(ride, now, settings.chatGraceMs);
       if (closed) throw new HttpError(409, closed);

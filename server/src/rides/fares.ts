@@ -163,3 +163,13 @@ export function parseTariffs(raw: string | undefined): Tariffs {
   }
   return tariffs;
 }
+
+/**
+ * Every class's fare for the quote's trip, at the quote's distance and surge, so the class picker
+ * shows them all from one estimate.
+ */
+export function faresByClass(tariffs: Tariffs, priced: Quote): Record<VehicleType, number> {
+  return Object.fromEntries(
+    VEHICLE_TYPES.map((kind) => [kind, fare(tariffs[kind], priced.distance_km, priced.surge_multiplier)]),
+  ) as Record<VehicleType, number>;
+}

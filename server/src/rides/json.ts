@@ -14,6 +14,27 @@ function driverJson(ride: RideRow): { first_name: string } | null {
   return ride.driver_id === null ? null : { first_name: firstName(ride.driver_name) };
 }
 
+/** An average score to one decimal, as the cards show it; null before the first rating. */
+const score = (average: number | null) => (average === null ? null : Math.round(average * 10) / 10);
+
+/** Who is coming: what the passenger needs to recognise the car, and nothing to reach the driver by. */
+function driverCard(ride: RideRow) {
+  if (ride.driver_id === null) return null;
+  // The columns come from one vehicle row (all set) or from none (all null).
+  const { vehicle_make: make, vehicle_model: model, vehicle_color: color } = ride;
+  const { vehicle_plate: plate, vehicle_class: type } = ride;
+  const vehicle =
+    make !== null && model !== null && color !== null && plate !== null && type !== null
+      ? { make, model, color, plate, type }
+      : null;
+  return {
+    first_name: firstName(ride.driver_name),
+    rating: score(ride.driver_rating),
+    rides: ride.driver_rides,
+    vehicle,
+  };
+}
+
 export function rideJson(ride: RideRow) {
   return {
     id: ride.id,
@@ -26,10 +47,13 @@ export function rideJson(ride: RideRow) {
     estimated_fare: ride.estimated_fare,
     final_fare: ride.final_fare,
     currency: 'XOF',
-    driver: driverJson(ride),
+    pickup_note: ride.pickup_note,
+    driver: driverCard(ride),
+    passenger: { first_name: firstName(ride.passenger_name), rating: score(ride.passenger_rating) },
     created_at: iso(ride.created_at),
     accepted_at: iso(ride.accepted_at),
     en_route_at: iso(ride.en_route_at),
+    arrived_at: iso(ride.arrived_at),
     started_at: iso(ride.started_at),
     completed_at: iso(ride.completed_at),
     paid_at: iso(ride.paid_at),

@@ -25,7 +25,7 @@ const PAYMENT_METHODS: Record<string, string> = {
 };
 
 // Nothing but the stylesheet may load: no script at all, no form, no frame.
-const PAGE_POLICY =
+export const PAGE_POLICY =
   "default-src 'none'; style-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const STYLESHEET = `${PAGE_STYLES}
@@ -122,7 +122,8 @@ ${list}
   );
 }
 
-function sendPage(reply: FastifyReply, status: number, html: string) {
+/** A page reached through a secret link: never cached, never indexed, the link never sent on. */
+export function sendPage(reply: FastifyReply, status: number, html: string) {
   return (
     reply
       .code(status)

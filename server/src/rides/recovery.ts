@@ -1,8 +1,9 @@
 // A ride can always be left. A driver who stops answering (no position and no step for
 // `driverSilenceMs` while the ride is accepted or en route) loses it: the ride is offered again, as
-// if just booked. A ride in progress for longer than `inProgressMaxMs` is closed for review, so that
-// its passenger can book again. A periodic sweep does both for every ride; reads of one ride, and
-// a passenger's booking, do it for theirs first, so that nobody waits for the next sweep.
+// if just booked, with nothing of his left on it (not his arrival at the pickup either). A ride in
+// progress for longer than `inProgressMaxMs` is closed for review, so that its passenger can book
+// again. A periodic sweep does both for every ride; reads of one ride, and a passenger's booking, do
+// it for theirs first, so that nobody waits for the next sweep.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.js';
 import type { RideSettings } from './settings.js';
@@ -34,7 +35,7 @@ export class RideRecovery {
     const giveBack = (scope: Scope) =>
       db.prepare(
         `UPDATE rides SET status = 'requested', driver_id = NULL, accepted_at = NULL, en_route_at = NULL,
-           requested_at = @now
+           arrived_at = NULL, requested_at = @now
          WHERE status IN ('accepted', 'en_route') AND ${WHERE[scope]} AND ${lastSign} <= @now - @silence`,
       );
     // Stamped when it became overdue, as an expired request is.

@@ -1,42 +1,49 @@
+import { only } from '../auth/hook.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
+import { answers, Confirmation, IdParams, type Static } from '../schema.js';
 import { beninIso } from '../time.js';
-import { Fields, pathId } from '../validate.js';
-import {
-  isStale,
-  requireApprovedDriver,
-  requirePassenger,
-  requireVehicleClass,
-  visibleRide,
-  visibleTracking,
-} from './access.js';
+import { pathId } from '../validate.js';
+import { isStale, requirePassenger, requireVehicleClass, visibleRide, visibleTracking } from './access.js';
 import { chatRoutes } from './chat.js';
-import { quote, round1, type Trip } from './fares.js';
+import { etaMinutes } from './eta.js';
+import { faresByClass, quote, round1, type Trip } from './fares.js';
 import { receiptJson, rideJson } from './json.js';
 import { ReceiptLinks, receiptPageRoutes, receiptUrl } from './receipt-page.js';
 import { RideRecovery } from './recovery.js';
+import {
+  AvailableRides,
+  BookingBody,
+  EstimateQuery,
+  PositionBody,
+  Quote,
+  RatingBody,
+  ReceiptAnswer,
+  RideAnswer,
+  RideList,
+  Tracking,
+} from './schemas.js';
+import { sharePageRoutes } from './share-routes.js';
 import { RideStore, STEPS, type Step } from './store.js';
-import { DRIVER_ON_RIDE, isFinished, isUnderWay, STATUS_PHRASE, VEHICLE_TYPES } from './vocabulary.js';
+import { DRIVER_ON_RIDE, isFinished, isUnderWay, STATUS_PHRASE } from './vocabulary.js';
 
-const ADDRESS_MAX = 200;
-
-/** Pickup, drop-off and class, in the order the app sends them; coordinates in range. */
+/** Pickup, drop-off and class, as their schema let them through. */
 function readTrip(
-  fields: Fields,
-  addresses: boolean,
+  input: Static<typeof EstimateQuery> & { pickup_address?: string; dropoff_address?: string },
 ): Trip & { pickupAddress: string; dropoffAddress: string } {
-  const pickupLat = fields.latitude('pickup_lat');
-  const pickupLng = fields.longitude('pickup_lng');
-  const pickupAddress = addresses ? fields.string('pickup_address', { max: ADDRESS_MAX }) : '';
-  const dropoffLat = fields.latitude('dropoff_lat');
-  const dropoffLng = fields.longitude('dropoff_lng');
-  const dropoffAddress = addresses ? fields.string('dropoff_address', { max: ADDRESS_MAX }) : '';
-  const vehicleType = fields.oneOf('vehicle_type', VEHICLE_TYPES) ?? 'standard';
-  return { pickupLat, pickupLng, pickupAddress, dropoffLat, dropoffLng, dropoffAddress, vehicleType };
+  return {
+    pickupLat: input.pickup_lat,
+    pickupLng: input.pickup_lng,
+    pickupAddress: input.pickup_address ?? '',
+    dropoffLat: input.dropoff_lat,
+    dropoffLng: input.dropoff_lng,
+    dropoffAddress: input.dropoff_address ?? '',
+    vehicleType: input.vehicle_type,
+  };
 }
 
+/** The rides of a signed-in passenger or driver: routes of a protected scope. */
 export const rideRoutes: RoutePlugin = (app, ctx) => {
-  const { sessions } = ctx;
   const settings = ctx.config.rides;
   const store = new RideStore(ctx.db);
   const recovery = new RideRecovery(ctx.db, settings);
@@ -44,7 +51,6 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   const expiry = () => ({ now: ctx.now(), requestTimeoutMs: settings.requestTimeoutMs, recovery });
   const receiptLinks = new ReceiptLinks(ctx.db);
   chatRoutes(store)(app, ctx);
-  receiptPageRoutes(store, receiptLinks)(app, ctx);
 
   /** The one pricing path of estimates and bookings. */
   const priceOf = (trip: Trip, now: number) =>
@@ -55,26 +61,27 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
       store.demandNear(trip.pickupLat, trip.pickupLng, settings.dispatchRadiusKm, now, settings),
     );
 
-  app.get('/api/rides/estimate', async (request) => {
-    sessions.requireUser(request);
-    const fields = new Fields(request.query, true);
-    const trip = readTrip(fields, false);
-    fields.done();
-    return priceOf(trip, ctx.now());
+  const estimate = { querystring: EstimateQuery, response: answers(Quote) };
+  app.get('/api/rides/estimate', { schema: estimate }, async (request) => {
+    const trip = readTrip(request.query);
+    const priced = priceOf(trip, ctx.now());
+    return { ...priced, fares: faresByClass(settings.tariffs, priced) };
   });
 
-  app.post('/api/rides', async (request, reply) => {
-    const user = sessions.requireUser(request);
-    requirePassenger(user);
-    const fields = new Fields(request.body);
-    const trip = readTrip(fields, true);
-    fields.done();
+  const booking = {
+    onRequest: only(requirePassenger),
+    schema: { body: BookingBody, response: answers(RideAnswer, 201) },
+  };
+  app.post('/api/rides', booking, async (request, reply) => {
+    const user = request.user;
+    const trip = readTrip(request.body);
+    const pickupNote = request.body.pickup_note ?? null;
     const now = ctx.now();
     const id = ctx.db.transaction(() => {
       // A request nobody took in time no longer blocks a new one.
       store.expireForPassenger(user.id, now, settings.requestTimeoutMs);
       recovery.forPassenger(user.id, now);
-      return store.create({ ...trip, passengerId: user.id }, priceOf(trip, now), now);
+      return store.create({ ...trip, pickupNote, passengerId: user.id }, priceOf(trip, now), now);
     })();
     if (id === null) {
       const open = store.listForPassenger(user.id).find(isUnderWay);
@@ -83,45 +90,51 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     return reply.code(201).send({ ride: rideJson(store.byId(id)!) });
   });
 
-  app.get('/api/rides', async (request) => {
-    const user = sessions.requireUser(request);
+  app.get('/api/rides', { schema: { response: answers(RideList) } }, async (request) => {
+    const user = request.user;
     if (user.role === 'driver') return { data: store.listForDriver(user.id).map(rideJson) };
     store.expireForPassenger(user.id, ctx.now(), settings.requestTimeoutMs);
     recovery.forPassenger(user.id, ctx.now());
     return { data: store.listForPassenger(user.id).map(rideJson) };
   });
 
-  app.get('/api/rides/:id', async (request) => {
-    const user = sessions.requireUser(request);
-    return { ride: rideJson(visibleRide(store, user, pathId(request.params), expiry())) };
-  });
+  app.get(
+    '/api/rides/:id',
+    { schema: { params: IdParams, response: answers(RideAnswer) } },
+    async (request) => {
+      const user = request.user;
+      return { ride: rideJson(visibleRide(store, user, pathId(request.params), expiry())) };
+    },
+  );
 
-  app.get('/api/rides/:id/tracking', async (request) => {
-    const user = sessions.requireUser(request);
+  const tracking = { params: IdParams, response: answers(Tracking) };
+  app.get('/api/rides/:id/tracking', { schema: tracking }, async (request) => {
+    const user = request.user;
     const row = visibleTracking(store, user, pathId(request.params), expiry());
     // The driver's position is the passenger's only while that driver is on the ride.
     const live = DRIVER_ON_RIDE.includes(row.status) && row.lat !== null && row.lng !== null;
     return {
       ride_id: row.id,
       status: row.status,
-      driver_location: live ? { lat: row.lat, lng: row.lng, updated_at: beninIso(row.location_at!) } : null,
+      driver_location: live ? { lat: row.lat!, lng: row.lng!, updated_at: beninIso(row.location_at!) } : null,
+      eta_minutes: etaMinutes(row, settings.etaSpeedsKmh, ctx.now(), settings.onlineWindowMs),
     };
   });
 
-  app.get('/api/rides/:id/receipt', async (request) => {
-    const user = sessions.requireUser(request);
+  const receipt = { params: IdParams, response: answers(ReceiptAnswer) };
+  app.get('/api/rides/:id/receipt', { schema: receipt }, async (request) => {
+    const user = request.user;
     const ride = visibleRide(store, user, pathId(request.params), expiry());
     if (!isFinished(ride)) throw new HttpError(409, 'Le reçu est disponible une fois la course terminée.');
     const url = receiptUrl(request, ctx.config, receiptLinks, ride, user.id, ctx.now());
     return { receipt: receiptJson(ride, url, receiptLinks.paymentMethod(ride.id)) };
   });
 
-  app.post('/api/rides/:id/rate', async (request) => {
-    const user = sessions.requireUser(request);
+  const rating = { params: IdParams, body: RatingBody, response: answers(Confirmation) };
+  app.post('/api/rides/:id/rate', { schema: rating }, async (request) => {
+    const user = request.user;
     const ride = visibleRide(store, user, pathId(request.params), expiry());
-    const fields = new Fields(request.body);
-    const score = fields.int('score', { min: 1, max: 5 });
-    fields.done();
+    const { score } = request.body;
     if (!isFinished(ride)) throw new HttpError(409, 'La course doit être terminée avant d’être notée.');
     const ratee = user.id === ride.passenger_id ? ride.driver_id! : ride.passenger_id;
     if (!store.rate(ride.id, user.id, ratee, score, ctx.now())) {
@@ -129,29 +142,42 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     }
     return { message: 'Merci pour votre note.' };
   });
+};
 
-  app.post('/api/rides/:id/accept', async (request) => {
-    const user = sessions.requireUser(request);
-    requireApprovedDriver(store, user);
-    const id = pathId(request.params);
-    const ride = store.byId(id);
-    if (!ride) throw new HttpError(404, NOT_FOUND);
-    const now = ctx.now();
-    if (ride.driver_id === user.id) throw new HttpError(409, 'Vous avez déjà accepté cette course.');
-    if (store.driverBusy(user.id)) throw new HttpError(409, 'Terminez d’abord votre course en cours.');
-    requireVehicleClass(store, user, ride);
-    if (isStale(ride, { now, requestTimeoutMs: settings.requestTimeoutMs })) {
-      store.expire(id, now, settings.requestTimeoutMs);
-    } else if (store.accept(id, user.id, now, settings.requestTimeoutMs)) {
-      return { ride: rideJson(store.byId(id)!) };
-    }
-    throw new HttpError(409, 'Cette course n’est plus disponible.');
-  });
+/** The approved driver's side of a ride: routes of a protected scope that `approvedDriver` checks. */
+export const driverRideRoutes: RoutePlugin = (app, ctx) => {
+  const settings = ctx.config.rides;
+  const store = new RideStore(ctx.db);
+  // The sweep runs from the passengers' scope; here a read settles the ride it looks at.
+  const recovery = new RideRecovery(ctx.db, settings);
+  const expiry = () => ({ now: ctx.now(), requestTimeoutMs: settings.requestTimeoutMs, recovery });
+
+  app.post(
+    '/api/rides/:id/accept',
+    { schema: { params: IdParams, response: answers(RideAnswer) } },
+    async (request) => {
+      const user = request.user;
+      const id = pathId(request.params);
+      const ride = store.byId(id);
+      if (!ride) throw new HttpError(404, NOT_FOUND);
+      const now = ctx.now();
+      if (ride.driver_id === user.id) throw new HttpError(409, 'Vous avez déjà accepté cette course.');
+      if (store.driverBusy(user.id)) throw new HttpError(409, 'Terminez d’abord votre course en cours.');
+      requireVehicleClass(store, user, ride);
+      if (isStale(ride, { now, requestTimeoutMs: settings.requestTimeoutMs })) {
+        store.expire(id, now, settings.requestTimeoutMs);
+      } else if (store.accept(id, user.id, now, settings.requestTimeoutMs)) {
+        return { ride: rideJson(store.byId(id)!) };
+      }
+      throw new HttpError(409, 'Cette course n’est plus disponible.');
+    },
+  );
 
   for (const step of Object.keys(STEPS) as Step[]) {
-    app.post(`/api/rides/:id/${step}`, async (request) => {
-      const user = sessions.requireUser(request);
-      requireApprovedDriver(store, user);
+    // A refused step also names the ride's status.
+    const stepping = { params: IdParams, response: answers(RideAnswer) };
+    app.post(`/api/rides/:id/${step}`, { schema: stepping }, async (request) => {
+      const user = request.user;
       const ride = visibleRide(store, user, pathId(request.params), expiry());
       if (!store.advance(step, ride.id, user.id, ctx.now())) {
         throw new HttpError(409, `Action impossible : la course est ${STATUS_PHRASE[ride.status]}.`, {
@@ -162,20 +188,17 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     });
   }
 
-  app.post('/api/driver/location', async (request) => {
-    const user = sessions.requireUser(request);
-    requireApprovedDriver(store, user);
-    const fields = new Fields(request.body);
-    const lat = fields.latitude('lat');
-    const lng = fields.longitude('lng');
-    fields.done();
+  const position = { body: PositionBody, response: answers(Confirmation) };
+  app.post('/api/driver/location', { schema: position }, async (request) => {
+    const user = request.user;
+    const { lat, lng } = request.body;
     store.saveLocation(user.id, lat, lng, ctx.now());
     return { message: 'Position enregistrée.' };
   });
 
-  app.get('/api/driver/rides/available', async (request) => {
-    const user = sessions.requireUser(request);
-    requireApprovedDriver(store, user);
+  const available = { response: answers(AvailableRides) };
+  app.get('/api/driver/rides/available', { schema: available }, async (request) => {
+    const user = request.user;
     const now = ctx.now();
     const here = store.location(user.id);
     // No recent position: the driver is offline and is offered nothing.
@@ -196,4 +219,10 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
       online: true,
     };
   });
+};
+
+/** The receipt and shared-ride pages, opened from a link: no session, the link is the proof. */
+export const ridePageRoutes: RoutePlugin = (app, ctx) => {
+  receiptPageRoutes(new RideStore(ctx.db), new ReceiptLinks(ctx.db))(app, ctx);
+  sharePageRoutes(app, ctx);
 };

@@ -1,3 +1,4 @@
+import { type EtaSpeeds, parseEtaSpeeds } from './eta.js';
 import { parseTariffs, type Tariffs } from './fares.js';
 
 export interface RideSettings {
@@ -14,6 +15,10 @@ export interface RideSettings {
   chatRateLimit: number;
   /** How long a receipt link handed to the app opens the receipt page. */
   receiptLinkTtlMs: number;
+  /** Average speed of each class in city traffic (km/h), for arrival times. */
+  etaSpeedsKmh: EtaSpeeds;
+  /** How long after a ride ends the links that share it still open its page. */
+  shareLinkGraceMs: number;
   /** An accepted or en-route ride whose driver gave no sign of life for this long is offered again. */
   driverSilenceMs: number;
   /** A ride in progress for longer than this is closed for review, so its passenger can book again. */
@@ -49,6 +54,8 @@ export function loadRideSettings(env: Env): RideSettings {
     chatGraceMs: positive(env, 'CHAT_GRACE_MINUTES', 30) * 60_000,
     chatRateLimit: whole(env, 'CHAT_RATE_LIMIT', 20),
     receiptLinkTtlMs: positive(env, 'RECEIPT_LINK_MINUTES', 60) * 60_000,
+    etaSpeedsKmh: parseEtaSpeeds(env.ETA_SPEEDS_KMH),
+    shareLinkGraceMs: positive(env, 'SHARE_LINK_GRACE_MINUTES', 30) * 60_000,
     driverSilenceMs: positive(env, 'DRIVER_SILENCE_MINUTES', 15) * 60_000,
     inProgressMaxMs: positive(env, 'RIDE_MAX_IN_PROGRESS_HOURS', 6) * 3_600_000,
     sweepIntervalMs: positive(env, 'RIDE_SWEEP_S', 60) * 1000,

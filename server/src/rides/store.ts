@@ -4,7 +4,7 @@ import { type Db, isUniqueViolation } from '../db.js';
 import type { PayableRide, PayableRides } from '../money/rules.js';
 import type { Demand, Quote, Trip } from './fares.js';
 import { around, haversineKm } from './geo.js';
-import { DRIVER_ON_RIDE, type RideStatus, sqlStatuses, type VehicleType } from './vocabulary.js';
+import { DRIVER_ON_RIDE, FINISHED, type RideStatus, sqlStatuses, type VehicleType } from './vocabulary.js';
 
 export interface RideRow {
   id: number;
@@ -31,10 +31,25 @@ export interface RideRow {
   completed_at: number | null;
   paid_at: number | null;
   cancelled_at: number | null;
+  /** The driver's word that he is at the pickup (the status stays en_route). */
+  arrived_at: number | null;
+  /** The passenger's landmark for the driver, null when none. */
+  pickup_note: string | null;
   /** Set when the server closed the ride for review ('overdue'). */
   closed_for_review: string | null;
   /** The assigned driver's full name (only its first word is ever shown). */
   driver_name: string | null;
+  /** The driver's average score and finished rides; null average when nobody rated him yet. */
+  driver_rating: number | null;
+  driver_rides: number;
+  /** The driver's vehicle; all null when he has none on file. */
+  vehicle_make: string | null;
+  vehicle_model: string | null;
+  vehicle_color: string | null;
+  vehicle_plate: string | null;
+  vehicle_class: VehicleType | null;
+  passenger_name: string;
+  passenger_rating: number | null;
 }
 
 export interface TrackingRow {
@@ -46,6 +61,12 @@ export interface TrackingRow {
   accepted_at: number | null;
   en_route_at: number | null;
   started_at: number | null;
+  vehicle_type: VehicleType;
+  pickup_lat: number;
+  pickup_lng: number;
+  dropoff_lat: number;
+  dropoff_lng: number;
+  arrived_at: number | null;
   lat: number | null;
   lng: number | null;
   location_at: number | null;
@@ -61,6 +82,7 @@ export interface NewRide extends Trip {
   passengerId: number;
   pickupAddress: string;
   dropoffAddress: string;
+  pickupNote: string | null;
 }
 
 /** The driver's moves after accepting: from which status, to which, and the time column it stamps. */
@@ -73,7 +95,16 @@ export type Step = keyof typeof STEPS;
 
 const LIST_LIMIT = 100;
 const AVAILABLE_LIMIT = 20;
-const SELECT_RIDE = 'SELECT r.*, d.name AS driver_name FROM rides r LEFT JOIN users d ON d.id = r.driver_id';
+// With each ride, what its two cards show of the other party: names, scores, the vehicle.
+const SELECT_RIDE = `SELECT r.*, d.name AS driver_name, p.name AS passenger_name,
+    v.make AS vehicle_make, v.model AS vehicle_model, v.color AS vehicle_color,
+    v.plate_number AS vehicle_plate, v.vehicle_type AS vehicle_class,
+    (SELECT AVG(score) FROM ride_ratings WHERE ratee_id = r.driver_id) AS driver_rating,
+    (SELECT COUNT(*) FROM rides f WHERE f.driver_id = r.driver_id AND f.status IN ${sqlStatuses(FINISHED)})
+      AS driver_rides,
+    (SELECT AVG(score) FROM ride_ratings WHERE ratee_id = r.passenger_id) AS passenger_rating
+  FROM rides r JOIN users p ON p.id = r.passenger_id LEFT JOIN users d ON d.id = r.driver_id
+    LEFT JOIN driver_vehicles v ON v.user_id = r.driver_id`;
 const OPEN = sqlStatuses(DRIVER_ON_RIDE);
 
 /** Also the rides' side of a ride payment, for money. */
@@ -104,14 +135,15 @@ export class RideStore implements PayableRides {
     this.byIdStmt = db.prepare(`${SELECT_RIDE} WHERE r.id = ?`);
     this.trackingStmt = db.prepare(
       `SELECT r.id, r.passenger_id, r.driver_id, r.status, r.requested_at, r.accepted_at, r.en_route_at,
-         r.started_at, l.lat, l.lng, l.updated_at AS location_at
+         r.started_at, r.vehicle_type, r.pickup_lat, r.pickup_lng, r.dropoff_lat, r.dropoff_lng, r.arrived_at,
+         l.lat, l.lng, l.updated_at AS location_at
        FROM rides r LEFT JOIN driver_locations l ON l.driver_id = r.driver_id WHERE r.id = ?`,
     );
     this.insertStmt = db.prepare(
       `INSERT INTO rides (passenger_id, status, vehicle_type, pickup_address, pickup_lat, pickup_lng,
          dropoff_address, dropoff_lat, dropoff_lng, distance_km, surge_multiplier, estimated_fare, created_at,
-         requested_at)
-       VALUES (?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         requested_at, pickup_note)
+       VALUES (?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     // An expired request is stamped cancelled at the moment it expired, not when someone noticed.
     this.expireOneStmt = db.prepare(
@@ -232,6 +264,7 @@ export class RideStore implements PayableRides {
         price.estimated_fare,
         now,
         now,
+        ride.pickupNote,
       );
       return Number(info.lastInsertRowid);
     } catch (error) {

@@ -61,8 +61,9 @@ export function disputeJson(row: DisputeRow) {
 }
 
 /**
- * The SMS each contact receives; written for a basic phone: plain text, one link, ours. Nothing the
- * sender wrote goes in but the name, bounded and reduced to letters, so it can carry no link.
+ * The SMS each contact receives; written for a basic phone: plain text, our links only: the
+ * position's, and the ride's live page when there is one to follow. Nothing the sender wrote goes in
+ * but the name, bounded and reduced to letters, so it can carry no link.
  */
 export function sosMessage(
   userName: string,
@@ -70,6 +71,7 @@ export function sosMessage(
   lat: number,
   lng: number,
   at: number,
+  shareUrl: string | null = null,
 ): string {
   const mlat = Number(lat.toFixed(6));
   const mlon = Number(lng.toFixed(6));
@@ -77,7 +79,8 @@ export function sosMessage(
   return (
     `ALERTE SOS Pelora : ${sosName(userName)} a déclenché une alerte${during}. ` +
     `Position : https://www.openstreetmap.org/?mlat=${mlat}&mlon=${mlon} — ` +
-    `le ${beninDateTime(at)} (heure du Bénin).`
+    `le ${beninDateTime(at)} (heure du Bénin).` +
+    (shareUrl ? ` Suivre la course en direct : ${shareUrl}` : '')
   );
 }
 
@@ -182,7 +185,13 @@ export class SafetyStore {
   /** Stores the alert and one outbox SMS per contact, together, within the sender's limits. */
   raiseAlert(
     user: { id: number; name: string },
-    alert: { rideId: number | null; lat: number; lng: number },
+    alert: {
+      rideId: number | null;
+      lat: number;
+      lng: number;
+      /** The ride's live page for the contacts, asked only for an alert that counts for the ride. */
+      followLink?: (rideId: number) => string | null;
+    },
   ): { alert: AlertRow; messages: { to: string; body: string }[] } {
     return this.db
       .transaction(() => {
@@ -193,7 +202,8 @@ export class SafetyStore {
           .prepare('INSERT INTO sos_alerts (user_id, ride_id, lat, lng, created_at) VALUES (?, ?, ?, ?, ?)')
           .run(user.id, rideId, alert.lat, alert.lng, now);
         const alertId = Number(info.lastInsertRowid);
-        const body = sosMessage(user.name, rideId, alert.lat, alert.lng, now);
+        const shareUrl = rideId === null ? null : (alert.followLink?.(rideId) ?? null);
+        const body = sosMessage(user.name, rideId, alert.lat, alert.lng, now, shareUrl);
         const queue = this.db.prepare(
           'INSERT INTO sms_outbox (alert_id, to_phone, body, created_at) VALUES (?, ?, ?, ?)',
         );

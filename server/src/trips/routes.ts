@@ -1,19 +1,28 @@
+import { only } from '../auth/hook.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
 import { checkoutUrl, hasCheckoutPage } from '../money/checkout.js';
-import { PROVIDERS } from '../money/rules.js';
-import { readPage } from '../paging.js';
-import { VEHICLE_TYPES } from '../rides/vocabulary.js';
+import { PageQuery, readPage } from '../paging.js';
+import { answers, IdParams, withRules } from '../schema.js';
 import { beninDate } from '../time.js';
-import { bodyObject, Fields, pathId } from '../validate.js';
+import { Fields, pathId } from '../validate.js';
 import { ownReservation, requirePassenger } from './access.js';
 import { reservationJson, tripRouteJson } from './json.js';
 import { ReservationPayments, reservationPaymentJson } from './payments.js';
-import { assertPayable, PASSENGERS_MAX, PASSENGERS_MIN, priceTrip } from './rules.js';
+import { assertPayable, priceTrip } from './rules.js';
 import { BOOKING_HORIZON_DAYS, bookingHorizonEnd, parseDepartureTime } from './schedule.js';
+import {
+  Booked,
+  Cancelled,
+  PayAnswer,
+  PayBody,
+  QuoteQuery,
+  ReservationBody,
+  Reservations,
+  TripQuote,
+  TripRoutes,
+} from './schemas.js';
 import { TripStore } from './store.js';
-
-const NOTES_MAX = 500;
 
 /** The departure time of a booking, between now and the end of the last day that may be booked. */
 function readDeparture(fields: Fields, raw: unknown, now: number): number {
@@ -37,28 +46,27 @@ function readDeparture(fields: Fields, raw: unknown, now: number): number {
   return at;
 }
 
+/** Inter-city trips and their reservations: routes of a protected scope. */
 export const tripRoutes: RoutePlugin = (app, ctx) => {
-  const { sessions, config } = ctx;
+  const { config } = ctx;
   const store = new TripStore(ctx.db);
   const payments = new ReservationPayments(ctx.db, ctx.now, config.checkoutsPerHour);
 
-  app.get('/api/trip-routes', async (request) => {
-    sessions.requireUser(request);
+  app.get('/api/trip-routes', { schema: { response: answers(TripRoutes) } }, async () => {
     const fares = store.allFares();
     return {
       routes: store.publishedRoutes().map((route) => tripRouteJson(route, fares.get(route.id) ?? [])),
     };
   });
 
-  app.get('/api/trip-routes/:id/quote', async (request) => {
-    sessions.requireUser(request);
+  const quoting = { params: IdParams, querystring: QuoteQuery, response: answers(TripQuote) };
+  app.get('/api/trip-routes/:id/quote', { schema: quoting }, async (request) => {
     const route = store.publishedRoute(pathId(request.params));
     if (!route) throw new HttpError(404, NOT_FOUND);
+    const { vehicle_type: vehicleType, passenger_count: passengerCount } = request.query;
+    // Whether the route serves this class, for this many: its fares say.
     const fields = new Fields(request.query, true);
-    const vehicleType = fields.oneOf('vehicle_type', VEHICLE_TYPES);
-    const passengerCount = fields.int('passenger_count', { min: PASSENGERS_MIN, max: PASSENGERS_MAX });
-    fields.done();
-    const price = priceTrip(fields, route, store.faresOf(route.id), vehicleType!, passengerCount);
+    const price = priceTrip(fields, route, store.faresOf(route.id), vehicleType, passengerCount);
     fields.done();
     return {
       quote: {
@@ -72,27 +80,37 @@ export const tripRoutes: RoutePlugin = (app, ctx) => {
     };
   });
 
-  app.post('/api/reservations', async (request, reply) => {
-    const user = sessions.requireUser(request);
-    requirePassenger(user);
+  // The departure is checked against the clock: in the future, within the booking horizon.
+  const reservationBody = withRules(ReservationBody, (fields, input) => {
+    readDeparture(fields, input.scheduled_at, ctx.now());
+    return undefined;
+  });
+  const booking = {
+    onRequest: only(requirePassenger),
+    schema: { body: reservationBody, response: answers(Booked, 201) },
+  };
+  app.post('/api/reservations', booking, async (request, reply) => {
+    const user = request.user;
     const now = ctx.now();
+    const {
+      trip_route_id: routeId,
+      vehicle_type: vehicleType,
+      passenger_count: passengerCount,
+    } = request.body;
+    const scheduledAt = parseDepartureTime(request.body.scheduled_at)!;
+    const notes = request.body.notes ?? '';
     const fields = new Fields(request.body);
-    const routeId = fields.int('trip_route_id', { min: 1 });
-    const scheduledAt = readDeparture(fields, bodyObject(request.body).scheduled_at, now);
-    const vehicleType = fields.oneOf('vehicle_type', VEHICLE_TYPES);
-    const passengerCount = fields.int('passenger_count', { min: PASSENGERS_MIN, max: PASSENGERS_MAX });
-    const notes = fields.string('notes', { optional: true, max: NOTES_MAX });
-    const route = fields.failed ? undefined : store.publishedRoute(routeId);
-    if (!fields.failed && !route) fields.fail('trip_route_id', 'Ce trajet n’est pas proposé.');
+    const route = store.publishedRoute(routeId);
+    if (!route) fields.fail('trip_route_id', 'Ce trajet n’est pas proposé.');
     fields.done();
     // Priced here, from the route's fares: the app's quote is only shown, never taken.
-    const price = priceTrip(fields, route!, store.faresOf(route!.id), vehicleType!, passengerCount);
+    const price = priceTrip(fields, route!, store.faresOf(route!.id), vehicleType, passengerCount);
     fields.done();
     const reservation = store.create(
       {
         passengerId: user.id,
         tripRouteId: route!.id,
-        vehicleType: vehicleType!,
+        vehicleType,
         passengerCount,
         scheduledAt,
         notes: notes === '' ? null : notes,
@@ -105,18 +123,18 @@ export const tripRoutes: RoutePlugin = (app, ctx) => {
       .send({ message: 'Réservation enregistrée.', reservation: reservationJson(reservation) });
   });
 
-  app.get('/api/reservations', async (request) => {
-    const user = sessions.requireUser(request);
+  const listing = { querystring: PageQuery, response: answers(Reservations) };
+  app.get('/api/reservations', { schema: listing }, async (request) => {
+    const user = request.user;
     const { items, nextBefore } = store.reservationsOf(user.id, readPage(request.query));
     return { data: items.map(reservationJson), next_before: nextBefore };
   });
 
-  app.post('/api/reservations/:id/pay', async (request, reply) => {
-    const user = sessions.requireUser(request);
+  const paying = { params: IdParams, body: PayBody, response: { ...answers(PayAnswer), 201: PayAnswer } };
+  app.post('/api/reservations/:id/pay', { schema: paying }, async (request, reply) => {
+    const user = request.user;
     const reservation = ownReservation(store, user, pathId(request.params));
-    const fields = new Fields(request.body);
-    const provider = fields.oneOf('provider', PROVIDERS, true) ?? 'cinetpay';
-    fields.done();
+    const provider = request.body.provider ?? 'cinetpay';
     // Without a provider's page and the key that checks its callbacks, no payment can complete:
     // the answer carries no link, and nothing is opened.
     if (!hasCheckoutPage(config) || config.paymentWebhookSecret === null) {
@@ -139,8 +157,9 @@ export const tripRoutes: RoutePlugin = (app, ctx) => {
     });
   });
 
-  app.post('/api/reservations/:id/cancel', async (request) => {
-    const user = sessions.requireUser(request);
+  const cancelling = { params: IdParams, response: answers(Cancelled) };
+  app.post('/api/reservations/:id/cancel', { schema: cancelling }, async (request) => {
+    const user = request.user;
     const reservation = ownReservation(store, user, pathId(request.params));
     const { reservation: cancelled, refund } = payments.cancel(reservation.id);
     return {

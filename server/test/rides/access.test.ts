@@ -54,6 +54,8 @@ const MATRIX: Row[] = [
   ['POST', '/rides/{id}/en-route', undefined, 'accepted', 403, 403, 200, 404, 403, 401],
   ['POST', '/rides/{id}/start', undefined, 'en_route', 403, 403, 200, 404, 403, 401],
   ['POST', '/rides/{id}/complete', undefined, 'in_progress', 403, 403, 200, 404, 403, 401],
+  ['POST', '/rides/{id}/arrived', undefined, 'en_route', 403, 403, 200, 404, 403, 401],
+  ['POST', '/rides/{id}/share', undefined, 'in_progress', 201, 404, 403, 404, 404, 401],
   ['POST', '/rides', undefined, 'requested', 409, 201, 403, 403, 403, 401],
   [
     'GET',
@@ -135,7 +137,7 @@ describe('ride lists', () => {
     await driveTo(app, koffi, id, 'completed');
     for (const path of [`/api/rides/${id}`, '/api/rides', `/api/rides/${id}/receipt`]) {
       const res = await call(app, 'GET', path, undefined, owner.token);
-      expect(res.res.body).toContain('"driver":{"first_name":"Koffi"}');
+      expect(res.res.body).toContain('"driver":{"first_name":"Koffi"');
       expect(res.res.body).not.toMatch(/Agossa|@example\.com|\+229/);
     }
   });

@@ -148,7 +148,12 @@ describe('tracking', () => {
     const track = async () =>
       (await call(app, 'GET', `/api/rides/${id}/tracking`, undefined, rider.token)).body;
 
-    expect(await track()).toEqual({ ride_id: id, status: 'requested', driver_location: null });
+    expect(await track()).toEqual({
+      ride_id: id,
+      status: 'requested',
+      driver_location: null,
+      eta_minutes: null,
+    });
     await driveTo(app, chauffeur, id, 'accepted');
     expect(await track()).toEqual({
       ride_id: id,
@@ -158,6 +163,8 @@ describe('tracking', () => {
         lng: PLACES.akpakpa.lng,
         updated_at: '2026-12-21T10:00:00+01:00',
       },
+      // Akpakpa to the pickup in the centre: 4.6 km of road at 22 km/h.
+      eta_minutes: 13,
     });
     await share(live.server, chauffeur, PLACES.godomey);
     await driveTo(app, chauffeur, id, 'in_progress');
@@ -170,7 +177,12 @@ describe('tracking', () => {
       await track(),
     );
     await driveTo(app, chauffeur, id, 'completed');
-    expect(await track()).toEqual({ ride_id: id, status: 'completed', driver_location: null });
+    expect(await track()).toEqual({
+      ride_id: id,
+      status: 'completed',
+      driver_location: null,
+      eta_minutes: null,
+    });
   });
 
   it('gives no position for a driver who never sent one', async () => {
@@ -179,6 +191,6 @@ describe('tracking', () => {
     const id = await book(app, rider);
     await driveTo(app, driver(live.server), id, 'en_route');
     const res = await call(app, 'GET', `/api/rides/${id}/tracking`, undefined, rider.token);
-    expect(res.body).toEqual({ ride_id: id, status: 'en_route', driver_location: null });
+    expect(res.body).toEqual({ ride_id: id, status: 'en_route', driver_location: null, eta_minutes: null });
   });
 });

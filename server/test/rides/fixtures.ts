@@ -44,6 +44,8 @@ export function makeAccount(
     driverStatus?: 'pending' | 'approved';
     /** An approved driver's vehicle class (standard by default); a pending one has no vehicle. */
     vehicleType?: VehicleType;
+    /** What an approved driver's vehicle shows, over a grey Toyota Corolla with a test plate. */
+    vehicle?: { make?: string; model?: string; color?: string; plate?: string };
   } = {},
 ): Account {
   made += 1;
@@ -59,11 +61,12 @@ export function makeAccount(
     });
     const status = opts.driverStatus ?? 'approved';
     if (role === 'driver' && status === 'approved') {
-      const vehicle = { make: 'Toyota', model: 'Corolla', year: 2018, color: 'Gris' };
+      const { plate, ...shown } = opts.vehicle ?? {};
+      const vehicle = { make: 'Toyota', model: 'Corolla', year: 2018, color: 'Gris', ...shown };
       const type = opts.vehicleType ?? 'standard';
       new DriverStore(db).giveVehicleIfNone(
         user.id,
-        { ...vehicle, plate_number: `TEST${String(made).padStart(6, '0')}`, vehicle_type: type },
+        { ...vehicle, plate_number: plate ?? `TEST${String(made).padStart(6, '0')}`, vehicle_type: type },
         Date.now(),
       );
     }

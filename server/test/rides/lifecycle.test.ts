@@ -42,7 +42,7 @@ describe('the driver runs a ride forward', () => {
     const done = (await call(app, 'GET', `/api/rides/${ride.id}`, undefined, rider.token)).body!.ride;
     // The fare agreed at booking is the fare charged.
     expect(done.final_fare).toBe(ride.estimated_fare);
-    expect(done.driver).toEqual({ first_name: expect.stringMatching(/^Chauffeur\d+$/) });
+    expect(done.driver).toMatchObject({ first_name: expect.stringMatching(/^Chauffeur\d+$/), rides: 1 });
   });
 
   // [the ride's status, the step asked for]
@@ -170,7 +170,12 @@ describe('a request nobody accepts', () => {
     const read = (await call(app, 'GET', `/api/rides/${id}`, undefined, rider.token)).body!.ride;
     expect(read).toMatchObject({ status: 'cancelled', cancelled_at: '2026-12-21T10:10:00+01:00' });
     const tracking = await call(app, 'GET', `/api/rides/${id}/tracking`, undefined, rider.token);
-    expect(tracking.body).toEqual({ ride_id: id, status: 'cancelled', driver_location: null });
+    expect(tracking.body).toEqual({
+      ride_id: id,
+      status: 'cancelled',
+      driver_location: null,
+      eta_minutes: null,
+    });
 
     // Booking again without reading first: the stale request gives way.
     clock.ms = MONDAY_10H + 20 * MINUTE;

@@ -59,7 +59,7 @@ describe('a ride whose driver stops answering', () => {
     const seen = await rideOf(rider, id);
     expect(seen.body!.ride).toMatchObject({ status: expected });
     if (expected !== 'requested') {
-      expect(seen.body!.ride.driver).toEqual({ first_name: expect.any(String) });
+      expect(seen.body!.ride.driver).toMatchObject({ first_name: expect.any(String) });
       return;
     }
     expect(seen.body!.ride).toMatchObject({ driver: null, accepted_at: null, en_route_at: null });
@@ -91,6 +91,31 @@ describe('a ride whose driver stops answering', () => {
     expect((await rideOf(rider, id)).body!.ride.status).toBe('requested');
     clock.advance(1);
     expect((await rideOf(rider, id)).body!.ride).toMatchObject({ status: 'cancelled' });
+  });
+});
+
+describe('a ride given back after the driver said he had arrived', () => {
+  it('forgets that arrival: the next driver is not taken as already there, and stamps his own', async () => {
+    clock.ms = MONDAY_10H;
+    const rider = passenger(live.server);
+    const lost = driver(live.server);
+    const id = await book(live.server.app, rider);
+    await driveTo(live.server.app, lost, id, 'en_route');
+    const arrive = (who: Account) =>
+      call(live.server.app, 'POST', `/api/rides/${id}/arrived`, undefined, who.token);
+    expect((await arrive(lost)).status).toBe(200);
+    clock.advance(15 * MINUTE);
+    expect((await rideOf(rider, id)).body!.ride).toMatchObject({ status: 'requested', arrived_at: null });
+
+    const next = driver(live.server);
+    await driveTo(live.server.app, next, id, 'en_route');
+    await call(live.server.app, 'POST', '/api/driver/location', PLACES.akpakpa, next.token);
+    expect((await rideOf(rider, id)).body!.ride).toMatchObject({ status: 'en_route', arrived_at: null });
+    const tracking = await call(live.server.app, 'GET', `/api/rides/${id}/tracking`, undefined, rider.token);
+    // Akpakpa to the pickup, not "he is there".
+    expect(tracking.body!.eta_minutes).toBe(13);
+    clock.advance(MINUTE);
+    expect((await arrive(next)).body!.ride.arrived_at).toBe('2026-12-21T10:16:00+01:00');
   });
 });
 

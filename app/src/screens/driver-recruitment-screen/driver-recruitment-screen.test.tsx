@@ -1,12 +1,19 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeImagePicker, type PickedImage } from '../platform/image-picker';
-import { setPlatform } from '../platform/registry';
-import { AuthProvider } from '../providers/auth-provider';
-import type { UploadOptions } from '../services/api-client';
-import type { JsonObject } from '../services/json';
-import { type DocumentType, RecruitmentService } from '../services/recruitment-service';
-import { deferred, fakePlatform, flush, renderScreen, StubAuthService, user } from '../test-support/screens';
+import type { ApplicationState } from '../../models/application';
+import { FakeImagePicker, type PickedImage } from '../../platform/image-picker';
+import { setPlatform } from '../../platform/registry';
+import { AuthProvider } from '../../providers/auth-provider';
+import type { UploadOptions } from '../../services/api-client';
+import { type DocumentType, RecruitmentService } from '../../services/recruitment-service';
+import {
+  deferred,
+  fakePlatform,
+  flush,
+  renderScreen,
+  StubAuthService,
+  user,
+} from '../../test-support/screens';
 import { DriverRecruitmentScreen } from './driver-recruitment-screen';
 
 type Call = 'status' | 'saveProfile' | 'saveVehicle' | 'uploadDocument';
@@ -14,15 +21,15 @@ type Call = 'status' | 'saveProfile' | 'saveVehicle' | 'uploadDocument';
 /** The application's endpoints in memory: answers and failures per call, and a log in call order. */
 class ScriptedRecruitment extends RecruitmentService {
   readonly log: unknown[][] = [];
-  readonly answers = new Map<Call, JsonObject>();
+  readonly answers = new Map<Call, ApplicationState>();
   /** Fails every call of that kind (for uploads: of that document type) until removed. */
   readonly failures = new Set<Call | DocumentType>();
   holdProfile: Promise<void> | null = null;
 
-  private async answer(call: Call, ...args: unknown[]): Promise<JsonObject> {
+  private async answer(call: Call, ...args: unknown[]): Promise<ApplicationState> {
     this.log.push([call, ...args]);
     if (this.failures.has(call)) throw new Error(`${call} failed`);
-    return this.answers.get(call) ?? {};
+    return this.answers.get(call) ?? { applicationCode: null, statusLabel: null };
   }
 
   override status() {
@@ -32,8 +39,8 @@ class ScriptedRecruitment extends RecruitmentService {
     if (this.holdProfile) await this.holdProfile;
     return this.answer('saveProfile', licenseNumber);
   }
-  override saveVehicle(...args: [string, string, number, string, string, string]) {
-    return this.answer('saveVehicle', ...args);
+  override async saveVehicle(...args: [string, string, number, string, string, string]) {
+    await this.answer('saveVehicle', ...args);
   }
   override async uploadDocument(path: PickedImage, type: DocumentType, opts: UploadOptions = {}) {
     this.log.push(['uploadDocument', path.path, type]);
@@ -105,23 +112,28 @@ describe('DriverRecruitmentScreen without a signed-in user', () => {
 });
 
 describe('DriverRecruitmentScreen on opening', () => {
-  it.each<[string, JsonObject | 'fails', string[], string[]]>([
+  it.each<[string, ApplicationState | 'fails', string[], string[]]>([
     [
       'a filed application',
-      { application_code: 'PLR-K7Q2M9XD', status_label: 'En attente de validation', status: 'pending' },
+      { applicationCode: 'PLR-K7Q2M9XD', statusLabel: 'En attente de validation' },
       ['Étape 4 / 4', 'Dossier envoyé', 'Code : PLR-K7Q2M9XD', 'Statut : En attente de validation'],
       [],
     ],
     [
-      'a null status label',
-      { application_code: 'PLR-K7Q2M9XD', status_label: null, status: 'approved' },
-      ['Code : PLR-K7Q2M9XD', 'Statut : approved'],
-      [],
+      'no status at all',
+      { applicationCode: 'PLR-K7Q2M9XD', statusLabel: null },
+      ['Code : PLR-K7Q2M9XD'],
+      ['Statut :'],
     ],
-    ['no status at all', { application_code: 'PLR-K7Q2M9XD' }, ['Code : PLR-K7Q2M9XD'], ['Statut :']],
     [
       'an application without a code',
-      { application_code: null, status: 'incomplete' },
+      { applicationCode: null, statusLabel: 'incomplete' },
+      ['Étape 1 / 4'],
+      ['Dossier envoyé'],
+    ],
+    [
+      'an empty code',
+      { applicationCode: '', statusLabel: 'incomplete' },
       ['Étape 1 / 4'],
       ['Dossier envoyé'],
     ],
@@ -183,8 +195,8 @@ describe('DriverRecruitmentScreen steps', () => {
     await flush();
 
     service.answers.set('status', {
-      application_code: 'PLR-K7Q2M9XD',
-      status_label: 'En attente de validation',
+      applicationCode: 'PLR-K7Q2M9XD',
+      statusLabel: 'En attente de validation',
     });
     fireEvent.click(button('Envoyer le dossier'));
     expect(await screen.findByText('Dossier envoyé')).toBeTruthy();

@@ -1,35 +1,41 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClipboard } from '../platform/clipboard';
-import { setPlatform } from '../platform/registry';
-import type { FakeUrlOpener } from '../platform/url-opener';
-import { ApiError } from '../services/api-client';
-import type { JsonObject } from '../services/json';
-import { WalletService } from '../services/wallet-service';
-import { type Deferred, deferred, fakePlatform, flush, renderScreen } from '../test-support/screens';
+import type { TopUp, Wallet, WalletMovement } from '../../models/wallet';
+import { FakeClipboard } from '../../platform/clipboard';
+import { setPlatform } from '../../platform/registry';
+import type { FakeUrlOpener } from '../../platform/url-opener';
+import { ApiError } from '../../services/api-client';
+import { WalletService } from '../../services/wallet-service';
+import {
+  type Deferred,
+  deferred,
+  fakePlatform,
+  flush,
+  leafTexts,
+  renderScreen,
+} from '../../test-support/screens';
 import { WalletScreen } from './wallet-screen';
 
 const NNBSP = '\u202f';
 
 /** Each call waits for the test to answer it, so the screen can be seen in between. */
 class ScriptedWallet extends WalletService {
-  readonly loads: Deferred<JsonObject>[] = [];
-  readonly topUps: { provider: string; amount: number; answer: Deferred<JsonObject> }[] = [];
-  readonly withdrawals: { operator: string; phone: string; amount: number; answer: Deferred<JsonObject> }[] =
-    [];
+  readonly loads: Deferred<Wallet>[] = [];
+  readonly topUps: { provider: string; amount: number; answer: Deferred<TopUp> }[] = [];
+  readonly withdrawals: { operator: string; phone: string; amount: number; answer: Deferred<void> }[] = [];
 
   override getWallet() {
-    const d = deferred<JsonObject>();
+    const d = deferred<Wallet>();
     this.loads.push(d);
     return d.promise;
   }
   override topUp(provider: string, amount: number) {
-    const answer = deferred<JsonObject>();
+    const answer = deferred<TopUp>();
     this.topUps.push({ provider, amount, answer });
     return answer.promise;
   }
   override withdraw(operator: string, phone: string, amount: number) {
-    const answer = deferred<JsonObject>();
+    const answer = deferred<void>();
     this.withdrawals.push({ operator, phone, amount, answer });
     return answer.promise;
   }
@@ -48,13 +54,29 @@ afterEach(cleanup);
 const timeout = () => new ApiError('receiveTimeout', 'The server did not answer in time');
 const refusal = () => new ApiError('badResponse', 'x', 422, { message: 'Solde insuffisant.' });
 
-/** The screen, its first load answered with `wallet` (or failed with an error). */
-async function open(wallet: JsonObject | Error = { balance: 0, transactions: [] }) {
+const wallet = (given: Partial<Wallet> = {}): Wallet => ({
+  balance: 0,
+  currency: 'XOF',
+  movements: [],
+  ...given,
+});
+const movement = (given: Partial<WalletMovement>): WalletMovement => ({
+  id: null,
+  amount: 0,
+  description: null,
+  type: null,
+  createdAt: null,
+  balanceAfter: null,
+  ...given,
+});
+
+/** The screen, its first load answered with `first` (or failed with an error). */
+async function open(first: Wallet | Error = wallet()) {
   const service = new ScriptedWallet();
   renderScreen(<WalletScreen createService={() => service} />);
   await flush();
-  if (wallet instanceof Error) service.loads[0]!.reject(wallet);
-  else service.loads[0]!.resolve(wallet);
+  if (first instanceof Error) service.loads[0]!.reject(first);
+  else service.loads[0]!.resolve(first);
   await flush();
   return service;
 }
@@ -72,10 +94,17 @@ const type = async (text: string) => {
   fireEvent.input(amountField(), { target: { value: text } });
   await flush();
 };
-const balanceCard = () => document.querySelector('.wallet-balance')?.textContent ?? null;
-const summary = () => document.querySelector('.wallet-summary')?.textContent;
+const balanceCard = () => screen.queryByRole('region', { name: 'Solde disponible' })?.textContent ?? null;
+/** The text that an element's aria-describedby points at, or null. */
+const description = (element: Element) => {
+  const id = element.getAttribute('aria-describedby');
+  return id === null ? null : (document.getElementById(id)?.textContent ?? null);
+};
+const summary = () => description(button('Continuer vers le paiement'));
 const pressedChips = () =>
-  [...document.querySelectorAll('.chip[aria-pressed="true"]')].map((chip) => chip.textContent);
+  within(screen.getByRole('group', { name: 'Montant rapide' }))
+    .queryAllByRole('button', { pressed: true })
+    .map((chip) => chip.textContent);
 
 describe('WalletScreen loading', () => {
   it('shows only a progress indicator until the first answer, with "Actualiser" disabled', async () => {
@@ -85,7 +114,7 @@ describe('WalletScreen loading', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(titleBarRefresh().disabled).toBe(true);
     expect(screen.queryByText('Recharger')).toBeNull();
-    service.loads[0]!.resolve({ balance: 12500, transactions: [] });
+    service.loads[0]!.resolve(wallet({ balance: 12500 }));
     await flush();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(titleBarRefresh().disabled).toBe(false);
@@ -93,57 +122,47 @@ describe('WalletScreen loading', () => {
     expect(screen.getByText('Aucune transaction')).toBeTruthy();
   });
 
-  it.each<[string, JsonObject, string]>([
-    ['a number without currency', { balance: 12500 }, `12${NNBSP}500 XOF`],
-    ['a decimal string', { balance: '750.00', currency: 'XOF' }, '750 XOF'],
-    ['a string that holds no number', { balance: 'beaucoup' }, '0 XOF'],
-    ['no balance, another currency', { currency: 'EUR' }, '0 EUR'],
-  ])('reads the balance from %s', async (_label, wallet, shown) => {
-    await open(wallet);
-    expect(balanceCard()).toBe(`Solde disponible${shown}`);
+  it('shows the balance in the wallet’s currency', async () => {
+    await open(wallet({ balance: 750, currency: 'EUR' }));
+    expect(balanceCard()).toBe('Solde disponible750 EUR');
   });
 
   it('lists each movement with its title, date, sign, colour and balance after', async () => {
-    await open({
-      balance: 500,
-      currency: 'XOF',
-      transactions: [
-        {
-          amount: 2000,
-          description: 'Recharge via CinetPay',
-          created_at: '2025-03-14T07:30:00.000000Z',
-          balance_after: 2000,
-        },
-        { amount: -1500, type: 'withdrawal', created_at: '2026-12-20T08:30:00+01:00', balance_after: 500 },
-        { amount: 0, created_at: 'hier', balance_after: 500 },
-        { description: 'Sans montant ni date' },
-      ],
-    });
-    const rows = screen.getAllByRole('listitem').map((row) => ({
-      title: row.querySelector('.list-row__title')?.textContent,
-      date: row.querySelector('.list-row__subtitle')?.textContent,
-      amount: row.querySelector('.wallet-transaction__amount')?.textContent,
-      colour: row.querySelector('.wallet-transaction__amount')?.className.split('--')[1],
-      after: row.querySelector('.wallet-transaction__amounts .wallet-small')?.textContent ?? null,
-    }));
-    expect(rows).toEqual([
-      {
-        title: 'Recharge via CinetPay',
-        date: '14/03/2025 07:30',
-        amount: `+2${NNBSP}000`,
-        colour: 'in',
-        after: `2${NNBSP}000 XOF`,
-      },
-      {
-        title: 'withdrawal',
-        date: '20/12/2026 08:30',
-        amount: `-1${NNBSP}500`,
-        colour: 'out',
-        after: '500 XOF',
-      },
-      { title: 'Transaction', date: 'hier', amount: '+0', colour: 'in', after: '500 XOF' },
-      { title: 'Sans montant ni date', date: '', amount: '+0', colour: 'in', after: null },
+    await open(
+      wallet({
+        balance: 500,
+        movements: [
+          movement({
+            amount: 2000,
+            description: 'Recharge via CinetPay',
+            createdAt: '2025-03-14T07:30:00.000000Z',
+            balanceAfter: 2000,
+          }),
+          movement({
+            amount: -1500,
+            type: 'withdrawal',
+            createdAt: '2026-12-20T08:30:00+01:00',
+            balanceAfter: 500,
+          }),
+          movement({ createdAt: 'hier', balanceAfter: 500 }),
+          movement({ description: 'Sans montant ni date' }),
+        ],
+      }),
+    );
+    const rows = within(screen.getByRole('list', { name: 'Historique' })).getAllByRole('listitem');
+    expect(rows.map(leafTexts)).toEqual([
+      ['Recharge via CinetPay', '14/03/2025 07:30', `+2${NNBSP}000`, `2${NNBSP}000 XOF`],
+      ['withdrawal', '20/12/2026 08:30', `-1${NNBSP}500`, '500 XOF'],
+      ['Transaction', 'hier', '+0', '500 XOF'],
+      ['Sans montant ni date', '', '+0'],
     ]);
+    // Money in is green, money out red.
+    const amountIn = (row: number, text: string) =>
+      [...rows[row]!.querySelectorAll('*')].find((e) => e.childElementCount === 0 && e.textContent === text)
+        ?.className;
+    expect(amountIn(0, `+2${NNBSP}000`)).toContain('--in');
+    expect(amountIn(1, `-1${NNBSP}500`)).toContain('--out');
+    expect(amountIn(2, '+0')).toContain('--in');
   });
 
   it('says the wallet could not be loaded, instead of an empty one, until a load succeeds', async () => {
@@ -152,14 +171,16 @@ describe('WalletScreen loading', () => {
     expect(balanceCard()).toBeNull();
     expect(screen.queryByText('Aucune transaction')).toBeNull();
     await press('Réessayer');
-    service.loads[1]!.resolve({ balance: 3000, transactions: [] });
+    service.loads[1]!.resolve(wallet({ balance: 3000 }));
     await flush();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(balanceCard()).toBe(`Solde disponible3${NNBSP}000 XOF`);
   });
 
   it('keeps the last wallet when a reload fails, without a message', async () => {
-    const service = await open({ balance: 4000, transactions: [{ amount: 4000, description: 'Bonus' }] });
+    const service = await open(
+      wallet({ balance: 4000, movements: [movement({ amount: 4000, description: 'Bonus' })] }),
+    );
     fireEvent.click(titleBarRefresh());
     await flush();
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -190,9 +211,7 @@ describe('WalletScreen top-up form', () => {
     await open();
     await type(text);
     expect(amountField().value).toBe(text.replace(/\D/g, ''));
-    expect(screen.queryByText('Minimum 500 XOF', { selector: '.field__message' })?.textContent ?? null).toBe(
-      error,
-    );
+    expect(description(amountField())).toBe(error);
     expect(summary()).toBe(summaryText);
     expect(button('Continuer vers le paiement').disabled).toBe(disabled);
     expect(pressedChips()).toEqual(text === '2a0 0b0' ? [`2${NNBSP}000`] : []);
@@ -215,15 +234,16 @@ describe('WalletScreen top-up form', () => {
 });
 
 describe('WalletScreen top-up', () => {
-  const answer = {
-    payment_url: 'http://localhost:8080/api/checkout/TOP-1',
+  const answer: TopUp = {
+    paymentUrl: 'http://localhost:8080/api/checkout/TOP-1',
     amount: 5000,
     reference: 'TOP-1',
     message: 'Recharge initiée. Payez sur la page du prestataire, puis actualisez votre solde.',
   };
+  const bare: TopUp = { paymentUrl: '', amount: null, reference: null, message: null };
 
-  async function topUp(reply: JsonObject | Error, wallet?: JsonObject) {
-    const service = await open(wallet);
+  async function topUp(reply: TopUp | Error) {
+    const service = await open();
     await press('Continuer vers le paiement');
     expect(button('Continuer vers le paiement').disabled).toBe(true);
     if (reply instanceof Error) service.topUps[0]!.answer.reject(reply);
@@ -232,27 +252,31 @@ describe('WalletScreen top-up', () => {
     return service;
   }
   const sheet = () => screen.getByRole('dialog', { name: 'Finalisez sur votre téléphone' });
-  const details = () => [...sheet().querySelectorAll('.detail-row')].map((row) => row.textContent);
-  const banner = () => document.querySelector('.wallet-pending') as HTMLElement;
+  const details = () => {
+    const s = within(sheet());
+    const values = s.getAllByRole('definition').map((d) => d.textContent);
+    return s.getAllByRole('term').map((term, i) => `${term.textContent}${values[i]}`);
+  };
+  const banner = () => screen.getByRole('region', { name: 'Paiement en cours' });
 
   it('shows the answer in the sheet and the banner; the link opens and copies', async () => {
     await topUp(answer);
     const s = within(sheet());
     expect(s.getByText('En attente de confirmation')).toBeTruthy();
-    expect(s.getByText(answer.message)).toBeTruthy();
+    expect(s.getByText(answer.message!)).toBeTruthy();
     expect(details()).toEqual([`Montant5${NNBSP}000 XOF`, 'RéférenceTOP-1']);
     expect(s.getByText('TOP-1').className).toContain('mono');
     expect(banner().textContent).toContain(`Paiement en cours5${NNBSP}000 XOF · TOP-1`);
 
     fireEvent.click(s.getByRole('button', { name: 'Ouvrir la page de paiement' }));
     await flush();
-    expect(urlOpener.opened).toEqual([answer.payment_url]);
+    expect(urlOpener.opened).toEqual([answer.paymentUrl]);
     // The sheet stays open.
     expect(sheet()).toBeTruthy();
 
     fireEvent.click(s.getByRole('button', { name: 'Copier le lien' }));
     await flush();
-    expect(clipboard.written).toEqual([answer.payment_url]);
+    expect(clipboard.written).toEqual([answer.paymentUrl]);
     expect(message()).toBe('Lien copié');
   });
 
@@ -265,7 +289,7 @@ describe('WalletScreen top-up', () => {
   });
 
   it('fills in what an answer leaves out: the message, the reference, the amount asked for', async () => {
-    await topUp({ payment_url: 'https://pay.example/x' });
+    await topUp({ ...bare, paymentUrl: 'https://pay.example/x' });
     const s = within(sheet());
     expect(s.getByText('Recharge initiée.')).toBeTruthy();
     expect(details()).toEqual([`Montant5${NNBSP}000 XOF`, 'Référence—']);
@@ -273,7 +297,7 @@ describe('WalletScreen top-up', () => {
   });
 
   it('gives the sandbox texts when the answer has no link', async () => {
-    await topUp({ amount: 5000, reference: 'TOP-2', payment_url: '' });
+    await topUp({ ...bare, amount: 5000, reference: 'TOP-2' });
     expect(
       within(sheet()).getByText(
         'Paiement sandbox non configuré. Utilisez le solde démo ou configurez CinetPay/Flutterwave.',
@@ -291,7 +315,7 @@ describe('WalletScreen top-up', () => {
     ['a link the opener cannot open', 'https://pay.example/x', false],
   ])('reports %s', async (_label, link, openerWorks) => {
     urlOpener.result = openerWorks;
-    await topUp({ ...answer, payment_url: link });
+    await topUp({ ...answer, paymentUrl: link });
     fireEvent.click(within(banner()).getByRole('button', { name: 'Ouvrir le paiement' }));
     await flush();
     expect(message()).toBe("Impossible d'ouvrir le lien de paiement");
@@ -302,7 +326,7 @@ describe('WalletScreen top-up', () => {
     fireEvent.click(within(sheet()).getByRole('button', { name: 'Actualiser le solde' }));
     await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
-    service.loads[1]!.resolve({ balance: 5000, transactions: [] });
+    service.loads[1]!.resolve(wallet({ balance: 5000 }));
     await flush();
     expect(balanceCard()).toBe(`Solde disponible5${NNBSP}000 XOF`);
     expect(banner()).toBeTruthy();
@@ -328,7 +352,7 @@ describe('WalletScreen withdrawal', () => {
   const dialog = () => screen.getByRole('dialog', { name: 'Retrait' });
 
   async function withdraw(setup: { amount?: string; phone?: string; operator?: string } = {}) {
-    const service = await open({ balance: 25000, transactions: [] });
+    const service = await open(wallet({ balance: 25000 }));
     if (setup.amount !== undefined) await type(setup.amount);
     await press('Retrait chauffeur (Mobile Money / Wave)');
     const d = within(dialog());
@@ -339,7 +363,7 @@ describe('WalletScreen withdrawal', () => {
       fireEvent.change(d.getByLabelText('Opérateur'), { target: { value: setup.operator } });
     }
     await flush();
-    return { service, text: dialog().querySelector('.modal__content p')?.textContent };
+    return { service, text: within(dialog()).getByText(/^Montant : /).textContent };
   }
 
   it.each([
@@ -377,8 +401,8 @@ describe('WalletScreen withdrawal', () => {
     expect((within(dialog()).getByLabelText('Opérateur') as HTMLSelectElement).value).toBe('mtn');
   });
 
-  it.each<[string, JsonObject | Error, string, boolean]>([
-    ['accepted', { message: 'Retrait envoyé.' }, 'Retrait enregistré', true],
+  it.each<[string, undefined | Error, string, boolean]>([
+    ['accepted', undefined, 'Retrait enregistré', true],
     ['refused by the backend', refusal(), 'Retrait refusé (chauffeurs, solde min. 1000 XOF)', false],
     ['unanswered', timeout(), 'Retrait non confirmé : vérifiez votre solde avant de réessayer.', true],
     [
@@ -403,7 +427,7 @@ describe('WalletScreen withdrawal', () => {
     await flush();
     expect(message()).toBe(text);
     expect(service.loads).toHaveLength(reloads ? 2 : 1);
-    service.loads[1]?.resolve({ balance: 20000, transactions: [] });
+    service.loads[1]?.resolve(wallet({ balance: 20000 }));
     await flush();
     expect(button('Retrait chauffeur (Mobile Money / Wave)').disabled).toBe(false);
   });

@@ -1,0 +1,24 @@
+import { asObject, isObject, readList, readText } from './json';
+
+/** One message of a ride's thread; a missing sender, name or role reads as empty. */
+export type ChatMessage = {
+  readonly id: string | null;
+  readonly body: string;
+  readonly senderName: string;
+  /** The backend's role key (`passenger`, `driver`), shown as it is. */
+  readonly senderRole: string;
+};
+
+/** The thread in the order received; the `messages` list must be there. */
+export function chatMessagesFromJson(json: unknown): ChatMessage[] {
+  return readList(asObject(json), 'messages').map((item) => {
+    const message = asObject(item, 'message');
+    const user = isObject(message.user) ? message.user : {};
+    return {
+      id: readText(message, 'id'),
+      body: readText(message, 'body') ?? '',
+      senderName: readText(user, 'name') ?? '',
+      senderRole: readText(user, 'role') ?? '',
+    };
+  });
+}

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { emergencyContactsFromJson } from './emergency-contact';
+import { JsonTypeError } from './json';
+
+describe('emergencyContactsFromJson', () => {
+  it('reads each contact, a missing name or phone as empty', () => {
+    expect(
+      emergencyContactsFromJson({
+        contacts: [{ id: 1, name: 'Maman', phone: '+22997000003' }, { phone: 22997000004 }],
+      }),
+    ).toEqual([
+      { id: '1', name: 'Maman', phone: '+22997000003' },
+      { id: null, name: '', phone: '22997000004' },
+    ]);
+  });
+
+  it.each([
+    ['no list', {}],
+    ['a contact that is no object', { contacts: ['Maman'] }],
+  ])('fails on %s', (_, json) => {
+    expect(() => emergencyContactsFromJson(json)).toThrow(JsonTypeError);
+  });
+});

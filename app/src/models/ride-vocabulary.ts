@@ -1,0 +1,59 @@
+// The app's one vocabulary of rides: statuses with their French labels, and the vehicle classes.
+
+export type RideStatus =
+  'requested' | 'accepted' | 'en_route' | 'in_progress' | 'completed' | 'paid' | 'cancelled' | (string & {});
+
+const statusLabels: ReadonlyMap<string, string> = new Map([
+  ['requested', 'Commandée — recherche de chauffeur'],
+  ['accepted', 'Acceptée'],
+  ['en_route', 'Chauffeur en route'],
+  ['in_progress', 'Course en cours'],
+  ['completed', 'Terminée'],
+  ['paid', 'Payée'],
+  ['cancelled', 'Annulée'],
+]);
+
+/** A status in French; one the app does not know is shown as it came. */
+export function rideStatusLabel(status: string): string {
+  return statusLabels.get(status) ?? status;
+}
+
+/** `completed` and `paid` alike: the ride is over, in every decision the app makes. */
+export function isFinished(status: string): boolean {
+  return status === 'completed' || status === 'paid';
+}
+
+/** Any other status, an unknown one included: the ride is followed live. */
+export function isUnderWay(status: string): boolean {
+  return !isFinished(status);
+}
+
+const running: ReadonlySet<string> = new Set(['accepted', 'en_route', 'in_progress']);
+
+/** Taken by a driver and not yet completed: the ride is still its driver's to move on. */
+export function isRunning(status: string): boolean {
+  return running.has(status);
+}
+
+export type VehicleClass = 'standard' | 'premium' | 'moto' | 'tricycle' | 'cargo';
+
+export type VehicleClassOption = { readonly value: VehicleClass; readonly label: string };
+
+export const defaultVehicleClass: VehicleClass = 'standard';
+
+const classLabels: Readonly<Record<VehicleClass, string>> = {
+  standard: 'Économique',
+  premium: 'VIP',
+  moto: 'Moto-taxi',
+  tricycle: 'Tricycle',
+  cargo: 'Cargo',
+};
+
+const optionsIn = (order: readonly VehicleClass[]): readonly VehicleClassOption[] =>
+  order.map((value) => ({ value, label: classLabels[value] }));
+
+/** The classes as a vehicle is filed and an inter-city seat is booked. */
+export const vehicleClasses = optionsIn(['standard', 'premium', 'moto', 'tricycle', 'cargo']);
+
+/** The classes as a ride now is booked: cargo before tricycle. */
+export const rideNowVehicleClasses = optionsIn(['standard', 'premium', 'moto', 'cargo', 'tricycle']);

@@ -1,0 +1,65 @@
+import { asObject, isObject, type JsonObject, readDecimalLenient, readObject, readText } from './json';
+
+/** One movement of the wallet, read leniently: every key may be missing. */
+export type WalletMovement = {
+  /** The backend's id as text, when it gave one. */
+  readonly id: string | null;
+  /** Signed XOF: zero or more comes in, less goes out; 0 when absent or not a number. */
+  readonly amount: number;
+  readonly description: string | null;
+  readonly type: string | null;
+  /** As written by the backend (ISO-8601), unread. */
+  readonly createdAt: string | null;
+  readonly balanceAfter: number | null;
+};
+
+export type Wallet = {
+  /** 0 when absent or not a number; a decimal string ("750.00") is read as its number. */
+  readonly balance: number;
+  /** "XOF" when absent or empty. */
+  readonly currency: string;
+  /** In the order received; an absent list, or anything but objects in it, reads as none. */
+  readonly movements: readonly WalletMovement[];
+};
+
+/** The answer to a top-up: the provider's page to open, and what to show meanwhile. */
+export type TopUp = {
+  /** Empty when the backend has no provider configured. */
+  readonly paymentUrl: string;
+  readonly amount: number | null;
+  /** Null when absent or empty. */
+  readonly reference: string | null;
+  readonly message: string | null;
+};
+
+function movementFromJson(obj: JsonObject): WalletMovement {
+  return {
+    id: readText(obj, 'id'),
+    amount: readDecimalLenient(obj, 'amount') ?? 0,
+    description: readText(obj, 'description'),
+    type: readText(obj, 'type'),
+    createdAt: readText(obj, 'created_at'),
+    balanceAfter: readDecimalLenient(obj, 'balance_after'),
+  };
+}
+
+/** The `wallet` object of an answer, which must be there. */
+export function walletFromJson(json: unknown): Wallet {
+  const wallet = readObject(asObject(json), 'wallet');
+  const list = wallet.transactions;
+  return {
+    balance: readDecimalLenient(wallet, 'balance') ?? 0,
+    currency: readText(wallet, 'currency') || 'XOF',
+    movements: Array.isArray(list) ? list.filter(isObject).map(movementFromJson) : [],
+  };
+}
+
+export function topUpFromJson(json: unknown): TopUp {
+  const obj = asObject(json);
+  return {
+    paymentUrl: readText(obj, 'payment_url') ?? '',
+    amount: readDecimalLenient(obj, 'amount'),
+    reference: readText(obj, 'reference') || null,
+    message: readText(obj, 'message'),
+  };
+}

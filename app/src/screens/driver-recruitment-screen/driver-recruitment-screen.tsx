@@ -1,0 +1,199 @@
+import type { ComponentChild } from 'preact';
+import { useEffect, useReducer, useState } from 'preact/hooks';
+import type { ApplicationState } from '../../models/application';
+import type { PickedImage } from '../../platform/image-picker';
+import { platform } from '../../platform/registry';
+import { useAuthProvider } from '../../providers/app-state';
+import { useWatch } from '../../providers/use-watch';
+import { type DocumentType, RecruitmentService } from '../../services/recruitment-service';
+import { Button } from '../../ui/button';
+import { useMessageBar } from '../../ui/message-bar';
+import { useNavigator } from '../../ui/navigator';
+import { TitleBar } from '../../ui/title-bar';
+import { useWhileShown } from '../../ui/use-request';
+import { RegisterScreen } from '../register-screen';
+import { TrackApplicationScreen } from '../track-application-screen';
+import { DocumentsStep, type Upload } from './documents-step';
+import { DoneStep } from './done-step';
+import { draftReducer, newDraft, strictYear } from './draft';
+import { LicenceStep } from './licence-step';
+import { VehicleStep } from './vehicle-step';
+import './driver-recruitment-screen.css';
+
+type Step = 1 | 2 | 3 | 4;
+
+// The Part's one message per failure; no detail from the server is shown.
+const PROFILE_FAILED = "Impossible d'enregistrer le profil.";
+const VEHICLE_FAILED = 'Vérifiez les infos du véhicule (plaque unique).';
+const UPLOAD_FAILED = 'Upload impossible. Photo JPG/PNG, 5 Mo max.';
+
+type DriverRecruitmentProps = {
+  /** Made once with the screen; tests pass a scripted one. */
+  createService?: () => RecruitmentService;
+  /** The clock of the year field's first value. */
+  now?: () => Date;
+};
+
+const freshService = () => new RecruitmentService();
+
+/** "Devenir chauffeur": licence number, vehicle, document photos, then the application's code. */
+export function DriverRecruitmentScreen({
+  createService = freshService,
+  now = () => new Date(),
+}: DriverRecruitmentProps) {
+  const auth = useWatch(useAuthProvider());
+  const nav = useNavigator();
+  const messages = useMessageBar();
+  const whileShown = useWhileShown();
+  const [service] = useState(createService);
+
+  const [step, setStep] = useState<Step>(1);
+  const [busy, setBusy] = useState(false);
+  const [draft, edit] = useReducer(draftReducer, undefined, () => newDraft(now()));
+  const [filed, setFiled] = useState<ApplicationState>({ applicationCode: null, statusLabel: null });
+  const [upload, setUpload] = useState<Upload | null>(null);
+
+  const show = (text: string, tone: 'default' | 'error' = 'error') => messages.show(text, tone);
+
+  /** Keeps a status or profile answer; a non-empty code means the file is complete. */
+  const takeState = (answer: ApplicationState): boolean => {
+    setFiled(answer);
+    return !!answer.applicationCode;
+  };
+
+  // A file already complete opens on its code; any failure starts the wizard at step 1.
+  useEffect(() => {
+    if (!auth.user) return;
+    whileShown(service.status()).then(
+      (answer) => {
+        if (takeState(answer)) setStep(4);
+      },
+      () => {},
+    );
+  }, []);
+
+  const saveProfile = async () => {
+    const number = draft.licenseNumber.trim();
+    if (number === '') {
+      show('Numéro de permis requis');
+      return;
+    }
+    setBusy(true);
+    try {
+      takeState(await whileShown(service.saveProfile(number)));
+      setStep(2);
+    } catch {
+      show(PROFILE_FAILED);
+    }
+    setBusy(false);
+  };
+
+  const saveVehicle = async () => {
+    // Digits only: a slip of the keyboard must not file another year (the backend bounds it).
+    const year = strictYear(draft.year);
+    if (year === null) {
+      show('Saisissez l’année du véhicule en chiffres (ex. 2018).');
+      return;
+    }
+    const { make, model, color, plate, vehicleType } = draft;
+    setBusy(true);
+    try {
+      await whileShown(
+        service.saveVehicle(make.trim(), model.trim(), year, color.trim(), plate.trim(), vehicleType),
+      );
+      setStep(3);
+    } catch {
+      show(VEHICLE_FAILED);
+    }
+    setBusy(false);
+  };
+
+  const pick = async (document: DocumentType) => {
+    let image: PickedImage | null;
+    try {
+      image = await whileShown(platform.imagePicker.pickImage({ quality: 80 }));
+    } catch {
+      return;
+    }
+    if (image) edit({ type: 'photo', document, image });
+  };
+
+  const sendPhoto = (photo: PickedImage, type: DocumentType) => {
+    setUpload({ type, sent: 0, total: 0 });
+    return whileShown(
+      service.uploadDocument(photo, type, { onProgress: (sent, total) => setUpload({ type, sent, total }) }),
+    );
+  };
+
+  const saveDocuments = async () => {
+    const { license, registration } = draft.photos;
+    if (!license || !registration) {
+      show('Ajoutez le permis et la carte grise.');
+      return;
+    }
+    setBusy(true);
+    try {
+      await sendPhoto(license, 'license');
+      await sendPhoto(registration, 'registration');
+    } catch {
+      show(UPLOAD_FAILED);
+      setUpload(null);
+      setBusy(false);
+      return;
+    }
+    // Both photos are filed: a failing status check must not call the upload failed.
+    try {
+      takeState(await whileShown(service.status()));
+    } catch {
+      show('Dossier envoyé. Rouvrez « Mon dossier chauffeur » pour voir son code.', 'default');
+    }
+    setStep(4);
+    setUpload(null);
+    setBusy(false);
+  };
+
+  const openTracking = () => nav.push(<TrackApplicationScreen />);
+
+  let content: ComponentChild;
+  if (!auth.user) {
+    content = (
+      <>
+        <p class="text-body">Créez d'abord un compte chauffeur, puis revenez ici pour le dossier.</p>
+        <Button label="Créer un compte chauffeur" onClick={() => nav.push(<RegisterScreen />)} />
+      </>
+    );
+  } else if (step === 1) {
+    content = <LicenceStep draft={draft} edit={edit} busy={busy} onContinue={() => void saveProfile()} />;
+  } else if (step === 2) {
+    content = <VehicleStep draft={draft} edit={edit} busy={busy} onContinue={() => void saveVehicle()} />;
+  } else if (step === 3) {
+    content = (
+      <DocumentsStep
+        draft={draft}
+        busy={busy}
+        upload={upload}
+        onPick={(document) => void pick(document)}
+        onSend={() => void saveDocuments()}
+      />
+    );
+  } else {
+    content = (
+      <DoneStep code={filed.applicationCode} statusLabel={filed.statusLabel} onTrack={openTracking} />
+    );
+  }
+
+  return (
+    <>
+      <TitleBar
+        title="Devenir chauffeur"
+        actions={<Button label="Suivre" variant="text" class="recruitment-track" onClick={openTracking} />}
+      />
+      <div class="page page--below-bar">
+        <div class="stack">
+          <p class="text-muted">{`Étape ${step} / 4`}</p>
+          {content}
+        </div>
+      </div>
+    </>
+  );
+}

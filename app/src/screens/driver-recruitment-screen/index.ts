@@ -1,0 +1,1 @@
+export { DriverRecruitmentScreen } from './driver-recruitment-screen';

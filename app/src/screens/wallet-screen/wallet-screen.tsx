@@ -1,0 +1,193 @@
+import { useRef, useState } from 'preact/hooks';
+import { platform } from '../../platform/registry';
+import { isRefusal } from '../../services/failure';
+import { WalletService } from '../../services/wallet-service';
+import { Button, IconButton } from '../../ui/button';
+import { RefreshIcon } from '../../ui/icons';
+import { type MessageTone, useMessageBar } from '../../ui/message-bar';
+import { ProgressPage } from '../../ui/progress';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { TitleBar } from '../../ui/title-bar';
+import { useLoad, useWhileShown } from '../../ui/use-request';
+import { BalanceCard, History, WalletUnavailable } from './balance-and-history';
+import { PaymentSheet } from './payment-sheet';
+import { amountOf, MIN_TOP_UP, PendingBanner, type PendingTopUp, TopUpSection } from './top-up';
+import { WithdrawDialog } from './withdraw-dialog';
+import './wallet-screen.css';
+
+const WITHDRAWAL_REFUSED = 'Retrait refusé (chauffeurs, solde min. 1000 XOF)';
+const WITHDRAWAL_UNCONFIRMED = 'Retrait non confirmé : vérifiez votre solde avant de réessayer.';
+
+type WalletScreenProps = {
+  /** Made once with the screen; tests pass a scripted one. */
+  createService?: () => WalletService;
+};
+
+const freshService = () => new WalletService();
+
+/** The wallet: balance, top-up through a provider's page, a driver's withdrawal, and the history. */
+export function WalletScreen({ createService = freshService }: WalletScreenProps) {
+  const messages = useMessageBar();
+  const whileShown = useWhileShown();
+  const [service] = useState(createService);
+  const { loading, data: wallet, error: loadError, reload: load } = useLoad(() => service.getWallet());
+  const [pendingTopUp, setPendingTopUp] = useState<PendingTopUp | null>(null);
+  const [topUpBusy, setTopUpBusy] = useState(false);
+  const [provider, setProvider] = useState('cinetpay');
+  // Read by the top-up and by the withdrawal.
+  const [amountField, setAmountField] = useState('5000');
+  const [sheet, setSheet] = useState<PendingTopUp | null>(null);
+  // Counts the openings of the withdrawal dialog, so each one starts afresh; 0 while closed.
+  const [withdrawDialog, setWithdrawDialog] = useState(0);
+  const [withdrawing, setWithdrawing] = useState(false);
+  // Read between renders: a second tap may land before the busy state is drawn.
+  const topUpRunning = useRef(false);
+  const withdrawalRunning = useRef(false);
+
+  const amount = amountOf(amountField);
+
+  const showSnack = (text: string, isError = false) => {
+    const tone: MessageTone = isError ? 'error' : 'success';
+    messages.show(text, tone);
+  };
+
+  const topUp = async () => {
+    if (amount < MIN_TOP_UP) {
+      showSnack('Minimum 500 XOF', true);
+      return;
+    }
+    if (topUpRunning.current) return;
+    topUpRunning.current = true;
+    setTopUpBusy(true);
+    const asked = amount;
+    try {
+      const answer = await whileShown(service.topUp(provider, asked));
+      const pending = { answer, asked };
+      setPendingTopUp(pending);
+      setTopUpBusy(false);
+      // Not awaited: the sheet stays until the user closes it.
+      setSheet(pending);
+    } catch {
+      setTopUpBusy(false);
+      showSnack('Erreur lors de la recharge', true);
+    } finally {
+      topUpRunning.current = false;
+    }
+  };
+
+  const openPaymentUrl = async (link: string) => {
+    if (!link) {
+      showSnack('Lien de paiement indisponible (clés sandbox non configurées)', true);
+      return;
+    }
+    let opened = false;
+    try {
+      new URL(link);
+      opened = await whileShown(platform.urlOpener.open(link));
+    } catch {
+      opened = false;
+    }
+    if (!opened) showSnack("Impossible d'ouvrir le lien de paiement", true);
+  };
+
+  const copyLink = async (link: string) => {
+    const copied = await whileShown(platform.clipboard.writeText(link).catch(() => false));
+    if (copied) showSnack('Lien copié');
+    else showSnack('Impossible de copier le lien', true);
+  };
+
+  const withdraw = async (operator: string, phone: string) => {
+    setWithdrawDialog(0);
+    if (withdrawalRunning.current) return;
+    withdrawalRunning.current = true;
+    setWithdrawing(true);
+    try {
+      await whileShown(service.withdraw(operator, phone.trim(), amount));
+      showSnack('Retrait enregistré');
+      void load();
+    } catch (error) {
+      // Only the backend's refusal says that no money moved. Without an answer, or with a server
+      // failure, the withdrawal may have gone through: the driver must look before trying again.
+      if (isRefusal(error)) {
+        showSnack(WITHDRAWAL_REFUSED, true);
+      } else {
+        showSnack(WITHDRAWAL_UNCONFIRMED, true);
+        void load();
+      }
+    }
+    withdrawalRunning.current = false;
+    setWithdrawing(false);
+  };
+
+  // Before any load has succeeded, a failed one says so instead of showing an empty wallet.
+  const unavailable = wallet === null && loadError !== null;
+  const currency = wallet?.currency ?? 'XOF';
+
+  return (
+    <>
+      <TitleBar
+        title="Mon portefeuille"
+        actions={
+          <IconButton label="Actualiser" disabled={loading} onClick={() => void load()}>
+            <RefreshIcon />
+          </IconButton>
+        }
+      />
+      {loading ? (
+        <ProgressPage />
+      ) : (
+        <PullToRefresh onRefresh={load} class="wallet">
+          <div class="stack wallet__content">
+            {unavailable ? (
+              <WalletUnavailable onRetry={() => void load()} />
+            ) : (
+              <BalanceCard balance={wallet?.balance ?? 0} currency={currency} />
+            )}
+            {pendingTopUp && (
+              <PendingBanner
+                pending={pendingTopUp}
+                onOpen={(link) => void openPaymentUrl(link)}
+                onRefresh={() => void load()}
+              />
+            )}
+            <TopUpSection
+              amountField={amountField}
+              onAmountField={setAmountField}
+              provider={provider}
+              onProvider={setProvider}
+              busy={topUpBusy}
+              onTopUp={() => void topUp()}
+            />
+            <Button
+              variant="outlined"
+              label="Retrait chauffeur (Mobile Money / Wave)"
+              busy={withdrawing}
+              onClick={() => setWithdrawDialog((n) => n + 1)}
+            />
+            <History movements={unavailable ? null : (wallet?.movements ?? [])} currency={currency} />
+          </div>
+        </PullToRefresh>
+      )}
+      {sheet && (
+        <PaymentSheet
+          pending={sheet}
+          onClose={() => setSheet(null)}
+          onOpen={(link) => void openPaymentUrl(link)}
+          onCopy={(link) => void copyLink(link)}
+          onRefresh={() => {
+            setSheet(null);
+            void load();
+          }}
+        />
+      )}
+      {withdrawDialog > 0 && (
+        <WithdrawDialog
+          key={withdrawDialog}
+          amount={amount}
+          onClose={() => setWithdrawDialog(0)}
+          onConfirm={(operator, phone) => void withdraw(operator, phone)}
+        />
+      )}
+    </>
+  );
+}

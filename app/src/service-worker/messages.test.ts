@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { isFresh, isTile, stamped } from './messages';
+
+describe('isTile', () => {
+  it.each([
+    ['https://tile.openstreetmap.org/12/2075/1974.png', 'https://tile.openstreetmap.org', true],
+    ['https://tile.openstreetmap.org/12/2075/1974.png', 'https://tile.openstreetmap.org/', true],
+    ['https://tiles.example.com/osm/3/4/5.png', 'https://tiles.example.com/osm', true],
+    // Another path on the same host, another host, a query, a non-tile file: not kept.
+    ['https://tiles.example.com/other/3/4/5.png', 'https://tiles.example.com/osm', false],
+    ['https://tile.example.org/12/2075/1974.png', 'https://tile.openstreetmap.org', false],
+    ['https://tile.openstreetmap.org/12/2075/1974.png?v=2', 'https://tile.openstreetmap.org', false],
+    ['https://tile.openstreetmap.org/copyright', 'https://tile.openstreetmap.org', false],
+    ['https://tile.openstreetmap.org/12/2075/1974.png/x', 'https://tile.openstreetmap.org', false],
+  ])('%s from %s: %s', (address, server, expected) => {
+    expect(isTile(new URL(address), server)).toBe(expected);
+  });
+});
+
+describe('isFresh', () => {
+  const now = Date.parse('2026-03-10T12:00:00Z');
+  const day = 24 * 3600 * 1000;
+  it.each([
+    [now - 1000, true],
+    [now - 6.9 * day, true],
+    [now - 7 * day, false],
+    // Stored "in the future" (the phone's clock was moved back): asked again.
+    [now + day, false],
+  ])('a tile stored at %i: %s', (keptAt, fresh) => {
+    expect(isFresh(stamped(new Response('png'), keptAt), now)).toBe(fresh);
+  });
+
+  it('a tile without the stamp is not fresh, and the stamp keeps the tile as it was', async () => {
+    expect(isFresh(new Response('png', { headers: { date: new Date(now).toUTCString() } }), now)).toBe(false);
+    const kept = stamped(new Response('png', { status: 200, headers: { 'content-type': 'image/png' } }), now);
+    expect([kept.status, kept.headers.get('content-type'), await kept.text()]).toEqual([
+      200,
+      'image/png',
+      'png',
+    ]);
+  });
+});

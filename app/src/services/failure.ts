@@ -1,0 +1,38 @@
+import { errorText, isObject, textOf } from '../models/json';
+import { ApiError } from './api-client';
+
+/** What the screens may say about a failure, without reading `ApiError` or its body themselves. */
+export interface Failure {
+  /** True when a request to the backend failed: no answer, or an answer refusing it. */
+  readonly fromRequest: boolean;
+  /** The status of the backend's answer; null when none came. */
+  readonly status: number | null;
+  /** The text of the answer's non-null `message`, the backend's own sentence (it may be empty). */
+  readonly backendMessage: string | null;
+  /** The HTTP client's description of a failed request, else the failure's ordinary text form. */
+  readonly description: string;
+}
+
+export function failureOf(error: unknown): Failure {
+  if (!(error instanceof ApiError)) {
+    return { fromRequest: false, status: null, backendMessage: null, description: errorText(error) };
+  }
+  const message = isObject(error.body) ? error.body.message : undefined;
+  return {
+    fromRequest: true,
+    status: error.status,
+    backendMessage: message === undefined || message === null ? null : textOf(message),
+    description: error.message,
+  };
+}
+
+/** A failure in French: the backend's message when it gave a non-empty one, else `fallback`. */
+export function failureText(error: unknown, fallback: string): string {
+  return failureOf(error).backendMessage || fallback;
+}
+
+/** The backend refused the request (a 4xx): it says that nothing was done. */
+export function isRefusal(error: unknown): boolean {
+  const { status } = failureOf(error);
+  return status !== null && status >= 400 && status < 500;
+}

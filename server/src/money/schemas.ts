@@ -1,0 +1,145 @@
+// What the wallet and payment routes take and answer.
+import { Type } from 'typebox';
+import { NextBefore } from '../paging.js';
+import { Int, Nullable, OneOf, Open, Text, Time } from '../schema.js';
+import { OPERATORS, PROVIDERS, REQUESTED_METHODS, TOPUP_PROVIDERS } from './rules.js';
+
+const Currency = Type.String({ description: 'XOF' });
+const BeninPhone = (description: string) => Text({ maxLength: 30, description });
+
+export const Movement = Open({
+  id: Type.Integer(),
+  amount: Type.Integer({ description: 'positif pour un crédit, négatif pour un débit' }),
+  balance_after: Type.Integer(),
+  type: Type.String(),
+  description: Type.String(),
+  reference: Type.String(),
+  ride_id: Nullable(Type.Integer()),
+  created_at: Time,
+});
+
+/** The balance and one page of the history, newest first. */
+export const Wallet = Open({
+  wallet: Open({
+    balance: Type.Integer(),
+    currency: Currency,
+    transactions: Type.Array(Movement),
+    next_before: NextBefore,
+  }),
+});
+
+export const Payment = Open({
+  id: Type.Integer(),
+  ride_id: Type.Integer(),
+  method: Type.String(),
+  provider: Nullable(Type.String()),
+  amount: Type.Integer(),
+  currency: Currency,
+  status: Type.String(),
+  reference: Type.String(),
+  friend_phone: Nullable(Type.String()),
+  created_at: Time,
+  paid_at: Nullable(Time),
+});
+
+export const PaymentBody = Type.Object({
+  provider: Type.Optional(OneOf(PROVIDERS)),
+  method: Type.Optional(OneOf(REQUESTED_METHODS)),
+});
+
+export const PaymentAnswer = Open({
+  message: Type.String(),
+  payment: Payment,
+  payment_url: Nullable(Type.String({ description: 'la page du prestataire; null en espèces ou sans page' })),
+  reference: Type.String(),
+  amount: Type.Integer(),
+  provider: Nullable(Type.String()),
+  status: Type.String(),
+});
+
+export const WalletPaymentAnswer = Open({ ...PaymentAnswer.properties, balance: Type.Integer() });
+
+export const GiftBody = Type.Object({
+  friend_phone: BeninPhone('numéro béninois de l’ami, +229 puis 8 ou 10 chiffres'),
+});
+
+export const TopUpBody = Type.Object({
+  amount: Int({ description: 'de 500 à 1 000 000 XOF' }),
+  provider: OneOf(TOPUP_PROVIDERS),
+});
+
+export const TopUp = Open({
+  id: Type.Integer(),
+  provider: Type.String(),
+  amount: Type.Integer(),
+  currency: Currency,
+  status: Type.String(),
+  reference: Type.String(),
+  created_at: Time,
+  expires_at: Time,
+  credited_at: Nullable(Time),
+});
+
+export const TopUpAnswer = Open({
+  message: Type.String(),
+  payment_url: Type.Optional(Type.String({ description: 'absent sans page de paiement' })),
+  amount: Type.Integer(),
+  reference: Type.String(),
+  provider: Type.String(),
+  status: Type.String(),
+  expires_at: Time,
+  topup: TopUp,
+});
+
+export const WithdrawalBody = Type.Object({
+  amount: Int({ description: 'au moins 1 000 XOF, et pas plus que le solde' }),
+  phone: BeninPhone('numéro béninois, avec ou sans +229'),
+  operator: OneOf(OPERATORS),
+});
+
+export const WithdrawalAnswer = Open({
+  message: Type.String(),
+  withdrawal: Open({
+    id: Type.Integer(),
+    operator: Type.String(),
+    phone: Type.String(),
+    amount: Type.Integer(),
+    currency: Currency,
+    status: Type.String(),
+    reference: Type.String(),
+    created_at: Time,
+    sent_at: Nullable(Time),
+  }),
+  balance: Type.Integer(),
+});
+
+/** The JSON a provider signs; read from the signed bytes by the route itself. */
+export const CallbackBody = Open({
+  reference: Type.String({ maxLength: 100 }),
+  status: OneOf(['succeeded', 'failed', 'cancelled'] as const),
+  amount: Type.Integer({ minimum: 0 }),
+  currency: Type.Optional(Type.String()),
+  provider: Type.Optional(Type.String()),
+  transaction_id: Type.Optional(Type.String()),
+});
+
+export const CallbackParams = Type.Object({ provider: Type.String() });
+export const CallbackHeaders = Type.Object({
+  'x-payment-signature': Type.Optional(Type.String({ description: 'HMAC-SHA256 du corps, en hexadécimal' })),
+});
+
+export const CallbackAnswer = Open({
+  message: Type.String(),
+  payment: Open({}),
+  wallet_credit: Type.Optional(
+    Open(
+      {
+        amount: Type.Integer(),
+        reference: Type.String(),
+        description: Type.String(),
+        created_at: Time,
+      },
+      'un paiement reçu après la clôture de son paiement, crédité sur le portefeuille du payeur',
+    ),
+  ),
+});

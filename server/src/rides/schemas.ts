@@ -1,0 +1,172 @@
+// What the ride routes take and answer.
+import { Type } from 'typebox';
+import { Int, Latitude, Longitude, Nullable, OneOf, Open, Text, Time } from '../schema.js';
+import { RIDE_STATUSES, VEHICLE_TYPES } from './vocabulary.js';
+
+const ADDRESS_MAX = 200;
+const PICKUP_NOTE_MAX = 120;
+
+export const VehicleType = OneOf(VEHICLE_TYPES);
+export const RideStatus = OneOf(RIDE_STATUSES);
+
+/** Pickup, drop-off and class of an estimate, in the order the app sends them. */
+export const EstimateQuery = Type.Object({
+  pickup_lat: Latitude,
+  pickup_lng: Longitude,
+  dropoff_lat: Latitude,
+  dropoff_lng: Longitude,
+  vehicle_type: VehicleType,
+});
+
+export const BookingBody = Type.Object({
+  pickup_lat: Latitude,
+  pickup_lng: Longitude,
+  pickup_address: Text({ maxLength: ADDRESS_MAX }),
+  dropoff_lat: Latitude,
+  dropoff_lng: Longitude,
+  dropoff_address: Text({ maxLength: ADDRESS_MAX }),
+  vehicle_type: VehicleType,
+  pickup_note: Type.Optional(
+    Text({ maxLength: PICKUP_NOTE_MAX, description: 'un point de repère pour le chauffeur' }),
+  ),
+});
+
+export const RatingBody = Type.Object({ score: Int({ minimum: 1, maximum: 5 }) });
+
+export const PositionBody = Type.Object({ lat: Latitude, lng: Longitude });
+
+export const Quote = Open({
+  estimated_fare: Type.Integer(),
+  distance_km: Type.Number(),
+  surge_multiplier: Type.Number(),
+  surge_reason: Nullable(Type.String()),
+  vehicle_type: VehicleType,
+  currency: Type.String({ description: 'XOF' }),
+  base_fare: Type.Number(),
+  per_km: Type.Number(),
+  minimum_fare: Type.Number(),
+  fares: Type.Object(Object.fromEntries(VEHICLE_TYPES.map((kind) => [kind, Type.Integer()])), {
+    description: 'le prix de chaque classe pour le même trajet, à la même majoration',
+  }),
+});
+
+const Place = Open({ address: Type.String(), lat: Type.Number(), lng: Type.Number() });
+/** Of the other party, a first name only. */
+const Driver = Nullable(Open({ first_name: Type.String() }));
+
+/** An average score out of 5, to one decimal; null before the first rating. */
+const Score = Nullable(Type.Number({ minimum: 1, maximum: 5 }));
+
+/** Who is coming: enough to recognise the car, nothing to reach the driver by. */
+const DriverCard = Nullable(
+  Open(
+    {
+      first_name: Type.String(),
+      rating: Score,
+      rides: Type.Integer({ minimum: 0, description: 'courses terminées' }),
+      vehicle: Nullable(
+        Open({
+          make: Type.String(),
+          model: Type.String(),
+          color: Type.String(),
+          plate: Type.String(),
+          type: VehicleType,
+        }),
+      ),
+    },
+    'null tant qu’aucun chauffeur n’a la course',
+  ),
+);
+
+/** Whom the driver picks up. */
+const PassengerCard = Open({ first_name: Type.String(), rating: Score });
+
+export const Ride = Open({
+  id: Type.Integer(),
+  status: RideStatus,
+  vehicle_type: VehicleType,
+  pickup: Place,
+  dropoff: Place,
+  distance_km: Type.Number(),
+  surge_multiplier: Type.Number(),
+  estimated_fare: Type.Integer(),
+  final_fare: Nullable(Type.Integer()),
+  currency: Type.String({ description: 'XOF' }),
+  pickup_note: Nullable(Type.String({ description: 'le point de repère du passager pour le chauffeur' })),
+  driver: DriverCard,
+  passenger: PassengerCard,
+  created_at: Nullable(Time),
+  accepted_at: Nullable(Time),
+  en_route_at: Nullable(Time),
+  arrived_at: Nullable(
+    Type.String({
+      description: 'ISO 8601, heure du Bénin : le chauffeur est au départ (la course reste en_route)',
+    }),
+  ),
+  started_at: Nullable(Time),
+  completed_at: Nullable(Time),
+  paid_at: Nullable(Time),
+  cancelled_at: Nullable(Time),
+});
+
+export const RideAnswer = Open({ ride: Ride });
+export const RideList = Open({ data: Type.Array(Ride) });
+
+export const Tracking = Open({
+  ride_id: Type.Integer(),
+  status: RideStatus,
+  driver_location: Nullable(Open({ lat: Type.Number(), lng: Type.Number(), updated_at: Time })),
+  eta_minutes: Nullable(
+    Type.Integer({
+      minimum: 0,
+      description:
+        'minutes jusqu’au départ tant que le chauffeur arrive, jusqu’à la destination pendant la course ; 0 une fois le chauffeur arrivé ; null sans position récente',
+    }),
+  ),
+});
+
+export const ShareAnswer = Open({
+  share_url: Type.String({
+    description:
+      'la page de suivi à envoyer, hors de l’API ; elle s’ouvre jusqu’à 30 minutes (réglable) après la fin de la course',
+  }),
+});
+
+export const ReceiptAnswer = Open({
+  receipt: Open({
+    ride_id: Type.Integer(),
+    date: Nullable(Time),
+    pickup: Open({ address: Type.String() }),
+    dropoff: Open({ address: Type.String() }),
+    distance_km: Type.Number(),
+    vehicle_type: VehicleType,
+    vehicle_label: Type.String(),
+    fare: Type.Integer(),
+    currency: Type.String({ description: 'XOF' }),
+    status: RideStatus,
+    payment_status: Type.String({ description: 'paid ou unpaid' }),
+    paid_at: Nullable(Time),
+    payment_method: Nullable(Type.String()),
+    driver: Driver,
+    html_url: Type.String({ description: 'la page imprimable, le temps que le lien reste valable' }),
+  }),
+});
+
+export const AvailableRides = Open({
+  rides: Type.Array(Open({ ...Ride.properties, distance_to_pickup_km: Type.Number() })),
+  online: Type.Boolean(),
+});
+
+export const MessageBody = Type.Object({
+  body: Type.Optional(Type.String({ description: 'le message, 1 à 1000 caractères une fois rogné' })),
+});
+
+export const ChatMessage = Open({
+  id: Type.Integer(),
+  body: Type.String(),
+  created_at: Time,
+  user: Open({ name: Type.String({ description: 'prénom' }), role: Type.String() }),
+});
+
+export const Thread = Open({ messages: Type.Array(ChatMessage) });
+export const Posted = Open({ message: Type.String(), data: ChatMessage });
