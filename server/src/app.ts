@@ -11,12 +11,13 @@ import { passkeyRoutes } from './auth/passkey-routes.js';
 import { authRoutes, sessionRoutes } from './auth/routes.js';
 import { SessionStore } from './auth/sessions.js';
 import { UserStore } from './auth/users.js';
-import type { Config } from './config.js';
+import { assertStartable, type Config } from './config.js';
 import { connectionOptions } from './connections.js';
 import type { AppContext, RoutePlugin } from './context.js';
 import { openDatabase } from './db.js';
 import { requireDriver } from './drivers/access.js';
 import { driverRoutes, recruitmentRoutes } from './drivers/routes.js';
+import { DriverStore } from './drivers/store.js';
 import { HttpError } from './errors.js';
 import { moneyRoutes, paymentProviderRoutes } from './money/routes.js';
 import { openApiRoutes, registerOpenApi } from './openapi.js';
@@ -62,7 +63,9 @@ export interface ServerOptions {
  */
 function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
   const rides = (context: AppContext) => new RideStore(context.db);
-  const reservations = (context: AppContext) => new ReservationPayments(context.db, context.now);
+  const reservations = (context: AppContext) =>
+    new ReservationPayments(context.db, context.now, context.config.checkoutsPerHour);
+  const drivers = (context: AppContext) => new DriverStore(context.db);
   const rideLinks = (context: AppContext) => new RideShareLinks(context.db, context.config);
   return [
     [
@@ -81,7 +84,7 @@ function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
       [],
       [
         sessionRoutes,
-        moneyRoutes({ rides }),
+        moneyRoutes({ rides, drivers }),
         safetyRoutes({ rideLinks }),
         rideRoutes,
         shareRoutes,
@@ -101,6 +104,7 @@ function registerPages(app: FastifyInstance, ctx: AppContext): void {
 
 /** The whole backend, ready for `listen` or `inject`; the database closes with the server. */
 export function buildServer(config: Config, options: ServerOptions = {}): FastifyInstance {
+  assertStartable(config);
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
