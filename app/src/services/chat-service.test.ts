@@ -5,6 +5,7 @@ import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { ApiError } from './api-client';
 import { ChatService } from './chat-service';
+import { chatMessageJson, postedJson } from './testing/answers';
 import { useLoopbackBackend } from './testing/loopback-backend';
 
 const backend = useLoopbackBackend();
@@ -17,11 +18,11 @@ beforeEach(async () => {
 
 describe('ChatService on the wire', () => {
   it('lists a ride’s messages in the order received', async () => {
-    const messages = [
-      { id: 1, body: 'Je suis devant la pharmacie.', user: { name: 'Awa', role: 'passenger' } },
-      { id: 2, body: 'J’arrive', user: null },
-    ];
-    backend.on('GET /rides/42/messages', { json: { messages } });
+    const messages = [chatMessageJson(), { id: 2, body: 'J’arrive', user: null }];
+    backend.on('GET /rides/42/messages', {
+      json: { messages },
+      offContract: 'a message without its sender, read with an empty name',
+    });
     expect(await new ChatService().list(42)).toEqual([
       { id: '1', body: 'Je suis devant la pharmacie.', senderName: 'Awa', senderRole: 'passenger' },
       { id: '2', body: 'J’arrive', senderName: '', senderRole: '' },
@@ -34,12 +35,12 @@ describe('ChatService on the wire', () => {
     ['messages that are not a list', { messages: { id: 1 } }],
     ['a message that is not an object', { messages: ['salut'] }],
   ])('fails with a type error on %s', async (_label, json) => {
-    backend.on('GET /rides/42/messages', { json });
+    backend.on('GET /rides/42/messages', { json, offContract: 'a broken answer, which must fail to decode' });
     await expect(new ChatService().list(42)).rejects.toBeInstanceOf(JsonTypeError);
   });
 
   it('sends the text as the JSON body, unchanged, and lets a refusal through', async () => {
-    backend.on('POST /rides/42/messages', { status: 201, json: { message: 'Message envoyé.' } });
+    backend.on('POST /rides/42/messages', { status: 201, json: postedJson({ body: '<b>Bonjour</b>' }) });
     await new ChatService().send(42, ' <b>Bonjour</b> ');
     expect(backend.requests[0]).toMatchObject({
       method: 'POST',

@@ -5,6 +5,7 @@ import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { ApiError } from './api-client';
 import { ReservationService } from './reservation-service';
+import { bookedJson, reservationPaymentJson, tripQuoteJson, tripRouteJson } from './testing/answers';
 import { useLoopbackBackend } from './testing/loopback-backend';
 
 const backend = useLoopbackBackend();
@@ -15,13 +16,8 @@ beforeEach(async () => {
   setPlatform({ secureStore: store });
 });
 
-const parakou = {
-  id: 3,
-  departure_city: 'Cotonou',
-  arrival_city: 'Parakou',
-  distance_km: 415,
-  is_popular: true,
-};
+const parakou = tripRouteJson();
+const LENIENT = 'a lenient reading of an answer the server does not give';
 
 describe('ReservationService on the wire', () => {
   it('lists routes, and an answer without routes as none', async () => {
@@ -34,17 +30,17 @@ describe('ReservationService on the wire', () => {
         departureCity: 'Cotonou',
         arrivalCity: 'Parakou',
         distanceKm: '415',
-        durationLabel: null,
+        durationLabel: '6 h',
         popular: true,
       },
     ]);
     expect(backend.requests[0]).toMatchObject({ method: 'GET', query: '', authorization: 'Bearer tok' });
 
     for (const json of [{}, { routes: null }]) {
-      backend.on('GET /trip-routes', { json });
+      backend.on('GET /trip-routes', { json, offContract: LENIENT });
       expect(await service.routes()).toEqual([]);
     }
-    backend.on('GET /reservations', { json: { data: null } });
+    backend.on('GET /reservations', { json: { data: null }, offContract: LENIENT });
     expect(await service.mine()).toEqual([]);
   });
 
@@ -55,14 +51,17 @@ describe('ReservationService on the wire', () => {
     ['an element that is not an object', (key) => ({ [key]: [parakou, 'Bohicon'] })],
     ['no body at all', () => undefined],
   ])('fails on %s', async (_label, answer) => {
-    backend.on('GET /trip-routes', { json: answer('routes') });
-    backend.on('GET /reservations', { json: answer('data') });
+    const offContract = 'a broken answer, which must fail to decode';
+    backend.on('GET /trip-routes', { json: answer('routes'), offContract });
+    backend.on('GET /reservations', { json: answer('data'), offContract });
     await expect(new ReservationService().routes()).rejects.toBeInstanceOf(JsonTypeError);
     await expect(new ReservationService().mine()).rejects.toBeInstanceOf(JsonTypeError);
   });
 
   it('asks for a quote with the class and the passenger count in the query', async () => {
-    backend.on('GET /trip-routes/3/quote', { json: { quote: { amount: 24000, currency: 'XOF' } } });
+    backend.on('GET /trip-routes/3/quote', {
+      json: tripQuoteJson({ vehicle_type: 'premium', passenger_count: 3, seat_fare: 8000, amount: 24000 }),
+    });
     const answer = await new ReservationService().quote(3, 'premium', 3);
     expect(answer).toEqual({ amount: '24000', currency: 'XOF' });
     expect(Object.fromEntries(new URLSearchParams(backend.requests[0].query))).toEqual({
@@ -94,10 +93,7 @@ describe('ReservationService on the wire', () => {
           '"passenger_count":2}',
       ],
     ])('books %s: the local time without a zone', async (_label, notes, raw) => {
-      backend.on('POST /reservations', {
-        status: 201,
-        json: { reservation: { id: 12, reference: 'RES-A' } },
-      });
+      backend.on('POST /reservations', { status: 201, json: bookedJson({ id: 12, reference: 'RES-A' }) });
       const reservation = await new ReservationService().create(
         3,
         new Date(2025, 2, 14, 8, 30),
@@ -112,7 +108,11 @@ describe('ReservationService on the wire', () => {
   });
 
   it('fails a booking answered without a reservation object, and passes a refusal on', async () => {
-    backend.on('POST /reservations', { status: 201, json: { reservation: 'RES-A' } });
+    backend.on('POST /reservations', {
+      status: 201,
+      json: { reservation: 'RES-A' },
+      offContract: 'a broken answer, which must fail to decode',
+    });
     const service = new ReservationService();
     await expect(service.create(3, new Date(), 'standard', 1, '')).rejects.toBeInstanceOf(JsonTypeError);
     backend.on('POST /reservations', {
@@ -125,8 +125,14 @@ describe('ReservationService on the wire', () => {
   });
 
   it('pays through cinetpay always, and cancels with a bodiless POST whose answer is ignored', async () => {
-    backend.on('POST /reservations/12/pay', { status: 201, json: { payment_url: 'https://pay.example/x' } });
-    backend.on('POST /reservations/12/cancel', { json: 'ok' });
+    backend.on('POST /reservations/12/pay', {
+      status: 201,
+      json: reservationPaymentJson({ payment_url: 'https://pay.example/x' }),
+    });
+    backend.on('POST /reservations/12/cancel', {
+      json: 'ok',
+      offContract: 'an answer that is no object: a cancellation reads none of it',
+    });
     const service = new ReservationService();
     expect(await service.pay(12)).toEqual({ paymentUrl: 'https://pay.example/x' });
     await service.cancel(12);

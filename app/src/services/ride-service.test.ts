@@ -8,6 +8,23 @@ import { DisputeService } from './dispute-service';
 import { PaymentService } from './payment-service';
 import { RideService } from './ride-service';
 import { SosService } from './sos-service';
+import {
+  alertedJson,
+  confirmationJson,
+  contactJson,
+  contactSavedJson,
+  disputeOpenedJson,
+  driverLocationJson,
+  estimateJson,
+  paymentAnswerJson,
+  receiptJson,
+  rideJson,
+  topUpJson,
+  trackingJson,
+  walletJson,
+  walletPaymentJson,
+  withdrawalJson,
+} from './testing/answers';
 import { useLoopbackBackend } from './testing/loopback-backend';
 import { WalletService } from './wallet-service';
 
@@ -19,15 +36,8 @@ beforeEach(async () => {
   setPlatform({ secureStore: store });
 });
 
-const rideJson = (over: Record<string, unknown> = {}) => ({
-  id: 42,
-  status: 'requested',
-  pickup: { address: 'Cotonou centre', lat: 6.3654, lng: 2.4183 },
-  dropoff: { address: 'Bohicon', lat: 7.1783, lng: 2.0669 },
-  estimated_fare: 951,
-  final_fare: null,
-  ...over,
-});
+const LENIENT = 'a lenient reading of an answer the server does not give';
+const BROKEN = 'a broken answer, which must fail to decode';
 
 describe('RideService on the wire', () => {
   it('books with the ride’s places and class, and reads the ride', async () => {
@@ -48,9 +58,9 @@ describe('RideService on the wire', () => {
   });
 
   it('asks for an estimate with decimal text in the query', async () => {
-    backend.on('GET /rides/estimate', { json: { estimated_fare: 950.6, distance_km: 12.345 } });
+    backend.on('GET /rides/estimate', { json: estimateJson({ estimated_fare: 951, distance_km: 12.345 }) });
     const estimate = await new RideService().estimate('standard', 6.3654, 2.4183, 7.1783, 2.0669);
-    expect(estimate).toEqual({ fare: 950.6, distanceKm: 12.345, surge: 1 });
+    expect(estimate).toEqual({ fare: 951, distanceKm: 12.345, surge: 1 });
     expect(Object.fromEntries(new URLSearchParams(backend.requests[0].query))).toEqual({
       pickup_lat: '6.3654',
       pickup_lng: '2.4183',
@@ -61,8 +71,14 @@ describe('RideService on the wire', () => {
   });
 
   it('sends the driver steps as POSTs without a body', async () => {
-    for (const step of ['accept', 'en-route', 'start', 'complete']) {
-      backend.on(`POST /rides/42/${step}`, { json: { ride: rideJson({ status: step }) } });
+    const reached = {
+      accept: 'accepted',
+      'en-route': 'en_route',
+      start: 'in_progress',
+      complete: 'completed',
+    };
+    for (const [step, status] of Object.entries(reached)) {
+      backend.on(`POST /rides/42/${step}`, { json: { ride: rideJson({ status }) } });
     }
     const service = new RideService();
     await service.acceptRide(42);
@@ -78,9 +94,12 @@ describe('RideService on the wire', () => {
   });
 
   it('rates, pushes the position and lists waiting rides with their texts as received', async () => {
-    backend.on('POST /rides/42/rate', { json: { message: 'ok' } });
-    backend.on('POST /driver/location', { json: {} });
-    backend.on('GET /driver/rides/available', { json: { rides: [{ id: 1 }, { id: 2, pickup: null }] } });
+    backend.on('POST /rides/42/rate', { json: confirmationJson('Merci pour votre note.') });
+    backend.on('POST /driver/location', { json: confirmationJson('Position enregistrée.') });
+    backend.on('GET /driver/rides/available', {
+      json: { rides: [{ id: 1 }, { id: 2, pickup: null }] },
+      offContract: 'waiting rides without their keys, read as none',
+    });
     const service = new RideService();
     await service.rateRide(42, 3);
     await service.updateDriverLocation(6.5, 2.25);
@@ -97,10 +116,10 @@ describe('RideService on the wire', () => {
   });
 
   it.each([
-    ['a string latitude', rideJson({ pickup: { address: 'A', lat: '6.3654', lng: 2 } }), 6.3654],
-    ['an integer latitude', rideJson({ pickup: { address: 'A', lat: 2, lng: 2 } }), 2],
-  ])('parses %s', async (_, ride, lat) => {
-    backend.on('GET /rides/42', { json: { ride } });
+    ['a string latitude', rideJson({ pickup: { address: 'A', lat: '6.3654', lng: 2 } }), 6.3654, LENIENT],
+    ['an integer latitude', rideJson({ pickup: { address: 'A', lat: 2, lng: 2 } }), 2, undefined],
+  ])('parses %s', async (_, ride, lat, offContract) => {
+    backend.on('GET /rides/42', { json: { ride }, offContract });
     expect((await new RideService().getRide(42)).pickupLat).toBe(lat);
   });
 
@@ -110,27 +129,35 @@ describe('RideService on the wire', () => {
     ['an id given as a string', rideJson({ id: '42' })],
     ['no drop-off', rideJson({ dropoff: undefined })],
   ])('fails on %s', async (_, ride) => {
-    backend.on('GET /rides/42', { json: { ride } });
+    backend.on('GET /rides/42', { json: { ride }, offContract: BROKEN });
     await expect(new RideService().getRide(42)).rejects.toBeInstanceOf(JsonTypeError);
   });
 
   it('reads fares given as text and absent fares as none', async () => {
     backend.on('GET /rides/42', {
       json: { ride: rideJson({ estimated_fare: '1500', final_fare: undefined }) },
+      offContract: LENIENT,
     });
     expect(await new RideService().getRide(42)).toMatchObject({ estimatedFare: 1500, finalFare: null });
   });
 
   it.each([
-    ['no driver_location', { ride_id: 42, status: 'requested' }, null],
-    ['a null driver_location', { ride_id: 42, status: 'requested', driver_location: null }, null],
+    ['no driver_location', { ride_id: 42, status: 'requested' }, null, LENIENT],
+    ['a null driver_location', trackingJson({ driver_location: null }), null, undefined],
     [
       'a driver position',
+      trackingJson({ status: 'en_route', driver_location: driverLocationJson(6.4, 2.5), eta_minutes: 4 }),
+      6.4,
+      undefined,
+    ],
+    [
+      'a driver position in text',
       { ride_id: 42, status: 'en_route', driver_location: { lat: '6.4', lng: 2.5 } },
       6.4,
+      LENIENT,
     ],
-  ])('tracks with %s', async (_, json, lat) => {
-    backend.on('GET /rides/42/tracking', { json });
+  ])('tracks with %s', async (_, json, lat, offContract) => {
+    backend.on('GET /rides/42/tracking', { json, offContract });
     expect((await new RideService().track(42)).driverLat).toBe(lat);
   });
 
@@ -138,22 +165,23 @@ describe('RideService on the wire', () => {
     ['a position without lng', { ride_id: 42, status: 'en_route', driver_location: { lat: 6.4 } }],
     ['no ride_id', { status: 'en_route' }],
   ])('fails tracking with %s', async (_, json) => {
-    backend.on('GET /rides/42/tracking', { json });
+    backend.on('GET /rides/42/tracking', { json, offContract: BROKEN });
     await expect(new RideService().track(42)).rejects.toBeInstanceOf(JsonTypeError);
   });
 
   it('lists rides: no data is an empty list, one bad ride fails the whole list', async () => {
-    backend.on('GET /rides', { json: {} });
+    backend.on('GET /rides', { json: {}, offContract: LENIENT });
     expect(await new RideService().listRides()).toEqual([]);
-    backend.on('GET /rides', { json: { data: [rideJson(), rideJson({ status: 3 })] } });
+    backend.on('GET /rides', { json: { data: [rideJson(), rideJson({ status: 3 })] }, offContract: BROKEN });
     await expect(new RideService().listRides()).rejects.toBeInstanceOf(JsonTypeError);
   });
 
   it('reads the receipt object of a ride', async () => {
-    const receipt = { ride_id: 42, html_url: 'http://localhost:8080/receipts/abc', fare: 1500 };
-    backend.on('GET /rides/42/receipt', { json: { receipt } });
+    backend.on('GET /rides/42/receipt', {
+      json: receiptJson({ html_url: 'http://localhost:8080/receipts/abc' }),
+    });
     expect(await new RideService().receipt(42)).toEqual({ htmlUrl: 'http://localhost:8080/receipts/abc' });
-    backend.on('GET /rides/42/receipt', { json: { html_url: 'x' } });
+    backend.on('GET /rides/42/receipt', { json: { html_url: 'x' }, offContract: BROKEN });
     await expect(new RideService().receipt(42)).rejects.toBeInstanceOf(JsonTypeError);
   });
 
@@ -167,16 +195,25 @@ describe('RideService on the wire', () => {
 
 describe('money, SOS and dispute services on the wire', () => {
   it('encodes top-up and withdrawal amounts as floating-point numbers, and reads the top-up', async () => {
-    backend.on('POST /wallet/topup', { json: { payment_url: 'https://pay', amount: 5000 } });
-    backend.on('POST /wallet/withdraw', { json: {} });
+    const topUp = topUpJson({
+      payment_url: 'https://pay',
+      amount: 5000,
+      reference: 'TOP-1',
+      message: 'Payez.',
+    });
+    // The last two amounts go only to show how they are written: the server refuses them (422).
+    const refused = 'an amount the server refuses, sent to show its encoding';
+    backend.on('POST /wallet/topup', { status: 201, json: topUp });
+    backend.on('POST /wallet/withdraw', { status: 201, json: withdrawalJson(), offContract: refused });
     const wallet = new WalletService();
     expect(await wallet.topUp('cinetpay', 5000)).toEqual({
       paymentUrl: 'https://pay',
       amount: 5000,
-      reference: null,
-      message: null,
+      reference: 'TOP-1',
+      message: 'Payez.',
     });
     await wallet.withdraw('mtn', '+22997000001', 2500.5);
+    backend.on('POST /wallet/topup', { status: 201, json: topUp, offContract: refused });
     await wallet.topUp('flutterwave', 1e21);
     expect(backend.requests.map((r) => r.body)).toEqual([
       { amount: 5000, provider: 'cinetpay' },
@@ -192,8 +229,11 @@ describe('money, SOS and dispute services on the wire', () => {
   });
 
   it('pays a ride from the wallet without a body, and as a gift with the friend’s number', async () => {
-    backend.on('POST /rides/9/payments/wallet', { json: { message: 'ok' } });
-    backend.on('POST /rides/9/payments/wallet/gift', { json: { message: 'ok' } });
+    backend.on('POST /rides/9/payments/wallet', { status: 201, json: walletPaymentJson() });
+    backend.on('POST /rides/9/payments/wallet/gift', {
+      status: 201,
+      json: walletPaymentJson({ message: 'Course offerte à votre ami.' }),
+    });
     await new WalletService().payRide(9);
     await new WalletService().payRideForFriend(9, '+22901000004');
     expect(backend.requests.map((r) => [r.raw, r.body])).toEqual([
@@ -203,9 +243,9 @@ describe('money, SOS and dispute services on the wire', () => {
   });
 
   it('reads the wallet object and fails without one', async () => {
-    backend.on('GET /wallet', { json: { wallet: { balance: 100, transactions: [] } } });
+    backend.on('GET /wallet', { json: walletJson({ balance: 100 }) });
     expect(await new WalletService().getWallet()).toEqual({ balance: 100, currency: 'XOF', movements: [] });
-    backend.on('GET /wallet', { json: { balance: 100 } });
+    backend.on('GET /wallet', { json: { balance: 100 }, offContract: BROKEN });
     await expect(new WalletService().getWallet()).rejects.toBeInstanceOf(JsonTypeError);
   });
 
@@ -223,15 +263,15 @@ describe('money, SOS and dispute services on the wire', () => {
     ['card', 'card', 'flutterwave', '{"provider":"flutterwave","method":"card"}'],
     ['nothing', null, null, '{}'],
   ])('initiates a %s payment with the method and the provider given', async (_, method, provider, raw) => {
-    backend.on('POST /rides/5/payments', { json: { payment_url: null } });
+    backend.on('POST /rides/5/payments', { status: 201, json: paymentAnswerJson({ payment_url: null }) });
     expect(await new PaymentService().initiate(5, method, provider)).toEqual({ paymentUrl: null });
     expect(backend.requests[0].body).toEqual(JSON.parse(raw));
   });
 
   it('sends SOS alerts, contacts and disputes as given', async () => {
-    backend.on('POST /sos', { status: 201, json: {} });
-    backend.on('POST /emergency-contacts', { status: 201, json: {} });
-    backend.on('POST /disputes', { status: 201, json: {} });
+    backend.on('POST /sos', { status: 201, json: alertedJson() });
+    backend.on('POST /emergency-contacts', { status: 201, json: contactSavedJson() });
+    backend.on('POST /disputes', { status: 201, json: disputeOpenedJson() });
     await new SosService().trigger(6.3654, 2.4183, 12);
     await new SosService().addContact('Maman', '+22997000003', '');
     await new SosService().addContact('Papa', '+22997000004', 'papa@example.com');
@@ -245,9 +285,9 @@ describe('money, SOS and dispute services on the wire', () => {
   });
 
   it('reads contacts and fails when the list is missing', async () => {
-    backend.on('GET /emergency-contacts', { json: { contacts: [{ name: 'Maman', phone: '+22997000003' }] } });
-    expect(await new SosService().contacts()).toEqual([{ id: null, name: 'Maman', phone: '+22997000003' }]);
-    backend.on('GET /emergency-contacts', { json: {} });
+    backend.on('GET /emergency-contacts', { json: { contacts: [contactJson({ id: 3 })] } });
+    expect(await new SosService().contacts()).toEqual([{ id: '3', name: 'Maman', phone: '+22997000003' }]);
+    backend.on('GET /emergency-contacts', { json: {}, offContract: BROKEN });
     await expect(new SosService().contacts()).rejects.toBeInstanceOf(JsonTypeError);
   });
 });

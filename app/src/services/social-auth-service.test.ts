@@ -5,7 +5,8 @@ import { FakePasskeys, PasskeyError, type PasskeyErrorKind } from '../platform/p
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { AuthFlowException, beninE164, SocialAuthService } from './social-auth-service';
-import { useLoopbackBackend, userJson } from './testing/loopback-backend';
+import { passkeyLoginOptionsJson, passkeyRegisterOptionsJson, sessionJson } from './testing/answers';
+import { useLoopbackBackend } from './testing/loopback-backend';
 
 const backend = useLoopbackBackend();
 let store: FakeSecureStore;
@@ -17,8 +18,10 @@ beforeEach(() => {
   setPlatform({ secureStore: store });
   identity = new FakeIdentity();
   passkeys = new FakePasskeys();
-  backend.on('POST /auth/firebase', { json: { token: 'session', user: userJson } });
+  backend.on('POST /auth/firebase', { json: sessionJson({ token: 'session' }) });
 });
+
+const BROKEN = 'a broken backend, which the app must survive';
 
 const service = () => new SocialAuthService({ identity, passkeys });
 
@@ -159,7 +162,7 @@ describe('confirmBeninCode and the credential exchange', () => {
 
   it.each([
     [{ status: 401, json: { message: 'Jeton refusé.' } }, 'Jeton refusé.'],
-    [{ status: 500, json: { error: 'x' } }, 'Impossible de joindre le serveur.'],
+    [{ status: 500, json: { error: 'x' }, offContract: BROKEN }, 'Impossible de joindre le serveur.'],
     [{ status: 500, json: { message: '' } }, 'Impossible de joindre le serveur.'],
   ])('turns a backend refusal into its message', async (reply, sentence) => {
     backend.on('POST /auth/firebase', reply);
@@ -226,23 +229,18 @@ describe('continueWithPasskey', () => {
     attestationObject: 'att',
     transports: ['internal', 7, 'hybrid'],
   };
-  const registerOptions = {
-    challenge: 'rc',
-    rpName: 'Pelora Africa',
-    rpId: 'localhost',
+  const registerOptions = passkeyRegisterOptionsJson({
     userId: 'dWlk',
     userName: 'passager',
     displayName: 'Passager',
-    timeout: 120000.9,
-  };
+    timeout: 120000,
+  });
 
   beforeEach(() => {
-    backend.on('POST /auth/passkey/login/options', {
-      json: { challenge: 'lc', rpId: 'localhost', timeout: 59999.7 },
-    });
-    backend.on('POST /auth/passkey/login', { json: { token: 'pk-login', user: userJson } });
+    backend.on('POST /auth/passkey/login/options', { json: passkeyLoginOptionsJson({ timeout: 59999 }) });
+    backend.on('POST /auth/passkey/login', { json: sessionJson({ token: 'pk-login' }) });
     backend.on('POST /auth/passkey/register/options', { json: registerOptions });
-    backend.on('POST /auth/passkey/register', { status: 200, json: { token: 'pk-new', user: userJson } });
+    backend.on('POST /auth/passkey/register', { status: 200, json: sessionJson({ token: 'pk-new' }) });
   });
 
   it('signs in with an existing passkey', async () => {
@@ -290,7 +288,10 @@ describe('continueWithPasskey', () => {
   });
 
   it('uses 60000 ms when the options carry no timeout', async () => {
-    backend.on('POST /auth/passkey/login/options', { json: { challenge: 'lc', rpId: 'localhost' } });
+    backend.on('POST /auth/passkey/login/options', {
+      json: { challenge: 'lc', rpId: 'localhost' },
+      offContract: 'options without a timeout, read as 60000 ms',
+    });
     passkeys.authenticateSteps.push(assertion);
     await service().continueWithPasskey();
     expect(passkeys.authenticateCalls[0].timeout).toBe(60000);
@@ -331,7 +332,7 @@ describe('continueWithPasskey', () => {
     ],
     [
       'options without a challenge',
-      () => backend.on('POST /auth/passkey/login/options', { json: { rpId: 'x' } }),
+      () => backend.on('POST /auth/passkey/login/options', { json: { rpId: 'x' }, offContract: BROKEN }),
       'Connexion par passkey impossible.',
     ],
     [
@@ -341,7 +342,7 @@ describe('continueWithPasskey', () => {
     ],
     [
       'a refused finish without a message',
-      () => backend.on('POST /auth/passkey/login', { status: 400, json: {} }),
+      () => backend.on('POST /auth/passkey/login', { status: 400, json: {}, offContract: BROKEN }),
       'Impossible de joindre le serveur.',
     ],
   ])('sign-in with %s', async (_, arrange, sentence) => {
