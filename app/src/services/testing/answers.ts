@@ -124,7 +124,7 @@ export const postedJson = (over: Json = {}) => ({
 });
 
 export const walletJson = (over: Json = {}) => ({
-  wallet: { balance: 0, currency: 'XOF', transactions: [], ...over },
+  wallet: { balance: 0, currency: 'XOF', transactions: [], next_before: null, ...over },
 });
 
 const paymentJson = (over: Json = {}) => ({
