@@ -196,9 +196,12 @@ describe('money, SOS and dispute services on the wire', () => {
     backend.on('POST /rides/9/payments/wallet/gift', { json: { message: 'ok' } });
     await new WalletService().payRide(9);
     await new WalletService().payRideForFriend(9, '+22901000004');
+    // Typed as sign-in takes it: "+229" is put in front.
+    await new WalletService().payRideForFriend(9, ' 96 11 22 33 ');
     expect(backend.requests.map((r) => [r.raw, r.body])).toEqual([
       ['', undefined],
       ['{"friend_phone":"+22901000004"}', { friend_phone: '+22901000004' }],
+      ['{"friend_phone":"+22996112233"}', { friend_phone: '+22996112233' }],
     ]);
   });
 
