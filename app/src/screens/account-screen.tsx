@@ -272,7 +272,10 @@ function PendingPhone({
   return (
     <Card padded class="stack pending-phone">
       <p class="text-body">
-        <strong>Numéro en attente de confirmation : {spacedPhone(pending)}</strong>
+        <strong>
+          Numéro en attente de confirmation :{' '}
+          <span class="pending-phone__number">{spacedPhone(pending)}</span>
+        </strong>
         <br />
         {user.phone
           ? `Votre numéro ${spacedPhone(user.phone)} reste celui du compte (et de la connexion par SMS) jusqu’à la confirmation.`

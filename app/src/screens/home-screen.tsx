@@ -204,6 +204,12 @@ export function HomeScreen() {
         }
       >
         <p class="text-body">Pour revenir, il faudra vous reconnecter (code SMS, Google ou passkey).</p>
+        {user && !user.phone && user.pendingPhone && (
+          <p class="text-body">
+            Votre numéro n’est pas encore confirmé : il ne vous reconnectera pas par SMS. Confirmez-le d’abord
+            dans « Mon compte ».
+          </p>
+        )}
       </Dialog>
     </>
   );

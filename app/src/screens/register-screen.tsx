@@ -96,10 +96,7 @@ export function RegisterScreen({ createSocial }: RegisterProps) {
   if (stage === 'proof' && pending) {
     body = (
       <div class="stack">
-        <p class="text-body">
-          Compte créé. Il reste à confirmer votre numéro : sans ce code, vous ne pourrez pas vous reconnecter
-          par SMS.
-        </p>
+        <p class="text-body">Votre compte chauffeur est créé.</p>
         <PhoneProof
           // A corrected number is a new proof, its code sent at once.
           key={pending}
@@ -116,6 +113,9 @@ export function RegisterScreen({ createSocial }: RegisterProps) {
             setStage('number');
           }}
         />
+        <p class="text-muted">
+          Tant que le numéro n’est pas confirmé, vous ne pourrez pas vous reconnecter par SMS.
+        </p>
         <Button label="Plus tard" variant="text" onClick={auth.busy ? null : later} />
       </div>
     );

@@ -51,7 +51,7 @@ export function SmsCodeStep(props: SmsCodeStepProps) {
   const Heading = props.heading ?? 'h1';
   return (
     <>
-      <Heading class="text-headline-small" id={titleId}>
+      <Heading class={Heading === 'h1' ? 'text-headline-small' : 'text-title'} id={titleId}>
         {props.title}
       </Heading>
       <p class="text-muted">
