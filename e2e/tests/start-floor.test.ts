@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Response } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { greeting, logoutButton, onboarding, signInByPhone } from '../support/onboarding';
+import { greeting, onboarding, signInByPhone, signOut } from '../support/onboarding';
 import {
   appVersion,
   newerVersion,
@@ -195,7 +195,7 @@ test.describe('a start on the same server', () => {
     await expect(greeting(offline)).toHaveText(hello);
     await expect(offline.getByRole('button', { name: /^Maintenant/ })).toBeVisible();
     // Signing out needs no network; the next offline start is a signed-out one.
-    await logoutButton(offline).click();
+    await signOut(offline);
     await expect(onboarding(offline).phoneMethod).toBeEnabled();
     await offline.close();
 

@@ -123,12 +123,13 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   });
 
   const users = new UserStore(db);
+  const now = options.now ?? Date.now;
   const devKey = config.devIdentity ? new DevIdentityKey(config.dataDir) : null;
   const ctx: AppContext = {
     config,
     db,
     users,
-    sessions: new SessionStore(db, users),
+    sessions: new SessionStore(db, users, config.sessionIdleDays * 86_400_000, now),
     idTokens: new IdTokenVerifier(config, devKey),
     devKey,
     expectedOrigins: () => {
@@ -136,7 +137,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       const address = app.server.address() as AddressInfo | null;
       return [`http://localhost:${address?.port ?? config.port}`];
     },
-    now: options.now ?? Date.now,
+    now,
   };
 
   // A POST without a body may still carry a JSON content type; read it as no body.

@@ -58,6 +58,8 @@ export interface Config {
   publicBaseUrl: string | null;
   /** Sign-in attempts a minute per address (register, Firebase and passkey sign-ins). */
   signInRateLimit: number;
+  /** Days a session lasts without use; each use starts them again. */
+  sessionIdleDays: number;
   /** Approved demo drivers seeded at start for the simulated fleet; 0 seeds none. */
   demoFleet: number;
   /** Minutes a wallet top-up's payment page takes the payment. */
@@ -260,6 +262,7 @@ export function loadConfig(env: Env = process.env): Config {
       text(env, 'PAYMENT_WEBHOOK_SECRET') ?? (development ? DEV_PAYMENT_WEBHOOK_SECRET : null),
     publicBaseUrl: parseBaseUrl(text(env, 'PUBLIC_BASE_URL')),
     signInRateLimit: parseCount(env, 'SIGN_IN_RATE_LIMIT', 20, 1, 1_000_000),
+    sessionIdleDays: parseCount(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
     demoFleet,
     topUpExpiryMinutes: parseCount(env, 'TOPUP_EXPIRY_MINUTES', 30, 1, 10_080),
     withdrawRateLimit: parseCount(env, 'WITHDRAW_RATE_LIMIT', 5, 1, 1_000_000),

@@ -1,14 +1,18 @@
-import { asObject, readInt, readString } from './json';
+import { asObject, readInt, readOptionalString, readString } from './json';
 
 export type UserRole = 'passenger' | 'driver' | (string & {});
 
-/** The signed-in user; replaced as a whole when the backend sends a new one. */
+/**
+ * The signed-in user; replaced as a whole when the backend sends a new one. `phone` is the number
+ * proven by SMS (the one that signs in); `pendingPhone` one typed that waits for its SMS code.
+ */
 export class UserModel {
   constructor(
     readonly name: string,
     readonly email: string,
     readonly phone: string,
     readonly role: UserRole,
+    readonly pendingPhone = '',
   ) {}
 
   /** Strict: every key must be present with its type ("id" an integer, checked and not kept). */
@@ -18,11 +22,20 @@ export class UserModel {
   }
 
   /** The kept fields, as the device stores them between starts ("id" is not kept). */
-  toJson(): { name: string; email: string; phone: string; role: string } {
-    return { name: this.name, email: this.email, phone: this.phone, role: this.role };
+  toJson(): { name: string; email: string; phone: string; role: string; pending_phone: string } {
+    return {
+      name: this.name,
+      email: this.email,
+      phone: this.phone,
+      role: this.role,
+      pending_phone: this.pendingPhone,
+    };
   }
 
-  /** Reads back what `toJson` wrote; as strict as `fromJson`, without "id". */
+  /**
+   * Reads back what `toJson` wrote; as strict as `fromJson`, without "id". "pending_phone" may be
+   * absent (an older backend, a user stored before it): nothing is pending then.
+   */
   static fromStored(json: unknown): UserModel {
     const obj = asObject(json, 'user');
     return new UserModel(
@@ -30,6 +43,7 @@ export class UserModel {
       readString(obj, 'email'),
       readString(obj, 'phone'),
       readString(obj, 'role'),
+      readOptionalString(obj, 'pending_phone') ?? '',
     );
   }
 }

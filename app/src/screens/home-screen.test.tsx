@@ -1,7 +1,7 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthProvider } from '../providers/auth-provider';
-import { fakePlatform, renderScreen, StubAuthService, user } from '../test-support/screens';
+import { fakePlatform, flush, renderScreen, StubAuthService, user } from '../test-support/screens';
 import { AuthGate } from './auth-gate';
 
 beforeEach(() => {
@@ -96,11 +96,19 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('Activez pour recevoir des demandes')).toBeTruthy();
   });
 
-  it('signs out at once with "Déconnexion" and the gate shows the onboarding in place', async () => {
+  it('signs out once "Déconnexion" is confirmed, and the gate shows the onboarding in place', async () => {
     const { service, auth } = await signedIn('driver');
     const logout = screen.getByRole('button', { name: 'Déconnexion' });
     expect(logout.getAttribute('title')).toBe('Déconnexion');
     fireEvent.click(logout);
+    const dialog = screen.getByRole('dialog', { name: 'Se déconnecter ?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(service.logoutCalls).toBe(0);
+
+    fireEvent.click(logout);
+    fireEvent.click(screen.getByRole('button', { name: 'Se déconnecter' }));
     expect(await screen.findByText('Votre application pour des offres équitables')).toBeTruthy();
     expect(service.logoutCalls).toBe(1);
     expect(auth.user).toBeNull();
@@ -110,6 +118,7 @@ describe('HomeScreen', () => {
     const { service } = await signedIn('passenger');
     service.logoutError = new Error('keystore locked');
     fireEvent.click(screen.getByRole('button', { name: 'Déconnexion' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Se déconnecter' }));
     await waitFor(() =>
       expect(screen.getByRole('status').textContent).toBe('Une erreur est survenue. Réessayez.'),
     );

@@ -1,10 +1,12 @@
 import type { ComponentChild } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
+import { spacedPhone } from '../models/phone';
 import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
 import { prefetchWhenIdle } from '../start/prefetch';
 import { Button, IconButton } from '../ui/button';
 import { Card } from '../ui/card';
+import { Dialog } from '../ui/dialog';
 import {
   CalendarIcon,
   ChevronRightIcon,
@@ -97,7 +99,10 @@ export function HomeScreen() {
       prefetchWhenIdle(role === 'driver' ? loadDriverHome : loadBooking);
   }, [role]);
 
+  // Asked first: the icon sits where a thumb lands, and signing in again takes an SMS.
+  const [confirmingLogout, setConfirmingLogout] = useState(false);
   const logout = () => {
+    setConfirmingLogout(false);
     // Only a failing token store makes this reject; the user then stays signed in and is told.
     whileShown(auth.logout()).catch(() => messages.show('Une erreur est survenue. Réessayez.'));
   };
@@ -107,7 +112,7 @@ export function HomeScreen() {
       <TitleBar
         title="Pelora Africa"
         actions={
-          <IconButton label="Déconnexion" onClick={logout}>
+          <IconButton label="Déconnexion" onClick={() => setConfirmingLogout(true)}>
             <LogoutIcon />
           </IconButton>
         }
@@ -172,7 +177,12 @@ export function HomeScreen() {
               <Button label="Tableau de bord & statistiques" onClick={() => openDriverStats(nav)} />
               <Button label="Mon dossier chauffeur" onClick={() => openDriverRecruitment(nav)} />
               <InfoTile label="Email" value={user.email} />
-              <InfoTile label="Téléphone" value={user.phone} />
+              <InfoTile
+                label="Téléphone"
+                value={
+                  user.phone || (user.pendingPhone ? `${spacedPhone(user.pendingPhone)} (à confirmer)` : '')
+                }
+              />
             </>
           )}
           <Button
@@ -182,6 +192,25 @@ export function HomeScreen() {
           />
         </div>
       </div>
+      <Dialog
+        open={confirmingLogout}
+        title="Se déconnecter ?"
+        onClose={() => setConfirmingLogout(false)}
+        actions={
+          <>
+            <Button label="Annuler" variant="text" onClick={() => setConfirmingLogout(false)} />
+            <Button label="Se déconnecter" variant="text" onClick={logout} />
+          </>
+        }
+      >
+        <p class="text-body">Pour revenir, il faudra vous reconnecter (code SMS, Google ou passkey).</p>
+        {user && !user.phone && user.pendingPhone && (
+          <p class="text-body">
+            Votre numéro n’est pas encore confirmé : il ne vous reconnectera pas par SMS. Confirmez-le d’abord
+            dans « Mon compte ».
+          </p>
+        )}
+      </Dialog>
     </>
   );
 }

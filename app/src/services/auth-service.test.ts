@@ -20,7 +20,13 @@ beforeEach(() => {
 
 const BROKEN = 'a broken answer, which must fail to decode';
 
-const awaStored = { name: 'Awa Dossou', email: 'awa@example.com', phone: '+22997000002', role: 'passenger' };
+const awaStored = {
+  name: 'Awa Dossou',
+  email: 'awa@example.com',
+  phone: '+22997000002',
+  role: 'passenger',
+  pending_phone: '',
+};
 const koffiStored = { name: 'Koffi Agossa', email: 'k@pelora.africa', phone: '+22997000001', role: 'driver' };
 
 function storedUser(): unknown {

@@ -236,9 +236,12 @@ describe('money, SOS and dispute services on the wire', () => {
     });
     await new WalletService().payRide(9);
     await new WalletService().payRideForFriend(9, '+22901000004');
+    // Typed as sign-in takes it: "+229" is put in front.
+    await new WalletService().payRideForFriend(9, ' 96 11 22 33 ');
     expect(backend.requests.map((r) => [r.raw, r.body])).toEqual([
       ['', undefined],
       ['{"friend_phone":"+22901000004"}', { friend_phone: '+22901000004' }],
+      ['{"friend_phone":"+22996112233"}', { friend_phone: '+22996112233' }],
     ]);
   });
 

@@ -5,7 +5,7 @@ import { FakePasskeys, PasskeyError, type PasskeyErrorKind } from '../platform/p
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { AuthFlowException, beninE164, SocialAuthService } from './social-auth-service';
-import { passkeyLoginOptionsJson, passkeyRegisterOptionsJson, sessionJson } from './testing/answers';
+import { passkeyLoginOptionsJson, passkeyRegisterOptionsJson, sessionJson, userJson } from './testing/answers';
 import { useLoopbackBackend } from './testing/loopback-backend';
 
 const backend = useLoopbackBackend();
@@ -168,6 +168,64 @@ describe('confirmBeninCode and the credential exchange', () => {
     backend.on('POST /auth/firebase', reply);
     expect(await flowMessage(service().confirmBeninCode('123456', 'v'))).toBe(sentence);
     expect(store.values.has('jwt_token')).toBe(false);
+  });
+});
+
+describe('the proof of a pending number', () => {
+  const proven = { ...userJson, phone: '+22996445566', pending_phone: '' };
+  beforeEach(() => {
+    identity.credentialResult = new FakeIdentityUser('proof-token', '+22996445566');
+    backend.on('POST /auth/phone/verify', { json: { message: 'Numéro confirmé.', user: proven } });
+  });
+
+  it('sends the code to the number and gives the proof to the signed-in account, opening no session', async () => {
+    store.values.set('jwt_token', 'session-of-the-account');
+    expect(await service().sendProofCode('96 44 55 66')).toEqual({ verificationId: 'verification-1' });
+    expect(identity.verifyCalls).toEqual([{ e164: '+22996445566', timeoutSeconds: 60 }]);
+    const user = await service().confirmProofCode(' 123456 ', 'verification-1');
+    expect(user).toMatchObject({ phone: '+22996445566', pendingPhone: '' });
+    expect(backend.requests.map((r) => [r.method, r.path, r.body, r.authorization])).toEqual([
+      ['POST', '/auth/phone/verify', { id_token: 'proof-token' }, 'Bearer session-of-the-account'],
+    ]);
+    // The account's session stays the one it was.
+    expect(store.values.get('jwt_token')).toBe('session-of-the-account');
+  });
+
+  it('proves the number at once when the platform verified the phone by itself', async () => {
+    identity.onVerify = (cb) => cb.completed({ verificationId: 'v-auto', code: '654321' });
+    expect(await service().sendProofCode('96445566')).toEqual({
+      user: expect.objectContaining({ phone: '+22996445566' }),
+    });
+    expect(backend.requests.map((r) => r.path)).toEqual(['/auth/phone/verify']);
+  });
+
+  it.each([
+    [
+      'a code tried too often',
+      new IdentityError('too-many-requests', 'x'),
+      'Trop de codes incorrects. Demandez un nouveau code.',
+    ],
+    ['a wrong code', new IdentityError('invalid-verification-code', 'x'), 'Code incorrect.'],
+    [
+      'an expired code',
+      new IdentityError('session-expired', 'x'),
+      'Le code a expiré. Demandez-en un nouveau.',
+    ],
+  ])('says %s in its own words, without any backend call', async (_label, error, sentence) => {
+    identity.credentialResult = error;
+    const failure = await service()
+      .confirmProofCode('123456', 'v')
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AuthFlowException);
+    expect((failure as AuthFlowException).message).toBe(sentence);
+    expect((failure as AuthFlowException).code).toBe(error.code);
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it('shows the backend’s refusal of the proof', async () => {
+    const held = 'Ce numéro est déjà celui d’un autre compte : connectez-vous avec lui par SMS.';
+    backend.on('POST /auth/phone/verify', { status: 409, json: { message: held } });
+    expect(await flowMessage(service().confirmProofCode('123456', 'v'))).toBe(held);
   });
 });
 

@@ -1,6 +1,6 @@
 // What the ride routes take and answer.
 import { Type } from 'typebox';
-import { Int, Latitude, Longitude, Nullable, OneOf, Open, Text, Time } from '../schema.js';
+import { Int, Latitude, Longitude, Nullable, OneOf, Open, Text, Time, withLines } from '../schema.js';
 import { RIDE_STATUSES, VEHICLE_TYPES } from './vocabulary.js';
 
 const ADDRESS_MAX = 200;
@@ -158,7 +158,9 @@ export const AvailableRides = Open({
 });
 
 export const MessageBody = Type.Object({
-  body: Type.Optional(Type.String({ description: 'le message, 1 à 1000 caractères une fois rogné' })),
+  body: Type.Optional(
+    withLines(Type.String({ description: 'le message, 1 à 1000 caractères une fois rogné' })),
+  ),
 });
 
 export const ChatMessage = Open({

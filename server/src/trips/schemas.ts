@@ -48,7 +48,7 @@ export const ReservationBody = Type.Object({
   ),
   vehicle_type: VehicleType,
   passenger_count: Passengers,
-  notes: Type.Optional(Nullable(Text({ maxLength: NOTES_MAX }))),
+  notes: Type.Optional(Nullable(Text({ maxLength: NOTES_MAX, lines: true }))),
 });
 
 export const Reservation = Open({

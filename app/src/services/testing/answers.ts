@@ -11,6 +11,7 @@ export const userJson = {
   name: 'Awa Dossou',
   email: 'awa@example.com',
   phone: '+22997000002',
+  pending_phone: '',
   role: 'passenger',
 };
 
