@@ -253,7 +253,7 @@ describe('ride chat', () => {
     ['a NUL before the text', 201, '\u0000Bonjour', 'Bonjour'],
     ['NULs only', 422, '\u0000\u0000'],
     ['terminal escapes', 201, '\u001b[2JJ’arrive\u0007', '[2JJ’arrive'],
-    ['Windows line ends', 201, 'Ligne 1\r\nLigne 2\tfin', 'Ligne 1\nLigne 2\tfin'],
+    ['Windows line ends', 201, 'Ligne 1\r\nLigne 2\tfin', 'Ligne 1\nLigne 2 fin'],
     ['1,000 characters and a NUL', 201, `${'a'.repeat(1000)}\u0000`, 'a'.repeat(1000)],
   ])('takes %s → %i', async (_label, status, body, stored) => {
     const { passenger, rideId } = await rideAt('accepted');
