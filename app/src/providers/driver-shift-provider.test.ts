@@ -87,6 +87,7 @@ describe('DriverShiftProvider going online', () => {
         dropoffAddress: 'Bohicon',
         fare: '1500',
         vehicleType: 'standard',
+        pickupNote: 'devant la pharmacie',
       },
       {
         id: 8,
@@ -95,9 +96,26 @@ describe('DriverShiftProvider going online', () => {
         dropoffAddress: 'Ouidah',
         fare: '950.5',
         vehicleType: 'moto',
+        pickupNote: null,
       },
-      { id: 9, idText: '9', pickupAddress: 'Akpakpa', dropoffAddress: null, fare: '700', vehicleType: null },
-      { id: null, idText: '10', pickupAddress: null, dropoffAddress: null, fare: null, vehicleType: null },
+      {
+        id: 9,
+        idText: '9',
+        pickupAddress: 'Akpakpa',
+        dropoffAddress: null,
+        fare: '700',
+        vehicleType: null,
+        pickupNote: null,
+      },
+      {
+        id: null,
+        idText: '10',
+        pickupAddress: null,
+        dropoffAddress: null,
+        fare: null,
+        vehicleType: null,
+        pickupNote: null,
+      },
     ]);
   });
 

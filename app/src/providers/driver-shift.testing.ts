@@ -76,6 +76,7 @@ export const waitingRides: JsonObject[] = [
     dropoff: { address: 'Bohicon' },
     estimated_fare: 1500,
     vehicle_type: 'standard',
+    pickup_note: 'devant la pharmacie',
   },
   { id: 8, dropoff: { address: 'Ouidah' }, estimated_fare: 950.5, vehicle_type: 'moto' },
   { id: 9, pickup: { address: 'Akpakpa' }, estimated_fare: 700 },
