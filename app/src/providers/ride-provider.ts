@@ -142,6 +142,11 @@ export class RideProvider extends Notifier {
     return this.step(rideId, () => this.service.arrived(rideId));
   }
 
+  /** The ride as the backend has it now, without touching the current ride. Failures reach the caller. */
+  fetchRide(rideId: number): Promise<RideModel> {
+    return this.service.getRide(rideId);
+  }
+
   /** A link for someone else to follow the ride live. Failures reach the caller. */
   shareRide(rideId: number): Promise<string> {
     return this.service.shareRide(rideId);
