@@ -24,6 +24,8 @@ import { openApiRoutes, registerOpenApi } from './openapi.js';
 import { placeRoutes } from './places/routes.js';
 import { approvedDriver } from './rides/access.js';
 import { arrivalRoutes } from './rides/arrival-routes.js';
+import { cancelRoutes } from './rides/cancel-routes.js';
+import { currentRideRoutes } from './rides/current-routes.js';
 import { driverRideRoutes, ridePageRoutes, rideRoutes } from './rides/routes.js';
 import { RideShareLinks } from './rides/share-links.js';
 import { shareRoutes } from './rides/share-routes.js';
@@ -88,6 +90,8 @@ function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
         safetyRoutes({ rideLinks }),
         rideRoutes,
         shareRoutes,
+        cancelRoutes,
+        currentRideRoutes,
         tripRoutes,
         placeRoutes,
       ],

@@ -95,11 +95,14 @@ export class Contract {
   private readonly routes: { pattern: RegExp; names: string[]; template: string }[];
 
   constructor(private readonly doc: OpenApiDocument) {
-    this.routes = Object.keys(doc.paths).map((template) => {
-      const names = [...template.matchAll(/\{([^}]+)\}/g)].map((m) => m[1]!);
-      const pattern = new RegExp(`^${template.replace(/\{[^}]+\}/g, '([^/]+)')}$`);
-      return { pattern, names, template };
-    });
+    // As the server's router does, a fixed path wins over a parameter: /rides/current is not a ride id.
+    this.routes = Object.keys(doc.paths)
+      .map((template) => {
+        const names = [...template.matchAll(/\{([^}]+)\}/g)].map((m) => m[1]!);
+        const pattern = new RegExp(`^${template.replace(/\{[^}]+\}/g, '([^/]+)')}$`);
+        return { pattern, names, template };
+      })
+      .sort((a, b) => a.names.length - b.names.length);
   }
 
   private validate(schema: object, value: unknown, what: string): string[] {

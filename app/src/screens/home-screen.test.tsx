@@ -1,6 +1,10 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RideModel, TrackingModel } from '../models/ride';
 import { AuthProvider } from '../providers/auth-provider';
+import { RideProvider } from '../providers/ride-provider';
+import { RideService } from '../services/ride-service';
+import { installFakeLeaflet } from '../test-support/fake-leaflet';
 import { fakePlatform, flush, renderScreen, StubAuthService, user } from '../test-support/screens';
 import { AuthGate } from './auth-gate';
 
@@ -123,5 +127,65 @@ describe('HomeScreen', () => {
       expect(screen.getByRole('status').textContent).toBe('Une erreur est survenue. Réessayez.'),
     );
     expect(screen.getByText('Bonjour, Koffi Agossa')).toBeTruthy();
+  });
+});
+
+/** The backend of a passenger whose ride 7 is under way (or not). */
+class RideUnderWayService extends RideService {
+  constructor(readonly under: RideModel | null) {
+    super();
+  }
+  override async currentRide() {
+    return this.under;
+  }
+  override async track() {
+    return new TrackingModel(this.under?.status ?? 'requested', null, null);
+  }
+  override async getRide() {
+    return this.under ?? new RideModel(7, 'cancelled', 'A', 'B', 6.36, 2.41, 6.39, 2.35, 900, null);
+  }
+}
+
+describe('HomeScreen and the ride under way', () => {
+  const enRoute = new RideModel(
+    7,
+    'en_route',
+    'Marché Dantokpa',
+    'Godomey',
+    6.36,
+    2.41,
+    6.39,
+    2.35,
+    900,
+    null,
+  );
+
+  let leaflet: ReturnType<typeof installFakeLeaflet> | null = null;
+  afterEach(() => leaflet?.restore());
+
+  async function passengerWith(under: RideModel | null) {
+    leaflet = installFakeLeaflet();
+    const service = new StubAuthService();
+    service.restored = { user: user('passenger', 'Awa Dossou') };
+    const auth = new AuthProvider(service);
+    renderScreen(<AuthGate />, { auth, ride: new RideProvider(new RideUnderWayService(under)) });
+    await screen.findByText('Bonjour, Awa Dossou');
+  }
+
+  it('brings the ride back at start: the banner and "Maintenant" open live tracking', async () => {
+    await passengerWith(enRoute);
+    fireEvent.click(await screen.findByRole('button', { name: 'Course en cours — Suivre' }));
+    expect(await screen.findByRole('heading', { name: 'Suivi en direct' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Maintenant/ }));
+    expect(await screen.findByRole('heading', { name: 'Suivi en direct' })).toBeTruthy();
+  });
+
+  it('offers the booking when no ride is under way', async () => {
+    await passengerWith(null);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByRole('button', { name: 'Course en cours — Suivre' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /^Maintenant/ }));
+    expect(await screen.findByRole('heading', { name: 'Réserver une course' })).toBeTruthy();
   });
 });

@@ -22,6 +22,7 @@ import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
 import { openDriverRecruitment, openDriverStats } from './driver-career-entries';
 import { LazyScreen } from './lazy-screen';
+import { RideUnderWayBanner, useRideUnderWay } from './ride-under-way';
 import './home-screen.css';
 
 // The role screens load on demand: only the hub is on the first screen's path.
@@ -29,6 +30,10 @@ const loadBooking = () =>
   import('./booking-screen').then(({ BookingScreen }) => () => <BookingScreen />);
 const loadDriverHome = () =>
   import('./driver-home-screen').then(({ DriverHomeScreen }) => () => <DriverHomeScreen />);
+const loadTracking = (rideId: number) => () =>
+  import('./ride-tracking-screen').then(({ RideTrackingScreen }) => () => (
+    <RideTrackingScreen rideId={rideId} />
+  ));
 const loadAccount = () =>
   import('./account-screen').then(({ AccountScreen }) => () => <AccountScreen />);
 const loadHistory = () =>
@@ -93,6 +98,12 @@ export function HomeScreen() {
   const nav = useNavigator();
   const user = auth.user;
   const role = user?.role;
+  const rideUnderWay = useRideUnderWay(role === 'passenger');
+  // While a ride is under way, the ride comes first: "Maintenant" follows it rather than book another.
+  const ride = () =>
+    rideUnderWay === null
+      ? nav.push(<LazyScreen title="Réserver une course" load={loadBooking} />)
+      : nav.push(<LazyScreen title="Suivi en direct" load={loadTracking(rideUnderWay)} />);
   // The role's main screen and the map library, fetched ahead on a good link only.
   useEffect(() => {
     if (role === 'passenger' || role === 'driver')
@@ -127,13 +138,14 @@ export function HomeScreen() {
                 : 'Où allez-vous ? Course tout de suite, ou trajet à l’heure prévue.'}
             </p>
           </section>
+          {rideUnderWay !== null && <RideUnderWayBanner onFollow={ride} />}
           {role === 'passenger' && (
             <div class="hero-cards">
               <HeroCard
                 icon={<HailIcon />}
                 title="Maintenant"
                 subtitle="Taxi le plus proche, vous êtes prêt."
-                onClick={() => nav.push(<LazyScreen title="Réserver une course" load={loadBooking} />)}
+                onClick={ride}
               />
               <HeroCard
                 icon={<CalendarIcon />}

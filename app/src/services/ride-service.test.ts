@@ -103,7 +103,13 @@ describe('RideService on the wire', () => {
     const service = new RideService();
     await service.rateRide(42, 3);
     await service.updateDriverLocation(6.5, 2.25);
-    const none = { pickupAddress: null, dropoffAddress: null, fare: null, vehicleType: null };
+    const none = {
+      pickupAddress: null,
+      dropoffAddress: null,
+      fare: null,
+      vehicleType: null,
+      pickupNote: null,
+    };
     expect(await service.availableRides()).toEqual([
       { id: 1, idText: '1', ...none },
       { id: 2, idText: '2', ...none },
@@ -193,6 +199,95 @@ describe('RideService on the wire', () => {
   });
 });
 
+/** A ride as the backend answers it while its driver comes, both cards included. */
+const rideUnderWay = (over: Record<string, unknown> = {}) => ({
+  ...rideJson({ status: 'en_route' }),
+  vehicle_type: 'standard',
+  distance_km: 9.4,
+  surge_multiplier: 1,
+  currency: 'XOF',
+  pickup_note: 'devant la pharmacie',
+  driver: {
+    first_name: 'Koffi',
+    rating: 4.8,
+    rides: 132,
+    vehicle: { make: 'Toyota', model: 'Corolla', color: 'Blanche', plate: 'RB 4821 AB', type: 'standard' },
+  },
+  passenger: { first_name: 'Awa', rating: null },
+  created_at: '2026-12-21T10:00:00+01:00',
+  accepted_at: '2026-12-21T10:01:00+01:00',
+  en_route_at: '2026-12-21T10:01:00+01:00',
+  arrived_at: null,
+  started_at: null,
+  completed_at: null,
+  paid_at: null,
+  cancelled_at: null,
+  ...over,
+});
+
+describe('around the ride under way, on the wire', () => {
+  it('reads who is coming, the landmark and the arrival, and the arrival time of tracking', async () => {
+    backend.on('GET /rides/42', {
+      json: { ride: rideUnderWay({ arrived_at: '2026-12-21T10:09:00+01:00' }) },
+    });
+    backend.on('GET /rides/42/tracking', {
+      json: { ride_id: 42, status: 'en_route', driver_location: null, eta_minutes: 4 },
+    });
+    const service = new RideService();
+    expect((await service.getRide(42)).details).toEqual({
+      vehicleType: 'standard',
+      pickupNote: 'devant la pharmacie',
+      arrivedAt: '2026-12-21T10:09:00+01:00',
+      driver: {
+        firstName: 'Koffi',
+        rating: 4.8,
+        rides: 132,
+        vehicle: { make: 'Toyota', model: 'Corolla', color: 'Blanche', plate: 'RB 4821 AB' },
+      },
+      passenger: { firstName: 'Awa', rating: null },
+    });
+    expect((await service.track(42)).etaMinutes).toBe(4);
+  });
+
+  it('reads a ride of an older backend, without cards, as one without details', async () => {
+    backend.on('GET /rides/42', {
+      json: { ride: rideJson({ driver: { first_name: 'Koffi' } }) },
+      offContract: 'older backend',
+    });
+    expect((await new RideService().getRide(42)).details).toMatchObject({
+      pickupNote: null,
+      arrivedAt: null,
+      driver: { firstName: 'Koffi', rating: null, rides: 0, vehicle: null },
+      passenger: null,
+    });
+  });
+
+  it('finds the ride under way, or none', async () => {
+    backend.on('GET /rides/current', { json: { ride: rideUnderWay() } });
+    expect(await new RideService().currentRide()).toMatchObject({ id: 42, status: 'en_route' });
+    backend.on('GET /rides/current', { json: { ride: null } });
+    expect(await new RideService().currentRide()).toBeNull();
+  });
+
+  it('cancels, arrives and shares with POSTs without a body, and reads their answers', async () => {
+    backend.on('POST /rides/42/cancel', { json: { ride: rideUnderWay({ status: 'cancelled' }) } });
+    backend.on('POST /rides/42/arrived', { json: { ride: rideUnderWay() } });
+    backend.on('POST /rides/42/share', {
+      status: 201,
+      json: { share_url: 'http://localhost:8080/share/abc' },
+    });
+    const service = new RideService();
+    expect((await service.cancelRide(42)).status).toBe('cancelled');
+    expect((await service.arrived(42)).id).toBe(42);
+    expect(await service.shareRide(42)).toBe('http://localhost:8080/share/abc');
+    expect(backend.requests.map((r) => [r.method, r.path, r.raw])).toEqual([
+      ['POST', '/rides/42/cancel', ''],
+      ['POST', '/rides/42/arrived', ''],
+      ['POST', '/rides/42/share', ''],
+    ]);
+  });
+});
+
 describe('money, SOS and dispute services on the wire', () => {
   it('encodes top-up and withdrawal amounts as floating-point numbers, and reads the top-up', async () => {
     const topUp = topUpJson({
@@ -269,6 +364,17 @@ describe('money, SOS and dispute services on the wire', () => {
     backend.on('POST /rides/5/payments', { status: 201, json: paymentAnswerJson({ payment_url: null }) });
     expect(await new PaymentService().initiate(5, method, provider)).toEqual({ paymentUrl: null });
     expect(backend.requests[0].body).toEqual(JSON.parse(raw));
+  });
+
+  it('tells how many contacts an SOS alert reached', async () => {
+    const alert = { id: 1, ride_id: 12, lat: 6.3, lng: 2.4, created_at: '2026-12-21T10:00:00+01:00' };
+    backend.on('POST /sos', {
+      status: 201,
+      json: { message: 'Alerte enregistrée.', alert: { ...alert, contacts_notified: 0 } },
+    });
+    expect(await new SosService().trigger(6.3, 2.4, 12)).toEqual({ contactsNotified: 0 });
+    backend.on('POST /sos', { status: 201, json: {}, offContract: 'an answer without the alert' });
+    expect(await new SosService().trigger(6.3, 2.4, 12)).toEqual({ contactsNotified: null });
   });
 
   it('sends SOS alerts, contacts and disputes as given', async () => {

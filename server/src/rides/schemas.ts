@@ -110,6 +110,16 @@ export const Ride = Open({
 });
 
 export const RideAnswer = Open({ ride: Ride });
+export const CurrentRide = Open({
+  ride: Type.Union([Ride, Type.Null()], {
+    description:
+      'la course en cours : pour le passager, commandée, acceptée, en route ou commencée ; pour le chauffeur, celle qu’il conduit ; null sans course',
+  }),
+});
+
+export const CancelBody = Type.Object({
+  reason: Type.Optional(Text({ maxLength: 200, description: 'pourquoi la course est annulée ou rendue' })),
+});
 export const RideList = Open({ data: Type.Array(Ride) });
 
 export const Tracking = Open({
