@@ -5,7 +5,12 @@ import { FakePasskeys, PasskeyError, type PasskeyErrorKind } from '../platform/p
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { AuthFlowException, beninE164, SocialAuthService } from './social-auth-service';
-import { passkeyLoginOptionsJson, passkeyRegisterOptionsJson, sessionJson, userJson } from './testing/answers';
+import {
+  passkeyLoginOptionsJson,
+  passkeyRegisterOptionsJson,
+  sessionJson,
+  userJson,
+} from './testing/answers';
 import { useLoopbackBackend } from './testing/loopback-backend';
 
 const backend = useLoopbackBackend();
