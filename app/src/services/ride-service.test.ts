@@ -251,7 +251,7 @@ describe('around the ride under way, on the wire', () => {
 
   it('reads a ride of an older backend, without cards, as one without details', async () => {
     backend.on('GET /rides/42', {
-      json: { ride: rideJson({ driver: { first_name: 'Koffi' } }) },
+      json: { ride: rideJson({ driver: { first_name: 'Koffi' }, passenger: undefined }) },
       offContract: 'older backend',
     });
     expect((await new RideService().getRide(42)).details).toMatchObject({
