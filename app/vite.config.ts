@@ -154,11 +154,11 @@ function earlyRequests(): Plugin {
 const screenGroups: [name: string, path: RegExp][] = [
   [
     'ride',
-    /[\\/]src[\\/](screens[\\/](booking|ride-[a-z]+)-screen|services[\\/]((ride|sos|dispute|payment|wallet|chat)-service|failure)|models[\\/](ride|wallet|chat|emergency-contact)|providers[\\/](use-)?ride-provider|platform[\\/]location)\./,
+    /[\\/]src[\\/](screens[\\/](booking|ride-[a-z]+)-screen|screens[\\/]booking-place-field|ui[\\/]combo-field|services[\\/]((ride|sos|dispute|payment|wallet|chat|place)-service|failure)|models[\\/](ride|wallet|chat|emergency-contact|place)|providers[\\/]((use-)?ride-provider|saved-places)|platform[\\/]location)\./,
   ],
   // The records that screens outside the ride group share come with the UI kit, which every screen
   // loaded on demand brings anyway; the date pickers stay with the one screen that uses them.
-  ['kit', /[\\/]src[\\/](ui[\\/](?!picker-)|models[\\/](ride-vocabulary|payment|local-time)\.)/],
+  ['kit', /[\\/]src[\\/](ui[\\/](?!picker-|combo-)|models[\\/](ride-vocabulary|payment|local-time)\.)/],
 ];
 
 // What the page's own start builds with: the app's settings and JSX.
