@@ -1,4 +1,4 @@
-import { asObject, isObject, readDecimalStrict, readList, readString } from './json';
+import { asObject, isObject, JsonTypeError, readDecimalStrict, readList, readString } from './json';
 
 /** A place of the backend's catalogue: a town, a quarter or a landmark people give as directions. */
 export type Place = {
@@ -33,7 +33,7 @@ export function placesFromJson(json: unknown): Place[] {
 /** The place that names a point; null when the backend knows none close enough. */
 export function nearestPlaceFromJson(json: unknown): Place | null {
   const obj = asObject(json);
-  if (!('place' in obj)) throw new TypeError('"place": expected an object or null, got nothing');
+  if (!('place' in obj)) throw new JsonTypeError('"place": expected an object or null, got nothing');
   return obj.place === null ? null : placeFromJson(obj.place);
 }
 
