@@ -390,8 +390,7 @@ export function BookingScreen({
             aria-label={`Enregistrer comme ${label}`}
             onClick={() => saveAs(label, spot)}
           >
-            {savedIcons[label]()}
-            <span>{label}</span>
+            {label}
           </button>
         ))}
       </div>

@@ -54,6 +54,13 @@ export function ComboField(props: ComboFieldProps) {
   const open = focused && !dismissed && hasContent;
   const listed = open && !note;
 
+  // The list opens under the field: the field goes to the top, so the list has the room below it
+  // (on a phone the keyboard takes the lower half).
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (open) root.current?.scrollIntoView?.({ block: 'start' });
+  }, [open]);
+
   const choose = (index: number) => {
     const option = options[index];
     if (!option) return;
@@ -101,7 +108,7 @@ export function ComboField(props: ComboFieldProps) {
   const announcement = !open ? '' : (note ?? (count === 1 ? '1 lieu proposé' : `${count} lieux proposés`));
 
   return (
-    <div class={cls}>
+    <div class={cls} ref={root}>
       <div class="field__box">
         {props.icon && (
           <span class="field__icon" aria-hidden="true">
