@@ -152,9 +152,15 @@ function earlyRequests(): Plugin {
 // one file per shared module. Everything the first screen loads stays in the entry's one file, so
 // that grouping never adds a file to the first screen's path.
 const screenGroups: [name: string, path: RegExp][] = [
+  // "Maintenant" opens the booking alone: its screen, its place search and the ride core (records,
+  // service, provider, location) that the other ride screens share. Those come once it is up.
+  [
+    'booking',
+    /[\\/]src[\\/](screens[\\/]booking-(screen|place-field)|ui[\\/]combo-field|services[\\/](ride|place)-service|models[\\/](ride|place)|providers[\\/]((use-)?ride-provider|saved-places)|platform[\\/]location)\./,
+  ],
   [
     'ride',
-    /[\\/]src[\\/](screens[\\/](booking|ride-[a-z]+)-screen|screens[\\/]booking-place-field|ui[\\/]combo-field|services[\\/]((ride|sos|dispute|payment|wallet|chat|place)-service|failure)|models[\\/](ride|wallet|chat|emergency-contact|place)|providers[\\/]((use-)?ride-provider|saved-places)|platform[\\/]location)\./,
+    /[\\/]src[\\/](screens[\\/]ride-[a-z]+-screen|services[\\/]((sos|dispute|payment|wallet|chat)-service|failure)|models[\\/](wallet|chat|emergency-contact))\./,
   ],
   // The records that screens outside the ride group share come with the UI kit, which every screen
   // loaded on demand brings anyway; the date pickers stay with the one screen that uses them.

@@ -33,9 +33,7 @@ import { TitleBar } from '../ui/title-bar';
 import { useLatest, useWhileShown } from '../ui/use-request';
 import { PlaceField, UNRESOLVED } from './booking-place-field';
 import { LazyScreen } from './lazy-screen';
-import { RideCompleteScreen } from './ride-complete-screen';
-import { RideTrackingScreen } from './ride-tracking-screen';
-import './ride-screens.css';
+import './booking-screen.css';
 
 type QuickPick = { name: string; point: LatLng };
 
@@ -63,6 +61,12 @@ const savedIcons: Record<SavedLabel, () => JSX.Element> = {
 // The inter-city routes load on demand, outside this screen's chunk.
 const loadTripRoutes = () =>
   import('./trip-routes-screen').then(({ TripRoutesScreen }) => () => <TripRoutesScreen />);
+
+// The screens after the booking come in their own chunk, fetched once this screen is up (see
+// `AFTER_BOOKING_DELAY_MS`), so that "Maintenant" waits for the booking's code alone.
+const loadTracking = () => import('./ride-tracking-screen');
+const loadCompletion = () => import('./ride-complete-screen');
+const AFTER_BOOKING_DELAY_MS = 800;
 
 // From this distance a fixed-fare inter-city route is usually the better deal.
 const LONG_TRIP_KM = 80;
@@ -295,6 +299,11 @@ export function BookingScreen({
   // Once, as the screen opens.
   useEffect(() => {
     void initLocation(false);
+    // The next screen's code, once this one and its first requests are on their way.
+    const ahead = setTimeout(() => {
+      loadTracking().catch(() => {});
+    }, AFTER_BOOKING_DELAY_MS);
+    return () => clearTimeout(ahead);
   }, []);
 
   const type = (which: Which, text: string) =>
@@ -330,11 +339,22 @@ export function BookingScreen({
     const booked = await whileShown(booking);
     // A failed booking shows the provider's error under the button.
     if (booked === null) return;
+    const rideId = booked.id;
     nav.replace(
       isFinished(booked.status) ? (
-        <RideCompleteScreen rideId={booked.id} />
+        <LazyScreen
+          title="Course terminée"
+          load={() =>
+            loadCompletion().then(({ RideCompleteScreen }) => () => <RideCompleteScreen rideId={rideId} />)
+          }
+        />
       ) : (
-        <RideTrackingScreen rideId={booked.id} />
+        <LazyScreen
+          title="Suivi en direct"
+          load={() =>
+            loadTracking().then(({ RideTrackingScreen }) => () => <RideTrackingScreen rideId={rideId} />)
+          }
+        />
       ),
     );
   };
