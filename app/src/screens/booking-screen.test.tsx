@@ -259,6 +259,22 @@ describe('BookingScreen on opening', () => {
     expect(service.bookings[0]?.slice(0, 2)).toEqual(['Gare routière de Dantokpa', 'Godomey']);
   });
 
+  it('"Ma position" asks again, and says so when there is still no position', async () => {
+    location.requestAnswer = 'denied';
+    await open();
+    expect(screen.getByRole('status').textContent).toBe('');
+    fireEvent.click(pickupChip('Ma position'));
+    await flush();
+    expect(screen.getByRole('status').textContent).toBe(
+      'Position indisponible. Autorisez la localisation ou choisissez un lieu.',
+    );
+    location.requestAnswer = 'whileInUse';
+    location.position = { latitude: 6.37, longitude: 2.43, accuracy: 3 };
+    fireEvent.click(pickupChip('Ma position'));
+    await flush();
+    expect(field('Départ').value).toBe('Ma position (6.3700, 2.4300)');
+  });
+
   it('keeps a pickup chosen before the position arrives', async () => {
     let arrive!: () => void;
     location.pending = new Promise((resolve) => {

@@ -269,10 +269,18 @@ export function BookingScreen({
 
   /** The device's position as the pickup: on opening unless one was chosen meanwhile, or when asked. */
   const initLocation = async (asked: boolean) => {
+    // Asked for with "Ma position", a refusal is said; on opening the pickup simply stays as it was.
+    const unavailable = () => {
+      if (asked)
+        messages.show('Position indisponible. Autorisez la localisation ou choisissez un lieu.', 'error');
+    };
     try {
       // The system prompt shows when needed.
       const permission = await whileShown(platform.location.requestPermission());
-      if (permission === 'denied' || permission === 'deniedForever') return;
+      if (permission === 'denied' || permission === 'deniedForever') {
+        unavailable();
+        return;
+      }
       const position = await whileShown(platform.location.currentPosition());
       const point = { lat: position.latitude, lng: position.longitude };
       device.current = point;
@@ -292,7 +300,8 @@ export function BookingScreen({
       // The driver is told a place he knows, not coordinates.
       nameSpot('pickup', spot, (name) => ({ text: `Ma position (près de ${name})`, address: name }));
     } catch {
-      // No position (location off, no fix): the pickup stays as it was, without a message.
+      // No position (location off, no fix): the pickup stays as it was.
+      unavailable();
     }
   };
 
