@@ -210,15 +210,16 @@ describe('RideTrackingScreen shows', () => {
     expect(leaflet.maps).toHaveLength(1);
   });
 
-  it('opens on the driver when the held state has one, at zoom 13', async () => {
+  it('frames the driver, the pickup and the drop-off, with a margin, when the held state has the driver', async () => {
     const service = new ScriptedRides();
     const provider = new RideProvider(service);
     service.tracking = new TrackingModel('en_route', 6.4, 2.4);
     await provider.refreshTracking(7);
     renderScreen(<RideTrackingScreen rideId={7} />, { ride: provider });
     await settle();
-    expect(leaflet.map.center).toEqual({ lat: 6.4, lng: 2.4 });
-    expect(leaflet.map.zoom).toBe(13);
+    expect(leaflet.map.fitted?.points[0]).toEqual({ lat: 6.4, lng: 2.4 });
+    expect(leaflet.map.fitted?.points).toHaveLength(3);
+    expect(leaflet.map.fitted?.padding).toEqual([48, 48]);
   });
 });
 

@@ -16,7 +16,7 @@ import { SosService } from '../services/sos-service';
 import { Button, IconButton } from '../ui/button';
 import { ConfirmDialog } from '../ui/confirm-dialog';
 import { ChatIcon, StarIcon } from '../ui/icons';
-import { type LatLng, type MapMarker, MapView } from '../ui/map-view';
+import { type LatLng, MapController, type MapMarker, MapView } from '../ui/map-view';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator, useScreenId } from '../ui/navigator';
 import { OfflineBanner } from '../ui/offline-banner';
@@ -202,6 +202,14 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
   const arrived = current?.status === 'en_route' && current.details.arrivedAt !== null;
   const driver = current && !cancelled ? current.details.driver : null;
   const [center] = useState(driverPoint ?? pickup);
+  const [mapController] = useState(() => new MapController());
+  const driverKnown = driverPoint !== null;
+
+  // Pickup, drop-off and, once known, the driver in view: framed again when the driver appears,
+  // not at each of his moves, so a map the passenger moved stays where he put it.
+  useEffect(() => {
+    mapController.fit(driverPoint ? [driverPoint, pickup, dropoff] : [pickup, dropoff], 48);
+  }, [driverKnown, pickup.lat, pickup.lng, dropoff.lat, dropoff.lng]);
 
   useEffect(() => {
     if (current === null || leaving.current) return;
@@ -308,6 +316,7 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
         zoom={13}
         polyline={driverPoint ? [driverPoint, pickup, dropoff] : [pickup, dropoff]}
         markers={markers}
+        controller={mapController}
       />
       <div class="page ride-tracking">
         <div class="stack">
