@@ -79,15 +79,19 @@ export const TOPUP_PROVIDER_NAMES: Record<TopUpProvider, string> = {
 export const TOPUP_MIN_XOF = 500;
 export const TOPUP_MAX_XOF = 1_000_000;
 
-/** The mobile-money operators a driver withdraws to. */
-export const OPERATORS = ['mtn', 'moov', 'orange', 'wave'] as const;
+/**
+ * The mobile-money operators a driver withdraws to. Orange does not operate in Benin: `orange` is
+ * still taken from the older apps that offered it.
+ */
+export const OPERATORS = ['mtn', 'moov', 'celtiis', 'wave', 'orange'] as const;
 export type Operator = (typeof OPERATORS)[number];
 
 export const OPERATOR_NAMES: Record<Operator, string> = {
   mtn: 'MTN Mobile Money',
   moov: 'Moov Money',
-  orange: 'Orange Money',
+  celtiis: 'Celtiis Cash',
   wave: 'Wave',
+  orange: 'Orange Money',
 };
 
 /** The smallest withdrawal, in whole XOF. */
