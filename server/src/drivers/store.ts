@@ -51,6 +51,8 @@ export interface FinishedRide {
   estimated_fare: number;
   distance_km: number;
   completed_at: number;
+  /** What the platform booked on the ride; 0 while unpaid, and for cash, which it never held. */
+  commission: number;
 }
 
 const APPLICATION_SELECT = `
@@ -260,7 +262,10 @@ export class DriverStore {
   finishedRides(driverId: number, from: number, to: number): FinishedRide[] {
     return this.db
       .prepare(
-        `SELECT final_fare, estimated_fare, distance_km, completed_at FROM rides
+        `SELECT final_fare, estimated_fare, distance_km, completed_at,
+           (SELECT COALESCE(SUM(m.amount), 0) FROM platform_movements m
+            WHERE m.ride_id = rides.id AND m.type = 'commission') AS commission
+         FROM rides
          WHERE driver_id = ? AND status IN ${sqlStatuses(FINISHED)} AND completed_at >= ? AND completed_at < ?`,
       )
       .all(driverId, from, to) as FinishedRide[];
