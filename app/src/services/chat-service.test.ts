@@ -17,14 +17,28 @@ beforeEach(async () => {
 
 describe('ChatService on the wire', () => {
   it('lists a ride’s messages in the order received', async () => {
+    const at = '2025-03-14T08:30:00+01:00';
     const messages = [
-      { id: 1, body: 'Je suis devant la pharmacie.', user: { name: 'Awa', role: 'passenger' } },
-      { id: 2, body: 'J’arrive', user: null },
+      {
+        id: 1,
+        body: 'Je suis devant la pharmacie.',
+        created_at: at,
+        user: { name: 'Awa', role: 'passenger' },
+        mine: true,
+      },
+      { id: 2, body: 'J’arrive', created_at: at, user: { name: 'Koffi', role: 'driver' }, mine: false },
     ];
     backend.on('GET /rides/42/messages', { json: { messages } });
     expect(await new ChatService().list(42)).toEqual([
-      { id: '1', body: 'Je suis devant la pharmacie.', senderName: 'Awa', senderRole: 'passenger' },
-      { id: '2', body: 'J’arrive', senderName: '', senderRole: '' },
+      {
+        id: '1',
+        body: 'Je suis devant la pharmacie.',
+        senderName: 'Awa',
+        senderRole: 'passenger',
+        sentAt: at,
+        mine: true,
+      },
+      { id: '2', body: 'J’arrive', senderName: 'Koffi', senderRole: 'driver', sentAt: at, mine: false },
     ]);
     expect(backend.requests[0]).toMatchObject({ method: 'GET', authorization: 'Bearer tok', raw: '' });
   });

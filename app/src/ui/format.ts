@@ -126,3 +126,8 @@ export function localDayMonthTime(text: string): string | null {
   const instant = new Date(Date.UTC(year, month - 1, day, hour, minute, second) - offsetMinutes * 60_000);
   return `${two(instant.getDate())}/${two(instant.getMonth() + 1)} ${localHourMinute(instant)}`;
 }
+
+/** "HH:mm" on the device's clock of an ISO-8601 date-time, as `localDayMonthTime` reads it; null when it is none. */
+export function localTimeOf(text: string): string | null {
+  return localDayMonthTime(text)?.slice(-5) ?? null;
+}
