@@ -21,6 +21,7 @@ const parakou = {
   arrival_city: 'Parakou',
   distance_km: 415,
   is_popular: true,
+  fares: { standard: 8000, premium: 16000, cargo: 12000 },
 };
 
 describe('ReservationService on the wire', () => {
@@ -36,6 +37,7 @@ describe('ReservationService on the wire', () => {
         distanceKm: '415',
         durationLabel: null,
         popular: true,
+        fareFrom: 8000,
       },
     ]);
     expect(backend.requests[0]).toMatchObject({ method: 'GET', query: '', authorization: 'Bearer tok' });
@@ -124,15 +126,48 @@ describe('ReservationService on the wire', () => {
     expect(refusal).toMatchObject({ kind: 'badResponse', status: 422 });
   });
 
-  it('pays through cinetpay always, and cancels with a bodiless POST whose answer is ignored', async () => {
+  it('pays through cinetpay always, and cancels with a bodiless POST, reading only the refund', async () => {
     backend.on('POST /reservations/12/pay', { status: 201, json: { payment_url: 'https://pay.example/x' } });
     backend.on('POST /reservations/12/cancel', { json: 'ok' });
     const service = new ReservationService();
     expect(await service.pay(12)).toEqual({ paymentUrl: 'https://pay.example/x' });
-    await service.cancel(12);
+    // Cancelled all the same: an answer it cannot read refunds nothing that it knows of.
+    expect(await service.cancel(12)).toBeNull();
     const [pay, cancel] = backend.requests;
     expect(pay.body).toEqual({ provider: 'cinetpay' });
     expect(cancel).toMatchObject({ method: 'POST', raw: '', contentType: undefined });
+  });
+
+  it.each([
+    ['a paid reservation', { amount: 16000, reference: 'RES-A-REFUND', balance_after: 16000 }, 16000],
+    ['an unpaid one', null, null],
+  ])('tells the refund of cancelling %s', async (_label, refund, refunded) => {
+    const reservation = {
+      id: 12,
+      reference: 'RES-A',
+      status: 'cancelled',
+      scheduled_at: '2025-03-14T08:30:00+01:00',
+      vehicle_type: 'standard',
+      passenger_count: 1,
+      notes: null,
+      amount: 16000,
+      currency: 'XOF',
+      trip_route: {
+        id: 3,
+        departure_city: 'Cotonou',
+        arrival_city: 'Parakou',
+        distance_km: 415,
+        estimated_duration_label: '6 h',
+      },
+      created_at: '2025-03-10T08:30:00+01:00',
+      paid_at: null,
+      cancelled_at: '2025-03-11T08:30:00+01:00',
+      refunded_amount: refunded,
+    };
+    backend.on('POST /reservations/12/cancel', {
+      json: { message: 'Réservation annulée.', reservation, refund },
+    });
+    expect(await new ReservationService().cancel(12)).toBe(refunded);
   });
 
   it('never rounds a fractional id to another reservation', async () => {
