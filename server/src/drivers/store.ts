@@ -182,6 +182,29 @@ export class DriverStore {
       .run({ userId, now, ...vehicle });
   }
 
+  /**
+   * The file of a demo driver approved at seeding: his licence number and an application code, when
+   * he has none, so that "Mon dossier chauffeur" and the tracking show what was approved. What he
+   * filed himself stays his.
+   */
+  giveFileIfNone(userId: number, licenseNumber: string, now: number): void {
+    this.db
+      .prepare(
+        'UPDATE driver_profiles SET license_number = ?, updated_at = ? WHERE user_id = ? AND license_number IS NULL',
+      )
+      .run(licenseNumber, now, userId);
+    if (this.profile(userId)?.application_code) return;
+    const give = this.db.prepare(
+      `UPDATE driver_profiles SET application_code = ?, submitted_at = COALESCE(submitted_at, ?),
+         reviewed_at = COALESCE(reviewed_at, ?), updated_at = ? WHERE user_id = ?`,
+    );
+    withFreshCode(
+      'driver_profiles.application_code',
+      (code) => give.run(code, now, now, now, userId),
+      newApplicationCode,
+    );
+  }
+
   /** Stores the document's row; answers the stored name of the file it replaces, if any. */
   saveDocument(userId: number, doc: NewDocument, now: number): string | null {
     return this.db.transaction(() => {
