@@ -43,6 +43,12 @@ export interface PayableRides {
   payable(rideId: number): PayableRide | undefined;
   /** Marks the ride paid, only from completed; false when it no longer was. */
   markPaid(rideId: number, now: number): boolean;
+  /** The passenger's latest ride finished and not paid, if any. */
+  unpaidOf(passengerId: number): UnpaidRide | undefined;
+}
+
+export interface UnpaidRide extends PayableRide {
+  completed_at: number;
 }
 
 /** What the passenger owes: the fare set at completion, else the estimate. */
