@@ -27,6 +27,8 @@ export class RideModel {
     readonly dropoffLng: number,
     readonly estimatedFare: number | null,
     readonly finalFare: number | null,
+    /** By road, to 0.1 km; null when the backend gave none. */
+    readonly distanceKm: number | null = null,
   ) {}
 
   static fromJson(json: unknown): RideModel {
@@ -44,6 +46,7 @@ export class RideModel {
       readDecimalStrict(dropoff, 'lng'),
       readOptionalDecimalStrict(obj, 'estimated_fare'),
       readOptionalDecimalStrict(obj, 'final_fare'),
+      readDecimalLenient(obj, 'distance_km'),
     );
   }
 }

@@ -141,7 +141,7 @@ export const moneyRoutes =
     });
 
     // The passenger's latest finished ride still to pay: the hub reminds him of it.
-    app.get('/api/rides/unpaid', { schema: { response: answers(DueRide) } }, async (request) => {
+    app.get('/api/payments/due', { schema: { response: answers(DueRide) } }, async (request) => {
       const ride = rides(ctx).unpaidOf(request.user.id);
       return {
         ride: ride

@@ -90,7 +90,7 @@ describe('where a ride’s payment stands', () => {
 describe('the ride left to pay', () => {
   it('is the passenger’s latest finished ride not paid, until it is', async () => {
     const passenger = signedIn(live.server, 'passenger');
-    expect((await get('/api/rides/unpaid', passenger)).body).toEqual({ ride: null });
+    expect((await get('/api/payments/due', passenger)).body).toEqual({ ride: null });
     const older = insertRide(live.server, {
       passengerId: passenger.id,
       driverId: driver.id,
@@ -104,7 +104,7 @@ describe('the ride left to pay', () => {
     insertRide(live.server, { passengerId: passenger.id, driverId: driver.id, status: 'in_progress' });
     insertRide(live.server, { passengerId: stranger.id, driverId: driver.id, finalFare: 9000 });
 
-    const due = async () => (await get('/api/rides/unpaid', passenger)).body!.ride;
+    const due = async () => (await get('/api/payments/due', passenger)).body!.ride;
     expect(await due()).toEqual({
       id: latest,
       amount: 4600,
@@ -118,7 +118,7 @@ describe('the ride left to pay', () => {
   });
 
   it('is none for a driver, and asks for a session', async () => {
-    expect((await get('/api/rides/unpaid', driver)).body).toEqual({ ride: null });
-    expect((await get('/api/rides/unpaid')).status).toBe(401);
+    expect((await get('/api/payments/due', driver)).body).toEqual({ ride: null });
+    expect((await get('/api/payments/due')).status).toBe(401);
   });
 });
