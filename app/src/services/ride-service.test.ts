@@ -114,6 +114,13 @@ describe('RideService on the wire', () => {
     await expect(new RideService().getRide(42)).rejects.toBeInstanceOf(JsonTypeError);
   });
 
+  it('reads the distance, and a missing one as none', async () => {
+    backend.on('GET /rides/42', { json: { ride: rideJson({ distance_km: 5.2 }) } });
+    expect((await new RideService().getRide(42)).distanceKm).toBe(5.2);
+    backend.on('GET /rides/42', { json: { ride: rideJson() } });
+    expect((await new RideService().getRide(42)).distanceKm).toBeNull();
+  });
+
   it('reads fares given as text and absent fares as none', async () => {
     backend.on('GET /rides/42', {
       json: { ride: rideJson({ estimated_fare: '1500', final_fare: undefined }) },
@@ -226,6 +233,37 @@ describe('money, SOS and dispute services on the wire', () => {
     backend.on('POST /rides/5/payments', { json: { payment_url: null } });
     expect(await new PaymentService().initiate(5, method, provider)).toEqual({ paymentUrl: null });
     expect(backend.requests[0].body).toEqual(JSON.parse(raw));
+  });
+
+  it('asks where a ride’s payment stands, and for the ride left to pay', async () => {
+    const payment = {
+      ride_id: 5,
+      amount: 4600,
+      currency: 'XOF',
+      status: 'pending',
+      method: 'mobile_money',
+      paid_at: null,
+      payment_url: 'http://localhost:8080/api/checkout/PAY-1',
+    };
+    backend.on('GET /rides/5/payment', { json: { payment } });
+    backend.on('GET /payments/due', {
+      json: { ride: { id: 5, amount: 4600, currency: 'XOF', completed_at: '2025-03-14T08:30:00+01:00' } },
+    });
+    const service = new PaymentService();
+    expect(await service.standing(5)).toEqual({
+      status: 'pending',
+      method: 'mobile_money',
+      amount: 4600,
+      currency: 'XOF',
+      paymentUrl: 'http://localhost:8080/api/checkout/PAY-1',
+    });
+    expect(await service.due()).toEqual({ rideId: 5, amount: 4600, currency: 'XOF' });
+    expect(backend.requests.map((r) => [r.method, r.path, r.raw])).toEqual([
+      ['GET', '/rides/5/payment', ''],
+      ['GET', '/payments/due', ''],
+    ]);
+    backend.on('GET /payments/due', { json: { ride: null } });
+    expect(await service.due()).toBeNull();
   });
 
   it('sends SOS alerts, contacts and disputes as given', async () => {
