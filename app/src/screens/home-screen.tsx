@@ -20,6 +20,7 @@ import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
 import { openDriverRecruitment, openDriverStats } from './driver-career-entries';
 import { LazyScreen } from './lazy-screen';
+import { UnpaidRideReminder } from './unpaid-ride-reminder';
 import './home-screen.css';
 
 // The role screens load on demand: only the hub is on the first screen's path.
@@ -122,6 +123,7 @@ export function HomeScreen() {
                 : 'Où allez-vous ? Course tout de suite, ou trajet à l’heure prévue.'}
             </p>
           </section>
+          {role === 'passenger' && <UnpaidRideReminder />}
           {role === 'passenger' && (
             <div class="hero-cards">
               <HeroCard
