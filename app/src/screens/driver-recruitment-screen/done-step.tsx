@@ -36,7 +36,7 @@ export function DoneStep({ file, onTrack, onEdit }: DoneStepProps) {
       <CheckCircleIcon class="recruitment-done__icon" />
       <h2 class="text-headline-small">{decided ? HEADINGS[file.status!] : 'Dossier envoyé'}</h2>
       <p class="text-title">{`Code : ${file.applicationCode || '—'}`}</p>
-      {file.statusLabel !== null && <p class="text-body">{`Statut : ${file.statusLabel}`}</p>}
+      {!decided && file.statusLabel !== null && <p class="text-body">{`Statut : ${file.statusLabel}`}</p>}
       {file.licenseNumber && <p class="text-body">{`Permis : ${file.licenseNumber}`}</p>}
       {file.vehicle && <p class="text-body">{`Véhicule : ${vehicleLine(file.vehicle)}`}</p>}
       <p class="text-body">
