@@ -20,6 +20,15 @@ export const onboarding = (page: Page) => ({
 export const greeting = (page: Page) => page.getByText(/^Bonjour, /);
 export const logoutButton = (page: Page) => page.getByRole('button', { name: 'Déconnexion' });
 
+/** "Déconnexion", then the dialog's "Se déconnecter". */
+export async function signOut(page: Page) {
+  await logoutButton(page).click();
+  await page
+    .getByRole('dialog', { name: 'Se déconnecter ?' })
+    .getByRole('button', { name: 'Se déconnecter' })
+    .click();
+}
+
 /** Asks for an SMS code for the typed digits and waits for the code step. */
 export async function requestCode(page: Page, digits: string) {
   const o = onboarding(page);

@@ -14,6 +14,11 @@ export async function passengerBooks(
 ): Promise<number> {
   await page.goto(serverUrl);
   await signInByPhone(page, serverUrl, digits, e164);
+  return bookFromHub(page);
+}
+
+/** From the hub, books a ride to Godomey from where the device is; answers its id. */
+export async function bookFromHub(page: Page): Promise<number> {
   await page.getByRole('button', { name: /Maintenant/ }).click();
   await expect(page.getByRole('heading', { name: 'Réserver une course' })).toBeVisible();
   await expect(page.getByText(/^\d+ XOF$/)).toBeVisible();
@@ -31,10 +36,10 @@ export async function passengerBooks(
   return ride.ride.id;
 }
 
-/** The seeded driver signs in, opens the workspace and goes online. */
-export async function driverGoesOnline(page: Page, serverUrl: string) {
+/** A driver (the seeded one unless told) signs in, opens the workspace and goes online. */
+export async function driverGoesOnline(page: Page, serverUrl: string, who = SEEDED_DRIVER) {
   await page.goto(serverUrl);
-  await signInByPhone(page, serverUrl, SEEDED_DRIVER.digits, SEEDED_DRIVER.e164);
+  await signInByPhone(page, serverUrl, who.digits, who.e164);
   await page.getByRole('button', { name: 'Espace chauffeur' }).click();
   await expect(page.getByText('Aucune course disponible')).toBeVisible();
   await page.getByRole('switch', { name: 'Hors ligne' }).click();

@@ -25,7 +25,7 @@ test('passenger and driver write in the ride chat; the finished ride is in the h
   const rideId = await passengerBooks(p, server.url, PASSENGER.digits, PASSENGER.e164);
   await driverGoesOnline(d, server.url);
   await d.getByRole('button', { name: 'Accepter' }).first().click();
-  await expect(d.getByText(`Course #${rideId} — en_route`)).toBeVisible();
+  await expect(d.getByText(`Course #${rideId} — Chauffeur en route`)).toBeVisible();
 
   // The passenger writes from live tracking, the driver answers from the ride card.
   await p.getByRole('button', { name: 'Chat sécurisé' }).click();

@@ -1,5 +1,5 @@
 import { addVirtualAuthenticator, expect, test } from '../support/fixtures';
-import { greeting, logoutButton, onboarding, signInByPhone } from '../support/onboarding';
+import { greeting, onboarding, signInByPhone, signOut } from '../support/onboarding';
 import { useServer } from '../support/server';
 
 const server = useServer();
@@ -15,7 +15,7 @@ test('with the backend unreachable: sign-out still works, and sign-in says why i
 
   await context.route(`${server.url}api/**`, (route) => route.abort('connectionrefused'));
 
-  await logoutButton(page).click();
+  await signOut(page);
   const o = onboarding(page);
   await expect(o.phoneMethod).toBeEnabled();
   await expect(greeting(page)).toHaveCount(0);

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Request } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
-import { expect, test } from '../support/fixtures';
+import { expect, lastSmsCode, test } from '../support/fixtures';
 import { usePhones } from '../support/phones';
 import { DRIVER_AT } from '../support/rides';
 import { repoRoot, useServer } from '../support/server';
@@ -73,6 +73,10 @@ test('a newcomer becomes a driver: account, application with two photos, code, t
   await page.getByLabel('Confirmer le mot de passe').fill('motdepasse');
   await expectAccessible(page, 'the driver registration');
   await page.getByRole('button', { name: 'Créer mon compte' }).click();
+  // The number is the account's once its SMS code is given.
+  await expect(page.getByText('Saisissez les 6 chiffres envoyés au +229 96 55 44 33.')).toBeVisible();
+  await page.getByPlaceholder('••••••').fill(await lastSmsCode(server.url, '+22996554433'));
+  await page.getByRole('button', { name: 'Vérifier' }).click();
   await expect(page.getByText('Bonjour, Rachidi Bello')).toBeVisible();
   // Stored as SMS sign-in writes it.
   await expect(page.getByText('+22996554433')).toBeVisible();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { addVirtualAuthenticator, expect, test } from '../support/fixtures';
-import { greeting, logoutButton, onboarding, PASSENGER_SENTENCE } from '../support/onboarding';
+import { greeting, onboarding, PASSENGER_SENTENCE, signOut } from '../support/onboarding';
 import { useServer } from '../support/server';
 
 const server = useServer();
@@ -30,7 +30,7 @@ test('the first passkey creates a passenger account, the same passkey signs in t
   const name = await greeting(page).textContent();
   expect(await authenticator.credentialCount()).toBe(1);
 
-  await logoutButton(page).click();
+  await signOut(page);
   await expect(onboarding(page).passkey).toBeEnabled();
 
   const again = await continueWithPasskey(page);

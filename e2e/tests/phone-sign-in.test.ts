@@ -9,6 +9,7 @@ import {
   requestCode,
   SEEDED_DRIVER,
   signInByPhone,
+  signOut,
 } from '../support/onboarding';
 import { useServer } from '../support/server';
 
@@ -91,11 +92,84 @@ test('a reload restores the session without showing the onboarding screen', asyn
   );
 });
 
-test('"Déconnexion" returns to the onboarding screen and ends the session', async ({ page }) => {
+test('the code step names the number, lets it be changed, and sends a new code after 30 s', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto(server.url);
+  await requestCode(page, '97123405');
+  const o = onboarding(page);
+  await expect(page.getByText('Saisissez les 6 chiffres envoyés au +229 97 12 34 05.')).toBeVisible();
+  const resend = page.getByRole('button', { name: /^Renvoyer le code/ });
+  await expect(resend).toBeDisabled();
+  const first = await lastSmsCode(server.url, '+22997123405');
+
+  await page.clock.fastForward(30_000);
+  await expect(resend).toHaveAccessibleName('Renvoyer le code');
+  const sent = page.waitForResponse((r) => r.url().endsWith('/api/dev-identity/phone/start'));
+  await resend.click();
+  expect((await sent).status()).toBe(200);
+  await expect(resend).toBeDisabled();
+  const second = await lastSmsCode(server.url, '+22997123405');
+  expect(second).not.toBe('');
+
+  await page.getByRole('button', { name: 'Modifier le numéro' }).click();
+  await expect(o.phoneField).toHaveValue('97123405');
+  await o.sendCode.click();
+  await expect(o.codeField).toBeVisible();
+  const third = await lastSmsCode(server.url, '+22997123405');
+  // Only the last code opens the session.
+  if (first !== third) {
+    await o.codeField.fill(first);
+    await o.verify.click();
+    await expect(page.getByText('Code incorrect.')).toBeVisible();
+  }
+  await o.codeField.fill(third);
+  await o.verify.click();
+  await expect(greeting(page)).toBeVisible();
+});
+
+test('five wrong codes say so, and a new code may be asked for at once', async ({ page }) => {
+  await page.goto(server.url);
+  await requestCode(page, '97123406');
+  const code = await lastSmsCode(server.url, '+22997123406');
+  const wrong = code === '000000' ? '111111' : '000000';
+  const o = onboarding(page);
+  for (let i = 0; i < 5; i++) {
+    await o.codeField.fill(wrong);
+    await o.verify.click();
+    await expect(o.verify).toBeEnabled();
+  }
+  await expect(page.getByText('Trop de codes incorrects. Demandez un nouveau code.')).toBeVisible();
+  await expect(page.getByText('Le code a expiré. Demandez-en un nouveau.')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Renvoyer le code' }).click();
+  await expect(o.codeField).toHaveValue('');
+  const fresh = await lastSmsCode(server.url, '+22997123406');
+  await o.codeField.fill(fresh);
+  await o.verify.click();
+  await expect(greeting(page)).toBeVisible();
+});
+
+test('"Déconnexion" asks first, then returns to the onboarding screen and ends the session', async ({
+  page,
+}) => {
   await page.goto(server.url);
   await signInByPhone(page, server.url, '97123404', '+22997123404');
-  const logout = page.waitForResponse((r) => r.url().endsWith('/api/auth/logout'));
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/auth/logout')) requests.push(r.url());
+  });
   await logoutButton(page).click();
+  const dialog = page.getByRole('dialog', { name: 'Se déconnecter ?' });
+  await expect(dialog).toBeVisible();
+  await expectAccessible(page, 'the sign-out confirmation');
+  await dialog.getByRole('button', { name: 'Annuler' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(greeting(page)).toBeVisible();
+  expect(requests).toEqual([]);
+
+  const logout = page.waitForResponse((r) => r.url().endsWith('/api/auth/logout'));
+  await signOut(page);
   expect((await logout).status()).toBe(200);
   await expect(onboarding(page).phoneMethod).toBeEnabled();
   await expect(greeting(page)).toHaveCount(0);

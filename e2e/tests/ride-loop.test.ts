@@ -8,17 +8,19 @@ import { useServer } from '../support/server';
 
 const server = useServer();
 
+const NO_CONTACT = "Aucun contact d'urgence : alerte enregistrée. Ajoutez des contacts dans Mon compte.";
+
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(90_000);
 
 async function driverTakesAndStarts(driver: Page, passenger: Page, rideId: number) {
   await driver.getByRole('button', { name: 'Accepter' }).first().click();
-  await expect(driver.getByText(`Course #${rideId} — en_route`)).toBeVisible();
+  await expect(driver.getByText(`Course #${rideId} — Chauffeur en route`)).toBeVisible();
   await expect(passenger.getByText('Chauffeur en route')).toBeVisible();
   await expect(passenger.locator('.map-marker--taxi')).toBeVisible();
   await driver.getByRole('button', { name: 'Démarrer' }).click();
-  await expect(driver.getByText(`Course #${rideId} — in_progress`)).toBeVisible();
-  await expect(passenger.getByText('Course en cours')).toBeVisible();
+  await expect(driver.getByText(`Course #${rideId} — Course en cours`)).toBeVisible();
+  await expect(passenger.getByText('Course en cours', { exact: true })).toBeVisible();
 }
 
 async function driverCompletes(driver: Page, passenger: Page) {
@@ -54,12 +56,14 @@ test('a passenger books, a driver takes the ride, both follow it live, the passe
   // SOS under way: the device position goes with the ride id.
   const sos = p.waitForRequest((r) => r.url().endsWith('/api/sos'));
   await p.getByRole('button', { name: 'SOS — alerter mes proches' }).click();
+  await p.getByRole('button', { name: "Envoyer l'alerte" }).click();
   expect((await sos).postDataJSON()).toEqual({
     lat: PASSENGER_AT.latitude,
     lng: PASSENGER_AT.longitude,
     ride_id: rideId,
   });
-  await expect(p.getByText('Alerte SOS enregistrée. Position envoyée.')).toBeVisible();
+  // A new passenger has no emergency contact yet: the alert is only recorded, and the screen says so.
+  await expect(p.getByText(NO_CONTACT)).toBeVisible();
 
   await driverCompletes(d, p);
   await expectAccessible(p, 'the completion screen');
@@ -101,8 +105,9 @@ test('the demo passenger pays from the wallet; an SOS without location sends the
   const rideId = await passengerBooks(p, server.url, '97000002', '+22997000002');
   const sos = p.waitForRequest((r) => r.url().endsWith('/api/sos'));
   await p.getByRole('button', { name: 'SOS — alerter mes proches' }).click();
+  await p.getByRole('button', { name: "Envoyer l'alerte" }).click();
   expect((await sos).postDataJSON()).toEqual({ lat: 6.3654, lng: 2.4183, ride_id: rideId });
-  await expect(p.getByText('Alerte SOS enregistrée. Position envoyée.')).toBeVisible();
+  await expect(p.getByText(NO_CONTACT)).toBeVisible();
 
   await driverGoesOnline(d, server.url);
   await driverTakesAndStarts(d, p, rideId);

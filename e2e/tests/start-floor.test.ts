@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Response } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { greeting, logoutButton, onboarding, signInByPhone } from '../support/onboarding';
+import { greeting, onboarding, signInByPhone, signOut } from '../support/onboarding';
 import {
   appVersion,
   newerVersion,
@@ -138,6 +138,11 @@ test.describe('a start on the same server', () => {
     page,
     context,
   }) => {
+    // The hub fetches the next screens ahead on a fast unmetered link, and the worker goes on
+    // fetching them after its page has closed; on data saving nothing is fetched ahead.
+    await context.addInitScript(() => {
+      Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
+    });
     await page.goto(server.url);
     await expect(onboarding(page).phoneMethod).toBeEnabled();
     await workerInCharge(page);
@@ -157,11 +162,7 @@ test.describe('a start on the same server', () => {
     await expect.poll(notStored, { timeout: 10_000 }).toEqual([]);
     await page.close();
 
-    // Second start: the shell from the worker's cache, only the checks from the server. The hub
-    // fetches the next screens ahead on a fast unmetered link; on data saving it fetches nothing.
-    await context.addInitScript(() => {
-      Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
-    });
+    // Second start: the shell from the worker's cache, only the checks from the server.
     const fromNetwork: string[] = [];
     context.on('request', (request) => {
       // The browser compares the worker's own script with the server's at each start.
@@ -194,7 +195,7 @@ test.describe('a start on the same server', () => {
     await expect(greeting(offline)).toHaveText(hello);
     await expect(offline.getByRole('button', { name: /^Maintenant/ })).toBeVisible();
     // Signing out needs no network; the next offline start is a signed-out one.
-    await logoutButton(offline).click();
+    await signOut(offline);
     await expect(onboarding(offline).phoneMethod).toBeEnabled();
     await offline.close();
 

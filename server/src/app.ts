@@ -11,18 +11,21 @@ import { passkeyRoutes } from './auth/passkey-routes.js';
 import { authRoutes, sessionRoutes } from './auth/routes.js';
 import { SessionStore } from './auth/sessions.js';
 import { UserStore } from './auth/users.js';
-import type { Config } from './config.js';
+import { assertStartable, type Config } from './config.js';
 import { connectionOptions } from './connections.js';
 import type { AppContext, RoutePlugin } from './context.js';
 import { openDatabase } from './db.js';
 import { requireDriver } from './drivers/access.js';
 import { driverRoutes, recruitmentRoutes } from './drivers/routes.js';
+import { DriverStore } from './drivers/store.js';
 import { HttpError } from './errors.js';
 import { moneyRoutes, paymentProviderRoutes } from './money/routes.js';
 import { openApiRoutes, registerOpenApi } from './openapi.js';
 import { placeRoutes } from './places/routes.js';
 import { approvedDriver } from './rides/access.js';
 import { arrivalRoutes } from './rides/arrival-routes.js';
+import { cancelRoutes } from './rides/cancel-routes.js';
+import { currentRideRoutes } from './rides/current-routes.js';
 import { driverRideRoutes, ridePageRoutes, rideRoutes } from './rides/routes.js';
 import { RideShareLinks } from './rides/share-links.js';
 import { shareRoutes } from './rides/share-routes.js';
@@ -62,7 +65,9 @@ export interface ServerOptions {
  */
 function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
   const rides = (context: AppContext) => new RideStore(context.db);
-  const reservations = (context: AppContext) => new ReservationPayments(context.db, context.now);
+  const reservations = (context: AppContext) =>
+    new ReservationPayments(context.db, context.now, context.config.checkoutsPerHour);
+  const drivers = (context: AppContext) => new DriverStore(context.db);
   const rideLinks = (context: AppContext) => new RideShareLinks(context.db, context.config);
   return [
     [
@@ -81,10 +86,12 @@ function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
       [],
       [
         sessionRoutes,
-        moneyRoutes({ rides }),
+        moneyRoutes({ rides, drivers }),
         safetyRoutes({ rideLinks }),
         rideRoutes,
         shareRoutes,
+        cancelRoutes,
+        currentRideRoutes,
         tripRoutes,
         placeRoutes,
       ],
@@ -101,6 +108,7 @@ function registerPages(app: FastifyInstance, ctx: AppContext): void {
 
 /** The whole backend, ready for `listen` or `inject`; the database closes with the server. */
 export function buildServer(config: Config, options: ServerOptions = {}): FastifyInstance {
+  assertStartable(config);
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -119,12 +127,13 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   });
 
   const users = new UserStore(db);
+  const now = options.now ?? Date.now;
   const devKey = config.devIdentity ? new DevIdentityKey(config.dataDir) : null;
   const ctx: AppContext = {
     config,
     db,
     users,
-    sessions: new SessionStore(db, users),
+    sessions: new SessionStore(db, users, config.sessionIdleDays * 86_400_000, now),
     idTokens: new IdTokenVerifier(config, devKey),
     devKey,
     expectedOrigins: () => {
@@ -132,7 +141,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       const address = app.server.address() as AddressInfo | null;
       return [`http://localhost:${address?.port ?? config.port}`];
     },
-    now: options.now ?? Date.now,
+    now,
   };
 
   // A POST without a body may still carry a JSON content type; read it as no body.

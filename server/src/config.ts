@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CHECKOUTS_PER_HOUR } from './money/rules.js';
 import { loadRideSettings, type RideSettings } from './rides/settings.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -45,18 +46,28 @@ export interface Config {
   rides: RideSettings;
   /** Share of a ride's fare the platform keeps, in percent. */
   rideCommissionPercent: number;
-  /** Key of the providers' signed payment callbacks; null refuses every callback. */
+  /**
+   * Key of the providers' signed payment callbacks. The development setup falls back to a key that
+   * stands in the source; production must be given one (see `productionGaps`).
+   */
   paymentWebhookSecret: string | null;
-  /** Origin (and path prefix) payment links start with; null takes the request's own host. */
+  /**
+   * Origin (and path prefix) payment and receipt links start with. Null only in the development
+   * setup, which then takes the request's own host; production must be given it.
+   */
   publicBaseUrl: string | null;
   /** Sign-in attempts a minute per address (register, Firebase and passkey sign-ins). */
   signInRateLimit: number;
+  /** Days a session lasts without use; each use starts them again. */
+  sessionIdleDays: number;
   /** Approved demo drivers seeded at start for the simulated fleet; 0 seeds none. */
   demoFleet: number;
   /** Minutes a wallet top-up's payment page takes the payment. */
   topUpExpiryMinutes: number;
   /** Withdrawal requests a minute per user. */
   withdrawRateLimit: number;
+  /** Checkouts of each kind (ride, top-up, reservation) a user may open in an hour. */
+  checkoutsPerHour: number;
   /** Android package name and iOS bundle id of the native shells. */
   appId: string;
   /** SHA-256 fingerprints of the Android signing certificates (AA:BB:…); none serves no assetlinks.json. */
@@ -82,7 +93,7 @@ export interface HttpLimits {
   maxConnections: number;
 }
 
-/** Signs the development checkout's callbacks; never used with NODE_ENV=production. */
+/** Signs the development checkout's callbacks; only the development setup takes it. */
 export const DEV_PAYMENT_WEBHOOK_SECRET = 'pelora-dev-webhook-secret';
 
 type Env = Record<string, string | undefined>;
@@ -179,7 +190,8 @@ function parsePort(raw: string | undefined): number {
 /**
  * Whether this is the development setup: only when asked for explicitly, as `npm start` and
  * `npm run dev` do with DEV_IDENTITY=1. Everything that only a developer's machine may have (the demo
- * accounts, the development identity) hangs on this one decision; anything else runs production rules.
+ * accounts and driver, the development identity, the development webhook key, the checkout and payout
+ * stand-ins) hangs on this one decision; anything else runs production rules.
  */
 export function isDevelopmentSetup(env: Env): boolean {
   return env.DEV_IDENTITY === '1' || env.DEV_IDENTITY === 'true';
@@ -247,12 +259,14 @@ export function loadConfig(env: Env = process.env): Config {
     rides: loadRideSettings(env),
     rideCommissionPercent: parsePercent(text(env, 'RIDE_COMMISSION_PERCENT')),
     paymentWebhookSecret:
-      text(env, 'PAYMENT_WEBHOOK_SECRET') ?? (nodeEnv === 'production' ? null : DEV_PAYMENT_WEBHOOK_SECRET),
+      text(env, 'PAYMENT_WEBHOOK_SECRET') ?? (development ? DEV_PAYMENT_WEBHOOK_SECRET : null),
     publicBaseUrl: parseBaseUrl(text(env, 'PUBLIC_BASE_URL')),
     signInRateLimit: parseCount(env, 'SIGN_IN_RATE_LIMIT', 20, 1, 1_000_000),
+    sessionIdleDays: parseCount(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
     demoFleet,
     topUpExpiryMinutes: parseCount(env, 'TOPUP_EXPIRY_MINUTES', 30, 1, 10_080),
     withdrawRateLimit: parseCount(env, 'WITHDRAW_RATE_LIMIT', 5, 1, 1_000_000),
+    checkoutsPerHour: parseCount(env, 'CHECKOUTS_PER_HOUR', CHECKOUTS_PER_HOUR, 1, 1_000_000),
     appId: parseAppId(text(env, 'APP_ID')),
     androidCertSha256: parseFingerprints(text(env, 'ANDROID_CERT_SHA256')),
     iosTeamId: parseTeamId(text(env, 'IOS_TEAM_ID')),
@@ -263,4 +277,38 @@ export function loadConfig(env: Env = process.env): Config {
       maxConnections: parseCount(env, 'HTTP_MAX_CONNECTIONS', 5000, 1, 1_000_000),
     },
   };
+}
+
+/**
+ * What a server under production rules lacks to run safely: each entry names a setting and why it is
+ * needed. Empty in the development setup, which has its stand-ins.
+ */
+export function productionGaps(config: Config): string[] {
+  if (config.development) return [];
+  const gaps: string[] = [];
+  if (config.paymentWebhookSecret === null) {
+    gaps.push(
+      'PAYMENT_WEBHOOK_SECRET is not set: it is the key that checks the payment providers’ signed callbacks.',
+    );
+  } else if (config.paymentWebhookSecret === DEV_PAYMENT_WEBHOOK_SECRET) {
+    gaps.push(
+      'PAYMENT_WEBHOOK_SECRET is the development key, which anyone can read in the source: set a secret of your own.',
+    );
+  }
+  if (config.publicBaseUrl === null) {
+    gaps.push(
+      'PUBLIC_BASE_URL is not set: payment and receipt links start with it, never with the Host a request names.',
+    );
+  }
+  return gaps;
+}
+
+/** Throws, with every missing setting named, when the server may not start under production rules. */
+export function assertStartable(config: Config): void {
+  const gaps = productionGaps(config);
+  if (gaps.length === 0) return;
+  throw new Error(
+    `The server does not start under production rules without these settings:\n${gaps.map((g) => `  - ${g}`).join('\n')}\n` +
+      'Set them, or ask for the development setup with DEV_IDENTITY=1 (as npm start and npm run dev do).',
+  );
 }

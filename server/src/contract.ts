@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
+import { Ajv2020, type ErrorObject, type ValidateFunction } from 'ajv/dist/2020.js';
 import { buildServer } from './app.js';
 import { loadConfig } from './config.js';
 
@@ -56,18 +56,53 @@ export async function openApiDocument(): Promise<OpenApiDocument> {
 
 const DECIMAL = /^-?\d+(\.\d+)?$/;
 
+/**
+ * Schema errors as one line per place: the keys missing from an object together, the types a value
+ * may have together ("integer or null"), and no "must match a schema in anyOf" beside them.
+ */
+function worded(errors: ErrorObject[], what: string): string[] {
+  const missing = new Map<string, string[]>();
+  const types = new Map<string, string[]>();
+  const others: string[] = [];
+  for (const e of errors) {
+    const at = `${what}${e.instancePath}`;
+    if (e.keyword === 'required') {
+      missing.set(at, [...(missing.get(at) ?? []), String(e.params.missingProperty)]);
+    } else if (e.keyword === 'type') {
+      types.set(at, [...(types.get(at) ?? []), String(e.params.type)]);
+    } else if (e.keyword !== 'anyOf' || errors.length === 1) {
+      others.push(`${at} ${e.message}`);
+    }
+  }
+  const lines = [...missing].map(([at, keys]) => `${at} lacks ${keys.map((k) => `"${k}"`).join(', ')}`);
+  for (const [at, names] of types) {
+    // A value of the right kind with faults inside: its other branches ("or null") are noise.
+    const inside = lines.concat(
+      others,
+      [...types.keys()].filter((k) => k !== at),
+    );
+    if (inside.some((line) => line.startsWith(`${at} `) || line.startsWith(`${at}/`))) continue;
+    lines.push(`${at} must be ${[...new Set(names)].join(' or ')}`);
+  }
+  return [...lines, ...others];
+}
+
 /** The checker of one document; `problems` answers what is wrong with an exchange, if anything. */
 export class Contract {
-  private readonly ajv = new Ajv2020({ strict: false, allErrors: false });
+  // Every error of a value at once, so that a fixture is mended in one go.
+  private readonly ajv = new Ajv2020({ strict: false, allErrors: true });
   private readonly compiled = new Map<object, ValidateFunction>();
   private readonly routes: { pattern: RegExp; names: string[]; template: string }[];
 
   constructor(private readonly doc: OpenApiDocument) {
-    this.routes = Object.keys(doc.paths).map((template) => {
-      const names = [...template.matchAll(/\{([^}]+)\}/g)].map((m) => m[1]!);
-      const pattern = new RegExp(`^${template.replace(/\{[^}]+\}/g, '([^/]+)')}$`);
-      return { pattern, names, template };
-    });
+    // As the server's router does, a fixed path wins over a parameter: /rides/current is not a ride id.
+    this.routes = Object.keys(doc.paths)
+      .map((template) => {
+        const names = [...template.matchAll(/\{([^}]+)\}/g)].map((m) => m[1]!);
+        const pattern = new RegExp(`^${template.replace(/\{[^}]+\}/g, '([^/]+)')}$`);
+        return { pattern, names, template };
+      })
+      .sort((a, b) => a.names.length - b.names.length);
   }
 
   private validate(schema: object, value: unknown, what: string): string[] {
@@ -77,7 +112,7 @@ export class Contract {
       this.compiled.set(schema, validate);
     }
     if (validate(value)) return [];
-    return (validate.errors ?? []).map((e) => `${what}${e.instancePath} ${e.message}`);
+    return worded(validate.errors ?? [], what);
   }
 
   /** What does not fit the document in this exchange; empty when it all does. */
@@ -123,7 +158,7 @@ export class Contract {
     if (exchange.body !== undefined) {
       const json = content['application/json'];
       if (!json) out.push('a JSON body is sent to an operation that takes none');
-      else out.push(...this.validate(json.schema, exchange.body, 'body'));
+      else out.push(...this.validate(json.schema, exchange.body, 'request body'));
     } else if (type && type !== 'application/json' && !content[type]) {
       out.push(`a ${type} body is sent to an operation that does not take it`);
     } else if (op.requestBody?.required && !type) {
@@ -138,7 +173,7 @@ export class Contract {
       if (!schema) out.push(`the ${exchange.status} answer has no JSON body`);
       else out.push(...this.validate(schema, exchange.reply, `answer ${exchange.status}`));
     }
-    return out.map((problem) => `${exchange.method} ${path}: ${problem}`);
+    return [...new Set(out)].map((problem) => `${exchange.method} ${path}: ${problem}`);
   }
 }
 

@@ -60,9 +60,14 @@ ${body}
 
 const HOST = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
 
-/** Where the browser that runs the app reaches this server: the setting, else the request's own host. */
+/**
+ * Where the browser that runs the app reaches this server: the setting, else, in the development setup
+ * only, the request's own host. Production never builds a link from a Host header (anyone can send
+ * one): it does not start without PUBLIC_BASE_URL.
+ */
 export function publicBase(request: FastifyRequest, config: Config): string {
   if (config.publicBaseUrl) return config.publicBaseUrl;
+  if (!config.development) throw new Error('PUBLIC_BASE_URL is required under production rules');
   const host = HOST.test(request.host) ? request.host : `localhost:${config.port}`;
   return `${request.protocol}://${host}`;
 }

@@ -12,6 +12,11 @@ const { version } = JSON.parse(readFileSync(new URL('../package.json', import.me
   version: string;
 };
 
+type BodyDoc = {
+  required?: boolean;
+  content?: Record<string, { schema?: { type?: string; required?: string[] } }>;
+};
+
 /** Collects the routes declared after it; before any route, on the root instance. */
 export function registerOpenApi(app: FastifyInstance): void {
   app.register(swagger, {
@@ -33,6 +38,19 @@ export function registerOpenApi(app: FastifyInstance): void {
     transform: ({ schema, url }) => {
       const api = url.startsWith('/api/') && !url.startsWith(`${CHECKOUT_PATH}/`);
       return { schema: api ? schema : { ...schema, hide: true }, url };
+    },
+    // A body whose every field is optional may be left out: the routes read no body as an empty one.
+    transformObject: (document) => {
+      if (!('openapiObject' in document)) return document.swaggerObject;
+      const { openapiObject } = document;
+      for (const operations of Object.values(openapiObject.paths ?? {})) {
+        for (const op of Object.values(operations ?? {})) {
+          const body = (op as { requestBody?: BodyDoc }).requestBody;
+          const schema = body?.content?.['application/json']?.schema;
+          if (body && schema?.type === 'object' && !schema.required?.length) body.required = false;
+        }
+      }
+      return openapiObject;
     },
   });
 }

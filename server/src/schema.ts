@@ -13,7 +13,7 @@ import type {
 } from 'fastify';
 import { type Static, type TObject, type TProperties, type TSchema, Type } from 'typebox';
 import { type FieldErrors, HttpError, NOT_FOUND, validationError } from './errors.js';
-import { bodyObject, Fields } from './validate.js';
+import { bodyObject, cleanText, Fields } from './validate.js';
 
 /** The instance the route modules declare their routes on: request types come from the schemas. */
 export type Api = FastifyInstance<
@@ -27,6 +27,8 @@ export type Api = FastifyInstance<
 const RULES = Symbol('rules');
 /** A field's own sentence for any failure of its schema but its absence (an extension keyword). */
 const INVALID = 'x-invalid-message';
+/** A text that may hold line breaks (an extension keyword); other texts are one line. */
+const LINES = 'x-lines';
 const HAND_CHECKED = Symbol('hand-checked');
 
 /**
@@ -66,9 +68,22 @@ export const Int = (opts: { minimum?: number; maximum?: number; description?: st
 export const Latitude = Type.Number({ minimum: -90, maximum: 90 });
 export const Longitude = Type.Number({ minimum: -180, maximum: 180 });
 
-/** Free text, read trimmed (a blank text counts as absent); at most 500 characters unless told. */
-export const Text = (opts: { maxLength?: number; minLength?: number; description?: string } = {}) =>
-  Type.String({ maxLength: 500, ...opts });
+/**
+ * Free text, read trimmed and without control characters (a blank text counts as absent); at most
+ * 500 characters unless told. One line unless `lines`, which keeps its line breaks.
+ */
+export const Text = ({
+  lines,
+  ...opts
+}: {
+  maxLength?: number;
+  minLength?: number;
+  description?: string;
+  lines?: boolean;
+} = {}) => Type.String({ maxLength: 500, ...opts, ...(lines ? { [LINES]: true } : {}) });
+
+/** Any text field of a body or a query: its line breaks are kept (see `Text`). */
+export const withLines = <T extends TSchema>(schema: T): T => Object.assign(schema, { [LINES]: true });
 
 /** A field whose every failure but its absence is told with `message`. */
 export const worded = <T extends TSchema>(schema: T, message: string): T =>
@@ -130,6 +145,7 @@ type Schema = TSchema & {
   minLength?: number;
   maxLength?: number;
   [INVALID]?: string;
+  [LINES]?: boolean;
 };
 
 /** The schema of a value that may also be null: its non-null part. */
@@ -145,8 +161,9 @@ const DECIMAL = /^-?\d+(\.\d+)?$/;
 
 /**
  * The input as the readers always took it: anything but an object is an empty one, null is absent,
- * text is trimmed and blank text absent, an empty number absent; in a query string a number is its
- * decimal text (no exponent, no hexadecimal, no "Infinity").
+ * text is cleaned of control characters (`cleanText`) and trimmed, blank text absent, an empty
+ * number absent; in a query string a number is its decimal text (no exponent, no hexadecimal, no
+ * "Infinity").
  */
 function normalized(schema: Schema, raw: unknown, fromQuery: boolean): Record<string, unknown> {
   const input: Record<string, unknown> = { ...bodyObject(raw) };
@@ -159,7 +176,7 @@ function normalized(schema: Schema, raw: unknown, fromQuery: boolean): Record<st
       if (text === '') delete input[key];
       else if (fromQuery && DECIMAL.test(text)) input[key] = Number(text);
     } else if (isText(s) && typeof value === 'string') {
-      const text = value.trim();
+      const text = cleanText(value, s?.[LINES] === true).trim();
       if (text === '') delete input[key];
       else input[key] = text;
     }

@@ -13,6 +13,33 @@ export function stringField(body: Record<string, unknown>, key: string): string 
   return typeof value === 'string' ? value : '';
 }
 
+// C0 and C1 control characters and DEL: nothing a person types, and what escape sequences are made of.
+const CONTROLS = /\p{Cc}/gu;
+const LINE_CONTROLS = /\r\n?|[\t\v\f]|\p{Cc}/gu;
+
+/**
+ * A text as the backend stores it: without control characters. A line break of a text that may
+ * hold lines stays a line break (CR LF and CR as LF), a tab is a space; in a one-line text both
+ * are a space; every other control character goes.
+ */
+export function cleanText(text: string, lines = false): string {
+  if (!lines) return text.replace(CONTROLS, (c) => (c === '\t' || c === '\n' || c === '\r' ? ' ' : ''));
+  return text.replace(LINE_CONTROLS, (c) => {
+    if (c === '\n' || c === '\r' || c === '\r\n') return '\n';
+    return c === '\t' || c === '\v' || c === '\f' ? ' ' : '';
+  });
+}
+
+/** A one-line text field of a hand-read body: a string, without control characters, trimmed. */
+export function textField(body: Record<string, unknown>, key: string): string {
+  return cleanText(stringField(body, key)).trim();
+}
+
+/** Length as a person counts it: characters, not UTF-16 units. */
+export function charCount(text: string): number {
+  return [...text].length;
+}
+
 /** A Beninese number in E.164: +229 then 8 or 10 digits. */
 export const BENIN_PHONE = /^\+229\d{8}(\d{2})?$/;
 

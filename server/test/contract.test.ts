@@ -111,7 +111,7 @@ describe('the contract checker', () => {
       exchange({
         method: 'GET',
         path: '/wallet',
-        reply: { wallet: { balance: '750.00', currency: 'XOF', transactions: [] } },
+        reply: { wallet: { balance: '750.00', currency: 'XOF', transactions: [], next_before: null } },
       }),
       'balance',
     ],

@@ -7,8 +7,15 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer, loadConfig, type ServerOptions } from '../src/app.js';
+import { isDevelopmentSetup } from '../src/config.js';
 
 export const ORIGIN = 'http://localhost:5173';
+
+/** What a server under production rules is given, as a real deployment must be. */
+export const PRODUCTION_SETTINGS = {
+  PAYMENT_WEBHOOK_SECRET: 'test-production-webhook-secret',
+  PUBLIC_BASE_URL: 'https://pelora.test',
+};
 
 export interface TestServer {
   app: FastifyInstance;
@@ -30,8 +37,10 @@ export async function startServer(
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Pelora</title>');
   writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(join(staticDir, 'assets', 'index-abc123.js.br'), brotliCompressSync('console.log(1)'));
+  // Without DEV_IDENTITY=1 the server runs production rules, and does not start without these.
   const config = loadConfig({
     RP_ORIGIN: ORIGIN,
+    ...(isDevelopmentSetup(env) ? {} : PRODUCTION_SETTINGS),
     ...env,
     DATA_DIR: join(dir, 'data'),
     STATIC_DIR: staticDir,

@@ -129,6 +129,26 @@ describe('the OpenAPI description', () => {
     expect(missing).toEqual([]);
   });
 
+  it.each([
+    ['/api/reservations', ['next_before']],
+    ['/api/wallet', ['wallet', 'next_before']],
+  ])(
+    'describes the paging of GET %s: limit and before in the query, next_before in the answer',
+    (path, at) => {
+      const op = doc.paths[path]!.get!;
+      const query = (op.parameters ?? []).filter((p) => p.in === 'query');
+      expect(query.map((p) => [p.name, p.schema])).toEqual([
+        ['limit', expect.objectContaining({ type: 'integer', minimum: 1, maximum: 100 })],
+        ['before', expect.objectContaining({ type: 'integer', minimum: 1 })],
+      ]);
+      type Node = { properties?: Record<string, Node>; required?: string[]; anyOf?: { type?: string }[] };
+      let node = op.responses['200']!.content!['application/json']!.schema as Node;
+      for (const key of at.slice(0, -1)) node = node.properties![key]!;
+      expect(node.required).toContain('next_before');
+      expect(node.properties!.next_before!.anyOf!.map((s) => s.type)).toEqual(['integer', 'null']);
+    },
+  );
+
   it('marks the routes that want a session, and each of them refuses a request without one', async () => {
     const secured = operations().filter(({ op }) => op.security);
     expect(secured.length).toBeGreaterThan(30);

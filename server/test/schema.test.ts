@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { call } from './helpers.js';
-import { makeAccount, useRideServer } from './rides/fixtures.js';
+import { book, driveTo, makeAccount, rideBody, useRideServer } from './rides/fixtures.js';
 
 // The clock stands on Monday 21 December 2026: a vehicle may be of 2027 at the latest.
 const { live } = useRideServer();
@@ -161,5 +161,158 @@ describe('refused input', () => {
     );
     expect(res.status).toBe(201);
     expect(res.body!.contact).toMatchObject({ name: 'Maman', phone: '+22997000009', email: '' });
+  });
+});
+
+const tooLong = (field: string, max: number) => `Le champ ${field} ne doit pas dépasser ${max} caractères.`;
+const vehicleBody = {
+  make: 'Toyota',
+  model: 'Corolla',
+  year: 2019,
+  color: 'Gris',
+  plate_number: 'RB 1234 AB',
+  vehicle_type: 'standard',
+};
+
+// Every free text the backend stores, one character past its bound: a 422 naming that field alone.
+const BOUNDED: [
+  label: string,
+  who: 'passenger' | 'driver',
+  url: string,
+  body: object,
+  field: string,
+  message: string,
+][] = [
+  [
+    'a contact name',
+    'passenger',
+    '/api/emergency-contacts',
+    { name: 'é'.repeat(101), phone: '97000009' },
+    'name',
+    tooLong('name', 100),
+  ],
+  [
+    'a pickup address',
+    'passenger',
+    '/api/rides',
+    { ...rideBody(), pickup_address: 'a'.repeat(201) },
+    'pickup_address',
+    tooLong('pickup_address', 200),
+  ],
+  [
+    'a drop-off address',
+    'passenger',
+    '/api/rides',
+    { ...rideBody(), dropoff_address: 'a'.repeat(300_000) },
+    'dropoff_address',
+    tooLong('dropoff_address', 200),
+  ],
+  [
+    'a pickup landmark',
+    'passenger',
+    '/api/rides',
+    { ...rideBody(), pickup_note: 'a'.repeat(121) },
+    'pickup_note',
+    tooLong('pickup_note', 120),
+  ],
+  [
+    'a dispute',
+    'passenger',
+    '/api/disputes',
+    { ride_id: 1, category: 'other', description: 'a'.repeat(2001) },
+    'description',
+    tooLong('description', 2000),
+  ],
+  [
+    'reservation notes',
+    'passenger',
+    '/api/reservations',
+    {
+      trip_route_id: 1,
+      scheduled_at: '2026-12-22T10:00',
+      vehicle_type: 'standard',
+      passenger_count: 1,
+      notes: 'a'.repeat(501),
+    },
+    'notes',
+    tooLong('notes', 500),
+  ],
+  [
+    'a licence number',
+    'driver',
+    '/api/driver/profile',
+    { license_number: 'B'.repeat(41) },
+    'license_number',
+    tooLong('license_number', 40),
+  ],
+  [
+    'a vehicle make',
+    'driver',
+    '/api/driver/vehicle',
+    { ...vehicleBody, make: 'T'.repeat(61) },
+    'make',
+    tooLong('make', 60),
+  ],
+  [
+    'a vehicle colour',
+    'driver',
+    '/api/driver/vehicle',
+    { ...vehicleBody, color: 'G'.repeat(41) },
+    'color',
+    tooLong('color', 40),
+  ],
+  [
+    'a chat message',
+    'passenger',
+    '/api/rides/1/messages',
+    { body: 'a'.repeat(1001) },
+    'body',
+    'Le message ne doit pas dépasser 1000 caractères.',
+  ],
+];
+
+describe('free texts', () => {
+  it.each(BOUNDED)(
+    'refuses %s past its bound with 422 and a French message',
+    async (_label, who, url, body, field, message) => {
+      const account = makeAccount(live.server, who);
+      const res = await call(live.server.app, 'POST', url, body, account.token);
+      expect(res.status).toBe(422);
+      expect(res.body).toEqual({ message, errors: { [field]: [message] } });
+    },
+  );
+
+  it('stores texts without control characters, keeping line breaks only where a text has lines', async () => {
+    const rider = makeAccount(live.server, 'passenger');
+    const contact = await call(
+      live.server.app,
+      'POST',
+      '/api/emergency-contacts',
+      { name: '\u001b[31mMa\u0000man\nAwa\u009b', phone: '97000010' },
+      rider.token,
+    );
+    expect(contact.body!.contact.name).toBe('[31mMaman Awa');
+
+    const ride = await book(live.server.app, rider);
+    const driver = makeAccount(live.server, 'driver');
+    await driveTo(live.server.app, driver, ride, 'in_progress');
+    const chat = await call(
+      live.server.app,
+      'POST',
+      `/api/rides/${ride}/messages`,
+      { body: '\u0000Je suis devant\r\nla pharmacie\u0007' },
+      rider.token,
+    );
+    expect(chat.status).toBe(201);
+    expect(chat.body!.data.body).toBe('Je suis devant\nla pharmacie');
+    // Nothing but control characters is no message at all.
+    const blank = await call(
+      live.server.app,
+      'POST',
+      `/api/rides/${ride}/messages`,
+      { body: '\u0000\u0001' },
+      rider.token,
+    );
+    expect(blank.body!.errors).toEqual({ body: ['Écrivez un message.'] });
   });
 });

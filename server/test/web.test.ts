@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { call, removeDir, startServer, useServer, withServer } from './helpers.js';
+import { call, PRODUCTION_SETTINGS, removeDir, startServer, useServer, withServer } from './helpers.js';
 
 const live = useServer();
 
@@ -227,7 +227,7 @@ describe('API errors', () => {
 
   it('answers an unexpected failure with a JSON 500 and no details', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelora-500-'));
-    const app = buildServer(loadConfig({ DATA_DIR: dir, STATIC_DIR: dir }));
+    const app = buildServer(loadConfig({ DATA_DIR: dir, STATIC_DIR: dir, ...PRODUCTION_SETTINGS }));
     app.get('/api/boom', async () => {
       throw new Error('secret detail');
     });

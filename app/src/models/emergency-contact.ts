@@ -1,4 +1,4 @@
-import { asObject, readList, readText, textOf } from './json';
+import { asObject, isObject, readDecimalLenient, readList, readText, textOf } from './json';
 
 /** Someone an SOS alerts; a missing name or phone reads as empty. */
 export type EmergencyContact = {
@@ -13,4 +13,12 @@ export function emergencyContactsFromJson(json: unknown): EmergencyContact[] {
     const contact = asObject(item, 'contact');
     return { id: readText(contact, 'id'), name: textOf(contact.name), phone: textOf(contact.phone) };
   });
+}
+
+/** What an SOS alert did: how many emergency contacts it reached (0: the alert is only recorded). */
+export type SosOutcome = { readonly contactsNotified: number | null };
+
+export function sosOutcomeFromJson(json: unknown): SosOutcome {
+  const alert = asObject(json).alert;
+  return { contactsNotified: isObject(alert) ? readDecimalLenient(alert, 'contacts_notified') : null };
 }

@@ -1,20 +1,48 @@
 import { describe, expect, it } from 'vitest';
-import { isFinished, isRunning, isUnderWay, rideStatusLabel } from './ride-vocabulary';
+import {
+  driverMayGiveBack,
+  isCancelled,
+  isFinished,
+  isOngoing,
+  isRunning,
+  isUnderWay,
+  passengerMayCancel,
+  rideStatusLabel,
+  vehicleClassLabel,
+} from './ride-vocabulary';
 
 describe('ride statuses', () => {
-  it.each<[string, string, boolean, boolean]>([
-    ['requested', 'Commandée — recherche de chauffeur', false, false],
-    ['accepted', 'Acceptée', false, true],
-    ['en_route', 'Chauffeur en route', false, true],
-    ['in_progress', 'Course en cours', false, true],
-    ['completed', 'Terminée', true, false],
-    ['paid', 'Payée', true, false],
-    ['cancelled', 'Annulée', false, false],
-    ['lost_in_space', 'lost_in_space', false, false],
-  ])('%s reads "%s", finished %s, running %s', (status, label, finished, running) => {
-    expect(rideStatusLabel(status)).toBe(label);
-    expect(isFinished(status)).toBe(finished);
-    expect(isUnderWay(status)).toBe(!finished);
-    expect(isRunning(status)).toBe(running);
+  // [status, label, finished, running, ongoing, the passenger may cancel, the driver may give back]
+  it.each<[string, string, boolean, boolean, boolean, boolean, boolean]>([
+    ['requested', 'Commandée — recherche de chauffeur', false, false, true, true, false],
+    ['accepted', 'Acceptée', false, true, true, true, true],
+    ['en_route', 'Chauffeur en route', false, true, true, true, true],
+    ['in_progress', 'Course en cours', false, true, true, false, false],
+    ['completed', 'Terminée', true, false, false, false, false],
+    ['paid', 'Payée', true, false, false, false, false],
+    ['cancelled', 'Annulée', false, false, false, false, false],
+    ['lost_in_space', 'lost_in_space', false, false, false, false, false],
+  ])(
+    '%s reads "%s", finished %s, running %s, ongoing %s, cancellable %s / %s',
+    (status, label, finished, running, ongoing, cancel, giveBack) => {
+      expect(rideStatusLabel(status)).toBe(label);
+      expect(isFinished(status)).toBe(finished);
+      expect(isUnderWay(status)).toBe(!finished);
+      expect(isRunning(status)).toBe(running);
+      expect(isOngoing(status)).toBe(ongoing);
+      expect(isCancelled(status)).toBe(status === 'cancelled');
+      expect(passengerMayCancel(status)).toBe(cancel);
+      expect(driverMayGiveBack(status)).toBe(giveBack);
+    },
+  );
+
+  it.each([
+    ['standard', 'Économique'],
+    ['moto', 'Moto-taxi'],
+    ['tricycle', 'Tricycle'],
+    ['hovercraft', 'hovercraft'],
+    ['toString', 'toString'],
+  ])('the class %s reads "%s"', (type, label) => {
+    expect(vehicleClassLabel(type)).toBe(label);
   });
 });

@@ -35,6 +35,27 @@ export function isRunning(status: string): boolean {
   return running.has(status);
 }
 
+const ongoing: ReadonlySet<string> = new Set(['requested', 'accepted', 'en_route', 'in_progress']);
+
+/** Booked and not yet ended: the ride a passenger is to be brought back to. */
+export function isOngoing(status: string): boolean {
+  return ongoing.has(status);
+}
+
+export function isCancelled(status: string): boolean {
+  return status === 'cancelled';
+}
+
+/** Until it starts, a passenger may cancel the ride. */
+export function passengerMayCancel(status: string): boolean {
+  return status === 'requested' || status === 'accepted' || status === 'en_route';
+}
+
+/** Until he starts it, a driver may give the ride back. */
+export function driverMayGiveBack(status: string): boolean {
+  return status === 'accepted' || status === 'en_route';
+}
+
 export type VehicleClass = 'standard' | 'premium' | 'moto' | 'tricycle' | 'cargo';
 
 export type VehicleClassOption = { readonly value: VehicleClass; readonly label: string };
@@ -48,6 +69,11 @@ const classLabels: Readonly<Record<VehicleClass, string>> = {
   tricycle: 'Tricycle',
   cargo: 'Cargo',
 };
+
+/** A class in French; one the app does not know is shown as it came. */
+export function vehicleClassLabel(type: string): string {
+  return new Map<string, string>(Object.entries(classLabels)).get(type) ?? type;
+}
 
 const optionsIn = (order: readonly VehicleClass[]): readonly VehicleClassOption[] =>
   order.map((value) => ({ value, label: classLabels[value] }));

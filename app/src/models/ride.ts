@@ -14,6 +14,75 @@ import {
 } from './json';
 import type { RideStatus } from './ride-vocabulary';
 
+/** The car that is coming: enough to recognise it. */
+export type VehicleCard = {
+  readonly make: string;
+  readonly model: string;
+  readonly color: string;
+  readonly plate: string;
+};
+
+/** Who is coming, as the passenger sees the driver: no way to reach him. */
+export type DriverCard = {
+  readonly firstName: string;
+  /** Average score out of 5; null before the first rating. */
+  readonly rating: number | null;
+  readonly rides: number;
+  readonly vehicle: VehicleCard | null;
+};
+
+/** Whom the driver picks up. */
+export type PassengerCard = { readonly firstName: string; readonly rating: number | null };
+
+/** What the two cards show besides the ride itself; every piece may be missing. */
+export type RideDetails = {
+  readonly vehicleType: string | null;
+  readonly pickupNote: string | null;
+  /** When the driver said he is at the pickup (the ride stays en route); null until then. */
+  readonly arrivedAt: string | null;
+  readonly driver: DriverCard | null;
+  readonly passenger: PassengerCard | null;
+};
+
+export const noRideDetails: RideDetails = {
+  vehicleType: null,
+  pickupNote: null,
+  arrivedAt: null,
+  driver: null,
+  passenger: null,
+};
+
+function vehicleFromJson(value: unknown): VehicleCard | null {
+  if (!isObject(value)) return null;
+  const [make, model, color, plate] = ['make', 'model', 'color', 'plate'].map((key) => readText(value, key));
+  return plate === null ? null : { make: make ?? '', model: model ?? '', color: color ?? '', plate };
+}
+
+// Read leniently: a card with a missing piece still shows the rest, and never fails the ride.
+function detailsFromJson(obj: JsonObject): RideDetails {
+  const driver = obj.driver;
+  const passenger = obj.passenger;
+  return {
+    vehicleType: readText(obj, 'vehicle_type'),
+    pickupNote: readText(obj, 'pickup_note'),
+    arrivedAt: readText(obj, 'arrived_at'),
+    driver: isObject(driver)
+      ? {
+          firstName: readText(driver, 'first_name') ?? '',
+          rating: readDecimalLenient(driver, 'rating'),
+          rides: readDecimalLenient(driver, 'rides') ?? 0,
+          vehicle: vehicleFromJson(driver.vehicle),
+        }
+      : null,
+    passenger: isObject(passenger)
+      ? {
+          firstName: readText(passenger, 'first_name') ?? '',
+          rating: readDecimalLenient(passenger, 'rating'),
+        }
+      : null,
+  };
+}
+
 /** A ride as the backend sent it; built only by `fromJson`. */
 export class RideModel {
   constructor(
@@ -27,6 +96,7 @@ export class RideModel {
     readonly dropoffLng: number,
     readonly estimatedFare: number | null,
     readonly finalFare: number | null,
+    readonly details: RideDetails = noRideDetails,
     /** By road, to 0.1 km; null when the backend gave none. */
     readonly distanceKm: number | null = null,
   ) {}
@@ -46,6 +116,7 @@ export class RideModel {
       readDecimalStrict(dropoff, 'lng'),
       readOptionalDecimalStrict(obj, 'estimated_fare'),
       readOptionalDecimalStrict(obj, 'final_fare'),
+      detailsFromJson(obj),
       readDecimalLenient(obj, 'distance_km'),
     );
   }
@@ -57,16 +128,25 @@ export class TrackingModel {
     readonly status: RideStatus,
     readonly driverLat: number | null,
     readonly driverLng: number | null,
+    /** Minutes to the pickup while the driver comes, to the drop-off during the ride; null unknown. */
+    readonly etaMinutes: number | null = null,
   ) {}
 
   static fromJson(json: unknown): TrackingModel {
     const obj = asObject(json, 'tracking');
     readInt(obj, 'ride_id');
     const status = readString(obj, 'status');
+    const eta = readDecimalLenient(obj, 'eta_minutes');
+    const etaMinutes = eta === null || eta < 0 ? null : Math.round(eta);
     const location = obj.driver_location;
-    if (location === undefined || location === null) return new TrackingModel(status, null, null);
+    if (location === undefined || location === null) return new TrackingModel(status, null, null, etaMinutes);
     const point = asObject(location, '"driver_location"');
-    return new TrackingModel(status, readDecimalStrict(point, 'lat'), readDecimalStrict(point, 'lng'));
+    return new TrackingModel(
+      status,
+      readDecimalStrict(point, 'lat'),
+      readDecimalStrict(point, 'lng'),
+      etaMinutes,
+    );
   }
 }
 
@@ -107,6 +187,8 @@ export type WaitingRide = {
   readonly dropoffAddress: string | null;
   readonly fare: string | null;
   readonly vehicleType: string | null;
+  /** The passenger's landmark for the driver. */
+  readonly pickupNote: string | null;
 };
 
 function addressOf(place: unknown): string | null {
@@ -122,5 +204,6 @@ export function waitingRideFromJson(row: JsonObject): WaitingRide {
     dropoffAddress: addressOf(row.dropoff),
     fare: readText(row, 'estimated_fare'),
     vehicleType: readText(row, 'vehicle_type'),
+    pickupNote: readText(row, 'pickup_note'),
   };
 }

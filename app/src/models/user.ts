@@ -1,4 +1,4 @@
-import { asObject, readInt, readString } from './json';
+import { asObject, readInt, readOptionalString, readString } from './json';
 
 export type UserRole = 'passenger' | 'driver' | (string & {});
 
@@ -12,13 +12,17 @@ export function roleLabel(role: string): string {
   return roleLabels.get(role) ?? role;
 }
 
-/** The signed-in user; replaced as a whole when the backend sends a new one. */
+/**
+ * The signed-in user; replaced as a whole when the backend sends a new one. `phone` is the number
+ * proven by SMS (the one that signs in); `pendingPhone` one typed that waits for its SMS code.
+ */
 export class UserModel {
   constructor(
     readonly name: string,
     readonly email: string,
     readonly phone: string,
     readonly role: UserRole,
+    readonly pendingPhone = '',
   ) {}
 
   /** Strict: every key must be present with its type ("id" an integer, checked and not kept). */
@@ -28,11 +32,20 @@ export class UserModel {
   }
 
   /** The kept fields, as the device stores them between starts ("id" is not kept). */
-  toJson(): { name: string; email: string; phone: string; role: string } {
-    return { name: this.name, email: this.email, phone: this.phone, role: this.role };
+  toJson(): { name: string; email: string; phone: string; role: string; pending_phone: string } {
+    return {
+      name: this.name,
+      email: this.email,
+      phone: this.phone,
+      role: this.role,
+      pending_phone: this.pendingPhone,
+    };
   }
 
-  /** Reads back what `toJson` wrote; as strict as `fromJson`, without "id". */
+  /**
+   * Reads back what `toJson` wrote; as strict as `fromJson`, without "id". "pending_phone" may be
+   * absent (an older backend, a user stored before it): nothing is pending then.
+   */
   static fromStored(json: unknown): UserModel {
     const obj = asObject(json, 'user');
     return new UserModel(
@@ -40,6 +53,7 @@ export class UserModel {
       readString(obj, 'email'),
       readString(obj, 'phone'),
       readString(obj, 'role'),
+      readOptionalString(obj, 'pending_phone') ?? '',
     );
   }
 }

@@ -4,8 +4,10 @@ import type { Clipboard } from './clipboard';
 import type { ImagePicker } from './image-picker';
 import { type Lifecycle, NativeLifecycle, WebLifecycle } from './lifecycle';
 import type { Location } from './location';
-import { isNativePlatform } from './native';
+import type { Maps } from './maps';
+import { isNativePlatform, platformName } from './native';
 import { NativeSecureStore, type SecureStore, WebSecureStore } from './secure-store';
+import type { Sharer } from './share';
 import { NativeUrlOpener, type UrlOpener, WebUrlOpener } from './url-opener';
 
 export interface Platform {
@@ -17,6 +19,8 @@ export interface Platform {
   backButton: BackButton;
   clipboard: Clipboard;
   imagePicker: ImagePicker;
+  sharer: Sharer;
+  maps: Maps;
 }
 
 /** The module's promise, asked for on the first call only. */
@@ -28,8 +32,8 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-// Only screens loaded on demand use the location, the clipboard and the photos: their code comes
-// on their first use, not with the first screen.
+// Only screens loaded on demand use the location, the clipboard, the photos, the share sheet and the
+// maps application: their code comes on their first use, not with the first screen.
 function locationOnFirstUse(native: boolean): Location {
   const device = once(() =>
     import('./location').then((m) => (native ? new m.NativeLocation() : new m.WebLocation())),
@@ -55,6 +59,20 @@ function imagePickerOnFirstUse(native: boolean): ImagePicker {
   return { pickImage: async (options) => (await device()).pickImage(options) };
 }
 
+function sharerOnFirstUse(native: boolean): Sharer {
+  const device = once(() =>
+    import('./share').then((m) => (native ? new m.NativeSharer() : new m.WebSharer())),
+  );
+  return { share: async (content) => (await device()).share(content) };
+}
+
+function mapsOnFirstUse(native: boolean): Maps {
+  const device = once(() =>
+    import('./maps').then((m) => (native ? new m.NativeMaps(platformName()) : new m.WebMaps())),
+  );
+  return { directions: async (to, from) => (await device()).directions(to, from) };
+}
+
 function realPlatform(): Platform {
   const native = isNativePlatform();
   return {
@@ -66,6 +84,8 @@ function realPlatform(): Platform {
     backButton: new CapacitorBackButton(),
     clipboard: clipboardOnFirstUse(native),
     imagePicker: imagePickerOnFirstUse(native),
+    sharer: sharerOnFirstUse(native),
+    maps: mapsOnFirstUse(native),
   };
 }
 

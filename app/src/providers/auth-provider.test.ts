@@ -6,7 +6,8 @@ import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { ApiError, apiDefaults } from '../services/api-client';
 import { AuthService } from '../services/auth-service';
-import { type Reply, useLoopbackBackend, userJson } from '../services/testing/loopback-backend';
+import { userJson } from '../services/testing/answers';
+import { type Reply, useLoopbackBackend } from '../services/testing/loopback-backend';
 import { AuthProvider } from './auth-provider';
 
 const awa = new UserModel('Awa', 'awa@example.com', '+22997000002', 'passenger');
@@ -178,7 +179,14 @@ describe('AuthProvider over a real session service', () => {
     ['refused', { status: 401, json: { message: 'Unauthenticated.' } }, true, 'unauthenticated', null, []],
     ['offline, a user stored', 'offline', true, 'authenticated', 'Koffi', both],
     ['offline, none stored', 'offline', false, 'unauthenticated', null, ['jwt_token']],
-    ['with the backend failing', { status: 502, json: 'Bad Gateway' }, true, 'authenticated', 'Koffi', both],
+    [
+      'with the backend failing',
+      { status: 502, json: 'Bad Gateway', offContract: 'a gateway’s answer, not the server’s' },
+      true,
+      'authenticated',
+      'Koffi',
+      both,
+    ],
   ])('bootstrap %s', async (_, answer, userStored, status, user, kept) => {
     const store = device(userStored ? { jwt_token: 'tok', session_user: koffiStored } : { jwt_token: 'tok' });
     const provider = new AuthProvider();

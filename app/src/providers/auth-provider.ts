@@ -96,6 +96,13 @@ export class AuthProvider extends Notifier {
     this.notify();
   }
 
+  /** The user as the backend answered another operation (a number proven by SMS): one notification. */
+  updateUser(user: UserModel): void {
+    if (this.status !== 'authenticated') return;
+    this.user = user;
+    this.notify();
+  }
+
   updateProfile(name: string, email: string, phone: string): Promise<boolean> {
     return this.runUpdate(async () => {
       this.user = await this.service.updateProfile(name, email, phone);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RideModel } from '../models/ride';
 import type { FakeLocation } from '../platform/location';
+import type { FakeMaps } from '../platform/maps';
 import { ApiError } from '../services/api-client';
 import { deferred, fakePlatform } from '../test-support/screens';
 import { ride, ScriptedRides, waitingRides } from './driver-shift.testing';
@@ -7,9 +9,10 @@ import { DriverShiftProvider } from './driver-shift-provider';
 import { RideProvider } from './ride-provider';
 
 let location: FakeLocation;
+let maps: FakeMaps;
 beforeEach(() => {
   vi.useFakeTimers();
-  location = fakePlatform().location;
+  ({ location, maps } = fakePlatform());
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -87,6 +90,7 @@ describe('DriverShiftProvider going online', () => {
         dropoffAddress: 'Bohicon',
         fare: '1500',
         vehicleType: 'standard',
+        pickupNote: 'devant la pharmacie',
       },
       {
         id: 8,
@@ -95,9 +99,26 @@ describe('DriverShiftProvider going online', () => {
         dropoffAddress: 'Ouidah',
         fare: '950.5',
         vehicleType: 'moto',
+        pickupNote: null,
       },
-      { id: 9, idText: '9', pickupAddress: 'Akpakpa', dropoffAddress: null, fare: '700', vehicleType: null },
-      { id: null, idText: '10', pickupAddress: null, dropoffAddress: null, fare: null, vehicleType: null },
+      {
+        id: 9,
+        idText: '9',
+        pickupAddress: 'Akpakpa',
+        dropoffAddress: null,
+        fare: '700',
+        vehicleType: null,
+        pickupNote: null,
+      },
+      {
+        id: null,
+        idText: '10',
+        pickupAddress: null,
+        dropoffAddress: null,
+        fare: null,
+        vehicleType: null,
+        pickupNote: null,
+      },
     ]);
   });
 
@@ -208,7 +229,7 @@ describe('DriverShiftProvider running a ride', () => {
     await shift.complete();
     expect(shift.current).toBeNull();
     expect(rides.currentRide?.status).toBe('completed');
-    expect(shift.rating).toEqual({ rideId: 7, sending: false });
+    expect(shift.rating).toEqual({ rideId: 7, sending: false, fare: 4600 });
     expect(shift.acting).toBe(false);
     expect(seen).toContain('7 accepted');
 
@@ -224,7 +245,7 @@ describe('DriverShiftProvider running a ride', () => {
     const { shift } = await openShift(service);
     await shift.complete();
     await shift.rate(5);
-    expect(shift.rating).toEqual({ rideId: 4, sending: false });
+    expect(shift.rating).toEqual({ rideId: 4, sending: false, fare: 4600 });
     service.failures.delete('rateRide');
     await shift.rate(3);
     expect(shift.rating).toBeNull();
@@ -380,5 +401,62 @@ describe('DriverShiftProvider on opening', () => {
     await settle();
     expect(status(shift)).toBe('7 en_route');
     expect(rides.currentRide?.id).toBe(7);
+  });
+});
+
+describe('DriverShiftProvider around the ride it runs', () => {
+  it('says "Je suis arrivé", gives the ride back, and opens the way to the pickup then the drop-off', async () => {
+    const service = new ScriptedRides();
+    service.listed = [ride(6, 'en_route')];
+    location.position = { latitude: 6.37, longitude: 2.42, accuracy: 5 };
+    const { shift, rides, reported } = await online(service);
+
+    await shift.directions();
+    await shift.arrive();
+    expect(rides.currentRide?.details.arrivedAt).toBe('2026-12-21T10:09:00+01:00');
+    expect(status(shift)).toBe('6 en_route');
+
+    expect(await shift.giveBack()).toBe(true);
+    expect(service.log).toContain('cancelRide 6');
+    expect(shift.current).toBeNull();
+    expect(reported).toEqual(['Course annulée : elle est proposée à d’autres chauffeurs.']);
+
+    const started = await openShift(Object.assign(new ScriptedRides(), { listed: [ride(8, 'in_progress')] }));
+    await started.shift.directions();
+    expect(maps.opened).toEqual([
+      { to: { lat: 6.389, lng: 2.354, label: 'Godomey' }, from: { lat: 6.37, lng: 2.42 } },
+      // Once started: the drop-off, from the pickup while no position was sent.
+      { to: { lat: 7.1783, lng: 2.0669, label: 'Bohicon' }, from: { lat: 6.389, lng: 2.354 } },
+    ]);
+  });
+
+  it.each<[string, RideModel | Error, string]>([
+    ['cancelled by the passenger', ride(6, 'cancelled'), 'Le client a annulé la course.'],
+    [
+      'given to another driver after a silence',
+      new ApiError('badResponse', 'status 404', 404, { message: 'Ressource introuvable.' }),
+      'Cette course vous a été retirée : elle est proposée à d’autres chauffeurs.',
+    ],
+  ])('drops the card of a ride %s, and says so', async (_, answer, text) => {
+    const service = new ScriptedRides();
+    service.listed = [ride(6, 'accepted')];
+    const { shift, reported } = await online(service);
+    expect(status(shift)).toBe('6 accepted');
+    service.seen.set(6, answer);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shift.current).toBeNull();
+    expect(reported).toEqual([text]);
+  });
+
+  it('says offline while the list gets no answer, and no more once it does', async () => {
+    const service = new ScriptedRides();
+    const { shift } = await online(service);
+    expect(shift.offline).toBe(false);
+    service.failures.set('availableRides', new ApiError('connectionError', 'Connection failed'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shift.offline).toBe(true);
+    service.failures.delete('availableRides');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shift.offline).toBe(false);
   });
 });

@@ -1,8 +1,9 @@
 import type { RideModel, WaitingRide } from '../models/ride';
-import { isRunning } from '../models/ride-vocabulary';
+import { driverMayGiveBack, isCancelled, isRunning } from '../models/ride-vocabulary';
+import type { MapPoint } from '../platform/maps';
 import { platform } from '../platform/registry';
-import { failureOf, failureText } from '../services/failure';
-import type { RideProvider } from './ride-provider';
+import { failureOf, failureText, isRefusal } from '../services/failure';
+import { isUnanswered, type RideProvider } from './ride-provider';
 import { Notifier } from './use-watch';
 
 const POSITION_PERIOD_MS = 30_000;
@@ -23,8 +24,13 @@ export class DriverShiftProvider extends Notifier {
   waiting: readonly WaitingRide[] = [];
   /** True while a step of the current ride waits for its answer. */
   acting = false;
-  /** The ride whose passenger is to be rated, once it is completed. */
-  rating: { readonly rideId: number; readonly sending: boolean } | null = null;
+  /**
+   * The ride whose passenger is to be rated, once it is completed, with its fare (the amount to take
+   * in cash unless the passenger pays in the app).
+   */
+  rating: { readonly rideId: number; readonly sending: boolean; readonly fare: number | null } | null = null;
+  /** The last list refresh got no answer: the list may be out of date. */
+  offline = false;
 
   // The ride taken on during this opening: accepted here, or found still running on opening.
   private heldId: number | null = null;
@@ -33,6 +39,8 @@ export class DriverShiftProvider extends Notifier {
   private positionTimer: ReturnType<typeof setInterval> | null = null;
   private ridesTimer: ReturnType<typeof setInterval> | null = null;
   private unwatchRides: (() => void) | null = null;
+  // The last position sent, the start of the way to the pickup.
+  private position: MapPoint | null = null;
 
   /** `report` shows a failure's text to the driver; it is never called once closed. */
   constructor(
@@ -88,7 +96,10 @@ export class DriverShiftProvider extends Notifier {
       if (!(await this.pushLocation()) || this.closed) return;
       this.stopTimers();
       this.positionTimer = setInterval(() => void this.pushLocation(), POSITION_PERIOD_MS);
-      this.ridesTimer = setInterval(() => void this.loadRides(), RIDES_PERIOD_MS);
+      this.ridesTimer = setInterval(() => {
+        void this.followHeld();
+        void this.loadRides();
+      }, RIDES_PERIOD_MS);
       this.online = true;
       this.notify();
       void this.loadRides();
@@ -124,17 +135,72 @@ export class DriverShiftProvider extends Notifier {
       await this.rides.startRide(ride.id);
     } catch (e) {
       this.fail(e);
+      if (isRefusal(e)) void this.followHeld();
     } finally {
       this.setActing(false);
     }
+  }
+
+  /** "Je suis arrivé": the passenger reads that the driver is at the pickup. */
+  async arrive(): Promise<void> {
+    const ride = this.current;
+    if (ride === null || ride.status !== 'en_route') return;
+    this.setActing(true);
+    try {
+      await this.rides.arrived(ride.id);
+    } catch (e) {
+      this.fail(e);
+      if (isRefusal(e)) void this.followHeld();
+    } finally {
+      this.setActing(false);
+    }
+  }
+
+  /** "Annuler": the ride goes back to the other drivers; true when it went. */
+  async giveBack(): Promise<boolean> {
+    const ride = this.current;
+    if (ride === null || !driverMayGiveBack(ride.status)) return false;
+    this.setActing(true);
+    try {
+      await this.rides.giveBack(ride.id);
+      this.heldId = null;
+      if (!this.closed) {
+        this.report('Course annulée : elle est proposée à d’autres chauffeurs.');
+        void this.loadRides();
+      }
+      return true;
+    } catch (e) {
+      this.fail(e);
+      if (isRefusal(e)) void this.followHeld();
+      return false;
+    } finally {
+      this.setActing(false);
+    }
+  }
+
+  /**
+   * "Itinéraire": the maps application shows the way to the pickup, then, once the ride has started,
+   * to the drop-off.
+   */
+  async directions(): Promise<void> {
+    const ride = this.current;
+    if (ride === null) return;
+    const toPickup = ride.status !== 'in_progress';
+    const to = toPickup
+      ? { lat: ride.pickupLat, lng: ride.pickupLng, label: ride.pickupAddress }
+      : { lat: ride.dropoffLat, lng: ride.dropoffLng, label: ride.dropoffAddress };
+    const from = this.position ?? (toPickup ? null : { lat: ride.pickupLat, lng: ride.pickupLng });
+    const opened = await platform.maps.directions(to, from).catch(() => false);
+    if (!opened && !this.closed) this.report('Impossible d’ouvrir l’itinéraire.');
   }
 
   async complete(): Promise<void> {
     const rideId = this.current?.id;
     if (rideId === undefined) return;
     this.setActing(true);
+    let completed: RideModel;
     try {
-      await this.rides.completeRide(rideId);
+      completed = await this.rides.completeRide(rideId);
     } catch (e) {
       this.setActing(false);
       this.fail(e);
@@ -142,7 +208,7 @@ export class DriverShiftProvider extends Notifier {
     }
     if (this.closed) return;
     this.acting = false;
-    this.rating = { rideId, sending: false };
+    this.rating = { rideId, sending: false, fare: completed.finalFare ?? completed.estimatedFare };
     this.notify();
   }
 
@@ -150,11 +216,11 @@ export class DriverShiftProvider extends Notifier {
   async rate(score: number): Promise<void> {
     const rating = this.rating;
     if (rating === null || rating.sending) return;
-    this.rating = { rideId: rating.rideId, sending: true };
+    this.rating = { ...rating, sending: true };
     this.notify();
     const sent = await this.rides.rateRide(rating.rideId, score);
     if (this.closed || this.rating?.rideId !== rating.rideId) return;
-    this.rating = sent ? null : { rideId: rating.rideId, sending: false };
+    this.rating = sent ? null : { ...rating, sending: false };
     this.notify();
   }
 
@@ -200,6 +266,7 @@ export class DriverShiftProvider extends Notifier {
     try {
       const position = await platform.location.currentPosition();
       await this.rides.shareLocation(position.latitude, position.longitude);
+      this.position = { lat: position.latitude, lng: position.longitude };
     } catch (e) {
       if (this.refusedDriving(e)) return false;
     }
@@ -212,10 +279,37 @@ export class DriverShiftProvider extends Notifier {
       const list = await this.rides.availableRides();
       if (this.closed) return;
       this.waiting = list;
+      this.offline = false;
       this.notify();
     } catch (e) {
       // The list stays as it was; the next tick tries again.
-      this.refusedDriving(e);
+      if (this.refusedDriving(e) || this.closed) return;
+      if (this.offline !== isUnanswered(e)) {
+        this.offline = !this.offline;
+        this.notify();
+      }
     }
+  }
+
+  /**
+   * Asks again for the ride on the card: the passenger may have cancelled it, or the backend given
+   * it to another driver after a long silence. Either way the card goes, and the driver is told.
+   */
+  private async followHeld(): Promise<void> {
+    const heldId = this.heldId;
+    // Only the driver moves his ride on: a step on its way knows better than this answer.
+    if (heldId === null || this.current === null || this.acting) return;
+    let gone: string | null = null;
+    try {
+      const ride = await this.rides.fetchRide(heldId);
+      if (isCancelled(ride.status)) gone = 'Le client a annulé la course.';
+    } catch (e) {
+      if (failureOf(e).status === 404)
+        gone = 'Cette course vous a été retirée : elle est proposée à d’autres chauffeurs.';
+    }
+    if (gone === null || this.closed || this.heldId !== heldId) return;
+    this.heldId = null;
+    this.notify();
+    this.report(gone);
   }
 }

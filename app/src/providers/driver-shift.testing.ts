@@ -1,13 +1,23 @@
 import type { JsonObject } from '../models/json';
-import { RideModel, waitingRideFromJson } from '../models/ride';
+import { noRideDetails, type RideDetails, RideModel, waitingRideFromJson } from '../models/ride';
 import { RideService } from '../services/ride-service';
 
-export function ride(id: number, status: string): RideModel {
-  return new RideModel(id, status, 'Godomey', 'Bohicon', 6.389, 2.354, 7.1783, 2.0669, 1500, null);
+/** A ride to Bohicon, with the passenger's card and landmark as the driver reads them. */
+export function ride(id: number, status: string, details: Partial<RideDetails> = {}): RideModel {
+  return new RideModel(id, status, 'Godomey', 'Bohicon', 6.389, 2.354, 7.1783, 2.0669, 4600, null, {
+    ...noRideDetails,
+    vehicleType: 'standard',
+    pickupNote: 'devant la pharmacie',
+    passenger: { firstName: 'Awa', rating: 4.5 },
+    ...details,
+  });
 }
 
 export type Step =
   | 'listRides'
+  | 'getRide'
+  | 'arrived'
+  | 'cancelRide'
   | 'availableRides'
   | 'acceptRide'
   | 'enRoute'
@@ -20,6 +30,8 @@ export type Step =
 export class ScriptedRides extends RideService {
   readonly log: string[] = [];
   listed: RideModel[] = [];
+  /** What `getRide` answers for a ride, when set; else the status its last step left. */
+  readonly seen = new Map<number, RideModel | Error>();
   waiting: JsonObject[] = [];
   /** A step listed here fails every time until it is removed. */
   readonly failures = new Map<Step, unknown>();
@@ -44,6 +56,20 @@ export class ScriptedRides extends RideService {
   override async availableRides() {
     await this.step('availableRides');
     return this.waiting.map(waitingRideFromJson);
+  }
+  override async getRide(id: number) {
+    await this.step('getRide', id);
+    const answer = this.seen.get(id) ?? this.listed.find((r) => r.id === id) ?? ride(id, 'accepted');
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+  override async arrived(id: number) {
+    await this.step('arrived', id);
+    return ride(id, 'en_route', { arrivedAt: '2026-12-21T10:09:00+01:00' });
+  }
+  override async cancelRide(id: number) {
+    await this.step('cancelRide', id);
+    return ride(id, 'requested', { driver: null });
   }
   override async acceptRide(id: number) {
     await this.step('acceptRide', id);
@@ -76,6 +102,7 @@ export const waitingRides: JsonObject[] = [
     dropoff: { address: 'Bohicon' },
     estimated_fare: 1500,
     vehicle_type: 'standard',
+    pickup_note: 'devant la pharmacie',
   },
   { id: 8, dropoff: { address: 'Ouidah' }, estimated_fare: 950.5, vehicle_type: 'moto' },
   { id: 9, pickup: { address: 'Akpakpa' }, estimated_fare: 700 },

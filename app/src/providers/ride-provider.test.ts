@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RideModel, TrackingModel } from '../models/ride';
+import { ApiError } from '../services/api-client';
 import { RideService } from '../services/ride-service';
 import { StubAuthService, user } from '../test-support/screens';
 import { AppState } from './app-state';
@@ -37,6 +38,12 @@ class ScriptedRides extends RideService {
   }
   override startRide() {
     return this.answer<RideModel>('startRide');
+  }
+  override currentRide() {
+    return this.answer<RideModel | null>('currentRide');
+  }
+  override cancelRide() {
+    return this.answer<RideModel>('cancelRide');
   }
 }
 
@@ -149,5 +156,48 @@ describe('RideProvider', () => {
     await refresh;
     expect(provider.currentRide).toBeNull();
     expect(provider.tracking).toBeNull();
+  });
+});
+
+describe('RideProvider and the ride under way', () => {
+  it.each<[string, RideModel | null | Error, RideModel | null, number | null]>([
+    ['finds the ride under way and holds it', ride(5, 'en_route'), null, 5],
+    ['finds none', null, null, null],
+    ['keeps what it held when the backend cannot be asked', new Error('down'), ride(3, 'completed'), null],
+    ['keeps a newer ride under way booked meanwhile', ride(5, 'en_route'), ride(9, 'requested'), 9],
+    ['replaces a finished ride held from before', ride(5, 'in_progress'), ride(3, 'paid'), 5],
+  ])('%s', async (_, answer, held, underWay) => {
+    const service = new ScriptedRides();
+    const provider = new RideProvider(service);
+    provider.currentRide = held;
+    service.answers.currentRide = answer;
+    await provider.findRideUnderWay();
+    expect(provider.rideUnderWay?.id ?? null).toBe(underWay);
+  });
+
+  it('holds the cancelled ride: nothing is under way any more', async () => {
+    const service = new ScriptedRides();
+    const provider = new RideProvider(service);
+    provider.currentRide = ride(5, 'accepted');
+    service.answers.cancelRide = ride(5, 'cancelled');
+    await provider.cancel(5);
+    expect(provider.currentRide?.status).toBe('cancelled');
+    expect(provider.rideUnderWay).toBeNull();
+  });
+
+  it('says offline when a refresh gets no answer, with one notice per change', async () => {
+    const service = new ScriptedRides();
+    const provider = new RideProvider(service);
+    const offline: boolean[] = [];
+    provider.subscribe(() => offline.push(provider.offline));
+    service.answers.track = new ApiError('connectionError', 'Connection failed');
+    await provider.refreshTracking(5);
+    await provider.refreshTracking(5);
+    service.answers.track = new ApiError('badResponse', 'status 503', 503, '');
+    await provider.refreshTracking(5);
+    service.answers.track = new TrackingModel('en_route', null, null);
+    service.answers.getRide = ride(5, 'en_route');
+    await provider.refreshTracking(5);
+    expect(offline).toEqual([true, false]);
   });
 });

@@ -1,4 +1,6 @@
 import type { FareEstimate, RideModel, TrackingModel, WaitingRide } from '../models/ride';
+import { isOngoing } from '../models/ride-vocabulary';
+import { failureOf } from '../services/failure';
 import { RideService } from '../services/ride-service';
 import { Notifier } from './use-watch';
 
@@ -10,6 +12,8 @@ export class RideProvider extends Notifier {
   tracking: TrackingModel | null = null;
   busy = false;
   error: string | null = null;
+  /** The last refresh got no answer: what the screens show may be out of date. */
+  offline = false;
 
   private readonly service: RideService;
   // Bumped by `clear`, so an answer for the previous account never lands after sign-out.
@@ -97,6 +101,57 @@ export class RideProvider extends Notifier {
     return this.service.listRides();
   }
 
+  /** The current ride while it is booked and not yet ended: the one to bring the passenger back to. */
+  get rideUnderWay(): RideModel | null {
+    const ride = this.currentRide;
+    return ride !== null && isOngoing(ride.status) ? ride : null;
+  }
+
+  /**
+   * Asks the backend for the account's ride under way (a reload, a crash or a restart lost it) and
+   * holds it as the current ride. A failure changes nothing: the ride stays findable in the history.
+   */
+  async findRideUnderWay(): Promise<RideModel | null> {
+    const generation = this.generation;
+    try {
+      const ride = await this.service.currentRide();
+      // A ride booked or refreshed meanwhile is newer than this answer.
+      if (generation !== this.generation || ride === null) return null;
+      if (this.currentRide !== null && this.currentRide.id !== ride.id && isOngoing(this.currentRide.status))
+        return null;
+      this.currentRide = ride;
+      this.notify();
+      return ride;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The passenger cancels; the answer becomes the current ride. Failures reach the caller. */
+  cancel(rideId: number): Promise<RideModel> {
+    return this.step(rideId, () => this.service.cancelRide(rideId));
+  }
+
+  /** The driver gives the ride back: it is offered to other drivers. Failures reach the caller. */
+  giveBack(rideId: number): Promise<RideModel> {
+    return this.step(rideId, () => this.service.cancelRide(rideId));
+  }
+
+  /** The driver is at the pickup. Failures reach the caller. */
+  arrived(rideId: number): Promise<RideModel> {
+    return this.step(rideId, () => this.service.arrived(rideId));
+  }
+
+  /** The ride as the backend has it now, without touching the current ride. Failures reach the caller. */
+  fetchRide(rideId: number): Promise<RideModel> {
+    return this.service.getRide(rideId);
+  }
+
+  /** A link for someone else to follow the ride live. Failures reach the caller. */
+  shareRide(rideId: number): Promise<string> {
+    return this.service.shareRide(rideId);
+  }
+
   /** Takes up a ride found still running, as the current ride. */
   resume(ride: RideModel): void {
     this.currentRide = ride;
@@ -138,7 +193,10 @@ export class RideProvider extends Notifier {
     }
   }
 
-  /** Tracking first, then the ride; a failure ends it silently, keeping what already arrived. */
+  /**
+   * Tracking first, then the ride; a failure keeps what already arrived. A refresh that gets no
+   * answer is said (`offline`), so that a stale position is never taken for a live one.
+   */
   async refreshTracking(rideId: number): Promise<void> {
     const generation = this.generation;
     try {
@@ -148,10 +206,20 @@ export class RideProvider extends Notifier {
       const ride = await this.service.getRide(rideId);
       if (generation !== this.generation) return;
       this.currentRide = ride;
+      this.offline = false;
       this.notify();
-    } catch {
+    } catch (error) {
       // The next periodic refresh tries again.
+      if (generation !== this.generation) return;
+      this.setOffline(isUnanswered(error));
     }
+  }
+
+  /** Whether the last periodic request of a screen got an answer; notifies on a change only. */
+  setOffline(offline: boolean): void {
+    if (this.offline === offline) return;
+    this.offline = offline;
+    this.notify();
   }
 
   /** Forgets the ride of the account that signed out, so the next one never sees it. */
@@ -161,6 +229,13 @@ export class RideProvider extends Notifier {
     this.tracking = null;
     this.busy = false;
     this.error = null;
+    this.offline = false;
     this.notify();
   }
+}
+
+/** No answer came (no network, a time-out) or the way to the backend failed (5xx): try again. */
+export function isUnanswered(error: unknown): boolean {
+  const { fromRequest, status } = failureOf(error);
+  return fromRequest && (status === null || status >= 500);
 }

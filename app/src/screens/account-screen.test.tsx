@@ -1,9 +1,11 @@
-import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EmergencyContact } from '../models/emergency-contact';
 import { UserModel } from '../models/user';
+import { FakeIdentity, FakeIdentityUser, IdentityError } from '../platform/identity';
 import { AuthProvider } from '../providers/auth-provider';
 import { ApiError } from '../services/api-client';
+import { SocialAuthService } from '../services/social-auth-service';
 import { SosService } from '../services/sos-service';
 import {
   type Deferred,
@@ -15,17 +17,29 @@ import {
 } from '../test-support/screens';
 import { AccountScreen } from './account-screen';
 
-/** The account endpoints scripted: each call is logged, and may fail or wait. */
+/**
+ * The account endpoints scripted: each call is logged, and may fail or wait. With `proven`, a
+ * number other than it waits for its proof, as the backend keeps it.
+ */
 class ScriptedAccount extends StubAuthService {
   readonly calls: string[][] = [];
   failure: unknown = null;
   hold: Deferred<void> | null = null;
+  proven: string | null = null;
 
   override async updateProfile(name: string, email: string, phone: string) {
     this.calls.push(['profile', name, email, phone]);
     if (this.hold) await this.hold.promise;
     if (this.failure) throw this.failure;
-    return new UserModel(name, email, phone, 'passenger');
+    if (this.proven === null) return new UserModel(name, email, phone, 'passenger');
+    const own = phone.replace(/\D/g, '') === this.proven.replace(/\D/g, '');
+    return new UserModel(name, email, this.proven, 'passenger', own ? '' : phone);
+  }
+  override async verifyPhone(idToken: string) {
+    this.calls.push(['verify', idToken]);
+    const pending = '+22996445566';
+    this.proven = pending;
+    return new UserModel('Awa Dossou', 'awa@example.com', pending, 'passenger');
   }
   override async updatePassword(current: string, password: string, confirmation: string) {
     this.calls.push(['password', current, password, confirmation]);
@@ -55,16 +69,21 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-async function open(opts: { user?: UserModel; sos?: ScriptedSos } = {}) {
+async function open(opts: { user?: UserModel; sos?: ScriptedSos; proven?: string } = {}) {
   const service = new ScriptedAccount();
+  service.proven = opts.proven ?? null;
   const auth = new AuthProvider(service);
-  auth.adopt({
-    user: opts.user ?? new UserModel('Awa Dossou', 'awa@example.com', '+22997000002', 'passenger'),
-  });
+  const user = opts.user ?? new UserModel('Awa Dossou', 'awa@example.com', '+22997000002', 'passenger');
+  // Signed in as the app starts: the session's check finds the user.
+  service.restored = { user };
+  auth.adopt({ user });
   const sos = opts.sos ?? new ScriptedSos();
-  renderScreen(<AccountScreen createSos={() => sos} />, { auth });
+  const identity = new FakeIdentity();
+  identity.credentialResult = new FakeIdentityUser('id-token', '+22996445566');
+  const social = new SocialAuthService({ auth: service, identity });
+  renderScreen(<AccountScreen createSos={() => sos} createSocial={() => social} />, { auth });
   await flush();
-  return { service, auth, sos };
+  return { service, auth, sos, identity };
 }
 
 const input = (label: string) => screen.getAllByLabelText(label)[0] as HTMLInputElement;
@@ -72,6 +91,77 @@ const type = (label: string, value: string) => fireEvent.input(input(label), { t
 const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 const message = () => screen.getByRole('status').textContent;
 const card = () => within(screen.getByRole('heading', { name: "Contacts d'urgence (SOS)" }).parentElement!);
+
+describe('AccountScreen new number', () => {
+  const pendingNotice = () => screen.queryByText(/^Numéro en attente de confirmation/);
+
+  it('keeps the account’s number until the new one is proven with its SMS code', async () => {
+    const { service, auth, identity } = await open({ proven: '+22997000002' });
+    type('Téléphone', '96 44 55 66');
+    click('Enregistrer le profil');
+    await flush();
+    expect(message()).toBe('Informations enregistrées.');
+    expect(auth.user).toMatchObject({ phone: '+22997000002', pendingPhone: '96 44 55 66' });
+    expect(pendingNotice()).toBeTruthy();
+    expect(
+      screen.getByText(/Votre numéro \+229 97 00 00 02 reste celui du compte \(et de la connexion par SMS\)/),
+    ).toBeTruthy();
+
+    click('Confirmer par SMS');
+    await flush();
+    expect(identity.verifyCalls.map((c) => c.e164)).toEqual(['+22996445566']);
+    expect(screen.getByRole('heading', { name: 'Confirmez le nouveau numéro' })).toBeTruthy();
+    fireEvent.input(screen.getByPlaceholderText('••••••'), { target: { value: '123456' } });
+    click('Vérifier');
+    await flush();
+    expect(identity.signedInWith).toEqual([{ verificationId: 'verification-1', code: '123456' }]);
+    expect(service.calls.at(-1)).toEqual(['verify', 'id-token']);
+    await waitFor(() => expect(auth.user).toMatchObject({ phone: '+22996445566', pendingPhone: '' }));
+    expect(pendingNotice()).toBeNull();
+    expect(message()).toBe('Numéro confirmé.');
+    expect(input('Téléphone').value).toBe('+22996445566');
+  });
+
+  it('drops the change with "Annuler le changement", keeping the name and e-mail as saved', async () => {
+    const { service, auth } = await open({
+      proven: '+22997000002',
+      user: new UserModel('Awa Dossou', 'awa@example.com', '+22997000002', 'passenger', '+22996445566'),
+    });
+    expect(input('Téléphone').value).toBe('+22996445566');
+    type('Nom complet', 'Pas encore enregistré');
+    click('Annuler le changement');
+    await flush();
+    expect(service.calls).toEqual([['profile', 'Awa Dossou', 'awa@example.com', '+22997000002']]);
+    expect(auth.user?.pendingPhone).toBe('');
+    expect(pendingNotice()).toBeNull();
+    expect(input('Téléphone').value).toBe('+22997000002');
+    expect(input('Nom complet').value).toBe('Pas encore enregistré');
+    expect(message()).toBe('Changement de numéro annulé.');
+  });
+
+  it('says when a code was tried too often, and offers a new one at once', async () => {
+    const { identity } = await open({
+      user: new UserModel('Awa Dossou', 'awa@example.com', '', 'passenger', '+22996445566'),
+    });
+    // Without a proven number there is nothing to keep, and so nothing to cancel.
+    expect(screen.getByText('Confirmez-le par SMS pour pouvoir vous connecter avec lui.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Annuler le changement' })).toBeNull();
+    click('Confirmer par SMS');
+    await flush();
+    expect(
+      screen.getByRole('button', { name: /^Renvoyer le code \(\d+ s\)$/ }).hasAttribute('disabled'),
+    ).toBe(true);
+    identity.credentialResult = new IdentityError('too-many-requests', 'Trop de codes incorrects.');
+    fireEvent.input(screen.getByPlaceholderText('••••••'), { target: { value: '000000' } });
+    click('Vérifier');
+    await flush();
+    expect(message()).toBe('Trop de codes incorrects. Demandez un nouveau code.');
+    click('Renvoyer le code');
+    await flush();
+    expect(identity.verifyCalls).toHaveLength(2);
+    expect((screen.getByPlaceholderText('••••••') as HTMLInputElement).value).toBe('');
+  });
+});
 
 describe('AccountScreen profile', () => {
   it('starts from the signed-in user and saves the trimmed values through the session', async () => {

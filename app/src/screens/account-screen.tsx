@@ -1,8 +1,10 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
+import { spacedPhone } from '../models/phone';
 import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
 import { failureOf } from '../services/failure';
+import type { SocialAuthService } from '../services/social-auth-service';
 import { SosService } from '../services/sos-service';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -10,6 +12,7 @@ import { useMessageBar } from '../ui/message-bar';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
 import { useLoad, useWhileShown } from '../ui/use-request';
+import { PhoneProof } from './phone-proof';
 import './account-screen.css';
 
 type Profile = { name: string; email: string; phone: string };
@@ -37,20 +40,23 @@ const noPasswords: Passwords = { current: '', password: '', confirmation: '' };
 type AccountProps = {
   /** The emergency contacts card's service, made once with it; tests pass a scripted one. */
   createSos?: () => SosService;
+  /** The sign-in service that proves a new number (tests hand in their own). */
+  createSocial?: () => SocialAuthService;
 };
 
 const freshSos = () => new SosService();
 
 /** Profile, password and emergency contacts of the signed-in user, passenger or driver. */
-export function AccountScreen({ createSos = freshSos }: AccountProps) {
+export function AccountScreen({ createSos = freshSos, createSocial }: AccountProps) {
   const auth = useWatch(useAuthProvider());
   const messages = useMessageBar();
   const whileShown = useWhileShown();
-  // Filled once from the user of the moment; later changes of the session do not refill them.
+  // Filled once from the user of the moment; later changes of the session do not refill them. A
+  // number waiting for its SMS code is the one the user asked for: it stands in the field.
   const [profile, setProfile] = useState<Profile>(() => ({
     name: auth.user?.name ?? '',
     email: auth.user?.email ?? '',
-    phone: auth.user?.phone ?? '',
+    phone: auth.user?.pendingPhone || auth.user?.phone || '',
   }));
   const [profileErrors, setProfileErrors] = useState<Errors<Profile>>({});
   const [passwords, setPasswords] = useState<Passwords>(noPasswords);
@@ -125,6 +131,12 @@ export function AccountScreen({ createSos = freshSos }: AccountProps) {
             />
             <Button type="submit" label="Enregistrer le profil" disabled={auth.busy} />
           </form>
+          {auth.user?.pendingPhone && (
+            <PendingPhone
+              createSocial={createSocial}
+              onSettled={(phone) => setProfile((p) => ({ ...p, phone }))}
+            />
+          )}
 
           <h2 class="text-title">Mot de passe</h2>
           <form class="stack" noValidate onSubmit={(e) => void savePassword(e)}>
@@ -223,6 +235,75 @@ function EmergencyContactsCard({ createSos }: { createSos: () => SosService }) {
       <TextField label="Téléphone" value={phone} onInput={setPhone} />
       <TextField label="E-mail (optionnel)" value={email} onInput={setEmail} />
       <Button label="Ajouter un contact SOS" variant="outlined" onClick={() => void add()} />
+    </Card>
+  );
+}
+
+/**
+ * A number saved in the profile and not yet proven: the account keeps its own until the SMS code of
+ * the new one is given here, or the change is dropped.
+ */
+function PendingPhone({
+  createSocial,
+  onSettled,
+}: {
+  createSocial?: () => SocialAuthService;
+  /** The number the account now has, for the form to show. */
+  onSettled: (phone: string) => void;
+}) {
+  const auth = useWatch(useAuthProvider());
+  const messages = useMessageBar();
+  const whileShown = useWhileShown();
+  // A new proof each time the number changes or "Modifier le numéro" closes the code step.
+  const [attempt, setAttempt] = useState(0);
+  const user = auth.user;
+  if (!user?.pendingPhone) return null;
+  const pending = user.pendingPhone;
+
+  const cancel = async () => {
+    if (auth.busy) return;
+    const ok = await whileShown(auth.updateProfile(user.name, user.email, user.phone));
+    if (ok) {
+      onSettled(user.phone);
+      messages.show('Changement de numéro annulé.', 'success');
+    } else messages.show(auth.error ?? 'Échec', 'error');
+  };
+
+  return (
+    <Card padded class="stack pending-phone">
+      <p class="text-body">
+        <strong>
+          Numéro en attente de confirmation :{' '}
+          <span class="pending-phone__number">{spacedPhone(pending)}</span>
+        </strong>
+        <br />
+        {user.phone
+          ? `Votre numéro ${spacedPhone(user.phone)} reste celui du compte (et de la connexion par SMS) jusqu’à la confirmation.`
+          : 'Confirmez-le par SMS pour pouvoir vous connecter avec lui.'}
+      </p>
+      <PhoneProof
+        key={`${pending}-${attempt}`}
+        phone={pending}
+        title="Confirmez le nouveau numéro"
+        heading="h3"
+        startLabel="Confirmer par SMS"
+        createSocial={createSocial}
+        onProven={(proven) => {
+          onSettled(proven.phone);
+          messages.show('Numéro confirmé.', 'success');
+        }}
+        onChangeNumber={() => {
+          setAttempt((n) => n + 1);
+          messages.show('Corrigez le numéro ci-dessus, puis enregistrez le profil.');
+        }}
+      />
+      {user.phone && (
+        <Button
+          label="Annuler le changement"
+          variant="text"
+          onClick={auth.busy ? null : () => void cancel()}
+        />
+      )}
     </Card>
   );
 }

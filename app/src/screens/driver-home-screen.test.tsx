@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rideStatusLabel } from '../models/ride-vocabulary';
 import type { FakeLocation } from '../platform/location';
+import type { FakeMaps } from '../platform/maps';
 import { ride, ScriptedRides, waitingRides } from '../providers/driver-shift.testing';
 import { RideProvider } from '../providers/ride-provider';
 import { ApiError } from '../services/api-client';
@@ -8,9 +10,10 @@ import { deferred, fakePlatform, renderScreen } from '../test-support/screens';
 import { DriverHomeScreen } from './driver-home-screen';
 
 let location: FakeLocation;
+let maps: FakeMaps;
 beforeEach(() => {
   vi.useFakeTimers();
-  location = fakePlatform().location;
+  ({ location, maps } = fakePlatform());
 });
 afterEach(() => {
   cleanup();
@@ -93,8 +96,8 @@ describe('DriverHomeScreen', () => {
     await goOnline();
     const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
     const expected = [
-      ['Godomey', '→ Bohicon\n1500 XOF · standard', 1],
-      ['Course #8', '→ Ouidah\n950.5 XOF · moto', 1],
+      ['Godomey', '→ Bohicon\n1500 XOF · Économique', 1],
+      ['Course #8', '→ Ouidah\n950.5 XOF · Moto-taxi', 1],
       ['Akpakpa', '→ \n700 XOF · ', 1],
       // An id that is not a number cannot be accepted.
       ['Course #x10', '→ Porto-Novo\n XOF · ', 0],
@@ -120,7 +123,7 @@ describe('DriverHomeScreen', () => {
 
     fireEvent.click(within(rows()[0]!).getByRole('button', { name: 'Accepter' }));
     await settle();
-    expect(card()?.textContent).toBe('Course #7 — en_route');
+    expect(card()?.textContent).toBe('Course #7 — Chauffeur en route');
   });
 
   it('runs an accepted ride through en route, start and complete, then rates the passenger', async () => {
@@ -133,13 +136,13 @@ describe('DriverHomeScreen', () => {
     await settle();
     expect(service.log.slice(-3)).toEqual(['acceptRide 7', 'enRoute 7', 'availableRides']);
     expect(provider.currentRide?.id).toBe(7);
-    expect(card()?.textContent).toBe('Course #7 — en_route');
+    expect(card()?.textContent).toBe('Course #7 — Chauffeur en route');
     expect(screen.getByRole('button', { name: 'Démarrer' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Terminer' })).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Démarrer' }));
     await settle();
-    expect(card()?.textContent).toBe('Course #7 — in_progress');
+    expect(card()?.textContent).toBe('Course #7 — Course en cours');
     expect(screen.queryByRole('button', { name: 'Démarrer' })).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Terminer' }));
@@ -218,13 +221,13 @@ describe('DriverHomeScreen', () => {
     await goOnline();
     fireEvent.click(within(rows()[0]!).getByRole('button', { name: 'Accepter' }));
     await settle();
-    expect(card()?.textContent).toBe('Course #7 — accepted');
+    expect(card()?.textContent).toBe('Course #7 — Acceptée');
 
     service.failures.delete('enRoute');
     fireEvent.click(screen.getByRole('button', { name: 'Démarrer' }));
     await settle();
     expect(service.log.slice(-2)).toEqual(['enRoute 7', 'startRide 7']);
-    expect(card()?.textContent).toBe('Course #7 — in_progress');
+    expect(card()?.textContent).toBe('Course #7 — Course en cours');
   });
 
   it.each([
@@ -235,7 +238,7 @@ describe('DriverHomeScreen', () => {
     const service = new ScriptedRides();
     service.listed = [ride(12, 'completed'), ride(11, status), ride(10, 'in_progress')];
     await open(service);
-    expect(card()?.textContent).toBe(`Course #11 — ${status}`);
+    expect(card()?.textContent).toBe(`Course #11 — ${rideStatusLabel(status)}`);
     expect(screen.getByRole('button', { name: action })).toBeTruthy();
   });
 
@@ -279,7 +282,7 @@ describe('DriverHomeScreen', () => {
       fireEvent.click(screen.getByRole('button', { name: action }));
       await settle();
       expect(screen.getByRole('status').textContent).toBe(text);
-      expect(card()?.textContent).toBe(`Course #5 — ${status}`);
+      expect(card()?.textContent).toBe(`Course #5 — ${rideStatusLabel(status)}`);
       expect(screen.getByRole('button', { name: action }).hasAttribute('disabled')).toBe(false);
       expect(screen.queryByRole('dialog')).toBeNull();
     },
@@ -358,9 +361,77 @@ describe('DriverHomeScreen title bar', () => {
     fireEvent.click(within(rows()[0]!).getByRole('button', { name: 'Accepter' }));
     await settle();
     const actions = screen.getAllByRole('button', { name: /^(Chat|Démarrer|Terminer)$/ });
-    expect(actions.map((b) => b.textContent)).toEqual(['Chat', 'Démarrer']);
+    expect(actions.map((b) => b.textContent)).toEqual(['Démarrer', 'Chat']);
     fireEvent.click(screen.getByRole('button', { name: 'Chat' }));
     await vi.waitFor(() => expect(asked.some((url) => url.endsWith('/rides/7/messages'))).toBe(true), LAZY);
     expect(screen.getByText('Les numéros personnels ne sont pas exposés.')).toBeTruthy();
+  });
+});
+
+describe('DriverHomeScreen, the job on the card', () => {
+  it('shows where, for whom and for how much, in French, and "Je suis arrivé" while en route', async () => {
+    const service = new ScriptedRides();
+    service.listed = [ride(6, 'en_route')];
+    const { provider } = await open(service);
+    const job = card()!.closest('.card')!;
+    expect(job.querySelector('.driver-home__job')?.textContent).toBe(
+      'Économique · 4\u202f600 XOFClient : Awa · ★ 4,5Départ : GodomeyRepère : devant la pharmacie→ Bohicon',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Je suis arrivé' }));
+    await settle();
+    expect(service.log.at(-1)).toBe('arrived 6');
+    expect(provider.currentRide?.details.arrivedAt).not.toBeNull();
+    expect(screen.queryByRole('button', { name: 'Je suis arrivé' })).toBeNull();
+    expect(screen.getByText('Arrivée signalée au client')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Itinéraire' }));
+    await settle();
+    expect(maps.opened.map((o) => o.to.label)).toEqual(['Godomey']);
+  });
+
+  it('gives the ride back only once confirmed, and says so', async () => {
+    const service = new ScriptedRides();
+    service.listed = [ride(6, 'accepted')];
+    await open(service);
+    fireEvent.click(screen.getByRole('button', { name: 'Annuler' }));
+    expect(screen.getByRole('dialog', { name: 'Annuler la course ?' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Garder la course' }));
+    expect(service.count('cancelRide')).toBe(0);
+    expect(card()).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Annuler' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Annuler la course' }));
+    await settle();
+    expect(service.log).toContain('cancelRide 6');
+    expect(card()).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe(
+      'Course annulée : elle est proposée à d’autres chauffeurs.',
+    );
+  });
+
+  it('offers no "Annuler" once the ride has started, and asks for the cash after "Terminer"', async () => {
+    const service = new ScriptedRides();
+    service.listed = [ride(4, 'in_progress')];
+    await open(service);
+    expect(screen.queryByRole('button', { name: 'Annuler' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Terminer' }));
+    await settle();
+    const dialog = screen.getByRole('dialog', { name: 'Noter le client' });
+    expect(dialog.querySelector('.driver-home__cash-amount')?.textContent).toBe(
+      'Encaissez 4\u202f600 XOF en espèces',
+    );
+  });
+
+  it('shows the landmark of a waiting ride, and says when the list gets no answer', async () => {
+    const service = new ScriptedRides();
+    service.waiting = waitingRides;
+    await open(service);
+    await goOnline();
+    expect(within(rows()[0]!).getByText('Repère : devant la pharmacie')).toBeTruthy();
+    service.failures.set('availableRides', new ApiError('connectionError', 'offline'));
+    await elapse(10_000);
+    expect(screen.getByText('Hors connexion — nouvelle tentative…')).toBeTruthy();
+    expect(rows()).toHaveLength(3);
   });
 });

@@ -1,12 +1,17 @@
 import { useEffect, useState } from 'preact/hooks';
+import type { RideModel } from '../models/ride';
+import { driverMayGiveBack, rideStatusLabel, vehicleClassLabel } from '../models/ride-vocabulary';
 import { DriverShiftProvider } from '../providers/driver-shift-provider';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
+import { ConfirmDialog } from '../ui/confirm-dialog';
 import { Dialog } from '../ui/dialog';
+import { groupedAmount } from '../ui/format';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
+import { OfflineBanner } from '../ui/offline-banner';
 import { StarRow } from '../ui/star-row';
 import { SwitchRow } from '../ui/switch-row';
 import { TitleBar } from '../ui/title-bar';
@@ -31,12 +36,14 @@ export function DriverHomeScreen() {
     return () => shift.close();
   }, [shift]);
 
-  const { online, current, acting, waiting, rating } = shift;
+  const { online, current, acting, waiting, rating, offline } = shift;
+  const [givingBack, setGivingBack] = useState(false);
 
   return (
     <>
       <TitleBar title="Espace chauffeur" />
       <DriverShortcuts />
+      <OfflineBanner shown={offline} />
       <div class="page page--below-bar driver-home">
         <SwitchRow
           title={online ? 'En ligne' : 'Hors ligne'}
@@ -46,22 +53,16 @@ export function DriverHomeScreen() {
           onChange={() => void shift.toggleOnline()}
         />
         {current !== null && (
-          <Card padded class="driver-home__current">
-            <p class="text-title">{`Course #${current.id} — ${current.status}`}</p>
-            <div class="driver-home__actions">
-              <Button
-                label="Chat"
-                variant="outlined"
-                onClick={() => nav.push(<LazyScreen title="Chat sécurisé" load={chatLoader(current.id)} />)}
-              />
-              {(current.status === 'en_route' || current.status === 'accepted') && (
-                <Button label="Démarrer" busy={acting} onClick={() => void shift.start()} />
-              )}
-              {current.status === 'in_progress' && (
-                <Button label="Terminer" busy={acting} onClick={() => void shift.complete()} />
-              )}
-            </div>
-          </Card>
+          <CurrentRideCard
+            ride={current}
+            acting={acting}
+            onChat={() => nav.push(<LazyScreen title="Chat sécurisé" load={chatLoader(current.id)} />)}
+            onDirections={() => void shift.directions()}
+            onArrive={() => void shift.arrive()}
+            onStart={() => void shift.start()}
+            onComplete={() => void shift.complete()}
+            onGiveBack={() => setGivingBack(true)}
+          />
         )}
         {waiting.length === 0 ? (
           <div class="driver-home__empty">
@@ -76,8 +77,13 @@ export function DriverHomeScreen() {
                     <div class="list-row__text driver-home__ride-text">
                       <span class="list-row__title">{row.pickupAddress ?? `Course #${row.idText}`}</span>
                       <span class="list-row__subtitle text-lines">
-                        {`→ ${row.dropoffAddress ?? ''}\n${row.fare ?? ''} XOF · ${row.vehicleType ?? ''}`}
+                        {`→ ${row.dropoffAddress ?? ''}\n${row.fare ?? ''} XOF · ${
+                          row.vehicleType === null ? '' : vehicleClassLabel(row.vehicleType)
+                        }`}
                       </span>
+                      {row.pickupNote && (
+                        <span class="list-row__subtitle driver-home__note">{`Repère : ${row.pickupNote}`}</span>
+                      )}
                     </div>
                     {id !== null && (
                       <Button
@@ -93,8 +99,21 @@ export function DriverHomeScreen() {
           </ul>
         )}
       </div>
+      {givingBack && current !== null && (
+        <ConfirmDialog
+          title="Annuler la course ?"
+          confirm="Annuler la course"
+          dismiss="Garder la course"
+          busy={acting}
+          onConfirm={() => void shift.giveBack().finally(() => setGivingBack(false))}
+          onClose={() => setGivingBack(false)}
+        >
+          <p class="text-body">Elle sera proposée à d’autres chauffeurs ; le client en est prévenu.</p>
+        </ConfirmDialog>
+      )}
       {rating !== null && (
         <RatingDialog
+          fare={rating.fare}
           sending={rating.sending}
           onSend={(score) => void shift.rate(score)}
           onClose={() => shift.dismissRating()}
@@ -104,12 +123,89 @@ export function DriverHomeScreen() {
   );
 }
 
-/** "Noter le client": five stars, 5 to start with; only "Envoyer" sends the score. */
+/** The job as the driver runs it: where, for whom, for how much, and the next step. */
+function CurrentRideCard({
+  ride,
+  acting,
+  onChat,
+  onDirections,
+  onArrive,
+  onStart,
+  onComplete,
+  onGiveBack,
+}: {
+  ride: RideModel;
+  acting: boolean;
+  onChat: () => void;
+  onDirections: () => void;
+  onArrive: () => void;
+  onStart: () => void;
+  onComplete: () => void;
+  onGiveBack: () => void;
+}) {
+  const { status, details } = ride;
+  const fare = ride.finalFare ?? ride.estimatedFare;
+  const passenger = details.passenger;
+  const toPickup = status === 'accepted' || status === 'en_route';
+  const arrived = status === 'en_route' && details.arrivedAt !== null;
+  const facts = [
+    details.vehicleType === null ? null : vehicleClassLabel(details.vehicleType),
+    fare === null ? null : `${groupedAmount(fare)} XOF`,
+  ].filter((f) => f !== null);
+  return (
+    <Card padded class="driver-home__current">
+      <p class="text-title">{`Course #${ride.id} — ${rideStatusLabel(status)}`}</p>
+      <div class="driver-home__job">
+        {facts.length > 0 && <p class="driver-home__fare">{facts.join(' · ')}</p>}
+        {passenger && (
+          <p class="text-body">
+            {`Client : ${passenger.firstName}${
+              passenger.rating === null
+                ? ' · nouveau client'
+                : ` · ★ ${passenger.rating.toFixed(1).replace('.', ',')}`
+            }`}
+          </p>
+        )}
+        <p class="text-body">{`Départ : ${ride.pickupAddress}`}</p>
+        {details.pickupNote && <p class="text-body driver-home__note">{`Repère : ${details.pickupNote}`}</p>}
+        <p class="text-body">{`→ ${ride.dropoffAddress}`}</p>
+        {arrived && <p class="driver-home__arrived">Arrivée signalée au client</p>}
+      </div>
+      <div class="driver-home__actions">
+        {status === 'en_route' && !arrived && (
+          <Button label="Je suis arrivé" variant="outlined" busy={acting} onClick={onArrive} />
+        )}
+        {toPickup && <Button label="Démarrer" busy={acting} onClick={onStart} />}
+        {status === 'in_progress' && <Button label="Terminer" busy={acting} onClick={onComplete} />}
+      </div>
+      <div class="driver-home__actions">
+        <Button label="Itinéraire" variant="outlined" onClick={onDirections} />
+        <Button label="Chat" variant="outlined" onClick={onChat} />
+        {driverMayGiveBack(status) && (
+          <Button
+            label="Annuler"
+            variant="outlined"
+            class="button--neutral"
+            disabled={acting}
+            onClick={onGiveBack}
+          />
+        )}
+      </div>
+    </Card>
+  );
+}
+
+/**
+ * "Noter le client": five stars, 5 to start with; only "Envoyer" sends the score. Above them, the
+ * fare the driver takes in cash, since a passenger who pays in the app does so after the ride.
+ */
 function RatingDialog({
+  fare,
   sending,
   onSend,
   onClose,
 }: {
+  fare: number | null;
   sending: boolean;
   onSend: (score: number) => void;
   onClose: () => void;
@@ -122,6 +218,12 @@ function RatingDialog({
       onClose={onClose}
       actions={<Button label="Envoyer" variant="text" busy={sending} onClick={() => onSend(score)} />}
     >
+      {fare !== null && (
+        <div class="driver-home__cash">
+          <p class="driver-home__cash-amount">{`Encaissez ${groupedAmount(fare)} XOF en espèces`}</p>
+          <p class="text-body">sauf si le client paie dans l’application.</p>
+        </div>
+      )}
       <StarRow value={score} onChange={setScore} label="Note du client" />
     </Dialog>
   );

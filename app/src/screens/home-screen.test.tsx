@@ -1,7 +1,11 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RideModel, TrackingModel } from '../models/ride';
 import { AuthProvider } from '../providers/auth-provider';
-import { fakePlatform, renderScreen, StubAuthService, user } from '../test-support/screens';
+import { RideProvider } from '../providers/ride-provider';
+import { RideService } from '../services/ride-service';
+import { installFakeLeaflet } from '../test-support/fake-leaflet';
+import { fakePlatform, flush, renderScreen, StubAuthService, user } from '../test-support/screens';
 import { AuthGate } from './auth-gate';
 
 beforeEach(() => {
@@ -96,11 +100,19 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('Activez pour recevoir des demandes')).toBeTruthy();
   });
 
-  it('signs out at once with "Déconnexion" and the gate shows the onboarding in place', async () => {
+  it('signs out once "Déconnexion" is confirmed, and the gate shows the onboarding in place', async () => {
     const { service, auth } = await signedIn('driver');
     const logout = screen.getByRole('button', { name: 'Déconnexion' });
     expect(logout.getAttribute('title')).toBe('Déconnexion');
     fireEvent.click(logout);
+    const dialog = screen.getByRole('dialog', { name: 'Se déconnecter ?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(service.logoutCalls).toBe(0);
+
+    fireEvent.click(logout);
+    fireEvent.click(screen.getByRole('button', { name: 'Se déconnecter' }));
     expect(await screen.findByText('Votre application pour des offres équitables')).toBeTruthy();
     expect(service.logoutCalls).toBe(1);
     expect(auth.user).toBeNull();
@@ -110,9 +122,70 @@ describe('HomeScreen', () => {
     const { service } = await signedIn('passenger');
     service.logoutError = new Error('keystore locked');
     fireEvent.click(screen.getByRole('button', { name: 'Déconnexion' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Se déconnecter' }));
     await waitFor(() =>
       expect(screen.getByRole('status').textContent).toBe('Une erreur est survenue. Réessayez.'),
     );
     expect(screen.getByText('Bonjour, Koffi Agossa')).toBeTruthy();
+  });
+});
+
+/** The backend of a passenger whose ride 7 is under way (or not). */
+class RideUnderWayService extends RideService {
+  constructor(readonly under: RideModel | null) {
+    super();
+  }
+  override async currentRide() {
+    return this.under;
+  }
+  override async track() {
+    return new TrackingModel(this.under?.status ?? 'requested', null, null);
+  }
+  override async getRide() {
+    return this.under ?? new RideModel(7, 'cancelled', 'A', 'B', 6.36, 2.41, 6.39, 2.35, 900, null);
+  }
+}
+
+describe('HomeScreen and the ride under way', () => {
+  const enRoute = new RideModel(
+    7,
+    'en_route',
+    'Marché Dantokpa',
+    'Godomey',
+    6.36,
+    2.41,
+    6.39,
+    2.35,
+    900,
+    null,
+  );
+
+  let leaflet: ReturnType<typeof installFakeLeaflet> | null = null;
+  afterEach(() => leaflet?.restore());
+
+  async function passengerWith(under: RideModel | null) {
+    leaflet = installFakeLeaflet();
+    const service = new StubAuthService();
+    service.restored = { user: user('passenger', 'Awa Dossou') };
+    const auth = new AuthProvider(service);
+    renderScreen(<AuthGate />, { auth, ride: new RideProvider(new RideUnderWayService(under)) });
+    await screen.findByText('Bonjour, Awa Dossou');
+  }
+
+  it('brings the ride back at start: the banner and "Maintenant" open live tracking', async () => {
+    await passengerWith(enRoute);
+    fireEvent.click(await screen.findByRole('button', { name: 'Course en cours — Suivre' }));
+    expect(await screen.findByRole('heading', { name: 'Suivi en direct' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Maintenant/ }));
+    expect(await screen.findByRole('heading', { name: 'Suivi en direct' })).toBeTruthy();
+  });
+
+  it('offers the booking when no ride is under way', async () => {
+    await passengerWith(null);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByRole('button', { name: 'Course en cours — Suivre' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /^Maintenant/ }));
+    expect(await screen.findByRole('heading', { name: 'Réserver une course' })).toBeTruthy();
   });
 });

@@ -1,10 +1,12 @@
 import type { ComponentChild } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
+import { spacedPhone } from '../models/phone';
 import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
 import { prefetchWhenIdle } from '../start/prefetch';
 import { Button, IconButton } from '../ui/button';
 import { Card } from '../ui/card';
+import { Dialog } from '../ui/dialog';
 import {
   CalendarIcon,
   ChevronRightIcon,
@@ -20,6 +22,7 @@ import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
 import { openDriverRecruitment, openDriverStats } from './driver-career-entries';
 import { LazyScreen } from './lazy-screen';
+import { RideUnderWayBanner, useRideUnderWay } from './ride-under-way';
 import { UnpaidRideReminder } from './unpaid-ride-reminder';
 import './home-screen.css';
 
@@ -28,6 +31,10 @@ const loadBooking = () =>
   import('./booking-screen').then(({ BookingScreen }) => () => <BookingScreen />);
 const loadDriverHome = () =>
   import('./driver-home-screen').then(({ DriverHomeScreen }) => () => <DriverHomeScreen />);
+const loadTracking = (rideId: number) => () =>
+  import('./ride-tracking-screen').then(({ RideTrackingScreen }) => () => (
+    <RideTrackingScreen rideId={rideId} />
+  ));
 const loadAccount = () =>
   import('./account-screen').then(({ AccountScreen }) => () => <AccountScreen />);
 const loadHistory = () =>
@@ -92,13 +99,22 @@ export function HomeScreen() {
   const nav = useNavigator();
   const user = auth.user;
   const role = user?.role;
+  const rideUnderWay = useRideUnderWay(role === 'passenger');
+  // While a ride is under way, the ride comes first: "Maintenant" follows it rather than book another.
+  const ride = () =>
+    rideUnderWay === null
+      ? nav.push(<LazyScreen title="Réserver une course" load={loadBooking} />)
+      : nav.push(<LazyScreen title="Suivi en direct" load={loadTracking(rideUnderWay)} />);
   // The role's main screen and the map library, fetched ahead on a good link only.
   useEffect(() => {
     if (role === 'passenger' || role === 'driver')
       prefetchWhenIdle(role === 'driver' ? loadDriverHome : loadBooking);
   }, [role]);
 
+  // Asked first: the icon sits where a thumb lands, and signing in again takes an SMS.
+  const [confirmingLogout, setConfirmingLogout] = useState(false);
   const logout = () => {
+    setConfirmingLogout(false);
     // Only a failing token store makes this reject; the user then stays signed in and is told.
     whileShown(auth.logout()).catch(() => messages.show('Une erreur est survenue. Réessayez.'));
   };
@@ -108,7 +124,7 @@ export function HomeScreen() {
       <TitleBar
         title="Pelora Africa"
         actions={
-          <IconButton label="Déconnexion" onClick={logout}>
+          <IconButton label="Déconnexion" onClick={() => setConfirmingLogout(true)}>
             <LogoutIcon />
           </IconButton>
         }
@@ -123,6 +139,7 @@ export function HomeScreen() {
                 : 'Où allez-vous ? Course tout de suite, ou trajet à l’heure prévue.'}
             </p>
           </section>
+          {rideUnderWay !== null && <RideUnderWayBanner onFollow={ride} />}
           {role === 'passenger' && <UnpaidRideReminder />}
           {role === 'passenger' && (
             <div class="hero-cards">
@@ -130,7 +147,7 @@ export function HomeScreen() {
                 icon={<HailIcon />}
                 title="Maintenant"
                 subtitle="Taxi le plus proche, vous êtes prêt."
-                onClick={() => nav.push(<LazyScreen title="Réserver une course" load={loadBooking} />)}
+                onClick={ride}
               />
               <HeroCard
                 icon={<CalendarIcon />}
@@ -174,7 +191,12 @@ export function HomeScreen() {
               <Button label="Tableau de bord & statistiques" onClick={() => openDriverStats(nav)} />
               <Button label="Mon dossier chauffeur" onClick={() => openDriverRecruitment(nav)} />
               <InfoTile label="Email" value={user.email} />
-              <InfoTile label="Téléphone" value={user.phone} />
+              <InfoTile
+                label="Téléphone"
+                value={
+                  user.phone || (user.pendingPhone ? `${spacedPhone(user.pendingPhone)} (à confirmer)` : '')
+                }
+              />
             </>
           )}
           <Button
@@ -184,6 +206,25 @@ export function HomeScreen() {
           />
         </div>
       </div>
+      <Dialog
+        open={confirmingLogout}
+        title="Se déconnecter ?"
+        onClose={() => setConfirmingLogout(false)}
+        actions={
+          <>
+            <Button label="Annuler" variant="text" onClick={() => setConfirmingLogout(false)} />
+            <Button label="Se déconnecter" variant="text" onClick={logout} />
+          </>
+        }
+      >
+        <p class="text-body">Pour revenir, il faudra vous reconnecter (code SMS, Google ou passkey).</p>
+        {user && !user.phone && user.pendingPhone && (
+          <p class="text-body">
+            Votre numéro n’est pas encore confirmé : il ne vous reconnectera pas par SMS. Confirmez-le d’abord
+            dans « Mon compte ».
+          </p>
+        )}
+      </Dialog>
     </>
   );
 }

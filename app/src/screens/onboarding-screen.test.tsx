@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthResult } from '../models/user';
 import type { FakeBackButton } from '../platform/back-button';
+import { FakeIdentity, IdentityError } from '../platform/identity';
 import { NoIdentity } from '../platform/identity-none';
 import { AuthProvider } from '../providers/auth-provider';
 import {
@@ -209,6 +210,62 @@ describe('OnboardingScreen', () => {
     await act(async () => (social as ScriptedSocial).send.resolve({ session: { user: user('driver') } }));
     await flush();
     expect(auth.status).toBe('authenticated');
+  });
+
+  it('names the number the code went to; "Modifier le numéro" goes back to it; a new code after 30 s', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const { social } = await setup();
+      const scripted = social as ScriptedSocial;
+      await toCodeStep(scripted, '0197000000');
+      expect(screen.getByText('+229 1 97 00 00 00')).toBeTruthy();
+      expect(button('Renvoyer le code (30 s)').disabled).toBe(true);
+      await act(async () => {
+        vi.advanceTimersByTime(29_000);
+      });
+      expect(button('Renvoyer le code (1 s)').disabled).toBe(true);
+      await act(async () => {
+        vi.advanceTimersByTime(1_000);
+      });
+      fireEvent.input(codeInput(), { target: { value: '111111' } });
+
+      scripted.send = deferred();
+      fireEvent.click(button('Renvoyer le code'));
+      expect(scripted.sent).toEqual(['0197000000', '0197000000']);
+      await act(async () => scripted.send.resolve({ verificationId: 'v-2' }));
+      await flush();
+      // The code of the first SMS is of no use; the wait starts again.
+      expect(codeInput().value).toBe('');
+      expect(button('Renvoyer le code (30 s)').disabled).toBe(true);
+      fireEvent.input(codeInput(), { target: { value: '222222' } });
+      fireEvent.click(button('Vérifier'));
+      expect(scripted.confirmed).toEqual([['222222', 'v-2']]);
+
+      await act(async () => scripted.confirm.reject(new AuthFlowException('Code incorrect.')));
+      await flush();
+      fireEvent.click(button('Modifier le numéro'));
+      expect(phoneInput().value).toBe('0197000000');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('says that a code was tried too often, not that it expired, and offers a new one at once', async () => {
+    const identity = new FakeIdentity();
+    identity.credentialResult = new IdentityError('too-many-requests', 'Trop de codes incorrects.');
+    await setup(new SocialAuthService({ identity }));
+    fireEvent.click(button('Continuer par téléphone'));
+    fireEvent.input(phoneInput(), { target: { value: '97000001' } });
+    fireEvent.click(button('Recevoir le code'));
+    await screen.findByText('Code reçu par SMS');
+    fireEvent.input(codeInput(), { target: { value: '000000' } });
+    fireEvent.click(button('Vérifier'));
+    await waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe(
+        'Trop de codes incorrects. Demandez un nouveau code.',
+      ),
+    );
+    expect(button('Renvoyer le code').disabled).toBe(false);
   });
 
   it('tells a build without Firebase for Google and for "Recevoir le code"', async () => {

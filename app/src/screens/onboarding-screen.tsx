@@ -1,5 +1,6 @@
 import type { ComponentChild } from 'preact';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
+import { beninE164 } from '../models/phone';
 import type { AuthResult } from '../models/user';
 import { useAppState } from '../providers/app-state';
 import { AuthFlowException } from '../services/auth-flow-error';
@@ -9,16 +10,17 @@ import { ArrowBackIcon, FingerprintIcon, HandshakeIcon, SmartphoneIcon } from '.
 import { useMessageBar } from '../ui/message-bar';
 import { useBackClaim, useNavigator } from '../ui/navigator';
 import { digitsOnly, TextField } from '../ui/text-field';
-import { useWhileShown } from '../ui/use-request';
 import { openDriverRecruitment } from './driver-career-entries';
+import { SmsCodeStep } from './sms-code-step';
+import { useSocial } from './use-social';
 import './onboarding-screen.css';
 
-// The sign-in code is not needed to draw this screen: it is fetched just after it is shown.
-const loadSocial = () => import('../services/social-auth-service');
-const unreachable = 'Impossible de joindre le serveur. Vérifiez Internet.';
-
 type Step = 'methods' | 'phone' | 'code';
-type Busy = 'google' | 'passkey' | 'phone' | null;
+/** `phone` asks for the code or checks it; `resend` asks for a new one from the code step. */
+type Busy = 'google' | 'passkey' | 'phone' | 'resend' | null;
+
+/** Where the last code went, and whether it can still be used. */
+type SentCode = { verificationId: string; phone: string; sentAt: number; spent: boolean };
 
 type AuthButtonProps = {
   label: string;
@@ -74,36 +76,17 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
   const appState = useAppState();
   const nav = useNavigator();
   const messages = useMessageBar();
-  const whileShown = useWhileShown();
-  const social = useRef<SocialAuthService | null>(null);
+  // The sign-in code is not needed to draw this screen: it is fetched just after it is shown.
+  const withSocial = useSocial(createSocial);
   const running = useRef(false);
   const [step, setStep] = useState<Step>('methods');
   const [busyWith, setBusyWith] = useState<Busy>(null);
-  const [verificationId, setVerificationId] = useState<string | null>(null);
+  const [sent, setSent] = useState<SentCode | null>(null);
   const [phoneField, setPhoneField] = useState('');
   const [codeField, setCodeField] = useState('');
-  const codeTitleId = useId();
 
   // Off the first step the back gesture returns to it, even while an attempt runs.
   useBackClaim(step === 'methods' ? null : () => setStep('methods'));
-
-  useEffect(() => {
-    if (!createSocial) loadSocial().catch(() => {});
-  }, [createSocial]);
-
-  // Runs `use` at once when the service is at hand, after loading its code otherwise.
-  const callSocial = async <T,>(use: (service: SocialAuthService) => Promise<T>): Promise<T> => {
-    if (!social.current && createSocial) social.current = createSocial();
-    if (!social.current) {
-      const loaded = await loadSocial().catch(() => null);
-      if (!loaded) throw new AuthFlowException(unreachable);
-      social.current ??= new loaded.SocialAuthService();
-    }
-    return use(social.current);
-  };
-  // What follows an answer runs only while the screen is shown.
-  const withSocial = <T,>(use: (service: SocialAuthService) => Promise<T>): Promise<T> =>
-    whileShown(callSocial(use));
 
   const show = (text: string) => messages.show(text);
 
@@ -120,6 +103,10 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
       await action();
     } catch (e) {
       show(e instanceof AuthFlowException ? e.message : 'Une erreur est survenue. Réessayez.');
+      // A code tried too often is spent: a new one may be asked for at once.
+      if (e instanceof AuthFlowException && e.code === 'too-many-requests' && kind === 'phone') {
+        setSent((s) => (s ? { ...s, spent: true } : s));
+      }
     } finally {
       running.current = false;
       setBusyWith(null);
@@ -136,20 +123,24 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
       enter(await withSocial((service) => service.continueWithPasskey()));
     });
 
-  const sendCode = () =>
-    void run('phone', async () => {
-      const dispatch = await withSocial((service) => service.sendBeninCode(phoneField));
+  const sendCode = (kind: 'phone' | 'resend') =>
+    void run(kind, async () => {
+      const typed = phoneField;
+      const dispatch = await withSocial((service) => service.sendBeninCode(typed));
       if (dispatch.session) {
         enter(dispatch.session);
       } else {
-        setVerificationId(dispatch.verificationId ?? null);
+        const phone = beninE164(typed) ?? typed;
+        setSent({ verificationId: dispatch.verificationId ?? '', phone, sentAt: Date.now(), spent: false });
+        // The code of another SMS is of no use with this one.
+        if (kind === 'resend') setCodeField('');
         setStep('code');
       }
     });
 
   const confirmCode = () => {
-    const id = verificationId;
-    if (id === null) return;
+    const id = sent?.verificationId;
+    if (!id) return;
     void run('phone', async () => {
       enter(await withSocial((service) => service.confirmBeninCode(codeField, id)));
     });
@@ -215,7 +206,12 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
           onInput={setPhoneField}
           disabled={!idle}
         />
-        <AuthButton primary label="Recevoir le code" busy={busyWith === 'phone'} action={when(sendCode)} />
+        <AuthButton
+          primary
+          label="Recevoir le code"
+          busy={busyWith === 'phone'}
+          action={when(() => sendCode('phone'))}
+        />
       </>
     );
   } else {
@@ -224,23 +220,19 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
         <IconButton class="back-row" label="Retour" onClick={when(() => setStep('phone'))}>
           <ArrowBackIcon />
         </IconButton>
-        <h1 class="text-headline-small" id={codeTitleId}>
-          Code reçu par SMS
-        </h1>
-        <p class="text-muted">Saisissez les 6 chiffres envoyés à votre numéro.</p>
-        <TextField
-          variant="code"
-          hint="••••••"
-          labelledBy={codeTitleId}
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          filter={digitsOnly}
-          maxLength={6}
-          value={codeField}
-          onInput={setCodeField}
+        <SmsCodeStep
+          title="Code reçu par SMS"
+          phone={sent?.phone ?? ''}
+          sentAt={sent?.sentAt ?? 0}
+          spent={sent?.spent}
+          code={codeField}
+          onCodeInput={setCodeField}
           disabled={!idle}
+          busy={busyWith === 'phone' ? 'verify' : busyWith === 'resend' ? 'resend' : null}
+          onVerify={confirmCode}
+          onResend={() => sendCode('resend')}
+          onChangeNumber={() => setStep('phone')}
         />
-        <AuthButton primary label="Vérifier" busy={busyWith === 'phone'} action={when(confirmCode)} />
       </>
     );
   }

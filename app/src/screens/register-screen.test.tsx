@@ -1,8 +1,10 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DevIdentity } from '../platform/identity-dev';
 import type { FakeSecureStore } from '../platform/secure-store';
 import { AuthProvider } from '../providers/auth-provider';
 import { apiDefaults } from '../services/api-client';
+import { SocialAuthService } from '../services/social-auth-service';
 import { type ReferenceServer, startReferenceServer } from '../test-support/reference-server';
 import { fakePlatform, flush, renderScreen } from '../test-support/screens';
 import { useNavigator } from '../ui/navigator';
@@ -29,6 +31,15 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
+// The reference server's development identity: its codes are read back as a phone would receive them.
+const social = () => new SocialAuthService({ identity: new DevIdentity() });
+async function lastCode(phone: string): Promise<string> {
+  const res = await fetch(
+    `${server.origin}/api/dev-identity/phone/last-code?phone_number=${encodeURIComponent(phone)}`,
+  );
+  return ((await res.json()) as { code: string }).code;
+}
+
 /** The first screen (the auth gate) with the registration form opened on top, as the wizard does. */
 async function openForm() {
   function Opener() {
@@ -36,7 +47,7 @@ async function openForm() {
     return (
       <>
         <AuthGate />
-        <button type="button" onClick={() => nav.push(<RegisterScreen />)}>
+        <button type="button" onClick={() => nav.push(<RegisterScreen createSocial={social} />)}>
           ouvrir
         </button>
       </>
@@ -109,16 +120,47 @@ describe('RegisterScreen', () => {
     expect(store.values.size).toBe(0);
   });
 
-  it('creates the driver account, signs it in and returns to the first screen', async () => {
+  it('creates the driver account, proves its number with the SMS code, and returns to the first screen', async () => {
     const auth = await openForm();
     fill(valid);
     submit();
     // While the request runs the button is busy.
     expect(screen.getByRole('button', { name: 'Créer mon compte' }).getAttribute('aria-busy')).toBe('true');
-    expect(await screen.findByText('Bonjour, Codjo Hounkpè')).toBeTruthy();
-    expect(screen.queryByText('Inscription chauffeur')).toBeNull();
-    expect(screen.getByText('Espace chauffeur — courses, stats et dossier.')).toBeTruthy();
-    expect(auth.user).toMatchObject({ email: 'codjo@example.com', phone: '+22996112233', role: 'driver' });
+    // Signed in, the number waiting for its code, which is sent at once.
+    expect(await screen.findByText('+229 96 11 22 33')).toBeTruthy();
+    expect(auth.user).toMatchObject({ email: 'codjo@example.com', phone: '', pendingPhone: '+22996112233' });
     expect(store.values.get('jwt_token')).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: /^Renvoyer le code \(\d+ s\)$/ }).hasAttribute('disabled'),
+    ).toBe(true);
+
+    fireEvent.input(screen.getByPlaceholderText('••••••'), {
+      target: { value: await lastCode('+22996112233') },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Vérifier' }));
+    await waitFor(() => expect(screen.queryByText('Inscription chauffeur')).toBeNull());
+    expect(screen.getByText('Bonjour, Codjo Hounkpè')).toBeTruthy();
+    expect(screen.getByText('Espace chauffeur — courses, stats et dossier.')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('Numéro confirmé.');
+    expect(auth.user).toMatchObject({ phone: '+22996112233', pendingPhone: '', role: 'driver' });
+  });
+
+  it('lets a mistyped number be put right before its code, or the proof be left for later', async () => {
+    const auth = await openForm();
+    fill({ ...valid, Email: 'rachidi@example.com', 'Téléphone (+229...)': '96 11 22 99' });
+    submit();
+    expect(await screen.findByText('+229 96 11 22 99')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Modifier le numéro' }));
+    expect((screen.getByLabelText('Téléphone (+229...)') as HTMLInputElement).value).toBe('96 11 22 99');
+    fill({ 'Téléphone (+229...)': '96 11 22 98' });
+    fireEvent.click(screen.getByRole('button', { name: 'Recevoir le code' }));
+    expect(await screen.findByText('+229 96 11 22 98')).toBeTruthy();
+    expect(auth.user?.pendingPhone).toBe('+22996112298');
+    await waitFor(async () => expect(await lastCode('+22996112298')).toMatch(/^\d{6}$/));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Plus tard' }));
+    await waitFor(() => expect(screen.queryByText('Inscription chauffeur')).toBeNull());
+    // The hub says that the number is not the account's yet.
+    expect(screen.getByText('+229 96 11 22 98 (à confirmer)')).toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PaymentStart, RidePaymentState } from '../models/payment';
-import { RideModel } from '../models/ride';
+import { noRideDetails, RideModel } from '../models/ride';
 import type { FakeLifecycle } from '../platform/lifecycle';
 import { setPlatform } from '../platform/registry';
 import type { FakeUrlOpener } from '../platform/url-opener';
@@ -63,6 +63,7 @@ class FinishedRide extends RideService {
     2.4345,
     4400,
     4600,
+    noRideDetails,
     5.2,
   );
   override getRide() {

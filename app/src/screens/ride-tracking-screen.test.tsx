@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RideModel, TrackingModel } from '../models/ride';
+import { type RideDetails, RideModel, TrackingModel } from '../models/ride';
 import type { FakeLocation, LocationPermission } from '../platform/location';
 import { LocationError } from '../platform/location';
+import type { FakeSharer } from '../platform/share';
 import { RideProvider } from '../providers/ride-provider';
 import { ApiError } from '../services/api-client';
 import { RideService } from '../services/ride-service';
@@ -12,8 +13,25 @@ import { type Deferred, deferred, fakePlatform, renderScreen } from '../test-sup
 import { useNavigator } from '../ui/navigator';
 import { RideTrackingScreen } from './ride-tracking-screen';
 
-const ride = (id: number, status: string) =>
-  new RideModel(id, status, 'Cotonou centre', 'Bohicon', 6.3654, 2.4183, 7.1783, 2.0669, 951, null);
+const koffi: RideDetails = {
+  vehicleType: 'standard',
+  pickupNote: null,
+  arrivedAt: null,
+  driver: {
+    firstName: 'Koffi',
+    rating: 4.8,
+    rides: 132,
+    vehicle: { make: 'Toyota', model: 'Corolla', color: 'Blanche', plate: 'RB 4821 AB' },
+  },
+  passenger: { firstName: 'Awa', rating: null },
+};
+
+const ride = (id: number, status: string, details?: Partial<RideDetails>) =>
+  new RideModel(id, status, 'Cotonou centre', 'Bohicon', 6.3654, 2.4183, 7.1783, 2.0669, 951, null, {
+    ...koffi,
+    ...(status === 'requested' ? { driver: null } : {}),
+    ...details,
+  });
 
 /** Tracking and ride answers set by the test; each request is logged. */
 class ScriptedRides extends RideService {
@@ -31,24 +49,38 @@ class ScriptedRides extends RideService {
     if (this.ride instanceof Error) throw this.ride;
     return this.ride;
   }
+  cancelAnswer: Error | null = null;
+  override async cancelRide(rideId: number) {
+    this.requests.push(`cancel ${rideId}`);
+    if (this.cancelAnswer) throw this.cancelAnswer;
+    this.ride = ride(rideId, 'cancelled');
+    return this.ride;
+  }
+  override async shareRide(rideId: number) {
+    this.requests.push(`share ${rideId}`);
+    return `http://localhost:8080/share/token${rideId}`;
+  }
 }
 
 class ScriptedSos extends SosService {
   readonly sent: Array<[number, number, number]> = [];
   answer: Deferred<void> | Error | null = null;
+  contactsNotified: number | null = 2;
 
   override async trigger(latitude: number, longitude: number, rideId: number) {
     this.sent.push([latitude, longitude, rideId]);
     if (this.answer instanceof Error) throw this.answer;
     if (this.answer) await this.answer.promise;
+    return { contactsNotified: this.contactsNotified };
   }
 }
 
 let location: FakeLocation;
+let sharer: FakeSharer;
 let leaflet: ReturnType<typeof installFakeLeaflet>;
 beforeEach(() => {
   vi.useFakeTimers();
-  location = fakePlatform().location;
+  ({ location, sharer } = fakePlatform());
   leaflet = installFakeLeaflet();
 });
 afterEach(() => {
@@ -90,6 +122,11 @@ async function open(opts: { service?: ScriptedRides; sos?: ScriptedSos; rideId?:
 }
 
 const sosButton = () => screen.getByRole('button', { name: /SOS — alerter mes proches|Envoi…/ });
+/** The SOS button, then the confirmation's "Envoyer l'alerte". */
+const sendSos = () => {
+  fireEvent.click(sosButton());
+  fireEvent.click(screen.getByRole('button', { name: "Envoyer l'alerte" }));
+};
 const message = () => screen.getByRole('status').textContent;
 
 describe('RideTrackingScreen refreshes', () => {
@@ -124,7 +161,7 @@ describe('RideTrackingScreen shows', () => {
   it.each([
     ['in_progress', 'Course en cours'],
     ['requested', 'Commandée — recherche de chauffeur'],
-    ['cancelled', 'Annulée'],
+    ['cancelled', 'Course annulée'],
     ['waiting', 'waiting'],
   ])('the status %s as "%s", with the addresses', async (status, label) => {
     const service = new ScriptedRides();
@@ -280,7 +317,7 @@ describe('RideTrackingScreen SOS', () => {
     if (held) provider.currentRide = new RideModel(5, 'en_route', 'A', 'B', 6.37, 2.39, 7, 2, null, null);
     location.permission = permission;
     location.position = { latitude: 6.41, longitude: 2.44, accuracy: 4 };
-    fireEvent.click(sosButton());
+    sendSos();
     await settle();
     expect(sos.sent).toEqual([[...expected, 12]]);
     expect(location.calls).not.toContain('request');
@@ -293,7 +330,7 @@ describe('RideTrackingScreen SOS', () => {
     location.permission = 'denied';
     location.requestAnswer = 'whileInUse';
     location.position = { latitude: 6.41, longitude: 2.44, accuracy: 4 };
-    fireEvent.click(sosButton());
+    sendSos();
     await settle();
     expect(location.calls).toEqual(['check', 'request', 'position']);
     expect(location.lastOptions).toEqual({ timeoutMs: 8000 });
@@ -304,7 +341,7 @@ describe('RideTrackingScreen SOS', () => {
     const { sos } = await open();
     await settle();
     location.position = new LocationError('Timeout expired');
-    fireEvent.click(sosButton());
+    sendSos();
     await settle();
     expect(sos.sent).toEqual([[6.3654, 2.4183, 7]]);
     expect(message()).toBe('Alerte SOS enregistrée. Position envoyée.');
@@ -315,16 +352,19 @@ describe('RideTrackingScreen SOS', () => {
     sos.answer = deferred<void>();
     await open({ sos });
     await settle();
-    // Even two presses before the disabled button is drawn send one alert.
+    // Even two confirmations before the disabled button is drawn send one alert.
+    fireEvent.click(sosButton());
+    const confirm = screen.getByRole('button', { name: "Envoyer l'alerte" });
     act(() => {
-      sosButton().click();
-      sosButton().click();
+      confirm.click();
+      confirm.click();
     });
     await settle();
     expect(sosButton().textContent).toBe('Envoi…');
     expect((sosButton() as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(sosButton());
     await settle();
+    expect(screen.queryByRole('button', { name: "Envoyer l'alerte" })).toBeNull();
     expect(sos.sent).toHaveLength(1);
     sos.answer.resolve();
     await settle();
@@ -361,7 +401,7 @@ describe('RideTrackingScreen SOS', () => {
     sos.answer = error;
     await open({ sos });
     await settle();
-    fireEvent.click(sosButton());
+    sendSos();
     await settle();
     expect(message()).toBe(text);
     expect((sosButton() as HTMLButtonElement).disabled).toBe(false);
@@ -373,12 +413,202 @@ describe('RideTrackingScreen SOS', () => {
     sos.answer = deferred<void>();
     await open({ sos });
     await settle();
-    fireEvent.click(sosButton());
+    sendSos();
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
     (sos.answer as Deferred<void>).resolve();
     await settle();
     expect(sos.sent).toHaveLength(1);
     expect(message()).toBe('');
+  });
+});
+
+describe('RideTrackingScreen SOS confirmation and answer', () => {
+  it('sends nothing until "Envoyer l\'alerte", and nothing when the dialog is left', async () => {
+    const { sos } = await open();
+    await settle();
+    fireEvent.click(sosButton());
+    expect(screen.getByRole('dialog', { name: 'Alerter vos proches ?' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Ne pas envoyer' }));
+    await settle();
+    expect(sos.sent).toEqual([]);
+    expect(screen.getByRole('heading', { name: 'Suivi en direct' })).toBeTruthy();
+  });
+
+  it('says so when the alert reached nobody, instead of "Position envoyée"', async () => {
+    const sos = new ScriptedSos();
+    sos.contactsNotified = 0;
+    await open({ sos });
+    await settle();
+    sendSos();
+    await settle();
+    expect(message()).toBe(
+      "Aucun contact d'urgence : alerte enregistrée. Ajoutez des contacts dans Mon compte.",
+    );
+  });
+});
+
+describe('RideTrackingScreen, who is coming and when', () => {
+  it('shows the driver’s card: initials, first name, score, car and plate', async () => {
+    const service = new ScriptedRides();
+    service.ride = ride(7, 'en_route');
+    service.tracking = new TrackingModel('en_route', 6.4, 2.4, 4);
+    await open({ service });
+    await settle();
+    const card = screen.getByRole('region', { name: 'Votre chauffeur' });
+    expect(card.textContent).toBe('KKoffi4,8 · 132 coursesToyota Corolla · BlanchePlaque RB 4821 AB');
+    expect(screen.getByText('Arrivée dans ~4 min')).toBeTruthy();
+  });
+
+  it.each<[string, string, Partial<RideDetails>, number | null, string | null]>([
+    ['a driver coming', 'accepted', {}, 0, 'Arrivée dans ~1 min'],
+    ['a driver arrived', 'en_route', { arrivedAt: '2026-12-21T14:05:00+01:00' }, 0, null],
+    ['the ride under way', 'in_progress', {}, 17, 'Arrivée à destination vers 14 h 20'],
+    ['no recent position', 'en_route', {}, null, null],
+    ['nobody yet', 'requested', {}, 3, null],
+  ])('arrival time with %s', async (_, status, details, eta, text) => {
+    vi.setSystemTime(new Date(2026, 11, 21, 14, 3));
+    const service = new ScriptedRides();
+    service.ride = ride(7, status, details);
+    service.tracking = new TrackingModel(status, 6.4, 2.4, eta);
+    await open({ service });
+    await settle();
+    const shown = screen.queryByText(/^Arrivée/);
+    expect(shown?.textContent ?? null).toBe(text);
+    expect(screen.queryByText('Votre chauffeur est arrivé') !== null).toBe(details.arrivedAt !== undefined);
+  });
+
+  it('tells the passenger when the driver gave the ride back', async () => {
+    const service = new ScriptedRides();
+    service.ride = ride(7, 'accepted');
+    await open({ service });
+    await settle();
+    service.ride = ride(7, 'requested');
+    await wait(5000);
+    expect(message()).toBe('Le chauffeur a rendu la course : recherche d’un autre chauffeur.');
+    expect(screen.queryByRole('region', { name: 'Votre chauffeur' })).toBeNull();
+    expect(screen.getByText('Commandée — recherche de chauffeur')).toBeTruthy();
+  });
+});
+
+describe('RideTrackingScreen cancelling', () => {
+  it.each([
+    ['requested', true],
+    ['accepted', true],
+    ['en_route', true],
+    ['in_progress', false],
+  ])('offers "Annuler la course" on a ride %s: %s', async (status, offered) => {
+    const service = new ScriptedRides();
+    service.ride = ride(7, status);
+    await open({ service });
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Annuler la course' }) !== null).toBe(offered);
+  });
+
+  it('asks first; confirmed, says "Course annulée" and returns to the hub', async () => {
+    const service = new ScriptedRides();
+    service.ride = ride(7, 'accepted');
+    await open({ service });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Annuler la course' }));
+    const dialog = screen.getByRole('dialog', { name: 'Annuler la course ?' });
+    expect(dialog.textContent).toContain('Votre chauffeur est prévenu et ne viendra pas.');
+    fireEvent.click(screen.getByRole('button', { name: 'Garder la course' }));
+    expect(service.requests).not.toContain('cancel 7');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Annuler la course' }));
+    const buttons = screen.getAllByRole('button', { name: 'Annuler la course' });
+    fireEvent.click(buttons[buttons.length - 1]!);
+    await settle();
+    expect(service.requests).toContain('cancel 7');
+    expect(message()).toBe('Course annulée');
+    expect(screen.getByRole('button', { name: 'Suivre' })).toBeTruthy();
+    const count = service.requests.length;
+    await wait(20_000);
+    expect(service.requests).toHaveLength(count);
+  });
+
+  it('shows the backend’s refusal and stays on the ride', async () => {
+    const service = new ScriptedRides();
+    service.ride = ride(7, 'en_route');
+    service.cancelAnswer = new ApiError('badResponse', 'status 409', 409, {
+      message: 'La course a commencé : elle ne peut plus être annulée.',
+    });
+    await open({ service });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Annuler la course' }));
+    const buttons = screen.getAllByRole('button', { name: 'Annuler la course' });
+    fireEvent.click(buttons[buttons.length - 1]!);
+    await settle();
+    expect(message()).toBe('La course a commencé : elle ne peut plus être annulée.');
+    expect(screen.getByRole('heading', { name: 'Suivi en direct' })).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('reads a ride the backend cancelled while followed as "Course annulée", and goes home', async () => {
+    const service = new ScriptedRides();
+    await open({ service });
+    await settle();
+    service.ride = ride(7, 'cancelled');
+    await wait(5000);
+    expect(message()).toBe('Course annulée');
+    expect(screen.getByRole('button', { name: 'Suivre' })).toBeTruthy();
+  });
+
+  it('stays on a ride opened already cancelled (from the history)', async () => {
+    const service = new ScriptedRides();
+    service.ride = ride(7, 'cancelled');
+    await open({ service });
+    await settle();
+    await wait(5000);
+    expect(screen.getByText('Course annulée')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Suivi en direct' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Annuler la course|Partager le trajet/ })).toBeNull();
+  });
+});
+
+describe('RideTrackingScreen sharing and the network', () => {
+  it('shares one link through the share sheet, and says when it was copied instead', async () => {
+    const service = new ScriptedRides();
+    service.ride = ride(7, 'en_route');
+    await open({ service });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Partager le trajet' }));
+    await settle();
+    expect(sharer.shared).toEqual([
+      {
+        title: 'Mon trajet Pelora',
+        text: 'Suivez mon trajet en direct :',
+        url: 'http://localhost:8080/share/token7',
+      },
+    ]);
+    expect(message()).toBe('');
+    sharer.result = 'copied';
+    fireEvent.click(screen.getByRole('button', { name: 'Partager le trajet' }));
+    await settle();
+    expect(message()).toBe('Lien copié : collez-le dans WhatsApp ou un SMS.');
+    expect(service.requests.filter((r) => r.startsWith('share'))).toEqual(['share 7']);
+  });
+
+  it('says "Hors connexion" while refreshes get no answer, and no more once one does', async () => {
+    const service = new ScriptedRides();
+    service.ride = ride(7, 'en_route');
+    await open({ service });
+    await settle();
+    const offline = () => screen.queryByText('Hors connexion — nouvelle tentative…');
+    expect(offline()).toBeNull();
+    service.tracking = new ApiError('connectionError', 'Connection failed');
+    await wait(5000);
+    expect(offline()).toBeTruthy();
+    // A refusal is an answer: the network is fine.
+    service.tracking = new ApiError('badResponse', 'status 404', 404, { message: 'Ressource introuvable.' });
+    await wait(5000);
+    expect(offline()).toBeNull();
+    service.tracking = new ApiError('receiveTimeout', 'Receive timeout');
+    await wait(5000);
+    expect(offline()).toBeTruthy();
+    service.tracking = new TrackingModel('en_route', 6.4, 2.4);
+    await wait(5000);
+    expect(offline()).toBeNull();
   });
 });

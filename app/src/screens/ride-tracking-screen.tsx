@@ -1,21 +1,31 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { isFinished, rideStatusLabel } from '../models/ride-vocabulary';
+import type { DriverCard, RideModel, TrackingModel } from '../models/ride';
+import {
+  isCancelled,
+  isFinished,
+  isOngoing,
+  passengerMayCancel,
+  rideStatusLabel,
+} from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
 import type { RideProvider } from '../providers/ride-provider';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
-import { failureOf } from '../services/failure';
+import { failureOf, failureText } from '../services/failure';
 import { SosService } from '../services/sos-service';
 import { Button, IconButton } from '../ui/button';
-import { ChatIcon } from '../ui/icons';
+import { ConfirmDialog } from '../ui/confirm-dialog';
+import { ChatIcon, StarIcon } from '../ui/icons';
 import { type LatLng, type MapMarker, MapView } from '../ui/map-view';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator, useScreenId } from '../ui/navigator';
+import { OfflineBanner } from '../ui/offline-banner';
 import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
 import { LazyScreen } from './lazy-screen';
 import { RideCompleteScreen } from './ride-complete-screen';
 import './ride-screens.css';
+import './ride-tracking-screen.css';
 
 const REFRESH_PERIOD_MS = 5000;
 const SOS_POSITION_TIMEOUT_MS = 8000;
@@ -25,6 +35,10 @@ const placeholderPickup: LatLng = { lat: 6.43, lng: 2.52 };
 const placeholderDropoff: LatLng = { lat: 6.5, lng: 2.63 };
 // Cotonou centre: where an alert points when neither the device nor a ride gives a position.
 const sosFallback: LatLng = { lat: 6.3654, lng: 2.4183 };
+
+const sosSent = 'Alerte SOS enregistrée. Position envoyée.';
+const sosWithoutContacts =
+  "Aucun contact d'urgence : alerte enregistrée. Ajoutez des contacts dans Mon compte.";
 
 /** The device position, else the held ride's pickup, else Cotonou centre; never a message. */
 async function sosCoords(ride: RideProvider): Promise<LatLng> {
@@ -51,6 +65,82 @@ function err(error: unknown): string {
   return description || 'Réseau inaccessible (API Quorvel).';
 }
 
+/** A score with a decimal comma: "4,8". */
+const score = (value: number) => value.toFixed(1).replace('.', ',');
+
+/** "14 h 20", in the phone's time. */
+function clockTime(date: Date): string {
+  return `${date.getHours()} h ${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
+/** When the driver will be there, or the ride at its end; null when nobody can tell. */
+export function arrivalText(
+  ride: RideModel | null,
+  tracking: TrackingModel | null,
+  now: Date,
+): string | null {
+  const minutes = tracking?.etaMinutes ?? null;
+  if (ride === null || minutes === null || tracking?.status !== ride.status) return null;
+  if (ride.status === 'accepted' || ride.status === 'en_route') {
+    return ride.details.arrivedAt === null ? `Arrivée dans ~${Math.max(1, minutes)} min` : null;
+  }
+  if (ride.status === 'in_progress') {
+    return `Arrivée à destination vers ${clockTime(new Date(now.getTime() + minutes * 60_000))}`;
+  }
+  return null;
+}
+
+/** The initials of a first name ("Jean-Marc" → "JM"), for the avatar. */
+function initials(name: string): string {
+  const parts = name.split(/[\s-]+/).filter((p) => p !== '');
+  return (
+    parts
+      .slice(0, 2)
+      .map((p) => p[0]!.toUpperCase())
+      .join('') || '?'
+  );
+}
+
+/** Who is coming: the driver's first name, score and car, the plate large enough to read in traffic. */
+function DriverCardView({ driver }: { driver: DriverCard }) {
+  const { vehicle } = driver;
+  const car = vehicle
+    ? [`${vehicle.make} ${vehicle.model}`.trim(), vehicle.color].filter((t) => t).join(' · ')
+    : '';
+  const rides = `${driver.rides} course${driver.rides === 1 ? '' : 's'}`;
+  return (
+    <section class="card card--padded driver-card" aria-label="Votre chauffeur">
+      <div class="driver-card__head">
+        <span class="driver-card__avatar" aria-hidden="true">
+          {initials(driver.firstName)}
+        </span>
+        <div class="driver-card__who">
+          <p class="driver-card__name">{driver.firstName}</p>
+          <p class="driver-card__score">
+            {driver.rating === null ? (
+              `Nouveau chauffeur · ${rides}`
+            ) : (
+              <>
+                <StarIcon filled class="driver-card__star" />
+                <span>{`${score(driver.rating)} · ${rides}`}</span>
+              </>
+            )}
+          </p>
+        </div>
+      </div>
+      {vehicle && (
+        <div class="driver-card__vehicle">
+          <p class="text-body">{car}</p>
+          <p class="driver-card__plate">
+            <span class="driver-card__plate-label">Plaque </span>
+            {vehicle.plate}
+          </p>
+        </div>
+      )}
+    </section>
+  );
+}
+
 type RideTrackingProps = {
   rideId: number;
   /** A fresh service per alert; tests pass scripted ones. */
@@ -65,7 +155,10 @@ function chatLoader(rideId: number) {
     import('./ride-chat-screen').then(({ RideChatScreen }) => () => <RideChatScreen rideId={rideId} />);
 }
 
-/** Follows one ride live: the map, the status in French, and the SOS button. */
+/**
+ * Follows one ride live: the map, the status in French, who is coming and when, and the ways out of
+ * it: cancelling while it has not started, sharing it, and the SOS.
+ */
 export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackingProps) {
   const ride = useWatch(useRideProvider());
   const nav = useNavigator();
@@ -73,8 +166,15 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
   const messages = useMessageBar();
   const whileShown = useWhileShown();
   const [sosSending, setSosSending] = useState(false);
+  const [asking, setAsking] = useState<'sos' | 'cancel' | null>(null);
+  const [cancelling, setCancelling] = useState(false);
+  const [sharing, setSharing] = useState(false);
+  const shareUrl = useRef<string | null>(null);
   const sending = useRef(false);
   const leaving = useRef(false);
+  // Seen under way on this screen: only then does its end (a cancellation) take the passenger home.
+  const seenOngoing = useRef(false);
+  const hadDriver = useRef(false);
 
   useEffect(() => {
     const timer = setInterval(() => void ride.refreshTracking(rideId), REFRESH_PERIOD_MS);
@@ -83,35 +183,63 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
     return () => clearInterval(timer);
   }, [ride, rideId]);
 
-  const current = ride.currentRide;
+  // Until the first answer the shared state may still hold an earlier ride: only the followed one
+  // may end this screen or be acted on.
+  const held = ride.currentRide;
+  const current = held !== null && held.id === rideId ? held : null;
+  const shown = held;
   const tracking = ride.tracking;
-  const pickup = current ? { lat: current.pickupLat, lng: current.pickupLng } : placeholderPickup;
-  const dropoff = current ? { lat: current.dropoffLat, lng: current.dropoffLng } : placeholderDropoff;
-  const driver =
+  const pickup = shown ? { lat: shown.pickupLat, lng: shown.pickupLng } : placeholderPickup;
+  const dropoff = shown ? { lat: shown.dropoffLat, lng: shown.dropoffLng } : placeholderDropoff;
+  const driverPoint =
     tracking && tracking.driverLat !== null && tracking.driverLng !== null
       ? { lat: tracking.driverLat, lng: tracking.driverLng }
       : null;
-  const status = current?.status ?? tracking?.status ?? '...';
-  // Until the first answer the shared state may still hold an earlier, finished ride: only the
-  // followed one may end this screen.
-  const finished = (current === null || current.id === rideId) && isFinished(status);
-  const [center] = useState(driver ?? pickup);
+  const status = shown?.status ?? tracking?.status ?? '...';
+  const followed = shown === null || shown.id === rideId;
+  const finished = followed && isFinished(status);
+  const cancelled = current !== null && isCancelled(current.status);
+  const arrived = current?.status === 'en_route' && current.details.arrivedAt !== null;
+  const driver = current && !cancelled ? current.details.driver : null;
+  const [center] = useState(driverPoint ?? pickup);
 
   useEffect(() => {
-    if (!finished || leaving.current) return;
-    leaving.current = true;
-    // This screen gives way, not whatever covers it: the chat may be open on top.
-    nav.replaceScreen(screenId, <RideCompleteScreen rideId={rideId} />);
+    if (current === null || leaving.current) return;
+    if (isOngoing(current.status)) {
+      // The driver let the ride go (or lost it): it waits for another one.
+      if (hadDriver.current && current.status === 'requested')
+        messages.show('Le chauffeur a rendu la course : recherche d’un autre chauffeur.');
+      hadDriver.current = current.details.driver !== null;
+      seenOngoing.current = true;
+    }
+  });
+
+  useEffect(() => {
+    if (leaving.current) return;
+    if (finished) {
+      leaving.current = true;
+      // This screen gives way, not whatever covers it: the chat may be open on top.
+      nav.replaceScreen(screenId, <RideCompleteScreen rideId={rideId} />);
+    } else if (cancelled && seenOngoing.current) {
+      // Cancelled by the passenger or by the backend (nobody took it): back to the hub.
+      leaving.current = true;
+      messages.show('Course annulée');
+      nav.popToRoot();
+    }
   });
 
   const sos = async () => {
+    setAsking(null);
     if (sending.current) return;
     sending.current = true;
     setSosSending(true);
     try {
       // Sent even when the screen closes meanwhile; only what it then says is dropped.
-      await whileShown(sosCoords(ride).then((point) => createSos().trigger(point.lat, point.lng, rideId)));
-      messages.show('Alerte SOS enregistrée. Position envoyée.', 'success');
+      const outcome = await whileShown(
+        sosCoords(ride).then((point) => createSos().trigger(point.lat, point.lng, rideId)),
+      );
+      if (outcome.contactsNotified === 0) messages.show(sosWithoutContacts);
+      else messages.show(sosSent, 'success');
     } catch (e) {
       messages.show(`SOS : ${err(e)}`, 'error');
     } finally {
@@ -120,11 +248,45 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
     }
   };
 
+  const cancel = async () => {
+    setCancelling(true);
+    try {
+      await whileShown(ride.cancel(rideId));
+    } catch (e) {
+      messages.show(failureText(e, 'Impossible d’annuler la course. Réessayez.'), 'error');
+    } finally {
+      setCancelling(false);
+      setAsking(null);
+    }
+  };
+
+  const share = async () => {
+    setSharing(true);
+    try {
+      // One link per opening: a second share sends the same one.
+      shareUrl.current ??= await whileShown(ride.shareRide(rideId));
+      const result = await whileShown(
+        platform.sharer.share({
+          title: 'Mon trajet Pelora',
+          text: 'Suivez mon trajet en direct :',
+          url: shareUrl.current,
+        }),
+      );
+      if (result === 'copied') messages.show('Lien copié : collez-le dans WhatsApp ou un SMS.', 'success');
+      else if (result === 'failed') messages.show(`Lien du trajet : ${shareUrl.current}`);
+    } catch (e) {
+      messages.show(failureText(e, 'Impossible de partager le trajet. Réessayez.'), 'error');
+    } finally {
+      setSharing(false);
+    }
+  };
+
   const markers: MapMarker[] = [
     { kind: 'pickup', point: pickup, box: 36, iconSize: 24 },
     { kind: 'dropoff', point: dropoff, box: 36, iconSize: 24 },
   ];
-  if (driver) markers.push({ kind: 'taxi', point: driver, box: 48, iconSize: 40 });
+  if (driverPoint) markers.push({ kind: 'taxi', point: driverPoint, box: 48, iconSize: 40 });
+  const arrival = arrivalText(current, tracking, new Date());
 
   return (
     <>
@@ -139,28 +301,82 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
           </IconButton>
         }
       />
+      <OfflineBanner shown={ride.offline} />
       <MapView
         height={300}
         center={center}
         zoom={13}
-        polyline={driver ? [driver, pickup, dropoff] : [pickup, dropoff]}
+        polyline={driverPoint ? [driverPoint, pickup, dropoff] : [pickup, dropoff]}
         markers={markers}
       />
       <div class="page ride-tracking">
         <div class="stack">
           <div class="ride-tracking__lines">
-            <p class="text-title ride-tracking__status">{rideStatusLabel(status)}</p>
-            <p class="text-body">{current?.pickupAddress ?? ''}</p>
-            <p class="text-body">{`→ ${current?.dropoffAddress ?? ''}`}</p>
+            <p class="text-title ride-tracking__status">
+              {cancelled ? 'Course annulée' : rideStatusLabel(status)}
+            </p>
+            {arrived && <p class="ride-tracking__arrived">Votre chauffeur est arrivé</p>}
+            {arrival && <p class="ride-tracking__eta">{arrival}</p>}
           </div>
+          {driver && <DriverCardView driver={driver} />}
+          <div class="ride-tracking__lines">
+            <p class="text-body">{shown?.pickupAddress ?? ''}</p>
+            <p class="text-body">{`→ ${shown?.dropoffAddress ?? ''}`}</p>
+          </div>
+          {current && isOngoing(current.status) && (
+            <Button
+              label="Partager le trajet"
+              variant="outlined"
+              busy={sharing}
+              onClick={() => void share()}
+            />
+          )}
+          {current && passengerMayCancel(current.status) && (
+            <Button
+              label="Annuler la course"
+              variant="outlined"
+              class="button--neutral"
+              onClick={() => setAsking('cancel')}
+            />
+          )}
           <Button
             class="button--sos"
             label={sosSending ? 'Envoi…' : 'SOS — alerter mes proches'}
             disabled={sosSending}
-            onClick={() => void sos()}
+            onClick={() => setAsking('sos')}
           />
         </div>
       </div>
+      {asking === 'sos' && (
+        <ConfirmDialog
+          title="Alerter vos proches ?"
+          confirm="Envoyer l'alerte"
+          dismiss="Ne pas envoyer"
+          danger
+          onConfirm={() => void sos()}
+          onClose={() => setAsking(null)}
+        >
+          <p class="text-body">
+            Vos contacts d’urgence reçoivent votre position et un lien pour suivre la course en direct.
+          </p>
+        </ConfirmDialog>
+      )}
+      {asking === 'cancel' && (
+        <ConfirmDialog
+          title="Annuler la course ?"
+          confirm="Annuler la course"
+          dismiss="Garder la course"
+          busy={cancelling}
+          onConfirm={() => void cancel()}
+          onClose={() => setAsking(null)}
+        >
+          <p class="text-body">
+            {current?.details.driver
+              ? 'Votre chauffeur est prévenu et ne viendra pas.'
+              : 'La recherche d’un chauffeur s’arrête.'}
+          </p>
+        </ConfirmDialog>
+      )}
     </>
   );
 }

@@ -5,6 +5,7 @@ import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { FakeUrlOpener } from '../platform/url-opener';
 import { type AppUpdateInfo, AppUpdateService } from './app-update-service';
+import { androidJson } from './testing/answers';
 import { useLoopbackBackend } from './testing/loopback-backend';
 
 const backend = useLoopbackBackend();
@@ -53,8 +54,10 @@ describe('AppUpdateService.asBool', () => {
 });
 
 describe('AppUpdateService.check', () => {
-  const android = (json: unknown) =>
-    backend.on('GET /config/app', { json: { android: json, ios: { x: 1 } } });
+  const android = (json: unknown, offContract?: string) =>
+    backend.on('GET /config/app', { json: { android: json, ios: { x: 1 } }, offContract });
+  const LENIENT = 'a lenient reading of an answer the server does not give';
+  const BROKEN = 'a broken answer, which must fail to decode';
 
   it('reads the android member, without the session token', async () => {
     android({
@@ -76,18 +79,18 @@ describe('AppUpdateService.check', () => {
     expect(backend.requests[0].authorization).toBeUndefined();
   });
 
-  it.each<[string, string, unknown, Partial<AppUpdateInfo>]>([
+  it.each<[string, string, unknown, Partial<AppUpdateInfo>, string?]>([
     [
       'force_update "true"',
       '1.0.0',
-      { latest_version: '1.0.1', force_update: 'true' },
+      androidJson({ latest_version: '1.0.1', force_update: 'true' }),
       { updateAvailable: true, force: true },
     ],
-    ['force_update 1', '1.0.0', { latest_version: '1.0.1', force_update: 1 }, { force: true }],
+    ['force_update 1', '1.0.0', { latest_version: '1.0.1', force_update: 1 }, { force: true }, LENIENT],
     [
       'min above the installed version',
       '1.0.0',
-      { latest_version: '1.0.0', min_version: '1.1.0' },
+      androidJson({ latest_version: '1.0.0', min_version: '1.1.0' }),
       { updateAvailable: false, force: true },
     ],
     [
@@ -95,12 +98,14 @@ describe('AppUpdateService.check', () => {
       '1.0.1',
       { latest_version: '1.0.1', force_update: true },
       { updateAvailable: false, force: false },
+      LENIENT,
     ],
     [
       'numbers as versions',
       '1.2',
       { latest_version: 1.2, min_version: 1 },
       { latestVersion: '1.2', updateAvailable: false },
+      LENIENT,
     ],
     [
       'defaults when keys are absent',
@@ -114,22 +119,28 @@ describe('AppUpdateService.check', () => {
         pageUrl: '',
         changelog: null,
       },
+      LENIENT,
     ],
-    ['direct_url as fallback', '1.0.0', { direct_url: 'https://direct' }, { downloadUrl: 'https://direct' }],
+    [
+      'direct_url as fallback',
+      '1.0.0',
+      androidJson({ direct_url: 'https://direct' }),
+      { downloadUrl: 'https://direct' },
+    ],
     [
       'download_url over direct_url',
       '1.0.0',
-      { download_url: 'https://dl', direct_url: 'https://direct' },
+      androidJson({ download_url: 'https://dl', direct_url: 'https://direct' }),
       { downloadUrl: 'https://dl' },
     ],
-  ])('%s', async (_, current, json, expected) => {
+  ])('%s', async (_, current, json, expected, offContract) => {
     appInfo.current = current;
-    android(json);
+    android(json, offContract);
     expect(await new AppUpdateService().check()).toMatchObject(expected);
   });
 
   it('treats a missing android member as empty', async () => {
-    backend.on('GET /config/app', { json: {} });
+    backend.on('GET /config/app', { json: {}, offContract: LENIENT });
     expect(await new AppUpdateService().check()).toMatchObject({
       latestVersion: '1.0.0',
       updateAvailable: false,
@@ -138,9 +149,15 @@ describe('AppUpdateService.check', () => {
 
   it.each<[string, () => void]>([
     ['an error status', () => backend.on('GET /config/app', { status: 500, json: { message: 'x' } })],
-    ['a body that is a list', () => backend.on('GET /config/app', { json: [] })],
-    ['android not an object', () => backend.on('GET /config/app', { json: { android: '1.0.1' } })],
-    ['a version part beyond safe integers', () => android({ latest_version: '1.99999999999999999999' })],
+    ['a body that is a list', () => backend.on('GET /config/app', { json: [], offContract: BROKEN })],
+    [
+      'android not an object',
+      () => backend.on('GET /config/app', { json: { android: '1.0.1' }, offContract: BROKEN }),
+    ],
+    [
+      'a version part beyond safe integers',
+      () => android(androidJson({ latest_version: '1.99999999999999999999' })),
+    ],
     [
       'a failing version lookup',
       () => (appInfo.version = () => Promise.reject(new Error('no package info'))),

@@ -7,7 +7,8 @@ import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { ApiError, apiDefaults } from './api-client';
 import { AuthService } from './auth-service';
-import { useLoopbackBackend, userJson } from './testing/loopback-backend';
+import { passkeyLoginOptionsJson, sessionJson, userJson } from './testing/answers';
+import { useLoopbackBackend } from './testing/loopback-backend';
 
 const backend = useLoopbackBackend();
 let store: FakeSecureStore;
@@ -17,7 +18,15 @@ beforeEach(() => {
   setPlatform({ secureStore: store });
 });
 
-const awaStored = { name: 'Awa Dossou', email: 'awa@example.com', phone: '+22997000002', role: 'passenger' };
+const BROKEN = 'a broken answer, which must fail to decode';
+
+const awaStored = {
+  name: 'Awa Dossou',
+  email: 'awa@example.com',
+  phone: '+22997000002',
+  role: 'passenger',
+  pending_phone: '',
+};
 const koffiStored = { name: 'Koffi Agossa', email: 'k@pelora.africa', phone: '+22997000001', role: 'driver' };
 
 function storedUser(): unknown {
@@ -61,7 +70,7 @@ async function silent<T>(action: () => Promise<T>): Promise<T> {
 
 describe('AuthService sessions', () => {
   it('stores the token of a session answer and sends the registration body', async () => {
-    backend.on('POST /auth/register', { status: 201, json: { token: 'tok', user: userJson } });
+    backend.on('POST /auth/register', { status: 201, json: sessionJson() });
     const result = await new AuthService().register(
       'Koffi',
       'k@x.bj',
@@ -89,7 +98,7 @@ describe('AuthService sessions', () => {
     ['no token', { user: userJson }],
     ['a user that is a list', { token: 'tok', user: [userJson] }],
   ])('stores nothing and fails with a type error on %s', async (_, json) => {
-    backend.on('POST /auth/firebase', { json });
+    backend.on('POST /auth/firebase', { json, offContract: BROKEN });
     await expect(new AuthService().loginWithFirebase('id')).rejects.toBeInstanceOf(JsonTypeError);
     expect(store.values.has('jwt_token')).toBe(false);
     expect(store.values.has('session_user')).toBe(false);
@@ -107,7 +116,7 @@ describe('AuthService sessions', () => {
   });
 
   it('keeps the token when the restored user is malformed, and lets the error through', async () => {
-    backend.on('GET /auth/me', { json: { user: { ...userJson, role: 3 } } });
+    backend.on('GET /auth/me', { json: { user: { ...userJson, role: 3 } }, offContract: BROKEN });
     await store.write('jwt_token', 'tok');
     await expect(new AuthService().restoreSession()).rejects.toBeInstanceOf(JsonTypeError);
     expect(store.values.get('jwt_token')).toBe('tok');
@@ -131,9 +140,10 @@ describe('AuthService sessions', () => {
   });
 
   it('returns passkey options as a copy of the body, and refuses a body that is not an object', async () => {
-    backend.on('POST /auth/passkey/login/options', { json: { challenge: 'c', rpId: 'localhost' } });
-    expect(await new AuthService().passkeyLoginOptions()).toEqual({ challenge: 'c', rpId: 'localhost' });
-    backend.on('POST /auth/passkey/register/options', { json: ['c'] });
+    const options = passkeyLoginOptionsJson({ challenge: 'c' });
+    backend.on('POST /auth/passkey/login/options', { json: options });
+    expect(await new AuthService().passkeyLoginOptions()).toEqual(options);
+    backend.on('POST /auth/passkey/register/options', { json: ['c'], offContract: BROKEN });
     await expect(new AuthService().passkeyRegisterOptions()).rejects.toBeInstanceOf(JsonTypeError);
     backend.on('POST /auth/passkey/login/options', { status: 429, json: { message: 'Trop' } });
     await expect(new AuthService().passkeyLoginOptions()).rejects.toBeInstanceOf(ApiError);
@@ -253,7 +263,7 @@ describe('AuthService account', () => {
   });
 
   it('fails a profile answer without a user with a type error', async () => {
-    backend.on('PUT /auth/profile', { json: { message: 'Profil mis à jour.' } });
+    backend.on('PUT /auth/profile', { json: { message: 'Profil mis à jour.' }, offContract: BROKEN });
     await expect(new AuthService().updateProfile('a', 'a@b.co', '97000000')).rejects.toBeInstanceOf(
       JsonTypeError,
     );

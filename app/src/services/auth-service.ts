@@ -84,6 +84,14 @@ export class AuthService {
     return user;
   }
 
+  /** Proves the profile's pending number with the identity service's ID token; answers the user. */
+  async verifyPhone(idToken: string): Promise<UserModel> {
+    const { data } = await this.api.post('/auth/phone/verify', { id_token: idToken });
+    const user = UserModel.fromJson(readObject(asObject(data), 'user'));
+    await this.rememberUser(user);
+    return user;
+  }
+
   async updatePassword(
     currentPassword: string,
     password: string,

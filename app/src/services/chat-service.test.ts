@@ -5,6 +5,7 @@ import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { ApiError } from './api-client';
 import { ChatService } from './chat-service';
+import { chatMessageJson, postedJson } from './testing/answers';
 import { useLoopbackBackend } from './testing/loopback-backend';
 
 const backend = useLoopbackBackend();
@@ -19,14 +20,8 @@ describe('ChatService on the wire', () => {
   it('lists a ride’s messages in the order received', async () => {
     const at = '2025-03-14T08:30:00+01:00';
     const messages = [
-      {
-        id: 1,
-        body: 'Je suis devant la pharmacie.',
-        created_at: at,
-        user: { name: 'Awa', role: 'passenger' },
-        mine: true,
-      },
-      { id: 2, body: 'J’arrive', created_at: at, user: { name: 'Koffi', role: 'driver' }, mine: false },
+      chatMessageJson({ created_at: at, mine: true }),
+      chatMessageJson({ id: 2, body: 'J’arrive', created_at: at, user: { name: 'Koffi', role: 'driver' } }),
     ];
     backend.on('GET /rides/42/messages', { json: { messages } });
     expect(await new ChatService().list(42)).toEqual([
@@ -43,17 +38,27 @@ describe('ChatService on the wire', () => {
     expect(backend.requests[0]).toMatchObject({ method: 'GET', authorization: 'Bearer tok', raw: '' });
   });
 
+  it('reads a message without its sender, time or side as empty, unknown', async () => {
+    backend.on('GET /rides/42/messages', {
+      json: { messages: [{ id: 2, body: 'J’arrive', user: null }] },
+      offContract: 'a message without its sender, read with an empty name',
+    });
+    expect(await new ChatService().list(42)).toEqual([
+      { id: '2', body: 'J’arrive', senderName: '', senderRole: '', sentAt: null, mine: null },
+    ]);
+  });
+
   it.each([
     ['no messages key', {}],
     ['messages that are not a list', { messages: { id: 1 } }],
     ['a message that is not an object', { messages: ['salut'] }],
   ])('fails with a type error on %s', async (_label, json) => {
-    backend.on('GET /rides/42/messages', { json });
+    backend.on('GET /rides/42/messages', { json, offContract: 'a broken answer, which must fail to decode' });
     await expect(new ChatService().list(42)).rejects.toBeInstanceOf(JsonTypeError);
   });
 
   it('sends the text as the JSON body, unchanged, and lets a refusal through', async () => {
-    backend.on('POST /rides/42/messages', { status: 201, json: { message: 'Message envoyé.' } });
+    backend.on('POST /rides/42/messages', { status: 201, json: postedJson({ body: '<b>Bonjour</b>' }) });
     await new ChatService().send(42, ' <b>Bonjour</b> ');
     expect(backend.requests[0]).toMatchObject({
       method: 'POST',

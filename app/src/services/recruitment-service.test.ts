@@ -9,6 +9,7 @@ import { useNodeXhr } from '../test-support/node-xhr';
 import { ApiError, apiDefaults } from './api-client';
 import { DriverStatsService } from './driver-stats-service';
 import { contentTypeOf, RecruitmentService } from './recruitment-service';
+import { applicationJson, driverStatsJson, trackedJson } from './testing/answers';
 import { useLoopbackBackend } from './testing/loopback-backend';
 
 // Local days are the device's: here a phone set to Benin's time, one hour ahead of UTC.
@@ -41,15 +42,14 @@ async function failure(p: Promise<unknown>): Promise<unknown> {
 
 describe('RecruitmentService JSON calls', () => {
   it('sends each request as the backend expects and hands back a copy of the answer', async () => {
-    const answer = { application_code: 'PLR-ABCD2345', status: 'pending', status_label: null };
     for (const route of ['GET /driver/onboarding', 'POST /driver/profile', 'POST /driver/vehicle']) {
-      backend.on(route, { json: answer });
+      backend.on(route, { json: applicationJson() });
     }
-    backend.on('POST /recruitment/track', { json: { applicant_name: 'Awa' } });
+    backend.on('POST /recruitment/track', { json: trackedJson({ applicant_name: 'Awa' }) });
     const service = new RecruitmentService();
     const state = {
       applicationCode: 'PLR-ABCD2345',
-      statusLabel: 'pending',
+      statusLabel: 'En attente de validation',
       status: 'pending',
       licenseNumber: null,
       vehicle: null,
@@ -80,7 +80,10 @@ describe('RecruitmentService JSON calls', () => {
 
   it('lets failures through: a refusal as a bad response, an answer that is no object as a type error', async () => {
     backend.on('POST /driver/vehicle', { status: 422, json: { message: 'plaque', errors: {} } });
-    backend.on('GET /driver/onboarding', { json: ['not', 'an', 'object'] });
+    backend.on('GET /driver/onboarding', {
+      json: ['not', 'an', 'object'],
+      offContract: 'a broken answer, which must fail to decode',
+    });
     const service = new RecruitmentService();
     const refused = await failure(service.saveVehicle('a', 'b', 2018, 'c', 'd', 'standard'));
     expect(refused).toBeInstanceOf(ApiError);
@@ -93,7 +96,12 @@ describe('RecruitmentService.uploadDocument', () => {
   // The order of the parts is kept on purpose: a streaming multipart reader on the backend learns
   // the document's type before the file arrives.
   it('posts a multipart form: the type, then the file under its own name and its extension’s type', async () => {
-    backend.on('POST /documents', { json: { documents_uploaded: 1 } });
+    backend.on('POST /documents', {
+      json: applicationJson({
+        documents: [{ type: 'license', uploaded_at: '2025-03-14T08:30:00+01:00' }],
+        documents_uploaded: 1,
+      }),
+    });
     const progress: [number, number][] = [];
     await new RecruitmentService().uploadDocument(photo('/storage/DCIM/permis.JPG'), 'license', {
       onProgress: (sent, total) => progress.push([sent, total]),
@@ -201,7 +209,7 @@ describe('DriverStatsService', () => {
     [new Date(2024, 0, 1), '2024-01-01'],
     [new Date(2025, 11, 31, 23, 30), '2025-12-31'],
   ])('sends %s as the day %s', async (date, day) => {
-    backend.on('GET /driver/stats', { json: { rides_count: 3 } });
+    backend.on('GET /driver/stats', { json: driverStatsJson({ rides_count: 3, from: day, to: day }) });
     const answer = await new DriverStatsService().fetch(date, date);
     expect(answer.ridesCount).toBe('3');
     expect(backend.requests[0]?.query).toBe(`from=${day}&to=${day}`);

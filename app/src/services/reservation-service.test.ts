@@ -5,6 +5,13 @@ import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { ApiError } from './api-client';
 import { ReservationService } from './reservation-service';
+import {
+  bookedJson,
+  reservationJson,
+  reservationPaymentJson,
+  tripQuoteJson,
+  tripRouteJson,
+} from './testing/answers';
 import { useLoopbackBackend } from './testing/loopback-backend';
 
 const backend = useLoopbackBackend();
@@ -15,14 +22,8 @@ beforeEach(async () => {
   setPlatform({ secureStore: store });
 });
 
-const parakou = {
-  id: 3,
-  departure_city: 'Cotonou',
-  arrival_city: 'Parakou',
-  distance_km: 415,
-  is_popular: true,
-  fares: { standard: 8000, premium: 16000, cargo: 12000 },
-};
+const parakou = tripRouteJson();
+const LENIENT = 'a lenient reading of an answer the server does not give';
 
 describe('ReservationService on the wire', () => {
   it('lists routes, and an answer without routes as none', async () => {
@@ -35,7 +36,7 @@ describe('ReservationService on the wire', () => {
         departureCity: 'Cotonou',
         arrivalCity: 'Parakou',
         distanceKm: '415',
-        durationLabel: null,
+        durationLabel: '6 h',
         popular: true,
         fareFrom: 8000,
       },
@@ -43,10 +44,10 @@ describe('ReservationService on the wire', () => {
     expect(backend.requests[0]).toMatchObject({ method: 'GET', query: '', authorization: 'Bearer tok' });
 
     for (const json of [{}, { routes: null }]) {
-      backend.on('GET /trip-routes', { json });
+      backend.on('GET /trip-routes', { json, offContract: LENIENT });
       expect(await service.routes()).toEqual([]);
     }
-    backend.on('GET /reservations', { json: { data: null } });
+    backend.on('GET /reservations', { json: { data: null }, offContract: LENIENT });
     expect(await service.mine()).toEqual([]);
   });
 
@@ -57,14 +58,17 @@ describe('ReservationService on the wire', () => {
     ['an element that is not an object', (key) => ({ [key]: [parakou, 'Bohicon'] })],
     ['no body at all', () => undefined],
   ])('fails on %s', async (_label, answer) => {
-    backend.on('GET /trip-routes', { json: answer('routes') });
-    backend.on('GET /reservations', { json: answer('data') });
+    const offContract = 'a broken answer, which must fail to decode';
+    backend.on('GET /trip-routes', { json: answer('routes'), offContract });
+    backend.on('GET /reservations', { json: answer('data'), offContract });
     await expect(new ReservationService().routes()).rejects.toBeInstanceOf(JsonTypeError);
     await expect(new ReservationService().mine()).rejects.toBeInstanceOf(JsonTypeError);
   });
 
   it('asks for a quote with the class and the passenger count in the query', async () => {
-    backend.on('GET /trip-routes/3/quote', { json: { quote: { amount: 24000, currency: 'XOF' } } });
+    backend.on('GET /trip-routes/3/quote', {
+      json: tripQuoteJson({ vehicle_type: 'premium', passenger_count: 3, seat_fare: 8000, amount: 24000 }),
+    });
     const answer = await new ReservationService().quote(3, 'premium', 3);
     expect(answer).toEqual({ amount: '24000', currency: 'XOF' });
     expect(Object.fromEntries(new URLSearchParams(backend.requests[0].query))).toEqual({
@@ -96,10 +100,7 @@ describe('ReservationService on the wire', () => {
           '"passenger_count":2}',
       ],
     ])('books %s: the local time without a zone', async (_label, notes, raw) => {
-      backend.on('POST /reservations', {
-        status: 201,
-        json: { reservation: { id: 12, reference: 'RES-A' } },
-      });
+      backend.on('POST /reservations', { status: 201, json: bookedJson({ id: 12, reference: 'RES-A' }) });
       const reservation = await new ReservationService().create(
         3,
         new Date(2025, 2, 14, 8, 30),
@@ -114,7 +115,11 @@ describe('ReservationService on the wire', () => {
   });
 
   it('fails a booking answered without a reservation object, and passes a refusal on', async () => {
-    backend.on('POST /reservations', { status: 201, json: { reservation: 'RES-A' } });
+    backend.on('POST /reservations', {
+      status: 201,
+      json: { reservation: 'RES-A' },
+      offContract: 'a broken answer, which must fail to decode',
+    });
     const service = new ReservationService();
     await expect(service.create(3, new Date(), 'standard', 1, '')).rejects.toBeInstanceOf(JsonTypeError);
     backend.on('POST /reservations', {
@@ -127,8 +132,14 @@ describe('ReservationService on the wire', () => {
   });
 
   it('pays through cinetpay always, and cancels with a bodiless POST, reading only the refund', async () => {
-    backend.on('POST /reservations/12/pay', { status: 201, json: { payment_url: 'https://pay.example/x' } });
-    backend.on('POST /reservations/12/cancel', { json: 'ok' });
+    backend.on('POST /reservations/12/pay', {
+      status: 201,
+      json: reservationPaymentJson({ payment_url: 'https://pay.example/x' }),
+    });
+    backend.on('POST /reservations/12/cancel', {
+      json: 'ok',
+      offContract: 'an answer that is no object: a cancellation reads none of it',
+    });
     const service = new ReservationService();
     expect(await service.pay(12)).toEqual({ paymentUrl: 'https://pay.example/x' });
     // Cancelled all the same: an answer it cannot read refunds nothing that it knows of.
@@ -142,28 +153,11 @@ describe('ReservationService on the wire', () => {
     ['a paid reservation', { amount: 16000, reference: 'RES-A-REFUND', balance_after: 16000 }, 16000],
     ['an unpaid one', null, null],
   ])('tells the refund of cancelling %s', async (_label, refund, refunded) => {
-    const reservation = {
-      id: 12,
-      reference: 'RES-A',
+    const reservation = reservationJson({
       status: 'cancelled',
-      scheduled_at: '2025-03-14T08:30:00+01:00',
-      vehicle_type: 'standard',
-      passenger_count: 1,
-      notes: null,
-      amount: 16000,
-      currency: 'XOF',
-      trip_route: {
-        id: 3,
-        departure_city: 'Cotonou',
-        arrival_city: 'Parakou',
-        distance_km: 415,
-        estimated_duration_label: '6 h',
-      },
-      created_at: '2025-03-10T08:30:00+01:00',
-      paid_at: null,
       cancelled_at: '2025-03-11T08:30:00+01:00',
       refunded_amount: refunded,
-    };
+    });
     backend.on('POST /reservations/12/cancel', {
       json: { message: 'Réservation annulée.', reservation, refund },
     });

@@ -8,6 +8,25 @@ import { DisputeService } from './dispute-service';
 import { PaymentService } from './payment-service';
 import { RideService } from './ride-service';
 import { SosService } from './sos-service';
+import {
+  alertedJson,
+  confirmationJson,
+  contactJson,
+  contactSavedJson,
+  disputeOpenedJson,
+  driverLocationJson,
+  dueRideJson,
+  estimateJson,
+  paymentAnswerJson,
+  receiptJson,
+  rideJson,
+  ridePaymentJson,
+  topUpJson,
+  trackingJson,
+  walletJson,
+  walletPaymentJson,
+  withdrawalJson,
+} from './testing/answers';
 import { useLoopbackBackend } from './testing/loopback-backend';
 import { WalletService } from './wallet-service';
 
@@ -19,15 +38,8 @@ beforeEach(async () => {
   setPlatform({ secureStore: store });
 });
 
-const rideJson = (over: Record<string, unknown> = {}) => ({
-  id: 42,
-  status: 'requested',
-  pickup: { address: 'Cotonou centre', lat: 6.3654, lng: 2.4183 },
-  dropoff: { address: 'Bohicon', lat: 7.1783, lng: 2.0669 },
-  estimated_fare: 951,
-  final_fare: null,
-  ...over,
-});
+const LENIENT = 'a lenient reading of an answer the server does not give';
+const BROKEN = 'a broken answer, which must fail to decode';
 
 describe('RideService on the wire', () => {
   it('books with the ride’s places and class, and reads the ride', async () => {
@@ -48,9 +60,9 @@ describe('RideService on the wire', () => {
   });
 
   it('asks for an estimate with decimal text in the query', async () => {
-    backend.on('GET /rides/estimate', { json: { estimated_fare: 950.6, distance_km: 12.345 } });
+    backend.on('GET /rides/estimate', { json: estimateJson({ estimated_fare: 951, distance_km: 12.345 }) });
     const estimate = await new RideService().estimate('standard', 6.3654, 2.4183, 7.1783, 2.0669);
-    expect(estimate).toEqual({ fare: 950.6, distanceKm: 12.345, surge: 1 });
+    expect(estimate).toEqual({ fare: 951, distanceKm: 12.345, surge: 1 });
     expect(Object.fromEntries(new URLSearchParams(backend.requests[0].query))).toEqual({
       pickup_lat: '6.3654',
       pickup_lng: '2.4183',
@@ -61,8 +73,14 @@ describe('RideService on the wire', () => {
   });
 
   it('sends the driver steps as POSTs without a body', async () => {
-    for (const step of ['accept', 'en-route', 'start', 'complete']) {
-      backend.on(`POST /rides/42/${step}`, { json: { ride: rideJson({ status: step }) } });
+    const reached = {
+      accept: 'accepted',
+      'en-route': 'en_route',
+      start: 'in_progress',
+      complete: 'completed',
+    };
+    for (const [step, status] of Object.entries(reached)) {
+      backend.on(`POST /rides/42/${step}`, { json: { ride: rideJson({ status }) } });
     }
     const service = new RideService();
     await service.acceptRide(42);
@@ -78,13 +96,22 @@ describe('RideService on the wire', () => {
   });
 
   it('rates, pushes the position and lists waiting rides with their texts as received', async () => {
-    backend.on('POST /rides/42/rate', { json: { message: 'ok' } });
-    backend.on('POST /driver/location', { json: {} });
-    backend.on('GET /driver/rides/available', { json: { rides: [{ id: 1 }, { id: 2, pickup: null }] } });
+    backend.on('POST /rides/42/rate', { json: confirmationJson('Merci pour votre note.') });
+    backend.on('POST /driver/location', { json: confirmationJson('Position enregistrée.') });
+    backend.on('GET /driver/rides/available', {
+      json: { rides: [{ id: 1 }, { id: 2, pickup: null }] },
+      offContract: 'waiting rides without their keys, read as none',
+    });
     const service = new RideService();
     await service.rateRide(42, 3);
     await service.updateDriverLocation(6.5, 2.25);
-    const none = { pickupAddress: null, dropoffAddress: null, fare: null, vehicleType: null };
+    const none = {
+      pickupAddress: null,
+      dropoffAddress: null,
+      fare: null,
+      vehicleType: null,
+      pickupNote: null,
+    };
     expect(await service.availableRides()).toEqual([
       { id: 1, idText: '1', ...none },
       { id: 2, idText: '2', ...none },
@@ -97,10 +124,10 @@ describe('RideService on the wire', () => {
   });
 
   it.each([
-    ['a string latitude', rideJson({ pickup: { address: 'A', lat: '6.3654', lng: 2 } }), 6.3654],
-    ['an integer latitude', rideJson({ pickup: { address: 'A', lat: 2, lng: 2 } }), 2],
-  ])('parses %s', async (_, ride, lat) => {
-    backend.on('GET /rides/42', { json: { ride } });
+    ['a string latitude', rideJson({ pickup: { address: 'A', lat: '6.3654', lng: 2 } }), 6.3654, LENIENT],
+    ['an integer latitude', rideJson({ pickup: { address: 'A', lat: 2, lng: 2 } }), 2, undefined],
+  ])('parses %s', async (_, ride, lat, offContract) => {
+    backend.on('GET /rides/42', { json: { ride }, offContract });
     expect((await new RideService().getRide(42)).pickupLat).toBe(lat);
   });
 
@@ -110,34 +137,45 @@ describe('RideService on the wire', () => {
     ['an id given as a string', rideJson({ id: '42' })],
     ['no drop-off', rideJson({ dropoff: undefined })],
   ])('fails on %s', async (_, ride) => {
-    backend.on('GET /rides/42', { json: { ride } });
+    backend.on('GET /rides/42', { json: { ride }, offContract: BROKEN });
     await expect(new RideService().getRide(42)).rejects.toBeInstanceOf(JsonTypeError);
   });
 
   it('reads the distance, and a missing one as none', async () => {
     backend.on('GET /rides/42', { json: { ride: rideJson({ distance_km: 5.2 }) } });
     expect((await new RideService().getRide(42)).distanceKm).toBe(5.2);
-    backend.on('GET /rides/42', { json: { ride: rideJson() } });
+    backend.on('GET /rides/42', {
+      json: { ride: rideJson({ distance_km: undefined }) },
+      offContract: 'a ride without its distance, read as none',
+    });
     expect((await new RideService().getRide(42)).distanceKm).toBeNull();
   });
 
   it('reads fares given as text and absent fares as none', async () => {
     backend.on('GET /rides/42', {
       json: { ride: rideJson({ estimated_fare: '1500', final_fare: undefined }) },
+      offContract: LENIENT,
     });
     expect(await new RideService().getRide(42)).toMatchObject({ estimatedFare: 1500, finalFare: null });
   });
 
   it.each([
-    ['no driver_location', { ride_id: 42, status: 'requested' }, null],
-    ['a null driver_location', { ride_id: 42, status: 'requested', driver_location: null }, null],
+    ['no driver_location', { ride_id: 42, status: 'requested' }, null, LENIENT],
+    ['a null driver_location', trackingJson({ driver_location: null }), null, undefined],
     [
       'a driver position',
+      trackingJson({ status: 'en_route', driver_location: driverLocationJson(6.4, 2.5), eta_minutes: 4 }),
+      6.4,
+      undefined,
+    ],
+    [
+      'a driver position in text',
       { ride_id: 42, status: 'en_route', driver_location: { lat: '6.4', lng: 2.5 } },
       6.4,
+      LENIENT,
     ],
-  ])('tracks with %s', async (_, json, lat) => {
-    backend.on('GET /rides/42/tracking', { json });
+  ])('tracks with %s', async (_, json, lat, offContract) => {
+    backend.on('GET /rides/42/tracking', { json, offContract });
     expect((await new RideService().track(42)).driverLat).toBe(lat);
   });
 
@@ -145,22 +183,23 @@ describe('RideService on the wire', () => {
     ['a position without lng', { ride_id: 42, status: 'en_route', driver_location: { lat: 6.4 } }],
     ['no ride_id', { status: 'en_route' }],
   ])('fails tracking with %s', async (_, json) => {
-    backend.on('GET /rides/42/tracking', { json });
+    backend.on('GET /rides/42/tracking', { json, offContract: BROKEN });
     await expect(new RideService().track(42)).rejects.toBeInstanceOf(JsonTypeError);
   });
 
   it('lists rides: no data is an empty list, one bad ride fails the whole list', async () => {
-    backend.on('GET /rides', { json: {} });
+    backend.on('GET /rides', { json: {}, offContract: LENIENT });
     expect(await new RideService().listRides()).toEqual([]);
-    backend.on('GET /rides', { json: { data: [rideJson(), rideJson({ status: 3 })] } });
+    backend.on('GET /rides', { json: { data: [rideJson(), rideJson({ status: 3 })] }, offContract: BROKEN });
     await expect(new RideService().listRides()).rejects.toBeInstanceOf(JsonTypeError);
   });
 
   it('reads the receipt object of a ride', async () => {
-    const receipt = { ride_id: 42, html_url: 'http://localhost:8080/receipts/abc', fare: 1500 };
-    backend.on('GET /rides/42/receipt', { json: { receipt } });
+    backend.on('GET /rides/42/receipt', {
+      json: receiptJson({ html_url: 'http://localhost:8080/receipts/abc' }),
+    });
     expect(await new RideService().receipt(42)).toEqual({ htmlUrl: 'http://localhost:8080/receipts/abc' });
-    backend.on('GET /rides/42/receipt', { json: { html_url: 'x' } });
+    backend.on('GET /rides/42/receipt', { json: { html_url: 'x' }, offContract: BROKEN });
     await expect(new RideService().receipt(42)).rejects.toBeInstanceOf(JsonTypeError);
   });
 
@@ -172,18 +211,116 @@ describe('RideService on the wire', () => {
   });
 });
 
+/** A ride as the backend answers it while its driver comes, both cards included. */
+const rideUnderWay = (over: Record<string, unknown> = {}) => ({
+  ...rideJson({ status: 'en_route' }),
+  vehicle_type: 'standard',
+  distance_km: 9.4,
+  surge_multiplier: 1,
+  currency: 'XOF',
+  pickup_note: 'devant la pharmacie',
+  driver: {
+    first_name: 'Koffi',
+    rating: 4.8,
+    rides: 132,
+    vehicle: { make: 'Toyota', model: 'Corolla', color: 'Blanche', plate: 'RB 4821 AB', type: 'standard' },
+  },
+  passenger: { first_name: 'Awa', rating: null },
+  created_at: '2026-12-21T10:00:00+01:00',
+  accepted_at: '2026-12-21T10:01:00+01:00',
+  en_route_at: '2026-12-21T10:01:00+01:00',
+  arrived_at: null,
+  started_at: null,
+  completed_at: null,
+  paid_at: null,
+  cancelled_at: null,
+  ...over,
+});
+
+describe('around the ride under way, on the wire', () => {
+  it('reads who is coming, the landmark and the arrival, and the arrival time of tracking', async () => {
+    backend.on('GET /rides/42', {
+      json: { ride: rideUnderWay({ arrived_at: '2026-12-21T10:09:00+01:00' }) },
+    });
+    backend.on('GET /rides/42/tracking', {
+      json: { ride_id: 42, status: 'en_route', driver_location: null, eta_minutes: 4 },
+    });
+    const service = new RideService();
+    expect((await service.getRide(42)).details).toEqual({
+      vehicleType: 'standard',
+      pickupNote: 'devant la pharmacie',
+      arrivedAt: '2026-12-21T10:09:00+01:00',
+      driver: {
+        firstName: 'Koffi',
+        rating: 4.8,
+        rides: 132,
+        vehicle: { make: 'Toyota', model: 'Corolla', color: 'Blanche', plate: 'RB 4821 AB' },
+      },
+      passenger: { firstName: 'Awa', rating: null },
+    });
+    expect((await service.track(42)).etaMinutes).toBe(4);
+  });
+
+  it('reads a ride of an older backend, without cards, as one without details', async () => {
+    backend.on('GET /rides/42', {
+      json: { ride: rideJson({ driver: { first_name: 'Koffi' }, passenger: undefined }) },
+      offContract: 'older backend',
+    });
+    expect((await new RideService().getRide(42)).details).toMatchObject({
+      pickupNote: null,
+      arrivedAt: null,
+      driver: { firstName: 'Koffi', rating: null, rides: 0, vehicle: null },
+      passenger: null,
+    });
+  });
+
+  it('finds the ride under way, or none', async () => {
+    backend.on('GET /rides/current', { json: { ride: rideUnderWay() } });
+    expect(await new RideService().currentRide()).toMatchObject({ id: 42, status: 'en_route' });
+    backend.on('GET /rides/current', { json: { ride: null } });
+    expect(await new RideService().currentRide()).toBeNull();
+  });
+
+  it('cancels, arrives and shares with POSTs without a body, and reads their answers', async () => {
+    backend.on('POST /rides/42/cancel', { json: { ride: rideUnderWay({ status: 'cancelled' }) } });
+    backend.on('POST /rides/42/arrived', { json: { ride: rideUnderWay() } });
+    backend.on('POST /rides/42/share', {
+      status: 201,
+      json: { share_url: 'http://localhost:8080/share/abc' },
+    });
+    const service = new RideService();
+    expect((await service.cancelRide(42)).status).toBe('cancelled');
+    expect((await service.arrived(42)).id).toBe(42);
+    expect(await service.shareRide(42)).toBe('http://localhost:8080/share/abc');
+    expect(backend.requests.map((r) => [r.method, r.path, r.raw])).toEqual([
+      ['POST', '/rides/42/cancel', ''],
+      ['POST', '/rides/42/arrived', ''],
+      ['POST', '/rides/42/share', ''],
+    ]);
+  });
+});
+
 describe('money, SOS and dispute services on the wire', () => {
   it('encodes top-up and withdrawal amounts as floating-point numbers, and reads the top-up', async () => {
-    backend.on('POST /wallet/topup', { json: { payment_url: 'https://pay', amount: 5000 } });
-    backend.on('POST /wallet/withdraw', { json: {} });
+    const topUp = topUpJson({
+      payment_url: 'https://pay',
+      amount: 5000,
+      reference: 'TOP-1',
+      message: 'Payez.',
+    });
+    // The last two amounts go only to show how they are written: the server refuses them (422).
+    const refused = 'an amount the server refuses, sent to show its encoding';
+    backend.on('POST /wallet/topup', { status: 201, json: topUp });
+    backend.on('POST /wallet/withdraw', { status: 201, json: withdrawalJson(), offContract: refused });
     const wallet = new WalletService();
     expect(await wallet.topUp('cinetpay', 5000)).toEqual({
       paymentUrl: 'https://pay',
       amount: 5000,
-      reference: null,
-      message: null,
+      reference: 'TOP-1',
+      message: 'Payez.',
     });
     await wallet.withdraw('mtn', '+22997000001', 2500.5);
+    backend.on('POST /wallet/topup', { status: 201, json: topUp, offContract: refused });
     await wallet.topUp('flutterwave', 1e21);
     expect(backend.requests.map((r) => r.body)).toEqual([
       { amount: 5000, provider: 'cinetpay' },
@@ -199,20 +336,26 @@ describe('money, SOS and dispute services on the wire', () => {
   });
 
   it('pays a ride from the wallet without a body, and as a gift with the friend’s number', async () => {
-    backend.on('POST /rides/9/payments/wallet', { json: { message: 'ok' } });
-    backend.on('POST /rides/9/payments/wallet/gift', { json: { message: 'ok' } });
+    backend.on('POST /rides/9/payments/wallet', { status: 201, json: walletPaymentJson() });
+    backend.on('POST /rides/9/payments/wallet/gift', {
+      status: 201,
+      json: walletPaymentJson({ message: 'Course offerte à votre ami.' }),
+    });
     await new WalletService().payRide(9);
     await new WalletService().payRideForFriend(9, '+22901000004');
+    // Typed as sign-in takes it: "+229" is put in front.
+    await new WalletService().payRideForFriend(9, ' 96 11 22 33 ');
     expect(backend.requests.map((r) => [r.raw, r.body])).toEqual([
       ['', undefined],
       ['{"friend_phone":"+22901000004"}', { friend_phone: '+22901000004' }],
+      ['{"friend_phone":"+22996112233"}', { friend_phone: '+22996112233' }],
     ]);
   });
 
   it('reads the wallet object and fails without one', async () => {
-    backend.on('GET /wallet', { json: { wallet: { balance: 100, transactions: [] } } });
+    backend.on('GET /wallet', { json: walletJson({ balance: 100 }) });
     expect(await new WalletService().getWallet()).toEqual({ balance: 100, currency: 'XOF', movements: [] });
-    backend.on('GET /wallet', { json: { balance: 100 } });
+    backend.on('GET /wallet', { json: { balance: 100 }, offContract: BROKEN });
     await expect(new WalletService().getWallet()).rejects.toBeInstanceOf(JsonTypeError);
   });
 
@@ -230,25 +373,22 @@ describe('money, SOS and dispute services on the wire', () => {
     ['card', 'card', 'flutterwave', '{"provider":"flutterwave","method":"card"}'],
     ['nothing', null, null, '{}'],
   ])('initiates a %s payment with the method and the provider given', async (_, method, provider, raw) => {
-    backend.on('POST /rides/5/payments', { json: { payment_url: null } });
+    backend.on('POST /rides/5/payments', { status: 201, json: paymentAnswerJson({ payment_url: null }) });
     expect(await new PaymentService().initiate(5, method, provider)).toEqual({ paymentUrl: null });
     expect(backend.requests[0].body).toEqual(JSON.parse(raw));
   });
 
   it('asks where a ride’s payment stands, and for the ride left to pay', async () => {
-    const payment = {
-      ride_id: 5,
-      amount: 4600,
-      currency: 'XOF',
-      status: 'pending',
-      method: 'mobile_money',
-      paid_at: null,
-      payment_url: 'http://localhost:8080/api/checkout/PAY-1',
-    };
-    backend.on('GET /rides/5/payment', { json: { payment } });
-    backend.on('GET /payments/due', {
-      json: { ride: { id: 5, amount: 4600, currency: 'XOF', completed_at: '2025-03-14T08:30:00+01:00' } },
+    backend.on('GET /rides/5/payment', {
+      json: ridePaymentJson({
+        ride_id: 5,
+        amount: 4600,
+        status: 'pending',
+        method: 'mobile_money',
+        payment_url: 'http://localhost:8080/api/checkout/PAY-1',
+      }),
     });
+    backend.on('GET /payments/due', { json: dueRideJson({ id: 5, amount: 4600 }) });
     const service = new PaymentService();
     expect(await service.standing(5)).toEqual({
       status: 'pending',
@@ -262,14 +402,25 @@ describe('money, SOS and dispute services on the wire', () => {
       ['GET', '/rides/5/payment', ''],
       ['GET', '/payments/due', ''],
     ]);
-    backend.on('GET /payments/due', { json: { ride: null } });
+    backend.on('GET /payments/due', { json: dueRideJson(null) });
     expect(await service.due()).toBeNull();
   });
 
+  it('tells how many contacts an SOS alert reached', async () => {
+    const alert = { id: 1, ride_id: 12, lat: 6.3, lng: 2.4, created_at: '2026-12-21T10:00:00+01:00' };
+    backend.on('POST /sos', {
+      status: 201,
+      json: { message: 'Alerte enregistrée.', alert: { ...alert, contacts_notified: 0 } },
+    });
+    expect(await new SosService().trigger(6.3, 2.4, 12)).toEqual({ contactsNotified: 0 });
+    backend.on('POST /sos', { status: 201, json: {}, offContract: 'an answer without the alert' });
+    expect(await new SosService().trigger(6.3, 2.4, 12)).toEqual({ contactsNotified: null });
+  });
+
   it('sends SOS alerts, contacts and disputes as given', async () => {
-    backend.on('POST /sos', { status: 201, json: {} });
-    backend.on('POST /emergency-contacts', { status: 201, json: {} });
-    backend.on('POST /disputes', { status: 201, json: {} });
+    backend.on('POST /sos', { status: 201, json: alertedJson() });
+    backend.on('POST /emergency-contacts', { status: 201, json: contactSavedJson() });
+    backend.on('POST /disputes', { status: 201, json: disputeOpenedJson() });
     await new SosService().trigger(6.3654, 2.4183, 12);
     await new SosService().addContact('Maman', '+22997000003', '');
     await new SosService().addContact('Papa', '+22997000004', 'papa@example.com');
@@ -283,9 +434,9 @@ describe('money, SOS and dispute services on the wire', () => {
   });
 
   it('reads contacts and fails when the list is missing', async () => {
-    backend.on('GET /emergency-contacts', { json: { contacts: [{ name: 'Maman', phone: '+22997000003' }] } });
-    expect(await new SosService().contacts()).toEqual([{ id: null, name: 'Maman', phone: '+22997000003' }]);
-    backend.on('GET /emergency-contacts', { json: {} });
+    backend.on('GET /emergency-contacts', { json: { contacts: [contactJson({ id: 3 })] } });
+    expect(await new SosService().contacts()).toEqual([{ id: '3', name: 'Maman', phone: '+22997000003' }]);
+    backend.on('GET /emergency-contacts', { json: {}, offContract: BROKEN });
     await expect(new SosService().contacts()).rejects.toBeInstanceOf(JsonTypeError);
   });
 });

@@ -1,4 +1,4 @@
-import { asObject, readList, readObject } from '../models/json';
+import { asObject, readList, readObject, readString } from '../models/json';
 import {
   type FareEstimate,
   fareEstimateFromJson,
@@ -78,6 +78,27 @@ export class RideService {
   async listRides(): Promise<RideModel[]> {
     const { data } = await this.api.get('/rides');
     return readList(asObject(data), 'data', true).map((ride) => RideModel.fromJson(ride));
+  }
+
+  /** The account's ride under way (the passenger's, or the one the driver runs); null when none. */
+  async currentRide(): Promise<RideModel | null> {
+    const ride = asObject((await this.api.get('/rides/current')).data).ride;
+    return ride === null || ride === undefined ? null : RideModel.fromJson(ride);
+  }
+
+  /** The passenger cancels the ride; its driver gives it back, to be offered again. */
+  async cancelRide(rideId: number): Promise<RideModel> {
+    return rideOf((await this.api.post(`/rides/${rideId}/cancel`)).data);
+  }
+
+  /** The driver is at the pickup; the ride stays en route. */
+  async arrived(rideId: number): Promise<RideModel> {
+    return rideOf((await this.api.post(`/rides/${rideId}/arrived`)).data);
+  }
+
+  /** A link to the ride's live page, for someone to follow the trip. */
+  async shareRide(rideId: number): Promise<string> {
+    return readString(asObject((await this.api.post(`/rides/${rideId}/share`)).data), 'share_url');
   }
 
   async receipt(rideId: number): Promise<Receipt> {

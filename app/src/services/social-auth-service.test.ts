@@ -5,7 +5,13 @@ import { FakePasskeys, PasskeyError, type PasskeyErrorKind } from '../platform/p
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { AuthFlowException, beninE164, SocialAuthService } from './social-auth-service';
-import { useLoopbackBackend, userJson } from './testing/loopback-backend';
+import {
+  passkeyLoginOptionsJson,
+  passkeyRegisterOptionsJson,
+  sessionJson,
+  userJson,
+} from './testing/answers';
+import { useLoopbackBackend } from './testing/loopback-backend';
 
 const backend = useLoopbackBackend();
 let store: FakeSecureStore;
@@ -17,8 +23,10 @@ beforeEach(() => {
   setPlatform({ secureStore: store });
   identity = new FakeIdentity();
   passkeys = new FakePasskeys();
-  backend.on('POST /auth/firebase', { json: { token: 'session', user: userJson } });
+  backend.on('POST /auth/firebase', { json: sessionJson({ token: 'session' }) });
 });
+
+const BROKEN = 'a broken backend, which the app must survive';
 
 const service = () => new SocialAuthService({ identity, passkeys });
 
@@ -159,12 +167,70 @@ describe('confirmBeninCode and the credential exchange', () => {
 
   it.each([
     [{ status: 401, json: { message: 'Jeton refusé.' } }, 'Jeton refusé.'],
-    [{ status: 500, json: { error: 'x' } }, 'Impossible de joindre le serveur.'],
+    [{ status: 500, json: { error: 'x' }, offContract: BROKEN }, 'Impossible de joindre le serveur.'],
     [{ status: 500, json: { message: '' } }, 'Impossible de joindre le serveur.'],
   ])('turns a backend refusal into its message', async (reply, sentence) => {
     backend.on('POST /auth/firebase', reply);
     expect(await flowMessage(service().confirmBeninCode('123456', 'v'))).toBe(sentence);
     expect(store.values.has('jwt_token')).toBe(false);
+  });
+});
+
+describe('the proof of a pending number', () => {
+  const proven = { ...userJson, phone: '+22996445566', pending_phone: '' };
+  beforeEach(() => {
+    identity.credentialResult = new FakeIdentityUser('proof-token', '+22996445566');
+    backend.on('POST /auth/phone/verify', { json: { message: 'Numéro confirmé.', user: proven } });
+  });
+
+  it('sends the code to the number and gives the proof to the signed-in account, opening no session', async () => {
+    store.values.set('jwt_token', 'session-of-the-account');
+    expect(await service().sendProofCode('96 44 55 66')).toEqual({ verificationId: 'verification-1' });
+    expect(identity.verifyCalls).toEqual([{ e164: '+22996445566', timeoutSeconds: 60 }]);
+    const user = await service().confirmProofCode(' 123456 ', 'verification-1');
+    expect(user).toMatchObject({ phone: '+22996445566', pendingPhone: '' });
+    expect(backend.requests.map((r) => [r.method, r.path, r.body, r.authorization])).toEqual([
+      ['POST', '/auth/phone/verify', { id_token: 'proof-token' }, 'Bearer session-of-the-account'],
+    ]);
+    // The account's session stays the one it was.
+    expect(store.values.get('jwt_token')).toBe('session-of-the-account');
+  });
+
+  it('proves the number at once when the platform verified the phone by itself', async () => {
+    identity.onVerify = (cb) => cb.completed({ verificationId: 'v-auto', code: '654321' });
+    expect(await service().sendProofCode('96445566')).toEqual({
+      user: expect.objectContaining({ phone: '+22996445566' }),
+    });
+    expect(backend.requests.map((r) => r.path)).toEqual(['/auth/phone/verify']);
+  });
+
+  it.each([
+    [
+      'a code tried too often',
+      new IdentityError('too-many-requests', 'x'),
+      'Trop de codes incorrects. Demandez un nouveau code.',
+    ],
+    ['a wrong code', new IdentityError('invalid-verification-code', 'x'), 'Code incorrect.'],
+    [
+      'an expired code',
+      new IdentityError('session-expired', 'x'),
+      'Le code a expiré. Demandez-en un nouveau.',
+    ],
+  ])('says %s in its own words, without any backend call', async (_label, error, sentence) => {
+    identity.credentialResult = error;
+    const failure = await service()
+      .confirmProofCode('123456', 'v')
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AuthFlowException);
+    expect((failure as AuthFlowException).message).toBe(sentence);
+    expect((failure as AuthFlowException).code).toBe(error.code);
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it('shows the backend’s refusal of the proof', async () => {
+    const held = 'Ce numéro est déjà celui d’un autre compte : connectez-vous avec lui par SMS.';
+    backend.on('POST /auth/phone/verify', { status: 409, json: { message: held } });
+    expect(await flowMessage(service().confirmProofCode('123456', 'v'))).toBe(held);
   });
 });
 
@@ -226,23 +292,18 @@ describe('continueWithPasskey', () => {
     attestationObject: 'att',
     transports: ['internal', 7, 'hybrid'],
   };
-  const registerOptions = {
-    challenge: 'rc',
-    rpName: 'Pelora Africa',
-    rpId: 'localhost',
+  const registerOptions = passkeyRegisterOptionsJson({
     userId: 'dWlk',
     userName: 'passager',
     displayName: 'Passager',
-    timeout: 120000.9,
-  };
+    timeout: 120000,
+  });
 
   beforeEach(() => {
-    backend.on('POST /auth/passkey/login/options', {
-      json: { challenge: 'lc', rpId: 'localhost', timeout: 59999.7 },
-    });
-    backend.on('POST /auth/passkey/login', { json: { token: 'pk-login', user: userJson } });
+    backend.on('POST /auth/passkey/login/options', { json: passkeyLoginOptionsJson({ timeout: 59999 }) });
+    backend.on('POST /auth/passkey/login', { json: sessionJson({ token: 'pk-login' }) });
     backend.on('POST /auth/passkey/register/options', { json: registerOptions });
-    backend.on('POST /auth/passkey/register', { status: 200, json: { token: 'pk-new', user: userJson } });
+    backend.on('POST /auth/passkey/register', { status: 200, json: sessionJson({ token: 'pk-new' }) });
   });
 
   it('signs in with an existing passkey', async () => {
@@ -290,7 +351,10 @@ describe('continueWithPasskey', () => {
   });
 
   it('uses 60000 ms when the options carry no timeout', async () => {
-    backend.on('POST /auth/passkey/login/options', { json: { challenge: 'lc', rpId: 'localhost' } });
+    backend.on('POST /auth/passkey/login/options', {
+      json: { challenge: 'lc', rpId: 'localhost' },
+      offContract: 'options without a timeout, read as 60000 ms',
+    });
     passkeys.authenticateSteps.push(assertion);
     await service().continueWithPasskey();
     expect(passkeys.authenticateCalls[0].timeout).toBe(60000);
@@ -331,7 +395,7 @@ describe('continueWithPasskey', () => {
     ],
     [
       'options without a challenge',
-      () => backend.on('POST /auth/passkey/login/options', { json: { rpId: 'x' } }),
+      () => backend.on('POST /auth/passkey/login/options', { json: { rpId: 'x' }, offContract: BROKEN }),
       'Connexion par passkey impossible.',
     ],
     [
@@ -341,7 +405,7 @@ describe('continueWithPasskey', () => {
     ],
     [
       'a refused finish without a message',
-      () => backend.on('POST /auth/passkey/login', { status: 400, json: {} }),
+      () => backend.on('POST /auth/passkey/login', { status: 400, json: {}, offContract: BROKEN }),
       'Impossible de joindre le serveur.',
     ],
   ])('sign-in with %s', async (_, arrange, sentence) => {

@@ -1,6 +1,7 @@
 import { errorText, isObject } from '../models/json';
 import { passkeyLoginOptionsFromJson, passkeyRegisterOptionsFromJson } from '../models/passkey-options';
-import type { AuthResult } from '../models/user';
+import { beninE164 } from '../models/phone';
+import type { AuthResult, UserModel } from '../models/user';
 import {
   chooseIdentity,
   IdentityError,
@@ -21,14 +22,16 @@ export interface PhoneCodeDispatch {
   session?: AuthResult;
 }
 
-/** The number in international form, or null when it is not a valid Beninese number. */
-export function beninE164(phoneText: string): string | null {
-  let digits = phoneText.replace(/[^0-9]/g, '');
-  if (digits.startsWith('229')) digits = digits.slice(3);
-  if (digits.startsWith('0')) digits = digits.slice(1);
-  if (digits.length < 8 || digits.length > 10) return null;
-  return `+229${digits}`;
+/** Exactly one member is present: the code was sent, or the platform verified the phone by itself. */
+export interface PhoneProofDispatch {
+  verificationId?: string;
+  user?: UserModel;
 }
+
+/** Said on the code step when a code was tried too often: a new one is needed, not patience. */
+export const TOO_MANY_CODES = 'Trop de codes incorrects. Demandez un nouveau code.';
+
+export { beninE164 };
 
 // A Map, so that a code such as "constructor" cannot pick up an object's built-in members.
 const firebaseMessages = new Map<string, string>([
@@ -92,6 +95,44 @@ export class SocialAuthService {
   }
 
   async sendBeninCode(phoneText: string): Promise<PhoneCodeDispatch> {
+    const outcome = await this.dispatchCode(phoneText, (credential) =>
+      this.sessionFromCredential(credential),
+    );
+    return 'verificationId' in outcome ? outcome : { session: outcome.done };
+  }
+
+  async confirmBeninCode(code: string, verificationId: string): Promise<AuthResult> {
+    return this.sessionFromCredential(this.credentialFor(code, verificationId));
+  }
+
+  /**
+   * Sends a code to the number the signed-in account waits to prove (its pending number); when the
+   * platform verifies the phone by itself, the proof goes straight to the backend.
+   */
+  async sendProofCode(phoneText: string): Promise<PhoneProofDispatch> {
+    const outcome = await this.dispatchCode(phoneText, (credential) => this.proofFromCredential(credential));
+    return 'verificationId' in outcome ? outcome : { user: outcome.done };
+  }
+
+  /** Proves the account's pending number with the code it received; answers the updated user. */
+  async confirmProofCode(code: string, verificationId: string): Promise<UserModel> {
+    return this.proofFromCredential(this.credentialFor(code, verificationId));
+  }
+
+  private credentialFor(code: string, verificationId: string): PhoneCredential {
+    const trimmed = code.trim();
+    if (trimmed.length !== 6) throw new AuthFlowException('Saisissez le code à 6 chiffres reçu par SMS.');
+    return this.identity.phoneCredential(verificationId, trimmed);
+  }
+
+  /**
+   * Starts the phone verification of a Beninese number: the code's verification id, or what
+   * `completed` made of the platform's own verification.
+   */
+  private async dispatchCode<T>(
+    phoneText: string,
+    completed: (credential: PhoneCredential) => Promise<T>,
+  ): Promise<{ verificationId: string } | { done: T }> {
     await this.ensureFirebase();
     const number = beninE164(phoneText);
     if (!number) throw new AuthFlowException('Saisissez un numéro du Bénin valide.');
@@ -103,9 +144,9 @@ export class SocialAuthService {
       settled = true;
       return true;
     };
-    let resolve!: (dispatch: PhoneCodeDispatch) => void;
+    let resolve!: (dispatch: { verificationId: string } | { done: T }) => void;
     let reject!: (error: unknown) => void;
-    const outcome = new Promise<PhoneCodeDispatch>((res, rej) => {
+    const outcome = new Promise<{ verificationId: string } | { done: T }>((res, rej) => {
       resolve = res;
       reject = rej;
     });
@@ -121,20 +162,13 @@ export class SocialAuthService {
           if (settle()) reject(new AuthFlowException(SocialAuthService.firebaseMessage(error)));
         },
         completed: (credential) => {
-          if (settle())
-            this.sessionFromCredential(credential).then((session) => resolve({ session }), reject);
+          if (settle()) completed(credential).then((done) => resolve({ done }), reject);
         },
         timeout: () => {},
       },
       60,
     );
     return outcome;
-  }
-
-  async confirmBeninCode(code: string, verificationId: string): Promise<AuthResult> {
-    const trimmed = code.trim();
-    if (trimmed.length !== 6) throw new AuthFlowException('Saisissez le code à 6 chiffres reçu par SMS.');
-    return this.sessionFromCredential(this.identity.phoneCredential(verificationId, trimmed));
   }
 
   async continueWithPasskey(): Promise<AuthResult | null> {
@@ -181,6 +215,18 @@ export class SocialAuthService {
   }
 
   async sessionFromCredential(credential: PhoneCredential): Promise<AuthResult> {
+    return this.withPhoneToken(credential, (token) => this.auth.loginWithFirebase(token));
+  }
+
+  private proofFromCredential(credential: PhoneCredential): Promise<UserModel> {
+    return this.withPhoneToken(credential, (token) => this.auth.verifyPhone(token));
+  }
+
+  /** Signs the credential in to the identity service and hands its ID token, of a +229 number, on. */
+  private async withPhoneToken<T>(
+    credential: PhoneCredential,
+    use: (token: string) => Promise<T>,
+  ): Promise<T> {
     try {
       const user = await this.identity.signInWithCredential(credential);
       const token = await user.getIdToken();
@@ -188,10 +234,10 @@ export class SocialAuthService {
       if (!token) throw new AuthFlowException('Vérification du numéro impossible.');
       if (!phone.startsWith('+229'))
         throw new AuthFlowException('Seuls les numéros du Bénin (+229) sont acceptés.');
-      return await this.auth.loginWithFirebase(token);
+      return await use(token);
     } catch (e) {
       if (e instanceof AuthFlowException) throw e;
-      if (e instanceof IdentityError) throw new AuthFlowException(SocialAuthService.firebaseMessage(e));
+      if (e instanceof IdentityError) throw new AuthFlowException(SocialAuthService.codeMessage(e), e.code);
       if (e instanceof ApiError) throw SocialAuthService.fromHttpError(e);
       throw e;
     }
@@ -269,5 +315,10 @@ export class SocialAuthService {
 
   static firebaseMessage(error: IdentityError): string {
     return firebaseMessages.get(error.code) ?? (error.message || 'Connexion impossible.');
+  }
+
+  /** A failure of the code itself: "too many requests" there means the code was tried too often. */
+  static codeMessage(error: IdentityError): string {
+    return error.code === 'too-many-requests' ? TOO_MANY_CODES : SocialAuthService.firebaseMessage(error);
   }
 }

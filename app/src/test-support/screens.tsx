@@ -5,8 +5,10 @@ import { FakeAppInfo } from '../platform/app-info';
 import { FakeBackButton } from '../platform/back-button';
 import { FakeLifecycle } from '../platform/lifecycle';
 import { FakeLocation } from '../platform/location';
+import { FakeMaps } from '../platform/maps';
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
+import { FakeSharer } from '../platform/share';
 import { FakeUrlOpener } from '../platform/url-opener';
 import { AppState, AppStateProvider } from '../providers/app-state';
 import { AuthProvider } from '../providers/auth-provider';
@@ -61,6 +63,8 @@ export function fakePlatform() {
     location: new FakeLocation(),
     urlOpener: new FakeUrlOpener(),
     backButton: new FakeBackButton(),
+    sharer: new FakeSharer(),
+    maps: new FakeMaps(),
   };
   setPlatform(fakes);
   return fakes;

@@ -1,17 +1,12 @@
-// The signed-in user's own account: profile and password.
+// The signed-in user's own account: profile, the proof of a new number, and password.
 import { type RoutePlugin, signInRateLimit } from '../context.js';
-import { type FieldErrors, validationError } from '../errors.js';
+import { HttpError } from '../errors.js';
 import { answers, Confirmation } from '../schema.js';
-import { beninE164, bodyObject, stringField } from '../validate.js';
+import { bodyObject, stringField, textField } from '../validate.js';
+import { checkEmail, checkName, checkNewPassword, checkPhone, fieldErrors, PASSWORD_MAX } from './forms.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { PasswordBody, ProfileBody, Saved } from './schemas.js';
-import { type UserRow, type UserStore, userJson } from './users.js';
-
-const UNIQUE = 'validation.unique';
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const NAME_MAX = 100;
-const EMAIL_MAX = 254;
-const PASSWORD_MIN = 8;
+import { IdTokenBody, PasswordBody, ProfileBody, Saved } from './schemas.js';
+import { phoneKey, type UserRow, type UserStore, userJson } from './users.js';
 
 interface Profile {
   name: string;
@@ -19,49 +14,25 @@ interface Profile {
   phone: string;
 }
 
-/** 422 with one list of messages per field, in the order the form shows them. */
-function fieldErrors() {
-  const errors: FieldErrors = {};
-  return {
-    errors,
-    add(field: string, message: string) {
-      errors[field] ??= [];
-      errors[field].push(message);
-    },
-    done() {
-      if (Object.keys(errors).length > 0) throw validationError(errors);
-    },
-  };
-}
-
 /** The profile as sent, trimmed; an e-mail or number of another account is `validation.unique`. */
 export function validateProfile(raw: unknown, users: UserStore, self: UserRow): Profile {
   const body = bodyObject(raw);
-  const name = stringField(body, 'name').trim();
-  const email = stringField(body, 'email').trim();
-  const phoneText = stringField(body, 'phone').trim();
-  // Stored as SMS sign-in gives it, so one number typed two ways stays one number.
-  const phone = beninE164(phoneText) ?? '';
+  const name = textField(body, 'name');
+  const email = textField(body, 'email');
+  const phoneText = textField(body, 'phone');
+  const other = (user: UserRow | undefined) => user !== undefined && user.id !== self.id;
   const check = fieldErrors();
-  if (!name) check.add('name', 'Le nom est requis.');
-  else if ([...name].length > NAME_MAX) {
-    check.add('name', `Le nom ne doit pas dépasser ${NAME_MAX} caractères.`);
-  }
-  const owner = (user: UserRow | undefined) => user !== undefined && user.id !== self.id;
-  if (!email) check.add('email', 'L’adresse e-mail est requise.');
-  else if (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email)) {
-    check.add('email', 'L’adresse e-mail n’est pas valide.');
-  } else if (owner(users.byEmail(email))) check.add('email', UNIQUE);
-  if (!phoneText) check.add('phone', 'Le numéro de téléphone est requis.');
-  else if (!phone) {
-    check.add('phone', 'Le numéro doit être un numéro du Bénin : 8 à 10 chiffres, avec ou sans +229.');
-  } else if (owner(users.byPhone(phone))) check.add('phone', UNIQUE);
+  checkName(check, name);
+  checkEmail(check, email, (e) => other(users.byEmail(e)) || other(users.bySigninEmail(e)));
+  const phone = checkPhone(check, phoneText, (p) => other(users.byPhone(p)));
   check.done();
   return { name, email, phone };
 }
 
+const sameText = (a: string | null, b: string | null) => (a ?? '').toLowerCase() === (b ?? '').toLowerCase();
+
 export const accountRoutes: RoutePlugin = (app, ctx) => {
-  const { users, db } = ctx;
+  const { users, sessions, db } = ctx;
 
   app.put(
     '/api/auth/profile',
@@ -70,11 +41,54 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
       const user = request.user;
       // Checked and written in one transaction: another account cannot take the address in between.
       const updated = db
-        .transaction(() => users.updateProfile(user.id, validateProfile(request.body, users, user)))
+        .transaction(() => {
+          const saved = users.updateProfile(user.id, validateProfile(request.body, users, user));
+          if (!sameText(saved.email, user.email)) sessions.revokeOthers(user.id, request);
+          return saved;
+        })
         .immediate();
-      return { message: 'Profil mis à jour.', user: userJson(updated) };
+      const message = updated.pending_phone
+        ? 'Profil mis à jour. Confirmez le nouveau numéro avec le code reçu par SMS.'
+        : 'Profil mis à jour.';
+      return { message, user: userJson(updated) };
     },
   );
+
+  // The number waiting in the profile becomes the account's once its SMS code is given from here:
+  // the prover is the account's own holder. Limited like sign-ins, as it takes the same proofs.
+  const proving = {
+    schema: { body: IdTokenBody, response: answers(Saved) },
+    config: signInRateLimit(ctx.config),
+  };
+  app.post('/api/auth/phone/verify', proving, async (request) => {
+    const idToken = stringField(bodyObject(request.body), 'id_token').trim();
+    if (!idToken) throw new HttpError(401, 'Jeton d’identité manquant.');
+    const identity = await ctx.idTokens.verify(idToken);
+    const proven = identity.phoneNumber;
+    if (!proven) throw new HttpError(422, 'Ce jeton ne prouve aucun numéro de téléphone.');
+    return db
+      .transaction(() => {
+        const user = users.byId(request.user.id)!;
+        const key = phoneKey(proven);
+        if (key !== null && key === user.phone_key) {
+          return { message: 'Ce numéro est déjà celui de votre compte.', user: userJson(user) };
+        }
+        if (!user.pending_phone || phoneKey(user.pending_phone) !== key) {
+          throw new HttpError(409, 'Ce code a été envoyé à un autre numéro que celui de votre profil.');
+        }
+        // Its holder may sign in with it there: it is never taken from an account that holds it.
+        if (users.byPhone(proven)) {
+          throw new HttpError(
+            409,
+            'Ce numéro est déjà celui d’un autre compte : connectez-vous avec lui par SMS.',
+          );
+        }
+        const updated = users.provePhone(user.id, proven);
+        sessions.revokeOthers(user.id, request);
+        return { message: 'Numéro confirmé.', user: userJson(updated) };
+      })
+      .immediate();
+  });
 
   // Limited like sign-ins: a stolen session must not be a way to guess the current password.
   const changing = {
@@ -96,18 +110,20 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
       check.done();
     }
     if (!current) check.add('current_password', 'Le mot de passe actuel est requis.');
-    if (password.length < PASSWORD_MIN) {
-      check.add('password', `Le mot de passe doit contenir au moins ${PASSWORD_MIN} caractères.`);
+    else if ([...current].length > PASSWORD_MAX) {
+      check.add('current_password', 'Le mot de passe actuel est incorrect.');
     }
-    if (confirmation !== password) {
-      check.add('password_confirmation', 'Les mots de passe ne correspondent pas.');
-    }
+    checkNewPassword(check, password, confirmation);
     check.done();
     if (!(await verifyPassword(current, user.password_hash))) {
       check.add('current_password', 'Le mot de passe actuel est incorrect.');
       check.done();
     }
-    users.setPasswordHash(user.id, await hashPassword(password));
+    const hash = await hashPassword(password);
+    db.transaction(() => {
+      users.setPasswordHash(user.id, hash);
+      sessions.revokeOthers(user.id, request);
+    })();
     return { message: 'Mot de passe mis à jour.' };
   });
 };

@@ -3,6 +3,8 @@
 import type { Db } from '../db.js';
 
 const PASSKEY_CHALLENGE_TTL_MS = 5 * 60_000;
+/** Live challenges one holder (an account, else an address) keeps; a new one pushes out the oldest. */
+export const CHALLENGES_PER_HOLDER = 5;
 const PHONE_CODE_TTL_MS = 10 * 60_000;
 
 export type Purpose = 'register' | 'login';
@@ -20,23 +22,44 @@ export class PasskeyChallenges {
     private readonly now: () => number,
   ) {}
 
-  /** Stores a challenge for five minutes; those that expired go at the same time. */
-  save(challenge: string, purpose: Purpose, userId: number | null, pending: object | null): void {
+  /**
+   * Stores a challenge for five minutes; those that expired go at the same time, and so do the
+   * holder's oldest beyond `CHALLENGES_PER_HOLDER`: a client asking again and again holds a few rows.
+   */
+  save(
+    challenge: string,
+    purpose: Purpose,
+    userId: number | null,
+    pending: object | null,
+    holder: string,
+  ): void {
     const now = this.now();
-    this.db.prepare('DELETE FROM webauthn_challenges WHERE expires_at < ?').run(now);
     this.db
-      .prepare(
-        `INSERT INTO webauthn_challenges (challenge, purpose, user_id, pending_user, expires_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        challenge,
-        purpose,
-        userId,
-        pending ? JSON.stringify(pending) : null,
-        now + PASSKEY_CHALLENGE_TTL_MS,
-        now,
-      );
+      .transaction(() => {
+        this.db.prepare('DELETE FROM webauthn_challenges WHERE expires_at < ?').run(now);
+        this.db
+          .prepare(
+            `INSERT INTO webauthn_challenges (challenge, purpose, user_id, pending_user, expires_at, created_at,
+               holder)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            challenge,
+            purpose,
+            userId,
+            pending ? JSON.stringify(pending) : null,
+            now + PASSKEY_CHALLENGE_TTL_MS,
+            now,
+            holder,
+          );
+        this.db
+          .prepare(
+            `DELETE FROM webauthn_challenges WHERE holder = ? AND rowid NOT IN (
+               SELECT rowid FROM webauthn_challenges WHERE holder = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+          )
+          .run(holder, holder, CHALLENGES_PER_HOLDER);
+      })
+      .immediate();
   }
 
   /**

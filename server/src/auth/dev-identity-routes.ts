@@ -21,6 +21,9 @@ const BENIN_E164 = /^\+229\d{8,10}$/;
 
 const expired = () =>
   new HttpError(400, 'Le code a expiré. Demandez-en un nouveau.', { code: 'session-expired' });
+// As Firebase answers a code tried too often: said as such, not as an expired code.
+const tooManyAttempts = () =>
+  new HttpError(429, 'Trop de codes incorrects. Demandez un nouveau code.', { code: 'too-many-requests' });
 
 function phoneOf(request: FastifyRequest): string {
   return stringField(bodyObject(request.body), 'phone_number').trim();
@@ -69,12 +72,14 @@ export const devIdentityRoutes: RoutePlugin = (app, ctx) => {
     const id = stringField(body, 'verification_id');
     const code = stringField(body, 'code').trim();
     const row = verifications.byId(id);
-    if (!row || row.used || row.attempts >= MAX_WRONG_ATTEMPTS || verifications.isExpired(row))
-      throw expired();
+    if (!row || row.used || verifications.isExpired(row)) throw expired();
+    if (row.attempts >= MAX_WRONG_ATTEMPTS) throw tooManyAttempts();
     const matches =
       code.length === row.code.length && timingSafeEqual(Buffer.from(code), Buffer.from(row.code));
     if (!matches) {
       verifications.countWrongAttempt(id);
+      // The last wrong try already says that no code will be taken any more.
+      if (row.attempts + 1 >= MAX_WRONG_ATTEMPTS) throw tooManyAttempts();
       throw new HttpError(400, 'Code incorrect.', { code: 'invalid-verification-code' });
     }
     // Single use: a second confirmation of the same code is refused.

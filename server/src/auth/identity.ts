@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { createRemoteJWKSet, decodeJwt, errors, type JWTPayload, jwtVerify, SignJWT } from 'jose';
 import type { Config } from '../config.js';
 import { HttpError } from '../errors.js';
+import { cleanText } from '../validate.js';
+import { NAME_MAX } from './forms.js';
 
 export const DEV_IDENTITY_ISSUER = 'pelora-dev-identity';
 const DEV_KEY_FILE = 'dev-identity-key.pem';
@@ -77,7 +79,10 @@ function identityOf(payload: JWTPayload): Identity {
     typeof payload.email === 'string' && payload.email && payload.email_verified === true
       ? payload.email
       : null;
-  const name = typeof payload.name === 'string' && payload.name.trim() ? payload.name.trim() : null;
+  // Stored as the account's name: one line, bounded as the profile's.
+  const named =
+    typeof payload.name === 'string' ? [...cleanText(payload.name).trim()].slice(0, NAME_MAX) : [];
+  const name = named.length > 0 ? named.join('').trim() : null;
   return { uid: payload.sub, phoneNumber: phone, verifiedEmail: email, name };
 }
 

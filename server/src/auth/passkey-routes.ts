@@ -6,6 +6,7 @@ import {
   verifyAuthenticationResponse,
   verifyRegistrationResponse,
 } from '@simplewebauthn/server';
+import type { FastifyRequest } from 'fastify';
 import { type AppContext, type RoutePlugin, signInRateLimit } from '../context.js';
 import { HttpError, UNAUTHENTICATED } from '../errors.js';
 import { answers } from '../schema.js';
@@ -103,7 +104,17 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
 
   // A token that is sent must be valid: a stale one must not silently create a second account.
   const withSession = { onRequest: optionalSession(sessions) };
-  const registerOptions = { ...withSession, schema: { response: answers(PasskeyRegistrationOptions) } };
+  // Each options request stores a challenge: limited like the sign-ins they lead to.
+  const registerOptions = {
+    ...withSession,
+    schema: { response: answers(PasskeyRegistrationOptions) },
+    config: signInRateLimit(ctx.config),
+  };
+  /** Whose challenges these are: the account's when signed in, else the address's. */
+  const holderOf = (request: FastifyRequest) => {
+    const user = sessionUser(request);
+    return user ? `user:${user.id}` : `ip:${request.ip}`;
+  };
 
   app.post('/api/auth/passkey/register/options', registerOptions, async (request) => {
     const user = sessionUser(request);
@@ -140,6 +151,7 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
       'register',
       user?.id ?? null,
       user ? null : { webauthn_user_id: handle },
+      holderOf(request),
     );
     return {
       challenge: options.challenge,
@@ -200,14 +212,17 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
     })();
   });
 
-  const loginOptions = { schema: { response: answers(PasskeyLoginOptions) } };
-  app.post('/api/auth/passkey/login/options', loginOptions, async () => {
+  const loginOptions = {
+    schema: { response: answers(PasskeyLoginOptions) },
+    config: signInRateLimit(ctx.config),
+  };
+  app.post('/api/auth/passkey/login/options', loginOptions, async (request) => {
     const options = await generateAuthenticationOptions({
       rpID: config.rpId,
       userVerification: 'required',
       timeout: CEREMONY_TIMEOUT_MS,
     });
-    challenges.save(options.challenge, 'login', null, null);
+    challenges.save(options.challenge, 'login', null, null, holderOf(request));
     return { challenge: options.challenge, rpId: config.rpId, timeout: CEREMONY_TIMEOUT_MS };
   });
 

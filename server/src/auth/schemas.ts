@@ -7,7 +7,10 @@ export const User = Open({
   id: Type.Integer(),
   name: Type.String(),
   email: Type.String({ description: 'vide quand il n’y en a pas' }),
-  phone: Type.String({ description: 'vide quand il n’y en a pas' }),
+  phone: Type.String({ description: 'le numéro prouvé par SMS, qui sert à se connecter; vide sans lui' }),
+  pending_phone: Type.String({
+    description: 'un numéro saisi qui attend son code SMS (POST /auth/phone/verify); vide sans lui',
+  }),
   role: Type.String({ description: 'passenger ou driver' }),
 });
 
@@ -17,10 +20,13 @@ export const Saved = Open({ message: Type.String(), user: User });
 
 export const RegistrationBody = handChecked(
   Type.Object({
-    name: Type.String(),
-    email: Type.String(),
-    phone: Type.String({ description: 'numéro béninois : 8 à 10 chiffres, avec ou sans +229' }),
-    password: Type.String({ minLength: 8 }),
+    name: Type.String({ maxLength: 100 }),
+    email: Type.String({ maxLength: 254 }),
+    phone: Type.String({
+      maxLength: 30,
+      description: 'numéro béninois : 8 à 10 chiffres, avec ou sans +229; il attend son code SMS',
+    }),
+    password: Type.String({ minLength: 8, maxLength: 128 }),
     password_confirmation: Type.String(),
     role: Type.Literal('driver'),
   }),
@@ -34,14 +40,18 @@ export const ProfileBody = handChecked(
   Type.Object({
     name: Type.String({ maxLength: 100 }),
     email: Type.String({ maxLength: 254 }),
-    phone: Type.String({ description: 'numéro béninois : 8 à 10 chiffres, avec ou sans +229' }),
+    phone: Type.String({
+      maxLength: 30,
+      description:
+        'numéro béninois : 8 à 10 chiffres, avec ou sans +229; un nouveau numéro attend son code SMS',
+    }),
   }),
 );
 
 export const PasswordBody = handChecked(
   Type.Object({
     current_password: Type.String(),
-    password: Type.String({ minLength: 8 }),
+    password: Type.String({ minLength: 8, maxLength: 128 }),
     password_confirmation: Type.String(),
   }),
 );

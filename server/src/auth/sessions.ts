@@ -20,35 +20,74 @@ export function sessionAnswer(ctx: { sessions: SessionStore }, user: UserRow) {
   return { token: ctx.sessions.create(user.id), user: userJson(user) };
 }
 
-/** Opaque 256-bit tokens; only their SHA-256 is stored, so a copy of the database opens no session. */
+/** A session's last use is written at most this often, not on every request. */
+const USE_MARK_MS = 60 * 60_000;
+
+/**
+ * Opaque 256-bit tokens; only their SHA-256 is stored, so a copy of the database opens no session.
+ * A session ends when it is signed out, when its account changes how it is reached (password,
+ * proven number, e-mail: the other sessions end), or after `idleMs` without use.
+ */
 export class SessionStore {
   // Every request looks its session up: prepared once, not per request.
   private readonly lookup;
+  private readonly markUse;
 
   constructor(
     private readonly db: Db,
     private readonly users: UserStore,
+    private readonly idleMs: number,
+    private readonly now: () => number = Date.now,
   ) {
-    this.lookup = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL');
+    // A row written without its last use (by an older server) counts from its creation.
+    this.lookup = db.prepare(
+      `SELECT user_id, COALESCE(last_used_at, created_at) AS last_used_at FROM sessions
+       WHERE token_hash = ? AND revoked_at IS NULL AND COALESCE(last_used_at, created_at) >= ?`,
+    );
+    this.markUse = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
   }
 
   create(userId: number): string {
     const token = randomBytes(32).toString('base64url');
+    const now = this.now();
+    // The account's ended sessions go as a new one starts, so its rows do not pile up.
     this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(hashToken(token), userId, Date.now());
+      .prepare(
+        `DELETE FROM sessions WHERE user_id = ?
+         AND (revoked_at IS NOT NULL OR COALESCE(last_used_at, created_at) < ?)`,
+      )
+      .run(userId, now - this.idleMs);
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(hashToken(token), userId, now, now);
     return token;
   }
 
   userFor(token: string): UserRow | undefined {
-    const row = this.lookup.get(hashToken(token)) as { user_id: number } | undefined;
-    return row ? this.users.byId(row.user_id) : undefined;
+    const hash = hashToken(token);
+    const now = this.now();
+    const row = this.lookup.get(hash, now - this.idleMs) as
+      | { user_id: number; last_used_at: number }
+      | undefined;
+    if (!row) return undefined;
+    if (now - row.last_used_at >= USE_MARK_MS) this.markUse.run(now, hash);
+    return this.users.byId(row.user_id);
   }
 
   revoke(token: string): void {
     this.db
       .prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
-      .run(Date.now(), hashToken(token));
+      .run(this.now(), hashToken(token));
+  }
+
+  /** Ends every session of the account but the one of `request`: it has just changed how it is reached. */
+  revokeOthers(userId: number, request: FastifyRequest): void {
+    const token = bearerToken(request);
+    this.db
+      .prepare(
+        'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?',
+      )
+      .run(this.now(), userId, token ? hashToken(token) : '');
   }
 
   /** The signed-in user of a request, when it carries a valid token. */

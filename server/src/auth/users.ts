@@ -9,10 +9,13 @@ export interface UserRow {
   phone: string | null;
   phone_key: string | null;
   role: Role;
+  /** A number typed (at registration or in the profile) and not yet proven by its SMS code. */
+  pending_phone: string | null;
+  /** The address an identity service vouched for: Google sign-in finds the account by it. */
+  signin_email: string | null;
   password_hash: string | null;
   email_verified: number;
   phone_verified: number;
-  phone_claimed_at_registration: number;
   webauthn_user_id: string | null;
   created_at: number;
 }
@@ -22,6 +25,7 @@ export interface UserJson {
   name: string;
   email: string;
   phone: string;
+  pending_phone: string;
   role: Role;
 }
 
@@ -31,14 +35,26 @@ export interface NewUser {
   phone?: string | null;
   role: Role;
   passwordHash?: string | null;
+  /** The e-mail was vouched for by an identity service: it signs in. */
   emailVerified?: boolean;
+  /** The number was proven by SMS: it signs in; otherwise it waits for its proof. */
   phoneVerified?: boolean;
   webauthnUserId?: string | null;
 }
 
 export function userJson(row: UserRow): UserJson {
-  return { id: row.id, name: row.name, email: row.email ?? '', phone: row.phone ?? '', role: row.role };
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email ?? '',
+    phone: row.phone ?? '',
+    pending_phone: row.pending_phone ?? '',
+    role: row.role,
+  };
 }
+
+const sameAddress = (a: string | null, b: string | null) =>
+  a !== null && b !== null && a.toLowerCase() === b.toLowerCase();
 
 /**
  * The phone as stored for comparison: digits only, with the "00" international prefix read as "+",
@@ -67,35 +83,48 @@ export class UserStore {
     return this.byIdStmt.get(id) as UserRow | undefined;
   }
 
+  /** The account that holds this number: only a proven number is held. */
   byPhone(phone: string): UserRow | undefined {
     const key = phoneKey(phone);
     if (!key) return undefined;
     return this.db.prepare('SELECT * FROM users WHERE phone_key = ?').get(key) as UserRow | undefined;
   }
 
+  /** The account whose profile shows this address, proven or not. */
   byEmail(email: string): UserRow | undefined {
     const value = blankToNull(email);
     if (!value) return undefined;
     return this.db.prepare('SELECT * FROM users WHERE email = ?').get(value) as UserRow | undefined;
   }
 
+  /** The account that signs in with this proven address. */
+  bySigninEmail(email: string): UserRow | undefined {
+    const value = blankToNull(email);
+    if (!value) return undefined;
+    return this.db.prepare('SELECT * FROM users WHERE signin_email = ?').get(value) as UserRow | undefined;
+  }
+
   create(user: NewUser): UserRow {
     const phone = blankToNull(user.phone);
+    const email = blankToNull(user.email);
+    const proven = phone !== null && user.phoneVerified === true;
     const info = this.db
       .prepare(
-        `INSERT INTO users (name, email, phone, phone_key, role, password_hash, email_verified, phone_verified,
-           webauthn_user_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO users (name, email, signin_email, phone, phone_key, pending_phone, role, password_hash,
+           email_verified, phone_verified, webauthn_user_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         user.name,
-        blankToNull(user.email),
-        phone,
-        phone ? phoneKey(phone) : null,
+        email,
+        user.emailVerified && email ? email : null,
+        proven ? phone : null,
+        proven ? phoneKey(phone) : null,
+        proven ? null : phone,
         user.role,
         user.passwordHash ?? null,
-        user.emailVerified ? 1 : 0,
-        user.phoneVerified ? 1 : 0,
+        user.emailVerified && email ? 1 : 0,
+        proven ? 1 : 0,
         user.webauthnUserId ?? null,
         Date.now(),
       );
@@ -103,64 +132,38 @@ export class UserStore {
   }
 
   /**
-   * Writes the profile. A changed e-mail or phone is only a claim until an identity service proves
-   * it, so it loses its verified mark; the same number written another way keeps it.
+   * Writes the profile. The e-mail is a contact address: it changes no sign-in. A new number only
+   * waits for its SMS proof (the proven one stays the account's until then); the account's own
+   * number, however written, drops a change that was waiting.
    */
   updateProfile(id: number, profile: { name: string; email: string; phone: string }): UserRow {
     const current = this.byId(id)!;
     const key = phoneKey(profile.phone);
-    const sameEmail = (current.email ?? '').toLowerCase() === profile.email.toLowerCase();
+    const email = blankToNull(profile.email);
+    const own = key !== null && key === current.phone_key;
     this.db
-      .prepare(
-        `UPDATE users SET name = ?, email = ?, phone = ?, phone_key = ?,
-           email_verified = email_verified AND ?, phone_verified = phone_verified AND ?,
-           phone_claimed_at_registration = phone_claimed_at_registration AND ?
-         WHERE id = ?`,
-      )
+      .prepare('UPDATE users SET name = ?, email = ?, email_verified = ?, pending_phone = ? WHERE id = ?')
       .run(
         profile.name,
-        blankToNull(profile.email),
-        blankToNull(profile.phone),
-        key,
-        sameEmail ? 1 : 0,
-        key !== null && key === current.phone_key ? 1 : 0,
-        key !== null && key === current.phone_key ? 1 : 0,
+        email,
+        sameAddress(email, current.signin_email) ? 1 : 0,
+        own ? null : blankToNull(profile.phone),
         id,
       );
     return this.byId(id)!;
   }
 
-  /** Marks the number typed at registration, so that its first SMS proof signs in to this account. */
-  markPhoneClaimedAtRegistration(id: number): void {
-    this.db.prepare('UPDATE users SET phone_claimed_at_registration = 1 WHERE id = ?').run(id);
-  }
-
-  /**
-   * The first proof of a number typed at registration: the account becomes the prover's. Whatever
-   * the registrant held is ended (sessions, passkeys, password), so a number registered by someone
-   * else gives them nothing of its owner's.
-   */
-  takeOverByPhoneProof(id: number, now: number): void {
+  /** The number, proven by its SMS code, becomes the account's; the one it held is let go. */
+  provePhone(id: number, phone: string): UserRow {
     this.db
       .prepare(
-        'UPDATE users SET phone_verified = 1, phone_claimed_at_registration = 0, password_hash = NULL WHERE id = ?',
+        'UPDATE users SET phone = ?, phone_key = ?, phone_verified = 1, pending_phone = NULL WHERE id = ?',
       )
-      .run(id);
-    this.db
-      .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-      .run(now, id);
-    this.db.prepare('DELETE FROM passkey_credentials WHERE user_id = ?').run(id);
-    this.db.prepare('UPDATE users SET webauthn_user_id = NULL WHERE id = ?').run(id);
+      .run(phone, phoneKey(phone), id);
+    return this.byId(id)!;
   }
 
-  /** Takes an unproven number off an account: someone has just proved it is theirs. */
-  releasePhone(id: number): void {
-    this.db
-      .prepare('UPDATE users SET phone = NULL, phone_key = NULL, phone_verified = 0 WHERE id = ?')
-      .run(id);
-  }
-
-  /** Takes an unproven e-mail off an account: someone has just proved it is theirs. */
+  /** Takes an unproven address off a profile: someone has just proved it is theirs. */
   releaseEmail(id: number): void {
     this.db.prepare('UPDATE users SET email = NULL, email_verified = 0 WHERE id = ?').run(id);
   }

@@ -27,27 +27,12 @@ import {
 } from './schemas.js';
 import { driverStats } from './stats.js';
 import { DriverStore } from './store.js';
+import { assertMultipartForm, uploadFailure } from './uploads.js';
 
 const NOT_FOUND_APPLICATION = 'Dossier introuvable.';
 /** Tracking attempts a minute per address: codes are random, but a guesser gets few tries. */
 const TRACK_RATE_LIMIT = 10;
 const DAY_MS = 24 * 60 * 60_000;
-
-/** The multipart parser's limits, turned into answers the app can show. */
-function uploadFailure(error: unknown): HttpError | null {
-  const code = error instanceof Error && 'code' in error ? error.code : null;
-  switch (code) {
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return new HttpError(413, 'La photo dépasse 5 Mo.', { errors: { file: ['La photo dépasse 5 Mo.'] } });
-    case 'FST_FILES_LIMIT':
-      return validationError({ file: ['Envoyez une seule photo à la fois.'] });
-    case 'FST_PARTS_LIMIT':
-    case 'FST_FIELDS_LIMIT':
-      return validationError({ type: ['Le formulaire contient trop de champs.'] });
-    default:
-      return null;
-  }
-}
 
 /** A driver's own application and statistics: routes of a protected scope that `requireDriver` checks. */
 /** Local days of Benin, both included: from 00:00 on `from` to 00:00 the day after `to`. */
@@ -138,7 +123,7 @@ export const driverRoutes: RoutePlugin = (app, ctx) => {
     const upload = { consumes: ['multipart/form-data'], body: handChecked(DocumentForm), response: saved };
     scope.post('/api/documents', { schema: upload }, async (request) => {
       const user = request.user;
-      if (!request.isMultipart()) throw new HttpError(415, 'Envoyez la photo en multipart/form-data.');
+      assertMultipartForm(request);
       let type: unknown;
       let bytes: Buffer | null = null;
       let strayFile = false;
@@ -154,7 +139,7 @@ export const driverRoutes: RoutePlugin = (app, ctx) => {
           }
         }
       } catch (error) {
-        throw uploadFailure(error) ?? error;
+        throw uploadFailure(error);
       }
       const fields = new Fields({ type });
       const docType = fields.oneOf('type', DOCUMENT_TYPES);

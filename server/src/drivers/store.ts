@@ -73,6 +73,11 @@ export class DriverStore {
       .get(userId) as ProfileRow | undefined;
   }
 
+  /** Whether the driver's file is approved now: what money asks before a withdrawal. */
+  isApproved(userId: number): boolean {
+    return this.profile(userId)?.status === 'approved';
+  }
+
   vehicle(userId: number): VehicleRow | undefined {
     return this.db
       .prepare(

@@ -7,15 +7,15 @@ import { HttpError } from '../errors.js';
 import { escapeHtml, htmlPage, PAGE_STYLES, publicBase, xofText } from '../html-pages.js';
 import { beninDateTime } from '../time.js';
 import { bodyObject } from '../validate.js';
-import type { Checkout, Checkouts } from './checkouts.js';
+import { type Checkout, type Checkouts, LATE_PAYMENT } from './checkouts.js';
 import { handleProviderCallback, signPayload } from './provider-callback.js';
 import { PROVIDER_NAMES, TOPUP_PROVIDER_NAMES } from './rules.js';
 
 export const CHECKOUT_PATH = '/api/checkout';
 
-/** The checkout and payout stand-ins exist only in development; elsewhere real providers would. */
+/** The checkout and payout stand-ins exist only in the development setup; elsewhere real providers would. */
 export function hasCheckoutPage(config: Config): boolean {
-  return config.nodeEnv !== 'production';
+  return config.development;
 }
 
 /** The checkout page of a payment, or null where this server has none. */
@@ -99,9 +99,19 @@ ${details(checkout)}
 }
 
 /** The result of a payment; `justNow` tells the outcome of this visit from one decided earlier. */
-function outcomePage(checkout: Checkout, justNow: boolean, root: string): string {
+function outcomePage(checkout: Checkout, justNow: boolean, root: string, lateCredit = false): string {
   const { row } = checkout;
   const back = '<p class="note">Vous pouvez revenir dans l’application.</p>';
+  if (lateCredit) {
+    return page(
+      LATE_PAYMENT,
+      `<h1 class="ok">${LATE_PAYMENT}</h1>
+<p class="amount">${xofText(row.amount)}</p>
+<p>Ce paiement avait été annulé entre-temps : le montant est crédité sur votre portefeuille Pelora.</p>
+${details(checkout)}${back}`,
+      root,
+    );
+  }
   if (row.status === 'succeeded') {
     const credited = checkout.kind === 'topup' ? '<p>Votre portefeuille est crédité.</p>\n' : '';
     return page(
@@ -140,12 +150,30 @@ function sendHtml(reply: FastifyReply, status: number, html: string) {
   return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
 }
 
+/**
+ * Whether "Payer" or "Annuler" was posted from this page itself. Browsers name the page a form comes
+ * from (Origin; Sec-Fetch-Site where Origin is left out), so a form on another site cannot settle a
+ * checkout; a client that is no browser names nothing, and could have read the page anyway.
+ */
+export function postedFromThisPage(request: FastifyRequest, publicBaseUrl: string | null): boolean {
+  const origin = request.headers.origin;
+  if (origin !== undefined) {
+    const ours = [`${request.protocol}://${request.host}`];
+    if (publicBaseUrl) ours.push(new URL(publicBaseUrl).origin);
+    return ours.includes(origin);
+  }
+  const site = request.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin';
+}
+
+const FOREIGN_POST = 'Cette demande ne vient pas de la page de paiement : rien n’a été payé ni annulé.';
+
 function referenceOf(request: FastifyRequest): string {
   const raw = bodyObject(request.params).reference;
   return typeof raw === 'string' ? raw : '';
 }
 
-export function checkoutRoutes(checkouts: Checkouts, secret: string | null) {
+export function checkoutRoutes(checkouts: Checkouts, secret: string | null, publicBaseUrl: string | null) {
   return async (app: FastifyInstance) => {
     // The page's forms post url-encoded bodies that carry nothing: the reference is in the path.
     app.addContentTypeParser(
@@ -175,6 +203,9 @@ export function checkoutRoutes(checkouts: Checkouts, secret: string | null) {
       ['cancel', 'cancelled'],
     ] as const) {
       app.post(`${CHECKOUT_PATH}/:reference/${action}`, async (request, reply) => {
+        if (!postedFromThisPage(request, publicBaseUrl)) {
+          return sendHtml(reply, 403, messagePage('Paiement impossible', FOREIGN_POST, '../'));
+        }
         const checkout = checkouts.find(referenceOf(request));
         if (!checkout) {
           return sendHtml(
@@ -184,7 +215,8 @@ export function checkoutRoutes(checkouts: Checkouts, secret: string | null) {
           );
         }
         const { row } = checkout;
-        const wasPending = row.status === 'pending';
+        // A closed checkout takes nothing more, as a provider's page would once told to close it.
+        if (row.status !== 'pending') return sendHtml(reply, 200, outcomePage(checkout, false, '../'));
         const rawBody = JSON.stringify({
           reference: row.reference,
           status: outcome,
@@ -195,8 +227,14 @@ export function checkoutRoutes(checkouts: Checkouts, secret: string | null) {
         });
         try {
           const signature = secret === null ? undefined : signPayload(secret, rawBody);
-          const after = handleProviderCallback(checkouts, secret, row.provider!, rawBody, signature);
-          return sendHtml(reply, 200, outcomePage(after, wasPending, '../'));
+          const { checkout: after, lateCredit } = handleProviderCallback(
+            checkouts,
+            secret,
+            row.provider!,
+            rawBody,
+            signature,
+          );
+          return sendHtml(reply, 200, outcomePage(after, true, '../', lateCredit !== null));
         } catch (error) {
           if (!(error instanceof HttpError)) throw error;
           return sendHtml(reply, error.statusCode, messagePage('Paiement impossible', error.message, '../'));

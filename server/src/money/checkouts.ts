@@ -1,5 +1,7 @@
+import type { Db } from '../db.js';
+import { Ledger, type MovementRow } from './ledger.js';
 import { type PaymentRow, paymentJson, type RidePayments } from './payments.js';
-import type { Provider } from './rules.js';
+import { type Provider, TOPUP_PROVIDER_NAMES } from './rules.js';
 import { type TopUpRow, topUpJson, type WalletTopUps } from './topups.js';
 
 /** What the checkout page shows of a reservation that another domain collects through it. */
@@ -8,6 +10,8 @@ export interface ReservationCheckoutRow {
   amount: number;
   status: 'pending' | 'succeeded' | 'failed' | 'cancelled';
   reference: string;
+  reservation_id: number;
+  payer_id: number;
   reservation_reference: string;
   departure_city: string;
   arrival_city: string;
@@ -17,6 +21,10 @@ export interface ReservationCheckoutRow {
 /** The reservations' side of the checkout: the trips domain provides it, so money never imports trips. */
 export interface ReservationCheckouts {
   byReference(reference: string): ReservationCheckoutRow | undefined;
+  /**
+   * The provider's final word; a success for a reservation that no longer waits for it closes the
+   * checkout instead (money then credits the payer).
+   */
   conclude(row: ReservationCheckoutRow, outcome: CheckoutOutcome): ReservationCheckoutRow;
   toJson(row: ReservationCheckoutRow): object;
 }
@@ -32,13 +40,53 @@ export type Checkout =
 
 export type CheckoutOutcome = 'succeeded' | 'failed' | 'cancelled';
 
+/** A checkout after the provider's word, and the wallet credit of a payment that came too late. */
+export interface Concluded {
+  checkout: Checkout;
+  lateCredit: MovementRow | null;
+}
+
+export const LATE_PAYMENT = 'Paiement reçu après annulation';
+
+/** Whose money a checkout took, what it was for, and what a late credit of it points at. */
+function lateCreditOf(checkout: Checkout) {
+  switch (checkout.kind) {
+    case 'ride':
+      return {
+        userId: checkout.row.payer_id,
+        subject: `course n° ${checkout.row.ride_id}`,
+        links: { rideId: checkout.row.ride_id, paymentId: checkout.row.id },
+      };
+    case 'topup':
+      return {
+        userId: checkout.row.user_id,
+        subject: `recharge via ${TOPUP_PROVIDER_NAMES[checkout.row.provider]}`,
+        links: { topupId: checkout.row.id },
+      };
+    case 'reservation': {
+      const { row } = checkout;
+      return {
+        userId: row.payer_id,
+        subject: `réservation ${row.reservation_reference} (${row.departure_city} → ${row.arrival_city})`,
+        links: { reservationId: row.reservation_id },
+      };
+    }
+  }
+}
+
 /** The checkouts of every kind, for the one callback handler and the one checkout page. */
 export class Checkouts {
+  private readonly ledger: Ledger;
+
   constructor(
+    private readonly db: Db,
     private readonly rides: RidePayments,
     private readonly topUps: WalletTopUps,
     private readonly reservations: ReservationCheckouts,
-  ) {}
+    private readonly now: () => number = Date.now,
+  ) {
+    this.ledger = new Ledger(db);
+  }
 
   find(reference: string): Checkout | undefined {
     const payment = this.rides.byReference(reference);
@@ -50,7 +98,22 @@ export class Checkouts {
     return reservation ? { kind: 'reservation', row: reservation } : undefined;
   }
 
-  conclude(checkout: Checkout, outcome: CheckoutOutcome): Checkout {
+  /**
+   * The provider's final word. A success for a checkout our side had already closed (cancelled,
+   * expired, paid another way) is money the provider took all the same: it goes to the payer's
+   * wallet, in the same transaction, once however often the provider says it.
+   */
+  conclude(checkout: Checkout, outcome: CheckoutOutcome): Concluded {
+    return this.db
+      .transaction((): Concluded => {
+        const after = this.concludeKind(checkout, outcome);
+        const late = outcome === 'succeeded' && after.row.status !== 'succeeded';
+        return { checkout: after, lateCredit: late ? this.creditLate(after) : null };
+      })
+      .immediate();
+  }
+
+  private concludeKind(checkout: Checkout, outcome: CheckoutOutcome): Checkout {
     switch (checkout.kind) {
       case 'ride':
         return { kind: 'ride', row: this.rides.conclude(checkout.row, outcome) };
@@ -59,6 +122,25 @@ export class Checkouts {
       case 'reservation':
         return { kind: 'reservation', row: this.reservations.conclude(checkout.row, outcome) };
     }
+  }
+
+  private creditLate(checkout: Checkout): MovementRow {
+    // The checkout's own reference makes the credit unique: a replay finds the one already booked.
+    const reference = `${checkout.row.reference}-RECU-APRES-ANNULATION`;
+    const booked = this.ledger.byReference(reference);
+    if (booked) return booked;
+    const { userId, subject, links } = lateCreditOf(checkout);
+    return this.ledger.move(
+      {
+        userId,
+        amount: checkout.row.amount,
+        type: 'late_payment',
+        description: `${LATE_PAYMENT} : ${subject}`,
+        reference,
+        ...links,
+      },
+      this.now(),
+    );
   }
 
   toJson(checkout: Checkout): object {

@@ -1,9 +1,18 @@
 import type { Db } from '../db.js';
 import { HttpError } from '../errors.js';
+import { type Page, pageBounds, pageOf } from '../paging.js';
 import { beninIso } from '../time.js';
 
 export type MovementType =
-  'ride_payment' | 'ride_gift' | 'ride_earning' | 'bonus' | 'topup' | 'withdrawal' | 'reservation_refund';
+  | 'ride_payment'
+  | 'ride_gift'
+  | 'ride_earning'
+  | 'bonus'
+  | 'topup'
+  | 'withdrawal'
+  | 'reservation_refund'
+  /** A provider's payment confirmed after our side closed its checkout, credited to the payer. */
+  | 'late_payment';
 
 export const CURRENCY = 'XOF';
 export const INSUFFICIENT_BALANCE = 'Solde insuffisant.';
@@ -68,11 +77,19 @@ export class Ledger {
     return row?.balance ?? 0;
   }
 
-  /** Newest first. */
-  movementsOf(userId: number): MovementRow[] {
-    return this.db
-      .prepare('SELECT * FROM wallet_movements WHERE user_id = ? ORDER BY id DESC')
-      .all(userId) as MovementRow[];
+  /** One page of the wallet's history, newest first. */
+  movementsOf(userId: number, page: Page) {
+    const { before, take } = pageBounds(page);
+    const rows = this.db
+      .prepare('SELECT * FROM wallet_movements WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?')
+      .all(userId, before, take) as MovementRow[];
+    return pageOf(rows, page);
+  }
+
+  byReference(reference: string): MovementRow | undefined {
+    return this.db.prepare('SELECT * FROM wallet_movements WHERE reference = ?').get(reference) as
+      | MovementRow
+      | undefined;
   }
 
   hasReference(reference: string): boolean {

@@ -3,8 +3,11 @@ import { HttpError, NOT_FOUND } from '../errors.js';
 import { beninIso } from '../time.js';
 import { CURRENCY, Ledger } from './ledger.js';
 import {
+  assertCheckoutQuota,
   assertPayable,
+  CHECKOUTS_PER_HOUR,
   checkoutReference,
+  HOUR_MS,
   type PayableRide,
   type PayableRides,
   type PaymentMethod,
@@ -56,6 +59,7 @@ export class RidePayments {
     private readonly rides: PayableRides,
     private readonly commissionPercent: number,
     private readonly now: () => number = Date.now,
+    private readonly checkoutsPerHour = CHECKOUTS_PER_HOUR,
   ) {
     this.ledger = new Ledger(db);
   }
@@ -192,7 +196,15 @@ export class RidePayments {
           .prepare("SELECT * FROM ride_payments WHERE ride_id = ? AND provider = ? AND status = 'pending'")
           .get(ride.id, provider) as PaymentRow | undefined;
         if (open) return { payment: open, created: false };
-        return { payment: this.insert(ride, userId, method, provider, 'pending', this.now()), created: true };
+        const now = this.now();
+        const started = this.db
+          .prepare(
+            'SELECT COUNT(*) FROM ride_payments WHERE payer_id = ? AND created_at > ? AND provider IS NOT NULL',
+          )
+          .pluck()
+          .get(userId, now - HOUR_MS) as number;
+        assertCheckoutQuota(started, this.checkoutsPerHour);
+        return { payment: this.insert(ride, userId, method, provider, 'pending', now), created: true };
       })
       .immediate();
   }
@@ -229,6 +241,8 @@ export class RidePayments {
   /**
    * A provider's final word on a checkout. Only a pending payment changes, so a replayed callback
    * changes nothing; success pays the driver and the platform, since the money is now the platform's.
+   * A success for a ride that no longer waits for payment closes the checkout as cancelled: the
+   * money goes to the payer's wallet instead (see `Checkouts.conclude`).
    */
   conclude(payment: PaymentRow, outcome: 'succeeded' | 'failed' | 'cancelled'): PaymentRow {
     return this.db
@@ -236,15 +250,15 @@ export class RidePayments {
         const current = this.byId(payment.id);
         if (current.status !== 'pending') return current;
         const now = this.now();
-        if (outcome === 'succeeded') {
-          const ride = this.rides.payable(current.ride_id)!;
-          assertPayable(ride);
+        const ride = this.rides.payable(current.ride_id)!;
+        const settled = outcome === 'succeeded' && ride.status !== 'completed' ? 'cancelled' : outcome;
+        if (settled === 'succeeded') {
           this.payDriver(ride, current, now);
           this.markRidePaid(ride, current, now);
         }
         this.db
           .prepare('UPDATE ride_payments SET status = ?, updated_at = ?, completed_at = ? WHERE id = ?')
-          .run(outcome, now, now, current.id);
+          .run(settled, now, now, current.id);
         return this.byId(current.id);
       })
       .immediate();

@@ -1,7 +1,8 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { HttpError, NOT_FOUND } from '../errors.js';
+import { beninIso } from '../time.js';
 import { Fields } from '../validate.js';
-import type { Checkout, Checkouts } from './checkouts.js';
+import type { Checkouts, Concluded } from './checkouts.js';
 import { PROVIDERS, type Provider } from './rules.js';
 
 /** The header a provider's callback carries: hex HMAC-SHA256 of the raw body under the shared secret. */
@@ -31,7 +32,7 @@ export function handleProviderCallback(
   provider: string,
   rawBody: string,
   signature: string | undefined,
-): Checkout {
+): Concluded {
   if (!isProvider(provider)) throw new HttpError(404, NOT_FOUND);
   if (secret === null) {
     throw new HttpError(503, 'Les paiements par prestataire ne sont pas configurés.');
@@ -56,4 +57,19 @@ export function handleProviderCallback(
     throw new HttpError(422, 'Le montant ne correspond pas au paiement.', { code: 'amount-mismatch' });
   }
   return checkouts.conclude(checkout, status!);
+}
+
+/** The callback's answer: what became of the checkout, and the wallet credit of a late payment. */
+export function callbackAnswer(checkouts: Checkouts, { checkout, lateCredit }: Concluded) {
+  if (!lateCredit) return { message: 'Notification traitée.', payment: checkouts.toJson(checkout) };
+  return {
+    message: 'Paiement reçu après annulation : le montant est crédité sur le portefeuille du payeur.',
+    payment: checkouts.toJson(checkout),
+    wallet_credit: {
+      amount: lateCredit.amount,
+      reference: lateCredit.reference,
+      description: lateCredit.description,
+      created_at: beninIso(lateCredit.created_at),
+    },
+  };
 }

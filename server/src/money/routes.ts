@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { only } from '../auth/hook.js';
-import type { UserRow } from '../auth/users.js';
 import type { AppContext, RoutePlugin } from '../context.js';
-import { HttpError, validationError } from '../errors.js';
+import { validationError } from '../errors.js';
+import { PageQuery, readPage } from '../paging.js';
 import { answers, handChecked, IdParams, withRules } from '../schema.js';
 import { beninIso } from '../time.js';
 import { bodyObject, type Fields, pathId } from '../validate.js';
@@ -10,8 +10,10 @@ import { checkoutRoutes, checkoutUrl, hasCheckoutPage } from './checkout.js';
 import { Checkouts, type ReservationCheckouts } from './checkouts.js';
 import { CURRENCY, Ledger, movementJson } from './ledger.js';
 import { type PaymentRow, paymentJson, RidePayments } from './payments.js';
-import { handleProviderCallback, SIGNATURE_HEADER } from './provider-callback.js';
+import { callbackAnswer, handleProviderCallback, SIGNATURE_HEADER } from './provider-callback.js';
 import {
+  assertMayWithdraw,
+  type DriverApprovals,
   type PayableRides,
   paymentChoice,
   rideAmount,
@@ -82,37 +84,49 @@ const withdrawalBody = withRules(WithdrawalBody, (fields) => {
 
 const giftBody = withRules(GiftBody, (fields) => ({ friend_phone: fields.beninPhone('friend_phone') }));
 
-/** Only drivers withdraw: the check of the withdrawal route. */
-function requireDriver(user: UserRow): void {
-  if (user.role !== 'driver') {
-    throw new HttpError(403, 'Seuls les chauffeurs peuvent retirer leurs gains.', { code: 'not-a-driver' });
-  }
-}
-
-/** What other domains bring to money: the rides it is paid for, the reservations it collects. */
+/**
+ * What other domains bring to money: the rides it is paid for, the reservations it collects, the
+ * drivers' approvals that open withdrawals.
+ */
 export interface MoneyPartners {
   rides: (ctx: AppContext) => PayableRides;
   reservations: (ctx: AppContext) => ReservationCheckouts;
+  drivers: (ctx: AppContext) => DriverApprovals;
 }
 
 /** The wallet and payment routes of a signed-in user: routes of a protected scope. */
 export const moneyRoutes =
-  ({ rides }: Pick<MoneyPartners, 'rides'>): RoutePlugin =>
+  ({ rides, drivers }: Pick<MoneyPartners, 'rides' | 'drivers'>): RoutePlugin =>
   (app, ctx) => {
     const { config } = ctx;
     const ledger = new Ledger(ctx.db);
-    const payments = new RidePayments(ctx.db, rides(ctx), config.rideCommissionPercent, ctx.now);
-    const topUps = new WalletTopUps(ctx.db, config.topUpExpiryMinutes * 60_000, ctx.now);
+    const payments = new RidePayments(
+      ctx.db,
+      rides(ctx),
+      config.rideCommissionPercent,
+      ctx.now,
+      config.checkoutsPerHour,
+    );
+    const topUps = new WalletTopUps(
+      ctx.db,
+      config.topUpExpiryMinutes * 60_000,
+      ctx.now,
+      config.checkoutsPerHour,
+    );
     const hasCheckout = hasCheckoutPage(config);
     const withdrawals = new Withdrawals(ctx.db, hasCheckout ? consolePayout : null, ctx.now);
+    const approvals = drivers(ctx);
 
-    app.get('/api/wallet', { schema: { response: answers(Wallet) } }, async (request) => {
+    const reading = { querystring: PageQuery, response: answers(Wallet) };
+    app.get('/api/wallet', { schema: reading }, async (request) => {
       const user = request.user;
+      const { items, nextBefore } = ledger.movementsOf(user.id, readPage(request.query));
       return {
         wallet: {
           balance: ledger.balanceOf(user.id),
           currency: CURRENCY,
-          transactions: ledger.movementsOf(user.id).map(movementJson),
+          transactions: items.map(movementJson),
+          next_before: nextBefore,
         },
       };
     });
@@ -217,7 +231,7 @@ export const moneyRoutes =
             keyGenerator: (request: FastifyRequest) => `user:${request.user.id}`,
           },
         },
-        onRequest: only(requireDriver),
+        onRequest: only((user) => assertMayWithdraw(user, approvals)),
       },
       async (request, reply) => {
         const user = request.user;
@@ -262,12 +276,12 @@ export const moneyRoutes =
  * `rides` and `reservations` bring in what money is paid for.
  */
 export const paymentProviderRoutes =
-  ({ rides, reservations }: MoneyPartners): RoutePlugin =>
+  ({ rides, reservations }: Pick<MoneyPartners, 'rides' | 'reservations'>): RoutePlugin =>
   (app, ctx) => {
     const { config } = ctx;
     const payments = new RidePayments(ctx.db, rides(ctx), config.rideCommissionPercent, ctx.now);
     const topUps = new WalletTopUps(ctx.db, config.topUpExpiryMinutes * 60_000, ctx.now);
-    const checkouts = new Checkouts(payments, topUps, reservations(ctx));
+    const checkouts = new Checkouts(ctx.db, payments, topUps, reservations(ctx), ctx.now);
 
     // Providers sign the exact bytes they send, so this route keeps the body as text.
     app.register(async (scoped) => {
@@ -284,16 +298,18 @@ export const paymentProviderRoutes =
       scoped.post('/api/payments/callback/:provider', { schema: callback }, async (request) => {
         const { provider } = bodyObject(request.params);
         const signature = request.headers[SIGNATURE_HEADER];
-        const checkout = handleProviderCallback(
+        const concluded = handleProviderCallback(
           checkouts,
           config.paymentWebhookSecret,
           typeof provider === 'string' ? provider : '',
           typeof request.body === 'string' ? request.body : '',
           typeof signature === 'string' ? signature : undefined,
         );
-        return { message: 'Notification traitée.', payment: checkouts.toJson(checkout) };
+        return callbackAnswer(checkouts, concluded);
       });
     });
 
-    if (hasCheckoutPage(config)) app.register(checkoutRoutes(checkouts, config.paymentWebhookSecret));
+    if (hasCheckoutPage(config)) {
+      app.register(checkoutRoutes(checkouts, config.paymentWebhookSecret, config.publicBaseUrl));
+    }
   };

@@ -103,6 +103,43 @@ export const OPERATOR_NAMES: Record<Operator, string> = {
 /** The smallest withdrawal, in whole XOF. */
 export const WITHDRAWAL_MIN_XOF = 1000;
 
+/** The drivers' side of a withdrawal: the drivers domain says whose file is approved. */
+export interface DriverApprovals {
+  isApproved(userId: number): boolean;
+}
+
+/**
+ * Only a driver whose file is approved takes money out: a self-registered account nobody reviewed
+ * (or one back in review after a change) keeps its balance until the decision.
+ */
+export function assertMayWithdraw(user: { id: number; role: string }, drivers: DriverApprovals): void {
+  if (user.role !== 'driver') {
+    throw new HttpError(403, 'Seuls les chauffeurs peuvent retirer leurs gains.', { code: 'not-a-driver' });
+  }
+  if (!drivers.isApproved(user.id)) {
+    throw new HttpError(
+      403,
+      'Votre compte chauffeur n’est pas encore approuvé : le retrait sera possible une fois votre dossier validé.',
+      { code: 'driver-not-approved' },
+    );
+  }
+}
+
+/** Checkouts of one kind a user may open in an hour, unless CHECKOUTS_PER_HOUR says otherwise. */
+export const CHECKOUTS_PER_HOUR = 10;
+export const HOUR_MS = 3_600_000;
+
+/**
+ * Each new checkout opens a session at a provider, which costs: past `perHour` of one kind in the
+ * last hour, a user is asked to wait (an open one is still handed back).
+ */
+export function assertCheckoutQuota(startedInLastHour: number, perHour: number): void {
+  if (startedInLastHour < perHour) return;
+  throw new HttpError(429, 'Vous avez commencé trop de paiements en une heure. Réessayez plus tard.', {
+    code: 'too-many-checkouts',
+  });
+}
+
 /** A checkout's reference: unguessable, as the checkout page opens by it alone, without a session. */
 export function checkoutReference(prefix: 'PAY' | 'TOP' | 'RSP'): string {
   return `${prefix}-${randomBytes(16).toString('hex').toUpperCase()}`;

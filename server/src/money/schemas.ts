@@ -1,5 +1,6 @@
 // What the wallet and payment routes take and answer.
 import { Type } from 'typebox';
+import { NextBefore } from '../paging.js';
 import { Int, Nullable, OneOf, Open, Text, Time } from '../schema.js';
 import { OPERATORS, PROVIDERS, REQUESTED_METHODS, TOPUP_PROVIDERS } from './rules.js';
 
@@ -17,8 +18,14 @@ export const Movement = Open({
   created_at: Time,
 });
 
+/** The balance and one page of the history, newest first. */
 export const Wallet = Open({
-  wallet: Open({ balance: Type.Integer(), currency: Currency, transactions: Type.Array(Movement) }),
+  wallet: Open({
+    balance: Type.Integer(),
+    currency: Currency,
+    transactions: Type.Array(Movement),
+    next_before: NextBefore,
+  }),
 });
 
 export const Payment = Open({
@@ -144,4 +151,18 @@ export const CallbackHeaders = Type.Object({
   'x-payment-signature': Type.Optional(Type.String({ description: 'HMAC-SHA256 du corps, en hexadécimal' })),
 });
 
-export const CallbackAnswer = Open({ message: Type.String(), payment: Open({}) });
+export const CallbackAnswer = Open({
+  message: Type.String(),
+  payment: Open({}),
+  wallet_credit: Type.Optional(
+    Open(
+      {
+        amount: Type.Integer(),
+        reference: Type.String(),
+        description: Type.String(),
+        created_at: Time,
+      },
+      'un paiement reçu après la clôture de son paiement, crédité sur le portefeuille du payeur',
+    ),
+  ),
+});

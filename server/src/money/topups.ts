@@ -1,7 +1,15 @@
 import { type Db, withFreshCode } from '../db.js';
 import { beninIso } from '../time.js';
 import { CURRENCY, Ledger } from './ledger.js';
-import { checkoutReference, succeededAt, TOPUP_PROVIDER_NAMES, type TopUpProvider } from './rules.js';
+import {
+  assertCheckoutQuota,
+  CHECKOUTS_PER_HOUR,
+  checkoutReference,
+  HOUR_MS,
+  succeededAt,
+  TOPUP_PROVIDER_NAMES,
+  type TopUpProvider,
+} from './rules.js';
 
 export type TopUpStatus = 'pending' | 'succeeded' | 'failed' | 'cancelled' | 'expired';
 
@@ -43,12 +51,19 @@ export class WalletTopUps {
     private readonly db: Db,
     private readonly expiryMs: number,
     private readonly now: () => number = Date.now,
+    private readonly checkoutsPerHour = CHECKOUTS_PER_HOUR,
   ) {
     this.ledger = new Ledger(db);
   }
 
+  /** A new pending top-up; 429 past the hour's quota of checkouts. */
   start(userId: number, provider: TopUpProvider, amount: number): TopUpRow {
     const now = this.now();
+    const started = this.db
+      .prepare('SELECT COUNT(*) FROM wallet_topups WHERE user_id = ? AND created_at > ?')
+      .pluck()
+      .get(userId, now - HOUR_MS) as number;
+    assertCheckoutQuota(started, this.checkoutsPerHour);
     const insert = this.db.prepare(
       `INSERT INTO wallet_topups (user_id, provider, amount, status, reference, created_at, updated_at, expires_at)
        VALUES (?, ?, ?, 'pending', ?, ?, ?, ?)`,

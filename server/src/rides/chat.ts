@@ -7,6 +7,7 @@ import { answers, IdParams, withRules } from '../schema.js';
 import { beninIso } from '../time.js';
 import { pathId } from '../validate.js';
 import { chatClosedReason, visibleRide } from './access.js';
+import { messageText } from './chat-text.js';
 import { firstName } from './json.js';
 import { MessageBody, Posted, Thread } from './schemas.js';
 import type { RideStore } from './store.js';
@@ -77,15 +78,18 @@ export class ChatStore {
   }
 }
 
-/** The message, trimmed, and counted in characters as a person sees them, not in UTF-16 units. */
+/**
+ * The message as it is stored (control characters dropped, trimmed), counted in characters as a
+ * person sees them, not in UTF-16 units.
+ */
 const messageBody = withRules(MessageBody, (fields) => {
-  const body = fields.string('body', { optional: true, max: Number.MAX_SAFE_INTEGER });
+  const body = messageText(fields.string('body', { optional: true, max: Number.MAX_SAFE_INTEGER }));
   const length = [...body].length;
   if (!fields.failed && length === 0) fields.fail('body', 'Écrivez un message.');
   if (length > MESSAGE_MAX_CHARS) {
     fields.fail('body', `Le message ne doit pas dépasser ${MESSAGE_MAX_CHARS} caractères.`);
   }
-  return undefined;
+  return { body };
 });
 
 export const chatRoutes = (store: RideStore): RoutePlugin => {

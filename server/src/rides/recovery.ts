@@ -21,9 +21,15 @@ export interface RecoverableRide {
 const WHERE = { all: '1', ride: 'id = @id', passenger: 'passenger_id = @id' } as const;
 type Scope = keyof typeof WHERE;
 
+// A ride given back waits for a driver as if just booked, with nothing of its last driver left on it.
+const GIVE_BACK = `UPDATE rides SET status = 'requested', driver_id = NULL, accepted_at = NULL, en_route_at = NULL,
+  arrived_at = NULL, requested_at = @now WHERE status IN ('accepted', 'en_route')`;
+
 export class RideRecovery {
   private readonly giveBackStmts;
   private readonly closeStmts;
+  private readonly handBackStmt;
+  private readonly recordHandBackStmt;
 
   constructor(
     private readonly db: Db,
@@ -33,11 +39,11 @@ export class RideRecovery {
     const lastSign = `MAX(COALESCE(accepted_at, created_at), COALESCE(en_route_at, 0),
       COALESCE((SELECT l.updated_at FROM driver_locations l WHERE l.driver_id = rides.driver_id), 0))`;
     const giveBack = (scope: Scope) =>
-      db.prepare(
-        `UPDATE rides SET status = 'requested', driver_id = NULL, accepted_at = NULL, en_route_at = NULL,
-           arrived_at = NULL, requested_at = @now
-         WHERE status IN ('accepted', 'en_route') AND ${WHERE[scope]} AND ${lastSign} <= @now - @silence`,
-      );
+      db.prepare(`${GIVE_BACK} AND ${WHERE[scope]} AND ${lastSign} <= @now - @silence`);
+    this.handBackStmt = db.prepare(`${GIVE_BACK} AND id = @id AND driver_id = @driver`);
+    this.recordHandBackStmt = db.prepare(
+      'INSERT INTO ride_give_backs (ride_id, driver_id, reason, created_at) VALUES (@id, @driver, @reason, @now)',
+    );
     // Stamped when it became overdue, as an expired request is.
     const close = (scope: Scope) =>
       db.prepare(
@@ -82,6 +88,18 @@ export class RideRecovery {
     if (!mayBeDue) return false;
     const { givenBack, closed } = this.run('ride', now, id);
     return givenBack + closed > 0;
+  }
+
+  /**
+   * The driver's own give-back of his accepted or en-route ride: the same as losing it to silence,
+   * and kept, so that he is not offered it again. False when the ride is not his to give back.
+   */
+  giveBack(id: number, driverId: number, reason: string | null, now: number): boolean {
+    return this.db.transaction(() => {
+      if (this.handBackStmt.run({ id, driver: driverId, now }).changes !== 1) return false;
+      this.recordHandBackStmt.run({ id, driver: driverId, reason, now });
+      return true;
+    })();
   }
 
   /** Sweeps once the server is ready, then every `sweepIntervalMs`, until it closes. */

@@ -1,6 +1,6 @@
 // What the ride routes take and answer.
 import { Type } from 'typebox';
-import { Int, Latitude, Longitude, Nullable, OneOf, Open, Text, Time } from '../schema.js';
+import { Int, Latitude, Longitude, Nullable, OneOf, Open, Text, Time, withLines } from '../schema.js';
 import { RIDE_STATUSES, VEHICLE_TYPES } from './vocabulary.js';
 
 const ADDRESS_MAX = 200;
@@ -110,6 +110,16 @@ export const Ride = Open({
 });
 
 export const RideAnswer = Open({ ride: Ride });
+export const CurrentRide = Open({
+  ride: Type.Union([Ride, Type.Null()], {
+    description:
+      'la course en cours : pour le passager, commandée, acceptée, en route ou commencée ; pour le chauffeur, celle qu’il conduit ; null sans course',
+  }),
+});
+
+export const CancelBody = Type.Object({
+  reason: Type.Optional(Text({ maxLength: 200, description: 'pourquoi la course est annulée ou rendue' })),
+});
 export const RideList = Open({ data: Type.Array(Ride) });
 
 export const Tracking = Open({
@@ -158,7 +168,9 @@ export const AvailableRides = Open({
 });
 
 export const MessageBody = Type.Object({
-  body: Type.Optional(Type.String({ description: 'le message, 1 à 1000 caractères une fois rogné' })),
+  body: Type.Optional(
+    withLines(Type.String({ description: 'le message, 1 à 1000 caractères une fois rogné' })),
+  ),
 });
 
 export const ChatMessage = Open({

@@ -201,10 +201,11 @@ export class RideStore implements PayableRides {
     const flat = (lat: string, lng: string) =>
       `((${lat} - @lat) * (${lat} - @lat) + (${lng} - @lng) * (${lng} - @lng) * @k2)`;
     const waiting = `r.status = 'requested' AND r.requested_at > @cutoff AND ${near('r.pickup_lat', 'r.pickup_lng')}`;
-    // A driver is offered the rides of his vehicle's class only.
+    // A driver is offered the rides of his vehicle's class only, and never one he gave back.
     this.waitingCandidatesStmt = db.prepare(
       `SELECT r.id, r.pickup_lat AS lat, r.pickup_lng AS lng FROM rides r WHERE ${waiting}
          AND r.vehicle_type = (SELECT v.vehicle_type FROM driver_vehicles v WHERE v.user_id = @driver)
+         AND NOT EXISTS (SELECT 1 FROM ride_give_backs g WHERE g.ride_id = r.id AND g.driver_id = @driver)
        ORDER BY ${flat('r.pickup_lat', 'r.pickup_lng')} LIMIT @limit`,
     );
     this.byIdsStmt = db.prepare(`${SELECT_RIDE} WHERE r.id IN (SELECT value FROM json_each(?))`);

@@ -51,7 +51,7 @@ export const safetyRoutes =
     const store = new SafetyStore(ctx.db, ctx.now);
     const shareLinks = rideLinks(ctx);
     // No SMS provider here: in development the outbox is shown on the console; elsewhere a sender reads it.
-    const printOutbox = config.nodeEnv !== 'production';
+    const printOutbox = config.development;
 
     app.post(
       '/api/sos',

@@ -35,7 +35,7 @@ export const ContactSaved = Open({ message: Type.String(), contact: Contact });
 export const DisputeBody = Type.Object({
   ride_id: Int({ minimum: 1 }),
   category: OneOf(DISPUTE_CATEGORIES),
-  description: Text({ maxLength: 2000, description: 'au moins 20 caractères' }),
+  description: Text({ maxLength: 2000, lines: true, description: 'au moins 20 caractères' }),
 });
 
 export const DisputeOpened = Open({

@@ -4,6 +4,8 @@ import { beninDateTime, beninIso } from '../time.js';
 import { SOS_ALREADY_SENT, SOS_LIMITS, sosName } from './sos-rules.js';
 
 export const MAX_CONTACTS = 5;
+/** Complaints one user may file in an hour: each is read by a person. */
+export const DISPUTES_PER_HOUR = 10;
 
 export const DISPUTE_CATEGORIES = [
   'fare_dispute',
@@ -215,7 +217,17 @@ export class SafetyStore {
       .immediate();
   }
 
+  /** Files a complaint; 429 past the hour's quota. */
   openDispute(userId: number, dispute: { rideId: number; category: DisputeCategory; description: string }) {
+    const filed = this.db
+      .prepare('SELECT COUNT(*) FROM disputes WHERE user_id = ? AND created_at > ?')
+      .pluck()
+      .get(userId, this.now() - 3_600_000) as number;
+    if (filed >= DISPUTES_PER_HOUR) {
+      throw new HttpError(429, 'Vous avez envoyé trop de réclamations en une heure. Réessayez plus tard.', {
+        code: 'too-many-disputes',
+      });
+    }
     const info = this.db
       .prepare(
         'INSERT INTO disputes (ride_id, user_id, category, description, created_at) VALUES (?, ?, ?, ?, ?)',

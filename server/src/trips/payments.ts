@@ -1,10 +1,16 @@
 // A reservation's money: its payment on a provider's page (the same checkout page and signed
 // callback as ride payments), and the refund to the wallet when a paid reservation is cancelled.
 import { type Db, withFreshCode } from '../db.js';
-import { HttpError } from '../errors.js';
 import type { ReservationCheckouts } from '../money/checkouts.js';
 import { CURRENCY, Ledger, type MovementRow } from '../money/ledger.js';
-import { checkoutReference, type Provider, succeededAt } from '../money/rules.js';
+import {
+  assertCheckoutQuota,
+  CHECKOUTS_PER_HOUR,
+  checkoutReference,
+  HOUR_MS,
+  type Provider,
+  succeededAt,
+} from '../money/rules.js';
 import { beninIso } from '../time.js';
 import { assertCancellable, assertPayable } from './rules.js';
 import { type BookedReservation, type ReservationRow, TripStore } from './store.js';
@@ -63,6 +69,7 @@ export class ReservationPayments implements ReservationCheckouts {
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
+    private readonly checkoutsPerHour = CHECKOUTS_PER_HOUR,
   ) {
     this.ledger = new Ledger(db);
     this.store = new TripStore(db);
@@ -103,6 +110,11 @@ export class ReservationPayments implements ReservationCheckouts {
           )
           .get(reservationId, provider) as ReservationPaymentRow | undefined;
         if (open) return { payment: open, created: false };
+        const started = this.db
+          .prepare('SELECT COUNT(*) FROM reservation_payments WHERE payer_id = ? AND created_at > ?')
+          .pluck()
+          .get(payerId, now - HOUR_MS) as number;
+        assertCheckoutQuota(started, this.checkoutsPerHour);
         const insert = this.db.prepare(
           `INSERT INTO reservation_payments (reservation_id, payer_id, provider, amount, status, reference,
              created_at, updated_at)
@@ -131,7 +143,8 @@ export class ReservationPayments implements ReservationCheckouts {
 
   /**
    * A provider's final word on a checkout. Only a pending payment changes, so a replayed callback
-   * changes nothing; success marks the reservation paid and closes its other open checkouts.
+   * changes nothing; success marks the reservation paid and closes its other open checkouts, or, for
+   * a reservation no longer waiting for it, closes this one as cancelled.
    */
   conclude(
     payment: ReservationPaymentRow,
@@ -142,22 +155,22 @@ export class ReservationPayments implements ReservationCheckouts {
         const current = this.byId(payment.id);
         if (current.status !== 'pending') return current;
         const now = this.now();
+        let settled = outcome;
         if (outcome === 'succeeded') {
           const paid = this.db
             .prepare(
               "UPDATE reservations SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'",
             )
             .run(now, current.reservation_id);
-          if (paid.changes !== 1) {
-            throw new HttpError(409, 'Cette réservation n’attend plus de paiement.', { code: 'not-payable' });
-          }
-          this.closeOpenCheckouts(current.reservation_id, now, current.id);
+          // No longer waiting for this payment: the checkout closes, and money credits the payer.
+          if (paid.changes === 1) this.closeOpenCheckouts(current.reservation_id, now, current.id);
+          else settled = 'cancelled';
         }
         this.db
           .prepare(
             'UPDATE reservation_payments SET status = ?, updated_at = ?, completed_at = ? WHERE id = ?',
           )
-          .run(outcome, now, now, current.id);
+          .run(settled, now, now, current.id);
         return this.byId(current.id);
       })
       .immediate();

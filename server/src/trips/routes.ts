@@ -2,6 +2,7 @@ import { only } from '../auth/hook.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
 import { checkoutUrl, hasCheckoutPage } from '../money/checkout.js';
+import { PageQuery, readPage } from '../paging.js';
 import { answers, IdParams, withRules } from '../schema.js';
 import { beninDate } from '../time.js';
 import { Fields, pathId } from '../validate.js';
@@ -49,7 +50,7 @@ function readDeparture(fields: Fields, raw: unknown, now: number): number {
 export const tripRoutes: RoutePlugin = (app, ctx) => {
   const { config } = ctx;
   const store = new TripStore(ctx.db);
-  const payments = new ReservationPayments(ctx.db, ctx.now);
+  const payments = new ReservationPayments(ctx.db, ctx.now, config.checkoutsPerHour);
 
   app.get('/api/trip-routes', { schema: { response: answers(TripRoutes) } }, async () => {
     const fares = store.allFares();
@@ -122,9 +123,11 @@ export const tripRoutes: RoutePlugin = (app, ctx) => {
       .send({ message: 'Réservation enregistrée.', reservation: reservationJson(reservation) });
   });
 
-  app.get('/api/reservations', { schema: { response: answers(Reservations) } }, async (request) => {
+  const listing = { querystring: PageQuery, response: answers(Reservations) };
+  app.get('/api/reservations', { schema: listing }, async (request) => {
     const user = request.user;
-    return { data: store.reservationsOf(user.id).map(reservationJson) };
+    const { items, nextBefore } = store.reservationsOf(user.id, readPage(request.query));
+    return { data: items.map(reservationJson), next_before: nextBefore };
   });
 
   const paying = { params: IdParams, body: PayBody, response: { ...answers(PayAnswer), 201: PayAnswer } };

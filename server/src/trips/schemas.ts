@@ -1,6 +1,7 @@
 // What the inter-city trip and reservation routes take and answer.
 import { Type } from 'typebox';
 import { PROVIDERS } from '../money/rules.js';
+import { NextBefore } from '../paging.js';
 import { VehicleType } from '../rides/schemas.js';
 import { Int, Nullable, OneOf, Open, Text, Time, worded } from '../schema.js';
 import { PASSENGERS_MAX, PASSENGERS_MIN } from './rules.js';
@@ -47,7 +48,7 @@ export const ReservationBody = Type.Object({
   ),
   vehicle_type: VehicleType,
   passenger_count: Passengers,
-  notes: Type.Optional(Nullable(Text({ maxLength: NOTES_MAX }))),
+  notes: Type.Optional(Nullable(Text({ maxLength: NOTES_MAX, lines: true }))),
 });
 
 export const Reservation = Open({
@@ -74,7 +75,8 @@ export const Reservation = Open({
 });
 
 export const Booked = Open({ message: Type.String(), reservation: Reservation });
-export const Reservations = Open({ data: Type.Array(Reservation) });
+/** One page of the passenger's reservations, newest first. */
+export const Reservations = Open({ data: Type.Array(Reservation), next_before: NextBefore });
 
 export const PayBody = Type.Object({ provider: Type.Optional(OneOf(PROVIDERS)) });
 

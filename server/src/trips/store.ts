@@ -1,7 +1,10 @@
 // The SQL of inter-city routes and reservations.
 import { randomInt } from 'node:crypto';
 import { type Db, withFreshCode } from '../db.js';
+import { HOUR_MS } from '../money/rules.js';
+import { type Page, pageBounds, pageOf } from '../paging.js';
 import type { VehicleType } from '../rides/vocabulary.js';
+import { assertReservationQuota } from './rules.js';
 
 export interface TripRouteRow {
   id: number;
@@ -108,13 +111,15 @@ export class TripStore {
     return row && { ...row, route: this.route(row.trip_route_id) };
   }
 
-  /** Newest booking first. */
-  reservationsOf(passengerId: number): BookedReservation[] {
+  /** One page of the passenger's reservations, newest booking first. */
+  reservationsOf(passengerId: number, page: Page): { items: BookedReservation[]; nextBefore: number | null } {
+    const { before, take } = pageBounds(page);
     const rows = this.db
-      .prepare('SELECT * FROM reservations WHERE passenger_id = ? ORDER BY id DESC')
-      .all(passengerId) as ReservationRow[];
+      .prepare('SELECT * FROM reservations WHERE passenger_id = ? AND id < ? ORDER BY id DESC LIMIT ?')
+      .all(passengerId, before, take) as ReservationRow[];
+    const { items, nextBefore } = pageOf(rows, page);
     const routes = new Map<number, TripRouteRow>();
-    return rows.map((row) => {
+    const booked = items.map((row) => {
       let route = routes.get(row.trip_route_id);
       if (!route) {
         route = this.route(row.trip_route_id);
@@ -122,9 +127,16 @@ export class TripStore {
       }
       return { ...row, route };
     });
+    return { items: booked, nextBefore };
   }
 
+  /** A new reservation; 429 past the hour's quota of bookings. */
   create(reservation: NewReservation, now: number): BookedReservation {
+    const booked = this.db
+      .prepare('SELECT COUNT(*) FROM reservations WHERE passenger_id = ? AND created_at > ?')
+      .pluck()
+      .get(reservation.passengerId, now - HOUR_MS) as number;
+    assertReservationQuota(booked);
     const insert = this.db.prepare(
       `INSERT INTO reservations (reference, passenger_id, trip_route_id, vehicle_type, passenger_count,
          scheduled_at, notes, amount, status, created_at)

@@ -21,8 +21,9 @@ describe('register, me and logout', () => {
       id: expect.any(Number),
       name: driver.name,
       email: driver.email,
-      // Stored as SMS sign-in writes it.
-      phone: '+22996112233',
+      // Waiting for its SMS code, in the form SMS sign-in proves it.
+      phone: '',
+      pending_phone: '+22996112233',
       role: 'driver',
     });
     const token = reg.body!.token as string;
@@ -113,9 +114,51 @@ describe('registration validation', () => {
   });
 
   it.each([
+    [
+      'a name of 300 000 characters',
+      { name: 'é'.repeat(300_000) },
+      'name',
+      'Le nom ne doit pas dépasser 100 caractères.',
+    ],
+    [
+      'an e-mail of 255 characters',
+      { email: `${'a'.repeat(243)}@example.com` },
+      'email',
+      'L’adresse e-mail n’est pas valide.',
+    ],
+    [
+      'a phone of 31 characters',
+      { phone: `96 11 22 33${' '.repeat(20)}` + '4' },
+      'phone',
+      'Le numéro doit être un numéro du Bénin : 8 à 10 chiffres, avec ou sans +229.',
+    ],
+    [
+      'a password of 129 characters',
+      { password: 'p'.repeat(129), password_confirmation: 'p'.repeat(129) },
+      'password',
+      'Le mot de passe ne doit pas dépasser 128 caractères.',
+    ],
+  ])('refuses %s with its own message', async (_label, change, field, message) => {
+    const res = await call(live.server.app, 'POST', '/api/auth/register', { ...fresh, ...change });
+    expect(res.status).toBe(422);
+    expect(res.body).toEqual({ message, errors: { [field]: [message] } });
+  });
+
+  it('stores the name without the control characters it was sent with', async () => {
+    const res = await call(live.server.app, 'POST', '/api/auth/register', {
+      ...driver,
+      name: '\u001b[2J\u001b[31mRodrigue\u0000 Hounkpatin\u0007\n',
+      email: 'controle@example.com',
+      phone: '+22996000088',
+    });
+    expect(res.status).toBe(201);
+    expect(res.body!.user.name).toBe('[2J[31mRodrigue Hounkpatin');
+  });
+
+  it.each([
     ['a taken e-mail, in other case', { email: 'RODRIGUE@example.com', phone: '+22990000000' }, 'email'],
     ['the seeded driver’s e-mail', { email: 'chauffeur@pelora.africa', phone: '+22990000001' }, 'email'],
-    ['a taken phone written differently', { email: 'autre@example.com', phone: '+22996112233' }, 'phone'],
+    ['a proven phone written differently', { email: 'autre@example.com', phone: '97 00 00 01' }, 'phone'],
     [
       'the seeded driver’s phone with spaces',
       { email: 'autre2@example.com', phone: '+229 97 00 00 01' },

@@ -31,6 +31,7 @@ describe('development identity', () => {
       name: 'Koffi Agossa',
       email: 'chauffeur@pelora.africa',
       phone: '+22997000001',
+      pending_phone: '',
       role: 'driver',
     });
   });
@@ -72,19 +73,21 @@ describe('development identity', () => {
     },
   );
 
-  it('refuses a wrong code, then expires the verification after five wrong attempts', async () => {
+  it('refuses a wrong code, and says so once five wrong codes were tried, not that the code expired', async () => {
     const { verification_id, code } = await requestCode(live.server.app, '+22962000000');
     const confirm = (typed: string) =>
       call(live.server.app, 'POST', '/api/dev-identity/phone/confirm', { verification_id, code: typed });
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) {
-      const res = await confirm(wrong);
-      expect(res.status).toBe(400);
-      expect(res.body!.code).toBe('invalid-verification-code');
-    }
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await confirm(wrong)).body!.code);
+    expect(answers).toEqual([...Array(4).fill('invalid-verification-code'), 'too-many-requests']);
+    // Not even the right code is taken any more.
     const late = await confirm(code);
-    expect(late.status).toBe(400);
-    expect(late.body!.code).toBe('session-expired');
+    expect(late.status).toBe(429);
+    expect(late.body).toEqual({
+      message: 'Trop de codes incorrects. Demandez un nouveau code.',
+      code: 'too-many-requests',
+    });
   });
 
   it('accepts a code once only, and refuses an unknown verification', async () => {

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { call, phoneSignIn, SoftAuthenticator, useServer } from '../helpers.js';
+import {
+  call,
+  phoneSignIn,
+  removeDir,
+  SoftAuthenticator,
+  startServer,
+  useServer,
+  withDb,
+  withServer,
+} from '../helpers.js';
 
 // The server's clock, ahead of real time by `ahead` (sessions and signatures keep real time).
 let ahead = 0;
@@ -42,6 +51,7 @@ describe('passkeys', () => {
       name: 'Passager Pelora',
       email: '',
       phone: '',
+      pending_phone: '',
       role: 'passenger',
     });
 
@@ -136,5 +146,54 @@ describe('passkeys', () => {
     const incomplete = await post('/api/auth/passkey/login', partial);
     expect(incomplete.status).toBe(400);
     expect(incomplete.body).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe('the passkey options', () => {
+  it.each(['/api/auth/passkey/register/options', '/api/auth/passkey/login/options'])(
+    'limits %s like the sign-ins',
+    async (url) => {
+      await withServer({ SIGN_IN_RATE_LIMIT: '3' }, async (app) => {
+        const statuses: number[] = [];
+        for (let i = 0; i < 4; i++) statuses.push((await call(app, 'POST', url)).status);
+        expect(statuses).toEqual([200, 200, 200, 429]);
+        expect((await call(app, 'POST', url)).body).toEqual({
+          message: 'Trop de tentatives. Réessayez plus tard.',
+          code: 'too-many-requests',
+        });
+      });
+    },
+  );
+
+  it('keeps five challenges per client at most: a new one pushes out the oldest', async () => {
+    const server = await startServer({ SIGN_IN_RATE_LIMIT: '1000' });
+    try {
+      const post = (url: string, body?: object, token?: string) => call(server.app, 'POST', url, body, token);
+      const device = new SoftAuthenticator();
+      const created = await post(
+        '/api/auth/passkey/register',
+        device.create((await post('/api/auth/passkey/register/options')).body as never),
+      );
+      const options = [];
+      for (let i = 0; i < 8; i++) options.push((await post('/api/auth/passkey/login/options')).body!);
+      // Those of a signed-in account are its own, not the address's.
+      await post('/api/auth/passkey/register/options', undefined, created.body!.token);
+      const held = withDb(server, (db) =>
+        db
+          .prepare('SELECT holder, COUNT(*) AS n FROM webauthn_challenges GROUP BY holder ORDER BY holder')
+          .all(),
+      );
+      expect(held).toEqual([
+        { holder: 'ip:127.0.0.1', n: 5 },
+        { holder: `user:${created.body!.user.id}`, n: 1 },
+      ]);
+      const oldest = await post('/api/auth/passkey/login', device.get(options[0] as never));
+      expect(oldest.status).toBe(400);
+      expect(oldest.body!.message).toBe('La demande de passkey a expiré ou a déjà servi. Réessayez.');
+      expect((await post('/api/auth/passkey/login', device.get(options[7] as never))).status).toBe(200);
+    } finally {
+      await server.close();
+      removeDir(server.dataDir);
+    }
   });
 });

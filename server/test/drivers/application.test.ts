@@ -291,7 +291,7 @@ describe('profile and vehicle', () => {
 });
 
 describe('registration', () => {
-  it('stores the number in the form SMS sign-in gives it, and refuses it a second time however written', async () => {
+  it('keeps the number waiting for its SMS code, in the form SMS sign-in proves it; a claim blocks nobody', async () => {
     const form = {
       name: 'Rachidi Bello',
       email: 'rachidi@example.com',
@@ -303,19 +303,15 @@ describe('registration', () => {
     const reg = await call(app(), 'POST', '/api/auth/register', form);
     expect(reg.status).toBe(201);
     // What the app sends to SMS sign-in for "97 12 34 56" (its beninE164), and what the ID token carries.
-    expect(reg.body!.user.phone).toBe('+22997123456');
+    expect(reg.body!.user).toMatchObject({ phone: '', pending_phone: '+22997123456' });
 
-    for (const phone of ['+229 97 12 34 56', '229-97-12-34-56', '97123456']) {
-      const twice = await call(app(), 'POST', '/api/auth/register', {
-        ...form,
-        email: 'autre@example.com',
-        phone,
-      });
-      expect(twice.body, phone).toEqual({
-        message: 'validation.unique',
-        errors: { phone: ['validation.unique'] },
-      });
-    }
+    // Only typed, it holds nothing: another registration may type it too.
+    const twice = await call(app(), 'POST', '/api/auth/register', {
+      ...form,
+      email: 'autre@example.com',
+      phone: '+229 97 12 34 56',
+    });
+    expect(twice.status).toBe(201);
   });
 
   it.each(['1234567', '+33 6 12 34 56 78', 'pas un numéro'])(

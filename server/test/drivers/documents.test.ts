@@ -110,6 +110,46 @@ describe('document uploads', () => {
     expect(res.statusCode).toBe(415);
   });
 
+  const whole = multipart(photo('license'));
+  const boundary = whole.headers['content-type'].split('boundary=')[1]!;
+  it.each<[string, string, Buffer, string]>([
+    ['without a boundary', 'multipart/form-data', whole.payload, 'mal formé'],
+    // A phone that lost its connection: the photo's bytes stop before the closing boundary.
+    [
+      'cut in the photo',
+      `multipart/form-data; boundary=${boundary}`,
+      whole.payload.subarray(0, 400),
+      'interrompu',
+    ],
+    [
+      'cut in the headers of a part',
+      `multipart/form-data; boundary=${boundary}`,
+      whole.payload.subarray(0, 60),
+      'interrompu',
+    ],
+    [
+      'that is not multipart at all',
+      `multipart/form-data; boundary=${boundary}`,
+      Buffer.from('bonjour'),
+      'interrompu',
+    ],
+  ])(
+    'answers a multipart body %s with a French 400, and keeps nothing',
+    async (_label, type, payload, says) => {
+      const driver = makeAccount(live.server, 'driver', { driverStatus: 'pending' });
+      const before = stored();
+      const res = await live.server.app.inject({
+        method: 'POST',
+        url: '/api/documents',
+        payload,
+        headers: { 'content-type': type, authorization: `Bearer ${driver.token}` },
+      });
+      expect([res.statusCode, res.json().message]).toEqual([400, expect.stringContaining(says)]);
+      expect(Object.keys(res.json().errors)).toEqual(['file']);
+      expect(stored()).toEqual(before);
+    },
+  );
+
   it('parses multipart on the document route only', async () => {
     const driver = makeAccount(live.server, 'driver');
     const body = multipart([{ name: 'license_number', value: 'B-123' }]);

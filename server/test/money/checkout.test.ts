@@ -13,7 +13,8 @@ import {
 import { fund, postForm, providerCallback, rideMoney } from './fixtures.js';
 
 const SECRET = 'test-secret';
-const live = useServer({ PAYMENT_WEBHOOK_SECRET: SECRET });
+// The checkout page and the payout stand-in belong to the development setup.
+const live = useServer({ DEV_IDENTITY: '1', PAYMENT_WEBHOOK_SECRET: SECRET });
 
 let driver: Person;
 
@@ -69,7 +70,10 @@ describe('the checkout page', () => {
     });
     expect(res.json().payment_url).toBe(`http://localhost:5173/api/checkout/${res.json().reference}`);
 
-    const behindProxy = await startServer({ PUBLIC_BASE_URL: 'https://pay.example.test/pelora/' });
+    const behindProxy = await startServer({
+      DEV_IDENTITY: '1',
+      PUBLIC_BASE_URL: 'https://pay.example.test/pelora/',
+    });
     try {
       const someone = signedIn(behindProxy, 'passenger');
       const theirDriver = signedIn(behindProxy, 'driver');
@@ -82,6 +86,14 @@ describe('the checkout page', () => {
         someone.token,
       );
       expect(body!.payment_url).toBe(`https://pay.example.test/pelora/api/checkout/${body!.reference}`);
+      // Behind the proxy, the page's origin is the public one.
+      const paid = await behindProxy.app.inject({
+        method: 'POST',
+        url: `${new URL(body!.payment_url).pathname.replace('/pelora', '')}/pay`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://pay.example.test' },
+        payload: '',
+      });
+      expect(paid.body).toContain('Paiement réussi');
     } finally {
       await behindProxy.close();
       removeDir(behindProxy.dataDir);
@@ -204,6 +216,43 @@ describe('"Annuler"', () => {
   });
 });
 
+describe('"Payer" and "Annuler" posted from elsewhere than the page', () => {
+  const post = (url: string, headers: Record<string, string>) =>
+    live.server.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: '',
+    });
+
+  it.each<[string, Record<string, string>]>([
+    ['another site’s form', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }],
+    ['an opaque origin (a sandboxed frame)', { origin: 'null' }],
+    ['another port of the same host', { origin: 'http://localhost:5173', 'sec-fetch-site': 'same-site' }],
+    ['a browser that names no origin but a cross-site page', { 'sec-fetch-site': 'cross-site' }],
+  ])('are refused from %s, and the payment stays pending', async (_label, headers) => {
+    const { rideId, path } = await startCheckout();
+    for (const action of ['pay', 'cancel']) {
+      const res = await post(`${path}/${action}`, headers);
+      expect(res.statusCode).toBe(403);
+      expect(res.body).toContain('Cette demande ne vient pas de la page de paiement');
+    }
+    expect(rideMoney(live.server, rideId)).toMatchObject({
+      rideStatus: 'completed',
+      payments: [{ status: 'pending' }],
+    });
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['the page’s own origin', { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' }],
+    ['a same-origin fetch that names no origin', { 'sec-fetch-site': 'same-origin' }],
+  ])('are taken from %s', async (_label, headers) => {
+    const { rideId, path } = await startCheckout();
+    expect((await post(`${path}/pay`, headers)).body).toContain('Paiement réussi');
+    expect(rideMoney(live.server, rideId).rideStatus).toBe('paid');
+  });
+});
+
 describe('a checkout left open while the ride is paid another way', () => {
   it('is closed, so the ride is never paid twice', async () => {
     const { passenger, rideId, path } = await startCheckout();
@@ -225,8 +274,8 @@ describe('a checkout left open while the ride is paid another way', () => {
   });
 });
 
-describe('with NODE_ENV=production', () => {
-  it('serves no checkout, and accepts no callback without a configured secret', async () => {
+describe('under production rules', () => {
+  it('serves no checkout page, and refuses a callback signed with the development key', async () => {
     await withServer({ NODE_ENV: 'production' }, async (app) => {
       const page = await app.inject({ method: 'GET', url: '/api/checkout/PAY-X' });
       expect(page.statusCode).toBe(404);
@@ -241,7 +290,7 @@ describe('with NODE_ENV=production', () => {
         },
         payload: raw,
       });
-      expect(res.statusCode).toBe(503);
+      expect(res.statusCode).toBe(401);
     });
   });
 });

@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
+import { DriverStore } from '../../src/drivers/store.js';
 import { Ledger } from '../../src/money/ledger.js';
-import { type TestServer, withDb } from '../helpers.js';
+import { type Person, signedIn, type TestServer, withDb } from '../helpers.js';
 
 let bonuses = 0;
 
@@ -13,6 +14,39 @@ export function fund(server: TestServer, userId: number, amount: number): void {
       new Ledger(db).move({ userId, amount, type: 'bonus', description: 'Bonus de test', reference }),
     )(),
   );
+}
+
+let plates = 0;
+
+/** The driver's file in a given state; an approved one has his vehicle, as approval requires. */
+export function setDriverFile(
+  server: TestServer,
+  driver: Person,
+  status: 'pending' | 'approved' | 'rejected',
+): void {
+  plates += 1;
+  withDb(server, (db) => {
+    const drivers = new DriverStore(db);
+    const vehicle = {
+      make: 'Toyota',
+      model: 'Yaris',
+      year: 2017,
+      color: 'Bleu',
+      vehicle_type: 'standard',
+    } as const;
+    drivers.giveVehicleIfNone(driver.id, { ...vehicle, plate_number: `MONEY${plates}` }, Date.now());
+    drivers.putProfile(driver.id, status === 'rejected' ? 'pending' : status, Date.now());
+    if (status === 'rejected') {
+      db.prepare("UPDATE driver_profiles SET status = 'rejected' WHERE user_id = ?").run(driver.id);
+    }
+  });
+}
+
+/** A driver whose file an administrator approved: the one kind of account that withdraws. */
+export function approvedDriver(server: TestServer, name?: string): Person {
+  const driver = signedIn(server, 'driver', name);
+  setDriverFile(server, driver, 'approved');
+  return driver;
 }
 
 export interface LedgerState {

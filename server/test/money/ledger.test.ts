@@ -1,9 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { call, insertRide, type Person, signedIn, useServer, withDb } from '../helpers.js';
-import { fund, postForm, providerCallback, rideMoney } from './fixtures.js';
+import { approvedDriver, fund, postForm, providerCallback, rideMoney } from './fixtures.js';
 
 const SECRET = 'ledger-secret';
-const live = useServer({ PAYMENT_WEBHOOK_SECRET: SECRET, WITHDRAW_RATE_LIMIT: '100000' });
+// The checkout page and the payout stand-in belong to the development setup.
+const live = useServer({
+  DEV_IDENTITY: '1',
+  PAYMENT_WEBHOOK_SECRET: SECRET,
+  WITHDRAW_RATE_LIMIT: '100000',
+  CHECKOUTS_PER_HOUR: '100000',
+});
 
 const post = (url: string, body: object | undefined, person: Person) =>
   call(live.server.app, 'POST', url, body, person.token);
@@ -29,8 +35,8 @@ describe('withdrawals and ride payments against one balance', () => {
   it('never take it below zero, and each succeeds or fails whole, out of 50 at once', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     // A driver who also rides as a passenger: both kinds of debit draw on his one wallet.
-    const driver = signedIn(live.server, 'driver');
-    const otherDriver = signedIn(live.server, 'driver');
+    const driver = approvedDriver(live.server);
+    const otherDriver = approvedDriver(live.server);
     // Enough for either kind alone, not for both: whichever the server runs first, the other runs short.
     fund(live.server, driver.id, 40_000);
     const rides = Array.from({ length: 25 }, () =>
@@ -89,7 +95,7 @@ describe('the ledger after a randomised sequence of operations', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const rand = random(20_260_314);
     const passengers = Array.from({ length: 3 }, () => signedIn(live.server, 'passenger'));
-    const drivers = Array.from({ length: 2 }, () => signedIn(live.server, 'driver'));
+    const drivers = Array.from({ length: 2 }, () => approvedDriver(live.server));
     const everyone = [...passengers, ...drivers];
     const outcomes: Record<string, number> = {};
     const count = (what: string) => {

@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { call, insertRide, type Person, signedIn, useServer, withDb } from '../helpers.js';
 import { fund, rideMoney } from './fixtures.js';
 
-const live = useServer();
+// The checkout page and the payout stand-in belong to the development setup.
+const live = useServer({ DEV_IDENTITY: '1' });
 
 let driver: Person;
 let stranger: Person;
@@ -181,7 +182,12 @@ describe('paying from the wallet', () => {
     const url = `/api/rides/${rideId}/payments/wallet`;
 
     // No wallet at all reads as an empty one.
-    expect(await wallet(passenger.token)).toEqual({ balance: 0, currency: 'XOF', transactions: [] });
+    expect(await wallet(passenger.token)).toEqual({
+      balance: 0,
+      currency: 'XOF',
+      transactions: [],
+      next_before: null,
+    });
     const none = await call(live.server.app, 'POST', url, undefined, passenger.token);
     expect(none.status).toBe(422);
     expect(none.body!.message).toBe('Solde insuffisant.');

@@ -5,7 +5,11 @@ import { postForm, providerCallback } from './fixtures.js';
 
 const SECRET = 'topup-secret';
 let clock = Date.parse('2026-03-14T07:30:00Z');
-const live = useServer({ PAYMENT_WEBHOOK_SECRET: SECRET, TOPUP_EXPIRY_MINUTES: '30' }, { now: () => clock });
+// The checkout page and the payout stand-in belong to the development setup.
+const live = useServer(
+  { DEV_IDENTITY: '1', PAYMENT_WEBHOOK_SECRET: SECRET, TOPUP_EXPIRY_MINUTES: '30' },
+  { now: () => clock },
+);
 
 async function wallet(person: Person) {
   const res = await call(live.server.app, 'GET', '/api/wallet', undefined, person.token);
@@ -54,7 +58,12 @@ describe('starting a top-up', () => {
       expect(res.body!.payment_url).toBe(`http://localhost:80/api/checkout/${res.body!.reference}`);
     }
     // Nothing is credited on the app's word.
-    expect(await wallet(person)).toEqual({ balance: 0, currency: 'XOF', transactions: [] });
+    expect(await wallet(person)).toEqual({
+      balance: 0,
+      currency: 'XOF',
+      transactions: [],
+      next_before: null,
+    });
   });
 
   it('names the bounds in its refusal, and needs a session', async () => {
@@ -133,7 +142,7 @@ describe('paying a top-up on the checkout page', () => {
     expect((await wallet(person)).balance).toBe(0);
   });
 
-  it('expires unpaid: neither the page nor a late confirmation credits it', async () => {
+  it('expires unpaid: the page takes nothing more, a late confirmation goes in as a late payment', async () => {
     const { person, answer, path } = await startTopUp();
     expect(answer.expires_at).toBe('2026-03-14T09:00:00+01:00');
     clock += 30 * 60_000;
@@ -148,7 +157,13 @@ describe('paying a top-up on the checkout page', () => {
         amount: 5000,
       });
       expect(late.json().payment.status).toBe('expired');
-      expect((await wallet(person)).balance).toBe(0);
+      // The provider took the money all the same: the wallet has it, once, and not as a top-up.
+      expect(await wallet(person)).toMatchObject({
+        balance: 5000,
+        transactions: [
+          { type: 'late_payment', description: 'Paiement reçu après annulation : recharge via CinetPay' },
+        ],
+      });
     } finally {
       clock -= 30 * 60_000;
     }

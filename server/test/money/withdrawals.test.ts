@@ -6,16 +6,17 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { migrate } from '../../src/db.js';
 import { call, type Person, removeDir, signedIn, startServer, useServer, withDb } from '../helpers.js';
-import { fund } from './fixtures.js';
+import { approvedDriver, fund, setDriverFile } from './fixtures.js';
 
-const live = useServer({ WITHDRAW_RATE_LIMIT: '1000' });
+// The checkout page and the payout stand-in belong to the development setup.
+const live = useServer({ DEV_IDENTITY: '1', WITHDRAW_RATE_LIMIT: '1000' });
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
 function driverWith(balance: number): Person {
-  const driver = signedIn(live.server, 'driver', 'Koffi Test');
+  const driver = approvedDriver(live.server, 'Koffi Test');
   if (balance > 0) fund(live.server, driver.id, balance);
   return driver;
 }
@@ -93,15 +94,60 @@ describe('a driver’s withdrawal', () => {
     expect(small.body!.message).toBe('Le montant du retrait doit être d’au moins 1\u202f000 XOF.');
   });
 
-  it('is for drivers only', async () => {
-    const passenger = signedIn(live.server, 'passenger');
-    fund(live.server, passenger.id, 5000);
-    const body = { amount: 1000, phone: '+22997000001', operator: 'mtn' };
-    expect((await withdraw(null, body)).status).toBe(401);
-    const refused = await withdraw(passenger, body);
-    expect(refused.status).toBe(403);
-    expect(refused.body!.message).toBe('Seuls les chauffeurs peuvent retirer leurs gains.');
-    expect((await wallet(passenger)).balance).toBe(5000);
+  const NOT_A_DRIVER = 'Seuls les chauffeurs peuvent retirer leurs gains.';
+  const NOT_APPROVED =
+    'Votre compte chauffeur n’est pas encore approuvé : le retrait sera possible une fois votre dossier validé.';
+  it.each<[string, number, 'passenger' | 'driver', (person: Person) => Promise<void> | void, string | null]>([
+    ['a passenger', 403, 'passenger', () => {}, NOT_A_DRIVER],
+    ['a driver who registered and filed nothing', 403, 'driver', () => {}, NOT_APPROVED],
+    [
+      'a driver whose file waits for review',
+      403,
+      'driver',
+      (p) => setDriverFile(live.server, p, 'pending'),
+      NOT_APPROVED,
+    ],
+    [
+      'a driver whose file was rejected',
+      403,
+      'driver',
+      (p) => setDriverFile(live.server, p, 'rejected'),
+      NOT_APPROVED,
+    ],
+    [
+      'an approved driver back in review after changing his vehicle',
+      403,
+      'driver',
+      async (p) => {
+        setDriverFile(live.server, p, 'approved');
+        const vehicle = { make: 'Kia', model: 'Rio', year: 2020, color: 'Noir', vehicle_type: 'standard' };
+        const changed = await call(
+          live.server.app,
+          'POST',
+          '/api/driver/vehicle',
+          { ...vehicle, plate_number: `RV${p.id}AB` },
+          p.token,
+        );
+        expect(changed.status).toBe(200);
+      },
+      NOT_APPROVED,
+    ],
+    ['an approved driver', 201, 'driver', (p) => setDriverFile(live.server, p, 'approved'), null],
+  ])('by %s answers %i', async (_label, status, role, prepare, message) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const person = signedIn(live.server, role);
+    await prepare(person);
+    fund(live.server, person.id, 5000);
+    const res = await withdraw(person, { amount: 1000, phone: '+22997000001', operator: 'mtn' });
+    expect(res.status).toBe(status);
+    if (message) expect(res.body!.message).toBe(message);
+    expect((await wallet(person)).balance).toBe(status === 201 ? 4000 : 5000);
+    expect(payoutsOf(person.id)).toHaveLength(status === 201 ? 1 : 0);
+  });
+
+  it('needs a session', async () => {
+    const res = await withdraw(null, { amount: 1000, phone: '+22997000001', operator: 'mtn' });
+    expect(res.status).toBe(401);
   });
 });
 
@@ -110,8 +156,8 @@ describe('the withdrawal rate limit', () => {
     const server = await startServer({ WITHDRAW_RATE_LIMIT: '2' });
     try {
       vi.spyOn(console, 'log').mockImplementation(() => {});
-      const first = signedIn(server, 'driver');
-      const second = signedIn(server, 'driver');
+      const first = approvedDriver(server);
+      const second = approvedDriver(server);
       fund(server, first.id, 10_000);
       const body = { amount: 1000, phone: '+22997000001', operator: 'mtn' };
       const go = (who: Person) => call(server.app, 'POST', '/api/wallet/withdraw', body, who.token);
@@ -132,7 +178,7 @@ describe('with NODE_ENV=production', () => {
     const server = await startServer({ NODE_ENV: 'production' });
     try {
       const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
-      const driver = signedIn(server, 'driver');
+      const driver = approvedDriver(server);
       fund(server, driver.id, 5000);
       const body = { amount: 2000, phone: '+22997000001', operator: 'wave' };
       const res = await call(server.app, 'POST', '/api/wallet/withdraw', body, driver.token);

@@ -56,6 +56,12 @@ const MATRIX: Row[] = [
   ['POST', '/rides/{id}/complete', undefined, 'in_progress', 403, 403, 200, 404, 403, 401],
   ['POST', '/rides/{id}/arrived', undefined, 'en_route', 403, 403, 200, 404, 403, 401],
   ['POST', '/rides/{id}/share', undefined, 'in_progress', 201, 404, 403, 404, 404, 401],
+  // The passenger cancels, the driver gives back; nobody else sees the ride to leave it.
+  ['POST', '/rides/{id}/cancel', undefined, 'requested', 200, 404, 404, 404, 404, 401],
+  ['POST', '/rides/{id}/cancel', { reason: 'Trop long' }, 'accepted', 200, 404, 200, 404, 404, 401],
+  ['POST', '/rides/{id}/cancel', undefined, 'en_route', 200, 404, 200, 404, 404, 401],
+  ['POST', '/rides/{id}/cancel', undefined, 'in_progress', 409, 404, 409, 404, 404, 401],
+  ['POST', '/rides/{id}/cancel', undefined, 'completed', 409, 404, 409, 404, 404, 401],
   ['POST', '/rides', undefined, 'requested', 409, 201, 403, 403, 403, 401],
   [
     'GET',

@@ -101,7 +101,8 @@ describe('receipts', () => {
     const cast = await rideAt('completed');
     const res = await receiptOf(cast.driver, cast.rideId);
     const url: string = res.body!.receipt.html_url;
-    expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/receipts\/[A-Za-z0-9_-]{43}$/);
+    // Under production rules, from PUBLIC_BASE_URL, never from the request's Host.
+    expect(url).toMatch(/^https:\/\/pelora\.test\/receipts\/[A-Za-z0-9_-]{43}$/);
 
     const page = await openPage(url);
     expect(page.statusCode).toBe(200);
@@ -242,7 +243,7 @@ describe('ride chat', () => {
     }
   });
 
-  it.each([
+  it.each<[string, number, unknown, string?]>([
     ['an empty body', 422, ''],
     ['spaces only', 422, '   \n '],
     ['a number', 422, 42],
@@ -252,10 +253,17 @@ describe('ride chat', () => {
     // 1,000 characters that take 2,000 UTF-16 units.
     ['1,000 emoji', 201, '🚕'.repeat(1000)],
     ['1,001 emoji', 422, '🚕'.repeat(1001)],
-  ])('takes %s → %i', async (_label, status, body) => {
+    // Control characters are dropped before anything else looks at the text: the database never sees a NUL.
+    ['a NUL before the text', 201, '\u0000Bonjour', 'Bonjour'],
+    ['NULs only', 422, '\u0000\u0000'],
+    ['terminal escapes', 201, '\u001b[2JJ’arrive\u0007', '[2JJ’arrive'],
+    ['Windows line ends', 201, 'Ligne 1\r\nLigne 2\tfin', 'Ligne 1\nLigne 2 fin'],
+    ['1,000 characters and a NUL', 201, `${'a'.repeat(1000)}\u0000`, 'a'.repeat(1000)],
+  ])('takes %s → %i', async (_label, status, body, stored) => {
     const { passenger, rideId } = await rideAt('accepted');
     const res = await send(passenger, rideId, body);
     expect(res.status).toBe(status);
+    if (stored !== undefined) expect(res.body!.data.body).toBe(stored);
     if (status === 422) {
       expect(Object.keys(res.body!.errors)).toEqual(['body']);
       expect((await thread(passenger, rideId)).body!.messages).toEqual([]);

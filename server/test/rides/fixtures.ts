@@ -71,7 +71,7 @@ export function makeAccount(
       );
     }
     if (role === 'driver') new DriverStore(db).putProfile(user.id, status, Date.now());
-    return { id: user.id, token: new SessionStore(db, users).create(user.id) };
+    return { id: user.id, token: new SessionStore(db, users, 86_400_000).create(user.id) };
   } finally {
     db.close();
   }

@@ -320,7 +320,7 @@ describe('receipts', () => {
       paid_at: null,
       payment_method: null,
       driver: { first_name: expect.stringMatching(/^Chauffeur\d+$/) },
-      html_url: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/receipts\/[\w-]{43}$/),
+      html_url: expect.stringMatching(/^https:\/\/pelora\.test\/receipts\/[\w-]{43}$/),
     });
     clock.ms = MONDAY_10H;
   });

@@ -56,7 +56,8 @@ async function sharedRide(status: string) {
 describe('sharing a ride', () => {
   it('hands the passenger a link to a page outside the API that shows the ride live, and nothing to reach anyone by', async () => {
     const { chauffeur, id, url } = await sharedRide('en_route');
-    expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/share\/[A-Za-z0-9_-]{43}$/);
+    // Under production rules, from PUBLIC_BASE_URL, never from the request's Host.
+    expect(url).toMatch(/^https:\/\/pelora\.test\/share\/[A-Za-z0-9_-]{43}$/);
     await call(live.server.app, 'POST', '/api/driver/location', PLACES.akpakpa, chauffeur.token);
 
     const page = await open(url);
@@ -240,7 +241,9 @@ describe('the SOS text', () => {
         .pluck()
         .all(id),
     ) as string[];
-    const link = sms!.match(/Suivre la course en direct : (http:\/\/\S+\/share\/[A-Za-z0-9_-]{43})$/)?.[1];
+    const link = sms!.match(
+      /Suivre la course en direct : (https:\/\/pelora\.test\/share\/[A-Za-z0-9_-]{43})$/,
+    )?.[1];
     expect(link).toBeDefined();
     const page = await open(link!);
     expect(page.statusCode).toBe(200);

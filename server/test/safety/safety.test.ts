@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, insertRide, type Person, signedIn, useServer, withDb } from '../helpers.js';
 
-const live = useServer();
+// The development setup prints the SMS outbox on the console.
+const live = useServer({ DEV_IDENTITY: '1' });
 
 let driver: Person;
 let stranger: Person;

@@ -128,7 +128,7 @@ describe('the SMS text', () => {
     expect((await sos(who, rideOf(who, 'in_progress'))).status).toBe(201);
     const [body] = outbox(who.id);
     expect(body).toMatch(
-      /^ALERTE SOS Pelora : Awa https evil example pay x appelez le a déclenché une alerte pendant la course n° \d+\. Position : https:\/\/www\.openstreetmap\.org\/\?mlat=6\.37&mlon=2\.42 — le 22\/12\/2026 08:15 \(heure du Bénin\)\. Suivre la course en direct : http:\/\/localhost(:\d+)?\/share\/[A-Za-z0-9_-]{43}$/,
+      /^ALERTE SOS Pelora : Awa https evil example pay x appelez le a déclenché une alerte pendant la course n° \d+\. Position : https:\/\/www\.openstreetmap\.org\/\?mlat=6\.37&mlon=2\.42 — le 22\/12\/2026 08:15 \(heure du Bénin\)\. Suivre la course en direct : https:\/\/pelora\.test\/share\/[A-Za-z0-9_-]{43}$/,
     );
     // Two links, both ours: the position and the ride's live page.
     expect(body!.match(/https?:\/\//g)).toHaveLength(2);

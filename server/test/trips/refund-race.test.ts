@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { signedIn, useServer } from '../helpers.js';
 import { balanceOf, booked, payOnCheckoutPage, refundsOf, routeId } from './fixtures.js';
 
-const live = useServer({ PAYMENT_WEBHOOK_SECRET: 'race-secret' });
+const live = useServer({ DEV_IDENTITY: '1', PAYMENT_WEBHOOK_SECRET: 'race-secret' });
 const worker = fileURLToPath(new URL('./cancel-worker.ts', import.meta.url));
 const PROCESSES = 4;
 

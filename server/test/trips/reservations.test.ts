@@ -6,7 +6,8 @@ import { balanceOf, book, booked, payOnCheckoutPage, refundsOf, routeId } from '
 // Saturday 14 March 2026, 08:30 in Benin.
 const START = Date.parse('2026-03-14T07:30:00Z');
 let clock = START;
-const live = useServer({ PAYMENT_WEBHOOK_SECRET: 'trips-secret' }, { now: () => clock });
+// The checkout page and the payout stand-in belong to the development setup.
+const live = useServer({ DEV_IDENTITY: '1', PAYMENT_WEBHOOK_SECRET: 'trips-secret' }, { now: () => clock });
 
 let parakou: number;
 let bohicon: number;

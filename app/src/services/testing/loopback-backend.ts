@@ -134,13 +134,17 @@ export class LoopbackBackend {
   }
 }
 
-export const userJson = {
-  id: 7,
-  name: 'Awa Dossou',
-  email: 'awa@example.com',
-  phone: '+22997000002',
-  role: 'passenger',
-};
+/** The failure of a test whose exchanges leave the contract: what did not fit, and the ways out. */
+export function contractFailure(problems: readonly string[]): string {
+  return [
+    'Exchanges with the loopback backend that the real server would not take or give ' +
+      '(checked against its OpenAPI description, /api/openapi.json):',
+    ...problems.map((p) => `  - ${p}`),
+    'Make the fixture what the server sends and takes (complete answers from ' +
+      'services/testing/answers.ts, the status it answers), or, for a deliberate departure (a ' +
+      "lenient reading, a broken backend), give that Reply `offContract: 'why'`.",
+  ].join('\n');
+}
 
 /** One backend for the file, pointed at by apiDefaults, emptied before each test. */
 export function useLoopbackBackend(): LoopbackBackend {
@@ -158,21 +162,18 @@ export function useLoopbackBackend(): LoopbackBackend {
     backend.reset();
     apiDefaults.baseUrl = backend.url;
   });
-  // Strict, each test fails on its own exchanges; otherwise the file's are counted and named once.
-  const strict = process.env.PELORA_API_CONTRACT === 'strict';
-  const offContract: string[] = [];
-  afterEach(async () => {
+  // Each test fails on its own exchanges off the contract; PELORA_API_CONTRACT=report lets the
+  // tests pass and lists every such exchange of the file at its end, to mend many at once.
+  const report = process.env.PELORA_API_CONTRACT === 'report';
+  const reported: string[] = [];
+  afterEach(async (context) => {
     const problems = await backend.contractProblems();
-    if (strict && problems.length > 0) throw new Error(`Off the API's contract:\n${problems.join('\n')}`);
-    offContract.push(...problems);
+    if (problems.length === 0) return;
+    if (!report) throw new Error(contractFailure(problems));
+    reported.push(`${context.task.name}:`, ...problems.map((p) => `  ${p}`));
   });
   afterAll(() => {
-    if (offContract.length === 0) return;
-    const kinds = [...new Set(offContract.map((p) => p.split(':')[0]))];
-    console.warn(
-      `${offContract.length} exchanges off the API's contract (${kinds.join(', ')}); ` +
-        'PELORA_API_CONTRACT=strict names them and fails their tests.',
-    );
+    if (reported.length > 0) console.warn(`Off the API's contract:\n${reported.join('\n')}`);
   });
   return backend;
 }

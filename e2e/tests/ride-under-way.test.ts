@@ -1,0 +1,208 @@
+import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y';
+import { expect, test } from '../support/fixtures';
+import { greeting, SEEDED_DRIVER } from '../support/onboarding';
+import { newPhone, usePhones } from '../support/phones';
+import { bookFromHub, DRIVER_AT, driverGoesOnline, PASSENGER_AT, passengerBooks } from '../support/rides';
+import { useServer } from '../support/server';
+
+// One demo driver besides the seeded one, with a standard car too: he takes what the other gives back.
+const server = useServer({ env: { DEMO_FLEET: '1' } });
+const DEMO_DRIVER_PHONE = '+2290190000001';
+
+/**
+ * The demo driver's session, asked of the development identity directly: the app's phone field
+ * drops the 0 of the fleet's 01 90 numbers, so he cannot sign in through it.
+ */
+async function demoDriverSession(serverUrl: string): Promise<string> {
+  const post = async (path: string, body: object) => {
+    const answer = await fetch(new URL(`api/${path}`, serverUrl), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(answer.ok, `${path}: ${answer.status}`).toBe(true);
+    return (await answer.json()) as Record<string, string>;
+  };
+  const { verification_id } = await post('dev-identity/phone/start', { phone_number: DEMO_DRIVER_PHONE });
+  const { code } = (await (
+    await fetch(
+      new URL(
+        `api/dev-identity/phone/last-code?phone_number=${encodeURIComponent(DEMO_DRIVER_PHONE)}`,
+        serverUrl,
+      ),
+    )
+  ).json()) as { code: string };
+  const { id_token } = await post('dev-identity/phone/confirm', { verification_id, code });
+  return (await post('auth/firebase', { id_token })).token!;
+}
+
+test.describe.configure({ mode: 'serial' });
+test.setTimeout(120_000);
+
+const phones = usePhones();
+
+/** The driver takes the first ride offered; answers once his card shows it en route. */
+async function driverTakes(d: Page, rideId: number) {
+  const offer = d.getByRole('listitem').filter({ hasText: 'Godomey' });
+  await expect(offer).toBeVisible({ timeout: 15_000 });
+  await offer.getByRole('button', { name: 'Accepter' }).click();
+  await expect(d.getByText(`Course #${rideId} — Chauffeur en route`)).toBeVisible();
+}
+
+test('the passenger sees who is coming and when, reads the driver’s arrival, finds the ride after a reload, and shares it', async ({
+  browser,
+}) => {
+  const passenger = await phones.open(browser, { position: PASSENGER_AT });
+  const driver = await phones.open(browser, { position: DRIVER_AT });
+  const p = passenger.page;
+  const d = driver.page;
+
+  const rideId = await passengerBooks(p, server.url, '97123701', '+22997123701');
+  await driverGoesOnline(d, server.url);
+  await driverTakes(d, rideId);
+  // The job on the card, in French.
+  const job = d.locator('.driver-home__current');
+  await expect(job).toContainText('Économique');
+  await expect(job).toContainText(/\d XOF/);
+  await expect(job).toContainText('Départ : ');
+  await expect(job).toContainText('→ Godomey');
+  await expectAccessible(d, 'the driver’s ride card');
+
+  // Who is coming, and when.
+  const card = p.getByRole('region', { name: 'Votre chauffeur' });
+  await expect(card).toContainText('Koffi', { timeout: 8_000 });
+  await expect(card).toContainText('RB4821AB');
+  await expect(card).toContainText('Toyota Corolla');
+  await expect(p.getByText(/^Arrivée dans ~\d+ min$/)).toBeVisible();
+  await expect(p.locator('body')).not.toContainText('Agossa');
+  await expectAccessible(p, 'live tracking with the driver’s card');
+
+  await d.getByRole('button', { name: 'Je suis arrivé' }).click();
+  await expect(d.getByText('Arrivée signalée au client')).toBeVisible();
+  await expect(p.getByText('Votre chauffeur est arrivé')).toBeVisible({ timeout: 8_000 });
+
+  // A reload loses nothing: the hub brings the ride back, and "Maintenant" opens it too.
+  await p.reload();
+  await expect(greeting(p)).toBeVisible();
+  const banner = p.getByRole('button', { name: 'Course en cours — Suivre' });
+  await expect(banner).toBeVisible();
+  await expectAccessible(p, 'the hub with a ride under way');
+  await p.getByRole('button', { name: /^Maintenant/ }).click();
+  await expect(p.getByRole('heading', { name: 'Suivi en direct' })).toBeVisible();
+  await expect(p.getByText('Votre chauffeur est arrivé')).toBeVisible({ timeout: 8_000 });
+  await p.getByRole('button', { name: 'Retour' }).click();
+  await banner.click();
+  await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toContainText('RB4821AB', {
+    timeout: 8_000,
+  });
+
+  // The shared link opens, signed out, in a third browser.
+  const shared = p.waitForResponse((r) => r.url().endsWith(`/api/rides/${rideId}/share`));
+  await p.getByRole('button', { name: 'Partager le trajet' }).click();
+  const { share_url: link } = (await (await shared).json()) as { share_url: string };
+  await expect(p.getByRole('status')).toContainText(/Lien copié|Lien du trajet/);
+  const stranger = await newPhone(browser);
+  try {
+    await stranger.page.goto(link);
+    await expect(
+      stranger.page.getByRole('heading', { name: `Suivi de la course n° ${rideId}` }),
+    ).toBeVisible();
+    await expect(stranger.page.locator('body')).toContainText('Koffi');
+    await expect(stranger.page.locator('body')).toContainText('RB4821AB');
+    await expect(stranger.page.locator('body')).not.toContainText(/\+229|Agossa/);
+  } finally {
+    await stranger.close();
+  }
+
+  // An SOS asks first; with no emergency contact the screen says the alert was only recorded.
+  await p.getByRole('button', { name: 'SOS — alerter mes proches' }).click();
+  const asking = p.getByRole('dialog', { name: 'Alerter vos proches ?' });
+  await expect(asking).toBeVisible();
+  await expectAccessible(p, 'the SOS confirmation');
+  await asking.getByRole('button', { name: "Envoyer l'alerte" }).click();
+  await expect(
+    p.getByText("Aucun contact d'urgence : alerte enregistrée. Ajoutez des contacts dans Mon compte."),
+  ).toBeVisible();
+
+  await d.getByRole('button', { name: 'Démarrer' }).click();
+  await expect(p.getByText('Course en cours', { exact: true })).toBeVisible({ timeout: 8_000 });
+  await expect(p.getByText(/^Arrivée à destination vers \d{1,2} h \d{2}$/)).toBeVisible({ timeout: 8_000 });
+  await d.getByRole('button', { name: 'Terminer' }).click();
+  await expect(d.getByRole('dialog', { name: 'Noter le client' })).toContainText(
+    /Encaissez \d.* XOF en espèces/,
+  );
+});
+
+test('the passenger cancels a ride the driver has accepted, and books again', async ({ browser }) => {
+  const passenger = await phones.open(browser, { position: PASSENGER_AT });
+  const driver = await phones.open(browser, { position: DRIVER_AT });
+  const p = passenger.page;
+  const d = driver.page;
+
+  const rideId = await passengerBooks(p, server.url, '97123702', '+22997123702');
+  await driverGoesOnline(d, server.url);
+  await driverTakes(d, rideId);
+  await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toBeVisible({ timeout: 8_000 });
+
+  await p.getByRole('button', { name: 'Annuler la course' }).click();
+  const asking = p.getByRole('dialog', { name: 'Annuler la course ?' });
+  await expect(asking).toContainText('Votre chauffeur est prévenu');
+  await expectAccessible(p, 'the cancel confirmation');
+  await asking.getByRole('button', { name: 'Annuler la course' }).click();
+  await expect(p.getByRole('status')).toHaveText('Course annulée');
+  await expect(greeting(p)).toBeVisible();
+  await expect(p.getByRole('button', { name: 'Course en cours — Suivre' })).toHaveCount(0);
+
+  // The driver's card goes within his next refresh, with a word why.
+  await expect(d.getByRole('status')).toHaveText('Le client a annulé la course.', { timeout: 15_000 });
+  await expect(d.getByText(`Course #${rideId} —`)).toHaveCount(0);
+
+  const again = await bookFromHub(p);
+  expect(again).toBeGreaterThan(rideId);
+  await expect(p.getByText('Commandée — recherche de chauffeur')).toBeVisible();
+  // Cancelled while nobody has it: no ride is left waiting for the next test.
+  await p.getByRole('button', { name: 'Annuler la course' }).click();
+  await p.getByRole('dialog').getByRole('button', { name: 'Annuler la course' }).click();
+  await expect(greeting(p)).toBeVisible();
+});
+
+test('the driver gives a ride back and another driver takes it', async ({ browser }) => {
+  const passenger = await phones.open(browser, { position: PASSENGER_AT });
+  const koffi = await phones.open(browser, { position: DRIVER_AT });
+  const other = await phones.open(browser, { position: DRIVER_AT });
+  const p = passenger.page;
+  const k = koffi.page;
+  const o = other.page;
+
+  const rideId = await passengerBooks(p, server.url, '97123703', '+22997123703');
+  await driverGoesOnline(k, server.url, SEEDED_DRIVER);
+  await driverTakes(k, rideId);
+  await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toContainText('Koffi', { timeout: 8_000 });
+
+  await k.getByRole('button', { name: 'Annuler', exact: true }).click();
+  const asking = k.getByRole('dialog', { name: 'Annuler la course ?' });
+  await expectAccessible(k, 'the give-back confirmation');
+  await asking.getByRole('button', { name: 'Annuler la course' }).click();
+  await expect(k.getByRole('status')).toHaveText('Course annulée : elle est proposée à d’autres chauffeurs.');
+  await expect(k.getByText(`Course #${rideId} —`)).toHaveCount(0);
+  // He is not offered it again.
+  await k.waitForResponse((r) => r.url().endsWith('/api/driver/rides/available'), { timeout: 15_000 });
+  await expect(k.getByText('Aucune course disponible')).toBeVisible();
+
+  // The passenger waits for another driver, and is told why.
+  await expect(p.getByText('Commandée — recherche de chauffeur')).toBeVisible({ timeout: 8_000 });
+  await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toHaveCount(0);
+
+  // In a plain browser the session token is kept in localStorage.
+  const token = await demoDriverSession(server.url);
+  await o.addInitScript((t) => localStorage.setItem('jwt_token', t), token);
+  await o.goto(server.url);
+  await o.getByRole('button', { name: 'Espace chauffeur' }).click();
+  await o.getByRole('switch', { name: 'Hors ligne' }).click();
+  await expect(o.getByRole('switch', { name: 'En ligne' })).toBeVisible();
+  await driverTakes(o, rideId);
+  await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toContainText('DM000001', {
+    timeout: 8_000,
+  });
+});

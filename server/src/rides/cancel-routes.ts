@@ -1,0 +1,82 @@
+// A ride can always be left. POST /rides/{id}/cancel: its passenger cancels it until it starts; its
+// driver gives it back until he starts it, and it is offered to the other drivers again. A ride in
+// progress ends by its completion. A route of the signed-in scope: a driver whose approval lapsed
+// may still give back the ride he holds.
+import type { RoutePlugin } from '../context.js';
+import type { Db } from '../db.js';
+import { HttpError } from '../errors.js';
+import { answers, IdParams } from '../schema.js';
+import { pathId } from '../validate.js';
+import { visibleRide } from './access.js';
+import { rideJson } from './json.js';
+import { RideRecovery } from './recovery.js';
+import { CancelBody, RideAnswer } from './schemas.js';
+import { RideStore } from './store.js';
+import { type RideStatus, STATUS_PHRASE, sqlStatuses } from './vocabulary.js';
+
+/** Where the passenger may still cancel, and the driver give back. */
+const PASSENGER_MAY_CANCEL: readonly RideStatus[] = ['requested', 'accepted', 'en_route'];
+const DRIVER_MAY_GIVE_BACK: readonly RideStatus[] = ['accepted', 'en_route'];
+
+// Control characters (a terminal's escapes, a NUL) never reach the stored reason.
+const CONTROL = /\p{Cc}+/gu;
+
+function cleanReason(reason: string | undefined): string | null {
+  const text = reason?.replace(CONTROL, ' ').replace(/\s+/g, ' ').trim() ?? '';
+  return text === '' ? null : text;
+}
+
+function refusal(status: RideStatus): HttpError {
+  const message =
+    status === 'in_progress'
+      ? 'La course a commencé : elle ne peut plus être annulée.'
+      : `Action impossible : la course est ${STATUS_PHRASE[status]}.`;
+  return new HttpError(409, message, { status });
+}
+
+class Cancellations {
+  private readonly cancelStmt;
+
+  constructor(db: Db) {
+    this.cancelStmt = db.prepare(
+      `UPDATE rides SET status = 'cancelled', cancelled_at = @now, cancelled_by = 'passenger',
+         cancel_reason = @reason
+       WHERE id = @id AND passenger_id = @passenger AND status IN ${sqlStatuses(PASSENGER_MAY_CANCEL)}`,
+    );
+  }
+
+  /** False when the ride has moved past where its passenger may cancel it. */
+  cancel(id: number, passengerId: number, reason: string | null, now: number): boolean {
+    return this.cancelStmt.run({ id, passenger: passengerId, reason, now }).changes === 1;
+  }
+}
+
+export const cancelRoutes: RoutePlugin = (app, ctx) => {
+  const settings = ctx.config.rides;
+  const store = new RideStore(ctx.db);
+  const recovery = new RideRecovery(ctx.db, settings);
+  const cancellations = new Cancellations(ctx.db);
+
+  const cancelling = { params: IdParams, body: CancelBody, response: answers(RideAnswer) };
+  app.post('/api/rides/:id/cancel', { schema: cancelling }, async (request) => {
+    const user = request.user;
+    const now = ctx.now();
+    // Settled first, as every read of a ride: a request nobody took is already cancelled, and a
+    // driver who lost the ride to silence no longer sees it (404).
+    const ride = visibleRide(store, user, pathId(request.params), {
+      now,
+      requestTimeoutMs: settings.requestTimeoutMs,
+      recovery,
+    });
+    const reason = cleanReason(request.body.reason);
+    const byPassenger = ride.passenger_id === user.id;
+    const allowed = byPassenger ? PASSENGER_MAY_CANCEL : DRIVER_MAY_GIVE_BACK;
+    if (!allowed.includes(ride.status)) throw refusal(ride.status);
+    const done = byPassenger
+      ? cancellations.cancel(ride.id, user.id, reason, now)
+      : recovery.giveBack(ride.id, user.id, reason, now);
+    // The other side moved the ride meanwhile (the driver started it, the passenger cancelled).
+    if (!done) throw refusal(store.byId(ride.id)!.status);
+    return { ride: rideJson(store.byId(ride.id)!) };
+  });
+};
