@@ -152,13 +152,23 @@ function earlyRequests(): Plugin {
 // one file per shared module. Everything the first screen loads stays in the entry's one file, so
 // that grouping never adds a file to the first screen's path.
 const screenGroups: [name: string, path: RegExp][] = [
+  // "Maintenant" brings the booking and its place search alone; the other ride screens come after.
+  [
+    'booking',
+    /[\\/]src[\\/](screens[\\/]booking-(screen|place-field)|ui[\\/]combo-field|services[\\/]place-service|models[\\/]place|providers[\\/]saved-places)\./,
+  ],
   [
     'ride',
-    /[\\/]src[\\/](screens[\\/](booking|ride-[a-z]+)-screen|services[\\/]((ride|sos|dispute|payment|wallet|chat)-service|failure)|models[\\/](ride|wallet|chat|emergency-contact)|providers[\\/](use-)?ride-provider|platform[\\/]location)\./,
+    /[\\/]src[\\/](screens[\\/]ride-[a-z]+-screen|services[\\/]((sos|dispute|payment|wallet|chat)-service|failure)|models[\\/](wallet|chat|emergency-contact))\./,
   ],
-  // The records that screens outside the ride group share come with the UI kit, which every screen
-  // loaded on demand brings anyway; the date pickers stay with the one screen that uses them.
-  ['kit', /[\\/]src[\\/](ui[\\/](?!picker-)|models[\\/](ride-vocabulary|payment|local-time)\.)/],
+  // The records that several groups share come with the UI kit, which every screen loaded on demand
+  // brings anyway: the ride core (records, service, provider, location) serves the booking, the other
+  // ride screens and the driver's workspace, without a file of its own to wait for. The date pickers
+  // stay with the one screen that uses them.
+  [
+    'kit',
+    /[\\/]src[\\/](ui[\\/](?!picker-|combo-)|models[\\/](ride-vocabulary|payment|local-time|ride)\.|services[\\/]ride-service\.|providers[\\/](use-)?ride-provider\.|platform[\\/]location\.)/,
+  ],
 ];
 
 // What the page's own start builds with: the app's settings and JSX.

@@ -12,8 +12,8 @@
 // then prints the medians and their ratios. The floor pages are what the network allows: a 0.3 KB
 // page that asks /config/app (and /auth/me with the token, at once, when signed in) and then shows
 // the button. Then, on each link, a signed-in passenger's tap on "Maintenant" to a usable booking
-// screen (its fields and "Commander"; the fare and the map follow), at its first opening and at a
-// later one.
+// screen (its fields and "Commander"; the map follows, and the fare once a destination chip is
+// tapped), at its first opening and at a later one.
 //
 // BENCH_APP_BUILD names the build folder under app/ to measure (default dist); BENCH_APP_BUILDS, a
 // comma-separated list of them, measures several builds alongside one another (a landed build and a
@@ -192,8 +192,9 @@ async function measureOnce(browser, profile, { url, ready, token = null, warm = 
   }
 }
 
-// Runs in the page: taps "Maintenant" and records when the booking screen's pickup field and
-// "Commander" are on screen and usable, and when its fare shows.
+// Runs in the page: taps "Maintenant" and records when the booking screen's fields and "Commander"
+// are on screen and usable (the button waits for a destination: it is usable once drawn), then taps
+// a destination chip at once and records when the fare shows.
 function tapNowAndWatch() {
   const w = /** @type {any} */ (window);
   w.__bookingUsableAt = undefined;
@@ -204,10 +205,18 @@ function tapNowAndWatch() {
   };
   const check = () => {
     const order = [...document.querySelectorAll('button')].find(
-      (b) => b.textContent?.trim() === 'Commander' && !b.disabled && shown(b),
+      (b) => b.textContent?.trim() === 'Commander' && shown(b),
     );
     const field = [...document.querySelectorAll('input')].find((i) => !i.disabled && shown(i));
-    if (order && field && w.__bookingUsableAt === undefined) w.__bookingUsableAt = performance.now();
+    if (order && field && w.__bookingUsableAt === undefined) {
+      w.__bookingUsableAt = performance.now();
+      // The destination row comes after the pickup's, which has a "Godomey" too.
+      const chip = [...document.querySelectorAll('button')]
+        .filter((b) => b.textContent?.trim() === 'Godomey' && shown(b))
+        .at(-1);
+      if (!(chip instanceof HTMLElement)) throw new Error('no "Godomey" destination chip');
+      chip.click();
+    }
     const fare = [...document.querySelectorAll('.fare-card')].find(shown);
     if (fare && w.__fareAt === undefined) w.__fareAt = performance.now();
     if (w.__bookingUsableAt === undefined || w.__fareAt === undefined) requestAnimationFrame(check);

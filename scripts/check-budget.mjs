@@ -23,6 +23,8 @@ const FORBIDDEN_SOURCES = [
   /platform\/passkeys-webauthn/,
   /src\/service-worker\/(register|sw)\./,
   /node_modules\/workbox-/,
+  // The place catalogue is the backend's: the app asks it as the passenger types.
+  /places\/catalogue\.json/,
 ];
 // Text that only these modules contain once minified.
 const FORBIDDEN_TEXT = [
@@ -32,6 +34,7 @@ const FORBIDDEN_TEXT = [
   { text: 'credentials.create(', what: 'WebAuthn' },
   { text: 'credentials.get(', what: 'WebAuthn' },
   { text: 'updateViaCache', what: 'the service worker registration' },
+  { text: 'market:marche-dantokpa', what: 'the place catalogue' },
 ];
 
 /**

@@ -21,12 +21,16 @@ export async function passengerBooks(
 export async function bookFromHub(page: Page): Promise<number> {
   await page.getByRole('button', { name: /Maintenant/ }).click();
   await expect(page.getByRole('heading', { name: 'Réserver une course' })).toBeVisible();
-  await expect(page.getByText(/^\d+ XOF$/)).toBeVisible();
-  // The destination chips are the second row of place names.
+  // No destination yet: nothing to order.
+  await expect(page.getByRole('button', { name: 'Commander' })).toBeDisabled();
   const estimate = page.waitForResponse((r) => r.url().includes('/api/rides/estimate'));
-  await page.getByRole('button', { name: 'Godomey', exact: true }).nth(1).click();
+  await page
+    .getByRole('group', { name: 'Destination rapide' })
+    .getByRole('button', { name: 'Godomey', exact: true })
+    .click();
   await estimate;
-  await expect(page.getByLabel('Destination')).toHaveValue('Godomey');
+  await expect(page.getByLabel('Destination', { exact: true })).toHaveValue('Godomey');
+  await expect(page.getByText(/^\d+ XOF$/)).toBeVisible();
   const booked = page.waitForResponse(
     (r) => r.url().endsWith('/api/rides') && r.request().method() === 'POST',
   );

@@ -49,7 +49,8 @@ test('a passenger books, a driver takes the ride, both follow it live, the passe
   await expect(p.getByText('Commandée — recherche de chauffeur')).toBeVisible();
   await expectAccessible(p, 'live tracking');
   await driverGoesOnline(d, server.url);
-  await expect(d.getByText('Ma position (6.3702, 2.4301)')).toBeVisible();
+  // The pickup is offered by the name of the place nearest the passenger.
+  await expect(d.getByText('Gare routière de Dantokpa')).toBeVisible();
   await expectAccessible(d, 'the driver workspace');
   await driverTakesAndStarts(d, p, rideId);
 

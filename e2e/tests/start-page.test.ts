@@ -174,7 +174,7 @@ test.describe('map tiles', () => {
 
     const openBooking = async () => {
       await page.getByRole('button', { name: /^Maintenant/ }).click();
-      await expect(page.getByText(/^\d+ XOF$/)).toBeVisible();
+      await expect(page.getByLabel('Destination', { exact: true })).toBeVisible();
       await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
       await expect.poll(() => page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(3);
     };

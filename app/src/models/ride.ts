@@ -157,14 +157,24 @@ export type FareEstimate = {
   readonly distanceKm: number | null;
   /** 1.0 (no rush hour) when absent. */
   readonly surge: number;
+  /** Every class's fare for the same trip and surge, by class key; a class without one is absent. */
+  readonly fares: Readonly<Record<string, number>>;
 };
 
 export function fareEstimateFromJson(json: unknown): FareEstimate {
   const obj = asObject(json, 'estimate');
+  const fares: Record<string, number> = {};
+  if (isObject(obj.fares)) {
+    for (const key of Object.keys(obj.fares)) {
+      const fare = readDecimalLenient(obj.fares, key);
+      if (fare !== null) fares[key] = fare;
+    }
+  }
   return {
     fare: readDecimalLenient(obj, 'estimated_fare'),
     distanceKm: readDecimalLenient(obj, 'distance_km'),
     surge: readDecimalLenient(obj, 'surge_multiplier') ?? 1.0,
+    fares,
   };
 }
 

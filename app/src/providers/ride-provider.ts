@@ -32,6 +32,7 @@ export class RideProvider extends Notifier {
     pickupLng: number,
     dropoffLat: number,
     dropoffLng: number,
+    pickupNote = '',
   ): Promise<RideModel | null> {
     const generation = this.generation;
     this.busy = true;
@@ -46,6 +47,7 @@ export class RideProvider extends Notifier {
         pickupLng,
         dropoffLat,
         dropoffLng,
+        pickupNote,
       );
       if (generation !== this.generation) return null;
       this.currentRide = ride;

@@ -59,10 +59,65 @@ describe('RideService on the wire', () => {
     });
   });
 
+  it('sends the pickup landmark when there is one, and leaves it out when blank', async () => {
+    backend.on('POST /rides', { status: 201, json: { ride: rideJson() } });
+    const service = new RideService();
+    await service.requestRide(
+      'Gare routière de Dantokpa',
+      'Godomey',
+      'standard',
+      6.37,
+      2.43,
+      6.389,
+      2.354,
+      'devant la pharmacie',
+    );
+    await service.requestRide(
+      'Gare routière de Dantokpa',
+      'Godomey',
+      'standard',
+      6.37,
+      2.43,
+      6.389,
+      2.354,
+      '  ',
+    );
+    const [noted, plain] = backend.requests;
+    expect(noted?.body).toMatchObject({
+      pickup_address: 'Gare routière de Dantokpa',
+      pickup_note: 'devant la pharmacie',
+    });
+    expect(plain?.body).not.toHaveProperty('pickup_note');
+    // The bodies are what the backend takes (the short ride answers are not the point here).
+    const problems = await backend.contractProblems();
+    expect(problems.filter((p) => !p.includes('answer 201'))).toEqual([]);
+  });
+
+  it('reads every class’s fare from the estimate answer', async () => {
+    const fares = { standard: 951, premium: 1700, moto: 600, cargo: 2500, tricycle: 900 };
+    backend.on('GET /rides/estimate', {
+      json: {
+        estimated_fare: 951,
+        distance_km: 12.3,
+        surge_multiplier: 1,
+        surge_reason: null,
+        vehicle_type: 'standard',
+        currency: 'XOF',
+        base_fare: 250,
+        per_km: 35,
+        minimum_fare: 500,
+        fares,
+      },
+    });
+    const estimate = await new RideService().estimate('standard', 6.3654, 2.4183, 6.389, 2.354);
+    expect(estimate).toEqual({ fare: 951, distanceKm: 12.3, surge: 1, fares });
+    expect(await backend.contractProblems()).toEqual([]);
+  });
+
   it('asks for an estimate with decimal text in the query', async () => {
     backend.on('GET /rides/estimate', { json: estimateJson({ estimated_fare: 951, distance_km: 12.345 }) });
     const estimate = await new RideService().estimate('standard', 6.3654, 2.4183, 7.1783, 2.0669);
-    expect(estimate).toEqual({ fare: 951, distanceKm: 12.345, surge: 1 });
+    expect(estimate).toMatchObject({ fare: 951, distanceKm: 12.345, surge: 1 });
     expect(Object.fromEntries(new URLSearchParams(backend.requests[0].query))).toEqual({
       pickup_lat: '6.3654',
       pickup_lng: '2.4183',

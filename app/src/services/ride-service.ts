@@ -32,6 +32,7 @@ export class RideService {
     pickupLng: number,
     dropoffLat: number,
     dropoffLng: number,
+    pickupNote = '',
   ): Promise<RideModel> {
     const { data } = await this.api.post('/rides', {
       pickup_lat: pickupLat,
@@ -41,6 +42,8 @@ export class RideService {
       dropoff_lng: dropoffLng,
       dropoff_address: dropoffAddress,
       vehicle_type: vehicleType,
+      // The landmark goes only when there is one.
+      ...(pickupNote.trim() === '' ? {} : { pickup_note: pickupNote }),
     });
     return rideOf(data);
   }

@@ -29,6 +29,9 @@ export class FakeMap {
   readonly markers = new Set<FakeMarker>();
   readonly attributionControl = { setPrefix: () => {} };
   removed = false;
+  /** The points of the last fit and its margin; null after a plain move. */
+  fitted: { points: LatLng[]; padding: [number, number]; maxZoom: number } | null = null;
+  private readonly handlers = new Map<string, ((event: { latlng: LatLng }) => void)[]>();
 
   constructor(
     public center: LatLng,
@@ -38,7 +41,21 @@ export class FakeMap {
   setView(center: LatLng, zoom: number) {
     this.center = center;
     this.zoom = zoom;
+    this.fitted = null;
     return this;
+  }
+  fitBounds(bounds: { points: LatLng[] }, options: { padding: [number, number]; maxZoom: number }) {
+    this.fitted = { points: bounds.points, ...options };
+    return this;
+  }
+  on(type: string, handler: (event: { latlng: LatLng }) => void) {
+    this.handlers.set(type, [...(this.handlers.get(type) ?? []), handler]);
+    return this;
+  }
+
+  /** What Leaflet does on a long press (`contextmenu`) or a tap (`click`) at `point`. */
+  fire(type: 'contextmenu' | 'click', point: LatLng) {
+    for (const handler of this.handlers.get(type) ?? []) handler({ latlng: point });
   }
   getContainer() {
     return { clientWidth: 360, clientHeight: 240 };
@@ -95,6 +112,7 @@ export function installFakeLeaflet() {
       };
     },
     divIcon: (options: Icon) => options,
+    latLngBounds: (points: LatLng[]) => ({ points }),
   };
   // A stand-in, so only the calls that the map view makes exist.
   setLeafletLoader(() => Promise.resolve(fake as unknown as typeof Leaflet), { atHand: true });

@@ -1,4 +1,5 @@
 import type { ComponentChild, ComponentChildren } from 'preact';
+import { CheckIcon } from './icons';
 import './chips.css';
 
 /** A wrapping row of chips; with a label, a named group of them. */
@@ -17,7 +18,7 @@ type ChipProps = {
   /** Leading icon, drawn in the primary colour. */
   icon?: ComponentChild;
   disabled?: boolean;
-  /** Given: a choice chip, pressed while true, tinted with the primary colour. */
+  /** Given: a choice chip, pressed while true: filled with the primary colour and ticked. */
   selected?: boolean;
 };
 
@@ -31,7 +32,7 @@ export function Chip({ label, onClick, icon, disabled, selected }: ChipProps) {
       disabled={disabled}
       onClick={() => onClick()}
     >
-      {icon}
+      {selected ? <CheckIcon class="chip__check" /> : icon}
       <span>{label}</span>
     </button>
   );

@@ -325,3 +325,42 @@ export function MoreVertIcon(props: IconProps) {
     </Icon>
   );
 }
+
+/** A tick: the chosen chip. */
+export function CheckIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="m5 12.5 4.5 4.5L19 7.5" />
+    </Icon>
+  );
+}
+
+/** A house: the place saved as "Maison". */
+export function HomeIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M4 10.5 12 4l8 6.5" />
+      <path d="M6 9v10.5h4.5v-5h3v5H18V9" />
+    </Icon>
+  );
+}
+
+/** A briefcase: the place saved as "Travail". */
+export function WorkIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <rect x="3.5" y="7.5" width="17" height="12" rx="2" />
+      <path d="M9 7.5V5.5h6v2M3.5 12.5h17" />
+    </Icon>
+  );
+}
+
+/** A folded map: choose a point on the map. */
+export function MapIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="m9 5-5 2v12l5-2 6 2 5-2V5l-5 2-6-2Z" />
+      <path d="M9 5v12M15 7v12" />
+    </Icon>
+  );
+}

@@ -61,6 +61,8 @@ class FakeMarker extends FakeLayer {
 class FakeMap {
   readonly layers = new Set<FakeLayer>();
   readonly views: [LatLng, number][] = [];
+  readonly fits: [LatLng[], Leaflet.FitBoundsOptions][] = [];
+  readonly handlers: Record<string, (event: { latlng: LatLng }) => void> = {};
   removed = false;
   readonly attributionControl = {
     prefix: 'Leaflet' as string | false,
@@ -76,6 +78,14 @@ class FakeMap {
   }
   setView(point: LatLng, zoom: number) {
     this.views.push([point, zoom]);
+    return this;
+  }
+  fitBounds(bounds: { points: LatLng[] }, options: Leaflet.FitBoundsOptions) {
+    this.fits.push([bounds.points, options]);
+    return this;
+  }
+  on(type: string, handler: (event: { latlng: LatLng }) => void) {
+    this.handlers[type] = handler;
     return this;
   }
   invalidateSize() {
@@ -107,6 +117,7 @@ function fakeLeaflet() {
     polyline: (points: LatLng[], options: Leaflet.PolylineOptions) => new FakeLine(points, options),
     marker: (point: LatLng, options: FakeMarker['options']) => new FakeMarker(point, options),
     divIcon: (options: Leaflet.DivIconOptions) => ({ options }),
+    latLngBounds: (points: LatLng[]) => ({ points }),
     control: { zoom: (options: Leaflet.Control.ZoomOptions) => Object.assign(new FakeLayer(), { options }) },
   };
   return { L: L as unknown as typeof Leaflet, maps };
@@ -262,6 +273,44 @@ describe('MapView', () => {
     unmount();
     controller.move(dropoff, 12);
     expect(map.views).toHaveLength(1);
+  });
+
+  it('fits points with a margin, also when asked before Leaflet has arrived; one point is centred', async () => {
+    const leaflet = deferredLoader();
+    const controller = new MapController();
+    render(<Tracking driver={null} controller={controller} />);
+    const driver = { lat: 6.37, lng: 2.43 };
+    controller.fit([pickup, dropoff, driver], 48);
+    await leaflet.arrive();
+    const map = leaflet.maps[0]!;
+    expect(map.fits).toEqual([[[pickup, dropoff, driver], { padding: [48, 48], maxZoom: 16 }]]);
+    controller.fit([pickup, dropoff]);
+    expect(map.fits[1]).toEqual([[pickup, dropoff], { padding: [40, 40], maxZoom: 16 }]);
+    controller.fit([dropoff]);
+    expect(map.views).toEqual([[dropoff, 15]]);
+  });
+
+  it('tells a long press and a tap with the point under them, to the latest handlers', async () => {
+    const leaflet = deferredLoader();
+    const pressed: string[] = [];
+    const view = (tag: string) => (
+      <MapView
+        height={200}
+        center={pickup}
+        zoom={12}
+        polyline={[]}
+        markers={[]}
+        onLongPress={(p) => pressed.push(`${tag} long ${p.lat},${p.lng}`)}
+        onTap={(p) => pressed.push(`${tag} tap ${p.lat},${p.lng}`)}
+      />
+    );
+    const { rerender } = render(view('first'));
+    await leaflet.arrive();
+    rerender(view('second'));
+    const map = leaflet.maps[0]!;
+    map.handlers.contextmenu!({ latlng: { lat: 6.4, lng: 2.4 } });
+    map.handlers.click!({ latlng: { lat: 6.5, lng: 2.5 } });
+    expect(pressed).toEqual(['second long 6.4,2.4', 'second tap 6.5,2.5']);
   });
 
   it('keeps the plain box when Leaflet fails to load, and tries again with the next map', async () => {

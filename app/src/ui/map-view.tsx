@@ -17,8 +17,13 @@ export type MapMarker = {
 };
 
 type LeafletModule = typeof Leaflet;
-type Camera = { point: LatLng; zoom: number };
+/** Centred on a point at a zoom, or fitting points with a margin of `padding` px on each side. */
+type Camera =
+  { point: LatLng; zoom: number } | { fit: LatLng[]; padding: number; point: LatLng; zoom: number };
 type CameraTarget = { move(camera: Camera): void };
+
+// However close the points, a fit zooms no further than a street's view.
+const FIT_MAX_ZOOM = 16;
 
 // Leaflet and its stylesheet come in their own chunk, fetched by the first map shown; the screen
 // is usable meanwhile, over the plain background of the map box.
@@ -72,6 +77,17 @@ export class MapController {
 
   move(point: LatLng, zoom: number): void {
     this.target?.move({ point: { lat: point.lat, lng: point.lng }, zoom });
+  }
+
+  /** Shows every point, `padding` px in from the edges; one point alone is centred at zoom 15. */
+  fit(points: LatLng[], padding = 40): void {
+    const first = points[0];
+    if (!first) return;
+    if (points.length === 1) {
+      this.move(first, 15);
+      return;
+    }
+    this.target?.move({ fit: points.map(copy), padding, point: copy(first), zoom: 12 });
   }
 
   /** For `MapView`: the map that moves from now on; returns the release. */
@@ -208,7 +224,21 @@ class MapLayers {
   }
 
   move(camera: Camera): void {
-    this.map.setView(camera.point, camera.zoom);
+    if ('fit' in camera) {
+      const { padding } = camera;
+      this.map.fitBounds(this.L.latLngBounds(camera.fit), {
+        padding: [padding, padding],
+        maxZoom: FIT_MAX_ZOOM,
+      });
+    } else {
+      this.map.setView(camera.point, camera.zoom);
+    }
+  }
+
+  /** A long press (a right click with a mouse) and a tap on the map, with the point under them. */
+  listen(onLongPress: (point: LatLng) => void, onTap: (point: LatLng) => void): void {
+    this.map.on('contextmenu', (event: Leaflet.LeafletMouseEvent) => onLongPress(copy(event.latlng)));
+    this.map.on('click', (event: Leaflet.LeafletMouseEvent) => onTap(copy(event.latlng)));
   }
 
   /** The box was resized or shown again (a covered screen is `display: none`). */
@@ -260,6 +290,10 @@ type MapViewProps = {
   controller?: MapController;
   /** Names the map's region (a named <section>) for screen readers. */
   label?: string;
+  /** A long press on the map (a right click with a mouse), with the point pressed. */
+  onLongPress?: (point: LatLng) => void;
+  /** A tap on the map, with the point tapped; not called at the end of a drag. */
+  onTap?: (point: LatLng) => void;
 };
 
 /** The OpenStreetMap map: tiles, one polyline and markers, redrawn in place on every change. */
@@ -271,11 +305,13 @@ export function MapView({
   markers,
   controller,
   label = 'Carte',
+  onLongPress,
+  onTap,
 }: MapViewProps) {
   const box = useRef<HTMLElement>(null);
   const layers = useRef<MapLayers | null>(null);
-  const latest = useRef({ polyline, markers });
-  latest.current = { polyline, markers };
+  const latest = useRef({ polyline, markers, onLongPress, onTap });
+  latest.current = { polyline, markers, onLongPress, onTap };
   // The camera the map opens with: the initial one, or the last move asked while loading.
   const camera = useRef<Camera>({ point: copy(center), zoom });
 
@@ -290,6 +326,12 @@ export function MapView({
           const drawn = new MapLayers(L, container, camera.current);
           layers.current = drawn;
           drawn.update(latest.current.polyline, latest.current.markers);
+          // A fit asked while the library was loading: the map opens on it.
+          if ('fit' in camera.current) drawn.move(camera.current);
+          drawn.listen(
+            (point) => latest.current.onLongPress?.(point),
+            (point) => latest.current.onTap?.(point),
+          );
           if (typeof ResizeObserver === 'function') {
             observer = new ResizeObserver(() => drawn.resized());
             observer.observe(container);

@@ -3,26 +3,20 @@
 // progress ends by its completion. A route of the signed-in scope: a driver whose approval lapsed
 // may still give back the ride he holds.
 import type { RoutePlugin } from '../context.js';
-import type { Db } from '../db.js';
 import { HttpError } from '../errors.js';
 import { answers, IdParams } from '../schema.js';
 import { pathId } from '../validate.js';
 import { visibleRide } from './access.js';
+import { Cancellations, DRIVER_MAY_GIVE_BACK, PASSENGER_MAY_CANCEL } from './cancellations.js';
 import { rideJson } from './json.js';
 import { RideRecovery } from './recovery.js';
 import { CancelBody, RideAnswer } from './schemas.js';
 import { RideStore } from './store.js';
-import { type RideStatus, STATUS_PHRASE, sqlStatuses } from './vocabulary.js';
+import { type RideStatus, STATUS_PHRASE } from './vocabulary.js';
 
-/** Where the passenger may still cancel, and the driver give back. */
-const PASSENGER_MAY_CANCEL: readonly RideStatus[] = ['requested', 'accepted', 'en_route'];
-const DRIVER_MAY_GIVE_BACK: readonly RideStatus[] = ['accepted', 'en_route'];
-
-// Control characters (a terminal's escapes, a NUL) never reach the stored reason.
-const CONTROL = /\p{Cc}+/gu;
-
+// The schema's text rule has taken out control characters; runs of spaces are one.
 function cleanReason(reason: string | undefined): string | null {
-  const text = reason?.replace(CONTROL, ' ').replace(/\s+/g, ' ').trim() ?? '';
+  const text = reason?.replace(/\s+/g, ' ').trim() ?? '';
   return text === '' ? null : text;
 }
 
@@ -32,23 +26,6 @@ function refusal(status: RideStatus): HttpError {
       ? 'La course a commencé : elle ne peut plus être annulée.'
       : `Action impossible : la course est ${STATUS_PHRASE[status]}.`;
   return new HttpError(409, message, { status });
-}
-
-class Cancellations {
-  private readonly cancelStmt;
-
-  constructor(db: Db) {
-    this.cancelStmt = db.prepare(
-      `UPDATE rides SET status = 'cancelled', cancelled_at = @now, cancelled_by = 'passenger',
-         cancel_reason = @reason
-       WHERE id = @id AND passenger_id = @passenger AND status IN ${sqlStatuses(PASSENGER_MAY_CANCEL)}`,
-    );
-  }
-
-  /** False when the ride has moved past where its passenger may cancel it. */
-  cancel(id: number, passengerId: number, reason: string | null, now: number): boolean {
-    return this.cancelStmt.run({ id, passenger: passengerId, reason, now }).changes === 1;
-  }
 }
 
 export const cancelRoutes: RoutePlugin = (app, ctx) => {

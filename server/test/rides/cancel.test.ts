@@ -49,7 +49,7 @@ describe('the passenger cancels', () => {
       expect(res.body!.ride).toMatchObject({ id, status: 'cancelled', cancelled_at: expect.any(String) });
       expect(stored(id)).toMatchObject({
         cancelled_by: 'passenger',
-        cancel_reason: 'Le chauffeur [31m tarde',
+        cancel_reason: 'Le chauffeur[31m tarde',
       });
       expect((await get(rider, 'rides/current')).body).toEqual({ ride: null });
       expect((await post(rider, 'rides', rideBody())).status).toBe(201);
