@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { call, insertRide, type Person, signedIn, useServer } from '../helpers.js';
 import { fund, postForm } from './fixtures.js';
 
-const live = useServer();
+// The development setup: its checkout page stands in for the provider's.
+const live = useServer({ DEV_IDENTITY: '1' });
 
 let driver: Person;
 let stranger: Person;
