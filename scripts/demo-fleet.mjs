@@ -6,6 +6,7 @@
 //
 //   node scripts/demo-fleet.mjs [--url http://localhost:8080/] [--drivers N] [--compression K]
 //   node scripts/demo-fleet.mjs --serve …   (what `DEMO_FLEET=N npm start` runs: the server, then the fleet)
+// DEMO_FLEET_COMPRESSION=K stands for --compression K, so that `npm start` can run the fleet faster.
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { errorText, FleetApi } from './fleet/api-client.mjs';
@@ -33,7 +34,7 @@ async function main() {
   if (values.help) {
     console.log(
       'usage: node scripts/demo-fleet.mjs [--url http://localhost:8080/] [--drivers N (DEMO_FLEET or 5)] ' +
-        '[--compression K (1 = real time)] [--serve (start the server first, as npm start)]',
+        '[--compression K (DEMO_FLEET_COMPRESSION or 1 = real time)] [--serve (start the server first, as npm start)]',
     );
     return;
   }
@@ -44,7 +45,11 @@ async function main() {
     5,
     true,
   );
-  const compression = positiveNumber(values.compression || undefined, 'the compression', 1);
+  const compression = positiveNumber(
+    (values.compression ?? process.env.DEMO_FLEET_COMPRESSION) || undefined,
+    'the compression',
+    1,
+  );
   const controller = new AbortController();
   /** @type {import('node:child_process').ChildProcess | null} */
   let server = null;

@@ -34,7 +34,7 @@ test('passenger and driver write in the ride chat; the finished ride is in the h
   await p.getByRole('button', { name: 'Envoyer' }).click();
   await expect(p.getByRole('textbox', { name: 'Message' })).toHaveValue('');
   await expect(p.getByRole('listitem').filter({ hasText: 'Je suis devant la pharmacie.' })).toContainText(
-    'Passager · passenger',
+    'Passager · Passager',
   );
   await expectAccessible(p, 'the ride chat');
 
@@ -44,7 +44,7 @@ test('passenger and driver write in the ride chat; the finished ride is in the h
   await d.getByRole('button', { name: 'Envoyer' }).click();
   // Within the passenger's 4-second reload.
   await expect(p.getByRole('listitem').filter({ hasText: 'J’arrive dans 2 minutes.' })).toContainText(
-    'Koffi · driver',
+    'Koffi · Chauffeur',
     { timeout: 6_000 },
   );
   for (const page of [p, d]) {

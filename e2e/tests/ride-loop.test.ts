@@ -71,9 +71,9 @@ test('a passenger books, a driver takes the ride, both follow it live, the passe
 
   await p.getByRole('button', { name: 'Payer en espèces' }).click();
   await expect(p.getByText('Paiement en espèces enregistré.')).toBeVisible();
-  // The backend refuses a second payment of a paid ride.
-  await p.getByRole('button', { name: 'Payer avec mon portefeuille' }).click();
-  await expect(p.getByText('Solde insuffisant ou erreur')).toBeVisible();
+  // Paid: it says how, and offers no second payment.
+  await expect(p.getByText('Payée — espèces')).toBeVisible();
+  await expect(p.getByRole('button', { name: 'Payer avec mon portefeuille' })).toHaveCount(0);
 
   await p.getByRole('button', { name: 'Signaler un problème / objet oublié' }).click();
   const complaint = p.getByRole('dialog', { name: 'Réclamation' });

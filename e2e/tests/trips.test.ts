@@ -22,6 +22,7 @@ test('a passenger books Cotonou → Parakou for tomorrow, pays it on the checkou
   await expect(page.getByRole('heading', { name: 'Trajets inter-villes' })).toBeVisible();
   const parakou = page.getByRole('button', { name: /^Cotonou → Parakou/ });
   await expect(parakou).toContainText('415 km · 6 h · Populaire');
+  await expect(parakou).toContainText(`À partir de 8${NNBSP}000 XOF la place`);
   await expect(page.getByRole('button', { name: /^Cotonou → Ouidah/ })).toContainText('42 km · 50 min');
   await expectAccessible(page, 'the trip routes');
 
@@ -31,8 +32,15 @@ test('a passenger books Cotonou → Parakou for tomorrow, pays it on the checkou
   expect(new URL((await firstQuote).url()).search).toBe('?vehicle_type=standard&passenger_count=1');
   const estimate = page.getByText('Estimation').locator('..');
   await expect(estimate).toContainText('8000 XOF');
+  // Two-wheelers do not go as far as Parakou: no price, no booking.
+  await page.getByLabel('Type de véhicule').selectOption({ label: 'Moto-taxi' });
+  await expect(estimate).toContainText('Indisponible');
+  await expect(estimate).toContainText('Le trajet Cotonou → Parakou n’est pas proposé en Moto-taxi.');
+  await expect(page.getByRole('button', { name: 'Réserver' })).toBeDisabled();
+  await page.getByLabel('Type de véhicule').selectOption({ label: 'Économique' });
   await page.getByLabel('Passagers').selectOption('2');
   await expect(estimate).toContainText('16000 XOF');
+  await expect(page.getByRole('button', { name: 'Réserver' })).toBeEnabled();
   await expectAccessible(page, 'the reservation booking');
 
   // Tomorrow on the phone's calendar, at 07:05, through the native date and time inputs.
@@ -88,23 +96,26 @@ test('a passenger books Cotonou → Parakou for tomorrow, pays it on the checkou
   await page.getByRole('button', { name: 'Mes réservations' }).click();
   const card = page.locator('li.reservation-list__row').first();
   await expect(card).toContainText('Cotonou → Parakou');
-  await expect(card).toContainText(`${reservation.reference} · paid · ${date}/${month} 07:05 · 16000 XOF`);
+  await expect(card).toContainText(`${reservation.reference} · Payée · ${date}/${month} 07:05 · 16000 XOF`);
   await expectAccessible(page, 'the reservations');
 
+  // Paid: it can only be cancelled, and the passenger is asked first.
   const menu = page.getByRole('button', { name: `Actions de la réservation ${reservation.reference}` });
   await menu.click();
-  await expect(page.getByRole('menuitem', { name: 'Payer' })).toBeFocused();
+  await expect(page.getByRole('menuitem')).toHaveText(['Annuler']);
+  await expect(page.getByRole('menuitem', { name: 'Annuler' })).toBeFocused();
   await expectAccessible(page, 'the reservation menu');
-  await page.keyboard.press('ArrowDown');
-  const cancelled = page.waitForResponse((r) => r.url().endsWith('/cancel'));
   await page.keyboard.press('Enter');
+  const asked = page.getByRole('dialog', { name: 'Annuler la réservation ?' });
+  await expect(asked).toContainText('le montant payé sera remboursé sur votre portefeuille');
+  await expectAccessible(page, 'the cancellation dialog');
+  const cancelled = page.waitForResponse((r) => r.url().endsWith('/cancel'));
+  await asked.getByRole('button', { name: 'Annuler la réservation' }).click();
   expect((await cancelled).status()).toBe(200);
-  await expect(card).toContainText(`${reservation.reference} · cancelled`);
-
-  // A second cancellation is refused by the backend and said so.
-  await menu.click();
-  await page.getByRole('menuitem', { name: 'Annuler' }).click();
-  await expect(page.getByText('Annulation impossible.')).toBeVisible();
+  await expect(page.getByText('Remboursé sur votre portefeuille')).toBeVisible();
+  await expect(card).toContainText(`${reservation.reference} · Annulée`);
+  // Nothing is left to do with it.
+  await expect(menu).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Retour' }).click();
   await page.getByRole('button', { name: 'Retour' }).click();

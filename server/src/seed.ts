@@ -21,6 +21,9 @@ export const SEED_PASSENGER = {
 };
 const WELCOME_BONUS_REFERENCE = 'SEED-BIENVENUE-AWA-DOSSOU';
 
+/** The seeded driver's licence, on his approved file. */
+export const SEED_DRIVER_LICENSE = 'B 2015 004821';
+
 /** The seeded driver's car: he takes the rides booked in the default class. */
 export const SEED_DRIVER_VEHICLE = {
   make: 'Toyota',
@@ -100,6 +103,7 @@ async function seedDriver({
   const approve = (userId: number) => {
     drivers.giveVehicleIfNone(userId, SEED_DRIVER_VEHICLE, now());
     drivers.putProfile(userId, 'approved', now());
+    drivers.giveFileIfNone(userId, SEED_DRIVER_LICENSE, now());
   };
   if (existing && (await verifyPassword(password, existing.password_hash))) {
     db.transaction(() => approve(existing.id))();

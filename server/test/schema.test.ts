@@ -36,7 +36,7 @@ const ROWS: Row[] = [
     {
       amount: 'Le champ amount doit être un nombre.',
       phone: BENIN,
-      operator: 'Le champ operator doit valoir mtn, moov, orange, wave.',
+      operator: 'Le champ operator doit valoir mtn, moov, celtiis, wave, orange.',
     },
   ],
   [

@@ -6,8 +6,26 @@ describe('chatMessagesFromJson', () => {
   it.each<[string, object, object]>([
     [
       'a whole message',
-      { id: 1, body: 'Bonjour', user: { name: 'Awa', role: 'passenger' } },
-      { id: '1', body: 'Bonjour', senderName: 'Awa', senderRole: 'passenger' },
+      {
+        id: 1,
+        body: 'Bonjour',
+        created_at: '2025-03-14T08:30:00+01:00',
+        user: { name: 'Awa', role: 'passenger' },
+        mine: true,
+      },
+      {
+        id: '1',
+        body: 'Bonjour',
+        senderName: 'Awa',
+        senderRole: 'passenger',
+        sentAt: '2025-03-14T08:30:00+01:00',
+        mine: true,
+      },
+    ],
+    [
+      'a backend that does not say whose it is',
+      { id: 2, body: 'x', mine: 'yes' },
+      { mine: null, sentAt: null },
     ],
     ['no sender', { id: 3, body: 'Sans expéditeur', user: null }, { senderName: '', senderRole: '' }],
     [

@@ -5,8 +5,12 @@ export type ChatMessage = {
   readonly id: string | null;
   readonly body: string;
   readonly senderName: string;
-  /** The backend's role key (`passenger`, `driver`), shown as it is. */
+  /** The backend's role key (`passenger`, `driver`); `roleLabel` says it in French. */
   readonly senderRole: string;
+  /** As written by the backend (ISO 8601); null when absent. */
+  readonly sentAt: string | null;
+  /** Written by the one reading the thread; null when the backend does not say. */
+  readonly mine: boolean | null;
 };
 
 /** The thread in the order received; the `messages` list must be there. */
@@ -19,6 +23,8 @@ export function chatMessagesFromJson(json: unknown): ChatMessage[] {
       body: readText(message, 'body') ?? '',
       senderName: readText(user, 'name') ?? '',
       senderRole: readText(user, 'role') ?? '',
+      sentAt: readText(message, 'created_at'),
+      mine: typeof message.mine === 'boolean' ? message.mine : null,
     };
   });
 }

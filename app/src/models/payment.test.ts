@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonTypeError } from './json';
-import { paymentStartFromJson } from './payment';
+import { dueRideFromJson, paidLabel, paymentStartFromJson, ridePaymentStateFromJson } from './payment';
 
 describe('paymentStartFromJson', () => {
   it.each<[string, unknown, string | null]>([
@@ -14,5 +14,68 @@ describe('paymentStartFromJson', () => {
 
   it('fails on an answer that is no object', () => {
     expect(() => paymentStartFromJson('ok')).toThrow(JsonTypeError);
+  });
+});
+
+describe('ridePaymentStateFromJson', () => {
+  const payment = (over: object) => ({
+    payment: {
+      ride_id: 9,
+      amount: 4600,
+      currency: 'XOF',
+      status: 'unpaid',
+      method: null,
+      paid_at: null,
+      payment_url: null,
+      ...over,
+    },
+  });
+  it.each<[string, object, object]>([
+    ['an unpaid ride', payment({}), { status: 'unpaid', method: null, amount: 4600, paymentUrl: null }],
+    [
+      'an open page',
+      payment({ status: 'pending', method: 'mobile_money', payment_url: 'https://pay.example/PAY-1' }),
+      { status: 'pending', method: 'mobile_money', paymentUrl: 'https://pay.example/PAY-1' },
+    ],
+    ['a paid ride', payment({ status: 'paid', method: 'cash' }), { status: 'paid', method: 'cash' }],
+    ['a status it does not know, as unpaid', payment({ status: 'refunded' }), { status: 'unpaid' }],
+    ['no amount', payment({ amount: null, currency: undefined }), { amount: null, currency: 'XOF' }],
+  ])('reads %s', (_, json, read) => {
+    expect(ridePaymentStateFromJson(json)).toMatchObject(read);
+  });
+
+  it.each([
+    ['no payment object', {}],
+    ['an answer that is no object', 'paid'],
+  ])('fails on %s', (_, json) => {
+    expect(() => ridePaymentStateFromJson(json)).toThrow(JsonTypeError);
+  });
+});
+
+describe('paidLabel', () => {
+  it.each([
+    ['cash', 'Payée — espèces'],
+    ['mobile_money', 'Payée — Mobile Money'],
+    ['wave', 'Payée — Wave'],
+    ['card', 'Payée — carte bancaire'],
+    ['wallet', 'Payée — portefeuille'],
+    ['crypto', 'Payée'],
+    [null, 'Payée'],
+  ])('%s reads "%s"', (method, label) => {
+    expect(paidLabel(method)).toBe(label);
+  });
+});
+
+describe('dueRideFromJson', () => {
+  it.each<[string, unknown, object | null]>([
+    [
+      'a ride',
+      { ride: { id: 9, amount: 4600, currency: 'XOF', completed_at: '2025-03-14T08:30:00+01:00' } },
+      { rideId: 9, amount: 4600, currency: 'XOF' },
+    ],
+    ['none', { ride: null }, null],
+    ['a ride without a whole-number id', { ride: { id: 9.5, amount: 4600 } }, null],
+  ])('reads %s', (_, json, read) => {
+    expect(dueRideFromJson(json)).toEqual(read);
   });
 });

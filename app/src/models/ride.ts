@@ -97,6 +97,8 @@ export class RideModel {
     readonly estimatedFare: number | null,
     readonly finalFare: number | null,
     readonly details: RideDetails = noRideDetails,
+    /** By road, to 0.1 km; null when the backend gave none. */
+    readonly distanceKm: number | null = null,
   ) {}
 
   static fromJson(json: unknown): RideModel {
@@ -115,6 +117,7 @@ export class RideModel {
       readOptionalDecimalStrict(obj, 'estimated_fare'),
       readOptionalDecimalStrict(obj, 'final_fare'),
       detailsFromJson(obj),
+      readDecimalLenient(obj, 'distance_km'),
     );
   }
 }

@@ -18,6 +18,7 @@ describe('tripRoutesFromJson', () => {
         distance_km: 415,
         estimated_duration_label: '6 h',
         is_popular: true,
+        fares: { standard: 8000, premium: 16000, cargo: 12000 },
       },
       {
         id: 3,
@@ -26,11 +27,19 @@ describe('tripRoutesFromJson', () => {
         distanceKm: '415',
         durationLabel: '6 h',
         popular: true,
+        fareFrom: 8000,
       },
     ],
     [
       'a distance as printed, and popularity only from true',
-      { id: 2, departure_city: 'Cotonou', arrival_city: 'Ouidah', distance_km: 12.5, is_popular: 1 },
+      {
+        id: 2,
+        departure_city: 'Cotonou',
+        arrival_city: 'Ouidah',
+        distance_km: 12.5,
+        is_popular: 1,
+        fares: { standard: 1000, tricycle: 800, moto: '500', cargo: 0.5 },
+      },
       {
         id: 2,
         departureCity: 'Cotonou',
@@ -38,12 +47,21 @@ describe('tripRoutesFromJson', () => {
         distanceKm: '12.5',
         durationLabel: null,
         popular: false,
+        fareFrom: 800,
       },
     ],
     [
-      'a null distance, popularity as text, no cities',
-      { id: 3.5, distance_km: null, is_popular: 'true' },
-      { id: null, departureCity: '', arrivalCity: '', distanceKm: null, durationLabel: null, popular: false },
+      'a null distance, popularity as text, no cities, no fares',
+      { id: 3.5, distance_km: null, is_popular: 'true', fares: [] },
+      {
+        id: null,
+        departureCity: '',
+        arrivalCity: '',
+        distanceKm: null,
+        durationLabel: null,
+        popular: false,
+        fareFrom: null,
+      },
     ],
   ])('reads %s', (_, route, read) => {
     expect(tripRoutesFromJson({ routes: [route] })).toEqual([read]);

@@ -18,6 +18,8 @@ export type TripRoute = {
   readonly durationLabel: string | null;
   /** Only the value true counts. */
   readonly popular: boolean;
+  /** The cheapest seat of the classes served, in whole XOF; null when the route names no fare. */
+  readonly fareFrom: number | null;
 };
 
 /** The price of a trip on a route; there is none without an amount. */
@@ -30,7 +32,7 @@ export type TripQuote = {
 export type Reservation = {
   readonly id: number | null;
   readonly reference: string | null;
-  /** The backend's word, shown unchanged. */
+  /** The backend's key (`pending`, `paid`, `cancelled`); `reservationStatusLabel` says it in French. */
   readonly status: string | null;
   /** As written by the backend (ISO-8601). */
   readonly scheduledAt: string | null;
@@ -43,6 +45,33 @@ export type Reservation = {
   readonly arrivalCity: string | null;
 };
 
+const reservationStatusLabels: ReadonlyMap<string, string> = new Map([
+  ['pending', 'En attente de paiement'],
+  ['paid', 'Payée'],
+  ['cancelled', 'Annulée'],
+]);
+
+/** A reservation's status in French; one the app does not know is shown as it came. */
+export function reservationStatusLabel(status: string): string {
+  return reservationStatusLabels.get(status) ?? status;
+}
+
+/** What the passenger may still do with a reservation; the backend has the last word. */
+export function reservationActions(status: string | null): { pay: boolean; cancel: boolean } {
+  if (status === 'cancelled') return { pay: false, cancel: false };
+  if (status === 'paid') return { pay: false, cancel: true };
+  return { pay: true, cancel: true };
+}
+
+/** The lowest of the route's seat fares by class; fares that are no whole number are left out. */
+function lowestFare(fares: unknown): number | null {
+  if (!isObject(fares)) return null;
+  const amounts = Object.values(fares).filter(
+    (fare): fare is number => typeof fare === 'number' && Number.isSafeInteger(fare) && fare > 0,
+  );
+  return amounts.length === 0 ? null : Math.min(...amounts);
+}
+
 export function tripRouteFromJson(json: unknown): TripRoute {
   const obj = asObject(json, 'route');
   return {
@@ -52,6 +81,7 @@ export function tripRouteFromJson(json: unknown): TripRoute {
     distanceKm: readText(obj, 'distance_km'),
     durationLabel: readText(obj, 'estimated_duration_label'),
     popular: obj.is_popular === true,
+    fareFrom: lowestFare(obj.fares),
   };
 }
 
@@ -88,6 +118,17 @@ export function reservationFromJson(json: unknown): Reservation {
 /** The `reservation` object of a booking's answer, which must be there. */
 export function bookedReservationFromJson(json: unknown): Reservation {
   return reservationFromJson(readObject(asObject(json), 'reservation'));
+}
+
+/**
+ * A cancellation's refund to the wallet, in XOF; null when nothing was refunded. Read leniently: the
+ * reservation is cancelled once the backend said yes, whatever else its answer holds.
+ */
+export function cancellationRefundFromJson(json: unknown): number | null {
+  const refund = isObject(json) ? json.refund : null;
+  if (!isObject(refund)) return null;
+  const amount = refund.amount;
+  return typeof amount === 'number' && Number.isFinite(amount) ? amount : null;
 }
 
 /** The passenger's reservations; none when `data` is absent or null. */

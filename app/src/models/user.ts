@@ -2,6 +2,16 @@ import { asObject, readInt, readOptionalString, readString } from './json';
 
 export type UserRole = 'passenger' | 'driver' | (string & {});
 
+const roleLabels: ReadonlyMap<string, string> = new Map([
+  ['passenger', 'Passager'],
+  ['driver', 'Chauffeur'],
+]);
+
+/** A role in French; one the app does not know is shown as it came. */
+export function roleLabel(role: string): string {
+  return roleLabels.get(role) ?? role;
+}
+
 /**
  * The signed-in user; replaced as a whole when the backend sends a new one. `phone` is the number
  * proven by SMS (the one that signs in); `pendingPhone` one typed that waits for its SMS code.

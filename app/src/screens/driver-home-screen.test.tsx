@@ -321,12 +321,17 @@ describe('DriverHomeScreen title bar', () => {
     vi.unstubAllGlobals();
   });
 
-  it('holds its four icons in order, each named and titled by its tooltip', async () => {
+  it('holds its four shortcuts in order under the title, each with its word under its icon', async () => {
     await open();
-    const icons = within(screen.getByRole('banner')).getAllByRole('button');
-    const names = ['Statistiques', 'Historique', 'Portefeuille', 'Mon compte'];
-    expect(icons.map((icon) => icon.getAttribute('aria-label'))).toEqual(names);
-    expect(icons.map((icon) => icon.getAttribute('title'))).toEqual(names);
+    // The title bar keeps the whole title to itself.
+    expect(within(screen.getByRole('banner')).queryAllByRole('button')).toEqual([]);
+    const shortcuts = within(screen.getByRole('navigation', { name: 'Raccourcis' })).getAllByRole('button');
+    expect(shortcuts.map((b) => b.textContent)).toEqual([
+      'Statistiques',
+      'Historique',
+      'Portefeuille',
+      'Mon compte',
+    ]);
   });
 
   // Each screen itself, not only the title of its loader: without a backend its first load says so.

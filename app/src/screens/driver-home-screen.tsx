@@ -4,28 +4,21 @@ import { driverMayGiveBack, rideStatusLabel, vehicleClassLabel } from '../models
 import { DriverShiftProvider } from '../providers/driver-shift-provider';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
-import { Button, IconButton } from '../ui/button';
+import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { ConfirmDialog } from '../ui/confirm-dialog';
 import { Dialog } from '../ui/dialog';
 import { groupedAmount } from '../ui/format';
-import { BarChartIcon, HistoryIcon, PersonIcon, WalletIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
 import { OfflineBanner } from '../ui/offline-banner';
 import { StarRow } from '../ui/star-row';
 import { SwitchRow } from '../ui/switch-row';
 import { TitleBar } from '../ui/title-bar';
-import { openDriverStats } from './driver-career-entries';
+import { DriverShortcuts } from './driver-shortcuts';
 import { LazyScreen } from './lazy-screen';
 import './driver-home-screen.css';
 
-const loadWallet = () =>
-  import('./wallet-screen').then(({ WalletScreen }) => () => <WalletScreen />);
-const loadHistory = () =>
-  import('./ride-history-screen').then(({ RideHistoryScreen }) => () => <RideHistoryScreen />);
-const loadAccount = () =>
-  import('./account-screen').then(({ AccountScreen }) => () => <AccountScreen />);
 const chatLoader = (rideId: number) => () =>
   import('./ride-chat-screen').then(({ RideChatScreen }) => () => <RideChatScreen rideId={rideId} />);
 
@@ -48,34 +41,8 @@ export function DriverHomeScreen() {
 
   return (
     <>
-      <TitleBar
-        title="Espace chauffeur"
-        actions={
-          <>
-            <IconButton label="Statistiques" onClick={() => openDriverStats(nav)}>
-              <BarChartIcon />
-            </IconButton>
-            <IconButton
-              label="Historique"
-              onClick={() => nav.push(<LazyScreen title="Mes trajets" load={loadHistory} />)}
-            >
-              <HistoryIcon />
-            </IconButton>
-            <IconButton
-              label="Portefeuille"
-              onClick={() => nav.push(<LazyScreen title="Mon portefeuille" load={loadWallet} />)}
-            >
-              <WalletIcon />
-            </IconButton>
-            <IconButton
-              label="Mon compte"
-              onClick={() => nav.push(<LazyScreen title="Mon compte" load={loadAccount} />)}
-            >
-              <PersonIcon />
-            </IconButton>
-          </>
-        }
-      />
+      <TitleBar title="Espace chauffeur" />
+      <DriverShortcuts />
       <OfflineBanner shown={offline} />
       <div class="page page--below-bar driver-home">
         <SwitchRow

@@ -64,7 +64,7 @@ describe('DriverStatsScreen', () => {
     expect(screen.getByText('20/03/2025')).toBeTruthy();
     expect(cardValue('Courses effectuées')).toBe('42');
     expect(cardValue('Jours travaillés')).toBe('12');
-    expect(cardValue('Kilomètres parcourus')).toBe('318.4 km');
+    expect(cardValue('Kilomètres parcourus')).toBe('318,4 km');
     expect(cardValue('Gains bruts')).toBe('1\u202f234\u202f568 XOF');
     expect(cardValue('Commission plateforme (15 %)')).toBe('185\u202f185 XOF');
     expect(cardValue('Gains nets (après commission)')).toBe('1\u202f049\u202f383 XOF');

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { type DriverStats, noDriverStats } from '../models/driver-stats';
 import { localIsoDate } from '../models/local-time';
 import { DriverStatsService } from '../services/driver-stats-service';
-import { groupedAmount, localDayMonthYear } from '../ui/format';
+import { frenchDecimal, groupedAmount, localDayMonthYear } from '../ui/format';
 import { ProgressPage } from '../ui/progress';
 import { PullToRefresh } from '../ui/pull-to-refresh';
 import { TitleBar } from '../ui/title-bar';
@@ -100,7 +100,7 @@ export function DriverStatsScreen({
             <StatCard label="Courses effectuées" value={stats.ridesCount} />
             <StatCard label="Jours travaillés" value={stats.workingDays} />
             <h2 class="stats-section">Performances</h2>
-            <StatCard label="Kilomètres parcourus" value={`${stats.distanceKm} km`} />
+            <StatCard label="Kilomètres parcourus" value={`${frenchDecimal(stats.distanceKm)} km`} />
             <h2 class="stats-section">Finances</h2>
             <StatCard label="Gains bruts" value={money(stats.gross)} />
             <StatCard

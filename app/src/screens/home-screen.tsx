@@ -23,6 +23,7 @@ import { useWhileShown } from '../ui/use-request';
 import { openDriverRecruitment, openDriverStats } from './driver-career-entries';
 import { LazyScreen } from './lazy-screen';
 import { RideUnderWayBanner, useRideUnderWay } from './ride-under-way';
+import { UnpaidRideReminder } from './unpaid-ride-reminder';
 import './home-screen.css';
 
 // The role screens load on demand: only the hub is on the first screen's path.
@@ -139,6 +140,7 @@ export function HomeScreen() {
             </p>
           </section>
           {rideUnderWay !== null && <RideUnderWayBanner onFollow={ride} />}
+          {role === 'passenger' && <UnpaidRideReminder />}
           {role === 'passenger' && (
             <div class="hero-cards">
               <HeroCard

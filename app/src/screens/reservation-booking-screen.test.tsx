@@ -91,26 +91,46 @@ describe('ReservationBookingScreen, as it opens', () => {
     expect(screen.getByText('- km ·')).toBeTruthy();
   });
 
-  it.each<[string, TripQuote | null | Error, string]>([
-    ['an amount and its currency', quoted('24000.5', 'EUR'), '24000.5 EUR'],
-    ['no price', null, 'Indisponible'],
-    ['a refusal', new ApiError('badResponse', 'x', 422, {}), 'Indisponible'],
-  ])('shows %s as "%s"', async (_label, reply, shown) => {
+  const reserveButton = () => screen.getByRole('button', { name: 'Réserver' }) as HTMLButtonElement;
+
+  it.each<[string, TripQuote | null | Error, string, boolean]>([
+    ['an amount and its currency', quoted('24000.5', 'EUR'), '24000.5 EUR', true],
+    ['no price', null, 'Indisponible', false],
+    ['a refusal', new ApiError('badResponse', 'x', 422, {}), 'Indisponible', false],
+    ['no answer', new ApiError('connectionError', 'down'), 'Indisponible', false],
+  ])('shows %s as "%s", "Réserver" enabled only with a price', async (_label, reply, shown, enabled) => {
     const service = await open('2025-03-14T10:15:00+01:00');
+    // While the price is asked for, the passenger may book: the backend prices the booking itself.
+    expect(reserveButton().disabled).toBe(false);
     await answer(service.quotes[0]!, reply);
     expect(estimate()).toBe(shown);
+    expect(reserveButton().disabled).toBe(!enabled);
   });
 
-  it('gives "Indisponible" for a route without a whole-number id, and still lets the passenger book', async () => {
+  it('says why a choice has no price when the backend says it, until another choice has one', async () => {
+    const service = await open('2025-03-14T10:15:00+01:00');
+    await answer(service.quotes[0]!, quoted('8000'));
+    await select('Type de véhicule', 'moto');
+    const why = 'Le trajet Cotonou → Parakou n’est pas proposé en Moto-taxi.';
+    await answer(service.quotes[1]!, new ApiError('badResponse', 'x', 422, { message: why }));
+    expect(estimate()).toBe(`Indisponible${why}`);
+    expect(reserveButton().disabled).toBe(true);
+    await select('Type de véhicule', 'standard');
+    expect(estimate()).toBe('Calcul…');
+    await answer(service.quotes[2]!, quoted('8000'));
+    expect(estimate()).toBe('8000 XOF');
+    expect(reserveButton().disabled).toBe(false);
+  });
+
+  it('gives "Indisponible" for a route without a whole-number id, and books nothing', async () => {
     const service = await open('2025-03-14T10:15:00+01:00', { ...parakou, id: null });
     // The quote fails before any request: the scripted service is never asked.
     expect(service.quotes).toEqual([]);
     expect(estimate()).toBe('Indisponible');
-    await press('Réserver');
+    expect(reserveButton().disabled).toBe(true);
+    fireEvent.click(reserveButton());
+    await flush();
     expect(service.creates).toEqual([]);
-    expect(message()).toBe(
-      'Impossible de réserver. Vérifiez la date (dans le futur) et votre compte passager.',
-    );
   });
 });
 

@@ -4,6 +4,7 @@ import type { PaymentStart } from '../models/payment';
 import { defaultVehicleClass, vehicleClasses } from '../models/ride-vocabulary';
 import type { Reservation, TripQuote, TripRoute } from '../models/trip';
 import { platform } from '../platform/registry';
+import { failureText, isRefusal } from '../services/failure';
 import { Button } from '../ui/button';
 import { localDayMonthYear, localDayMonthYearTime, localHourMinute } from '../ui/format';
 import { CalendarIcon } from '../ui/icons';
@@ -68,6 +69,8 @@ export function ReservationBookingScreen({ route, createService = freshReservati
   const [scheduledAt, setScheduledAt] = useState(() => new Date(Date.now() + DEFAULT_LEAD_MS));
   const [notesField, setNotesField] = useState('');
   const [currentQuote, setCurrentQuote] = useState<TripQuote | null>(null);
+  // Why the backend has no price for this choice ("… n’est pas proposé en Moto-taxi."), when it said.
+  const [quoteRefusal, setQuoteRefusal] = useState<string | null>(null);
   const [quoting, setQuoting] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [picking, setPicking] = useState<Picking | null>(null);
@@ -78,12 +81,15 @@ export function ReservationBookingScreen({ route, createService = freshReservati
     // A route without a whole-number id has no price to ask for.
     const request = route.id === null ? Promise.resolve(null) : service.quote(route.id, type, count);
     let answer: TripQuote | null;
+    let refusal: string | null = null;
     try {
       answer = await latestQuote(request);
-    } catch {
+    } catch (error) {
       answer = null;
+      if (isRefusal(error)) refusal = failureText(error, '') || null;
     }
     setCurrentQuote(answer);
+    setQuoteRefusal(refusal);
     setQuoting(false);
   };
 
@@ -190,6 +196,8 @@ export function ReservationBookingScreen({ route, createService = freshReservati
   let estimate = 'Indisponible';
   if (quoting) estimate = 'Calcul…';
   else if (currentQuote !== null) estimate = `${currentQuote.amount} ${currentQuote.currency}`;
+  // No price for this choice: the backend would refuse it (a class the route is not served in).
+  const unavailable = !quoting && currentQuote === null;
 
   const closePicker = () => setPicking(null);
 
@@ -222,8 +230,9 @@ export function ReservationBookingScreen({ route, createService = freshReservati
           <div class="trip-estimate" aria-live="polite">
             <span class="list-row__title">Estimation</span>
             <span class="list-row__subtitle">{estimate}</span>
+            {unavailable && quoteRefusal !== null && <span class="text-body">{quoteRefusal}</span>}
           </div>
-          <Button label="Réserver" busy={submitting} onClick={() => void book()} />
+          <Button label="Réserver" busy={submitting} onClick={unavailable ? null : () => void book()} />
         </div>
       </div>
       <PickerDialog

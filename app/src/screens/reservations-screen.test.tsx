@@ -62,16 +62,22 @@ describe('ReservationsScreen list', () => {
         status: 'paid',
       }),
       reservation({ id: 44, scheduledAt: '2025-03-20T06:00:00', reference: '', amount: null, status: '' }),
-      reservation({ id: 45, scheduledAt: '2025-03-14T23:30:00+01:00', currency: 'EUR', amount: '24000.5' }),
+      reservation({
+        id: 45,
+        scheduledAt: '2025-03-14T23:30:00+01:00',
+        currency: 'EUR',
+        amount: '24000.5',
+        status: 'boarded',
+      }),
     ]);
     expect(spinner()).toBeNull();
     expect(cards()).toEqual([
-      'Cotonou → Parakou | RES-7K2QX9PM · pending · 14/03 08:30 · 16000 XOF',
-      '? → ? | pending · 14/03 08:30 · 20000 XOF',
-      'Bohicon → ? | RES-7K2QX9PM · paid · 16000 XOF',
+      'Cotonou → Parakou | RES-7K2QX9PM · En attente de paiement · 14/03 08:30 · 16000 XOF',
+      '? → ? | En attente de paiement · 14/03 08:30 · 20000 XOF',
+      'Bohicon → ? | RES-7K2QX9PM · Payée · 16000 XOF',
       // A time without a zone is shown as it reads.
       'Cotonou → Parakou | 20/03 06:00',
-      'Cotonou → Parakou | RES-7K2QX9PM · pending · 14/03 23:30 · 24000.5 EUR',
+      'Cotonou → Parakou | RES-7K2QX9PM · boarded · 14/03 23:30 · 24000.5 EUR',
     ]);
   });
 
@@ -91,17 +97,33 @@ describe('ReservationsScreen list', () => {
 });
 
 describe('paying from the menu', () => {
-  it('offers both entries whatever the status, and opens the payment page with nothing else', async () => {
-    const service = await open([reservation({ status: 'cancelled' })]);
-    fireEvent.click(screen.getByRole('button', { name: 'Actions de la réservation RES-7K2QX9PM' }));
+  const entries = async (reference = 'RES-7K2QX9PM') => {
+    const button = screen.queryByRole('button', { name: `Actions de la réservation ${reference}` });
+    if (!button) return [];
+    fireEvent.click(button);
     await flush();
-    expect(
-      within(screen.getByRole('menu'))
-        .getAllByRole('menuitem')
-        .map((i) => i.textContent),
-    ).toEqual(['Payer', 'Annuler']);
-    fireEvent.click(screen.getByRole('menuitem', { name: 'Payer' }));
+    const shown = within(screen.getByRole('menu'))
+      .getAllByRole('menuitem')
+      .map((i) => i.textContent);
+    fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
     await flush();
+    return shown;
+  };
+
+  it.each([
+    ['pending', ['Payer', 'Annuler']],
+    ['paid', ['Annuler']],
+    ['cancelled', []],
+    // One the app does not know: the backend decides.
+    ['boarded', ['Payer', 'Annuler']],
+  ])('offers for a %s reservation %j', async (status, shown) => {
+    await open([reservation({ status })]);
+    expect(await entries()).toEqual(shown);
+  });
+
+  it('opens the payment page with nothing else', async () => {
+    const service = await open([reservation()]);
+    await choose('Payer');
     expect(service.pays.map((p) => p.args)).toEqual([[41]]);
     service.pays[0]!.answer.resolve({ paymentUrl: 'http://localhost:8080/api/checkout/RSP-1' });
     await flush();
@@ -142,12 +164,20 @@ describe('paying from the menu', () => {
 });
 
 describe('cancelling from the menu', () => {
-  it('cancels at once and reloads the list behind the progress indicator', async () => {
+  const confirm = () => screen.getByRole('dialog', { name: 'Annuler la réservation ?' });
+
+  it('asks first, then cancels and reloads the list behind the progress indicator', async () => {
     const service = await open([reservation(), reservation({ id: 42, reference: 'RES-22222222' })]);
     await choose('Annuler', 'RES-22222222');
+    expect(
+      within(confirm()).getByText('Cotonou → Parakou : la place ne vous sera plus réservée.'),
+    ).toBeTruthy();
+    expect(service.cancels).toEqual([]);
+    fireEvent.click(within(confirm()).getByRole('button', { name: 'Annuler la réservation' }));
+    await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(service.cancels.map((c) => c.args)).toEqual([[42]]);
-    service.cancels[0]!.answer.resolve(undefined);
+    service.cancels[0]!.answer.resolve(null);
     await flush();
     expect(spinner()).toBeTruthy();
     expect(service.mineCalls).toHaveLength(2);
@@ -155,19 +185,51 @@ describe('cancelling from the menu', () => {
       reservation(),
       reservation({ id: 42, reference: 'RES-22222222', status: 'cancelled' }),
     ]);
-    expect(cards()[1]).toContain('RES-22222222 · cancelled');
+    expect(cards()[1]).toContain('RES-22222222 · Annulée');
     expect(message()).toBe('');
+  });
+
+  it('says "Remboursé sur votre portefeuille" when a paid reservation is refunded', async () => {
+    const service = await open([reservation({ status: 'paid' })]);
+    await choose('Annuler');
+    expect(
+      within(confirm()).getByText(
+        'Cotonou → Parakou : le montant payé sera remboursé sur votre portefeuille.',
+      ),
+    ).toBeTruthy();
+    fireEvent.click(within(confirm()).getByRole('button', { name: 'Annuler la réservation' }));
+    await flush();
+    service.cancels[0]!.answer.resolve(16000);
+    await flush();
+    expect(message()).toBe('Remboursé sur votre portefeuille');
+    expect(service.mineCalls).toHaveLength(2);
+  });
+
+  it.each([
+    ['"Garder"', () => fireEvent.click(within(confirm()).getByRole('button', { name: 'Garder' }))],
+    ['Escape', () => fireEvent.keyDown(confirm(), { key: 'Escape' })],
+  ])('cancels nothing when the passenger says no with %s', async (_label, no) => {
+    const service = await open();
+    await choose('Annuler');
+    no();
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(service.cancels).toEqual([]);
   });
 
   it('says "Annulation impossible." on a refusal and keeps the list', async () => {
     const service = await open();
     await choose('Annuler');
+    fireEvent.click(within(confirm()).getByRole('button', { name: 'Annuler la réservation' }));
+    await flush();
     service.cancels[0]!.answer.reject(
       new ApiError('badResponse', 'x', 409, { message: 'Ce trajet est déjà parti.' }),
     );
     await flush();
     expect(message()).toBe('Annulation impossible.');
     expect(service.mineCalls).toHaveLength(1);
-    expect(cards()).toEqual(['Cotonou → Parakou | RES-7K2QX9PM · pending · 14/03 08:30 · 16000 XOF']);
+    expect(cards()).toEqual([
+      'Cotonou → Parakou | RES-7K2QX9PM · En attente de paiement · 14/03 08:30 · 16000 XOF',
+    ]);
   });
 });

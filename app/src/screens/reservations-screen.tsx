@@ -1,6 +1,8 @@
-import { useState } from 'preact/hooks';
-import type { Reservation } from '../models/trip';
+import { useRef, useState } from 'preact/hooks';
+import { type Reservation, reservationActions, reservationStatusLabel } from '../models/trip';
 import { platform } from '../platform/registry';
+import { Button } from '../ui/button';
+import { Dialog } from '../ui/dialog';
 import { localDayMonthTime } from '../ui/format';
 import { useMessageBar } from '../ui/message-bar';
 import { PopupMenu } from '../ui/popup-menu';
@@ -12,6 +14,7 @@ import { freshReservationService, type ReservationScreenProps } from './trip-com
 import './reservation-screens.css';
 
 const PAY_FAILED = 'Paiement impossible pour le moment.';
+const CANCEL_FAILED = 'Annulation impossible.';
 
 /** "Cotonou → Parakou", a city the reservation does not name being "?". */
 function reservationTitle(reservation: Reservation): string {
@@ -20,10 +23,10 @@ function reservationTitle(reservation: Reservation): string {
 
 /** Reference, status, local departure and amount, each left out when it has nothing to show. */
 function reservationSubtitle(reservation: Reservation): string {
-  const { scheduledAt, amount } = reservation;
+  const { scheduledAt, amount, status } = reservation;
   const pieces = [
     reservation.reference,
-    reservation.status,
+    status === null ? null : reservationStatusLabel(status),
     scheduledAt === null ? null : localDayMonthTime(scheduledAt),
     amount === null ? null : `${amount} ${reservation.currency}`,
   ];
@@ -38,8 +41,11 @@ export function ReservationsScreen({ createService = freshReservationService }: 
   // A failed load lists nothing, without a word: pulling down tries again.
   const { loading, data, error, reload: load } = useLoad(() => service.mine());
   const reservations = error === null ? (data ?? []) : [];
+  // The reservation whose cancellation waits for the passenger's yes.
+  const [asked, setAsked] = useState<Reservation | null>(null);
+  const cancelling = useRef(false);
 
-  const show = (text: string) => messages.show(text);
+  const show = (text: string, tone?: 'success') => messages.show(text, tone);
 
   const pay = async ({ id }: Reservation) => {
     // Within the tap: a browser blocks a window opened once the answer is in.
@@ -60,14 +66,31 @@ export function ReservationsScreen({ createService = freshReservationService }: 
     }
   };
 
-  const cancel = async ({ id }: Reservation) => {
-    try {
-      if (id === null) throw new TypeError('A reservation without a whole-number id');
-      await whileShown(service.cancel(id));
-    } catch {
-      show('Annulation impossible.');
+  const askCancel = (reservation: Reservation) => {
+    if (reservation.id === null) {
+      show(CANCEL_FAILED);
       return;
     }
+    setAsked(reservation);
+  };
+
+  const cancel = async (reservation: Reservation) => {
+    setAsked(null);
+    // A second yes before the dialog has gone would send it twice.
+    if (cancelling.current || reservation.id === null) return;
+    cancelling.current = true;
+    let refunded: number | null;
+    try {
+      refunded = await whileShown(service.cancel(reservation.id), () => {
+        cancelling.current = false;
+      });
+    } catch {
+      cancelling.current = false;
+      show(CANCEL_FAILED);
+      return;
+    }
+    cancelling.current = false;
+    if (refunded !== null && refunded > 0) show('Remboursé sur votre portefeuille', 'success');
     await load();
   };
 
@@ -85,26 +108,53 @@ export function ReservationsScreen({ createService = freshReservationService }: 
               {reservations.map((reservation, i) => {
                 const title = reservationTitle(reservation);
                 const { reference } = reservation;
+                const can = reservationActions(reservation.status);
+                const items = [
+                  ...(can.pay ? [{ label: 'Payer', onSelect: () => void pay(reservation) }] : []),
+                  ...(can.cancel ? [{ label: 'Annuler', onSelect: () => askCancel(reservation) }] : []),
+                ];
                 return (
                   // The list is redrawn whole on each load: its order is the identity.
-                  <li key={i} class="card reservation-list__row reservation-list__row--menu">
+                  <li
+                    key={i}
+                    class={
+                      items.length > 0
+                        ? 'card reservation-list__row reservation-list__row--menu'
+                        : 'card reservation-list__row'
+                    }
+                  >
                     <span class="list-row__text">
                       <span class="list-row__title">{title}</span>
                       <span class="list-row__subtitle">{reservationSubtitle(reservation)}</span>
                     </span>
-                    <PopupMenu
-                      label={`Actions de la réservation ${reference || title}`}
-                      items={[
-                        { label: 'Payer', onSelect: () => void pay(reservation) },
-                        { label: 'Annuler', onSelect: () => void cancel(reservation) },
-                      ]}
-                    />
+                    {items.length > 0 && (
+                      <PopupMenu label={`Actions de la réservation ${reference || title}`} items={items} />
+                    )}
                   </li>
                 );
               })}
             </ul>
           )}
         </PullToRefresh>
+      )}
+      {asked && (
+        <Dialog
+          open
+          title="Annuler la réservation ?"
+          onClose={() => setAsked(null)}
+          actions={
+            <>
+              <Button variant="text" label="Garder" onClick={() => setAsked(null)} />
+              <Button variant="text" label="Annuler la réservation" onClick={() => void cancel(asked)} />
+            </>
+          }
+        >
+          <p class="text-body">
+            {asked.status === 'paid'
+              ? `${reservationTitle(asked)} : le montant payé sera remboursé sur votre portefeuille.`
+              : `${reservationTitle(asked)} : la place ne vous sera plus réservée.`}
+          </p>
+        </Dialog>
       )}
     </>
   );

@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { ChatMessage } from '../models/chat';
+import { AuthProvider } from '../providers/auth-provider';
 import { ApiError } from '../services/api-client';
 import { ChatService } from '../services/chat-service';
-import { fakePlatform, renderScreen } from '../test-support/screens';
+import { fakePlatform, renderScreen, StubAuthService, user } from '../test-support/screens';
 import { useNavigator } from '../ui/navigator';
 import { RideChatScreen } from './ride-chat-screen';
 
@@ -26,8 +27,14 @@ class ScriptedChat extends ChatService {
   }
 }
 
-function message(id: number, body: string, senderName = '', senderRole = ''): ChatMessage {
-  return { id: String(id), body, senderName, senderRole };
+function message(
+  id: number,
+  body: string,
+  senderName = '',
+  senderRole = '',
+  more: Partial<ChatMessage> = {},
+): ChatMessage {
+  return { id: String(id), body, senderName, senderRole, sentAt: null, mine: null, ...more };
 }
 
 beforeEach(() => {
@@ -44,8 +51,12 @@ const wait = (ms: number) =>
     await vi.advanceTimersByTimeAsync(ms);
   });
 
-/** The chat opened on top of a first screen, as tracking and the driver home open it. */
+/** The chat opened on top of a first screen, as tracking and the driver home open it, for a passenger. */
 async function open(chat = new ScriptedChat()) {
+  const session = new StubAuthService();
+  session.restored = { user: user('passenger') };
+  const auth = new AuthProvider(session);
+  await auth.bootstrap();
   function Below() {
     const nav = useNavigator();
     return (
@@ -57,7 +68,7 @@ async function open(chat = new ScriptedChat()) {
       </button>
     );
   }
-  renderScreen(<Below />);
+  renderScreen(<Below />, { auth });
   fireEvent.click(screen.getByText('chat'));
   await wait(0);
   return chat;
@@ -69,50 +80,86 @@ const type = (text: string) => fireEvent.input(field(), { target: { value: text 
 const sendButton = () => screen.getByRole('button', { name: 'Envoyer' });
 
 describe('RideChatScreen', () => {
-  it('shows the note and each message as sender · role over its text, and reloads every 4 s', async () => {
+  it('shows the note and each message as sender · role in French over its text, and reloads every 4 s', async () => {
     const chat = new ScriptedChat();
     chat.thread = [
       message(1, 'Je suis devant la pharmacie.', 'Awa', 'passenger'),
       message(2, '<b>J’arrive</b>', 'Koffi', 'driver'),
       message(3, 'Sans expéditeur'),
       message(4, 'Sans rôle', 'Awa'),
+      message(5, 'Rôle inconnu', 'Admin', 'support'),
     ];
     await open(chat);
     expect(screen.getByRole('heading', { name: 'Chat sécurisé' })).toBeTruthy();
     expect(screen.getByText('Les numéros personnels ne sont pas exposés.')).toBeTruthy();
     expect(rows().map((row) => row.textContent)).toEqual([
-      'Awa · passengerJe suis devant la pharmacie.',
-      'Koffi · driver<b>J’arrive</b>',
+      'Awa · PassagerJe suis devant la pharmacie.',
+      'Koffi · Chauffeur<b>J’arrive</b>',
       ' · Sans expéditeur',
       'Awa · Sans rôle',
+      'Admin · supportRôle inconnu',
     ]);
     // A body is text, never markup.
     expect(rows()[1]!.querySelector('b')).toBeNull();
     expect(chat.log).toEqual(['list 7']);
 
-    chat.thread.push(message(5, 'Nouveau', 'Koffi', 'driver'));
+    chat.thread.push(message(6, 'Nouveau', 'Koffi', 'driver'));
     await wait(3999);
     expect(chat.log).toHaveLength(1);
     await wait(1);
     expect(chat.log).toEqual(['list 7', 'list 7']);
-    expect(rows().at(-1)!.textContent).toBe('Koffi · driverNouveau');
+    expect(rows().at(-1)!.textContent).toBe('Koffi · ChauffeurNouveau');
   });
 
-  it('sends the text trimmed, empties the field and reloads; spaces alone and the enter key send nothing', async () => {
+  it('puts my messages on the right and the other’s on the left, each with its time', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Africa/Porto-Novo';
+    onTestFinished(() => {
+      process.env.TZ = zone;
+    });
+    const chat = new ScriptedChat();
+    chat.thread = [
+      message(1, 'Je suis devant la pharmacie.', 'Awa', 'passenger', {
+        mine: true,
+        sentAt: '2025-03-14T08:30:00+01:00',
+      }),
+      message(2, 'J’arrive', 'Koffi', 'driver', { mine: false, sentAt: '2025-03-14T07:31:00Z' }),
+      // Without the backend's word, the signed-in role decides (a passenger here).
+      message(3, 'Merci', 'Awa', 'passenger'),
+      message(4, 'De rien', 'Koffi', 'driver', { sentAt: 'hier' }),
+    ];
+    await open(chat);
+    const mine = rows().map((row) => row.classList.contains('ride-chat__message--mine'));
+    expect(mine).toEqual([true, false, true, false]);
+    // On the device's clock, in Benin here.
+    expect(rows().map((row) => row.querySelector('.ride-chat__time')?.textContent ?? null)).toEqual([
+      '08:30',
+      '08:31',
+      null,
+      null,
+    ]);
+  });
+
+  it('sends the text trimmed with the button or the enter key, empties the field and reloads; spaces alone send nothing', async () => {
     const chat = await open();
     type('   ');
     fireEvent.click(sendButton());
-    expect(field().value).toBe('   ');
-    type('  Je descends  ');
     fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(field().value).toBe('   ');
     await wait(0);
     expect(chat.log).toEqual(['list 7']);
 
+    type('  Je descends  ');
     fireEvent.click(sendButton());
     expect(field().value).toBe('');
     await wait(0);
     expect(chat.log).toEqual(['list 7', 'send 7 "Je descends"', 'list 7']);
-    expect(rows().map((row) => row.textContent)).toEqual(['Awa · passengerJe descends']);
+    expect(rows().map((row) => row.textContent)).toEqual(['Awa · PassagerJe descends']);
+
+    type('J’arrive');
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await wait(0);
+    expect(chat.log.slice(3)).toEqual(['send 7 "J’arrive"', 'list 7']);
   });
 
   it.each([

@@ -1,8 +1,12 @@
 import { useEffect, useId, useState } from 'preact/hooks';
 import type { ChatMessage } from '../models/chat';
+import { roleLabel } from '../models/user';
+import { useAuthProvider } from '../providers/app-state';
+import { useWatch } from '../providers/use-watch';
 import { ChatService } from '../services/chat-service';
 import { failureText } from '../services/failure';
 import { IconButton } from '../ui/button';
+import { localTimeOf } from '../ui/format';
 import { SendIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { TextField } from '../ui/text-field';
@@ -31,6 +35,7 @@ const freshService = () => new ChatService();
 /** The thread of one ride between its passenger and its driver, reloaded every 4 seconds. */
 export function RideChatScreen({ rideId, createService = freshService }: RideChatProps) {
   const [service] = useState(createService);
+  const myRole = useWatch(useAuthProvider()).user?.role ?? null;
   const messages = useMessageBar();
   const whileShown = useWhileShown();
   const fieldLabel = useId();
@@ -74,12 +79,21 @@ export function RideChatScreen({ rideId, createService = freshService }: RideCha
       <div class="ride-chat">
         <p class="ride-chat__note">Les numéros personnels ne sont pas exposés.</p>
         <ul class="ride-chat__list" aria-label="Messages">
-          {messageList.map((message, index) => (
-            <li key={message.id ?? `m-${index}`} class="card ride-chat__message">
-              <span class="ride-chat__sender">{`${message.senderName} · ${message.senderRole}`}</span>
-              <span class="ride-chat__body">{message.body}</span>
-            </li>
-          ))}
+          {messageList.map((message, index) => {
+            // A backend that does not say: on a ride, the other side is the other role.
+            const mine = message.mine ?? (myRole !== null && message.senderRole === myRole);
+            const time = message.sentAt === null ? null : localTimeOf(message.sentAt);
+            return (
+              <li
+                key={message.id ?? `m-${index}`}
+                class={mine ? 'card ride-chat__message ride-chat__message--mine' : 'card ride-chat__message'}
+              >
+                <span class="ride-chat__sender">{`${message.senderName} · ${roleLabel(message.senderRole)}`}</span>
+                <span class="ride-chat__body">{message.body}</span>
+                {time !== null && <span class="ride-chat__time">{time}</span>}
+              </li>
+            );
+          })}
         </ul>
         <div class="ride-chat__input">
           <span id={fieldLabel} hidden>
@@ -91,6 +105,7 @@ export function RideChatScreen({ rideId, createService = freshService }: RideCha
             hint="Message"
             labelledBy={fieldLabel}
             maxLength={1000}
+            onSubmit={() => void send()}
           />
           <IconButton label="Envoyer" class="ride-chat__send" onClick={() => void send()}>
             <SendIcon />

@@ -1,6 +1,10 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PaymentStart } from '../models/payment';
+import type { PaymentStart, RidePaymentState } from '../models/payment';
+import { noRideDetails, RideModel } from '../models/ride';
+import type { FakeLifecycle } from '../platform/lifecycle';
+import { setPlatform } from '../platform/registry';
+import type { FakeUrlOpener } from '../platform/url-opener';
 import { RideProvider } from '../providers/ride-provider';
 import { ApiError } from '../services/api-client';
 import { DisputeService } from '../services/dispute-service';
@@ -14,11 +18,55 @@ import { type CompleteServices, RideCompleteScreen } from './ride-complete-scree
 const answer = <T,>(value: T | Error): Promise<T> =>
   value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
 
+const unpaid: RidePaymentState = {
+  status: 'unpaid',
+  method: null,
+  amount: 4600,
+  currency: 'XOF',
+  paymentUrl: null,
+};
+
 class ScriptedPayments extends PaymentService {
   readonly calls: Array<[number, string | null, string | null]> = [];
+  readonly asked: number[] = [];
   next: PaymentStart | Error = { paymentUrl: null };
+  /** Where the payment stands, each time it is asked. */
+  state: RidePaymentState | Error = unpaid;
+  /** As the backend: cash pays the ride at once, a provider leaves its page open. */
   override initiate(rideId: number, method: string | null, provider: string | null) {
     this.calls.push([rideId, method, provider]);
+    const next = this.next;
+    if (!(next instanceof Error)) {
+      this.state =
+        method === 'cash'
+          ? { ...unpaid, status: 'paid', method: 'cash' }
+          : { ...unpaid, status: 'pending', method: method ?? 'mobile_money', paymentUrl: next.paymentUrl };
+    }
+    return answer(next);
+  }
+  override standing(rideId: number) {
+    this.asked.push(rideId);
+    return answer(this.state);
+  }
+}
+
+/** The finished ride: 4 600 XOF from Étoile Rouge to Ganhi, 5.2 km. */
+class FinishedRide extends RideService {
+  next: RideModel | Error = new RideModel(
+    9,
+    'completed',
+    'Carrefour de l’Étoile Rouge',
+    'Ganhi',
+    6.3703,
+    2.3912,
+    6.3541,
+    2.4345,
+    4400,
+    4600,
+    noRideDetails,
+    5.2,
+  );
+  override getRide() {
     return answer(this.next);
   }
 }
@@ -54,18 +102,34 @@ class ScriptedRides extends RideService {
   }
 }
 
+let lifecycle: FakeLifecycle;
+let urlOpener: FakeUrlOpener;
+const copied: string[] = [];
 beforeEach(() => {
-  fakePlatform();
+  ({ lifecycle, urlOpener } = fakePlatform());
+  copied.length = 0;
+  setPlatform({
+    clipboard: {
+      writeText: async (text) => {
+        copied.push(text);
+        return true;
+      },
+    },
+  });
 });
 afterEach(cleanup);
 
-/** The hub as first screen and the completion screen of ride 9 on top. */
-function open() {
+/** The hub as first screen and the completion screen of ride 9 on top, its first answers in. */
+async function open(
+  setup: (s: CompleteServices & { payment: ScriptedPayments; ride: FinishedRide }) => void = () => {},
+) {
   const services = {
     payment: new ScriptedPayments(),
     wallet: new ScriptedWallet(),
     dispute: new ScriptedDisputes(),
+    ride: new FinishedRide(),
   } satisfies CompleteServices;
+  setup(services);
   const rides = new ScriptedRides();
   function Hub() {
     const nav = useNavigator();
@@ -80,6 +144,7 @@ function open() {
   }
   renderScreen(<Hub />, { ride: new RideProvider(rides) });
   fireEvent.click(screen.getByRole('button', { name: 'Terminer' }));
+  await flush();
   return { ...services, rides };
 }
 
@@ -89,17 +154,18 @@ const press = async (name: string) => {
 };
 const message = () => screen.getByRole('status').textContent;
 const link = () => screen.queryByText(/^Lien : /)?.textContent ?? null;
+const PAY_BUTTONS = [
+  'Payer en espèces',
+  'Mobile Money (MTN / Moov / Orange)',
+  'Wave',
+  'Carte bancaire',
+  'Payer avec mon portefeuille',
+  'Payer pour mon ami',
+];
+const payButtons = () => PAY_BUTTONS.filter((name) => screen.queryByRole('button', { name }) !== null);
 
 describe('RideCompleteScreen payments', () => {
   it.each<[string, string | null, string | null, PaymentStart, string, string | null]>([
-    [
-      'Payer en espèces',
-      'cash',
-      null,
-      { paymentUrl: 'https://pay.example/1' },
-      'Paiement en espèces enregistré.',
-      'Lien : https://pay.example/1',
-    ],
     [
       'Mobile Money (MTN / Moov / Orange)',
       null,
@@ -111,16 +177,34 @@ describe('RideCompleteScreen payments', () => {
     ['Wave', 'wave', 'wave', { paymentUrl: null }, 'Paiement initié', null],
     ['Carte bancaire', 'card', 'flutterwave', { paymentUrl: null }, 'Paiement initié', null],
   ])('"%s" asks for method %s, provider %s', async (button, method, provider, reply, text, shown) => {
-    const { payment } = open();
+    const { payment } = await open();
     payment.next = reply;
     await press(button);
     expect(payment.calls).toEqual([[9, method, provider]]);
     expect(message()).toBe(text);
     expect(link()).toBe(shown);
+    // Still to pay until the provider says so: the buttons stay.
+    expect(screen.getByRole('button', { name: 'Payer en espèces' })).toBeTruthy();
+  });
+
+  it('"Payer en espèces" sends only the method, and the ride reads "Payée — espèces", nothing left to pay', async () => {
+    const { payment } = await open();
+    // A link in a cash answer leads nowhere once the ride is paid.
+    payment.next = { paymentUrl: 'https://pay.example/1' };
+    await press('Payer en espèces');
+    expect(payment.calls).toEqual([[9, 'cash', null]]);
+    expect(message()).toBe('Paiement en espèces enregistré.');
+    expect(screen.getByText('Payée — espèces')).toBeTruthy();
+    expect(payButtons()).toEqual([]);
+    expect(screen.queryByLabelText('Téléphone ami (+229...)')).toBeNull();
+    expect(link()).toBeNull();
+    // Rating and complaints are still there.
+    expect(screen.getByRole('button', { name: 'Envoyer la note' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Signaler un problème / objet oublié' })).toBeTruthy();
   });
 
   it('replaces the link with each answer, and removes it when an answer has none', async () => {
-    const { payment } = open();
+    const { payment } = await open();
     payment.next = { paymentUrl: 'https://pay.example/2' };
     await press('Mobile Money (MTN / Moov / Orange)');
     expect(link()).toBe('Lien : https://pay.example/2');
@@ -144,7 +228,7 @@ describe('RideCompleteScreen payments', () => {
       'Paiement impossible pour le moment.',
     ],
   ])('a failed payment says so — %s — and keeps the link', async (_, error, text) => {
-    const { payment } = open();
+    const { payment } = await open();
     payment.next = { paymentUrl: 'https://pay.example/1' };
     await press('Wave');
     payment.next = error;
@@ -165,11 +249,13 @@ describe('RideCompleteScreen payments', () => {
       'Solde insuffisant ou erreur',
     ],
   ])('pays from the wallet — %s', async (_, reply, text) => {
-    const { wallet } = open();
+    const { wallet, payment } = await open();
     wallet.next = reply;
+    if (!reply) payment.state = { ...unpaid, status: 'paid', method: 'wallet' };
     await press('Payer avec mon portefeuille');
     expect(wallet.calls).toEqual(['ride 9']);
     expect(message()).toBe(text);
+    expect(screen.queryByText('Payée — portefeuille') !== null).toBe(!reply);
   });
 
   it.each<[string, undefined | Error, string]>([
@@ -180,7 +266,7 @@ describe('RideCompleteScreen payments', () => {
       "Impossible d'offrir cette course",
     ],
   ])('offers the ride to a friend, the number trimmed — %s', async (_, reply, text) => {
-    const { wallet } = open();
+    const { wallet } = await open();
     wallet.next = reply;
     const field = screen.getByLabelText('Téléphone ami (+229...)') as HTMLInputElement;
     expect(field.placeholder).toBe('+22901000004');
@@ -192,9 +278,123 @@ describe('RideCompleteScreen payments', () => {
   });
 
   it('sends an empty number as it is', async () => {
-    const { wallet } = open();
+    const { wallet } = await open();
     await press('Payer pour mon ami');
     expect(wallet.calls).toEqual(['gift 9 ""']);
+  });
+});
+
+describe('RideCompleteScreen, the ride and its payment', () => {
+  const summary = () => screen.getByRole('region', { name: 'Votre course' });
+  // The large type is the amount's own element.
+  const amount = () => summary().querySelector('.ride-summary__amount')?.textContent;
+
+  it('shows the amount in large type, the addresses and the distance', async () => {
+    await open();
+    expect(amount()).toBe('4\u202f600 XOF');
+    expect(within(summary()).getByText('Carrefour de l’Étoile Rouge')).toBeTruthy();
+    expect(within(summary()).getByText('Ganhi')).toBeTruthy();
+    expect(within(summary()).getByText('5,2 km')).toBeTruthy();
+    expect(payButtons()).toEqual(PAY_BUTTONS);
+  });
+
+  it('takes the amount from the payment when the ride cannot be read, and offers to read it again', async () => {
+    const { ride } = await open((s) => {
+      s.ride.next = new ApiError('connectionError', 'down');
+    });
+    expect(amount()).toBe('4\u202f600 XOF');
+    expect(within(summary()).getByText('Détails de la course indisponibles.')).toBeTruthy();
+    ride.next = new RideModel(9, 'completed', 'Akpakpa', 'Fidjrossè', 6.36, 2.45, 6.35, 2.35, 2000, null);
+    fireEvent.click(within(summary()).getByRole('button', { name: 'Réessayer' }));
+    await flush();
+    expect(within(summary()).getByText('Akpakpa')).toBeTruthy();
+    expect(within(summary()).queryByText(/km$/)).toBeNull();
+  });
+
+  it.each<[string, RidePaymentState, string]>([
+    ['cash', { ...unpaid, status: 'paid', method: 'cash' }, 'Payée — espèces'],
+    ['Mobile Money', { ...unpaid, status: 'paid', method: 'mobile_money' }, 'Payée — Mobile Money'],
+    ['a card', { ...unpaid, status: 'paid', method: 'card' }, 'Payée — carte bancaire'],
+  ])('opens on a ride paid by %s with what paid it, and no way to pay again', async (_, state, said) => {
+    await open((s) => {
+      s.payment.state = state;
+    });
+    expect(screen.getByText(said)).toBeTruthy();
+    expect(payButtons()).toEqual([]);
+  });
+
+  it('offers no button before it knows whether the ride is paid, and every one when it cannot tell', async () => {
+    const { payment } = await open((s) => {
+      s.payment.state = new ApiError('connectionError', 'down');
+    });
+    expect(payment.asked).toEqual([9]);
+    expect(payButtons()).toEqual(PAY_BUTTONS);
+  });
+
+  it('finds the page still open for the ride, and opens or copies its link', async () => {
+    const url = 'http://localhost:8080/api/checkout/PAY-1';
+    await open((s) => {
+      s.payment.state = { ...unpaid, status: 'pending', method: 'mobile_money', paymentUrl: url };
+    });
+    expect(link()).toBe(`Lien : ${url}`);
+    await press('Ouvrir la page de paiement');
+    expect(urlOpener.opened).toEqual([url]);
+    await press('Copier le lien');
+    expect(copied).toEqual([url]);
+    expect(message()).toBe('Lien copié');
+    urlOpener.result = false;
+    await press('Ouvrir la page de paiement');
+    expect(message()).toBe("Impossible d'ouvrir le lien de paiement");
+  });
+
+  it('sees the payment when the passenger comes back to the app', async () => {
+    const { payment } = await open();
+    payment.next = { paymentUrl: 'http://localhost:8080/api/checkout/PAY-1' };
+    await press('Mobile Money (MTN / Moov / Orange)');
+    expect(payment.asked).toEqual([9, 9]);
+    // Paid on the provider's page, in another app.
+    payment.state = { ...unpaid, status: 'paid', method: 'mobile_money' };
+    await act(async () => lifecycle.resume());
+    await flush();
+    expect(payment.asked).toEqual([9, 9, 9]);
+    expect(screen.getByText('Payée — Mobile Money')).toBeTruthy();
+    expect(payButtons()).toEqual([]);
+    expect(link()).toBeNull();
+  });
+
+  it('"J\'ai payé — actualiser" asks again and says what it found', async () => {
+    const { payment } = await open();
+    payment.next = { paymentUrl: 'http://localhost:8080/api/checkout/PAY-1' };
+    await press('Mobile Money (MTN / Moov / Orange)');
+    await press("J'ai payé — actualiser");
+    expect(message()).toBe('Paiement pas encore reçu. Réessayez dans un instant.');
+    expect(link()).toBe('Lien : http://localhost:8080/api/checkout/PAY-1');
+    payment.state = new ApiError('connectionError', 'down');
+    await press("J'ai payé — actualiser");
+    expect(message()).toBe('Vérification impossible. Vérifiez votre connexion.');
+    payment.state = { ...unpaid, status: 'paid', method: 'mobile_money' };
+    await press("J'ai payé — actualiser");
+    expect(message()).toBe('Paiement reçu.');
+    expect(screen.getByText('Payée — Mobile Money')).toBeTruthy();
+  });
+
+  it('drops the link of a page the provider closed', async () => {
+    const { payment } = await open();
+    payment.next = { paymentUrl: 'http://localhost:8080/api/checkout/PAY-1' };
+    await press('Wave');
+    // "Annuler" on the provider's page: nothing is open any more.
+    payment.state = unpaid;
+    await act(async () => lifecycle.resume());
+    await flush();
+    expect(link()).toBeNull();
+    expect(payButtons()).toEqual(PAY_BUTTONS);
+  });
+
+  it('stops looking when it closes', async () => {
+    await open();
+    expect(lifecycle.listenerCount).toBe(1);
+    await press('Envoyer la note');
+    expect(lifecycle.listenerCount).toBe(0);
   });
 });
 
@@ -210,7 +410,7 @@ describe('RideCompleteScreen rating', () => {
       ['3 étoiles', 3, null],
       ['1 étoile', 1, new ApiError('connectionError', 'down')],
     ] as const) {
-      const { rides } = open();
+      const { rides } = await open();
       rides.failure = failure;
       if (tap) fireEvent.click(screen.getByRole('button', { name: tap }));
       if (tap === '3 étoiles') expect(lit()).toEqual(['1 étoile', '2 étoiles', '3 étoiles']);
@@ -231,7 +431,7 @@ describe('RideCompleteScreen complaint', () => {
     within(dialog()).getByLabelText('Description (20 car. min)') as HTMLTextAreaElement;
 
   it('sends the category and the description as typed, then closes', async () => {
-    const { dispute } = open();
+    const { dispute } = await open();
     await press('Signaler un problème / objet oublié');
     expect(category().value).toBe('fare_dispute');
     expect([...category().options].map((o) => o.text)).toEqual([
@@ -253,7 +453,7 @@ describe('RideCompleteScreen complaint', () => {
   });
 
   it('stays open with what was typed when sending fails', async () => {
-    const { dispute } = open();
+    const { dispute } = await open();
     dispute.failure = new ApiError('badResponse', 'x', 422, { message: 'Trop court.' });
     await press('Signaler un problème / objet oublié');
     fireEvent.input(description(), { target: { value: 'Le chauffeur a pris un détour.' } });
@@ -271,7 +471,7 @@ describe('RideCompleteScreen complaint', () => {
   });
 
   it('files one complaint for a double tap on "Envoyer"', async () => {
-    const { dispute } = open();
+    const { dispute } = await open();
     await press('Signaler un problème / objet oublié');
     fireEvent.input(description(), { target: { value: 'Le chauffeur a pris un détour.' } });
     const send = within(dialog()).getByRole('button', { name: 'Envoyer' });
@@ -282,7 +482,7 @@ describe('RideCompleteScreen complaint', () => {
   });
 
   it('opens on "Litige sur le prix" and an empty description every time', async () => {
-    open();
+    await open();
     await press('Signaler un problème / objet oublié');
     fireEvent.change(category(), { target: { value: 'other' } });
     fireEvent.input(description(), { target: { value: 'Rien' } });

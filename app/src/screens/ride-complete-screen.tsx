@@ -1,30 +1,39 @@
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { paidLabel, type RidePaymentState } from '../models/payment';
+import type { RideModel } from '../models/ride';
+import { platform } from '../platform/registry';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { DisputeService } from '../services/dispute-service';
 import { failureText } from '../services/failure';
 import { PaymentService } from '../services/payment-service';
+import { RideService } from '../services/ride-service';
 import { WalletService } from '../services/wallet-service';
 import { Button } from '../ui/button';
 import { Dialog } from '../ui/dialog';
+import { frenchDecimal, groupedAmount } from '../ui/format';
+import { CheckCircleIcon, ContentCopyIcon, OpenInNewIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
 import { SelectField } from '../ui/select-field';
 import { StarRow } from '../ui/star-row';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
-import { useWhileShown } from '../ui/use-request';
+import { useLatest, useLoad, useWhileShown } from '../ui/use-request';
 import './ride-screens.css';
 
 export type CompleteServices = {
   payment: PaymentService;
   wallet: WalletService;
   dispute: DisputeService;
+  /** Reads the finished ride: its fare, addresses and distance. */
+  ride: RideService;
 };
 
 const freshServices = (): CompleteServices => ({
   payment: new PaymentService(),
   wallet: new WalletService(),
   dispute: new DisputeService(),
+  ride: new RideService(),
 });
 
 const disputeCategories = [
@@ -39,26 +48,77 @@ const disputeCategories = [
 // Unless the backend says why in its own words (a second payment of the same ride is refused so).
 const payFailed = 'Paiement impossible pour le moment.';
 
+/** What the passenger owes: the fare set at completion, else the estimate, else the payment's. */
+function amountOf(ride: RideModel | null, payment: RidePaymentState | null): number | null {
+  return ride?.finalFare ?? ride?.estimatedFare ?? payment?.amount ?? null;
+}
+
 type RideCompleteProps = {
   rideId: number;
   /** Made once with the screen; tests pass scripted ones. */
   createServices?: () => CompleteServices;
 };
 
-/** End of a ride: pay it (or offer it to a friend), rate the driver, file a complaint. */
+/**
+ * End of a ride: its fare, where it went; pay it (or offer it to a friend) until it is paid, then say
+ * how it was; rate the driver, file a complaint. A provider's page is opened from here and the
+ * payment is looked at again when the passenger comes back to the app.
+ */
 export function RideCompleteScreen({ rideId, createServices = freshServices }: RideCompleteProps) {
   const ride = useRideProvider();
   const nav = useNavigator();
   const messages = useMessageBar();
   const whileShown = useWhileShown();
   const [services] = useState(createServices);
+  const finished = useLoad(() => services.ride.getRide(rideId));
+  // Asked again on each return to the app and after each payment: only the latest answer counts.
+  const latestStanding = useLatest();
+  const [payment, setPayment] = useState<RidePaymentState | null>(null);
+  const [asking, setAsking] = useState(true);
   const [friendPhoneField, setFriendPhoneField] = useState('');
   const [rating, setRating] = useState(5);
-  const [paymentUrl, setPaymentUrl] = useState<string | null>(null);
+  // The link of the last payment started here (null: its answer had none); undefined until then.
+  const [paymentUrl, setPaymentUrl] = useState<string | null | undefined>(undefined);
   // The dialog is made afresh at each opening: a new category and an empty description.
   const [disputeOpen, setDisputeOpen] = useState(false);
+  const linkBlock = useRef<HTMLDivElement>(null);
+
+  const paid = payment?.status === 'paid';
+  // The page of the payment started here; else one still open for the ride, found again after a
+  // restart.
+  let link: string | null = null;
+  if (!paid)
+    link = paymentUrl !== undefined ? paymentUrl : payment?.status === 'pending' ? payment.paymentUrl : null;
+  // Until the first answer, the buttons wait: a ride paid already must not be offered to pay.
+  const knowing = payment === null && asking;
 
   const show = (text: string, tone?: 'success' | 'error') => messages.show(text, tone);
+
+  /** Where the payment stands now; null when the backend could not say (the last answer stays). */
+  const refreshPayment = async (): Promise<RidePaymentState | null> => {
+    setAsking(true);
+    let answer: RidePaymentState | null = null;
+    try {
+      answer = await latestStanding(services.payment.standing(rideId));
+      setPayment(answer);
+      // No page open any more (the provider cancelled it): its link leads nowhere.
+      if (answer.status === 'unpaid') setPaymentUrl(undefined);
+    } catch {
+      // Unknown: the buttons stay, and the backend refuses a second payment if there was one.
+    }
+    setAsking(false);
+    return answer;
+  };
+
+  useEffect(() => {
+    void refreshPayment();
+    // Back from the provider's page (another app, or another tab): has the money arrived?
+    return platform.lifecycle.onResume(() => void refreshPayment());
+  }, []);
+
+  useEffect(() => {
+    if (paymentUrl) linkBlock.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [paymentUrl]);
 
   // Buttons stay enabled: the backend refuses to take a ride's money twice, and says so.
   const pay = async (method: string | null, provider: string | null) => {
@@ -72,6 +132,7 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
     setPaymentUrl(url);
     if (method === 'cash') show('Paiement en espèces enregistré.', 'success');
     else show(url === null ? 'Paiement initié' : 'Ouvrez le lien de paiement');
+    void refreshPayment();
   };
 
   const payWallet = async () => {
@@ -82,6 +143,7 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
       return;
     }
     show('Payé depuis le portefeuille', 'success');
+    void refreshPayment();
   };
 
   const payGift = async () => {
@@ -92,13 +154,37 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
       return;
     }
     show('Course offerte à votre ami', 'success');
+    void refreshPayment();
+  };
+
+  const openLink = async (url: string) => {
+    const opened = await whileShown(platform.urlOpener.open(url).catch(() => false));
+    if (!opened) show("Impossible d'ouvrir le lien de paiement", 'error');
+  };
+
+  const copyLink = async (url: string) => {
+    const copied = await whileShown(platform.clipboard.writeText(url).catch(() => false));
+    if (copied) show('Lien copié');
+    else show('Impossible de copier le lien', 'error');
+  };
+
+  const checkPaid = async () => {
+    const answer = await refreshPayment();
+    if (answer === null) show('Vérification impossible. Vérifiez votre connexion.', 'error');
+    else if (answer.status === 'paid') show('Paiement reçu.', 'success');
+    else show('Paiement pas encore reçu. Réessayez dans un instant.');
   };
 
   const rate = async () => {
-    // Home either way: a rating that did not go through is not worth holding the passenger here.
+    // Home either way: a rating that did not go through is not worth holding the passenger here. A
+    // ride left unpaid is waiting there, on the hub.
     await whileShown(ride.rateRide(rideId, rating));
     nav.popToRoot();
   };
+
+  const amount = amountOf(finished.data, payment);
+  const currency = payment?.currency ?? 'XOF';
+  const trip = finished.data;
 
   return (
     <>
@@ -106,23 +192,89 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
       <div class="page page--below-bar">
         <div class="stack ride-complete">
           <p class="text-title ride-complete__thanks">Merci pour votre course !</p>
-          <Button label="Payer en espèces" onClick={() => void pay('cash', null)} />
-          <Button label="Mobile Money (MTN / Moov / Orange)" onClick={() => void pay(null, 'cinetpay')} />
-          <Button label="Wave" onClick={() => void pay('wave', 'wave')} />
-          <Button label="Carte bancaire" onClick={() => void pay('card', 'flutterwave')} />
-          <Button label="Payer avec mon portefeuille" onClick={() => void payWallet()} />
+          <section class="card ride-summary" aria-label="Votre course">
+            <p class="ride-summary__amount">
+              {amount !== null ? `${groupedAmount(amount)} ${currency}` : finished.loading ? '…' : '— XOF'}
+            </p>
+            {trip && (
+              <dl class="ride-summary__trip">
+                <div>
+                  <dt>Départ</dt>
+                  <dd>{trip.pickupAddress}</dd>
+                </div>
+                <div>
+                  <dt>Arrivée</dt>
+                  <dd>{trip.dropoffAddress}</dd>
+                </div>
+                {trip.distanceKm !== null && (
+                  <div>
+                    <dt>Distance</dt>
+                    <dd>{`${frenchDecimal(String(trip.distanceKm))} km`}</dd>
+                  </div>
+                )}
+              </dl>
+            )}
+            {!trip && !finished.loading && (
+              <div class="ride-summary__failed">
+                <p class="text-body">Détails de la course indisponibles.</p>
+                <Button variant="text" label="Réessayer" onClick={() => void finished.reload()} />
+              </div>
+            )}
+          </section>
 
-          <p class="text-body">Offrir cette course à un ami</p>
-          <TextField
-            label="Téléphone ami (+229...)"
-            hint="+22901000004"
-            type="tel"
-            inputMode="tel"
-            value={friendPhoneField}
-            onInput={setFriendPhoneField}
-          />
-          <Button label="Payer pour mon ami" class="button--accent" onClick={() => void payGift()} />
-          {paymentUrl !== null && <p class="ride-complete__link">{`Lien : ${paymentUrl}`}</p>}
+          <div class="stack ride-complete__payment" aria-live="polite">
+            {paid && (
+              <p class="ride-paid">
+                <CheckCircleIcon />
+                <span>{paidLabel(payment.method)}</span>
+              </p>
+            )}
+            {knowing && <p class="text-muted">Vérification du paiement…</p>}
+            {!paid && !knowing && (
+              <>
+                <Button label="Payer en espèces" onClick={() => void pay('cash', null)} />
+                <Button
+                  label="Mobile Money (MTN / Moov / Orange)"
+                  onClick={() => void pay(null, 'cinetpay')}
+                />
+                <Button label="Wave" onClick={() => void pay('wave', 'wave')} />
+                <Button label="Carte bancaire" onClick={() => void pay('card', 'flutterwave')} />
+                <Button label="Payer avec mon portefeuille" onClick={() => void payWallet()} />
+
+                <p class="text-body">Offrir cette course à un ami</p>
+                <TextField
+                  label="Téléphone ami (+229...)"
+                  hint="+22901000004"
+                  type="tel"
+                  inputMode="tel"
+                  value={friendPhoneField}
+                  onInput={setFriendPhoneField}
+                />
+                <Button label="Payer pour mon ami" class="button--accent" onClick={() => void payGift()} />
+                {link !== null && (
+                  <div class="stack ride-complete__checkout" ref={linkBlock}>
+                    <p class="ride-complete__link">{`Lien : ${link}`}</p>
+                    {link !== '' && (
+                      <>
+                        <Button
+                          icon={<OpenInNewIcon />}
+                          label="Ouvrir la page de paiement"
+                          onClick={() => void openLink(link)}
+                        />
+                        <Button
+                          variant="outlined"
+                          icon={<ContentCopyIcon />}
+                          label="Copier le lien"
+                          onClick={() => void copyLink(link)}
+                        />
+                      </>
+                    )}
+                    <Button variant="text" label="J'ai payé — actualiser" onClick={() => void checkPaid()} />
+                  </div>
+                )}
+              </>
+            )}
+          </div>
 
           <p class="text-body">Noter le chauffeur</p>
           <StarRow value={rating} onChange={setRating} />

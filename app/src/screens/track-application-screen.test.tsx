@@ -24,6 +24,7 @@ afterEach(cleanup);
 
 const application = (given: Partial<TrackedApplication> = {}): TrackedApplication => ({
   statusLabel: null,
+  status: null,
   applicantName: null,
   applicationCode: null,
   documentsUploaded: null,
@@ -70,6 +71,15 @@ describe('TrackApplicationScreen', () => {
     await search('PLR-K7Q2M9XD', 'a@b.bj');
     expect(title()).toBe('');
     expect(details()).toBe('\n\nDocuments : 0');
+  });
+
+  it('takes away the refusal of a failed search once the next one finds the file', async () => {
+    await open(new Error('404'), application({ statusLabel: 'En attente de validation' }));
+    await search('PLR-K7Q2M9XE', 'rachidi@example.com');
+    expect(screen.getByRole('status').textContent).toBe('Dossier introuvable.');
+    await search('PLR-K7Q2M9XD', 'rachidi@example.com');
+    expect(title()).toBe('En attente de validation');
+    expect(screen.getByRole('status').textContent).toBe('');
   });
 
   it('sends empty fields as they are, and a failed search removes the previous card', async () => {

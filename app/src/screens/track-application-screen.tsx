@@ -32,6 +32,8 @@ export function TrackApplicationScreen({ createService = freshService }: TrackAp
     setBusy(true);
     try {
       setResult(await whileShown(service.track(code.trim(), email.trim())));
+      // A refusal said before (here, or by the screen below) is not about the file found.
+      messages.clear();
     } catch {
       setResult(null);
       messages.show('Dossier introuvable.', 'error');

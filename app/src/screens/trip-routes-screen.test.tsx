@@ -25,13 +25,14 @@ async function answerLoad(service: ScriptedReservations, routes: TripRoute[] | E
   await flush();
 }
 
-/** Each card as "title | subtitle". */
+/** Each card as "title | subtitle | fare from". */
 const cards = () => screen.queryAllByRole('listitem').map((row) => leafTexts(row).join(' | '));
 const route = (given: Partial<TripRoute>): TripRoute => ({
   ...parakou,
   distanceKm: null,
   durationLabel: null,
   popular: false,
+  fareFrom: null,
   ...given,
 });
 const spinner = () => screen.queryByRole('progressbar');
@@ -47,14 +48,16 @@ describe('TripRoutesScreen', () => {
       route({ id: 2, arrivalCity: 'Ouidah', distanceKm: '12.5' }),
       route({ id: 4, departureCity: 'Porto-Novo', arrivalCity: 'Cotonou', durationLabel: '50 min' }),
       route({ id: 5, departureCity: 'Abomey', arrivalCity: 'Bohicon' }),
+      route({ id: 6, arrivalCity: 'Ouidah', fareFrom: 800 }),
     ]);
     expect(spinner()).toBeNull();
     expect(cards()).toEqual([
-      'Cotonou → Parakou | 415 km · 6 h',
+      'Cotonou → Parakou | 415 km · 6 h | À partir de 8\u202f000 XOF la place',
       'Cotonou → Bohicon | Populaire',
       'Cotonou → Ouidah | 12.5 km',
       'Porto-Novo → Cotonou | 50 min',
       'Abomey → Bohicon',
+      'Cotonou → Ouidah | À partir de 800 XOF la place',
     ]);
   });
 
@@ -78,7 +81,9 @@ describe('TripRoutesScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Actualiser' }));
     await flush();
     await answerLoad(service, [parakou]);
-    expect(cards()).toEqual(['Cotonou → Parakou | 415 km · 6 h · Populaire']);
+    expect(cards()).toEqual([
+      'Cotonou → Parakou | 415 km · 6 h · Populaire | À partir de 8\u202f000 XOF la place',
+    ]);
     expect(service.routeCalls).toHaveLength(3);
   });
 
@@ -92,7 +97,9 @@ describe('TripRoutesScreen', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
     await flush();
-    expect(cards()).toEqual(['Cotonou → Parakou | 415 km · 6 h · Populaire']);
+    expect(cards()).toEqual([
+      'Cotonou → Parakou | 415 km · 6 h · Populaire | À partir de 8\u202f000 XOF la place',
+    ]);
     expect(service.routeCalls).toHaveLength(1);
   });
 

@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { TripRoute } from '../models/trip';
 import { IconButton } from '../ui/button';
+import { groupedAmount } from '../ui/format';
 import { ChevronRightIcon, EventAvailableIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
 import { ProgressPage } from '../ui/progress';
@@ -62,6 +63,9 @@ export function TripRoutesScreen({ createService = freshReservationService }: Re
                     <span class="list-row__text">
                       <span class="list-row__title">{routeTitle(route)}</span>
                       {subtitle !== '' && <span class="list-row__subtitle">{subtitle}</span>}
+                      {route.fareFrom !== null && (
+                        <span class="reservation-list__fare">{`À partir de ${groupedAmount(route.fareFrom)} XOF la place`}</span>
+                      )}
                     </span>
                     <ChevronRightIcon class="reservation-list__chevron" />
                   </button>

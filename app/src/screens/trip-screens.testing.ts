@@ -13,7 +13,7 @@ export class ScriptedReservations extends ReservationService {
   readonly creates: Call<[number, Date, string, number, string], Reservation>[] = [];
   readonly pays: Call<[number], PaymentStart>[] = [];
   readonly mineCalls: Call<[], Reservation[]>[] = [];
-  readonly cancels: Call<[number], void>[] = [];
+  readonly cancels: Call<[number], number | null>[] = [];
 
   private static record<A extends unknown[], R>(list: Call<A, R>[], args: A): Promise<R> {
     const answer = deferred<R>();
@@ -54,6 +54,7 @@ export const parakou: TripRoute = {
   distanceKm: '415',
   durationLabel: '6 h',
   popular: true,
+  fareFrom: 8000,
 };
 
 /** A reservation as the list shows it; `given` replaces any part. */

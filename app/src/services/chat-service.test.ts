@@ -18,16 +18,34 @@ beforeEach(async () => {
 
 describe('ChatService on the wire', () => {
   it('lists a ride’s messages in the order received', async () => {
-    const messages = [chatMessageJson(), { id: 2, body: 'J’arrive', user: null }];
+    const at = '2025-03-14T08:30:00+01:00';
+    const messages = [
+      chatMessageJson({ created_at: at, mine: true }),
+      chatMessageJson({ id: 2, body: 'J’arrive', created_at: at, user: { name: 'Koffi', role: 'driver' } }),
+    ];
+    backend.on('GET /rides/42/messages', { json: { messages } });
+    expect(await new ChatService().list(42)).toEqual([
+      {
+        id: '1',
+        body: 'Je suis devant la pharmacie.',
+        senderName: 'Awa',
+        senderRole: 'passenger',
+        sentAt: at,
+        mine: true,
+      },
+      { id: '2', body: 'J’arrive', senderName: 'Koffi', senderRole: 'driver', sentAt: at, mine: false },
+    ]);
+    expect(backend.requests[0]).toMatchObject({ method: 'GET', authorization: 'Bearer tok', raw: '' });
+  });
+
+  it('reads a message without its sender, time or side as empty, unknown', async () => {
     backend.on('GET /rides/42/messages', {
-      json: { messages },
+      json: { messages: [{ id: 2, body: 'J’arrive', user: null }] },
       offContract: 'a message without its sender, read with an empty name',
     });
     expect(await new ChatService().list(42)).toEqual([
-      { id: '1', body: 'Je suis devant la pharmacie.', senderName: 'Awa', senderRole: 'passenger' },
-      { id: '2', body: 'J’arrive', senderName: '', senderRole: '' },
+      { id: '2', body: 'J’arrive', senderName: '', senderRole: '', sentAt: null, mine: null },
     ]);
-    expect(backend.requests[0]).toMatchObject({ method: 'GET', authorization: 'Bearer tok', raw: '' });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './api-client';
-import { failureOf, failureText, isRefusal } from './failure';
+import { failureOf, failureText, fieldFailureText, isRefusal } from './failure';
 
 const refused = (status: number, body: unknown) =>
   new ApiError('badResponse', `The server answered with status ${status}`, status, body);
@@ -63,5 +63,23 @@ describe('failureOf and isRefusal', () => {
   ])('reads %s', (_, error, failure, refusal) => {
     expect(failureOf(error)).toEqual(failure);
     expect(isRefusal(error)).toBe(refusal);
+  });
+});
+
+describe('fieldFailureText', () => {
+  const form = (errors: unknown) => refused(422, { message: 'x', errors });
+  it.each<[string, unknown, string | null]>([
+    [
+      'the first message of the field',
+      form({ year: ['Trop ancien.', 'Autre'], plate_number: ['P'] }),
+      'Trop ancien.',
+    ],
+    ['a message given alone', form({ year: 'Trop ancien.' }), 'Trop ancien.'],
+    ['another field only', form({ plate_number: ['P'] }), null],
+    ['an empty message', form({ year: [''] }), null],
+    ['no errors', refused(409, { message: 'x' }), null],
+    ['no answer', new ApiError('connectionError', 'down'), null],
+  ])('gives %s', (_, error, text) => {
+    expect(fieldFailureText(error, 'year')).toBe(text);
   });
 });

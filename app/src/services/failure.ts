@@ -31,6 +31,17 @@ export function failureText(error: unknown, fallback: string): string {
   return failureOf(error).backendMessage || fallback;
 }
 
+/**
+ * The backend's first message about one field of a refused form (a 422's `errors`), or null when it
+ * named no such field.
+ */
+export function fieldFailureText(error: unknown, field: string): string | null {
+  if (!(error instanceof ApiError) || !isObject(error.body) || !isObject(error.body.errors)) return null;
+  const messages = error.body.errors[field];
+  const first = Array.isArray(messages) ? messages[0] : messages;
+  return first === undefined || first === null || textOf(first) === '' ? null : textOf(first);
+}
+
 /** The backend refused the request (a 4xx): it says that nothing was done. */
 export function isRefusal(error: unknown): boolean {
   const { status } = failureOf(error);

@@ -1,7 +1,14 @@
-import { type PaymentStart, paymentStartFromJson } from '../models/payment';
+import {
+  type DueRide,
+  dueRideFromJson,
+  type PaymentStart,
+  paymentStartFromJson,
+  type RidePaymentState,
+  ridePaymentStateFromJson,
+} from '../models/payment';
 import { ApiClient } from './api-client';
 
-/** Starts the payment of a finished ride by cash, card, mobile money or Wave. */
+/** Starts the payment of a finished ride by cash, card, mobile money or Wave, and says where it stands. */
 export class PaymentService {
   constructor(private readonly api: ApiClient = new ApiClient()) {}
 
@@ -10,5 +17,15 @@ export class PaymentService {
     if (provider !== null) body.provider = provider;
     if (method !== null) body.method = method;
     return paymentStartFromJson((await this.api.post(`/rides/${rideId}/payments`, body)).data);
+  }
+
+  /** Whether the ride is paid, and how; or the provider's page still open for it. */
+  async standing(rideId: number): Promise<RidePaymentState> {
+    return ridePaymentStateFromJson((await this.api.get(`/rides/${rideId}/payment`)).data);
+  }
+
+  /** The passenger's latest finished ride not paid yet, if any. */
+  async due(): Promise<DueRide | null> {
+    return dueRideFromJson((await this.api.get('/payments/due')).data);
   }
 }

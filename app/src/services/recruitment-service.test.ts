@@ -47,7 +47,13 @@ describe('RecruitmentService JSON calls', () => {
     }
     backend.on('POST /recruitment/track', { json: trackedJson({ applicant_name: 'Awa' }) });
     const service = new RecruitmentService();
-    const state = { applicationCode: 'PLR-ABCD2345', statusLabel: 'En attente de validation' };
+    const state = {
+      applicationCode: 'PLR-ABCD2345',
+      statusLabel: 'En attente de validation',
+      status: 'pending',
+      licenseNumber: null,
+      vehicle: null,
+    };
     expect(await service.status()).toEqual(state);
     expect(await service.saveProfile('B 123')).toEqual(state);
     await service.saveVehicle('Toyota', 'Corolla', 2018, 'Gris', 'AB 1234 RB', 'moto');

@@ -1,6 +1,6 @@
 import {
-  type ApplicationState,
-  applicationStateFromJson,
+  type DriverFile,
+  driverFileFromJson,
   type TrackedApplication,
   trackedApplicationFromJson,
 } from '../models/application';
@@ -37,13 +37,13 @@ export function contentTypeOf(fileName: string): string {
 export class RecruitmentService {
   constructor(private readonly api: ApiClient = new ApiClient()) {}
 
-  async status(): Promise<ApplicationState> {
-    return applicationStateFromJson((await this.api.get('/driver/onboarding')).data);
+  async status(): Promise<DriverFile> {
+    return driverFileFromJson((await this.api.get('/driver/onboarding')).data);
   }
 
-  async saveProfile(licenseNumber: string): Promise<ApplicationState> {
+  async saveProfile(licenseNumber: string): Promise<DriverFile> {
     const { data } = await this.api.post('/driver/profile', { license_number: licenseNumber });
-    return applicationStateFromJson(data);
+    return driverFileFromJson(data);
   }
 
   async saveVehicle(

@@ -5,7 +5,13 @@ import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { ApiError } from './api-client';
 import { ReservationService } from './reservation-service';
-import { bookedJson, reservationPaymentJson, tripQuoteJson, tripRouteJson } from './testing/answers';
+import {
+  bookedJson,
+  reservationJson,
+  reservationPaymentJson,
+  tripQuoteJson,
+  tripRouteJson,
+} from './testing/answers';
 import { useLoopbackBackend } from './testing/loopback-backend';
 
 const backend = useLoopbackBackend();
@@ -32,6 +38,7 @@ describe('ReservationService on the wire', () => {
         distanceKm: '415',
         durationLabel: '6 h',
         popular: true,
+        fareFrom: 8000,
       },
     ]);
     expect(backend.requests[0]).toMatchObject({ method: 'GET', query: '', authorization: 'Bearer tok' });
@@ -124,7 +131,7 @@ describe('ReservationService on the wire', () => {
     expect(refusal).toMatchObject({ kind: 'badResponse', status: 422 });
   });
 
-  it('pays through cinetpay always, and cancels with a bodiless POST whose answer is ignored', async () => {
+  it('pays through cinetpay always, and cancels with a bodiless POST, reading only the refund', async () => {
     backend.on('POST /reservations/12/pay', {
       status: 201,
       json: reservationPaymentJson({ payment_url: 'https://pay.example/x' }),
@@ -135,10 +142,26 @@ describe('ReservationService on the wire', () => {
     });
     const service = new ReservationService();
     expect(await service.pay(12)).toEqual({ paymentUrl: 'https://pay.example/x' });
-    await service.cancel(12);
+    // Cancelled all the same: an answer it cannot read refunds nothing that it knows of.
+    expect(await service.cancel(12)).toBeNull();
     const [pay, cancel] = backend.requests;
     expect(pay.body).toEqual({ provider: 'cinetpay' });
     expect(cancel).toMatchObject({ method: 'POST', raw: '', contentType: undefined });
+  });
+
+  it.each([
+    ['a paid reservation', { amount: 16000, reference: 'RES-A-REFUND', balance_after: 16000 }, 16000],
+    ['an unpaid one', null, null],
+  ])('tells the refund of cancelling %s', async (_label, refund, refunded) => {
+    const reservation = reservationJson({
+      status: 'cancelled',
+      cancelled_at: '2025-03-11T08:30:00+01:00',
+      refunded_amount: refunded,
+    });
+    backend.on('POST /reservations/12/cancel', {
+      json: { message: 'Réservation annulée.', reservation, refund },
+    });
+    expect(await new ReservationService().cancel(12)).toBe(refunded);
   });
 
   it('never rounds a fractional id to another reservation', async () => {

@@ -2,6 +2,7 @@ import { localDateTimeIso } from '../models/local-time';
 import { type PaymentStart, paymentStartFromJson } from '../models/payment';
 import {
   bookedReservationFromJson,
+  cancellationRefundFromJson,
   type Reservation,
   reservationsFromJson,
   type TripQuote,
@@ -62,7 +63,10 @@ export class ReservationService {
     return reservationsFromJson((await this.api.get('/reservations')).data);
   }
 
-  async cancel(reservationId: number): Promise<void> {
-    await this.api.post(`/reservations/${pathId(reservationId)}/cancel`);
+  /** The amount refunded to the wallet, or null when nothing was (an unpaid reservation). */
+  async cancel(reservationId: number): Promise<number | null> {
+    return cancellationRefundFromJson(
+      (await this.api.post(`/reservations/${pathId(reservationId)}/cancel`)).data,
+    );
   }
 }

@@ -15,10 +15,12 @@ import {
   contactSavedJson,
   disputeOpenedJson,
   driverLocationJson,
+  dueRideJson,
   estimateJson,
   paymentAnswerJson,
   receiptJson,
   rideJson,
+  ridePaymentJson,
   topUpJson,
   trackingJson,
   walletJson,
@@ -192,6 +194,16 @@ describe('RideService on the wire', () => {
   ])('fails on %s', async (_, ride) => {
     backend.on('GET /rides/42', { json: { ride }, offContract: BROKEN });
     await expect(new RideService().getRide(42)).rejects.toBeInstanceOf(JsonTypeError);
+  });
+
+  it('reads the distance, and a missing one as none', async () => {
+    backend.on('GET /rides/42', { json: { ride: rideJson({ distance_km: 5.2 }) } });
+    expect((await new RideService().getRide(42)).distanceKm).toBe(5.2);
+    backend.on('GET /rides/42', {
+      json: { ride: rideJson({ distance_km: undefined }) },
+      offContract: 'a ride without its distance, read as none',
+    });
+    expect((await new RideService().getRide(42)).distanceKm).toBeNull();
   });
 
   it('reads fares given as text and absent fares as none', async () => {
@@ -419,6 +431,34 @@ describe('money, SOS and dispute services on the wire', () => {
     backend.on('POST /rides/5/payments', { status: 201, json: paymentAnswerJson({ payment_url: null }) });
     expect(await new PaymentService().initiate(5, method, provider)).toEqual({ paymentUrl: null });
     expect(backend.requests[0].body).toEqual(JSON.parse(raw));
+  });
+
+  it('asks where a ride’s payment stands, and for the ride left to pay', async () => {
+    backend.on('GET /rides/5/payment', {
+      json: ridePaymentJson({
+        ride_id: 5,
+        amount: 4600,
+        status: 'pending',
+        method: 'mobile_money',
+        payment_url: 'http://localhost:8080/api/checkout/PAY-1',
+      }),
+    });
+    backend.on('GET /payments/due', { json: dueRideJson({ id: 5, amount: 4600 }) });
+    const service = new PaymentService();
+    expect(await service.standing(5)).toEqual({
+      status: 'pending',
+      method: 'mobile_money',
+      amount: 4600,
+      currency: 'XOF',
+      paymentUrl: 'http://localhost:8080/api/checkout/PAY-1',
+    });
+    expect(await service.due()).toEqual({ rideId: 5, amount: 4600, currency: 'XOF' });
+    expect(backend.requests.map((r) => [r.method, r.path, r.raw])).toEqual([
+      ['GET', '/rides/5/payment', ''],
+      ['GET', '/payments/due', ''],
+    ]);
+    backend.on('GET /payments/due', { json: dueRideJson(null) });
+    expect(await service.due()).toBeNull();
   });
 
   it('tells how many contacts an SOS alert reached', async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   amountDirection,
   dateTimeAsWritten,
+  frenchDecimal,
   groupedAmount,
   localDayMonthTime,
   localDayMonthYearTime,
@@ -26,6 +27,12 @@ describe('number texts', () => {
     [shortestDecimal(1.5), '1.5'],
     [shortestDecimal(2), '2.0'],
     [shortestDecimal(1.25), '1.25'],
+    [frenchDecimal('318.4'), '318,4'],
+    [frenchDecimal('1234.05'), '1\u202f234,05'],
+    [frenchDecimal('12'), '12'],
+    [frenchDecimal('-0.5'), '-0,5'],
+    [frenchDecimal('environ 12'), 'environ 12'],
+    [frenchDecimal('1e3'), '1e3'],
   ])('%s is %s', (actual, expected) => {
     expect(actual).toBe(expected);
   });

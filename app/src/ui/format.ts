@@ -22,6 +22,21 @@ export function oneDecimal(value: number): string {
   return value.toFixed(1);
 }
 
+const PLAIN_DECIMAL = /^-?\d+(?:\.(\d+))?$/;
+
+/**
+ * A number's text in French, every decimal kept: "11.7" → "11,7", "1234.5" → "1 234,5" (U+202F
+ * between groups). Text that is no plain number comes back as it is.
+ */
+export function frenchDecimal(text: string): string {
+  const match = PLAIN_DECIMAL.exec(text.trim());
+  if (!match) return text;
+  const digits = Math.min(match[1]?.length ?? 0, 20);
+  return new Intl.NumberFormat('fr-FR', { minimumFractionDigits: digits, maximumFractionDigits: digits })
+    .format(Number(text))
+    .replace(/[\u00a0\s]/g, '\u202f');
+}
+
 /** Fixed decimals, point as separator: 6.36541 → "6.3654" with 4. */
 export function fixedDecimals(value: number, digits: number): string {
   return value.toFixed(digits);
@@ -110,4 +125,9 @@ export function localDayMonthTime(text: string): string | null {
   }
   const instant = new Date(Date.UTC(year, month - 1, day, hour, minute, second) - offsetMinutes * 60_000);
   return `${two(instant.getDate())}/${two(instant.getMonth() + 1)} ${localHourMinute(instant)}`;
+}
+
+/** "HH:mm" on the device's clock of an ISO-8601 date-time, as `localDayMonthTime` reads it; null when it is none. */
+export function localTimeOf(text: string): string | null {
+  return localDayMonthTime(text)?.slice(-5) ?? null;
 }

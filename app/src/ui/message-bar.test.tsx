@@ -36,3 +36,26 @@ it('shows one message at a time for 4 seconds, a newer one replacing it', () => 
   });
   expect(status.textContent).toBe('');
 });
+
+it('takes the message away when asked, and shows the next one its full 4 seconds', () => {
+  vi.useFakeTimers();
+  let bar!: MessageBar;
+  function Probe() {
+    bar = useMessageBar();
+    return null;
+  }
+  render(
+    <MessageBarHost>
+      <Probe />
+    </MessageBarHost>,
+  );
+  const status = screen.getByRole('status');
+  act(() => bar.show('Dossier introuvable.', 'error'));
+  act(() => bar.clear());
+  expect(status.textContent).toBe('');
+  act(() => bar.show('Suivant'));
+  act(() => {
+    vi.advanceTimersByTime(3999);
+  });
+  expect(status.textContent).toBe('Suivant');
+});

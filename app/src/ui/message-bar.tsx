@@ -6,11 +6,13 @@ export type MessageTone = 'default' | 'success' | 'error';
 export interface MessageBar {
   /** Shows `text` at the bottom of the app for 4 seconds, replacing any message shown. */
   show(text: string, tone?: MessageTone): void;
+  /** Takes away the message shown, if any: one an answer has just made untrue. */
+  clear(): void;
 }
 
 export const MESSAGE_DURATION_MS = 4000;
 
-const MessageBarContext = createContext<MessageBar>({ show() {} });
+const MessageBarContext = createContext<MessageBar>({ show() {}, clear() {} });
 
 export function useMessageBar(): MessageBar {
   return useContext(MessageBarContext);
@@ -31,6 +33,10 @@ export function MessageBarHost({ children }: { children: ComponentChildren }) {
         counter.current += 1;
         setShown({ text, tone, key: counter.current });
         timer.current = setTimeout(() => setShown(null), MESSAGE_DURATION_MS);
+      },
+      clear() {
+        clearTimeout(timer.current);
+        setShown(null);
       },
     }),
     [],

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBackButton } from '../platform/back-button';
-import { Navigator, useBackClaim, useNavigator, useScreenId } from './navigator';
+import { Navigator, useBackClaim, useIsTop, useNavigator, useScreenId } from './navigator';
 import { TitleBar } from './title-bar';
 
 afterEach(cleanup);
@@ -47,7 +47,31 @@ function setup(root = <Counter name="A" />) {
 const screenOf = (text: string) => screen.getByText(text).closest('.nav-screen') as HTMLElement;
 const historyBack = () => act(async () => window.history.back());
 
+/** Counts how often it is shown again after being covered. */
+function Watching({ seen }: { seen: boolean[] }) {
+  const top = useIsTop();
+  seen.push(top);
+  const nav = useNavigator();
+  return (
+    <button type="button" onClick={() => nav.push(<Counter name="B" />)}>
+      {top ? 'shown' : 'covered'}
+    </button>
+  );
+}
+
 describe('Navigator', () => {
+  it('tells a screen whether it is on top, and again when it is uncovered', () => {
+    const seen: boolean[] = [];
+    setup(<Watching seen={seen} />);
+    expect(screen.getByText('shown')).toBeTruthy();
+    fireEvent.click(screen.getByText('shown'));
+    expect(screen.getByText('covered')).toBeTruthy();
+    fireEvent.click(screen.getByText('open B'));
+    fireEvent.click(screen.getByText('home B+'));
+    expect(screen.getByText('shown')).toBeTruthy();
+    expect(seen.filter((top, i) => i === 0 || top !== seen[i - 1])).toEqual([true, false, true]);
+  });
+
   it('keeps covered screens mounted, hidden and inert, with their state', async () => {
     setup();
     fireEvent.click(screen.getByText('A 0'));

@@ -182,6 +182,8 @@ export class StackController implements NavigatorApi {
 
 const NavigatorContext = createContext<StackController | null>(null);
 const ScreenContext = createContext<number | null>(null);
+// The screen on top, so that a covered screen learns when it is shown again.
+const TopContext = createContext<number | null>(null);
 
 /** The navigation stack of the closest `Navigator`. */
 export function useNavigator(): NavigatorApi {
@@ -195,6 +197,13 @@ export function useScreenId(): number {
   const id = useContext(ScreenContext);
   if (id === null) throw new Error('useScreenId outside a Navigator');
   return id;
+}
+
+/** True while the calling screen is the one shown (none covers it); outside a stack, true. */
+export function useIsTop(): boolean {
+  const id = useContext(ScreenContext);
+  const top = useContext(TopContext);
+  return id === null || id === top;
 }
 
 /** True when the calling screen is above the first one (it can be closed). */
@@ -243,13 +252,15 @@ export function Navigator({ root, backButton, useHistory = true }: NavigatorProp
   const last = nav.entries.length - 1;
   return (
     <NavigatorContext.Provider value={nav}>
-      <div class="nav-stack">
-        {nav.entries.map((entry, i) => (
-          <div key={entry.id} class="nav-screen" hidden={i !== last} inert={i !== last}>
-            <ScreenContext.Provider value={entry.id}>{entry.screen}</ScreenContext.Provider>
-          </div>
-        ))}
-      </div>
+      <TopContext.Provider value={nav.entries[last]!.id}>
+        <div class="nav-stack">
+          {nav.entries.map((entry, i) => (
+            <div key={entry.id} class="nav-screen" hidden={i !== last} inert={i !== last}>
+              <ScreenContext.Provider value={entry.id}>{entry.screen}</ScreenContext.Provider>
+            </div>
+          ))}
+        </div>
+      </TopContext.Provider>
     </NavigatorContext.Provider>
   );
 }

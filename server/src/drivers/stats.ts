@@ -1,4 +1,3 @@
-import { splitFare } from '../money/rules.js';
 import { beninIso } from '../time.js';
 import type { FinishedRide } from './store.js';
 
@@ -14,8 +13,10 @@ export interface DriverStats {
 }
 
 /**
- * A period's figures. The commission is taken ride by ride, as the ledger credits each ride's
- * earning, so that `net` is what the driver was credited and gross = platform_share + net exactly.
+ * A period's figures. The commission is what the platform booked, ride by ride, when it took the
+ * ride's money (wallet, Mobile Money, Wave, card): a cash fare goes from hand to hand and owes it
+ * nothing, and an unpaid one nothing yet. `net` is the driver's part, credited or in his pocket, and
+ * gross = platform_share + net exactly.
  */
 export function driverStats(rides: readonly FinishedRide[], commissionPercent: number): DriverStats {
   let gross = 0;
@@ -25,7 +26,7 @@ export function driverStats(rides: readonly FinishedRide[], commissionPercent: n
   for (const ride of rides) {
     const amount = ride.final_fare ?? ride.estimated_fare;
     gross += amount;
-    platformShare += splitFare(amount, commissionPercent).commission;
+    platformShare += ride.commission;
     distance += ride.distance_km;
     // Days as they are in Benin: a ride at 00:30 there belongs to that day, not to the UTC day before.
     days.add(beninIso(ride.completed_at).slice(0, 10));

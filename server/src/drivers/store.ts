@@ -51,6 +51,8 @@ export interface FinishedRide {
   estimated_fare: number;
   distance_km: number;
   completed_at: number;
+  /** What the platform booked on the ride; 0 while unpaid, and for cash, which it never held. */
+  commission: number;
 }
 
 const APPLICATION_SELECT = `
@@ -185,6 +187,29 @@ export class DriverStore {
       .run({ userId, now, ...vehicle });
   }
 
+  /**
+   * The file of a demo driver approved at seeding: his licence number and an application code, when
+   * he has none, so that "Mon dossier chauffeur" and the tracking show what was approved. What he
+   * filed himself stays his.
+   */
+  giveFileIfNone(userId: number, licenseNumber: string, now: number): void {
+    this.db
+      .prepare(
+        'UPDATE driver_profiles SET license_number = ?, updated_at = ? WHERE user_id = ? AND license_number IS NULL',
+      )
+      .run(licenseNumber, now, userId);
+    if (this.profile(userId)?.application_code) return;
+    const give = this.db.prepare(
+      `UPDATE driver_profiles SET application_code = ?, submitted_at = COALESCE(submitted_at, ?),
+         reviewed_at = COALESCE(reviewed_at, ?), updated_at = ? WHERE user_id = ?`,
+    );
+    withFreshCode(
+      'driver_profiles.application_code',
+      (code) => give.run(code, now, now, now, userId),
+      newApplicationCode,
+    );
+  }
+
   /** Stores the document's row; answers the stored name of the file it replaces, if any. */
   saveDocument(userId: number, doc: NewDocument, now: number): string | null {
     return this.db.transaction(() => {
@@ -265,7 +290,10 @@ export class DriverStore {
   finishedRides(driverId: number, from: number, to: number): FinishedRide[] {
     return this.db
       .prepare(
-        `SELECT final_fare, estimated_fare, distance_km, completed_at FROM rides
+        `SELECT final_fare, estimated_fare, distance_km, completed_at,
+           (SELECT COALESCE(SUM(m.amount), 0) FROM platform_movements m
+            WHERE m.ride_id = rides.id AND m.type = 'commission') AS commission
+         FROM rides
          WHERE driver_id = ? AND status IN ${sqlStatuses(FINISHED)} AND completed_at >= ? AND completed_at < ?`,
       )
       .all(driverId, from, to) as FinishedRide[];

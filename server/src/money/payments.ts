@@ -75,6 +75,16 @@ export class RidePayments {
     return this.db.prepare('SELECT * FROM ride_payments WHERE id = ?').get(id) as PaymentRow;
   }
 
+  /** The ride's succeeded payment, else its latest open checkout, else none. */
+  standing(rideId: number): PaymentRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT * FROM ride_payments WHERE ride_id = ? AND status IN ('succeeded', 'pending')
+         ORDER BY status = 'succeeded' DESC, id DESC LIMIT 1`,
+      )
+      .get(rideId) as PaymentRow | undefined;
+  }
+
   byReference(reference: string): PaymentRow | undefined {
     return this.db.prepare('SELECT * FROM ride_payments WHERE reference = ?').get(reference) as
       | PaymentRow

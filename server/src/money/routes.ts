@@ -4,6 +4,7 @@ import type { AppContext, RoutePlugin } from '../context.js';
 import { validationError } from '../errors.js';
 import { PageQuery, readPage } from '../paging.js';
 import { answers, handChecked, IdParams, withRules } from '../schema.js';
+import { beninIso } from '../time.js';
 import { bodyObject, type Fields, pathId } from '../validate.js';
 import { checkoutRoutes, checkoutUrl, hasCheckoutPage } from './checkout.js';
 import { Checkouts, type ReservationCheckouts } from './checkouts.js';
@@ -15,6 +16,7 @@ import {
   type DriverApprovals,
   type PayableRides,
   paymentChoice,
+  rideAmount,
   TOPUP_MAX_XOF,
   TOPUP_MIN_XOF,
   WITHDRAWAL_MIN_XOF,
@@ -24,9 +26,11 @@ import {
   CallbackBody,
   CallbackHeaders,
   CallbackParams,
+  DueRide,
   GiftBody,
   PaymentAnswer,
   PaymentBody,
+  RidePaymentState,
   TopUpAnswer,
   TopUpBody,
   Wallet,
@@ -124,6 +128,44 @@ export const moneyRoutes =
           transactions: items.map(movementJson),
           next_before: nextBefore,
         },
+      };
+    });
+
+    // Where the ride's payment stands, for its passenger: the completion screen asks again when he
+    // comes back from a provider's page.
+    const standing = { params: IdParams, response: answers(RidePaymentState) };
+    app.get('/api/rides/:id/payment', { schema: standing }, async (request) => {
+      const user = request.user;
+      const ride = payments.rideOfPassenger(user.id, pathId(request.params));
+      const row = payments.standing(ride.id);
+      const paid = ride.status === 'paid';
+      const open = !paid && row?.status === 'pending' ? row : null;
+      const status: 'paid' | 'pending' | 'unpaid' = paid ? 'paid' : open ? 'pending' : 'unpaid';
+      return {
+        payment: {
+          ride_id: ride.id,
+          amount: rideAmount(ride),
+          currency: CURRENCY,
+          status,
+          method: paid ? (row?.status === 'succeeded' ? row.method : null) : (open?.method ?? null),
+          paid_at: paid && row?.status === 'succeeded' ? paymentJson(row).paid_at : null,
+          payment_url: open ? checkoutUrl(request, config, open.reference) : null,
+        },
+      };
+    });
+
+    // The passenger's latest finished ride still to pay: the hub reminds him of it.
+    app.get('/api/payments/due', { schema: { response: answers(DueRide) } }, async (request) => {
+      const ride = rides(ctx).unpaidOf(request.user.id);
+      return {
+        ride: ride
+          ? {
+              id: ride.id,
+              amount: rideAmount(ride),
+              currency: CURRENCY,
+              completed_at: beninIso(ride.completed_at),
+            }
+          : null,
       };
     });
 

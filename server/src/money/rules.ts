@@ -43,6 +43,12 @@ export interface PayableRides {
   payable(rideId: number): PayableRide | undefined;
   /** Marks the ride paid, only from completed; false when it no longer was. */
   markPaid(rideId: number, now: number): boolean;
+  /** The passenger's latest ride finished and not paid, if any. */
+  unpaidOf(passengerId: number): UnpaidRide | undefined;
+}
+
+export interface UnpaidRide extends PayableRide {
+  completed_at: number;
 }
 
 /** What the passenger owes: the fare set at completion, else the estimate. */
@@ -79,15 +85,19 @@ export const TOPUP_PROVIDER_NAMES: Record<TopUpProvider, string> = {
 export const TOPUP_MIN_XOF = 500;
 export const TOPUP_MAX_XOF = 1_000_000;
 
-/** The mobile-money operators a driver withdraws to. */
-export const OPERATORS = ['mtn', 'moov', 'orange', 'wave'] as const;
+/**
+ * The mobile-money operators a driver withdraws to. Orange does not operate in Benin: `orange` is
+ * still taken from the older apps that offered it.
+ */
+export const OPERATORS = ['mtn', 'moov', 'celtiis', 'wave', 'orange'] as const;
 export type Operator = (typeof OPERATORS)[number];
 
 export const OPERATOR_NAMES: Record<Operator, string> = {
   mtn: 'MTN Mobile Money',
   moov: 'Moov Money',
-  orange: 'Orange Money',
+  celtiis: 'Celtiis Cash',
   wave: 'Wave',
+  orange: 'Orange Money',
 };
 
 /** The smallest withdrawal, in whole XOF. */

@@ -59,6 +59,29 @@ export const PaymentAnswer = Open({
 
 export const WalletPaymentAnswer = Open({ ...PaymentAnswer.properties, balance: Type.Integer() });
 
+export const RidePaymentState = Open({
+  payment: Open({
+    ride_id: Type.Integer(),
+    amount: Type.Integer({ description: 'ce que la course coûte' }),
+    currency: Currency,
+    status: OneOf(['unpaid', 'pending', 'paid'] as const, 'pending : une page de paiement est ouverte'),
+    method: Nullable(Type.String({ description: 'payée : comment; pending : le moyen de la page ouverte' })),
+    paid_at: Nullable(Time),
+    payment_url: Nullable(Type.String({ description: 'la page de paiement ouverte, tant qu’elle l’est' })),
+  }),
+});
+
+export const DueRide = Open({
+  ride: Nullable(
+    Open({
+      id: Type.Integer(),
+      amount: Type.Integer(),
+      currency: Currency,
+      completed_at: Time,
+    }),
+  ),
+});
+
 export const GiftBody = Type.Object({
   friend_phone: BeninPhone('numéro béninois de l’ami, +229 puis 8 ou 10 chiffres'),
 });

@@ -17,7 +17,7 @@ export const MESSAGE_MAX_CHARS = 1000;
 const THREAD_LIMIT = 200;
 const RATE_WINDOW_MS = 60_000;
 
-const SELECT_MESSAGE = `SELECT m.id, m.body, m.created_at, u.name AS author_name, u.role AS author_role
+const SELECT_MESSAGE = `SELECT m.id, m.user_id, m.body, m.created_at, u.name AS author_name, u.role AS author_role
   FROM ride_messages m JOIN users u ON u.id = m.user_id`;
 
 /** One ride's latest messages, oldest first; read from the (ride_id, id) index, which the 4-second
@@ -27,18 +27,21 @@ export const THREAD_SQL = `SELECT * FROM (${SELECT_MESSAGE} WHERE m.ride_id = ? 
 
 interface MessageRow {
   id: number;
+  user_id: number;
   body: string;
   created_at: number;
   author_name: string;
   author_role: string;
 }
 
-export function messageJson(row: MessageRow) {
+/** `readerId`: who reads the thread; `mine` tells him his own messages without naming anyone. */
+export function messageJson(row: MessageRow, readerId: number) {
   return {
     id: row.id,
     body: row.body,
     created_at: beninIso(row.created_at),
     user: { name: firstName(row.author_name), role: row.author_role },
+    mine: row.user_id === readerId,
   };
 }
 
@@ -99,7 +102,7 @@ export const chatRoutes = (store: RideStore): RoutePlugin => {
     app.get('/api/rides/:id/messages', { schema: thread }, async (request) => {
       const user = request.user;
       const ride = visibleRide(store, user, pathId(request.params), expiry());
-      return { messages: chat.thread(ride.id).map(messageJson) };
+      return { messages: chat.thread(ride.id).map((row) => messageJson(row, user.id)) };
     });
 
     const posting = { params: IdParams, body: messageBody, response: answers(Posted, 201) };
@@ -112,7 +115,7 @@ export const chatRoutes = (store: RideStore): RoutePlugin => {
       if (closed) throw new HttpError(409, closed);
       const message = chat.post(ride.id, user.id, body, now, settings.chatRateLimit);
       if (!message) throw new HttpError(429, 'Trop de messages. Patientez un instant.');
-      return reply.code(201).send({ message: 'Message envoyé.', data: messageJson(message) });
+      return reply.code(201).send({ message: 'Message envoyé.', data: messageJson(message, user.id) });
     });
   };
 };

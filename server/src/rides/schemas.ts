@@ -178,6 +178,7 @@ export const ChatMessage = Open({
   body: Type.String(),
   created_at: Time,
   user: Open({ name: Type.String({ description: 'prénom' }), role: Type.String() }),
+  mine: Type.Boolean({ description: 'écrit par celui qui lit le fil' }),
 });
 
 export const Thread = Open({ messages: Type.Array(ChatMessage) });

@@ -1,7 +1,7 @@
 // The SQL of the rides domain. Every statement is prepared once, when the store is built: the
 // tracking and dispatch paths run hundreds of times a second.
 import { type Db, isUniqueViolation } from '../db.js';
-import type { PayableRide, PayableRides } from '../money/rules.js';
+import type { PayableRide, PayableRides, UnpaidRide } from '../money/rules.js';
 import type { Demand, Quote, Trip } from './fares.js';
 import { around, haversineKm } from './geo.js';
 import { DRIVER_ON_RIDE, FINISHED, type RideStatus, sqlStatuses, type VehicleType } from './vocabulary.js';
@@ -130,6 +130,7 @@ export class RideStore implements PayableRides {
   private readonly rateStmt;
   private readonly payableStmt;
   private readonly markPaidStmt;
+  private readonly unpaidStmt;
 
   constructor(db: Db) {
     this.byIdStmt = db.prepare(`${SELECT_RIDE} WHERE r.id = ?`);
@@ -228,6 +229,10 @@ export class RideStore implements PayableRides {
     // Only from completed: a second payment of the same ride fails here even past earlier checks.
     this.markPaidStmt = db.prepare(
       "UPDATE rides SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'completed'",
+    );
+    this.unpaidStmt = db.prepare(
+      `SELECT id, passenger_id, driver_id, status, estimated_fare, final_fare, completed_at FROM rides
+       WHERE passenger_id = ? AND status = 'completed' ORDER BY completed_at DESC, id DESC LIMIT 1`,
     );
   }
 
@@ -361,6 +366,10 @@ export class RideStore implements PayableRides {
 
   markPaid(id: number, now: number): boolean {
     return this.markPaidStmt.run(now, id).changes === 1;
+  }
+
+  unpaidOf(passengerId: number): UnpaidRide | undefined {
+    return this.unpaidStmt.get(passengerId) as UnpaidRide | undefined;
   }
 
   /** False when this user already rated the ride. */

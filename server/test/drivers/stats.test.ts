@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { call, useServer, withDb } from '../helpers.js';
+import { fund } from '../money/fixtures.js';
 import { makeAccount } from '../rides/fixtures.js';
 
 // The setting the ride payments use; not the default, so a hard-coded 15 % would show.
@@ -10,35 +11,49 @@ interface Finished {
   at: string;
   fare: number;
   finalFare?: number | null;
+  /** `paid` (the default) goes through a payment of this kind: from the wallet unless said. */
   status?: string;
+  paidBy?: 'wallet' | 'cash';
   km?: number;
 }
 
-function insertFinished(passengerId: number, ride: Finished): void {
-  withDb(live.server, (db) => {
+/** The ride as finished, then paid the way a passenger pays it. */
+async function insertFinished(passenger: { id: number; token: string }, ride: Finished): Promise<void> {
+  const paid = (ride.status ?? 'paid') === 'paid';
+  const id = withDb(live.server, (db) => {
     const at = Date.parse(ride.at);
-    db.prepare(
-      `INSERT INTO rides (passenger_id, driver_id, status, vehicle_type, pickup_address, pickup_lat, pickup_lng,
+    const info = db
+      .prepare(
+        `INSERT INTO rides (passenger_id, driver_id, status, vehicle_type, pickup_address, pickup_lat, pickup_lng,
          dropoff_address, dropoff_lat, dropoff_lng, distance_km, estimated_fare, final_fare, created_at, completed_at)
        VALUES (?, ?, ?, 'standard', 'A', 6.37, 2.39, 'B', 6.35, 2.43, ?, ?, ?, ?, ?)`,
-    ).run(
-      passengerId,
-      ride.driverId,
-      ride.status ?? 'paid',
-      ride.km ?? 5,
-      ride.fare,
-      ride.finalFare === undefined ? ride.fare : ride.finalFare,
-      at - 30 * 60_000,
-      ride.status === 'in_progress' ? null : at,
-    );
+      )
+      .run(
+        passenger.id,
+        ride.driverId,
+        paid ? 'completed' : ride.status,
+        ride.km ?? 5,
+        ride.fare,
+        ride.finalFare === undefined ? ride.fare : ride.finalFare,
+        at - 30 * 60_000,
+        ride.status === 'in_progress' ? null : at,
+      );
+    return Number(info.lastInsertRowid);
   });
+  if (!paid) return;
+  const res =
+    ride.paidBy === 'cash'
+      ? await call(live.server.app, 'POST', `/api/rides/${id}/payments`, { method: 'cash' }, passenger.token)
+      : await call(live.server.app, 'POST', `/api/rides/${id}/payments/wallet`, undefined, passenger.token);
+  expect(res.status).toBe(201);
 }
 
 /** Rides on both sides of the edges of 5–7 March 2025 in Benin (UTC+1), where UTC days differ. */
-function fixture() {
+async function fixture(extra: Omit<Finished, 'driverId'>[] = []) {
   const driver = makeAccount(live.server, 'driver');
   const other = makeAccount(live.server, 'driver');
   const passenger = makeAccount(live.server, 'passenger');
+  fund(live.server, passenger.id, 100_000);
   const rides: Finished[] = [
     { driverId: driver.id, at: '2025-03-04T23:30:00+01:00', fare: 9000 }, // the day before
     { driverId: driver.id, at: '2025-03-05T00:30:00+01:00', fare: 1000, km: 2.25 }, // still 4 March in UTC
@@ -53,8 +68,9 @@ function fixture() {
     { driverId: driver.id, at: '2025-03-07T23:59:00+01:00', fare: 1333, km: 4.4 },
     { driverId: driver.id, at: '2025-03-08T00:10:00+01:00', fare: 9000 }, // already 8 March in Benin
     { driverId: other.id, at: '2025-03-06T10:00:00+01:00', fare: 9000 },
+    ...extra.map((ride) => ({ ...ride, driverId: driver.id })),
   ];
-  for (const ride of rides) insertFinished(passenger.id, ride);
+  for (const ride of rides) await insertFinished(passenger, ride);
   return driver;
 }
 
@@ -63,10 +79,11 @@ const stats = (token: string, query: string) =>
 
 describe('driver statistics', () => {
   it('counts the driver’s finished rides of the local days from `from` to `to` included', async () => {
-    const driver = fixture();
+    const driver = await fixture();
     const res = await stats(driver.token, 'from=2025-03-05&to=2025-03-07');
     expect(res.status).toBe(200);
-    // 1000 + 2400 + 1333; 20 % ride by ride: 200 + 480 + 267 (266.6 rounded).
+    // 1000 + 2400 + 1333; 20 % ride by ride of the two paid from the wallet: 200 + 267 (266.6
+    // rounded). The 2400 is not paid yet: the platform has taken nothing of it.
     expect(res.body).toEqual({
       currency: 'XOF',
       rides_count: 3,
@@ -74,11 +91,30 @@ describe('driver statistics', () => {
       distance_km: 11.7,
       gross: 4733,
       commission_percent: 20,
-      platform_share: 947,
-      net: 3786,
+      platform_share: 467,
+      net: 4266,
       from: '2025-03-05',
       to: '2025-03-07',
     });
+  });
+
+  it('takes no commission on cash, which the platform never held, as the wallets say', async () => {
+    const driver = await fixture([
+      { at: '2025-03-06T09:00:00+01:00', fare: 5000, paidBy: 'cash' },
+      { at: '2025-03-06T10:00:00+01:00', fare: 3000 },
+    ]);
+    const res = await stats(driver.token, 'from=2025-03-06&to=2025-03-06');
+    expect(res.body).toMatchObject({ rides_count: 2, gross: 8000, platform_share: 600, net: 7400 });
+    const booked = withDb(live.server, (db) =>
+      db
+        .prepare(
+          `SELECT COALESCE(SUM(m.amount), 0) FROM platform_movements m JOIN rides r ON r.id = m.ride_id
+           WHERE r.driver_id = ? AND r.completed_at >= ? AND r.completed_at < ?`,
+        )
+        .pluck()
+        .get(driver.id, Date.parse('2025-03-06T00:00:00+01:00'), Date.parse('2025-03-07T00:00:00+01:00')),
+    );
+    expect(booked).toBe(600);
   });
 
   it.each([
@@ -87,7 +123,7 @@ describe('driver statistics', () => {
     ['2025-03-08', '2025-03-31', 1, 1],
     ['2025-04-01', '2025-04-30', 0, 0],
   ])('from %s to %s: %i rides on %i days', async (from, to, rides, days) => {
-    const driver = fixture();
+    const driver = await fixture();
     const res = await stats(driver.token, `from=${from}&to=${to}`);
     expect(res.body).toMatchObject({ rides_count: rides, working_days: days });
     expect(res.body!.gross).toBe(res.body!.platform_share + res.body!.net);
@@ -100,7 +136,7 @@ describe('driver statistics', () => {
     ['a date-time', 'from=2025-03-05&to=2025-03-07T00:00:00', 'to'],
     ['no end', 'from=2025-03-05', 'to'],
   ])('refuses %s with 422', async (_label, query, field) => {
-    const driver = fixture();
+    const driver = await fixture();
     const res = await stats(driver.token, query);
     expect(res.status).toBe(422);
     expect(Object.keys(res.body!.errors)).toEqual([field]);

@@ -83,6 +83,7 @@ describe('money pays a ride through what the rides offer', () => {
         marked.push([id, now]);
         return markPaid;
       },
+      unpaidOf: () => undefined,
     };
     return { rides, marked };
   }

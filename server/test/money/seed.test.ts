@@ -5,7 +5,8 @@ function demoAccounts(server: TestServer) {
   return withDb(server, (db) => ({
     users: db
       .prepare(
-        `SELECT u.name, u.phone, u.role, p.status, v.make, v.model, v.color, v.plate_number, v.vehicle_type
+        `SELECT u.name, u.phone, u.role, p.status, p.license_number, p.application_code, v.make, v.model,
+           v.color, v.plate_number, v.vehicle_type
          FROM users u LEFT JOIN driver_profiles p ON p.user_id = u.id
          LEFT JOIN driver_vehicles v ON v.user_id = u.id ORDER BY u.phone`,
       )
@@ -31,6 +32,9 @@ describe('the demo accounts', () => {
           phone: '+22997000001',
           role: 'driver',
           status: 'approved',
+          // An approved file: his licence, and a code to follow it by.
+          license_number: 'B 2015 004821',
+          application_code: expect.stringMatching(/^PLR-[A-Z2-9]{8}$/),
           make: 'Toyota',
           model: 'Corolla',
           color: 'Blanc',

@@ -1,4 +1,10 @@
+import { copyFileSync, mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { migrate } from '../../src/db.js';
 import { call, type Person, removeDir, signedIn, startServer, useServer, withDb } from '../helpers.js';
 import { approvedDriver, fund, setDriverFile } from './fixtures.js';
 
@@ -59,13 +65,14 @@ describe('a driver’s withdrawal', () => {
 
   it.each([
     ['all of the balance', { amount: 3000, phone: '+2290197000001', operator: 'wave' }, 201, 0],
-    ['the minimum', { amount: 1000, phone: '+22997000001', operator: 'orange' }, 201, 2000],
+    ['the minimum', { amount: 1000, phone: '+22997000001', operator: 'celtiis' }, 201, 2000],
+    ['to Orange, as older apps send', { amount: 1000, phone: '+22997000001', operator: 'orange' }, 201, 2000],
     ['more than the balance', { amount: 3001, phone: '+22997000001', operator: 'moov' }, 422, 3000],
     ['under the minimum', { amount: 999, phone: '+22997000001', operator: 'mtn' }, 422, 3000],
     ['nothing', { amount: 0, phone: '+22997000001', operator: 'mtn' }, 422, 3000],
     ['a negative amount', { amount: -5000, phone: '+22997000001', operator: 'mtn' }, 422, 3000],
     ['a fraction of a franc', { amount: 1000.5, phone: '+22997000001', operator: 'mtn' }, 422, 3000],
-    ['to another operator', { amount: 1000, phone: '+22997000001', operator: 'celtiis' }, 422, 3000],
+    ['to another operator', { amount: 1000, phone: '+22997000001', operator: 'airtel' }, 422, 3000],
     ['to a foreign number', { amount: 1000, phone: '+33612345678', operator: 'mtn' }, 422, 3000],
     ['to no number', { amount: 1000, phone: '', operator: 'mtn' }, 422, 3000],
     ['to a short number', { amount: 1000, phone: '970000', operator: 'mtn' }, 422, 3000],
@@ -181,6 +188,41 @@ describe('with NODE_ENV=production', () => {
     } finally {
       await server.close();
       removeDir(server.dataDir);
+    }
+  });
+});
+
+describe('the operators of a database from before Celtiis', () => {
+  it('keeps its withdrawals, Orange ones included, and takes Celtiis from then on', () => {
+    const all = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'migrations');
+    const before = mkdtempSync(join(tmpdir(), 'pelora-migrations-'));
+    try {
+      for (const file of readdirSync(all).filter((f) => f < '070'))
+        copyFileSync(join(all, file), join(before, file));
+      const db = new Database(':memory:');
+      db.pragma('foreign_keys = ON');
+      migrate(db, before);
+      db.exec(`INSERT INTO users (id, name, email, role, created_at) VALUES (1, 'Koffi', 'k@example.com', 'driver', 0);
+        INSERT INTO wallets (user_id, balance, created_at, updated_at) VALUES (1, 0, 0, 0);
+        INSERT INTO wallet_movements (id, user_id, amount, balance_after, type, description, reference, created_at)
+          VALUES (1, 1, -1000, 0, 'withdrawal', 'Retrait', 'WDR-1-DEBIT', 0),
+                 (2, 1, -1000, 0, 'withdrawal', 'Retrait', 'WDR-2-DEBIT', 0);
+        INSERT INTO wallet_withdrawals (user_id, operator, phone, amount, status, reference, movement_id, created_at)
+          VALUES (1, 'orange', '+22997000001', 1000, 'sent', 'WDR-1', 1, 0);`);
+      expect(migrate(db)).toContain('070_withdrawal_celtiis.sql');
+      db.prepare(
+        `INSERT INTO wallet_withdrawals (user_id, operator, phone, amount, status, reference, movement_id, created_at)
+         VALUES (1, 'celtiis', '+22997000001', 1000, 'pending', 'WDR-2', 2, 1)`,
+      ).run();
+      expect(db.prepare('SELECT operator, reference FROM wallet_withdrawals ORDER BY id').all()).toEqual([
+        { operator: 'orange', reference: 'WDR-1' },
+        { operator: 'celtiis', reference: 'WDR-2' },
+      ]);
+      expect(() =>
+        db.prepare("UPDATE wallet_withdrawals SET operator = 'airtel' WHERE id = 1").run(),
+      ).toThrow(/CHECK/);
+    } finally {
+      removeDir(before);
     }
   });
 });

@@ -219,6 +219,8 @@ describe('ride chat', () => {
     const answer = await send(driver, rideId, '<b>J’arrive</b> dans 2 min');
     expect(answer.body!.data).toMatchObject({ body: '<b>J’arrive</b> dans 2 min' });
 
+    expect(answer.body!.data).toMatchObject({ mine: true });
+
     for (const reader of [passenger, driver]) {
       const res = await thread(reader, rideId);
       expect(res.body!.messages).toEqual([
@@ -227,12 +229,14 @@ describe('ride chat', () => {
           body: 'Je suis devant la pharmacie.',
           created_at: expect.stringMatching(BENIN_TIME),
           user: { name: 'Awa', role: 'passenger' },
+          mine: reader === passenger,
         },
         {
           id: expect.any(Number),
           body: '<b>J’arrive</b> dans 2 min',
           created_at: expect.stringMatching(BENIN_TIME),
           user: { name: 'Koffi', role: 'driver' },
+          mine: reader === driver,
         },
       ]);
       expect(res.res.body).not.toMatch(PRIVATE);

@@ -1,3 +1,4 @@
+import type { DriverFile } from '../../models/application';
 import { defaultVehicleClass } from '../../models/ride-vocabulary';
 import type { PickedImage } from '../../platform/image-picker';
 import type { DocumentType } from '../../services/recruitment-service';
@@ -19,7 +20,8 @@ export type DraftField = Exclude<keyof Draft, 'photos'>;
 
 export type DraftAction =
   | { type: 'edit'; field: DraftField; value: string }
-  | { type: 'photo'; document: DocumentType; image: PickedImage };
+  | { type: 'photo'; document: DocumentType; image: PickedImage }
+  | { type: 'file'; file: DriverFile };
 
 export type DraftEdit = (action: DraftAction) => void;
 
@@ -47,7 +49,28 @@ export function draftReducer(draft: Draft, action: DraftAction): Draft {
       return { ...draft, [action.field]: action.value };
     case 'photo':
       return { ...draft, photos: { ...draft.photos, [action.document]: action.image } };
+    case 'file': {
+      // What the file holds, to change a part of it; the photos are chosen again.
+      const { licenseNumber, vehicle } = action.file;
+      return {
+        ...draft,
+        licenseNumber: licenseNumber ?? draft.licenseNumber,
+        ...(vehicle && {
+          make: vehicle.make,
+          model: vehicle.model,
+          year: vehicle.year || draft.year,
+          color: vehicle.color,
+          plate: vehicle.plate,
+          vehicleType: vehicle.vehicleType || draft.vehicleType,
+        }),
+      };
+    }
   }
+}
+
+/** The years a vehicle may be of: the oldest the backend takes, to next year's models. */
+export function vehicleYearBounds(now: Date): { first: number; last: number } {
+  return { first: 1980, last: now.getFullYear() + 1 };
 }
 
 /** A year typed as digits only: "20l8" is no year, not 20. */

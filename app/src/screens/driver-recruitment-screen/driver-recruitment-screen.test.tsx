@@ -1,10 +1,11 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApplicationState } from '../../models/application';
+import type { DriverFile } from '../../models/application';
 import { FakeImagePicker, type PickedImage } from '../../platform/image-picker';
 import { setPlatform } from '../../platform/registry';
 import { AuthProvider } from '../../providers/auth-provider';
 import type { UploadOptions } from '../../services/api-client';
+import { ApiError } from '../../services/api-client';
 import { type DocumentType, RecruitmentService } from '../../services/recruitment-service';
 import {
   deferred,
@@ -18,18 +19,30 @@ import { DriverRecruitmentScreen } from './driver-recruitment-screen';
 
 type Call = 'status' | 'saveProfile' | 'saveVehicle' | 'uploadDocument';
 
+/** A driver's file as the backend answers it; `given` replaces any part. */
+const file = (given: Partial<DriverFile> = {}): DriverFile => ({
+  applicationCode: null,
+  statusLabel: null,
+  status: null,
+  licenseNumber: null,
+  vehicle: null,
+  ...given,
+});
+
 /** The application's endpoints in memory: answers and failures per call, and a log in call order. */
 class ScriptedRecruitment extends RecruitmentService {
   readonly log: unknown[][] = [];
-  readonly answers = new Map<Call, ApplicationState>();
+  readonly answers = new Map<Call, DriverFile>();
   /** Fails every call of that kind (for uploads: of that document type) until removed. */
   readonly failures = new Set<Call | DocumentType>();
+  /** How a failing call fails; a plain error by default. */
+  failure: Error | null = null;
   holdProfile: Promise<void> | null = null;
 
-  private async answer(call: Call, ...args: unknown[]): Promise<ApplicationState> {
+  private async answer(call: Call, ...args: unknown[]): Promise<DriverFile> {
     this.log.push([call, ...args]);
-    if (this.failures.has(call)) throw new Error(`${call} failed`);
-    return this.answers.get(call) ?? { applicationCode: null, statusLabel: null };
+    if (this.failures.has(call)) throw this.failure ?? new Error(`${call} failed`);
+    return this.answers.get(call) ?? file();
   }
 
   override status() {
@@ -112,28 +125,55 @@ describe('DriverRecruitmentScreen without a signed-in user', () => {
 });
 
 describe('DriverRecruitmentScreen on opening', () => {
-  it.each<[string, ApplicationState | 'fails', string[], string[]]>([
+  it.each<[string, DriverFile | 'fails', string[], string[]]>([
     [
       'a filed application',
-      { applicationCode: 'PLR-K7Q2M9XD', statusLabel: 'En attente de validation' },
+      file({ applicationCode: 'PLR-K7Q2M9XD', statusLabel: 'En attente de validation', status: 'pending' }),
       ['Étape 4 / 4', 'Dossier envoyé', 'Code : PLR-K7Q2M9XD', 'Statut : En attente de validation'],
-      [],
+      ['Modifier mon dossier'],
+    ],
+    ['no status at all', file({ applicationCode: 'PLR-K7Q2M9XD' }), ['Code : PLR-K7Q2M9XD'], ['Statut :']],
+    [
+      // The seeded driver, approved before any code was given.
+      'an approved file',
+      file({
+        statusLabel: 'Dossier validé',
+        status: 'approved',
+        licenseNumber: 'B 2015 004821',
+        vehicle: {
+          make: 'Toyota',
+          model: 'Corolla',
+          year: '2019',
+          color: 'Blanc',
+          plate: 'RB4821AB',
+          vehicleType: 'standard',
+        },
+      }),
+      [
+        'Étape 4 / 4',
+        'Dossier validé',
+        'Code : —',
+        'Permis : B 2015 004821',
+        'Véhicule : Toyota Corolla 2019 · Blanc · RB4821AB · Économique',
+        'Modifier mon dossier',
+      ],
+      ['Dossier envoyé', 'Numéro de permis'],
     ],
     [
-      'no status at all',
-      { applicationCode: 'PLR-K7Q2M9XD', statusLabel: null },
-      ['Code : PLR-K7Q2M9XD'],
-      ['Statut :'],
+      'a refused file',
+      file({ applicationCode: 'PLR-K7Q2M9XD', statusLabel: 'Dossier refusé', status: 'rejected' }),
+      ['Dossier refusé', 'Corrigez votre dossier puis envoyez-le de nouveau.'],
+      ['Dossier envoyé'],
     ],
     [
       'an application without a code',
-      { applicationCode: null, statusLabel: 'incomplete' },
+      file({ statusLabel: 'incomplete', status: 'incomplete' }),
       ['Étape 1 / 4'],
       ['Dossier envoyé'],
     ],
     [
       'an empty code',
-      { applicationCode: '', statusLabel: 'incomplete' },
+      file({ applicationCode: '', statusLabel: 'incomplete', status: 'incomplete' }),
       ['Étape 1 / 4'],
       ['Dossier envoyé'],
     ],
@@ -194,10 +234,10 @@ describe('DriverRecruitmentScreen steps', () => {
     fireEvent.click(screen.getByRole('button', { name: /Carte grise/ }));
     await flush();
 
-    service.answers.set('status', {
-      applicationCode: 'PLR-K7Q2M9XD',
-      statusLabel: 'En attente de validation',
-    });
+    service.answers.set(
+      'status',
+      file({ applicationCode: 'PLR-K7Q2M9XD', statusLabel: 'En attente de validation', status: 'pending' }),
+    );
     fireEvent.click(button('Envoyer le dossier'));
     expect(await screen.findByText('Dossier envoyé')).toBeTruthy();
     expect(service.calls('uploadDocument')).toEqual([
@@ -210,13 +250,19 @@ describe('DriverRecruitmentScreen steps', () => {
     expect(await screen.findByRole('heading', { name: 'Suivre ma candidature' })).toBeTruthy();
   });
 
-  it.each<[string, string, number | null]>([
+  const DIGITS = 'Saisissez l’année du véhicule en chiffres (ex. 2018).';
+  const BOUNDS = 'L’année du véhicule doit être comprise entre 1980 et 2026.';
+  it.each<[string, string, number | string]>([
     ['digits', ' 2018 ', 2018],
-    ['a year the backend bounds', '20', 20],
-    ['a letter among the digits', '20l8', null],
-    ['an empty field', '', null],
-    ['a decimal', '2018.5', null],
-  ])('reads the year strictly: %s', async (_label, typed, sent) => {
+    ['the oldest year taken', '1980', 1980],
+    ['next year’s models', '2026', 2026],
+    ['a year too old', '1850', BOUNDS],
+    ['a year to come', '2027', BOUNDS],
+    ['two digits', '20', BOUNDS],
+    ['a letter among the digits', '20l8', DIGITS],
+    ['an empty field', '', DIGITS],
+    ['a decimal', '2018.5', DIGITS],
+  ])('reads the year strictly, within its bounds: %s', async (_label, typed, sent) => {
     const service = new ScriptedRecruitment();
     await open(service);
     type('Numéro de permis', 'B1');
@@ -226,14 +272,114 @@ describe('DriverRecruitmentScreen steps', () => {
     fireEvent.change(screen.getByLabelText('Type'), { target: { value: 'moto' } });
     fireEvent.click(button('Continuer'));
     await flush();
-    if (sent === null) {
+    if (typeof sent === 'string') {
       expect(service.calls('saveVehicle')).toEqual([]);
-      expect(messageBar()).toBe('Saisissez l’année du véhicule en chiffres (ex. 2018).');
+      expect(messageBar()).toBe(sent);
       expect(screen.getByText('Étape 2 / 4')).toBeTruthy();
     } else {
       expect(service.calls('saveVehicle')[0]?.[3]).toBe(sent);
       expect(service.calls('saveVehicle')[0]?.[6]).toBe('moto');
     }
+  });
+
+  it.each<[string, Error, string]>([
+    [
+      'the year, even when the plate is wrong too',
+      new ApiError('badResponse', 'x', 422, {
+        message: 'Le champ year doit être au plus 2026.',
+        errors: {
+          plate_number: ['La plaque doit compter de 4 à 12 lettres ou chiffres.'],
+          year: ['Le champ year doit être au plus 2026.'],
+        },
+      }),
+      'Le champ year doit être au plus 2026.',
+    ],
+    [
+      'the plate',
+      new ApiError('badResponse', 'x', 422, {
+        message: 'Cette plaque est déjà enregistrée par un autre chauffeur.',
+        errors: { plate_number: ['Cette plaque est déjà enregistrée par un autre chauffeur.'] },
+      }),
+      'Cette plaque est déjà enregistrée par un autre chauffeur.',
+    ],
+    [
+      'nothing it can say',
+      new ApiError('badResponse', 'x', 500, { message: 'Erreur interne du serveur.' }),
+      'Vérifiez les infos du véhicule (plaque unique).',
+    ],
+  ])('says what the backend refused in the vehicle: %s', async (_label, failure, message) => {
+    const service = new ScriptedRecruitment();
+    service.failures.add('saveVehicle');
+    service.failure = failure;
+    await open(service);
+    type('Numéro de permis', 'B1');
+    fireEvent.click(button('Continuer'));
+    await screen.findByLabelText('Marque');
+    fireEvent.click(button('Continuer'));
+    await waitFor(() => expect(messageBar()).toBe(message));
+    expect(screen.getByText('Étape 2 / 4')).toBeTruthy();
+  });
+
+  it('refuses a photo over 5 MB before sending anything, and keeps the one chosen before', async () => {
+    const service = new ScriptedRecruitment();
+    await open(service);
+    await toDocuments(service);
+    const row = () => screen.getByRole('button', { name: /Permis de conduire/ });
+    picker.pick(
+      { path: 'permis.jpg', bytes: new Blob([new Uint8Array(5 * 1024 * 1024)]) },
+      { path: 'permis-hd.jpg', bytes: new Blob([new Uint8Array(5 * 1024 * 1024 + 1)]) },
+    );
+    fireEvent.click(row());
+    await flush();
+    expect(row().textContent).toContain('Photo sélectionnée');
+    fireEvent.click(row());
+    await flush();
+    expect(messageBar()).toBe('La photo dépasse 5 Mo. Choisissez-en une plus légère.');
+    picker.pick({ path: 'carte.jpg', bytes: new Blob(['c']) });
+    fireEvent.click(screen.getByRole('button', { name: /Carte grise/ }));
+    await flush();
+    fireEvent.click(button('Envoyer le dossier'));
+    await screen.findByText('Dossier envoyé');
+    expect(service.calls('uploadDocument')).toEqual([
+      ['uploadDocument', 'permis.jpg', 'license'],
+      ['uploadDocument', 'carte.jpg', 'registration'],
+    ]);
+  });
+
+  it('opens an approved file at its first step, filled in, to change it', async () => {
+    const service = new ScriptedRecruitment();
+    service.answers.set(
+      'status',
+      file({
+        status: 'approved',
+        statusLabel: 'Dossier validé',
+        licenseNumber: 'B 2015 004821',
+        vehicle: {
+          make: 'Toyota',
+          model: 'Corolla',
+          year: '2019',
+          color: 'Blanc',
+          plate: 'RB4821AB',
+          vehicleType: 'premium',
+        },
+      }),
+    );
+    await open(service);
+    fireEvent.click(button('Modifier mon dossier'));
+    await flush();
+    expect((screen.getByLabelText('Numéro de permis') as HTMLInputElement).value).toBe('B 2015 004821');
+    fireEvent.click(button('Continuer'));
+    await screen.findByLabelText('Marque');
+    const value = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
+    expect(['Marque', 'Modèle', 'Année', 'Couleur', 'Plaque', 'Type'].map(value)).toEqual([
+      'Toyota',
+      'Corolla',
+      '2019',
+      'Blanc',
+      'RB4821AB',
+      'premium',
+    ]);
+    expect(service.calls('saveProfile')).toEqual([['saveProfile', 'B 2015 004821']]);
   });
 
   it.each<[string, Call | DocumentType, string, string]>([

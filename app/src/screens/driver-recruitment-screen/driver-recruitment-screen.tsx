@@ -1,10 +1,11 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useReducer, useState } from 'preact/hooks';
-import type { ApplicationState } from '../../models/application';
+import { type DriverFile, isFiled } from '../../models/application';
 import type { PickedImage } from '../../platform/image-picker';
 import { platform } from '../../platform/registry';
 import { useAuthProvider } from '../../providers/app-state';
 import { useWatch } from '../../providers/use-watch';
+import { failureText, fieldFailureText, isRefusal } from '../../services/failure';
 import { type DocumentType, RecruitmentService } from '../../services/recruitment-service';
 import { Button } from '../../ui/button';
 import { useMessageBar } from '../../ui/message-bar';
@@ -15,17 +16,28 @@ import { RegisterScreen } from '../register-screen';
 import { TrackApplicationScreen } from '../track-application-screen';
 import { DocumentsStep, type Upload } from './documents-step';
 import { DoneStep } from './done-step';
-import { draftReducer, newDraft, strictYear } from './draft';
+import { draftReducer, newDraft, strictYear, vehicleYearBounds } from './draft';
 import { LicenceStep } from './licence-step';
 import { VehicleStep } from './vehicle-step';
 import './driver-recruitment-screen.css';
 
 type Step = 1 | 2 | 3 | 4;
 
-// The Part's one message per failure; no detail from the server is shown.
+// The messages of failures the backend does not explain.
 const PROFILE_FAILED = "Impossible d'enregistrer le profil.";
 const VEHICLE_FAILED = 'Vérifiez les infos du véhicule (plaque unique).';
 const UPLOAD_FAILED = 'Upload impossible. Photo JPG/PNG, 5 Mo max.';
+// What the backend takes at most; a larger photo would be sent, on 2G, only to be refused.
+const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
+const PHOTO_TOO_LARGE = 'La photo dépasse 5 Mo. Choisissez-en une plus légère.';
+
+const noFile: DriverFile = {
+  applicationCode: null,
+  statusLabel: null,
+  status: null,
+  licenseNumber: null,
+  vehicle: null,
+};
 
 type DriverRecruitmentProps = {
   /** Made once with the screen; tests pass a scripted one. */
@@ -50,27 +62,28 @@ export function DriverRecruitmentScreen({
   const [step, setStep] = useState<Step>(1);
   const [busy, setBusy] = useState(false);
   const [draft, edit] = useReducer(draftReducer, undefined, () => newDraft(now()));
-  const [filed, setFiled] = useState<ApplicationState>({ applicationCode: null, statusLabel: null });
+  const [filed, setFiled] = useState<DriverFile>(noFile);
   const [upload, setUpload] = useState<Upload | null>(null);
 
   const show = (text: string, tone: 'default' | 'error' = 'error') => messages.show(text, tone);
 
-  /** Keeps a status or profile answer; a non-empty code means the file is complete. */
-  const takeState = (answer: ApplicationState): boolean => {
-    setFiled(answer);
-    return !!answer.applicationCode;
-  };
-
-  // A file already complete opens on its code; any failure starts the wizard at step 1.
+  // A file already sent or decided (an approved driver's) opens on what it holds; any failure
+  // starts the wizard at step 1.
   useEffect(() => {
     if (!auth.user) return;
     whileShown(service.status()).then(
       (answer) => {
-        if (takeState(answer)) setStep(4);
+        setFiled(answer);
+        if (isFiled(answer)) setStep(4);
       },
       () => {},
     );
   }, []);
+
+  const editFile = () => {
+    edit({ type: 'file', file: filed });
+    setStep(1);
+  };
 
   const saveProfile = async () => {
     const number = draft.licenseNumber.trim();
@@ -80,7 +93,7 @@ export function DriverRecruitmentScreen({
     }
     setBusy(true);
     try {
-      takeState(await whileShown(service.saveProfile(number)));
+      setFiled(await whileShown(service.saveProfile(number)));
       setStep(2);
     } catch {
       show(PROFILE_FAILED);
@@ -95,6 +108,11 @@ export function DriverRecruitmentScreen({
       show('Saisissez l’année du véhicule en chiffres (ex. 2018).');
       return;
     }
+    const { first, last } = vehicleYearBounds(now());
+    if (year < first || year > last) {
+      show(`L’année du véhicule doit être comprise entre ${first} et ${last}.`);
+      return;
+    }
     const { make, model, color, plate, vehicleType } = draft;
     setBusy(true);
     try {
@@ -102,8 +120,10 @@ export function DriverRecruitmentScreen({
         service.saveVehicle(make.trim(), model.trim(), year, color.trim(), plate.trim(), vehicleType),
       );
       setStep(3);
-    } catch {
-      show(VEHICLE_FAILED);
+    } catch (error) {
+      // A refusal says which field it is about (the year is not the plate); the year comes first.
+      const refusal = isRefusal(error) ? failureText(error, VEHICLE_FAILED) : VEHICLE_FAILED;
+      show(fieldFailureText(error, 'year') ?? refusal);
     }
     setBusy(false);
   };
@@ -115,7 +135,12 @@ export function DriverRecruitmentScreen({
     } catch {
       return;
     }
-    if (image) edit({ type: 'photo', document, image });
+    if (!image) return;
+    if (image.bytes.size > PHOTO_MAX_BYTES) {
+      show(PHOTO_TOO_LARGE);
+      return;
+    }
+    edit({ type: 'photo', document, image });
   };
 
   const sendPhoto = (photo: PickedImage, type: DocumentType) => {
@@ -143,7 +168,7 @@ export function DriverRecruitmentScreen({
     }
     // Both photos are filed: a failing status check must not call the upload failed.
     try {
-      takeState(await whileShown(service.status()));
+      setFiled(await whileShown(service.status()));
     } catch {
       show('Dossier envoyé. Rouvrez « Mon dossier chauffeur » pour voir son code.', 'default');
     }
@@ -177,9 +202,7 @@ export function DriverRecruitmentScreen({
       />
     );
   } else {
-    content = (
-      <DoneStep code={filed.applicationCode} statusLabel={filed.statusLabel} onTrack={openTracking} />
-    );
+    content = <DoneStep file={filed} onTrack={openTracking} onEdit={editFile} />;
   }
 
   return (

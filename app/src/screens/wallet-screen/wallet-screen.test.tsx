@@ -377,6 +377,7 @@ describe('WalletScreen withdrawal', () => {
       5000,
     ],
     ['Wave', {}, '+22997000001', 'wave', 'wave', '+22997000001', 5000],
+    ['Celtiis', {}, '+22997000001', 'celtiis', 'celtiis', '+22997000001', 5000],
     ['an empty number as it is', {}, undefined, undefined, 'mtn', '', 5000],
     ['0 when the amount field is empty', { amount: '' }, '0197000001', 'moov', 'moov', '0197000001', 0],
   ])('sends %s', async (_label, field, phone, operator, sentOperator, sentPhone, sentAmount) => {
@@ -390,7 +391,7 @@ describe('WalletScreen withdrawal', () => {
   });
 
   it('sends nothing when the dialog is left another way, and starts afresh next time', async () => {
-    const { service } = await withdraw({ phone: '97000001', operator: 'orange' });
+    const { service } = await withdraw({ phone: '97000001', operator: 'celtiis' });
     fireEvent.keyDown(dialog(), { key: 'Escape' });
     await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -399,6 +400,12 @@ describe('WalletScreen withdrawal', () => {
     await press('Retrait chauffeur (Mobile Money / Wave)');
     expect((within(dialog()).getByLabelText('Numéro Mobile Money') as HTMLInputElement).value).toBe('');
     expect((within(dialog()).getByLabelText('Opérateur') as HTMLSelectElement).value).toBe('mtn');
+  });
+
+  it('offers the operators of Benin', async () => {
+    await withdraw();
+    const options = (within(dialog()).getByLabelText('Opérateur') as HTMLSelectElement).options;
+    expect([...options].map((o) => o.text)).toEqual(['MTN', 'Moov', 'Celtiis', 'Wave']);
   });
 
   it.each<[string, undefined | Error, string, boolean]>([

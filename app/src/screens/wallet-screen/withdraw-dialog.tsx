@@ -5,10 +5,11 @@ import { groupedAmount } from '../../ui/format';
 import { SelectField } from '../../ui/select-field';
 import { TextField } from '../../ui/text-field';
 
+// The operators of Benin (Orange has no network there).
 const OPERATORS = [
   { value: 'mtn', label: 'MTN' },
   { value: 'moov', label: 'Moov' },
-  { value: 'orange', label: 'Orange' },
+  { value: 'celtiis', label: 'Celtiis' },
   { value: 'wave', label: 'Wave' },
 ];
 

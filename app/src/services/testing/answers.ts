@@ -115,6 +115,7 @@ export const chatMessageJson = (over: Json = {}) => ({
   body: 'Je suis devant la pharmacie.',
   created_at: AT,
   user: { name: 'Awa', role: 'passenger' },
+  mine: false,
   ...over,
 });
 
@@ -153,6 +154,25 @@ export const paymentAnswerJson = (over: Json = {}) => ({
   provider: null,
   status: 'pending',
   ...over,
+});
+
+/** Where a ride's payment stands for its passenger: unpaid unless told. */
+export const ridePaymentJson = (over: Json = {}) => ({
+  payment: {
+    ride_id: 42,
+    amount: 1500,
+    currency: 'XOF',
+    status: 'unpaid',
+    method: null,
+    paid_at: null,
+    payment_url: null,
+    ...over,
+  },
+});
+
+/** The passenger's latest finished ride still to pay; `null` for none. */
+export const dueRideJson = (over: Json | null = {}) => ({
+  ride: over === null ? null : { id: 42, amount: 1500, currency: 'XOF', completed_at: AT, ...over },
 });
 
 /** The answer of a ride paid from the wallet, for oneself or a friend. */
