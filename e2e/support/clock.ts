@@ -1,0 +1,48 @@
+import { expect, type Page } from '@playwright/test';
+
+// Waiting for a screen that refreshes on a timer: jump the page's clock, never sit the period out.
+//
+// - Phones from `usePhones()` / `newPhone()` have Playwright's clock installed before their first
+//   page: time flows as usual, and a test may jump it. A test on the plain `page` fixture calls
+//   `await page.clock.install()` before its first `goto`.
+// - What the next refresh brings (the driver's acceptance on the passenger's tracking, a new offer
+//   in the driver's list, a chat message):
+//     await afterRefresh(p, TRACKING_REFRESH_MS, (soon) => soon(p.getByText('Chauffeur en route')).toBeVisible());
+//   It jumps one period at a time (each jump fires the refresh once) until the check passes.
+// - How often a screen refreshes: `await page.clock.pauseAt(...)` or `runFor(ms)`, then count the
+//   requests the page sent (see ride-loop.test.ts).
+// - No `page.waitForTimeout`: a fixed sleep is slow where the machine is fast and flaky where it is
+//   busy. To see that nothing more happens, jump the clock past the period and check once the page
+//   has answered (a request it then sends is seen before a later one is).
+
+/** Live tracking asks for the ride this often. */
+export const TRACKING_REFRESH_MS = 5_000;
+/** The driver's workspace loads the waiting rides (and his current one) this often. */
+export const RIDES_REFRESH_MS = 10_000;
+/** An open ride chat reloads its messages this often. */
+export const CHAT_REFRESH_MS = 4_000;
+
+/**
+ * Jumps `page`'s clock one refresh period at a time until `check` passes; `soon` is `expect` with a
+ * short timeout, for the checks inside.
+ */
+export async function afterRefresh(
+  page: Page,
+  periodMs: number,
+  check: (soon: typeof expect) => Promise<unknown>,
+): Promise<void> {
+  const soon = expect.configure({ timeout: 1_000 });
+  await expect(async () => {
+    await page.clock.fastForward(periodMs);
+    await check(soon);
+  }).toPass({ intervals: [0], timeout: 20_000 });
+}
+
+/** A message shows this long at the bottom of the app, over the buttons under it. */
+export const MESSAGE_MS = 4_000;
+
+/** Lets the message shown go by, so that what it covers can be tapped (a rider waits for it too). */
+export async function messageGone(page: Page): Promise<void> {
+  await page.clock.fastForward(MESSAGE_MS);
+  await expect(page.locator('.message-bar')).toHaveCount(0);
+}
