@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Response } from '@playwright/test';
 
 // Waiting for a screen that refreshes on a timer: jump the page's clock, never sit the period out.
 //
@@ -45,4 +45,14 @@ export const MESSAGE_MS = 4_000;
 export async function messageGone(page: Page): Promise<void> {
   await page.clock.fastForward(MESSAGE_MS);
   await expect(page.locator('.message-bar')).toHaveCount(0);
+}
+
+/**
+ * Once `answer` has wholly arrived, the page's next frame and the task after it: by then the page has
+ * done what it does with an answer that changes nothing (the check that nothing happened follows).
+ * Not on a paused clock.
+ */
+export async function answerHandled(page: Page, answer: Response): Promise<void> {
+  await answer.finished();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
 }
