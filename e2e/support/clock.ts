@@ -56,3 +56,14 @@ export async function answerHandled(page: Page, answer: Response): Promise<void>
   await answer.finished();
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
 }
+
+/**
+ * Once the app's service worker controls the page. The app registers it a while after the page has
+ * loaded and gone idle (3 s): the page's clock (installed before its `goto`) is jumped to it.
+ */
+export async function workerControls(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.clock.fastForward(1_000);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  }).toPass({ intervals: [100], timeout: 15_000 });
+}
