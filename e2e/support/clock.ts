@@ -11,9 +11,11 @@ import { expect, type Page, type Response } from '@playwright/test';
 //   It jumps one period at a time (each jump fires the refresh once) until the check passes.
 // - How often a screen refreshes: `await page.clock.pauseAt(...)` or `runFor(ms)`, then count the
 //   requests the page sent (see ride-loop.test.ts).
+// - Other timers the same way: a message bar over the buttons for 4 s (`messageGone`), the service
+//   worker registered a while after the start (`workerControls`).
 // - No `page.waitForTimeout`: a fixed sleep is slow where the machine is fast and flaky where it is
 //   busy. To see that nothing more happens, jump the clock past the period and check once the page
-//   has answered (a request it then sends is seen before a later one is).
+//   is seen to have acted (a request it sends after the jump, `answerHandled` for an answer).
 
 /** Live tracking asks for the ride this often. */
 export const TRACKING_REFRESH_MS = 5_000;
