@@ -293,7 +293,10 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
     { kind: 'pickup', point: pickup, box: 36, iconSize: 24 },
     { kind: 'dropoff', point: dropoff, box: 36, iconSize: 24 },
   ];
-  if (driverPoint) markers.push({ kind: 'taxi', point: driverPoint, box: 48, iconSize: 40 });
+  if (driverPoint) {
+    const kind = current?.details.vehicleType === 'moto' ? 'moto' : 'taxi';
+    markers.push({ kind, point: driverPoint, box: 48, iconSize: 40 });
+  }
   const arrival = arrivalText(current, tracking, new Date());
 
   return (
