@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DriverFile } from '../../models/application';
+import type { DriverFile, VehicleForm } from '../../models/application';
 import { FakeImagePicker, type PickedImage } from '../../platform/image-picker';
 import { setPlatform } from '../../platform/registry';
 import { AuthProvider } from '../../providers/auth-provider';
@@ -52,8 +52,8 @@ class ScriptedRecruitment extends RecruitmentService {
     if (this.holdProfile) await this.holdProfile;
     return this.answer('saveProfile', licenseNumber);
   }
-  override async saveVehicle(...args: [string, string, number, string, string, string]) {
-    await this.answer('saveVehicle', ...args);
+  override async saveVehicle({ make, model, year, color, plate, vehicleType }: VehicleForm) {
+    await this.answer('saveVehicle', make, model, year, color, plate, vehicleType);
   }
   override async uploadDocument(path: PickedImage, type: DocumentType, opts: UploadOptions = {}) {
     this.log.push(['uploadDocument', path.path, type]);

@@ -117,7 +117,14 @@ export function DriverRecruitmentScreen({
     setBusy(true);
     try {
       await whileShown(
-        service.saveVehicle(make.trim(), model.trim(), year, color.trim(), plate.trim(), vehicleType),
+        service.saveVehicle({
+          make: make.trim(),
+          model: model.trim(),
+          year,
+          color: color.trim(),
+          plate: plate.trim(),
+          vehicleType,
+        }),
       );
       setStep(3);
     } catch (error) {
