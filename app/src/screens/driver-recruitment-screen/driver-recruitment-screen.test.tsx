@@ -294,13 +294,21 @@ describe('DriverRecruitmentScreen steps', () => {
       }),
       'Le champ year doit être au plus 2026.',
     ],
+    ...(
+      [
+        ['the plate, in French', 'Cette plaque est déjà enregistrée par un autre chauffeur.'],
+        ['the plate, in English', 'The plate number has already been taken.'],
+        ['the plate, as an untranslated key', 'validation.unique'],
+      ] as const
+    ).map(([label, text]): [string, Error, string] => [
+      label,
+      new ApiError('badResponse', 'x', 422, { message: text, errors: { plate_number: [text] } }),
+      'Vérifiez les infos du véhicule (plaque unique).',
+    ]),
     [
-      'the plate',
-      new ApiError('badResponse', 'x', 422, {
-        message: 'Cette plaque est déjà enregistrée par un autre chauffeur.',
-        errors: { plate_number: ['Cette plaque est déjà enregistrée par un autre chauffeur.'] },
-      }),
-      'Cette plaque est déjà enregistrée par un autre chauffeur.',
+      'a refusal naming no field',
+      new ApiError('badResponse', 'x', 409, { message: 'validation.unique' }),
+      'Vérifiez les infos du véhicule (plaque unique).',
     ],
     [
       'nothing it can say',
