@@ -4,6 +4,7 @@ import {
   isCancelled,
   isFinished,
   isOngoing,
+  isToPickup,
   passengerMayCancel,
   rideStatusLabel,
 } from '../models/ride-vocabulary';
@@ -81,7 +82,7 @@ export function arrivalText(
 ): string | null {
   const minutes = tracking?.etaMinutes ?? null;
   if (ride === null || minutes === null || tracking?.status !== ride.status) return null;
-  if (ride.status === 'accepted' || ride.status === 'en_route') {
+  if (isToPickup(ride.status)) {
     return ride.details.arrivedAt === null ? `Arrivée dans ~${Math.max(1, minutes)} min` : null;
   }
   if (ride.status === 'in_progress') {
