@@ -144,7 +144,8 @@ test.describe('a start on the same server', () => {
     await context.addInitScript(() => {
       Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
     });
-    // The worker on the app's own delay, not jumped: what this start loads comes before it.
+    // In real time: Playwright's clock stands in for `performance` too, and hides the resource
+    // entries by which the app tells its worker what the page loaded before it came.
     await page.goto(server.url);
     await expect(onboarding(page).phoneMethod).toBeEnabled();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
