@@ -27,9 +27,8 @@ import { arrivalRoutes } from './rides/arrival-routes.js';
 import { cancelRoutes } from './rides/cancel-routes.js';
 import { currentRideRoutes } from './rides/current-routes.js';
 import { driverRideRoutes, ridePageRoutes, rideRoutes } from './rides/routes.js';
-import { RideShareLinks } from './rides/share-links.js';
 import { shareRoutes } from './rides/share-routes.js';
-import { RideStore } from './rides/store.js';
+import { type RideStores, rideStores } from './rides/stores.js';
 import { safetyRoutes } from './safety/routes.js';
 import { compileValidator } from './schema.js';
 import { seed } from './seed.js';
@@ -63,12 +62,12 @@ export interface ServerOptions {
  * hook before any of its routes reads its request. Routes with a narrower rule (a passenger's
  * booking, a driver's withdrawal) add their own check.
  */
-function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
-  const rides = (context: AppContext) => new RideStore(context.db);
+function apiScopes(stores: RideStores): [RoleCheck[] | null, RoutePlugin[]][] {
+  const rides = () => stores.rides;
   const reservations = (context: AppContext) =>
     new ReservationPayments(context.db, context.now, context.config.checkoutsPerHour);
   const drivers = (context: AppContext) => new DriverStore(context.db);
-  const rideLinks = (context: AppContext) => new RideShareLinks(context.db, context.config);
+  const rideLinks = () => stores.shareLinks;
   return [
     [
       null,
@@ -88,22 +87,22 @@ function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
         sessionRoutes,
         moneyRoutes({ rides, drivers }),
         safetyRoutes({ rideLinks }),
-        rideRoutes,
-        shareRoutes,
-        cancelRoutes,
-        currentRideRoutes,
+        rideRoutes(stores),
+        shareRoutes(stores),
+        cancelRoutes(stores),
+        currentRideRoutes(stores),
         tripRoutes,
         placeRoutes,
       ],
     ],
     [[requireDriver], [driverRoutes]],
-    [[approvedDriver(new RideStore(ctx.db))], [driverRideRoutes, arrivalRoutes]],
+    [[approvedDriver(stores.rides)], [driverRideRoutes(stores), arrivalRoutes(stores)]],
   ];
 }
 
 /** The pages outside the API that the app opens in the browser. */
-function registerPages(app: FastifyInstance, ctx: AppContext): void {
-  app.register(async (pages) => ridePageRoutes(pages.withTypeProvider<TypeBoxTypeProvider>(), ctx));
+function registerPages(app: FastifyInstance, ctx: AppContext, stores: RideStores): void {
+  app.register(async (pages) => ridePageRoutes(stores)(pages.withTypeProvider<TypeBoxTypeProvider>(), ctx));
 }
 
 /** The whole backend, ready for `listen` or `inject`; the database closes with the server. */
@@ -143,6 +142,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     },
     now,
   };
+  const rides = rideStores(db, config);
 
   // A POST without a body may still carry a JSON content type; read it as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -178,7 +178,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type'],
     });
-    for (const [checks, plugins] of apiScopes(ctx)) {
+    for (const [checks, plugins] of apiScopes(rides)) {
       api.register(async (scope) => {
         if (checks) protect(scope, ctx.sessions, ...checks);
         const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -186,7 +186,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       });
     }
   });
-  registerPages(app, ctx);
+  registerPages(app, ctx, rides);
   app.register(async () => {
     await seed(ctx);
   });

@@ -1,0 +1,33 @@
+// The rides domain's stores, built once for the app and handed to its route modules.
+import type { Config } from '../config.js';
+import type { Db } from '../db.js';
+import { Arrivals } from './arrivals.js';
+import { Cancellations } from './cancellations.js';
+import { ChatStore } from './chat-store.js';
+import { ReceiptLinks } from './receipt-links.js';
+import { RideRecovery } from './recovery.js';
+import { RideShareLinks } from './share-links.js';
+import { RideStore } from './store.js';
+
+export interface RideStores {
+  rides: RideStore;
+  /** Where due rides are released: the sweep, and the settling of one ride before it moves. */
+  recovery: RideRecovery;
+  arrivals: Arrivals;
+  cancellations: Cancellations;
+  chat: ChatStore;
+  receiptLinks: ReceiptLinks;
+  shareLinks: RideShareLinks;
+}
+
+export function rideStores(db: Db, config: Config): RideStores {
+  return {
+    rides: new RideStore(db),
+    recovery: new RideRecovery(db, config.rides),
+    arrivals: new Arrivals(db),
+    cancellations: new Cancellations(db),
+    chat: new ChatStore(db),
+    receiptLinks: new ReceiptLinks(db),
+    shareLinks: new RideShareLinks(db, config),
+  };
+}
