@@ -14,12 +14,13 @@ export const MESSAGE_MAX_CHARS = 1000;
  * The message as it is stored (control characters dropped, trimmed), counted in characters as a
  * person sees them, not in UTF-16 units.
  */
-const messageBody = withRules(MessageBody, (fields) => {
-  const body = messageText(fields.string('body', { optional: true, max: Number.MAX_SAFE_INTEGER }));
+const messageBody = withRules(MessageBody, (check) => {
+  const raw = check.input.body;
+  const body = messageText(typeof raw === 'string' ? raw : '');
   const length = [...body].length;
-  if (!fields.failed && length === 0) fields.fail('body', 'Écrivez un message.');
+  if (!check.refused() && length === 0) check.fail('body', 'Écrivez un message.');
   if (length > MESSAGE_MAX_CHARS) {
-    fields.fail('body', `Le message ne doit pas dépasser ${MESSAGE_MAX_CHARS} caractères.`);
+    check.fail('body', `Le message ne doit pas dépasser ${MESSAGE_MAX_CHARS} caractères.`);
   }
   return { body };
 });
