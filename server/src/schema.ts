@@ -71,9 +71,9 @@ export function withRules<T extends TSchema>(schema: T, rules: Rules): T {
 }
 
 /**
- * A schema that describes what a route takes without checking it: the route reads and answers its
- * input itself (sign-in and account forms, with their own messages; a multipart upload; a signed
- * provider callback, read as the bytes that were signed).
+ * A schema that describes what a route takes without checking it on the way in: the route reads it
+ * itself (a multipart upload, read as it streams; a signed provider callback, read as the bytes
+ * that were signed) and checks it then through `checkInput`.
  */
 export function handChecked<T extends TSchema>(schema: T): T {
   return Object.assign(schema, { [HAND_CHECKED]: true as const });
@@ -125,6 +125,8 @@ export const Secret = (opts: { minLength?: number; maxLength?: number } = {}) =>
 /** A field's own sentences: when it is absent, and when one of its checks fails. */
 export interface FieldMessages {
   required?: string;
+  /** Any failure but its absence that has no sentence of its own here. */
+  invalid?: string;
   type?: string;
   minLength?: string;
   maxLength?: string;
@@ -260,9 +262,10 @@ function messageFor(key: string, schema: Schema | undefined, error: ErrorObject)
   const data: unknown = error.data;
   const oneOf = () => `Le champ ${key} doit valoir ${(s?.enum ?? []).join(', ')}.`;
   const integerWanted = s?.type === 'integer' && typeof data === 'number' && Number.isFinite(data);
-  const own = s?.[MESSAGES]?.[error.keyword as keyof FieldMessages];
+  const own = s?.[MESSAGES]?.[error.keyword as Exclude<keyof FieldMessages, 'invalid'>];
   if (own) return own;
-  if (s?.[INVALID] && error.keyword !== 'required') return s[INVALID];
+  const invalid = s?.[MESSAGES]?.invalid ?? s?.[INVALID];
+  if (invalid && error.keyword !== 'required') return invalid;
   switch (error.keyword) {
     case 'required':
       return s?.enum ? oneOf() : `Le champ ${key} est requis.`;
@@ -355,8 +358,8 @@ const refusalOf = (checked: { errors: FieldErrors; refusal?: HttpError }) =>
  * body is; `more`, what the route found wrong besides, after the schema's. Throws the refusal.
  */
 export function checkInput<T extends TSchema>(schema: T, raw: unknown, more: FieldErrors = {}): Static<T> {
-  let check = handRead.get(schema);
-  if (!check) handRead.set(schema, (check = checkerOf(schema, false)));
+  const check = handRead.get(schema) ?? checkerOf(schema, false);
+  handRead.set(schema, check);
   const checked = check(raw);
   if ('errors' in checked) throw refusalOf({ ...checked, errors: { ...checked.errors, ...more } });
   if (Object.keys(more).length > 0) throw validationError(more);
