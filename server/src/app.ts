@@ -18,7 +18,7 @@ import { openDatabase } from './db.js';
 import { requireDriver } from './drivers/access.js';
 import { driverRoutes, recruitmentRoutes } from './drivers/routes.js';
 import { DriverStore } from './drivers/store.js';
-import { HttpError } from './errors.js';
+import { HttpError, INVALID_JSON } from './errors.js';
 import { moneyRoutes, paymentProviderRoutes } from './money/routes.js';
 import { openApiRoutes, registerOpenApi } from './openapi.js';
 import { placeRoutes } from './places/routes.js';
@@ -40,14 +40,15 @@ import { registerWellKnown } from './well-known.js';
 export { type Config, loadConfig } from './config.js';
 
 const BODY_LIMIT = 1024 * 1024;
+const TOO_MANY_TRIES = 'Trop de tentatives. Réessayez plus tard.';
 
 /** Messages for the framework's own failures, which would otherwise answer in English. */
 function messageFor(error: FastifyError, status: number): string {
   if (status === 413) return 'La requête est trop volumineuse.';
   if (status === 415) return 'Type de contenu non pris en charge.';
-  if (status === 429) return 'Trop de tentatives. Réessayez plus tard.';
+  if (status === 429) return TOO_MANY_TRIES;
   if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
-    return 'Le corps de la requête n’est pas du JSON valide.';
+    return INVALID_JSON;
   }
   return 'Requête invalide.';
 }
@@ -165,8 +166,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
 
   app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () =>
-      new HttpError(429, 'Trop de tentatives. Réessayez plus tard.', { code: 'too-many-requests' }),
+    errorResponseBuilder: () => new HttpError(429, TOO_MANY_TRIES, { code: 'too-many-requests' }),
   });
   registerWeb(app, config);
   registerWellKnown(app, config);

@@ -256,6 +256,8 @@ export function rangeMessage(key: string, minimum: number | undefined, maximum: 
   return `Le champ ${key} doit être compris entre ${bound(minimum, '-∞')} et ${bound(maximum, '+∞')}.`;
 }
 
+const wholeNumber = (key: string) => `Le champ ${key} doit être un nombre entier.`;
+
 /** The French message of a field's first schema failure. */
 function messageFor(key: string, schema: Schema | undefined, error: ErrorObject): string {
   const s = core(schema);
@@ -273,7 +275,7 @@ function messageFor(key: string, schema: Schema | undefined, error: ErrorObject)
       return oneOf();
     case 'minimum':
     case 'maximum':
-      if (integerWanted && !Number.isSafeInteger(data)) return `Le champ ${key} doit être un nombre entier.`;
+      if (integerWanted && !Number.isSafeInteger(data)) return wholeNumber(key);
       return rangeMessage(key, s?.minimum, s?.maximum);
     case 'minLength':
       return `Le champ ${key} doit contenir au moins ${s?.minLength} caractères.`;
@@ -282,9 +284,7 @@ function messageFor(key: string, schema: Schema | undefined, error: ErrorObject)
     default:
       if (s?.enum) return oneOf();
       if (isNumber(s)) {
-        return integerWanted
-          ? `Le champ ${key} doit être un nombre entier.`
-          : `Le champ ${key} doit être un nombre.`;
+        return integerWanted ? wholeNumber(key) : `Le champ ${key} doit être un nombre.`;
       }
       if (s?.type === 'string') return `Le champ ${key} doit être un texte.`;
       return `Le champ ${key} n’est pas valide.`;

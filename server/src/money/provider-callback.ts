@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { HttpError, NOT_FOUND } from '../errors.js';
+import { HttpError, INVALID_JSON, NOT_FOUND } from '../errors.js';
 import { checkInput } from '../schema.js';
 import { beninIso } from '../time.js';
 import type { Checkouts, Concluded } from './checkouts.js';
@@ -45,7 +45,7 @@ export function handleProviderCallback(
   try {
     payload = JSON.parse(rawBody);
   } catch {
-    throw new HttpError(400, 'Le corps de la requête n’est pas du JSON valide.');
+    throw new HttpError(400, INVALID_JSON);
   }
   const { reference, status, amount } = checkInput(CallbackBody, payload);
   const checkout = checkouts.find(reference);

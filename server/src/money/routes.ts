@@ -6,7 +6,7 @@ import { PageQuery, readPage } from '../paging.js';
 import { answers, type Check, checkPhone, handChecked, IdParams, withRules } from '../schema.js';
 import { beninIso } from '../time.js';
 import { bodyObject, pathId } from '../validate.js';
-import { checkoutRoutes, checkoutUrl, hasCheckoutPage } from './checkout.js';
+import { checkoutRoutes, checkoutUrl, hasCheckoutPage, PAYMENT_STARTED } from './checkout.js';
 import { Checkouts, type ReservationCheckouts } from './checkouts.js';
 import { CURRENCY, Ledger, movementJson } from './ledger.js';
 import { type PaymentRow, paymentJson, RidePayments } from './payments.js';
@@ -193,7 +193,7 @@ export const moneyRoutes =
       }
       const { payment, created } = payments.startCheckout(user.id, rideId, choice.method, choice.provider);
       const url = checkoutUrl(request, config, payment.reference);
-      return reply.code(created ? 201 : 200).send(paymentAnswer(payment, url, 'Paiement initié.'));
+      return reply.code(created ? 201 : 200).send(paymentAnswer(payment, url, PAYMENT_STARTED));
     });
 
     // Starts a top-up only: the wallet is credited when the provider confirms it, never on the app's word.

@@ -2,7 +2,7 @@
 // assigned driver's; to anyone else it does not exist (404).
 import type { RoleCheck } from '../auth/hook.js';
 import type { UserRow } from '../auth/users.js';
-import { HttpError, NOT_FOUND } from '../errors.js';
+import { DRIVERS_ONLY, HttpError, NOT_FOUND } from '../errors.js';
 import type { RideRow, RideStore, TrackingRow } from './store.js';
 import type { RideStores } from './stores.js';
 import { VEHICLE_LABELS } from './vocabulary.js';
@@ -71,7 +71,7 @@ export function requirePassenger(user: UserRow): void {
 
 /** Driver endpoints: a driver account whose application has been approved. */
 export function requireApprovedDriver(store: Pick<RideStore, 'driverStatus'>, user: UserRow): void {
-  if (user.role !== 'driver') throw new HttpError(403, 'Réservé aux chauffeurs.');
+  if (user.role !== 'driver') throw new HttpError(403, DRIVERS_ONLY);
   if (store.driverStatus(user.id) !== 'approved') {
     throw new HttpError(403, 'Votre compte chauffeur n’est pas encore approuvé.');
   }

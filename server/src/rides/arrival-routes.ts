@@ -1,12 +1,11 @@
 import type { RoutePlugin } from '../context.js';
-import { HttpError } from '../errors.js';
 import { answers, IdParams } from '../schema.js';
 import { pathId } from '../validate.js';
 import { settledRide } from './access.js';
 import { rideJson } from './json.js';
 import { RideAnswer } from './schemas.js';
 import type { RideStores } from './stores.js';
-import { STATUS_PHRASE } from './vocabulary.js';
+import { refusedStep } from './vocabulary.js';
 
 /**
  * POST /rides/{id}/arrived: the ride's driver is at the pickup. A route of the approved drivers'
@@ -25,9 +24,7 @@ export const arrivalRoutes =
       const ride = settledRide(stores, user, pathId(request.params), now);
       // Past the scope's check and the ride's, only its own driver is left: a refusal is the status.
       if (!arrivals.arrive(ride.id, user.id, now)) {
-        throw new HttpError(409, `Action impossible : la course est ${STATUS_PHRASE[ride.status]}.`, {
-          status: ride.status,
-        });
+        throw refusedStep(ride.status);
       }
       return { ride: rideJson(store.byId(ride.id)!) };
     });

@@ -11,7 +11,7 @@ import { DRIVER_MAY_GIVE_BACK, PASSENGER_MAY_CANCEL } from './cancellations.js';
 import { rideJson } from './json.js';
 import { CancelBody, RideAnswer } from './schemas.js';
 import type { RideStores } from './stores.js';
-import { type RideStatus, STATUS_PHRASE } from './vocabulary.js';
+import { type RideStatus, refusedStep } from './vocabulary.js';
 
 // The schema's text rule has taken out control characters; runs of spaces are one.
 function cleanReason(reason: string | undefined): string | null {
@@ -20,11 +20,8 @@ function cleanReason(reason: string | undefined): string | null {
 }
 
 function refusal(status: RideStatus): HttpError {
-  const message =
-    status === 'in_progress'
-      ? 'La course a commencé : elle ne peut plus être annulée.'
-      : `Action impossible : la course est ${STATUS_PHRASE[status]}.`;
-  return new HttpError(409, message, { status });
+  if (status !== 'in_progress') return refusedStep(status);
+  return new HttpError(409, 'La course a commencé : elle ne peut plus être annulée.', { status });
 }
 
 export const cancelRoutes =

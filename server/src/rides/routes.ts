@@ -32,7 +32,7 @@ import {
 import { sharePageRoutes } from './share-routes.js';
 import { STEPS, type Step } from './store.js';
 import type { RideStores } from './stores.js';
-import { DRIVER_ON_RIDE, isFinished, isUnderWay, STATUS_PHRASE } from './vocabulary.js';
+import { DRIVER_ON_RIDE, isFinished, isUnderWay, refusedStep } from './vocabulary.js';
 
 /** Pickup, drop-off and class, as their schema let them through. */
 function readTrip(
@@ -188,9 +188,7 @@ export const driverRideRoutes =
         const user = request.user;
         const ride = settledRide(stores, user, pathId(request.params), ctx.now());
         if (!store.advance(step, ride.id, user.id, ctx.now())) {
-          throw new HttpError(409, `Action impossible : la course est ${STATUS_PHRASE[ride.status]}.`, {
-            status: ride.status,
-          });
+          throw refusedStep(ride.status);
         }
         return { ride: rideJson(store.byId(ride.id)!) };
       });

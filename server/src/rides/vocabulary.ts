@@ -1,5 +1,6 @@
 // The server's one ride vocabulary: the statuses, where a ride stands, and the vehicle classes.
 // Stores build their SQL from these lists; other domains read them here.
+import { HttpError } from '../errors.js';
 
 export const RIDE_STATUSES = [
   'requested',
@@ -32,6 +33,11 @@ export const STATUS_PHRASE: Record<RideStatus, string> = {
   paid: 'payée',
   cancelled: 'annulée',
 };
+
+/** A step refused because of where the ride stands: 409, naming its status. */
+export function refusedStep(status: RideStatus): HttpError {
+  return new HttpError(409, `Action impossible : la course est ${STATUS_PHRASE[status]}.`, { status });
+}
 
 /** A list of statuses as SQL: ('completed', 'paid'). The lists are constants, never outside input. */
 export function sqlStatuses(statuses: readonly RideStatus[]): string {

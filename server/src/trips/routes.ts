@@ -1,7 +1,7 @@
 import { only } from '../auth/hook.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND, validationError } from '../errors.js';
-import { checkoutUrl, hasCheckoutPage } from '../money/checkout.js';
+import { checkoutUrl, hasCheckoutPage, PAYMENT_STARTED } from '../money/checkout.js';
 import { PageQuery, readPage } from '../paging.js';
 import { answers, type Check, IdParams, withRules } from '../schema.js';
 import { beninDate } from '../time.js';
@@ -137,7 +137,7 @@ export const tripRoutes: RoutePlugin = (app, ctx) => {
     }
     const { payment, created } = payments.startCheckout(reservation.id, user.id, provider);
     return reply.code(created ? 201 : 200).send({
-      message: 'Paiement initié.',
+      message: PAYMENT_STARTED,
       payment_url: checkoutUrl(request, config, payment.reference),
       reference: payment.reference,
       amount: payment.amount,
