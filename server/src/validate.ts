@@ -7,11 +7,6 @@ export function bodyObject(body: unknown): Record<string, unknown> {
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 }
 
-export function stringField(body: Record<string, unknown>, key: string): string {
-  const value = body[key];
-  return typeof value === 'string' ? value : '';
-}
-
 // C0 and C1 control characters and DEL: nothing a person types, and what escape sequences are made of.
 const CONTROLS = /\p{Cc}/gu;
 const LINE_CONTROLS = /\r\n?|[\t\v\f]|\p{Cc}/gu;
@@ -27,16 +22,6 @@ export function cleanText(text: string, lines = false): string {
     if (c === '\n' || c === '\r' || c === '\r\n') return '\n';
     return c === '\t' || c === '\v' || c === '\f' ? ' ' : '';
   });
-}
-
-/** A one-line text field of a hand-read body: a string, without control characters, trimmed. */
-export function textField(body: Record<string, unknown>, key: string): string {
-  return cleanText(stringField(body, key)).trim();
-}
-
-/** Length as a person counts it: characters, not UTF-16 units. */
-export function charCount(text: string): number {
-  return [...text].length;
 }
 
 /** A Beninese number in E.164: +229 then 8 or 10 digits. */

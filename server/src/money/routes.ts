@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { only } from '../auth/hook.js';
 import type { AppContext, RoutePlugin } from '../context.js';
 import { validationError } from '../errors.js';
+import { xofText } from '../html-pages.js';
 import { PageQuery, readPage } from '../paging.js';
 import { answers, type Check, checkPhone, handChecked, IdParams, withRules } from '../schema.js';
 import { beninIso } from '../time.js';
@@ -41,9 +42,6 @@ import {
 import { topUpJson, WalletTopUps } from './topups.js';
 import { consolePayout, Withdrawals, withdrawalJson } from './withdrawals.js';
 
-const xof = (amount: number) =>
-  `${new Intl.NumberFormat('fr-FR').format(amount).replace(/\s/g, '\u202f')} XOF`;
-
 /** A whole amount of XOF from the body, within bounds, with a sentence that names them. */
 function checkAmount(check: Check, min: number, max: number | null, what: string): void {
   if (check.refused('amount')) return;
@@ -52,8 +50,8 @@ function checkAmount(check: Check, min: number, max: number | null, what: string
     check.fail(
       'amount',
       max === null
-        ? `${what} doit être d’au moins ${xof(min)}.`
-        : `${what} doit être compris entre ${xof(min)} et ${xof(max)}.`,
+        ? `${what} doit être d’au moins ${xofText(min)}.`
+        : `${what} doit être compris entre ${xofText(min)} et ${xofText(max)}.`,
     );
   }
 }

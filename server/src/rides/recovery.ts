@@ -12,6 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.js';
 import type { RideSettings } from './settings.js';
 import { lastSignSql, type RideRow, type TrackingRow } from './store.js';
+import { DRIVER_COMING, type RideStatus, sqlStatuses } from './vocabulary.js';
 
 export type RecoverySettings = Pick<
   RideSettings,
@@ -20,7 +21,7 @@ export type RecoverySettings = Pick<
 
 /** What a ride needs to tell whether it is due, as the ride and tracking rows carry it. */
 export interface RecoverableRide {
-  status: string;
+  status: RideStatus;
   created_at: number;
   requested_at: number;
   accepted_at: number | null;
@@ -47,7 +48,7 @@ const LAST_SIGN = lastSignSql('rides');
 // A ride given back waits for a driver as if just booked, with nothing of its last driver left on it.
 const giveBackTo = (requestedAt: string) => `UPDATE rides SET status = 'requested', driver_id = NULL,
   accepted_at = NULL, en_route_at = NULL, arrived_at = NULL, requested_at = ${requestedAt}
-  WHERE status IN ('accepted', 'en_route')`;
+  WHERE status IN ${sqlStatuses(DRIVER_COMING)}`;
 
 /** The driver's last sign of life on an accepted or en-route ride (`lastPosition`: his last position). */
 function lastSign(ride: RecoverableRide, lastPosition: number | null): number {
@@ -79,7 +80,7 @@ function dueRelease(
   }
   let release: Release = {};
   let requestedAt = ride.requested_at;
-  if (ride.status === 'accepted' || ride.status === 'en_route') {
+  if (DRIVER_COMING.includes(ride.status)) {
     // Stamps first: the driver's position is looked up only for a ride that may be due.
     if (lastSign(ride, null) > now - driverSilenceMs) return null;
     const sign = lastSign(ride, lastPosition());

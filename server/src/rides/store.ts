@@ -6,6 +6,7 @@ import type { Demand, Quote, Trip } from './fares.js';
 import { around, haversineKm } from './geo.js';
 import type { RideSettings } from './settings.js';
 import {
+  DRIVER_COMING,
   DRIVER_ON_RIDE,
   FINISHED,
   type RideStatus,
@@ -225,7 +226,7 @@ export class RideStore implements PayableRides {
       AND NOT EXISTS (SELECT 1 FROM ride_give_backs g WHERE g.ride_id = r.id AND g.driver_id = @driver)`;
     // With them, the rides whose driver went silent and that the sweep offers again, while their new
     // request window is open (the sweep stamps it from when the silence became too long).
-    const lost = `r.status IN ('accepted', 'en_route') AND ${near('r.pickup_lat', 'r.pickup_lng')}
+    const lost = `r.status IN ${sqlStatuses(DRIVER_COMING)} AND ${near('r.pickup_lat', 'r.pickup_lng')}
       AND ${lastSignSql('r')} <= @now - @silence AND ${lastSignSql('r')} + @silence > @cutoff`;
     this.waitingCandidatesStmt = db.prepare(
       `SELECT r.id, r.pickup_lat AS lat, r.pickup_lng AS lng, ${flat('r.pickup_lat', 'r.pickup_lng')} AS flat

@@ -15,6 +15,8 @@ export type RideStatus = (typeof RIDE_STATUSES)[number];
 
 /** A ride with a driver on it, or waiting for one: at most one per passenger and per driver. */
 export const UNDER_WAY: readonly RideStatus[] = ['requested', 'accepted', 'en_route', 'in_progress'];
+/** Held by a driver who has not started it: what he may give back, and loses by going silent. */
+export const DRIVER_COMING: readonly RideStatus[] = ['accepted', 'en_route'];
 /** Under way with its driver: from accepted until completed. */
 export const DRIVER_ON_RIDE: readonly RideStatus[] = ['accepted', 'en_route', 'in_progress'];
 /** Done: a receipt and a rating are open to it. */
