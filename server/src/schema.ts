@@ -337,14 +337,13 @@ function checkerOf(schema: TSchema, fromQuery: boolean): Checker {
   const s = schema as Schema & Ruled;
   const validate = ajv.compile(s);
   const rules = s[RULES];
-  const checker: Checker = (raw) => {
+  return (raw) => {
     const input = normalized(s, raw, fromQuery);
     const errors = validate(input) ? {} : schemaMessages(s, validate.errors ?? []);
     const read = rules?.(checkOf(input, errors));
     if (Object.keys(errors).length > 0) return { errors: inOrder(s, errors), refusal: s[REFUSAL]?.() };
     return { value: { ...input, ...read } };
   };
-  return checker;
 }
 
 const handRead = new WeakMap<TSchema, Checker>();
