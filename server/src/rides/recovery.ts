@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.js';
 import type { RideSettings } from './settings.js';
 import { lastSignSql, type RideRow, type TrackingRow } from './store.js';
-import { DRIVER_COMING, type RideStatus, sqlStatuses } from './vocabulary.js';
+import { DRIVER_COMING, sqlStatuses } from './vocabulary.js';
 
 export type RecoverySettings = Pick<
   RideSettings,
@@ -20,14 +20,10 @@ export type RecoverySettings = Pick<
 >;
 
 /** What a ride needs to tell whether it is due, as the ride and tracking rows carry it. */
-export interface RecoverableRide {
-  status: RideStatus;
-  created_at: number;
-  requested_at: number;
-  accepted_at: number | null;
-  en_route_at: number | null;
-  started_at: number | null;
-}
+export type RecoverableRide = Pick<
+  RideRow,
+  'status' | 'created_at' | 'requested_at' | 'accepted_at' | 'en_route_at' | 'started_at'
+>;
 
 export interface Released {
   givenBack: number;
