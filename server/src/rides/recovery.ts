@@ -31,12 +31,7 @@ export interface Released {
   expired: number;
 }
 
-const WHERE = {
-  all: '1',
-  ride: 'id = @id',
-  passenger: 'passenger_id = @id',
-  driver: 'driver_id = @id',
-} as const;
+const WHERE = { all: '1', ride: 'id = @id', passenger: 'passenger_id = @id' } as const;
 type Scope = keyof typeof WHERE;
 
 const LAST_SIGN = lastSignSql('rides');
@@ -117,6 +112,7 @@ function released<T extends RecoverableRide>(ride: T, release: Release) {
 
 export class RideRecovery {
   private readonly giveBackStmts;
+  private readonly driverGiveBackStmt;
   private readonly closeStmts;
   private readonly expireStmts;
   private readonly handBackStmt;
@@ -131,12 +127,11 @@ export class RideRecovery {
       all: db.prepare(sql('all')),
       ride: db.prepare(sql('ride')),
       passenger: db.prepare(sql('passenger')),
-      driver: db.prepare(sql('driver')),
     });
-    this.giveBackStmts = scoped(
-      (scope) =>
-        `${giveBackTo(`${LAST_SIGN} + @silence`)} AND ${WHERE[scope]} AND ${LAST_SIGN} <= @now - @silence`,
-    );
+    const giveBack = (where: string) =>
+      `${giveBackTo(`${LAST_SIGN} + @silence`)} AND ${where} AND ${LAST_SIGN} <= @now - @silence`;
+    this.giveBackStmts = scoped((scope) => giveBack(WHERE[scope]));
+    this.driverGiveBackStmt = db.prepare(giveBack('driver_id = @id'));
     this.closeStmts = scoped(
       (scope) =>
         `UPDATE rides SET status = 'cancelled', cancelled_at = COALESCE(started_at, created_at) + @max,
@@ -175,9 +170,9 @@ export class RideRecovery {
     this.run('passenger', now, passengerId);
   }
 
-  /** The driver's due ride, before his position moves when it fell due. */
+  /** The ride the driver lost to silence, given back before a late position of his would revive it. */
   forDriver(driverId: number, now: number): void {
-    this.run('driver', now, driverId);
+    this.driverGiveBackStmt.run({ now, id: driverId, silence: this.settings.driverSilenceMs });
   }
 
   /** One ride, when its row says it is due, before a request moves it; true when it changed. */

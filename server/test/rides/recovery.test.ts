@@ -98,6 +98,21 @@ describe('a ride whose driver stops answering', () => {
   });
 });
 
+describe('a driver who comes back after the silence', () => {
+  it('finds the ride given back: his late position does not take it back', async () => {
+    clock.ms = MONDAY_10H;
+    const rider = passenger(live.server);
+    const late = driver(live.server);
+    const id = await book(live.server.app, rider);
+    await driveTo(live.server.app, late, id, 'accepted');
+    clock.advance(15 * MINUTE);
+    expect((await rideOf(rider, id)).body!.ride).toMatchObject({ status: 'requested', driver: null });
+    expect((await share(late)).status).toBe(200);
+    expect((await rideOf(rider, id)).body!.ride).toMatchObject({ status: 'requested', driver: null });
+    expect(stored(live.server, id)).toMatchObject({ driver_id: null, requested_at: clock.ms });
+  });
+});
+
 describe('a ride given back after the driver said he had arrived', () => {
   it('forgets that arrival: the next driver is not taken as already there, and stamps his own', async () => {
     clock.ms = MONDAY_10H;
