@@ -64,7 +64,7 @@ export interface ServerOptions {
  * booking, a driver's withdrawal) add their own check.
  */
 function apiScopes(stores: RideStores): [RoleCheck[] | null, RoutePlugin[]][] {
-  const rides = () => stores.rides;
+  const rides = () => stores.store;
   const reservations = (context: AppContext) =>
     new ReservationPayments(context.db, context.now, context.config.checkoutsPerHour);
   const drivers = (context: AppContext) => new DriverStore(context.db);
@@ -88,22 +88,22 @@ function apiScopes(stores: RideStores): [RoleCheck[] | null, RoutePlugin[]][] {
         sessionRoutes,
         moneyRoutes({ rides, drivers }),
         safetyRoutes({ rideLinks }),
-        rideRoutes(stores),
-        shareRoutes(stores),
-        cancelRoutes(stores),
-        currentRideRoutes(stores),
+        rideRoutes,
+        shareRoutes,
+        cancelRoutes,
+        currentRideRoutes,
         tripRoutes,
         placeRoutes,
       ],
     ],
     [[requireDriver], [driverRoutes]],
-    [[approvedDriver(stores.rides)], [driverRideRoutes(stores), arrivalRoutes(stores)]],
+    [[approvedDriver(stores.store)], [driverRideRoutes, arrivalRoutes]],
   ];
 }
 
 /** The pages outside the API that the app opens in the browser. */
-function registerPages(app: FastifyInstance, ctx: AppContext, stores: RideStores): void {
-  app.register(async (pages) => ridePageRoutes(stores)(pages.withTypeProvider<TypeBoxTypeProvider>(), ctx));
+function registerPages(app: FastifyInstance, ctx: AppContext): void {
+  app.register(async (pages) => ridePageRoutes(pages.withTypeProvider<TypeBoxTypeProvider>(), ctx));
 }
 
 /** The whole backend, ready for `listen` or `inject`; the database closes with the server. */
@@ -144,6 +144,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     now,
   };
   const rides = rideStores(db, config);
+  app.decorate('rides', rides);
 
   // A POST without a body may still carry a JSON content type; read it as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -186,7 +187,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       });
     }
   });
-  registerPages(app, ctx, rides);
+  registerPages(app, ctx);
   app.register(async () => {
     await seed(ctx);
   });

@@ -11,15 +11,15 @@ export function rideVisibleTo(user: UserRow, ride: Pick<RideRow, 'passenger_id' 
   return ride.passenger_id === user.id || (ride.driver_id !== null && ride.driver_id === user.id);
 }
 
-type Reads = Pick<RideStores, 'rides' | 'recovery'>;
+type Reads = Pick<RideStores, 'store' | 'recovery'>;
 
 /**
  * The ride as its passenger or driver sees it now: as the sweep leaves it (a stale request
  * cancelled, a ride its silent driver lost offered again), with nothing written; else 404. The
  * driver who lost it no longer sees it.
  */
-export function visibleRide({ rides, recovery }: Reads, user: UserRow, id: number, now: number): RideRow {
-  const stored = rides.byId(id);
+export function visibleRide({ store, recovery }: Reads, user: UserRow, id: number, now: number): RideRow {
+  const stored = store.byId(id);
   const ride = stored && recovery.asSwept(stored, now);
   if (!ride || !rideVisibleTo(user, ride)) throw new HttpError(404, NOT_FOUND);
   return ride;
@@ -27,19 +27,19 @@ export function visibleRide({ rides, recovery }: Reads, user: UserRow, id: numbe
 
 /** The same for a request that moves the ride: what the sweep has due on it is written first. */
 export function settledRide(stores: Reads, user: UserRow, id: number, now: number): RideRow {
-  const stored = stores.rides.byId(id);
+  const stored = stores.store.byId(id);
   if (!stored || !rideVisibleTo(user, stored)) throw new HttpError(404, NOT_FOUND);
   if (!stores.recovery.forRide(id, stored, now)) return stored;
   return visibleRide(stores, user, id, now);
 }
 
 export function visibleTracking(
-  { rides, recovery }: Reads,
+  { store, recovery }: Reads,
   user: UserRow,
   id: number,
   now: number,
 ): TrackingRow {
-  const stored = rides.tracking(id);
+  const stored = store.tracking(id);
   const row = stored && recovery.trackingAsSwept(stored, now);
   if (!row || !rideVisibleTo(user, row)) throw new HttpError(404, NOT_FOUND);
   return row;

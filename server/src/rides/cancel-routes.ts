@@ -10,7 +10,6 @@ import { settledRide } from './access.js';
 import { DRIVER_MAY_GIVE_BACK, PASSENGER_MAY_CANCEL } from './cancellations.js';
 import { rideJson } from './json.js';
 import { CancelBody, RideAnswer } from './schemas.js';
-import type { RideStores } from './stores.js';
 import { type RideStatus, refusedStep } from './vocabulary.js';
 
 // The schema's text rule has taken out control characters; runs of spaces are one.
@@ -24,27 +23,26 @@ function refusal(status: RideStatus): HttpError {
   return new HttpError(409, 'La course a commencé : elle ne peut plus être annulée.', { status });
 }
 
-export const cancelRoutes =
-  (stores: RideStores): RoutePlugin =>
-  (app, ctx) => {
-    const { rides: store, recovery, cancellations } = stores;
+export const cancelRoutes: RoutePlugin = (app, ctx) => {
+  const stores = app.rides;
+  const { store, recovery, cancellations } = stores;
 
-    const cancelling = { params: IdParams, body: CancelBody, response: answers(RideAnswer) };
-    app.post('/api/rides/:id/cancel', { schema: cancelling }, async (request) => {
-      const user = request.user;
-      const now = ctx.now();
-      // Settled first, as every read of a ride: a request nobody took is already cancelled, and a
-      // driver who lost the ride to silence no longer sees it (404).
-      const ride = settledRide(stores, user, pathId(request.params), now);
-      const reason = cleanReason(request.body.reason);
-      const byPassenger = ride.passenger_id === user.id;
-      const allowed = byPassenger ? PASSENGER_MAY_CANCEL : DRIVER_MAY_GIVE_BACK;
-      if (!allowed.includes(ride.status)) throw refusal(ride.status);
-      const done = byPassenger
-        ? cancellations.cancel(ride.id, user.id, reason, now)
-        : recovery.giveBack(ride.id, user.id, reason, now);
-      // The other side moved the ride meanwhile (the driver started it, the passenger cancelled).
-      if (!done) throw refusal(store.byId(ride.id)!.status);
-      return { ride: rideJson(store.byId(ride.id)!) };
-    });
-  };
+  const cancelling = { params: IdParams, body: CancelBody, response: answers(RideAnswer) };
+  app.post('/api/rides/:id/cancel', { schema: cancelling }, async (request) => {
+    const user = request.user;
+    const now = ctx.now();
+    // Settled first, as every read of a ride: a request nobody took is already cancelled, and a
+    // driver who lost the ride to silence no longer sees it (404).
+    const ride = settledRide(stores, user, pathId(request.params), now);
+    const reason = cleanReason(request.body.reason);
+    const byPassenger = ride.passenger_id === user.id;
+    const allowed = byPassenger ? PASSENGER_MAY_CANCEL : DRIVER_MAY_GIVE_BACK;
+    if (!allowed.includes(ride.status)) throw refusal(ride.status);
+    const done = byPassenger
+      ? cancellations.cancel(ride.id, user.id, reason, now)
+      : recovery.giveBack(ride.id, user.id, reason, now);
+    // The other side moved the ride meanwhile (the driver started it, the passenger cancelled).
+    if (!done) throw refusal(store.byId(ride.id)!.status);
+    return { ride: rideJson(store.byId(ride.id)!) };
+  });
+};

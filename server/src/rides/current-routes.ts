@@ -7,23 +7,21 @@ import { answers } from '../schema.js';
 import { visibleRide } from './access.js';
 import { rideJson } from './json.js';
 import { CurrentRide } from './schemas.js';
-import type { RideStores } from './stores.js';
 import { isUnderWay } from './vocabulary.js';
 
-export const currentRideRoutes =
-  (stores: RideStores): RoutePlugin =>
-  (app, ctx) => {
-    app.get('/api/rides/current', { schema: { response: answers(CurrentRide) } }, async (request) => {
-      const user = request.user;
-      const id = stores.rides.currentIdFor(user.id, user.role);
-      if (id === undefined) return { ride: null };
-      try {
-        // As the sweep leaves it: a request nobody took, or a ride its driver lost, is not under way.
-        const ride = visibleRide(stores, user, id, ctx.now());
-        return { ride: isUnderWay(ride) ? rideJson(ride) : null };
-      } catch (error) {
-        if (error instanceof HttpError && error.statusCode === 404) return { ride: null };
-        throw error;
-      }
-    });
-  };
+export const currentRideRoutes: RoutePlugin = (app, ctx) => {
+  const stores = app.rides;
+  app.get('/api/rides/current', { schema: { response: answers(CurrentRide) } }, async (request) => {
+    const user = request.user;
+    const id = stores.store.currentIdFor(user.id, user.role);
+    if (id === undefined) return { ride: null };
+    try {
+      // As the sweep leaves it: a request nobody took, or a ride its driver lost, is not under way.
+      const ride = visibleRide(stores, user, id, ctx.now());
+      return { ride: isUnderWay(ride) ? rideJson(ride) : null };
+    } catch (error) {
+      if (error instanceof HttpError && error.statusCode === 404) return { ride: null };
+      throw error;
+    }
+  });
+};

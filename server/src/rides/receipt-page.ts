@@ -88,7 +88,7 @@ const NOT_FOUND_PAGE = page(
 );
 
 /** The receipt page and its stylesheet, and the link the receipt answer carries. */
-export function receiptPageRoutes({ rides: store, receiptLinks: links }: RideStores): RoutePlugin {
+export function receiptPageRoutes({ store, receiptLinks: links }: RideStores): RoutePlugin {
   return (app, ctx) => {
     app.get(`${RECEIPT_PATH}/receipt.css`, async (_request, reply) =>
       reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(STYLESHEET),

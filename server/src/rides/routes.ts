@@ -31,7 +31,6 @@ import {
 } from './schemas.js';
 import { sharePageRoutes } from './share-routes.js';
 import { STEPS, type Step } from './store.js';
-import type { RideStores } from './stores.js';
 import { DRIVER_ON_RIDE, isFinished, isUnderWay, refusedStep } from './vocabulary.js';
 
 /** Pickup, drop-off and class, as their schema let them through. */
@@ -50,184 +49,179 @@ function readTrip(
 }
 
 /** The rides of a signed-in passenger or driver: routes of a protected scope. */
-export const rideRoutes =
-  (stores: RideStores): RoutePlugin =>
-  (app, ctx) => {
-    const settings = ctx.config.rides;
-    const { rides: store, recovery, receiptLinks } = stores;
-    recovery.schedule(app, ctx.now);
-    chatRoutes(stores)(app, ctx);
+export const rideRoutes: RoutePlugin = (app, ctx) => {
+  const stores = app.rides;
+  const settings = ctx.config.rides;
+  const { store, recovery, receiptLinks } = stores;
+  recovery.schedule(app, ctx.now);
+  chatRoutes(stores)(app, ctx);
 
-    /** The one pricing path of estimates and bookings. */
-    const priceOf = (trip: Trip, now: number) =>
-      quote(
-        settings.tariffs,
-        trip,
-        now,
-        store.demandNear(trip.pickupLat, trip.pickupLng, settings.dispatchRadiusKm, now, settings),
-      );
-
-    const estimate = { querystring: EstimateQuery, response: answers(Quote) };
-    app.get('/api/rides/estimate', { schema: estimate }, async (request) => {
-      const trip = readTrip(request.query);
-      const priced = priceOf(trip, ctx.now());
-      return { ...priced, fares: faresByClass(settings.tariffs, priced) };
-    });
-
-    const booking = {
-      onRequest: only(requirePassenger),
-      schema: { body: BookingBody, response: answers(RideAnswer, 201) },
-    };
-    app.post('/api/rides', booking, async (request, reply) => {
-      const user = request.user;
-      const trip = readTrip(request.body);
-      const pickupNote = request.body.pickup_note ?? null;
-      const now = ctx.now();
-      const id = ctx.db.transaction(() => {
-        // A request nobody took in time, or a ride its driver lost, no longer blocks a new one.
-        recovery.forPassenger(user.id, now);
-        return store.create({ ...trip, pickupNote, passengerId: user.id }, priceOf(trip, now), now);
-      })();
-      if (id === null) {
-        const open = store.listForPassenger(user.id).find(isUnderWay);
-        throw new HttpError(409, 'Vous avez déjà une course en cours.', { ride_id: open?.id ?? null });
-      }
-      return reply.code(201).send({ ride: rideJson(store.byId(id)!) });
-    });
-
-    app.get('/api/rides', { schema: { response: answers(RideList) } }, async (request) => {
-      const user = request.user;
-      const now = ctx.now();
-      const stored = user.role === 'driver' ? store.listForDriver(user.id) : store.listForPassenger(user.id);
-      // As the sweep leaves them: a driver no longer lists the rides he lost.
-      const seen = stored
-        .map((ride) => recovery.asSwept(ride, now))
-        .filter((ride) => rideVisibleTo(user, ride));
-      return { data: seen.map(rideJson) };
-    });
-
-    app.get(
-      '/api/rides/:id',
-      { schema: { params: IdParams, response: answers(RideAnswer) } },
-      async (request) => {
-        const user = request.user;
-        return { ride: rideJson(visibleRide(stores, user, pathId(request.params), ctx.now())) };
-      },
+  /** The one pricing path of estimates and bookings. */
+  const priceOf = (trip: Trip, now: number) =>
+    quote(
+      settings.tariffs,
+      trip,
+      now,
+      store.demandNear(trip.pickupLat, trip.pickupLng, settings.dispatchRadiusKm, now, settings),
     );
 
-    const tracking = { params: IdParams, response: answers(Tracking) };
-    app.get('/api/rides/:id/tracking', { schema: tracking }, async (request) => {
-      const user = request.user;
-      const row = visibleTracking(stores, user, pathId(request.params), ctx.now());
-      // The driver's position is the passenger's only while that driver is on the ride.
-      const live = DRIVER_ON_RIDE.includes(row.status) && row.lat !== null && row.lng !== null;
-      return {
-        ride_id: row.id,
-        status: row.status,
-        driver_location: live
-          ? { lat: row.lat!, lng: row.lng!, updated_at: beninIso(row.location_at!) }
-          : null,
-        eta_minutes: etaMinutes(row, settings.etaSpeedsKmh, ctx.now(), settings.onlineWindowMs),
-      };
-    });
+  const estimate = { querystring: EstimateQuery, response: answers(Quote) };
+  app.get('/api/rides/estimate', { schema: estimate }, async (request) => {
+    const trip = readTrip(request.query);
+    const priced = priceOf(trip, ctx.now());
+    return { ...priced, fares: faresByClass(settings.tariffs, priced) };
+  });
 
-    const receipt = { params: IdParams, response: answers(ReceiptAnswer) };
-    app.get('/api/rides/:id/receipt', { schema: receipt }, async (request) => {
-      const user = request.user;
-      const ride = visibleRide(stores, user, pathId(request.params), ctx.now());
-      if (!isFinished(ride)) throw new HttpError(409, 'Le reçu est disponible une fois la course terminée.');
-      const url = receiptUrl(request, ctx.config, receiptLinks, ride, user.id, ctx.now());
-      return { receipt: receiptJson(ride, url, receiptLinks.paymentMethod(ride.id)) };
-    });
-
-    const rating = { params: IdParams, body: RatingBody, response: answers(Confirmation) };
-    app.post('/api/rides/:id/rate', { schema: rating }, async (request) => {
-      const user = request.user;
-      const ride = settledRide(stores, user, pathId(request.params), ctx.now());
-      const { score } = request.body;
-      if (!isFinished(ride)) throw new HttpError(409, 'La course doit être terminée avant d’être notée.');
-      const ratee = user.id === ride.passenger_id ? ride.driver_id! : ride.passenger_id;
-      if (!store.rate(ride.id, user.id, ratee, score, ctx.now())) {
-        throw new HttpError(409, 'Vous avez déjà noté cette course.');
-      }
-      return { message: 'Merci pour votre note.' };
-    });
+  const booking = {
+    onRequest: only(requirePassenger),
+    schema: { body: BookingBody, response: answers(RideAnswer, 201) },
   };
+  app.post('/api/rides', booking, async (request, reply) => {
+    const user = request.user;
+    const trip = readTrip(request.body);
+    const pickupNote = request.body.pickup_note ?? null;
+    const now = ctx.now();
+    const id = ctx.db.transaction(() => {
+      // A request nobody took in time, or a ride its driver lost, no longer blocks a new one.
+      recovery.forPassenger(user.id, now);
+      return store.create({ ...trip, pickupNote, passengerId: user.id }, priceOf(trip, now), now);
+    })();
+    if (id === null) {
+      const open = store.listForPassenger(user.id).find(isUnderWay);
+      throw new HttpError(409, 'Vous avez déjà une course en cours.', { ride_id: open?.id ?? null });
+    }
+    return reply.code(201).send({ ride: rideJson(store.byId(id)!) });
+  });
+
+  app.get('/api/rides', { schema: { response: answers(RideList) } }, async (request) => {
+    const user = request.user;
+    const now = ctx.now();
+    const stored = user.role === 'driver' ? store.listForDriver(user.id) : store.listForPassenger(user.id);
+    // As the sweep leaves them: a driver no longer lists the rides he lost.
+    const seen = stored
+      .map((ride) => recovery.asSwept(ride, now))
+      .filter((ride) => rideVisibleTo(user, ride));
+    return { data: seen.map(rideJson) };
+  });
+
+  app.get(
+    '/api/rides/:id',
+    { schema: { params: IdParams, response: answers(RideAnswer) } },
+    async (request) => {
+      const user = request.user;
+      return { ride: rideJson(visibleRide(stores, user, pathId(request.params), ctx.now())) };
+    },
+  );
+
+  const tracking = { params: IdParams, response: answers(Tracking) };
+  app.get('/api/rides/:id/tracking', { schema: tracking }, async (request) => {
+    const user = request.user;
+    const row = visibleTracking(stores, user, pathId(request.params), ctx.now());
+    // The driver's position is the passenger's only while that driver is on the ride.
+    const live = DRIVER_ON_RIDE.includes(row.status) && row.lat !== null && row.lng !== null;
+    return {
+      ride_id: row.id,
+      status: row.status,
+      driver_location: live ? { lat: row.lat!, lng: row.lng!, updated_at: beninIso(row.location_at!) } : null,
+      eta_minutes: etaMinutes(row, settings.etaSpeedsKmh, ctx.now(), settings.onlineWindowMs),
+    };
+  });
+
+  const receipt = { params: IdParams, response: answers(ReceiptAnswer) };
+  app.get('/api/rides/:id/receipt', { schema: receipt }, async (request) => {
+    const user = request.user;
+    const ride = visibleRide(stores, user, pathId(request.params), ctx.now());
+    if (!isFinished(ride)) throw new HttpError(409, 'Le reçu est disponible une fois la course terminée.');
+    const url = receiptUrl(request, ctx.config, receiptLinks, ride, user.id, ctx.now());
+    return { receipt: receiptJson(ride, url, receiptLinks.paymentMethod(ride.id)) };
+  });
+
+  const rating = { params: IdParams, body: RatingBody, response: answers(Confirmation) };
+  app.post('/api/rides/:id/rate', { schema: rating }, async (request) => {
+    const user = request.user;
+    const ride = settledRide(stores, user, pathId(request.params), ctx.now());
+    const { score } = request.body;
+    if (!isFinished(ride)) throw new HttpError(409, 'La course doit être terminée avant d’être notée.');
+    const ratee = user.id === ride.passenger_id ? ride.driver_id! : ride.passenger_id;
+    if (!store.rate(ride.id, user.id, ratee, score, ctx.now())) {
+      throw new HttpError(409, 'Vous avez déjà noté cette course.');
+    }
+    return { message: 'Merci pour votre note.' };
+  });
+};
 
 /** The approved driver's side of a ride: routes of a protected scope that `approvedDriver` checks. */
-export const driverRideRoutes =
-  (stores: RideStores): RoutePlugin =>
-  (app, ctx) => {
-    const settings = ctx.config.rides;
-    const { rides: store, recovery } = stores;
+export const driverRideRoutes: RoutePlugin = (app, ctx) => {
+  const stores = app.rides;
+  const settings = ctx.config.rides;
+  const { store, recovery } = stores;
 
-    app.post(
-      '/api/rides/:id/accept',
-      { schema: { params: IdParams, response: answers(RideAnswer) } },
-      async (request) => {
-        const user = request.user;
-        const id = pathId(request.params);
-        const now = ctx.now();
-        const stored = store.byId(id);
-        if (!stored) throw new HttpError(404, NOT_FOUND);
-        // Settled first: a request nobody took is cancelled, a ride its silent driver lost is free.
-        const ride = recovery.forRide(id, stored, now) ? store.byId(id)! : stored;
-        if (ride.driver_id === user.id) throw new HttpError(409, 'Vous avez déjà accepté cette course.');
-        if (store.driverBusy(user.id)) throw new HttpError(409, 'Terminez d’abord votre course en cours.');
-        requireVehicleClass(store, user, ride);
-        if (store.accept(id, user.id, now, settings.requestTimeoutMs))
-          return { ride: rideJson(store.byId(id)!) };
-        throw new HttpError(409, 'Cette course n’est plus disponible.');
-      },
-    );
-
-    for (const step of Object.keys(STEPS) as Step[]) {
-      // A refused step also names the ride's status.
-      const stepping = { params: IdParams, response: answers(RideAnswer) };
-      app.post(`/api/rides/:id/${step}`, { schema: stepping }, async (request) => {
-        const user = request.user;
-        const ride = settledRide(stores, user, pathId(request.params), ctx.now());
-        if (!store.advance(step, ride.id, user.id, ctx.now())) {
-          throw refusedStep(ride.status);
-        }
-        return { ride: rideJson(store.byId(ride.id)!) };
-      });
-    }
-
-    const position = { body: PositionBody, response: answers(Confirmation) };
-    app.post('/api/driver/location', { schema: position }, async (request) => {
+  app.post(
+    '/api/rides/:id/accept',
+    { schema: { params: IdParams, response: answers(RideAnswer) } },
+    async (request) => {
       const user = request.user;
-      const { lat, lng } = request.body;
+      const id = pathId(request.params);
       const now = ctx.now();
-      // A ride he lost to silence stays lost: a late position does not take it back.
-      recovery.forDriver(user.id, now);
-      store.saveLocation(user.id, lat, lng, now);
-      return { message: 'Position enregistrée.' };
-    });
+      const stored = store.byId(id);
+      if (!stored) throw new HttpError(404, NOT_FOUND);
+      // Settled first: a request nobody took is cancelled, a ride its silent driver lost is free.
+      const ride = recovery.forRide(id, stored, now) ? store.byId(id)! : stored;
+      if (ride.driver_id === user.id) throw new HttpError(409, 'Vous avez déjà accepté cette course.');
+      if (store.driverBusy(user.id)) throw new HttpError(409, 'Terminez d’abord votre course en cours.');
+      requireVehicleClass(store, user, ride);
+      if (store.accept(id, user.id, now, settings.requestTimeoutMs)) {
+        return { ride: rideJson(store.byId(id)!) };
+      }
+      throw new HttpError(409, 'Cette course n’est plus disponible.');
+    },
+  );
 
-    const available = { response: answers(AvailableRides) };
-    app.get('/api/driver/rides/available', { schema: available }, async (request) => {
+  for (const step of Object.keys(STEPS) as Step[]) {
+    // A refused step also names the ride's status.
+    const stepping = { params: IdParams, response: answers(RideAnswer) };
+    app.post(`/api/rides/:id/${step}`, { schema: stepping }, async (request) => {
       const user = request.user;
-      const now = ctx.now();
-      const here = store.location(user.id);
-      // No recent position: the driver is offline and is offered nothing.
-      if (!here || here.updated_at <= now - settings.onlineWindowMs) return { rides: [], online: false };
-      const point = { lat: here.lat, lng: here.lng, radiusKm: settings.dispatchRadiusKm };
-      const near = store.waitingNear(user.id, point, now, settings);
-      return {
-        rides: near.map(({ ride, distanceKm }) => ({
-          ...rideJson(recovery.asSwept(ride, now)),
-          distance_to_pickup_km: round1(distanceKm),
-        })),
-        online: true,
-      };
+      const ride = settledRide(stores, user, pathId(request.params), ctx.now());
+      if (!store.advance(step, ride.id, user.id, ctx.now())) {
+        throw refusedStep(ride.status);
+      }
+      return { ride: rideJson(store.byId(ride.id)!) };
     });
-  };
+  }
+
+  const position = { body: PositionBody, response: answers(Confirmation) };
+  app.post('/api/driver/location', { schema: position }, async (request) => {
+    const user = request.user;
+    const { lat, lng } = request.body;
+    const now = ctx.now();
+    // A ride he lost to silence stays lost: a late position does not take it back.
+    recovery.forDriver(user.id, now);
+    store.saveLocation(user.id, lat, lng, now);
+    return { message: 'Position enregistrée.' };
+  });
+
+  const available = { response: answers(AvailableRides) };
+  app.get('/api/driver/rides/available', { schema: available }, async (request) => {
+    const user = request.user;
+    const now = ctx.now();
+    const here = store.location(user.id);
+    // No recent position: the driver is offline and is offered nothing.
+    if (!here || here.updated_at <= now - settings.onlineWindowMs) return { rides: [], online: false };
+    const point = { lat: here.lat, lng: here.lng, radiusKm: settings.dispatchRadiusKm };
+    const near = store.waitingNear(user.id, point, now, settings);
+    return {
+      rides: near.map(({ ride, distanceKm }) => ({
+        ...rideJson(recovery.asSwept(ride, now)),
+        distance_to_pickup_km: round1(distanceKm),
+      })),
+      online: true,
+    };
+  });
+};
 
 /** The receipt and shared-ride pages, opened from a link: no session, the link is the proof. */
-export const ridePageRoutes =
-  (stores: RideStores): RoutePlugin =>
-  (app, ctx) => {
-    receiptPageRoutes(stores)(app, ctx);
-    sharePageRoutes(stores)(app, ctx);
-  };
+export const ridePageRoutes: RoutePlugin = (app, ctx) => {
+  receiptPageRoutes(app.rides)(app, ctx);
+  sharePageRoutes(app, ctx);
+};

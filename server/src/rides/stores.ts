@@ -1,4 +1,5 @@
-// The rides domain's stores, built once for the app and handed to its route modules.
+// The rides domain's stores, built once for the app and decorated on it (`app.rides`), where its
+// route modules take them.
 import type { Config } from '../config.js';
 import type { Db } from '../db.js';
 import { Arrivals } from './arrivals.js';
@@ -10,7 +11,7 @@ import { RideShareLinks } from './share-links.js';
 import { RideStore } from './store.js';
 
 export interface RideStores {
-  rides: RideStore;
+  store: RideStore;
   /** Where due rides are released: the sweep, and the settling of one ride before it moves. */
   recovery: RideRecovery;
   arrivals: Arrivals;
@@ -20,9 +21,15 @@ export interface RideStores {
   shareLinks: RideShareLinks;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    rides: RideStores;
+  }
+}
+
 export function rideStores(db: Db, config: Config): RideStores {
   return {
-    rides: new RideStore(db),
+    store: new RideStore(db),
     recovery: new RideRecovery(db, config.rides),
     arrivals: new Arrivals(db),
     cancellations: new Cancellations(db),
