@@ -27,6 +27,7 @@ import { arrivalRoutes } from './rides/arrival-routes.js';
 import { cancelRoutes } from './rides/cancel-routes.js';
 import { currentRideRoutes } from './rides/current-routes.js';
 import { driverRideRoutes, ridePageRoutes, rideRoutes } from './rides/routes.js';
+import { shiftRoutes } from './rides/shift-routes.js';
 import { RideShareLinks } from './rides/share-links.js';
 import { shareRoutes } from './rides/share-routes.js';
 import { RideStore } from './rides/store.js';
@@ -97,7 +98,7 @@ function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
       ],
     ],
     [[requireDriver], [driverRoutes]],
-    [[approvedDriver(new RideStore(ctx.db))], [driverRideRoutes, arrivalRoutes]],
+    [[approvedDriver(new RideStore(ctx.db))], [driverRideRoutes, arrivalRoutes, shiftRoutes]],
   ];
 }
 
