@@ -208,7 +208,7 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
     const now = ctx.now();
     const here = store.location(user.id);
     // Offline by his own act, or without a recent position: he is offered nothing.
-    if (!here || here.online !== 1 || here.updated_at <= now - settings.onlineWindowMs) {
+    if (here?.online !== 1 || here.updated_at <= now - settings.onlineWindowMs) {
       return { rides: [], online: false };
     }
     const near = store.waitingNear(

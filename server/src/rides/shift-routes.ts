@@ -53,7 +53,7 @@ export const shiftRoutes: RoutePlugin = (app, ctx) => {
     const user = request.user;
     const ride = store.byId(pathId(request.params));
     // Only a waiting ride of his class was ever offered to him.
-    if (!ride || ride.status !== 'requested' || store.vehicleTypeOf(user.id) !== ride.vehicle_type) {
+    if (ride?.status !== 'requested' || store.vehicleTypeOf(user.id) !== ride.vehicle_type) {
       throw new HttpError(404, NOT_FOUND);
     }
     shifts.skipOffer(ride.id, user.id, ctx.now());
