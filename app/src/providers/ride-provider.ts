@@ -94,7 +94,8 @@ export class RideProvider extends Notifier {
     }
   }
 
-  shareLocation(latitude: number, longitude: number): Promise<void> {
+  /** False when the backend answers that the driver is not online. */
+  shareLocation(latitude: number, longitude: number): Promise<boolean> {
     return this.service.updateDriverLocation(latitude, longitude);
   }
 

@@ -22,7 +22,7 @@ import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
 import { openDriverRecruitment, openDriverStats } from './driver-career-entries';
 import { LazyScreen } from './lazy-screen';
-import { RideUnderWayBanner, useRideUnderWay } from './ride-under-way';
+import { RideUnderWayBanner, useDriverRideUnderWay, useRideUnderWay } from './ride-under-way';
 import { UnpaidRideReminder } from './unpaid-ride-reminder';
 import './home-screen.css';
 
@@ -100,6 +100,8 @@ export function HomeScreen() {
   const user = auth.user;
   const role = user?.role;
   const rideUnderWay = useRideUnderWay(role === 'passenger');
+  const driving = useDriverRideUnderWay(role === 'driver');
+  const openDriverHome = () => nav.push(<LazyScreen title="Espace chauffeur" load={loadDriverHome} />);
   // While a ride is under way, the ride comes first: "Maintenant" follows it rather than book another.
   const ride = () =>
     rideUnderWay === null
@@ -140,6 +142,7 @@ export function HomeScreen() {
             </p>
           </section>
           {rideUnderWay !== null && <RideUnderWayBanner onFollow={ride} />}
+          {driving !== null && <RideUnderWayBanner onFollow={openDriverHome} />}
           {role === 'passenger' && <UnpaidRideReminder />}
           {role === 'passenger' && (
             <div class="hero-cards">
@@ -184,10 +187,7 @@ export function HomeScreen() {
           )}
           {role === 'driver' && user && (
             <>
-              <Button
-                label="Espace chauffeur"
-                onClick={() => nav.push(<LazyScreen title="Espace chauffeur" load={loadDriverHome} />)}
-              />
+              <Button label="Espace chauffeur" onClick={openDriverHome} />
               <Button label="Tableau de bord & statistiques" onClick={() => openDriverStats(nav)} />
               <Button label="Mon dossier chauffeur" onClick={() => openDriverRecruitment(nav)} />
               <InfoTile label="Email" value={user.email} />

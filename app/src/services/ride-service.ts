@@ -1,10 +1,12 @@
-import { asObject, readList, readObject, readString } from '../models/json';
+import { asObject, isObject, readList, readObject, readString } from '../models/json';
 import {
   type FareEstimate,
   fareEstimateFromJson,
   type Receipt,
   RideModel,
   receiptFromJson,
+  type ShiftState,
+  shiftStateFromJson,
   TrackingModel,
   type WaitingRide,
   waitingRideFromJson,
@@ -133,7 +135,23 @@ export class RideService {
     await this.api.post(`/rides/${rideId}/rate`, { score });
   }
 
-  async updateDriverLocation(latitude: number, longitude: number): Promise<void> {
-    await this.api.post('/driver/location', { lat: latitude, lng: longitude });
+  /** False when the backend answers that the driver is not (or no longer) online. */
+  async updateDriverLocation(latitude: number, longitude: number): Promise<boolean> {
+    const { data } = await this.api.post('/driver/location', { lat: latitude, lng: longitude });
+    return !(isObject(data) && data.online === false);
+  }
+
+  /** The driver's shift as the backend keeps it. */
+  async driverShift(): Promise<ShiftState> {
+    return shiftStateFromJson(asObject((await this.api.get('/driver/shift')).data));
+  }
+
+  async setOnline(online: boolean): Promise<ShiftState> {
+    return shiftStateFromJson(asObject((await this.api.put('/driver/shift', { online })).data));
+  }
+
+  /** The driver let the offer go (ignored, or its time ran out): it is not offered to him again. */
+  async ignoreOffer(rideId: number): Promise<void> {
+    await this.api.post(`/rides/${rideId}/ignore`);
   }
 }
