@@ -293,7 +293,7 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
     { kind: 'pickup', point: pickup, box: 36, iconSize: 24 },
     { kind: 'dropoff', point: dropoff, box: 36, iconSize: 24 },
   ];
-  if (driverPoint) markers.push({ kind: 'taxi', point: driverPoint, box: 48, iconSize: 40 });
+  if (driverPoint) markers.push({ kind: 'taxi', point: driverPoint, box: 48, iconSize: 40, glide: true });
   const arrival = arrivalText(current, tracking, new Date());
 
   return (
