@@ -45,6 +45,8 @@ export class DriverShiftProvider extends Notifier {
   acting = false;
   /** True while going online or offline waits for the backend. */
   switching = false;
+  /** True until the backend said at start how the shift stands (or could not say). */
+  starting = true;
   /**
    * The ride whose passenger is to be rated, once it is completed, with its fare (the amount to take
    * in cash unless the passenger pays in the app).
@@ -110,9 +112,16 @@ export class DriverShiftProvider extends Notifier {
    * still runs. Online on the backend, he is online here, with his timers.
    */
   restore(): Promise<void> {
-    this.restoring ??= this.load().catch(() => {
-      this.restoring = null;
-    });
+    const generation = this.generation;
+    this.restoring ??= this.load()
+      .catch(() => {
+        if (generation === this.generation) this.restoring = null;
+      })
+      .finally(() => {
+        if (generation !== this.generation || !this.starting) return;
+        this.starting = false;
+        this.notify();
+      });
     return this.restoring;
   }
 
@@ -354,6 +363,7 @@ export class DriverShiftProvider extends Notifier {
     this.waiting = [];
     this.acting = false;
     this.switching = false;
+    this.starting = true;
     this.goingOnline = false;
     this.rating = null;
     this.offline = false;

@@ -32,7 +32,7 @@ export function DriverHomeScreen() {
   // Only while this screen shows: an offer under another screen would run out unseen.
   const shown = useIsTop();
 
-  const { online, current, acting, waiting, rating, offline, switching, offer } = shift;
+  const { online, current, acting, waiting, rating, offline, switching, starting, offer } = shift;
   const [givingBack, setGivingBack] = useState(false);
 
   return (
@@ -45,7 +45,8 @@ export function DriverHomeScreen() {
           title={online ? 'En ligne' : 'Hors ligne'}
           subtitle={online ? 'GPS actif — courses visibles' : 'Activez pour recevoir des demandes'}
           checked={online}
-          disabled={switching}
+          // Not before the backend said how the shift stands: a flip would undo what it keeps.
+          disabled={switching || starting}
           // The new value is not used: the switch toggles `online` once its steps are done.
           onChange={() => {
             // This tap lets the offers sound later.
