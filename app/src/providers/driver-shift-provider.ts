@@ -168,6 +168,7 @@ export class DriverShiftProvider extends Notifier {
       try {
         await this.service.setOnline(false);
         if (generation !== this.generation) return;
+        this.switching = false;
         this.goOffline();
       } catch (e) {
         if (generation === this.generation && !this.refusedDriving(e))
@@ -193,6 +194,7 @@ export class DriverShiftProvider extends Notifier {
       await this.service.setOnline(true);
       if (generation !== this.generation) return;
       this.online = true;
+      this.switching = false;
       this.startList();
       this.schedule();
       this.notify();
