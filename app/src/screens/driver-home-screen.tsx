@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { RideModel } from '../models/ride';
-import { driverMayGiveBack, rideStatusLabel, vehicleClassLabel } from '../models/ride-vocabulary';
+import { driverMayGiveBack, isToPickup, rideStatusLabel, vehicleClassLabel } from '../models/ride-vocabulary';
 import { useDriverShift } from '../providers/use-driver-shift';
 import { useWatch } from '../providers/use-watch';
 import { Button } from '../ui/button';
@@ -157,7 +157,7 @@ function CurrentRideCard({
   const { status, details } = ride;
   const fare = ride.finalFare ?? ride.estimatedFare;
   const passenger = details.passenger;
-  const toPickup = status === 'accepted' || status === 'en_route';
+  const toPickup = isToPickup(status);
   const arrived = status === 'en_route' && details.arrivedAt !== null;
   const facts = [
     details.vehicleType === null ? null : vehicleClassLabel(details.vehicleType),
