@@ -194,10 +194,14 @@ describe('DriverShiftProvider going online', () => {
     expect(vi.getTimerCount()).toBe(2);
   });
 
-  it('goes offline, and says why, when a position answers that the backend ended his shift', async () => {
+  it.each([
+    ['a position', false],
+    ['the list, while no position can be read', true],
+  ])('goes offline, and says why, when %s answers that the backend ended his shift', async (_, noFix) => {
     const service = new ScriptedRides();
     const { shift, reported } = await online(service);
-    service.positionOnline = false;
+    service.backendOnline = false;
+    if (noFix) location.position = new Error('no fix');
     await vi.advanceTimersByTimeAsync(30_000);
     expect(shift.online).toBe(false);
     expect(reported).toEqual([

@@ -149,8 +149,8 @@ export class DriverShiftProvider extends Notifier {
       if (shift.value.online && !this.online) {
         this.online = true;
         this.startList();
-        void this.pushLocation();
-        void this.loadRides();
+        // The list after a fresh position: an old one would read as a shift ended by silence.
+        void this.pushLocation().then(() => this.loadRides());
       } else if (!shift.value.online && shift.value.offlineBy === 'silence') {
         this.report(endedBySilence);
       }
@@ -480,11 +480,7 @@ export class DriverShiftProvider extends Notifier {
       if (generation !== this.generation) return 'failed';
       this.position = here;
       this.sentAt = Date.now();
-      // The backend ended the shift after a silence (a phone asleep, no network): he is told.
-      if (!online && this.online && !this.goingOnline && !this.switching) {
-        this.goOffline();
-        this.report(endedBySilence);
-      }
+      if (!online) this.endedBySilence();
       return 'sent';
     } catch (e) {
       if (generation === this.generation && this.refusedDriving(e)) return 'refused';
@@ -492,15 +488,24 @@ export class DriverShiftProvider extends Notifier {
     }
   }
 
+  /** The backend ended the shift after a silence (a phone asleep, no network): he is told. */
+  private endedBySilence(): void {
+    if (!this.online || this.goingOnline || this.switching) return;
+    this.goOffline();
+    this.report(endedBySilence);
+  }
+
   private async loadRides(): Promise<void> {
     if (!this.online) return;
     const generation = this.generation;
     try {
-      const list = await this.rides.availableRides();
+      const { rides, online } = await this.rides.availableRides();
       if (generation !== this.generation) return;
-      this.waiting = list;
+      this.waiting = rides;
       this.offline = false;
       this.notify();
+      // No position of his reached the backend for too long (no location on the phone?).
+      if (!online) this.endedBySilence();
     } catch (e) {
       // The list stays as it was; the next tick tries again.
       if (generation !== this.generation || this.refusedDriving(e)) return;

@@ -46,8 +46,8 @@ export class ScriptedRides extends RideService {
   waiting: JsonObject[] = [];
   /** The shift as the backend keeps it; `setOnline` changes it. */
   shift: ShiftState = { online: false, offlineBy: null, offerSeconds: 15 };
-  /** What a position answers: false once the backend ended the shift. */
-  positionOnline: boolean | null = null;
+  /** What a position and the list answer of him: false once the backend ended the shift. */
+  backendOnline: boolean | null = null;
   /** A step listed here fails every time until it is removed. */
   readonly failures = new Map<Step, unknown>();
   /** A step listed here waits for its promise first. */
@@ -70,7 +70,7 @@ export class ScriptedRides extends RideService {
   }
   override async availableRides() {
     await this.step('availableRides');
-    return this.waiting.map(waitingRideFromJson);
+    return { rides: this.waiting.map(waitingRideFromJson), online: this.backendOnline ?? true };
   }
   override async getRide(id: number) {
     await this.step('getRide', id);
@@ -107,7 +107,7 @@ export class ScriptedRides extends RideService {
   }
   override async updateDriverLocation(lat: number, lng: number) {
     await this.step('updateDriverLocation', lat, lng);
-    return this.positionOnline ?? true;
+    return this.backendOnline ?? true;
   }
   /** The ride this driver runs, as `listed` has it. */
   override async currentRide() {

@@ -45,7 +45,7 @@ export class RideProvider extends Notifier {
     }
   }
 
-  availableRides(): Promise<WaitingRide[]> {
+  availableRides(): Promise<{ rides: WaitingRide[]; online: boolean }> {
     return this.service.availableRides();
   }
 

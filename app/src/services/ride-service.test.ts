@@ -177,10 +177,14 @@ describe('RideService on the wire', () => {
       distanceKm: null,
       ignored: false,
     };
-    expect(await service.availableRides()).toEqual([
-      { id: 1, idText: '1', ...none },
-      { id: 2, idText: '2', ...none },
-    ]);
+    // Without its word, the driver is taken as online.
+    expect(await service.availableRides()).toEqual({
+      rides: [
+        { id: 1, idText: '1', ...none },
+        { id: 2, idText: '2', ...none },
+      ],
+      online: true,
+    });
     expect(backend.requests.map((r) => [r.body, r.raw === ''])).toEqual([
       [{ score: 3 }, false],
       [{ lat: 6.5, lng: 2.25 }, false],

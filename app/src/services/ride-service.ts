@@ -97,9 +97,11 @@ export class RideService {
     return receiptFromJson((await this.api.get(`/rides/${rideId}/receipt`)).data);
   }
 
-  async availableRides(): Promise<WaitingRide[]> {
-    const { data } = await this.api.get('/driver/rides/available');
-    return readList(asObject(data), 'rides').map((ride) => waitingRideFromJson(asObject(ride, 'ride')));
+  /** The rides waiting near the driver; `online` false when the backend does not count him online. */
+  async availableRides(): Promise<{ rides: WaitingRide[]; online: boolean }> {
+    const answer = asObject((await this.api.get('/driver/rides/available')).data);
+    const rides = readList(answer, 'rides').map((ride) => waitingRideFromJson(asObject(ride, 'ride')));
+    return { rides, online: answer.online !== false };
   }
 
   async acceptRide(rideId: number): Promise<RideModel> {
