@@ -504,8 +504,9 @@ export class DriverShiftProvider extends Notifier {
       this.waiting = rides;
       this.offline = false;
       this.notify();
-      // No position of his reached the backend for too long (no location on the phone?).
-      if (!online) this.endedBySilence();
+      // No position of his reached the backend for too long (no location on the phone?). On a
+      // ride the backend keeps his shift through a silence (a tunnel): the list says nothing then.
+      if (!online && this.current === null) this.endedBySilence();
     } catch (e) {
       // The list stays as it was; the next tick tries again.
       if (generation !== this.generation || this.refusedDriving(e)) return;
