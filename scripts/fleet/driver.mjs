@@ -170,7 +170,7 @@ export class SimulatedDriver {
   }
 
   /**
-   * @param {'GET' | 'POST'} method @param {string} path @param {string} label @param {object} [body]
+   * @param {'GET' | 'POST' | 'PUT'} method @param {string} path @param {string} label @param {object} [body]
    * @returns {Promise<Answer | null>} null when the request did not get an answer (reported once)
    */
   async call(method, path, label, body) {
