@@ -38,6 +38,11 @@ export class AppState {
     return this.session;
   }
 
+  /** Ends what the account leaves behind on the backend before it signs out (an online shift). */
+  async signOff(): Promise<void> {
+    await this.shift?.signOff();
+  }
+
   /** Starts the session's check now, if nothing has read the session yet. */
   startSession(): void {
     this.auth;

@@ -620,3 +620,16 @@ describe('DriverShiftProvider for the whole run', () => {
     expect(shift.waiting).toHaveLength(3);
   });
 });
+
+describe('DriverShiftProvider at sign-out', () => {
+  it('goes offline on the backend when online, asks nothing otherwise, and signs out whatever the answer', async () => {
+    const service = new ScriptedRides();
+    const { shift } = await online(service);
+    service.failures.set('setOnline', new ApiError('connectionError', 'offline'));
+    await shift.signOff();
+    expect(service.log.at(-1)).toBe('setOnline 0');
+    shift.clear();
+    await shift.signOff();
+    expect(service.count('setOnline')).toBe(2);
+  });
+});

@@ -354,6 +354,16 @@ export class DriverShiftProvider extends Notifier {
   }
 
   /**
+   * Before a sign-out: an online driver goes offline on the backend, so that no ride is offered to
+   * a phone that no longer listens. A failure (no network) is left to the backend's silence.
+   */
+  async signOff(): Promise<void> {
+    if (!this.online) return;
+    this.switches++;
+    await this.service.setOnline(false).catch(() => {});
+  }
+
+  /**
    * Sign-out: every timer stops and every answer still on its way is dropped; the next account's
    * shift is asked for again. The backend ends this one after its silence.
    */

@@ -1,7 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { spacedPhone } from '../models/phone';
-import { useAuthProvider } from '../providers/app-state';
+import { useAppState, useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
 import { prefetchWhenIdle } from '../start/prefetch';
 import { Button, IconButton } from '../ui/button';
@@ -93,6 +93,7 @@ function InfoTile({ label, value }: { label: string; value: string }) {
 
 /** The hub while signed in; it redraws on every change of the session. */
 export function HomeScreen() {
+  const state = useAppState();
   const auth = useWatch(useAuthProvider());
   const messages = useMessageBar();
   const whileShown = useWhileShown();
@@ -118,7 +119,9 @@ export function HomeScreen() {
   const logout = () => {
     setConfirmingLogout(false);
     // Only a failing token store makes this reject; the user then stays signed in and is told.
-    whileShown(auth.logout()).catch(() => messages.show('Une erreur est survenue. Réessayez.'));
+    whileShown(state.signOff().then(() => auth.logout())).catch(() =>
+      messages.show('Une erreur est survenue. Réessayez.'),
+    );
   };
 
   return (
