@@ -28,6 +28,7 @@ import { cancelRoutes } from './rides/cancel-routes.js';
 import { currentRideRoutes } from './rides/current-routes.js';
 import { driverRideRoutes, ridePageRoutes, rideRoutes } from './rides/routes.js';
 import { shareRoutes } from './rides/share-routes.js';
+import { shiftRoutes } from './rides/shift-routes.js';
 import { type RideStores, rideStores } from './rides/stores.js';
 import { safetyRoutes } from './safety/routes.js';
 import { compileValidator } from './schema.js';
@@ -97,7 +98,7 @@ function apiScopes(stores: RideStores): [RoleCheck[] | null, RoutePlugin[]][] {
       ],
     ],
     [[requireDriver], [driverRoutes]],
-    [[approvedDriver(stores.store)], [driverRideRoutes, arrivalRoutes]],
+    [[approvedDriver(stores.store)], [driverRideRoutes, arrivalRoutes, shiftRoutes]],
   ];
 }
 

@@ -21,6 +21,7 @@ import {
   AvailableRides,
   BookingBody,
   EstimateQuery,
+  PositionAnswer,
   PositionBody,
   Quote,
   RatingBody,
@@ -30,6 +31,7 @@ import {
   Tracking,
 } from './schemas.js';
 import { sharePageRoutes } from './share-routes.js';
+import { endSilentShift } from './shift-routes.js';
 import { STEPS, type Step } from './store.js';
 import { DRIVER_ON_RIDE, isFinished, isUnderWay, refusedStep } from './vocabulary.js';
 
@@ -154,7 +156,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
 export const driverRideRoutes: RoutePlugin = (app, ctx) => {
   const stores = app.rides;
   const settings = ctx.config.rides;
-  const { store, recovery } = stores;
+  const { store, recovery, shifts } = stores;
 
   app.post(
     '/api/rides/:id/accept',
@@ -190,15 +192,16 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
     });
   }
 
-  const position = { body: PositionBody, response: answers(Confirmation) };
+  const position = { body: PositionBody, response: answers(PositionAnswer) };
   app.post('/api/driver/location', { schema: position }, async (request) => {
     const user = request.user;
     const { lat, lng } = request.body;
     const now = ctx.now();
     // A ride he lost to silence stays lost: a late position does not take it back.
     recovery.forDriver(user.id, now);
+    endSilentShift(shifts, store, user.id, now - settings.onlineWindowMs);
     store.saveLocation(user.id, lat, lng, now);
-    return { message: 'Position enregistrée.' };
+    return { message: 'Position enregistrée.', online: store.location(user.id)?.online === 1 };
   });
 
   const available = { response: answers(AvailableRides) };
@@ -206,14 +209,21 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
     const user = request.user;
     const now = ctx.now();
     const here = store.location(user.id);
-    // No recent position: the driver is offline and is offered nothing.
-    if (!here || here.updated_at <= now - settings.onlineWindowMs) return { rides: [], online: false };
+    // Offline by his own act, or without a recent position: he is offered nothing.
+    if (here?.online !== 1 || here.updated_at <= now - settings.onlineWindowMs) {
+      return { rides: [], online: false };
+    }
     const point = { lat: here.lat, lng: here.lng, radiusKm: settings.dispatchRadiusKm };
     const near = store.waitingNear(user.id, point, now, settings);
+    const skipped = shifts.skipped(
+      user.id,
+      near.map(({ ride }) => ride.id),
+    );
     return {
       rides: near.map(({ ride, distanceKm }) => ({
         ...rideJson(recovery.asSwept(ride, now)),
         distance_to_pickup_km: round1(distanceKm),
+        ignored: skipped.has(ride.id),
       })),
       online: true,
     };

@@ -8,6 +8,7 @@ import { ChatStore } from './chat-store.js';
 import { ReceiptLinks } from './receipt-links.js';
 import { RideRecovery } from './recovery.js';
 import { RideShareLinks } from './share-links.js';
+import { DriverShifts } from './shifts.js';
 import { RideStore } from './store.js';
 
 export interface RideStores {
@@ -19,6 +20,7 @@ export interface RideStores {
   chat: ChatStore;
   receiptLinks: ReceiptLinks;
   shareLinks: RideShareLinks;
+  shifts: DriverShifts;
 }
 
 declare module 'fastify' {
@@ -36,5 +38,6 @@ export function rideStores(db: Db, config: Config): RideStores {
     chat: new ChatStore(db),
     receiptLinks: new ReceiptLinks(db),
     shareLinks: new RideShareLinks(db, config),
+    shifts: new DriverShifts(db),
   };
 }
