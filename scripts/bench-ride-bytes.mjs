@@ -185,7 +185,7 @@ async function driverAcceptsAndStarts(
   /** @type {import('@playwright/test').Page} */ d,
   /** @type {import('@playwright/test').Page} */ p,
 ) {
-  const accept = d.getByRole('button', { name: 'Accepter' }).first();
+  const accept = d.getByRole('dialog', { name: 'Nouvelle course' }).getByRole('button', { name: 'Accepter' });
   await waitForRefresh(d, accept, RIDES_PERIOD_MS);
   await accept.click();
   await d.getByRole('button', { name: 'Démarrer' }).click();

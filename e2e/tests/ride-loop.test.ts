@@ -4,7 +4,14 @@ import { afterRefresh, TRACKING_REFRESH_MS } from '../support/clock';
 import { expect, test } from '../support/fixtures';
 import { greeting } from '../support/onboarding';
 import { usePhones } from '../support/phones';
-import { DRIVER_AT, driverGoesOnline, PASSENGER_AT, passengerBooks } from '../support/rides';
+import {
+  DRIVER_AT,
+  driverAcceptsOffer,
+  driverGoesOnline,
+  offerSheet,
+  PASSENGER_AT,
+  passengerBooks,
+} from '../support/rides';
 import { useServer } from '../support/server';
 
 const server = useServer();
@@ -15,7 +22,7 @@ test.describe.configure({ mode: 'serial' });
 test.setTimeout(90_000);
 
 async function driverTakesAndStarts(driver: Page, passenger: Page, rideId: number) {
-  await driver.getByRole('button', { name: 'Accepter' }).first().click();
+  await driverAcceptsOffer(driver);
   await expect(driver.getByText(`Course #${rideId} — Chauffeur en route`)).toBeVisible();
   await afterRefresh(passenger, TRACKING_REFRESH_MS, (soon) =>
     soon(passenger.getByText('Chauffeur en route')).toBeVisible(),
@@ -57,7 +64,7 @@ test('a passenger books, a driver takes the ride, both follow it live, the passe
   await expectAccessible(p, 'live tracking');
   await driverGoesOnline(d, server.url);
   // The pickup is offered by the name of the place nearest the passenger.
-  await expect(d.getByText('Gare routière de Dantokpa')).toBeVisible();
+  await expect(offerSheet(d)).toContainText('Gare routière de Dantokpa');
   await expectAccessible(d, 'the driver workspace');
   await driverTakesAndStarts(d, p, rideId);
 
