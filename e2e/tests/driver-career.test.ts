@@ -78,8 +78,8 @@ test('a newcomer becomes a driver: account, application with four photos, code, 
   await page.getByPlaceholder('••••••').fill(await lastSmsCode(server.url, '+22996554433'));
   await page.getByRole('button', { name: 'Vérifier' }).click();
   await expect(page.getByText('Bonjour, Rachidi Bello')).toBeVisible();
-  // Stored as SMS sign-in writes it.
-  await expect(page.getByText('+22996554433')).toBeVisible();
+  // Stored as SMS sign-in writes it, shown as people read it.
+  await expect(page.getByText('+229 96 55 44 33', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Mon dossier chauffeur' }).click();
   await expect(page.getByText('Étape 1 / 4')).toBeVisible();
