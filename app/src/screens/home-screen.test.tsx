@@ -225,7 +225,6 @@ describe('HomeScreen and the driver’s shift', () => {
     shift.clear();
   });
 
-
   it('takes the shift up at start: "Course en cours — Suivre" opens the workspace, online, with his ride', async () => {
     fakePlatform();
     const rides = new ScriptedRides();
