@@ -82,3 +82,11 @@ export function matchesTyped(place: { name: string; area: string }, typed: strin
   const own = foldedWords(`${place.name} ${place.area}`);
   return terms.every((term) => own.some((word) => word.startsWith(term)));
 }
+
+/** Metres between two points not far apart (flat Earth: good to a fraction at city scale). */
+export function metresBetween(a: LatLng, b: LatLng): number {
+  const k = Math.cos(((a.lat + b.lat) / 2) * (Math.PI / 180));
+  const dLat = (a.lat - b.lat) * 111_195;
+  const dLng = (a.lng - b.lng) * 111_195 * k;
+  return Math.hypot(dLat, dLng);
+}

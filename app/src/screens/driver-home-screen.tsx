@@ -7,7 +7,7 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { ConfirmDialog } from '../ui/confirm-dialog';
 import { Dialog } from '../ui/dialog';
-import { groupedAmount } from '../ui/format';
+import { groupedAmount, xofAmount } from '../ui/format';
 import { useIsTop, useNavigator } from '../ui/navigator';
 import { OfflineBanner } from '../ui/offline-banner';
 import { StarRow } from '../ui/star-row';
@@ -66,7 +66,7 @@ export function DriverHomeScreen() {
                     <div class="list-row__text driver-home__ride-text">
                       <span class="list-row__title">{row.pickupAddress ?? `Course #${row.idText}`}</span>
                       <span class="list-row__subtitle text-lines">
-                        {`→ ${row.dropoffAddress ?? ''}\n${row.fare ?? ''} XOF · ${
+                        {`→ ${row.dropoffAddress ?? ''}\n${row.fare === null ? '' : xofAmount(row.fare)} · ${
                           row.vehicleType === null ? '' : vehicleClassLabel(row.vehicleType)
                         }`}
                       </span>

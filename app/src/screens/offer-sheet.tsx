@@ -3,20 +3,14 @@ import type { WaitingRide } from '../models/ride';
 import { vehicleClassLabel } from '../models/ride-vocabulary';
 import { BottomSheet } from '../ui/bottom-sheet';
 import { Button } from '../ui/button';
-import { frenchDecimal, groupedAmount, oneDecimal } from '../ui/format';
+import { kilometres, xofAmount } from '../ui/format';
 import { playOfferAlert } from '../ui/offer-alert';
 import './offer-sheet.css';
 
 const TICK_MS = 250;
 
-function km(value: number): string {
-  return `${frenchDecimal(oneDecimal(value))} km`;
-}
-
 function fareText(fare: string | null): string | null {
-  if (fare === null) return null;
-  const amount = Number(fare);
-  return `${Number.isFinite(amount) ? groupedAmount(amount) : fare} XOF`;
+  return fare === null ? null : xofAmount(fare);
 }
 
 /**
@@ -60,8 +54,8 @@ export function OfferSheet({
     onAccept().finally(() => setAccepting(false));
   };
   const distances = [
-    offer.toPickupKm === null ? null : `À ${km(offer.toPickupKm)} de vous`,
-    offer.distanceKm === null ? null : `Trajet ${km(offer.distanceKm)}`,
+    offer.toPickupKm === null ? null : `À ${kilometres(offer.toPickupKm)} de vous`,
+    offer.distanceKm === null ? null : `Trajet ${kilometres(offer.distanceKm)}`,
   ].filter((d) => d !== null);
   const fare = fareText(offer.fare);
 

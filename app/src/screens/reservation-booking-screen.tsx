@@ -6,7 +6,7 @@ import type { Reservation, TripQuote, TripRoute } from '../models/trip';
 import { platform } from '../platform/registry';
 import { failureText, isRefusal } from '../services/failure';
 import { Button } from '../ui/button';
-import { localDayMonthYear, localDayMonthYearTime, localHourMinute } from '../ui/format';
+import { kilometres, localDayMonthYear, localDayMonthYearTime, localHourMinute, xofAmount } from '../ui/format';
 import { CalendarIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator, useScreenId } from '../ui/navigator';
@@ -201,7 +201,7 @@ export function ReservationBookingScreen({ route, createService = freshReservati
 
   let estimate = 'Indisponible';
   if (quoting) estimate = 'Calcul…';
-  else if (currentQuote !== null) estimate = `${currentQuote.amount} ${currentQuote.currency}`;
+  else if (currentQuote !== null) estimate = xofAmount(currentQuote.amount, currentQuote.currency);
   // No price for this choice: the backend would refuse it (a class the route is not served in).
   const unavailable = !quoting && currentQuote === null;
 
@@ -212,7 +212,9 @@ export function ReservationBookingScreen({ route, createService = freshReservati
       <TitleBar title={routeTitle(route)} />
       <div class="page page--below-bar">
         <div class="stack">
-          <p class="text-body">{`${route.distanceKm ?? '-'} km · ${route.durationLabel ?? ''}`}</p>
+          <p class="text-body">{[route.distanceKm === null ? null : kilometres(route.distanceKm), route.durationLabel]
+              .filter((piece) => piece !== null && piece !== '')
+              .join(' · ')}</p>
           <button type="button" class="card reservation-list__row" onClick={pickDate}>
             <span class="list-row__text">
               <span class="list-row__title">Date et heure</span>

@@ -3,7 +3,7 @@ import { type Reservation, reservationActions, reservationStatusLabel } from '..
 import { platform } from '../platform/registry';
 import { Button } from '../ui/button';
 import { Dialog } from '../ui/dialog';
-import { localDayMonthTime } from '../ui/format';
+import { localDayMonthTime, xofAmount } from '../ui/format';
 import { useMessageBar } from '../ui/message-bar';
 import { PopupMenu } from '../ui/popup-menu';
 import { ProgressPage } from '../ui/progress';
@@ -28,7 +28,7 @@ function reservationSubtitle(reservation: Reservation): string {
     reservation.reference,
     status === null ? null : reservationStatusLabel(status),
     scheduledAt === null ? null : localDayMonthTime(scheduledAt),
-    amount === null ? null : `${amount} ${reservation.currency}`,
+    amount === null ? null : xofAmount(amount, reservation.currency),
   ];
   return pieces.filter((piece): piece is string => piece !== null && piece !== '').join(' · ');
 }

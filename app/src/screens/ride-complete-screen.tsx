@@ -10,7 +10,7 @@ import { RideService } from '../services/ride-service';
 import { WalletService } from '../services/wallet-service';
 import { Button } from '../ui/button';
 import { Dialog } from '../ui/dialog';
-import { frenchDecimal, groupedAmount } from '../ui/format';
+import { groupedAmount, kilometres } from '../ui/format';
 import { CheckCircleIcon, ContentCopyIcon, OpenInNewIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
@@ -209,7 +209,7 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
                 {trip.distanceKm !== null && (
                   <div>
                     <dt>Distance</dt>
-                    <dd>{`${frenchDecimal(String(trip.distanceKm))} km`}</dd>
+                    <dd>{kilometres(trip.distanceKm)}</dd>
                   </div>
                 )}
               </dl>

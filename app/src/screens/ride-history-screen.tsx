@@ -4,7 +4,7 @@ import { isFinished } from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
 import { RideService } from '../services/ride-service';
 import { Button } from '../ui/button';
-import { wholeNumber } from '../ui/format';
+import { xofAmount } from '../ui/format';
 import { ChevronRightIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
@@ -94,7 +94,7 @@ export function RideHistoryScreen({ createService = freshService }: RideHistoryP
                     <span class="list-row__text">
                       <span class="list-row__title">{ride.pickupAddress}</span>
                       <span class="list-row__subtitle text-lines">
-                        {`→ ${ride.dropoffAddress}\n${ride.status} · ${wholeNumber(amountOf(ride))} XOF`}
+                        {`→ ${ride.dropoffAddress}\n${ride.status} · ${xofAmount(amountOf(ride))}`}
                       </span>
                     </span>
                     {!finished && <ChevronRightIcon class="ride-history__chevron" />}

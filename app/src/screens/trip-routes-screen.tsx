@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { TripRoute } from '../models/trip';
 import { IconButton } from '../ui/button';
-import { groupedAmount } from '../ui/format';
+import { kilometres, xofAmount } from '../ui/format';
 import { ChevronRightIcon, EventAvailableIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
 import { ProgressPage } from '../ui/progress';
@@ -16,7 +16,7 @@ import './reservation-screens.css';
 /** "415 km · 6 h · Populaire", each piece only when it applies. */
 function routeSubtitle(route: TripRoute): string {
   const pieces: string[] = [];
-  if (route.distanceKm !== null) pieces.push(`${route.distanceKm} km`);
+  if (route.distanceKm !== null) pieces.push(kilometres(route.distanceKm));
   if (route.durationLabel !== null) pieces.push(route.durationLabel);
   if (route.popular) pieces.push('Populaire');
   return pieces.join(' · ');
@@ -64,7 +64,7 @@ export function TripRoutesScreen({ createService = freshReservationService }: Re
                       <span class="list-row__title">{routeTitle(route)}</span>
                       {subtitle !== '' && <span class="list-row__subtitle">{subtitle}</span>}
                       {route.fareFrom !== null && (
-                        <span class="reservation-list__fare">{`À partir de ${groupedAmount(route.fareFrom)} XOF la place`}</span>
+                        <span class="reservation-list__fare">{`À partir de ${xofAmount(route.fareFrom)} la place`}</span>
                       )}
                     </span>
                     <ChevronRightIcon class="reservation-list__chevron" />

@@ -4,13 +4,16 @@ import {
   dateTimeAsWritten,
   frenchDecimal,
   groupedAmount,
+  kilometres,
   localDayMonthTime,
   localDayMonthYearTime,
   localHourMinute,
   oneDecimal,
+  plateText,
   shortestDecimal,
   signedAmount,
   wholeNumber,
+  xofAmount,
 } from './format';
 
 describe('number texts', () => {
@@ -33,8 +36,29 @@ describe('number texts', () => {
     [frenchDecimal('-0.5'), '-0,5'],
     [frenchDecimal('environ 12'), 'environ 12'],
     [frenchDecimal('1e3'), '1e3'],
+    [xofAmount(12500), '12\u202f500 XOF'],
+    [xofAmount(950.6), '951 XOF'],
+    [kilometres(12.345), '12,3 km'],
+    [kilometres(1234.06), '1\u202f234,1 km'],
+    [kilometres(0.04), '0 km'],
+    [kilometres('415'), '415 km'],
+    [xofAmount('24000.5', 'EUR'), '24\u202f001 EUR'],
+    [xofAmount('sur devis'), 'sur devis XOF'],
   ])('%s is %s', (actual, expected) => {
     expect(actual).toBe(expected);
+  });
+});
+
+describe('plates as they read on the car', () => {
+  it.each([
+    ['RB4821AB', 'RB 4821 AB'],
+    ['rb 4821 ab', 'RB 4821 AB'],
+    ['RB-4821-AB', 'RB 4821 AB'],
+    ['AB1234', 'AB 1234'],
+    ['  CD   12 ', 'CD 12'],
+    ['Ç 12', 'Ç 12'],
+  ])('%s reads %s', (plate, expected) => {
+    expect(plateText(plate)).toBe(expected);
   });
 });
 

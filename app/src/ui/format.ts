@@ -17,6 +17,41 @@ export function groupedAmount(value: number): string {
   return grouped.format(roundHalfAway(value)).replace(/[\u00a0\s]/g, '\u202f');
 }
 
+/** A number, or the backend's text of one; null when it is no number. */
+function numberOf(value: number | string): number | null {
+  const n = typeof value === 'number' ? value : value.trim() === '' ? Number.NaN : Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * An amount as every screen writes it: 12500 or "12500" → "12 500 XOF" (U+202F between groups).
+ * A text that is no number is shown as it came.
+ */
+export function xofAmount(value: number | string, currency = 'XOF'): string {
+  const n = numberOf(value);
+  return `${n === null ? String(value).trim() : groupedAmount(n)} ${currency}`;
+}
+
+/**
+ * A distance as every screen writes it, to 0.1 km with the decimal comma: 12.345 → "12,3 km";
+ * a whole number without its ",0": 415 → "415 km".
+ */
+export function kilometres(value: number | string): string {
+  const n = numberOf(value);
+  return `${n === null ? String(value).trim() : frenchDecimal(n.toFixed(1)).replace(/,0$/, '')} km`;
+}
+
+/**
+ * A plate as it reads on the car: letters and digits in their groups, "RB4821AB" → "RB 4821 AB".
+ * A plate of another pattern keeps its own text, its spaces made single.
+ */
+export function plateText(plate: string): string {
+  const compact = plate.toUpperCase().replace(/[\s-]+/g, '');
+  const groups = compact.match(/[A-Z]+|\d+/g);
+  if (groups === null || groups.join('') !== compact) return plate.trim().replace(/\s+/g, ' ');
+  return groups.join(' ');
+}
+
 /** One decimal, point as separator: 12.345 → "12.3". */
 export function oneDecimal(value: number): string {
   return value.toFixed(1);

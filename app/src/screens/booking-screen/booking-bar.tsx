@@ -1,13 +1,13 @@
 import { useId } from 'preact/hooks';
 import type { FareEstimate } from '../../models/ride';
 import { Button } from '../../ui/button';
-import { oneDecimal, shortestDecimal, wholeNumber } from '../../ui/format';
+import { kilometres, shortestDecimal, xofAmount } from '../../ui/format';
 import { LinearProgress } from '../../ui/linear-progress';
 
-/** "12.3 km · Heure de pointe ×1.5", either part left out when it does not apply. */
+/** "12,3 km · Heure de pointe ×1.5", either part left out when it does not apply. */
 function fareDetails({ distanceKm, surge }: FareEstimate): string {
   const parts: string[] = [];
-  if (distanceKm !== null) parts.push(`${oneDecimal(distanceKm)} km`);
+  if (distanceKm !== null) parts.push(kilometres(distanceKm));
   if (surge > 1.0) parts.push(`Heure de pointe ×${shortestDecimal(surge)}`);
   return parts.join(' · ');
 }
@@ -34,7 +34,7 @@ export function BookingBar({ estimating, priced, reason, busy, onOrder, error }:
       <div class="booking-bar__row">
         {priced !== null ? (
           <div class="fare-card">
-            <p class="fare-card__title">{`${wholeNumber(priced.fare)} XOF`}</p>
+            <p class="fare-card__title">{xofAmount(priced.fare)}</p>
             {details !== '' && <p class="fare-card__details">{details}</p>}
           </div>
         ) : (

@@ -23,6 +23,7 @@ import { BookingMap } from './booking-map';
 import { ClassCards } from './class-cards';
 import {
   type BookingDraft,
+  defaultPickupPoint,
   deviceSpot,
   keptOf,
   mapSpot,
@@ -219,6 +220,7 @@ export function BookingScreen({
         <EndChips
           label={isPickup ? 'Départ rapide' : 'Destination rapide'}
           pickup={isPickup}
+          near={isPickup ? (device.current ?? from ?? defaultPickupPoint) : (from ?? defaultPickupPoint)}
           chosen={end.spot}
           saved={saved}
           picking={picking === which}

@@ -1,6 +1,6 @@
 import { useId } from 'preact/hooks';
 import { rideNowVehicleClasses } from '../../models/ride-vocabulary';
-import { wholeNumber } from '../../ui/format';
+import { xofAmount } from '../../ui/format';
 import { VehicleIcon } from '../../ui/vehicle-icons';
 
 type ClassCardsProps = {
@@ -22,7 +22,7 @@ export function ClassCards({ value, fareOf, onChange }: ClassCardsProps) {
       <div class="class-cards__row">
         {rideNowVehicleClasses.map(({ value: key, label }) => {
           const fare = fareOf(key);
-          const fareText = fare == null ? '' : `${wholeNumber(fare)} XOF`;
+          const fareText = fare == null ? '' : xofAmount(fare);
           const checked = key === value;
           return (
             <label key={key} class={checked ? 'class-card class-card--checked' : 'class-card'}>

@@ -1,12 +1,14 @@
 import type { ComponentChild, JSX } from 'preact';
 import { type SavedLabel, type SavedPlaces, savedLabels } from '../../providers/saved-places';
 import { Chip, ChipRow } from '../../ui/chips';
+import { type LatLng, metresBetween } from '../../models/place';
 import { HomeIcon, MapIcon, WorkIcon } from '../../ui/icons';
 import { placeSpot, type Spot } from './draft';
 
 type QuickPick = { name: string; lat: number; lng: number };
 
 // Quick picks, as chips: towns and quarters people often go to; the first four as pickups too.
+// A ride now goes nearby: only the picks within reach of the pickup show, the nearest first.
 const quickPicks: readonly QuickPick[] = [
   { name: 'Godomey', lat: 6.389, lng: 2.354 },
   { name: 'Cotonou centre', lat: 6.3654, lng: 2.4183 },
@@ -24,11 +26,27 @@ const savedIcons: Record<SavedLabel, () => JSX.Element> = {
   Travail: () => <WorkIcon />,
 };
 
+/** How far a ride now goes: beyond, a trip is an inter-city one ("Trajet prévu"). */
+const NEARBY_METRES = 60_000;
+/** A pick this close to the pickup is where the passenger already is. */
+const HERE_METRES = 500;
+
+/** The picks within reach of `near`, nearest first; as pickups, the quarters of the first four only. */
+export function nearbyPicks(near: LatLng, pickup: boolean): QuickPick[] {
+  return (pickup ? quickPicks.slice(0, 4) : quickPicks)
+    .map((pick) => ({ pick, metres: metresBetween(near, pick) }))
+    .filter(({ metres }) => metres <= NEARBY_METRES && (pickup || metres > HERE_METRES))
+    .sort((a, b) => a.metres - b.metres)
+    .map(({ pick }) => pick);
+}
+
 type EndChipsProps = {
   /** The group's name: "Départ rapide", "Destination rapide". */
   label: string;
   /** The pickup's row offers the nearer picks only. */
   pickup: boolean;
+  /** Where the ride starts (or the device is): the picks are those near it. */
+  near: LatLng;
   chosen: Spot | null;
   saved: SavedPlaces;
   picking: boolean;
@@ -43,6 +61,7 @@ type EndChipsProps = {
 export function EndChips({
   label,
   pickup,
+  near,
   chosen,
   saved,
   picking,
@@ -50,7 +69,7 @@ export function EndChips({
   onPickOnMap,
   children,
 }: EndChipsProps) {
-  const picks = pickup ? quickPicks.slice(0, 4) : quickPicks;
+  const picks = nearbyPicks(near, pickup);
   return (
     <ChipRow label={label}>
       {children}
