@@ -1,5 +1,5 @@
-import { DEFAULT_OFFER_SECONDS, type RideModel, type WaitingRide } from '../models/ride';
 import { metresBetween } from '../models/place';
+import { DEFAULT_OFFER_SECONDS, type RideModel, type WaitingRide } from '../models/ride';
 import { driverMayGiveBack, isCancelled, isRunning } from '../models/ride-vocabulary';
 import type { MapPoint } from '../platform/maps';
 import { platform } from '../platform/registry';

@@ -98,11 +98,11 @@ describe('DriverHomeScreen', () => {
     await goOnline();
     const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
     const expected = [
-      ['Godomey', '→ Bohicon\n1500 XOF · Économique', 1],
-      ['Course #8', '→ Ouidah\n950.5 XOF · Moto-taxi', 1],
-      ['Akpakpa', '→ \n700 XOF · ', 1],
+      ['Godomey', '→ Bohicon\n1\u202f500 XOF · Économique', 1],
+      ['Course #8', '→ Ouidah\n951 XOF · Moto-taxi', 1],
+      ['Akpakpa', '→ \n700 XOF', 1],
       // An id that is not a number cannot be accepted.
-      ['Course #x10', '→ Porto-Novo\n XOF · ', 0],
+      ['Course #x10', '→ Porto-Novo\n', 0],
     ] as const;
     expect(rows()).toHaveLength(expected.length);
     rows().forEach((row, i) => {

@@ -66,9 +66,12 @@ export function DriverHomeScreen() {
                     <div class="list-row__text driver-home__ride-text">
                       <span class="list-row__title">{row.pickupAddress ?? `Course #${row.idText}`}</span>
                       <span class="list-row__subtitle text-lines">
-                        {`→ ${row.dropoffAddress ?? ''}\n${row.fare === null ? '' : xofAmount(row.fare)} · ${
-                          row.vehicleType === null ? '' : vehicleClassLabel(row.vehicleType)
-                        }`}
+                        {`→ ${row.dropoffAddress ?? ''}\n${[
+                          row.fare === null ? null : xofAmount(row.fare),
+                          row.vehicleType === null ? null : vehicleClassLabel(row.vehicleType),
+                        ]
+                          .filter((piece) => piece !== null)
+                          .join(' · ')}`}
                       </span>
                       {row.pickupNote && (
                         <span class="list-row__subtitle driver-home__note">{`Repère : ${row.pickupNote}`}</span>

@@ -86,15 +86,15 @@ describe('ReservationBookingScreen, as it opens', () => {
     expect(classes).toEqual(['Économique', 'VIP', 'Moto-taxi', 'Tricycle', 'Cargo']);
   });
 
-  it('reads a route without distance or duration as "- km · "', async () => {
+  it('shows no distance line for a route without distance or duration', async () => {
     await open('2025-03-14T10:15:00+01:00', { ...parakou, distanceKm: null, durationLabel: null });
-    expect(screen.getByText('- km ·')).toBeTruthy();
+    expect(screen.queryByText(/km/)).toBeNull();
   });
 
   const reserveButton = () => screen.getByRole('button', { name: 'Réserver' }) as HTMLButtonElement;
 
   it.each<[string, TripQuote | null | Error, string, boolean]>([
-    ['an amount and its currency', quoted('24000.5', 'EUR'), '24000.5 EUR', true],
+    ['an amount and its currency', quoted('24000.5', 'EUR'), '24\u202f001 EUR', true],
     ['no price', null, 'Indisponible', false],
     ['a refusal', new ApiError('badResponse', 'x', 422, {}), 'Indisponible', false],
     ['no answer', new ApiError('connectionError', 'down'), 'Indisponible', false],
@@ -118,7 +118,7 @@ describe('ReservationBookingScreen, as it opens', () => {
     await select('Type de véhicule', 'standard');
     expect(estimate()).toBe('Calcul…');
     await answer(service.quotes[2]!, quoted('8000'));
-    expect(estimate()).toBe('8000 XOF');
+    expect(estimate()).toBe('8\u202f000 XOF');
     expect(reserveButton().disabled).toBe(false);
   });
 
@@ -153,10 +153,10 @@ describe('quotes', () => {
     const [first, vip, moto] = service.quotes;
     // The latest answers first; the earlier ones, arriving late, change nothing.
     await answer(moto!, quoted('9600'));
-    expect(estimate()).toBe('9600 XOF');
+    expect(estimate()).toBe('9\u202f600 XOF');
     await answer(vip!, quoted('16000'));
     await answer(first!, quoted('8000'));
-    expect(estimate()).toBe('9600 XOF');
+    expect(estimate()).toBe('9\u202f600 XOF');
 
     // An earlier answer alone does not end the wait for the latest.
     await select('Passagers', '2');

@@ -6,7 +6,13 @@ import type { Reservation, TripQuote, TripRoute } from '../models/trip';
 import { platform } from '../platform/registry';
 import { failureText, isRefusal } from '../services/failure';
 import { Button } from '../ui/button';
-import { kilometres, localDayMonthYear, localDayMonthYearTime, localHourMinute, xofAmount } from '../ui/format';
+import {
+  kilometres,
+  localDayMonthYear,
+  localDayMonthYearTime,
+  localHourMinute,
+  xofAmount,
+} from '../ui/format';
 import { CalendarIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator, useScreenId } from '../ui/navigator';
@@ -206,15 +212,16 @@ export function ReservationBookingScreen({ route, createService = freshReservati
   const unavailable = !quoting && currentQuote === null;
 
   const closePicker = () => setPicking(null);
+  const routeFacts = [route.distanceKm === null ? null : kilometres(route.distanceKm), route.durationLabel]
+    .filter((piece) => piece !== null && piece !== '')
+    .join(' · ');
 
   return (
     <>
       <TitleBar title={routeTitle(route)} />
       <div class="page page--below-bar">
         <div class="stack">
-          <p class="text-body">{[route.distanceKm === null ? null : kilometres(route.distanceKm), route.durationLabel]
-              .filter((piece) => piece !== null && piece !== '')
-              .join(' · ')}</p>
+          {routeFacts !== '' && <p class="text-body">{routeFacts}</p>}
           <button type="button" class="card reservation-list__row" onClick={pickDate}>
             <span class="list-row__text">
               <span class="list-row__title">Date et heure</span>

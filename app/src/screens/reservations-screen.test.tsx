@@ -72,12 +72,12 @@ describe('ReservationsScreen list', () => {
     ]);
     expect(spinner()).toBeNull();
     expect(cards()).toEqual([
-      'Cotonou → Parakou | RES-7K2QX9PM · En attente de paiement · 14/03 08:30 · 16000 XOF',
-      '? → ? | En attente de paiement · 14/03 08:30 · 20000 XOF',
-      'Bohicon → ? | RES-7K2QX9PM · Payée · 16000 XOF',
+      'Cotonou → Parakou | RES-7K2QX9PM · En attente de paiement · 14/03 08:30 · 16\u202f000 XOF',
+      '? → ? | En attente de paiement · 14/03 08:30 · 20\u202f000 XOF',
+      'Bohicon → ? | RES-7K2QX9PM · Payée · 16\u202f000 XOF',
       // A time without a zone is shown as it reads.
       'Cotonou → Parakou | 20/03 06:00',
-      'Cotonou → Parakou | RES-7K2QX9PM · boarded · 14/03 23:30 · 24000.5 EUR',
+      'Cotonou → Parakou | RES-7K2QX9PM · boarded · 14/03 23:30 · 24\u202f001 EUR',
     ]);
   });
 
@@ -229,7 +229,7 @@ describe('cancelling from the menu', () => {
     expect(message()).toBe('Annulation impossible.');
     expect(service.mineCalls).toHaveLength(1);
     expect(cards()).toEqual([
-      'Cotonou → Parakou | RES-7K2QX9PM · En attente de paiement · 14/03 08:30 · 16000 XOF',
+      'Cotonou → Parakou | RES-7K2QX9PM · En attente de paiement · 14/03 08:30 · 16\u202f000 XOF',
     ]);
   });
 });

@@ -55,7 +55,7 @@ const cards = () => screen.queryAllByRole('listitem');
 const message = () => screen.getByRole('status').textContent;
 
 describe('RideHistoryScreen list', () => {
-  it('shows each ride: pickup, then the drop-off and the raw status with the amount rounded, no grouping', async () => {
+  it('shows each ride: pickup, then the drop-off and the raw status with the amount rounded, thousands grouped', async () => {
     const service = new ScriptedRides();
     service.lists = [
       [
@@ -72,7 +72,7 @@ describe('RideHistoryScreen list', () => {
       'Départ 1→ Arrivée 1\ncompleted · 950 XOF',
       'Départ 2→ Arrivée 2\nen_route · 900 XOF',
       'Départ 3→ Arrivée 3\npaid · 0 XOF',
-      'Départ 4→ Arrivée 4\ncancelled · 12501 XOF',
+      'Départ 4→ Arrivée 4\ncancelled · 12\u202f501 XOF',
     ]);
     // "Reçu" for finished rides only; a chevron for the others.
     const receipts = cards().map((card) => within(card).queryByRole('button', { name: 'Reçu' }) !== null);

@@ -54,7 +54,7 @@ describe('TripRoutesScreen', () => {
     expect(cards()).toEqual([
       'Cotonou → Parakou | 415 km · 6 h | À partir de 8\u202f000 XOF la place',
       'Cotonou → Bohicon | Populaire',
-      'Cotonou → Ouidah | 12.5 km',
+      'Cotonou → Ouidah | 12,5 km',
       'Porto-Novo → Cotonou | 50 min',
       'Abomey → Bohicon',
       'Cotonou → Ouidah | À partir de 800 XOF la place',

@@ -197,7 +197,7 @@ const destinationChip = (name: string) =>
   within(screen.getByRole('group', { name: 'Destination rapide' })).getByRole('button', { name });
 /** The fare card's title and details line; null without a card. */
 const fare = () => {
-  const title = screen.queryByText(/^\d+ XOF$/, { selector: '.fare-card__title' });
+  const title = screen.queryByText(/^[\d\s]+ XOF$/, { selector: '.fare-card__title' });
   return title && { title: title.textContent, details: title.nextElementSibling?.textContent ?? null };
 };
 const longTrip = () => screen.queryByRole('button', { name: /^Long trajet facturé au km/ });
@@ -508,21 +508,27 @@ describe('BookingScreen estimate', () => {
       'surge and distance',
       estimateOf(950.6, 12.345, 1.5),
       '951 XOF',
-      '12.3 km · Heure de pointe ×1.5',
+      '12,3 km · Heure de pointe ×1.5',
       false,
     ],
-    ['a surge of exactly 1.0', estimateOf(1200, 8), '1200 XOF', '8.0 km', false],
-    ['a whole surge and no distance', estimateOf(1500, null, 2), '1500 XOF', 'Heure de pointe ×2.0', false],
+    ['a surge of exactly 1.0', estimateOf(1200, 8), '1\u202f200 XOF', '8 km', false],
+    [
+      'a whole surge and no distance',
+      estimateOf(1500, null, 2),
+      '1\u202f500 XOF',
+      'Heure de pointe ×2.0',
+      false,
+    ],
     ['neither', estimateOf(700), '700 XOF', null, false],
-    ['80 km', estimateOf(40_000, 80), '40000 XOF', '80.0 km', true],
-    ['79.9 km', estimateOf(39_950, 79.9), '39950 XOF', '79.9 km', false],
+    ['80 km', estimateOf(40_000, 80), '40\u202f000 XOF', '80 km', true],
+    ['79.9 km', estimateOf(39_950, 79.9), '39\u202f950 XOF', '79,9 km', false],
     ['no fare, a long distance', estimateOf(null, 143), null, null, true],
   ])('shows %s', async (_, answer, title, details, long) => {
     const service = new ScriptedRides();
     service.estimate_ = answer;
     location.requestAnswer = 'denied';
     await open({ service });
-    await chooseDestination('Bohicon');
+    await chooseDestination('Ouidah');
     expect(fare()?.title ?? null).toBe(title);
     expect(fare()?.details ?? null).toBe(details);
     expect(longTrip() !== null).toBe(long);
@@ -540,7 +546,7 @@ describe('BookingScreen estimate', () => {
     // The routes screen asks the backend for its list; there is none here.
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
     await open({ service });
-    await chooseDestination('Bohicon');
+    await chooseDestination('Ouidah');
     fireEvent.click(longTrip()!);
     expect(await screen.findByRole('heading', { name: 'Trajets inter-villes' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
@@ -562,14 +568,14 @@ describe('BookingScreen estimate', () => {
     await chooseDestination('Godomey');
     expect(classCards().map((card) => card.getAttribute('aria-label'))).toEqual([
       'Économique, 951 XOF',
-      'VIP, 1700 XOF',
+      'VIP, 1\u202f700 XOF',
       'Moto-taxi, 600 XOF',
-      'Cargo, 2500 XOF',
+      'Cargo, 2\u202f500 XOF',
       'Tricycle, 900 XOF',
     ]);
     fireEvent.click(classCard('Moto-taxi'));
     await flush();
-    expect(fare()).toEqual({ title: '600 XOF', details: '12.3 km' });
+    expect(fare()).toEqual({ title: '600 XOF', details: '12,3 km' });
     expect(classCard('Moto-taxi').checked).toBe(true);
     expect(classCard('Économique').checked).toBe(false);
     expect(service.estimates).toHaveLength(1);
@@ -615,18 +621,18 @@ describe('BookingScreen estimate', () => {
     await chooseDestination('Ouidah');
     // Godomey's fare does not stand under Ouidah while Ouidah's is asked.
     expect(fare()).toBeNull();
-    await chooseDestination('Abomey');
+    await chooseDestination('Porto-Novo');
     await act(async () => service.held![1]!.resolve(estimateOf(9000, 150)));
     await flush();
-    expect(fare()?.title).toBe('9000 XOF');
+    expect(fare()?.title).toBe('9\u202f000 XOF');
     expect(screen.queryByRole('progressbar')).toBeNull();
     // Ouidah's answer, late, changes nothing.
     await act(async () => service.held![0]!.resolve(estimateOf(5000, 40)));
     await flush();
-    expect(fare()?.title).toBe('9000 XOF');
+    expect(fare()?.title).toBe('9\u202f000 XOF');
     expect(longTrip()).toBeTruthy();
 
-    await chooseDestination('Parakou');
+    await chooseDestination('Akpakpa');
     await act(async () => service.held![2]!.reject(new ApiError('connectionError', 'down')));
     await flush();
     expect(fare()).toBeNull();

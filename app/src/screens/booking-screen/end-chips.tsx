@@ -1,7 +1,7 @@
 import type { ComponentChild, JSX } from 'preact';
+import { type LatLng, metresBetween } from '../../models/place';
 import { type SavedLabel, type SavedPlaces, savedLabels } from '../../providers/saved-places';
 import { Chip, ChipRow } from '../../ui/chips';
-import { type LatLng, metresBetween } from '../../models/place';
 import { HomeIcon, MapIcon, WorkIcon } from '../../ui/icons';
 import { placeSpot, type Spot } from './draft';
 
