@@ -77,6 +77,10 @@ export const OPERATIONS: Record<string, { id: string; summary: string; session?:
   'POST /api/rides/{id}/messages': { id: 'sendMessage', summary: 'Écrire dans le chat d’une course' },
 
   'GET /api/rides/estimate': { id: 'estimate', summary: 'Estimer le prix d’une course' },
+  'GET /api/rides/nearby-cars': {
+    id: 'nearbyCars',
+    summary: 'Les voitures libres près d’un point de départ (positions arrondies)',
+  },
   'POST /api/rides': { id: 'requestRide', summary: 'Commander une course' },
   'GET /api/rides': { id: 'listRides', summary: 'L’historique des courses' },
   'GET /api/rides/current': { id: 'currentRide', summary: 'La course en cours' },

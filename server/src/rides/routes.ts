@@ -15,12 +15,15 @@ import {
 import { chatRoutes } from './chat.js';
 import { etaMinutes } from './eta.js';
 import { faresByClass, quote, round1, type Trip } from './fares.js';
+import { around } from './geo.js';
 import { receiptJson, rideJson } from './json.js';
 import { receiptPageRoutes, receiptUrl } from './receipt-page.js';
 import {
   AvailableRides,
   BookingBody,
   EstimateQuery,
+  NearbyCars,
+  NearbyCarsQuery,
   PositionAnswer,
   PositionBody,
   Quote,
@@ -50,6 +53,13 @@ function readTrip(
   };
 }
 
+/** How far around a pickup free cars are shown, and how many at most. */
+const NEARBY_CARS_KM = 5;
+const NEARBY_CARS_MAX = 12;
+
+/** To 0.001° (about 110 m of latitude, as much or less of longitude). */
+const roughly = (degrees: number) => Math.round(degrees * 1000) / 1000;
+
 /** The rides of a signed-in passenger or driver: routes of a protected scope. */
 export const rideRoutes: RoutePlugin = (app, ctx) => {
   const stores = app.rides;
@@ -72,6 +82,21 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     const trip = readTrip(request.query);
     const priced = priceOf(trip, ctx.now());
     return { ...priced, fares: faresByClass(settings.tariffs, priced) };
+  });
+
+  const nearby = { querystring: NearbyCarsQuery, response: answers(NearbyCars) };
+  app.get('/api/rides/nearby-cars', { schema: nearby }, async (request) => {
+    const { lat, lng } = request.query;
+    const since = ctx.now() - settings.onlineWindowMs;
+    const cars = stores.shifts.carsNear(around(lat, lng, NEARBY_CARS_KM), since, NEARBY_CARS_MAX);
+    // A car is shown where it is to about 100 m: enough to see it coming, not to follow a driver.
+    return {
+      cars: cars.map((car) => ({
+        lat: roughly(car.lat),
+        lng: roughly(car.lng),
+        vehicle_type: car.vehicle_type,
+      })),
+    };
   });
 
   const booking = {

@@ -35,6 +35,19 @@ export const RatingBody = Type.Object({ score: Int({ minimum: 1, maximum: 5 }) }
 
 export const PositionBody = Type.Object({ lat: Latitude, lng: Longitude });
 
+/** Where the passenger would be picked up. */
+export const NearbyCarsQuery = Type.Object({ lat: Latitude, lng: Longitude });
+
+/** The free cars around a pickup: a rounded position and a class, nothing to tell who drives. */
+export const NearbyCars = Type.Object({
+  cars: Type.Array(
+    Type.Object(
+      { lat: Type.Number(), lng: Type.Number(), vehicle_type: VehicleType },
+      { additionalProperties: false, description: 'position arrondie à environ 100 m' },
+    ),
+  ),
+});
+
 export const Quote = Open({
   estimated_fare: Type.Integer(),
   distance_km: Type.Number(),

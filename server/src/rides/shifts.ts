@@ -1,6 +1,8 @@
-// The SQL of the driver's shift (online or not, kept with his last position) and of the offers he
-// let go.
+// The SQL of the driver's shift (online or not, kept with his last position), of the offers he
+// let go, and of the free cars a passenger sees near his pickup.
 import type { Db } from '../db.js';
+import type { Around } from './geo.js';
+import { DRIVER_ON_RIDE, sqlStatuses } from './vocabulary.js';
 
 export type OfflineBy = 'driver' | 'silence';
 
@@ -10,7 +12,15 @@ export interface ShiftRow {
   updated_at: number;
 }
 
+/** A free car near a pickup, as SQLite finds it: never who drives it. */
+export interface NearbyCarRow {
+  lat: number;
+  lng: number;
+  vehicle_type: string;
+}
+
 export class DriverShifts {
+  private readonly nearbyStmt;
   private readonly shiftStmt;
   private readonly setOnlineStmt;
   private readonly endSilentStmt;
@@ -18,6 +28,20 @@ export class DriverShifts {
   private readonly skippedStmt;
 
   constructor(db: Db) {
+    // Online by his own act, heard from within the window, approved, and on no ride: a car that
+    // could come. Only the position and the class leave SQLite.
+    this.nearbyStmt = db.prepare(
+      `SELECT l.lat, l.lng, v.vehicle_type FROM driver_locations l
+         JOIN driver_vehicles v ON v.user_id = l.driver_id
+         JOIN driver_profiles p ON p.user_id = l.driver_id AND p.status = 'approved'
+       WHERE l.online = 1 AND l.updated_at > @since
+         AND l.lat BETWEEN @minLat AND @maxLat AND l.lng BETWEEN @minLng AND @maxLng
+         AND ((l.lat - @lat) * (l.lat - @lat) + (l.lng - @lng) * (l.lng - @lng) * @k2) <= @r2
+         AND NOT EXISTS (SELECT 1 FROM rides r WHERE r.driver_id = l.driver_id
+           AND r.status IN ${sqlStatuses(DRIVER_ON_RIDE)})
+       ORDER BY ((l.lat - @lat) * (l.lat - @lat) + (l.lng - @lng) * (l.lng - @lng) * @k2)
+       LIMIT @limit`,
+    );
     this.shiftStmt = db.prepare(
       'SELECT online, offline_by, updated_at FROM driver_locations WHERE driver_id = ?',
     );
@@ -39,6 +63,11 @@ export class DriverShifts {
          WHERE driver_id = ? AND ride_id IN (SELECT value FROM json_each(?))`,
       )
       .pluck();
+  }
+
+  /** The free cars within `circle`, nearest first, whose last position is newer than `since`. */
+  carsNear(circle: Around, since: number, limit: number): NearbyCarRow[] {
+    return this.nearbyStmt.all({ ...circle, since, limit }) as NearbyCarRow[];
   }
 
   /** Undefined for a driver who never sent a position. */
