@@ -2,7 +2,7 @@
 // let go, and of the free cars a passenger sees near his pickup.
 import type { Db } from '../db.js';
 import type { Around } from './geo.js';
-import { DRIVER_ON_RIDE, sqlStatuses } from './vocabulary.js';
+import { DRIVER_ON_RIDE, sqlStatuses, type VehicleType } from './vocabulary.js';
 
 export type OfflineBy = 'driver' | 'silence';
 
@@ -16,7 +16,7 @@ export interface ShiftRow {
 export interface NearbyCarRow {
   lat: number;
   lng: number;
-  vehicle_type: string;
+  vehicle_type: VehicleType;
 }
 
 export class DriverShifts {
