@@ -265,3 +265,20 @@ export function waitingRideFromJson(row: JsonObject): WaitingRide {
     ignored: row.ignored === true,
   };
 }
+
+/** A free car near the pickup, to about 100 m; nothing says who drives it. */
+export type NearbyCar = { readonly point: LatLng; readonly vehicleType: string };
+
+/** The backend's free cars; a car without a readable position is left out. */
+export function nearbyCarsFromJson(json: unknown): NearbyCar[] {
+  const list = asObject(json, 'nearby cars').cars;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((car) => {
+    if (!isObject(car)) return [];
+    const lat = readDecimalLenient(car, 'lat');
+    const lng = readDecimalLenient(car, 'lng');
+    return lat === null || lng === null
+      ? []
+      : [{ point: { lat, lng }, vehicleType: readText(car, 'vehicle_type') ?? '' }];
+  });
+}

@@ -117,6 +117,27 @@ describe('RideService on the wire', () => {
     expect(await backend.contractProblems()).toEqual([]);
   });
 
+  it('reads the free cars near a pickup, leaving out one without a position', async () => {
+    backend.on('GET /rides/nearby-cars', {
+      json: {
+        cars: [
+          { lat: 6.366, lng: 2.419, vehicle_type: 'standard' },
+          { lat: 6.37, lng: 2.41, vehicle_type: 'moto' },
+        ],
+      },
+    });
+    const cars = await new RideService().nearbyCars({ lat: 6.3654, lng: 2.4183 });
+    expect(cars).toEqual([
+      { point: { lat: 6.366, lng: 2.419 }, vehicleType: 'standard' },
+      { point: { lat: 6.37, lng: 2.41 }, vehicleType: 'moto' },
+    ]);
+    expect(Object.fromEntries(new URLSearchParams(backend.requests[0].query))).toEqual({
+      lat: '6.3654',
+      lng: '2.4183',
+    });
+    expect(await backend.contractProblems()).toEqual([]);
+  });
+
   it('asks for an estimate with decimal text in the query', async () => {
     backend.on('GET /rides/estimate', { json: estimateJson({ estimated_fare: 951, distance_km: 12.345 }) });
     const estimate = await new RideService().estimate(

@@ -3,6 +3,8 @@ import type { LatLng } from '../models/place';
 import {
   type FareEstimate,
   fareEstimateFromJson,
+  type NearbyCar,
+  nearbyCarsFromJson,
   type Receipt,
   RideModel,
   type RideRequest,
@@ -54,6 +56,14 @@ export class RideService {
       },
     });
     return fareEstimateFromJson(data);
+  }
+
+  /** The free cars around a pickup, for the map: positions rounded by the backend. */
+  async nearbyCars(pickup: LatLng): Promise<NearbyCar[]> {
+    const { data } = await this.api.get('/rides/nearby-cars', {
+      query: { lat: decimalText(pickup.lat), lng: decimalText(pickup.lng) },
+    });
+    return nearbyCarsFromJson(data);
   }
 
   async getRide(rideId: number): Promise<RideModel> {

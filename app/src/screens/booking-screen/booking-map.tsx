@@ -1,10 +1,13 @@
 import type { LatLng } from '../../models/place';
+import type { NearbyCar } from '../../models/ride';
 import { type MapController, type MapMarker, MapView } from '../../ui/map-view';
 import { defaultPickupPoint, type Which } from './draft';
 
 type BookingMapProps = {
   from: LatLng | null;
   to: LatLng | null;
+  /** The free cars around the pickup, drawn under the two ends. */
+  cars: readonly NearbyCar[];
   controller: MapController;
   /** The end that the next touch places, when the passenger asked to place one. */
   picking: Which | null;
@@ -12,9 +15,25 @@ type BookingMapProps = {
   onCancelPicking: () => void;
 };
 
-/** The two ends joined by a line; a long press places the destination, a touch the end asked for. */
-export function BookingMap({ from, to, controller, picking, onPlace, onCancelPicking }: BookingMapProps) {
-  const markers: MapMarker[] = [];
+/**
+ * The two ends joined by a line, and the free cars around; a long press places the destination, a
+ * touch the end asked for.
+ */
+export function BookingMap({
+  from,
+  to,
+  cars,
+  controller,
+  picking,
+  onPlace,
+  onCancelPicking,
+}: BookingMapProps) {
+  const markers: MapMarker[] = cars.map(({ point, vehicleType }) => ({
+    kind: vehicleType === 'moto' ? 'moto' : 'taxi',
+    point,
+    box: 32,
+    iconSize: 26,
+  }));
   if (from) markers.push({ kind: 'pickup', point: from, box: 40, iconSize: 36 });
   if (to) markers.push({ kind: 'dropoff', point: to, box: 40, iconSize: 36 });
   return (

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LatLng, Place } from '../../models/place';
-import { type FareEstimate, RideModel, type RideRequest } from '../../models/ride';
+import { type FareEstimate, type NearbyCar, RideModel, type RideRequest } from '../../models/ride';
 import type { FakeLocation } from '../../platform/location';
 import { LocationError } from '../../platform/location';
 import { RideProvider } from '../../providers/ride-provider';
@@ -46,6 +46,15 @@ class ScriptedRides extends RideService {
     }
     if (this.estimate_ instanceof Error) throw this.estimate_;
     return this.estimate_;
+  }
+
+  readonly carsAsked: [number, number][] = [];
+  cars: NearbyCar[] | Error = [];
+
+  override async nearbyCars(pickup: LatLng) {
+    this.carsAsked.push([pickup.lat, pickup.lng]);
+    if (this.cars instanceof Error) throw this.cars;
+    return this.cars;
   }
 
   // Live tracking, once booked, finds nothing new.
@@ -499,6 +508,32 @@ describe('BookingScreen picks on the map', () => {
     await flush();
     expect(field('Destination').value).toBe('Fidjrossè');
     expect(commander().disabled).toBe(true);
+  });
+});
+
+describe('BookingScreen cars near the pickup', () => {
+  it('draws the free cars around the pickup, asks again when the pickup moves, and keeps them on a failure', async () => {
+    const service = new ScriptedRides();
+    service.cars = [
+      { point: { lat: 6.366, lng: 2.419 }, vehicleType: 'standard' },
+      { point: { lat: 6.364, lng: 2.417 }, vehicleType: 'moto' },
+    ];
+    location.requestAnswer = 'denied';
+    await open({ service });
+    expect(service.carsAsked).toEqual([cotonou]);
+    const cars = () =>
+      leaflet.map
+        .drawnMarkers()
+        .filter((m) => m.kind !== 'pickup')
+        .map((m) => `${m.kind} ${m.point.lat},${m.point.lng}`);
+    expect(cars()).toEqual(['taxi 6.366,2.419', 'moto 6.364,2.417']);
+
+    // The next pickup's answer fails: the cars last known stay until one comes.
+    service.cars = new ApiError('connectionError', 'down');
+    fireEvent.click(pickupChip('Godomey'));
+    await flush();
+    expect(service.carsAsked).toEqual([cotonou, godomey]);
+    expect(cars()).toEqual(['taxi 6.366,2.419', 'moto 6.364,2.417']);
   });
 });
 

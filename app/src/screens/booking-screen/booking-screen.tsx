@@ -41,6 +41,7 @@ import { PlaceField, UNRESOLVED } from './place-field';
 import { SaveRow } from './save-row';
 import { useBookingDraft } from './use-booking-draft';
 import { useFareEstimate } from './use-fare-estimate';
+import { useNearbyCars } from './use-nearby-cars';
 import './booking-screen.css';
 
 // The inter-city routes load on demand, outside this screen's chunk.
@@ -89,6 +90,7 @@ export function BookingScreen({
   const { pickup, dropoff, vehicleType } = draft;
   const trip = tripOf(draft);
   const estimate = useFareEstimate(service, trip, vehicleType);
+  const cars = useNearbyCars(service, pickup.spot?.point ?? null);
 
   /** Both ends in view with a margin; one end alone at `zoom`. */
   const frame = (next: BookingDraft, zoom: number) => {
@@ -249,6 +251,7 @@ export function BookingScreen({
           <BookingMap
             from={from}
             to={to}
+            cars={cars}
             controller={mapController}
             picking={picking}
             onPlace={chooseOnMap}
