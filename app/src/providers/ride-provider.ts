@@ -34,11 +34,15 @@ export class RideProvider extends Notifier {
       if (generation !== this.generation) return null;
       this.currentRide = ride;
       this.busy = false;
+      this.offline = false;
       this.notify();
       return ride;
-    } catch {
+    } catch (error) {
       if (generation !== this.generation) return null;
       this.error = bookingFailed;
+      // The booking screen says why when no answer came: the phone has no connection.
+      const { fromRequest, status } = failureOf(error);
+      this.offline = fromRequest && status === null;
       this.busy = false;
       this.notify();
       return null;

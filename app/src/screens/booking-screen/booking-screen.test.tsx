@@ -773,6 +773,32 @@ describe('BookingScreen "Commander"', () => {
     expect(screen.queryByRole('heading', { name: 'Réserver une course' })).toBeNull();
   });
 
+  it.each([
+    ['no connection', new ApiError('connectionError', 'offline'), true],
+    [
+      'a refusal',
+      new ApiError('badResponse', 'x', 409, { message: 'Vous avez déjà une course en cours.' }),
+      false,
+    ],
+  ])('says the order did not go; with %s, the offline banner says why: %s', async (_, failure, offline) => {
+    const service = new ScriptedRides();
+    service.booked = failure;
+    location.requestAnswer = 'denied';
+    await open({ service });
+    await chooseDestination('Godomey');
+    fireEvent.click(commander());
+    await flush();
+    expect(screen.getByText('Impossible de demander la course.')).toBeTruthy();
+    const banner = screen.queryByText(/^Hors connexion — la course n’est pas commandée/);
+    expect(banner !== null).toBe(offline);
+    if (!offline) return;
+    // Ordered again once connected: the banner goes.
+    service.booked = rideAs('requested');
+    fireEvent.click(commander());
+    await flush();
+    expect(screen.queryByText(/^Hors connexion/)).toBeNull();
+  });
+
   it('still shows the last booking error when opened again, until the next booking starts', async () => {
     const service = new ScriptedRides();
     service.booked = new Error('down');

@@ -13,6 +13,7 @@ import { FlagIcon, MyLocationIcon, PlaceIcon } from '../../ui/icons';
 import { MapController } from '../../ui/map-view';
 import { useMessageBar } from '../../ui/message-bar';
 import { useNavigator } from '../../ui/navigator';
+import { OfflineBanner } from '../../ui/offline-banner';
 import { TextField } from '../../ui/text-field';
 import { TitleBar } from '../../ui/title-bar';
 import { useLatest, useWhileShown } from '../../ui/use-request';
@@ -246,6 +247,10 @@ export function BookingScreen({
   return (
     <>
       <TitleBar title="Réserver une course" />
+      <OfflineBanner
+        shown={ride.offline && ride.error !== null}
+        text="Hors connexion — la course n’est pas commandée. Réessayez une fois connecté."
+      />
       <div class="booking__scroll">
         <div class="booking__map" ref={mapBox}>
           <BookingMap
