@@ -54,6 +54,7 @@ export function rideJson(ride: RideRow) {
     accepted_at: iso(ride.accepted_at),
     en_route_at: iso(ride.en_route_at),
     arrived_at: iso(ride.arrived_at),
+    arrived_away_m: ride.arrived_away_m ?? null,
     started_at: iso(ride.started_at),
     completed_at: iso(ride.completed_at),
     paid_at: iso(ride.paid_at),

@@ -38,7 +38,7 @@ const LAST_SIGN = lastSignSql('rides');
 
 // A ride given back waits for a driver as if just booked, with nothing of its last driver left on it.
 const giveBackTo = (requestedAt: string) => `UPDATE rides SET status = 'requested', driver_id = NULL,
-  accepted_at = NULL, en_route_at = NULL, arrived_at = NULL, requested_at = ${requestedAt}
+  accepted_at = NULL, en_route_at = NULL, arrived_at = NULL, arrived_away_m = NULL, requested_at = ${requestedAt}
   WHERE status IN ${sqlStatuses(DRIVER_COMING)}`;
 
 /** The driver's last sign of life on an accepted or en-route ride (`lastPosition`: his last position). */
@@ -98,6 +98,7 @@ function released<T extends RecoverableRide>(ride: T, release: Release) {
           accepted_at: null,
           en_route_at: null,
           arrived_at: null,
+          arrived_away_m: null,
         };
   const ended =
     release.cancelledAt === undefined

@@ -116,11 +116,21 @@ export const Ride = Open({
       description: 'ISO 8601, heure du Bénin : le chauffeur est au départ (la course reste en_route)',
     }),
   ),
+  arrived_away_m: Nullable(
+    Type.Integer({
+      minimum: 0,
+      description:
+        'à quelle distance du départ (m) le chauffeur a confirmé être arrivé, quand il en était loin',
+    }),
+  ),
   started_at: Nullable(Time),
   completed_at: Nullable(Time),
   paid_at: Nullable(Time),
   cancelled_at: Nullable(Time),
 });
+
+/** "Je suis arrivé"; `confirmed` once the driver, told he is far from the pickup, says he is there. */
+export const ArrivalBody = Type.Object({ confirmed: Type.Optional(Type.Boolean()) });
 
 export const RideAnswer = Open({ ride: Ride });
 export const CurrentRide = Open({

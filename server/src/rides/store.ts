@@ -42,6 +42,8 @@ export interface RideRow {
   cancelled_at: number | null;
   /** The driver's word that he is at the pickup (the status stays en_route). */
   arrived_at: number | null;
+  /** How far from the pickup he said so, when he confirmed it from far (metres). */
+  arrived_away_m: number | null;
   /** The passenger's landmark for the driver, null when none. */
   pickup_note: string | null;
   /** Set when the server closed the ride for review ('overdue'). */

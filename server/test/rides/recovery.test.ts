@@ -120,8 +120,8 @@ describe('a ride given back after the driver said he had arrived', () => {
     const lost = driver(live.server);
     const id = await book(live.server.app, rider);
     await driveTo(live.server.app, lost, id, 'en_route');
-    const arrive = (who: Account) =>
-      call(live.server.app, 'POST', `/api/rides/${id}/arrived`, undefined, who.token);
+    const arrive = (who: Account, body?: object) =>
+      call(live.server.app, 'POST', `/api/rides/${id}/arrived`, body, who.token);
     expect((await arrive(lost)).status).toBe(200);
     clock.advance(15 * MINUTE);
     expect((await rideOf(rider, id)).body!.ride).toMatchObject({ status: 'requested', arrived_at: null });
@@ -134,7 +134,8 @@ describe('a ride given back after the driver said he had arrived', () => {
     // Akpakpa to the pickup, not "he is there".
     expect(tracking.body!.eta_minutes).toBe(13);
     clock.advance(MINUTE);
-    expect((await arrive(next)).body!.ride.arrived_at).toBe('2026-12-21T10:16:00+01:00');
+    // Still at Akpakpa, he confirms he is there.
+    expect((await arrive(next, { confirmed: true })).body!.ride.arrived_at).toBe('2026-12-21T10:16:00+01:00');
   });
 });
 

@@ -301,7 +301,9 @@ describe('the answers against the API’s description', () => {
     await checked(chauffeur, 'POST', `/api/rides/${ride.id}/arrived`);
     await checked(chauffeur, 'POST', `/api/rides/${ride.id}/en-route`);
     expect((await checked(rider, 'GET', `/api/rides/${ride.id}/tracking`)).eta_minutes).toBe(13);
+    // Still at Akpakpa: asked to confirm, then confirmed.
     await checked(chauffeur, 'POST', `/api/rides/${ride.id}/arrived`);
+    await checked(chauffeur, 'POST', `/api/rides/${ride.id}/arrived`, { confirmed: true });
     expect((await checked(rider, 'GET', `/api/rides/${ride.id}`)).ride.arrived_at).not.toBeNull();
     expect((await checked(rider, 'POST', `/api/rides/${ride.id}/share`)).share_url).toMatch(/\/share\//);
     await checked(chauffeur, 'POST', `/api/rides/${ride.id}/share`);
