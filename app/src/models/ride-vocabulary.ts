@@ -18,6 +18,11 @@ export function rideStatusLabel(status: string): string {
   return statusLabels.get(status) ?? status;
 }
 
+/** The status as both sides read it: en route, once the driver said he is there, is "Chauffeur arrivé". */
+export function rideStageLabel(status: string, arrived: boolean): string {
+  return status === 'en_route' && arrived ? 'Chauffeur arrivé' : rideStatusLabel(status);
+}
+
 /** `completed` and `paid` alike: the ride is over, in every decision the app makes. */
 export function isFinished(status: string): boolean {
   return status === 'completed' || status === 'paid';

@@ -57,6 +57,8 @@ export type RideDetails = {
   readonly pickupNote: string | null;
   /** When the driver said he is at the pickup (the ride stays en route); null until then. */
   readonly arrivedAt: string | null;
+  /** How far from the pickup he confirmed it (metres), when he was far; null otherwise. */
+  readonly arrivedAwayM: number | null;
   readonly driver: DriverCard | null;
   readonly passenger: PassengerCard | null;
 };
@@ -65,6 +67,7 @@ export const noRideDetails: RideDetails = {
   vehicleType: null,
   pickupNote: null,
   arrivedAt: null,
+  arrivedAwayM: null,
   driver: null,
   passenger: null,
 };
@@ -83,6 +86,7 @@ function detailsFromJson(obj: JsonObject): RideDetails {
     vehicleType: readText(obj, 'vehicle_type'),
     pickupNote: readText(obj, 'pickup_note'),
     arrivedAt: readText(obj, 'arrived_at'),
+    arrivedAwayM: readDecimalLenient(obj, 'arrived_away_m'),
     driver: isObject(driver)
       ? {
           firstName: readText(driver, 'first_name') ?? '',

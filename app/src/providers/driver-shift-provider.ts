@@ -3,7 +3,7 @@ import { DEFAULT_OFFER_SECONDS, type RideModel, type WaitingRide } from '../mode
 import { driverMayGiveBack, isCancelled, isRunning } from '../models/ride-vocabulary';
 import type { MapPoint } from '../platform/maps';
 import { platform } from '../platform/registry';
-import { failureOf, failureText, isRefusal } from '../services/failure';
+import { failureCode, failureOf, failureText, isRefusal } from '../services/failure';
 import { RideService } from '../services/ride-service';
 import { isUnanswered, type RideProvider } from './ride-provider';
 import { Notifier } from './use-watch';
@@ -47,6 +47,8 @@ export class DriverShiftProvider extends Notifier {
   rating: { readonly rideId: number; readonly sending: boolean; readonly fare: number | null } | null = null;
   /** The last list refresh got no answer: the list may be out of date. */
   offline = false;
+  /** "Vous êtes à 660 m du point de départ.": his arrival waits for him to confirm it. */
+  farFromPickup: string | null = null;
   /** How long an offer stays before the driver (the backend's setting). */
   offerSeconds = DEFAULT_OFFER_SECONDS;
 
@@ -253,16 +255,23 @@ export class DriverShiftProvider extends Notifier {
     }
   }
 
-  /** "Je suis arrivé": the passenger reads that the driver is at the pickup. */
-  async arrive(): Promise<void> {
+  /**
+   * "Je suis arrivé": the passenger reads that the driver is at the pickup. Far from it, the backend
+   * asks first (`farFromPickup`); `confirmed` is his answer, and the passenger is told the distance.
+   */
+  async arrive(confirmed = false): Promise<void> {
     const ride = this.current;
+    this.farFromPickup = null;
     if (ride === null || ride.status !== 'en_route') return;
     const generation = this.generation;
     this.setActing(true);
     try {
-      await this.rides.arrived(ride.id);
+      await this.rides.arrived(ride.id, confirmed);
     } catch (e) {
-      this.fail(e, generation);
+      if (!confirmed && failureCode(e) === 'far_from_pickup' && generation === this.generation) {
+        this.farFromPickup = failureText(e, 'Vous êtes loin du point de départ.');
+        this.notify();
+      } else this.fail(e, generation);
     } finally {
       this.setActing(false);
     }
@@ -346,6 +355,12 @@ export class DriverShiftProvider extends Notifier {
     this.notify();
   }
 
+  /** "Pas encore": not at the pickup after all; nothing is sent. */
+  dismissFarFromPickup(): void {
+    this.farFromPickup = null;
+    this.notify();
+  }
+
   /**
    * Before a sign-out: an online driver goes offline on the backend, so that no ride is offered to
    * a phone that no longer listens. A failure (no network) is left to the backend's silence.
@@ -372,6 +387,7 @@ export class DriverShiftProvider extends Notifier {
     this.goingOnline = false;
     this.rating = null;
     this.offline = false;
+    this.farFromPickup = null;
     this.offerSeconds = DEFAULT_OFFER_SECONDS;
     this.heldId = null;
     this.restoring = null;

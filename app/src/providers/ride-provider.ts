@@ -1,3 +1,4 @@
+import type { ChatMessage } from '../models/chat';
 import type { RideModel, RideRequest, TrackingModel, WaitingRide } from '../models/ride';
 import { isOngoing } from '../models/ride-vocabulary';
 import { failureOf } from '../services/failure';
@@ -5,6 +6,9 @@ import { RideService } from '../services/ride-service';
 import { Notifier } from './use-watch';
 
 const bookingFailed = 'Impossible de demander la course.';
+/** A chat kept for the run: its last messages, of the last few rides. */
+const CHAT_KEPT = 50;
+const CHATS_KEPT = 3;
 
 /** The app-wide current ride: what the booking and tracking screens show. */
 export class RideProvider extends Notifier {
@@ -16,6 +20,8 @@ export class RideProvider extends Notifier {
   offline = false;
 
   private readonly service: RideService;
+  // The chats received in this run, so that one opened without a connection shows its messages.
+  private readonly chats = new Map<number, readonly ChatMessage[]>();
   // Bumped by `clear`, so an answer for the previous account never lands after sign-out.
   private generation = 0;
 
@@ -113,8 +119,8 @@ export class RideProvider extends Notifier {
   }
 
   /** The driver is at the pickup. Failures reach the caller. */
-  arrived(rideId: number): Promise<RideModel> {
-    return this.step(rideId, () => this.service.arrived(rideId));
+  arrived(rideId: number, confirmed = false): Promise<RideModel> {
+    return this.step(rideId, () => this.service.arrived(rideId, confirmed));
   }
 
   /** The ride as the backend has it now, without touching the current ride. Failures reach the caller. */
@@ -197,9 +203,25 @@ export class RideProvider extends Notifier {
     this.notify();
   }
 
+  /** The last messages of a ride's chat received in this run; empty when none came. */
+  chatOf(rideId: number): readonly ChatMessage[] {
+    return this.chats.get(rideId) ?? [];
+  }
+
+  /** Keeps a chat's last answer for the run (memory only: nothing is written to the phone). */
+  rememberChat(rideId: number, messages: readonly ChatMessage[]): void {
+    this.chats.delete(rideId);
+    this.chats.set(rideId, messages.slice(-CHAT_KEPT));
+    for (const oldest of this.chats.keys()) {
+      if (this.chats.size <= CHATS_KEPT) break;
+      this.chats.delete(oldest);
+    }
+  }
+
   /** Forgets the ride of the account that signed out, so the next one never sees it. */
   clear(): void {
     this.generation++;
+    this.chats.clear();
     this.currentRide = null;
     this.tracking = null;
     this.busy = false;

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { RideModel } from '../models/ride';
-import { driverMayGiveBack, isToPickup, rideStatusLabel, vehicleClassLabel } from '../models/ride-vocabulary';
+import { driverMayGiveBack, isToPickup, rideStageLabel, vehicleClassLabel } from '../models/ride-vocabulary';
 import { useDriverShift } from '../providers/use-driver-shift';
 import { useWatch } from '../providers/use-watch';
 import { Button } from '../ui/button';
@@ -31,7 +31,7 @@ export function DriverHomeScreen() {
   // Only while this screen shows: an offer under another screen would run out unseen.
   const shown = useIsTop();
 
-  const { current, acting, waiting, rating, offline, offer } = shift;
+  const { current, acting, waiting, rating, offline, offer, farFromPickup } = shift;
   const [givingBack, setGivingBack] = useState(false);
 
   return (
@@ -103,6 +103,18 @@ export function DriverHomeScreen() {
           <p class="text-body">Elle sera proposée à d’autres chauffeurs ; le client en est prévenu.</p>
         </ConfirmDialog>
       )}
+      {farFromPickup !== null && current !== null && (
+        <ConfirmDialog
+          title="Confirmer votre arrivée ?"
+          confirm="Je suis arrivé"
+          dismiss="Pas encore"
+          busy={acting}
+          onConfirm={() => void shift.arrive(true)}
+          onClose={() => shift.dismissFarFromPickup()}
+        >
+          <p class="text-body">{`${farFromPickup} Le client sera prévenu de cette distance.`}</p>
+        </ConfirmDialog>
+      )}
       {shown && offer !== null && offer.id !== null && !givingBack && (
         <OfferSheet
           key={offer.id}
@@ -155,7 +167,7 @@ function CurrentRideCard({
   ].filter((f) => f !== null);
   return (
     <Card padded class="driver-home__current">
-      <p class="text-title">{`Course #${ride.id} — ${rideStatusLabel(status)}`}</p>
+      <p class="text-title">{`Course #${ride.id} — ${rideStageLabel(status, arrived)}`}</p>
       <div class="driver-home__job">
         {facts.length > 0 && <p class="driver-home__fare">{facts.join(' · ')}</p>}
         {passenger && (
@@ -174,9 +186,17 @@ function CurrentRideCard({
       </div>
       <div class="driver-home__actions">
         {status === 'en_route' && !arrived && (
-          <Button label="Je suis arrivé" variant="outlined" busy={acting} onClick={onArrive} />
+          <Button label="Je suis arrivé" busy={acting} onClick={onArrive} />
         )}
-        {toPickup && <Button label="Démarrer" busy={acting} onClick={onStart} />}
+        {/* The main step is the next one: arriving first, then starting. */}
+        {toPickup && (
+          <Button
+            label="Démarrer"
+            variant={arrived ? undefined : 'outlined'}
+            busy={acting}
+            onClick={onStart}
+          />
+        )}
         {status === 'in_progress' && <Button label="Terminer" busy={acting} onClick={onComplete} />}
       </div>
       <div class="driver-home__actions">

@@ -198,6 +198,28 @@ describe('RideChatScreen', () => {
     expect(screen.queryByRole('status')?.textContent ?? '').toBe('');
   });
 
+  it('opened again without a connection, shows the messages already received and says it is offline', async () => {
+    const chat = new ScriptedChat();
+    chat.thread = [
+      message(1, 'Je suis devant la pharmacie.', 'Awa', 'passenger'),
+      message(2, 'J’arrive', 'Koffi', 'driver'),
+    ];
+    await open(chat);
+    expect(rows()).toHaveLength(2);
+    expect(screen.queryByText('Hors connexion — nouvelle tentative…')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    await wait(0);
+
+    chat.listFailure = new ApiError('connectionError', 'Connection failed');
+    fireEvent.click(screen.getByText('chat'));
+    await wait(0);
+    expect(rows().map((row) => row.textContent)).toEqual([
+      'Awa · PassagerJe suis devant la pharmacie.',
+      'Koffi · ChauffeurJ’arrive',
+    ]);
+    expect(screen.getByText('Hors connexion — nouvelle tentative…')).toBeTruthy();
+  });
+
   it('stops reloading once closed', async () => {
     const chat = await open();
     await wait(4000);

@@ -2,6 +2,8 @@ import { useEffect, useId, useState } from 'preact/hooks';
 import type { ChatMessage } from '../models/chat';
 import { roleLabel } from '../models/user';
 import { useAuthProvider } from '../providers/app-state';
+import { isUnanswered } from '../providers/ride-provider';
+import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
 import { ChatService } from '../services/chat-service';
 import { failureText } from '../services/failure';
@@ -9,6 +11,7 @@ import { IconButton } from '../ui/button';
 import { localTimeOf } from '../ui/format';
 import { SendIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
+import { OfflineBanner } from '../ui/offline-banner';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
@@ -39,16 +42,26 @@ export function RideChatScreen({ rideId, createService = freshService }: RideCha
   const messages = useMessageBar();
   const whileShown = useWhileShown();
   const fieldLabel = useId();
+  const rides = useRideProvider();
   const [messageField, setMessageField] = useState('');
-  const [messageList, setMessageList] = useState<readonly ChatMessage[]>([]);
+  // Opened without a connection, the thread shows what already came in this run.
+  const [messageList, setMessageList] = useState<readonly ChatMessage[]>(() => rides.chatOf(rideId));
+  const [offline, setOffline] = useState(false);
 
   // Not useLoad: on a slow link a reload may take longer than the 4 s between two, and the thread
   // must still move on. Loads overlap, and the last answer to arrive is the one shown.
   const load = async () => {
+    // Kept even when the screen has closed meanwhile: it is what the backend holds.
+    const answer = service.list(rideId).then((list) => {
+      rides.rememberChat(rideId, list);
+      return list;
+    });
     try {
-      setMessageList(await whileShown(service.list(rideId)));
-    } catch {
+      setMessageList(await whileShown(answer));
+      setOffline(false);
+    } catch (e) {
       // The last thread stays; the next tick tries again.
+      setOffline(isUnanswered(e));
     }
   };
 
@@ -76,6 +89,7 @@ export function RideChatScreen({ rideId, createService = freshService }: RideCha
   return (
     <>
       <TitleBar title="Chat sécurisé" />
+      <OfflineBanner shown={offline} />
       <div class="ride-chat">
         <p class="ride-chat__note">Les numéros personnels ne sont pas exposés.</p>
         <ul class="ride-chat__list" aria-label="Messages">

@@ -17,6 +17,7 @@ const koffi: RideDetails = {
   vehicleType: 'standard',
   pickupNote: null,
   arrivedAt: null,
+  arrivedAwayM: null,
   driver: {
     firstName: 'Koffi',
     rating: 4.8,

@@ -6,7 +6,8 @@ import {
   isOngoing,
   isToPickup,
   passengerMayCancel,
-  rideStatusLabel,
+  rideStageLabel,
+  vehicleClassLabel,
 } from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
 import type { RideProvider } from '../providers/ride-provider';
@@ -16,7 +17,9 @@ import { failureOf, failureText } from '../services/failure';
 import { SosService } from '../services/sos-service';
 import { Button, IconButton } from '../ui/button';
 import { ConfirmDialog } from '../ui/confirm-dialog';
+import { plateText, walkDistance, xofAmount } from '../ui/format';
 import { ChatIcon, StarIcon } from '../ui/icons';
+import { LinearProgress } from '../ui/linear-progress';
 import { type LatLng, MapController, type MapMarker, MapView } from '../ui/map-view';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator, useScreenId } from '../ui/navigator';
@@ -91,6 +94,35 @@ export function arrivalText(
   return null;
 }
 
+/** What the driver said of his arrival; far from the pickup, how far. */
+function arrivedText(awayM: number | null): string {
+  return awayM === null
+    ? 'Votre chauffeur est arrivé'
+    : `Votre chauffeur est arrivé à ${walkDistance(awayM)} du point de départ`;
+}
+
+/**
+ * While no driver has taken the ride: what was ordered (fare, class, landmark), and that the search
+ * goes on without the passenger doing anything.
+ */
+function SearchCard({ ride }: { ride: RideModel }) {
+  const { vehicleType, pickupNote } = ride.details;
+  const facts = [
+    ride.estimatedFare === null ? null : xofAmount(ride.estimatedFare),
+    vehicleType === null ? null : vehicleClassLabel(vehicleType),
+  ].filter((fact) => fact !== null);
+  return (
+    <section class="card card--padded ride-tracking__search" aria-label="Votre commande">
+      <LinearProgress />
+      {facts.length > 0 && <p class="ride-tracking__search-facts">{facts.join(' · ')}</p>}
+      {pickupNote && <p class="text-body">{`Repère : ${pickupNote}`}</p>}
+      <p class="text-body">
+        Nous cherchons un chauffeur près de vous. La recherche continue, même si vous quittez cet écran.
+      </p>
+    </section>
+  );
+}
+
 /** The initials of a first name ("Jean-Marc" → "JM"), for the avatar. */
 function initials(name: string): string {
   const parts = name.split(/[\s-]+/).filter((p) => p !== '');
@@ -134,7 +166,7 @@ function DriverCardView({ driver }: { driver: DriverCard }) {
           <p class="text-body">{car}</p>
           <p class="driver-card__plate">
             <span class="driver-card__plate-label">Plaque </span>
-            {vehicle.plate}
+            {plateText(vehicle.plate)}
           </p>
         </div>
       )}
@@ -326,11 +358,12 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
         <div class="stack">
           <div class="ride-tracking__lines">
             <p class="text-title ride-tracking__status">
-              {cancelled ? 'Course annulée' : rideStatusLabel(status)}
+              {cancelled ? 'Course annulée' : rideStageLabel(status, arrived)}
             </p>
-            {arrived && <p class="ride-tracking__arrived">Votre chauffeur est arrivé</p>}
+            {arrived && <p class="ride-tracking__arrived">{arrivedText(current.details.arrivedAwayM)}</p>}
             {arrival && <p class="ride-tracking__eta">{arrival}</p>}
           </div>
+          {current?.status === 'requested' && <SearchCard ride={current} />}
           {driver && <DriverCardView driver={driver} />}
           <div class="ride-tracking__lines">
             <p class="text-body">{shown?.pickupAddress ?? ''}</p>

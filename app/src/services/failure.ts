@@ -26,6 +26,13 @@ export function failureOf(error: unknown): Failure {
   };
 }
 
+/** The backend's `code` of a refusal ("far_from_pickup"), null when it gave none. */
+export function failureCode(error: unknown): string | null {
+  if (!(error instanceof ApiError) || !isObject(error.body)) return null;
+  const code = error.body.code;
+  return typeof code === 'string' ? code : null;
+}
+
 /** A failure in French: the backend's message when it gave a non-empty one, else `fallback`. */
 export function failureText(error: unknown, fallback: string): string {
   return failureOf(error).backendMessage || fallback;

@@ -94,8 +94,10 @@ export class RideService {
   }
 
   /** The driver is at the pickup; the ride stays en route. */
-  async arrived(rideId: number): Promise<RideModel> {
-    return rideOf((await this.api.post(`/rides/${rideId}/arrived`)).data);
+  /** `confirmed`: the driver, told he is far from the pickup, says he is there all the same. */
+  async arrived(rideId: number, confirmed = false): Promise<RideModel> {
+    const body = confirmed ? { confirmed: true } : undefined;
+    return rideOf((await this.api.post(`/rides/${rideId}/arrived`, body)).data);
   }
 
   /** A link to the ride's live page, for someone to follow the trip. */

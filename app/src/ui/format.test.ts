@@ -12,6 +12,7 @@ import {
   plateText,
   shortestDecimal,
   signedAmount,
+  walkDistance,
   wholeNumber,
   xofAmount,
 } from './format';
@@ -44,6 +45,9 @@ describe('number texts', () => {
     [kilometres('415'), '415 km'],
     [xofAmount('24000.5', 'EUR'), '24\u202f001 EUR'],
     [xofAmount('sur devis'), 'sur devis XOF'],
+    [walkDistance(656), '660 m'],
+    [walkDistance(1000), '1 km'],
+    [walkDistance(1234), '1,2 km'],
   ])('%s is %s', (actual, expected) => {
     expect(actual).toBe(expected);
   });

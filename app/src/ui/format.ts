@@ -41,6 +41,11 @@ export function kilometres(value: number | string): string {
   return `${n === null ? String(value).trim() : frenchDecimal(n.toFixed(1)).replace(/,0$/, '')} km`;
 }
 
+/** A short way on foot: "660 m" to the nearest 10 m, "1,2 km" from a kilometre. */
+export function walkDistance(metres: number): string {
+  return metres < 1000 ? `${Math.round(metres / 10) * 10} m` : kilometres(metres / 1000);
+}
+
 /**
  * A plate as it reads on the car: letters and digits in their groups, "RB4821AB" → "RB 4821 AB".
  * A plate of another pattern keeps its own text, its spaces made single.
