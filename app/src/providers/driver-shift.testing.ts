@@ -78,9 +78,15 @@ export class ScriptedRides extends RideService {
     if (answer instanceof Error) throw answer;
     return answer;
   }
-  override async arrived(id: number) {
-    await this.step('arrived', id);
-    return ride(id, 'en_route', { arrivedAt: '2026-12-21T10:09:00+01:00' });
+  /** The backend's answer to "Je suis arrivé" from far: refused until he confirms. */
+  farFromPickup: unknown = null;
+  override async arrived(id: number, confirmed = false) {
+    await this.step('arrived', ...(confirmed ? [id, 1] : [id]));
+    if (!confirmed && this.farFromPickup !== null) throw this.farFromPickup;
+    return ride(id, 'en_route', {
+      arrivedAt: '2026-12-21T10:09:00+01:00',
+      arrivedAwayM: confirmed ? 660 : null,
+    });
   }
   override async cancelRide(id: number) {
     await this.step('cancelRide', id);

@@ -390,6 +390,44 @@ describe('DriverHomeScreen, the job on the card', () => {
     expect(maps.opened.map((o) => o.to.label)).toEqual(['Godomey']);
   });
 
+  it('far from the pickup, asks him to confirm his arrival; "Démarrer" is the main step only once he is there', async () => {
+    const service = new ScriptedRides();
+    service.listed = [ride(6, 'en_route')];
+    service.farFromPickup = new ApiError('badResponse', 'x', 409, {
+      message: 'Vous êtes à 660 m du point de départ.',
+      code: 'far_from_pickup',
+      distance_m: 656,
+    });
+    await open(service);
+    const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+    expect(button('Je suis arrivé').className).toContain('button--raised');
+    expect(button('Démarrer').className).toContain('button--outlined');
+
+    fireEvent.click(button('Je suis arrivé'));
+    await settle();
+    const dialog = screen.getByRole('dialog', { name: 'Confirmer votre arrivée ?' });
+    expect(dialog.textContent).toContain(
+      'Vous êtes à 660 m du point de départ. Le client sera prévenu de cette distance.',
+    );
+    // "Pas encore": nothing more is sent, and he may try again.
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Pas encore' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(service.log.filter((entry) => entry.startsWith('arrived'))).toEqual(['arrived 6']);
+
+    fireEvent.click(button('Je suis arrivé'));
+    await settle();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Je suis arrivé' }));
+    await settle();
+    expect(service.log.filter((entry) => entry.startsWith('arrived'))).toEqual([
+      'arrived 6',
+      'arrived 6',
+      'arrived 6 1',
+    ]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(card()!.textContent).toBe('Course #6 — Chauffeur arrivé');
+    expect(button('Démarrer').className).toContain('button--raised');
+  });
+
   it('gives the ride back only once confirmed, and says so', async () => {
     const service = new ScriptedRides();
     service.listed = [ride(6, 'accepted')];

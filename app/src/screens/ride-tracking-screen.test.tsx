@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RideDetails, RideModel, TrackingModel } from '../models/ride';
 import type { FakeLocation, LocationPermission } from '../platform/location';
@@ -491,6 +491,70 @@ describe('RideTrackingScreen, who is coming and when', () => {
     const shown = screen.queryByText(/^Arrivée/);
     expect(shown?.textContent ?? null).toBe(text);
     expect(screen.queryByText('Votre chauffeur est arrivé') !== null).toBe(details.arrivedAt !== undefined);
+  });
+
+  it.each<[string, Partial<RideDetails>, string, string | null]>([
+    ['on his way', {}, 'Chauffeur en route', null],
+    ['arrived', { arrivedAt: '2026-12-21T14:05:00+01:00' }, 'Chauffeur arrivé', 'Votre chauffeur est arrivé'],
+    [
+      'arrived, confirmed from 656 m',
+      { arrivedAt: '2026-12-21T14:05:00+01:00', arrivedAwayM: 656 },
+      'Chauffeur arrivé',
+      'Votre chauffeur est arrivé à 660 m du point de départ',
+    ],
+  ])(
+    'with the driver %s, the status line and the arrival banner say the same',
+    async (_, details, status, banner) => {
+      const service = new ScriptedRides();
+      service.ride = ride(7, 'en_route', details);
+      service.tracking = new TrackingModel('en_route', 6.4, 2.4, 2);
+      await open({ service });
+      await settle();
+      expect(document.querySelector('.ride-tracking__status')?.textContent).toBe(status);
+      expect(document.querySelector('.ride-tracking__arrived')?.textContent ?? null).toBe(banner);
+    },
+  );
+
+  it('reads a plate as it is on the car', async () => {
+    const service = new ScriptedRides();
+    const vehicle = { make: 'Toyota', model: 'Corolla', color: 'Blanche', plate: 'rb4821ab' };
+    service.ride = ride(7, 'en_route', { driver: { ...koffi.driver!, vehicle } });
+    await open({ service });
+    await settle();
+    expect(document.querySelector('.driver-card__plate')?.textContent).toBe('Plaque RB 4821 AB');
+  });
+
+  it('while nobody took the ride, shows what was ordered and that the search goes on', async () => {
+    const service = new ScriptedRides();
+    service.ride = new RideModel(
+      7,
+      'requested',
+      'Cotonou centre',
+      'Bohicon',
+      6.3654,
+      2.4183,
+      7.1783,
+      2.0669,
+      12500,
+      null,
+      {
+        ...koffi,
+        driver: null,
+        pickupNote: 'devant la pharmacie',
+      },
+    );
+    service.tracking = new TrackingModel('requested', null, null, null);
+    await open({ service });
+    await settle();
+    const order = screen.getByRole('region', { name: 'Votre commande' });
+    expect(order.textContent).toBe(
+      '12\u202f500 XOF · ÉconomiqueRepère : devant la pharmacieNous cherchons un chauffeur près de vous. La recherche continue, même si vous quittez cet écran.',
+    );
+    expect(within(order).getByRole('progressbar')).toBeTruthy();
+    // Taken: the card gives way to who is coming.
+    service.ride = ride(7, 'accepted');
+    await wait(5000);
+    expect(screen.queryByRole('region', { name: 'Votre commande' })).toBeNull();
   });
 
   it('tells the passenger when the driver gave the ride back', async () => {
