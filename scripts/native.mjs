@@ -38,12 +38,19 @@ const androidPermissions = [
 // Declared optional, so that the store still offers the app to phones without GPS or camera.
 const androidFeatures = ['android.hardware.location.gps', 'android.hardware.camera'];
 
+/**
+ * The Android notification channel of the driver's position in the background (the foreground
+ * service's notification, whose text the app gives when it starts the service).
+ */
+const backgroundLocationChannel = 'Position pendant la course';
+
 /** The texts of the iOS permission prompts. */
 const iosUsage = {
   NSLocationWhenInUseUsageDescription: 'Pelora utilise votre position pour trouver un chauffeur près de vous',
-  // Asked by the location library the plugin builds on; the app never tracks in the background.
+  // A driver's position goes on, screen locked or another app in front, while he is online or holds
+  // a ride (the background location plugin); never a passenger's.
   NSLocationAlwaysAndWhenInUseUsageDescription:
-    'Pelora utilise votre position pour trouver un chauffeur près de vous',
+    'Pelora partage votre position avec votre client pendant la course, même écran verrouillé ou dans une autre application',
   NSCameraUsageDescription:
     'Pelora utilise l’appareil photo pour photographier votre permis de conduire et votre carte grise',
   NSPhotoLibraryUsageDescription:
@@ -164,6 +171,15 @@ public class MainActivity extends BridgeActivity {
   );
 
   const values = join(main, 'res', 'values');
+  // The background location plugin names its channel from this resource (else in English).
+  writeFileSync(
+    join(values, 'background_location.xml'),
+    `<?xml version="1.0" encoding="utf-8"?>
+<resources>
+    <string name="capacitor_background_geolocation_notification_channel_name">${escapeXml(backgroundLocationChannel)}</string>
+</resources>
+`,
+  );
   writeFileSync(
     join(values, 'colors.xml'),
     `<?xml version="1.0" encoding="utf-8"?>
@@ -195,6 +211,8 @@ function editIos(project) {
     const keys = Object.entries(iosUsage)
       .map(([key, value]) => `\t<key>${key}</key>\n\t<string>${escapeXml(value)}</string>\n`)
       .join('');
+    // The driver's position while the app is in the background (locked screen, maps in front).
+    const modes = '\t<key>UIBackgroundModes</key>\n\t<array>\n\t\t<string>location</string>\n\t</array>\n';
     return replaceOnce(
       replaceOnce(
         text,
@@ -202,7 +220,7 @@ function editIos(project) {
         '\t<key>CFBundleDevelopmentRegion</key>\n\t<string>fr</string>',
       ),
       '\t<key>UIViewControllerBasedStatusBarAppearance</key>',
-      `${keys}\t<key>UIViewControllerBasedStatusBarAppearance</key>`,
+      `${keys}${modes}\t<key>UIViewControllerBasedStatusBarAppearance</key>`,
     );
   });
 

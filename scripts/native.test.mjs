@@ -45,6 +45,17 @@ describe('the Android project', () => {
     );
   });
 
+  it('builds the background location plugin in, its notification channel named in French', () => {
+    assert.match(
+      read('android/app/capacitor.build.gradle'),
+      /implementation project\(':capgo-background-geolocation'\)/,
+    );
+    assert.match(
+      read('android/app/src/main/res/values/background_location.xml'),
+      /<string name="capacitor_background_geolocation_notification_channel_name">Position pendant la course<\/string>/,
+    );
+  });
+
   it('names the app and carries the theme colour and the app version', () => {
     assert.match(
       read('android/app/src/main/res/values/strings.xml'),
@@ -75,7 +86,7 @@ describe('the iOS project', () => {
       ],
       [
         'NSLocationAlwaysAndWhenInUseUsageDescription',
-        'Pelora utilise votre position pour trouver un chauffeur près de vous',
+        'Pelora partage votre position avec votre client pendant la course, même écran verrouillé ou dans une autre application',
       ],
       [
         'NSCameraUsageDescription',
@@ -94,6 +105,14 @@ describe('the iOS project', () => {
     }
     assert.equal(value('CFBundleDisplayName'), 'Pelora Africa');
     assert.equal(value('CFBundleDevelopmentRegion'), 'fr');
+  });
+
+  it('keeps the location in the background, with the background location plugin built in', () => {
+    assert.match(plist, /<key>UIBackgroundModes<\/key>\s*<array>\s*<string>location<\/string>\s*<\/array>/);
+    assert.match(
+      read('ios/App/CapApp-SPM/Package.swift'),
+      /\.product\(name: "CapgoBackgroundGeolocation", package: "CapgoBackgroundGeolocation"\)/,
+    );
   });
 
   it('signs with the passkey domain entitlement', () => {
