@@ -29,11 +29,17 @@ export const platforms = ['android', 'ios'];
 /** The colours of the web app's manifest. */
 export const brand = { theme: '#0B6E4F', background: '#F8F5F0' };
 
-/** Android permissions the plugins need: location for the booking and the driver's position, the camera for document photos. */
+/**
+ * Android permissions the plugins need: location for the booking and the driver's position, the
+ * camera for document photos; the microphone for the chat's voice notes, which the WebView records
+ * (the Capacitor bridge asks for these two when a page opens the microphone).
+ */
 const androidPermissions = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
 ];
 // Declared optional, so that the store still offers the app to phones without GPS or camera.
 const androidFeatures = ['android.hardware.location.gps', 'android.hardware.camera'];
@@ -51,6 +57,8 @@ const iosUsage = {
   // a ride (the background location plugin); never a passenger's.
   NSLocationAlwaysAndWhenInUseUsageDescription:
     'Pelora partage votre position avec votre client pendant la course, même écran verrouillé ou dans une autre application',
+  NSMicrophoneUsageDescription:
+    'Pelora utilise le micro pour enregistrer les notes vocales que vous envoyez dans le chat de la course',
   NSCameraUsageDescription:
     'Pelora utilise l’appareil photo pour photographier votre permis de conduire et votre carte grise',
   NSPhotoLibraryUsageDescription:

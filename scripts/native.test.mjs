@@ -14,12 +14,14 @@ const read = (/** @type {string} */ file) => readFileSync(join(root, file), 'utf
 describe('the Android project', () => {
   const manifest = read('android/app/src/main/AndroidManifest.xml');
 
-  it('asks for the network, location and camera permissions, and requires neither GPS nor camera', () => {
+  it('asks for the network, location, camera and microphone permissions, and requires neither GPS nor camera', () => {
     for (const permission of [
       'android.permission.INTERNET',
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
     ]) {
       assert.match(manifest, new RegExp(`<uses-permission android:name="${permission}" />`), permission);
     }
@@ -30,7 +32,7 @@ describe('the Android project', () => {
         feature,
       );
     }
-    assert.equal((manifest.match(/<uses-permission /g) ?? []).length, 4, 'no other permission');
+    assert.equal((manifest.match(/<uses-permission /g) ?? []).length, 6, 'no other permission');
   });
 
   it('turns on passkeys in the WebView only where the WebView supports them', () => {
@@ -87,6 +89,10 @@ describe('the iOS project', () => {
       [
         'NSLocationAlwaysAndWhenInUseUsageDescription',
         'Pelora partage votre position avec votre client pendant la course, même écran verrouillé ou dans une autre application',
+      ],
+      [
+        'NSMicrophoneUsageDescription',
+        'Pelora utilise le micro pour enregistrer les notes vocales que vous envoyez dans le chat de la course',
       ],
       [
         'NSCameraUsageDescription',
