@@ -103,6 +103,8 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     'style-src': ["'self'", ...(firebase ? ["'unsafe-inline'"] : [])],
     'img-src': ["'self'", 'data:', ...tiles],
     'font-src': ["'self'"],
+    // The chat's voice notes play from the bytes the app fetched (blob: URLs).
+    'media-src': ["'self'", 'blob:'],
     'connect-src': [
       "'self'",
       // The app's service worker fetches the map tiles it keeps.
