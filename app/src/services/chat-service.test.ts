@@ -69,12 +69,12 @@ describe('ChatService on the wire', () => {
   });
 
   it.each([
-    ['a voice note', { kind: 'voice', voice: { duration_ms: 4200, bytes: 8400 } }, 'voice', 4200, true],
+    ['a voice note', 'voice', { kind: 'voice', voice: { duration_ms: 4200, bytes: 8400 } }, 4200, true],
     // An older backend, or a kind this app does not know: its body is shown as text.
-    ['a message of an older backend (no kind)', {}, 'text', null, true],
-    ['a voice note without its length', { kind: 'voice' }, 'text', null, false],
-    ['a kind this app does not know', { kind: 'photo' }, 'text', null, false],
-  ])('reads %s as %s', async (_label, over, kind, voiceMs, onContract) => {
+    ['a message of an older backend (no kind)', 'text', { kind: undefined }, null, false],
+    ['a voice note without its length', 'text', { kind: 'voice' }, null, false],
+    ['a kind this app does not know', 'text', { kind: 'photo' }, null, false],
+  ])('reads %s as %s', async (_label, kind, over, voiceMs, onContract) => {
     const json = { messages: [chatMessageJson({ body: '🎤 Note vocale (4 s)', ...over })] };
     backend.on('GET /rides/42/messages', onContract ? { json } : { json, offContract: 'a lenient reading' });
     const [message] = await new ChatService().list(42);

@@ -43,8 +43,9 @@ export function messageJson(row: MessageRow, readerId: number) {
   return {
     id: row.id,
     // An app that knows no kind reads every message as text: a voice note's body says what it is.
-    kind: row.voice_ms === null ? ('text' as const) : ('voice' as const),
-    ...(row.voice_ms === null ? {} : { voice: { duration_ms: row.voice_ms, bytes: row.voice_bytes } }),
+    ...(row.voice_ms === null || row.voice_bytes === null
+      ? { kind: 'text' as const }
+      : { kind: 'voice' as const, voice: { duration_ms: row.voice_ms, bytes: row.voice_bytes } }),
     body: row.body,
     created_at: beninIso(row.created_at),
     user: { name: firstName(row.author_name), role: row.author_role },
