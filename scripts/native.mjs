@@ -163,15 +163,22 @@ public class MainActivity extends BridgeActivity {
     ),
   );
 
+  // The background location plugin declares GPS without `required`, which the manifest merger reads
+  // as required: the app's own "not required" replaces it.
   edit(join(main, 'AndroidManifest.xml'), (text) =>
     replaceOnce(
-      text,
+      replaceOnce(
+        text,
+        '<manifest xmlns:android="http://schemas.android.com/apk/res/android">',
+        '<manifest xmlns:android="http://schemas.android.com/apk/res/android"\n    xmlns:tools="http://schemas.android.com/tools">',
+      ),
       '    <uses-permission android:name="android.permission.INTERNET" />\n',
       [
         '    <uses-permission android:name="android.permission.INTERNET" />',
         ...androidPermissions.map((name) => `    <uses-permission android:name="${name}" />`),
         ...androidFeatures.map(
-          (name) => `    <uses-feature android:name="${name}" android:required="false" />`,
+          (name) =>
+            `    <uses-feature android:name="${name}" android:required="false" tools:replace="android:required" />`,
         ),
         '',
       ].join('\n'),

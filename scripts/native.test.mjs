@@ -28,7 +28,9 @@ describe('the Android project', () => {
     for (const feature of ['android.hardware.location.gps', 'android.hardware.camera']) {
       assert.match(
         manifest,
-        new RegExp(`<uses-feature android:name="${feature}" android:required="false" />`),
+        new RegExp(
+          `<uses-feature android:name="${feature}" android:required="false" tools:replace="android:required" />`,
+        ),
         feature,
       );
     }
