@@ -5,7 +5,6 @@ export const VOICE_MAX_MS = 30_000;
  * and light on 2G. A platform that records another codec may take another rate.
  */
 export const VOICE_BITS_PER_SECOND = 16_000;
-export const VOICE_BYTES_PER_SECOND = VOICE_BITS_PER_SECOND / 8;
 
 /** The containers the backend takes, best first: Opus where the platform records it. */
 const TYPES = ['audio/webm;codecs=opus', 'audio/ogg;codecs=opus', 'audio/webm', 'audio/ogg', 'audio/mp4'];
