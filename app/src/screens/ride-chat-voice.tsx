@@ -25,7 +25,7 @@ type Phase = 'idle' | 'starting' | 'recording' | 'sending';
 
 /**
  * Hold to record, release to send (at most 30 s: it is sent then by itself). A note that did not
- * go stays, to be sent again or dropped.
+ * go stays above the field, to be sent again or dropped; a new one may be recorded meanwhile.
  */
 export function VoiceNoteRecorder({
   recorder,
@@ -119,19 +119,16 @@ export function VoiceNoteRecorder({
     if (!held.current) void finish();
   };
 
-  if (unsent !== null && phase !== 'sending') {
-    return (
-      <fieldset class="ride-chat__unsent" aria-label="Note vocale non envoyée">
-        <span class="ride-chat__unsent-text">{`Note de ${clockOf(unsent.durationMs)} non envoyée`}</span>
-        <Button label="Supprimer" variant="text" onClick={() => setUnsent(null)} />
-        <Button label="Renvoyer" variant="text" onClick={() => void send(unsent)} />
-      </fieldset>
-    );
-  }
-
   const recording = phase === 'recording';
   return (
     <>
+      {unsent !== null && phase !== 'sending' && (
+        <fieldset class="ride-chat__unsent" aria-label="Note vocale non envoyée">
+          <span class="ride-chat__unsent-text">{`Note de ${clockOf(unsent.durationMs)} non envoyée`}</span>
+          <Button label="Supprimer" variant="text" onClick={() => setUnsent(null)} />
+          <Button label="Renvoyer" variant="text" onClick={() => void send(unsent)} />
+        </fieldset>
+      )}
       {(recording || phase === 'sending') && (
         <span class="ride-chat__recording" role="status">
           {recording
