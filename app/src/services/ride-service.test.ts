@@ -362,6 +362,7 @@ describe('around the ride under way, on the wire', () => {
       vehicleType: 'standard',
       pickupNote: 'devant la pharmacie',
       arrivedAt: '2026-12-21T10:09:00+01:00',
+      arrivedAwayM: null,
       driver: {
         firstName: 'Koffi',
         rating: 4.8,
@@ -381,6 +382,7 @@ describe('around the ride under way, on the wire', () => {
     expect((await new RideService().getRide(42)).details).toMatchObject({
       pickupNote: null,
       arrivedAt: null,
+      arrivedAwayM: null,
       driver: { firstName: 'Koffi', rating: null, rides: 0, vehicle: null },
       passenger: null,
     });

@@ -57,6 +57,7 @@ export const rideJson = (over: Json = {}) => ({
   accepted_at: null,
   en_route_at: null,
   arrived_at: null,
+  arrived_away_m: null,
   started_at: null,
   completed_at: null,
   paid_at: null,
@@ -112,6 +113,7 @@ export const receiptJson = (over: Json = {}) => ({
 
 export const chatMessageJson = (over: Json = {}) => ({
   id: 1,
+  kind: 'text',
   body: 'Je suis devant la pharmacie.',
   created_at: AT,
   user: { name: 'Awa', role: 'passenger' },
