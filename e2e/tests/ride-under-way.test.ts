@@ -79,17 +79,24 @@ test('the passenger sees who is coming and when, reads the driver’s arrival, f
   // Who is coming, and when.
   const card = p.getByRole('region', { name: 'Votre chauffeur' });
   await afterRefresh(p, TRACKING_REFRESH_MS, (soon) => soon(card).toContainText('Koffi'));
-  await expect(card).toContainText('RB4821AB');
+  await expect(card).toContainText('RB 4821 AB');
   await expect(card).toContainText('Toyota Corolla');
   await expect(p.getByText(/^Arrivée dans ~\d+ min$/)).toBeVisible();
   await expect(p.locator('body')).not.toContainText('Agossa');
   await expectAccessible(p, 'live tracking with the driver’s card');
 
+  // Still where he went online, 1,4 km from the pickup: he is asked first, and the passenger told.
   await d.getByRole('button', { name: 'Je suis arrivé' }).click();
+  const far = d.getByRole('dialog', { name: 'Confirmer votre arrivée ?' });
+  await expect(far).toContainText('Vous êtes à 1,4 km du point de départ.');
+  await expectAccessible(d, 'the far arrival confirmation');
+  await far.getByRole('button', { name: 'Je suis arrivé' }).click();
   await expect(d.getByText('Arrivée signalée au client')).toBeVisible();
+  await expect(d.getByText(`Course #${rideId} — Chauffeur arrivé`)).toBeVisible();
   await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>
-    soon(p.getByText('Votre chauffeur est arrivé')).toBeVisible(),
+    soon(p.getByText('Votre chauffeur est arrivé à 1,4 km du point de départ')).toBeVisible(),
   );
+  await expect(p.locator('.ride-tracking__status')).toHaveText('Chauffeur arrivé');
 
   // A reload loses nothing: the hub brings the ride back, and "Maintenant" opens it too.
   await p.reload();
@@ -102,7 +109,7 @@ test('the passenger sees who is coming and when, reads the driver’s arrival, f
   await expect(p.getByText('Votre chauffeur est arrivé')).toBeVisible();
   await p.getByRole('button', { name: 'Retour' }).click();
   await banner.click();
-  await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toContainText('RB4821AB');
+  await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toContainText('RB 4821 AB');
 
   // The shared link opens, signed out, in a third browser.
   const shared = p.waitForResponse((r) => r.url().endsWith(`/api/rides/${rideId}/share`));
@@ -223,6 +230,6 @@ test('the driver gives a ride back and another driver takes it', async ({ browse
   await switchOnline(o);
   await driverTakes(o, rideId);
   await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>
-    soon(p.getByRole('region', { name: 'Votre chauffeur' })).toContainText('DM000001'),
+    soon(p.getByRole('region', { name: 'Votre chauffeur' })).toContainText('DM 000001'),
   );
 });

@@ -31,7 +31,7 @@ test('a passenger books Cotonou → Parakou for tomorrow, pays it on the checkou
   await expect(page.getByRole('heading', { name: 'Cotonou → Parakou' })).toBeVisible();
   expect(new URL((await firstQuote).url()).search).toBe('?vehicle_type=standard&passenger_count=1');
   const estimate = page.getByText('Estimation').locator('..');
-  await expect(estimate).toContainText('8000 XOF');
+  await expect(estimate).toContainText(`8${NNBSP}000 XOF`);
   // Two-wheelers do not go as far as Parakou: no price, no booking.
   await page.getByLabel('Type de véhicule').selectOption({ label: 'Moto-taxi' });
   await expect(estimate).toContainText('Indisponible');
@@ -39,7 +39,7 @@ test('a passenger books Cotonou → Parakou for tomorrow, pays it on the checkou
   await expect(page.getByRole('button', { name: 'Réserver' })).toBeDisabled();
   await page.getByLabel('Type de véhicule').selectOption({ label: 'Économique' });
   await page.getByLabel('Passagers').selectOption('2');
-  await expect(estimate).toContainText('16000 XOF');
+  await expect(estimate).toContainText(`16${NNBSP}000 XOF`);
   await expect(page.getByRole('button', { name: 'Réserver' })).toBeEnabled();
   await expectAccessible(page, 'the reservation booking');
 
@@ -96,7 +96,7 @@ test('a passenger books Cotonou → Parakou for tomorrow, pays it on the checkou
   await page.getByRole('button', { name: 'Mes réservations' }).click();
   const card = page.locator('li.reservation-list__row').first();
   await expect(card).toContainText('Cotonou → Parakou');
-  await expect(card).toContainText(`${reservation.reference} · Payée · ${date}/${month} 07:05 · 16000 XOF`);
+  await expect(card).toContainText(`${reservation.reference} · Payée · ${date}/${month} 07:05 · 16${NNBSP}000 XOF`);
   await expectAccessible(page, 'the reservations');
 
   // Paid: it can only be cancelled, and the passenger is asked first.

@@ -53,16 +53,16 @@ test('a passenger types "dant", takes the market from the list and orders a ride
   await market.click();
   await estimated;
   await expect(destination).toHaveValue('Marché Dantokpa (Tokpa)');
-  const fare = page.locator('.booking-bar').getByText(/^\d+ XOF$/);
+  const fare = page.locator('.booking-bar').getByText(/^[\d\s]+ XOF$/);
   await expect(fare).toBeVisible();
   // Every class with its fare, from that one estimate, as a row of cards to choose from.
   const classes = page.getByRole('radiogroup', { name: 'Gamme de véhicule' }).getByRole('radio');
   const names = [
-    /^Économique, \d+ XOF$/,
-    /^VIP, \d+ XOF$/,
-    /^Moto-taxi, \d+ XOF$/,
-    /^Cargo, \d+ XOF$/,
-    /^Tricycle, \d+ XOF$/,
+    /^Économique, [\d\s]+ XOF$/,
+    /^VIP, [\d\s]+ XOF$/,
+    /^Moto-taxi, [\d\s]+ XOF$/,
+    /^Cargo, [\d\s]+ XOF$/,
+    /^Tricycle, [\d\s]+ XOF$/,
   ];
   await expect(classes).toHaveCount(names.length);
   for (const [i, name] of names.entries()) await expect(classes.nth(i)).toHaveAccessibleName(name);
