@@ -36,7 +36,7 @@ export async function bookFromHub(page: Page, { beforeOrdering }: Booking = {}):
     .click();
   await estimate;
   await expect(page.getByLabel('Destination', { exact: true })).toHaveValue('Godomey');
-  await expect(page.locator('.booking-bar').getByText(/^\d+ XOF$/)).toBeVisible();
+  await expect(page.locator('.booking-bar').getByText(/^[\d\s]+ XOF$/)).toBeVisible();
   await beforeOrdering?.();
   const booked = page.waitForResponse(
     (r) => r.url().endsWith('/api/rides') && r.request().method() === 'POST',
