@@ -96,7 +96,9 @@ test('a passenger books Cotonou → Parakou for tomorrow, pays it on the checkou
   await page.getByRole('button', { name: 'Mes réservations' }).click();
   const card = page.locator('li.reservation-list__row').first();
   await expect(card).toContainText('Cotonou → Parakou');
-  await expect(card).toContainText(`${reservation.reference} · Payée · ${date}/${month} 07:05 · 16${NNBSP}000 XOF`);
+  await expect(card).toContainText(
+    `${reservation.reference} · Payée · ${date}/${month} 07:05 · 16${NNBSP}000 XOF`,
+  );
   await expectAccessible(page, 'the reservations');
 
   // Paid: it can only be cancelled, and the passenger is asked first.
