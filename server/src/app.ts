@@ -19,6 +19,10 @@ import { requireDriver } from './drivers/access.js';
 import { driverRoutes, recruitmentRoutes } from './drivers/routes.js';
 import { DriverStore } from './drivers/store.js';
 import { HttpError } from './errors.js';
+import { EventBus } from './events/bus.js';
+import { RideNews } from './events/news.js';
+import { eventRoutes } from './events/routes.js';
+import { StreamHub } from './events/streams.js';
 import { moneyRoutes, paymentProviderRoutes } from './money/routes.js';
 import { openApiRoutes, registerOpenApi } from './openapi.js';
 import { placeRoutes } from './places/routes.js';
@@ -26,6 +30,7 @@ import { approvedDriver } from './rides/access.js';
 import { arrivalRoutes } from './rides/arrival-routes.js';
 import { cancelRoutes } from './rides/cancel-routes.js';
 import { currentRideRoutes } from './rides/current-routes.js';
+import { payableRides } from './rides/payable.js';
 import { driverRideRoutes, ridePageRoutes, rideRoutes } from './rides/routes.js';
 import { RideShareLinks } from './rides/share-links.js';
 import { shareRoutes } from './rides/share-routes.js';
@@ -63,8 +68,8 @@ export interface ServerOptions {
  * hook before any of its routes reads its request. Routes with a narrower rule (a passenger's
  * booking, a driver's withdrawal) add their own check.
  */
-function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
-  const rides = (context: AppContext) => new RideStore(context.db);
+function apiScopes(ctx: AppContext, hub: StreamHub): [RoleCheck[] | null, RoutePlugin[]][] {
+  const rides = (context: AppContext) => payableRides(new RideStore(context.db), context.bus);
   const reservations = (context: AppContext) =>
     new ReservationPayments(context.db, context.now, context.config.checkoutsPerHour);
   const drivers = (context: AppContext) => new DriverStore(context.db);
@@ -94,6 +99,7 @@ function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
         currentRideRoutes,
         tripRoutes,
         placeRoutes,
+        eventRoutes(hub),
       ],
     ],
     [[requireDriver], [driverRoutes]],
@@ -136,6 +142,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     sessions: new SessionStore(db, users, config.sessionIdleDays * 86_400_000, now),
     idTokens: new IdTokenVerifier(config, devKey),
     devKey,
+    bus: new EventBus(),
     expectedOrigins: () => {
       if (config.rpOrigins) return config.rpOrigins;
       const address = app.server.address() as AddressInfo | null;
@@ -143,6 +150,16 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     },
     now,
   };
+
+  const hub = new StreamHub(config.events);
+  const news = new RideNews(db, config.rides, hub, config.events, now);
+  news.listen(ctx.bus);
+  hub.start();
+  // Open streams would keep `close` waiting for ever.
+  app.addHook('preClose', async () => {
+    hub.close();
+    news.stop();
+  });
 
   // A POST without a body may still carry a JSON content type; read it as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -178,7 +195,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type'],
     });
-    for (const [checks, plugins] of apiScopes(ctx)) {
+    for (const [checks, plugins] of apiScopes(ctx, hub)) {
       api.register(async (scope) => {
         if (checks) protect(scope, ctx.sessions, ...checks);
         const typed = scope.withTypeProvider<TypeBoxTypeProvider>();

@@ -36,6 +36,7 @@ export const arrivalRoutes: RoutePlugin = (app, ctx) => {
         status: ride.status,
       });
     }
+    ctx.bus.publish({ kind: 'ride', rideId: ride.id });
     return { ride: rideJson(store.byId(ride.id)!) };
   });
 };

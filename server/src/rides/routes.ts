@@ -2,13 +2,11 @@ import { only } from '../auth/hook.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
 import { answers, Confirmation, IdParams, type Static } from '../schema.js';
-import { beninIso } from '../time.js';
 import { pathId } from '../validate.js';
 import { isStale, requirePassenger, requireVehicleClass, visibleRide, visibleTracking } from './access.js';
 import { chatRoutes } from './chat.js';
-import { etaMinutes } from './eta.js';
 import { faresByClass, quote, round1, type Trip } from './fares.js';
-import { receiptJson, rideJson } from './json.js';
+import { receiptJson, rideJson, trackingJson } from './json.js';
 import { ReceiptLinks, receiptPageRoutes, receiptUrl } from './receipt-page.js';
 import { RideRecovery } from './recovery.js';
 import {
@@ -25,7 +23,7 @@ import {
 } from './schemas.js';
 import { sharePageRoutes } from './share-routes.js';
 import { RideStore, STEPS, type Step } from './store.js';
-import { DRIVER_ON_RIDE, isFinished, isUnderWay, STATUS_PHRASE } from './vocabulary.js';
+import { isFinished, isUnderWay, STATUS_PHRASE } from './vocabulary.js';
 
 /** Pickup, drop-off and class, as their schema let them through. */
 function readTrip(
@@ -87,6 +85,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
       const open = store.listForPassenger(user.id).find(isUnderWay);
       throw new HttpError(409, 'Vous avez déjà une course en cours.', { ride_id: open?.id ?? null });
     }
+    ctx.bus.publish({ kind: 'ride', rideId: id });
     return reply.code(201).send({ ride: rideJson(store.byId(id)!) });
   });
 
@@ -111,14 +110,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   app.get('/api/rides/:id/tracking', { schema: tracking }, async (request) => {
     const user = request.user;
     const row = visibleTracking(store, user, pathId(request.params), expiry());
-    // The driver's position is the passenger's only while that driver is on the ride.
-    const live = DRIVER_ON_RIDE.includes(row.status) && row.lat !== null && row.lng !== null;
-    return {
-      ride_id: row.id,
-      status: row.status,
-      driver_location: live ? { lat: row.lat!, lng: row.lng!, updated_at: beninIso(row.location_at!) } : null,
-      eta_minutes: etaMinutes(row, settings.etaSpeedsKmh, ctx.now(), settings.onlineWindowMs),
-    };
+    return trackingJson(row, settings, ctx.now());
   });
 
   const receipt = { params: IdParams, response: answers(ReceiptAnswer) };
@@ -167,6 +159,7 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
       if (isStale(ride, { now, requestTimeoutMs: settings.requestTimeoutMs })) {
         store.expire(id, now, settings.requestTimeoutMs);
       } else if (store.accept(id, user.id, now, settings.requestTimeoutMs)) {
+        ctx.bus.publish({ kind: 'ride', rideId: id });
         return { ride: rideJson(store.byId(id)!) };
       }
       throw new HttpError(409, 'Cette course n’est plus disponible.');
@@ -184,6 +177,7 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
           status: ride.status,
         });
       }
+      ctx.bus.publish({ kind: 'ride', rideId: ride.id });
       return { ride: rideJson(store.byId(ride.id)!) };
     });
   }
@@ -193,6 +187,7 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
     const user = request.user;
     const { lat, lng } = request.body;
     store.saveLocation(user.id, lat, lng, ctx.now());
+    ctx.bus.publish({ kind: 'position', driverId: user.id });
     return { message: 'Position enregistrée.' };
   });
 
