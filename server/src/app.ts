@@ -193,7 +193,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     await api.register(cors, {
       origin: ['capacitor://localhost', 'https://localhost', ...config.corsOrigins],
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Last-Event-ID'],
     });
     for (const [checks, plugins] of apiScopes(ctx, hub)) {
       api.register(async (scope) => {
