@@ -1,18 +1,47 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useState } from 'preact/hooks';
+import { whenIdleAfterLoad } from '../config/when-idle';
 import { AuthProvider } from './auth-provider';
+import { NewsRelay } from './news';
 import type { RideProvider } from './ride-provider';
+
+/** Opens the event stream into the relay; returns the function that closes it. */
+export type StartNews = (relay: NewsRelay) => () => void;
+
+/** The app's stream, loaded once the first screen is up: its code is not on that screen's path. */
+export const startLiveNews: StartNews = (relay) => {
+  let stopped = false;
+  let stop = () => {};
+  whenIdleAfterLoad(() => {
+    if (stopped) return;
+    void import('./live-news').then(({ LiveNews }) => {
+      if (stopped) return;
+      const live = new LiveNews(relay);
+      live.start();
+      stop = () => live.stop();
+    });
+  });
+  return () => {
+    stopped = true;
+    stop();
+  };
+};
 
 /** The app-wide observable states, each created on its first read and kept for the run. */
 export class AppState {
   private session: AuthProvider | null = null;
   private currentRide: RideProvider | null = null;
+  private stopNews: (() => void) | null = null;
+  /** The backend's news for the providers: the stream's while it runs, none otherwise. */
+  readonly news = new NewsRelay();
 
   constructor(
     private readonly createAuth: () => AuthProvider = () => new AuthProvider(),
     // Given by tests; otherwise the ride screens bring the maker, which keeps the ride code off the
     // first screen's path.
     private readonly createRide?: () => RideProvider,
+    // The app gives `startLiveNews`; tests and the prerender run without a stream.
+    private readonly startNews: StartNews | null = null,
   ) {}
 
   /** The session; its first read starts `bootstrap()`, which is not waited for. */
@@ -23,9 +52,13 @@ export class AppState {
       // A sign-out drops the current ride: the next account on this phone must not see it.
       let signedIn = false;
       auth.subscribe(() => {
-        if (auth.status === 'authenticated') signedIn = true;
-        else if (signedIn && auth.status === 'unauthenticated') {
+        if (auth.status === 'authenticated') {
+          signedIn = true;
+          if (this.startNews && !this.stopNews) this.stopNews = this.startNews(this.news);
+        } else if (signedIn && auth.status === 'unauthenticated') {
           signedIn = false;
+          this.stopNews?.();
+          this.stopNews = null;
           this.currentRide?.clear();
         }
       });

@@ -1,13 +1,17 @@
-import type { RideModel, WaitingRide } from '../models/ride';
+import { isObject } from '../models/json';
+import { type RideModel, type WaitingRide, waitingRideFromJson } from '../models/ride';
 import { driverMayGiveBack, isCancelled, isRunning } from '../models/ride-vocabulary';
 import type { MapPoint } from '../platform/maps';
 import { platform } from '../platform/registry';
 import { failureOf, failureText, isRefusal } from '../services/failure';
+import { type NewsFeed, noNews, refreshEvery } from './news';
 import { isUnanswered, type RideProvider } from './ride-provider';
 import { Notifier } from './use-watch';
 
 const POSITION_PERIOD_MS = 30_000;
 const RIDES_PERIOD_MS = 10_000;
+/** With the event stream the list comes as news; this refresh only catches what a stream missed. */
+const RIDES_SAFETY_MS = 60_000;
 
 const actionFailed = 'Action impossible. Réessayez.';
 
@@ -37,7 +41,8 @@ export class DriverShiftProvider extends Notifier {
   private goingOnline = false;
   private closed = false;
   private positionTimer: ReturnType<typeof setInterval> | null = null;
-  private ridesTimer: ReturnType<typeof setInterval> | null = null;
+  private stopRefresh: (() => void) | null = null;
+  private unhear: (() => void)[] = [];
   private unwatchRides: (() => void) | null = null;
   // The last position sent, the start of the way to the pickup.
   private position: MapPoint | null = null;
@@ -46,6 +51,7 @@ export class DriverShiftProvider extends Notifier {
   constructor(
     private readonly rides: RideProvider,
     private readonly report: (text: string) => void,
+    private readonly news: NewsFeed = noNews,
   ) {
     super();
   }
@@ -96,10 +102,16 @@ export class DriverShiftProvider extends Notifier {
       if (!(await this.pushLocation()) || this.closed) return;
       this.stopTimers();
       this.positionTimer = setInterval(() => void this.pushLocation(), POSITION_PERIOD_MS);
-      this.ridesTimer = setInterval(() => {
-        void this.followHeld();
-        void this.loadRides();
-      }, RIDES_PERIOD_MS);
+      this.stopRefresh = refreshEvery(
+        this.news,
+        () => {
+          void this.followHeld();
+          void this.loadRides();
+        },
+        RIDES_PERIOD_MS,
+        RIDES_SAFETY_MS,
+      );
+      this.hearNews();
       this.online = true;
       this.notify();
       void this.loadRides();
@@ -242,9 +254,34 @@ export class DriverShiftProvider extends Notifier {
 
   private stopTimers(): void {
     if (this.positionTimer !== null) clearInterval(this.positionTimer);
-    if (this.ridesTimer !== null) clearInterval(this.ridesTimer);
     this.positionTimer = null;
-    this.ridesTimer = null;
+    this.stopRefresh?.();
+    this.stopRefresh = null;
+    for (const off of this.unhear.splice(0)) off();
+  }
+
+  /** While online: rides appear on the list and leave it as the backend says, and so may his ride. */
+  private hearNews(): void {
+    this.unhear.push(
+      this.news.on('ride_offered', (data) => {
+        const ride = waitingRideFromJson(isObject(data.ride) ? data.ride : {});
+        if (ride.id === null || this.waiting.some((w) => w.id === ride.id)) return;
+        this.waiting = [...this.waiting, ride];
+        this.notify();
+      }),
+      this.news.on('ride_withdrawn', (data) => {
+        if (!this.waiting.some((w) => w.id === data.ride_id)) return;
+        this.waiting = this.waiting.filter((w) => w.id !== data.ride_id);
+        this.notify();
+      }),
+      this.news.on('ride_updated', (data) => {
+        const ride = isObject(data.ride) ? data.ride : null;
+        if (ride === null || ride.id !== this.heldId || ride.status !== 'cancelled') return;
+        this.heldId = null;
+        this.notify();
+        this.report('Le client a annulé la course.');
+      }),
+    );
   }
 
   /**

@@ -6,5 +6,6 @@ import { RideProvider } from './ride-provider';
  * code comes with those screens and not with the first one.
  */
 export function useRideProvider(): RideProvider {
-  return useAppState().rideOr(() => new RideProvider());
+  const state = useAppState();
+  return state.rideOr(() => new RideProvider(undefined, state.news));
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { RideModel } from '../models/ride';
 import { driverMayGiveBack, rideStatusLabel, vehicleClassLabel } from '../models/ride-vocabulary';
+import { useAppState } from '../providers/app-state';
 import { DriverShiftProvider } from '../providers/driver-shift-provider';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
@@ -27,7 +28,10 @@ export function DriverHomeScreen() {
   const rides = useRideProvider();
   const nav = useNavigator();
   const messages = useMessageBar();
-  const [created] = useState(() => new DriverShiftProvider(rides, (text) => messages.show(text, 'error')));
+  const news = useAppState().news;
+  const [created] = useState(
+    () => new DriverShiftProvider(rides, (text) => messages.show(text, 'error'), news),
+  );
   const shift = useWatch(created);
 
   // The shift lasts as long as this screen: closing it stops the timers (covered, it runs on).
