@@ -183,11 +183,15 @@ test('the driver gives a ride back and another driver takes it', async ({ browse
   await k.getByRole('button', { name: 'Annuler', exact: true }).click();
   const asking = k.getByRole('dialog', { name: 'Annuler la course ?' });
   await expectAccessible(k, 'the give-back confirmation');
+  // The list asked again after the give-back (news since would not bring it back to him either).
+  const relisted = k.waitForResponse((r) => r.url().endsWith('/api/driver/rides/available'), {
+    timeout: 15_000,
+  });
   await asking.getByRole('button', { name: 'Annuler la course' }).click();
   await expect(k.getByRole('status')).toHaveText('Course annulée : elle est proposée à d’autres chauffeurs.');
   await expect(k.getByText(`Course #${rideId} —`)).toHaveCount(0);
   // He is not offered it again.
-  await k.waitForResponse((r) => r.url().endsWith('/api/driver/rides/available'), { timeout: 15_000 });
+  await relisted;
   await expect(k.getByText('Aucune course disponible')).toBeVisible();
 
   // The passenger waits for another driver, and is told why.

@@ -31,6 +31,8 @@ export class ChatThread extends Notifier {
       if (data.ride_id !== this.rideId) return;
       const [message] = chatMessagesFromJson({ messages: [data.message] });
       if (!message || (message.id !== null && this.messages.some((m) => m.id === message.id))) return;
+      // A load on its way was answered before this message.
+      this.asked++;
       this.messages = [...this.messages, message];
       this.notify();
     });

@@ -43,6 +43,8 @@ export class DriverShiftProvider extends Notifier {
   private positionTimer: ReturnType<typeof setInterval> | null = null;
   private stopRefresh: (() => void) | null = null;
   private unhear: (() => void)[] = [];
+  // Bumped by each offer or withdrawal heard: a list asked before it is older than the news.
+  private listHeard = 0;
   private unwatchRides: (() => void) | null = null;
   // The last position sent, the start of the way to the pickup.
   private position: MapPoint | null = null;
@@ -266,10 +268,12 @@ export class DriverShiftProvider extends Notifier {
       this.news.on('ride_offered', (data) => {
         const ride = waitingRideFromJson(isObject(data.ride) ? data.ride : {});
         if (ride.id === null || this.waiting.some((w) => w.id === ride.id)) return;
+        this.listHeard++;
         this.waiting = [...this.waiting, ride];
         this.notify();
       }),
       this.news.on('ride_withdrawn', (data) => {
+        this.listHeard++;
         if (!this.waiting.some((w) => w.id === data.ride_id)) return;
         this.waiting = this.waiting.filter((w) => w.id !== data.ride_id);
         this.notify();
@@ -313,8 +317,9 @@ export class DriverShiftProvider extends Notifier {
   private async loadRides(): Promise<void> {
     if (!this.online) return;
     try {
+      const heard = this.listHeard;
       const list = await this.rides.availableRides();
-      if (this.closed) return;
+      if (this.closed || heard !== this.listHeard) return;
       this.waiting = list;
       this.offline = false;
       this.notify();

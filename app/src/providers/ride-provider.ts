@@ -23,6 +23,8 @@ export class RideProvider extends Notifier {
   private readonly service: RideService;
   // Bumped by `clear`, so an answer for the previous account never lands after sign-out.
   private generation = 0;
+  // Bumped by each piece of news: a refresh asked before it answers with older state.
+  private heardCount = 0;
 
   constructor(
     service?: RideService,
@@ -36,6 +38,7 @@ export class RideProvider extends Notifier {
     news.on('driver_position', (data) => {
       const tracking = TrackingModel.fromJson(data);
       if (this.currentRide?.id !== data.ride_id) return;
+      this.heardCount++;
       this.tracking = tracking;
       this.notify();
     });
@@ -60,6 +63,7 @@ export class RideProvider extends Notifier {
   private heard(data: JsonObject): void {
     const ride = RideModel.fromJson(data.ride);
     if (this.currentRide?.id !== ride.id) return;
+    this.heardCount++;
     this.currentRide = ride;
     if (isObject(data.tracking)) this.tracking = TrackingModel.fromJson(data.tracking);
     this.offline = false;
@@ -243,12 +247,13 @@ export class RideProvider extends Notifier {
    */
   async refreshTracking(rideId: number): Promise<void> {
     const generation = this.generation;
+    const heard = this.heardCount;
     try {
       const tracking = await this.service.track(rideId);
-      if (generation !== this.generation) return;
+      if (generation !== this.generation || heard !== this.heardCount) return;
       this.tracking = tracking;
       const ride = await this.service.getRide(rideId);
-      if (generation !== this.generation) return;
+      if (generation !== this.generation || heard !== this.heardCount) return;
       this.currentRide = ride;
       this.offline = false;
       this.notify();
