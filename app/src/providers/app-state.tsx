@@ -2,7 +2,7 @@ import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useState } from 'preact/hooks';
 import { whenIdleAfterLoad } from '../config/when-idle';
 import { AuthProvider } from './auth-provider';
-import { NewsRelay } from './news';
+import { type NewsFeed, NewsRelay } from './news';
 import type { RideProvider } from './ride-provider';
 
 /** Opens the event stream into the relay; returns the function that closes it. */
@@ -73,8 +73,8 @@ export class AppState {
   }
 
   /** The current ride, shared by the ride screens; made by `create` on the first read. */
-  rideOr(create: () => RideProvider): RideProvider {
-    this.currentRide ??= (this.createRide ?? create)();
+  rideOr(create: (news: NewsFeed) => RideProvider): RideProvider {
+    this.currentRide ??= (this.createRide ?? create)(this.news);
     return this.currentRide;
   }
 }

@@ -6,6 +6,5 @@ import { RideProvider } from './ride-provider';
  * code comes with those screens and not with the first one.
  */
 export function useRideProvider(): RideProvider {
-  const state = useAppState();
-  return state.rideOr(() => new RideProvider(undefined, state.news));
+  return useAppState().rideOr((news) => new RideProvider(undefined, news));
 }

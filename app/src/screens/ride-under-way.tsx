@@ -16,7 +16,7 @@ export function useRideUnderWay(passenger: boolean): number | null {
     import('../providers/ride-provider')
       .then(({ RideProvider }) => {
         if (!live) return;
-        const rides = state.rideOr(() => new RideProvider());
+        const rides = state.rideOr((news) => new RideProvider(undefined, news));
         const update = () => setRideId(rides.rideUnderWay?.id ?? null);
         unwatch = rides.subscribe(update);
         update();
