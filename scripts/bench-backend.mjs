@@ -12,6 +12,10 @@
 //
 //   node scripts/bench-backend.mjs [--steps 250,500,1000,2000,3000,4000,5000] [--compression 1]
 //     [--warmup 20] [--measure 30] [--workers N] [--goal-ms 50] [--server http://localhost:8080/]
+//     [--streams 10000,10000] [--streams-only] [--stream-seconds 20]
+//
+// Then open streams (fleet/streams.mjs): --streams D,R online drivers and tracked rides hold their
+// event streams in one server process; event delivery p50/p99 and the server's memory ("off": none).
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +26,7 @@ import { measureStep, TRACKING, warmUp } from './fleet/measure.mjs';
 import { positiveNumber } from './fleet/options.mjs';
 import { fmtMs, printStep, printSummary } from './fleet/print.mjs';
 import { openFilesLimit, rssMb, serverPid } from './fleet/proc.mjs';
+import { measureStreams } from './fleet/streams.mjs';
 import { startReferenceServer } from './reference-server.mjs';
 
 /** A failed step measured while the hypervisor took more than this share of the CPU is measured again. */
@@ -39,8 +44,25 @@ async function main() {
       workers: { type: 'string' },
       'goal-ms': { type: 'string' },
       server: { type: 'string' },
+      streams: { type: 'string', default: '10000,10000' },
+      'streams-only': { type: 'boolean', default: false },
+      'stream-seconds': { type: 'string' },
     },
   });
+  const streamSizes =
+    values.streams === 'off'
+      ? null
+      : values.streams.split(',').map((s) => Math.round(positiveNumber(s.trim(), '--streams', 1)));
+  const streamSeconds = positiveNumber(values['stream-seconds'], '--stream-seconds', 20);
+  if (values['streams-only']) {
+    if (!streamSizes) throw new Error('--streams-only with --streams off: nothing to measure');
+    await measureStreams({
+      drivers: streamSizes[0],
+      rides: streamSizes[1] ?? streamSizes[0],
+      seconds: streamSeconds,
+    });
+    return;
+  }
   const asked = values.steps.split(',').map((s) => Math.round(positiveNumber(s.trim(), '--steps', 1)));
   // Every phone (a driver and a passenger per unit of size) holds a connection: two open files per
   // unit in this process, and as many in the server.
@@ -147,6 +169,13 @@ async function main() {
   } finally {
     await workers?.stop();
     await server.stop();
+  }
+  if (streamSizes) {
+    await measureStreams({
+      drivers: streamSizes[0],
+      rides: streamSizes[1] ?? streamSizes[0],
+      seconds: streamSeconds,
+    });
   }
 }
 
