@@ -144,15 +144,35 @@ async function run(browser, server, { network, stream, rides, sampleMs }) {
   const d = driver.page;
   const p = passenger.page;
   const base = server.url;
+  /**
+   * Loads the app; the first load waits for its service worker to take over (which reloads the
+   * page), so that no later load is cut by it.
+   * @param {import('@playwright/test').Page} page
+   */
+  const open = async (page) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await page.goto(base);
+        break;
+      } catch (error) {
+        if (attempt > 2 || !String(error).includes('ERR_ABORTED')) throw error;
+      }
+    }
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 60_000 });
+  };
   const eventsOpen = (/** @type {import('@playwright/test').Page} */ page) =>
     stream
-      ? page.waitForResponse((r) => r.url().endsWith('/api/events') && r.status() === 200, {
-          timeout: 60_000,
-        })
+      ? page
+          .waitForResponse((r) => r.url().endsWith('/api/events') && r.status() === 200, { timeout: 60_000 })
+          .then(
+            () => {},
+            // The ride goes on: a stream that did not open shows as polling in its times.
+            () => console.log('  (a stream did not open within 60 s)'),
+          )
       : Promise.resolve();
   await d.addInitScript((t) => localStorage.setItem('jwt_token', t), driverToken);
   const driverStream = eventsOpen(d);
-  await d.goto(base);
+  await open(d);
   await d.getByRole('button', { name: 'Espace chauffeur' }).click({ timeout: 60_000 });
   await d.getByText('Aucune course disponible').waitFor({ timeout: 60_000 });
   await d.getByRole('switch', { name: 'Hors ligne' }).click();
@@ -166,10 +186,10 @@ async function run(browser, server, { network, stream, rides, sampleMs }) {
   /** Books a ride from the hub as a new passenger; answers its id and the booking's start. */
   const book = async () => {
     const token = (await signInByPhone(api, freshPassengerPhone())).token;
-    if (p.url() === 'about:blank') await p.goto(base);
+    if (p.url() === 'about:blank') await open(p);
     await p.evaluate((t) => localStorage.setItem('jwt_token', t), token);
     const passengerStream = eventsOpen(p);
-    await p.goto(base);
+    await open(p);
     await p.getByRole('button', { name: /^Maintenant/ }).click({ timeout: 60_000 });
     const estimate = p.waitForResponse((r) => r.url().includes('/api/rides/estimate'), { timeout: 60_000 });
     await p
@@ -200,6 +220,7 @@ async function run(browser, server, { network, stream, rides, sampleMs }) {
 
   for (let i = 0; i < rides; i++) {
     const ride = await book();
+    if (i % 5 === 0) console.log(`  ride ${i + 1}…`);
     const accept = d.getByRole('button', { name: 'Accepter' }).first();
     await accept.waitFor({ timeout: 60_000 });
     times.offer.push(Date.now() - ride.sentAt + lastHop);
