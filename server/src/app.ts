@@ -18,7 +18,7 @@ import { openDatabase } from './db.js';
 import { requireDriver } from './drivers/access.js';
 import { driverRoutes, recruitmentRoutes } from './drivers/routes.js';
 import { DriverStore } from './drivers/store.js';
-import { HttpError } from './errors.js';
+import { HttpError, INVALID_JSON } from './errors.js';
 import { EventBus } from './events/bus.js';
 import { RideNews } from './events/news.js';
 import { eventRoutes } from './events/routes.js';
@@ -32,9 +32,9 @@ import { cancelRoutes } from './rides/cancel-routes.js';
 import { currentRideRoutes } from './rides/current-routes.js';
 import { payableRides } from './rides/payable.js';
 import { driverRideRoutes, ridePageRoutes, rideRoutes } from './rides/routes.js';
-import { RideShareLinks } from './rides/share-links.js';
 import { shareRoutes } from './rides/share-routes.js';
-import { RideStore } from './rides/store.js';
+import { shiftRoutes } from './rides/shift-routes.js';
+import { type RideStores, rideStores } from './rides/stores.js';
 import { safetyRoutes } from './safety/routes.js';
 import { compileValidator } from './schema.js';
 import { seed } from './seed.js';
@@ -46,14 +46,15 @@ import { registerWellKnown } from './well-known.js';
 export { type Config, loadConfig } from './config.js';
 
 const BODY_LIMIT = 1024 * 1024;
+const TOO_MANY_TRIES = 'Trop de tentatives. Réessayez plus tard.';
 
 /** Messages for the framework's own failures, which would otherwise answer in English. */
 function messageFor(error: FastifyError, status: number): string {
   if (status === 413) return 'La requête est trop volumineuse.';
   if (status === 415) return 'Type de contenu non pris en charge.';
-  if (status === 429) return 'Trop de tentatives. Réessayez plus tard.';
+  if (status === 429) return TOO_MANY_TRIES;
   if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
-    return 'Le corps de la requête n’est pas du JSON valide.';
+    return INVALID_JSON;
   }
   return 'Requête invalide.';
 }
@@ -68,12 +69,13 @@ export interface ServerOptions {
  * hook before any of its routes reads its request. Routes with a narrower rule (a passenger's
  * booking, a driver's withdrawal) add their own check.
  */
-function apiScopes(ctx: AppContext, hub: StreamHub): [RoleCheck[] | null, RoutePlugin[]][] {
-  const rides = (context: AppContext) => payableRides(new RideStore(context.db), context.bus);
+function apiScopes(stores: RideStores, bus: EventBus, hub: StreamHub): [RoleCheck[] | null, RoutePlugin[]][] {
+  const payable = payableRides(stores.store, bus);
+  const rides = () => payable;
   const reservations = (context: AppContext) =>
     new ReservationPayments(context.db, context.now, context.config.checkoutsPerHour);
   const drivers = (context: AppContext) => new DriverStore(context.db);
-  const rideLinks = (context: AppContext) => new RideShareLinks(context.db, context.config);
+  const rideLinks = () => stores.shareLinks;
   return [
     [
       null,
@@ -103,7 +105,7 @@ function apiScopes(ctx: AppContext, hub: StreamHub): [RoleCheck[] | null, RouteP
       ],
     ],
     [[requireDriver], [driverRoutes]],
-    [[approvedDriver(new RideStore(ctx.db))], [driverRideRoutes, arrivalRoutes]],
+    [[approvedDriver(stores.store)], [driverRideRoutes, arrivalRoutes, shiftRoutes]],
   ];
 }
 
@@ -150,9 +152,11 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     },
     now,
   };
+  const rides = rideStores(db, config);
+  app.decorate('rides', rides);
 
   const hub = new StreamHub(config.events);
-  const news = new RideNews(db, config.rides, hub, config.events, now);
+  const news = new RideNews(rides, config.rides, hub, config.events, now);
   news.listen(ctx.bus);
   hub.start();
   // Open streams would keep `close` waiting for ever.
@@ -182,8 +186,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
 
   app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () =>
-      new HttpError(429, 'Trop de tentatives. Réessayez plus tard.', { code: 'too-many-requests' }),
+    errorResponseBuilder: () => new HttpError(429, TOO_MANY_TRIES, { code: 'too-many-requests' }),
   });
   registerWeb(app, config);
   registerWellKnown(app, config);
@@ -195,7 +198,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type', 'Last-Event-ID'],
     });
-    for (const [checks, plugins] of apiScopes(ctx, hub)) {
+    for (const [checks, plugins] of apiScopes(rides, ctx.bus, hub)) {
       api.register(async (scope) => {
         if (checks) protect(scope, ctx.sessions, ...checks);
         const typed = scope.withTypeProvider<TypeBoxTypeProvider>();

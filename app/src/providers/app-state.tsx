@@ -2,6 +2,7 @@ import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useState } from 'preact/hooks';
 import { whenIdleAfterLoad } from '../config/when-idle';
 import { AuthProvider } from './auth-provider';
+import type { DriverShiftProvider } from './driver-shift-provider';
 import { type NewsFeed, NewsRelay } from './news';
 import type { RideProvider } from './ride-provider';
 
@@ -31,6 +32,7 @@ export const startLiveNews: StartNews = (relay) => {
 export class AppState {
   private session: AuthProvider | null = null;
   private currentRide: RideProvider | null = null;
+  private shift: DriverShiftProvider | null = null;
   private stopNews: (() => void) | null = null;
   /** The backend's news for the providers: the stream's while it runs, none otherwise. */
   readonly news = new NewsRelay();
@@ -40,6 +42,7 @@ export class AppState {
     // Given by tests; otherwise the ride screens bring the maker, which keeps the ride code off the
     // first screen's path.
     private readonly createRide?: () => RideProvider,
+    private readonly createShift?: () => DriverShiftProvider,
     // The app gives `startLiveNews`; tests and the prerender run without a stream.
     private readonly startNews: StartNews | null = null,
   ) {}
@@ -59,12 +62,18 @@ export class AppState {
           signedIn = false;
           this.stopNews?.();
           this.stopNews = null;
+          this.shift?.clear();
           this.currentRide?.clear();
         }
       });
       void auth.bootstrap();
     }
     return this.session;
+  }
+
+  /** Ends what the account leaves behind on the backend before it signs out (an online shift). */
+  async signOff(): Promise<void> {
+    await this.shift?.signOff();
   }
 
   /** Starts the session's check now, if nothing has read the session yet. */
@@ -76,6 +85,15 @@ export class AppState {
   rideOr(create: (news: NewsFeed) => RideProvider): RideProvider {
     this.currentRide ??= (this.createRide ?? create)(this.news);
     return this.currentRide;
+  }
+
+  /**
+   * The driver's shift, kept for the run so that leaving the workspace does not end it; made by
+   * `create` on the first read (the driver code comes with the driver screens).
+   */
+  shiftOr(create: (news: NewsFeed) => DriverShiftProvider): DriverShiftProvider {
+    this.shift ??= (this.createShift ?? create)(this.news);
+    return this.shift;
   }
 }
 

@@ -7,7 +7,7 @@ import { UpdateGate } from './update-gate';
 
 /** The root: the app-wide states, the message bar and the stack whose first screen is the version gate. */
 export function PeloraApp({ state }: { state?: AppState }) {
-  const [appState] = useState(() => state ?? new AppState(undefined, undefined, startLiveNews));
+  const [appState] = useState(() => state ?? new AppState(undefined, undefined, undefined, startLiveNews));
   useEffect(() => {
     document.title = 'Pelora Africa';
   }, []);

@@ -2,13 +2,13 @@
 // concerns, in the words the screens use: a ride to its passenger and its driver, a waiting ride
 // to the online drivers who could take it, a position to the passenger being fetched. Nobody else
 // ever hears of a ride.
-import type { Db } from '../db.js';
-import { messageJson } from '../rides/chat.js';
+import { messageJson } from '../rides/chat-store.js';
 import { round1 } from '../rides/fares.js';
 import { rideJson, trackingJson } from '../rides/json.js';
-import { RideNewsStore } from '../rides/news-store.js';
+import type { RideNewsStore } from '../rides/news-store.js';
 import type { RideSettings } from '../rides/settings.js';
-import { type RideRow, RideStore } from '../rides/store.js';
+import type { RideRow, RideStore } from '../rides/store.js';
+import type { RideStores } from '../rides/stores.js';
 import type { Change, EventBus } from './bus.js';
 import type { StreamHub } from './streams.js';
 
@@ -43,14 +43,14 @@ export class RideNews {
   >();
 
   constructor(
-    db: Db,
+    stores: Pick<RideStores, 'store' | 'news'>,
     private readonly settings: RideSettings,
     private readonly hub: StreamHub,
     private readonly timing: NewsTiming,
     private readonly now: () => number,
   ) {
-    this.rides = new RideStore(db);
-    this.reads = new RideNewsStore(db);
+    this.rides = stores.store;
+    this.reads = stores.news;
   }
 
   listen(bus: EventBus): () => void {

@@ -29,7 +29,7 @@ export class RideNewsStore {
 
   constructor(db: Db) {
     // The drivers the waiting list would show the ride to: approved, online, of its class, within
-    // the radius, and not the one who gave it back. Read from the (lat, lng, updated_at) index.
+    // the radius, and neither the one who gave it back nor one who let its offer go. Read from the (lat, lng, updated_at) index.
     this.nearStmt = db.prepare(
       `SELECT l.driver_id AS id, l.lat, l.lng, EXISTS (SELECT 1 FROM rides o WHERE o.driver_id = l.driver_id
            AND o.status IN ${OPEN}) AS busy
@@ -37,7 +37,9 @@ export class RideNewsStore {
          JOIN driver_vehicles v ON v.user_id = l.driver_id AND v.vehicle_type = @type
          JOIN driver_profiles p ON p.user_id = l.driver_id AND p.status = 'approved'
        WHERE l.lat BETWEEN @minLat AND @maxLat AND l.lng BETWEEN @minLng AND @maxLng AND l.updated_at > @since
-         AND NOT EXISTS (SELECT 1 FROM ride_give_backs g WHERE g.ride_id = @ride AND g.driver_id = l.driver_id)`,
+         AND l.online = 1
+         AND NOT EXISTS (SELECT 1 FROM ride_give_backs g WHERE g.ride_id = @ride AND g.driver_id = l.driver_id)
+         AND NOT EXISTS (SELECT 1 FROM ride_offer_skips s WHERE s.ride_id = @ride AND s.driver_id = l.driver_id)`,
     );
     this.openRideStmt = db
       .prepare(`SELECT id FROM rides WHERE driver_id = ? AND status IN ${OPEN} ORDER BY id DESC LIMIT 1`)
