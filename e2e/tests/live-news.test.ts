@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { usePhones } from '../support/phones';
-import { DRIVER_AT, driverGoesOnline, PASSENGER_AT, passengerBooks } from '../support/rides';
+import { DRIVER_AT, driverGoesOnline, offerSheet, PASSENGER_AT, passengerBooks } from '../support/rides';
 import { useServer } from '../support/server';
 
 const server = useServer();
@@ -52,11 +52,14 @@ test('with the stream, the offer reaches the online driver within a second of "C
 
   const passengerStream = streamOpen(p);
   const rideId = await passengerBooks(p, server.url, '97123601', '+22997123601');
-  // Far quicker than the list's 10-second refresh.
-  await expect(d.getByText('Gare routière de Dantokpa')).toBeVisible({ timeout: 1_000 });
+  // The offer sheet, far quicker than the list's 10-second refresh would bring it.
+  const sheet = offerSheet(d, 'Gare routière de Dantokpa');
+  await expect(sheet).toBeVisible({ timeout: 1_000 });
   await passengerStream;
+  await d.screenshot({ path: test.info().outputPath('driver-offer.png') });
 
-  await d.getByRole('button', { name: 'Accepter' }).first().click();
+  await sheet.getByRole('button', { name: 'Accepter' }).click();
+  await expect(sheet).toHaveCount(0);
   await expect(d.getByText(`Course #${rideId} — Chauffeur en route`)).toBeVisible();
   // Far quicker than tracking's 5-second refresh.
   await expect(p.getByText('Chauffeur en route')).toBeVisible({ timeout: 1_000 });
@@ -84,9 +87,10 @@ test('with /events answering 404, both phones follow the same ride by polling', 
   }
   await driverGoesOnline(d, server.url);
   const rideId = await passengerBooks(p, server.url, '97123602', '+22997123602');
-  // The list's refresh, every 10 s, brings it.
-  await expect(d.getByText('Gare routière de Dantokpa')).toBeVisible({ timeout: 15_000 });
-  await d.getByRole('button', { name: 'Accepter' }).first().click();
+  // The list's refresh, every 10 s, brings it, and the sheet with it.
+  const sheet = offerSheet(d, 'Gare routière de Dantokpa');
+  await expect(sheet).toBeVisible({ timeout: 15_000 });
+  await sheet.getByRole('button', { name: 'Accepter' }).click();
   await expect(d.getByText(`Course #${rideId} — Chauffeur en route`)).toBeVisible();
   // Tracking's refresh, every 5 s, brings the accept.
   await expect(p.getByText('Chauffeur en route')).toBeVisible({ timeout: 8_000 });
