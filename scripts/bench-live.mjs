@@ -2,8 +2,8 @@
 // (the app's polling, as against a backend without /events), on an emulated 3G link and an
 // emulated 2G one. A passenger and the seeded driver, each a phone-sized Chromium page, against
 // the reference server; for each ride:
-//   - offer: from the booking's POST /rides leaving the passenger's phone to the ride drawn on the
-//     online driver's list;
+//   - offer: from the booking's POST /rides leaving the passenger's phone to the offer sheet drawn
+//     over the online driver's workspace;
 //   - accept: from the driver's POST /rides/{id}/accept to "Chauffeur en route" on the passenger's;
 //   - position: from a position posted for the driver to the car moving on the passenger's map.
 // p50 and p95 over the rides (20 unless --rides), then the API bytes a phone receives in a minute
@@ -15,7 +15,7 @@
 // With the stream on, the three times (each ends with an event reaching a phone) have that half of
 // the link's latency added.
 //
-//   node scripts/bench-live.mjs [--rides 20] [--networks 3G,2G] [--sample-s 60] [--smoke]
+//   node scripts/bench-live.mjs [--rides 20] [--networks 3G,2G] [--sample-s 60] [--smoke] [--app app/dist]
 //
 // --smoke: one ride per mode on 3G and 5-second byte samples, so that `npm test` sees the whole
 // benchmark run; its figures mean nothing.
@@ -24,7 +24,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from '@playwright/test';
+import { chromium, expect } from '@playwright/test';
 import { FleetApi, signInByPhone } from './demo-fleet.mjs';
 import { chromiumArgs, ensureChromium } from './ensure-chromium.mjs';
 import { positiveNumber } from './fleet/options.mjs';
@@ -46,8 +46,8 @@ const TILE_PNG = Buffer.from(
 );
 
 /** The built app (with the development identity), built into a folder of its own when missing. */
-function appBuild() {
-  const dist = join(repoRoot, 'app', 'dist');
+function appBuild(/** @type {string | undefined} */ asked) {
+  const dist = asked ?? join(repoRoot, 'app', 'dist');
   if (existsSync(join(dist, 'index.html'))) return { dir: dist, remove: () => {} };
   const dir = mkdtempSync(join(tmpdir(), 'pelora-bench-live-'));
   console.log('building the app…');
@@ -174,8 +174,10 @@ async function run(browser, server, { network, stream, rides, sampleMs }) {
   const driverStream = eventsOpen(d);
   await open(d);
   await d.getByRole('button', { name: 'Espace chauffeur' }).click({ timeout: 60_000 });
-  await d.getByText('Aucune course disponible').waitFor({ timeout: 60_000 });
-  await d.getByRole('switch', { name: 'Hors ligne' }).click();
+  // The backend may have kept him online from the run before: his shift outlives the app.
+  const toggle = d.getByRole('switch');
+  await expect(toggle).toBeEnabled({ timeout: 60_000 });
+  if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
   await d.getByRole('switch', { name: 'En ligne' }).waitFor({ timeout: 60_000 });
   // The stream opens once the first screen is up; the rides start when it is.
   await driverStream;
@@ -197,7 +199,7 @@ async function run(browser, server, { network, stream, rides, sampleMs }) {
       .getByRole('button', { name: 'Godomey', exact: true })
       .click({ timeout: 60_000 });
     await estimate;
-    await p.getByText(/^\d+ XOF$/).waitFor({ timeout: 60_000 });
+    await p.locator('.booking-bar').getByText(/^\d+ XOF$/).waitFor({ timeout: 60_000 });
     // A phone that has been open a while has its stream: the booking waits for it.
     await passengerStream;
     let sentAt = 0;
@@ -221,7 +223,9 @@ async function run(browser, server, { network, stream, rides, sampleMs }) {
   for (let i = 0; i < rides; i++) {
     const ride = await book();
     if (i % 5 === 0) console.log(`  ride ${i + 1}…`);
-    const accept = d.getByRole('button', { name: 'Accepter' }).first();
+    const accept = d
+      .getByRole('dialog', { name: 'Nouvelle course' })
+      .getByRole('button', { name: 'Accepter' });
     await accept.waitFor({ timeout: 60_000 });
     times.offer.push(Date.now() - ride.sentAt + lastHop);
 
@@ -272,7 +276,10 @@ async function run(browser, server, { network, stream, rides, sampleMs }) {
   await d.waitForTimeout(sampleMs);
   const idleDriver = (driver.counted.bytes * 60_000) / sampleMs;
   const ride = await book();
-  await d.getByRole('button', { name: 'Accepter' }).first().click({ timeout: 60_000 });
+  await d
+    .getByRole('dialog', { name: 'Nouvelle course' })
+    .getByRole('button', { name: 'Accepter' })
+    .click({ timeout: 60_000 });
   await p.getByText('Chauffeur en route', { exact: true }).waitFor({ timeout: 60_000 });
   await p.waitForTimeout(2000);
   passenger.counted.bytes = 0;
@@ -296,6 +303,7 @@ async function main() {
       networks: { type: 'string' },
       'sample-s': { type: 'string' },
       smoke: { type: 'boolean', default: false },
+      app: { type: 'string' },
     },
   });
   const smoke = values.smoke;
@@ -305,7 +313,7 @@ async function main() {
   for (const n of networks) if (!(n in NETWORKS)) throw new Error(`--networks: unknown link ${n}`);
 
   const executablePath = ensureChromium();
-  const build = appBuild();
+  const build = appBuild(values.app);
   const server = await startReferenceServer({ env: { STATIC_DIR: build.dir } });
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   /** @type {{ network: string, stream: boolean, result: Awaited<ReturnType<typeof run>> }[]} */
