@@ -82,4 +82,18 @@ run('Browser tests (Playwright)', bin('playwright'), ['test'], {
   env: { ...process.env, CHROMIUM_PATH: chromium },
 });
 
+// The benchmarks' smoke runs: each one's whole path, at sizes too small to mean anything.
+run('Benchmark smoke: bench:live (one ride each way on 3G)', process.execPath, [
+  join(root, 'scripts', 'bench-live.mjs'),
+  '--smoke',
+]);
+run('Benchmark smoke: bench:backend open streams (20 drivers, 20 rides)', process.execPath, [
+  join(root, 'scripts', 'bench-backend.mjs'),
+  '--streams-only',
+  '--streams',
+  '20,20',
+  '--stream-seconds',
+  '6',
+]);
+
 console.log(`\nAll checks passed in ${((Date.now() - total) / 1000).toFixed(0)} s.`);
