@@ -30,10 +30,11 @@ import { chromiumArgs, ensureChromium } from './ensure-chromium.mjs';
 import { positiveNumber } from './fleet/options.mjs';
 import { repoRoot, startReferenceServer } from './reference-server.mjs';
 
-// The links of the startup benchmark: DevTools' throttling of latency and throughput per direction.
+// The links of the startup benchmark (3G: 2 Mbit/s down, 300 ms; 2G: 250/50 kbit/s, 300 ms), as
+// DevTools' throttling of latency and throughput per direction.
 const NETWORKS = {
   '3G': { latency: 300, downloadThroughput: 250 * 1024, uploadThroughput: 50 * 1024 },
-  '2G': { latency: 650, downloadThroughput: 30 * 1024, uploadThroughput: 15 * 1024 },
+  '2G': { latency: 300, downloadThroughput: 250_000 / 8, uploadThroughput: 50_000 / 8 },
 };
 const GOALS = { '3G': 1000, '2G': 2000 };
 const TRACKING_GOAL_KB = 8;
@@ -199,7 +200,10 @@ async function run(browser, server, { network, stream, rides, sampleMs }) {
       .getByRole('button', { name: 'Godomey', exact: true })
       .click({ timeout: 60_000 });
     await estimate;
-    await p.locator('.booking-bar').getByText(/^\d+ XOF$/).waitFor({ timeout: 60_000 });
+    await p
+      .locator('.booking-bar')
+      .getByText(/^\d+ XOF$/)
+      .waitFor({ timeout: 60_000 });
     // A phone that has been open a while has its stream: the booking waits for it.
     await passengerStream;
     let sentAt = 0;
