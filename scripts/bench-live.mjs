@@ -36,6 +36,8 @@ const NETWORKS = {
   '3G': { latency: 300, downloadThroughput: 250 * 1024, uploadThroughput: 50 * 1024 },
   '2G': { latency: 300, downloadThroughput: 250_000 / 8, uploadThroughput: 50_000 / 8 },
 };
+/** @typedef {keyof typeof NETWORKS} Network */
+/** @type {Record<Network, number>} */
 const GOALS = { '3G': 1000, '2G': 2000 };
 const TRACKING_GOAL_KB = 8;
 const PASSENGER_AT = { latitude: 6.3702, longitude: 2.4301 };
@@ -65,6 +67,7 @@ function appBuild(/** @type {string | undefined} */ asked) {
  * A phone: its own context on the given link, the map tiles answered locally, /events answered
  * 404 when the stream is off, and a count of the API bytes it receives.
  * @param {import('@playwright/test').Browser} browser
+ * @param {{ position: { latitude: number, longitude: number }, network: Network, stream: boolean }} options
  */
 async function phone(browser, { position, network, stream }) {
   const context = await browser.newContext({
@@ -130,7 +133,12 @@ function quantile(values, q) {
 let phonesGiven = 0;
 const freshPassengerPhone = () => `+22996${String(900000 + (phonesGiven++ % 99999)).padStart(6, '0')}`;
 
-/** One run: the two phones on one link, stream on or off, `rides` rides timed. */
+/**
+ * One run: the two phones on one link, stream on or off, `rides` rides timed.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {import('./reference-server.mjs').ReferenceServer} server
+ * @param {{ network: Network, stream: boolean, rides: number, sampleMs: number }} options
+ */
 async function run(browser, server, { network, stream, rides, sampleMs }) {
   const api = new FleetApi(server.url);
   const driverToken = (await signInByPhone(api, SEEDED_DRIVER)).token;
@@ -185,7 +193,8 @@ async function run(browser, server, { network, stream, rides, sampleMs }) {
 
   // See the top of the file: the one-way delay the throttling leaves out of an open stream.
   const lastHop = stream ? NETWORKS[network].latency / 2 : 0;
-  const times = { offer: /** @type {number[]} */ ([]), accept: [], position: [] };
+  /** @type {{ offer: number[], accept: number[], position: number[] }} */
+  const times = { offer: [], accept: [], position: [] };
   /** Books a ride from the hub as a new passenger; answers its id and the booking's start. */
   const book = async () => {
     const token = (await signInByPhone(api, freshPassengerPhone())).token;
@@ -313,14 +322,16 @@ async function main() {
   const smoke = values.smoke;
   const rides = Math.round(positiveNumber(values.rides, '--rides', smoke ? 1 : 20));
   const sampleMs = positiveNumber(values['sample-s'], '--sample-s', smoke ? 5 : 60) * 1000;
-  const networks = (values.networks ?? (smoke ? '3G' : '3G,2G')).split(',').map((n) => n.trim());
+  const networks = /** @type {Network[]} */ (
+    (values.networks ?? (smoke ? '3G' : '3G,2G')).split(',').map((n) => n.trim())
+  );
   for (const n of networks) if (!(n in NETWORKS)) throw new Error(`--networks: unknown link ${n}`);
 
   const executablePath = ensureChromium();
   const build = appBuild(values.app);
   const server = await startReferenceServer({ env: { STATIC_DIR: build.dir } });
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
-  /** @type {{ network: string, stream: boolean, result: Awaited<ReturnType<typeof run>> }[]} */
+  /** @type {{ network: Network, stream: boolean, result: Awaited<ReturnType<typeof run>> }[]} */
   const results = [];
   try {
     for (const network of networks) {

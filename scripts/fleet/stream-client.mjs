@@ -12,7 +12,7 @@ import { benchPassengerPhone, demoDriverPhone, demoDriverVehicleType } from './p
 const now = () => performance.timeOrigin + performance.now();
 const CONCURRENCY = 40;
 
-/** Point j of a grid whose points lie 55 km apart: no dispatch radius reaches a neighbour. */
+/** Point j of a grid whose points lie 55 km apart: no dispatch radius reaches a neighbour. @param {number} j */
 export function gridPoint(j) {
   return { lat: -50 + Math.floor(j / 100) * 0.5, lng: -50 + (j % 100) * 0.5 };
 }
@@ -59,6 +59,7 @@ function openStream(base, token, onEvent) {
 /** Runs `task` over `items`, `CONCURRENCY` at a time. @template T @param {T[]} items @param {(item: T) => Promise<void>} task */
 async function pool(items, task) {
   let next = 0;
+  /** @type {string[]} */
   const failures = [];
   await Promise.all(
     Array.from({ length: Math.min(CONCURRENCY, items.length) }, async () => {
@@ -79,15 +80,18 @@ async function pool(items, task) {
 const rides = [];
 /** @type {[number, number][]} */
 const offers = [];
-let api = /** @type {FleetApi | null} */ (null);
+let api = new FleetApi('http://127.0.0.1/');
 let streams = 0;
 
+/** @param {string} path @param {string} token @param {object} [body] */
 async function post(path, token, body = {}) {
-  const answer = await /** @type {FleetApi} */ (api).request('POST', path, { token, body });
-  if (answer.status >= 300) throw new Error(`POST ${path}: ${answer.status} ${JSON.stringify(answer.body)}`);
+  const answer = await api.request('POST', path, { token, body });
+  if (answer.status >= 300 || answer.body === null)
+    throw new Error(`POST ${path}: ${answer.status} ${JSON.stringify(answer.body)}`);
   return answer.body;
 }
 
+/** @param {{ base: string, rides: [number, number], idle: [number, number], rideCount: number }} options */
 async function setup({ base, rides: [rideFrom, rideTo], idle: [idleFrom, idleTo], rideCount }) {
   api = new FleetApi(base);
   const pairs = Array.from({ length: rideTo - rideFrom }, (_, k) => rideFrom + k);
@@ -135,6 +139,7 @@ async function setup({ base, rides: [rideFrom, rideTo], idle: [idleFrom, idleTo]
 }
 
 /** Each ride's driver moves every `everyMs` (spread over the period), for `seconds`. */
+/** @param {{ seconds: number, everyMs: number }} options */
 async function positions({ seconds, everyMs }) {
   const until = now() + seconds * 1000;
   await Promise.all(
@@ -159,7 +164,7 @@ async function positions({ seconds, everyMs }) {
 
 // Only as a child: the parent imports `gridPoint` from here too.
 if (process.send)
-  process.on('message', async (message) => {
+  process.on('message', async (/** @type {any} */ message) => {
     try {
       if (message.cmd === 'setup') process.send?.({ cmd: 'ready', ...(await setup(message)) });
       else if (message.cmd === 'positions')

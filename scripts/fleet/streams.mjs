@@ -18,10 +18,13 @@ const now = () => performance.timeOrigin + performance.now();
 const PER_CHILD = 6000;
 const OFFERS = 200;
 
-/** @param {import('node:child_process').ChildProcess} child @param {object} message */
+/**
+ * @param {import('node:child_process').ChildProcess} child @param {object} message @param {string} answer
+ * @returns {Promise<any>}
+ */
 function ask(child, message, answer) {
   return new Promise((resolve, reject) => {
-    const listener = (reply) => {
+    const listener = (/** @type {any} */ reply) => {
       if (reply.cmd === 'error') reject(new Error(reply.message));
       else if (reply.cmd === answer) resolve(reply);
       else return;
@@ -32,7 +35,7 @@ function ask(child, message, answer) {
   });
 }
 
-const fmt = (ms) => (Number.isFinite(ms) ? `${ms.toFixed(1)} ms` : '—');
+const fmt = (/** @type {number} */ ms) => (Number.isFinite(ms) ? `${ms.toFixed(1)} ms` : '—');
 
 /**
  * @param {{ drivers: number, rides: number, seconds: number, goalMs?: number }} options
@@ -67,7 +70,10 @@ export async function measureStreams({ drivers, rides, seconds, goalMs = 200 }) 
         stdio: 'inherit',
       });
       children.push(child);
-      const slice = (n) => [Math.floor((c * n) / shares), Math.floor(((c + 1) * n) / shares)];
+      const slice = (/** @type {number} */ n) => [
+        Math.floor((c * n) / shares),
+        Math.floor(((c + 1) * n) / shares),
+      ];
       ready.push(
         ask(
           child,
