@@ -82,6 +82,8 @@ const rides = [];
 const offers = [];
 let api = new FleetApi('http://127.0.0.1/');
 let streams = 0;
+// The first round of positions warms the server up: it is sent, not measured.
+let measuring = false;
 
 /** @param {string} path @param {string} token @param {object} [body] */
 async function post(path, token, body = {}) {
@@ -106,7 +108,7 @@ async function setup({ base, rides: [rideFrom, rideTo], idle: [idleFrom, idleTo]
     await openStream(base, passengerToken, (type, data) => {
       if (type !== 'driver_position' || ride.sentAt === null) return;
       if (data?.driver_location?.lat !== ride.point.lat) return;
-      ride.latencies.push(now() - ride.sentAt);
+      if (measuring) ride.latencies.push(now() - ride.sentAt);
       ride.sentAt = null;
     });
     await openStream(base, driverToken, () => {});
@@ -141,7 +143,11 @@ async function setup({ base, rides: [rideFrom, rideTo], idle: [idleFrom, idleTo]
 /** Each ride's driver moves every `everyMs` (spread over the period), for `seconds`. */
 /** @param {{ seconds: number, everyMs: number }} options */
 async function positions({ seconds, everyMs }) {
-  const until = now() + seconds * 1000;
+  const until = now() + seconds * 1000 + everyMs;
+  measuring = false;
+  setTimeout(() => {
+    measuring = true;
+  }, everyMs);
   await Promise.all(
     rides.map(async (ride, index) => {
       await new Promise((resolve) => setTimeout(resolve, (index * everyMs) / rides.length));

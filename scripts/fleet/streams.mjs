@@ -3,14 +3,14 @@
 // phones spread over child processes. Then each ride's driver moves every 5 s and the time from
 // his position's POST to the event on his passenger's stream is measured, as is the time from a
 // booking's POST to the offer on the stream of the driver near its pickup; and the server's memory.
-import { fork, spawnSync } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { startReferenceServer } from '../reference-server.mjs';
 import { FleetApi, signInByPhone } from './api-client.mjs';
 import { percentile } from './measure.mjs';
 import { benchPassengerPhone, demoDriverVehicleType } from './phones.mjs';
-import { rssMb, serverPid } from './proc.mjs';
+import { openFilesLimit, rssMb, serverPid } from './proc.mjs';
 import { gridPoint } from './stream-client.mjs';
 
 const now = () => performance.timeOrigin + performance.now();
@@ -40,8 +40,21 @@ const fmt = (/** @type {number} */ ms) => (Number.isFinite(ms) ? `${ms.toFixed(1
 /**
  * @param {{ drivers: number, rides: number, seconds: number, goalMs?: number }} options
  */
-export async function measureStreams({ drivers, rides, seconds, goalMs = 200 }) {
+export async function measureStreams({ drivers: askedDrivers, rides: askedRides, seconds, goalMs = 200 }) {
+  // Every stream is a socket of the server process, which inherits this process's open-files
+  // limit: sizes past it are scaled down, and said so.
+  const files = openFilesLimit();
+  const asked = askedDrivers + 2 * askedRides;
+  const fit = Math.min(1, (files - 1000) / asked);
+  const drivers = Math.floor(askedDrivers * fit);
+  const rides = Math.floor(askedRides * fit);
   const streams = drivers + 2 * rides;
+  if (fit < 1) {
+    console.log(
+      `\nOpen files are limited to ${files} a process (ulimit -n): ${asked} streams do not fit in one server ` +
+        `process, the sizes are scaled to ${drivers} drivers and ${rides} rides.`,
+    );
+  }
   console.log(
     `\nOpen streams: ${drivers} online drivers and ${rides} tracked rides (${streams} streams in one server process).`,
   );
@@ -59,8 +72,6 @@ export async function measureStreams({ drivers, rides, seconds, goalMs = 200 }) 
   try {
     const pid = serverPid(server.port, true);
     if (pid === null) throw new Error('the server process was not found');
-    // One socket per stream: more than a process may open by default.
-    spawnSync('prlimit', ['--pid', String(pid), `--nofile=${streams + 20_000}:${streams + 20_000}`]);
     const before = rssMb(pid);
     const shares = Math.max(1, Math.ceil((2 * rides + drivers) / PER_CHILD));
     const started = performance.now();
@@ -110,6 +121,8 @@ export async function measureStreams({ drivers, rides, seconds, goalMs = 200 }) 
     const sentAt = new Map();
     await Promise.all(
       passengers.map(async (token, k) => {
+        // Spread over two seconds: one booking's delivery, not a queue of two hundred at one instant.
+        await new Promise((resolve) => setTimeout(resolve, (k * 2000) / passengers.length));
         const point = gridPoint(k);
         const at = now();
         const answer = await api.request('POST', '/rides', {
@@ -140,7 +153,8 @@ export async function measureStreams({ drivers, rides, seconds, goalMs = 200 }) 
 
     const p99 = percentile(latencies, 99);
     console.log(
-      `  positions → passenger: ${latencies.length} events, p50 ${fmt(percentile(latencies, 50))}, ` +
+      `  positions → passenger (after a first round): ${latencies.length} events, p50 ${fmt(percentile(latencies, 50))}, ` +
+        `p95 ${fmt(percentile(latencies, 95))}, ` +
         `p99 ${fmt(p99)}${missed ? `, ${missed} not received` : ''}` +
         (p99 < goalMs ? `  ✓ p99 under ${goalMs} ms` : `  ✗ p99 not under ${goalMs} ms`),
     );

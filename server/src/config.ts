@@ -8,8 +8,8 @@ import { loadRideSettings, type RideSettings } from './rides/settings.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** The demo fleet's phone range holds this many numbers. */
-export const DEMO_FLEET_MAX = 10_000;
+/** The demo fleet's size at most: the backend benchmark's open streams seed tens of thousands. */
+export const DEMO_FLEET_MAX = 50_000;
 
 export const GOOGLE_SECURETOKEN_JWKS_URL =
   'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';

@@ -23,7 +23,19 @@ interface Stream {
   readonly res: ServerResponse;
   /** Whether the session that opened it still holds. */
   readonly valid: () => boolean;
+  /** When its session was last looked at. */
+  checkedAt: number;
+  /** When anything was last written to it: a stream that just had news needs no heartbeat. */
+  wroteAt: number;
 }
+
+/**
+ * A sign-out ends its streams at once (`recheck`); a session that simply expired is noticed by the
+ * heartbeat, which looks at each stream's session this often, and at so many sessions a beat at
+ * most: tens of thousands of lookups at once would hold every event back.
+ */
+const SESSION_CHECK_MS = 5 * 60_000;
+const SESSION_CHECKS_PER_BEAT = 1000;
 
 interface Sent {
   readonly seq: number;
@@ -64,7 +76,9 @@ export class StreamHub {
 
   /** Starts the heartbeat and the pruning of old events; stopped by `close`. */
   start(): void {
-    const beat = setInterval(() => this.heartbeat(), this.limits.heartbeatMs);
+    // Looked at every second, each stream on its own beat: tens of thousands of writes at one
+    // instant would hold every event back.
+    const beat = setInterval(() => this.heartbeat(), Math.min(1000, this.limits.heartbeatMs));
     const prune = setInterval(() => this.prune(), Math.max(1000, this.limits.replayWindowMs / 4));
     beat.unref();
     prune.unref();
@@ -101,7 +115,7 @@ export class StreamHub {
     if (!known) this.boxes.set(userId, box);
     // A phone that reconnects before its old stream is noticed dead would otherwise crowd itself out.
     while (box.streams.length >= this.limits.perUser) this.drop(box.streams[0]!);
-    const stream: Stream = { userId, res, valid };
+    const stream: Stream = { userId, res, valid, checkedAt: this.now(), wroteAt: this.now() };
     box.streams.push(stream);
     this.count++;
     res.on('close', () => this.remove(stream));
@@ -152,11 +166,21 @@ export class StreamHub {
   }
 
   private heartbeat(): void {
+    const quiet = this.now() - this.limits.heartbeatMs;
+    const due = this.now() - SESSION_CHECK_MS;
+    let checks = 0;
     for (const box of [...this.boxes.values()]) {
       for (const stream of [...box.streams]) {
         // The session may have ended without a word (it expired): its stream ends with it.
-        if (!stream.valid()) this.drop(stream);
-        else this.write(stream, ':\n\n');
+        if (stream.checkedAt <= due && checks < SESSION_CHECKS_PER_BEAT) {
+          checks++;
+          stream.checkedAt = this.now();
+          if (!stream.valid()) {
+            this.drop(stream);
+            continue;
+          }
+        }
+        if (stream.wroteAt <= quiet) this.write(stream, ':\n\n');
       }
     }
   }
@@ -177,6 +201,7 @@ export class StreamHub {
       return;
     }
     res.write(text);
+    stream.wroteAt = this.now();
     if (res.writableLength > this.limits.maxPendingBytes) this.drop(stream);
   }
 

@@ -128,13 +128,24 @@ describe('the stream hub', () => {
     expect(hub.open).toBe(1);
   });
 
-  it('the heartbeat is a comment every 25 s, and ends the streams whose session ended', () => {
+  it('the heartbeat is a comment every 25 s, and ends within minutes the streams whose session expired', () => {
     let valid = true;
     const reply = open(1, null, new FakeReply(), () => valid).reply;
-    vi.advanceTimersByTime(25_000);
+    const beat = (ms: number) => {
+      clock += ms;
+      vi.advanceTimersByTime(ms);
+    };
+    beat(24_000);
+    expect(reply.text).not.toContain(':\n\n');
+    beat(1_000);
     expect(reply.text.endsWith(':\n\n')).toBe(true);
+    // News in between puts the next heartbeat off.
+    beat(20_000);
+    hub.send(1, 'chat_message', {});
+    beat(10_000);
+    expect(reply.text.endsWith(':\n\n')).toBe(false);
     valid = false;
-    vi.advanceTimersByTime(25_000);
+    beat(5 * 60_000);
     expect(reply.destroyed).toBe(true);
   });
 });
