@@ -5,7 +5,8 @@
 //   - offer: from the booking's POST /rides leaving the passenger's phone to the offer sheet drawn
 //     over the online driver's workspace;
 //   - accept: from the driver's POST /rides/{id}/accept to "Chauffeur en route" on the passenger's;
-//   - position: from a position posted for the driver to the car moving on the passenger's map.
+//   - position: from the driver's app posting the position his phone moved to, to the car moving
+//     on the passenger's map.
 // p50 and p95 over the rides (20 unless --rides), then the API bytes a phone receives in a minute
 // while tracking a ride and while online without one (headers included, as measured by the
 // browser). Each ride has a passenger of its own and ends by his cancellation.
@@ -267,8 +268,17 @@ async function run(browser, server, { network, stream, rides, sampleMs }) {
       lat: DRIVER_AT.latitude + (i % 2 === 0 ? 0.004 : -0.004),
       lng: DRIVER_AT.longitude + 0.003,
     };
-    const postedAt = Date.now();
-    await post('/driver/location', driverToken, moved);
+    // The driver's phone moves: his app, holding the ride, sends the position at its next look.
+    let postedAt = 0;
+    const posted = d
+      .waitForRequest((r) => r.url().endsWith('/api/driver/location') && r.method() === 'POST', {
+        timeout: 60_000,
+      })
+      .then(() => {
+        postedAt = Date.now();
+      });
+    await driver.context.setGeolocation({ latitude: moved.lat, longitude: moved.lng, accuracy: 10 });
+    await posted;
     await p.waitForFunction(
       (b) => {
         const r = document.querySelector('.map-marker--taxi')?.getBoundingClientRect();
@@ -281,7 +291,6 @@ async function run(browser, server, { network, stream, rides, sampleMs }) {
 
     await post(`/rides/${ride.id}/cancel`, ride.token);
     await d.getByText('Aucune course disponible').waitFor({ timeout: 60_000 });
-    await post('/driver/location', driverToken, { lat: DRIVER_AT.latitude, lng: DRIVER_AT.longitude });
   }
 
   // Bytes a minute: the driver online with nothing to do, then the passenger following a ride.
