@@ -1,6 +1,6 @@
 // `npm test`: every check, in order, stopping at the first failure.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './ensure-chromium.mjs';
@@ -82,18 +82,14 @@ run('Browser tests (Playwright)', bin('playwright'), ['test'], {
   env: { ...process.env, CHROMIUM_PATH: chromium },
 });
 
-// The benchmarks' smoke runs: each one's whole path, at sizes too small to mean anything.
-run('Benchmark smoke: bench:live (one ride each way on 3G)', process.execPath, [
-  join(root, 'scripts', 'bench-live.mjs'),
-  '--smoke',
-]);
-run('Benchmark smoke: bench:backend open streams (20 drivers, 20 rides)', process.execPath, [
-  join(root, 'scripts', 'bench-backend.mjs'),
-  '--streams-only',
-  '--streams',
-  '20,20',
-  '--stream-seconds',
-  '6',
-]);
+// Every `npm run bench:*` once in its smoke mode (one short run, small sizes): a benchmark that no
+// longer reaches the screens it measures fails here, not on the day someone needs its figures. Its
+// figures are not judged. A new benchmark takes `--smoke` too.
+const { scripts } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+for (const name of Object.keys(scripts).filter((key) => key.startsWith('bench:'))) {
+  run(`Benchmark, smoke run: ${name}`, 'npm', ['run', '--silent', name, '--', '--smoke'], {
+    env: { ...process.env, CHROMIUM_PATH: chromium },
+  });
+}
 
 console.log(`\nAll checks passed in ${((Date.now() - total) / 1000).toFixed(0)} s.`);
