@@ -161,6 +161,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   hub.start();
   // Open streams would keep `close` waiting for ever.
   app.addHook('preClose', async () => {
+    ctx.bus.close();
     hub.close();
     news.stop();
   });

@@ -21,16 +21,24 @@ export class EventBus {
   private readonly listeners = new Set<ChangeListener>();
   private queue: Change[] = [];
   private scheduled = false;
+  private closed = false;
 
   /**
    * Heard once the current turn ends: a change published inside a transaction reaches the
    * listeners after its commit, and a slow listener never holds up the request that made it.
    */
   publish(change: Change): void {
+    if (this.closed) return;
     this.queue.push(change);
     if (this.scheduled) return;
     this.scheduled = true;
     setImmediate(() => this.flush());
+  }
+
+  /** The server is closing: what is still queued would find its stores closed. */
+  close(): void {
+    this.closed = true;
+    this.queue = [];
   }
 
   subscribe(listener: ChangeListener): () => void {
@@ -39,6 +47,7 @@ export class EventBus {
   }
 
   private flush(): void {
+    if (this.closed) return;
     const changes = this.queue;
     this.queue = [];
     this.scheduled = false;
