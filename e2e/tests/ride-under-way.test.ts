@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
-import { afterRefresh, messageGone, RIDES_REFRESH_MS, TRACKING_REFRESH_MS } from '../support/clock';
+import { afterRefresh, messageGone, TRACKING_REFRESH_MS } from '../support/clock';
 import { expect, test } from '../support/fixtures';
 import { greeting, SEEDED_DRIVER } from '../support/onboarding';
 import { newPhone, usePhones } from '../support/phones';
@@ -166,10 +166,8 @@ test('the passenger cancels a ride the driver has accepted, and books again', as
   await expect(greeting(p)).toBeVisible();
   await expect(p.getByRole('button', { name: 'Course en cours — Suivre' })).toHaveCount(0);
 
-  // The driver's card goes within his next refresh, with a word why.
-  await afterRefresh(d, RIDES_REFRESH_MS, (soon) =>
-    soon(d.getByRole('status')).toHaveText('Le client a annulé la course.'),
-  );
+  // The driver's card goes at once (the event stream), with a word why.
+  await expect(d.getByRole('status')).toHaveText('Le client a annulé la course.');
   await expect(d.getByText(`Course #${rideId} —`)).toHaveCount(0);
 
   await messageGone(p);
