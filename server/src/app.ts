@@ -23,6 +23,7 @@ import { EventBus } from './events/bus.js';
 import { RideNews } from './events/news.js';
 import { eventRoutes } from './events/routes.js';
 import { StreamHub } from './events/streams.js';
+import { legalRoutes } from './legal-pages.js';
 import { moneyRoutes, paymentProviderRoutes } from './money/routes.js';
 import { openApiRoutes, registerOpenApi } from './openapi.js';
 import { placeRoutes } from './places/routes.js';
@@ -81,6 +82,7 @@ function apiScopes(stores: RideStores, bus: EventBus, hub: StreamHub): [RoleChec
       null,
       [
         configAppRoutes,
+        legalRoutes,
         openApiRoutes,
         authRoutes,
         passkeyRoutes,

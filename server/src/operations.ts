@@ -8,6 +8,8 @@ export const OPERATIONS: Record<string, { id: string; summary: string; session?:
     id: 'getAppConfig',
     summary: 'Configuration de l’application (versions, réglages)',
   },
+  'GET /api/legal/terms': { id: 'termsPage', summary: 'Les conditions d’utilisation (page HTML)' },
+  'GET /api/legal/privacy': { id: 'privacyPage', summary: 'La politique de confidentialité (page HTML)' },
 
   'POST /api/auth/register': { id: 'register', summary: 'Créer un compte chauffeur' },
   'POST /api/auth/firebase': { id: 'loginWithFirebase', summary: 'Se connecter avec une preuve Firebase' },
@@ -73,6 +75,14 @@ export const OPERATIONS: Record<string, { id: string; summary: string; session?:
 
   'GET /api/rides/{id}/messages': { id: 'listMessages', summary: 'Les messages du chat d’une course' },
   'POST /api/rides/{id}/messages': { id: 'sendMessage', summary: 'Écrire dans le chat d’une course' },
+  'POST /api/rides/{id}/voice-notes': {
+    id: 'sendVoiceNote',
+    summary: 'Envoyer une note vocale dans le chat d’une course',
+  },
+  'GET /api/rides/{id}/voice-notes/{noteId}': {
+    id: 'fetchVoiceNote',
+    summary: 'Écouter une note vocale du chat d’une course',
+  },
 
   'GET /api/rides/estimate': { id: 'estimate', summary: 'Estimer le prix d’une course' },
   'POST /api/rides': { id: 'requestRide', summary: 'Commander une course' },

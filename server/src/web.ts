@@ -101,8 +101,11 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     // The app styles through its stylesheets and the CSSOM only; Google's sign-in and reCAPTCHA widgets
     // write inline styles.
     'style-src': ["'self'", ...(firebase ? ["'unsafe-inline'"] : [])],
-    'img-src': ["'self'", 'data:', ...tiles],
+    // blob: the photos a driver picks for his file, previewed before they are sent.
+    'img-src': ["'self'", 'data:', 'blob:', ...tiles],
     'font-src': ["'self'"],
+    // The chat's voice notes play from the bytes the app fetched (blob: URLs).
+    'media-src': ["'self'", 'blob:'],
     'connect-src': [
       "'self'",
       // The app's service worker fetches the map tiles it keeps.

@@ -81,8 +81,9 @@ describe('serving the app', () => {
       "default-src 'self'",
       "script-src 'self'",
       "style-src 'self';",
-      "img-src 'self' data: https://tile.openstreetmap.org",
+      "img-src 'self' data: blob: https://tile.openstreetmap.org",
       "connect-src 'self' https://tile.openstreetmap.org",
+      "media-src 'self' blob:",
       "frame-ancestors 'none'",
       "object-src 'none'",
     ]) {

@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { RideModel } from '../models/ride';
 import { driverMayGiveBack, isToPickup, rideStatusLabel, vehicleClassLabel } from '../models/ride-vocabulary';
+import { platform } from '../platform/registry';
 import { useDriverShift } from '../providers/use-driver-shift';
 import { useWatch } from '../providers/use-watch';
 import { Button } from '../ui/button';
@@ -9,14 +10,13 @@ import { ConfirmDialog } from '../ui/confirm-dialog';
 import { Dialog } from '../ui/dialog';
 import { groupedAmount } from '../ui/format';
 import { useIsTop, useNavigator } from '../ui/navigator';
-import { primeOfferSound } from '../ui/offer-alert';
 import { OfflineBanner } from '../ui/offline-banner';
 import { StarRow } from '../ui/star-row';
-import { SwitchRow } from '../ui/switch-row';
 import { TitleBar } from '../ui/title-bar';
 import { DriverShortcuts } from './driver-shortcuts';
 import { LazyScreen } from './lazy-screen';
 import { OfferSheet } from './offer-sheet';
+import { ShiftSwitch } from './shift-switch';
 import './driver-home-screen.css';
 
 const chatLoader = (rideId: number) => () =>
@@ -32,8 +32,15 @@ export function DriverHomeScreen() {
   // Only while this screen shows: an offer under another screen would run out unseen.
   const shown = useIsTop();
 
-  const { online, current, acting, waiting, rating, offline, switching, starting, offer } = shift;
+  const { current, acting, waiting, rating, offline, offer } = shift;
   const [givingBack, setGivingBack] = useState(false);
+  // In a browser the page stops under the maps application: said once a ride, before it opens.
+  const [warnedFor, setWarnedFor] = useState<number | null>(null);
+  const [warning, setWarning] = useState(false);
+  const directions = () => {
+    if (platform.backgroundLocation.keepsRunning || warnedFor === current?.id) void shift.directions();
+    else setWarning(true);
+  };
 
   return (
     <>
@@ -41,25 +48,13 @@ export function DriverHomeScreen() {
       <DriverShortcuts />
       <OfflineBanner shown={offline} />
       <div class="page page--below-bar driver-home">
-        <SwitchRow
-          title={online ? 'En ligne' : 'Hors ligne'}
-          subtitle={online ? 'GPS actif — courses visibles' : 'Activez pour recevoir des demandes'}
-          checked={online}
-          // Not before the backend said how the shift stands: a flip would undo what it keeps.
-          disabled={switching || starting}
-          // The new value is not used: the switch toggles `online` once its steps are done.
-          onChange={() => {
-            // This tap lets the offers sound later.
-            primeOfferSound();
-            void shift.toggleOnline();
-          }}
-        />
+        <ShiftSwitch shift={shift} />
         {current !== null && (
           <CurrentRideCard
             ride={current}
             acting={acting}
             onChat={() => nav.push(<LazyScreen title="Chat sécurisé" load={chatLoader(current.id)} />)}
-            onDirections={() => void shift.directions()}
+            onDirections={directions}
             onArrive={() => void shift.arrive()}
             onStart={() => void shift.start()}
             onComplete={() => void shift.complete()}
@@ -111,6 +106,24 @@ export function DriverHomeScreen() {
           onClose={() => setGivingBack(false)}
         >
           <p class="text-body">Elle sera proposée à d’autres chauffeurs ; le client en est prévenu.</p>
+        </ConfirmDialog>
+      )}
+      {warning && current !== null && (
+        <ConfirmDialog
+          title="Votre position va s’arrêter"
+          confirm="Ouvrir l’itinéraire"
+          dismiss="Rester ici"
+          onConfirm={() => {
+            setWarning(false);
+            setWarnedFor(current.id);
+            void shift.directions();
+          }}
+          onClose={() => setWarning(false)}
+        >
+          <p class="text-body">
+            Dans le navigateur, votre position n’est plus envoyée tant qu’une autre application est devant :
+            votre client voit la voiture s’arrêter. Revenez sur Pelora dès que possible.
+          </p>
         </ConfirmDialog>
       )}
       {shown && offer !== null && offer.id !== null && !givingBack && (

@@ -1,5 +1,6 @@
 import { useEffect, useId, useState } from 'preact/hooks';
 import { roleLabel } from '../models/user';
+import type { VoiceRecorder } from '../platform/voice-recorder';
 import { useAppState, useAuthProvider } from '../providers/app-state';
 import { ChatThread } from '../providers/chat-thread';
 import { useWatch } from '../providers/use-watch';
@@ -12,6 +13,7 @@ import { useMessageBar } from '../ui/message-bar';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
+import { defaultRecorder, type NotePlayer, VoiceNotePlayer, VoiceNoteRecorder } from './ride-chat-voice';
 import './ride-chat-screen.css';
 
 /** What a failed send says: the backend's reason when it gave one (chat closed, too many messages). */
@@ -26,14 +28,25 @@ type RideChatProps = {
   rideId: number;
   /** Made once with the screen; tests pass a scripted one. */
   createService?: () => ChatService;
+  /** The microphone, made once with the screen; tests pass a fake one. */
+  createRecorder?: () => VoiceRecorder;
+  /** What plays a voice note; tests pass a fake one. */
+  createPlayer?: (url: string) => NotePlayer;
 };
 
 const freshService = () => new ChatService();
 
 /** The thread of one ride between its passenger and its driver, as its provider follows it. */
-export function RideChatScreen({ rideId, createService = freshService }: RideChatProps) {
+export function RideChatScreen({
+  rideId,
+  createService = freshService,
+  createRecorder = defaultRecorder,
+  createPlayer,
+}: RideChatProps) {
+  const [service] = useState(createService);
   const news = useAppState().news;
-  const [thread] = useState(() => new ChatThread(createService(), rideId, news));
+  const [thread] = useState(() => new ChatThread(service, rideId, news));
+  const [recorder] = useState(createRecorder);
   const myRole = useWatch(useAuthProvider()).user?.role ?? null;
   const messages = useMessageBar();
   const whileShown = useWhileShown();
@@ -73,7 +86,17 @@ export function RideChatScreen({ rideId, createService = freshService }: RideCha
                 class={mine ? 'card ride-chat__message ride-chat__message--mine' : 'card ride-chat__message'}
               >
                 <span class="ride-chat__sender">{`${message.senderName} · ${roleLabel(message.senderRole)}`}</span>
-                <span class="ride-chat__body">{message.body}</span>
+                {message.kind === 'voice' && message.id !== null && message.voiceMs !== null ? (
+                  <VoiceNotePlayer
+                    rideId={rideId}
+                    messageId={message.id}
+                    durationMs={message.voiceMs}
+                    service={service}
+                    createPlayer={createPlayer}
+                  />
+                ) : (
+                  <span class="ride-chat__body">{message.body}</span>
+                )}
                 {time !== null && <span class="ride-chat__time">{time}</span>}
               </li>
             );
@@ -91,9 +114,19 @@ export function RideChatScreen({ rideId, createService = freshService }: RideCha
             maxLength={1000}
             onSubmit={() => void send()}
           />
-          <IconButton label="Envoyer" class="ride-chat__send" onClick={() => void send()}>
-            <SendIcon />
-          </IconButton>
+          {messageField.trim() === '' && recorder.supported() ? (
+            <VoiceNoteRecorder
+              recorder={recorder}
+              onSend={async (note) => {
+                await whileShown(service.sendVoice(rideId, note));
+                await thread.load();
+              }}
+            />
+          ) : (
+            <IconButton label="Envoyer" class="ride-chat__send" onClick={() => void send()}>
+              <SendIcon />
+            </IconButton>
+          )}
         </div>
       </div>
     </>

@@ -2,7 +2,7 @@
 // concerns, in the words the screens use: a ride to its passenger and its driver, a waiting ride
 // to the online drivers who could take it, a position to the passenger being fetched. Nobody else
 // ever hears of a ride.
-import { messageJson } from '../rides/chat-store.js';
+import { type ChatStore, messageJson } from '../rides/chat-store.js';
 import { round1 } from '../rides/fares.js';
 import { rideJson, trackingJson } from '../rides/json.js';
 import type { RideNewsStore } from '../rides/news-store.js';
@@ -32,6 +32,7 @@ export interface NewsTiming {
 export class RideNews {
   private readonly rides: RideStore;
   private readonly reads: RideNewsStore;
+  private readonly chat: ChatStore;
   /** The waiting rides told to drivers, with whom they were told to and when they expire. */
   private readonly listed = new Map<
     number,
@@ -43,7 +44,7 @@ export class RideNews {
   >();
 
   constructor(
-    stores: Pick<RideStores, 'store' | 'news'>,
+    stores: Pick<RideStores, 'store' | 'news' | 'chat'>,
     private readonly settings: RideSettings,
     private readonly hub: StreamHub,
     private readonly timing: NewsTiming,
@@ -51,6 +52,7 @@ export class RideNews {
   ) {
     this.rides = stores.store;
     this.reads = stores.news;
+    this.chat = stores.chat;
   }
 
   listen(bus: EventBus): () => void {
@@ -170,8 +172,8 @@ export class RideNews {
 
   private messageWritten(rideId: number, messageId: number): void {
     const ride = this.rides.byId(rideId);
-    const message = this.reads.message(messageId);
-    if (!ride || !message || message.ride_id !== rideId) return;
+    const message = this.chat.message(messageId);
+    if (!ride || !message) return;
     for (const userId of this.parties(ride)) {
       this.hub.send(userId, 'chat_message', { ride_id: rideId, message: messageJson(message, userId) });
     }

@@ -1,5 +1,5 @@
 // What the live news reads of the rides domain: who is near a waiting ride, which ride a driver is
-// on, one chat message. Prepared once: every booking, position and message asks.
+// on. Prepared once: every booking and position asks.
 import type { Db } from '../db.js';
 import { around, haversineKm } from './geo.js';
 import type { RideRow } from './store.js';
@@ -10,22 +10,11 @@ export interface NearDriver {
   distanceKm: number;
 }
 
-export interface MessageRow {
-  id: number;
-  ride_id: number;
-  user_id: number;
-  body: string;
-  created_at: number;
-  author_name: string;
-  author_role: string;
-}
-
 const OPEN = sqlStatuses(DRIVER_ON_RIDE);
 
 export class RideNewsStore {
   private readonly nearStmt;
   private readonly openRideStmt;
-  private readonly messageStmt;
 
   constructor(db: Db) {
     // The drivers the waiting list would show the ride to: approved, online, of its class, within
@@ -44,10 +33,6 @@ export class RideNewsStore {
     this.openRideStmt = db
       .prepare(`SELECT id FROM rides WHERE driver_id = ? AND status IN ${OPEN} ORDER BY id DESC LIMIT 1`)
       .pluck();
-    this.messageStmt = db.prepare(
-      `SELECT m.id, m.ride_id, m.user_id, m.body, m.created_at, u.name AS author_name, u.role AS author_role
-       FROM ride_messages m JOIN users u ON u.id = m.user_id WHERE m.id = ?`,
-    );
   }
 
   /** Online drivers within `radiusKm` of the ride's pickup who may take it; `free`: none on a ride. */
@@ -77,9 +62,5 @@ export class RideNewsStore {
   /** The ride the driver is on (accepted to in progress), if any. */
   openRideOf(driverId: number): number | undefined {
     return this.openRideStmt.get(driverId) as number | undefined;
-  }
-
-  message(id: number): MessageRow | undefined {
-    return this.messageStmt.get(id) as MessageRow | undefined;
   }
 }
