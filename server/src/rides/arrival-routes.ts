@@ -49,6 +49,7 @@ export const arrivalRoutes: RoutePlugin = (app, ctx) => {
     if (!arrivals.arrive(ride.id, user.id, now, far ? away : null)) {
       throw refusedStep(ride.status);
     }
+    ctx.bus.publish({ kind: 'ride', rideId: ride.id });
     return { ride: rideJson(store.byId(ride.id)!) };
   });
 };
