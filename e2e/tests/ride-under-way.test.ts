@@ -124,7 +124,7 @@ test('the passenger sees who is coming and when, reads the driver’s arrival, f
       stranger.page.getByRole('heading', { name: `Suivi de la course n° ${rideId}` }),
     ).toBeVisible();
     await expect(stranger.page.locator('body')).toContainText('Koffi');
-    await expect(stranger.page.locator('body')).toContainText('RB4821AB');
+    await expect(stranger.page.locator('body')).toContainText('RB 4821 AB');
     await expect(stranger.page.locator('body')).not.toContainText(/\+229|Agossa/);
   } finally {
     await stranger.close();

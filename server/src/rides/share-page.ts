@@ -125,6 +125,14 @@ export interface ShareView {
 
 const minutes = (ms: number) => Math.round(ms / 60_000);
 
+/** A plate as it reads on the car, "RB4821AB" → "RB 4821 AB"; another pattern keeps its text. */
+function plateText(plate: string): string {
+  const compact = plate.toUpperCase().replace(/[\s-]+/g, '');
+  const groups = compact.match(/[A-Z]+|\d+/g);
+  if (groups === null || groups.join('') !== compact) return plate.trim().replace(/\s+/g, ' ');
+  return groups.join(' ');
+}
+
 /** The live page of a ride; refreshed while the ride is under way, still once it ended. */
 export function sharePage({ ride, location, etaMinutes, now, freshMs, graceMs }: ShareView): string {
   const onRide = DRIVER_ON_RIDE.includes(ride.status);
@@ -138,7 +146,7 @@ export function sharePage({ ride, location, etaMinutes, now, freshMs, graceMs }:
     rows.push(['Chauffeur', firstName(ride.driver_name)]);
     const vehicle = vehicleText(ride);
     if (vehicle) rows.push(['Véhicule', vehicle]);
-    if (ride.vehicle_plate) rows.push(['Plaque', ride.vehicle_plate, 'plate']);
+    if (ride.vehicle_plate) rows.push(['Plaque', plateText(ride.vehicle_plate), 'plate']);
   }
   rows.push(['Départ', ride.pickup_address], ['Arrivée', ride.dropoff_address]);
   const list = rows
