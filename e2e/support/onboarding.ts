@@ -5,7 +5,7 @@ export const PASSENGER_SENTENCE = 'Où allez-vous ? Course tout de suite, ou tra
 export const DRIVER_SENTENCE = 'Espace chauffeur — courses, stats et dossier.';
 
 /** The seeded approved driver. */
-export const SEEDED_DRIVER = { digits: '97000001', e164: '+22997000001', name: 'Koffi Agossa' };
+export const SEEDED_DRIVER = { digits: '97000001', e164: '+2290197000001', name: 'Koffi Agossa' };
 
 export const onboarding = (page: Page) => ({
   phoneMethod: page.getByRole('button', { name: 'Continuer par téléphone' }),

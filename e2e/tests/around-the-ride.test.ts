@@ -7,7 +7,7 @@ import { useServer } from '../support/server';
 
 const server = useServer();
 
-const PASSENGER = { digits: '97123601', e164: '+22997123601' };
+const PASSENGER = { digits: '97123601', e164: '+2290197123601' };
 
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(90_000);
@@ -91,10 +91,10 @@ test('the account screen saves a profile, says a password-less account has none,
   const passenger = await phones.open(browser);
   const p = passenger.page;
   await p.goto(server.url);
-  await signInByPhone(p, server.url, '97123602', '+22997123602');
+  await signInByPhone(p, server.url, '97123602', '+2290197123602');
   await p.getByRole('button', { name: 'Mon compte' }).click();
   await expect(p.getByLabel('Nom complet')).toHaveValue('Passager');
-  await expect(p.getByLabel('Téléphone').first()).toHaveValue('+22997123602');
+  await expect(p.getByLabel('Téléphone').first()).toHaveValue('+2290197123602');
   await expectAccessible(p, 'the account screen');
 
   await p.getByLabel('Nom complet').fill('Awa Test');
@@ -114,7 +114,7 @@ test('the account screen saves a profile, says a password-less account has none,
   await p.getByLabel('Téléphone').nth(1).fill('97 11 22 33');
   await p.getByRole('button', { name: 'Ajouter un contact SOS' }).click();
   await expect(p.getByText('Contact SOS enregistré sur le serveur.')).toBeVisible();
-  await expect(p.getByText('+22997112233')).toBeVisible();
+  await expect(p.getByText('+2290197112233')).toBeVisible();
   await expect(p.getByLabel('Nom du proche')).toHaveValue('');
 
   // The hub shows the new name on return, without a reload.

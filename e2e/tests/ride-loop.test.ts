@@ -45,7 +45,7 @@ test('a passenger books, a driver takes the ride, both follow it live, the passe
   const p = passenger.page;
   const d = driver.page;
 
-  const rideId = await passengerBooks(p, server.url, '97123501', '+22997123501');
+  const rideId = await passengerBooks(p, server.url, '97123501', '+2290197123501');
   await expect(p.getByText('Commandée — recherche de chauffeur')).toBeVisible();
   await expectAccessible(p, 'live tracking');
   await driverGoesOnline(d, server.url);
@@ -103,7 +103,7 @@ test('the demo passenger pays from the wallet; an SOS without location sends the
   const p = passenger.page;
   const d = driver.page;
 
-  const rideId = await passengerBooks(p, server.url, '97000002', '+22997000002');
+  const rideId = await passengerBooks(p, server.url, '97000002', '+2290197000002');
   const sos = p.waitForRequest((r) => r.url().endsWith('/api/sos'));
   await p.getByRole('button', { name: 'SOS — alerter mes proches' }).click();
   await p.getByRole('button', { name: "Envoyer l'alerte" }).click();
@@ -144,7 +144,7 @@ test('live tracking asks for the ride twice every 5 seconds, and stops when it c
     const path = new URL(request.url()).pathname;
     if (/^\/api\/rides\/\d+(\/tracking)?$/.test(path)) seen.push({ path, at: Date.now() });
   });
-  const rideId = await passengerBooks(p, server.url, '97123502', '+22997123502');
+  const rideId = await passengerBooks(p, server.url, '97123502', '+2290197123502');
   const opened = Date.now();
   await expect
     .poll(() => seen.filter((s) => s.path.endsWith('/tracking')).length, { timeout: 15_000 })

@@ -58,7 +58,7 @@ test('the passenger sees who is coming and when, reads the driver’s arrival, f
   const p = passenger.page;
   const d = driver.page;
 
-  const rideId = await passengerBooks(p, server.url, '97123701', '+22997123701');
+  const rideId = await passengerBooks(p, server.url, '97123701', '+2290197123701');
   await driverGoesOnline(d, server.url);
   await driverTakes(d, rideId);
   // The job on the card, in French.
@@ -140,7 +140,7 @@ test('the passenger cancels a ride the driver has accepted, and books again', as
   const p = passenger.page;
   const d = driver.page;
 
-  const rideId = await passengerBooks(p, server.url, '97123702', '+22997123702');
+  const rideId = await passengerBooks(p, server.url, '97123702', '+2290197123702');
   await driverGoesOnline(d, server.url);
   await driverTakes(d, rideId);
   await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toBeVisible({ timeout: 8_000 });
@@ -175,7 +175,7 @@ test('the driver gives a ride back and another driver takes it', async ({ browse
   const k = koffi.page;
   const o = other.page;
 
-  const rideId = await passengerBooks(p, server.url, '97123703', '+22997123703');
+  const rideId = await passengerBooks(p, server.url, '97123703', '+2290197123703');
   await driverGoesOnline(k, server.url, SEEDED_DRIVER);
   await driverTakes(k, rideId);
   await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toContainText('Koffi', { timeout: 8_000 });

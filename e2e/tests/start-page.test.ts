@@ -106,7 +106,7 @@ test.describe('on the same server', () => {
   }) => {
     const first = await context.newPage();
     await first.goto(server.url);
-    await signInByPhone(first, server.url, '97123701', '+22997123701');
+    await signInByPhone(first, server.url, '97123701', '+2290197123701');
     const hello = (await greeting(first).textContent()) ?? '';
     await first.close();
 
@@ -169,7 +169,7 @@ test.describe('map tiles', () => {
       return route.fallback();
     });
     await page.goto(server.url);
-    await signInByPhone(page, server.url, '97123702', '+22997123702');
+    await signInByPhone(page, server.url, '97123702', '+2290197123702');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
 
     const openBooking = async () => {

@@ -13,6 +13,7 @@ import type {
 } from 'fastify';
 import { type Static, type TObject, type TProperties, type TSchema, Type } from 'typebox';
 import { type FieldErrors, HttpError, NOT_FOUND, validationError } from './errors.js';
+import { BENIN_PHONE_FORM, beninE164 } from './phone.js';
 import { bodyObject, cleanText, Fields } from './validate.js';
 
 /** The instance the route modules declare their routes on: request types come from the schemas. */
@@ -30,6 +31,8 @@ const INVALID = 'x-invalid-message';
 /** A text that may hold line breaks (an extension keyword); other texts are one line. */
 const LINES = 'x-lines';
 const HAND_CHECKED = Symbol('hand-checked');
+/** A Beninese number as typed, handed to the route in E.164 (an extension keyword). */
+const PHONE = 'x-benin-phone';
 
 /**
  * The checks of a body or a query that JSON Schema cannot say (a Beninese number, an amount in
@@ -89,6 +92,19 @@ export const withLines = <T extends TSchema>(schema: T): T => Object.assign(sche
 export const worded = <T extends TSchema>(schema: T, message: string): T =>
   Object.assign(schema, { [INVALID]: message });
 
+/**
+ * A Beninese number as people type it (phone.ts says which forms are taken); the route receives it
+ * in E.164, "+2290197000000". Any other text is refused with the form a number must take.
+ */
+export const BeninPhone = (description?: string) =>
+  Type.String({
+    maxLength: 30,
+    format: 'benin-phone',
+    [PHONE]: true,
+    [INVALID]: BENIN_PHONE_FORM,
+    ...(description ? { description } : {}),
+  });
+
 /** One of the listed values, exactly. */
 export const OneOf = <const T extends readonly string[]>(values: T, description?: string) =>
   Type.Unsafe<T[number]>({ enum: [...values], ...(description ? { description } : {}) });
@@ -134,6 +150,7 @@ const ajv = new Ajv({
   useDefaults: false,
   removeAdditional: false,
 });
+ajv.addFormat('benin-phone', (text: string) => beninE164(text) !== null);
 
 type Schema = TSchema & {
   type?: string;
@@ -146,6 +163,7 @@ type Schema = TSchema & {
   maxLength?: number;
   [INVALID]?: string;
   [LINES]?: boolean;
+  [PHONE]?: boolean;
 };
 
 /** The schema of a value that may also be null: its non-null part. */
@@ -233,6 +251,16 @@ function schemaMessages(schema: Schema, errors: ErrorObject[]): FieldErrors {
   return out;
 }
 
+/** The numbers of a checked input in E.164. */
+function phonesOf(schema: Schema, input: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, property] of Object.entries(schema.properties ?? {})) {
+    const value = input[key];
+    if (core(property)?.[PHONE] && typeof value === 'string') out[key] = beninE164(value);
+  }
+  return out;
+}
+
 /** The fields in the order the schema lists them, so that "message" is the first field's. */
 function inOrder(schema: Schema, errors: FieldErrors): FieldErrors {
   const keys = [...new Set([...Object.keys(schema.properties ?? {}), ...Object.keys(errors)])];
@@ -261,7 +289,7 @@ export const compileValidator: FastifySchemaCompiler<TSchema> = ({ schema, httpP
     const read = rules?.(fields, input);
     const errors = inOrder(s, { ...failed, ...fields.messages });
     if (Object.keys(errors).length > 0) return { error: validationError(errors) };
-    return { value: { ...input, ...read } };
+    return { value: { ...input, ...phonesOf(s, input), ...read } };
   };
 };
 

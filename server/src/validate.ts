@@ -40,28 +40,7 @@ export function charCount(text: string): number {
   return [...text].length;
 }
 
-/** A Beninese number in E.164: +229 then 8 or 10 digits. */
-export const BENIN_PHONE = /^\+229\d{8}(\d{2})?$/;
-
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-/** Spaces, dots and dashes a person types between digits are dropped; "00229" reads as "+229". */
-export function normalizePhone(raw: string): string {
-  const compact = raw.trim().replace(/[\s.\-()]/g, '');
-  return compact.startsWith('00') ? `+${compact.slice(2)}` : compact;
-}
-
-/**
- * The form the app gives a number before SMS sign-in, so that a number typed elsewhere (a
- * registration) is stored and compared as SMS sign-in will prove it: digits only, a leading "229"
- * then one leading "0" dropped, 8 to 10 digits left, "+229" in front. Null when not Beninese.
- */
-export function beninE164(raw: string): string | null {
-  let digits = raw.replace(/\D/g, '');
-  if (digits.startsWith('229')) digits = digits.slice(3);
-  if (digits.startsWith('0')) digits = digits.slice(1);
-  return digits.length >= 8 && digits.length <= 10 ? `+229${digits}` : null;
-}
 
 type NumberRule = { min?: number; max?: number };
 type StringRule = { max?: number; min?: number };
@@ -204,19 +183,6 @@ export class Fields {
       return '';
     }
     return text;
-  }
-
-  /** A Beninese phone number, returned in E.164; `local` also takes it without the +229. */
-  beninPhone(key: string, optional = false, local = false): string {
-    const raw = this.string(key, { optional, max: 30 });
-    if (!raw) return '';
-    let phone = normalizePhone(raw);
-    if (local && /^\d{8}(\d{2})?$/.test(phone)) phone = `+229${phone}`;
-    if (!BENIN_PHONE.test(phone)) {
-      this.fail(key, 'Le numéro doit être un numéro béninois (+229 suivi de 8 ou 10 chiffres).');
-      return '';
-    }
-    return phone;
   }
 }
 

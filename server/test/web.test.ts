@@ -268,7 +268,7 @@ describe('data', () => {
     const reg = await call(live.server.app, 'POST', '/api/auth/register', {
       name: 'Persistant',
       email: 'persistant@example.com',
-      phone: '+22967000000',
+      phone: '+2290167000000',
       password: 'motdepasse',
       password_confirmation: 'motdepasse',
       role: 'driver',
@@ -285,7 +285,7 @@ describe('data', () => {
       .get();
     const profile = db
       .prepare(
-        "SELECT status FROM driver_profiles JOIN users ON users.id = user_id WHERE phone = '+22997000001'",
+        "SELECT status FROM driver_profiles JOIN users ON users.id = user_id WHERE phone = '+2290197000001'",
       )
       .pluck()
       .get();

@@ -6,10 +6,10 @@ describe('emergencyContactsFromJson', () => {
   it('reads each contact, a missing name or phone as empty', () => {
     expect(
       emergencyContactsFromJson({
-        contacts: [{ id: 1, name: 'Maman', phone: '+22997000003' }, { phone: 22997000004 }],
+        contacts: [{ id: 1, name: 'Maman', phone: '+2290197000003' }, { phone: 22997000004 }],
       }),
     ).toEqual([
-      { id: '1', name: 'Maman', phone: '+22997000003' },
+      { id: '1', name: 'Maman', phone: '+2290197000003' },
       { id: null, name: '', phone: '22997000004' },
     ]);
   });

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { spacedPhone } from '../models/phone';
+import { BENIN_PHONE_FORM, beninE164, spacedPhone } from '../models/phone';
 import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
 import { failureOf } from '../services/failure';
@@ -23,7 +23,8 @@ function validateProfile(p: Profile): Errors<Profile> {
   const errors: Errors<Profile> = {};
   if (p.name.trim() === '') errors.name = 'Nom requis';
   if (!p.email.includes('@')) errors.email = 'E-mail invalide';
-  if (p.phone.trim().length < 8) errors.phone = 'Téléphone invalide';
+  if (p.phone.trim() === '') errors.phone = 'Téléphone requis';
+  else if (!beninE164(p.phone)) errors.phone = BENIN_PHONE_FORM;
   return errors;
 }
 

@@ -61,7 +61,7 @@ describe('HomeScreen', () => {
       if (driver) {
         expect(screen.getByText('awa.dossou@example.com')).toBeTruthy();
         expect(screen.getByText('Téléphone')).toBeTruthy();
-        expect(screen.getByText('+22997123456')).toBeTruthy();
+        expect(screen.getByText('+2290197123456')).toBeTruthy();
       }
       // The hub of the first screen has nothing to go back to.
       expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull();

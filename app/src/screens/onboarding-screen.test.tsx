@@ -218,7 +218,7 @@ describe('OnboardingScreen', () => {
       const { social } = await setup();
       const scripted = social as ScriptedSocial;
       await toCodeStep(scripted, '0197000000');
-      expect(screen.getByText('+229 1 97 00 00 00')).toBeTruthy();
+      expect(screen.getByText('+229 01 97 00 00 00')).toBeTruthy();
       expect(button('Renvoyer le code (30 s)').disabled).toBe(true);
       await act(async () => {
         vi.advanceTimersByTime(29_000);

@@ -23,11 +23,11 @@ const BROKEN = 'a broken answer, which must fail to decode';
 const awaStored = {
   name: 'Awa Dossou',
   email: 'awa@example.com',
-  phone: '+22997000002',
+  phone: '+2290197000002',
   role: 'passenger',
   pending_phone: '',
 };
-const koffiStored = { name: 'Koffi Agossa', email: 'k@pelora.africa', phone: '+22997000001', role: 'driver' };
+const koffiStored = { name: 'Koffi Agossa', email: 'k@pelora.africa', phone: '+2290197000001', role: 'driver' };
 
 function storedUser(): unknown {
   const text = store.values.get('session_user');
@@ -74,7 +74,7 @@ describe('AuthService sessions', () => {
     const result = await new AuthService().register(
       'Koffi',
       'k@x.bj',
-      '+22997000009',
+      '+2290197000009',
       'secret12',
       'secret12',
     );
@@ -84,7 +84,7 @@ describe('AuthService sessions', () => {
     expect(backend.requests[0].body).toEqual({
       name: 'Koffi',
       email: 'k@x.bj',
-      phone: '+22997000009',
+      phone: '+2290197000009',
       password: 'secret12',
       password_confirmation: 'secret12',
       role: 'driver',
@@ -236,15 +236,15 @@ describe('AuthService.restoreSession without a valid answer', () => {
 describe('AuthService account', () => {
   it('puts the profile and reads the user back; puts the password with its confirmation, as typed', async () => {
     await store.write('jwt_token', 'tok');
-    const updated = { ...userJson, name: 'Awa D.', phone: '+22996445566' };
+    const updated = { ...userJson, name: 'Awa D.', phone: '+2290196445566' };
     backend.on('PUT /auth/profile', { json: { message: 'Profil mis à jour.', user: updated } });
     backend.on('PUT /auth/password', { json: { message: 'Mot de passe mis à jour.' } });
     const service = new AuthService();
     expect(await service.updateProfile('Awa D.', 'awa@example.com', '96 44 55 66')).toMatchObject({
       name: 'Awa D.',
-      phone: '+22996445566',
+      phone: '+2290196445566',
     });
-    expect(storedUser()).toEqual({ ...awaStored, name: 'Awa D.', phone: '+22996445566' });
+    expect(storedUser()).toEqual({ ...awaStored, name: 'Awa D.', phone: '+2290196445566' });
     await service.updatePassword('ancien ', 'nouveau secret', 'nouveau secret');
     const [profile, password] = backend.requests;
     expect(profile).toMatchObject({

@@ -2,6 +2,7 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../errors.js';
+import { BENIN_E164 } from '../phone.js';
 import { answers } from '../schema.js';
 import { bodyObject, stringField } from '../validate.js';
 import { PhoneVerifications } from './challenges.js';
@@ -17,7 +18,6 @@ import {
 } from './schemas.js';
 
 const MAX_WRONG_ATTEMPTS = 5;
-const BENIN_E164 = /^\+229\d{8,10}$/;
 
 const expired = () =>
   new HttpError(400, 'Le code a expiré. Demandez-en un nouveau.', { code: 'session-expired' });

@@ -1,7 +1,8 @@
 // The rules shared by the account forms (registration, profile, password): their bounds and their
 // French messages, field by field in the order the forms show them.
 import { type FieldErrors, validationError } from '../errors.js';
-import { beninE164, charCount } from '../validate.js';
+import { BENIN_PHONE_FORM, beninE164 } from '../phone.js';
+import { charCount } from '../validate.js';
 
 export const UNIQUE = 'validation.unique';
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -58,13 +59,13 @@ export function checkEmail(check: Check, email: string, taken: (email: string) =
 
 /**
  * A Beninese number of a form, in the form SMS sign-in proves it ("97 12 34 56" here and
- * "+22997123456" there are one number); `taken` says whether another account holds it.
+ * "+2290197123456" there are one number); `taken` says whether another account holds it.
  */
 export function checkPhone(check: Check, phoneText: string, taken: (phone: string) => boolean): string {
   const phone = phoneText.length <= PHONE_TEXT_MAX ? (beninE164(phoneText) ?? '') : '';
   if (!phoneText) check.add('phone', 'Le numéro de téléphone est requis.');
   else if (!phone) {
-    check.add('phone', 'Le numéro doit être un numéro du Bénin : 8 à 10 chiffres, avec ou sans +229.');
+    check.add('phone', BENIN_PHONE_FORM);
   } else if (taken(phone)) check.add('phone', UNIQUE);
   return phone;
 }

@@ -24,7 +24,7 @@ export const RegistrationBody = handChecked(
     email: Type.String({ maxLength: 254 }),
     phone: Type.String({
       maxLength: 30,
-      description: 'numéro béninois : 8 à 10 chiffres, avec ou sans +229; il attend son code SMS',
+      description: 'numéro béninois : 10 chiffres (01…), ou les 8 d’avant; avec ou sans +229; il attend son code SMS',
     }),
     password: Type.String({ minLength: 8, maxLength: 128 }),
     password_confirmation: Type.String(),
@@ -43,7 +43,7 @@ export const ProfileBody = handChecked(
     phone: Type.String({
       maxLength: 30,
       description:
-        'numéro béninois : 8 à 10 chiffres, avec ou sans +229; un nouveau numéro attend son code SMS',
+        'numéro béninois : 10 chiffres (01…), ou les 8 d’avant; avec ou sans +229; un nouveau numéro attend son code SMS',
     }),
   }),
 );
@@ -96,7 +96,7 @@ export const PasskeyLoginBody = handChecked(
 );
 
 export const PhoneStartBody = handChecked(
-  Type.Object({ phone_number: Type.String({ description: '+229 puis 8 à 10 chiffres' }) }),
+  Type.Object({ phone_number: Type.String({ description: '+229 puis les 10 chiffres du numéro (01…)' }) }),
 );
 export const PhoneStarted = Open({ verification_id: Type.String() });
 export const PhoneConfirmBody = handChecked(

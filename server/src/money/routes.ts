@@ -76,13 +76,10 @@ const topUpBody = withRules(TopUpBody, (fields) => {
   return undefined;
 });
 
-// People type a number as they dial it, without +229 as often as with it.
 const withdrawalBody = withRules(WithdrawalBody, (fields) => {
   amountField(fields, WITHDRAWAL_MIN_XOF, null, 'Le montant du retrait');
-  return { phone: fields.beninPhone('phone', false, true) };
+  return undefined;
 });
-
-const giftBody = withRules(GiftBody, (fields) => ({ friend_phone: fields.beninPhone('friend_phone') }));
 
 /**
  * What other domains bring to money: the rides it is paid for, the reservations it collects, the
@@ -256,7 +253,7 @@ export const moneyRoutes =
       });
     });
 
-    const gift = { params: IdParams, body: giftBody, response: answers(WalletPaymentAnswer, 201) };
+    const gift = { params: IdParams, body: GiftBody, response: answers(WalletPaymentAnswer, 201) };
     app.post('/api/rides/:id/payments/wallet/gift', { schema: gift }, async (request, reply) => {
       const user = request.user;
       const rideId = pathId(request.params);

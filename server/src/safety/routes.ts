@@ -14,11 +14,9 @@ import { alertJson, contactJson, disputeJson, SafetyStore } from './store.js';
 
 const MIN_DESCRIPTION = 20;
 
-// People type a relative's number as they dial it, without +229 as often as with it.
 const contactBody = withRules(ContactBody, (fields) => {
-  const phone = fields.beninPhone('phone', false, true);
   fields.email('email', true);
-  return { phone };
+  return undefined;
 });
 
 const disputeBody = withRules(DisputeBody, (fields) => {

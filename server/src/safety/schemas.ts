@@ -1,6 +1,6 @@
 // What the SOS, emergency contact and dispute routes take and answer.
 import { Type } from 'typebox';
-import { Int, Latitude, Longitude, Nullable, OneOf, Open, Text, Time } from '../schema.js';
+import { BeninPhone, Int, Latitude, Longitude, Nullable, OneOf, Open, Text, Time } from '../schema.js';
 import { DISPUTE_CATEGORIES } from './store.js';
 
 export const SosBody = Type.Object({
@@ -26,7 +26,7 @@ export const Contacts = Open({ contacts: Type.Array(Contact) });
 
 export const ContactBody = Type.Object({
   name: Text({ maxLength: 100 }),
-  phone: Text({ maxLength: 30, description: 'numéro béninois, avec ou sans +229' }),
+  phone: BeninPhone('numéro béninois : 10 chiffres (01…), ou les 8 d’avant; avec ou sans +229'),
   email: Type.Optional(Nullable(Text({ maxLength: 254 }))),
 });
 

@@ -1,3 +1,4 @@
+import { BENIN_PHONE_FORM } from '../../src/phone.js';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DevIdentityKey } from '../../src/auth/identity.js';
@@ -55,7 +56,7 @@ describe('PUT /auth/profile', () => {
         name: 'Awa Dossou',
         email,
         phone: me.phone,
-        pending_phone: '+22996445566',
+        pending_phone: '+2290196445566',
         role: 'passenger',
       },
     });
@@ -87,7 +88,7 @@ describe('PUT /auth/profile', () => {
       'a foreign phone',
       { phone: '+33 6 12 34 56 78' },
       'phone',
-      'Le numéro doit être un numéro du Bénin : 8 à 10 chiffres, avec ou sans +229.',
+      BENIN_PHONE_FORM,
     ],
     ['a number as name', { name: 42 }, 'name', 'Le nom est requis.'],
   ])('refuses %s with 422 on that field, and changes nothing', async (_label, change, field, message) => {

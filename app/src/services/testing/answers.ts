@@ -10,7 +10,7 @@ export const userJson = {
   id: 7,
   name: 'Awa Dossou',
   email: 'awa@example.com',
-  phone: '+22997000002',
+  phone: '+2290197000002',
   pending_phone: '',
   role: 'passenger',
 };
@@ -33,7 +33,7 @@ export const passkeyRegisterOptionsJson = (over: Json = {}) => ({
   rpName: 'Pelora Africa',
   rpId: 'localhost',
   userId: 'dXNlci03',
-  userName: '+22997000002',
+  userName: '+2290197000002',
   displayName: 'Awa Dossou',
   timeout: 60000,
   ...over,
@@ -212,7 +212,7 @@ export const withdrawalJson = (over: Json = {}) => ({
   withdrawal: {
     id: 1,
     operator: 'mtn',
-    phone: '+22997000001',
+    phone: '+2290197000001',
     amount: 2500,
     currency: 'XOF',
     status: 'sent',
@@ -232,7 +232,7 @@ export const alertedJson = () => ({
 export const contactJson = (over: Json = {}) => ({
   id: 3,
   name: 'Maman',
-  phone: '+22997000003',
+  phone: '+2290197000003',
   email: '',
   ...over,
 });
