@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext, RoutePlugin } from '../context.js';
-import { answers, withRules } from '../schema.js';
+import { answers, Confirmation, IdParams, withRules } from '../schema.js';
 import {
   Alerted,
   ContactBody,
@@ -13,11 +13,6 @@ import {
 import { alertJson, contactJson, disputeJson, SafetyStore } from './store.js';
 
 const MIN_DESCRIPTION = 20;
-
-const contactBody = withRules(ContactBody, (fields) => {
-  fields.email('email', true);
-  return undefined;
-});
 
 const disputeBody = withRules(DisputeBody, (fields) => {
   const description = fields.string('description', { max: 2000 });
@@ -75,7 +70,7 @@ export const safetyRoutes =
       return { contacts: store.contactsOf(user.id).map(contactJson) };
     });
 
-    const saving = { body: contactBody, response: { ...answers(ContactSaved, 201), 200: ContactSaved } };
+    const saving = { body: ContactBody, response: { ...answers(ContactSaved, 201), 200: ContactSaved } };
     app.post('/api/emergency-contacts', { schema: saving }, async (request, reply) => {
       const user = request.user;
       const { name, phone } = request.body;
@@ -85,6 +80,20 @@ export const safetyRoutes =
         message: created ? 'Contact enregistré.' : 'Ce contact est déjà enregistré.',
         contact: contactJson(contact),
       });
+    });
+
+    const editing = { params: IdParams, body: ContactBody, response: answers(ContactSaved) };
+    app.patch('/api/emergency-contacts/:id', { schema: editing }, async (request) => {
+      const { name, phone } = request.body;
+      const email = request.body.email || null;
+      const contact = store.updateContact(request.user.id, Number(request.params.id), { name, phone, email });
+      return { message: 'Contact modifié.', contact: contactJson(contact) };
+    });
+
+    const removing = { params: IdParams, response: answers(Confirmation) };
+    app.delete('/api/emergency-contacts/:id', { schema: removing }, async (request) => {
+      store.deleteContact(request.user.id, Number(request.params.id));
+      return { message: 'Contact supprimé.' };
     });
 
     const opening = { body: disputeBody, response: answers(DisputeOpened, 201) };

@@ -1,6 +1,6 @@
 // What the SOS, emergency contact and dispute routes take and answer.
 import { Type } from 'typebox';
-import { BeninPhone, Int, Latitude, Longitude, Nullable, OneOf, Open, Text, Time } from '../schema.js';
+import { BeninPhone, Int, Latitude, Longitude, Nullable, OneOf, Open, Text, Time, worded } from '../schema.js';
 import { DISPUTE_CATEGORIES } from './store.js';
 
 export const SosBody = Type.Object({
@@ -24,10 +24,16 @@ export const Alerted = Open({
 const Contact = Open({ id: Type.Integer(), name: Type.String(), phone: Type.String(), email: Type.String() });
 export const Contacts = Open({ contacts: Type.Array(Contact) });
 
+const Email = worded(
+  Type.String({ maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' }),
+  'L’adresse e-mail n’est pas valide.',
+);
+
+/** A contact as added, and as edited: an edit without e-mail leaves the contact without one. */
 export const ContactBody = Type.Object({
   name: Text({ maxLength: 100 }),
   phone: BeninPhone('numéro béninois : 10 chiffres (01…), ou les 8 d’avant; avec ou sans +229'),
-  email: Type.Optional(Nullable(Text({ maxLength: 254 }))),
+  email: Type.Optional(Nullable(Email)),
 });
 
 export const ContactSaved = Open({ message: Type.String(), contact: Contact });

@@ -1,3 +1,4 @@
+import { BENIN_PHONE_FORM } from '../../src/phone.js';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, insertRide, type Person, signedIn, useServer, withDb } from '../helpers.js';
 
@@ -105,8 +106,43 @@ describe('emergency contacts', () => {
     expect((await contactsOf(a)).map((c: { name: string }) => c.name)).toEqual(['Sœur']);
   });
 
+  it('edits a contact (its e-mail gone when left out) and deletes it, for its owner only', async () => {
+    const owner = signedIn(live.server, 'passenger');
+    const { id } = (await addContact(owner, { name: 'Mama', phone: '97 66 66 61', email: 'mama@example.com' }))
+      .body!.contact;
+    await addContact(owner, { name: 'Papa', phone: '97 66 66 62' });
+    const edit = (who: Person, body: object, contact = id) =>
+      call(live.server.app, 'PATCH', `/api/emergency-contacts/${contact}`, body, who.token);
+    const remove = (who: Person, contact = id) =>
+      call(live.server.app, 'DELETE', `/api/emergency-contacts/${contact}`, undefined, who.token);
+
+    for (const res of [await edit(stranger, { name: 'X', phone: '97 66 66 69' }), await remove(stranger)]) {
+      expect(res.status).toBe(404);
+    }
+    expect((await edit(owner, { name: 'X', phone: '97 66 66 69' }, 999_999)).status).toBe(404);
+    const twin = await edit(owner, { name: 'Mama', phone: '+229 01 97 66 66 62' });
+    expect(twin.status).toBe(422);
+    expect(twin.body!.errors).toEqual({ phone: ['Ce numéro est déjà celui d’un autre de vos contacts.'] });
+    expect((await edit(owner, { name: 'Mama', phone: '1 97 66 66 63' })).body!.errors).toEqual({
+      phone: [BENIN_PHONE_FORM],
+    });
+
+    const edited = await edit(owner, { name: ' Maman ', phone: '0197666663' });
+    expect(edited.status).toBe(200);
+    expect(edited.body).toEqual({
+      message: 'Contact modifié.',
+      contact: { id, name: 'Maman', phone: '+2290197666663', email: '' },
+    });
+    expect((await contactsOf(owner)).map((c: { name: string }) => c.name)).toEqual(['Maman', 'Papa']);
+
+    expect((await remove(owner)).body).toEqual({ message: 'Contact supprimé.' });
+    expect((await contactsOf(owner)).map((c: { name: string }) => c.name)).toEqual(['Papa']);
+    expect((await remove(owner)).status).toBe(404);
+  });
+
   it('answers 401 without a session', async () => {
     expect((await call(live.server.app, 'GET', '/api/emergency-contacts')).status).toBe(401);
+    expect((await call(live.server.app, 'DELETE', '/api/emergency-contacts/1')).status).toBe(401);
     expect(
       (await call(live.server.app, 'POST', '/api/emergency-contacts', { name: 'A', phone: '+2290197555555' }))
         .status,
