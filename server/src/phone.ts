@@ -24,7 +24,8 @@ export function beninE164(text: string): string | null {
     if (!digits.startsWith('229')) return null;
     digits = digits.slice(3);
   } else if (digits.startsWith('00229')) digits = digits.slice(5);
-  else if (digits.startsWith('229') && (digits.length === 11 || digits.length === 13)) digits = digits.slice(3);
+  else if (digits.startsWith('229') && (digits.length === 11 || digits.length === 13))
+    digits = digits.slice(3);
   // No old number began with 0: 8 digits from "0" are a 10-digit number typed short.
   if (digits.length === 8 && !digits.startsWith('0')) return `+22901${digits}`;
   return digits.length === 10 && digits.startsWith('01') ? `+229${digits}` : null;

@@ -1,5 +1,5 @@
-import { BENIN_PHONE_FORM } from '../src/phone.js';
 import { describe, expect, it } from 'vitest';
+import { BENIN_PHONE_FORM } from '../src/phone.js';
 import { call } from './helpers.js';
 import { book, driveTo, makeAccount, rideBody, useRideServer } from './rides/fixtures.js';
 

@@ -6,7 +6,9 @@ const awa = { id: 7, name: 'Awa', email: 'awa@example.com', phone: '+22901970000
 
 describe('UserModel', () => {
   it('reads the number waiting for its SMS code, and none from a backend or a device that has none', () => {
-    expect(UserModel.fromJson({ ...awa, pending_phone: '+2290196445566' }).pendingPhone).toBe('+2290196445566');
+    expect(UserModel.fromJson({ ...awa, pending_phone: '+2290196445566' }).pendingPhone).toBe(
+      '+2290196445566',
+    );
     expect(UserModel.fromJson(awa).pendingPhone).toBe('');
     // A user stored on the device before the key existed.
     const { id: _id, ...stored } = awa;

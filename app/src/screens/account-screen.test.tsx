@@ -61,7 +61,17 @@ class ScriptedSos extends SosService {
   override async addContact(name: string, phone: string, email: string) {
     this.added.push([name, phone, email]);
     if (this.addFailure) throw this.addFailure;
-    this.saved.push({ id: String(this.saved.length + 1), name, phone });
+    this.saved.push({ id: String(this.saved.length + 1), name, phone, email });
+  }
+  override async updateContact(id: string, name: string, phone: string, email: string) {
+    this.added.push(['update', id, name, phone, email]);
+    if (this.addFailure) throw this.addFailure;
+    this.saved = this.saved.map((c) => (c.id === id ? { id, name, phone, email } : c));
+  }
+  override async deleteContact(id: string) {
+    this.added.push(['delete', id]);
+    if (this.addFailure) throw this.addFailure;
+    this.saved = this.saved.filter((c) => c.id !== id);
   }
 }
 
@@ -105,7 +115,9 @@ describe('AccountScreen new number', () => {
     expect(auth.user).toMatchObject({ phone: '+2290197000002', pendingPhone: '96 44 55 66' });
     expect(pendingNotice()).toBeTruthy();
     expect(
-      screen.getByText(/Votre numéro \+229 01 97 00 00 02 reste celui du compte \(et de la connexion par SMS\)/),
+      screen.getByText(
+        /Votre numéro \+229 01 97 00 00 02 reste celui du compte \(et de la connexion par SMS\)/,
+      ),
     ).toBeTruthy();
 
     click('Confirmer par SMS');
@@ -322,17 +334,17 @@ describe('AccountScreen password', () => {
 describe('Emergency contacts card', () => {
   it('lists the contacts, adds one trimmed, empties the fields and reloads the list', async () => {
     const sos = new ScriptedSos();
-    sos.saved = [{ id: '1', name: 'Maman', phone: '+2290197111111' }];
+    sos.saved = [{ id: '1', name: 'Maman', phone: '+2290197111111', email: '' }];
     await open({ sos });
     expect(card().getByText('Maman')).toBeTruthy();
-    expect(card().getByText('+2290197111111')).toBeTruthy();
+    expect(card().getByText('+229 01 97 11 11 11')).toBeTruthy();
 
     type('Nom du proche', ' Papa ');
     fireEvent.input(card().getByLabelText('Téléphone'), { target: { value: ' 97 22 22 22 ' } });
     type('E-mail (optionnel)', '   ');
     click('Ajouter un contact SOS');
     await flush();
-    expect(sos.added).toEqual([['Papa', '97 22 22 22', '']]);
+    expect(sos.added).toEqual([['Papa', '+2290197222222', '']]);
     expect(card().getByText('Papa')).toBeTruthy();
     expect(input('Nom du proche').value).toBe('');
     expect((card().getByLabelText('Téléphone') as HTMLInputElement).value).toBe('');
@@ -351,6 +363,63 @@ describe('Emergency contacts card', () => {
     await flush();
     expect(sos.added).toEqual([]);
     expect(message()).toBe('');
+  });
+
+  it('refuses a number that is not Beninese under its field, and sends nothing', async () => {
+    const sos = new ScriptedSos();
+    await open({ sos });
+    type('Nom du proche', 'Papa');
+    fireEvent.input(card().getByLabelText('Téléphone'), { target: { value: '1 97 22 22 22' } });
+    click('Ajouter un contact SOS');
+    await flush();
+    expect(sos.added).toEqual([]);
+    expect(card().getByText(BENIN_PHONE_FORM)).toBeTruthy();
+  });
+
+  it('corrects a contact in its dialog, its number checked and sent in E.164', async () => {
+    const sos = new ScriptedSos();
+    sos.saved = [{ id: '4', name: 'Maman', phone: '+2290197111111', email: 'maman@example.com' }];
+    await open({ sos });
+    click('Modifier Maman');
+    const dialog = within(screen.getByRole('dialog', { name: 'Modifier le contact' }));
+    expect((dialog.getByLabelText('Téléphone') as HTMLInputElement).value).toBe('+229 01 97 11 11 11');
+    fireEvent.input(dialog.getByLabelText('Téléphone'), { target: { value: '97 11 11' } });
+    fireEvent.click(dialog.getByRole('button', { name: 'Enregistrer' }));
+    await flush();
+    expect(dialog.getByText(BENIN_PHONE_FORM)).toBeTruthy();
+    fireEvent.input(dialog.getByLabelText('Nom du proche'), { target: { value: ' Maman Awa ' } });
+    fireEvent.input(dialog.getByLabelText('Téléphone'), { target: { value: '97 11 11 12' } });
+    fireEvent.input(dialog.getByLabelText('E-mail (optionnel)'), { target: { value: ' ' } });
+    fireEvent.click(dialog.getByRole('button', { name: 'Enregistrer' }));
+    await flush();
+    expect(sos.added).toEqual([['update', '4', 'Maman Awa', '+2290197111112', '']]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(card().getByText('+229 01 97 11 11 12')).toBeTruthy();
+    expect(message()).toBe('Contact modifié.');
+  });
+
+  it('removes a contact once asked, and keeps it when kept or when the removal fails', async () => {
+    const sos = new ScriptedSos();
+    sos.saved = [{ id: '4', name: 'Maman', phone: '+2290197111111', email: '' }];
+    await open({ sos });
+    click('Supprimer Maman');
+    click('Garder le contact');
+    expect(sos.added).toEqual([]);
+    sos.addFailure = new ApiError('connectionError', 'Connection failed');
+    click('Supprimer Maman');
+    click('Supprimer');
+    await flush();
+    expect(message()).toMatch(/^Contact non supprimé : /);
+    expect(card().getByText('Maman')).toBeTruthy();
+    sos.addFailure = null;
+    click('Supprimer');
+    await flush();
+    expect(sos.added).toEqual([
+      ['delete', '4'],
+      ['delete', '4'],
+    ]);
+    expect(card().queryByText('Maman')).toBeNull();
+    expect(message()).toBe('Contact supprimé.');
   });
 
   it('says why a contact was not saved, and keeps what was typed', async () => {

@@ -3,7 +3,6 @@ import { useState } from 'preact/hooks';
 import { BENIN_PHONE_FORM, beninE164, spacedPhone } from '../models/phone';
 import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
-import { failureOf } from '../services/failure';
 import type { SocialAuthService } from '../services/social-auth-service';
 import { SosService } from '../services/sos-service';
 import { Button } from '../ui/button';
@@ -11,7 +10,8 @@ import { Card } from '../ui/card';
 import { useMessageBar } from '../ui/message-bar';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
-import { useLoad, useWhileShown } from '../ui/use-request';
+import { useWhileShown } from '../ui/use-request';
+import { EmergencyContactsCard } from './emergency-contacts-card';
 import { PhoneProof } from './phone-proof';
 import './account-screen.css';
 
@@ -177,66 +177,6 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
         </div>
       </div>
     </>
-  );
-}
-
-/** A failure in its own words: the backend's sentence when it gave one. */
-function failureDescription(error: unknown): string {
-  const { backendMessage, description } = failureOf(error);
-  return backendMessage || description;
-}
-
-/** The people alerted by an SOS: listed, and added one at a time. */
-function EmergencyContactsCard({ createSos }: { createSos: () => SosService }) {
-  const [service] = useState(createSos);
-  const messages = useMessageBar();
-  const whileShown = useWhileShown();
-  // A failed load is silent: the list stays as it was.
-  const { data: contacts, reload: load } = useLoad(() => service.contacts());
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [email, setEmail] = useState('');
-
-  // Not locked while it runs: a second press sends a second request, which the backend answers
-  // with the contact already saved.
-  const add = async () => {
-    const trimmedName = name.trim();
-    const trimmedPhone = phone.trim();
-    if (trimmedName === '' || trimmedPhone === '') return;
-    try {
-      await whileShown(service.addContact(trimmedName, trimmedPhone, email.trim()));
-    } catch (e) {
-      messages.show(`Contact non enregistré : ${failureDescription(e)}`, 'error');
-      return;
-    }
-    setName('');
-    setPhone('');
-    setEmail('');
-    // Said even when this reload fails: the contact is saved.
-    await whileShown(load());
-    messages.show('Contact SOS enregistré sur le serveur.', 'success');
-  };
-
-  return (
-    <Card padded class="stack emergency-contacts">
-      <h2 class="text-title">Contacts d'urgence (SOS)</h2>
-      {contacts !== null && contacts.length > 0 && (
-        <ul class="emergency-contacts__list">
-          {contacts.map((contact, index) => (
-            <li key={contact.id ?? `c-${index}`} class="list-row emergency-contacts__row">
-              <span class="list-row__text">
-                <span class="list-row__title">{contact.name}</span>
-                <span class="list-row__subtitle">{contact.phone}</span>
-              </span>
-            </li>
-          ))}
-        </ul>
-      )}
-      <TextField label="Nom du proche" value={name} onInput={setName} />
-      <TextField label="Téléphone" value={phone} onInput={setPhone} />
-      <TextField label="E-mail (optionnel)" value={email} onInput={setEmail} />
-      <Button label="Ajouter un contact SOS" variant="outlined" onClick={() => void add()} />
-    </Card>
   );
 }
 

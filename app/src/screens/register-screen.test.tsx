@@ -128,7 +128,11 @@ describe('RegisterScreen', () => {
     expect(screen.getByRole('button', { name: 'Créer mon compte' }).getAttribute('aria-busy')).toBe('true');
     // Signed in, the number waiting for its code, which is sent at once.
     expect(await screen.findByText('+229 01 96 11 22 33')).toBeTruthy();
-    expect(auth.user).toMatchObject({ email: 'codjo@example.com', phone: '', pendingPhone: '+2290196112233' });
+    expect(auth.user).toMatchObject({
+      email: 'codjo@example.com',
+      phone: '',
+      pendingPhone: '+2290196112233',
+    });
     expect(store.values.get('jwt_token')).toBeTruthy();
     expect(
       screen.getByRole('button', { name: /^Renvoyer le code \(\d+ s\)$/ }).hasAttribute('disabled'),

@@ -278,13 +278,16 @@ describe('RideCompleteScreen payments', () => {
     expect(field.value).toBe('  96 11 22 33 ');
   });
 
-  it.each(['', '1 97 00 00 00'])('refuses %j without a request, saying the form a number takes', async (typed) => {
-    const { wallet } = await open();
-    fireEvent.input(screen.getByLabelText('Téléphone ami (+229...)'), { target: { value: typed } });
-    await press('Payer pour mon ami');
-    expect(wallet.calls).toEqual([]);
-    expect(message()).toBe(BENIN_PHONE_FORM);
-  });
+  it.each(['', '1 97 00 00 00'])(
+    'refuses %j without a request, saying the form a number takes',
+    async (typed) => {
+      const { wallet } = await open();
+      fireEvent.input(screen.getByLabelText('Téléphone ami (+229...)'), { target: { value: typed } });
+      await press('Payer pour mon ami');
+      expect(wallet.calls).toEqual([]);
+      expect(message()).toBe(BENIN_PHONE_FORM);
+    },
+  );
 });
 
 describe('RideCompleteScreen, the ride and its payment', () => {

@@ -27,7 +27,12 @@ const awaStored = {
   role: 'passenger',
   pending_phone: '',
 };
-const koffiStored = { name: 'Koffi Agossa', email: 'k@pelora.africa', phone: '+2290197000001', role: 'driver' };
+const koffiStored = {
+  name: 'Koffi Agossa',
+  email: 'k@pelora.africa',
+  phone: '+2290197000001',
+  role: 'driver',
+};
 
 function storedUser(): unknown {
   const text = store.values.get('session_user');

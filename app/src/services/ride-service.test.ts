@@ -485,9 +485,30 @@ describe('money, SOS and dispute services on the wire', () => {
     ]);
   });
 
+  it('corrects a contact with its three fields and removes one', async () => {
+    backend.on('PATCH /emergency-contacts/3', {
+      json: { message: 'Contact modifié.', contact: contactJson({ id: 3 }) },
+    });
+    backend.on('DELETE /emergency-contacts/3', { json: { message: 'Contact supprimé.' } });
+    await new SosService().updateContact('3', 'Maman', '+2290197000003', '');
+    await new SosService().updateContact('3', 'Maman', '+2290197000003', 'maman@example.com');
+    await new SosService().deleteContact('3');
+    expect(backend.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['PATCH', '/emergency-contacts/3', { name: 'Maman', phone: '+2290197000003' }],
+      [
+        'PATCH',
+        '/emergency-contacts/3',
+        { name: 'Maman', phone: '+2290197000003', email: 'maman@example.com' },
+      ],
+      ['DELETE', '/emergency-contacts/3', undefined],
+    ]);
+  });
+
   it('reads contacts and fails when the list is missing', async () => {
     backend.on('GET /emergency-contacts', { json: { contacts: [contactJson({ id: 3 })] } });
-    expect(await new SosService().contacts()).toEqual([{ id: '3', name: 'Maman', phone: '+2290197000003' }]);
+    expect(await new SosService().contacts()).toEqual([
+      { id: '3', name: 'Maman', phone: '+2290197000003', email: '' },
+    ]);
     backend.on('GET /emergency-contacts', { json: {}, offContract: BROKEN });
     await expect(new SosService().contacts()).rejects.toBeInstanceOf(JsonTypeError);
   });

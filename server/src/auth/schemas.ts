@@ -24,7 +24,8 @@ export const RegistrationBody = handChecked(
     email: Type.String({ maxLength: 254 }),
     phone: Type.String({
       maxLength: 30,
-      description: 'numéro béninois : 10 chiffres (01…), ou les 8 d’avant; avec ou sans +229; il attend son code SMS',
+      description:
+        'numéro béninois : 10 chiffres (01…), ou les 8 d’avant; avec ou sans +229; il attend son code SMS',
     }),
     password: Type.String({ minLength: 8, maxLength: 128 }),
     password_confirmation: Type.String(),

@@ -82,7 +82,9 @@ export const DueRide = Open({
 });
 
 export const GiftBody = Type.Object({
-  friend_phone: BeninPhone('numéro béninois de l’ami : 10 chiffres (01…), ou les 8 d’avant; avec ou sans +229'),
+  friend_phone: BeninPhone(
+    'numéro béninois de l’ami : 10 chiffres (01…), ou les 8 d’avant; avec ou sans +229',
+  ),
 });
 
 export const TopUpBody = Type.Object({

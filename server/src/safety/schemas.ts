@@ -1,6 +1,17 @@
 // What the SOS, emergency contact and dispute routes take and answer.
 import { Type } from 'typebox';
-import { BeninPhone, Int, Latitude, Longitude, Nullable, OneOf, Open, Text, Time, worded } from '../schema.js';
+import {
+  BeninPhone,
+  Int,
+  Latitude,
+  Longitude,
+  Nullable,
+  OneOf,
+  Open,
+  Text,
+  Time,
+  worded,
+} from '../schema.js';
 import { DISPUTE_CATEGORIES } from './store.js';
 
 export const SosBody = Type.Object({

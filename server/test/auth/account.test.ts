@@ -1,8 +1,8 @@
-import { BENIN_PHONE_FORM } from '../../src/phone.js';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DevIdentityKey } from '../../src/auth/identity.js';
 import { hashPassword } from '../../src/auth/passwords.js';
+import { BENIN_PHONE_FORM } from '../../src/phone.js';
 import { call, freshPhone, type Person, signedIn, useServer, withDb } from '../helpers.js';
 
 const live = useServer({ DEV_IDENTITY: '1', SIGN_IN_RATE_LIMIT: '1000' });
@@ -84,12 +84,7 @@ describe('PUT /auth/profile', () => {
     ['no e-mail', { email: '' }, 'email', 'L’adresse e-mail est requise.'],
     ['an e-mail without domain', { email: 'awa@' }, 'email', 'L’adresse e-mail n’est pas valide.'],
     ['no phone', { phone: ' ' }, 'phone', 'Le numéro de téléphone est requis.'],
-    [
-      'a foreign phone',
-      { phone: '+33 6 12 34 56 78' },
-      'phone',
-      BENIN_PHONE_FORM,
-    ],
+    ['a foreign phone', { phone: '+33 6 12 34 56 78' }, 'phone', BENIN_PHONE_FORM],
     ['a number as name', { name: 42 }, 'name', 'Le nom est requis.'],
   ])('refuses %s with 422 on that field, and changes nothing', async (_label, change, field, message) => {
     const me = signedIn(live.server, 'passenger', 'Avant Test');

@@ -1,5 +1,5 @@
-import { BENIN_PHONE_FORM } from '../../src/phone.js';
 import { describe, expect, it } from 'vitest';
+import { BENIN_PHONE_FORM } from '../../src/phone.js';
 import { call, useServer } from '../helpers.js';
 
 // The development setup: its seeded driver holds an e-mail and a phone that registration must refuse.
@@ -127,12 +127,7 @@ describe('registration validation', () => {
       'email',
       'L’adresse e-mail n’est pas valide.',
     ],
-    [
-      'a phone of 31 characters',
-      { phone: `96 11 22 33${' '.repeat(20)}` + '4' },
-      'phone',
-      BENIN_PHONE_FORM,
-    ],
+    ['a phone of 31 characters', { phone: `96 11 22 33${' '.repeat(20)}` + '4' }, 'phone', BENIN_PHONE_FORM],
     [
       'a password of 129 characters',
       { password: 'p'.repeat(129), password_confirmation: 'p'.repeat(129) },

@@ -81,14 +81,18 @@ it('keeps every account when two now hold one number: the one signed in last kee
   `);
   try {
     expect(
-      db
-        .prepare('SELECT id, phone, phone_key, pending_phone, phone_verified FROM users ORDER BY id')
-        .all(),
+      db.prepare('SELECT id, phone, phone_key, pending_phone, phone_verified FROM users ORDER BY id').all(),
     ).toEqual([
       { id: 1, phone: null, phone_key: null, pending_phone: '+2290197000001', phone_verified: 0 },
       { id: 2, phone: '+2290197000001', phone_key: '2290197000001', pending_phone: null, phone_verified: 1 },
       // Its own pending number stays the one it waits to confirm.
-      { id: 3, phone: '+2290196000003', phone_key: '2290196000003', pending_phone: '+2290195000003', phone_verified: 1 },
+      {
+        id: 3,
+        phone: '+2290196000003',
+        phone_key: '2290196000003',
+        pending_phone: '+2290195000003',
+        phone_verified: 1,
+      },
       { id: 4, phone: null, phone_key: null, pending_phone: '+2290196000003', phone_verified: 0 },
     ]);
     // Nothing signed in to the one that lost the number is lost.

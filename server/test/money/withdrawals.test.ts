@@ -56,7 +56,13 @@ describe('a driver’s withdrawal', () => {
       reference: res.body!.withdrawal.reference,
     });
     expect(payoutsOf(driver.id)).toEqual([
-      { operator: 'mtn', phone: '+2290197000001', amount: 10_000, status: 'sent', sent_at: expect.any(Number) },
+      {
+        operator: 'mtn',
+        phone: '+2290197000001',
+        amount: 10_000,
+        status: 'sent',
+        sent_at: expect.any(Number),
+      },
     ]);
     expect(printed).toHaveBeenCalledWith(
       `[payout] ${res.body!.withdrawal.reference}: 10000 XOF to MTN Mobile Money +2290197000001 — sent`,
@@ -66,7 +72,12 @@ describe('a driver’s withdrawal', () => {
   it.each([
     ['all of the balance', { amount: 3000, phone: '+2290197000001', operator: 'wave' }, 201, 0],
     ['the minimum', { amount: 1000, phone: '+2290197000001', operator: 'celtiis' }, 201, 2000],
-    ['to Orange, as older apps send', { amount: 1000, phone: '+2290197000001', operator: 'orange' }, 201, 2000],
+    [
+      'to Orange, as older apps send',
+      { amount: 1000, phone: '+2290197000001', operator: 'orange' },
+      201,
+      2000,
+    ],
     ['more than the balance', { amount: 3001, phone: '+2290197000001', operator: 'moov' }, 422, 3000],
     ['under the minimum', { amount: 999, phone: '+2290197000001', operator: 'mtn' }, 422, 3000],
     ['nothing', { amount: 0, phone: '+2290197000001', operator: 'mtn' }, 422, 3000],

@@ -1,5 +1,5 @@
-import { BENIN_PHONE_FORM } from '../../src/phone.js';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BENIN_PHONE_FORM } from '../../src/phone.js';
 import { call, insertRide, type Person, signedIn, useServer, withDb } from '../helpers.js';
 
 // The development setup prints the SMS outbox on the console.
@@ -108,8 +108,9 @@ describe('emergency contacts', () => {
 
   it('edits a contact (its e-mail gone when left out) and deletes it, for its owner only', async () => {
     const owner = signedIn(live.server, 'passenger');
-    const { id } = (await addContact(owner, { name: 'Mama', phone: '97 66 66 61', email: 'mama@example.com' }))
-      .body!.contact;
+    const { id } = (
+      await addContact(owner, { name: 'Mama', phone: '97 66 66 61', email: 'mama@example.com' })
+    ).body!.contact;
     await addContact(owner, { name: 'Papa', phone: '97 66 66 62' });
     const edit = (who: Person, body: object, contact = id) =>
       call(live.server.app, 'PATCH', `/api/emergency-contacts/${contact}`, body, who.token);
