@@ -4,6 +4,7 @@ import { driverMayGiveBack, rideStatusLabel, vehicleClassLabel } from '../models
 import { DriverShiftProvider } from '../providers/driver-shift-provider';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
+import { SosService } from '../services/sos-service';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { ConfirmDialog } from '../ui/confirm-dialog';
@@ -17,6 +18,7 @@ import { SwitchRow } from '../ui/switch-row';
 import { TitleBar } from '../ui/title-bar';
 import { DriverShortcuts } from './driver-shortcuts';
 import { LazyScreen } from './lazy-screen';
+import { SosAction } from './sos-action';
 import './driver-home-screen.css';
 
 const chatLoader = (rideId: number) => () =>
@@ -123,6 +125,8 @@ export function DriverHomeScreen() {
   );
 }
 
+const freshSos = () => new SosService();
+
 /** The job as the driver runs it: where, for whom, for how much, and the next step. */
 function CurrentRideCard({
   ride,
@@ -191,6 +195,11 @@ function CurrentRideCard({
           />
         )}
       </div>
+      <SosAction
+        rideId={ride.id}
+        createSos={freshSos}
+        fallback={() => ({ lat: ride.pickupLat, lng: ride.pickupLng })}
+      />
     </Card>
   );
 }

@@ -21,6 +21,13 @@ export const sessionJson = (over: Json = {}) => ({ token: 'tok', user: userJson,
 /** The `android` member of GET /config/app. */
 export const androidJson = (over: Json = {}) => ({ latest_version: '1.0.0', min_version: '1.0.0', ...over });
 
+/** GET /config/app with this `android` member. */
+export const appConfigJson = (android: unknown = androidJson(), over: Json = {}) => ({
+  android,
+  emergency_numbers: [{ label: 'Police', number: '117' }],
+  ...over,
+});
+
 export const passkeyLoginOptionsJson = (over: Json = {}) => ({
   challenge: 'lc',
   rpId: 'localhost',
