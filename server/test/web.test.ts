@@ -54,7 +54,9 @@ describe('/config/app', () => {
   });
 
   it('refuses emergency numbers it cannot dial', () => {
-    expect(() => loadConfig({ EMERGENCY_NUMBERS: 'Police:117,Pompiers:dix-huit' })).toThrow(/EMERGENCY_NUMBERS/);
+    expect(() => loadConfig({ EMERGENCY_NUMBERS: 'Police:117,Pompiers:dix-huit' })).toThrow(
+      /EMERGENCY_NUMBERS/,
+    );
   });
 });
 
