@@ -243,8 +243,12 @@ describe('OnboardingScreen', () => {
 
       await act(async () => scripted.confirm.reject(new AuthFlowException('Code incorrect.')));
       await flush();
+      expect(screen.getByRole('status').textContent).toBe('Code incorrect.');
       fireEvent.click(button('Modifier le numéro'));
+      await flush();
       expect(phoneInput().value).toBe('0197000000');
+      // The code step's error is not the number step's.
+      expect(screen.getByRole('status').textContent).toBe('');
     } finally {
       vi.useRealTimers();
     }
