@@ -110,7 +110,11 @@ export class AuthProvider extends Notifier {
   }
 
   updatePassword(currentPassword: string, password: string, passwordConfirmation: string): Promise<boolean> {
-    return this.runUpdate(() => this.service.updatePassword(currentPassword, password, passwordConfirmation));
+    return this.runUpdate(async () => {
+      await this.service.updatePassword(currentPassword, password, passwordConfirmation);
+      // A first password: from now on its change asks for it.
+      if (this.user && !this.user.hasPassword) this.user = this.user.withPassword();
+    });
   }
 
   private async runUpdate(action: () => Promise<void>): Promise<boolean> {

@@ -298,6 +298,21 @@ describe('AccountScreen password', () => {
     expect(message()).toBe('Mot de passe mis à jour.');
   });
 
+  it('lets an account without a password set its first one, without asking for a current one', async () => {
+    const user = new UserModel('Passager', '', '+2290197000002', 'passenger', '', false);
+    const { service } = await open({ user });
+    expect(screen.queryByLabelText('Mot de passe actuel')).toBeNull();
+    type('Nouveau mot de passe', 'nouveau secret');
+    type('Confirmer le mot de passe', 'nouveau secret');
+    click('Définir le mot de passe');
+    await flush();
+    expect(service.calls).toEqual([['password', '', 'nouveau secret', 'nouveau secret']]);
+    expect(message()).toBe('Mot de passe enregistré.');
+    // It has one now: a change asks for it.
+    expect(screen.getByLabelText('Mot de passe actuel')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Changer le mot de passe' })).toBeTruthy();
+  });
+
   it.each([
     ['no current password', ['', 'nouveau secret', 'nouveau secret'], 'Requis'],
     ['7 characters', ['ancien', '1234567', '1234567'], '8 caractères minimum'],

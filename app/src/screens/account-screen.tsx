@@ -28,9 +28,10 @@ function validateProfile(p: Profile): Errors<Profile> {
   return errors;
 }
 
-function validatePasswords(p: Passwords): Errors<Passwords> {
+/** `first`: the account has no password yet, so none is current. */
+function validatePasswords(p: Passwords, first: boolean): Errors<Passwords> {
   const errors: Errors<Passwords> = {};
-  if (p.current === '') errors.current = 'Requis';
+  if (!first && p.current === '') errors.current = 'Requis';
   if (p.password.length < 8) errors.password = '8 caractères minimum';
   if (p.confirmation !== p.password) errors.confirmation = 'Les mots de passe ne correspondent pas';
   return errors;
@@ -63,6 +64,8 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
   const [passwords, setPasswords] = useState<Passwords>(noPasswords);
   const [passwordErrors, setPasswordErrors] = useState<Errors<Passwords>>({});
 
+  const firstPassword = auth.user?.hasPassword === false;
+
   const setProfileField = (key: keyof Profile) => (value: string) =>
     setProfile((p) => ({ ...p, [key]: value }));
   const setPasswordField = (key: keyof Passwords) => (value: string) =>
@@ -84,15 +87,16 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
   const savePassword = async (event: JSX.TargetedEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (auth.busy) return;
-    const found = validatePasswords(passwords);
+    const first = firstPassword;
+    const found = validatePasswords(passwords, first);
     setPasswordErrors(found);
     if (Object.keys(found).length > 0) return;
     const ok = await whileShown(
-      auth.updatePassword(passwords.current, passwords.password, passwords.confirmation),
+      auth.updatePassword(first ? '' : passwords.current, passwords.password, passwords.confirmation),
     );
     if (ok) {
       setPasswords(noPasswords);
-      messages.show('Mot de passe mis à jour.', 'success');
+      messages.show(first ? 'Mot de passe enregistré.' : 'Mot de passe mis à jour.', 'success');
     } else {
       messages.show(auth.error ?? 'Échec', 'error');
     }
@@ -141,14 +145,21 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
 
           <h2 class="text-title">Mot de passe</h2>
           <form class="stack" noValidate onSubmit={(e) => void savePassword(e)}>
-            <TextField
-              label="Mot de passe actuel"
-              type="password"
-              autoComplete="current-password"
-              value={passwords.current}
-              onInput={setPasswordField('current')}
-              error={passwordErrors.current}
-            />
+            {firstPassword ? (
+              <p class="text-muted">
+                Votre compte n’a pas encore de mot de passe (vous vous connectez par SMS, Google ou passkey).
+                Vous pouvez en choisir un.
+              </p>
+            ) : (
+              <TextField
+                label="Mot de passe actuel"
+                type="password"
+                autoComplete="current-password"
+                value={passwords.current}
+                onInput={setPasswordField('current')}
+                error={passwordErrors.current}
+              />
+            )}
             <TextField
               label="Nouveau mot de passe"
               type="password"
@@ -167,7 +178,7 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
             />
             <Button
               type="submit"
-              label="Changer le mot de passe"
+              label={firstPassword ? 'Définir le mot de passe' : 'Changer le mot de passe'}
               class="account__password-button"
               disabled={auth.busy}
             />

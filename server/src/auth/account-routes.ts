@@ -102,12 +102,13 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
     const password = stringField(body, 'password');
     const confirmation = stringField(body, 'password_confirmation');
     const check = fieldErrors();
-    if (!user.password_hash) {
-      check.add(
-        'current_password',
-        'Ce compte n’a pas de mot de passe : il se connecte par SMS, Google ou passkey.',
-      );
+    // An account made by SMS, Google or passkey has none: it sets its first one without a current.
+    const first = !user.password_hash;
+    if (first) {
+      checkNewPassword(check, password, confirmation);
       check.done();
+      users.setPasswordHash(user.id, await hashPassword(password));
+      return { message: 'Mot de passe enregistré.' };
     }
     if (!current) check.add('current_password', 'Le mot de passe actuel est requis.');
     else if ([...current].length > PASSWORD_MAX) {

@@ -12,6 +12,10 @@ export const User = Open({
     description: 'un numéro saisi qui attend son code SMS (POST /auth/phone/verify); vide sans lui',
   }),
   role: Type.String({ description: 'passenger ou driver' }),
+  has_password: Type.Boolean({
+    description:
+      'faux pour un compte fait par SMS, Google ou passkey : il définit son mot de passe sans l’actuel',
+  }),
 });
 
 export const Me = Open({ user: User });
@@ -51,7 +55,7 @@ export const ProfileBody = handChecked(
 
 export const PasswordBody = handChecked(
   Type.Object({
-    current_password: Type.String(),
+    current_password: Type.String({ description: 'requis quand le compte a déjà un mot de passe' }),
     password: Type.String({ minLength: 8, maxLength: 128 }),
     password_confirmation: Type.String(),
   }),

@@ -27,6 +27,7 @@ export interface UserJson {
   phone: string;
   pending_phone: string;
   role: Role;
+  has_password: boolean;
 }
 
 export interface NewUser {
@@ -50,6 +51,7 @@ export function userJson(row: UserRow): UserJson {
     phone: row.phone ?? '',
     pending_phone: row.pending_phone ?? '',
     role: row.role,
+    has_password: row.password_hash !== null,
   };
 }
 

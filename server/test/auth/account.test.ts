@@ -58,6 +58,7 @@ describe('PUT /auth/profile', () => {
         phone: me.phone,
         pending_phone: '+2290196445566',
         role: 'passenger',
+        has_password: false,
       },
     });
     const me2 = await call(live.server.app, 'GET', '/api/auth/me', undefined, me.token);
@@ -374,20 +375,24 @@ describe('PUT /auth/password', () => {
     expect(hashOf(me.id)).toBe(before);
   });
 
-  it('tells an account without a password that it has none', async () => {
+  it('lets an account without a password set its first one, no current asked; then it has one', async () => {
     const me = signedIn(live.server, 'passenger');
+    const meNow = async () =>
+      (await call(live.server.app, 'GET', '/api/auth/me', undefined, me.token)).body!.user;
+    expect(await meNow()).toMatchObject({ has_password: false });
+    const short = await putPassword(me, { password: 'court', password_confirmation: 'court' });
+    expect(Object.keys(short.body!.errors)).toEqual(['password']);
+    expect(hashOf(me.id)).toBeNull();
+
     const res = await putPassword(me, {
-      current_password: 'quelque-chose',
       password: 'nouveau secret',
       password_confirmation: 'nouveau secret',
     });
-    expect(res.status).toBe(422);
-    expect(res.body).toEqual({
-      message: 'Ce compte n’a pas de mot de passe : il se connecte par SMS, Google ou passkey.',
-      errors: {
-        current_password: ['Ce compte n’a pas de mot de passe : il se connecte par SMS, Google ou passkey.'],
-      },
-    });
-    expect(hashOf(me.id)).toBeNull();
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ message: 'Mot de passe enregistré.' });
+    expect(await meNow()).toMatchObject({ has_password: true });
+    // Now it has one: changing it wants the current one.
+    const again = await putPassword(me, { password: 'autre secret', password_confirmation: 'autre secret' });
+    expect(again.body!.errors).toEqual({ current_password: ['Le mot de passe actuel est requis.'] });
   });
 });

@@ -53,6 +53,7 @@ describe('passkeys', () => {
       phone: '',
       pending_phone: '',
       role: 'passenger',
+      has_password: false,
     });
 
     const login = await post('/api/auth/passkey/login', device.get(await loginOptions()));

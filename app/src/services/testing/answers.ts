@@ -13,6 +13,7 @@ export const userJson = {
   phone: '+2290197000002',
   pending_phone: '',
   role: 'passenger',
+  has_password: true,
 };
 
 /** The answer of a sign-in: the session token and its user. */
