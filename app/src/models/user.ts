@@ -78,4 +78,6 @@ export class UserModel {
 /** A successful sign-in or registration; the token is already stored when one exists. */
 export interface AuthResult {
   readonly user: UserModel;
+  /** The sign-in made the account, without a name: a first name is asked, once. */
+  readonly nameWanted?: boolean;
 }

@@ -29,6 +29,8 @@ function friendlyValidation(message: string): string {
 export class AuthProvider extends Notifier {
   status: AuthStatus = 'unknown';
   user: UserModel | null = null;
+  /** The account was just made without a name: the hub asks for a first name, once. */
+  nameWanted = false;
   error: string | null = null;
   busy = false;
 
@@ -90,6 +92,7 @@ export class AuthProvider extends Notifier {
 
   adopt(result: AuthResult): void {
     this.user = result.user;
+    this.nameWanted = result.nameWanted === true;
     this.status = 'authenticated';
     this.error = null;
     this.busy = false;
@@ -100,6 +103,21 @@ export class AuthProvider extends Notifier {
   updateUser(user: UserModel): void {
     if (this.status !== 'authenticated') return;
     this.user = user;
+    this.notify();
+  }
+
+  /** Sets the first name asked after the account was made; asked no more, whatever the answer. */
+  setName(name: string): Promise<boolean> {
+    this.nameWanted = false;
+    return this.runUpdate(async () => {
+      this.user = await this.service.setName(name);
+    });
+  }
+
+  /** The first name was not given: not asked again. */
+  skipName(): void {
+    if (!this.nameWanted) return;
+    this.nameWanted = false;
     this.notify();
   }
 

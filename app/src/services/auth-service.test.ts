@@ -97,6 +97,18 @@ describe('AuthService sessions', () => {
     });
   });
 
+  it('says when the sign-in made an account that has no name yet, and sets the name alone', async () => {
+    backend.on('POST /auth/firebase', { json: sessionJson({ name_wanted: true }) });
+    expect((await new AuthService().loginWithFirebase('id')).nameWanted).toBe(true);
+    backend.on('POST /auth/firebase', { json: sessionJson() });
+    expect((await new AuthService().loginWithFirebase('id')).nameWanted).toBeUndefined();
+    backend.on('PUT /auth/name', {
+      json: { message: 'Prénom enregistré.', user: { ...userJson, name: 'Awa' } },
+    });
+    expect((await new AuthService().setName('Awa')).name).toBe('Awa');
+    expect(backend.requests.at(-1)!.body).toEqual({ name: 'Awa' });
+  });
+
   it.each([
     ['a user without phone', { token: 'tok', user: { ...userJson, phone: undefined } }],
     ['an id given as a string', { token: 'tok', user: { ...userJson, id: '7' } }],

@@ -5,7 +5,7 @@ import { answers, Confirmation } from '../schema.js';
 import { bodyObject, stringField, textField } from '../validate.js';
 import { checkEmail, checkName, checkNewPassword, checkPhone, fieldErrors, PASSWORD_MAX } from './forms.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { IdTokenBody, PasswordBody, ProfileBody, Saved } from './schemas.js';
+import { IdTokenBody, NameBody, PasswordBody, ProfileBody, Saved } from './schemas.js';
 import { phoneKey, type UserRow, type UserStore, userJson } from './users.js';
 
 interface Profile {
@@ -53,6 +53,13 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
       return { message, user: userJson(updated) };
     },
   );
+
+  // The first name asked once after an account is made by SMS or a passkey: the name alone, as
+  // such an account may have no e-mail for the whole profile.
+  app.put('/api/auth/name', { schema: { body: NameBody, response: answers(Saved) } }, async (request) => {
+    const updated = users.rename(request.user.id, request.body.name);
+    return { message: 'Prénom enregistré.', user: userJson(updated) };
+  });
 
   // The number waiting in the profile becomes the account's once its SMS code is given from here:
   // the prover is the account's own holder. Limited like sign-ins, as it takes the same proofs.

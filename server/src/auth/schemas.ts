@@ -1,7 +1,7 @@
 // What the sign-in, account, passkey and development identity routes take and answer. Their bodies
 // are read by the routes themselves, with their own messages (hand-checked): these describe them.
 import { Type } from 'typebox';
-import { handChecked, Nullable, Open } from '../schema.js';
+import { handChecked, Nullable, Open, Text } from '../schema.js';
 
 export const User = Open({
   id: Type.Integer(),
@@ -19,7 +19,19 @@ export const User = Open({
 });
 
 export const Me = Open({ user: User });
-export const Session = Open({ token: Type.String({ description: 'jeton de session (Bearer)' }), user: User });
+export const Session = Open({
+  token: Type.String({ description: 'jeton de session (Bearer)' }),
+  user: User,
+  name_wanted: Type.Optional(
+    Type.Boolean({
+      description: 'vrai une fois : le compte vient d’être créé sans nom, l’app demande un prénom',
+    }),
+  ),
+});
+
+export const NameBody = Type.Object({
+  name: Text({ maxLength: 100, description: 'le prénom (ou le nom) que les chauffeurs et le chat montrent' }),
+});
 export const Saved = Open({ message: Type.String(), user: User });
 
 export const RegistrationBody = handChecked(

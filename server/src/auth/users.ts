@@ -155,6 +155,11 @@ export class UserStore {
     return this.byId(id)!;
   }
 
+  rename(id: number, name: string): UserRow {
+    this.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, id);
+    return this.byId(id)!;
+  }
+
   /** The number, proven by its SMS code, becomes the account's; the one it held is let go. */
   provePhone(id: number, phone: string): UserRow {
     this.db

@@ -396,3 +396,40 @@ describe('PUT /auth/password', () => {
     expect(again.body!.errors).toEqual({ current_password: ['Le mot de passe actuel est requis.'] });
   });
 });
+
+describe('the first name of a new account', () => {
+  it('is asked once, after the SMS sign-in that made the account, then set alone', async () => {
+    const phone = freshPhone();
+    const first = await call(live.server.app, 'POST', '/api/auth/firebase', {
+      id_token: await proofOf({ phone }),
+    });
+    expect(first.body).toMatchObject({ name_wanted: true, user: { name: 'Passager' } });
+    const again = await call(live.server.app, 'POST', '/api/auth/firebase', {
+      id_token: await proofOf({ phone }),
+    });
+    expect(again.body!.name_wanted).toBeUndefined();
+
+    const token = first.body!.token as string;
+    const named = await call(live.server.app, 'PUT', '/api/auth/name', { name: '  Awa ' }, token);
+    expect(named.body).toMatchObject({ message: 'Prénom enregistré.', user: { name: 'Awa', phone } });
+    expect((await call(live.server.app, 'PUT', '/api/auth/name', { name: '  ' }, token)).status).toBe(422);
+    expect(
+      (await call(live.server.app, 'PUT', '/api/auth/name', { name: 'x'.repeat(101) }, token)).status,
+    ).toBe(422);
+    expect((await call(live.server.app, 'PUT', '/api/auth/name', { name: 'Awa' })).status).toBe(401);
+  });
+
+  it('is not asked of a Google account, which comes with its name', async () => {
+    const email = `nomme-${Date.now()}@example.com`;
+    const id_token = await new DevIdentityKey(join(live.server.dataDir, 'data')).sign({
+      uid: `google-${email}`,
+      name: 'Awa Dossou',
+      email,
+      email_verified: true,
+      sign_in_provider: 'google.com',
+    });
+    const res = await call(live.server.app, 'POST', '/api/auth/firebase', { id_token });
+    expect(res.status).toBe(200);
+    expect(res.body!.name_wanted).toBeUndefined();
+  });
+});
