@@ -62,9 +62,16 @@ test('an invalid number is refused before any code is sent', async ({ page }) =>
   await page.goto(server.url);
   const o = onboarding(page);
   await o.phoneMethod.click();
-  await o.phoneField.fill('1234');
-  await o.sendCode.click();
-  await expect(page.getByText('Saisissez un numéro du Bénin valide.')).toBeVisible();
+  // Too short; and nine digits, the hint "01 97 00 00 00" without its 0.
+  for (const typed of ['1234', '197000000']) {
+    await o.phoneField.fill(typed);
+    await o.sendCode.click();
+    await expect(
+      page.getByText(
+        'Saisissez un numéro du Bénin à 10 chiffres commençant par 01, par exemple 01 97 00 00 00.',
+      ),
+    ).toBeVisible();
+  }
   await expect(o.phoneField).toBeVisible();
   await expect(o.codeField).toHaveCount(0);
   expect(sent).toEqual([]);
