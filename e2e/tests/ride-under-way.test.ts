@@ -115,12 +115,13 @@ test('the passenger sees who is coming and when, reads the driver’s arrival, f
     await stranger.close();
   }
 
-  // An SOS asks first; with no emergency contact the screen says the alert was only recorded.
+  // An SOS asks first; with no emergency contact the dialog and then the screen say the alert is
+  // only recorded.
   await p.getByRole('button', { name: 'SOS — alerter mes proches' }).click();
-  const asking = p.getByRole('dialog', { name: 'Alerter vos proches ?' });
+  const asking = p.getByRole('dialog', { name: 'Aucun contact d’urgence' });
   await expect(asking).toBeVisible();
   await expectAccessible(p, 'the SOS confirmation');
-  await asking.getByRole('button', { name: "Envoyer l'alerte" }).click();
+  await asking.getByRole('button', { name: 'Enregistrer l’alerte' }).click();
   await expect(
     p.getByText("Aucun contact d'urgence : alerte enregistrée. Ajoutez des contacts dans Mon compte."),
   ).toBeVisible();
