@@ -5,20 +5,26 @@ import { SEEDED_DRIVER, signInByPhone } from './onboarding';
 export const PASSENGER_AT = { latitude: 6.3702, longitude: 2.4301 };
 export const DRIVER_AT = { latitude: 6.3654, longitude: 2.4183 };
 
+export interface Booking {
+  /** Runs once the fare shows, just before "Commander" is tapped (a test pauses the clock there). */
+  beforeOrdering?: () => Promise<unknown>;
+}
+
 /** Signs a passenger in and books a ride to Godomey from where the device is; answers its id. */
 export async function passengerBooks(
   page: Page,
   serverUrl: string,
   digits: string,
   e164: string,
+  booking: Booking = {},
 ): Promise<number> {
   await page.goto(serverUrl);
   await signInByPhone(page, serverUrl, digits, e164);
-  return bookFromHub(page);
+  return bookFromHub(page, booking);
 }
 
 /** From the hub, books a ride to Godomey from where the device is; answers its id. */
-export async function bookFromHub(page: Page): Promise<number> {
+export async function bookFromHub(page: Page, { beforeOrdering }: Booking = {}): Promise<number> {
   await page.getByRole('button', { name: /Maintenant/ }).click();
   await expect(page.getByRole('heading', { name: 'Réserver une course' })).toBeVisible();
   // No destination yet: nothing to order.
@@ -30,7 +36,8 @@ export async function bookFromHub(page: Page): Promise<number> {
     .click();
   await estimate;
   await expect(page.getByLabel('Destination', { exact: true })).toHaveValue('Godomey');
-  await expect(page.getByText(/^\d+ XOF$/)).toBeVisible();
+  await expect(page.locator('.booking-bar').getByText(/^\d+ XOF$/)).toBeVisible();
+  await beforeOrdering?.();
   const booked = page.waitForResponse(
     (r) => r.url().endsWith('/api/rides') && r.request().method() === 'POST',
   );
@@ -40,12 +47,36 @@ export async function bookFromHub(page: Page): Promise<number> {
   return ride.ride.id;
 }
 
-/** A driver (the seeded one unless told) signs in, opens the workspace and goes online. */
+/**
+ * A driver (the seeded one unless told) signs in, opens the workspace and goes online, unless the
+ * backend kept him online from an earlier phone (his shift outlives the app).
+ */
 export async function driverGoesOnline(page: Page, serverUrl: string, who = SEEDED_DRIVER) {
   await page.goto(serverUrl);
   await signInByPhone(page, serverUrl, who.digits, who.e164);
   await page.getByRole('button', { name: 'Espace chauffeur' }).click();
-  await expect(page.getByText('Aucune course disponible')).toBeVisible();
-  await page.getByRole('switch', { name: 'Hors ligne' }).click();
+  await switchOnline(page);
+}
+
+/** On the workspace: "En ligne", once the backend said how the shift stands. */
+export async function switchOnline(page: Page) {
+  const toggle = page.getByRole('switch');
+  // Disabled until the shift's state has come.
+  await expect(toggle).toBeEnabled();
+  if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
   await expect(page.getByRole('switch', { name: 'En ligne' })).toBeVisible();
+}
+
+/** The offer sheet put before the driver; `showing` picks it by a text of the ride. */
+export function offerSheet(page: Page, showing?: string) {
+  const sheet = page.getByRole('dialog', { name: 'Nouvelle course' });
+  return showing ? sheet.filter({ hasText: showing }) : sheet;
+}
+
+/** The driver takes the ride offered to him, from the sheet over his workspace. */
+export async function driverAcceptsOffer(page: Page, showing?: string, timeout = 15_000) {
+  const sheet = offerSheet(page, showing);
+  await expect(sheet).toBeVisible({ timeout });
+  await sheet.getByRole('button', { name: 'Accepter' }).click();
+  await expect(sheet).toHaveCount(0);
 }

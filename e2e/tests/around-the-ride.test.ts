@@ -1,8 +1,15 @@
 import { expectAccessible } from '../support/a11y';
+import { afterRefresh, CHAT_REFRESH_MS, messageGone, TRACKING_REFRESH_MS } from '../support/clock';
 import { expect, test } from '../support/fixtures';
 import { greeting, signInByPhone } from '../support/onboarding';
 import { usePhones } from '../support/phones';
-import { DRIVER_AT, driverGoesOnline, PASSENGER_AT, passengerBooks } from '../support/rides';
+import {
+  DRIVER_AT,
+  driverAcceptsOffer,
+  driverGoesOnline,
+  PASSENGER_AT,
+  passengerBooks,
+} from '../support/rides';
 import { useServer } from '../support/server';
 
 const server = useServer();
@@ -24,7 +31,7 @@ test('passenger and driver write in the ride chat; the finished ride is in the h
 
   const rideId = await passengerBooks(p, server.url, PASSENGER.digits, PASSENGER.e164);
   await driverGoesOnline(d, server.url);
-  await d.getByRole('button', { name: 'Accepter' }).first().click();
+  await driverAcceptsOffer(d);
   await expect(d.getByText(`Course #${rideId} — Chauffeur en route`)).toBeVisible();
 
   // The passenger writes from live tracking, the driver answers from the ride card.
@@ -42,10 +49,11 @@ test('passenger and driver write in the ride chat; the finished ride is in the h
   await expect(d.getByText('Je suis devant la pharmacie.')).toBeVisible();
   await d.getByRole('textbox', { name: 'Message' }).fill('J’arrive dans 2 minutes.');
   await d.getByRole('button', { name: 'Envoyer' }).click();
-  // Within the passenger's 4-second reload.
-  await expect(p.getByRole('listitem').filter({ hasText: 'J’arrive dans 2 minutes.' })).toContainText(
-    'Koffi · Chauffeur',
-    { timeout: 6_000 },
+  // With the passenger's next reload (every 4 s).
+  await afterRefresh(p, CHAT_REFRESH_MS, (soon) =>
+    soon(p.getByRole('listitem').filter({ hasText: 'J’arrive dans 2 minutes.' })).toContainText(
+      'Koffi · Chauffeur',
+    ),
   );
   for (const page of [p, d]) {
     const shown = await page.locator('body').innerText();
@@ -58,11 +66,13 @@ test('passenger and driver write in the ride chat; the finished ride is in the h
   await d.getByRole('button', { name: 'Démarrer' }).click();
   await d.getByRole('button', { name: 'Terminer' }).click();
   await d.getByRole('dialog', { name: 'Noter le client' }).getByRole('button', { name: 'Envoyer' }).click();
-  await p.waitForResponse(
+  const completed = p.waitForResponse(
     async (r) =>
       r.url().endsWith(`/api/rides/${rideId}`) &&
       ((await r.json()) as { ride: { status: string } }).ride.status === 'completed',
   );
+  await p.clock.fastForward(TRACKING_REFRESH_MS);
+  await completed;
   await expect(p.getByRole('heading', { name: 'Course terminée', includeHidden: true })).toBeAttached();
   await expect(p.getByRole('heading', { name: 'Chat sécurisé' })).toBeVisible();
   await p.getByRole('button', { name: 'Retour' }).click();
@@ -109,6 +119,7 @@ test('the account screen saves a profile, says a password-less account has none,
   await p.getByRole('button', { name: 'Définir le mot de passe' }).click();
   await expect(p.getByText('Mot de passe enregistré.')).toBeVisible();
   await expect(p.getByLabel('Mot de passe actuel')).toBeVisible();
+  await messageGone(p);
 
   await p.getByLabel('Nom du proche').fill('Maman');
   await p.getByLabel('Téléphone').nth(1).fill('97 11 22 33');

@@ -1,9 +1,16 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
+import { afterRefresh, TRACKING_REFRESH_MS } from '../support/clock';
 import { expect, test } from '../support/fixtures';
 import { greeting } from '../support/onboarding';
 import { usePhones } from '../support/phones';
-import { DRIVER_AT, driverGoesOnline, PASSENGER_AT, passengerBooks } from '../support/rides';
+import {
+  DRIVER_AT,
+  driverAcceptsOffer,
+  driverGoesOnline,
+  PASSENGER_AT,
+  passengerBooks,
+} from '../support/rides';
 import { useServer } from '../support/server';
 
 const server = useServer();
@@ -14,12 +21,19 @@ const phones = usePhones();
 
 /** The driver takes the waiting ride, drives it and ends it, rating his passenger. */
 async function driverRunsTheRide(driver: Page) {
-  await driver.getByRole('button', { name: 'Accepter' }).first().click();
+  await driverAcceptsOffer(driver);
   await driver.getByRole('button', { name: 'Démarrer' }).click();
   await driver.getByRole('button', { name: 'Terminer' }).click();
   const rating = driver.getByRole('dialog', { name: 'Noter le client' });
   await rating.getByRole('button', { name: 'Envoyer' }).click();
   await expect(rating).toHaveCount(0);
+}
+
+/** The passenger's live tracking sees the end of the ride at its next refresh. */
+async function rideEndShown(passenger: Page) {
+  await afterRefresh(passenger, TRACKING_REFRESH_MS, (soon) =>
+    soon(passenger.getByRole('heading', { name: 'Course terminée' })).toBeVisible(),
+  );
 }
 
 test('a passenger rates first, is reminded on the hub, pays by Mobile Money through the link and sees "Payée"', async ({
@@ -34,7 +48,7 @@ test('a passenger rates first, is reminded on the hub, pays by Mobile Money thro
   await driverRunsTheRide(driver.page);
 
   // The end of the ride: its fare in large type, where it went and how far.
-  await expect(p.getByRole('heading', { name: 'Course terminée' })).toBeVisible();
+  await rideEndShown(p);
   const summary = p.getByRole('region', { name: 'Votre course' });
   const fare = await p.evaluate(async (id) => {
     const token = localStorage.getItem('jwt_token');
@@ -96,7 +110,7 @@ test('a payment made on the provider’s page is seen when the passenger comes b
   await passengerBooks(p, server.url, '97123902', '+2290197123902');
   await driverGoesOnline(driver.page, server.url);
   await driverRunsTheRide(driver.page);
-  await expect(p.getByRole('heading', { name: 'Course terminée' })).toBeVisible();
+  await rideEndShown(p);
 
   await p.getByRole('button', { name: 'Wave' }).click();
   await expect(p.getByText(/^Lien : /)).toBeVisible();

@@ -1,9 +1,18 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
+import { afterRefresh, messageGone, RIDES_REFRESH_MS, TRACKING_REFRESH_MS } from '../support/clock';
 import { expect, test } from '../support/fixtures';
 import { greeting, SEEDED_DRIVER } from '../support/onboarding';
 import { newPhone, usePhones } from '../support/phones';
-import { bookFromHub, DRIVER_AT, driverGoesOnline, PASSENGER_AT, passengerBooks } from '../support/rides';
+import {
+  bookFromHub,
+  DRIVER_AT,
+  driverAcceptsOffer,
+  driverGoesOnline,
+  PASSENGER_AT,
+  passengerBooks,
+  switchOnline,
+} from '../support/rides';
 import { useServer } from '../support/server';
 
 // One demo driver besides the seeded one, with a standard car too: he takes what the other gives back.
@@ -44,9 +53,7 @@ const phones = usePhones();
 
 /** The driver takes the first ride offered; answers once his card shows it en route. */
 async function driverTakes(d: Page, rideId: number) {
-  const offer = d.getByRole('listitem').filter({ hasText: 'Godomey' });
-  await expect(offer).toBeVisible({ timeout: 15_000 });
-  await offer.getByRole('button', { name: 'Accepter' }).click();
+  await driverAcceptsOffer(d, 'Godomey');
   await expect(d.getByText(`Course #${rideId} — Chauffeur en route`)).toBeVisible();
 }
 
@@ -71,7 +78,7 @@ test('the passenger sees who is coming and when, reads the driver’s arrival, f
 
   // Who is coming, and when.
   const card = p.getByRole('region', { name: 'Votre chauffeur' });
-  await expect(card).toContainText('Koffi', { timeout: 8_000 });
+  await afterRefresh(p, TRACKING_REFRESH_MS, (soon) => soon(card).toContainText('Koffi'));
   await expect(card).toContainText('RB4821AB');
   await expect(card).toContainText('Toyota Corolla');
   await expect(p.getByText(/^Arrivée dans ~\d+ min$/)).toBeVisible();
@@ -80,7 +87,9 @@ test('the passenger sees who is coming and when, reads the driver’s arrival, f
 
   await d.getByRole('button', { name: 'Je suis arrivé' }).click();
   await expect(d.getByText('Arrivée signalée au client')).toBeVisible();
-  await expect(p.getByText('Votre chauffeur est arrivé')).toBeVisible({ timeout: 8_000 });
+  await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>
+    soon(p.getByText('Votre chauffeur est arrivé')).toBeVisible(),
+  );
 
   // A reload loses nothing: the hub brings the ride back, and "Maintenant" opens it too.
   await p.reload();
@@ -90,18 +99,17 @@ test('the passenger sees who is coming and when, reads the driver’s arrival, f
   await expectAccessible(p, 'the hub with a ride under way');
   await p.getByRole('button', { name: /^Maintenant/ }).click();
   await expect(p.getByRole('heading', { name: 'Suivi en direct' })).toBeVisible();
-  await expect(p.getByText('Votre chauffeur est arrivé')).toBeVisible({ timeout: 8_000 });
+  await expect(p.getByText('Votre chauffeur est arrivé')).toBeVisible();
   await p.getByRole('button', { name: 'Retour' }).click();
   await banner.click();
-  await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toContainText('RB4821AB', {
-    timeout: 8_000,
-  });
+  await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toContainText('RB4821AB');
 
   // The shared link opens, signed out, in a third browser.
   const shared = p.waitForResponse((r) => r.url().endsWith(`/api/rides/${rideId}/share`));
   await p.getByRole('button', { name: 'Partager le trajet' }).click();
   const { share_url: link } = (await (await shared).json()) as { share_url: string };
   await expect(p.getByRole('status')).toContainText(/Lien copié|Lien du trajet/);
+  await messageGone(p);
   const stranger = await newPhone(browser);
   try {
     await stranger.page.goto(link);
@@ -127,8 +135,10 @@ test('the passenger sees who is coming and when, reads the driver’s arrival, f
   ).toBeVisible();
 
   await d.getByRole('button', { name: 'Démarrer' }).click();
-  await expect(p.getByText('Course en cours', { exact: true })).toBeVisible({ timeout: 8_000 });
-  await expect(p.getByText(/^Arrivée à destination vers \d{1,2} h \d{2}$/)).toBeVisible({ timeout: 8_000 });
+  await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>
+    soon(p.getByText('Course en cours', { exact: true })).toBeVisible(),
+  );
+  await expect(p.getByText(/^Arrivée à destination vers \d{1,2} h \d{2}$/)).toBeVisible();
   await d.getByRole('button', { name: 'Terminer' }).click();
   await expect(d.getByRole('dialog', { name: 'Noter le client' })).toContainText(
     /Encaissez \d.* XOF en espèces/,
@@ -144,7 +154,9 @@ test('the passenger cancels a ride the driver has accepted, and books again', as
   const rideId = await passengerBooks(p, server.url, '97123702', '+2290197123702');
   await driverGoesOnline(d, server.url);
   await driverTakes(d, rideId);
-  await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toBeVisible({ timeout: 8_000 });
+  await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>
+    soon(p.getByRole('region', { name: 'Votre chauffeur' })).toBeVisible(),
+  );
 
   await p.getByRole('button', { name: 'Annuler la course' }).click();
   const asking = p.getByRole('dialog', { name: 'Annuler la course ?' });
@@ -156,9 +168,12 @@ test('the passenger cancels a ride the driver has accepted, and books again', as
   await expect(p.getByRole('button', { name: 'Course en cours — Suivre' })).toHaveCount(0);
 
   // The driver's card goes within his next refresh, with a word why.
-  await expect(d.getByRole('status')).toHaveText('Le client a annulé la course.', { timeout: 15_000 });
+  await afterRefresh(d, RIDES_REFRESH_MS, (soon) =>
+    soon(d.getByRole('status')).toHaveText('Le client a annulé la course.'),
+  );
   await expect(d.getByText(`Course #${rideId} —`)).toHaveCount(0);
 
+  await messageGone(p);
   const again = await bookFromHub(p);
   expect(again).toBeGreaterThan(rideId);
   await expect(p.getByText('Commandée — recherche de chauffeur')).toBeVisible();
@@ -179,7 +194,9 @@ test('the driver gives a ride back and another driver takes it', async ({ browse
   const rideId = await passengerBooks(p, server.url, '97123703', '+2290197123703');
   await driverGoesOnline(k, server.url, SEEDED_DRIVER);
   await driverTakes(k, rideId);
-  await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toContainText('Koffi', { timeout: 8_000 });
+  await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>
+    soon(p.getByRole('region', { name: 'Votre chauffeur' })).toContainText('Koffi'),
+  );
 
   await k.getByRole('button', { name: 'Annuler', exact: true }).click();
   const asking = k.getByRole('dialog', { name: 'Annuler la course ?' });
@@ -188,11 +205,15 @@ test('the driver gives a ride back and another driver takes it', async ({ browse
   await expect(k.getByRole('status')).toHaveText('Course annulée : elle est proposée à d’autres chauffeurs.');
   await expect(k.getByText(`Course #${rideId} —`)).toHaveCount(0);
   // He is not offered it again.
-  await k.waitForResponse((r) => r.url().endsWith('/api/driver/rides/available'), { timeout: 15_000 });
+  const reloaded = k.waitForResponse((r) => r.url().endsWith('/api/driver/rides/available'));
+  await k.clock.fastForward(RIDES_REFRESH_MS);
+  await reloaded;
   await expect(k.getByText('Aucune course disponible')).toBeVisible();
 
   // The passenger waits for another driver, and is told why.
-  await expect(p.getByText('Commandée — recherche de chauffeur')).toBeVisible({ timeout: 8_000 });
+  await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>
+    soon(p.getByText('Commandée — recherche de chauffeur')).toBeVisible(),
+  );
   await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toHaveCount(0);
 
   // In a plain browser the session token is kept in localStorage.
@@ -200,10 +221,9 @@ test('the driver gives a ride back and another driver takes it', async ({ browse
   await o.addInitScript((t) => localStorage.setItem('jwt_token', t), token);
   await o.goto(server.url);
   await o.getByRole('button', { name: 'Espace chauffeur' }).click();
-  await o.getByRole('switch', { name: 'Hors ligne' }).click();
-  await expect(o.getByRole('switch', { name: 'En ligne' })).toBeVisible();
+  await switchOnline(o);
   await driverTakes(o, rideId);
-  await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toContainText('DM000001', {
-    timeout: 8_000,
-  });
+  await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>
+    soon(p.getByRole('region', { name: 'Votre chauffeur' })).toContainText('DM000001'),
+  );
 });

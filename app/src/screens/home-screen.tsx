@@ -1,7 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { spacedPhone } from '../models/phone';
-import { useAuthProvider } from '../providers/app-state';
+import { useAppState, useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
 import { prefetchWhenIdle } from '../start/prefetch';
 import { Button, IconButton } from '../ui/button';
@@ -23,7 +23,7 @@ import { useWhileShown } from '../ui/use-request';
 import { openDriverRecruitment, openDriverStats } from './driver-career-entries';
 import { FirstNameDialog } from './first-name-dialog';
 import { LazyScreen } from './lazy-screen';
-import { RideUnderWayBanner, useRideUnderWay } from './ride-under-way';
+import { RideUnderWayBanner, useDriverRideUnderWay, useRideUnderWay } from './ride-under-way';
 import { UnpaidRideReminder } from './unpaid-ride-reminder';
 import './home-screen.css';
 
@@ -94,6 +94,7 @@ function InfoTile({ label, value }: { label: string; value: string }) {
 
 /** The hub while signed in; it redraws on every change of the session. */
 export function HomeScreen() {
+  const state = useAppState();
   const auth = useWatch(useAuthProvider());
   const messages = useMessageBar();
   const whileShown = useWhileShown();
@@ -101,6 +102,8 @@ export function HomeScreen() {
   const user = auth.user;
   const role = user?.role;
   const rideUnderWay = useRideUnderWay(role === 'passenger');
+  const driving = useDriverRideUnderWay(role === 'driver');
+  const openDriverHome = () => nav.push(<LazyScreen title="Espace chauffeur" load={loadDriverHome} />);
   // While a ride is under way, the ride comes first: "Maintenant" follows it rather than book another.
   const ride = () =>
     rideUnderWay === null
@@ -117,7 +120,9 @@ export function HomeScreen() {
   const logout = () => {
     setConfirmingLogout(false);
     // Only a failing token store makes this reject; the user then stays signed in and is told.
-    whileShown(auth.logout()).catch(() => messages.show('Une erreur est survenue. Réessayez.'));
+    whileShown(state.signOff().then(() => auth.logout())).catch(() =>
+      messages.show('Une erreur est survenue. Réessayez.'),
+    );
   };
 
   return (
@@ -141,6 +146,7 @@ export function HomeScreen() {
             </p>
           </section>
           {rideUnderWay !== null && <RideUnderWayBanner onFollow={ride} />}
+          {driving !== null && <RideUnderWayBanner onFollow={openDriverHome} />}
           {role === 'passenger' && <UnpaidRideReminder />}
           {role === 'passenger' && (
             <div class="hero-cards">
@@ -185,10 +191,7 @@ export function HomeScreen() {
           )}
           {role === 'driver' && user && (
             <>
-              <Button
-                label="Espace chauffeur"
-                onClick={() => nav.push(<LazyScreen title="Espace chauffeur" load={loadDriverHome} />)}
-              />
+              <Button label="Espace chauffeur" onClick={openDriverHome} />
               <Button label="Tableau de bord & statistiques" onClick={() => openDriverStats(nav)} />
               <Button label="Mon dossier chauffeur" onClick={() => openDriverRecruitment(nav)} />
               <InfoTile label="Email" value={user.email} />

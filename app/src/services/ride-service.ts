@@ -1,10 +1,14 @@
-import { asObject, readList, readObject, readString } from '../models/json';
+import { asObject, isObject, readList, readObject, readString } from '../models/json';
+import type { LatLng } from '../models/place';
 import {
   type FareEstimate,
   fareEstimateFromJson,
   type Receipt,
   RideModel,
+  type RideRequest,
   receiptFromJson,
+  type ShiftState,
+  shiftStateFromJson,
   TrackingModel,
   type WaitingRide,
   waitingRideFromJson,
@@ -24,43 +28,28 @@ function rideOf(data: unknown): RideModel {
 export class RideService {
   constructor(private readonly api: ApiClient = new ApiClient()) {}
 
-  async requestRide(
-    pickupAddress: string,
-    dropoffAddress: string,
-    vehicleType: string,
-    pickupLat: number,
-    pickupLng: number,
-    dropoffLat: number,
-    dropoffLng: number,
-    pickupNote = '',
-  ): Promise<RideModel> {
+  /** The body keeps its key order; the backend takes a landmark for the pickup only, when there is one. */
+  async requestRide({ pickup, dropoff, vehicleType }: RideRequest): Promise<RideModel> {
     const { data } = await this.api.post('/rides', {
-      pickup_lat: pickupLat,
-      pickup_lng: pickupLng,
-      pickup_address: pickupAddress,
-      dropoff_lat: dropoffLat,
-      dropoff_lng: dropoffLng,
-      dropoff_address: dropoffAddress,
+      pickup_lat: pickup.point.lat,
+      pickup_lng: pickup.point.lng,
+      pickup_address: pickup.address,
+      dropoff_lat: dropoff.point.lat,
+      dropoff_lng: dropoff.point.lng,
+      dropoff_address: dropoff.address,
       vehicle_type: vehicleType,
-      // The landmark goes only when there is one.
-      ...(pickupNote.trim() === '' ? {} : { pickup_note: pickupNote }),
+      ...(pickup.note.trim() === '' ? {} : { pickup_note: pickup.note }),
     });
     return rideOf(data);
   }
 
-  async estimate(
-    vehicleType: string,
-    pickupLat: number,
-    pickupLng: number,
-    dropoffLat: number,
-    dropoffLng: number,
-  ): Promise<FareEstimate> {
+  async estimate(pickup: LatLng, dropoff: LatLng, vehicleType: string): Promise<FareEstimate> {
     const { data } = await this.api.get('/rides/estimate', {
       query: {
-        pickup_lat: decimalText(pickupLat),
-        pickup_lng: decimalText(pickupLng),
-        dropoff_lat: decimalText(dropoffLat),
-        dropoff_lng: decimalText(dropoffLng),
+        pickup_lat: decimalText(pickup.lat),
+        pickup_lng: decimalText(pickup.lng),
+        dropoff_lat: decimalText(dropoff.lat),
+        dropoff_lng: decimalText(dropoff.lng),
         vehicle_type: vehicleType,
       },
     });
@@ -108,9 +97,11 @@ export class RideService {
     return receiptFromJson((await this.api.get(`/rides/${rideId}/receipt`)).data);
   }
 
-  async availableRides(): Promise<WaitingRide[]> {
-    const { data } = await this.api.get('/driver/rides/available');
-    return readList(asObject(data), 'rides').map((ride) => waitingRideFromJson(asObject(ride, 'ride')));
+  /** The rides waiting near the driver; `online` false when the backend does not count him online. */
+  async availableRides(): Promise<{ rides: WaitingRide[]; online: boolean }> {
+    const answer = asObject((await this.api.get('/driver/rides/available')).data);
+    const rides = readList(answer, 'rides').map((ride) => waitingRideFromJson(asObject(ride, 'ride')));
+    return { rides, online: answer.online !== false };
   }
 
   async acceptRide(rideId: number): Promise<RideModel> {
@@ -133,7 +124,23 @@ export class RideService {
     await this.api.post(`/rides/${rideId}/rate`, { score });
   }
 
-  async updateDriverLocation(latitude: number, longitude: number): Promise<void> {
-    await this.api.post('/driver/location', { lat: latitude, lng: longitude });
+  /** False when the backend answers that the driver is not (or no longer) online. */
+  async updateDriverLocation(latitude: number, longitude: number): Promise<boolean> {
+    const { data } = await this.api.post('/driver/location', { lat: latitude, lng: longitude });
+    return !(isObject(data) && data.online === false);
+  }
+
+  /** The driver's shift as the backend keeps it. */
+  async driverShift(): Promise<ShiftState> {
+    return shiftStateFromJson(asObject((await this.api.get('/driver/shift')).data));
+  }
+
+  async setOnline(online: boolean): Promise<ShiftState> {
+    return shiftStateFromJson(asObject((await this.api.put('/driver/shift', { online })).data));
+  }
+
+  /** The driver let the offer go (ignored, or its time ran out): it is not offered to him again. */
+  async ignoreOffer(rideId: number): Promise<void> {
+    await this.api.post(`/rides/${rideId}/ignore`);
   }
 }

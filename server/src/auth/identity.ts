@@ -6,7 +6,7 @@ import type { Config } from '../config.js';
 import { HttpError } from '../errors.js';
 import { beninE164 } from '../phone.js';
 import { cleanText } from '../validate.js';
-import { NAME_MAX } from './forms.js';
+import { NAME_MAX } from './schemas.js';
 
 export const DEV_IDENTITY_ISSUER = 'pelora-dev-identity';
 const DEV_KEY_FILE = 'dev-identity-key.pem';

@@ -25,8 +25,10 @@ export interface RideSettings {
   driverSilenceMs: number;
   /** A ride in progress for longer than this is closed for review, so its passenger can book again. */
   inProgressMaxMs: number;
-  /** How often the server looks for such rides (reads of a ride look at it too). */
+  /** How often the server releases such rides (a read shows a ride as this sweep leaves it). */
   sweepIntervalMs: number;
+  /** How long the app shows a driver a new offer before it lets it go. */
+  offerSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -62,5 +64,6 @@ export function loadRideSettings(env: Env): RideSettings {
     driverSilenceMs: positive(env, 'DRIVER_SILENCE_MINUTES', 15) * 60_000,
     inProgressMaxMs: positive(env, 'RIDE_MAX_IN_PROGRESS_HOURS', 6) * 3_600_000,
     sweepIntervalMs: positive(env, 'RIDE_SWEEP_S', 60) * 1000,
+    offerSeconds: whole(env, 'OFFER_SECONDS', 15),
   };
 }

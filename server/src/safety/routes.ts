@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext, RoutePlugin } from '../context.js';
-import { answers, Confirmation, IdParams, withRules } from '../schema.js';
+import { answers, Confirmation, checkPhone, IdParams, withRules } from '../schema.js';
 import {
   Alerted,
   ContactBody,
@@ -12,16 +12,7 @@ import {
 } from './schemas.js';
 import { alertJson, contactJson, disputeJson, SafetyStore } from './store.js';
 
-const MIN_DESCRIPTION = 20;
-
-const disputeBody = withRules(DisputeBody, (fields) => {
-  const description = fields.string('description', { max: 2000 });
-  // Counted in characters as a person sees them, not in UTF-16 units.
-  if (description && [...description].length < MIN_DESCRIPTION) {
-    fields.fail('description', `La description doit contenir au moins ${MIN_DESCRIPTION} caractères.`);
-  }
-  return undefined;
-});
+const contactBody = withRules(ContactBody, (check) => checkPhone(check, 'phone'));
 
 /**
  * The live page of a ride, for the emergency contacts to follow it: the rides domain keeps those
@@ -70,7 +61,7 @@ export const safetyRoutes =
       return { contacts: store.contactsOf(user.id).map(contactJson) };
     });
 
-    const saving = { body: ContactBody, response: { ...answers(ContactSaved, 201), 200: ContactSaved } };
+    const saving = { body: contactBody, response: { ...answers(ContactSaved, 201), 200: ContactSaved } };
     app.post('/api/emergency-contacts', { schema: saving }, async (request, reply) => {
       const user = request.user;
       const { name, phone } = request.body;
@@ -82,7 +73,7 @@ export const safetyRoutes =
       });
     });
 
-    const editing = { params: IdParams, body: ContactBody, response: answers(ContactSaved) };
+    const editing = { params: IdParams, body: contactBody, response: answers(ContactSaved) };
     app.patch('/api/emergency-contacts/:id', { schema: editing }, async (request) => {
       const { name, phone } = request.body;
       const email = request.body.email || null;
@@ -96,7 +87,7 @@ export const safetyRoutes =
       return { message: 'Contact supprimé.' };
     });
 
-    const opening = { body: disputeBody, response: answers(DisputeOpened, 201) };
+    const opening = { body: DisputeBody, response: answers(DisputeOpened, 201) };
     app.post('/api/disputes', { schema: opening }, async (request, reply) => {
       const user = request.user;
       const { ride_id: rideId, category, description } = request.body;

@@ -2,6 +2,7 @@
 import { Type } from 'typebox';
 import {
   BeninPhone,
+  Email,
   Int,
   Latitude,
   Longitude,
@@ -13,6 +14,8 @@ import {
   worded,
 } from '../schema.js';
 import { DISPUTE_CATEGORIES } from './store.js';
+
+const MIN_DESCRIPTION = 20;
 
 export const SosBody = Type.Object({
   lat: Latitude,
@@ -35,16 +38,11 @@ export const Alerted = Open({
 const Contact = Open({ id: Type.Integer(), name: Type.String(), phone: Type.String(), email: Type.String() });
 export const Contacts = Open({ contacts: Type.Array(Contact) });
 
-const Email = worded(
-  Type.String({ maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' }),
-  'L’adresse e-mail n’est pas valide.',
-);
-
 /** A contact as added, and as edited: an edit without e-mail leaves the contact without one. */
 export const ContactBody = Type.Object({
   name: Text({ maxLength: 100 }),
-  phone: BeninPhone('numéro béninois : 10 chiffres (01…), ou les 8 d’avant; avec ou sans +229'),
-  email: Type.Optional(Nullable(Email)),
+  phone: BeninPhone(),
+  email: Type.Optional(Nullable(Email())),
 });
 
 export const ContactSaved = Open({ message: Type.String(), contact: Contact });
@@ -52,7 +50,10 @@ export const ContactSaved = Open({ message: Type.String(), contact: Contact });
 export const DisputeBody = Type.Object({
   ride_id: Int({ minimum: 1 }),
   category: OneOf(DISPUTE_CATEGORIES),
-  description: Text({ maxLength: 2000, lines: true, description: 'au moins 20 caractères' }),
+  // Counted in characters as a person sees them, not in UTF-16 units.
+  description: worded(Text({ minLength: MIN_DESCRIPTION, maxLength: 2000, lines: true }), {
+    minLength: `La description doit contenir au moins ${MIN_DESCRIPTION} caractères.`,
+  }),
 });
 
 export const DisputeOpened = Open({
