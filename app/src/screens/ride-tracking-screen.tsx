@@ -28,8 +28,6 @@ import { SosAction } from './sos-action';
 import './ride-screens.css';
 import './ride-tracking-screen.css';
 
-const REFRESH_PERIOD_MS = 5000;
-
 // Shown while the shared state holds no ride yet.
 const placeholderPickup: LatLng = { lat: 6.43, lng: 2.52 };
 const placeholderDropoff: LatLng = { lat: 6.5, lng: 2.63 };
@@ -142,12 +140,8 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
   const seenOngoing = useRef(false);
   const hadDriver = useRef(false);
 
-  useEffect(() => {
-    const timer = setInterval(() => void ride.refreshTracking(rideId), REFRESH_PERIOD_MS);
-    // Effects run once the first frame is drawn: the first refresh follows it at once.
-    void ride.refreshTracking(rideId);
-    return () => clearInterval(timer);
-  }, [ride, rideId]);
+  // Effects run once the first frame is drawn: the first refresh follows it at once.
+  useEffect(() => ride.follow(rideId), [ride, rideId]);
 
   // Until the first answer the shared state may still hold an earlier ride: only the followed one
   // may end this screen or be acted on.
