@@ -132,7 +132,7 @@ function quantile(values, q) {
 }
 
 let phonesGiven = 0;
-const freshPassengerPhone = () => `+22996${String(900000 + (phonesGiven++ % 99999)).padStart(6, '0')}`;
+const freshPassengerPhone = () => `+2290196${String(900000 + (phonesGiven++ % 99999)).padStart(6, '0')}`;
 
 /**
  * One run: the two phones on one link, stream on or off, `rides` rides timed.
