@@ -212,7 +212,7 @@ async function run(browser, server, { network, stream, rides, sampleMs }) {
     await estimate;
     await p
       .locator('.booking-bar')
-      .getByText(/^\d+ XOF$/)
+      .getByText(/^[\d\s]+ XOF$/)
       .waitFor({ timeout: 60_000 });
     // A phone that has been open a while has its stream: the booking waits for it.
     await passengerStream;
