@@ -1,11 +1,13 @@
 // The signed-in user's own account: profile, the proof of a new number, and password.
+import type { FastifyRequest } from 'fastify';
 import { type RoutePlugin, signInRateLimit } from '../context.js';
 import { HttpError } from '../errors.js';
 import { answers, Confirmation } from '../schema.js';
 import { bodyObject, stringField, textField } from '../validate.js';
 import { checkEmail, checkName, checkNewPassword, checkPhone, fieldErrors, PASSWORD_MAX } from './forms.js';
+import { PasskeyCredentials } from './passkeys.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { IdTokenBody, PasswordBody, ProfileBody, Saved } from './schemas.js';
+import { IdTokenBody, PasswordBody, PasswordChanged, ProfileBody, Saved } from './schemas.js';
 import { phoneKey, type UserRow, type UserStore, userJson } from './users.js';
 
 interface Profile {
@@ -33,6 +35,12 @@ const sameText = (a: string | null, b: string | null) => (a ?? '').toLowerCase()
 
 export const accountRoutes: RoutePlugin = (app, ctx) => {
   const { users, sessions, db } = ctx;
+  const credentials = new PasskeyCredentials(db, ctx.now);
+  // The other sessions have just ended; a passkey left by one of them would still sign in: the
+  // answer says how many there are, so that the app offers to remove them (DELETE /auth/passkeys).
+  const otherPasskeys = (request: FastifyRequest) => ({
+    other_passkeys: credentials.countOthers(request.user.id, sessions.passkeyOf(request)),
+  });
 
   app.put(
     '/api/auth/profile',
@@ -40,17 +48,19 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
     async (request) => {
       const user = request.user;
       // Checked and written in one transaction: another account cannot take the address in between.
+      let reached = false;
       const updated = db
         .transaction(() => {
           const saved = users.updateProfile(user.id, validateProfile(request.body, users, user));
-          if (!sameText(saved.email, user.email)) sessions.revokeOthers(user.id, request);
+          reached = !sameText(saved.email, user.email);
+          if (reached) sessions.revokeOthers(user.id, request);
           return saved;
         })
         .immediate();
       const message = updated.pending_phone
         ? 'Profil mis à jour. Confirmez le nouveau numéro avec le code reçu par SMS.'
         : 'Profil mis à jour.';
-      return { message, user: userJson(updated) };
+      return { message, user: userJson(updated), ...(reached ? otherPasskeys(request) : {}) };
     },
   );
 
@@ -85,14 +95,14 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
         }
         const updated = users.provePhone(user.id, proven);
         sessions.revokeOthers(user.id, request);
-        return { message: 'Numéro confirmé.', user: userJson(updated) };
+        return { message: 'Numéro confirmé.', user: userJson(updated), ...otherPasskeys(request) };
       })
       .immediate();
   });
 
   // Limited like sign-ins: a stolen session must not be a way to guess the current password.
   const changing = {
-    schema: { body: PasswordBody, response: answers(Confirmation) },
+    schema: { body: PasswordBody, response: answers(PasswordChanged) },
     config: signInRateLimit(ctx.config),
   };
   app.put('/api/auth/password', changing, async (request) => {
@@ -124,6 +134,6 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
       users.setPasswordHash(user.id, hash);
       sessions.revokeOthers(user.id, request);
     })();
-    return { message: 'Mot de passe mis à jour.' };
+    return { message: 'Mot de passe mis à jour.', ...otherPasskeys(request) };
   });
 };

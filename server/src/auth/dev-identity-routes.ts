@@ -1,6 +1,8 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { WindowBudget } from '../budgets.js';
 import type { RoutePlugin } from '../context.js';
+import { demoDriverPhone } from '../drivers/demo-fleet.js';
 import { HttpError } from '../errors.js';
 import { answers } from '../schema.js';
 import { bodyObject, stringField } from '../validate.js';
@@ -17,6 +19,12 @@ import {
 } from './schemas.js';
 
 const MAX_WRONG_ATTEMPTS = 5;
+/**
+ * Codes one address may have sent in an hour, across every number: an SMS provider throttles an
+ * address that sends to many numbers, and the stand-in refuses as it would, so that tests meet the
+ * same refusals. The demo fleet's numbers are the provider's test numbers: no SMS, no quota.
+ */
+export const SMS_CODES_PER_ADDRESS_HOUR = 20;
 const BENIN_E164 = /^\+229\d{8,10}$/;
 
 const expired = () =>
@@ -37,6 +45,10 @@ export const devIdentityRoutes: RoutePlugin = (app, ctx) => {
   const devKey = ctx.devKey;
   if (!devKey) return;
   const verifications = new PhoneVerifications(ctx.db, ctx.now);
+  const perAddress = new WindowBudget(SMS_CODES_PER_ADDRESS_HOUR, 3_600_000, ctx.now);
+  const fleetNumbers = new Set(
+    Array.from({ length: ctx.config.demoFleet }, (_, i) => demoDriverPhone(i + 1)),
+  );
 
   app.post(
     '/api/dev-identity/phone/start',
@@ -57,6 +69,9 @@ export const devIdentityRoutes: RoutePlugin = (app, ctx) => {
         throw new HttpError(400, 'Numéro invalide. Utilisez un numéro du Bénin.', {
           code: 'invalid-phone-number',
         });
+      }
+      if (!fleetNumbers.has(phone) && !perAddress.take(request.ip)) {
+        throw new HttpError(429, 'Trop de tentatives. Réessayez plus tard.', { code: 'too-many-requests' });
       }
       const id = randomBytes(24).toString('base64url');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');

@@ -7,6 +7,7 @@ import { accountRoutes } from './account-routes.js';
 import { checkEmail, checkName, checkNewPassword, checkPhone, fieldErrors } from './forms.js';
 import type { Identity } from './identity.js';
 import { hashPassword } from './passwords.js';
+import { proofRoutes } from './proof-routes.js';
 import { IdTokenBody, Me, RegistrationBody, Session } from './schemas.js';
 import { bearerToken, sessionAnswer } from './sessions.js';
 import { type UserRow, type UserStore, userJson } from './users.js';
@@ -102,6 +103,7 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
 export const sessionRoutes: RoutePlugin = (app, ctx) => {
   const { sessions } = ctx;
   accountRoutes(app, ctx);
+  proofRoutes(app, ctx);
 
   app.get('/api/auth/me', { schema: { response: answers(Me) } }, async (request) => ({
     user: userJson(request.user),

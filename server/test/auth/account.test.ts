@@ -50,6 +50,8 @@ describe('PUT /auth/profile', () => {
     expect(res.status).toBe(200);
     expect(res.body).toEqual({
       message: 'Profil mis à jour. Confirmez le nouveau numéro avec le code reçu par SMS.',
+      // A new e-mail ends the other sessions: the passkeys they may have left are counted.
+      other_passkeys: 0,
       user: {
         id: me.id,
         name: 'Awa Dossou',
@@ -179,6 +181,7 @@ describe('a number changes only once its SMS code is given from the account', ()
     expect(proven.body).toEqual({
       message: 'Numéro confirmé.',
       user: expect.objectContaining({ id: me.id, phone: newPhone, pending_phone: '' }),
+      other_passkeys: 0,
     });
     expect(verifiedMarks(me.id)).toMatchObject({ phone_verified: 1 });
     // The sessions elsewhere end; this one goes on.
@@ -333,7 +336,7 @@ describe('PUT /auth/password', () => {
     const before = hashOf(me.id);
     const res = await putPassword(me, change);
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ message: 'Mot de passe mis à jour.' });
+    expect(res.body).toEqual({ message: 'Mot de passe mis à jour.', other_passkeys: 0 });
     expect(hashOf(me.id)).not.toBe(before);
     // The new one is now the current one.
     const again = await putPassword(me, {
