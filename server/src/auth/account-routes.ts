@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import { type RoutePlugin, signInRateLimit } from '../context.js';
 import { HttpError } from '../errors.js';
-import { answers, Confirmation } from '../schema.js';
+import { answers } from '../schema.js';
 import { bodyObject, stringField, textField } from '../validate.js';
 import { checkEmail, checkName, checkNewPassword, checkPhone, fieldErrors, PASSWORD_MAX } from './forms.js';
 import { PasskeyCredentials } from './passkeys.js';

@@ -172,7 +172,12 @@ describe('the account’s passkeys', () => {
     const thiefSession = (await passkeySignIn(thief)).body.token as string;
 
     const fresh = freshPhone();
-    await send('PUT', '/api/auth/profile', { name: 'Victime', email: 'victime@example.com', phone: fresh }, victim.token);
+    await send(
+      'PUT',
+      '/api/auth/profile',
+      { name: 'Victime', email: 'victime@example.com', phone: fresh },
+      victim.token,
+    );
     const proven = await send(
       'POST',
       '/api/auth/phone/verify',
