@@ -81,7 +81,8 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
       // A request nobody took in time no longer blocks a new one.
       store.expireForPassenger(user.id, now, settings.requestTimeoutMs);
       recovery.forPassenger(user.id, now);
-      return store.create({ ...trip, pickupNote, passengerId: user.id }, priceOf(trip, now), now);
+      const passengerProven = ctx.users.hasProven(user.id);
+      return store.create({ ...trip, pickupNote, passengerId: user.id, passengerProven }, priceOf(trip, now), now);
     })();
     if (id === null) {
       const open = store.listForPassenger(user.id).find(isUnderWay);

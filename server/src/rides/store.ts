@@ -80,6 +80,8 @@ export interface DriverLocation {
 
 export interface NewRide extends Trip {
   passengerId: number;
+  /** The passenger proved a number or finished a ride (`UserStore.hasProven`): the ride counts for demand. */
+  passengerProven: boolean;
   pickupAddress: string;
   dropoffAddress: string;
   pickupNote: string | null;
@@ -143,8 +145,8 @@ export class RideStore implements PayableRides {
     this.insertStmt = db.prepare(
       `INSERT INTO rides (passenger_id, status, vehicle_type, pickup_address, pickup_lat, pickup_lng,
          dropoff_address, dropoff_lat, dropoff_lng, distance_km, surge_multiplier, estimated_fare, created_at,
-         requested_at, pickup_note)
-       VALUES (?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         requested_at, pickup_note, passenger_proven)
+       VALUES (?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     // An expired request is stamped cancelled at the moment it expired, not when someone noticed.
     this.expireOneStmt = db.prepare(
@@ -201,17 +203,20 @@ export class RideStore implements PayableRides {
     const flat = (lat: string, lng: string) =>
       `((${lat} - @lat) * (${lat} - @lat) + (${lng} - @lng) * (${lng} - @lng) * @k2)`;
     const waiting = `r.status = 'requested' AND r.requested_at > @cutoff AND ${near('r.pickup_lat', 'r.pickup_lng')}`;
-    // A driver is offered the rides of his vehicle's class only, and never one he gave back.
+    // A driver is offered the rides of his vehicle's class only, and never one he gave back. The
+    // rides of proven passengers come first, so that free accounts cannot push them off his list.
     this.waitingCandidatesStmt = db.prepare(
-      `SELECT r.id, r.pickup_lat AS lat, r.pickup_lng AS lng FROM rides r WHERE ${waiting}
+      `SELECT r.id, r.pickup_lat AS lat, r.pickup_lng AS lng, r.passenger_proven AS proven FROM rides r
+       WHERE ${waiting}
          AND r.vehicle_type = (SELECT v.vehicle_type FROM driver_vehicles v WHERE v.user_id = @driver)
          AND NOT EXISTS (SELECT 1 FROM ride_give_backs g WHERE g.ride_id = r.id AND g.driver_id = @driver)
-       ORDER BY ${flat('r.pickup_lat', 'r.pickup_lng')} LIMIT @limit`,
+       ORDER BY r.passenger_proven DESC, ${flat('r.pickup_lat', 'r.pickup_lng')} LIMIT @limit`,
     );
     this.byIdsStmt = db.prepare(`${SELECT_RIDE} WHERE r.id IN (SELECT value FROM json_each(?))`);
     this.waitingCountStmt = db
       .prepare(
-        `SELECT COUNT(*) FROM rides r WHERE ${waiting} AND ${flat('r.pickup_lat', 'r.pickup_lng')} <= @r2`,
+        `SELECT COUNT(*) FROM rides r WHERE ${waiting} AND r.passenger_proven = 1
+           AND ${flat('r.pickup_lat', 'r.pickup_lng')} <= @r2`,
       )
       .pluck();
     this.onlineCountStmt = db
@@ -271,6 +276,7 @@ export class RideStore implements PayableRides {
         now,
         now,
         ride.pickupNote,
+        ride.passengerProven ? 1 : 0,
       );
       return Number(info.lastInsertRowid);
     } catch (error) {
@@ -335,12 +341,15 @@ export class RideStore implements PayableRides {
       driver: driverId,
       cutoff: now - timeoutMs,
       limit: circle.planar ? 2 * AVAILABLE_LIMIT : -1,
-    }) as { id: number; lat: number; lng: number }[];
+    }) as { id: number; lat: number; lng: number; proven: number }[];
+    // The list holds the nearest rides of proven passengers, then fills up with the others; it is
+    // shown nearest first.
     const nearest = candidates
-      .map((c) => ({ id: c.id, distanceKm: haversineKm(lat, lng, c.lat, c.lng) }))
+      .map((c) => ({ id: c.id, proven: c.proven, distanceKm: haversineKm(lat, lng, c.lat, c.lng) }))
       .filter((c) => c.distanceKm <= radiusKm)
-      .sort((a, b) => a.distanceKm - b.distanceKm || a.id - b.id)
-      .slice(0, AVAILABLE_LIMIT);
+      .sort((a, b) => b.proven - a.proven || a.distanceKm - b.distanceKm || a.id - b.id)
+      .slice(0, AVAILABLE_LIMIT)
+      .sort((a, b) => a.distanceKm - b.distanceKm || a.id - b.id);
     if (nearest.length === 0) return [];
     const rows = new Map(
       (this.byIdsStmt.all(JSON.stringify(nearest.map((c) => c.id))) as RideRow[]).map((r) => [r.id, r]),

@@ -74,6 +74,7 @@ export const safetyRoutes =
           lng,
           followLink,
           addressAllowance,
+          senderProven: ctx.users.hasProven(user.id),
         });
         addressTexts.take(request.ip, messages.length);
         if (printOutbox) for (const sms of messages) console.log(`[sms-outbox] to ${sms.to}: ${sms.body}`);

@@ -182,22 +182,6 @@ export class SafetyStore {
     if (spent) throw new HttpError(429, SOS_ALREADY_SENT, { code: 'sos-already-sent' });
   }
 
-  /**
-   * Whether the sender's texts may go out: an account that proved a number, or finished a ride (as
-   * passenger or driver). Any other costs nothing to make, so its alert is recorded and no SMS sent.
-   */
-  private senderProven(userId: number): boolean {
-    return (
-      this.db
-        .prepare(
-          `SELECT 1 FROM users WHERE id = @id AND phone_key IS NOT NULL
-           UNION ALL SELECT 1 FROM rides WHERE (passenger_id = @id OR driver_id = @id) AND status IN ('completed', 'paid')
-           LIMIT 1`,
-        )
-        .get({ id: userId }) !== undefined
-    );
-  }
-
   /** SOS texts sent to this number in the last 24 hours, by every sender. */
   private receivedToday(phone: string, now: number): number {
     return this.db
@@ -221,6 +205,8 @@ export class SafetyStore {
       followLink?: (rideId: number) => string | null;
       /** Texts the sender's address may still send this hour. */
       addressAllowance?: number;
+      /** The sender proved a number or finished a ride (`UserStore.hasProven`); otherwise no text goes. */
+      senderProven: boolean;
     },
   ): { alert: AlertRow; messages: { to: string; body: string }[]; held: number } {
     return this.db
@@ -237,7 +223,7 @@ export class SafetyStore {
         const queue = this.db.prepare(
           'INSERT INTO sms_outbox (alert_id, to_phone, body, created_at, held) VALUES (?, ?, ?, ?, ?)',
         );
-        const proven = this.senderProven(user.id);
+        const proven = alert.senderProven;
         let allowance = alert.addressAllowance ?? Number.POSITIVE_INFINITY;
         const messages: { to: string; body: string }[] = [];
         let held = 0;
