@@ -20,10 +20,10 @@ const RATE_WINDOW_MS = 60_000;
 const SELECT_MESSAGE = `SELECT m.id, m.user_id, m.body, m.created_at, u.name AS author_name, u.role AS author_role
   FROM ride_messages m JOIN users u ON u.id = m.user_id`;
 
-/** One ride's latest messages, oldest first; read from the (ride_id, id) index, which the 4-second
- * polls of both sides need: they never scan the table. */
-export const THREAD_SQL = `SELECT * FROM (${SELECT_MESSAGE} WHERE m.ride_id = ? ORDER BY m.id DESC
-  LIMIT ${THREAD_LIMIT}) ORDER BY id`;
+/** One ride's latest messages since a time, oldest first; read from the (ride_id, id) index, which
+ * the 4-second polls of both sides need: they never scan the table. */
+export const THREAD_SQL = `SELECT * FROM (${SELECT_MESSAGE} WHERE m.ride_id = ? AND m.created_at >= ?
+  ORDER BY m.id DESC LIMIT ${THREAD_LIMIT}) ORDER BY id`;
 
 interface MessageRow {
   id: number;
@@ -62,8 +62,9 @@ export class ChatStore {
       .pluck();
   }
 
-  thread(rideId: number): MessageRow[] {
-    return this.threadStmt.all(rideId) as MessageRow[];
+  /** The ride's messages from `since` on (all of them by default). */
+  thread(rideId: number, since = 0): MessageRow[] {
+    return this.threadStmt.all(rideId, since) as MessageRow[];
   }
 
   /** The new message, or null when the author already wrote `limit` messages in the last minute. */
@@ -102,7 +103,11 @@ export const chatRoutes = (store: RideStore): RoutePlugin => {
     app.get('/api/rides/:id/messages', { schema: thread }, async (request) => {
       const user = request.user;
       const ride = visibleRide(store, user, pathId(request.params), expiry());
-      return { messages: chat.thread(ride.id).map((row) => messageJson(row, user.id)) };
+      // A driver reads the messages of his own time on the ride only: one who took it after a
+      // give-back must not read what was said to the last (a door code, a landmark). The passenger
+      // reads them all.
+      const since = ride.passenger_id !== user.id ? (ride.accepted_at ?? Number.MAX_SAFE_INTEGER) : 0;
+      return { messages: chat.thread(ride.id, since).map((row) => messageJson(row, user.id)) };
     });
 
     const posting = { params: IdParams, body: messageBody, response: answers(Posted, 201) };

@@ -82,7 +82,11 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
       store.expireForPassenger(user.id, now, settings.requestTimeoutMs);
       recovery.forPassenger(user.id, now);
       const passengerProven = ctx.users.hasProven(user.id);
-      return store.create({ ...trip, pickupNote, passengerId: user.id, passengerProven }, priceOf(trip, now), now);
+      return store.create(
+        { ...trip, pickupNote, passengerId: user.id, passengerProven },
+        priceOf(trip, now),
+        now,
+      );
     })();
     if (id === null) {
       const open = store.listForPassenger(user.id).find(isUnderWay);
