@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import { spacedPhone } from '../models/phone';
 import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
+import type { AuthService } from '../services/auth-service';
 import { failureOf } from '../services/failure';
 import type { SocialAuthService } from '../services/social-auth-service';
 import { SosService } from '../services/sos-service';
@@ -12,6 +13,7 @@ import { useMessageBar } from '../ui/message-bar';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
 import { useLoad, useWhileShown } from '../ui/use-request';
+import { PasskeysCard } from './account-passkeys';
 import { PhoneProof } from './phone-proof';
 import './account-screen.css';
 
@@ -42,12 +44,14 @@ type AccountProps = {
   createSos?: () => SosService;
   /** The sign-in service that proves a new number (tests hand in their own). */
   createSocial?: () => SocialAuthService;
+  /** The passkeys card's session service (tests hand in their own). */
+  createAuth?: () => AuthService;
 };
 
 const freshSos = () => new SosService();
 
 /** Profile, password and emergency contacts of the signed-in user, passenger or driver. */
-export function AccountScreen({ createSos = freshSos, createSocial }: AccountProps) {
+export function AccountScreen({ createSos = freshSos, createSocial, createAuth }: AccountProps) {
   const auth = useWatch(useAuthProvider());
   const messages = useMessageBar();
   const whileShown = useWhileShown();
@@ -61,6 +65,10 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
   const [profileErrors, setProfileErrors] = useState<Errors<Profile>>({});
   const [passwords, setPasswords] = useState<Passwords>(noPasswords);
   const [passwordErrors, setPasswordErrors] = useState<Errors<Passwords>>({});
+  // Each change of how the account is reached (password, proven number, e-mail) ends the other
+  // sessions: the passkeys card then offers to remove the other devices' passkeys.
+  const [reachChanges, setReachChanges] = useState(0);
+  const reached = () => setReachChanges((n) => n + 1);
 
   const setProfileField = (key: keyof Profile) => (value: string) =>
     setProfile((p) => ({ ...p, [key]: value }));
@@ -73,11 +81,14 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
     const found = validateProfile(profile);
     setProfileErrors(found);
     if (Object.keys(found).length > 0) return;
+    const emailBefore = auth.user?.email ?? '';
     const ok = await whileShown(
       auth.updateProfile(profile.name.trim(), profile.email.trim(), profile.phone.trim()),
     );
-    if (ok) messages.show('Informations enregistrées.', 'success');
-    else messages.show(auth.error ?? 'Échec', 'error');
+    if (ok) {
+      messages.show('Informations enregistrées.', 'success');
+      if (profile.email.trim().toLowerCase() !== emailBefore.toLowerCase()) reached();
+    } else messages.show(auth.error ?? 'Échec', 'error');
   };
 
   const savePassword = async (event: JSX.TargetedEvent<HTMLFormElement>) => {
@@ -92,6 +103,7 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
     if (ok) {
       setPasswords(noPasswords);
       messages.show('Mot de passe mis à jour.', 'success');
+      reached();
     } else {
       messages.show(auth.error ?? 'Échec', 'error');
     }
@@ -135,6 +147,7 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
             <PendingPhone
               createSocial={createSocial}
               onSettled={(phone) => setProfile((p) => ({ ...p, phone }))}
+              onProven={reached}
             />
           )}
 
@@ -171,6 +184,8 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
               disabled={auth.busy}
             />
           </form>
+
+          <PasskeysCard createAuth={createAuth} createSocial={createSocial} reachChanges={reachChanges} />
 
           <EmergencyContactsCard createSos={createSos} />
         </div>
@@ -246,10 +261,13 @@ function EmergencyContactsCard({ createSos }: { createSos: () => SosService }) {
 function PendingPhone({
   createSocial,
   onSettled,
+  onProven,
 }: {
   createSocial?: () => SocialAuthService;
   /** The number the account now has, for the form to show. */
   onSettled: (phone: string) => void;
+  /** The new number is proven: the other sessions have ended. */
+  onProven: () => void;
 }) {
   const auth = useWatch(useAuthProvider());
   const messages = useMessageBar();
@@ -291,6 +309,7 @@ function PendingPhone({
         onProven={(proven) => {
           onSettled(proven.phone);
           messages.show('Numéro confirmé.', 'success');
+          onProven();
         }}
         onChangeNumber={() => {
           setAttempt((n) => n + 1);
