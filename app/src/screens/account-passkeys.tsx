@@ -219,7 +219,6 @@ function FreshProof({
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
-  const [attempt, setAttempt] = useState(0);
 
   const confirmPassword = async () => {
     if (checking) return;
@@ -250,7 +249,6 @@ function FreshProof({
       </p>
       {phone && (
         <CodeProof
-          key={attempt}
           phone={phone}
           title="Code reçu par SMS"
           heading="h3"
@@ -258,7 +256,6 @@ function FreshProof({
           createSocial={createSocial}
           use={proveIdentity}
           onProven={onProven}
-          onChangeNumber={() => setAttempt((n) => n + 1)}
         />
       )}
       {withPassword && (

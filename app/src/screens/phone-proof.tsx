@@ -24,7 +24,8 @@ type CodeProofProps<T> = {
   use: UseProof<T>;
   /** The backend took the proof; `result` is what `use` answered. */
   onProven: (result: T) => void;
-  onChangeNumber: () => void;
+  /** "Modifier le numéro" on the code step; without it the number is not offered to change. */
+  onChangeNumber?: () => void;
 };
 
 type Sent = { verificationId: string; sentAt: number; spent: boolean };
@@ -116,7 +117,7 @@ export function CodeProof<T>(props: CodeProofProps<T>) {
   );
 }
 
-type PhoneProofProps = Omit<CodeProofProps<UserModel>, 'use'>;
+type PhoneProofProps = Omit<CodeProofProps<UserModel>, 'use'> & { onChangeNumber: () => void };
 
 /**
  * Proves the signed-in account's pending number with the SMS code sent to it: until then the number
