@@ -414,6 +414,16 @@ describe('money, SOS and dispute services on the wire', () => {
     await expect(new WalletService().getWallet()).rejects.toBeInstanceOf(JsonTypeError);
   });
 
+  it('proves a payout number with the ID token of its SMS code', async () => {
+    backend.on('POST /wallet/payout-numbers', {
+      json: { message: 'Numéro de retrait confirmé.', phone: '+2290196000000' },
+    });
+    await new WalletService().provePayoutNumber('sms-token');
+    expect(backend.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['POST', '/wallet/payout-numbers', { id_token: 'sms-token' }],
+    ]);
+  });
+
   it('lets a 4xx withdrawal through even with a message', async () => {
     backend.on('POST /wallet/withdraw', { status: 422, json: { message: 'Solde insuffisant.' } });
     await expect(new WalletService().withdraw('wave', '+22997000001', 10)).rejects.toMatchObject({
