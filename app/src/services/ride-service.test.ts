@@ -475,11 +475,11 @@ describe('money, SOS and dispute services on the wire', () => {
     const alert = { id: 1, ride_id: 12, lat: 6.3, lng: 2.4, created_at: '2026-12-21T10:00:00+01:00' };
     backend.on('POST /sos', {
       status: 201,
-      json: { message: 'Alerte enregistrée.', alert: { ...alert, contacts_notified: 0 } },
+      json: { message: 'Alerte enregistrée.', alert: { ...alert, contacts_notified: 0, contacts_held: 3 } },
     });
-    expect(await new SosService().trigger(6.3, 2.4, 12)).toEqual({ contactsNotified: 0 });
+    expect(await new SosService().trigger(6.3, 2.4, 12)).toEqual({ contactsNotified: 0, contactsHeld: 3 });
     backend.on('POST /sos', { status: 201, json: {}, offContract: 'an answer without the alert' });
-    expect(await new SosService().trigger(6.3, 2.4, 12)).toEqual({ contactsNotified: null });
+    expect(await new SosService().trigger(6.3, 2.4, 12)).toEqual({ contactsNotified: null, contactsHeld: 0 });
   });
 
   it('sends SOS alerts, contacts and disputes as given', async () => {
