@@ -66,12 +66,13 @@ class ScriptedSos extends SosService {
   readonly sent: Array<[number, number, number]> = [];
   answer: Deferred<void> | Error | null = null;
   contactsNotified: number | null = 2;
+  contactsHeld = 0;
 
   override async trigger(latitude: number, longitude: number, rideId: number) {
     this.sent.push([latitude, longitude, rideId]);
     if (this.answer instanceof Error) throw this.answer;
     if (this.answer) await this.answer.promise;
-    return { contactsNotified: this.contactsNotified };
+    return { contactsNotified: this.contactsNotified, contactsHeld: this.contactsHeld };
   }
 }
 
