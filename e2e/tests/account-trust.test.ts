@@ -1,0 +1,89 @@
+// What a stolen session cannot leave behind: a passkey added without a fresh proof, a withdrawal to
+// a number nobody proved. Walked on a small phone.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { expectAccessible } from '../support/a11y';
+import { addVirtualAuthenticator, expect, lastSmsCode, test } from '../support/fixtures';
+import { SEEDED_DRIVER, signInByPhone } from '../support/onboarding';
+import { useServer } from '../support/server';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'pelora-trust-'));
+const server = useServer({ env: { DATA_DIR: dataDir } });
+test.afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+test.use({ viewport: { width: 360, height: 740 } });
+
+/** Every session signed in long ago, as one a thief copied would be: no fresh proof left. */
+function ageSessions() {
+  const db = new Database(join(dataDir, 'pelora.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('UPDATE sessions SET proven_at = 0').run();
+  } finally {
+    db.close();
+  }
+}
+
+test('Mon compte: a passkey is added only after the password, listed, then removed with Supprimer', async ({
+  page,
+}) => {
+  const authenticator = await addVirtualAuthenticator(page);
+  await page.goto(server.url);
+  await signInByPhone(page, server.url, SEEDED_DRIVER.digits, SEEDED_DRIVER.e164);
+  ageSessions();
+  await page.getByRole('button', { name: 'Mon compte' }).click();
+  const card = page.locator('.passkeys');
+  await expect(card.getByText('Aucune passkey enregistrée.')).toBeVisible();
+
+  await card.getByRole('button', { name: 'Ajouter une passkey' }).click();
+  await expect(card.getByRole('heading', { name: 'Confirmez votre identité' })).toBeVisible();
+  expect(await authenticator.credentialCount()).toBe(0);
+  await expectAccessible(page, 'the fresh proof before a passkey');
+  await card.getByLabel('Mot de passe du compte').fill('pas-le-bon');
+  await card.getByRole('button', { name: 'Confirmer avec le mot de passe' }).click();
+  await expect(card.getByText('Le mot de passe est incorrect.')).toBeVisible();
+  await card.getByLabel('Mot de passe du compte').fill('pelora-demo');
+  await card.getByRole('button', { name: 'Confirmer avec le mot de passe' }).click();
+  await expect(page.getByText('Passkey ajoutée.')).toBeVisible();
+  expect(await authenticator.credentialCount()).toBe(1);
+  await expect(card.getByRole('listitem')).toHaveCount(1);
+  await expect(card.getByRole('listitem')).toContainText('cet appareil');
+  await expect(card.getByRole('listitem')).toContainText('Jamais utilisée pour se connecter');
+
+  await card.getByRole('button', { name: 'Supprimer' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Supprimer cette passkey ?' });
+  await expectAccessible(page, 'the removal of a passkey');
+  await dialog.getByRole('button', { name: 'Supprimer' }).click();
+  await expect(card.getByText('Aucune passkey enregistrée.')).toBeVisible();
+});
+
+test('a withdrawal to another number waits for the code sent to that number, then goes', async ({ page }) => {
+  await page.goto(server.url);
+  await signInByPhone(page, server.url, SEEDED_DRIVER.digits, SEEDED_DRIVER.e164);
+  await page.getByRole('button', { name: 'Espace chauffeur' }).click();
+  await page.getByRole('button', { name: 'Portefeuille' }).click();
+  await page.getByRole('button', { name: 'Retrait chauffeur (Mobile Money / Wave)' }).click();
+  const withdrawal = page.getByRole('dialog', { name: 'Retrait' });
+  await withdrawal.getByLabel('Numéro Mobile Money').fill('96 11 22 33');
+  const refused = page.waitForResponse((r) => r.url().endsWith('/api/wallet/withdraw'));
+  await withdrawal.getByRole('button', { name: 'Retirer' }).click();
+  expect((await refused).status()).toBe(403);
+
+  const proof = page.getByRole('dialog', { name: 'Confirmez ce numéro' });
+  await expect(proof.getByText(/Ce numéro n’est pas celui de votre compte/)).toBeVisible();
+  await expectAccessible(page, 'the payout number proof');
+  const sent = page.waitForResponse((r) => r.url().endsWith('/api/dev-identity/phone/start'));
+  await proof.getByRole('button', { name: 'Envoyer le code à ce numéro' }).click();
+  const { phone_number: number } = JSON.parse((await sent).request().postData() ?? '{}') as {
+    phone_number: string;
+  };
+  await proof.getByPlaceholder('••••••').fill(await lastSmsCode(server.url, number));
+  const again = page.waitForResponse((r) => r.url().endsWith('/api/wallet/withdraw'));
+  await proof.getByRole('button', { name: 'Vérifier' }).click();
+  expect((await again).status()).toBe(201);
+  await expect(page.getByText('Retrait enregistré')).toBeVisible();
+  await expect(proof).toBeHidden();
+  expect(server.output()).toContain(`to MTN Mobile Money ${number} — sent`);
+});
