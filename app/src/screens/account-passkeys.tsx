@@ -1,7 +1,7 @@
 // "Mon compte": the passkeys that open the account, each with "Supprimer", and the adding of one,
 // which asks first for a proof of the last minutes (a code to the account's number, or its password):
 // a stolen session must not leave a passkey behind.
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { PasskeyInfo } from '../models/passkey';
 import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
@@ -219,6 +219,12 @@ function FreshProof({
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
+  const shown = useRef<HTMLDivElement>(null);
+
+  // It opens under the list, often below the fold: brought into view.
+  useEffect(() => {
+    shown.current?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
+  }, []);
 
   const confirmPassword = async () => {
     if (checking) return;
@@ -240,7 +246,7 @@ function FreshProof({
   };
 
   return (
-    <div class="stack passkeys__proof">
+    <div class="stack passkeys__proof" ref={shown}>
       <h3 class="text-title">Confirmez votre identité</h3>
       <p class="text-body">
         Pour ajouter une passkey, prouvez d’abord que c’est bien vous

@@ -14,8 +14,10 @@ type PayoutNumberProofProps = {
   createSocial?: () => SocialAuthService;
   /** The number is proven: the withdrawal may go. */
   onProven: () => void;
-  /** Closed, or "Modifier le numéro": nothing is withdrawn. */
+  /** Closed: nothing is withdrawn. */
   onClose: () => void;
+  /** "Modifier le numéro": back to the withdrawal. */
+  onChangeNumber: () => void;
 };
 
 export function PayoutNumberProof({
@@ -47,7 +49,7 @@ export function PayoutNumberProof({
           createSocial={createSocial}
           use={use}
           onProven={onProven}
-          onChangeNumber={onClose}
+          onChangeNumber={onChangeNumber}
         />
       </div>
     </Dialog>

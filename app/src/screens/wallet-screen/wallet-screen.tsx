@@ -205,6 +205,10 @@ export function WalletScreen({ createService = freshService, createSocial }: Wal
           wallet={service}
           createSocial={createSocial}
           onClose={() => setProving(null)}
+          onChangeNumber={() => {
+            setProving(null);
+            setWithdrawDialog((n) => n + 1);
+          }}
           onProven={() => {
             setProving(null);
             void withdraw(proving.operator, proving.phone);
