@@ -26,6 +26,7 @@ export function PayoutNumberProof({
   createSocial,
   onProven,
   onClose,
+  onChangeNumber,
 }: PayoutNumberProofProps) {
   const number = beninE164(phone) ?? phone;
   const use: UseProof<void> = (token) => wallet.provePayoutNumber(token);
