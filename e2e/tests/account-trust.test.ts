@@ -87,3 +87,40 @@ test('a withdrawal to another number waits for the code sent to that number, the
   await expect(proof).toBeHidden();
   expect(server.output()).toContain(`to MTN Mobile Money ${number} — sent`);
 });
+
+test('a password change ends the other sessions and offers to remove the passkey another phone left', async ({
+  page,
+  browser,
+}) => {
+  // Another phone signs in to the same account and leaves a passkey there.
+  const other = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'fr-FR' });
+  const otherPage = await other.newPage();
+  const otherAuthenticator = await addVirtualAuthenticator(otherPage);
+  await otherPage.goto(server.url);
+  await signInByPhone(otherPage, server.url, SEEDED_DRIVER.digits, SEEDED_DRIVER.e164);
+  await otherPage.getByRole('button', { name: 'Mon compte' }).click();
+  await otherPage.locator('.passkeys').getByRole('button', { name: 'Ajouter une passkey' }).click();
+  await expect(otherPage.getByText('Passkey ajoutée.')).toBeVisible();
+  expect(await otherAuthenticator.credentialCount()).toBe(1);
+
+  await page.goto(server.url);
+  await signInByPhone(page, server.url, SEEDED_DRIVER.digits, SEEDED_DRIVER.e164);
+  await page.getByRole('button', { name: 'Mon compte' }).click();
+  const card = page.locator('.passkeys');
+  await expect(card.getByRole('listitem')).toHaveCount(1);
+  await page.getByLabel('Mot de passe actuel').fill('pelora-demo');
+  await page.getByLabel('Nouveau mot de passe').fill('pelora-demo-2');
+  await page.getByLabel('Confirmer le mot de passe').fill('pelora-demo-2');
+  await page.getByRole('button', { name: 'Changer le mot de passe' }).click();
+  await expect(card.getByText(/1 passkey d’un autre appareil ouvre encore votre compte/)).toBeVisible();
+  await expectAccessible(page, 'the offer to remove the other passkeys');
+  await card.getByRole('button', { name: 'Supprimer les autres passkeys' }).click();
+  await expect(card.getByText('Aucune passkey enregistrée.')).toBeVisible();
+
+  // The other phone's passkey opens the account no more.
+  const refused = otherPage.waitForResponse((r) => r.url().endsWith('/api/auth/passkey/login'));
+  await otherPage.reload();
+  await otherPage.getByRole('button', { name: 'Continuer avec Passkey' }).click();
+  expect((await refused).status()).toBe(401);
+  await other.close();
+});
