@@ -112,9 +112,10 @@ test('a password change ends the other sessions and offers to remove the passkey
   await page.getByLabel('Nouveau mot de passe').fill('pelora-demo-2');
   await page.getByLabel('Confirmer le mot de passe').fill('pelora-demo-2');
   await page.getByRole('button', { name: 'Changer le mot de passe' }).click();
-  await expect(card.getByText(/1 passkey d’un autre appareil ouvre encore votre compte/)).toBeVisible();
+  const offer = page.getByRole('dialog', { name: 'Supprimer les autres passkeys ?' });
+  await expect(offer.getByText(/1 passkey d’un autre appareil ouvre encore votre compte/)).toBeVisible();
   await expectAccessible(page, 'the offer to remove the other passkeys');
-  await card.getByRole('button', { name: 'Supprimer les autres passkeys' }).click();
+  await offer.getByRole('button', { name: 'Supprimer' }).click();
   await expect(card.getByText('Aucune passkey enregistrée.')).toBeVisible();
 
   // The other phone's passkey opens the account no more.

@@ -120,22 +120,6 @@ export function PasskeysCard({ createAuth = freshAuth, createSocial, reachChange
       <p class="text-muted">
         Une passkey ouvre votre compte avec l’empreinte ou le verrouillage d’écran d’un appareil.
       </p>
-      {offer && others.length > 0 && (
-        <div class="stack passkeys__offer" role="status">
-          <p class="text-body">
-            Vos autres sessions sont fermées.{' '}
-            {others.length === 1
-              ? '1 passkey d’un autre appareil ouvre encore votre compte.'
-              : `${others.length} passkeys d’autres appareils ouvrent encore votre compte.`}
-          </p>
-          <Button
-            label="Supprimer les autres passkeys"
-            busy={busy === 'others'}
-            onClick={busy ? null : () => void removeOthers()}
-          />
-          <Button label="Les garder" variant="text" onClick={() => setOffer(false)} />
-        </div>
-      )}
       {list !== null && list.length === 0 && <p class="text-body">Aucune passkey enregistrée.</p>}
       {list !== null && list.length > 0 && (
         <ul class="passkeys__list">
@@ -175,6 +159,24 @@ export function PasskeysCard({ createAuth = freshAuth, createSocial, reachChange
           busy={busy === 'add'}
           onClick={busy ? null : () => void add()}
         />
+      )}
+      {offer && others.length > 0 && (
+        <ConfirmDialog
+          title="Supprimer les autres passkeys ?"
+          confirm="Supprimer"
+          dismiss="Les garder"
+          danger
+          busy={busy === 'others'}
+          onConfirm={() => void removeOthers()}
+          onClose={() => setOffer(false)}
+        >
+          <p class="text-body">
+            Vos autres sessions sont fermées.{' '}
+            {others.length === 1
+              ? '1 passkey d’un autre appareil ouvre encore votre compte. Si ce n’est pas vous qui l’avez créée, supprimez-la.'
+              : `${others.length} passkeys d’autres appareils ouvrent encore votre compte. Si ce n’est pas vous qui les avez créées, supprimez-les.`}
+          </p>
+        </ConfirmDialog>
       )}
       {removing && (
         <ConfirmDialog

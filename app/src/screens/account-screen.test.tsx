@@ -529,16 +529,17 @@ describe('AccountScreen passkeys', () => {
 
   it('after a password change, offers to remove the other devices’ passkeys', async () => {
     const { service } = await open({ keys: KEYS });
-    expect(passkeys().queryByRole('button', { name: 'Supprimer les autres passkeys' })).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
     type('Mot de passe actuel', 'ancien-mdp');
     type('Nouveau mot de passe', 'nouveau-mdp');
     type('Confirmer le mot de passe', 'nouveau-mdp');
     click('Changer le mot de passe');
     await flush();
-    await waitFor(() =>
-      expect(passkeys().getByText(/1 passkey d’un autre appareil ouvre encore votre compte/)).toBeTruthy(),
+    const offer = await waitFor(() =>
+      within(screen.getByRole('dialog', { name: 'Supprimer les autres passkeys ?' })),
     );
-    fireEvent.click(passkeys().getByRole('button', { name: 'Supprimer les autres passkeys' }));
+    expect(offer.getByText(/1 passkey d’un autre appareil ouvre encore votre compte/)).toBeTruthy();
+    fireEvent.click(offer.getByRole('button', { name: 'Supprimer' }));
     await flush();
     expect(service.calls.at(-1)).toEqual(['remove-others']);
     expect(passkeys().getAllByRole('listitem')).toHaveLength(1);
