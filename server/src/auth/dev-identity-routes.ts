@@ -2,7 +2,6 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { WindowBudget } from '../budgets.js';
 import type { RoutePlugin } from '../context.js';
-import { demoDriverPhone } from '../drivers/demo-fleet.js';
 import { HttpError } from '../errors.js';
 import { answers } from '../schema.js';
 import { bodyObject, stringField } from '../validate.js';
@@ -25,6 +24,8 @@ const MAX_WRONG_ATTEMPTS = 5;
  * same refusals. The demo fleet's numbers are the provider's test numbers: no SMS, no quota.
  */
 export const SMS_CODES_PER_ADDRESS_HOUR = 20;
+/** +229 01 90 … (the demo drivers, see `demoDriverPhone`) and +229 01 91 … (the benchmark's passengers). */
+const TEST_RANGES = /^\+22901(90|91)\d{6}$/;
 const BENIN_E164 = /^\+229\d{8,10}$/;
 
 const expired = () =>
@@ -46,9 +47,9 @@ export const devIdentityRoutes: RoutePlugin = (app, ctx) => {
   if (!devKey) return;
   const verifications = new PhoneVerifications(ctx.db, ctx.now);
   const perAddress = new WindowBudget(SMS_CODES_PER_ADDRESS_HOUR, 3_600_000, ctx.now);
-  const fleetNumbers = new Set(
-    Array.from({ length: ctx.config.demoFleet }, (_, i) => demoDriverPhone(i + 1)),
-  );
+  // With a demo fleet (or the backend benchmark, which runs one), its drivers' range and its
+  // passengers' next to it: ranges no real subscriber is given.
+  const isTestNumber = (phone: string) => ctx.config.demoFleet > 0 && TEST_RANGES.test(phone);
 
   app.post(
     '/api/dev-identity/phone/start',
@@ -70,7 +71,7 @@ export const devIdentityRoutes: RoutePlugin = (app, ctx) => {
           code: 'invalid-phone-number',
         });
       }
-      if (!fleetNumbers.has(phone) && !perAddress.take(request.ip)) {
+      if (!isTestNumber(phone) && !perAddress.take(request.ip)) {
         throw new HttpError(429, 'Trop de tentatives. Réessayez plus tard.', { code: 'too-many-requests' });
       }
       const id = randomBytes(24).toString('base64url');

@@ -72,8 +72,10 @@ describe('the development SMS stand-in', () => {
         message: 'Trop de tentatives. Réessayez plus tard.',
         code: 'too-many-requests',
       });
-      // The demo fleet's numbers are the provider's test numbers; another address has its own quota.
+      // The demo fleet's numbers (its drivers', the benchmark's passengers') are the provider's test
+      // numbers; another address has its own quota.
       expect((await start('10.3.0.1', demoDriverPhone(2))).statusCode).toBe(200);
+      expect((await start('10.3.0.1', '+2290191000007')).statusCode).toBe(200);
       expect((await start('10.3.0.2', '+2290166999999')).statusCode).toBe(200);
       clock += 3_600_000;
       expect((await start('10.3.0.1', '+2290166999999')).statusCode).toBe(200);
