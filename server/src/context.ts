@@ -31,7 +31,8 @@ export function signInRateLimit(config: Config) {
     rateLimit: {
       max: config.signInRateLimit,
       timeWindow: 60_000,
-      hook: 'preHandler' as const,
+      // Before the body is checked: a malformed attempt counts as much as a wrong one.
+      hook: 'preValidation' as const,
       groupId: 'sign-in',
     },
   };

@@ -3,13 +3,10 @@ import { type RoutePlugin, signInRateLimit } from '../context.js';
 import { HttpError, NOT_FOUND, validationError } from '../errors.js';
 import { answers, Confirmation } from '../schema.js';
 import { beninIso } from '../time.js';
-import { bodyObject, stringField } from '../validate.js';
 import { PasskeyCredentials } from './passkeys.js';
 import { verifyPassword } from './passwords.js';
-import { PasskeyParams, Passkeys, PasskeysRemoved, ProofBody } from './schemas.js';
+import { PASSWORD_WRONG, PasskeyParams, Passkeys, PasskeysRemoved, ProofBody } from './schemas.js';
 import { phoneKey } from './users.js';
-
-const WRONG_PASSWORD = 'Le mot de passe est incorrect.';
 
 export const proofRoutes: RoutePlugin = (app, ctx) => {
   const { users, sessions } = ctx;
@@ -22,16 +19,10 @@ export const proofRoutes: RoutePlugin = (app, ctx) => {
   };
   app.post('/api/auth/reauth', proving, async (request) => {
     const user = users.byId(request.user.id)!;
-    const body = bodyObject(request.body);
-    const password = stringField(body, 'password');
-    const idToken = stringField(body, 'id_token').trim();
+    const { password, id_token: idToken } = request.body;
     if (password) {
-      if (
-        !user.password_hash ||
-        [...password].length > 128 ||
-        !(await verifyPassword(password, user.password_hash))
-      ) {
-        throw validationError({ password: [WRONG_PASSWORD] });
+      if (!user.password_hash || !(await verifyPassword(password, user.password_hash))) {
+        throw validationError({ password: [PASSWORD_WRONG] });
       }
     } else if (idToken) {
       const identity = await ctx.idTokens.verify(idToken);
