@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RideDetails, RideModel, TrackingModel } from '../models/ride';
 import type { FakeLocation, LocationPermission } from '../platform/location';
@@ -421,6 +421,39 @@ describe('RideTrackingScreen SOS', () => {
     expect(message()).toBe(text);
     expect((sosButton() as HTMLButtonElement).disabled).toBe(false);
     expect(sos.sent).toHaveLength(1);
+  });
+
+  it.each<[string, number, number, string]>([
+    [
+      'no text went (an account that proved no number)',
+      0,
+      3,
+      'Votre alerte est enregistrée avec votre position, mais aucun SMS n’est parti vers vos proches.',
+    ],
+    [
+      'some were held',
+      2,
+      1,
+      'Votre alerte est enregistrée : 2 proches sont prévenus par SMS, 1 autre ne l’est pas.',
+    ],
+  ])('when %s, a dialog says so and offers the emergency numbers', async (_, notified, held, text) => {
+    const sos = new ScriptedSos();
+    sos.contactsNotified = notified;
+    sos.contactsHeld = held;
+    await open({ sos });
+    await settle();
+    sendSos();
+    await settle();
+    const dialog = within(screen.getByRole('dialog', { name: 'Vos proches ne sont pas tous prévenus' }));
+    expect(dialog.getByText(text)).toBeTruthy();
+    expect(dialog.getAllByRole('link').map((a) => a.getAttribute('href'))).toEqual([
+      'tel:117',
+      'tel:166',
+      'tel:118',
+    ]);
+    expect(message()).toBe('');
+    fireEvent.click(dialog.getByRole('button', { name: 'Fermer' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('shows nothing once the screen has closed', async () => {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { SosOutcome } from '../models/emergency-contact';
 import type { DriverCard, RideModel, TrackingModel } from '../models/ride';
 import {
   isCancelled,
@@ -25,6 +26,7 @@ import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
 import { LazyScreen } from './lazy-screen';
 import { RideCompleteScreen } from './ride-complete-screen';
+import { SosHeldDialog } from './sos-held-dialog';
 import './ride-screens.css';
 import './ride-tracking-screen.css';
 
@@ -168,6 +170,7 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
   const whileShown = useWhileShown();
   const [sosSending, setSosSending] = useState(false);
   const [asking, setAsking] = useState<'sos' | 'cancel' | null>(null);
+  const [heldTexts, setHeldTexts] = useState<SosOutcome | null>(null);
   const [cancelling, setCancelling] = useState(false);
   const [sharing, setSharing] = useState(false);
   const shareUrl = useRef<string | null>(null);
@@ -247,7 +250,9 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
       const outcome = await whileShown(
         sosCoords(ride).then((point) => createSos().trigger(point.lat, point.lng, rideId)),
       );
-      if (outcome.contactsNotified === 0) messages.show(sosWithoutContacts);
+      // Texts held back by the backend: said in a dialog, with the emergency numbers.
+      if (outcome.contactsHeld > 0) setHeldTexts(outcome);
+      else if (outcome.contactsNotified === 0) messages.show(sosWithoutContacts);
       else messages.show(sosSent, 'success');
     } catch (e) {
       messages.show(`SOS : ${err(e)}`, 'error');
@@ -360,6 +365,7 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
           />
         </div>
       </div>
+      {heldTexts && <SosHeldDialog outcome={heldTexts} onClose={() => setHeldTexts(null)} />}
       {asking === 'sos' && (
         <ConfirmDialog
           title="Alerter vos proches ?"
