@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { expectAccessible } from '../support/a11y';
 import { addVirtualAuthenticator, expect, lastSmsCode, test } from '../support/fixtures';
 import { SEEDED_DRIVER, signInByPhone } from '../support/onboarding';
+import { bookFromHub, PASSENGER_AT } from '../support/rides';
 import { useServer } from '../support/server';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'pelora-trust-'));
@@ -124,4 +125,40 @@ test('a password change ends the other sessions and offers to remove the passkey
   await otherPage.getByRole('button', { name: 'Continuer avec Passkey' }).click();
   expect((await refused).status()).toBe(401);
   await other.close();
+});
+
+test('an SOS from an account that proved nothing is recorded, texts nobody, and offers the emergency numbers', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...PASSENGER_AT, accuracy: 10 });
+  await addVirtualAuthenticator(page);
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'Continuer avec Passkey' }).click();
+  await page.getByRole('button', { name: 'Mon compte' }).click();
+  await page.getByLabel('Nom du proche').fill('Maman');
+  await page.getByLabel('Téléphone').nth(1).fill('97 11 22 44');
+  await page.getByRole('button', { name: 'Ajouter un contact SOS' }).click();
+  await expect(page.getByText('Contact SOS enregistré sur le serveur.')).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).click();
+
+  await bookFromHub(page);
+  await page.getByRole('button', { name: 'SOS — alerter mes proches' }).click();
+  const alerted = page.waitForResponse((r) => r.url().endsWith('/api/sos'));
+  await page
+    .getByRole('dialog', { name: 'Alerter vos proches ?' })
+    .getByRole('button', { name: "Envoyer l'alerte" })
+    .click();
+  const answer = (await (await alerted).json()) as {
+    alert: { contacts_notified: number; contacts_held: number };
+  };
+  expect(answer.alert).toMatchObject({ contacts_notified: 0, contacts_held: 1 });
+  const held = page.getByRole('dialog', { name: 'Vos proches ne sont pas prévenus' });
+  await expect(held.getByText(/aucun SMS n’est parti vers vos proches/)).toBeVisible();
+  await expect(held.getByRole('link', { name: 'Police — 117' })).toHaveAttribute('href', 'tel:117');
+  await expectAccessible(page, 'the SOS whose texts were held');
+  expect(server.output()).not.toContain('[sms-outbox]');
+  await held.getByRole('button', { name: 'Fermer' }).click();
+  await expect(held).toBeHidden();
 });

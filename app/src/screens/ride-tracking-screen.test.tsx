@@ -423,20 +423,22 @@ describe('RideTrackingScreen SOS', () => {
     expect(sos.sent).toHaveLength(1);
   });
 
-  it.each<[string, number, number, string]>([
+  it.each<[string, number, number, string, string]>([
     [
       'no text went (an account that proved no number)',
       0,
       3,
+      'Vos proches ne sont pas prévenus',
       'Votre alerte est enregistrée avec votre position, mais aucun SMS n’est parti vers vos proches.',
     ],
     [
       'some were held',
       2,
       1,
+      'Vos proches ne sont pas tous prévenus',
       'Votre alerte est enregistrée : 2 proches sont prévenus par SMS, 1 autre ne l’est pas.',
     ],
-  ])('when %s, a dialog says so and offers the emergency numbers', async (_, notified, held, text) => {
+  ])('when %s, a dialog says so and offers the emergency numbers', async (_, notified, held, title, text) => {
     const sos = new ScriptedSos();
     sos.contactsNotified = notified;
     sos.contactsHeld = held;
@@ -444,7 +446,7 @@ describe('RideTrackingScreen SOS', () => {
     await settle();
     sendSos();
     await settle();
-    const dialog = within(screen.getByRole('dialog', { name: 'Vos proches ne sont pas tous prévenus' }));
+    const dialog = within(screen.getByRole('dialog', { name: title }));
     expect(dialog.getByText(text)).toBeTruthy();
     expect(dialog.getAllByRole('link').map((a) => a.getAttribute('href'))).toEqual([
       'tel:117',

@@ -20,7 +20,11 @@ export function SosHeldDialog({ outcome, onClose }: { outcome: SosOutcome; onClo
   return (
     <Dialog
       open
-      title="Vos proches ne sont pas tous prévenus"
+      title={
+        (outcome.contactsNotified ?? 0) === 0
+          ? 'Vos proches ne sont pas prévenus'
+          : 'Vos proches ne sont pas tous prévenus'
+      }
       onClose={onClose}
       actions={<Button variant="text" label="Fermer" onClick={onClose} />}
     >
