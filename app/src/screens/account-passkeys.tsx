@@ -199,12 +199,16 @@ export function PasskeysCard({ createAuth = freshAuth, createSocial, reachChange
   );
 }
 
-/** "Confirmez votre identité": a code to the account's number, or its password. */
-function FreshProof({
+/**
+ * "Confirmez votre identité": a code to the account's number, or its password; what the backend
+ * asks for (403 `fresh-proof-required`) before an account is given a new way in.
+ */
+export function FreshProof({
   auth,
   createSocial,
   phone,
   password: withPassword,
+  purpose = 'Pour ajouter une passkey',
   onProven,
   onCancel,
 }: {
@@ -213,6 +217,8 @@ function FreshProof({
   /** The account's proven number; empty without one. */
   phone: string;
   password: boolean;
+  /** What the proof opens, to begin the sentence. */
+  purpose?: string;
   onProven: () => void;
   onCancel: () => void;
 }) {
@@ -251,7 +257,7 @@ function FreshProof({
     <div class="stack passkeys__proof" ref={shown}>
       <h3 class="text-title">Confirmez votre identité</h3>
       <p class="text-body">
-        Pour ajouter une passkey, prouvez d’abord que c’est bien vous
+        {purpose}, prouvez d’abord que c’est bien vous
         {phone ? ' : un code par SMS à votre numéro' : ''}
         {phone && withPassword ? ', ou votre mot de passe.' : '.'}
       </p>
