@@ -77,7 +77,7 @@ export class ChatStore {
     this.voiceStmt = db.prepare(
       `SELECT v.stored_name AS storedName, v.content_type AS contentType, v.size
        FROM ride_voice_notes v JOIN ride_messages m ON m.id = v.message_id
-       WHERE v.message_id = ? AND m.ride_id = ?`,
+       WHERE v.message_id = ? AND m.ride_id = ? AND m.created_at >= ?`,
     );
   }
 
@@ -111,12 +111,13 @@ export class ChatStore {
       .immediate();
   }
 
-  /** The file of a voice note of this ride; undefined for any other message or ride. */
+  /** The file of a voice note of this ride from `since` on; undefined for any other message or ride. */
   voiceNote(
     messageId: number,
     rideId: number,
+    since = 0,
   ): { storedName: string; contentType: string; size: number } | undefined {
-    return this.voiceStmt.get(messageId, rideId) as
+    return this.voiceStmt.get(messageId, rideId, since) as
       | { storedName: string; contentType: string; size: number }
       | undefined;
   }

@@ -3,7 +3,7 @@ import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../errors.js';
 import { answers, IdParams, withRules } from '../schema.js';
 import { pathId } from '../validate.js';
-import { chatClosedReason, visibleRide } from './access.js';
+import { chatClosedReason, chatReadableSince, visibleRide } from './access.js';
 import { messageJson } from './chat-store.js';
 import { messageText } from './chat-text.js';
 import { MessageBody, Posted, Thread } from './schemas.js';
@@ -34,10 +34,7 @@ export const chatRoutes = (stores: RideStores): RoutePlugin => {
     app.get('/api/rides/:id/messages', { schema: thread }, async (request) => {
       const user = request.user;
       const ride = visibleRide(stores, user, pathId(request.params), ctx.now());
-      // A driver reads the messages of his own time on the ride only: one who took it after a
-      // give-back must not read what was said to the last (a door code, a landmark). The passenger
-      // reads them all.
-      const since = ride.passenger_id !== user.id ? (ride.accepted_at ?? Number.MAX_SAFE_INTEGER) : 0;
+      const since = chatReadableSince(ride, user.id);
       return { messages: chat.thread(ride.id, since).map((row) => messageJson(row, user.id)) };
     });
 
