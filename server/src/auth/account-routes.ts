@@ -53,6 +53,7 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
           const saved = users.updateProfile(user.id, { name, email, phone });
           reached = !sameText(saved.email, user.email);
           if (reached) sessions.revokeOthers(user.id, request);
+          ctx.bus.publish({ kind: 'session', userId: user.id });
           return saved;
         })
         .immediate();
@@ -92,6 +93,7 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
         }
         const updated = users.provePhone(user.id, proven);
         sessions.revokeOthers(user.id, request);
+        ctx.bus.publish({ kind: 'session', userId: user.id });
         return { message: 'Numéro confirmé.', user: userJson(updated), ...otherPasskeys(request) };
       })
       .immediate();
@@ -117,6 +119,7 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
     db.transaction(() => {
       users.setPasswordHash(user.id, hash);
       sessions.revokeOthers(user.id, request);
+      ctx.bus.publish({ kind: 'session', userId: user.id });
     })();
     return { message: 'Mot de passe mis à jour.', ...otherPasskeys(request) };
   });

@@ -81,6 +81,11 @@ export class ChatStore {
     );
   }
 
+  /** One message, for the live news that tells of it. */
+  message(id: number): MessageRow | undefined {
+    return this.oneStmt.get(id) as MessageRow | undefined;
+  }
+
   /** The ride's messages from `since` on (all of them by default). */
   thread(rideId: number, since = 0): MessageRow[] {
     return this.threadStmt.all(rideId, since) as MessageRow[];
