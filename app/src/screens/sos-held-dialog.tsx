@@ -5,7 +5,8 @@ import type { SosOutcome } from '../models/emergency-contact';
 import { emergencyNumbers } from '../models/emergency-numbers';
 import { Button } from '../ui/button';
 import { Dialog } from '../ui/dialog';
-import './sos-held-dialog.css';
+import { PhoneIcon } from '../ui/icons';
+import './sos-action.css';
 
 function whoKnows({ contactsNotified, contactsHeld }: SosOutcome): string {
   const sent = contactsNotified ?? 0;
@@ -14,6 +15,27 @@ function whoKnows({ contactsNotified, contactsHeld }: SosOutcome): string {
   }
   const held = contactsHeld === 1 ? '1 autre ne l’est pas' : `${contactsHeld} autres ne le sont pas`;
   return `Votre alerte est enregistrée : ${sent === 1 ? '1 proche est prévenu' : `${sent} proches sont prévenus`} par SMS, ${held}.`;
+}
+
+/** The emergency services' numbers, each a call. */
+export function EmergencyCalls({ title }: { title: string }) {
+  return (
+    <>
+      <p class="text-body sos-dialog__call-title">{title}</p>
+      <div class="sos-dialog__calls">
+        {emergencyNumbers().map(({ label, number }) => (
+          <a
+            key={`${label}-${number}`}
+            class="button button--outlined sos-dialog__call"
+            href={`tel:${number}`}
+          >
+            <PhoneIcon />
+            <span>{`${label} — ${number}`}</span>
+          </a>
+        ))}
+      </div>
+    </>
+  );
 }
 
 export function SosHeldDialog({ outcome, onClose }: { outcome: SosOutcome; onClose: () => void }) {
@@ -30,18 +52,7 @@ export function SosHeldDialog({ outcome, onClose }: { outcome: SosOutcome; onClo
     >
       <div class="stack sos-held">
         <p class="text-body">{whoKnows(outcome)}</p>
-        <p class="text-body sos-held__call-title">En cas de danger, appelez les secours :</p>
-        <div class="sos-held__calls">
-          {emergencyNumbers().map(({ label, number }) => (
-            <a
-              key={`${label}-${number}`}
-              class="button button--outlined sos-held__call"
-              href={`tel:${number}`}
-            >
-              <span>{`${label} — ${number}`}</span>
-            </a>
-          ))}
-        </div>
+        <EmergencyCalls title="En cas de danger, appelez les secours :" />
       </div>
     </Dialog>
   );

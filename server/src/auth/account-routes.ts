@@ -7,7 +7,9 @@ import { PasskeyCredentials } from './passkeys.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import {
   CURRENT_PASSWORD_WRONG,
+  CURRENT_REQUIRED,
   IdTokenBody,
+  NameBody,
   PasswordBody,
   PasswordChanged,
   ProfileBody,
@@ -64,6 +66,13 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
     },
   );
 
+  // The first name asked once after an account is made by SMS or a passkey: the name alone, as
+  // such an account may have no e-mail for the whole profile.
+  app.put('/api/auth/name', { schema: { body: NameBody, response: answers(Saved) } }, async (request) => {
+    const updated = users.rename(request.user.id, request.body.name);
+    return { message: 'Prénom enregistré.', user: userJson(updated) };
+  });
+
   // The number waiting in the profile becomes the account's once its SMS code is given from here:
   // the prover is the account's own holder. Limited like sign-ins, as it takes the same proofs.
   const proving = {
@@ -107,11 +116,20 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
   app.put('/api/auth/password', changing, async (request) => {
     const user = request.user;
     const { current_password: current, password } = request.body;
+    // An account made by SMS, Google or passkey has none: it sets its first one without a current.
     if (!user.password_hash) {
-      throw validationError({
-        current_password: ['Ce compte n’a pas de mot de passe : il se connecte par SMS, Google ou passkey.'],
-      });
+      // A first password is a proof for adding a passkey: a stolen session must not make one.
+      if (!sessions.freshlyProven(request)) {
+        throw new HttpError(
+          403,
+          'Confirmez d’abord votre identité (code SMS) pour créer un mot de passe : reconnectez-vous, puis réessayez.',
+          { code: 'fresh-proof-required' },
+        );
+      }
+      users.setPasswordHash(user.id, await hashPassword(password));
+      return { message: 'Mot de passe enregistré.' };
     }
+    if (!current) throw validationError({ current_password: [CURRENT_REQUIRED] });
     if (!(await verifyPassword(current, user.password_hash))) {
       throw validationError({ current_password: [CURRENT_PASSWORD_WRONG] });
     }

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { WindowBudget } from '../budgets.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../errors.js';
+import { BENIN_E164 } from '../phone.js';
 import { answers } from '../schema.js';
 import { PhoneVerifications } from './challenges.js';
 import { DEMO_GOOGLE_ACCOUNT } from './identity.js';
@@ -28,7 +29,6 @@ const MAX_WRONG_ATTEMPTS = 5;
 export const SMS_CODES_PER_ADDRESS_HOUR = 20;
 /** +229 01 90 … (the demo drivers, see `demoDriverPhone`) and +229 01 91 … (the benchmark's passengers). */
 const TEST_RANGES = /^\+22901(90|91)\d{6}$/;
-const BENIN_E164 = /^\+229\d{8,10}$/;
 
 // As Firebase answers a code tried too often: said as such, not as an expired code.
 const tooManyAttempts = () =>

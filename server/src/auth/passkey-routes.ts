@@ -223,7 +223,7 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
         });
       }
       credentials.add(credential.id, user.id, credential.publicKey, credential.counter, transports);
-      return sessionAnswer(ctx, user, credential.id);
+      return sessionAnswer(ctx, user, { passkeyId: credential.id, nameWanted: challenge.user_id === null });
     })();
   });
 
@@ -277,6 +277,6 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
       }),
     );
     credentials.recordUse(stored.id, verification.authenticationInfo.newCounter);
-    return sessionAnswer(ctx, user, stored.id);
+    return sessionAnswer(ctx, user, { passkeyId: stored.id });
   });
 };

@@ -16,12 +16,20 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** A new session for the user, in the shape every sign-in answers with. */
+/**
+ * A new session's answer. `passkeyId`: the passkey that signed it in. `nameWanted`: the account was
+ * just made without a name (by SMS or a passkey), so the app asks for a first name, once.
+ */
 export function sessionAnswer(
   ctx: { sessions: SessionStore },
   user: UserRow,
-  passkeyId: string | null = null,
+  { passkeyId = null, nameWanted = false }: { passkeyId?: string | null; nameWanted?: boolean } = {},
 ) {
-  return { token: ctx.sessions.create(user.id, passkeyId), user: userJson(user) };
+  return {
+    token: ctx.sessions.create(user.id, passkeyId),
+    user: userJson(user),
+    ...(nameWanted ? { name_wanted: true } : {}),
+  };
 }
 
 /** How long a proof of who one is (a sign-in, an SMS code, the password) lets a session add a passkey. */
