@@ -387,6 +387,18 @@ describe('PUT /auth/password', () => {
     expect(Object.keys(short.body!.errors)).toEqual(['password']);
     expect(hashOf(me.id)).toBeNull();
 
+    // A session of long ago (a stolen one) makes none: the first password would prove the account.
+    const stale = await putPassword(me, {
+      password: 'nouveau secret',
+      password_confirmation: 'nouveau secret',
+    });
+    expect(stale.status).toBe(403);
+    expect(stale.body!.code).toBe('fresh-proof-required');
+    expect(hashOf(me.id)).toBeNull();
+    // Within minutes of a sign-in, it does.
+    withDb(live.server, (db) =>
+      db.prepare('UPDATE sessions SET proven_at = ? WHERE user_id = ?').run(Date.now(), me.id),
+    );
     const res = await putPassword(me, {
       password: 'nouveau secret',
       password_confirmation: 'nouveau secret',

@@ -35,8 +35,8 @@ describe('withdrawals and ride payments against one balance', () => {
   it('never take it below zero, and each succeeds or fails whole, out of 50 at once', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     // A driver who also rides as a passenger: both kinds of debit draw on his one wallet.
-    const driver = payableTo(live.server, approvedDriver(live.server), '+22997000001');
-    const otherDriver = payableTo(live.server, approvedDriver(live.server), '+22997000001');
+    const driver = payableTo(live.server, approvedDriver(live.server), '+22997000001', '+2290197000001');
+    const otherDriver = payableTo(live.server, approvedDriver(live.server), '+22997000001', '+2290197000001');
     // Enough for either kind alone, not for both: whichever the server runs first, the other runs short.
     fund(live.server, driver.id, 40_000);
     const rides = Array.from({ length: 25 }, () =>
@@ -96,7 +96,7 @@ describe('the ledger after a randomised sequence of operations', () => {
     const rand = random(20_260_314);
     const passengers = Array.from({ length: 3 }, () => signedIn(live.server, 'passenger'));
     const drivers = Array.from({ length: 2 }, () =>
-      payableTo(live.server, approvedDriver(live.server), '+22997000001'),
+      payableTo(live.server, approvedDriver(live.server), '+22997000001', '+2290197000001'),
     );
     const everyone = [...passengers, ...drivers];
     const outcomes: Record<string, number> = {};

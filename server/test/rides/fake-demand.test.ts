@@ -26,14 +26,19 @@ describe('demand that free accounts make up', () => {
       id: number;
     }[];
 
-  it('22 free accounts at an online driver’s position: the real fare stays 500 XOF and the real ride is on his list', async () => {
+  it('22 free accounts at an online driver’s position: the real fare stays as it was and the real ride is on his list', async () => {
     clock.ms = MONDAY_10H;
     const at = { lat: 5.0, lng: 2.0 };
     const me = await online(at);
-    expect(await fareAt(at)).toMatchObject({ estimated_fare: 500, surge_multiplier: 1 });
+    const alone = await fareAt(at);
+    expect(alone).toMatchObject({ surge_multiplier: 1 });
     const fakes: number[] = [];
     for (let i = 0; i < 22; i++) fakes.push(await book(live.server.app, free(), at, north(at, 1)));
-    expect(await fareAt(at)).toMatchObject({ estimated_fare: 500, surge_multiplier: 1, surge_reason: null });
+    expect(await fareAt(at)).toMatchObject({
+      estimated_fare: alone.estimated_fare,
+      surge_multiplier: 1,
+      surge_reason: null,
+    });
     // The real passenger books a little farther than all of them.
     const real = await book(live.server.app, passenger(live.server), north(at, 2), TO);
     const list = await listOf(me);

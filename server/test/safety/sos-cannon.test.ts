@@ -57,7 +57,7 @@ function outboxSince(since: number, phones: string[]) {
 
 let numbersGiven = 0;
 const numbers = (count: number) =>
-  Array.from({ length: count }, () => `+2296${String(++numbersGiven).padStart(7, '0')}`);
+  Array.from({ length: count }, () => `+2290166${String(++numbersGiven).padStart(6, '0')}`);
 
 describe('SOS texts that accounts cannot multiply', () => {
   it('20 accounts that proved nothing, 5 contacts each (the same 5), 2 alerts each: 200 recorded, none sent', async () => {
