@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expectAccessible } from '../support/a11y';
 import { addVirtualAuthenticator, expect, lastSmsCode, test } from '../support/fixtures';
-import { SEEDED_DRIVER, signInByPhone } from '../support/onboarding';
+import { firstNameDialog, SEEDED_DRIVER, signInByPhone } from '../support/onboarding';
 import { bookFromHub, PASSENGER_AT } from '../support/rides';
 import { useServer } from '../support/server';
 
@@ -136,9 +136,10 @@ test('an SOS from an account that proved nothing is recorded, texts nobody, and 
   await addVirtualAuthenticator(page);
   await page.goto(server.url);
   await page.getByRole('button', { name: 'Continuer avec Passkey' }).click();
+  await firstNameDialog(page).getByRole('button', { name: 'Plus tard' }).click();
   await page.getByRole('button', { name: 'Mon compte' }).click();
   await page.getByLabel('Nom du proche').fill('Maman');
-  await page.getByLabel('Téléphone').nth(1).fill('97 11 22 44');
+  await page.getByLabel('Téléphone').nth(1).fill('01 97 11 22 44');
   await page.getByRole('button', { name: 'Ajouter un contact SOS' }).click();
   await expect(page.getByText('Contact SOS enregistré sur le serveur.')).toBeVisible();
   await page.getByRole('button', { name: 'Retour' }).click();
