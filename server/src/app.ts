@@ -22,6 +22,7 @@ import { HttpError, INVALID_JSON } from './errors.js';
 import { moneyRoutes, paymentProviderRoutes } from './money/routes.js';
 import { openApiRoutes, registerOpenApi } from './openapi.js';
 import { placeRoutes } from './places/routes.js';
+import { type FcmStandIn, pushDomain } from './push/domain.js';
 import { approvedDriver } from './rides/access.js';
 import { arrivalRoutes } from './rides/arrival-routes.js';
 import { cancelRoutes } from './rides/cancel-routes.js';
@@ -57,6 +58,8 @@ function messageFor(error: FastifyError, status: number): string {
 export interface ServerOptions {
   /** The clock of the business rules (rides, fares); Date.now unless a test moves time. */
   now?: () => number;
+  /** Native push posted here instead of to FCM. */
+  fcm?: FcmStandIn;
 }
 
 /**
@@ -64,7 +67,7 @@ export interface ServerOptions {
  * hook before any of its routes reads its request. Routes with a narrower rule (a passenger's
  * booking, a driver's withdrawal) add their own check.
  */
-function apiScopes(stores: RideStores): [RoleCheck[] | null, RoutePlugin[]][] {
+function apiScopes(stores: RideStores, push: RoutePlugin): [RoleCheck[] | null, RoutePlugin[]][] {
   const rides = () => stores.store;
   const reservations = (context: AppContext) =>
     new ReservationPayments(context.db, context.now, context.config.checkoutsPerHour);
@@ -95,6 +98,7 @@ function apiScopes(stores: RideStores): [RoleCheck[] | null, RoutePlugin[]][] {
         currentRideRoutes,
         tripRoutes,
         placeRoutes,
+        push,
       ],
     ],
     [[requireDriver], [driverRoutes]],
@@ -146,6 +150,8 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   };
   const rides = rideStores(db, config);
   app.decorate('rides', rides);
+  const push = pushDomain(db, config, now, options.fcm);
+  app.decorate('push', push);
 
   // A POST without a body may still carry a JSON content type; read it as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -180,7 +186,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type'],
     });
-    for (const [checks, plugins] of apiScopes(rides)) {
+    for (const [checks, plugins] of apiScopes(rides, push.routes)) {
       api.register(async (scope) => {
         if (checks) protect(scope, ctx.sessions, ...checks);
         const typed = scope.withTypeProvider<TypeBoxTypeProvider>();

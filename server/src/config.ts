@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHECKOUTS_PER_HOUR } from './money/rules.js';
+import { loadPushSettings, type PushSettings } from './push/settings.js';
 import { loadRideSettings, type RideSettings } from './rides/settings.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -44,6 +45,8 @@ export interface Config {
   /** Origins besides the native WebViews' that may call the API from a browser. */
   corsOrigins: string[];
   rides: RideSettings;
+  /** Web Push and native push (see push/settings.ts). */
+  push: PushSettings;
   /** Share of a ride's fare the platform keeps, in percent. */
   rideCommissionPercent: number;
   /**
@@ -257,6 +260,7 @@ export function loadConfig(env: Env = process.env): Config {
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     rides: loadRideSettings(env),
+    push: loadPushSettings(env),
     rideCommissionPercent: parsePercent(text(env, 'RIDE_COMMISSION_PERCENT')),
     paymentWebhookSecret:
       text(env, 'PAYMENT_WEBHOOK_SECRET') ?? (development ? DEV_PAYMENT_WEBHOOK_SECRET : null),

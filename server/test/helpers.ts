@@ -93,7 +93,7 @@ export async function withServer<T>(
 
 export async function call(
   app: FastifyInstance,
-  method: 'GET' | 'POST' | 'PUT',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
   body?: object,
   token?: string,

@@ -50,7 +50,11 @@ export function offerMessage(ride: RideRow, place: PlaceNamer, offerSeconds: num
 /** To the driver whose ride the passenger cancelled. */
 export function cancelledForDriver(ride: RideRow, place: PlaceNamer): PushMessage {
   return {
-    ...tracking(ride, 'Course annulée', `Le passager a annulé la course vers ${place(ride.dropoff_lat, ride.dropoff_lng)}.`),
+    ...tracking(
+      ride,
+      'Course annulée',
+      `Le passager a annulé la course vers ${place(ride.dropoff_lat, ride.dropoff_lng)}.`,
+    ),
     url: '/',
   };
 }
@@ -62,11 +66,19 @@ function vehicleOf(ride: RideRow): string {
 }
 
 export function acceptedMessage(ride: RideRow): PushMessage {
-  return tracking(ride, 'Chauffeur trouvé', `${firstName(ride.driver_name)} vient vous chercher${vehicleOf(ride)}`);
+  return tracking(
+    ride,
+    'Chauffeur trouvé',
+    `${firstName(ride.driver_name)} vient vous chercher${vehicleOf(ride)}`,
+  );
 }
 
 export function arrivingMessage(ride: RideRow): PushMessage {
-  return tracking(ride, 'Votre chauffeur arrive', `${firstName(ride.driver_name)} sera là dans environ 2 min.`);
+  return tracking(
+    ride,
+    'Votre chauffeur arrive',
+    `${firstName(ride.driver_name)} sera là dans environ 2 min.`,
+  );
 }
 
 export function arrivedMessage(ride: RideRow, place: PlaceNamer): PushMessage {
@@ -92,7 +104,8 @@ export function finishedMessage(ride: RideRow): PushMessage {
 
 /** To the passenger, when the server cancelled his ride (nobody took it, or it ran over). */
 export function cancelledForPassenger(ride: RideRow): PushMessage {
-  const why = ride.accepted_at === null ? 'Aucun chauffeur n’a pris votre course.' : 'Votre course a été annulée.';
+  const why =
+    ride.accepted_at === null ? 'Aucun chauffeur n’a pris votre course.' : 'Votre course a été annulée.';
   return tracking(ride, 'Course annulée', why, ENDED_TTL_S);
 }
 

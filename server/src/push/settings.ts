@@ -45,7 +45,11 @@ function parseOrigins(raw: string | undefined): string[] {
       } catch {
         // reported below
       }
-      if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== part.replace(/\/+$/, '')) {
+      if (
+        !url ||
+        (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+        url.origin !== part.replace(/\/+$/, '')
+      ) {
         throw new Error(`PUSH_EXTRA_ORIGINS must list origins such as http://127.0.0.1:9000, got "${part}".`);
       }
       return url.origin;
@@ -58,7 +62,9 @@ function parseServiceAccount(file: string | undefined): FcmServiceAccount | null
   try {
     json = JSON.parse(readFileSync(file, 'utf8'));
   } catch {
-    throw new Error(`FCM_SERVICE_ACCOUNT_FILE must name a readable service-account JSON file, got "${file}".`);
+    throw new Error(
+      `FCM_SERVICE_ACCOUNT_FILE must name a readable service-account JSON file, got "${file}".`,
+    );
   }
   const field = (key: string) => {
     const value = json && typeof json === 'object' ? Reflect.get(json, key) : undefined;
@@ -86,7 +92,9 @@ export function loadPushSettings(env: Env): PushSettings {
   let vapid: VapidKeys | null = null;
   if (publicKey && privateKey) {
     if (!BASE64URL.test(publicKey) || !BASE64URL.test(privateKey)) {
-      throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be URL-safe base64 (as web-push prints them).');
+      throw new Error(
+        'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be URL-safe base64 (as web-push prints them).',
+      );
     }
     vapid = { publicKey, privateKey, subject };
   }
@@ -106,7 +114,8 @@ export function devVapidKeys(dataDir: string, subject: string): VapidKeys {
     const kept: unknown = JSON.parse(readFileSync(file, 'utf8'));
     const publicKey = kept && typeof kept === 'object' ? Reflect.get(kept, 'publicKey') : undefined;
     const privateKey = kept && typeof kept === 'object' ? Reflect.get(kept, 'privateKey') : undefined;
-    if (typeof publicKey === 'string' && typeof privateKey === 'string') return { publicKey, privateKey, subject };
+    if (typeof publicKey === 'string' && typeof privateKey === 'string')
+      return { publicKey, privateKey, subject };
   }
   const keys = webpush.generateVAPIDKeys();
   writeFileSync(file, JSON.stringify(keys), { mode: 0o600 });
