@@ -6,6 +6,7 @@ import { type Lifecycle, NativeLifecycle, WebLifecycle } from './lifecycle';
 import type { Location } from './location';
 import type { Maps } from './maps';
 import { isNativePlatform, platformName } from './native';
+import { type Notifications, rememberDeclined } from './notifications';
 import { NativeSecureStore, type SecureStore, WebSecureStore } from './secure-store';
 import type { Sharer } from './share';
 import { NativeUrlOpener, type UrlOpener, WebUrlOpener } from './url-opener';
@@ -21,6 +22,7 @@ export interface Platform {
   imagePicker: ImagePicker;
   sharer: Sharer;
   maps: Maps;
+  notifications: Notifications;
 }
 
 /** The module's promise, asked for on the first call only. */
@@ -73,6 +75,23 @@ function mapsOnFirstUse(native: boolean): Maps {
   return { directions: async (to, from) => (await device()).directions(to, from) };
 }
 
+function notificationsOnFirstUse(native: boolean): Notifications {
+  const device = once(() =>
+    import('./push').then((m) =>
+      native
+        ? new m.NativeNotifications(platformName() === 'ios' ? 'ios' : 'android')
+        : new m.WebNotifications(),
+    ),
+  );
+  return {
+    state: async () => (await device()).state(),
+    enable: async () => (await device()).enable(),
+    decline: rememberDeclined,
+    refresh: async () => (await device()).refresh(),
+    forget: async () => (await device()).forget(),
+  };
+}
+
 function realPlatform(): Platform {
   const native = isNativePlatform();
   return {
@@ -86,6 +105,7 @@ function realPlatform(): Platform {
     imagePicker: imagePickerOnFirstUse(native),
     sharer: sharerOnFirstUse(native),
     maps: mapsOnFirstUse(native),
+    notifications: notificationsOnFirstUse(native),
   };
 }
 

@@ -14,6 +14,7 @@ import { TitleBar } from '../ui/title-bar';
 import { useLoad, useWhileShown } from '../ui/use-request';
 import { PhoneProof } from './phone-proof';
 import './account-screen.css';
+import { NotificationsCard } from './notifications-card';
 
 type Profile = { name: string; email: string; phone: string };
 type Passwords = { current: string; password: string; confirmation: string };
@@ -172,6 +173,7 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
             />
           </form>
 
+          <NotificationsCard />
           <EmergencyContactsCard createSos={createSos} />
         </div>
       </div>

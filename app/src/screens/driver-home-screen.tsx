@@ -14,13 +14,12 @@ import { OfflineBanner } from '../ui/offline-banner';
 import { StarRow } from '../ui/star-row';
 import { SwitchRow } from '../ui/switch-row';
 import { TitleBar } from '../ui/title-bar';
+import { chatLoader } from './chat-loader';
 import { DriverShortcuts } from './driver-shortcuts';
 import { LazyScreen } from './lazy-screen';
+import { DRIVER_REASON, NotificationAsk } from './notification-ask';
 import { OfferSheet } from './offer-sheet';
 import './driver-home-screen.css';
-
-const chatLoader = (rideId: number) => () =>
-  import('./ride-chat-screen').then(({ RideChatScreen }) => () => <RideChatScreen rideId={rideId} />);
 
 /**
  * The driver's workspace: online switch, the ride being run, the rides waiting for a driver and the
@@ -34,12 +33,15 @@ export function DriverHomeScreen() {
 
   const { online, current, acting, waiting, rating, offline, switching, starting, offer } = shift;
   const [givingBack, setGivingBack] = useState(false);
+  // Going online by the switch is the moment to ask for notifications; a shift found running is not.
+  const [wentOnline, setWentOnline] = useState(false);
 
   return (
     <>
       <TitleBar title="Espace chauffeur" />
       <DriverShortcuts />
       <OfflineBanner shown={offline} />
+      <NotificationAsk when={online && wentOnline} reason={DRIVER_REASON} />
       <div class="page page--below-bar driver-home">
         <SwitchRow
           title={online ? 'En ligne' : 'Hors ligne'}
@@ -51,6 +53,7 @@ export function DriverHomeScreen() {
           onChange={() => {
             // This tap lets the offers sound later.
             primeOfferSound();
+            if (!online) setWentOnline(true);
             void shift.toggleOnline();
           }}
         />

@@ -23,7 +23,9 @@ import { useNavigator, useScreenId } from '../ui/navigator';
 import { OfflineBanner } from '../ui/offline-banner';
 import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
+import { chatLoader } from './chat-loader';
 import { LazyScreen } from './lazy-screen';
+import { NotificationAsk, PASSENGER_REASON } from './notification-ask';
 import { RideCompleteScreen } from './ride-complete-screen';
 import './ride-screens.css';
 import './ride-tracking-screen.css';
@@ -144,23 +146,19 @@ function DriverCardView({ driver }: { driver: DriverCard }) {
 
 type RideTrackingProps = {
   rideId: number;
+  /** Opened by "Commander": the moment to ask for notifications. */
+  justBooked?: boolean;
   /** A fresh service per alert; tests pass scripted ones. */
   createSos?: () => SosService;
 };
 
 const freshSos = () => new SosService();
 
-/** The chat loads on demand; the driver home opens the same chunk. */
-function chatLoader(rideId: number) {
-  return () =>
-    import('./ride-chat-screen').then(({ RideChatScreen }) => () => <RideChatScreen rideId={rideId} />);
-}
-
 /**
  * Follows one ride live: the map, the status in French, who is coming and when, and the ways out of
  * it: cancelling while it has not started, sharing it, and the SOS.
  */
-export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackingProps) {
+export function RideTrackingScreen({ rideId, justBooked = false, createSos = freshSos }: RideTrackingProps) {
   const ride = useWatch(useRideProvider());
   const nav = useNavigator();
   const screenId = useScreenId();
@@ -314,6 +312,7 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
         }
       />
       <OfflineBanner shown={ride.offline} />
+      <NotificationAsk when={justBooked} reason={PASSENGER_REASON} />
       <MapView
         height={300}
         center={center}

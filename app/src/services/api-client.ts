@@ -108,6 +108,10 @@ export class ApiClient {
     return this.request('PUT', path, body, opts);
   }
 
+  delete(path: string, body?: RequestBody, opts?: RequestOptions): Promise<ApiResponse> {
+    return this.request('DELETE', path, body, opts);
+  }
+
   private url(path: string, query?: Record<string, QueryValue>): string {
     let url = apiDefaults.baseUrl.replace(/\/+$/, '') + path;
     if (query) {
