@@ -51,7 +51,8 @@ export const openRequests = new OpenRequests();
 export function listenForOpenRequests(): void {
   if (location.search.includes('open=')) {
     openRequests.ask(location.search);
-    history.replaceState(history.state, '', location.pathname);
+    // Absolute: a path such as "//" alone would name another host.
+    history.replaceState(history.state, '', `${location.origin}${location.pathname}`);
   }
   navigator.serviceWorker?.addEventListener('message', (event) => {
     if (isOpenScreenMessage(event.data)) openRequests.ask(event.data.url);

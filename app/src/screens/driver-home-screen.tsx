@@ -41,7 +41,6 @@ export function DriverHomeScreen() {
       <TitleBar title="Espace chauffeur" />
       <DriverShortcuts />
       <OfflineBanner shown={offline} />
-      <NotificationAsk when={online && wentOnline} reason={DRIVER_REASON} />
       <div class="page page--below-bar driver-home">
         <SwitchRow
           title={online ? 'En ligne' : 'Hors ligne'}
@@ -57,6 +56,7 @@ export function DriverHomeScreen() {
             void shift.toggleOnline();
           }}
         />
+        <NotificationAsk when={online && wentOnline} reason={DRIVER_REASON} />
         {current !== null && (
           <CurrentRideCard
             ride={current}

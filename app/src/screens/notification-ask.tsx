@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
 import { platform } from '../platform/registry';
-import { BottomSheet } from '../ui/bottom-sheet';
 import { Button } from '../ui/button';
 import { useMessageBar } from '../ui/message-bar';
 import { useWhileShown } from '../ui/use-request';
+import './notification-ask.css';
 
 export const DRIVER_REASON =
   'Pour être prévenu d’une nouvelle course même quand votre téléphone est verrouillé.';
@@ -45,19 +45,19 @@ export function NotificationAsk({ when, reason }: { when: boolean; reason: strin
       .catch(() => {});
   };
 
+  if (!open) return null;
+  // In the page, not over it: the driver's offers and the passenger's ride stay in view and in reach.
+  const titleId = 'notification-ask-title';
   return (
-    <BottomSheet
-      open={open}
-      title="Activer les notifications ?"
-      onClose={later}
-      actions={
-        <>
-          <Button label="Plus tard" variant="text" onClick={later} />
-          <Button label="Activer" onClick={enable} />
-        </>
-      }
-    >
+    <section class="card card--padded stack notification-ask" aria-labelledby={titleId}>
+      <h2 id={titleId} class="text-title">
+        Activer les notifications ?
+      </h2>
       <p class="text-body">{reason}</p>
-    </BottomSheet>
+      <div class="notification-ask__actions">
+        <Button label="Plus tard" variant="text" onClick={later} />
+        <Button label="Activer" onClick={enable} />
+      </div>
+    </section>
   );
 }

@@ -312,7 +312,6 @@ export function RideTrackingScreen({ rideId, justBooked = false, createSos = fre
         }
       />
       <OfflineBanner shown={ride.offline} />
-      <NotificationAsk when={justBooked} reason={PASSENGER_REASON} />
       <MapView
         height={300}
         center={center}
@@ -330,6 +329,7 @@ export function RideTrackingScreen({ rideId, justBooked = false, createSos = fre
             {arrived && <p class="ride-tracking__arrived">Votre chauffeur est arrivé</p>}
             {arrival && <p class="ride-tracking__eta">{arrival}</p>}
           </div>
+          <NotificationAsk when={justBooked} reason={PASSENGER_REASON} />
           {driver && <DriverCardView driver={driver} />}
           <div class="ride-tracking__lines">
             <p class="text-body">{shown?.pickupAddress ?? ''}</p>
