@@ -1,6 +1,7 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useState } from 'preact/hooks';
 import { AuthProvider } from './auth-provider';
+import type { ChatNews, ChatUnread } from './chat-unread';
 import type { DriverShiftProvider } from './driver-shift-provider';
 import type { RideProvider } from './ride-provider';
 
@@ -9,6 +10,7 @@ export class AppState {
   private session: AuthProvider | null = null;
   private currentRide: RideProvider | null = null;
   private shift: DriverShiftProvider | null = null;
+  private unread: ChatUnread | null = null;
 
   constructor(
     private readonly createAuth: () => AuthProvider = () => new AuthProvider(),
@@ -31,6 +33,7 @@ export class AppState {
           signedIn = false;
           this.shift?.clear();
           this.currentRide?.clear();
+          this.unread?.clear();
         }
       });
       void auth.bootstrap();
@@ -52,6 +55,17 @@ export class AppState {
   rideOr(create: () => RideProvider): RideProvider {
     this.currentRide ??= (this.createRide ?? create)();
     return this.currentRide;
+  }
+
+  /** Where chat messages come as news; none until the live stream feeds the app. */
+  get chatNews(): ChatNews {
+    return { on: () => () => {} };
+  }
+
+  /** The chat's unread messages, for the run; made by `create` on the first read. */
+  chatUnreadOr(create: () => ChatUnread): ChatUnread {
+    this.unread ??= create();
+    return this.unread;
   }
 
   /**

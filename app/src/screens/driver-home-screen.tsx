@@ -20,6 +20,8 @@ import { LazyScreen } from './lazy-screen';
 import { DRIVER_REASON, NotificationAsk } from './notification-ask';
 import { OfferSheet } from './offer-sheet';
 import './driver-home-screen.css';
+import { useChatUnread } from '../providers/use-chat-unread';
+import { UnreadBadge, UnreadText } from '../ui/unread-badge';
 
 /**
  * The driver's workspace: online switch, the ride being run, the rides waiting for a driver and the
@@ -28,6 +30,7 @@ import './driver-home-screen.css';
 export function DriverHomeScreen() {
   const nav = useNavigator();
   const shift = useWatch(useDriverShift());
+  const unread = useChatUnread();
   // Only while this screen shows: an offer under another screen would run out unseen.
   const shown = useIsTop();
 
@@ -61,6 +64,7 @@ export function DriverHomeScreen() {
           <CurrentRideCard
             ride={current}
             acting={acting}
+            unread={unread.count(current.id)}
             onChat={() => nav.push(<LazyScreen title="Chat sécurisé" load={chatLoader(current.id)} />)}
             onDirections={() => void shift.directions()}
             onArrive={() => void shift.arrive()}
@@ -141,6 +145,7 @@ export function DriverHomeScreen() {
 function CurrentRideCard({
   ride,
   acting,
+  unread,
   onChat,
   onDirections,
   onArrive,
@@ -150,6 +155,8 @@ function CurrentRideCard({
 }: {
   ride: RideModel;
   acting: boolean;
+  /** Messages of the passenger not yet read. */
+  unread: number;
   onChat: () => void;
   onDirections: () => void;
   onArrive: () => void;
@@ -194,7 +201,16 @@ function CurrentRideCard({
       </div>
       <div class="driver-home__actions">
         <Button label="Itinéraire" variant="outlined" onClick={onDirections} />
-        <Button label="Chat" variant="outlined" onClick={onChat} />
+        <span class="unread-host">
+          <Button
+            label="Chat"
+            variant="outlined"
+            describedBy={unread > 0 ? 'driver-unread' : undefined}
+            onClick={onChat}
+          />
+          <UnreadBadge count={unread} />
+          <UnreadText id="driver-unread" count={unread} />
+        </span>
         {driverMayGiveBack(status) && (
           <Button
             label="Annuler"

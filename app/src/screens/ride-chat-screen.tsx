@@ -13,6 +13,7 @@ import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
 import './ride-chat-screen.css';
+import { useChatUnread } from '../providers/use-chat-unread';
 
 const POLL_PERIOD_MS = 4000;
 
@@ -35,6 +36,9 @@ const freshService = () => new ChatService();
 /** The thread of one ride between its passenger and its driver, reloaded every 4 seconds. */
 export function RideChatScreen({ rideId, createService = freshService }: RideChatProps) {
   const [service] = useState(createService);
+  const unread = useChatUnread();
+  // Read while it shows: its messages count as unread nowhere.
+  useEffect(() => unread.read(rideId), [unread, rideId]);
   const myRole = useWatch(useAuthProvider()).user?.role ?? null;
   const messages = useMessageBar();
   const whileShown = useWhileShown();

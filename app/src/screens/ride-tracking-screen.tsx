@@ -29,6 +29,8 @@ import { NotificationAsk, PASSENGER_REASON } from './notification-ask';
 import { RideCompleteScreen } from './ride-complete-screen';
 import './ride-screens.css';
 import './ride-tracking-screen.css';
+import { useChatUnread } from '../providers/use-chat-unread';
+import { UnreadBadge, UnreadText } from '../ui/unread-badge';
 
 const REFRESH_PERIOD_MS = 5000;
 const SOS_POSITION_TIMEOUT_MS = 8000;
@@ -160,6 +162,7 @@ const freshSos = () => new SosService();
  */
 export function RideTrackingScreen({ rideId, justBooked = false, createSos = freshSos }: RideTrackingProps) {
   const ride = useWatch(useRideProvider());
+  const unread = useChatUnread().count(rideId);
   const nav = useNavigator();
   const screenId = useScreenId();
   const messages = useMessageBar();
@@ -303,12 +306,18 @@ export function RideTrackingScreen({ rideId, justBooked = false, createSos = fre
       <TitleBar
         title="Suivi en direct"
         actions={
-          <IconButton
-            label="Chat sécurisé"
-            onClick={() => nav.push(<LazyScreen title="Chat sécurisé" load={chatLoader(rideId)} />)}
-          >
-            <ChatIcon />
-          </IconButton>
+          <>
+            <IconButton
+              label="Chat sécurisé"
+              class="unread-host"
+              describedBy={unread > 0 ? 'tracking-unread' : undefined}
+              onClick={() => nav.push(<LazyScreen title="Chat sécurisé" load={chatLoader(rideId)} />)}
+            >
+              <ChatIcon />
+              <UnreadBadge count={unread} />
+            </IconButton>
+            <UnreadText id="tracking-unread" count={unread} />
+          </>
         }
       />
       <OfflineBanner shown={ride.offline} />
