@@ -2,9 +2,9 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { workerControls } from '../support/clock';
 import { answerTilesLocally, expect, test } from '../support/fixtures';
-import { greeting, signInByPhone } from '../support/onboarding';
+import { greeting, SEEDED_DRIVER, signInByPhone } from '../support/onboarding';
 import { usePhones } from '../support/phones';
-import { bookFromHub, PASSENGER_AT, passengerBooks } from '../support/rides';
+import { bookFromHub, DRIVER_AT, PASSENGER_AT, passengerBooks, switchOnline } from '../support/rides';
 import { useServer } from '../support/server';
 
 const server = useServer();
@@ -128,5 +128,41 @@ test('the question comes after "Commander", a "Plus tard" is kept, and Mon compt
   await expect(card.getByRole('button', { name: 'Activer les notifications' })).toHaveCount(0);
   await expectAccessible(p, 'Mon compte, notifications refused');
   await p.screenshot({ path: shot('account-refused') });
+  await context.close();
+});
+
+test('the driver is asked when he goes online, in the page, not over his offers', async ({ browser }) => {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    timezoneId: 'Africa/Porto-Novo',
+    geolocation: { ...DRIVER_AT, accuracy: 10 },
+    permissions: ['geolocation'],
+  });
+  await answerTilesLocally(context);
+  const d = await context.newPage();
+  // A context given the position refuses notifications before any question: this phone has not
+  // been asked yet, and refuses when it is.
+  await d.addInitScript(() => {
+    Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+    Notification.requestPermission = async () => 'denied';
+  });
+  await d.goto(server.url);
+  await d.goto(server.url);
+  await signInByPhone(d, server.url, SEEDED_DRIVER.digits, SEEDED_DRIVER.e164);
+  await d.getByRole('button', { name: 'Espace chauffeur' }).click();
+  const ask = d.getByRole('region', { name: 'Activer les notifications ?' });
+  await expect(d.getByRole('switch')).toBeEnabled();
+  await expect(ask).toHaveCount(0);
+  await switchOnline(d);
+  await expect(ask).toContainText(
+    'Pour être prévenu d’une nouvelle course même quand votre téléphone est verrouillé.',
+  );
+  await expectAccessible(d, 'the driver’s notification question');
+  await d.screenshot({ path: shot('ask-driver') });
+  await ask.getByRole('button', { name: 'Activer' }).click();
+  await expect(ask).toHaveCount(0);
   await context.close();
 });
