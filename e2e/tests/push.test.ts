@@ -68,8 +68,13 @@ test('a push shows its notification, and its tap brings the app to the ride’s 
   // The tap, as the system gives it to the worker: the open window goes to the ride.
   const worker = phone.context.serviceWorkers()[0]!;
   await worker.evaluate(async () => {
-    const [notification] = await self.registration.getNotifications();
-    self.dispatchEvent(new NotificationEvent('notificationclick', { notification: notification! }));
+    // Run in the worker, whose types the page's compiler does not know.
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+    };
+    const [notification] = await scope.registration.getNotifications();
+    self.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: notification! }));
   });
   await expect(p.getByRole('heading', { name: 'Suivi en direct' })).toBeVisible();
   await expect.poll(() => shownNotifications(p)).toEqual([]);
