@@ -17,7 +17,7 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
 }
 
 export class WebNotifications implements Notifications {
-  private key: Promise<string | null> | null = null;
+  private key: Promise<string | null | undefined> | null = null;
 
   constructor(private readonly service = new PushService()) {}
 
@@ -25,11 +25,11 @@ export class WebNotifications implements Notifications {
     return 'Notification' in globalThis && 'PushManager' in globalThis && 'serviceWorker' in navigator;
   }
 
-  /** Asked once a run: a backend without VAPID keys sends no Web Push. */
-  private publicKey(): Promise<string | null> {
+  /** Asked once a run: a backend without VAPID keys (null) sends no Web Push; undefined: not known now. */
+  private publicKey(): Promise<string | null | undefined> {
     this.key ??= this.service.publicKey().catch(() => {
       this.key = null;
-      return null;
+      return undefined;
     });
     return this.key;
   }
@@ -68,7 +68,7 @@ export class WebNotifications implements Notifications {
     try {
       if (!this.supported() || Notification.permission !== 'granted') return;
       const key = await this.publicKey();
-      if (key === null) return;
+      if (typeof key !== 'string') return;
       const registration = await bounded(navigator.serviceWorker.ready, 15_000);
       if (!registration) return;
       const subscription =
