@@ -9,16 +9,14 @@ import { ConfirmDialog } from '../ui/confirm-dialog';
 import { Dialog } from '../ui/dialog';
 import { groupedAmount } from '../ui/format';
 import { useIsTop, useNavigator } from '../ui/navigator';
-import { primeOfferSound } from '../ui/offer-alert';
 import { OfflineBanner } from '../ui/offline-banner';
 import { StarRow } from '../ui/star-row';
-import { SwitchRow } from '../ui/switch-row';
 import { TitleBar } from '../ui/title-bar';
 import { chatLoader } from './chat-loader';
 import { DriverShortcuts } from './driver-shortcuts';
 import { LazyScreen } from './lazy-screen';
-import { DRIVER_REASON, NotificationAsk } from './notification-ask';
 import { OfferSheet } from './offer-sheet';
+import { ShiftSwitch } from './shift-switch';
 import './driver-home-screen.css';
 import { useChatUnread } from '../providers/use-chat-unread';
 import { UnreadBadge, UnreadText } from '../ui/unread-badge';
@@ -34,10 +32,8 @@ export function DriverHomeScreen() {
   // Only while this screen shows: an offer under another screen would run out unseen.
   const shown = useIsTop();
 
-  const { online, current, acting, waiting, rating, offline, switching, starting, offer } = shift;
+  const { current, acting, waiting, rating, offline, offer } = shift;
   const [givingBack, setGivingBack] = useState(false);
-  // Going online by the switch is the moment to ask for notifications; a shift found running is not.
-  const [wentOnline, setWentOnline] = useState(false);
 
   return (
     <>
@@ -45,21 +41,7 @@ export function DriverHomeScreen() {
       <DriverShortcuts />
       <OfflineBanner shown={offline} />
       <div class="page page--below-bar driver-home">
-        <SwitchRow
-          title={online ? 'En ligne' : 'Hors ligne'}
-          subtitle={online ? 'GPS actif — courses visibles' : 'Activez pour recevoir des demandes'}
-          checked={online}
-          // Not before the backend said how the shift stands: a flip would undo what it keeps.
-          disabled={switching || starting}
-          // The new value is not used: the switch toggles `online` once its steps are done.
-          onChange={() => {
-            // This tap lets the offers sound later.
-            primeOfferSound();
-            if (!online) setWentOnline(true);
-            void shift.toggleOnline();
-          }}
-        />
-        <NotificationAsk when={online && wentOnline} reason={DRIVER_REASON} />
+        <ShiftSwitch shift={shift} />
         {current !== null && (
           <CurrentRideCard
             ride={current}
