@@ -155,7 +155,6 @@ test('the driver is asked when he goes online, in the page, not over his offers'
     Notification.requestPermission = async () => 'denied';
   });
   await d.goto(server.url);
-  await d.goto(server.url);
   await signInByPhone(d, server.url, SEEDED_DRIVER.digits, SEEDED_DRIVER.e164);
   await d.getByRole('button', { name: 'Espace chauffeur' }).click();
   const ask = d.getByRole('region', { name: 'Activer les notifications ?' });
