@@ -76,9 +76,10 @@ export async function pushTimes(serverUrl, receiver, { rides, driverPhone, passe
   const api = new FleetApi(serverUrl);
   try {
     const driver = await signInByPhone(api, driverPhone);
-    const ok = async (/** @type {Promise<{ status: number, body: any }>} */ answer, what) => {
+    /** @param {Promise<import('../fleet/api-client.mjs').Answer>} answer @param {string} what */
+    const ok = async (answer, what) => {
       const got = await answer;
-      if (!isOk(got)) throw new Error(`${what}: HTTP ${got.status}`);
+      if (!isOk(got) || got.body === null) throw new Error(`${what}: HTTP ${got.status}`);
       return got.body;
     };
     await ok(

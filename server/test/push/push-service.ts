@@ -1,3 +1,4 @@
+/// <reference path="../../../scripts/types/http_ece.d.ts" />
 // A browser push service on loopback, as a test's stand-in: it hands out subscriptions the way a
 // browser would (its own P-256 key pair and auth secret), takes what the server posts to them and
 // decrypts it (aes128gcm), so that a test reads the message the phone would show.
