@@ -84,19 +84,41 @@ function mapsOnFirstUse(native: boolean): Maps {
 }
 
 function notificationsOnFirstUse(native: boolean): Notifications {
-  const device = once(() =>
-    import('./push').then((m) =>
-      native
-        ? new m.NativeNotifications(platformName() === 'ios' ? 'ios' : 'android')
-        : new m.WebNotifications(),
-    ),
-  );
+  // Asked again after a failed load (offline before its first use): signing out must not wait on it.
+  let loaded: Promise<Notifications> | null = null;
+  const device = () => {
+    loaded ??= import('./push')
+      .then(
+        (m): Notifications =>
+          native
+            ? new m.NativeNotifications(platformName() === 'ios' ? 'ios' : 'android')
+            : new m.WebNotifications(),
+      )
+      .catch((error: unknown) => {
+        loaded = null;
+        throw error;
+      });
+    return loaded;
+  };
   return {
     state: async () => (await device()).state(),
-    enable: async () => (await device()).enable(),
+    enable: () =>
+      device().then(
+        (d) => d.enable(),
+        () => 'off' as const,
+      ),
     decline: rememberDeclined,
-    refresh: async () => (await device()).refresh(),
-    forget: async () => (await device()).forget(),
+    refresh: () =>
+      device().then(
+        (d) => d.refresh(),
+        () => undefined,
+      ),
+    // Nothing to forget on a phone that never loaded them; nor anything sent to the backend then.
+    forget: () =>
+      (loaded ?? Promise.reject(new Error('not loaded'))).then(
+        (d) => d.forget(),
+        () => undefined,
+      ),
   };
 }
 
