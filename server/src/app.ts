@@ -152,7 +152,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   };
   const rides = rideStores(db, config);
   app.decorate('rides', rides);
-  const push = pushDomain(db, config, now, options.fcm);
+  const push = pushDomain(db, config, rides.store, now, options.fcm);
   app.decorate('push', push);
 
   // A POST without a body may still carry a JSON content type; read it as no body.

@@ -3,6 +3,10 @@
 import type { Config } from '../config.js';
 import type { RoutePlugin } from '../context.js';
 import type { Db } from '../db.js';
+import { PlaceCatalogue } from '../places/store.js';
+import type { RideStore } from '../rides/store.js';
+import type { PlaceNamer } from './messages.js';
+import { type Presence, PushNews, type PushReads, type StoreChange } from './news.js';
 import { pushRoutes } from './routes.js';
 import { FcmSender, type FcmTransport, googleTransport, type PushSender, WebPushSender } from './senders.js';
 import { devVapidKeys, type PushSettings } from './settings.js';
@@ -19,6 +23,20 @@ export interface PushDomain {
   store: PushStore;
   routes: RoutePlugin;
   senders: PushSender[];
+  /**
+   * Pushes the news of each store change the bus tells to those with no live stream (`presence`);
+   * `reads`: who may take a waiting ride, who wrote a message (the live news' own reads).
+   */
+  listen(
+    bus: { subscribe(listener: (change: StoreChange) => void): () => void },
+    presence: Presence,
+    reads: Omit<PushReads, 'cancelledBy'>,
+  ): PushNews;
+}
+
+/** The catalogue's name for a point: a push names no address as it was typed. */
+function placeNamer(catalogue = PlaceCatalogue.fromFile()): PlaceNamer {
+  return (lat, lng) => catalogue.nearest({ lat, lng })?.name ?? 'un point de la carte';
 }
 
 declare module 'fastify' {
@@ -27,7 +45,13 @@ declare module 'fastify' {
   }
 }
 
-export function pushDomain(db: Db, config: Config, now: () => number, fcm?: FcmStandIn): PushDomain {
+export function pushDomain(
+  db: Db,
+  config: Config,
+  rides: RideStore,
+  now: () => number,
+  fcm?: FcmStandIn,
+): PushDomain {
   const settings: PushSettings = {
     ...config.push,
     vapid:
@@ -41,5 +65,20 @@ export function pushDomain(db: Db, config: Config, now: () => number, fcm?: FcmS
   else if (settings.fcm) {
     senders.push(new FcmSender(store, settings.fcm.projectId, googleTransport(settings.fcm), now));
   }
-  return { settings, store, routes: pushRoutes(settings), senders };
+  return {
+    settings,
+    store,
+    routes: pushRoutes(settings),
+    senders,
+    listen(bus, presence, reads) {
+      const all: PushReads = {
+        driversNear: (ride, radiusKm, since, free) => reads.driversNear(ride, radiusKm, since, free),
+        message: (id) => reads.message(id),
+        cancelledBy: (rideId) => store.cancelledBy(rideId),
+      };
+      const news = new PushNews(rides, all, config.rides, senders, presence, placeNamer(), now);
+      news.listen(bus);
+      return news;
+    },
+  };
 }
