@@ -19,6 +19,10 @@ import { requireDriver } from './drivers/access.js';
 import { driverRoutes, recruitmentRoutes } from './drivers/routes.js';
 import { DriverStore } from './drivers/store.js';
 import { HttpError, INVALID_JSON } from './errors.js';
+import { EventBus } from './events/bus.js';
+import { RideNews } from './events/news.js';
+import { eventRoutes } from './events/routes.js';
+import { StreamHub } from './events/streams.js';
 import { legalRoutes } from './legal-pages.js';
 import { moneyRoutes, paymentProviderRoutes } from './money/routes.js';
 import { openApiRoutes, registerOpenApi } from './openapi.js';
@@ -28,6 +32,7 @@ import { approvedDriver } from './rides/access.js';
 import { arrivalRoutes } from './rides/arrival-routes.js';
 import { cancelRoutes } from './rides/cancel-routes.js';
 import { currentRideRoutes } from './rides/current-routes.js';
+import { payableRides } from './rides/payable.js';
 import { driverRideRoutes, ridePageRoutes, rideRoutes } from './rides/routes.js';
 import { shareRoutes } from './rides/share-routes.js';
 import { shiftRoutes } from './rides/shift-routes.js';
@@ -68,8 +73,14 @@ export interface ServerOptions {
  * hook before any of its routes reads its request. Routes with a narrower rule (a passenger's
  * booking, a driver's withdrawal) add their own check.
  */
-function apiScopes(stores: RideStores, push: RoutePlugin): [RoleCheck[] | null, RoutePlugin[]][] {
-  const rides = () => stores.store;
+function apiScopes(
+  stores: RideStores,
+  bus: EventBus,
+  hub: StreamHub,
+  push: RoutePlugin,
+): [RoleCheck[] | null, RoutePlugin[]][] {
+  const payable = payableRides(stores.store, bus);
+  const rides = () => payable;
   const reservations = (context: AppContext) =>
     new ReservationPayments(context.db, context.now, context.config.checkoutsPerHour);
   const drivers = (context: AppContext) => new DriverStore(context.db);
@@ -100,6 +111,7 @@ function apiScopes(stores: RideStores, push: RoutePlugin): [RoleCheck[] | null, 
         currentRideRoutes,
         tripRoutes,
         placeRoutes,
+        eventRoutes(hub),
         push,
       ],
     ],
@@ -143,6 +155,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     sessions: new SessionStore(db, users, config.sessionIdleDays * 86_400_000, now),
     idTokens: new IdTokenVerifier(config, devKey),
     devKey,
+    bus: new EventBus(),
     expectedOrigins: () => {
       if (config.rpOrigins) return config.rpOrigins;
       const address = app.server.address() as AddressInfo | null;
@@ -154,6 +167,24 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   app.decorate('rides', rides);
   const push = pushDomain(db, config, rides.store, now, options.fcm);
   app.decorate('push', push);
+
+  const hub = new StreamHub(config.events);
+  const news = new RideNews(rides, config.rides, hub, config.events, now);
+  news.listen(ctx.bus);
+  hub.start();
+  // The same changes, pushed to those whose app holds no live stream.
+  const pushNews = push.listen(
+    ctx.bus,
+    { isLive: (userId) => hub.hasStream(userId) },
+    { driversNear: (...near) => rides.news.driversNear(...near), message: (id) => rides.chat.message(id) },
+  );
+  // Open streams would keep `close` waiting for ever.
+  app.addHook('preClose', async () => {
+    ctx.bus.close();
+    hub.close();
+    news.stop();
+    pushNews.stop();
+  });
 
   // A POST without a body may still carry a JSON content type; read it as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -186,9 +217,9 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     await api.register(cors, {
       origin: ['capacitor://localhost', 'https://localhost', ...config.corsOrigins],
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Last-Event-ID'],
     });
-    for (const [checks, plugins] of apiScopes(rides, push.routes)) {
+    for (const [checks, plugins] of apiScopes(rides, ctx.bus, hub, push.routes)) {
       api.register(async (scope) => {
         if (checks) protect(scope, ctx.sessions, ...checks);
         const typed = scope.withTypeProvider<TypeBoxTypeProvider>();

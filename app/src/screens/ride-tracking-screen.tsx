@@ -32,7 +32,6 @@ import './ride-tracking-screen.css';
 import { useChatUnread } from '../providers/use-chat-unread';
 import { UnreadBadge, UnreadText } from '../ui/unread-badge';
 
-const REFRESH_PERIOD_MS = 5000;
 const SOS_POSITION_TIMEOUT_MS = 8000;
 
 // Shown while the shared state holds no ride yet.
@@ -178,12 +177,8 @@ export function RideTrackingScreen({ rideId, justBooked = false, createSos = fre
   const seenOngoing = useRef(false);
   const hadDriver = useRef(false);
 
-  useEffect(() => {
-    const timer = setInterval(() => void ride.refreshTracking(rideId), REFRESH_PERIOD_MS);
-    // Effects run once the first frame is drawn: the first refresh follows it at once.
-    void ride.refreshTracking(rideId);
-    return () => clearInterval(timer);
-  }, [ride, rideId]);
+  // Effects run once the first frame is drawn: the first refresh follows it at once.
+  useEffect(() => ride.follow(rideId), [ride, rideId]);
 
   // Until the first answer the shared state may still hold an earlier ride: only the followed one
   // may end this screen or be acted on.

@@ -32,6 +32,8 @@ export interface PushDomain {
     presence: Presence,
     reads: Omit<PushReads, 'cancelledBy'>,
   ): PushNews;
+  /** What `listen` made, once it has run. */
+  news: PushNews | null;
 }
 
 /** The catalogue's name for a point: a push names no address as it was typed. */
@@ -65,11 +67,12 @@ export function pushDomain(
   else if (settings.fcm) {
     senders.push(new FcmSender(store, settings.fcm.projectId, googleTransport(settings.fcm), now));
   }
-  return {
+  const domain: PushDomain = {
     settings,
     store,
     routes: pushRoutes(settings),
     senders,
+    news: null,
     listen(bus, presence, reads) {
       const all: PushReads = {
         driversNear: (ride, radiusKm, since, free) => reads.driversNear(ride, radiusKm, since, free),
@@ -78,7 +81,9 @@ export function pushDomain(
       };
       const news = new PushNews(rides, all, config.rides, senders, presence, placeNamer(), now);
       news.listen(bus);
+      domain.news = news;
       return news;
     },
   };
+  return domain;
 }

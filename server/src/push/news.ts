@@ -39,7 +39,7 @@ export interface PushReads {
     since: number,
     free: boolean,
   ): { id: number }[];
-  message(id: number): { ride_id: number; user_id: number } | undefined;
+  message(id: number): { user_id: number } | undefined;
   /** Who ended a cancelled ride: 'passenger', or null when the server did. */
   cancelledBy(rideId: number): string | null;
 }
@@ -195,7 +195,7 @@ export class PushNews {
   private messageWritten(rideId: number, messageId: number): void {
     const ride = this.rides.byId(rideId);
     const message = this.reads.message(messageId);
-    if (!ride || !message || message.ride_id !== rideId || ride.driver_id === null) return;
+    if (!ride || !message || ride.driver_id === null) return;
     const fromDriver = message.user_id === ride.driver_id;
     this.push(fromDriver ? ride.passenger_id : ride.driver_id, chatMessage(ride, fromDriver));
   }

@@ -2,7 +2,6 @@ import { only } from '../auth/hook.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
 import { answers, Confirmation, IdParams, type Static } from '../schema.js';
-import { beninIso } from '../time.js';
 import { pathId } from '../validate.js';
 import {
   requirePassenger,
@@ -13,9 +12,8 @@ import {
   visibleTracking,
 } from './access.js';
 import { chatRoutes } from './chat.js';
-import { etaMinutes } from './eta.js';
 import { faresByClass, quote, round1, type Trip } from './fares.js';
-import { receiptJson, rideJson } from './json.js';
+import { receiptJson, rideJson, trackingJson } from './json.js';
 import { receiptPageRoutes, receiptUrl } from './receipt-page.js';
 import {
   AvailableRides,
@@ -33,7 +31,7 @@ import {
 import { sharePageRoutes } from './share-routes.js';
 import { endSilentShift } from './shift-routes.js';
 import { STEPS, type Step } from './store.js';
-import { DRIVER_ON_RIDE, isFinished, isUnderWay, refusedStep } from './vocabulary.js';
+import { isFinished, isUnderWay, refusedStep } from './vocabulary.js';
 import { voiceNoteRoutes } from './voice-notes.js';
 
 /** Pickup, drop-off and class, as their schema let them through. */
@@ -94,6 +92,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
       const open = store.listForPassenger(user.id).find(isUnderWay);
       throw new HttpError(409, 'Vous avez déjà une course en cours.', { ride_id: open?.id ?? null });
     }
+    ctx.bus.publish({ kind: 'ride', rideId: id });
     return reply.code(201).send({ ride: rideJson(store.byId(id)!) });
   });
 
@@ -121,14 +120,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   app.get('/api/rides/:id/tracking', { schema: tracking }, async (request) => {
     const user = request.user;
     const row = visibleTracking(stores, user, pathId(request.params), ctx.now());
-    // The driver's position is the passenger's only while that driver is on the ride.
-    const live = DRIVER_ON_RIDE.includes(row.status) && row.lat !== null && row.lng !== null;
-    return {
-      ride_id: row.id,
-      status: row.status,
-      driver_location: live ? { lat: row.lat!, lng: row.lng!, updated_at: beninIso(row.location_at!) } : null,
-      eta_minutes: etaMinutes(row, settings.etaSpeedsKmh, ctx.now(), settings.onlineWindowMs),
-    };
+    return trackingJson(row, settings, ctx.now());
   });
 
   const receipt = { params: IdParams, response: answers(ReceiptAnswer) };
@@ -175,6 +167,7 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
       if (store.driverBusy(user.id)) throw new HttpError(409, 'Terminez d’abord votre course en cours.');
       requireVehicleClass(store, user, ride);
       if (store.accept(id, user.id, now, settings.requestTimeoutMs)) {
+        ctx.bus.publish({ kind: 'ride', rideId: id });
         return { ride: rideJson(store.byId(id)!) };
       }
       throw new HttpError(409, 'Cette course n’est plus disponible.');
@@ -190,6 +183,7 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
       if (!store.advance(step, ride.id, user.id, ctx.now())) {
         throw refusedStep(ride.status);
       }
+      ctx.bus.publish({ kind: 'ride', rideId: ride.id });
       return { ride: rideJson(store.byId(ride.id)!) };
     });
   }
@@ -203,6 +197,7 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
     recovery.forDriver(user.id, now);
     endSilentShift(shifts, store, user.id, now - settings.onlineWindowMs);
     store.saveLocation(user.id, lat, lng, now);
+    ctx.bus.publish({ kind: 'position', driverId: user.id });
     return { message: 'Position enregistrée.', online: store.location(user.id)?.online === 1 };
   });
 

@@ -1,12 +1,12 @@
 // Who gets which push for each change of a ride's life, through a local push service that decrypts
 // what the server sends: the text, urgency, time to live and topic; none to a user whose stream is
-// live; the native sender's message for a phone of the app. The changes are told as the event bus
-// tells them, after the route that made each.
+// live; the native sender's message for a phone of the app. The routes tell the event bus; push
+// hears it there, as the live stream does.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
-import type { PushNews, StoreChange } from '../../src/push/news.js';
 import type { FcmPost } from '../../src/push/senders.js';
+import { listening, openStream, settle } from '../events/stream-client.js';
 import { call } from '../helpers.js';
 import { type Account, makeAccount, PLACES, rideBody, useRideServer } from '../rides/fixtures.js';
 import { type Delivered, PushServiceStandIn } from './push-service.js';
@@ -34,22 +34,16 @@ const { live, clock } = useRideServer(
 afterAll(() => service.stop());
 
 const who = {} as Record<'passenger' | 'driver' | 'far', Account>;
-const listeners = new Set<(change: StoreChange) => void>();
-const streaming = new Set<number>();
-const written = new Map<number, { ride_id: number; user_id: number }>();
-let news: PushNews;
 let rideId = 0;
 
-/** A route, then the change it made as the bus tells it. */
-async function post(account: Account, url: string, body?: object, change?: (answer: any) => StoreChange) {
+/** A route, then every push its change brought has been posted. */
+async function post(account: Account, url: string, body?: object) {
   const res = await call(live.server.app, 'POST', url, body, account.token);
   if (res.status >= 300) throw new Error(`${url}: ${res.status} ${res.res.body}`);
-  const told = change?.(res.body);
-  if (told) for (const listener of listeners) listener(told);
-  await news.idle();
+  await settle(20);
+  await live.server.app.push.news!.idle();
   return res.body!;
 }
-const ride = (id: () => number) => () => ({ kind: 'ride', rideId: id() });
 
 type Seen = Pick<Delivered, 'ttl' | 'urgency' | 'topic' | 'payload'>;
 /** What each phone received since the last look. */
@@ -79,17 +73,6 @@ beforeAll(async () => {
   who.passenger = makeAccount(server, 'passenger');
   who.driver = makeAccount(server, 'driver');
   who.far = makeAccount(server, 'driver');
-  news = server.app.push.listen(
-    {
-      subscribe: (listener) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-    },
-    { isLive: (userId) => streaming.has(userId) },
-    // The driver near the pickup is the one the waiting list would show it to.
-    { driversNear: () => [{ id: who.driver.id }], message: (id) => written.get(id) },
-  );
   for (const name of Object.keys(who) as (keyof typeof who)[]) {
     const res = await call(
       server.app,
@@ -100,16 +83,10 @@ beforeAll(async () => {
     );
     expect(res.status).toBe(201);
   }
+  // Online: the one near the pickups, and one too far from them.
   await post(who.driver, '/api/driver/location', PLACES.cotonou);
+  await post(who.far, '/api/driver/location', PLACES.bohicon);
 });
-afterAll(() => news.stop());
-
-function message(account: Account) {
-  return (answer: any): StoreChange => {
-    written.set(answer.data.id, { ride_id: rideId, user_id: account.id });
-    return { kind: 'chat', rideId, messageId: answer.data.id };
-  };
-}
 
 describe('what is pushed to whom', () => {
   // One ride's life, each step after the one before.
@@ -117,10 +94,7 @@ describe('what is pushed to whom', () => {
     [
       'booked: the online driver near it gets the offer, for as long as the offer shows',
       async () => {
-        const booked = await post(who.passenger, '/api/rides', rideBody(PLACES.cotonou, PLACES.godomey));
-        rideId = booked.ride.id;
-        for (const listener of listeners) listener({ kind: 'ride', rideId });
-        await news.idle();
+        rideId = (await post(who.passenger, '/api/rides', rideBody(PLACES.cotonou, PLACES.godomey))).ride.id;
       },
       () => ({
         driver: [
@@ -136,49 +110,25 @@ describe('what is pushed to whom', () => {
     ],
     [
       'accepted: the passenger learns who comes, by first name, car, colour and plate',
-      () =>
-        post(
-          who.driver,
-          `/api/rides/${rideId}/accept`,
-          undefined,
-          ride(() => rideId),
-        ),
+      () => post(who.driver, `/api/rides/${rideId}/accept`),
       () => ({ passenger: [tracking('Chauffeur trouvé', text(/^\S+ vient vous chercher · .+ · .+$/))] }),
     ],
-    [
-      'en route, still far: nothing',
-      () =>
-        post(
-          who.driver,
-          `/api/rides/${rideId}/en-route`,
-          undefined,
-          ride(() => rideId),
-        ),
-      () => ({}),
-    ],
+    ['en route, still far: nothing', () => post(who.driver, `/api/rides/${rideId}/en-route`), () => ({})],
     [
       'about 2 minutes away: said once',
       async () => {
         for (const km of [0.4, 0.2]) {
-          await post(
-            who.driver,
-            '/api/driver/location',
-            { lat: PLACES.cotonou.lat + km / 111, lng: PLACES.cotonou.lng },
-            () => ({ kind: 'position', driverId: who.driver.id }),
-          );
+          await post(who.driver, '/api/driver/location', {
+            lat: PLACES.cotonou.lat + km / 111,
+            lng: PLACES.cotonou.lng,
+          });
         }
       },
       () => ({ passenger: [tracking('Votre chauffeur arrive', text(/^\S+ sera là dans environ 2 min\.$/))] }),
     ],
     [
       'arrived: where, by the place’s name',
-      () =>
-        post(
-          who.driver,
-          `/api/rides/${rideId}/arrived`,
-          undefined,
-          ride(() => rideId),
-        ),
+      () => post(who.driver, `/api/rides/${rideId}/arrived`),
       () => ({
         passenger: [tracking('Votre chauffeur est arrivé', text(/^\S+ vous attend au départ \(.+\)\.$/))],
       }),
@@ -186,12 +136,9 @@ describe('what is pushed to whom', () => {
     [
       'a message of the driver: the passenger, never its words',
       () =>
-        post(
-          who.driver,
-          `/api/rides/${rideId}/messages`,
-          { body: 'Je suis devant la boutique, pagne jaune' },
-          message(who.driver),
-        ),
+        post(who.driver, `/api/rides/${rideId}/messages`, {
+          body: 'Je suis devant la boutique, pagne jaune',
+        }),
       () => ({
         passenger: [
           push(
@@ -206,8 +153,7 @@ describe('what is pushed to whom', () => {
     ],
     [
       'a message of the passenger: the driver',
-      () =>
-        post(who.passenger, `/api/rides/${rideId}/messages`, { body: 'J’arrive' }, message(who.passenger)),
+      () => post(who.passenger, `/api/rides/${rideId}/messages`, { body: 'J’arrive' }),
       () => ({
         driver: [
           push(
@@ -222,43 +168,21 @@ describe('what is pushed to whom', () => {
     ],
     [
       'started',
-      () =>
-        post(
-          who.driver,
-          `/api/rides/${rideId}/start`,
-          undefined,
-          ride(() => rideId),
-        ),
+      () => post(who.driver, `/api/rides/${rideId}/start`),
       () => ({ passenger: [tracking('Course commencée', text(/^En route vers Godom\S+\.$/))] }),
     ],
     [
       'finished: the amount, kept a day',
-      () =>
-        post(
-          who.driver,
-          `/api/rides/${rideId}/complete`,
-          undefined,
-          ride(() => rideId),
-        ),
+      () => post(who.driver, `/api/rides/${rideId}/complete`),
       () => ({ passenger: [tracking('Course terminée', text(/^Montant : \d[\d\u202f]* XOF\.$/), 86_400)] }),
     ],
     [
       'a second ride, cancelled by its passenger: the driver who held it, not the passenger',
       async () => {
         rideId = (await post(who.passenger, '/api/rides', rideBody(PLACES.cotonou, PLACES.godomey))).ride.id;
-        await post(
-          who.driver,
-          `/api/rides/${rideId}/accept`,
-          undefined,
-          ride(() => rideId),
-        );
+        await post(who.driver, `/api/rides/${rideId}/accept`);
         service.clear();
-        await post(
-          who.passenger,
-          `/api/rides/${rideId}/cancel`,
-          {},
-          ride(() => rideId),
-        );
+        await post(who.passenger, `/api/rides/${rideId}/cancel`, {});
       },
       () => ({
         driver: [
@@ -280,29 +204,18 @@ describe('what is pushed to whom', () => {
     expect(pushed()).toEqual({ passenger: [], driver: [], far: [], ...expected() });
   });
 
-  it('sends nothing to a user whose stream is live', async () => {
+  it('sends nothing to a user whose stream is live, and again once it has closed', async () => {
     clock.advance(60_000);
-    streaming.add(who.driver.id);
-    rideId = (
-      await post(who.passenger, '/api/rides', rideBody(PLACES.cotonou, PLACES.godomey), (a) => ({
-        kind: 'ride',
-        rideId: a.ride.id,
-      }))
-    ).ride.id;
+    await post(who.driver, '/api/driver/location', PLACES.cotonou);
+    const stream = await openStream(await listening(live.server.app), who.driver.token);
+    await stream.next('ready');
+    rideId = (await post(who.passenger, '/api/rides', rideBody(PLACES.cotonou, PLACES.godomey))).ride.id;
+    await stream.next('ride_offered');
     expect(pushed().driver).toEqual([]);
-    streaming.delete(who.driver.id);
-    await post(
-      who.passenger,
-      `/api/rides/${rideId}/cancel`,
-      {},
-      ride(() => rideId),
-    );
-    rideId = (
-      await post(who.passenger, '/api/rides', rideBody(PLACES.cotonou, PLACES.godomey), (a) => ({
-        kind: 'ride',
-        rideId: a.ride.id,
-      }))
-    ).ride.id;
+    stream.close();
+    await settle(50);
+    await post(who.passenger, `/api/rides/${rideId}/cancel`, {});
+    rideId = (await post(who.passenger, '/api/rides', rideBody(PLACES.cotonou, PLACES.godomey))).ride.id;
     expect(pushed().driver.map((d) => d.topic)).toEqual([`offer-${rideId}`]);
   });
 
@@ -316,12 +229,7 @@ describe('what is pushed to whom', () => {
       who.passenger.token,
     );
     fcm.length = 0;
-    await post(
-      who.driver,
-      `/api/rides/${rideId}/accept`,
-      undefined,
-      ride(() => rideId),
-    );
+    await post(who.driver, `/api/rides/${rideId}/accept`);
     expect(fcm.map((p) => p.body.message)).toEqual([
       expect.objectContaining({
         token,
