@@ -49,7 +49,7 @@ const PUSHED_DRIVER = '+2290190000001';
 const TRACKING_GOAL_KB = 8;
 const PASSENGER_AT = { latitude: 6.3702, longitude: 2.4301 };
 const DRIVER_AT = { latitude: 6.3654, longitude: 2.4183 };
-const SEEDED_DRIVER = '+22997000001';
+const SEEDED_DRIVER = '+2290197000001';
 const TILE_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
@@ -138,7 +138,7 @@ function quantile(values, q) {
 }
 
 let phonesGiven = 0;
-const freshPassengerPhone = () => `+22996${String(900000 + (phonesGiven++ % 99999)).padStart(6, '0')}`;
+const freshPassengerPhone = () => `+2290196${String(900000 + (phonesGiven++ % 99999)).padStart(6, '0')}`;
 
 /**
  * One run: the two phones on one link, stream on or off, `rides` rides timed.

@@ -4,6 +4,7 @@ import { driverMayGiveBack, isToPickup, rideStatusLabel, vehicleClassLabel } fro
 import { platform } from '../platform/registry';
 import { useDriverShift } from '../providers/use-driver-shift';
 import { useWatch } from '../providers/use-watch';
+import { SosService } from '../services/sos-service';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { ConfirmDialog } from '../ui/confirm-dialog';
@@ -18,6 +19,7 @@ import { DriverShortcuts } from './driver-shortcuts';
 import { LazyScreen } from './lazy-screen';
 import { OfferSheet } from './offer-sheet';
 import { ShiftSwitch } from './shift-switch';
+import { SosAction } from './sos-action';
 import './driver-home-screen.css';
 import { useChatUnread } from '../providers/use-chat-unread';
 import { UnreadBadge, UnreadText } from '../ui/unread-badge';
@@ -149,6 +151,8 @@ export function DriverHomeScreen() {
   );
 }
 
+const freshSos = () => new SosService();
+
 /** The job as the driver runs it: where, for whom, for how much, and the next step. */
 function CurrentRideCard({
   ride,
@@ -229,6 +233,11 @@ function CurrentRideCard({
           />
         )}
       </div>
+      <SosAction
+        rideId={ride.id}
+        createSos={freshSos}
+        fallback={() => ({ lat: ride.pickupLat, lng: ride.pickupLng })}
+      />
     </Card>
   );
 }

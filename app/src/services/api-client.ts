@@ -111,6 +111,11 @@ export class ApiClient {
     return this.request('PUT', path, body, opts);
   }
 
+  patch(path: string, body?: RequestBody, opts?: RequestOptions): Promise<ApiResponse> {
+    return this.request('PATCH', path, body, opts);
+  }
+
+  /** A body only where the route takes one (a push subscription is named by its endpoint). */
   delete(path: string, body?: RequestBody, opts?: RequestOptions): Promise<ApiResponse> {
     return this.request('DELETE', path, body, opts);
   }
