@@ -23,7 +23,7 @@ test('a message of the other side counts on the chat buttons of tracking and the
   const d = driver.page;
   for (const page of [p, d]) await page.setViewportSize({ width: 360, height: 740 });
 
-  const rideId = await passengerBooks(p, server.url, '97125601', '+22997125601');
+  const rideId = await passengerBooks(p, server.url, '97125601', '+2290197125601');
   await driverGoesOnline(d, server.url);
   await driverAcceptsOffer(d);
   await expect(d.getByText(`Course #${rideId} — Chauffeur en route`)).toBeVisible();

@@ -43,7 +43,7 @@ test('a push shows its notification, and its tap brings the app to the ride’s 
   const phone = await phones.open(browser, { position: PASSENGER_AT });
   await phone.context.grantPermissions(['notifications']);
   const p = phone.page;
-  const rideId = await passengerBooks(p, server.url, '97125501', '+22997125501');
+  const rideId = await passengerBooks(p, server.url, '97125501', '+2290197125501');
   // Allowed already: no question is asked.
   await expect(p.getByRole('region', { name: 'Activer les notifications ?' })).toHaveCount(0);
   await p.getByRole('button', { name: 'Retour' }).click();
@@ -101,7 +101,7 @@ test('the question comes after "Commander", a "Plus tard" is kept, and Mon compt
   await answerTilesLocally(context);
   const p = await context.newPage();
   await p.goto(server.url);
-  await signInByPhone(p, server.url, '97125502', '+22997125502');
+  await signInByPhone(p, server.url, '97125502', '+2290197125502');
   // Never at start.
   await expect(p.getByRole('region', { name: 'Activer les notifications ?' })).toHaveCount(0);
 
