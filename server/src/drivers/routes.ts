@@ -25,7 +25,7 @@ import {
   Tracked,
   VehicleBody,
 } from './schemas.js';
-import { driverStats } from './stats.js';
+import { dailyNet, driverStats } from './stats.js';
 import { DriverStore } from './store.js';
 import { assertMultipartForm, uploadFailure } from './uploads.js';
 
@@ -33,6 +33,7 @@ const NOT_FOUND_APPLICATION = 'Dossier introuvable.';
 /** Tracking attempts a minute per address: codes are random, but a guesser gets few tries. */
 const TRACK_RATE_LIMIT = 10;
 const DAY_MS = 24 * 60 * 60_000;
+const WEEK_DAYS = 7;
 
 /** A driver's own application and statistics: routes of a protected scope that `requireDriver` checks. */
 /** Local days of Benin, both included: from 00:00 on `from` to 00:00 the day after `to`. */
@@ -172,7 +173,16 @@ export const driverRoutes: RoutePlugin = (app, ctx) => {
       const { from: fromText, to: toText } = request.query;
       const { start, end } = period(fromText, toText);
       const rides = store.finishedRides(user.id, start, end);
-      return { ...driverStats(rides, ctx.config.rideCommissionPercent), from: fromText, to: toText };
+      // The last 7 days end today whatever the period: the hub's day and the statistics' chart.
+      const today = beninIso(ctx.now()).slice(0, 10).split('-').map(Number) as [number, number, number];
+      const weekStart = beninDayStart(...today) - (WEEK_DAYS - 1) * DAY_MS;
+      const week = store.finishedRides(user.id, weekStart, weekStart + WEEK_DAYS * DAY_MS);
+      return {
+        ...driverStats(rides, ctx.config.rideCommissionPercent),
+        from: fromText,
+        to: toText,
+        last_7_days: dailyNet(week, weekStart, WEEK_DAYS),
+      };
     },
   );
 };

@@ -6,7 +6,8 @@ export const PROVIDERS = ['cinetpay', 'wave', 'flutterwave'] as const;
 export type Provider = (typeof PROVIDERS)[number];
 export const REQUESTED_METHODS = ['cash', 'wave', 'card'] as const;
 export type RequestedMethod = (typeof REQUESTED_METHODS)[number];
-export type PaymentMethod = 'cash' | 'mobile_money' | 'wave' | 'card' | 'wallet';
+export const PAYMENT_METHODS = ['cash', 'mobile_money', 'wave', 'card', 'wallet'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 export const PROVIDER_NAMES: Record<Provider, string> = {
   cinetpay: 'CinetPay (MTN · Moov · Orange)',
@@ -70,6 +71,22 @@ export function assertPayable(ride: PayableRide): void {
 export function splitFare(amount: number, commissionPercent: number): { commission: number; driver: number } {
   const commission = Math.round((amount * commissionPercent) / 100);
   return { commission, driver: amount - commission };
+}
+
+/**
+ * The one rule of a driver's money, for what he is offered, what he is credited and what his
+ * statistics add up: paid in the app, the platform keeps its commission and credits him the rest;
+ * cash goes from hand to hand and owes it nothing. A method not yet known (a ride booked without
+ * one) is counted as paid in the app, so that the driver is never promised more than he gets.
+ */
+export function driverShare(
+  fare: number,
+  method: PaymentMethod | null,
+  commissionPercent: number,
+): { commission_percent: number; commission: number; driver_net: number } {
+  const percent = method === 'cash' ? 0 : commissionPercent;
+  const { commission, driver } = splitFare(fare, percent);
+  return { commission_percent: percent, commission, driver_net: driver };
 }
 
 /** The providers a wallet top-up may go through. */

@@ -1,5 +1,6 @@
 // Rides as the API writes them. Times in Benin time; of the other party only a first name, never a
 // phone number or an e-mail.
+import { driverShare, type PaymentMethod } from '../money/rules.js';
 import { beninIso } from '../time.js';
 import type { RideRow } from './store.js';
 import { VEHICLE_LABELS } from './vocabulary.js';
@@ -58,11 +59,23 @@ export function rideJson(ride: RideRow) {
     completed_at: iso(ride.completed_at),
     paid_at: iso(ride.paid_at),
     cancelled_at: iso(ride.cancelled_at),
+    payment_method: ride.payment_method,
   };
 }
 
-/** `htmlUrl`: the printable page's link; `paymentMethod`: how it was paid, null while unpaid. */
-export function receiptJson(ride: RideRow, htmlUrl: string, paymentMethod: string | null) {
+/**
+ * `htmlUrl`: the printable page's link; `paymentMethod`: how it was paid, null while unpaid. The
+ * fare's split follows how it was paid, else how the passenger said he would pay.
+ */
+export function receiptJson(
+  ride: RideRow,
+  htmlUrl: string,
+  paymentMethod: PaymentMethod | null,
+  commissionPercent: number,
+) {
+  const fare = ride.final_fare ?? ride.estimated_fare;
+  const paidBy = ride.status === 'paid' ? paymentMethod : null;
+  const share = driverShare(fare, paidBy ?? ride.payment_method, commissionPercent);
   return {
     ride_id: ride.id,
     date: iso(ride.completed_at ?? ride.created_at),
@@ -71,12 +84,15 @@ export function receiptJson(ride: RideRow, htmlUrl: string, paymentMethod: strin
     distance_km: ride.distance_km,
     vehicle_type: ride.vehicle_type,
     vehicle_label: VEHICLE_LABELS[ride.vehicle_type],
-    fare: ride.final_fare ?? ride.estimated_fare,
+    fare,
     currency: 'XOF',
     status: ride.status,
     payment_status: ride.status === 'paid' ? 'paid' : 'unpaid',
     paid_at: iso(ride.paid_at),
-    payment_method: ride.status === 'paid' ? paymentMethod : null,
+    payment_method: paidBy,
+    estimated_fare: ride.estimated_fare,
+    driver_share: share.driver_net,
+    platform_share: share.commission,
     driver: driverJson(ride),
     html_url: htmlUrl,
   };

@@ -1,6 +1,9 @@
 import { only } from '../auth/hook.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
+import { Ledger } from '../money/ledger.js';
+import { RidePayments } from '../money/payments.js';
+import { driverShare } from '../money/rules.js';
 import { answers, Confirmation, IdParams, type Static } from '../schema.js';
 import { beninIso } from '../time.js';
 import { pathId } from '../validate.js';
@@ -27,7 +30,7 @@ import {
 import { sharePageRoutes } from './share-routes.js';
 import { endSilentShift } from './shift-routes.js';
 import { DriverShifts } from './shifts.js';
-import { RideStore, STEPS, type Step } from './store.js';
+import { type RideRow, RideStore, STEPS, type Step } from './store.js';
 import { DRIVER_ON_RIDE, isFinished, isUnderWay, STATUS_PHRASE } from './vocabulary.js';
 
 /** Pickup, drop-off and class, as their schema let them through. */
@@ -53,6 +56,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   recovery.schedule(app, ctx.now);
   const expiry = () => ({ now: ctx.now(), requestTimeoutMs: settings.requestTimeoutMs, recovery });
   const receiptLinks = new ReceiptLinks(ctx.db);
+  const wallets = new Ledger(ctx.db);
   chatRoutes(store)(app, ctx);
 
   /** The one pricing path of estimates and bookings. */
@@ -62,13 +66,14 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
       trip,
       now,
       store.demandNear(trip.pickupLat, trip.pickupLng, settings.dispatchRadiusKm, now, settings),
+      settings.surgeCap,
     );
 
   const estimate = { querystring: EstimateQuery, response: answers(Quote) };
   app.get('/api/rides/estimate', { schema: estimate }, async (request) => {
     const trip = readTrip(request.query);
     const priced = priceOf(trip, ctx.now());
-    return { ...priced, fares: faresByClass(settings.tariffs, priced) };
+    return { ...priced, surge_cap: settings.surgeCap, fares: faresByClass(settings.tariffs, priced) };
   });
 
   const booking = {
@@ -79,12 +84,22 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     const user = request.user;
     const trip = readTrip(request.body);
     const pickupNote = request.body.pickup_note ?? null;
+    const paymentMethod = request.body.payment_method ?? null;
     const now = ctx.now();
     const id = ctx.db.transaction(() => {
       // A request nobody took in time no longer blocks a new one.
       store.expireForPassenger(user.id, now, settings.requestTimeoutMs);
       recovery.forPassenger(user.id, now);
-      return store.create({ ...trip, pickupNote, passengerId: user.id }, priceOf(trip, now), now);
+      const price = priceOf(trip, now);
+      // Refused before any driver is asked; the wallet is charged at completion.
+      if (paymentMethod === 'wallet' && wallets.balanceOf(user.id) < price.estimated_fare) {
+        throw new HttpError(
+          422,
+          `Solde du portefeuille insuffisant pour cette course (${price.estimated_fare} XOF) : rechargez-le ou choisissez un autre moyen de paiement.`,
+          { code: 'insufficient-balance', errors: { payment_method: ['Solde insuffisant.'] } },
+        );
+      }
+      return store.create({ ...trip, pickupNote, paymentMethod, passengerId: user.id }, price, now);
     })();
     if (id === null) {
       const open = store.listForPassenger(user.id).find(isUnderWay);
@@ -130,7 +145,8 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     const ride = visibleRide(store, user, pathId(request.params), expiry());
     if (!isFinished(ride)) throw new HttpError(409, 'Le reçu est disponible une fois la course terminée.');
     const url = receiptUrl(request, ctx.config, receiptLinks, ride, user.id, ctx.now());
-    return { receipt: receiptJson(ride, url, receiptLinks.paymentMethod(ride.id)) };
+    const paidBy = receiptLinks.paymentMethod(ride.id);
+    return { receipt: receiptJson(ride, url, paidBy, ctx.config.rideCommissionPercent) };
   });
 
   const rating = { params: IdParams, body: RatingBody, response: answers(Confirmation) };
@@ -155,6 +171,24 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
   const recovery = new RideRecovery(ctx.db, settings);
   const expiry = () => ({ now: ctx.now(), requestTimeoutMs: settings.requestTimeoutMs, recovery });
   const shifts = new DriverShifts(ctx.db);
+  const payments = new RidePayments(ctx.db, store, ctx.config.rideCommissionPercent, ctx.now);
+
+  /**
+   * The step and, for a ride booked on the wallet, its payment, in one transaction: of concurrent
+   * completions one alone moves the ride, so the wallet is charged once. A wallet that can no longer
+   * pay leaves the ride completed, for the passenger to pay it another way.
+   */
+  const move = ctx.db.transaction((step: Step, ride: RideRow, driverId: number, now: number) => {
+    if (!store.advance(step, ride.id, driverId, now)) return false;
+    if (step === 'complete' && ride.payment_method === 'wallet') {
+      try {
+        payments.payFromWallet(ride.passenger_id, ride.id);
+      } catch (error) {
+        if (!(error instanceof HttpError)) throw error;
+      }
+    }
+    return true;
+  });
 
   app.post(
     '/api/rides/:id/accept',
@@ -183,7 +217,7 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
     app.post(`/api/rides/:id/${step}`, { schema: stepping }, async (request) => {
       const user = request.user;
       const ride = visibleRide(store, user, pathId(request.params), expiry());
-      if (!store.advance(step, ride.id, user.id, ctx.now())) {
+      if (!move(step, ride, user.id, ctx.now())) {
         throw new HttpError(409, `Action impossible : la course est ${STATUS_PHRASE[ride.status]}.`, {
           status: ride.status,
         });
@@ -224,11 +258,17 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
       near.map(({ ride }) => ride.id),
     );
     return {
-      rides: near.map(({ ride, distanceKm }) => ({
-        ...rideJson(ride),
-        distance_to_pickup_km: round1(distanceKm),
-        ignored: skipped.has(ride.id),
-      })),
+      rides: near.map(({ ride, distanceKm }) => {
+        const share = driverShare(ride.estimated_fare, ride.payment_method, ctx.config.rideCommissionPercent);
+        return {
+          ...rideJson(ride),
+          distance_to_pickup_km: round1(distanceKm),
+          pickup_distance_km: round1(distanceKm),
+          commission_percent: share.commission_percent,
+          driver_net: share.driver_net,
+          ignored: skipped.has(ride.id),
+        };
+      }),
       online: true,
     };
   });

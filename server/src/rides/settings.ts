@@ -1,5 +1,5 @@
 import { type EtaSpeeds, parseEtaSpeeds } from './eta.js';
-import { parseTariffs, type Tariffs } from './fares.js';
+import { parseTariffs, SURGE_CAP, type Tariffs } from './fares.js';
 
 export interface RideSettings {
   tariffs: Tariffs;
@@ -27,6 +27,8 @@ export interface RideSettings {
   sweepIntervalMs: number;
   /** How long the app shows a driver a new offer before it lets it go. */
   offerSeconds: number;
+  /** The highest surge multiplier, at rush hour or under demand (1 turns surge off). */
+  surgeCap: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -47,6 +49,12 @@ function whole(env: Env, key: string, fallback: number): number {
   return value;
 }
 
+function surgeCap(env: Env): number {
+  const value = positive(env, 'SURGE_CAP', SURGE_CAP);
+  if (value < 1 || value > 5) throw new Error(`SURGE_CAP must be between 1 and 5, got "${env.SURGE_CAP}".`);
+  return value;
+}
+
 export function loadRideSettings(env: Env): RideSettings {
   return {
     tariffs: parseTariffs(env.FARES),
@@ -62,5 +70,6 @@ export function loadRideSettings(env: Env): RideSettings {
     inProgressMaxMs: positive(env, 'RIDE_MAX_IN_PROGRESS_HOURS', 6) * 3_600_000,
     sweepIntervalMs: positive(env, 'RIDE_SWEEP_S', 60) * 1000,
     offerSeconds: whole(env, 'OFFER_SECONDS', 15),
+    surgeCap: surgeCap(env),
   };
 }

@@ -1,7 +1,7 @@
 // The SQL of the rides domain. Every statement is prepared once, when the store is built: the
 // tracking and dispatch paths run hundreds of times a second.
 import { type Db, isUniqueViolation } from '../db.js';
-import type { PayableRide, PayableRides, UnpaidRide } from '../money/rules.js';
+import type { PayableRide, PayableRides, PaymentMethod, UnpaidRide } from '../money/rules.js';
 import type { Demand, Quote, Trip } from './fares.js';
 import { around, haversineKm } from './geo.js';
 import { DRIVER_ON_RIDE, FINISHED, type RideStatus, sqlStatuses, type VehicleType } from './vocabulary.js';
@@ -35,6 +35,8 @@ export interface RideRow {
   arrived_at: number | null;
   /** The passenger's landmark for the driver, null when none. */
   pickup_note: string | null;
+  /** How the passenger said at booking he would pay; null when he did not say. */
+  payment_method: PaymentMethod | null;
   /** Set when the server closed the ride for review ('overdue'). */
   closed_for_review: string | null;
   /** The assigned driver's full name (only its first word is ever shown). */
@@ -85,6 +87,7 @@ export interface NewRide extends Trip {
   pickupAddress: string;
   dropoffAddress: string;
   pickupNote: string | null;
+  paymentMethod: PaymentMethod | null;
 }
 
 /** The driver's moves after accepting: from which status, to which, and the time column it stamps. */
@@ -145,8 +148,8 @@ export class RideStore implements PayableRides {
     this.insertStmt = db.prepare(
       `INSERT INTO rides (passenger_id, status, vehicle_type, pickup_address, pickup_lat, pickup_lng,
          dropoff_address, dropoff_lat, dropoff_lng, distance_km, surge_multiplier, estimated_fare, created_at,
-         requested_at, pickup_note)
-       VALUES (?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         requested_at, pickup_note, payment_method)
+       VALUES (?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     // An expired request is stamped cancelled at the moment it expired, not when someone noticed.
     this.expireOneStmt = db.prepare(
@@ -275,6 +278,7 @@ export class RideStore implements PayableRides {
         now,
         now,
         ride.pickupNote,
+        ride.paymentMethod,
       );
       return Number(info.lastInsertRowid);
     } catch (error) {

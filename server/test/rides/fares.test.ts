@@ -170,6 +170,7 @@ describe('GET /rides/estimate and POST /rides price alike', () => {
       base_fare: 200,
       per_km: 35,
       minimum_fare: 500,
+      surge_cap: 2,
       // Every class at the same distance and surge, for the class picker; FARES changed the VIP base.
       fares: { standard: 815, premium: 1782, moto: 444, cargo: 2376, tricycle: 593 },
     });
