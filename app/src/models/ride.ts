@@ -14,7 +14,7 @@ import {
   textOf,
 } from './json';
 import type { LatLng } from './place';
-import type { RideStatus } from './ride-vocabulary';
+import { type PaymentMethod, paymentMethodOf, type RideStatus } from './ride-vocabulary';
 
 /** One end of a ride as it is booked: the address the driver reads, its point, and a landmark. */
 export type RideEnd = {
@@ -29,6 +29,8 @@ export type RideRequest = {
   readonly pickup: RideEnd;
   readonly dropoff: RideEnd;
   readonly vehicleType: string;
+  /** How the passenger will pay; a wallet ride is charged as it completes. */
+  readonly paymentMethod: PaymentMethod;
 };
 
 /** The car that is coming: enough to recognise it. */
@@ -59,6 +61,8 @@ export type RideDetails = {
   readonly arrivedAt: string | null;
   readonly driver: DriverCard | null;
   readonly passenger: PassengerCard | null;
+  /** How the passenger said at booking he would pay; null from a backend that does not say. */
+  readonly paymentMethod: PaymentMethod | null;
 };
 
 export const noRideDetails: RideDetails = {
@@ -67,6 +71,7 @@ export const noRideDetails: RideDetails = {
   arrivedAt: null,
   driver: null,
   passenger: null,
+  paymentMethod: null,
 };
 
 function vehicleFromJson(value: unknown): VehicleCard | null {
@@ -97,6 +102,7 @@ function detailsFromJson(obj: JsonObject): RideDetails {
           rating: readDecimalLenient(passenger, 'rating'),
         }
       : null,
+    paymentMethod: paymentMethodOf(obj.payment_method),
   };
 }
 
@@ -174,6 +180,8 @@ export type FareEstimate = {
   readonly distanceKm: number | null;
   /** 1.0 (no rush hour) when absent. */
   readonly surge: number;
+  /** Why the fare is raised; null when it is not, or the backend does not say. */
+  readonly surgeReason: 'rush_hour' | 'demand' | null;
   /** Every class's fare for the same trip and surge, by class key; a class without one is absent. */
   readonly fares: Readonly<Record<string, number>>;
 };
@@ -191,6 +199,7 @@ export function fareEstimateFromJson(json: unknown): FareEstimate {
     fare: readDecimalLenient(obj, 'estimated_fare'),
     distanceKm: readDecimalLenient(obj, 'distance_km'),
     surge: readDecimalLenient(obj, 'surge_multiplier') ?? 1.0,
+    surgeReason: obj.surge_reason === 'rush_hour' || obj.surge_reason === 'demand' ? obj.surge_reason : null,
     fares,
   };
 }
@@ -222,6 +231,10 @@ export type WaitingRide = {
   readonly distanceKm: number | null;
   /** This driver let the offer go: it stays in his list but is not offered to him again. */
   readonly ignored: boolean;
+  /** What he earns of it and the platform's cut, as the backend computed them; null when not said. */
+  readonly driverNet: number | null;
+  readonly commissionPercent: number | null;
+  readonly paymentMethod: PaymentMethod | null;
 };
 
 /** What the backend keeps of the driver's shift. */
@@ -260,8 +273,11 @@ export function waitingRideFromJson(row: JsonObject): WaitingRide {
     fare: readText(row, 'estimated_fare'),
     vehicleType: readText(row, 'vehicle_type'),
     pickupNote: readText(row, 'pickup_note'),
-    toPickupKm: decimalOf(row.distance_to_pickup_km),
+    toPickupKm: decimalOf(row.pickup_distance_km ?? row.distance_to_pickup_km),
     distanceKm: decimalOf(row.distance_km),
     ignored: row.ignored === true,
+    driverNet: decimalOf(row.driver_net),
+    commissionPercent: decimalOf(row.commission_percent),
+    paymentMethod: paymentMethodOf(row.payment_method),
   };
 }

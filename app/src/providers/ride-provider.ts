@@ -1,6 +1,6 @@
 import type { RideModel, RideRequest, TrackingModel, WaitingRide } from '../models/ride';
 import { isOngoing } from '../models/ride-vocabulary';
-import { failureOf } from '../services/failure';
+import { failureOf, failureText, fieldFailureText } from '../services/failure';
 import { RideService } from '../services/ride-service';
 import { Notifier } from './use-watch';
 
@@ -36,9 +36,11 @@ export class RideProvider extends Notifier {
       this.busy = false;
       this.notify();
       return ride;
-    } catch {
+    } catch (error) {
       if (generation !== this.generation) return null;
-      this.error = bookingFailed;
+      // A payment the backend refuses (a wallet that cannot pay) is said as it says it.
+      this.error =
+        fieldFailureText(error, 'payment_method') === null ? bookingFailed : failureText(error, bookingFailed);
       this.busy = false;
       this.notify();
       return null;

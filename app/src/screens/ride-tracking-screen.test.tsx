@@ -24,6 +24,7 @@ const koffi: RideDetails = {
     vehicle: { make: 'Toyota', model: 'Corolla', color: 'Blanche', plate: 'RB 4821 AB' },
   },
   passenger: { firstName: 'Awa', rating: null },
+  paymentMethod: 'cash',
 };
 
 const ride = (id: number, status: string, details?: Partial<RideDetails>) =>

@@ -49,6 +49,7 @@ const rideRequest = (
   pickup: { address: pickup, point: { lat: pLat, lng: pLng }, note },
   dropoff: { address: dropoff, point: { lat: dLat, lng: dLng }, note: '' },
   vehicleType,
+  paymentMethod: 'wallet',
 });
 
 const LENIENT = 'a lenient reading of an answer the server does not give';
@@ -71,6 +72,7 @@ describe('RideService on the wire', () => {
       dropoff_lng: 2,
       dropoff_address: 'Bohicon',
       vehicle_type: 'moto',
+      payment_method: 'wallet',
     });
   });
 
@@ -100,6 +102,7 @@ describe('RideService on the wire', () => {
         distance_km: 12.3,
         surge_multiplier: 1,
         surge_reason: null,
+        surge_cap: 2,
         vehicle_type: 'standard',
         currency: 'XOF',
         base_fare: 250,
@@ -113,7 +116,7 @@ describe('RideService on the wire', () => {
       { lat: 6.389, lng: 2.354 },
       'standard',
     );
-    expect(estimate).toEqual({ fare: 951, distanceKm: 12.3, surge: 1, fares });
+    expect(estimate).toEqual({ fare: 951, distanceKm: 12.3, surge: 1, surgeReason: null, fares });
     expect(await backend.contractProblems()).toEqual([]);
   });
 
@@ -176,6 +179,9 @@ describe('RideService on the wire', () => {
       toPickupKm: null,
       distanceKm: null,
       ignored: false,
+      driverNet: null,
+      commissionPercent: null,
+      paymentMethod: null,
     };
     // Without its word, the driver is taken as online.
     expect(await service.availableRides()).toEqual({
@@ -325,6 +331,7 @@ const rideUnderWay = (over: Record<string, unknown> = {}) => ({
   completed_at: null,
   paid_at: null,
   cancelled_at: null,
+  payment_method: 'cash',
   ...over,
 });
 
@@ -348,6 +355,7 @@ describe('around the ride under way, on the wire', () => {
         vehicle: { make: 'Toyota', model: 'Corolla', color: 'Blanche', plate: 'RB 4821 AB' },
       },
       passenger: { firstName: 'Awa', rating: null },
+      paymentMethod: 'cash',
     });
     expect((await service.track(42)).etaMinutes).toBe(4);
   });

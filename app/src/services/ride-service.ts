@@ -29,7 +29,7 @@ export class RideService {
   constructor(private readonly api: ApiClient = new ApiClient()) {}
 
   /** The body keeps its key order; the backend takes a landmark for the pickup only, when there is one. */
-  async requestRide({ pickup, dropoff, vehicleType }: RideRequest): Promise<RideModel> {
+  async requestRide({ pickup, dropoff, vehicleType, paymentMethod }: RideRequest): Promise<RideModel> {
     const { data } = await this.api.post('/rides', {
       pickup_lat: pickup.point.lat,
       pickup_lng: pickup.point.lng,
@@ -39,6 +39,7 @@ export class RideService {
       dropoff_address: dropoff.address,
       vehicle_type: vehicleType,
       ...(pickup.note.trim() === '' ? {} : { pickup_note: pickup.note }),
+      payment_method: paymentMethod,
     });
     return rideOf(data);
   }

@@ -24,7 +24,7 @@ const estimateOf = (
   distanceKm: number | null = null,
   surge = 1,
   fares: Record<string, number> = {},
-): FareEstimate => ({ fare, distanceKm, surge, fares });
+): FareEstimate => ({ fare, distanceKm, surge, surgeReason: surge > 1 ? 'rush_hour' : null, fares });
 
 const rideAs = (status: string) =>
   new RideModel(21, status, 'Départ', 'Godomey', 6.3654, 2.4183, 6.389, 2.354, 951, null);
@@ -508,14 +508,27 @@ describe('BookingScreen estimate', () => {
       'surge and distance',
       estimateOf(950.6, 12.345, 1.5),
       '951 XOF',
-      '12.3 km · Heure de pointe ×1.5',
+      'Prix fixe · 12.3 km · Heure de pointe ×1,5',
       false,
     ],
-    ['a surge of exactly 1.0', estimateOf(1200, 8), '1200 XOF', '8.0 km', false],
-    ['a whole surge and no distance', estimateOf(1500, null, 2), '1500 XOF', 'Heure de pointe ×2.0', false],
-    ['neither', estimateOf(700), '700 XOF', null, false],
-    ['80 km', estimateOf(40_000, 80), '40000 XOF', '80.0 km', true],
-    ['79.9 km', estimateOf(39_950, 79.9), '39950 XOF', '79.9 km', false],
+    ['a surge of exactly 1.0', estimateOf(1200, 8), '1200 XOF', 'Prix fixe · 8.0 km', false],
+    [
+      'a whole surge and no distance',
+      estimateOf(1500, null, 2),
+      '1500 XOF',
+      'Prix fixe · Heure de pointe ×2,0',
+      false,
+    ],
+    [
+      'a surge for demand',
+      { ...estimateOf(1500, null, 1.5), surgeReason: 'demand' },
+      '1500 XOF',
+      'Prix fixe · Forte demande ×1,5',
+      false,
+    ],
+    ['neither', estimateOf(700), '700 XOF', 'Prix fixe', false],
+    ['80 km', estimateOf(40_000, 80), '40000 XOF', 'Prix fixe · 80.0 km', true],
+    ['79.9 km', estimateOf(39_950, 79.9), '39950 XOF', 'Prix fixe · 79.9 km', false],
     ['no fare, a long distance', estimateOf(null, 143), null, null, true],
   ])('shows %s', async (_, answer, title, details, long) => {
     const service = new ScriptedRides();
@@ -569,7 +582,7 @@ describe('BookingScreen estimate', () => {
     ]);
     fireEvent.click(classCard('Moto-taxi'));
     await flush();
-    expect(fare()).toEqual({ title: '600 XOF', details: '12.3 km' });
+    expect(fare()).toEqual({ title: '600 XOF', details: 'Prix fixe · 12.3 km' });
     expect(classCard('Moto-taxi').checked).toBe(true);
     expect(classCard('Économique').checked).toBe(false);
     expect(service.estimates).toHaveLength(1);

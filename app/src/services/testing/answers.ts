@@ -61,6 +61,7 @@ export const rideJson = (over: Json = {}) => ({
   completed_at: null,
   paid_at: null,
   cancelled_at: null,
+  payment_method: null,
   ...over,
 });
 
@@ -80,6 +81,7 @@ export const estimateJson = (over: Json = {}) => ({
   distance_km: 12.3,
   surge_multiplier: 1,
   surge_reason: null,
+  surge_cap: 2,
   vehicle_type: 'standard',
   currency: 'XOF',
   base_fare: 500,
@@ -104,6 +106,9 @@ export const receiptJson = (over: Json = {}) => ({
     payment_status: 'paid',
     paid_at: AT,
     payment_method: 'cash',
+    estimated_fare: 1500,
+    driver_share: 1500,
+    platform_share: 0,
     driver: { first_name: 'Koffi' },
     html_url: 'http://localhost:8080/receipts/abc',
     ...over,
@@ -367,6 +372,7 @@ export const driverStatsJson = (over: Json = {}) => ({
   net: 0,
   from: '2025-03-05',
   to: '2025-03-05',
+  last_7_days: [],
   ...over,
 });
 
