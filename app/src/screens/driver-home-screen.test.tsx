@@ -454,6 +454,23 @@ describe('DriverHomeScreen offers', () => {
     return opened;
   }
 
+  it('says what he earns of each offer and how it is paid, in the sheet and in the list', async () => {
+    const service = new ScriptedRides();
+    service.waiting = [
+      { ...offers[0], driver_net: 1275, commission_percent: 15, payment_method: 'wallet' },
+      { ...offers[1], driver_net: 800, commission_percent: 0, payment_method: 'cash', pickup_distance_km: 3 },
+    ];
+    await open(service);
+    await goOnline();
+    const shown = sheet()!;
+    expect(shown.querySelector('.offer-earnings__net')?.textContent).toBe('Vous gagnez 1\u202f275 XOF');
+    expect(within(shown).getByText('commission 15 % · Payé dans l’application')).toBeTruthy();
+    const second = rows()[1]!;
+    expect(within(second).getByText('Vous gagnez 800 XOF')).toBeTruthy();
+    expect(within(second).getByText('commission 0 % · Espèces')).toBeTruthy();
+    expect(within(second).getByText('À 3,0 km de vous')).toBeTruthy();
+  });
+
   it('puts the nearest offer before him, with a sound and a buzz, and lets it go when its time runs out', async () => {
     const vibrate = vi.fn(() => true);
     vi.stubGlobal('navigator', { ...navigator, vibrate });

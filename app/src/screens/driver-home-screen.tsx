@@ -1,6 +1,12 @@
 import { useState } from 'preact/hooks';
 import type { RideModel } from '../models/ride';
-import { driverMayGiveBack, isToPickup, rideStatusLabel, vehicleClassLabel } from '../models/ride-vocabulary';
+import {
+  driverMayGiveBack,
+  driverPaymentLabel,
+  isToPickup,
+  rideStatusLabel,
+  vehicleClassLabel,
+} from '../models/ride-vocabulary';
 import { useDriverShift } from '../providers/use-driver-shift';
 import { useWatch } from '../providers/use-watch';
 import { Button } from '../ui/button';
@@ -16,6 +22,7 @@ import { SwitchRow } from '../ui/switch-row';
 import { TitleBar } from '../ui/title-bar';
 import { DriverShortcuts } from './driver-shortcuts';
 import { LazyScreen } from './lazy-screen';
+import { OfferEarnings, offerDistances } from './offer-earnings';
 import { OfferSheet } from './offer-sheet';
 import './driver-home-screen.css';
 
@@ -86,6 +93,8 @@ export function DriverHomeScreen() {
                       {row.pickupNote && (
                         <span class="list-row__subtitle driver-home__note">{`Repère : ${row.pickupNote}`}</span>
                       )}
+                      <OfferEarnings offer={{ id, ...row }} />
+                      {offerDistances(row) !== '' && <span class="list-row__subtitle">{offerDistances(row)}</span>}
                     </div>
                     {id !== null && (
                       <Button
@@ -162,6 +171,7 @@ function CurrentRideCard({
   const facts = [
     details.vehicleType === null ? null : vehicleClassLabel(details.vehicleType),
     fare === null ? null : `${groupedAmount(fare)} XOF`,
+    details.paymentMethod === null ? null : driverPaymentLabel(details.paymentMethod),
   ].filter((f) => f !== null);
   return (
     <Card padded class="driver-home__current">

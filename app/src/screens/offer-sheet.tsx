@@ -3,15 +3,12 @@ import type { WaitingRide } from '../models/ride';
 import { vehicleClassLabel } from '../models/ride-vocabulary';
 import { BottomSheet } from '../ui/bottom-sheet';
 import { Button } from '../ui/button';
-import { frenchDecimal, groupedAmount, oneDecimal } from '../ui/format';
+import { groupedAmount } from '../ui/format';
 import { playOfferAlert } from '../ui/offer-alert';
+import { OfferEarnings, offerDistances } from './offer-earnings';
 import './offer-sheet.css';
 
 const TICK_MS = 250;
-
-function km(value: number): string {
-  return `${frenchDecimal(oneDecimal(value))} km`;
-}
 
 function fareText(fare: string | null): string | null {
   if (fare === null) return null;
@@ -59,10 +56,7 @@ export function OfferSheet({
     setAccepting(true);
     onAccept().finally(() => setAccepting(false));
   };
-  const distances = [
-    offer.toPickupKm === null ? null : `À ${km(offer.toPickupKm)} de vous`,
-    offer.distanceKm === null ? null : `Trajet ${km(offer.distanceKm)}`,
-  ].filter((d) => d !== null);
+  const distances = offerDistances(offer);
   const fare = fareText(offer.fare);
 
   return (
@@ -94,7 +88,8 @@ export function OfferSheet({
             )}
           </p>
         )}
-        {distances.length > 0 && <p class="offer-sheet__distances">{distances.join(' · ')}</p>}
+        <OfferEarnings offer={offer} />
+        {distances !== '' && <p class="offer-sheet__distances">{distances}</p>}
         <dl class="offer-sheet__places">
           <dt>Départ</dt>
           <dd>{offer.pickupAddress ?? `Course #${offer.idText}`}</dd>
