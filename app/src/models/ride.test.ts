@@ -24,7 +24,11 @@ describe('fareEstimateFromJson', () => {
       { estimated_fare: 700, distance_km: null, surge_multiplier: 'n/a' },
       { fare: 700, distanceKm: null, surge: 1, surgeReason: null, fares: {} },
     ],
-    ['no fare', { distance_km: 143 }, { fare: null, distanceKm: 143, surge: 1, surgeReason: null, fares: {} }],
+    [
+      'no fare',
+      { distance_km: 143 },
+      { fare: null, distanceKm: 143, surge: 1, surgeReason: null, fares: {} },
+    ],
     [
       'every class’s fare, leaving out those that are not numbers',
       { estimated_fare: 951, fares: { standard: 951, premium: '1700', moto: null, cargo: 'n/a' } },

@@ -40,7 +40,9 @@ export class RideProvider extends Notifier {
       if (generation !== this.generation) return null;
       // A payment the backend refuses (a wallet that cannot pay) is said as it says it.
       this.error =
-        fieldFailureText(error, 'payment_method') === null ? bookingFailed : failureText(error, bookingFailed);
+        fieldFailureText(error, 'payment_method') === null
+          ? bookingFailed
+          : failureText(error, bookingFailed);
       this.busy = false;
       this.notify();
       return null;

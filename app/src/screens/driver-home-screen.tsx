@@ -94,7 +94,9 @@ export function DriverHomeScreen() {
                         <span class="list-row__subtitle driver-home__note">{`Repère : ${row.pickupNote}`}</span>
                       )}
                       <OfferEarnings offer={{ id, ...row }} />
-                      {offerDistances(row) !== '' && <span class="list-row__subtitle">{offerDistances(row)}</span>}
+                      {offerDistances(row) !== '' && (
+                        <span class="list-row__subtitle">{offerDistances(row)}</span>
+                      )}
                     </div>
                     {id !== null && (
                       <Button

@@ -21,7 +21,9 @@ export function offerDistances(offer: Pick<WaitingRide, 'toPickupKm' | 'distance
  */
 export function OfferEarnings({ offer }: { offer: WaitingRide }) {
   const facts = [
-    offer.commissionPercent === null ? null : `commission ${frenchDecimal(String(offer.commissionPercent))} %`,
+    offer.commissionPercent === null
+      ? null
+      : `commission ${frenchDecimal(String(offer.commissionPercent))} %`,
     offer.paymentMethod === null ? null : driverPaymentLabel(offer.paymentMethod),
   ].filter((f) => f !== null);
   if (offer.driverNet === null && facts.length === 0) return null;

@@ -165,6 +165,33 @@ const PAY_BUTTONS = [
 const payButtons = () => PAY_BUTTONS.filter((name) => screen.queryByRole('button', { name }) !== null);
 
 describe('RideCompleteScreen payments', () => {
+  it('opens on the way chosen at booking, the others still offered, and says the fare announced', async () => {
+    await open(({ ride }) => {
+      ride.next = new RideModel(9, 'completed', 'Étoile Rouge', 'Ganhi', 6.37, 2.39, 6.35, 2.43, 1500, 1500, {
+        ...noRideDetails,
+        paymentMethod: 'wave',
+      });
+    });
+    expect(screen.getByText('Paiement choisi à la commande : Wave')).toBeTruthy();
+    expect(
+      screen.getByText('Tarif annoncé à la commande : 1\u202f500 XOF', { normalizer: (t) => t }),
+    ).toBeTruthy();
+    const buttons = screen.getAllByRole('button').map((b) => b.textContent);
+    expect(buttons.slice(buttons.indexOf('Wave'), buttons.indexOf('Wave') + 5)).toEqual([
+      'Wave',
+      'Payer en espèces',
+      'Mobile Money (MTN / Moov / Orange)',
+      'Carte bancaire',
+      'Payer avec mon portefeuille',
+    ]);
+  });
+
+  it('keeps the order of old without a way chosen (an older backend)', async () => {
+    await open();
+    expect(screen.queryByText(/^Paiement choisi/)).toBeNull();
+    expect(payButtons()).toEqual(PAY_BUTTONS);
+  });
+
   it.each<[string, string | null, string | null, PaymentStart, string, string | null]>([
     [
       'Mobile Money (MTN / Moov / Orange)',

@@ -1,6 +1,8 @@
+import { Fragment } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { paidLabel, type RidePaymentState } from '../models/payment';
 import type { RideModel } from '../models/ride';
+import { type PaymentMethod, paymentMethodLabel } from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { DisputeService } from '../services/dispute-service';
@@ -185,6 +187,23 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
   const amount = amountOf(finished.data, payment);
   const currency = payment?.currency ?? 'XOF';
   const trip = finished.data;
+  // The way chosen at booking comes first; the others stay, should the passenger change his mind.
+  const chosen = trip?.details.paymentMethod ?? null;
+  const ways: { method: PaymentMethod; label: string; run: () => void }[] = [
+    { method: 'cash', label: 'Payer en espèces', run: () => void pay('cash', null) },
+    {
+      method: 'mobile_money',
+      label: 'Mobile Money (MTN / Moov / Orange)',
+      run: () => void pay(null, 'cinetpay'),
+    },
+    { method: 'wave', label: 'Wave', run: () => void pay('wave', 'wave') },
+    { method: 'card', label: 'Carte bancaire', run: () => void pay('card', 'flutterwave') },
+    { method: 'wallet', label: 'Payer avec mon portefeuille', run: () => void payWallet() },
+  ];
+  const ordered =
+    chosen === null
+      ? ways
+      : [...ways.filter((w) => w.method === chosen), ...ways.filter((w) => w.method !== chosen)];
 
   return (
     <>
@@ -214,6 +233,9 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
                 )}
               </dl>
             )}
+            {trip?.estimatedFare != null && (
+              <p class="text-body">{`Tarif annoncé à la commande : ${groupedAmount(trip.estimatedFare)} XOF`}</p>
+            )}
             {!trip && !finished.loading && (
               <div class="ride-summary__failed">
                 <p class="text-body">Détails de la course indisponibles.</p>
@@ -232,14 +254,19 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
             {knowing && <p class="text-muted">Vérification du paiement…</p>}
             {!paid && !knowing && (
               <>
-                <Button label="Payer en espèces" onClick={() => void pay('cash', null)} />
-                <Button
-                  label="Mobile Money (MTN / Moov / Orange)"
-                  onClick={() => void pay(null, 'cinetpay')}
-                />
-                <Button label="Wave" onClick={() => void pay('wave', 'wave')} />
-                <Button label="Carte bancaire" onClick={() => void pay('card', 'flutterwave')} />
-                <Button label="Payer avec mon portefeuille" onClick={() => void payWallet()} />
+                {chosen !== null && (
+                  <p class="text-body">{`Paiement choisi à la commande : ${paymentMethodLabel(chosen)}`}</p>
+                )}
+                {ordered.map((way, index) => (
+                  <Fragment key={way.method}>
+                    {chosen !== null && index === 1 && <p class="text-muted">Ou payer autrement :</p>}
+                    <Button
+                      label={way.label}
+                      variant={chosen !== null && index > 0 ? 'outlined' : undefined}
+                      onClick={way.run}
+                    />
+                  </Fragment>
+                ))}
 
                 <p class="text-body">Offrir cette course à un ami</p>
                 <TextField

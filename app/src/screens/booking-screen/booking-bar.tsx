@@ -56,7 +56,8 @@ export function BookingBar({
   const details = priced === null ? '' : fareDetails(priced.estimate);
   const options = paymentMethods.map(({ value, label }) => ({
     value,
-    label: value === 'wallet' && walletBalance !== null ? `${label} (${groupedAmount(walletBalance)} XOF)` : label,
+    label:
+      value === 'wallet' && walletBalance !== null ? `${label} (${groupedAmount(walletBalance)} XOF)` : label,
   }));
   return (
     <footer class="booking-bar">
