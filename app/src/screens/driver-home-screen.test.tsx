@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { noDriverStats } from '../models/driver-stats';
 import { rideStatusLabel } from '../models/ride-vocabulary';
 import type { FakeLocation } from '../platform/location';
 import type { FakeMaps } from '../platform/maps';
@@ -7,6 +8,7 @@ import { ride, ScriptedRides, waitingRides } from '../providers/driver-shift.tes
 import { DriverShiftProvider } from '../providers/driver-shift-provider';
 import { RideProvider } from '../providers/ride-provider';
 import { ApiError } from '../services/api-client';
+import { DriverStatsService } from '../services/driver-stats-service';
 import { fakePlatform, leafTexts, renderScreen } from '../test-support/screens';
 import { DriverHomeScreen } from './driver-home-screen';
 
@@ -31,12 +33,22 @@ const elapse = (ms: number) =>
     await vi.advanceTimersByTimeAsync(ms);
   });
 
-async function open(service = new ScriptedRides()) {
+/** Today's figures: 3 rides, 3 825 XOF net, the first time; one more ride after. */
+class TodayStats extends DriverStatsService {
+  asked: string[] = [];
+  override async fetch(from: Date, to: Date) {
+    this.asked.push(`${DriverStatsService.ymd(from)} ${DriverStatsService.ymd(to)}`);
+    const more = this.asked.length > 1;
+    return { ...noDriverStats, ridesCount: more ? '4' : '3', net: more ? 5100 : 3825 };
+  }
+}
+
+async function open(service = new ScriptedRides(), stats = new TodayStats()) {
   const provider = new RideProvider(service);
   const shift = new DriverShiftProvider(provider, undefined, service);
-  const view = renderScreen(<DriverHomeScreen />, { ride: provider, shift });
+  const view = renderScreen(<DriverHomeScreen createStatsService={() => stats} />, { ride: provider, shift });
   await settle();
-  return { service, provider, shift, view };
+  return { service, provider, shift, view, stats };
 }
 
 const toggle = () => screen.getByRole('switch');
@@ -299,7 +311,10 @@ describe('DriverHomeScreen', () => {
     expect(service.count('updateDriverLocation')).toBe(2);
     expect(service.count('availableRides')).toBe(4);
 
-    renderScreen(<DriverHomeScreen />, { ride: new RideProvider(service), shift });
+    renderScreen(<DriverHomeScreen createStatsService={() => new TodayStats()} />, {
+      ride: new RideProvider(service),
+      shift,
+    });
     await settle();
     expect(screen.getByRole('switch', { name: 'En ligne' }).getAttribute('aria-checked')).toBe('true');
     // The shift was asked for once in the run.
@@ -434,6 +449,17 @@ describe('DriverHomeScreen, the job on the card', () => {
     await elapse(10_000);
     expect(screen.getByText('Hors connexion — nouvelle tentative…')).toBeTruthy();
     expect(rows()).toHaveLength(3);
+  });
+});
+
+describe('DriverHomeScreen today', () => {
+  it('says today’s rides and net, once as it opens', async () => {
+    const { stats } = await open();
+    expect(
+      screen.getByText('Aujourd’hui : 3 courses · 3\u202f825 XOF', { normalizer: (t) => t }),
+    ).toBeTruthy();
+    const day = DriverStatsService.ymd(new Date());
+    expect(stats.asked).toEqual([`${day} ${day}`]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { RideModel } from '../models/ride';
 import {
   driverMayGiveBack,
@@ -9,6 +9,7 @@ import {
 } from '../models/ride-vocabulary';
 import { useDriverShift } from '../providers/use-driver-shift';
 import { useWatch } from '../providers/use-watch';
+import { DriverStatsService } from '../services/driver-stats-service';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { ConfirmDialog } from '../ui/confirm-dialog';
@@ -20,6 +21,7 @@ import { OfflineBanner } from '../ui/offline-banner';
 import { StarRow } from '../ui/star-row';
 import { SwitchRow } from '../ui/switch-row';
 import { TitleBar } from '../ui/title-bar';
+import { useLoad } from '../ui/use-request';
 import { DriverShortcuts } from './driver-shortcuts';
 import { LazyScreen } from './lazy-screen';
 import { OfferEarnings, offerDistances } from './offer-earnings';
@@ -33,8 +35,14 @@ const chatLoader = (rideId: number) => () =>
  * The driver's workspace: online switch, the ride being run, the rides waiting for a driver and the
  * offer put before him. The shift outlives it: leaving keeps him online, with his ride.
  */
-export function DriverHomeScreen() {
+export function DriverHomeScreen({
+  createStatsService = () => new DriverStatsService(),
+}: {
+  /** Today's figures; tests pass a scripted one. */
+  createStatsService?: () => DriverStatsService;
+}) {
   const nav = useNavigator();
+  const [stats] = useState(createStatsService);
   const shift = useWatch(useDriverShift());
   // Only while this screen shows: an offer under another screen would run out unseen.
   const shown = useIsTop();
@@ -61,6 +69,7 @@ export function DriverHomeScreen() {
             void shift.toggleOnline();
           }}
         />
+        <TodayLine service={stats} rideId={current?.id ?? null} />
         {current !== null && (
           <CurrentRideCard
             ride={current}
@@ -142,6 +151,27 @@ export function DriverHomeScreen() {
         />
       )}
     </>
+  );
+}
+
+/** "Aujourd'hui : 3 courses · 3 825 XOF", asked again as each ride ends. */
+function TodayLine({ service, rideId }: { service: DriverStatsService; rideId: number | null }) {
+  const today = useLoad(() => {
+    const now = new Date();
+    return service.fetch(now, now);
+  });
+  const held = useRef(rideId);
+  useEffect(() => {
+    // A ride just ended (or given back) changes the day's figures; the opening's load is running.
+    if (held.current !== null && rideId === null) void today.reload();
+    held.current = rideId;
+  }, [rideId]);
+  const figures = today.data;
+  if (figures === null) return null;
+  const count = Number(figures.ridesCount);
+  const rides = `${figures.ridesCount} course${count > 1 ? 's' : ''}`;
+  return (
+    <p class="driver-home__today">{`Aujourd’hui : ${rides} · ${groupedAmount(figures.net)} ${figures.currency}`}</p>
   );
 }
 
