@@ -1,3 +1,4 @@
+import { metresBetween } from '../models/place';
 import { DEFAULT_OFFER_SECONDS, type RideModel, type WaitingRide } from '../models/ride';
 import { driverMayGiveBack, isCancelled, isRunning } from '../models/ride-vocabulary';
 import type { MapPoint } from '../platform/maps';
@@ -23,14 +24,6 @@ const endedBySilence =
 const notTaken = 'Course non acceptée : elle a peut-être été prise par un autre chauffeur.';
 
 export type { WaitingRide };
-
-/** Metres between two close points (flat Earth: good to a fraction at city scale). */
-function metresBetween(a: MapPoint, b: MapPoint): number {
-  const k = Math.cos(((a.lat + b.lat) / 2) * (Math.PI / 180));
-  const dLat = (a.lat - b.lat) * 111_195;
-  const dLng = (a.lng - b.lng) * 111_195 * k;
-  return Math.hypot(dLat, dLng);
-}
 
 /**
  * The driver's shift for the whole run, whatever screen shows: online or not (as the backend keeps

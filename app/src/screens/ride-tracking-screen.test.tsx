@@ -543,6 +543,21 @@ describe('RideTrackingScreen cancelling', () => {
     expect(service.requests).toHaveLength(count);
   });
 
+  it.each<[string, number, string | null, string | null]>([
+    ['300 m away', 0.0027, null, 'Votre chauffeur est à 300 m'],
+    ['4 km away', 0.04, null, null],
+    ['arrived', 0.0002, '2026-12-21T10:09:00+01:00', 'Votre chauffeur est arrivé au point de départ.'],
+  ])('says before cancelling when the driver is close: %s', async (_, north, arrivedAt, said) => {
+    const service = new ScriptedRides();
+    service.ride = ride(7, 'en_route', { arrivedAt });
+    service.tracking = new TrackingModel('en_route', 6.3654 + north, 2.4183);
+    await open({ service });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Annuler la course' }));
+    const dialog = screen.getByRole('dialog', { name: 'Annuler la course ?' });
+    expect(dialog.querySelector('.ride-tracking__close')?.textContent ?? null).toBe(said);
+  });
+
   it('shows the backend’s refusal and stays on the ride', async () => {
     const service = new ScriptedRides();
     service.ride = ride(7, 'en_route');
