@@ -2,8 +2,8 @@
 // statistics are open to every driver account, approved or not; whether a driver may take rides is
 // decided by the rides domain (rides/access.ts, `requireApprovedDriver`) from the profile's status.
 import type { UserRow } from '../auth/users.js';
-import { HttpError } from '../errors.js';
+import { DRIVERS_ONLY, HttpError } from '../errors.js';
 
 export function requireDriver(user: UserRow): void {
-  if (user.role !== 'driver') throw new HttpError(403, 'Réservé aux chauffeurs.');
+  if (user.role !== 'driver') throw new HttpError(403, DRIVERS_ONLY);
 }
