@@ -9,6 +9,7 @@ import { type KeyValueStore, SavedPlaces } from '../../providers/saved-places';
 import { ApiError } from '../../services/api-client';
 import { PlaceService } from '../../services/place-service';
 import { RideService } from '../../services/ride-service';
+import { WalletService } from '../../services/wallet-service';
 import { installFakeLeaflet } from '../../test-support/fake-leaflet';
 import { type Deferred, deferred, fakePlatform, flush, renderScreen } from '../../test-support/screens';
 import { useNavigator } from '../../ui/navigator';
@@ -33,6 +34,7 @@ const rideAs = (status: string) =>
 class ScriptedRides extends RideService {
   readonly estimates: Estimate[] = [];
   readonly bookings: Booking[] = [];
+  readonly methods: string[] = [];
   estimate_: FareEstimate | Error = estimateOf(951, 12.3);
   held: Deferred<FareEstimate>[] | null = null;
   booked: RideModel | Error | Deferred<RideModel> = rideAs('requested');
@@ -53,7 +55,8 @@ class ScriptedRides extends RideService {
     throw new ApiError('connectionError', 'offline');
   }
 
-  override async requestRide({ pickup, dropoff, vehicleType }: RideRequest) {
+  override async requestRide({ pickup, dropoff, vehicleType, paymentMethod }: RideRequest) {
+    this.methods.push(paymentMethod);
     const { point: from } = pickup;
     const { point: to } = dropoff;
     this.bookings.push([
@@ -124,6 +127,14 @@ class ScriptedPlaces extends PlaceService {
   }
 }
 
+/** A wallet holding `balance`. */
+class ScriptedWallet extends WalletService {
+  balance = 20_000;
+  override async getWallet() {
+    return { balance: this.balance, currency: 'XOF', movements: [], nextBefore: null };
+  }
+}
+
 class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
   getItem(key: string) {
@@ -151,13 +162,19 @@ afterEach(() => {
 const cotonou: [number, number] = [6.3654, 2.4183];
 const godomey: [number, number] = [6.389, 2.354];
 
-type Opened = { service: ScriptedRides; places: ScriptedPlaces; provider: RideProvider };
+type Opened = {
+  service: ScriptedRides;
+  places: ScriptedPlaces;
+  provider: RideProvider;
+  wallet: ScriptedWallet;
+};
 
 /** The hub as first screen, booking opened on top of it as "Maintenant" does. */
 async function open({
   service = new ScriptedRides(),
   places = new ScriptedPlaces(),
   provider = new RideProvider(service),
+  wallet = new ScriptedWallet(),
 }: Partial<Opened> = {}): Promise<Opened> {
   function Hub() {
     const nav = useNavigator();
@@ -170,6 +187,7 @@ async function open({
               createService={() => service}
               createPlaceService={() => places}
               createSavedPlaces={(account) => new SavedPlaces(account, store)}
+              createWalletService={() => wallet}
             />,
           )
         }
@@ -181,7 +199,7 @@ async function open({
   renderScreen(<Hub />, { ride: provider });
   fireEvent.click(screen.getByRole('button', { name: 'Maintenant' }));
   await flush();
-  return { service, places, provider };
+  return { service, places, provider, wallet };
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
@@ -762,5 +780,80 @@ describe('BookingScreen "Commander"', () => {
     fireEvent.click(commander());
     await flush();
     expect(screen.queryByText('Impossible de demander la course.')).toBeNull();
+  });
+});
+
+describe('BookingScreen payment', () => {
+  const payment = () => screen.getByLabelText('Paiement') as HTMLSelectElement;
+  const choosePayment = async (value: string) => {
+    fireEvent.change(payment(), { target: { value } });
+    await flush();
+  };
+
+  it('sends the way chosen with the ride, and offers it first at the next booking', async () => {
+    const { service } = await open();
+    expect(payment().value).toBe('cash');
+    await chooseDestination('Godomey');
+    await choosePayment('mobile_money');
+    fireEvent.click(commander());
+    await flush();
+    expect(service.methods).toEqual(['mobile_money']);
+    cleanup();
+    await open();
+    expect(payment().value).toBe('mobile_money');
+  });
+
+  it('shows the wallet’s balance and refuses, before ordering, a ride it cannot pay', async () => {
+    const wallet = new ScriptedWallet();
+    wallet.balance = 500;
+    const { service } = await open({ wallet });
+    await chooseDestination('Godomey');
+    await choosePayment('wallet');
+    expect(within(payment()).getByRole('option', { selected: true }).textContent).toBe(
+      'Portefeuille (500 XOF)',
+    );
+    expect(commander().disabled).toBe(true);
+    expect(
+      screen.getByText(
+        'Solde du portefeuille insuffisant (500 XOF) : rechargez-le ou choisissez un autre moyen de paiement.',
+      ),
+    ).toBeTruthy();
+    await choosePayment('cash');
+    expect(commander().disabled).toBe(false);
+    expect(service.bookings).toEqual([]);
+  });
+
+  it('orders at once with a fare under 5 minutes old', async () => {
+    let now = Date.parse('2026-12-21T10:00:00+01:00');
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    const { service } = await open();
+    await chooseDestination('Godomey');
+    expect(fare()?.title).toBe('951 XOF');
+    // Still fresh after 4 minutes: ordered at once.
+    now += 4 * 60_000;
+    fireEvent.click(commander());
+    await flush();
+    expect(service.estimates).toHaveLength(1);
+    expect(service.bookings).toHaveLength(1);
+  });
+
+  it('asks a fare older than 5 minutes again: a new one is shown, and ordered at the next tap', async () => {
+    let now = Date.parse('2026-12-21T10:00:00+01:00');
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    const { service } = await open();
+    await chooseDestination('Godomey');
+    now += 6 * 60_000;
+    service.estimate_ = estimateOf(1200, 12.3);
+    fireEvent.click(commander());
+    await flush();
+    expect(service.estimates).toHaveLength(2);
+    expect(service.bookings).toEqual([]);
+    expect(fare()?.title).toBe('1200 XOF');
+    expect(screen.getByRole('status').textContent).toBe(
+      'Nouveau tarif : 1\u202f200 XOF. Appuyez à nouveau sur Commander.',
+    );
+    fireEvent.click(commander());
+    await flush();
+    expect(service.bookings).toHaveLength(1);
   });
 });
