@@ -89,7 +89,11 @@ export function BookingBar({
           describedBy={onOrder === null && reason !== null ? reasonId : undefined}
         />
       </div>
-      {priced !== null && reason !== null && <p class="booking__error">{reason}</p>}
+      {priced !== null && reason !== null && (
+        <p class="booking__error" id={reasonId}>
+          {reason}
+        </p>
+      )}
       {error !== null && <p class="booking__error">{error}</p>}
     </footer>
   );
