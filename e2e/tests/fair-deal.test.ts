@@ -28,12 +28,13 @@ const shot = async (page: Page, name: string) => {
 };
 
 /** From the hub: the booking screen with the way to pay chosen, then "Commander". */
-async function bookPaying(page: Page, method: string, label: string) {
+async function bookPaying(page: Page, method: string, label: string, first?: () => Promise<void>) {
   const booked = page.waitForResponse(
     (r) => r.url().endsWith('/api/rides') && r.request().method() === 'POST',
   );
   await bookFromHub(page, {
     beforeOrdering: async () => {
+      await first?.();
       const select = page.getByLabel('Paiement');
       await expect(select.locator('option', { hasText: label })).toHaveCount(1);
       await select.selectOption(method);
@@ -55,7 +56,13 @@ test('the driver sees "Espèces" and what he earns before he accepts', async ({ 
 
   await p.goto(server.url);
   await signInByPhone(p, server.url, '97123901', '+22997123901');
-  const ride = await bookPaying(p, 'cash', 'Espèces');
+  // A new passenger's wallet is empty: refused before the order, he pays cash instead.
+  const ride = await bookPaying(p, 'cash', 'Espèces', async () => {
+    await p.getByLabel('Paiement').selectOption('wallet');
+    await expect(p.getByText(/^Solde du portefeuille insuffisant \(0 XOF\)/)).toBeVisible();
+    await expect(p.getByRole('button', { name: 'Commander' })).toBeDisabled();
+    await shot(p, 'booking-wallet-refused');
+  });
 
   const sheet = offerSheet(d);
   await afterRefresh(d, 10_000, (soon) => soon(sheet).toBeVisible());
