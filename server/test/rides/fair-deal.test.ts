@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { xofText } from '../../src/html-pages.js';
 import { driverShare } from '../../src/money/rules.js';
 import { surge } from '../../src/rides/fares.js';
+import { loadRideSettings } from '../../src/rides/settings.js';
 import { call, type TestServer, withDb } from '../helpers.js';
 import { fund } from '../money/fixtures.js';
 import {
@@ -48,6 +49,9 @@ describe('what the driver earns, by one rule', () => {
     expect(surge(rush, crowd).multiplier).toBe(2);
     expect(surge(rush, crowd, 1.3)).toEqual({ multiplier: 1.3, reason: 'demand' });
     expect(surge(rush, { waiting: 0, onlineDrivers: 5 }, 1)).toEqual({ multiplier: 1, reason: null });
+    expect(loadRideSettings({}).surgeCap).toBe(2);
+    expect(loadRideSettings({ SURGE_CAP: '1.5' }).surgeCap).toBe(1.5);
+    expect(() => loadRideSettings({ SURGE_CAP: '0.5' })).toThrow('SURGE_CAP must be between 1 and 5');
   });
 });
 
