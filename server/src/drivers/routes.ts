@@ -73,6 +73,8 @@ export const driverRoutes: RoutePlugin = (app, ctx) => {
       documents: documents.map((d) => ({ type: d.type, uploaded_at: beninIso(d.uploaded_at) })),
       documents_uploaded: documents.length,
       submitted_at: profile?.submitted_at ? beninIso(profile.submitted_at) : null,
+      // What the applicant agrees to: the platform's share of the rides paid through it.
+      commission_percent: ctx.config.rideCommissionPercent,
     };
   };
 
