@@ -131,7 +131,9 @@ test('the driver’s day on his workspace and the 7 days’ chart on his statist
   await d.setViewportSize(SMALL);
   await driverGoesOnline(d, server.url);
   // The wallet ride of the test before counts for today.
-  await expect(d.getByText(/^Aujourd’hui : [1-9]\d* courses? · \d[\d\u202f]* XOF$/)).toBeVisible();
+  // The hub under the workspace stays mounted, hidden: the one in view.
+  const today = () => d.locator('.driver-today').filter({ visible: true });
+  await expect(today()).toHaveText(/^Aujourd’hui : [1-9]\d* courses? · \d[\d\u202f]* XOF$/);
   await shot(d, 'driver-today');
   await d.getByRole('button', { name: 'Statistiques' }).click();
   const chart = d.getByRole('figure', { name: 'Gains nets des 7 derniers jours' });
@@ -143,4 +145,10 @@ test('the driver’s day on his workspace and the 7 days’ chart on his statist
   await expect(chart.getByRole('listitem')).toHaveCount(7);
   await expectAccessible(d, 'the statistics with the chart');
   await shot(d, 'stats-chart');
+  // His hub says the same day.
+  await d.getByRole('button', { name: 'Retour' }).click();
+  await d.getByRole('button', { name: 'Retour' }).click();
+  await expect(d.getByRole('heading', { name: 'Espace chauffeur' })).toHaveCount(0);
+  await expect(today()).toHaveText(/^Aujourd’hui : [1-9]\d* courses? · /);
+  await shot(d, 'hub-today');
 });

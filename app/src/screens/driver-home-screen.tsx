@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { RideModel } from '../models/ride';
 import {
   driverMayGiveBack,
@@ -19,8 +19,8 @@ import { useIsTop, useNavigator } from '../ui/navigator';
 import { OfflineBanner } from '../ui/offline-banner';
 import { StarRow } from '../ui/star-row';
 import { TitleBar } from '../ui/title-bar';
-import { useLoad } from '../ui/use-request';
 import { DriverShortcuts } from './driver-shortcuts';
+import { DriverToday } from './driver-today';
 import { LazyScreen } from './lazy-screen';
 import { OfferEarnings, offerDistances } from './offer-earnings';
 import { OfferSheet } from './offer-sheet';
@@ -56,7 +56,7 @@ export function DriverHomeScreen({
       <OfflineBanner shown={offline} />
       <div class="page page--below-bar driver-home">
         <ShiftSwitch shift={shift} />
-        <TodayLine service={stats} rideId={current?.id ?? null} />
+        <DriverToday service={stats} rideId={current?.id ?? null} />
         {current !== null && (
           <CurrentRideCard
             ride={current}
@@ -138,27 +138,6 @@ export function DriverHomeScreen({
         />
       )}
     </>
-  );
-}
-
-/** "Aujourd'hui : 3 courses · 3 825 XOF", asked again as each ride ends. */
-function TodayLine({ service, rideId }: { service: DriverStatsService; rideId: number | null }) {
-  const today = useLoad(() => {
-    const now = new Date();
-    return service.fetch(now, now);
-  });
-  const held = useRef(rideId);
-  useEffect(() => {
-    // A ride just ended (or given back) changes the day's figures; the opening's load is running.
-    if (held.current !== null && rideId === null) void today.reload();
-    held.current = rideId;
-  }, [rideId]);
-  const figures = today.data;
-  if (figures === null) return null;
-  const count = Number(figures.ridesCount);
-  const rides = `${figures.ridesCount} course${count > 1 ? 's' : ''}`;
-  return (
-    <p class="driver-home__today">{`Aujourd’hui : ${rides} · ${groupedAmount(figures.net)} ${figures.currency}`}</p>
   );
 }
 

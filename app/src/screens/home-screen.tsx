@@ -21,6 +21,7 @@ import { useNavigator } from '../ui/navigator';
 import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
 import { openDriverRecruitment, openDriverStats } from './driver-career-entries';
+import { DriverToday } from './driver-today';
 import { LazyScreen } from './lazy-screen';
 import { RideUnderWayBanner, useHubShift, useRideUnderWay } from './ride-under-way';
 import { ShiftSwitch } from './shift-switch';
@@ -196,6 +197,7 @@ export function HomeScreen() {
               <Card>
                 <ShiftSwitch shift={shift} />
               </Card>
+              <DriverToday rideId={driving} />
               <Button label="Espace chauffeur" onClick={openDriverHome} />
               <Button label="Tableau de bord & statistiques" onClick={() => openDriverStats(nav)} />
               <Button label="Mon dossier chauffeur" onClick={() => openDriverRecruitment(nav)} />
