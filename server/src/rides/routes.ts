@@ -3,9 +3,7 @@ import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
 import { Ledger } from '../money/ledger.js';
 import { RidePayments } from '../money/payments.js';
-import { driverShare } from '../money/rules.js';
 import { answers, Confirmation, IdParams, type Static } from '../schema.js';
-import { beninIso } from '../time.js';
 import { pathId } from '../validate.js';
 import {
   requirePassenger,
@@ -16,9 +14,8 @@ import {
   visibleTracking,
 } from './access.js';
 import { chatRoutes } from './chat.js';
-import { etaMinutes } from './eta.js';
-import { faresByClass, quote, round1, type Trip } from './fares.js';
-import { receiptJson, rideJson } from './json.js';
+import { faresByClass, quote, type Trip } from './fares.js';
+import { offerJson, receiptJson, rideJson, trackingJson } from './json.js';
 import { receiptPageRoutes, receiptUrl } from './receipt-page.js';
 import {
   AvailableRides,
@@ -36,7 +33,7 @@ import {
 import { sharePageRoutes } from './share-routes.js';
 import { endSilentShift } from './shift-routes.js';
 import { type RideRow, STEPS, type Step } from './store.js';
-import { DRIVER_ON_RIDE, isFinished, isUnderWay, refusedStep } from './vocabulary.js';
+import { isFinished, isUnderWay, refusedStep } from './vocabulary.js';
 import { voiceNoteRoutes } from './voice-notes.js';
 
 /** Pickup, drop-off and class, as their schema let them through. */
@@ -109,6 +106,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
       const open = store.listForPassenger(user.id).find(isUnderWay);
       throw new HttpError(409, 'Vous avez déjà une course en cours.', { ride_id: open?.id ?? null });
     }
+    ctx.bus.publish({ kind: 'ride', rideId: id });
     return reply.code(201).send({ ride: rideJson(store.byId(id)!) });
   });
 
@@ -136,14 +134,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   app.get('/api/rides/:id/tracking', { schema: tracking }, async (request) => {
     const user = request.user;
     const row = visibleTracking(stores, user, pathId(request.params), ctx.now());
-    // The driver's position is the passenger's only while that driver is on the ride.
-    const live = DRIVER_ON_RIDE.includes(row.status) && row.lat !== null && row.lng !== null;
-    return {
-      ride_id: row.id,
-      status: row.status,
-      driver_location: live ? { lat: row.lat!, lng: row.lng!, updated_at: beninIso(row.location_at!) } : null,
-      eta_minutes: etaMinutes(row, settings.etaSpeedsKmh, ctx.now(), settings.onlineWindowMs),
-    };
+    return trackingJson(row, settings, ctx.now());
   });
 
   const receipt = { params: IdParams, response: answers(ReceiptAnswer) };
@@ -209,6 +200,7 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
       if (store.driverBusy(user.id)) throw new HttpError(409, 'Terminez d’abord votre course en cours.');
       requireVehicleClass(store, user, ride);
       if (store.accept(id, user.id, now, settings.requestTimeoutMs)) {
+        ctx.bus.publish({ kind: 'ride', rideId: id });
         return { ride: rideJson(store.byId(id)!) };
       }
       throw new HttpError(409, 'Cette course n’est plus disponible.');
@@ -224,6 +216,7 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
       if (!move(step, ride, user.id, ctx.now())) {
         throw refusedStep(ride.status);
       }
+      ctx.bus.publish({ kind: 'ride', rideId: ride.id });
       return { ride: rideJson(store.byId(ride.id)!) };
     });
   }
@@ -237,6 +230,7 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
     recovery.forDriver(user.id, now);
     endSilentShift(shifts, store, user.id, now - settings.onlineWindowMs);
     store.saveLocation(user.id, lat, lng, now);
+    ctx.bus.publish({ kind: 'position', driverId: user.id });
     return { message: 'Position enregistrée.', online: store.location(user.id)?.online === 1 };
   });
 
@@ -256,17 +250,10 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
       near.map(({ ride }) => ride.id),
     );
     return {
-      rides: near.map(({ ride, distanceKm }) => {
-        const share = driverShare(ride.estimated_fare, ride.payment_method, ctx.config.rideCommissionPercent);
-        return {
-          ...rideJson(recovery.asSwept(ride, now)),
-          distance_to_pickup_km: round1(distanceKm),
-          pickup_distance_km: round1(distanceKm),
-          commission_percent: share.commission_percent,
-          driver_net: share.driver_net,
-          ignored: skipped.has(ride.id),
-        };
-      }),
+      rides: near.map(({ ride, distanceKm }) => ({
+        ...offerJson(recovery.asSwept(ride, now), distanceKm, ctx.config.rideCommissionPercent),
+        ignored: skipped.has(ride.id),
+      })),
       online: true,
     };
   });

@@ -5,6 +5,7 @@ import type { Db } from '../db.js';
 import { Arrivals } from './arrivals.js';
 import { Cancellations } from './cancellations.js';
 import { ChatStore } from './chat-store.js';
+import { RideNewsStore } from './news-store.js';
 import { ReceiptLinks } from './receipt-links.js';
 import { RideRecovery } from './recovery.js';
 import { RideShareLinks } from './share-links.js';
@@ -21,6 +22,8 @@ export interface RideStores {
   receiptLinks: ReceiptLinks;
   shareLinks: RideShareLinks;
   shifts: DriverShifts;
+  /** What the live news reads: who is near a waiting ride, which ride a driver is on. */
+  news: RideNewsStore;
 }
 
 declare module 'fastify' {
@@ -39,5 +42,6 @@ export function rideStores(db: Db, config: Config): RideStores {
     receiptLinks: new ReceiptLinks(db),
     shareLinks: new RideShareLinks(db, config),
     shifts: new DriverShifts(db),
+    news: new RideNewsStore(db),
   };
 }
