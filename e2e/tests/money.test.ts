@@ -20,7 +20,7 @@ test('a passenger tops up 5 000 XOF through the checkout page and sees the new b
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
   await page.goto(server.url);
-  await signInByPhone(page, server.url, '97123701', '+22997123701');
+  await signInByPhone(page, server.url, '97123701', '+2290197123701');
   await page.getByRole('button', { name: 'Portefeuille' }).click();
   await expect(page.getByRole('heading', { name: 'Mon portefeuille' })).toBeVisible();
   await expect(balance(page)).toHaveText('0 XOF');
@@ -90,9 +90,9 @@ test('the seeded driver withdraws part of his earnings; one above the balance is
   expect(answer.status()).toBe(201);
   await expect(page.getByText('Retrait enregistré')).toBeVisible();
   await expect(balance(page)).toHaveText(`15${NNBSP}000 XOF`);
-  await expect(movements(page).first()).toContainText('Retrait vers Wave +22997000001');
+  await expect(movements(page).first()).toContainText('Retrait vers Wave +2290197000001');
   await expect(movements(page).first()).toContainText(`-10${NNBSP}000`);
-  expect(server.output()).toContain('to Wave +22997000001 — sent');
+  expect(server.output()).toContain('to Wave +2290197000001 — sent');
 
   await page.getByRole('button', { name: `20${NNBSP}000` }).click();
   await page.getByRole('button', { name: 'Retrait chauffeur (Mobile Money / Wave)' }).click();

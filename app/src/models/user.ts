@@ -23,7 +23,14 @@ export class UserModel {
     readonly phone: string,
     readonly role: UserRole,
     readonly pendingPhone = '',
+    /** False for an account made by SMS, Google or passkey: it sets a first password, no current one. */
+    readonly hasPassword = true,
   ) {}
+
+  /** The same user, now with a password. */
+  withPassword(): UserModel {
+    return new UserModel(this.name, this.email, this.phone, this.role, this.pendingPhone, true);
+  }
 
   /** Strict: every key must be present with its type ("id" an integer, checked and not kept). */
   static fromJson(json: unknown): UserModel {
@@ -32,19 +39,28 @@ export class UserModel {
   }
 
   /** The kept fields, as the device stores them between starts ("id" is not kept). */
-  toJson(): { name: string; email: string; phone: string; role: string; pending_phone: string } {
+  toJson(): {
+    name: string;
+    email: string;
+    phone: string;
+    role: string;
+    pending_phone: string;
+    has_password: boolean;
+  } {
     return {
       name: this.name,
       email: this.email,
       phone: this.phone,
       role: this.role,
       pending_phone: this.pendingPhone,
+      has_password: this.hasPassword,
     };
   }
 
   /**
    * Reads back what `toJson` wrote; as strict as `fromJson`, without "id". "pending_phone" may be
-   * absent (an older backend, a user stored before it): nothing is pending then.
+   * absent (an older backend, a user stored before it): nothing is pending then; "has_password"
+   * too: the account is then taken to have one, and its current password is asked.
    */
   static fromStored(json: unknown): UserModel {
     const obj = asObject(json, 'user');
@@ -54,6 +70,7 @@ export class UserModel {
       readString(obj, 'phone'),
       readString(obj, 'role'),
       readOptionalString(obj, 'pending_phone') ?? '',
+      obj.has_password !== false,
     );
   }
 }
@@ -70,4 +87,6 @@ export type Registration = {
 /** A successful sign-in or registration; the token is already stored when one exists. */
 export interface AuthResult {
   readonly user: UserModel;
+  /** The sign-in made the account, without a name: a first name is asked, once. */
+  readonly nameWanted?: boolean;
 }

@@ -11,6 +11,7 @@ import { platform } from '../platform/registry';
 import { useDriverShift } from '../providers/use-driver-shift';
 import { useWatch } from '../providers/use-watch';
 import { DriverStatsService } from '../services/driver-stats-service';
+import { SosService } from '../services/sos-service';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { ConfirmDialog } from '../ui/confirm-dialog';
@@ -26,6 +27,7 @@ import { LazyScreen } from './lazy-screen';
 import { OfferEarnings, offerDistances } from './offer-earnings';
 import { OfferSheet } from './offer-sheet';
 import { ShiftSwitch } from './shift-switch';
+import { SosAction } from './sos-action';
 import './driver-home-screen.css';
 
 const chatLoader = (rideId: number) => () =>
@@ -167,6 +169,8 @@ export function DriverHomeScreen({
   );
 }
 
+const freshSos = () => new SosService();
+
 /** The job as the driver runs it: where, for whom, for how much, and the next step. */
 function CurrentRideCard({
   ride,
@@ -236,6 +240,11 @@ function CurrentRideCard({
           />
         )}
       </div>
+      <SosAction
+        rideId={ride.id}
+        createSos={freshSos}
+        fallback={() => ({ lat: ride.pickupLat, lng: ride.pickupLng })}
+      />
     </Card>
   );
 }

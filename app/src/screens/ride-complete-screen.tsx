@@ -1,6 +1,7 @@
 import { Fragment } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { paidLabel, type RidePaymentState } from '../models/payment';
+import { BENIN_PHONE_FORM, beninE164 } from '../models/phone';
 import type { RideModel } from '../models/ride';
 import { type PaymentMethod, paymentMethodLabel } from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
@@ -149,8 +150,13 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
   };
 
   const payGift = async () => {
+    const friendPhone = beninE164(friendPhoneField);
+    if (!friendPhone) {
+      show(BENIN_PHONE_FORM, 'error');
+      return;
+    }
     try {
-      await whileShown(services.wallet.payRideForFriend(rideId, friendPhoneField.trim()));
+      await whileShown(services.wallet.payRideForFriend(rideId, friendPhone));
     } catch {
       show("Impossible d'offrir cette course", 'error');
       return;
@@ -193,7 +199,7 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
     { method: 'cash', label: 'Payer en espèces', run: () => void pay('cash', null) },
     {
       method: 'mobile_money',
-      label: 'Mobile Money (MTN / Moov / Orange)',
+      label: 'Mobile Money (MTN / Moov / Celtiis)',
       run: () => void pay(null, 'cinetpay'),
     },
     { method: 'wave', label: 'Wave', run: () => void pay('wave', 'wave') },
@@ -271,7 +277,7 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
                 <p class="text-body">Offrir cette course à un ami</p>
                 <TextField
                   label="Téléphone ami (+229...)"
-                  hint="+22901000004"
+                  hint="01 97 00 00 00"
                   type="tel"
                   inputMode="tel"
                   value={friendPhoneField}

@@ -27,6 +27,7 @@ export interface UserJson {
   phone: string;
   pending_phone: string;
   role: Role;
+  has_password: boolean;
 }
 
 export interface NewUser {
@@ -50,6 +51,7 @@ export function userJson(row: UserRow): UserJson {
     phone: row.phone ?? '',
     pending_phone: row.pending_phone ?? '',
     role: row.role,
+    has_password: row.password_hash !== null,
   };
 }
 
@@ -150,6 +152,11 @@ export class UserStore {
         own ? null : blankToNull(profile.phone),
         id,
       );
+    return this.byId(id)!;
+  }
+
+  rename(id: number, name: string): UserRow {
+    this.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, id);
     return this.byId(id)!;
   }
 

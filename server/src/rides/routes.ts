@@ -68,6 +68,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
       trip,
       now,
       store.demandNear(trip.pickupLat, trip.pickupLng, settings.dispatchRadiusKm, now, settings),
+      settings.fareRoundingXof,
       settings.surgeCap,
     );
 
@@ -75,7 +76,11 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   app.get('/api/rides/estimate', { schema: estimate }, async (request) => {
     const trip = readTrip(request.query);
     const priced = priceOf(trip, ctx.now());
-    return { ...priced, surge_cap: settings.surgeCap, fares: faresByClass(settings.tariffs, priced) };
+    return {
+      ...priced,
+      surge_cap: settings.surgeCap,
+      fares: faresByClass(settings.tariffs, priced, settings.fareRoundingXof),
+    };
   });
 
   const booking = {

@@ -53,6 +53,7 @@ describe('passkeys', () => {
       phone: '',
       pending_phone: '',
       role: 'passenger',
+      has_password: false,
     });
 
     const login = await post('/api/auth/passkey/login', device.get(await loginOptions()));
@@ -63,7 +64,7 @@ describe('passkeys', () => {
   });
 
   it('adds a passkey to the signed-in user', async () => {
-    const session = await phoneSignIn(live.server.app, '+22997000001');
+    const session = await phoneSignIn(live.server.app, '+2290197000001');
     const device = new SoftAuthenticator();
     const added = await registerPasskey(device, session.body!.token);
     expect(added.body!.user).toEqual(session.body!.user);
@@ -72,7 +73,7 @@ describe('passkeys', () => {
   });
 
   it('refuses to finish a signed-in registration without that session', async () => {
-    const session = await phoneSignIn(live.server.app, '+22966000000');
+    const session = await phoneSignIn(live.server.app, '+2290166000000');
     const options = await post('/api/auth/passkey/register/options', undefined, session.body!.token);
     const res = await post(
       '/api/auth/passkey/register',

@@ -90,7 +90,7 @@ describe('the payment chosen at booking', () => {
     expect(cash.status).toBe(201);
     expect(cash.body!.ride.payment_method).toBe('cash');
     const rider = passenger(live.server);
-    fund(live.server, rider.id, 5000);
+    fund(live.server, rider.id, 10_000);
     const wallet = await bookWith(live.server, rider, 'wallet', north(centre, 0.2), to);
     expect(wallet.status).toBe(201);
 
@@ -137,7 +137,7 @@ describe('the payment chosen at booking', () => {
   it('charges a wallet ride once at completion, whatever the number of completion calls', async () => {
     const centre = { lat: 4.9, lng: 2.3 };
     const rider = passenger(live.server);
-    fund(live.server, rider.id, 5000);
+    fund(live.server, rider.id, 10_000);
     const booked = await bookWith(live.server, rider, 'wallet', centre, north(centre, 10));
     const id = booked.body!.ride.id as number;
     const fare = booked.body!.ride.estimated_fare as number;
@@ -151,7 +151,7 @@ describe('the payment chosen at booking', () => {
     expect(calls.map((c) => c.status).sort()).toEqual([200, 409, 409]);
     expect(await statusOf(live.server.app, rider, id)).toBe('paid');
     expect(walletMovements(live.server, rider.id)).toEqual([
-      { type: 'bonus', amount: 5000 },
+      { type: 'bonus', amount: 10_000 },
       { type: 'ride_payment', amount: -fare },
     ]);
     expect(walletMovements(live.server, me.id)).toEqual([
@@ -165,7 +165,7 @@ describe('the payment chosen at booking', () => {
   it('leaves a wallet ride completed and unpaid when the wallet was spent meanwhile', async () => {
     const centre = { lat: 4.7, lng: 2.3 };
     const rider = passenger(live.server);
-    fund(live.server, rider.id, 2000);
+    fund(live.server, rider.id, 10_000);
     const booked = await bookWith(live.server, rider, 'wallet', centre, north(centre, 10));
     const id = booked.body!.ride.id as number;
     withDb(live.server, (db) =>
@@ -214,7 +214,7 @@ describe("the split and the promise on the receipt, the driver's last 7 days", (
     ] as const) {
       clock.ms = MONDAY_10H - daysAgo * 86_400_000;
       const rider = passenger(live.server);
-      fund(live.server, rider.id, 5000);
+      fund(live.server, rider.id, 10_000);
       const booked = await bookWith(live.server, rider, method, centre, north(centre, 10));
       await offers(live.server, me, centre);
       await driveTo(live.server.app, me, booked.body!.ride.id, 'completed');

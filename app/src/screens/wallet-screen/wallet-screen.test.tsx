@@ -224,7 +224,7 @@ describe('WalletScreen top-up form', () => {
     expect(pressedChips()).toEqual([`20${NNBSP}000`]);
     await press('Flutterwave Mobile · Carte');
     expect(button('Flutterwave Mobile · Carte').getAttribute('aria-pressed')).toBe('true');
-    expect(button('CinetPay MTN · Moov · Orange').getAttribute('aria-pressed')).toBe('false');
+    expect(button('CinetPay MTN · Moov · Celtiis').getAttribute('aria-pressed')).toBe('false');
     expect(summary()).toBe(`Montant : 20${NNBSP}000 XOF · Flutterwave`);
     await press('Continuer vers le paiement');
     expect(service.topUps.map(({ provider, amount }) => [provider, amount])).toEqual([
@@ -376,8 +376,8 @@ describe('WalletScreen withdrawal', () => {
       '97 00 00 01',
       5000,
     ],
-    ['Wave', {}, '+22997000001', 'wave', 'wave', '+22997000001', 5000],
-    ['Celtiis', {}, '+22997000001', 'celtiis', 'celtiis', '+22997000001', 5000],
+    ['Wave', {}, '+2290197000001', 'wave', 'wave', '+2290197000001', 5000],
+    ['Celtiis', {}, '+2290197000001', 'celtiis', 'celtiis', '+2290197000001', 5000],
     ['an empty number as it is', {}, undefined, undefined, 'mtn', '', 5000],
     ['0 when the amount field is empty', { amount: '' }, '0197000001', 'moov', 'moov', '0197000001', 0],
   ])('sends %s', async (_label, field, phone, operator, sentOperator, sentPhone, sentAmount) => {
