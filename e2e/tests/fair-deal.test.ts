@@ -55,7 +55,7 @@ test('the driver sees "Espèces" and what he earns before he accepts', async ({ 
   await driverGoesOnline(d, server.url);
 
   await p.goto(server.url);
-  await signInByPhone(p, server.url, '97123901', '+22997123901');
+  await signInByPhone(p, server.url, '97123951', '+2290197123951');
   // A new passenger's wallet is empty: refused before the order, he pays cash instead.
   const ride = await bookPaying(p, 'cash', 'Espèces', async () => {
     await p.getByLabel('Paiement').selectOption('wallet');
@@ -102,7 +102,7 @@ test('a ride booked on the wallet is paid as it ends, and the driver reads it pa
 
   // The demo passenger has 20 000 XOF in her wallet.
   await p.goto(server.url);
-  await signInByPhone(p, server.url, '97000002', '+22997000002');
+  await signInByPhone(p, server.url, '97000002', '+2290197000002');
   await bookPaying(p, 'wallet', 'Portefeuille (20\u202f000 XOF)');
 
   const sheet = offerSheet(d);
