@@ -65,7 +65,8 @@ test('the driver sees "Espèces" and what he earns before he accepts', async ({ 
   });
 
   const sheet = offerSheet(d);
-  await afterRefresh(d, 10_000, (soon) => soon(sheet).toBeVisible());
+  // The stream brings the offer at once.
+  await expect(sheet).toBeVisible();
   await expect(sheet).toContainText('Espèces');
   await expect(sheet).toContainText('commission 0 %');
   // Cash owes the platform nothing: he earns the whole fare.
@@ -106,7 +107,8 @@ test('a ride booked on the wallet is paid as it ends, and the driver reads it pa
   await bookPaying(p, 'wallet', 'Portefeuille (20\u202f000 XOF)');
 
   const sheet = offerSheet(d);
-  await afterRefresh(d, 10_000, (soon) => soon(sheet).toBeVisible());
+  // The stream brings the offer at once.
+  await expect(sheet).toBeVisible();
   await expect(sheet).toContainText('commission 15 % · Payé dans l’application');
   await driverAcceptsOffer(d);
   await d.getByRole('button', { name: 'Démarrer' }).click();
