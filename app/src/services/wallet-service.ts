@@ -32,6 +32,11 @@ export class WalletService {
     asObject((await this.api.post('/wallet/withdraw', new RawJson(body))).data);
   }
 
+  /** Proves, with the ID token of an SMS code sent to it, a number other than the account's for payouts. */
+  async provePayoutNumber(idToken: string): Promise<void> {
+    asObject((await this.api.post('/wallet/payout-numbers', { id_token: idToken })).data);
+  }
+
   async payRide(rideId: number): Promise<void> {
     asObject((await this.api.post(`/rides/${rideId}/payments/wallet`)).data);
   }

@@ -105,7 +105,12 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
           { code: 'insufficient-balance', errors: { payment_method: ['Solde insuffisant.'] } },
         );
       }
-      return store.create({ ...trip, pickupNote, paymentMethod, passengerId: user.id }, price, now);
+      const passengerProven = ctx.users.hasProven(user.id);
+      return store.create(
+        { ...trip, pickupNote, paymentMethod, passengerId: user.id, passengerProven },
+        price,
+        now,
+      );
     })();
     if (id === null) {
       const open = store.listForPassenger(user.id).find(isUnderWay);

@@ -1,10 +1,13 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beninE164 } from '../../models/phone';
 import type { TopUp, Wallet, WalletMovement } from '../../models/wallet';
 import { FakeClipboard } from '../../platform/clipboard';
+import { FakeIdentity, FakeIdentityUser } from '../../platform/identity';
 import { setPlatform } from '../../platform/registry';
 import type { FakeUrlOpener } from '../../platform/url-opener';
 import { ApiError } from '../../services/api-client';
+import { SocialAuthService } from '../../services/social-auth-service';
 import { WalletService } from '../../services/wallet-service';
 import {
   type Deferred,
@@ -39,6 +42,10 @@ class ScriptedWallet extends WalletService {
     this.withdrawals.push({ operator, phone, amount, answer });
     return answer.promise;
   }
+  readonly proofs: string[] = [];
+  override async provePayoutNumber(idToken: string) {
+    this.proofs.push(idToken);
+  }
 }
 
 let urlOpener: FakeUrlOpener;
@@ -71,9 +78,9 @@ const movement = (given: Partial<WalletMovement>): WalletMovement => ({
 });
 
 /** The screen, its first load answered with `first` (or failed with an error). */
-async function open(first: Wallet | Error = wallet()) {
+async function open(first: Wallet | Error = wallet(), createSocial?: () => SocialAuthService) {
   const service = new ScriptedWallet();
-  renderScreen(<WalletScreen createService={() => service} />);
+  renderScreen(<WalletScreen createService={() => service} createSocial={createSocial} />);
   await flush();
   if (first instanceof Error) service.loads[0]!.reject(first);
   else service.loads[0]!.resolve(first);
@@ -437,5 +444,62 @@ describe('WalletScreen withdrawal', () => {
     service.loads[1]?.resolve(wallet({ balance: 20000 }));
     await flush();
     expect(button('Retrait chauffeur (Mobile Money / Wave)').disabled).toBe(false);
+  });
+});
+
+describe('WalletScreen withdrawal to another number', () => {
+  const unproven = (phone: string) =>
+    new ApiError('badResponse', 'x', 403, {
+      message:
+        'Confirmez d’abord ce numéro avec le code reçu par SMS : un retrait ne part que vers un numéro prouvé.',
+      code: 'payout-number-unproven',
+      phone,
+    });
+
+  async function refusedOnce() {
+    const identity = new FakeIdentity();
+    identity.credentialResult = new FakeIdentityUser('payout-token', '+2290196000000');
+    const service = await open(wallet({ balance: 25000 }), () => new SocialAuthService({ identity }));
+    await press('Retrait chauffeur (Mobile Money / Wave)');
+    fireEvent.input(
+      within(screen.getByRole('dialog', { name: 'Retrait' })).getByLabelText('Numéro Mobile Money'),
+      {
+        target: { value: '01 96 00 00 00' },
+      },
+    );
+    await press('Retirer');
+    service.withdrawals[0]!.answer.reject(unproven('+2290196000000'));
+    await flush();
+    return { service, identity };
+  }
+
+  it('asks for the SMS code sent to that number, then withdraws again, once', async () => {
+    const { service, identity } = await refusedOnce();
+    const proof = within(screen.getByRole('dialog', { name: 'Confirmez ce numéro' }));
+    expect(proof.getByText(/Ce numéro n’est pas celui de votre compte/)).toBeTruthy();
+    fireEvent.click(proof.getByRole('button', { name: 'Envoyer le code à ce numéro' }));
+    await flush();
+    // To the number as the one phone rule writes it.
+    expect(identity.verifyCalls.map((c) => c.e164)).toEqual([beninE164('01 96 00 00 00')]);
+    fireEvent.input(screen.getByPlaceholderText('••••••'), { target: { value: '123456' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Vérifier' }));
+    await flush();
+    expect(service.proofs).toEqual(['payout-token']);
+    expect(screen.queryByRole('dialog', { name: 'Confirmez ce numéro' })).toBeNull();
+    expect(service.withdrawals.map((w) => [w.operator, w.phone])).toEqual([
+      ['mtn', '01 96 00 00 00'],
+      ['mtn', '01 96 00 00 00'],
+    ]);
+    service.withdrawals[1]!.answer.resolve();
+    await flush();
+    expect(message()).toBe('Retrait enregistré');
+  });
+
+  it('withdraws nothing when the proof is left', async () => {
+    const { service } = await refusedOnce();
+    await press('Annuler le retrait');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(service.withdrawals).toHaveLength(1);
+    expect(service.proofs).toEqual([]);
   });
 });
