@@ -21,6 +21,7 @@ import { useIsTop, useNavigator } from '../ui/navigator';
 import { OfflineBanner } from '../ui/offline-banner';
 import { StarRow } from '../ui/star-row';
 import { TitleBar } from '../ui/title-bar';
+import { chatLoader } from './chat-loader';
 import { DriverShortcuts } from './driver-shortcuts';
 import { DriverToday } from './driver-today';
 import { LazyScreen } from './lazy-screen';
@@ -29,9 +30,8 @@ import { OfferSheet } from './offer-sheet';
 import { ShiftSwitch } from './shift-switch';
 import { SosAction } from './sos-action';
 import './driver-home-screen.css';
-
-const chatLoader = (rideId: number) => () =>
-  import('./ride-chat-screen').then(({ RideChatScreen }) => () => <RideChatScreen rideId={rideId} />);
+import { useChatUnread } from '../providers/use-chat-unread';
+import { UnreadBadge, UnreadText } from '../ui/unread-badge';
 
 /**
  * The driver's workspace: online switch, the ride being run, the rides waiting for a driver and the
@@ -46,6 +46,7 @@ export function DriverHomeScreen({
   const nav = useNavigator();
   const [stats] = useState(createStatsService);
   const shift = useWatch(useDriverShift());
+  const unread = useChatUnread();
   // Only while this screen shows: an offer under another screen would run out unseen.
   const shown = useIsTop();
 
@@ -71,6 +72,7 @@ export function DriverHomeScreen({
           <CurrentRideCard
             ride={current}
             acting={acting}
+            unread={unread.count(current.id)}
             onChat={() => nav.push(<LazyScreen title="Chat sécurisé" load={chatLoader(current.id)} />)}
             onDirections={directions}
             onArrive={() => void shift.arrive()}
@@ -175,6 +177,7 @@ const freshSos = () => new SosService();
 function CurrentRideCard({
   ride,
   acting,
+  unread,
   onChat,
   onDirections,
   onArrive,
@@ -184,6 +187,8 @@ function CurrentRideCard({
 }: {
   ride: RideModel;
   acting: boolean;
+  /** Messages of the passenger not yet read. */
+  unread: number;
   onChat: () => void;
   onDirections: () => void;
   onArrive: () => void;
@@ -229,7 +234,16 @@ function CurrentRideCard({
       </div>
       <div class="driver-home__actions">
         <Button label="Itinéraire" variant="outlined" onClick={onDirections} />
-        <Button label="Chat" variant="outlined" onClick={onChat} />
+        <span class="unread-host">
+          <Button
+            label="Chat"
+            variant="outlined"
+            describedBy={unread > 0 ? 'driver-unread' : undefined}
+            onClick={onChat}
+          />
+          <UnreadBadge count={unread} />
+          <UnreadText id="driver-unread" count={unread} />
+        </span>
         {driverMayGiveBack(status) && (
           <Button
             label="Annuler"
