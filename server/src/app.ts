@@ -16,7 +16,7 @@ import { connectionOptions } from './connections.js';
 import type { AppContext, RoutePlugin } from './context.js';
 import { openDatabase } from './db.js';
 import { requireDriver } from './drivers/access.js';
-import { driverRoutes, recruitmentRoutes } from './drivers/routes.js';
+import { becomeDriverRoutes, driverRoutes, recruitmentRoutes } from './drivers/routes.js';
 import { DriverStore } from './drivers/store.js';
 import { HttpError } from './errors.js';
 import { moneyRoutes, paymentProviderRoutes } from './money/routes.js';
@@ -94,6 +94,7 @@ function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
         currentRideRoutes,
         tripRoutes,
         placeRoutes,
+        becomeDriverRoutes,
       ],
     ],
     [[requireDriver], [driverRoutes]],

@@ -1,7 +1,7 @@
 // What the sign-in, account, passkey and development identity routes take and answer. Their bodies
 // are read by the routes themselves, with their own messages (hand-checked): these describe them.
 import { Type } from 'typebox';
-import { handChecked, Nullable, Open } from '../schema.js';
+import { handChecked, Nullable, OneOf, Open } from '../schema.js';
 
 export const User = Open({
   id: Type.Integer(),
@@ -12,6 +12,10 @@ export const User = Open({
     description: 'un numéro saisi qui attend son code SMS (POST /auth/phone/verify); vide sans lui',
   }),
   role: Type.String({ description: 'passenger ou driver' }),
+  roles: Type.Array(OneOf(['passenger', 'driver'] as const), {
+    description:
+      'les côtés du compte : son rôle, et driver en plus pour un passager qui a déposé un dossier chauffeur',
+  }),
 });
 
 export const Me = Open({ user: User });

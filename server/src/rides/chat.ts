@@ -17,8 +17,10 @@ export const MESSAGE_MAX_CHARS = 1000;
 const THREAD_LIMIT = 200;
 const RATE_WINDOW_MS = 60_000;
 
-const SELECT_MESSAGE = `SELECT m.id, m.user_id, m.body, m.created_at, u.name AS author_name, u.role AS author_role
-  FROM ride_messages m JOIN users u ON u.id = m.user_id`;
+// The author's role on this ride: an account that both rides and drives is its driver or passenger here.
+const SELECT_MESSAGE = `SELECT m.id, m.user_id, m.body, m.created_at, u.name AS author_name,
+    CASE WHEN m.user_id = r.passenger_id THEN 'passenger' ELSE 'driver' END AS author_role
+  FROM ride_messages m JOIN users u ON u.id = m.user_id JOIN rides r ON r.id = m.ride_id`;
 
 /** One ride's latest messages, oldest first; read from the (ride_id, id) index, which the 4-second
  * polls of both sides need: they never scan the table. */

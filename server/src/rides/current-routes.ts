@@ -5,10 +5,10 @@ import type { RoutePlugin } from '../context.js';
 import type { Db } from '../db.js';
 import { HttpError } from '../errors.js';
 import { answers } from '../schema.js';
-import { visibleRide } from './access.js';
+import { sideOf, visibleRide } from './access.js';
 import { rideJson } from './json.js';
 import { RideRecovery } from './recovery.js';
-import { CurrentRide } from './schemas.js';
+import { CurrentRide, SideQuery } from './schemas.js';
 import { RideStore } from './store.js';
 import { DRIVER_ON_RIDE, isUnderWay, sqlStatuses, UNDER_WAY } from './vocabulary.js';
 
@@ -32,8 +32,8 @@ class CurrentRides {
       .pluck();
   }
 
-  idFor(userId: number, role: string): number | undefined {
-    return (role === 'driver' ? this.driverStmt : this.passengerStmt).get(userId) as number | undefined;
+  idFor(userId: number, side: 'passenger' | 'driver'): number | undefined {
+    return (side === 'driver' ? this.driverStmt : this.passengerStmt).get(userId) as number | undefined;
   }
 }
 
@@ -43,10 +43,11 @@ export const currentRideRoutes: RoutePlugin = (app, ctx) => {
   const recovery = new RideRecovery(ctx.db, settings);
   const current = new CurrentRides(ctx.db);
 
-  app.get('/api/rides/current', { schema: { response: answers(CurrentRide) } }, async (request) => {
+  const reading = { querystring: SideQuery, response: answers(CurrentRide) };
+  app.get('/api/rides/current', { schema: reading }, async (request) => {
     const user = request.user;
     const now = ctx.now();
-    const id = current.idFor(user.id, user.role);
+    const id = current.idFor(user.id, sideOf(user, request.query.side));
     if (id === undefined) return { ride: null };
     try {
       // Settled first: a request nobody took, or a ride its driver lost, is not under way.

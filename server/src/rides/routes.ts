@@ -1,10 +1,19 @@
 import { only } from '../auth/hook.js';
+import type { UserRow } from '../auth/users.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
+import { RidePaymentFacts } from '../money/payment-facts.js';
 import { answers, Confirmation, IdParams, type Static } from '../schema.js';
 import { beninIso } from '../time.js';
 import { pathId } from '../validate.js';
-import { isStale, requirePassenger, requireVehicleClass, visibleRide, visibleTracking } from './access.js';
+import {
+  isStale,
+  requirePassenger,
+  requireVehicleClass,
+  sideOf,
+  visibleRide,
+  visibleTracking,
+} from './access.js';
 import { chatRoutes } from './chat.js';
 import { etaMinutes } from './eta.js';
 import { faresByClass, quote, round1, type Trip } from './fares.js';
@@ -21,10 +30,12 @@ import {
   ReceiptAnswer,
   RideAnswer,
   RideList,
+  SideQuery,
   Tracking,
 } from './schemas.js';
 import { sharePageRoutes } from './share-routes.js';
-import { RideStore, STEPS, type Step } from './store.js';
+import { type RideRow, RideStore, STEPS, type Step } from './store.js';
+import { RideViews } from './views.js';
 import { DRIVER_ON_RIDE, isFinished, isUnderWay, STATUS_PHRASE } from './vocabulary.js';
 
 /** Pickup, drop-off and class, as their schema let them through. */
@@ -50,6 +61,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   recovery.schedule(app, ctx.now);
   const expiry = () => ({ now: ctx.now(), requestTimeoutMs: settings.requestTimeoutMs, recovery });
   const receiptLinks = new ReceiptLinks(ctx.db);
+  const views = new RideViews(store, new RidePaymentFacts(ctx.db));
   chatRoutes(store)(app, ctx);
 
   /** The one pricing path of estimates and bookings. */
@@ -90,12 +102,17 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     return reply.code(201).send({ ride: rideJson(store.byId(id)!) });
   });
 
-  app.get('/api/rides', { schema: { response: answers(RideList) } }, async (request) => {
+  const listed = (rides: RideRow[], user: UserRow) => {
+    const seen = views.of(rides, user.id);
+    return { data: rides.map((ride, i) => rideJson(ride, seen[i])) };
+  };
+  const listing = { querystring: SideQuery, response: answers(RideList) };
+  app.get('/api/rides', { schema: listing }, async (request) => {
     const user = request.user;
-    if (user.role === 'driver') return { data: store.listForDriver(user.id).map(rideJson) };
+    if (sideOf(user, request.query.side) === 'driver') return listed(store.listForDriver(user.id), user);
     store.expireForPassenger(user.id, ctx.now(), settings.requestTimeoutMs);
     recovery.forPassenger(user.id, ctx.now());
-    return { data: store.listForPassenger(user.id).map(rideJson) };
+    return listed(store.listForPassenger(user.id), user);
   });
 
   app.get(
@@ -103,7 +120,8 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     { schema: { params: IdParams, response: answers(RideAnswer) } },
     async (request) => {
       const user = request.user;
-      return { ride: rideJson(visibleRide(store, user, pathId(request.params), expiry())) };
+      const ride = visibleRide(store, user, pathId(request.params), expiry());
+      return { ride: rideJson(ride, views.one(ride, user.id)) };
     },
   );
 
@@ -162,6 +180,9 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
       if (!ride) throw new HttpError(404, NOT_FOUND);
       const now = ctx.now();
       if (ride.driver_id === user.id) throw new HttpError(409, 'Vous avez déjà accepté cette course.');
+      // A passenger who also drives never takes his own booking.
+      if (ride.passenger_id === user.id)
+        throw new HttpError(409, 'Vous ne pouvez pas conduire votre propre course.');
       if (store.driverBusy(user.id)) throw new HttpError(409, 'Terminez d’abord votre course en cours.');
       requireVehicleClass(store, user, ride);
       if (isStale(ride, { now, requestTimeoutMs: settings.requestTimeoutMs })) {

@@ -128,6 +128,7 @@ export class RideStore implements PayableRides {
   private readonly waitingCountStmt;
   private readonly onlineCountStmt;
   private readonly rateStmt;
+  private readonly myRatingsStmt;
   private readonly payableStmt;
   private readonly markPaidStmt;
   private readonly unpaidStmt;
@@ -166,7 +167,7 @@ export class RideStore implements PayableRides {
     // another class.
     this.acceptStmt = db.prepare(
       `UPDATE rides SET status = 'accepted', driver_id = @driver, accepted_at = @now
-       WHERE id = @id AND status = 'requested' AND requested_at > @cutoff
+       WHERE id = @id AND status = 'requested' AND requested_at > @cutoff AND passenger_id <> @driver
          AND vehicle_type = (SELECT v.vehicle_type FROM driver_vehicles v WHERE v.user_id = @driver)
          AND NOT EXISTS (SELECT 1 FROM rides o WHERE o.driver_id = @driver AND o.status IN ${OPEN})`,
     );
@@ -206,6 +207,7 @@ export class RideStore implements PayableRides {
       `SELECT r.id, r.pickup_lat AS lat, r.pickup_lng AS lng FROM rides r WHERE ${waiting}
          AND r.vehicle_type = (SELECT v.vehicle_type FROM driver_vehicles v WHERE v.user_id = @driver)
          AND NOT EXISTS (SELECT 1 FROM ride_give_backs g WHERE g.ride_id = r.id AND g.driver_id = @driver)
+         AND r.passenger_id <> @driver
        ORDER BY ${flat('r.pickup_lat', 'r.pickup_lng')} LIMIT @limit`,
     );
     this.byIdsStmt = db.prepare(`${SELECT_RIDE} WHERE r.id IN (SELECT value FROM json_each(?))`);
@@ -222,6 +224,9 @@ export class RideStore implements PayableRides {
       .pluck();
     this.rateStmt = db.prepare(
       'INSERT INTO ride_ratings (ride_id, rater_id, ratee_id, score, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.myRatingsStmt = db.prepare(
+      'SELECT ride_id, score FROM ride_ratings WHERE rater_id = ? AND ride_id IN (SELECT value FROM json_each(?))',
     );
     this.payableStmt = db.prepare(
       'SELECT id, passenger_id, driver_id, status, estimated_fare, final_fare FROM rides WHERE id = ?',
@@ -370,6 +375,16 @@ export class RideStore implements PayableRides {
 
   unpaidOf(passengerId: number): UnpaidRide | undefined {
     return this.unpaidStmt.get(passengerId) as UnpaidRide | undefined;
+  }
+
+  /** The scores this user gave to these rides, by ride id; a ride he has not rated is absent. */
+  ratingsBy(raterId: number, rideIds: readonly number[]): Map<number, number> {
+    if (rideIds.length === 0) return new Map();
+    const rows = this.myRatingsStmt.all(raterId, JSON.stringify(rideIds)) as {
+      ride_id: number;
+      score: number;
+    }[];
+    return new Map(rows.map((r) => [r.ride_id, r.score]));
   }
 
   /** False when this user already rated the ride. */

@@ -57,6 +57,7 @@ describe('PUT /auth/profile', () => {
         phone: me.phone,
         pending_phone: '+22996445566',
         role: 'passenger',
+        roles: ['passenger'],
       },
     });
     const me2 = await call(live.server.app, 'GET', '/api/auth/me', undefined, me.token);

@@ -25,6 +25,7 @@ describe('register, me and logout', () => {
       phone: '',
       pending_phone: '+22996112233',
       role: 'driver',
+      roles: ['driver'],
     });
     const token = reg.body!.token as string;
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);

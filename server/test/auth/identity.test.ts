@@ -33,6 +33,7 @@ describe('development identity', () => {
       phone: '+22997000001',
       pending_phone: '',
       role: 'driver',
+      roles: ['driver'],
     });
   });
 

@@ -53,6 +53,7 @@ describe('passkeys', () => {
       phone: '',
       pending_phone: '',
       role: 'passenger',
+      roles: ['passenger'],
     });
 
     const login = await post('/api/auth/passkey/login', device.get(await loginOptions()));

@@ -54,6 +54,8 @@ describe('a driver’s withdrawal', () => {
       type: 'withdrawal',
       description: 'Retrait vers MTN Mobile Money +22997000001',
       reference: res.body!.withdrawal.reference,
+      // The history says where the payout stands.
+      withdrawal_status: 'sent',
     });
     expect(payoutsOf(driver.id)).toEqual([
       { operator: 'mtn', phone: '+22997000001', amount: 10_000, status: 'sent', sent_at: expect.any(Number) },
