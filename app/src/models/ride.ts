@@ -12,6 +12,7 @@ import {
   readText,
   textOf,
 } from './json';
+import { type RidePayment, ridePaymentFromJson, unknownPayment } from './payment';
 import type { RideStatus } from './ride-vocabulary';
 
 /** The car that is coming: enough to recognise it. */
@@ -42,6 +43,12 @@ export type RideDetails = {
   readonly arrivedAt: string | null;
   readonly driver: DriverCard | null;
   readonly passenger: PassengerCard | null;
+  /** When it was booked, as the backend wrote it (ISO-8601); null when absent. */
+  readonly createdAt: string | null;
+  /** How it is being paid, as the backend said it to the reader. */
+  readonly payment: RidePayment;
+  /** The score the signed-in user gave this ride; null while he has not rated it. */
+  readonly myRating: number | null;
 };
 
 export const noRideDetails: RideDetails = {
@@ -50,6 +57,9 @@ export const noRideDetails: RideDetails = {
   arrivedAt: null,
   driver: null,
   passenger: null,
+  createdAt: null,
+  payment: unknownPayment,
+  myRating: null,
 };
 
 function vehicleFromJson(value: unknown): VehicleCard | null {
@@ -80,6 +90,9 @@ function detailsFromJson(obj: JsonObject): RideDetails {
           rating: readDecimalLenient(passenger, 'rating'),
         }
       : null,
+    createdAt: readText(obj, 'created_at'),
+    payment: ridePaymentFromJson(obj.payment),
+    myRating: readDecimalLenient(obj, 'my_rating'),
   };
 }
 

@@ -59,7 +59,8 @@ export class DriverShiftProvider extends Notifier {
   /** Brings back a ride this driver still runs; a failing list leaves the card empty. */
   open(): void {
     this.unwatchRides = this.rides.subscribe(() => this.notify());
-    this.rides.listRides().then(
+    // The driven ones: an account that also rides as a passenger lists those otherwise.
+    this.rides.listRides('driver').then(
       (list) => {
         // A ride accepted meanwhile is newer than this list.
         if (this.closed || this.heldId !== null) return;

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type RideDetails, RideModel, TrackingModel } from '../models/ride';
+import { noRideDetails, type RideDetails, RideModel, TrackingModel } from '../models/ride';
 import type { FakeLocation, LocationPermission } from '../platform/location';
 import { LocationError } from '../platform/location';
 import type { FakeSharer } from '../platform/share';
@@ -14,6 +14,7 @@ import { useNavigator } from '../ui/navigator';
 import { RideTrackingScreen } from './ride-tracking-screen';
 
 const koffi: RideDetails = {
+  ...noRideDetails,
   vehicleType: 'standard',
   pickupNote: null,
   arrivedAt: null,

@@ -312,8 +312,29 @@ describe('around the ride under way, on the wire', () => {
         vehicle: { make: 'Toyota', model: 'Corolla', color: 'Blanche', plate: 'RB 4821 AB' },
       },
       passenger: { firstName: 'Awa', rating: null },
+      createdAt: '2026-12-21T10:00:00+01:00',
+      payment: { status: 'unpaid', method: null, driverAmount: null },
+      myRating: null,
     });
     expect((await service.track(42)).etaMinutes).toBe(4);
+  });
+
+  it('reads how a finished ride was paid, what its driver keeps, and the reader’s own score', async () => {
+    backend.on('GET /rides', {
+      json: {
+        data: [
+          rideUnderWay({
+            status: 'paid',
+            payment: { status: 'paid', method: 'wallet', driver_amount: 1275 },
+            my_rating: 4,
+          }),
+        ],
+      },
+    });
+    const [paid] = await new RideService().listRides('driver');
+    expect(paid!.details.payment).toEqual({ status: 'paid', method: 'wallet', driverAmount: 1275 });
+    expect(paid!.details.myRating).toBe(4);
+    expect(backend.requests.at(-1)?.query).toBe('side=driver');
   });
 
   it('reads a ride of an older backend, without cards, as one without details', async () => {

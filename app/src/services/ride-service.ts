@@ -77,9 +77,12 @@ export class RideService {
     return TrackingModel.fromJson(data);
   }
 
-  /** One malformed ride fails the whole list. */
-  async listRides(): Promise<RideModel[]> {
-    const { data } = await this.api.get('/rides');
+  /**
+   * One malformed ride fails the whole list. `side` "driver": the rides an account that both rides
+   * and drives has driven (without it, those of its own role).
+   */
+  async listRides(side?: 'driver'): Promise<RideModel[]> {
+    const { data } = await this.api.get('/rides', side ? { query: { side } } : undefined);
     return readList(asObject(data), 'data', true).map((ride) => RideModel.fromJson(ride));
   }
 

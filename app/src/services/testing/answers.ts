@@ -13,6 +13,7 @@ export const userJson = {
   phone: '+22997000002',
   pending_phone: '',
   role: 'passenger',
+  roles: ['passenger'],
 };
 
 /** The answer of a sign-in: the session token and its user. */
@@ -61,6 +62,8 @@ export const rideJson = (over: Json = {}) => ({
   completed_at: null,
   paid_at: null,
   cancelled_at: null,
+  payment: { status: 'unpaid', method: null, driver_amount: null },
+  my_rating: null,
   ...over,
 });
 
@@ -126,7 +129,15 @@ export const postedJson = (over: Json = {}) => ({
 });
 
 export const walletJson = (over: Json = {}) => ({
-  wallet: { balance: 0, currency: 'XOF', transactions: [], next_before: null, ...over },
+  wallet: {
+    balance: 0,
+    currency: 'XOF',
+    transactions: [],
+    next_before: null,
+    topups: [],
+    withdrawal: { allowed: false, minimum: 1000 },
+    ...over,
+  },
 });
 
 const paymentJson = (over: Json = {}) => ({
