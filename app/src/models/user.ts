@@ -23,7 +23,28 @@ export class UserModel {
     readonly phone: string,
     readonly role: UserRole,
     readonly pendingPhone = '',
+    /** The sides the account may act on: its role, and "driver" too for a passenger who applied. */
+    readonly roles: readonly UserRole[] = [role],
   ) {}
+
+  /** A passenger account: it books rides and trips. */
+  get rides(): boolean {
+    return this.role === 'passenger';
+  }
+
+  /** It has a driver's side: a driver's account, or a passenger's that filed an application. */
+  get drives(): boolean {
+    return this.role === 'driver' || this.roles.includes('driver');
+  }
+
+  /** The same account once its driver's file is open. */
+  withDriverSide(): UserModel {
+    if (this.drives) return this;
+    return new UserModel(this.name, this.email, this.phone, this.role, this.pendingPhone, [
+      ...this.roles,
+      'driver',
+    ]);
+  }
 
   /** Strict: every key must be present with its type ("id" an integer, checked and not kept). */
   static fromJson(json: unknown): UserModel {
@@ -32,28 +53,40 @@ export class UserModel {
   }
 
   /** The kept fields, as the device stores them between starts ("id" is not kept). */
-  toJson(): { name: string; email: string; phone: string; role: string; pending_phone: string } {
+  toJson(): {
+    name: string;
+    email: string;
+    phone: string;
+    role: string;
+    pending_phone: string;
+    roles: readonly string[];
+  } {
     return {
       name: this.name,
       email: this.email,
       phone: this.phone,
       role: this.role,
       pending_phone: this.pendingPhone,
+      roles: this.roles,
     };
   }
 
   /**
-   * Reads back what `toJson` wrote; as strict as `fromJson`, without "id". "pending_phone" may be
-   * absent (an older backend, a user stored before it): nothing is pending then.
+   * Reads back what `toJson` wrote; as strict as `fromJson`, without "id". "pending_phone" and
+   * "roles" may be absent (an older backend, a user stored before them): nothing is pending then,
+   * and the account has its role's side only.
    */
   static fromStored(json: unknown): UserModel {
     const obj = asObject(json, 'user');
+    const role = readString(obj, 'role');
+    const roles = Array.isArray(obj.roles) ? obj.roles.filter((r): r is string => typeof r === 'string') : [];
     return new UserModel(
       readString(obj, 'name'),
       readString(obj, 'email'),
       readString(obj, 'phone'),
-      readString(obj, 'role'),
+      role,
       readOptionalString(obj, 'pending_phone') ?? '',
+      roles.includes(role) ? roles : [role, ...roles],
     );
   }
 }

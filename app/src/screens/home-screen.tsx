@@ -14,6 +14,7 @@ import {
   HailIcon,
   HistoryIcon,
   LogoutIcon,
+  TaxiIcon,
   WalletIcon,
 } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
@@ -99,6 +100,8 @@ export function HomeScreen() {
   const nav = useNavigator();
   const user = auth.user;
   const role = user?.role;
+  // A passenger who filed a driver's application has both sides, on one account.
+  const drives = user?.drives ?? false;
   const rideUnderWay = useRideUnderWay(role === 'passenger');
   // While a ride is under way, the ride comes first: "Maintenant" follows it rather than book another.
   const ride = () =>
@@ -165,6 +168,13 @@ export function HomeScreen() {
           )}
           {role === 'passenger' && (
             <div class="mini-tiles">
+              {!drives && (
+                <MiniTile
+                  icon={<TaxiIcon />}
+                  label="Devenir chauffeur"
+                  onClick={() => openDriverRecruitment(nav)}
+                />
+              )}
               <MiniTile
                 icon={<WalletIcon />}
                 label="Portefeuille"
@@ -182,7 +192,8 @@ export function HomeScreen() {
               />
             </div>
           )}
-          {role === 'driver' && user && (
+          {drives && role !== 'driver' && <h2 class="hub-side">Côté chauffeur</h2>}
+          {drives && user && (
             <>
               <Button
                 label="Espace chauffeur"
@@ -190,6 +201,10 @@ export function HomeScreen() {
               />
               <Button label="Tableau de bord & statistiques" onClick={() => openDriverStats(nav)} />
               <Button label="Mon dossier chauffeur" onClick={() => openDriverRecruitment(nav)} />
+            </>
+          )}
+          {role === 'driver' && user && (
+            <>
               <InfoTile label="Email" value={user.email} />
               <InfoTile
                 label="Téléphone"

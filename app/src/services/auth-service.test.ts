@@ -26,6 +26,7 @@ const awaStored = {
   phone: '+22997000002',
   role: 'passenger',
   pending_phone: '',
+  roles: ['passenger'],
 };
 const koffiStored = { name: 'Koffi Agossa', email: 'k@pelora.africa', phone: '+22997000001', role: 'driver' };
 

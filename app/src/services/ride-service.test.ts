@@ -430,7 +430,13 @@ describe('money, SOS and dispute services on the wire', () => {
 
   it('reads the wallet object and fails without one', async () => {
     backend.on('GET /wallet', { json: walletJson({ balance: 100 }) });
-    expect(await new WalletService().getWallet()).toEqual({ balance: 100, currency: 'XOF', movements: [] });
+    expect(await new WalletService().getWallet()).toEqual({
+      balance: 100,
+      currency: 'XOF',
+      movements: [],
+      topUps: [],
+      withdrawal: { allowed: false, minimum: 1000 },
+    });
     backend.on('GET /wallet', { json: { balance: 100 }, offContract: BROKEN });
     await expect(new WalletService().getWallet()).rejects.toBeInstanceOf(JsonTypeError);
   });

@@ -67,10 +67,13 @@ export function DriverRecruitmentScreen({
 
   const show = (text: string, tone: 'default' | 'error' = 'error') => messages.show(text, tone);
 
+  // A passenger without a driver's file first opens one on his own account.
+  const mayOpenFile = auth.user !== null && !auth.user.drives;
+
   // A file already sent or decided (an approved driver's) opens on what it holds; any failure
   // starts the wizard at step 1.
   useEffect(() => {
-    if (!auth.user) return;
+    if (!auth.user || mayOpenFile) return;
     whileShown(service.status()).then(
       (answer) => {
         setFiled(answer);
@@ -79,6 +82,22 @@ export function DriverRecruitmentScreen({
       () => {},
     );
   }, []);
+
+  const openFile = async () => {
+    const user = auth.user;
+    if (!user) return;
+    setBusy(true);
+    try {
+      setFiled(await whileShown(service.openFile()));
+      // The hub now offers both sides of the account.
+      auth.updateUser(user.withDriverSide());
+    } catch (error) {
+      show(
+        failureText(error, 'Impossible d’ouvrir votre dossier. Vérifiez votre connexion, puis réessayez.'),
+      );
+    }
+    setBusy(false);
+  };
 
   const editFile = () => {
     edit({ type: 'file', file: filed });
@@ -183,8 +202,23 @@ export function DriverRecruitmentScreen({
   if (!auth.user) {
     content = (
       <>
-        <p class="text-body">Créez d'abord un compte chauffeur, puis revenez ici pour le dossier.</p>
+        <p class="text-body">
+          Vous avez déjà un compte passager ? Connectez-vous avec lui, puis touchez « Devenir chauffeur » sur
+          l’accueil : votre dossier y sera rattaché, sans nouveau compte.
+        </p>
+        <Button label="Me connecter" variant="outlined" onClick={() => nav.popToRoot()} />
+        <p class="text-body">Sinon, créez d'abord un compte chauffeur, puis revenez ici pour le dossier.</p>
         <Button label="Créer un compte chauffeur" onClick={() => nav.push(<RegisterScreen />)} />
+      </>
+    );
+  } else if (mayOpenFile) {
+    content = (
+      <>
+        <p class="text-body">
+          Conduisez avec votre compte : votre numéro, votre portefeuille et vos trajets restent les mêmes. Il
+          vous faut votre permis, votre véhicule et les photos du permis et de la carte grise.
+        </p>
+        <Button label="Commencer mon dossier" busy={busy} onClick={() => void openFile()} />
       </>
     );
   } else if (step === 1) {
