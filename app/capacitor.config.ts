@@ -1,7 +1,7 @@
 // Capacitor settings for the Android and iOS shells. The CLI runs from this folder (it finds the
-// plugins in this package.json) under the Node 22 of `npm run native:sync`, and writes the projects
-// at the top of the repository. The shape is declared here instead of imported from @capacitor/cli,
-// which the typecheck's Node 20 does not load.
+// plugins in this package.json) under Node 22 or newer (scripts/project-node.mjs), and writes the
+// projects at the top of the repository. The shape is declared here instead of imported from
+// @capacitor/cli, which does not load on Node 20, still one of the runtimes the tests run on.
 interface CapacitorConfig {
   appId: string;
   appName: string;

@@ -235,7 +235,10 @@ async function main() {
       await p.getByRole('button', { name: /^Maintenant/ }).click();
       await p.getByText(/^\d+ XOF$/).waitFor();
       const estimate = p.waitForResponse((r) => r.url().includes('/api/rides/estimate'));
-      await p.getByRole('button', { name: 'Godomey', exact: true }).nth(1).click();
+      await p
+        .getByRole('group', { name: 'Destination rapide' })
+        .getByRole('button', { name: 'Godomey', exact: true })
+        .click();
       await estimate;
       await p.getByRole('button', { name: 'Commander' }).click();
       await p.getByText('Commandée — recherche de chauffeur').waitFor();

@@ -210,10 +210,10 @@ function tapNowAndWatch() {
     const field = [...document.querySelectorAll('input')].find((i) => !i.disabled && shown(i));
     if (order && field && w.__bookingUsableAt === undefined) {
       w.__bookingUsableAt = performance.now();
-      // The destination row comes after the pickup's, which has a "Godomey" too.
-      const chip = [...document.querySelectorAll('button')]
-        .filter((b) => b.textContent?.trim() === 'Godomey' && shown(b))
-        .at(-1);
+      // The pickup's row has a "Godomey" too.
+      const chip = [...document.querySelectorAll('[aria-label="Destination rapide"] button')].find(
+        (b) => b.textContent?.trim() === 'Godomey' && shown(b),
+      );
       if (!(chip instanceof HTMLElement)) throw new Error('no "Godomey" destination chip');
       chip.click();
     }

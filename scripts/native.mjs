@@ -4,7 +4,7 @@
 //                                   web build (app/dist) into them;
 //   node scripts/native.mjs check   (in `npm test`) regenerates them in a temporary folder and fails
 //                                   when the committed projects differ.
-// The CLI needs Node 22: it runs under the binary of scripts/native-node.mjs.
+// The CLI needs Node 22 or newer: it runs under the project's Node (scripts/project-node.mjs).
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -20,7 +20,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureNode22 } from './native-node.mjs';
+import { capacitorNode } from './project-node.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
@@ -247,7 +247,7 @@ function editIos(project) {
 }
 
 /**
- * Runs the Capacitor CLI under Node 22, non-interactive (no prompt, no usage report).
+ * Runs the Capacitor CLI under Node 22 or newer, non-interactive (no prompt, no usage report).
  * @param {string} node @param {string} cwd @param {string[]} args @param {boolean} quiet
  * @param {NodeJS.ProcessEnv} env
  */
@@ -273,7 +273,7 @@ function capacitor(node, cwd, args, quiet, env) {
  * @returns {{ dir: string, files: Map<string, Buffer> }} the generated files that git would keep
  */
 export function generate({ quiet = false, env = process.env } = {}) {
-  const node = ensureNode22();
+  const node = capacitorNode();
   const dir = mkdtempSync(join(tmpdir(), 'pelora-native-'));
   const app = join(dir, 'app');
   mkdirSync(join(app, 'dist'), { recursive: true });
@@ -408,7 +408,7 @@ function sync() {
 
   // In place, the CLI also writes what git ignores: the plugin list the Android runtime reads, the
   // copied config and, when there is one, the web build.
-  const node = ensureNode22();
+  const node = capacitorNode();
   if (existsSync(join(root, 'app', 'dist', 'index.html'))) {
     capacitor(node, join(root, 'app'), ['sync'], false, process.env);
   } else {

@@ -30,7 +30,7 @@ export async function bookFromHub(page: Page): Promise<number> {
     .click();
   await estimate;
   await expect(page.getByLabel('Destination', { exact: true })).toHaveValue('Godomey');
-  await expect(page.getByText(/^\d+ XOF$/)).toBeVisible();
+  await expect(page.locator('.booking-bar').getByText(/^\d+ XOF$/)).toBeVisible();
   const booked = page.waitForResponse(
     (r) => r.url().endsWith('/api/rides') && r.request().method() === 'POST',
   );

@@ -53,16 +53,29 @@ test('a passenger types "dant", takes the market from the list and orders a ride
   await market.click();
   await estimated;
   await expect(destination).toHaveValue('Marché Dantokpa (Tokpa)');
-  const fare = page.getByText(/^\d+ XOF$/);
+  const fare = page.locator('.booking-bar').getByText(/^\d+ XOF$/);
   await expect(fare).toBeVisible();
-  // Every class with its fare, from that one estimate.
-  await expect(page.getByLabel('Gamme de véhicule').locator('option')).toHaveText([
-    /^Économique — \d+ XOF$/,
-    /^VIP — \d+ XOF$/,
-    /^Moto-taxi — \d+ XOF$/,
-    /^Cargo — \d+ XOF$/,
-    /^Tricycle — \d+ XOF$/,
-  ]);
+  // Every class with its fare, from that one estimate, as a row of cards to choose from.
+  const classes = page.getByRole('radiogroup', { name: 'Gamme de véhicule' }).getByRole('radio');
+  const names = [
+    /^Économique, \d+ XOF$/,
+    /^VIP, \d+ XOF$/,
+    /^Moto-taxi, \d+ XOF$/,
+    /^Cargo, \d+ XOF$/,
+    /^Tricycle, \d+ XOF$/,
+  ];
+  await expect(classes).toHaveCount(names.length);
+  for (const [i, name] of names.entries()) await expect(classes.nth(i)).toHaveAccessibleName(name);
+  await expect(page.getByRole('radio', { name: /^Économique/ })).toBeChecked();
+  for (const card of await page.locator('.class-card').all()) {
+    const box = await card.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+  }
+  // The destination is asked first, above the pickup, in view without scrolling.
+  const pickupBox = await page.getByLabel('Départ', { exact: true }).boundingBox();
+  const destinationBox = await destination.boundingBox();
+  expect(destinationBox!.y).toBeLessThan(pickupBox!.y);
+  expect(await inView(page, destination)).toBe(true);
   await page.getByLabel('Point de repère').fill('devant la pharmacie');
 
   // The form scrolls under the bar; the fare and "Commander" stay in view.

@@ -121,7 +121,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   app.setValidatorCompiler(compileValidator);
   // Answers go out as the routes build them: their schemas describe them, they never reshape them.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
-  registerOpenApi(app);
+  registerOpenApi(app, config);
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => {
     db.close();

@@ -3,8 +3,10 @@
 import { readFileSync } from 'node:fs';
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
 import type { RoutePlugin } from './context.js';
 import { CHECKOUT_PATH } from './money/checkout.js';
+import { OPERATIONS } from './operations.js';
 
 export const OPENAPI_PATH = '/api/openapi.json';
 
@@ -12,13 +14,24 @@ const { version } = JSON.parse(readFileSync(new URL('../package.json', import.me
   version: string;
 };
 
+type OperationDoc = {
+  operationId?: string;
+  summary?: string;
+  security?: Record<string, string[]>[];
+  requestBody?: BodyDoc;
+};
+
 type BodyDoc = {
   required?: boolean;
   content?: Record<string, { schema?: { type?: string; required?: string[] } }>;
 };
 
-/** Collects the routes declared after it; before any route, on the root instance. */
-export function registerOpenApi(app: FastifyInstance): void {
+/**
+ * Collects the routes declared after it; before any route, on the root instance. The server named is
+ * the public address, or in the development setup (which has none) this machine's.
+ */
+export function registerOpenApi(app: FastifyInstance, config: Config): void {
+  const origin = config.publicBaseUrl ?? `http://localhost:${config.port}`;
   app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
@@ -28,7 +41,13 @@ export function registerOpenApi(app: FastifyInstance): void {
         description:
           'L’API de l’application Pelora Africa. Réponses en JSON ; les refus portent un message en ' +
           'français dans "message", et pour une saisie refusée (422) les messages par champ dans "errors".',
+        license: {
+          name: 'Propriétaire — Pelora Africa, tous droits réservés',
+          identifier: 'LicenseRef-Proprietary',
+        },
       },
+      // The paths carry their /api prefix, so the server is the origin itself.
+      servers: [{ url: origin, description: 'ce serveur' }],
       components: {
         securitySchemes: { session: { type: 'http', scheme: 'bearer', description: 'jeton de session' } },
       },
@@ -43,9 +62,18 @@ export function registerOpenApi(app: FastifyInstance): void {
     transformObject: (document) => {
       if (!('openapiObject' in document)) return document.swaggerObject;
       const { openapiObject } = document;
-      for (const operations of Object.values(openapiObject.paths ?? {})) {
-        for (const op of Object.values(operations ?? {})) {
-          const body = (op as { requestBody?: BodyDoc }).requestBody;
+      for (const [path, operations] of Object.entries(openapiObject.paths ?? {})) {
+        for (const [method, value] of Object.entries(operations ?? {})) {
+          const op = value as OperationDoc;
+          const named = OPERATIONS[`${method.toUpperCase()} ${path}`];
+          if (named) {
+            op.operationId = named.id;
+            op.summary = named.summary;
+          }
+          // Protected scopes mark their routes; every other route is open to all, or takes a session
+          // when one is sent.
+          if (!op.security) op.security = named?.session === 'optional' ? [{}, { session: [] }] : [];
+          const body = op.requestBody;
           const schema = body?.content?.['application/json']?.schema;
           if (body && schema?.type === 'object' && !schema.required?.length) body.required = false;
         }

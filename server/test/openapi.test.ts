@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +11,7 @@ import { buildServer, loadConfig } from '../src/app.js';
 import { call, removeDir, startServer, type TestServer } from './helpers.js';
 
 interface Operation {
+  operationId?: string;
   security?: unknown[];
   parameters?: { in: string; name: string; schema: object }[];
   requestBody?: { content: Record<string, { schema: object }> };
@@ -19,6 +21,7 @@ type Doc = { openapi: string; paths: Record<string, Record<string, Operation>> }
 
 const require = createRequire(import.meta.url);
 const appSources = fileURLToPath(new URL('../../app/src', import.meta.url));
+const redocly = fileURLToPath(new URL('../../node_modules/.bin/redocly', import.meta.url));
 
 let server: TestServer;
 let doc: Doc;
@@ -150,7 +153,10 @@ describe('the OpenAPI description', () => {
   );
 
   it('marks the routes that want a session, and each of them refuses a request without one', async () => {
-    const secured = operations().filter(({ op }) => op.security);
+    // A route open to all says `security: []`; one that takes a session when sent lists `{}` too.
+    const needs = (op: Operation) =>
+      op.security?.length && op.security.every((r) => Object.keys(r as object).length > 0);
+    const secured = operations().filter(({ op }) => needs(op));
     expect(secured.length).toBeGreaterThan(30);
     for (const { path, method } of secured) {
       const url = path.replace(/\{[^}]+\}/g, '1');
@@ -159,9 +165,57 @@ describe('the OpenAPI description', () => {
       expect(res.body).toEqual({ message: 'Non authentifié.' });
     }
     const open = operations()
-      .filter(({ op }) => !op.security)
+      .filter(({ op }) => !needs(op))
       .map(({ method, path }) => `${method} ${path}`);
     expect(open).toContain('POST /api/auth/firebase');
     expect(open).toContain('POST /api/recruitment/track');
+    expect(open).toContain('POST /api/auth/passkey/register');
+  });
+
+  it('names every operation once', () => {
+    const ids = operations().map(({ op }) => op.operationId);
+    expect(ids.filter((id) => !id)).toEqual([]);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});
+
+describe('the description as an outside linter reads it', () => {
+  // Redocly's recommended rules: what generated clients and API portals expect.
+  const lint = (document: unknown) => {
+    const file = join(server.dataDir, `openapi-${Math.random().toString(36).slice(2)}.json`);
+    writeFileSync(file, JSON.stringify(document));
+    const run = spawnSync(redocly, ['lint', file, '--format=json'], {
+      encoding: 'utf8',
+      // No usage report and no update check: nothing leaves the machine.
+      env: { ...process.env, REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' },
+    });
+    const report = JSON.parse(run.stdout) as {
+      totals: { errors: number; warnings: number };
+      problems: { ruleId: string; message: string }[];
+    };
+    const { errors, warnings } = report.totals;
+    return { errors, warnings, problems: report.problems.map((p) => `${p.ruleId}: ${p.message}`) };
+  };
+
+  it('passes in the development setup, where the development identity is listed', () => {
+    expect(Object.keys(doc.paths)).toContain('/api/dev-identity/google');
+    // Its server is this machine, which the linter warns about, rightly for anything published.
+    const { errors, problems } = lint(doc);
+    expect(errors).toBe(0);
+    expect(problems.filter((p) => !p.startsWith('no-server-example.com:'))).toEqual([]);
+  });
+
+  it('passes under production rules, which list no development route', async () => {
+    const production = await startServer();
+    try {
+      const res = await call(production.app, 'GET', '/api/openapi.json');
+      const paths = Object.keys((res.body as Doc).paths);
+      expect(paths.filter((p) => p.includes('dev-identity'))).toEqual([]);
+      expect(lint(res.body)).toEqual({ errors: 0, warnings: 0, problems: [] });
+      expect((res.body as { servers: { url: string }[] }).servers[0]!.url).toMatch(/^https:\/\//);
+    } finally {
+      await production.close();
+      removeDir(production.dataDir);
+    }
   });
 });

@@ -20,6 +20,9 @@ export type FiledVehicle = {
   readonly vehicleType: string;
 };
 
+/** The vehicle as the driver files it: the texts trimmed, the year a number. */
+export type VehicleForm = Omit<FiledVehicle, 'year'> & { readonly year: number };
+
 /** The signed-in driver's own file: its state, and what it holds so far. */
 export type DriverFile = ApplicationState & {
   readonly licenseNumber: string | null;

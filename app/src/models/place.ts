@@ -1,5 +1,8 @@
 import { asObject, isObject, JsonTypeError, readDecimalStrict, readList, readString } from './json';
 
+/** A point on the map, in decimal degrees (WGS 84). */
+export type LatLng = { readonly lat: number; readonly lng: number };
+
 /** A place of the backend's catalogue: a town, a quarter or a landmark people give as directions. */
 export type Place = {
   readonly id: string;

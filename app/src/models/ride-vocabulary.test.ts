@@ -5,7 +5,7 @@ import {
   isFinished,
   isOngoing,
   isRunning,
-  isUnderWay,
+  isToPickup,
   passengerMayCancel,
   rideStatusLabel,
   vehicleClassLabel,
@@ -27,12 +27,12 @@ describe('ride statuses', () => {
     (status, label, finished, running, ongoing, cancel, giveBack) => {
       expect(rideStatusLabel(status)).toBe(label);
       expect(isFinished(status)).toBe(finished);
-      expect(isUnderWay(status)).toBe(!finished);
       expect(isRunning(status)).toBe(running);
       expect(isOngoing(status)).toBe(ongoing);
       expect(isCancelled(status)).toBe(status === 'cancelled');
       expect(passengerMayCancel(status)).toBe(cancel);
       expect(driverMayGiveBack(status)).toBe(giveBack);
+      expect(isToPickup(status)).toBe(giveBack);
     },
   );
 

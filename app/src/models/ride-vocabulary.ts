@@ -23,19 +23,29 @@ export function isFinished(status: string): boolean {
   return status === 'completed' || status === 'paid';
 }
 
-/** Any other status, an unknown one included: the ride is followed live. */
-export function isUnderWay(status: string): boolean {
-  return !isFinished(status);
-}
+// A ride moves forward through these, in this order; `cancelled` ends it early.
+const forward: readonly RideStatus[] = [
+  'requested',
+  'accepted',
+  'en_route',
+  'in_progress',
+  'completed',
+  'paid',
+];
 
-const running: ReadonlySet<string> = new Set(['accepted', 'en_route', 'in_progress']);
+/** The statuses from `first` to `last` of the forward order. */
+const between = (first: RideStatus, last: RideStatus): ReadonlySet<string> =>
+  new Set(forward.slice(forward.indexOf(first), forward.indexOf(last) + 1));
+
+const running = between('accepted', 'in_progress');
+const ongoing = between('requested', 'in_progress');
+const cancellable = between('requested', 'en_route');
+const toPickup = between('accepted', 'en_route');
 
 /** Taken by a driver and not yet completed: the ride is still its driver's to move on. */
 export function isRunning(status: string): boolean {
   return running.has(status);
 }
-
-const ongoing: ReadonlySet<string> = new Set(['requested', 'accepted', 'en_route', 'in_progress']);
 
 /** Booked and not yet ended: the ride a passenger is to be brought back to. */
 export function isOngoing(status: string): boolean {
@@ -48,13 +58,16 @@ export function isCancelled(status: string): boolean {
 
 /** Until it starts, a passenger may cancel the ride. */
 export function passengerMayCancel(status: string): boolean {
-  return status === 'requested' || status === 'accepted' || status === 'en_route';
+  return cancellable.has(status);
+}
+
+/** Taken, and the passenger not yet on board: the driver is on his way to the pickup. */
+export function isToPickup(status: string): boolean {
+  return toPickup.has(status);
 }
 
 /** Until he starts it, a driver may give the ride back. */
-export function driverMayGiveBack(status: string): boolean {
-  return status === 'accepted' || status === 'en_route';
-}
+export const driverMayGiveBack = isToPickup;
 
 export type VehicleClass = 'standard' | 'premium' | 'moto' | 'tricycle' | 'cargo';
 

@@ -13,7 +13,23 @@ import {
   textOf,
 } from './json';
 import { type RidePayment, ridePaymentFromJson, unknownPayment } from './payment';
+import type { LatLng } from './place';
 import type { RideStatus } from './ride-vocabulary';
+
+/** One end of a ride as it is booked: the address the driver reads, its point, and a landmark. */
+export type RideEnd = {
+  readonly address: string;
+  readonly point: LatLng;
+  /** "devant la pharmacie…"; blank when none. */
+  readonly note: string;
+};
+
+/** A ride now as the passenger orders it, passed whole from the booking screen to the backend. */
+export type RideRequest = {
+  readonly pickup: RideEnd;
+  readonly dropoff: RideEnd;
+  readonly vehicleType: string;
+};
 
 /** The car that is coming: enough to recognise it. */
 export type VehicleCard = {

@@ -29,6 +29,17 @@ export type TripQuote = {
   readonly currency: string;
 };
 
+/** A seat booked on a route, as the passenger asks for it. */
+export type ReservationRequest = {
+  readonly tripRouteId: number;
+  /** Sent as the device's wall-clock time, without a zone. */
+  readonly scheduledAt: Date;
+  readonly vehicleType: string;
+  readonly passengerCount: number;
+  /** Left out when empty. */
+  readonly notes: string;
+};
+
 export type Reservation = {
   readonly id: number | null;
   readonly reference: string | null;

@@ -91,6 +91,15 @@ export class UserModel {
   }
 }
 
+/** A driver account as its form fills it. */
+export type Registration = {
+  readonly name: string;
+  readonly email: string;
+  readonly phone: string;
+  readonly password: string;
+  readonly passwordConfirmation: string;
+};
+
 /** A successful sign-in or registration; the token is already stored when one exists. */
 export interface AuthResult {
   readonly user: UserModel;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { JsonTypeError } from '../models/json';
-import { type AuthResult, UserModel } from '../models/user';
+import { type AuthResult, type Registration, UserModel } from '../models/user';
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { ApiError, apiDefaults } from '../services/api-client';
@@ -9,6 +9,14 @@ import { AuthService } from '../services/auth-service';
 import { userJson } from '../services/testing/answers';
 import { type Reply, useLoopbackBackend } from '../services/testing/loopback-backend';
 import { AuthProvider } from './auth-provider';
+
+const koffiSignsUp: Registration = {
+  name: 'Koffi',
+  email: 'k@x',
+  phone: '+229',
+  password: 'p',
+  passwordConfirmation: 'p',
+};
 
 const awa = new UserModel('Awa', 'awa@example.com', '+22997000002', 'passenger');
 const koffi = new UserModel('Koffi', 'k@pelora.africa', '+22997000001', 'driver');
@@ -88,13 +96,13 @@ describe('AuthProvider notifications', () => {
 
   it('register: two notifications either way; a failure unauthenticates even a signed-in user', async () => {
     const { provider, service, snapshots } = watched();
-    expect(await provider.register('Koffi', 'k@x', '+229', 'p', 'p')).toBe(true);
+    expect(await provider.register(koffiSignsUp)).toBe(true);
     expect(snapshots).toEqual([
       { status: 'unknown', busy: true, user: null, error: null },
       { status: 'authenticated', busy: false, user: 'Koffi', error: null },
     ]);
     service.registration = badResponse(422, { errors: { email: ['validation.unique'] } });
-    expect(await provider.register('Koffi', 'k@x', '+229', 'p', 'p')).toBe(false);
+    expect(await provider.register(koffiSignsUp)).toBe(false);
     expect(snapshots.slice(2)).toEqual([
       { status: 'authenticated', busy: true, user: 'Koffi', error: null },
       {
@@ -109,7 +117,7 @@ describe('AuthProvider notifications', () => {
   it('adopt: one notification, error cleared, no request', async () => {
     const { provider, service, snapshots } = watched();
     service.registration = new Error('x');
-    await provider.register('a', 'b', 'c', 'd', 'e');
+    await provider.register(koffiSignsUp);
     provider.adopt({ user: awa });
     expect(snapshots.slice(2)).toEqual([{ status: 'authenticated', busy: false, user: 'Awa', error: null }]);
   });

@@ -1,5 +1,5 @@
 import { errorText, isObject, textOf } from '../models/json';
-import type { AuthResult, UserModel } from '../models/user';
+import type { AuthResult, Registration, UserModel } from '../models/user';
 import { ApiError } from '../services/api-client';
 import { AuthService } from '../services/auth-service';
 import { Notifier } from './use-watch';
@@ -58,14 +58,8 @@ export class AuthProvider extends Notifier {
     this.notify();
   }
 
-  register(
-    name: string,
-    email: string,
-    phone: string,
-    password: string,
-    passwordConfirmation: string,
-  ): Promise<boolean> {
-    return this.runAuth(() => this.service.register(name, email, phone, password, passwordConfirmation));
+  register(registration: Registration): Promise<boolean> {
+    return this.runAuth(() => this.service.register(registration));
   }
 
   private async runAuth(action: () => Promise<AuthResult>): Promise<boolean> {

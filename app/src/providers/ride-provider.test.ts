@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RideModel, TrackingModel } from '../models/ride';
+import { RideModel, type RideRequest, TrackingModel } from '../models/ride';
 import { ApiError } from '../services/api-client';
 import { RideService } from '../services/ride-service';
 import { StubAuthService, user } from '../test-support/screens';
@@ -9,6 +9,12 @@ import { RideProvider } from './ride-provider';
 
 const ride = (id: number, status = 'requested') =>
   new RideModel(id, status, 'Cotonou centre', 'Bohicon', 6.3654, 2.4183, 7.1783, 2.0669, 951, null);
+
+const request: RideRequest = {
+  pickup: { address: 'a', point: { lat: 1, lng: 2 }, note: '' },
+  dropoff: { address: 'b', point: { lat: 3, lng: 4 }, note: '' },
+  vehicleType: 'standard',
+};
 
 /** Answers scripted per operation: a value, or an Error to throw. */
 class ScriptedRides extends RideService {
@@ -59,11 +65,11 @@ describe('RideProvider', () => {
     const provider = new RideProvider(service);
     const seen = watched(provider);
     service.answers.requestRide = new Error('down');
-    expect(await provider.book('a', 'b', 'standard', 1, 2, 3, 4)).toBeNull();
+    expect(await provider.book(request)).toBeNull();
     expect(provider.currentRide).toBeNull();
     expect(provider.error).toBe('Impossible de demander la course.');
     service.answers.requestRide = ride(7);
-    expect((await provider.book('a', 'b', 'standard', 1, 2, 3, 4))?.id).toBe(7);
+    expect((await provider.book(request))?.id).toBe(7);
     expect(provider.currentRide?.id).toBe(7);
     expect(seen).toEqual([
       { busy: true, error: null },
@@ -144,7 +150,7 @@ describe('RideProvider', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(auth.status).toBe('authenticated');
     service.answers.requestRide = ride(7);
-    await provider.book('a', 'b', 'standard', 1, 2, 3, 4);
+    await provider.book(request);
     let release!: (r: RideModel) => void;
     service.answers.getRide = new Promise<RideModel>((r) => {
       release = r;

@@ -1,4 +1,4 @@
-import type { FareEstimate, RideModel, TrackingModel, WaitingRide } from '../models/ride';
+import type { RideModel, RideRequest, TrackingModel, WaitingRide } from '../models/ride';
 import { isOngoing } from '../models/ride-vocabulary';
 import { failureOf } from '../services/failure';
 import { RideService } from '../services/ride-service';
@@ -24,31 +24,13 @@ export class RideProvider extends Notifier {
     this.service = service ?? new RideService();
   }
 
-  async book(
-    pickupAddress: string,
-    dropoffAddress: string,
-    vehicleType: string,
-    pickupLat: number,
-    pickupLng: number,
-    dropoffLat: number,
-    dropoffLng: number,
-    pickupNote = '',
-  ): Promise<RideModel | null> {
+  async book(request: RideRequest): Promise<RideModel | null> {
     const generation = this.generation;
     this.busy = true;
     this.error = null;
     this.notify();
     try {
-      const ride = await this.service.requestRide(
-        pickupAddress,
-        dropoffAddress,
-        vehicleType,
-        pickupLat,
-        pickupLng,
-        dropoffLat,
-        dropoffLng,
-        pickupNote,
-      );
+      const ride = await this.service.requestRide(request);
       if (generation !== this.generation) return null;
       this.currentRide = ride;
       this.busy = false;
@@ -59,20 +41,6 @@ export class RideProvider extends Notifier {
       this.error = bookingFailed;
       this.busy = false;
       this.notify();
-      return null;
-    }
-  }
-
-  async estimate(
-    vehicleType: string,
-    pickupLat: number,
-    pickupLng: number,
-    dropoffLat: number,
-    dropoffLng: number,
-  ): Promise<FareEstimate | null> {
-    try {
-      return await this.service.estimate(vehicleType, pickupLat, pickupLng, dropoffLat, dropoffLng);
-    } catch {
       return null;
     }
   }

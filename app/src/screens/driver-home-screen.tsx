@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { RideModel } from '../models/ride';
-import { driverMayGiveBack, rideStatusLabel, vehicleClassLabel } from '../models/ride-vocabulary';
+import { driverMayGiveBack, isToPickup, rideStatusLabel, vehicleClassLabel } from '../models/ride-vocabulary';
 import { DriverShiftProvider } from '../providers/driver-shift-provider';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
@@ -149,7 +149,7 @@ function CurrentRideCard({
   const { status, details } = ride;
   const fare = ride.finalFare ?? ride.estimatedFare;
   const passenger = details.passenger;
-  const toPickup = status === 'accepted' || status === 'en_route';
+  const toPickup = isToPickup(status);
   const arrived = status === 'en_route' && details.arrivedAt !== null;
   const facts = [
     details.vehicleType === null ? null : vehicleClassLabel(details.vehicleType),

@@ -60,13 +60,13 @@ export function RegisterScreen({ createSocial }: RegisterProps) {
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     const ok = await whileShown(
-      auth.register(
-        fields.name.trim(),
-        fields.email.trim(),
-        fields.phone.trim(),
-        fields.password,
-        fields.confirmation,
-      ),
+      auth.register({
+        name: fields.name.trim(),
+        email: fields.email.trim(),
+        phone: fields.phone.trim(),
+        password: fields.password,
+        passwordConfirmation: fields.confirmation,
+      }),
     );
     if (!ok) messages.show(auth.error ?? 'Erreur');
     // A backend that proved the number already leaves nothing to confirm.

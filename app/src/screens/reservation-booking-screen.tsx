@@ -158,7 +158,13 @@ export function ReservationBookingScreen({ route, createService = freshReservati
       let reservation: Reservation;
       try {
         if (route.id === null) throw new TypeError('A route without a whole-number id');
-        const request = service.create(route.id, scheduledAt, vehicleType, passengerCount, notesField.trim());
+        const request = service.create({
+          tripRouteId: route.id,
+          scheduledAt,
+          vehicleType,
+          passengerCount,
+          notes: notesField.trim(),
+        });
         reservation = await whileShown(request, cancelPending);
       } catch {
         pending.cancel();

@@ -211,6 +211,19 @@ describe('RideTrackingScreen shows', () => {
     expect(leaflet.maps).toHaveLength(1);
   });
 
+  it('a moto ride shows its driver as a moto', async () => {
+    const service = new ScriptedRides();
+    service.ride = ride(7, 'en_route', { vehicleType: 'moto' });
+    service.tracking = new TrackingModel('en_route', 6.4, 2.4);
+    await open({ service });
+    await settle();
+    expect(leaflet.map.drawnMarkers().at(-1)).toEqual({
+      kind: 'moto',
+      point: { lat: 6.4, lng: 2.4 },
+      box: 48,
+    });
+  });
+
   it('frames the driver, the pickup and the drop-off, with a margin, when the held state has the driver', async () => {
     const service = new ScriptedRides();
     const provider = new RideProvider(service);

@@ -4,6 +4,7 @@ import {
   isCancelled,
   isFinished,
   isOngoing,
+  isToPickup,
   passengerMayCancel,
   rideStatusLabel,
 } from '../models/ride-vocabulary';
@@ -81,7 +82,7 @@ export function arrivalText(
 ): string | null {
   const minutes = tracking?.etaMinutes ?? null;
   if (ride === null || minutes === null || tracking?.status !== ride.status) return null;
-  if (ride.status === 'accepted' || ride.status === 'en_route') {
+  if (isToPickup(ride.status)) {
     return ride.details.arrivedAt === null ? `Arrivée dans ~${Math.max(1, minutes)} min` : null;
   }
   if (ride.status === 'in_progress') {
@@ -293,7 +294,10 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
     { kind: 'pickup', point: pickup, box: 36, iconSize: 24 },
     { kind: 'dropoff', point: dropoff, box: 36, iconSize: 24 },
   ];
-  if (driverPoint) markers.push({ kind: 'taxi', point: driverPoint, box: 48, iconSize: 40 });
+  if (driverPoint) {
+    const kind = current?.details.vehicleType === 'moto' ? 'moto' : 'taxi';
+    markers.push({ kind, point: driverPoint, box: 48, iconSize: 40 });
+  }
   const arrival = arrivalText(current, tracking, new Date());
 
   return (

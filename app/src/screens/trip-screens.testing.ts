@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { PaymentStart } from '../models/payment';
-import type { Reservation, TripQuote, TripRoute } from '../models/trip';
+import type { Reservation, ReservationRequest, TripQuote, TripRoute } from '../models/trip';
 import { ReservationService } from '../services/reservation-service';
 import { type Deferred, deferred } from '../test-support/screens';
 
@@ -27,14 +27,14 @@ export class ScriptedReservations extends ReservationService {
   override quote(routeId: number, vehicleType: string, passengerCount: number) {
     return ScriptedReservations.record(this.quotes, [routeId, vehicleType, passengerCount]);
   }
-  override create(
-    routeId: number,
-    scheduledAt: Date,
-    vehicleType: string,
-    passengers: number,
-    notes: string,
-  ) {
-    return ScriptedReservations.record(this.creates, [routeId, scheduledAt, vehicleType, passengers, notes]);
+  override create({ tripRouteId, scheduledAt, vehicleType, passengerCount, notes }: ReservationRequest) {
+    return ScriptedReservations.record(this.creates, [
+      tripRouteId,
+      scheduledAt,
+      vehicleType,
+      passengerCount,
+      notes,
+    ]);
   }
   override pay(reservationId: number) {
     return ScriptedReservations.record(this.pays, [reservationId]);

@@ -72,13 +72,13 @@ async function silent<T>(action: () => Promise<T>): Promise<T> {
 describe('AuthService sessions', () => {
   it('stores the token of a session answer and sends the registration body', async () => {
     backend.on('POST /auth/register', { status: 201, json: sessionJson() });
-    const result = await new AuthService().register(
-      'Koffi',
-      'k@x.bj',
-      '+22997000009',
-      'secret12',
-      'secret12',
-    );
+    const result = await new AuthService().register({
+      name: 'Koffi',
+      email: 'k@x.bj',
+      phone: '+22997000009',
+      password: 'secret12',
+      passwordConfirmation: 'secret12',
+    });
     expect(result.user).toMatchObject({ name: 'Awa Dossou', role: 'passenger' });
     expect(store.values.get('jwt_token')).toBe('tok');
     expect(storedUser()).toEqual(awaStored);

@@ -1,5 +1,5 @@
 import { asObject, type JsonObject, readObject, readString } from '../models/json';
-import { type AuthResult, UserModel } from '../models/user';
+import { type AuthResult, type Registration, UserModel } from '../models/user';
 import { platform } from '../platform/registry';
 import { ApiClient, ApiError } from './api-client';
 
@@ -54,13 +54,7 @@ export class AuthService {
     return { user };
   }
 
-  async register(
-    name: string,
-    email: string,
-    phone: string,
-    password: string,
-    passwordConfirmation: string,
-  ): Promise<AuthResult> {
+  async register({ name, email, phone, password, passwordConfirmation }: Registration): Promise<AuthResult> {
     const { data } = await this.api.post('/auth/register', {
       name,
       email,

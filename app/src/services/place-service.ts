@@ -1,7 +1,5 @@
-import { nearestPlaceFromJson, type Place, placesFromJson } from '../models/place';
+import { type LatLng, nearestPlaceFromJson, type Place, placesFromJson } from '../models/place';
 import { ApiClient } from './api-client';
-
-type Point = { readonly lat: number; readonly lng: number };
 
 // The backend reads at most this much of a query.
 const QUERY_MAX = 100;
@@ -11,7 +9,7 @@ export class PlaceService {
   constructor(private readonly api: ApiClient = new ApiClient()) {}
 
   /** At most 8 places whose words start with the words typed; nearest `near` first when given. */
-  async search(query: string, near: Point | null): Promise<Place[]> {
+  async search(query: string, near: LatLng | null): Promise<Place[]> {
     const q = query.trim().slice(0, QUERY_MAX);
     const { data } = await this.api.get('/places', {
       query: near ? { q, near: `${near.lat},${near.lng}` } : { q },
@@ -20,7 +18,7 @@ export class PlaceService {
   }
 
   /** The place that names `point`, or null when none is close enough to name it. */
-  async nearest(point: Point): Promise<Place | null> {
+  async nearest(point: LatLng): Promise<Place | null> {
     const { data } = await this.api.get('/places/nearest', {
       query: { lat: String(point.lat), lng: String(point.lng) },
     });

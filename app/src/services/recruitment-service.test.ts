@@ -56,7 +56,14 @@ describe('RecruitmentService JSON calls', () => {
     };
     expect(await service.status()).toEqual(state);
     expect(await service.saveProfile('B 123')).toEqual(state);
-    await service.saveVehicle('Toyota', 'Corolla', 2018, 'Gris', 'AB 1234 RB', 'moto');
+    await service.saveVehicle({
+      make: 'Toyota',
+      model: 'Corolla',
+      year: 2018,
+      color: 'Gris',
+      plate: 'AB 1234 RB',
+      vehicleType: 'moto',
+    });
     expect(await service.track('PLR-ABCD2345', 'awa@example.com')).toMatchObject({ applicantName: 'Awa' });
     expect(backend.requests.map((r) => [r.method, r.path, r.body, r.authorization])).toEqual([
       ['GET', '/driver/onboarding', undefined, 'Bearer tok'],
@@ -85,7 +92,16 @@ describe('RecruitmentService JSON calls', () => {
       offContract: 'a broken answer, which must fail to decode',
     });
     const service = new RecruitmentService();
-    const refused = await failure(service.saveVehicle('a', 'b', 2018, 'c', 'd', 'standard'));
+    const refused = await failure(
+      service.saveVehicle({
+        make: 'a',
+        model: 'b',
+        year: 2018,
+        color: 'c',
+        plate: 'd',
+        vehicleType: 'standard',
+      }),
+    );
     expect(refused).toBeInstanceOf(ApiError);
     expect(refused).toMatchObject({ kind: 'badResponse', status: 422, body: { message: 'plaque' } });
     expect(await failure(service.status())).toBeInstanceOf(JsonTypeError);

@@ -3,6 +3,7 @@ import {
   driverFileFromJson,
   type TrackedApplication,
   trackedApplicationFromJson,
+  type VehicleForm,
 } from '../models/application';
 import { asObject } from '../models/json';
 import type { PickedImage } from '../platform/image-picker';
@@ -51,20 +52,13 @@ export class RecruitmentService {
     return driverFileFromJson(data);
   }
 
-  async saveVehicle(
-    make: string,
-    model: string,
-    year: number,
-    color: string,
-    plateNumber: string,
-    vehicleType: string,
-  ): Promise<void> {
+  async saveVehicle({ make, model, year, color, plate, vehicleType }: VehicleForm): Promise<void> {
     const { data } = await this.api.post('/driver/vehicle', {
       make,
       model,
       year,
       color,
-      plate_number: plateNumber,
+      plate_number: plate,
       vehicle_type: vehicleType,
     });
     // Nothing in the answer is read; one that is not a JSON object still fails.

@@ -101,13 +101,13 @@ describe('ReservationService on the wire', () => {
       ],
     ])('books %s: the local time without a zone', async (_label, notes, raw) => {
       backend.on('POST /reservations', { status: 201, json: bookedJson({ id: 12, reference: 'RES-A' }) });
-      const reservation = await new ReservationService().create(
-        3,
-        new Date(2025, 2, 14, 8, 30),
-        'standard',
-        2,
+      const reservation = await new ReservationService().create({
+        tripRouteId: 3,
+        scheduledAt: new Date(2025, 2, 14, 8, 30),
+        vehicleType: 'standard',
+        passengerCount: 2,
         notes,
-      );
+      });
       expect(reservation).toMatchObject({ id: 12, reference: 'RES-A', currency: 'XOF' });
       expect(backend.requests[0].body).toEqual(JSON.parse(raw));
       expect(backend.requests[0].contentType).toBe('application/json');
@@ -121,12 +121,19 @@ describe('ReservationService on the wire', () => {
       offContract: 'a broken answer, which must fail to decode',
     });
     const service = new ReservationService();
-    await expect(service.create(3, new Date(), 'standard', 1, '')).rejects.toBeInstanceOf(JsonTypeError);
+    const seat = {
+      tripRouteId: 3,
+      scheduledAt: new Date(),
+      vehicleType: 'standard',
+      passengerCount: 1,
+      notes: '',
+    };
+    await expect(service.create(seat)).rejects.toBeInstanceOf(JsonTypeError);
     backend.on('POST /reservations', {
       status: 422,
       json: { message: 'La date de départ doit être dans le futur.' },
     });
-    const refusal = await service.create(3, new Date(), 'standard', 1, '').catch((e: unknown) => e);
+    const refusal = await service.create(seat).catch((e: unknown) => e);
     expect(refusal).toBeInstanceOf(ApiError);
     expect(refusal).toMatchObject({ kind: 'badResponse', status: 422 });
   });

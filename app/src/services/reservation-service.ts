@@ -4,6 +4,7 @@ import {
   bookedReservationFromJson,
   cancellationRefundFromJson,
   type Reservation,
+  type ReservationRequest,
   reservationsFromJson,
   type TripQuote,
   type TripRoute,
@@ -35,13 +36,13 @@ export class ReservationService {
   }
 
   /** `scheduledAt` goes as the device's wall-clock time, without a zone. */
-  async create(
-    tripRouteId: number,
-    scheduledAt: Date,
-    vehicleType: string,
-    passengerCount: number,
-    notes: string,
-  ): Promise<Reservation> {
+  async create({
+    tripRouteId,
+    scheduledAt,
+    vehicleType,
+    passengerCount,
+    notes,
+  }: ReservationRequest): Promise<Reservation> {
     const body: Record<string, string | number> = {
       trip_route_id: tripRouteId,
       scheduled_at: localDateTimeIso(scheduledAt),

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { JsonTypeError } from '../models/json';
+import type { RideRequest } from '../models/ride';
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { ApiError } from './api-client';
@@ -38,13 +39,27 @@ beforeEach(async () => {
   setPlatform({ secureStore: store });
 });
 
+/** A ride now between two points; `note` is the pickup's landmark. */
+const rideRequest = (
+  [pickup, dropoff]: [string, string],
+  [pLat, pLng, dLat, dLng]: [number, number, number, number],
+  vehicleType: string,
+  note = '',
+): RideRequest => ({
+  pickup: { address: pickup, point: { lat: pLat, lng: pLng }, note },
+  dropoff: { address: dropoff, point: { lat: dLat, lng: dLng }, note: '' },
+  vehicleType,
+});
+
 const LENIENT = 'a lenient reading of an answer the server does not give';
 const BROKEN = 'a broken answer, which must fail to decode';
 
 describe('RideService on the wire', () => {
   it('books with the ride’s places and class, and reads the ride', async () => {
     backend.on('POST /rides', { status: 201, json: { ride: rideJson() } });
-    const ride = await new RideService().requestRide('Départ', 'Bohicon', 'moto', 6.3654, 2.4183, 7.1783, 2);
+    const ride = await new RideService().requestRide(
+      rideRequest(['Départ', 'Bohicon'], [6.3654, 2.4183, 7.1783, 2], 'moto'),
+    );
     expect(ride).toMatchObject({ id: 42, pickupLat: 6.3654, estimatedFare: 951, finalFare: null });
     const [request] = backend.requests;
     expect(request.authorization).toBe('Bearer tok');
@@ -62,26 +77,10 @@ describe('RideService on the wire', () => {
   it('sends the pickup landmark when there is one, and leaves it out when blank', async () => {
     backend.on('POST /rides', { status: 201, json: { ride: rideJson() } });
     const service = new RideService();
-    await service.requestRide(
-      'Gare routière de Dantokpa',
-      'Godomey',
-      'standard',
-      6.37,
-      2.43,
-      6.389,
-      2.354,
-      'devant la pharmacie',
-    );
-    await service.requestRide(
-      'Gare routière de Dantokpa',
-      'Godomey',
-      'standard',
-      6.37,
-      2.43,
-      6.389,
-      2.354,
-      '  ',
-    );
+    const trip: [string, string] = ['Gare routière de Dantokpa', 'Godomey'];
+    const points: [number, number, number, number] = [6.37, 2.43, 6.389, 2.354];
+    await service.requestRide(rideRequest(trip, points, 'standard', 'devant la pharmacie'));
+    await service.requestRide(rideRequest(trip, points, 'standard', '  '));
     const [noted, plain] = backend.requests;
     expect(noted?.body).toMatchObject({
       pickup_address: 'Gare routière de Dantokpa',
@@ -109,14 +108,22 @@ describe('RideService on the wire', () => {
         fares,
       },
     });
-    const estimate = await new RideService().estimate('standard', 6.3654, 2.4183, 6.389, 2.354);
+    const estimate = await new RideService().estimate(
+      { lat: 6.3654, lng: 2.4183 },
+      { lat: 6.389, lng: 2.354 },
+      'standard',
+    );
     expect(estimate).toEqual({ fare: 951, distanceKm: 12.3, surge: 1, fares });
     expect(await backend.contractProblems()).toEqual([]);
   });
 
   it('asks for an estimate with decimal text in the query', async () => {
     backend.on('GET /rides/estimate', { json: estimateJson({ estimated_fare: 951, distance_km: 12.345 }) });
-    const estimate = await new RideService().estimate('standard', 6.3654, 2.4183, 7.1783, 2.0669);
+    const estimate = await new RideService().estimate(
+      { lat: 6.3654, lng: 2.4183 },
+      { lat: 7.1783, lng: 2.0669 },
+      'standard',
+    );
     expect(estimate).toMatchObject({ fare: 951, distanceKm: 12.345, surge: 1 });
     expect(Object.fromEntries(new URLSearchParams(backend.requests[0].query))).toEqual({
       pickup_lat: '6.3654',
@@ -260,7 +267,9 @@ describe('RideService on the wire', () => {
 
   it('lets an error status through as an ApiError with its body', async () => {
     backend.on('POST /rides', { status: 409, json: { message: 'Vous avez déjà une course en cours.' } });
-    const error = await new RideService().requestRide('a', 'b', 'standard', 1, 2, 3, 4).catch((e) => e);
+    const error = await new RideService()
+      .requestRide(rideRequest(['a', 'b'], [1, 2, 3, 4], 'standard'))
+      .catch((e) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ status: 409, body: { message: 'Vous avez déjà une course en cours.' } });
   });

@@ -1,9 +1,11 @@
 import { asObject, readList, readObject, readString } from '../models/json';
+import type { LatLng } from '../models/place';
 import {
   type FareEstimate,
   fareEstimateFromJson,
   type Receipt,
   RideModel,
+  type RideRequest,
   receiptFromJson,
   TrackingModel,
   type WaitingRide,
@@ -24,43 +26,28 @@ function rideOf(data: unknown): RideModel {
 export class RideService {
   constructor(private readonly api: ApiClient = new ApiClient()) {}
 
-  async requestRide(
-    pickupAddress: string,
-    dropoffAddress: string,
-    vehicleType: string,
-    pickupLat: number,
-    pickupLng: number,
-    dropoffLat: number,
-    dropoffLng: number,
-    pickupNote = '',
-  ): Promise<RideModel> {
+  /** The body keeps its key order; the backend takes a landmark for the pickup only, when there is one. */
+  async requestRide({ pickup, dropoff, vehicleType }: RideRequest): Promise<RideModel> {
     const { data } = await this.api.post('/rides', {
-      pickup_lat: pickupLat,
-      pickup_lng: pickupLng,
-      pickup_address: pickupAddress,
-      dropoff_lat: dropoffLat,
-      dropoff_lng: dropoffLng,
-      dropoff_address: dropoffAddress,
+      pickup_lat: pickup.point.lat,
+      pickup_lng: pickup.point.lng,
+      pickup_address: pickup.address,
+      dropoff_lat: dropoff.point.lat,
+      dropoff_lng: dropoff.point.lng,
+      dropoff_address: dropoff.address,
       vehicle_type: vehicleType,
-      // The landmark goes only when there is one.
-      ...(pickupNote.trim() === '' ? {} : { pickup_note: pickupNote }),
+      ...(pickup.note.trim() === '' ? {} : { pickup_note: pickup.note }),
     });
     return rideOf(data);
   }
 
-  async estimate(
-    vehicleType: string,
-    pickupLat: number,
-    pickupLng: number,
-    dropoffLat: number,
-    dropoffLng: number,
-  ): Promise<FareEstimate> {
+  async estimate(pickup: LatLng, dropoff: LatLng, vehicleType: string): Promise<FareEstimate> {
     const { data } = await this.api.get('/rides/estimate', {
       query: {
-        pickup_lat: decimalText(pickupLat),
-        pickup_lng: decimalText(pickupLng),
-        dropoff_lat: decimalText(dropoffLat),
-        dropoff_lng: decimalText(dropoffLng),
+        pickup_lat: decimalText(pickup.lat),
+        pickup_lng: decimalText(pickup.lng),
+        dropoff_lat: decimalText(dropoff.lat),
+        dropoff_lng: decimalText(dropoff.lng),
         vehicle_type: vehicleType,
       },
     });

@@ -1,13 +1,16 @@
 import type * as Leaflet from 'leaflet';
 import { useEffect, useRef } from 'preact/hooks';
 import { settings } from '../config/settings';
+import type { LatLng } from '../models/place';
 import { FLAG_SHAPE, PLACE_SHAPE, TAXI_SHAPE } from './icons';
+import { MOTO_SHAPE } from './vehicle-icons';
 import './map-view.css';
 
-export type LatLng = { lat: number; lng: number };
+export type { LatLng };
 
 export type MapMarker = {
-  kind: 'pickup' | 'dropoff' | 'taxi';
+  /** The driver comes in a car (`taxi`) or on a moto. */
+  kind: 'pickup' | 'dropoff' | 'taxi' | 'moto';
   /** The marker's box is centred on it. */
   point: LatLng;
   /** Side of the marker's box, px. */
@@ -104,10 +107,11 @@ const LINE_COLOUR = '#0B6E4F';
 const BLANK_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 const ATTRIBUTION =
   '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">© OpenStreetMap</a>';
-const SHAPES: Record<MapMarker['kind'], string[]> = {
+const SHAPES: Record<MapMarker['kind'], readonly string[]> = {
   pickup: PLACE_SHAPE,
   dropoff: FLAG_SHAPE,
   taxi: TAXI_SHAPE,
+  moto: MOTO_SHAPE,
 };
 
 // The tile server's usage policy wants the app named in the User-Agent; browser code cannot set

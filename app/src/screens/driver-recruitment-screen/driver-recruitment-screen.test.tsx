@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DriverFile } from '../../models/application';
+import type { DriverFile, VehicleForm } from '../../models/application';
 import { FakeImagePicker, type PickedImage } from '../../platform/image-picker';
 import { setPlatform } from '../../platform/registry';
 import { AuthProvider } from '../../providers/auth-provider';
@@ -55,8 +55,8 @@ class ScriptedRecruitment extends RecruitmentService {
     if (this.holdProfile) await this.holdProfile;
     return this.answer('saveProfile', licenseNumber);
   }
-  override async saveVehicle(...args: [string, string, number, string, string, string]) {
-    await this.answer('saveVehicle', ...args);
+  override async saveVehicle({ make, model, year, color, plate, vehicleType }: VehicleForm) {
+    await this.answer('saveVehicle', make, model, year, color, plate, vehicleType);
   }
   override async uploadDocument(path: PickedImage, type: DocumentType, opts: UploadOptions = {}) {
     this.log.push(['uploadDocument', path.path, type]);
@@ -331,13 +331,21 @@ describe('DriverRecruitmentScreen steps', () => {
       }),
       'Le champ year doit être au plus 2026.',
     ],
+    ...(
+      [
+        ['the plate, in French', 'Cette plaque est déjà enregistrée par un autre chauffeur.'],
+        ['the plate, in English', 'The plate number has already been taken.'],
+        ['the plate, as an untranslated key', 'validation.unique'],
+      ] as const
+    ).map(([label, text]): [string, Error, string] => [
+      label,
+      new ApiError('badResponse', 'x', 422, { message: text, errors: { plate_number: [text] } }),
+      'Vérifiez les infos du véhicule (plaque unique).',
+    ]),
     [
-      'the plate',
-      new ApiError('badResponse', 'x', 422, {
-        message: 'Cette plaque est déjà enregistrée par un autre chauffeur.',
-        errors: { plate_number: ['Cette plaque est déjà enregistrée par un autre chauffeur.'] },
-      }),
-      'Cette plaque est déjà enregistrée par un autre chauffeur.',
+      'a refusal naming no field',
+      new ApiError('badResponse', 'x', 409, { message: 'validation.unique' }),
+      'Vérifiez les infos du véhicule (plaque unique).',
     ],
     [
       'nothing it can say',

@@ -5,7 +5,7 @@ import type { PickedImage } from '../../platform/image-picker';
 import { platform } from '../../platform/registry';
 import { useAuthProvider } from '../../providers/app-state';
 import { useWatch } from '../../providers/use-watch';
-import { failureText, fieldFailureText, isRefusal } from '../../services/failure';
+import { failureText, fieldFailureText } from '../../services/failure';
 import { type DocumentType, RecruitmentService } from '../../services/recruitment-service';
 import { Button } from '../../ui/button';
 import { useMessageBar } from '../../ui/message-bar';
@@ -136,13 +136,20 @@ export function DriverRecruitmentScreen({
     setBusy(true);
     try {
       await whileShown(
-        service.saveVehicle(make.trim(), model.trim(), year, color.trim(), plate.trim(), vehicleType),
+        service.saveVehicle({
+          make: make.trim(),
+          model: model.trim(),
+          year,
+          color: color.trim(),
+          plate: plate.trim(),
+          vehicleType,
+        }),
       );
       setStep(3);
     } catch (error) {
-      // A refusal says which field it is about (the year is not the plate); the year comes first.
-      const refusal = isRefusal(error) ? failureText(error, VEHICLE_FAILED) : VEHICLE_FAILED;
-      show(fieldFailureText(error, 'year') ?? refusal);
+      // Only a refusal of the year is said as the backend words it; any other refusal (a plate
+      // already taken, in whatever language or as a bare key) gets the one French sentence.
+      show(fieldFailureText(error, 'year') ?? VEHICLE_FAILED);
     }
     setBusy(false);
   };

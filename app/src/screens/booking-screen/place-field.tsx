@@ -1,11 +1,10 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { type KeptPlace, matchesTyped, type Place } from '../models/place';
-import type { PlaceService } from '../services/place-service';
-import { ComboField, type ComboOption } from '../ui/combo-field';
-import { HistoryIcon, PlaceIcon } from '../ui/icons';
-import type { LatLng } from '../ui/map-view';
-import { useLatest } from '../ui/use-request';
+import { type KeptPlace, type LatLng, matchesTyped, type Place } from '../../models/place';
+import type { PlaceService } from '../../services/place-service';
+import { ComboField, type ComboOption } from '../../ui/combo-field';
+import { HistoryIcon, PlaceIcon } from '../../ui/icons';
+import { useLatest } from '../../ui/use-request';
 
 /** How long typing pauses before the catalogue is asked: one request per word, not per key. */
 export const SEARCH_DELAY_MS = 300;

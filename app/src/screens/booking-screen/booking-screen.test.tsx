@@ -1,23 +1,23 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Place } from '../models/place';
-import { type FareEstimate, RideModel } from '../models/ride';
-import type { FakeLocation } from '../platform/location';
-import { LocationError } from '../platform/location';
-import { RideProvider } from '../providers/ride-provider';
-import { type KeyValueStore, SavedPlaces } from '../providers/saved-places';
-import { ApiError } from '../services/api-client';
-import { PlaceService } from '../services/place-service';
-import { RideService } from '../services/ride-service';
-import { installFakeLeaflet } from '../test-support/fake-leaflet';
-import { type Deferred, deferred, fakePlatform, flush, renderScreen } from '../test-support/screens';
-import type { LatLng } from '../ui/map-view';
-import { useNavigator } from '../ui/navigator';
-import { SEARCH_DELAY_MS } from './booking-place-field';
+import type { LatLng, Place } from '../../models/place';
+import { type FareEstimate, RideModel, type RideRequest } from '../../models/ride';
+import type { FakeLocation } from '../../platform/location';
+import { LocationError } from '../../platform/location';
+import { RideProvider } from '../../providers/ride-provider';
+import { type KeyValueStore, SavedPlaces } from '../../providers/saved-places';
+import { ApiError } from '../../services/api-client';
+import { PlaceService } from '../../services/place-service';
+import { RideService } from '../../services/ride-service';
+import { installFakeLeaflet } from '../../test-support/fake-leaflet';
+import { type Deferred, deferred, fakePlatform, flush, renderScreen } from '../../test-support/screens';
+import { useNavigator } from '../../ui/navigator';
 import { BookingScreen } from './booking-screen';
+import { SEARCH_DELAY_MS } from './place-field';
 
 type Estimate = { vehicleType: string; from: [number, number]; to: [number, number] };
-type Booking = [string, string, string, number, number, number, number, string?];
+/** What a booking sent: the addresses, the class, the points, the pickup's landmark. */
+type Booking = [string, string, string, number, number, number, number, string];
 
 const estimateOf = (
   fare: number | null,
@@ -37,8 +37,8 @@ class ScriptedRides extends RideService {
   held: Deferred<FareEstimate>[] | null = null;
   booked: RideModel | Error | Deferred<RideModel> = rideAs('requested');
 
-  override async estimate(vehicleType: string, pLat: number, pLng: number, dLat: number, dLng: number) {
-    this.estimates.push({ vehicleType, from: [pLat, pLng], to: [dLat, dLng] });
+  override async estimate(from: LatLng, to: LatLng, vehicleType: string) {
+    this.estimates.push({ vehicleType, from: [from.lat, from.lng], to: [to.lat, to.lng] });
     if (this.held) {
       const answer = deferred<FareEstimate>();
       this.held.push(answer);
@@ -53,8 +53,19 @@ class ScriptedRides extends RideService {
     throw new ApiError('connectionError', 'offline');
   }
 
-  override async requestRide(...args: Booking) {
-    this.bookings.push(args);
+  override async requestRide({ pickup, dropoff, vehicleType }: RideRequest) {
+    const { point: from } = pickup;
+    const { point: to } = dropoff;
+    this.bookings.push([
+      pickup.address,
+      dropoff.address,
+      vehicleType,
+      from.lat,
+      from.lng,
+      to.lat,
+      to.lng,
+      pickup.note,
+    ]);
     const booked = this.booked;
     if (booked instanceof Error) throw booked;
     return booked instanceof RideModel ? booked : booked.promise;
@@ -174,14 +185,19 @@ async function open({
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
-const vehicle = () => screen.getByLabelText('Gamme de véhicule') as HTMLSelectElement;
+const classCards = () =>
+  within(screen.getByRole('radiogroup', { name: 'Gamme de véhicule' })).getAllByRole(
+    'radio',
+  ) as HTMLInputElement[];
+const classCard = (label: string) =>
+  classCards().find((card) => card.value === label || card.getAttribute('aria-label')?.startsWith(label))!;
 const pickupChip = (name: string) =>
   within(screen.getByRole('group', { name: 'Départ rapide' })).getByRole('button', { name });
 const destinationChip = (name: string) =>
   within(screen.getByRole('group', { name: 'Destination rapide' })).getByRole('button', { name });
 /** The fare card's title and details line; null without a card. */
 const fare = () => {
-  const title = screen.queryByText(/^\d+ XOF$/);
+  const title = screen.queryByText(/^\d+ XOF$/, { selector: '.fare-card__title' });
   return title && { title: title.textContent, details: title.nextElementSibling?.textContent ?? null };
 };
 const longTrip = () => screen.queryByRole('button', { name: /^Long trajet facturé au km/ });
@@ -222,7 +238,17 @@ describe('BookingScreen on opening', () => {
     expect(field('Départ').value).toBe('');
     expect(field('Destination').value).toBe('');
     expect(field('Destination').placeholder).toBe('Où allez-vous ?');
-    expect(vehicle().selectedOptions[0]?.text).toBe('Économique');
+    // Where to first, then from where.
+    expect(field('Destination').compareDocumentPosition(field('Départ'))).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    expect(classCards().map((card) => [card.getAttribute('aria-label'), card.checked])).toEqual([
+      ['Économique', true],
+      ['VIP', false],
+      ['Moto-taxi', false],
+      ['Cargo', false],
+      ['Tricycle', false],
+    ]);
     expect(leaflet.map.center).toEqual({ lat: 6.3654, lng: 2.4183 });
     expect(leaflet.map.zoom).toBe(12);
     expect(leaflet.map.drawnMarkers()).toEqual([
@@ -534,16 +560,18 @@ describe('BookingScreen estimate', () => {
     location.requestAnswer = 'denied';
     await open({ service });
     await chooseDestination('Godomey');
-    expect([...vehicle().options].map((o) => o.text)).toEqual([
-      'Économique — 951 XOF',
-      'VIP — 1700 XOF',
-      'Moto-taxi — 600 XOF',
-      'Cargo — 2500 XOF',
-      'Tricycle — 900 XOF',
+    expect(classCards().map((card) => card.getAttribute('aria-label'))).toEqual([
+      'Économique, 951 XOF',
+      'VIP, 1700 XOF',
+      'Moto-taxi, 600 XOF',
+      'Cargo, 2500 XOF',
+      'Tricycle, 900 XOF',
     ]);
-    fireEvent.change(vehicle(), { target: { value: 'moto' } });
+    fireEvent.click(classCard('Moto-taxi'));
     await flush();
     expect(fare()).toEqual({ title: '600 XOF', details: '12.3 km' });
+    expect(classCard('Moto-taxi').checked).toBe(true);
+    expect(classCard('Économique').checked).toBe(false);
     expect(service.estimates).toHaveLength(1);
     fireEvent.click(commander());
     await flush();
@@ -555,7 +583,7 @@ describe('BookingScreen estimate', () => {
     location.requestAnswer = 'denied';
     await open({ service });
     await chooseDestination('Godomey');
-    fireEvent.change(vehicle(), { target: { value: 'premium' } });
+    fireEvent.click(classCard('VIP'));
     await flush();
     expect(service.estimates.map((e) => e.vehicleType)).toEqual(['standard', 'premium']);
   });
