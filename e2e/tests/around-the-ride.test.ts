@@ -56,13 +56,15 @@ test('passenger and driver write in the ride chat; the finished ride is in the h
   // screen waits under it.
   await d.getByRole('button', { name: 'Retour' }).click();
   await d.getByRole('button', { name: 'Démarrer' }).click();
-  await d.getByRole('button', { name: 'Terminer' }).click();
-  await d.getByRole('dialog', { name: 'Noter le client' }).getByRole('button', { name: 'Envoyer' }).click();
-  await p.waitForResponse(
+  // Watched from before the end: on a busy machine the passenger may read it before the rating is sent.
+  const completed = p.waitForResponse(
     async (r) =>
       r.url().endsWith(`/api/rides/${rideId}`) &&
       ((await r.json()) as { ride: { status: string } }).ride.status === 'completed',
   );
+  await d.getByRole('button', { name: 'Terminer' }).click();
+  await d.getByRole('dialog', { name: 'Noter le client' }).getByRole('button', { name: 'Envoyer' }).click();
+  await completed;
   await expect(p.getByRole('heading', { name: 'Course terminée', includeHidden: true })).toBeAttached();
   await expect(p.getByRole('heading', { name: 'Chat sécurisé' })).toBeVisible();
   await p.getByRole('button', { name: 'Retour' }).click();
@@ -71,7 +73,8 @@ test('passenger and driver write in the ride chat; the finished ride is in the h
 
   await p.getByRole('button', { name: 'Historique & reçus' }).click();
   const card = p.getByRole('listitem').filter({ hasText: 'Godomey' });
-  await expect(card).toContainText(/completed · \d+ XOF/);
+  await expect(card).toContainText(/\d\d\/\d\d\/\d{4} \d\d:\d\d · Terminée · \d+ XOF/);
+  await expect(card).toContainText('Non payée');
   await expectAccessible(p, 'the ride history');
   const popup = p.waitForEvent('popup');
   await card.getByRole('button', { name: 'Reçu' }).click();
