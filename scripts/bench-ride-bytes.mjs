@@ -243,7 +243,10 @@ async function main() {
       await p.getByRole('button', { name: 'Commander' }).click();
       await p.getByText('Commandée — recherche de chauffeur').waitFor();
 
-      await d.getByRole('button', { name: 'Accepter' }).first().click({ timeout: 30_000 });
+      await d
+        .getByRole('dialog', { name: 'Nouvelle course' })
+        .getByRole('button', { name: 'Accepter' })
+        .click({ timeout: 30_000 });
       await d.getByRole('button', { name: 'Démarrer' }).click();
       await p.getByText('Course en cours').waitFor({ timeout: 30_000 });
       await d.getByRole('button', { name: 'Terminer' }).click();
@@ -277,7 +280,10 @@ async function main() {
     await p.getByRole('button', { name: 'Commander' }).click();
     await p.getByText('Commandée — recherche de chauffeur').waitFor();
     await d.getByRole('switch', { name: 'Hors ligne' }).click();
-    await d.getByRole('button', { name: 'Accepter' }).first().click({ timeout: 30_000 });
+    await d
+      .getByRole('dialog', { name: 'Nouvelle course' })
+      .getByRole('button', { name: 'Accepter' })
+      .click({ timeout: 30_000 });
     await d.getByRole('button', { name: 'Démarrer' }).click();
     await p.getByText('Course en cours').waitFor({ timeout: 30_000 });
     const before = { p: current.passenger.api, d: current.driver.api };

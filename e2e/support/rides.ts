@@ -40,12 +40,36 @@ export async function bookFromHub(page: Page): Promise<number> {
   return ride.ride.id;
 }
 
-/** A driver (the seeded one unless told) signs in, opens the workspace and goes online. */
+/**
+ * A driver (the seeded one unless told) signs in, opens the workspace and goes online, unless the
+ * backend kept him online from an earlier phone (his shift outlives the app).
+ */
 export async function driverGoesOnline(page: Page, serverUrl: string, who = SEEDED_DRIVER) {
   await page.goto(serverUrl);
   await signInByPhone(page, serverUrl, who.digits, who.e164);
   await page.getByRole('button', { name: 'Espace chauffeur' }).click();
-  await expect(page.getByText('Aucune course disponible')).toBeVisible();
-  await page.getByRole('switch', { name: 'Hors ligne' }).click();
+  await switchOnline(page);
+}
+
+/** On the workspace: "En ligne", once the backend said how the shift stands. */
+export async function switchOnline(page: Page) {
+  const toggle = page.getByRole('switch');
+  // Disabled until the shift's state has come.
+  await expect(toggle).toBeEnabled();
+  if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
   await expect(page.getByRole('switch', { name: 'En ligne' })).toBeVisible();
+}
+
+/** The offer sheet put before the driver; `showing` picks it by a text of the ride. */
+export function offerSheet(page: Page, showing?: string) {
+  const sheet = page.getByRole('dialog', { name: 'Nouvelle course' });
+  return showing ? sheet.filter({ hasText: showing }) : sheet;
+}
+
+/** The driver takes the ride offered to him, from the sheet over his workspace. */
+export async function driverAcceptsOffer(page: Page, showing?: string, timeout = 15_000) {
+  const sheet = offerSheet(page, showing);
+  await expect(sheet).toBeVisible({ timeout });
+  await sheet.getByRole('button', { name: 'Accepter' }).click();
+  await expect(sheet).toHaveCount(0);
 }

@@ -2,7 +2,13 @@ import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/fixtures';
 import { greeting, signInByPhone } from '../support/onboarding';
 import { usePhones } from '../support/phones';
-import { DRIVER_AT, driverGoesOnline, PASSENGER_AT, passengerBooks } from '../support/rides';
+import {
+  DRIVER_AT,
+  driverAcceptsOffer,
+  driverGoesOnline,
+  PASSENGER_AT,
+  passengerBooks,
+} from '../support/rides';
 import { useServer } from '../support/server';
 
 const server = useServer();
@@ -24,7 +30,7 @@ test('passenger and driver write in the ride chat; the finished ride is in the h
 
   const rideId = await passengerBooks(p, server.url, PASSENGER.digits, PASSENGER.e164);
   await driverGoesOnline(d, server.url);
-  await d.getByRole('button', { name: 'Accepter' }).first().click();
+  await driverAcceptsOffer(d);
   await expect(d.getByText(`Course #${rideId} — Chauffeur en route`)).toBeVisible();
 
   // The passenger writes from live tracking, the driver answers from the ride card.

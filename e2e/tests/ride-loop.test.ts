@@ -3,7 +3,14 @@ import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/fixtures';
 import { greeting } from '../support/onboarding';
 import { usePhones } from '../support/phones';
-import { DRIVER_AT, driverGoesOnline, PASSENGER_AT, passengerBooks } from '../support/rides';
+import {
+  DRIVER_AT,
+  driverAcceptsOffer,
+  driverGoesOnline,
+  offerSheet,
+  PASSENGER_AT,
+  passengerBooks,
+} from '../support/rides';
 import { useServer } from '../support/server';
 
 const server = useServer();
@@ -14,7 +21,7 @@ test.describe.configure({ mode: 'serial' });
 test.setTimeout(90_000);
 
 async function driverTakesAndStarts(driver: Page, passenger: Page, rideId: number) {
-  await driver.getByRole('button', { name: 'Accepter' }).first().click();
+  await driverAcceptsOffer(driver);
   await expect(driver.getByText(`Course #${rideId} — Chauffeur en route`)).toBeVisible();
   await expect(passenger.getByText('Chauffeur en route')).toBeVisible();
   await expect(passenger.locator('.map-marker--taxi')).toBeVisible();
@@ -50,7 +57,7 @@ test('a passenger books, a driver takes the ride, both follow it live, the passe
   await expectAccessible(p, 'live tracking');
   await driverGoesOnline(d, server.url);
   // The pickup is offered by the name of the place nearest the passenger.
-  await expect(d.getByText('Gare routière de Dantokpa')).toBeVisible();
+  await expect(offerSheet(d)).toContainText('Gare routière de Dantokpa');
   await expectAccessible(d, 'the driver workspace');
   await driverTakesAndStarts(d, p, rideId);
 

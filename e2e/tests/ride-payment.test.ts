@@ -3,7 +3,13 @@ import { expectAccessible } from '../support/a11y';
 import { expect, setVisibility, test } from '../support/fixtures';
 import { greeting } from '../support/onboarding';
 import { usePhones } from '../support/phones';
-import { DRIVER_AT, driverGoesOnline, PASSENGER_AT, passengerBooks } from '../support/rides';
+import {
+  DRIVER_AT,
+  driverAcceptsOffer,
+  driverGoesOnline,
+  PASSENGER_AT,
+  passengerBooks,
+} from '../support/rides';
 import { useServer } from '../support/server';
 
 const server = useServer();
@@ -14,7 +20,7 @@ const phones = usePhones();
 
 /** The driver takes the waiting ride, drives it and ends it, rating his passenger. */
 async function driverRunsTheRide(driver: Page) {
-  await driver.getByRole('button', { name: 'Accepter' }).first().click();
+  await driverAcceptsOffer(driver);
   await driver.getByRole('button', { name: 'Démarrer' }).click();
   await driver.getByRole('button', { name: 'Terminer' }).click();
   const rating = driver.getByRole('dialog', { name: 'Noter le client' });

@@ -3,7 +3,15 @@ import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/fixtures';
 import { greeting, SEEDED_DRIVER } from '../support/onboarding';
 import { newPhone, usePhones } from '../support/phones';
-import { bookFromHub, DRIVER_AT, driverGoesOnline, PASSENGER_AT, passengerBooks } from '../support/rides';
+import {
+  bookFromHub,
+  DRIVER_AT,
+  driverAcceptsOffer,
+  driverGoesOnline,
+  PASSENGER_AT,
+  passengerBooks,
+  switchOnline,
+} from '../support/rides';
 import { useServer } from '../support/server';
 
 // One demo driver besides the seeded one, with a standard car too: he takes what the other gives back.
@@ -44,9 +52,7 @@ const phones = usePhones();
 
 /** The driver takes the first ride offered; answers once his card shows it en route. */
 async function driverTakes(d: Page, rideId: number) {
-  const offer = d.getByRole('listitem').filter({ hasText: 'Godomey' });
-  await expect(offer).toBeVisible({ timeout: 15_000 });
-  await offer.getByRole('button', { name: 'Accepter' }).click();
+  await driverAcceptsOffer(d, 'Godomey');
   await expect(d.getByText(`Course #${rideId} — Chauffeur en route`)).toBeVisible();
 }
 
@@ -200,8 +206,7 @@ test('the driver gives a ride back and another driver takes it', async ({ browse
   await o.addInitScript((t) => localStorage.setItem('jwt_token', t), token);
   await o.goto(server.url);
   await o.getByRole('button', { name: 'Espace chauffeur' }).click();
-  await o.getByRole('switch', { name: 'Hors ligne' }).click();
-  await expect(o.getByRole('switch', { name: 'En ligne' })).toBeVisible();
+  await switchOnline(o);
   await driverTakes(o, rideId);
   await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toContainText('DM000001', {
     timeout: 8_000,

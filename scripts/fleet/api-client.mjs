@@ -31,7 +31,7 @@ export class FleetApi {
   }
 
   /**
-   * @param {'GET' | 'POST'} method
+   * @param {'GET' | 'POST' | 'PUT'} method
    * @param {string} path under /api, e.g. /rides/12/tracking
    * @param {{ token?: string | null, body?: object, label?: string }} [options] `label` groups the
    *   timings (the path with its ids left out)

@@ -170,7 +170,7 @@ export class SimulatedDriver {
   }
 
   /**
-   * @param {'GET' | 'POST'} method @param {string} path @param {string} label @param {object} [body]
+   * @param {'GET' | 'POST' | 'PUT'} method @param {string} path @param {string} label @param {object} [body]
    * @returns {Promise<Answer | null>} null when the request did not get an answer (reported once)
    */
   async call(method, path, label, body) {
@@ -194,6 +194,11 @@ export class SimulatedDriver {
     const { lat, lng } = this.where();
     const answer = await this.call('POST', '/driver/location', 'POST /driver/location', { lat, lng });
     if (answer && !isOk(answer)) this.problem('location', `position refused (${describeAnswer(answer)})`);
+    // The server ends a shift whose positions stopped (a server restarted, a stalled machine): a
+    // simulated driver goes back online as the real one would.
+    if (answer && isOk(answer) && answer.body?.online === false && !this.stopped) {
+      await this.call('PUT', '/driver/shift', 'PUT /driver/shift', { online: true });
+    }
   }
 
   async loadRides() {

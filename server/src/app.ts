@@ -29,6 +29,7 @@ import { currentRideRoutes } from './rides/current-routes.js';
 import { driverRideRoutes, ridePageRoutes, rideRoutes } from './rides/routes.js';
 import { RideShareLinks } from './rides/share-links.js';
 import { shareRoutes } from './rides/share-routes.js';
+import { shiftRoutes } from './rides/shift-routes.js';
 import { RideStore } from './rides/store.js';
 import { safetyRoutes } from './safety/routes.js';
 import { compileValidator } from './schema.js';
@@ -98,7 +99,7 @@ function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
       ],
     ],
     [[requireDriver], [driverRoutes]],
-    [[approvedDriver(new RideStore(ctx.db))], [driverRideRoutes, arrivalRoutes]],
+    [[approvedDriver(new RideStore(ctx.db))], [driverRideRoutes, arrivalRoutes, shiftRoutes]],
   ];
 }
 

@@ -94,6 +94,9 @@ export const OPERATIONS: Record<string, { id: string; summary: string; session?:
     id: 'availableRides',
     summary: 'Les courses qui attendent un chauffeur',
   },
+  'GET /api/driver/shift': { id: 'driverShift', summary: 'Le service du chauffeur : en ligne ou non' },
+  'PUT /api/driver/shift': { id: 'setOnline', summary: 'Passer en ligne ou hors ligne' },
+  'POST /api/rides/{id}/ignore': { id: 'ignoreOffer', summary: 'Le chauffeur laisse passer une offre' },
 
   'GET /api/places': { id: 'searchPlaces', summary: 'Chercher un lieu' },
   'GET /api/places/nearest': { id: 'nearestPlace', summary: 'Le lieu connu le plus proche d’un point' },

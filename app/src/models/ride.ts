@@ -1,5 +1,6 @@
 import {
   asObject,
+  decimalOf,
   isObject,
   type JsonObject,
   readDecimalLenient,
@@ -228,7 +229,35 @@ export type WaitingRide = {
   readonly vehicleType: string | null;
   /** The passenger's landmark for the driver. */
   readonly pickupNote: string | null;
+  /** From the driver's last position to the pickup, km. */
+  readonly toPickupKm: number | null;
+  /** The trip itself, km. */
+  readonly distanceKm: number | null;
+  /** This driver let the offer go: it stays in his list but is not offered to him again. */
+  readonly ignored: boolean;
 };
+
+/** What the backend keeps of the driver's shift. */
+export type ShiftState = {
+  readonly online: boolean;
+  /** Why he is offline: his own act, or the backend after his positions stopped. */
+  readonly offlineBy: 'driver' | 'silence' | null;
+  /** How long a new offer stays before him. */
+  readonly offerSeconds: number;
+};
+
+export function shiftStateFromJson(data: JsonObject): ShiftState {
+  const by = data.offline_by;
+  const seconds = decimalOf(data.offer_seconds);
+  return {
+    online: data.online === true,
+    offlineBy: by === 'driver' || by === 'silence' ? by : null,
+    offerSeconds: seconds !== null && seconds >= 1 ? Math.round(seconds) : DEFAULT_OFFER_SECONDS,
+  };
+}
+
+/** Without the backend's word, an offer stays this long. */
+export const DEFAULT_OFFER_SECONDS = 15;
 
 function addressOf(place: unknown): string | null {
   return isObject(place) ? readText(place, 'address') : null;
@@ -244,5 +273,8 @@ export function waitingRideFromJson(row: JsonObject): WaitingRide {
     fare: readText(row, 'estimated_fare'),
     vehicleType: readText(row, 'vehicle_type'),
     pickupNote: readText(row, 'pickup_note'),
+    toPickupKm: decimalOf(row.distance_to_pickup_km),
+    distanceKm: decimalOf(row.distance_km),
+    ignored: row.ignored === true,
   };
 }

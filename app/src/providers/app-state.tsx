@@ -1,18 +1,21 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useState } from 'preact/hooks';
 import { AuthProvider } from './auth-provider';
+import type { DriverShiftProvider } from './driver-shift-provider';
 import type { RideProvider } from './ride-provider';
 
 /** The app-wide observable states, each created on its first read and kept for the run. */
 export class AppState {
   private session: AuthProvider | null = null;
   private currentRide: RideProvider | null = null;
+  private shift: DriverShiftProvider | null = null;
 
   constructor(
     private readonly createAuth: () => AuthProvider = () => new AuthProvider(),
     // Given by tests; otherwise the ride screens bring the maker, which keeps the ride code off the
     // first screen's path.
     private readonly createRide?: () => RideProvider,
+    private readonly createShift?: () => DriverShiftProvider,
   ) {}
 
   /** The session; its first read starts `bootstrap()`, which is not waited for. */
@@ -26,12 +29,18 @@ export class AppState {
         if (auth.status === 'authenticated') signedIn = true;
         else if (signedIn && auth.status === 'unauthenticated') {
           signedIn = false;
+          this.shift?.clear();
           this.currentRide?.clear();
         }
       });
       void auth.bootstrap();
     }
     return this.session;
+  }
+
+  /** Ends what the account leaves behind on the backend before it signs out (an online shift). */
+  async signOff(): Promise<void> {
+    await this.shift?.signOff();
   }
 
   /** Starts the session's check now, if nothing has read the session yet. */
@@ -43,6 +52,15 @@ export class AppState {
   rideOr(create: () => RideProvider): RideProvider {
     this.currentRide ??= (this.createRide ?? create)();
     return this.currentRide;
+  }
+
+  /**
+   * The driver's shift, kept for the run so that leaving the workspace does not end it; made by
+   * `create` on the first read (the driver code comes with the driver screens).
+   */
+  shiftOr(create: () => DriverShiftProvider): DriverShiftProvider {
+    this.shift ??= (this.createShift ?? create)();
+    return this.shift;
   }
 }
 

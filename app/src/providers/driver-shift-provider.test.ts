@@ -24,8 +24,8 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 async function openShift(service = new ScriptedRides()) {
   const rides = new RideProvider(service);
   const reported: string[] = [];
-  const shift = new DriverShiftProvider(rides, (text) => reported.push(text));
-  shift.open();
+  const shift = new DriverShiftProvider(rides, (text) => reported.push(text), service);
+  void shift.restore();
   await settle();
   return { service, rides, shift, reported };
 }
@@ -41,32 +41,40 @@ const status = (shift: DriverShiftProvider) => shift.current && `${shift.current
 
 describe('DriverShiftProvider going online', () => {
   it.each([
-    ['denied', false, 0],
-    ['deniedForever', true, 0],
-    ['whileInUse', true, 1],
-    ['always', true, 1],
+    ['denied', false, 0, []],
+    // Online means reachable: without a position he is told why he stays offline.
+    ['deniedForever', false, 0, ['Position introuvable : activez la localisation pour passer en ligne.']],
+    ['whileInUse', true, 1, []],
+    ['always', true, 1, []],
   ] as const)(
     'with the permission answered %s, online is %s and %i position is sent',
-    async (answer, on, sent) => {
+    async (answer, on, sent, told) => {
       location.requestAnswer = answer;
-      const { shift, service } = await online();
+      const { shift, service, reported } = await online();
       expect(shift.online).toBe(on);
       expect(vi.getTimerCount()).toBe(on ? 2 : 0);
       expect(service.count('updateDriverLocation')).toBe(sent);
+      expect(service.count('setOnline')).toBe(sent);
       expect(service.count('availableRides')).toBe(on ? 1 : 0);
+      expect(reported).toEqual(told);
 
-      // Without a permission for ever, the list keeps refreshing and no position ever goes.
       await vi.advanceTimersByTimeAsync(30_000);
       expect(service.count('updateDriverLocation')).toBe(sent * 2);
       expect(service.count('availableRides')).toBe(on ? 4 : 0);
     },
   );
 
-  it('sends one position before the first list load, then every 30 s and the list every 10 s', async () => {
+  it('sends one position, then tells the backend, before the first list load; then positions every 30 s and the list every 10 s', async () => {
     const service = new ScriptedRides();
     service.waiting = waitingRides;
     const { shift } = await online(service);
-    expect(service.log).toEqual(['listRides', 'updateDriverLocation 6.3654 2.4183', 'availableRides']);
+    expect(service.log).toEqual([
+      'driverShift',
+      'currentRide',
+      'updateDriverLocation 6.3654 2.4183',
+      'setOnline 1',
+      'availableRides',
+    ]);
     expect(shift.waiting).toHaveLength(3);
 
     await vi.advanceTimersByTimeAsync(9_999);
@@ -80,7 +88,10 @@ describe('DriverShiftProvider going online', () => {
 
   it('reads each waiting ride leniently: texts as received, null when missing, no id when not an integer', async () => {
     const service = new ScriptedRides();
-    service.waiting = [...waitingRides, { id: '10', pickup: 'Cotonou', dropoff: { address: null } }];
+    service.waiting = [
+      ...waitingRides,
+      { id: '10', pickup: 'Cotonou', dropoff: { address: null }, distance_km: '5.4', ignored: 'oui' },
+    ];
     const { shift } = await online(service);
     expect(shift.waiting).toEqual([
       {
@@ -91,6 +102,9 @@ describe('DriverShiftProvider going online', () => {
         fare: '1500',
         vehicleType: 'standard',
         pickupNote: 'devant la pharmacie',
+        toPickupKm: null,
+        distanceKm: null,
+        ignored: false,
       },
       {
         id: 8,
@@ -100,6 +114,9 @@ describe('DriverShiftProvider going online', () => {
         fare: '950.5',
         vehicleType: 'moto',
         pickupNote: null,
+        toPickupKm: null,
+        distanceKm: null,
+        ignored: false,
       },
       {
         id: 9,
@@ -109,6 +126,9 @@ describe('DriverShiftProvider going online', () => {
         fare: '700',
         vehicleType: null,
         pickupNote: null,
+        toPickupKm: null,
+        distanceKm: null,
+        ignored: false,
       },
       {
         id: null,
@@ -118,6 +138,9 @@ describe('DriverShiftProvider going online', () => {
         fare: null,
         vehicleType: null,
         pickupNote: null,
+        toPickupKm: null,
+        distanceKm: 5.4,
+        ignored: false,
       },
     ]);
   });
@@ -141,12 +164,13 @@ describe('DriverShiftProvider going online', () => {
     expect(service.count('availableRides')).toBe(4);
   });
 
-  it('going offline stops both timers and keeps the last list, which can still be accepted', async () => {
+  it('going offline tells the backend, stops both timers and keeps the last list, which can still be accepted', async () => {
     const service = new ScriptedRides();
     service.waiting = waitingRides;
     const { shift } = await online(service);
     await shift.toggleOnline();
     expect(shift.online).toBe(false);
+    expect(service.log.at(-1)).toBe('setOnline 0');
     expect(vi.getTimerCount()).toBe(0);
     expect(shift.waiting).toHaveLength(3);
     const calls = service.log.length;
@@ -157,6 +181,33 @@ describe('DriverShiftProvider going online', () => {
     expect(status(shift)).toBe('7 en_route');
     // Offline, accepting does not reload the list.
     expect(service.count('availableRides')).toBe(1);
+  });
+
+  it('stays online, and says so, when the backend does not hear him go offline', async () => {
+    const service = new ScriptedRides();
+    const { shift, reported } = await online(service);
+    service.failures.set('setOnline', new ApiError('connectionError', 'offline'));
+    await shift.toggleOnline();
+    expect(shift.online).toBe(true);
+    expect(shift.switching).toBe(false);
+    expect(reported).toEqual(['Impossible de passer hors ligne. Réessayez.']);
+    expect(vi.getTimerCount()).toBe(2);
+  });
+
+  it.each([
+    ['a position', false],
+    ['the list, while no position can be read', true],
+  ])('goes offline, and says why, when %s answers that the backend ended his shift', async (_, noFix) => {
+    const service = new ScriptedRides();
+    const { shift, reported } = await online(service);
+    service.backendOnline = false;
+    if (noFix) location.position = new Error('no fix');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(shift.online).toBe(false);
+    expect(reported).toEqual([
+      'Vous êtes hors ligne : votre position n’arrivait plus. Repassez en ligne pour recevoir des courses.',
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([
@@ -192,13 +243,13 @@ describe('DriverShiftProvider going online', () => {
   it.each([
     ['while online', false],
     ['while the first position is awaited', true],
-  ])('stops every timer when closed %s', async (_, waiting) => {
+  ])('stops every timer when cleared (sign-out) %s', async (_, waiting) => {
     const push = deferred<void>();
     if (waiting) location.pending = push.promise;
     const { shift, service } = await openShift();
     void shift.toggleOnline();
     await settle();
-    shift.close();
+    shift.clear();
     push.resolve();
     await settle();
     const calls = service.log.length;
@@ -332,14 +383,14 @@ describe('DriverShiftProvider running a ride', () => {
     },
   );
 
-  it('drops the answers that come once closed: no rating, no message', async () => {
+  it('drops the answers that come once cleared: no rating, no message', async () => {
     const held = deferred<void>();
     const service = new ScriptedRides();
     service.listed = [ride(5, 'in_progress')];
     service.holds.set('completeRide', held.promise);
     const { shift, reported } = await openShift(service);
     const completing = shift.complete();
-    shift.close();
+    shift.clear();
     held.resolve();
     await completing;
     expect(shift.rating).toBeNull();
@@ -348,14 +399,14 @@ describe('DriverShiftProvider running a ride', () => {
     service.listed = [ride(6, 'en_route')];
     const other = await openShift(service);
     const starting = other.shift.start();
-    other.shift.close();
+    other.shift.clear();
     await starting;
     expect(other.reported).toEqual([]);
     expect(reported).toEqual([]);
   });
 });
 
-describe('DriverShiftProvider on opening', () => {
+describe('DriverShiftProvider at start', () => {
   it.each(['en_route', 'in_progress', 'accepted'])(
     'takes up the ride this driver still runs (%s)',
     async (from) => {
@@ -369,11 +420,11 @@ describe('DriverShiftProvider on opening', () => {
 
   it.each([
     ['only finished rides', [ride(3, 'completed'), ride(2, 'paid'), ride(1, 'cancelled')], null],
-    ['a failing list', [], new ApiError('connectionError', 'offline')],
+    ['a failing answer', [], new ApiError('connectionError', 'offline')],
   ])('holds no ride and says nothing for %s', async (_, listed, failure) => {
     const service = new ScriptedRides();
     service.listed = listed;
-    if (failure) service.failures.set('listRides', failure);
+    if (failure) service.failures.set('currentRide', failure);
     const { shift, reported } = await openShift(service);
     expect(shift.current).toBeNull();
     expect(reported).toEqual([]);
@@ -383,18 +434,17 @@ describe('DriverShiftProvider on opening', () => {
     const service = new ScriptedRides();
     const rides = new RideProvider(service);
     rides.resume(ride(3, 'in_progress'));
-    const shift = new DriverShiftProvider(rides, () => {});
-    shift.open();
-    await settle();
+    const shift = new DriverShiftProvider(rides, () => {}, service);
+    await shift.restore();
     expect(shift.current).toBeNull();
   });
 
-  it('keeps a ride accepted meanwhile when the opening list answers later', async () => {
+  it('keeps a ride accepted meanwhile when the start answers later', async () => {
     const listed = deferred<void>();
     const service = new ScriptedRides();
     service.waiting = waitingRides;
     service.listed = [ride(3, 'in_progress')];
-    service.holds.set('listRides', listed.promise);
+    service.holds.set('currentRide', listed.promise);
     const { shift, rides } = await online(service);
     await shift.accept(7);
     listed.resolve();
@@ -458,5 +508,128 @@ describe('DriverShiftProvider around the ride it runs', () => {
     service.failures.delete('availableRides');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(shift.offline).toBe(false);
+  });
+});
+
+describe('DriverShiftProvider for the whole run', () => {
+  it('restores a shift the backend keeps online, with its ride, without asking the driver again', async () => {
+    const service = new ScriptedRides();
+    service.shift = { online: true, offlineBy: null, offerSeconds: 12 };
+    service.listed = [ride(6, 'en_route')];
+    const { shift, reported } = await openShift(service);
+    expect(shift.online).toBe(true);
+    expect(shift.offerSeconds).toBe(12);
+    expect(status(shift)).toBe('6 en_route');
+    expect(service.count('setOnline')).toBe(0);
+    expect(service.count('updateDriverLocation')).toBe(1);
+    expect(service.count('availableRides')).toBe(1);
+    expect(reported).toEqual([]);
+    // Asked once a run: the workspace opened again finds it as it is.
+    await shift.restore();
+    expect(service.count('driverShift')).toBe(1);
+  });
+
+  it.each([
+    ['by himself', 'driver', []],
+    [
+      'by the backend after a silence',
+      'silence',
+      ['Vous êtes hors ligne : votre position n’arrivait plus. Repassez en ligne pour recevoir des courses.'],
+    ],
+  ] as const)('starts offline when the shift ended %s, and says it only then', async (_, by, told) => {
+    const service = new ScriptedRides();
+    service.shift = { online: false, offlineBy: by, offerSeconds: 15 };
+    const { shift, reported } = await openShift(service);
+    expect(shift.online).toBe(false);
+    expect(reported).toEqual(told);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('asks again at the next opening when the start got no answer', async () => {
+    const service = new ScriptedRides();
+    service.failures.set('driverShift', new ApiError('connectionError', 'offline'));
+    const { shift } = await openShift(service);
+    expect(shift.online).toBe(false);
+    service.failures.delete('driverShift');
+    service.shift = { online: true, offlineBy: null, offerSeconds: 15 };
+    await shift.restore();
+    expect(shift.online).toBe(true);
+    expect(service.count('driverShift')).toBe(2);
+  });
+
+  it('keeps the driver’s own switch when the start answers after it', async () => {
+    const held = deferred<void>();
+    const service = new ScriptedRides();
+    service.holds.set('driverShift', held.promise);
+    service.shift = { online: false, offlineBy: 'silence', offerSeconds: 15 };
+    const { shift, reported } = await openShift(service);
+    service.holds.delete('driverShift');
+    await shift.toggleOnline();
+    held.resolve();
+    await settle();
+    expect(shift.online).toBe(true);
+    expect(reported).toEqual([]);
+  });
+
+  it('holding a ride, looks every 5 s and sends when he moved 15 m, or after 30 s still, online or not', async () => {
+    const service = new ScriptedRides();
+    service.waiting = waitingRides;
+    const { shift } = await online(service);
+    await shift.accept(7);
+    await shift.toggleOnline();
+    expect(shift.online).toBe(false);
+    const sent = () => service.log.filter((e) => e.startsWith('updateDriverLocation'));
+    const before = sent().length;
+
+    // Still at the same spot: nothing goes until 30 s since the last one.
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(sent()).toHaveLength(before);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(sent()).toHaveLength(before + 1);
+
+    // 10 m: not yet a move; 20 m: sent at the next look.
+    location.position = { latitude: 6.3654 + 10 / 111_195, longitude: 2.4183, accuracy: 5 };
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(sent()).toHaveLength(before + 1);
+    location.position = { latitude: 6.3654 + 20 / 111_195, longitude: 2.4183, accuracy: 5 };
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(sent()).toHaveLength(before + 2);
+
+    // The ride done, offline: no more positions.
+    await shift.start();
+    await shift.complete();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent()).toHaveLength(before + 2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('offers the nearest ride he has not let go, one at a time, and none while he runs one', async () => {
+    const service = new ScriptedRides();
+    service.waiting = [{ ...waitingRides[0], ignored: true }, ...waitingRides.slice(1)];
+    const { shift } = await online(service);
+    expect(shift.offer?.id).toBe(8);
+    shift.letOfferGo(8);
+    shift.letOfferGo(8);
+    expect(service.log.filter((e) => e.startsWith('ignoreOffer'))).toEqual(['ignoreOffer 8']);
+    expect(shift.offer?.id).toBe(9);
+    // The backend not hearing it changes nothing for this run.
+    service.failures.set('ignoreOffer', new ApiError('connectionError', 'offline'));
+    shift.letOfferGo(9);
+    await settle();
+    expect(shift.offer).toBeNull();
+    expect(shift.waiting).toHaveLength(3);
+  });
+});
+
+describe('DriverShiftProvider at sign-out', () => {
+  it('goes offline on the backend when online, asks nothing otherwise, and signs out whatever the answer', async () => {
+    const service = new ScriptedRides();
+    const { shift } = await online(service);
+    service.failures.set('setOnline', new ApiError('connectionError', 'offline'));
+    await shift.signOff();
+    expect(service.log.at(-1)).toBe('setOnline 0');
+    shift.clear();
+    await shift.signOff();
+    expect(service.count('setOnline')).toBe(2);
   });
 });

@@ -1,5 +1,12 @@
 import type { JsonObject } from '../models/json';
-import { noRideDetails, type RideDetails, RideModel, waitingRideFromJson } from '../models/ride';
+import {
+  noRideDetails,
+  type RideDetails,
+  RideModel,
+  type ShiftState,
+  waitingRideFromJson,
+} from '../models/ride';
+import { isRunning } from '../models/ride-vocabulary';
 import { RideService } from '../services/ride-service';
 
 /** A ride to Bohicon, with the passenger's card and landmark as the driver reads them. */
@@ -24,7 +31,11 @@ export type Step =
   | 'startRide'
   | 'completeRide'
   | 'rateRide'
-  | 'updateDriverLocation';
+  | 'updateDriverLocation'
+  | 'currentRide'
+  | 'driverShift'
+  | 'setOnline'
+  | 'ignoreOffer';
 
 /** Every ride endpoint scripted in memory; one log, in call order, for the provider and the screen. */
 export class ScriptedRides extends RideService {
@@ -33,6 +44,10 @@ export class ScriptedRides extends RideService {
   /** What `getRide` answers for a ride, when set; else the status its last step left. */
   readonly seen = new Map<number, RideModel | Error>();
   waiting: JsonObject[] = [];
+  /** The shift as the backend keeps it; `setOnline` changes it. */
+  shift: ShiftState = { online: false, offlineBy: null, offerSeconds: 15 };
+  /** What a position and the list answer of him: false once the backend ended the shift. */
+  backendOnline: boolean | null = null;
   /** A step listed here fails every time until it is removed. */
   readonly failures = new Map<Step, unknown>();
   /** A step listed here waits for its promise first. */
@@ -55,7 +70,7 @@ export class ScriptedRides extends RideService {
   }
   override async availableRides() {
     await this.step('availableRides');
-    return this.waiting.map(waitingRideFromJson);
+    return { rides: this.waiting.map(waitingRideFromJson), online: this.backendOnline ?? true };
   }
   override async getRide(id: number) {
     await this.step('getRide', id);
@@ -92,6 +107,24 @@ export class ScriptedRides extends RideService {
   }
   override async updateDriverLocation(lat: number, lng: number) {
     await this.step('updateDriverLocation', lat, lng);
+    return this.backendOnline ?? true;
+  }
+  /** The ride this driver runs, as `listed` has it. */
+  override async currentRide() {
+    await this.step('currentRide');
+    return this.listed.find((r) => isRunning(r.status)) ?? null;
+  }
+  override async driverShift() {
+    await this.step('driverShift');
+    return this.shift;
+  }
+  override async setOnline(online: boolean) {
+    await this.step('setOnline', online ? 1 : 0);
+    this.shift = { ...this.shift, online, offlineBy: online ? null : 'driver' };
+    return this.shift;
+  }
+  override async ignoreOffer(id: number) {
+    await this.step('ignoreOffer', id);
   }
 }
 

@@ -45,7 +45,7 @@ export class RideProvider extends Notifier {
     }
   }
 
-  availableRides(): Promise<WaitingRide[]> {
+  availableRides(): Promise<{ rides: WaitingRide[]; online: boolean }> {
     return this.service.availableRides();
   }
 
@@ -62,7 +62,8 @@ export class RideProvider extends Notifier {
     }
   }
 
-  shareLocation(latitude: number, longitude: number): Promise<void> {
+  /** False when the backend answers that the driver is not online. */
+  shareLocation(latitude: number, longitude: number): Promise<boolean> {
     return this.service.updateDriverLocation(latitude, longitude);
   }
 

@@ -4,9 +4,10 @@ import { rideStatusLabel } from '../models/ride-vocabulary';
 import type { FakeLocation } from '../platform/location';
 import type { FakeMaps } from '../platform/maps';
 import { ride, ScriptedRides, waitingRides } from '../providers/driver-shift.testing';
+import { DriverShiftProvider } from '../providers/driver-shift-provider';
 import { RideProvider } from '../providers/ride-provider';
 import { ApiError } from '../services/api-client';
-import { deferred, fakePlatform, renderScreen } from '../test-support/screens';
+import { fakePlatform, leafTexts, renderScreen } from '../test-support/screens';
 import { DriverHomeScreen } from './driver-home-screen';
 
 let location: FakeLocation;
@@ -32,9 +33,10 @@ const elapse = (ms: number) =>
 
 async function open(service = new ScriptedRides()) {
   const provider = new RideProvider(service);
-  const view = renderScreen(<DriverHomeScreen />, { ride: provider });
+  const shift = new DriverShiftProvider(provider, undefined, service);
+  const view = renderScreen(<DriverHomeScreen />, { ride: provider, shift });
   await settle();
-  return { service, provider, view };
+  return { service, provider, shift, view };
 }
 
 const toggle = () => screen.getByRole('switch');
@@ -50,7 +52,7 @@ function rows() {
 }
 
 describe('DriverHomeScreen', () => {
-  it('opens offline with an empty list, asking only for the rides this driver runs', async () => {
+  it('opens offline with an empty list, asking only for his shift and the ride he runs', async () => {
     const { service } = await open();
     expect(screen.getByRole('heading', { name: 'Espace chauffeur' })).toBeTruthy();
     expect(screen.getByText('Hors ligne')).toBeTruthy();
@@ -58,7 +60,7 @@ describe('DriverHomeScreen', () => {
     expect(screen.getByText('Aucune course disponible')).toBeTruthy();
     expect(toggle().getAttribute('aria-checked')).toBe('false');
     expect(card()).toBeNull();
-    expect(service.log).toEqual(['listRides']);
+    expect(service.log).toEqual(['driverShift', 'currentRide']);
     expect(location.calls).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -165,7 +167,7 @@ describe('DriverHomeScreen', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Envoyer' }));
     await settle();
     expect(service.log.at(-1)).toBe('rateRide 7 2');
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Noter le client' })).toBeNull();
   });
 
   it('keeps the rating dialog open when the rating fails, and sends again from it', async () => {
@@ -288,21 +290,20 @@ describe('DriverHomeScreen', () => {
     },
   );
 
-  it.each([
-    ['while online', false],
-    ['while the first position is awaited', true],
-  ])('stops every timer when closed %s', async (_, waiting) => {
-    const push = deferred<void>();
-    if (waiting) location.pending = push.promise;
-    const { service, view } = await open();
+  it('keeps the shift when the screen closes: online, its timers running, found again on the next opening', async () => {
+    const { service, shift, view } = await open();
     await goOnline();
     view.unmount();
-    push.resolve();
+    await elapse(30_000);
+    expect(shift.online).toBe(true);
+    expect(service.count('updateDriverLocation')).toBe(2);
+    expect(service.count('availableRides')).toBe(4);
+
+    renderScreen(<DriverHomeScreen />, { ride: new RideProvider(service), shift });
     await settle();
-    const calls = service.log.length;
-    await elapse(120_000);
-    expect(vi.getTimerCount()).toBe(0);
-    expect(service.log).toHaveLength(calls);
+    expect(screen.getByRole('switch', { name: 'En ligne' }).getAttribute('aria-checked')).toBe('true');
+    // The shift was asked for once in the run.
+    expect(service.count('driverShift')).toBe(1);
   });
 });
 
@@ -449,5 +450,105 @@ describe('DriverHomeScreen, the job on the card', () => {
     await elapse(10_000);
     expect(screen.getByText('Hors connexion — nouvelle tentative…')).toBeTruthy();
     expect(rows()).toHaveLength(3);
+  });
+});
+
+describe('DriverHomeScreen offers', () => {
+  const offers = [
+    { ...waitingRides[0], distance_to_pickup_km: 1.2, distance_km: 5.4 },
+    { id: 11, pickup: { address: 'Akpakpa' }, dropoff: { address: 'Cadjehoun' }, estimated_fare: 800 },
+    { id: 12, pickup: { address: 'Fidjrossè' }, estimated_fare: 900, ignored: true },
+  ];
+  const sheet = () => screen.queryByRole('dialog', { name: 'Nouvelle course' });
+
+  async function offered(seconds = 15) {
+    const service = new ScriptedRides();
+    service.waiting = offers;
+    service.shift = { ...service.shift, offerSeconds: seconds };
+    const opened = await open(service);
+    await goOnline();
+    return opened;
+  }
+
+  it('puts the nearest offer before him, with a sound and a buzz, and lets it go when its time runs out', async () => {
+    const vibrate = vi.fn(() => true);
+    vi.stubGlobal('navigator', { ...navigator, vibrate });
+    try {
+      const { service } = await offered(12);
+      const shown = sheet()!;
+      expect(within(shown).getByRole('timer').textContent).toBe('12 s');
+      expect(shown.querySelector('.offer-sheet__fare')?.textContent).toBe('1\u202f500 XOF · Économique');
+      // The bar under the seconds is empty.
+      expect(leafTexts(shown).filter((t) => t !== '')).toEqual([
+        '12 s',
+        'Nouvelle course',
+        ' · Économique',
+        'À 1,2 km de vous · Trajet 5,4 km',
+        'Départ',
+        'Godomey',
+        'Repère',
+        'devant la pharmacie',
+        'Arrivée',
+        'Bohicon',
+        'Ignorer',
+        'Accepter',
+      ]);
+      expect(vibrate).toHaveBeenCalledTimes(1);
+
+      await elapse(5_000);
+      expect(within(sheet()!).getByRole('timer').textContent).toBe('7 s');
+      await elapse(7_000);
+      // Let go on the backend too; the next one comes with its own time. The ride stays listed.
+      expect(service.log).toContain('ignoreOffer 7');
+      expect(within(sheet()!).getByText('Akpakpa')).toBeTruthy();
+      expect(within(sheet()!).getByRole('timer').textContent).toBe('12 s');
+      expect(rows()).toHaveLength(3);
+      expect(vibrate).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('"Ignorer" lets it go at once; an offer let go before (even in an earlier run) never comes back', async () => {
+    const { service } = await offered();
+    fireEvent.click(within(sheet()!).getByRole('button', { name: 'Ignorer' }));
+    await settle();
+    expect(service.log.filter((e) => e.startsWith('ignoreOffer'))).toEqual(['ignoreOffer 7']);
+    fireEvent.click(within(sheet()!).getByRole('button', { name: 'Ignorer' }));
+    await settle();
+    // 12 was let go in an earlier run: nothing more to offer, and the list loads on as before.
+    expect(sheet()).toBeNull();
+    await elapse(10_000);
+    expect(sheet()).toBeNull();
+    expect(service.log.filter((e) => e.startsWith('ignoreOffer'))).toEqual([
+      'ignoreOffer 7',
+      'ignoreOffer 11',
+    ]);
+    expect(rows()).toHaveLength(3);
+  });
+
+  it('"Accepter" takes the ride: the sheet gives way to the card, and no offer comes while he runs it', async () => {
+    const { service } = await offered();
+    fireEvent.click(within(sheet()!).getByRole('button', { name: 'Accepter' }));
+    await settle();
+    expect(service.log).toEqual(expect.arrayContaining(['acceptRide 7', 'enRoute 7']));
+    expect(card()?.textContent).toBe('Course #7 — Chauffeur en route');
+    expect(sheet()).toBeNull();
+    await elapse(30_000);
+    expect(sheet()).toBeNull();
+    expect(service.count('ignoreOffer')).toBe(0);
+  });
+
+  it('says so when the offer was taken meanwhile, and keeps it before him until the list drops it', async () => {
+    const { service } = await offered();
+    service.failures.set('acceptRide', new ApiError('badResponse', 'taken', 409, { message: 'Prise.' }));
+    fireEvent.click(within(sheet()!).getByRole('button', { name: 'Accepter' }));
+    await settle();
+    expect(
+      screen.getByText('Course non acceptée : elle a peut-être été prise par un autre chauffeur.'),
+    ).toBeTruthy();
+    service.waiting = offers.slice(1);
+    await elapse(10_000);
+    expect(within(sheet()!).getByText('Akpakpa')).toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { RideModel } from '../models/ride';
 import { driverMayGiveBack, isToPickup, rideStatusLabel, vehicleClassLabel } from '../models/ride-vocabulary';
-import { DriverShiftProvider } from '../providers/driver-shift-provider';
+import { useDriverShift } from '../providers/use-driver-shift';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
 import { Button } from '../ui/button';
@@ -9,8 +9,8 @@ import { Card } from '../ui/card';
 import { ConfirmDialog } from '../ui/confirm-dialog';
 import { Dialog } from '../ui/dialog';
 import { groupedAmount } from '../ui/format';
-import { useMessageBar } from '../ui/message-bar';
-import { useNavigator } from '../ui/navigator';
+import { useIsTop, useNavigator } from '../ui/navigator';
+import { primeOfferSound } from '../ui/offer-alert';
 import { OfflineBanner } from '../ui/offline-banner';
 import { StarRow } from '../ui/star-row';
 import { SwitchRow } from '../ui/switch-row';
@@ -18,26 +18,24 @@ import { TitleBar } from '../ui/title-bar';
 import { DriverPaymentLine, useRidePayment } from './driver-ride-payment';
 import { DriverShortcuts } from './driver-shortcuts';
 import { LazyScreen } from './lazy-screen';
+import { OfferSheet } from './offer-sheet';
 import './driver-home-screen.css';
 
 const chatLoader = (rideId: number) => () =>
   import('./ride-chat-screen').then(({ RideChatScreen }) => () => <RideChatScreen rideId={rideId} />);
 
-/** The driver's workspace: online switch, the ride being run, and the rides waiting for a driver. */
+/**
+ * The driver's workspace: online switch, the ride being run, the rides waiting for a driver and the
+ * offer put before him. The shift outlives it: leaving keeps him online, with his ride.
+ */
 export function DriverHomeScreen() {
-  const rides = useRideProvider();
   const nav = useNavigator();
-  const messages = useMessageBar();
-  const [created] = useState(() => new DriverShiftProvider(rides, (text) => messages.show(text, 'error')));
-  const shift = useWatch(created);
+  const rides = useRideProvider();
+  const shift = useWatch(useDriverShift());
+  // Only while this screen shows: an offer under another screen would run out unseen.
+  const shown = useIsTop();
 
-  // The shift lasts as long as this screen: closing it stops the timers (covered, it runs on).
-  useEffect(() => {
-    shift.open();
-    return () => shift.close();
-  }, [shift]);
-
-  const { online, current, acting, waiting, rating, offline } = shift;
+  const { online, current, acting, waiting, rating, offline, switching, starting, offer } = shift;
   const [givingBack, setGivingBack] = useState(false);
 
   return (
@@ -50,8 +48,14 @@ export function DriverHomeScreen() {
           title={online ? 'En ligne' : 'Hors ligne'}
           subtitle={online ? 'GPS actif — courses visibles' : 'Activez pour recevoir des demandes'}
           checked={online}
+          // Not before the backend said how the shift stands: a flip would undo what it keeps.
+          disabled={switching || starting}
           // The new value is not used: the switch toggles `online` once its steps are done.
-          onChange={() => void shift.toggleOnline()}
+          onChange={() => {
+            // This tap lets the offers sound later.
+            primeOfferSound();
+            void shift.toggleOnline();
+          }}
         />
         {current !== null && (
           <CurrentRideCard
@@ -111,6 +115,15 @@ export function DriverHomeScreen() {
         >
           <p class="text-body">Elle sera proposée à d’autres chauffeurs ; le client en est prévenu.</p>
         </ConfirmDialog>
+      )}
+      {shown && offer !== null && offer.id !== null && !givingBack && (
+        <OfferSheet
+          key={offer.id}
+          offer={offer}
+          seconds={shift.offerSeconds}
+          onAccept={() => shift.acceptOffer(offer.id!)}
+          onLetGo={() => shift.letOfferGo(offer.id!)}
+        />
       )}
       {rating !== null && (
         <RatingDialog

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RideModel, TrackingModel } from '../models/ride';
 import { UserModel } from '../models/user';
 import { AuthProvider } from '../providers/auth-provider';
+import { ride as driverRide, ScriptedRides } from '../providers/driver-shift.testing';
+import { DriverShiftProvider } from '../providers/driver-shift-provider';
 import { RideProvider } from '../providers/ride-provider';
 import { RideService } from '../services/ride-service';
 import { installFakeLeaflet } from '../test-support/fake-leaflet';
@@ -213,5 +215,26 @@ describe('HomeScreen and the ride under way', () => {
     expect(screen.queryByRole('button', { name: 'Course en cours — Suivre' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: /^Maintenant/ }));
     expect(await screen.findByRole('heading', { name: 'Réserver une course' })).toBeTruthy();
+  });
+});
+
+describe('HomeScreen and the driver’s shift', () => {
+  it('takes the shift up at start: "Course en cours — Suivre" opens the workspace, online, with his ride', async () => {
+    fakePlatform();
+    const rides = new ScriptedRides();
+    rides.shift = { online: true, offlineBy: null, offerSeconds: 15 };
+    rides.listed = [driverRide(6, 'en_route')];
+    const ride = new RideProvider(rides);
+    const service = new StubAuthService();
+    service.restored = { user: user('driver', 'Koffi Agossa') };
+    renderScreen(<AuthGate />, {
+      auth: new AuthProvider(service),
+      ride,
+      shift: new DriverShiftProvider(ride, undefined, rides),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Course en cours — Suivre' }));
+    expect(await screen.findByRole('switch', { name: 'En ligne' })).toBeTruthy();
+    expect(screen.getByText('Course #6 — Chauffeur en route')).toBeTruthy();
+    expect(rides.count('driverShift')).toBe(1);
   });
 });

@@ -1,7 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { spacedPhone } from '../models/phone';
-import { useAuthProvider } from '../providers/app-state';
+import { useAppState, useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
 import { prefetchWhenIdle } from '../start/prefetch';
 import { Button, IconButton } from '../ui/button';
@@ -23,7 +23,7 @@ import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
 import { openDriverRecruitment, openDriverStats } from './driver-career-entries';
 import { LazyScreen } from './lazy-screen';
-import { RideUnderWayBanner, useRideUnderWay } from './ride-under-way';
+import { RideUnderWayBanner, useDriverRideUnderWay, useRideUnderWay } from './ride-under-way';
 import { UnpaidRideReminder } from './unpaid-ride-reminder';
 import './home-screen.css';
 
@@ -94,6 +94,7 @@ function InfoTile({ label, value }: { label: string; value: string }) {
 
 /** The hub while signed in; it redraws on every change of the session. */
 export function HomeScreen() {
+  const state = useAppState();
   const auth = useWatch(useAuthProvider());
   const messages = useMessageBar();
   const whileShown = useWhileShown();
@@ -103,6 +104,8 @@ export function HomeScreen() {
   // A passenger who filed a driver's application has both sides, on one account.
   const drives = user?.drives ?? false;
   const rideUnderWay = useRideUnderWay(role === 'passenger');
+  const driving = useDriverRideUnderWay(drives);
+  const openDriverHome = () => nav.push(<LazyScreen title="Espace chauffeur" load={loadDriverHome} />);
   // While a ride is under way, the ride comes first: "Maintenant" follows it rather than book another.
   const ride = () =>
     rideUnderWay === null
@@ -119,7 +122,9 @@ export function HomeScreen() {
   const logout = () => {
     setConfirmingLogout(false);
     // Only a failing token store makes this reject; the user then stays signed in and is told.
-    whileShown(auth.logout()).catch(() => messages.show('Une erreur est survenue. Réessayez.'));
+    whileShown(state.signOff().then(() => auth.logout())).catch(() =>
+      messages.show('Une erreur est survenue. Réessayez.'),
+    );
   };
 
   return (
@@ -143,6 +148,7 @@ export function HomeScreen() {
             </p>
           </section>
           {rideUnderWay !== null && <RideUnderWayBanner onFollow={ride} />}
+          {driving !== null && <RideUnderWayBanner onFollow={openDriverHome} />}
           {role === 'passenger' && <UnpaidRideReminder />}
           {role === 'passenger' && (
             <div class="hero-cards">
@@ -195,10 +201,7 @@ export function HomeScreen() {
           {drives && role !== 'driver' && <h2 class="hub-side">Côté chauffeur</h2>}
           {drives && user && (
             <>
-              <Button
-                label="Espace chauffeur"
-                onClick={() => nav.push(<LazyScreen title="Espace chauffeur" load={loadDriverHome} />)}
-              />
+              <Button label="Espace chauffeur" onClick={openDriverHome} />
               <Button label="Tableau de bord & statistiques" onClick={() => openDriverStats(nav)} />
               <Button label="Mon dossier chauffeur" onClick={() => openDriverRecruitment(nav)} />
             </>

@@ -296,7 +296,7 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
   ];
   if (driverPoint) {
     const kind = current?.details.vehicleType === 'moto' ? 'moto' : 'taxi';
-    markers.push({ kind, point: driverPoint, box: 48, iconSize: 40 });
+    markers.push({ kind, point: driverPoint, box: 48, iconSize: 40, glide: true });
   }
   const arrival = arrivalText(current, tracking, new Date());
 

@@ -159,7 +159,7 @@ describe('RideService on the wire', () => {
 
   it('rates, pushes the position and lists waiting rides with their texts as received', async () => {
     backend.on('POST /rides/42/rate', { json: confirmationJson('Merci pour votre note.') });
-    backend.on('POST /driver/location', { json: confirmationJson('Position enregistrée.') });
+    backend.on('POST /driver/location', { json: { message: 'Position enregistrée.', online: true } });
     backend.on('GET /driver/rides/available', {
       json: { rides: [{ id: 1 }, { id: 2, pickup: null }] },
       offContract: 'waiting rides without their keys, read as none',
@@ -173,16 +173,43 @@ describe('RideService on the wire', () => {
       fare: null,
       vehicleType: null,
       pickupNote: null,
+      toPickupKm: null,
+      distanceKm: null,
+      ignored: false,
     };
-    expect(await service.availableRides()).toEqual([
-      { id: 1, idText: '1', ...none },
-      { id: 2, idText: '2', ...none },
-    ]);
+    // Without its word, the driver is taken as online.
+    expect(await service.availableRides()).toEqual({
+      rides: [
+        { id: 1, idText: '1', ...none },
+        { id: 2, idText: '2', ...none },
+      ],
+      online: true,
+    });
     expect(backend.requests.map((r) => [r.body, r.raw === ''])).toEqual([
       [{ score: 3 }, false],
       [{ lat: 6.5, lng: 2.25 }, false],
       [undefined, true],
     ]);
+  });
+
+  it('asks for the shift, switches it, lets an offer go, and reads a position that the backend no longer counts', async () => {
+    const shift = { online: true, offline_by: null, offer_seconds: 12 };
+    backend.on('GET /driver/shift', { json: shift });
+    backend.on('PUT /driver/shift', { json: { online: false, offline_by: 'driver', offer_seconds: 12 } });
+    backend.on('POST /rides/42/ignore', { json: confirmationJson('Offre ignorée.') });
+    backend.on('POST /driver/location', { json: { message: 'Position enregistrée.', online: false } });
+    const service = new RideService();
+    expect(await service.driverShift()).toEqual({ online: true, offlineBy: null, offerSeconds: 12 });
+    expect(await service.setOnline(false)).toEqual({ online: false, offlineBy: 'driver', offerSeconds: 12 });
+    await service.ignoreOffer(42);
+    expect(await service.updateDriverLocation(6.5, 2.25)).toBe(false);
+    expect(backend.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['GET', '/driver/shift', undefined],
+      ['PUT', '/driver/shift', { online: false }],
+      ['POST', '/rides/42/ignore', undefined],
+      ['POST', '/driver/location', { lat: 6.5, lng: 2.25 }],
+    ]);
+    expect(await backend.contractProblems()).toEqual([]);
   });
 
   it.each([

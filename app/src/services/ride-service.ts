@@ -1,4 +1,4 @@
-import { asObject, readList, readObject, readString } from '../models/json';
+import { asObject, isObject, readList, readObject, readString } from '../models/json';
 import type { LatLng } from '../models/place';
 import {
   type FareEstimate,
@@ -7,6 +7,8 @@ import {
   RideModel,
   type RideRequest,
   receiptFromJson,
+  type ShiftState,
+  shiftStateFromJson,
   TrackingModel,
   type WaitingRide,
   waitingRideFromJson,
@@ -73,9 +75,14 @@ export class RideService {
     return readList(asObject(data), 'data', true).map((ride) => RideModel.fromJson(ride));
   }
 
-  /** The account's ride under way (the passenger's, or the one the driver runs); null when none. */
-  async currentRide(): Promise<RideModel | null> {
-    const ride = asObject((await this.api.get('/rides/current')).data).ride;
+  /**
+   * The account's ride under way (the passenger's, or the one the driver runs); null when none.
+   * `side` "driver": the one it drives, for an account that also rides as a passenger.
+   */
+  async currentRide(side?: 'driver'): Promise<RideModel | null> {
+    const ride = asObject(
+      (await this.api.get('/rides/current', side ? { query: { side } } : undefined)).data,
+    ).ride;
     return ride === null || ride === undefined ? null : RideModel.fromJson(ride);
   }
 
@@ -98,9 +105,11 @@ export class RideService {
     return receiptFromJson((await this.api.get(`/rides/${rideId}/receipt`)).data);
   }
 
-  async availableRides(): Promise<WaitingRide[]> {
-    const { data } = await this.api.get('/driver/rides/available');
-    return readList(asObject(data), 'rides').map((ride) => waitingRideFromJson(asObject(ride, 'ride')));
+  /** The rides waiting near the driver; `online` false when the backend does not count him online. */
+  async availableRides(): Promise<{ rides: WaitingRide[]; online: boolean }> {
+    const answer = asObject((await this.api.get('/driver/rides/available')).data);
+    const rides = readList(answer, 'rides').map((ride) => waitingRideFromJson(asObject(ride, 'ride')));
+    return { rides, online: answer.online !== false };
   }
 
   async acceptRide(rideId: number): Promise<RideModel> {
@@ -123,7 +132,23 @@ export class RideService {
     await this.api.post(`/rides/${rideId}/rate`, { score });
   }
 
-  async updateDriverLocation(latitude: number, longitude: number): Promise<void> {
-    await this.api.post('/driver/location', { lat: latitude, lng: longitude });
+  /** False when the backend answers that the driver is not (or no longer) online. */
+  async updateDriverLocation(latitude: number, longitude: number): Promise<boolean> {
+    const { data } = await this.api.post('/driver/location', { lat: latitude, lng: longitude });
+    return !(isObject(data) && data.online === false);
+  }
+
+  /** The driver's shift as the backend keeps it. */
+  async driverShift(): Promise<ShiftState> {
+    return shiftStateFromJson(asObject((await this.api.get('/driver/shift')).data));
+  }
+
+  async setOnline(online: boolean): Promise<ShiftState> {
+    return shiftStateFromJson(asObject((await this.api.put('/driver/shift', { online })).data));
+  }
+
+  /** The driver let the offer go (ignored, or its time ran out): it is not offered to him again. */
+  async ignoreOffer(rideId: number): Promise<void> {
+    await this.api.post(`/rides/${rideId}/ignore`);
   }
 }

@@ -12,6 +12,7 @@ import { FakeSharer } from '../platform/share';
 import { FakeUrlOpener } from '../platform/url-opener';
 import { AppState, AppStateProvider } from '../providers/app-state';
 import { AuthProvider } from '../providers/auth-provider';
+import type { DriverShiftProvider } from '../providers/driver-shift-provider';
 import { RideProvider } from '../providers/ride-provider';
 import { AuthService } from '../services/auth-service';
 import { MessageBarHost } from '../ui/message-bar';
@@ -73,13 +74,20 @@ export function fakePlatform() {
 /** Renders `root` as the first screen of a stack, inside the app's providers. */
 export function renderScreen(
   root: VNode,
-  opts: { auth?: AuthProvider; ride?: RideProvider; backButton?: FakeBackButton } = {},
+  opts: {
+    auth?: AuthProvider;
+    ride?: RideProvider;
+    shift?: DriverShiftProvider;
+    backButton?: FakeBackButton;
+  } = {},
 ) {
   const auth = opts.auth ?? new AuthProvider(new StubAuthService());
   const ride = opts.ride ?? new RideProvider();
+  const shift = opts.shift;
   const state = new AppState(
     () => auth,
     () => ride,
+    shift && (() => shift),
   );
   const view = render(
     <AppStateProvider value={state}>

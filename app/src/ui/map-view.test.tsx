@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import type * as Leaflet from 'leaflet';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/settings';
 import { type LatLng, MapController, type MapMarker, MapView, setLeafletLoader } from './map-view';
 
@@ -159,12 +159,20 @@ afterEach(() => {
 const pickup = { lat: 6.3654, lng: 2.4183 };
 const dropoff = { lat: 7.1783, lng: 2.0669 };
 
-function Tracking({ driver, controller }: { driver: LatLng | null; controller?: MapController }) {
+function Tracking({
+  driver,
+  controller,
+  glide,
+}: {
+  driver: LatLng | null;
+  controller?: MapController;
+  glide?: boolean;
+}) {
   const markers: MapMarker[] = [
     { kind: 'pickup', point: pickup, box: 36, iconSize: 24 },
     { kind: 'dropoff', point: dropoff, box: 36, iconSize: 24 },
   ];
-  if (driver) markers.push({ kind: 'taxi', point: driver, box: 48, iconSize: 40 });
+  if (driver) markers.push({ kind: 'taxi', point: driver, box: 48, iconSize: 40, glide });
   return (
     <MapView
       height={300}
@@ -257,6 +265,42 @@ describe('MapView', () => {
     unmount();
     expect(map.removed).toBe(true);
     expect(map.layers.size).toBe(0);
+  });
+
+  it('glides the car from where it stands to each new point, and jumps under reduced motion or for a far fix', async () => {
+    const leaflet = deferredLoader();
+    const from = { lat: 6.37, lng: 2.43 };
+    const to = { lat: 6.371, lng: 2.432 };
+    const { rerender } = render(<Tracking driver={from} glide />);
+    await leaflet.arrive();
+    const taxi = leaflet.maps[0]!.of(FakeMarker)[2]!;
+    vi.useFakeTimers();
+    try {
+      vi.advanceTimersByTime(5_000);
+      rerender(<Tracking driver={to} glide />);
+      // On its way: between the two, never past the new point.
+      vi.advanceTimersByTime(1_000);
+      const midway = taxi.point;
+      expect(midway.lat).toBeGreaterThan(from.lat);
+      expect(midway.lat).toBeLessThan(to.lat);
+      vi.advanceTimersByTime(4_000);
+      expect(taxi.point).toEqual(to);
+      const moves = taxi.moves;
+      vi.advanceTimersByTime(4_000);
+      expect(taxi.moves).toBe(moves);
+
+      // A fix far away is not a drive.
+      const far = { lat: 6.4, lng: 2.5 };
+      rerender(<Tracking driver={far} glide />);
+      expect(taxi.point).toEqual(far);
+
+      vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce') }));
+      rerender(<Tracking driver={{ lat: 6.4005, lng: 2.5 }} glide />);
+      expect(taxi.point).toEqual({ lat: 6.4005, lng: 2.5 });
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 
   it('moves the camera through its controller, also when asked before Leaflet has arrived', async () => {

@@ -17,6 +17,8 @@ export type MapMarker = {
   box: number;
   /** Side of the icon drawn in the box, px. */
   iconSize: number;
+  /** Glides to each new point (a car that moves) rather than jumping there. */
+  glide?: boolean;
 };
 
 type LeafletModule = typeof Leaflet;
@@ -137,7 +139,29 @@ function markerIcon(L: LeafletModule, spec: MapMarker): Leaflet.DivIcon {
   });
 }
 
-type Drawn = { marker: Leaflet.Marker; spec: MapMarker };
+type Drawn = {
+  marker: Leaflet.Marker;
+  spec: MapMarker;
+  /** Where the marker stands now, on its way to `spec.point` while it glides. */
+  shown: LatLng;
+  frame: number | null;
+  /** When its last new point came: the next glide lasts about as long as positions take. */
+  movedAt: number;
+};
+
+// A glide takes about the time between two positions, within these bounds, and draws about 20
+// frames a second: enough for the eye, little for a low-end phone.
+const GLIDE_MIN_MS = 300;
+const GLIDE_MAX_MS = 4000;
+const GLIDE_FRAME_MS = 50;
+// Farther than this the new point is a new fix, not a move: no drive across the map.
+const GLIDE_MAX_DEGREES = 0.01;
+
+function glides(): boolean {
+  if (typeof requestAnimationFrame !== 'function') return false;
+  if (typeof document !== 'undefined' && document.hidden) return false;
+  return !(typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches);
+}
 
 /** One Leaflet map and its layers, changed in place as the props change. */
 class MapLayers {
@@ -202,6 +226,7 @@ class MapLayers {
     }
     for (const [key, drawn] of this.markers) {
       if (!wanted.has(key)) {
+        this.stopGlide(drawn);
         drawn.marker.remove();
         this.markers.delete(key);
       }
@@ -216,15 +241,53 @@ class MapLayers {
           interactive: false,
           keyboard: false,
         }).addTo(this.map);
-        this.markers.set(key, { marker, spec: next });
+        this.markers.set(key, { marker, spec: next, shown: next.point, frame: null, movedAt: Date.now() });
         continue;
       }
-      if (!samePoint(drawn.spec.point, next.point)) drawn.marker.setLatLng(next.point);
+      if (!samePoint(drawn.spec.point, next.point)) this.moveMarker(drawn, next.point, next.glide === true);
       if (drawn.spec.box !== next.box || drawn.spec.iconSize !== next.iconSize) {
         drawn.marker.setIcon(markerIcon(this.L, next));
       }
       drawn.spec = next;
     }
+  }
+
+  /** From where the marker stands (mid-glide, maybe) to `to`, eased, or at once. */
+  private moveMarker(drawn: Drawn, to: LatLng, glide: boolean): void {
+    this.stopGlide(drawn);
+    const from = drawn.shown;
+    const now = Date.now();
+    const duration = Math.min(GLIDE_MAX_MS, Math.max(GLIDE_MIN_MS, now - drawn.movedAt));
+    drawn.movedAt = now;
+    const far =
+      Math.abs(to.lat - from.lat) > GLIDE_MAX_DEGREES || Math.abs(to.lng - from.lng) > GLIDE_MAX_DEGREES;
+    if (!glide || far || !glides()) {
+      drawn.shown = to;
+      drawn.marker.setLatLng(to);
+      return;
+    }
+    let start: number | null = null;
+    let drawnAt = -Infinity;
+    const step = (time: number) => {
+      start ??= time;
+      const t = Math.min(1, (time - start) / duration);
+      if (t === 1 || time - drawnAt >= GLIDE_FRAME_MS) {
+        drawnAt = time;
+        const eased = t * (2 - t);
+        drawn.shown = {
+          lat: from.lat + (to.lat - from.lat) * eased,
+          lng: from.lng + (to.lng - from.lng) * eased,
+        };
+        drawn.marker.setLatLng(drawn.shown);
+      }
+      drawn.frame = t < 1 ? requestAnimationFrame(step) : null;
+    };
+    drawn.frame = requestAnimationFrame(step);
+  }
+
+  private stopGlide(drawn: Drawn): void {
+    if (drawn.frame !== null) cancelAnimationFrame(drawn.frame);
+    drawn.frame = null;
   }
 
   move(camera: Camera): void {
@@ -252,6 +315,7 @@ class MapLayers {
   }
 
   destroy(): void {
+    for (const drawn of this.markers.values()) this.stopGlide(drawn);
     this.map.remove();
     this.markers.clear();
     this.linePoints = [];

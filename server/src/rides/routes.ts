@@ -24,6 +24,7 @@ import {
   AvailableRides,
   BookingBody,
   EstimateQuery,
+  PositionAnswer,
   PositionBody,
   Quote,
   RatingBody,
@@ -34,6 +35,8 @@ import {
   Tracking,
 } from './schemas.js';
 import { sharePageRoutes } from './share-routes.js';
+import { endSilentShift } from './shift-routes.js';
+import { DriverShifts } from './shifts.js';
 import { type RideRow, RideStore, STEPS, type Step } from './store.js';
 import { RideViews } from './views.js';
 import { DRIVER_ON_RIDE, isFinished, isUnderWay, STATUS_PHRASE } from './vocabulary.js';
@@ -169,6 +172,7 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
   // The sweep runs from the passengers' scope; here a read settles the ride it looks at.
   const recovery = new RideRecovery(ctx.db, settings);
   const expiry = () => ({ now: ctx.now(), requestTimeoutMs: settings.requestTimeoutMs, recovery });
+  const shifts = new DriverShifts(ctx.db);
 
   app.post(
     '/api/rides/:id/accept',
@@ -209,12 +213,14 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
     });
   }
 
-  const position = { body: PositionBody, response: answers(Confirmation) };
+  const position = { body: PositionBody, response: answers(PositionAnswer) };
   app.post('/api/driver/location', { schema: position }, async (request) => {
     const user = request.user;
     const { lat, lng } = request.body;
-    store.saveLocation(user.id, lat, lng, ctx.now());
-    return { message: 'Position enregistrée.' };
+    const now = ctx.now();
+    endSilentShift(shifts, store, user.id, now - settings.onlineWindowMs);
+    store.saveLocation(user.id, lat, lng, now);
+    return { message: 'Position enregistrée.', online: store.location(user.id)?.online === 1 };
   });
 
   const available = { response: answers(AvailableRides) };
@@ -222,8 +228,10 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
     const user = request.user;
     const now = ctx.now();
     const here = store.location(user.id);
-    // No recent position: the driver is offline and is offered nothing.
-    if (!here || here.updated_at <= now - settings.onlineWindowMs) return { rides: [], online: false };
+    // Offline by his own act, or without a recent position: he is offered nothing.
+    if (here?.online !== 1 || here.updated_at <= now - settings.onlineWindowMs) {
+      return { rides: [], online: false };
+    }
     const near = store.waitingNear(
       user.id,
       here.lat,
@@ -232,10 +240,15 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
       now,
       settings.requestTimeoutMs,
     );
+    const skipped = shifts.skipped(
+      user.id,
+      near.map(({ ride }) => ride.id),
+    );
     return {
       rides: near.map(({ ride, distanceKm }) => ({
         ...rideJson(ride),
         distance_to_pickup_km: round1(distanceKm),
+        ignored: skipped.has(ride.id),
       })),
       online: true,
     };

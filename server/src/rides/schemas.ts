@@ -196,8 +196,38 @@ export const ReceiptAnswer = Open({
 });
 
 export const AvailableRides = Open({
-  rides: Type.Array(Open({ ...Ride.properties, distance_to_pickup_km: Type.Number() })),
+  rides: Type.Array(
+    Open({
+      ...Ride.properties,
+      distance_to_pickup_km: Type.Number(),
+      ignored: Type.Boolean({
+        description: 'le chauffeur a laissé passer cette offre : elle ne lui est plus présentée',
+      }),
+    }),
+  ),
   online: Type.Boolean(),
+});
+
+export const ShiftBody = Type.Object({
+  online: Type.Boolean({
+    description: 'true : le chauffeur passe en ligne (après une position) ; false : hors ligne',
+  }),
+});
+
+export const ShiftAnswer = Open({
+  online: Type.Boolean({ description: 'en ligne : il l’a voulu et sa dernière position est récente' }),
+  offline_by: Nullable(
+    OneOf(['driver', 'silence'] as const, 'hors ligne par lui-même, ou par le serveur faute de position'),
+  ),
+  offer_seconds: Type.Integer({
+    minimum: 1,
+    description: 'durée pendant laquelle une offre reste présentée',
+  }),
+});
+
+export const PositionAnswer = Open({
+  message: Type.String(),
+  online: Type.Boolean({ description: 'false : le chauffeur n’est pas (ou plus) en ligne' }),
 });
 
 export const MessageBody = Type.Object({

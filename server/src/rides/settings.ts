@@ -25,6 +25,8 @@ export interface RideSettings {
   inProgressMaxMs: number;
   /** How often the server looks for such rides (reads of a ride look at it too). */
   sweepIntervalMs: number;
+  /** How long the app shows a driver a new offer before it lets it go. */
+  offerSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -59,5 +61,6 @@ export function loadRideSettings(env: Env): RideSettings {
     driverSilenceMs: positive(env, 'DRIVER_SILENCE_MINUTES', 15) * 60_000,
     inProgressMaxMs: positive(env, 'RIDE_MAX_IN_PROGRESS_HOURS', 6) * 3_600_000,
     sweepIntervalMs: positive(env, 'RIDE_SWEEP_S', 60) * 1000,
+    offerSeconds: whole(env, 'OFFER_SECONDS', 15),
   };
 }

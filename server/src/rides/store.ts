@@ -76,6 +76,8 @@ export interface DriverLocation {
   lat: number;
   lng: number;
   updated_at: number;
+  /** 0 once the driver went offline (or the server ended his shift after a silence). */
+  online: 0 | 1;
 }
 
 export interface NewRide extends Trip {
@@ -189,7 +191,9 @@ export class RideStore implements PayableRides {
       .pluck();
     this.driverStatusStmt = db.prepare('SELECT status FROM driver_profiles WHERE user_id = ?').pluck();
     this.vehicleTypeStmt = db.prepare('SELECT vehicle_type FROM driver_vehicles WHERE user_id = ?').pluck();
-    this.locationStmt = db.prepare('SELECT lat, lng, updated_at FROM driver_locations WHERE driver_id = ?');
+    this.locationStmt = db.prepare(
+      'SELECT lat, lng, updated_at, online FROM driver_locations WHERE driver_id = ?',
+    );
     this.upsertLocationStmt = db.prepare(
       `INSERT INTO driver_locations (driver_id, lat, lng, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (driver_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng,
@@ -219,7 +223,7 @@ export class RideStore implements PayableRides {
     this.onlineCountStmt = db
       .prepare(
         `SELECT COUNT(*) FROM driver_locations WHERE ${near('lat', 'lng')} AND updated_at > @since
-           AND ${flat('lat', 'lng')} <= @r2`,
+           AND online = 1 AND ${flat('lat', 'lng')} <= @r2`,
       )
       .pluck();
     this.rateStmt = db.prepare(

@@ -67,8 +67,10 @@ describe('rides offered to a driver', () => {
     expect((await available(live.server, me)).rides.length).toBeGreaterThan(0);
     clock.advance(1);
     expect(await available(live.server, me)).toEqual({ rides: [], online: false });
-    // The next push brings the driver back.
+    // The silence ended his shift: a position alone does not bring him back, his switch does.
     await share(live.server, me, centre);
+    expect((await available(live.server, me)).online).toBe(false);
+    await call(live.server.app, 'PUT', '/api/driver/shift', { online: true }, me.token);
     expect((await available(live.server, me)).online).toBe(true);
   });
 
@@ -84,6 +86,7 @@ describe('rides offered to a driver', () => {
 
     clock.advance(5 * 60_000);
     await share(live.server, me, spot);
+    await call(live.server.app, 'PUT', '/api/driver/shift', { online: true }, me.token);
     expect((await available(live.server, me)).rides.map((r) => r.id)).toEqual([second]);
     await driveTo(live.server.app, driver(live.server), second, 'accepted');
     expect((await available(live.server, me)).rides).toEqual([]);
