@@ -12,13 +12,17 @@
 //
 //   node scripts/bench-backend.mjs [--steps 250,500,1000,2000,3000,4000,5000] [--compression 1]
 //     [--warmup 20] [--measure 30] [--workers N] [--goal-ms 50] [--server http://localhost:8080/]
+//     [--smoke]
+// `--smoke`: one fleet of 10 at ×10, 2 s warm-up, 3 s measured, 2 threads (each still settable);
+// it fails when a path of the ride loop went unmeasured or a request failed.
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { expectMeasured } from './bench/smoke.mjs';
 import { FleetApi } from './fleet/api-client.mjs';
 import { LoadWorkers } from './fleet/load-workers.mjs';
-import { measureStep, TRACKING, warmUp } from './fleet/measure.mjs';
+import { measureStep, REPORTED, TRACKING, warmUp } from './fleet/measure.mjs';
 import { positiveNumber } from './fleet/options.mjs';
 import { fmtMs, printStep, printSummary } from './fleet/print.mjs';
 import { openFilesLimit, rssMb, serverPid } from './fleet/proc.mjs';
@@ -32,37 +36,44 @@ const NOISY_STEAL = 0.1;
 async function main() {
   const { values } = parseArgs({
     options: {
-      steps: { type: 'string', default: '250,500,1000,2000,3000,4000,5000' },
+      steps: { type: 'string' },
       compression: { type: 'string' },
       warmup: { type: 'string' },
       measure: { type: 'string' },
       workers: { type: 'string' },
       'goal-ms': { type: 'string' },
       server: { type: 'string' },
+      smoke: { type: 'boolean', default: false },
     },
   });
-  const asked = values.steps.split(',').map((s) => Math.round(positiveNumber(s.trim(), '--steps', 1)));
+  const { smoke } = values;
+  const steps = values.steps ?? (smoke ? '10' : '250,500,1000,2000,3000,4000,5000');
+  const asked = steps.split(',').map((s) => Math.round(positiveNumber(s.trim(), '--steps', 1)));
   // Every phone (a driver and a passenger per unit of size) holds a connection: two open files per
   // unit in this process, and as many in the server.
   const files = openFilesLimit();
-  const steps = asked.filter((size) => 2 * size + 200 <= files);
-  if (steps.length < asked.length) {
+  const sizes = asked.filter((size) => 2 * size + 200 <= files);
+  if (sizes.length < asked.length) {
     console.log(
       `Open files are limited to ${files} (ulimit -n): sizes above ${Math.floor((files - 200) / 2)} left out.`,
     );
   }
-  if (steps.length === 0) throw new Error('no fleet size fits the open files limit; raise ulimit -n');
-  const compression = positiveNumber(values.compression, '--compression', 1);
-  const warmupS = positiveNumber(values.warmup, '--warmup', 20);
-  const measureS = positiveNumber(values.measure, '--measure', 30);
+  if (sizes.length === 0) throw new Error('no fleet size fits the open files limit; raise ulimit -n');
+  const compression = positiveNumber(values.compression, '--compression', smoke ? 10 : 1);
+  const warmupS = positiveNumber(values.warmup, '--warmup', smoke ? 2 : 20);
+  const measureS = positiveNumber(values.measure, '--measure', smoke ? 3 : 30);
   const goalMs = positiveNumber(values['goal-ms'], '--goal-ms', 50);
   const workerCount = Math.round(
-    positiveNumber(values.workers, '--workers', Math.max(2, Math.min(8, availableParallelism() - 4))),
+    positiveNumber(
+      values.workers,
+      '--workers',
+      smoke ? 2 : Math.max(2, Math.min(8, availableParallelism() - 4)),
+    ),
   );
-  const largest = Math.max(...steps);
+  const largest = Math.max(...sizes);
 
   console.log(
-    `Backend benchmark: fleet sizes ${steps.join(', ')} (drivers = passengers = size), time ×${compression}, ` +
+    `Backend benchmark: fleet sizes ${sizes.join(', ')} (drivers = passengers = size), time ×${compression}, ` +
       `${warmupS} s warm-up and ${measureS} s measured per size, goal: tracking p99 < ${goalMs} ms.`,
   );
   console.log(
@@ -99,7 +110,7 @@ async function main() {
     /** @type {StepResult[]} */
     const results = [];
     let current = 0;
-    for (const size of steps) {
+    for (const size of sizes) {
       if (size <= current) continue;
       const signInStarted = performance.now();
       const grown = await workers.grow(current + 1, size + 1);
@@ -144,6 +155,13 @@ async function main() {
     }
     configApi.close();
     printSummary(results, goalMs, compression, workerCount);
+    if (smoke) {
+      const paths = results[0]?.paths;
+      const unmeasured = REPORTED.filter((path) => !(paths?.get(path)?.rps ?? 0));
+      const failed = REPORTED.filter((path) => (paths?.get(path)?.failures ?? 0) > 0);
+      expectMeasured(`requests of ${unmeasured.join(', ')}`, unmeasured.length === 0);
+      if (failed.length > 0) throw new Error(`requests failed: ${failed.join(', ')}`);
+    }
   } finally {
     await workers?.stop();
     await server.stop();

@@ -4,14 +4,19 @@
 //    and after.
 // 2. 100 openings and closings of the booking screen (map, chips, estimate): the same measure.
 // Growth under 2 MB passes; the DOM node count and Leaflet's layers are printed alongside.
+// `--smoke`: one minute of tracking and two openings, no verdict.
 import { chromium } from '@playwright/test';
+import { chooseDestination } from './bench/booking.mjs';
+import { expectMeasured, smoke } from './bench/smoke.mjs';
 import { chromiumArgs, ensureChromium } from './ensure-chromium.mjs';
 import { FleetApi, signInByPhone } from './fleet/api-client.mjs';
 import { startReferenceServer } from './reference-server.mjs';
 
 const GOAL_BYTES = 2 * 1024 * 1024;
-const TRACKING_MINUTES = 30;
-const OPENINGS = 100;
+const TRACKING_MINUTES = smoke ? 1 : 30;
+const OPENINGS = smoke ? 2 : 100;
+/** Openings before the first measure, so that what every opening loads once is already there. */
+const WARM_OPENINGS = smoke ? 1 : 10;
 const START = { lat: 6.3702, lng: 2.4301 };
 
 /** @param {number} bytes */
@@ -91,6 +96,7 @@ async function main() {
     // Book through the app, then the driver takes the ride through the API.
     await page.goto(server.url);
     await page.getByRole('button', { name: /Maintenant/ }).click();
+    await chooseDestination(page);
     await page.getByRole('button', { name: 'Commander' }).click();
     await page.getByText('Commandée — recherche de chauffeur').waitFor();
     const rides = /** @type {{ data: { id: number }[] }} */ (
@@ -121,27 +127,34 @@ async function main() {
       while (rideAnswers === seen && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
     };
     for (let i = 0; i < 12; i++) await step();
-    await page.getByText('Course en cours').waitFor();
+    await page.getByText('Course en cours', { exact: true }).waitFor();
     const trackingBefore = await settledHeap(cdp, page);
     for (let i = 0; i < (TRACKING_MINUTES * 60) / 5; i++) await step();
     const trackingAfter = await settledHeap(cdp, page);
+    expectMeasured('the tracking refreshes', rideAnswers >= tick);
     ok =
       report(`live tracking, ${TRACKING_MINUTES} min (${tick} refreshes)`, trackingBefore, trackingAfter) &&
       ok;
 
-    // Back on the hub, the page's clock runs on its own again.
+    // The ride ends, paid, so that "Maintenant" opens the booking screen again; back on the hub,
+    // the page's clock runs on its own again.
+    await call(api, driver.token, 'POST', `/rides/${rideId}/complete`);
+    await call(api, passenger.token, 'POST', `/rides/${rideId}/payments`, { method: 'cash' });
+    await call(api, passenger.token, 'POST', `/rides/${rideId}/rate`, { score: 5 });
+    await step();
+    await page.getByRole('heading', { name: 'Course terminée' }).waitFor();
     await page.clock.resume();
     await page.getByRole('button', { name: 'Retour' }).click();
+    await page.getByText(/^Bonjour, /).waitFor();
     const cycle = async () => {
-      const estimate = page.waitForResponse((r) => r.url().includes('/api/rides/estimate'));
       await page.getByRole('button', { name: /Maintenant/ }).click();
       await page.getByRole('button', { name: 'Commander' }).waitFor();
       await page.locator('.leaflet-container').waitFor();
-      await estimate;
+      await chooseDestination(page);
       await page.getByRole('button', { name: 'Retour' }).click();
       await page.getByText(/^Bonjour, /).waitFor();
     };
-    for (let i = 0; i < 10; i++) await cycle();
+    for (let i = 0; i < WARM_OPENINGS; i++) await cycle();
     const bookingBefore = await settledHeap(cdp, page);
     for (let i = 0; i < OPENINGS; i++) await cycle();
     const bookingAfter = await settledHeap(cdp, page);
@@ -151,7 +164,7 @@ async function main() {
     await browser.close();
     await server.stop();
   }
-  if (!ok) process.exitCode = 1;
+  if (!ok && !smoke) process.exitCode = 1;
 }
 
 main().catch((error) => {

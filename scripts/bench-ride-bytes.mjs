@@ -5,6 +5,7 @@
 // default 15 000 bytes: an urban OpenStreetMap tile) with the tile server's CORS and cache headers.
 // The phones are on an emulated 3G link (2 Mbit/s, 300 ms). The ride is driven at once (accepted, started, completed within seconds): live tracking's own cost
 // grows with the ride's length, so it is also printed per minute (driver and passenger polling).
+// `--smoke`: the first ride alone and a few seconds of tracking.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -12,12 +13,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { chooseDestination } from './bench/booking.mjs';
+import { expectMeasured, smoke, smokeClock, until, waitForRefresh } from './bench/smoke.mjs';
 import { FleetApi, signInByPhone } from './demo-fleet.mjs';
 import { chromiumArgs, ensureChromium } from './ensure-chromium.mjs';
 import { repoRoot, startReferenceServer } from './reference-server.mjs';
 
 const TILE_BYTES = Math.max(1000, Number(process.env.TILE_BYTES) || 15_000);
-const TRACKING_SAMPLE_MS = 30_000;
+const TRACKING_SAMPLE_MS = smoke ? 6_000 : 30_000;
+/** What the phones still fetch once a ride is over (tiles of the last view) is counted this long. */
+const AFTER_RIDE_MS = smoke ? 500 : 2_000;
+// How often the driver's list of waiting rides and the passenger's tracking refresh.
+const RIDES_PERIOD_MS = 10_000;
+const TRACKING_PERIOD_MS = 5_000;
 const PASSENGER_AT = { latitude: 6.3702, longitude: 2.4301 };
 const DRIVER_AT = { latitude: 6.3654, longitude: 2.4183 };
 
@@ -168,7 +176,20 @@ async function phone(browser, token, /** @type {{ latitude: number, longitude: n
   await context.addInitScript((value) => {
     if (!localStorage.getItem('jwt_token')) localStorage.setItem('jwt_token', value);
   }, token);
+  await smokeClock(context);
   return context;
+}
+
+/** The driver takes the waiting ride from his list and starts it; the passenger's screen follows. */
+async function driverAcceptsAndStarts(
+  /** @type {import('@playwright/test').Page} */ d,
+  /** @type {import('@playwright/test').Page} */ p,
+) {
+  const accept = d.getByRole('dialog', { name: 'Nouvelle course' }).getByRole('button', { name: 'Accepter' });
+  await waitForRefresh(d, accept, RIDES_PERIOD_MS);
+  await accept.click();
+  await d.getByRole('button', { name: 'Démarrer' }).click();
+  await waitForRefresh(p, p.getByText('Course en cours', { exact: true }), TRACKING_PERIOD_MS);
 }
 
 const kb = (/** @type {number} */ n) => `${(n / 1024).toFixed(1)} KB`;
@@ -211,7 +232,8 @@ async function main() {
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
-        latency: 300,
+        // A smoke run does without the round trip: its figures are not read.
+        latency: smoke ? 0 : 300,
         downloadThroughput: 250 * 1024,
         uploadThroughput: 50 * 1024,
       });
@@ -219,7 +241,7 @@ async function main() {
 
     /** @type {{ ride: number, passenger: Bytes, driver: Bytes }[]} */
     const rides = [];
-    for (const ride of [1, 2]) {
+    for (const ride of smoke ? [1] : [1, 2]) {
       current.passenger = noBytes();
       current.driver = noBytes();
       tileCounts.set(origin('passenger'), current.passenger);
@@ -233,42 +255,32 @@ async function main() {
       await d.getByRole('switch', { name: 'En ligne' }).waitFor();
 
       await p.getByRole('button', { name: /^Maintenant/ }).click();
-      await p.getByText(/^\d+ XOF$/).waitFor();
-      const estimate = p.waitForResponse((r) => r.url().includes('/api/rides/estimate'));
-      await p
-        .getByRole('group', { name: 'Destination rapide' })
-        .getByRole('button', { name: 'Godomey', exact: true })
-        .click();
-      await estimate;
+      await chooseDestination(p);
       await p.getByRole('button', { name: 'Commander' }).click();
       await p.getByText('Commandée — recherche de chauffeur').waitFor();
 
-      await d
-        .getByRole('dialog', { name: 'Nouvelle course' })
-        .getByRole('button', { name: 'Accepter' })
-        .click({ timeout: 30_000 });
-      await d.getByRole('button', { name: 'Démarrer' }).click();
-      await p.getByText('Course en cours').waitFor({ timeout: 30_000 });
+      await driverAcceptsAndStarts(d, p);
       await d.getByRole('button', { name: 'Terminer' }).click();
       const rate = d.getByRole('dialog', { name: 'Noter le client' });
       await rate.getByRole('button', { name: '5 étoiles' }).click();
       await rate.getByRole('button', { name: 'Envoyer' }).click();
-      await p.getByRole('button', { name: 'Payer en espèces' }).click({ timeout: 30_000 });
+      const cash = p.getByRole('button', { name: 'Payer en espèces' });
+      await waitForRefresh(p, cash, TRACKING_PERIOD_MS);
+      await cash.click();
       await p.getByText('Paiement en espèces enregistré.').waitFor();
       await p.getByRole('button', { name: '5 étoiles' }).click();
       await p.getByRole('button', { name: 'Envoyer la note' }).click();
       await p.getByText(/^Bonjour, /).waitFor();
       await d.getByRole('switch', { name: 'En ligne' }).click();
       await d.getByRole('switch', { name: 'Hors ligne' }).waitFor();
-      // What the phones still fetch once the ride is over (tiles of the last view) is counted.
-      await p.waitForTimeout(2000);
+      await p.waitForTimeout(AFTER_RIDE_MS);
       rides.push({ ride, passenger: { ...current.passenger }, driver: { ...current.driver } });
       if (ride === 1) {
         const link = await p.evaluate(() => Reflect.get(navigator, 'connection')?.effectiveType ?? 'unknown');
         console.log(`the passenger's browser reports an effective link type of ${link}`);
       }
       // The worker is in charge after the first start; the second ride starts with what it kept.
-      if (ride === 1)
+      if (ride === 1 && !smoke)
         await p.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
     }
 
@@ -277,18 +289,30 @@ async function main() {
     current.passenger = noBytes();
     current.driver = noBytes();
     await p.getByRole('button', { name: /^Maintenant/ }).click();
+    await chooseDestination(p);
     await p.getByRole('button', { name: 'Commander' }).click();
     await p.getByText('Commandée — recherche de chauffeur').waitFor();
     await d.getByRole('switch', { name: 'Hors ligne' }).click();
-    await d
-      .getByRole('dialog', { name: 'Nouvelle course' })
-      .getByRole('button', { name: 'Accepter' })
-      .click({ timeout: 30_000 });
-    await d.getByRole('button', { name: 'Démarrer' }).click();
-    await p.getByText('Course en cours').waitFor({ timeout: 30_000 });
+    await driverAcceptsAndStarts(d, p);
     const before = { p: current.passenger.api, d: current.driver.api };
-    await p.waitForTimeout(TRACKING_SAMPLE_MS);
+    if (smoke) {
+      await Promise.all([p.clock.runFor(TRACKING_SAMPLE_MS), d.clock.runFor(TRACKING_SAMPLE_MS)]);
+      await until(() => current.passenger.api > before.p, 'a tracking refresh');
+    } else {
+      await p.waitForTimeout(TRACKING_SAMPLE_MS);
+    }
     const perMinute = (/** @type {number} */ n) => (n * 60_000) / TRACKING_SAMPLE_MS;
+    // Each counter saw its share: the proxies and the tile server stand between the phones and the server.
+    const first = rides[0];
+    expectMeasured(
+      "a phone's API, tiles or app files",
+      first !== undefined &&
+        first.passenger.api > 0 &&
+        first.passenger.app > 0 &&
+        first.passenger.tileCount > 0 &&
+        first.driver.api > 0,
+    );
+    expectMeasured('the tracking refreshes', current.passenger.api > before.p);
 
     console.log(
       `\nbytes over one ride (tiles of ${TILE_BYTES} bytes; as sent, compressed; headers included)`,

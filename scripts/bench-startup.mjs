@@ -12,22 +12,25 @@
 // then prints the medians and their ratios. The floor pages are what the network allows: a 0.3 KB
 // page that asks /config/app (and /auth/me with the token, at once, when signed in) and then shows
 // the button. Then, on each link, a signed-in passenger's tap on "Maintenant" to a usable booking
-// screen (its fields and "Commander"; the map follows, and the fare once a destination chip is
-// tapped), at its first opening and at a later one.
+// screen (its fields and "Commander"; the map follows), at its first opening and at a later one;
+// and, once a destination is taken from the place search, the time until its fare shows.
 //
 // BENCH_APP_BUILD names the build folder under app/ to measure (default dist); BENCH_APP_BUILDS, a
 // comma-separated list of them, measures several builds alongside one another (a landed build and a
 // new one, say). BENCH_PROFILES picks links (2g,slow3g,3g); BENCH_RUNS the runs (default 5).
+// `--smoke`: one run on the 3G link alone (unless BENCH_PROFILES says otherwise).
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { chooseDestination } from './bench/booking.mjs';
+import { smoke } from './bench/smoke.mjs';
 import { FleetApi, signInByPhone } from './demo-fleet.mjs';
 import { chromiumArgs, ensureChromium } from './ensure-chromium.mjs';
 import { repoRoot as root, startReferenceServer } from './reference-server.mjs';
 
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
+const RUNS = smoke ? 1 : Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const BOOKING_FIRST_GOAL_MS = 1500;
 const BOOKING_LATER_GOAL_MS = 600;
 const COLD_RATIO_GOAL = 1.15;
@@ -42,7 +45,7 @@ const ALL_PROFILES = [
   { key: 'slow3g', name: 'slow 3G (400 kbit/s, 400 ms)', down: 400_000 / 8, up: 400_000 / 8, latency: 400 },
   { key: '3g', name: '3G (2 Mbit/s, 300 ms)', down: 250 * 1024, up: 50 * 1024, latency: 300 },
 ];
-const wantedProfiles = (process.env.BENCH_PROFILES ?? '').split(',').filter(Boolean);
+const wantedProfiles = (process.env.BENCH_PROFILES ?? (smoke ? '3g' : '')).split(',').filter(Boolean);
 const PROFILES = wantedProfiles.length
   ? ALL_PROFILES.filter((p) => wantedProfiles.includes(p.key))
   : ALL_PROFILES;
@@ -193,12 +196,10 @@ async function measureOnce(browser, profile, { url, ready, token = null, warm = 
 }
 
 // Runs in the page: taps "Maintenant" and records when the booking screen's fields and "Commander"
-// are on screen and usable (the button waits for a destination: it is usable once drawn), then taps
-// a destination chip at once and records when the fare shows.
+// are on screen and usable (the button waits for a destination: it is usable once drawn).
 function tapNowAndWatch() {
   const w = /** @type {any} */ (window);
   w.__bookingUsableAt = undefined;
-  w.__fareAt = undefined;
   const shown = (/** @type {Element} */ el) => {
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && el.closest('[inert],[hidden]') === null;
@@ -208,18 +209,8 @@ function tapNowAndWatch() {
       (b) => b.textContent?.trim() === 'Commander' && shown(b),
     );
     const field = [...document.querySelectorAll('input')].find((i) => !i.disabled && shown(i));
-    if (order && field && w.__bookingUsableAt === undefined) {
-      w.__bookingUsableAt = performance.now();
-      // The pickup's row has a "Godomey" too.
-      const chip = [...document.querySelectorAll('[aria-label="Destination rapide"] button')].find(
-        (b) => b.textContent?.trim() === 'Godomey' && shown(b),
-      );
-      if (!(chip instanceof HTMLElement)) throw new Error('no "Godomey" destination chip');
-      chip.click();
-    }
-    const fare = [...document.querySelectorAll('.fare-card')].find(shown);
-    if (fare && w.__fareAt === undefined) w.__fareAt = performance.now();
-    if (w.__bookingUsableAt === undefined || w.__fareAt === undefined) requestAnimationFrame(check);
+    if (order && field) w.__bookingUsableAt = performance.now();
+    else requestAnimationFrame(check);
   };
   const card = [...document.querySelectorAll('button')].find(
     (b) => b.textContent?.includes('Maintenant') && shown(b),
@@ -230,20 +221,43 @@ function tapNowAndWatch() {
   requestAnimationFrame(check);
 }
 
+// Runs in the page as the destination is taken from the suggestions: records when a fare ("638 XOF",
+// on the booking bar or a class's card) is on screen.
+function watchForFare() {
+  const w = /** @type {any} */ (window);
+  w.__chosenAt = performance.now();
+  w.__fareAt = undefined;
+  const check = () => {
+    const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || !/\d XOF$/.test(node.textContent?.trim() ?? '') || parent.closest('select')) continue;
+      const box = parent.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && parent.closest('[inert],[hidden]') === null) {
+        w.__fareAt = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
 /** @param {import('@playwright/test').Page} page */
 async function tapNow(page) {
   await page.evaluate(tapNowAndWatch);
-  await page.waitForFunction(
-    () => {
-      const w = /** @type {any} */ (window);
-      return w.__bookingUsableAt !== undefined && w.__fareAt !== undefined;
-    },
-    null,
-    { timeout: 60_000, polling: 50 },
-  );
+  await page.waitForFunction(() => /** @type {any} */ (window).__bookingUsableAt !== undefined, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  await chooseDestination(page, { timeout: 60_000, beforeChoosing: () => page.evaluate(watchForFare) });
+  await page.waitForFunction(() => /** @type {any} */ (window).__fareAt !== undefined, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
   return page.evaluate(() => {
     const w = /** @type {any} */ (window);
-    return { usable: w.__bookingUsableAt - w.__tappedAt, fare: w.__fareAt - w.__tappedAt };
+    return { usable: w.__bookingUsableAt - w.__tappedAt, fare: w.__fareAt - w.__chosenAt };
   });
 }
 
@@ -393,12 +407,13 @@ async function main() {
           laterFare.push(m.later.fare);
           console.log(
             `${appName(build)} "Maintenant" run ${run}: first opening ${msText(m.first.usable)} ` +
-              `(fare ${msText(m.first.fare)}), later ${msText(m.later.usable)} (fare ${msText(m.later.fare)})`,
+              `(fare ${msText(m.first.fare)} after the destination), later ${msText(m.later.usable)} ` +
+              `(fare ${msText(m.later.fare)})`,
           );
         }
         const text =
           `${profile.key} ${appName(build)} "Maintenant" to a usable booking screen: first opening ` +
-          `${msText(medianOf(first))} (fare shown ${msText(medianOf(firstFare))}; goal ` +
+          `${msText(medianOf(first))} (fare shown ${msText(medianOf(firstFare))} after the destination; goal ` +
           `${BOOKING_FIRST_GOAL_MS} ms: ${verdict(medianOf(first) <= BOOKING_FIRST_GOAL_MS)} it), later ` +
           `${msText(medianOf(later))} (fare ${msText(medianOf(laterFare))}; goal ${BOOKING_LATER_GOAL_MS} ms: ` +
           `${verdict(medianOf(later) <= BOOKING_LATER_GOAL_MS)} it)`;

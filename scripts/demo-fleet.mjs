@@ -14,12 +14,8 @@ import { startFleet } from './fleet/fleet.mjs';
 import { positiveNumber } from './fleet/options.mjs';
 import { isRunning, serve, terminate } from './fleet/serve.mjs';
 
-// Other scripts still import the fleet's parts from here.
-export { ApiError, FleetApi, signInByPhone } from './fleet/api-client.mjs';
-export { SimulatedDriver } from './fleet/driver.mjs';
-export { startFleet } from './fleet/fleet.mjs';
-export { COTONOU, driveMs, haversineKm, pointAlong, randomPointNear } from './fleet/geometry.mjs';
-export { demoDriverPhone } from './fleet/phones.mjs';
+// The benchmarks sign their passengers in with the fleet's client.
+export { FleetApi, signInByPhone } from './fleet/api-client.mjs';
 
 async function main() {
   const { values } = parseArgs({

@@ -1,6 +1,6 @@
 // `npm test`: every check, in order, stopping at the first failure.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './ensure-chromium.mjs';
@@ -81,5 +81,15 @@ run('Browser tests (Playwright)', bin('playwright'), ['test'], {
   cwd: join(root, 'e2e'),
   env: { ...process.env, CHROMIUM_PATH: chromium },
 });
+
+// Every `npm run bench:*` once in its smoke mode (one short run, small sizes): a benchmark that no
+// longer reaches the screens it measures fails here, not on the day someone needs its figures. Its
+// figures are not judged. A new benchmark takes `--smoke` too.
+const { scripts } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+for (const name of Object.keys(scripts).filter((key) => key.startsWith('bench:'))) {
+  run(`Benchmark, smoke run: ${name}`, 'npm', ['run', '--silent', name, '--', '--smoke'], {
+    env: { ...process.env, CHROMIUM_PATH: chromium },
+  });
+}
 
 console.log(`\nAll checks passed in ${((Date.now() - total) / 1000).toFixed(0)} s.`);

@@ -28,6 +28,8 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
       : {}),
   });
   await answerTilesLocally(context);
+  // Time flows as usual; a test waiting for a refresh jumps it (see clock.ts).
+  await context.clock.install();
   const page = await context.newPage();
   const refused: string[] = [];
   page.on('console', (message) => {

@@ -5,20 +5,26 @@ import { SEEDED_DRIVER, signInByPhone } from './onboarding';
 export const PASSENGER_AT = { latitude: 6.3702, longitude: 2.4301 };
 export const DRIVER_AT = { latitude: 6.3654, longitude: 2.4183 };
 
+export interface Booking {
+  /** Runs once the fare shows, just before "Commander" is tapped (a test pauses the clock there). */
+  beforeOrdering?: () => Promise<unknown>;
+}
+
 /** Signs a passenger in and books a ride to Godomey from where the device is; answers its id. */
 export async function passengerBooks(
   page: Page,
   serverUrl: string,
   digits: string,
   e164: string,
+  booking: Booking = {},
 ): Promise<number> {
   await page.goto(serverUrl);
   await signInByPhone(page, serverUrl, digits, e164);
-  return bookFromHub(page);
+  return bookFromHub(page, booking);
 }
 
 /** From the hub, books a ride to Godomey from where the device is; answers its id. */
-export async function bookFromHub(page: Page): Promise<number> {
+export async function bookFromHub(page: Page, { beforeOrdering }: Booking = {}): Promise<number> {
   await page.getByRole('button', { name: /Maintenant/ }).click();
   await expect(page.getByRole('heading', { name: 'Réserver une course' })).toBeVisible();
   // No destination yet: nothing to order.
@@ -31,6 +37,7 @@ export async function bookFromHub(page: Page): Promise<number> {
   await estimate;
   await expect(page.getByLabel('Destination', { exact: true })).toHaveValue('Godomey');
   await expect(page.locator('.booking-bar').getByText(/^\d+ XOF$/)).toBeVisible();
+  await beforeOrdering?.();
   const booked = page.waitForResponse(
     (r) => r.url().endsWith('/api/rides') && r.request().method() === 'POST',
   );

@@ -1,4 +1,5 @@
 import { expectAccessible } from '../support/a11y';
+import { afterRefresh, CHAT_REFRESH_MS, messageGone, TRACKING_REFRESH_MS } from '../support/clock';
 import { expect, test } from '../support/fixtures';
 import { greeting, signInByPhone } from '../support/onboarding';
 import { usePhones } from '../support/phones';
@@ -48,10 +49,11 @@ test('passenger and driver write in the ride chat; the finished ride is in the h
   await expect(d.getByText('Je suis devant la pharmacie.')).toBeVisible();
   await d.getByRole('textbox', { name: 'Message' }).fill('J’arrive dans 2 minutes.');
   await d.getByRole('button', { name: 'Envoyer' }).click();
-  // Within the passenger's 4-second reload.
-  await expect(p.getByRole('listitem').filter({ hasText: 'J’arrive dans 2 minutes.' })).toContainText(
-    'Koffi · Chauffeur',
-    { timeout: 6_000 },
+  // With the passenger's next reload (every 4 s).
+  await afterRefresh(p, CHAT_REFRESH_MS, (soon) =>
+    soon(p.getByRole('listitem').filter({ hasText: 'J’arrive dans 2 minutes.' })).toContainText(
+      'Koffi · Chauffeur',
+    ),
   );
   for (const page of [p, d]) {
     const shown = await page.locator('body').innerText();
@@ -62,14 +64,14 @@ test('passenger and driver write in the ride chat; the finished ride is in the h
   // screen waits under it.
   await d.getByRole('button', { name: 'Retour' }).click();
   await d.getByRole('button', { name: 'Démarrer' }).click();
-  // Watched from before the end: on a busy machine the passenger may read it before the rating is sent.
+  await d.getByRole('button', { name: 'Terminer' }).click();
+  await d.getByRole('dialog', { name: 'Noter le client' }).getByRole('button', { name: 'Envoyer' }).click();
   const completed = p.waitForResponse(
     async (r) =>
       r.url().endsWith(`/api/rides/${rideId}`) &&
       ((await r.json()) as { ride: { status: string } }).ride.status === 'completed',
   );
-  await d.getByRole('button', { name: 'Terminer' }).click();
-  await d.getByRole('dialog', { name: 'Noter le client' }).getByRole('button', { name: 'Envoyer' }).click();
+  await p.clock.fastForward(TRACKING_REFRESH_MS);
   await completed;
   await expect(p.getByRole('heading', { name: 'Course terminée', includeHidden: true })).toBeAttached();
   await expect(p.getByRole('heading', { name: 'Chat sécurisé' })).toBeVisible();
@@ -118,6 +120,7 @@ test('the account screen saves a profile, says a password-less account has none,
   await expect(
     p.getByText('Ce compte n’a pas de mot de passe : il se connecte par SMS, Google ou passkey.'),
   ).toBeVisible();
+  await messageGone(p);
 
   await p.getByLabel('Nom du proche').fill('Maman');
   await p.getByLabel('Téléphone').nth(1).fill('97 11 22 33');

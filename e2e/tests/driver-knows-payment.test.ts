@@ -1,4 +1,5 @@
 import { expectAccessible } from '../support/a11y';
+import { afterRefresh, TRACKING_REFRESH_MS } from '../support/clock';
 import { expect, test } from '../support/fixtures';
 import { usePhones } from '../support/phones';
 import { DRIVER_AT, driverGoesOnline, PASSENGER_AT, passengerBooks } from '../support/rides';
@@ -30,12 +31,16 @@ test('a ride paid from the wallet: the driver’s open sheet says not to take ca
   await expect(sheet.getByText('Paiement en attente')).toBeVisible();
   await expect(sheet.getByText(/Encaissez/)).toHaveCount(0);
 
-  await expect(p.getByRole('heading', { name: 'Course terminée' })).toBeVisible();
+  await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>
+    soon(p.getByRole('heading', { name: 'Course terminée' })).toBeVisible(),
+  );
   await p.getByRole('button', { name: 'Payer avec mon portefeuille' }).click();
   await expect(p.getByText('Payée — portefeuille')).toBeVisible();
 
-  // The sheet, still open, asks again and reads it.
-  await expect(sheet.getByText("Payée par portefeuille — n'encaissez rien")).toBeVisible({ timeout: 12_000 });
+  // The sheet, still open, asks again every 5 s and reads it.
+  await afterRefresh(d, 5_000, (soon) =>
+    soon(sheet.getByText("Payée par portefeuille — n'encaissez rien")).toBeVisible(),
+  );
   await expect(sheet.getByText(/encaissez \d/)).toHaveCount(0);
   await expectAccessible(d, 'the driver’s sheet of a ride paid from the wallet');
   await sheet.getByRole('button', { name: 'Envoyer' }).click();

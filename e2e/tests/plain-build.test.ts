@@ -1,3 +1,4 @@
+import { messageGone } from '../support/clock';
 import { expect, test } from '../support/fixtures';
 import { onboarding } from '../support/onboarding';
 import { useServer } from '../support/server';
@@ -12,13 +13,16 @@ test('Google and SMS sign-in say that Firebase is not configured', async ({ page
   page.on('request', (request) => {
     if (request.url().includes('/api/dev-identity/')) identityRequests.push(request.url());
   });
+  await page.clock.install();
   await page.goto(server.url);
   const o = onboarding(page);
 
   await o.google.click();
   await expect(page.getByText(NOT_CONFIGURED)).toBeVisible();
   await expect(o.google).toBeEnabled();
-  await expect(page.getByText(NOT_CONFIGURED)).toHaveCount(0, { timeout: 8_000 });
+  // The sentence goes with its message bar.
+  await messageGone(page);
+  await expect(page.getByText(NOT_CONFIGURED)).toHaveCount(0);
 
   await o.phoneMethod.click();
   // The configuration is checked before the number: an invalid one gets the same sentence.

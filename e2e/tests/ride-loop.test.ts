@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
+import { afterRefresh, TRACKING_REFRESH_MS } from '../support/clock';
 import { expect, test } from '../support/fixtures';
 import { greeting } from '../support/onboarding';
 import { usePhones } from '../support/phones';
@@ -23,11 +24,15 @@ test.setTimeout(90_000);
 async function driverTakesAndStarts(driver: Page, passenger: Page, rideId: number) {
   await driverAcceptsOffer(driver);
   await expect(driver.getByText(`Course #${rideId} — Chauffeur en route`)).toBeVisible();
-  await expect(passenger.getByText('Chauffeur en route')).toBeVisible();
+  await afterRefresh(passenger, TRACKING_REFRESH_MS, (soon) =>
+    soon(passenger.getByText('Chauffeur en route')).toBeVisible(),
+  );
   await expect(passenger.locator('.map-marker--taxi')).toBeVisible();
   await driver.getByRole('button', { name: 'Démarrer' }).click();
   await expect(driver.getByText(`Course #${rideId} — Course en cours`)).toBeVisible();
-  await expect(passenger.getByText('Course en cours', { exact: true })).toBeVisible();
+  await afterRefresh(passenger, TRACKING_REFRESH_MS, (soon) =>
+    soon(passenger.getByText('Course en cours', { exact: true })).toBeVisible(),
+  );
 }
 
 async function driverCompletes(driver: Page, passenger: Page) {
@@ -39,7 +44,9 @@ async function driverCompletes(driver: Page, passenger: Page) {
   await dialog.getByRole('button', { name: 'Envoyer' }).click();
   expect((await rated).postDataJSON()).toEqual({ score: 4 });
   await expect(dialog).toHaveCount(0);
-  await expect(passenger.getByRole('heading', { name: 'Course terminée' })).toBeVisible();
+  await afterRefresh(passenger, TRACKING_REFRESH_MS, (soon) =>
+    soon(passenger.getByRole('heading', { name: 'Course terminée' })).toBeVisible(),
+  );
 }
 
 const phones = usePhones();
@@ -146,30 +153,66 @@ test('live tracking asks for the ride twice every 5 seconds, and stops when it c
 }) => {
   const passenger = await phones.open(browser, { position: PASSENGER_AT });
   const p = passenger.page;
-  const seen: { path: string; at: number }[] = [];
+  const seen: string[] = [];
   p.on('request', (request: Request) => {
     const path = new URL(request.url()).pathname;
-    if (/^\/api\/rides\/\d+(\/tracking)?$/.test(path)) seen.push({ path, at: Date.now() });
+    if (/^\/api\/rides\/\d+(\/tracking)?$/.test(path)) seen.push(path);
   });
-  const rideId = await passengerBooks(p, server.url, '97123502', '+22997123502');
-  const opened = Date.now();
-  await expect
-    .poll(() => seen.filter((s) => s.path.endsWith('/tracking')).length, { timeout: 15_000 })
-    .toBe(3);
-  await p.waitForTimeout(1_000);
-  const under = seen.map((s) => s.path);
-  expect(under).toEqual(
-    Array.from({ length: 3 }, () => [`/api/rides/${rideId}/tracking`, `/api/rides/${rideId}`]).flat(),
-  );
-  // The first pair right away, then one every 5 s.
-  const trackingTimes = seen.filter((s) => s.path.endsWith('/tracking')).map((s) => s.at - opened);
-  expect(trackingTimes[0]).toBeLessThan(1_500);
-  expect(trackingTimes[2]! - trackingTimes[1]!).toBeGreaterThan(4_000);
-  expect(trackingTimes[2]! - trackingTimes[1]!).toBeLessThan(6_000);
+  // The page's own time of each tracking request.
+  await p.addInitScript(() => {
+    const asked: number[] = [];
+    Reflect.set(window, '__trackingAt', asked);
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (new URL(url, location.href).pathname.endsWith('/tracking')) asked.push(Date.now());
+      return send(input, init);
+    };
+  });
+  const trackingAt = () => p.evaluate(() => Reflect.get(window, '__trackingAt') as number[]);
+  /** Once seen, every request the page sent before this one has been seen too. */
+  const probe = async () => {
+    const probed = p.waitForRequest((r) => r.url().includes('probe'));
+    await p.evaluate(() => void fetch('/api/config/app?probe'));
+    await probed;
+  };
+  // From the tap on "Commander" on, the page's time moves only as the test moves it.
+  let tapped = 0;
+  const rideId = await passengerBooks(p, server.url, '97123502', '+22997123502', {
+    beforeOrdering: async () => {
+      tapped = await p.evaluate(() => Date.now() + 1_000);
+      await p.clock.pauseAt(tapped);
+    },
+  });
+  const pair = [`/api/rides/${rideId}/tracking`, `/api/rides/${rideId}`];
+  const pairs = (n: number) => Array.from({ length: n }, () => pair).flat();
 
+  // The first pair as soon as the screen is drawn: a few frames, no period waited.
+  await expect
+    .poll(async () => {
+      await p.clock.runFor(16);
+      return seen;
+    })
+    .toEqual(pairs(1));
+  const [first] = await trackingAt();
+  expect(first! - tapped).toBeLessThan(1_000);
+  // Then one pair 5 s later, and one more 5 s after that.
+  await p.clock.runFor(TRACKING_REFRESH_MS);
+  await expect.poll(() => seen).toEqual(pairs(2));
+  await p.clock.runFor(TRACKING_REFRESH_MS);
+  await expect.poll(() => seen).toEqual(pairs(3));
+  await probe();
+  expect(seen).toEqual(pairs(3));
+  const times = await trackingAt();
+  expect(times.map((t) => t - first!)).toEqual([0, 5_000, 10_000]);
+
+  await p.clock.resume();
   await p.getByRole('button', { name: 'Retour' }).click();
   await expect(greeting(p)).toBeVisible();
   const closedWith = seen.length;
-  await p.waitForTimeout(6_000);
+  // Three more periods: nothing more is asked.
+  await p.clock.runFor(3 * TRACKING_REFRESH_MS);
+  await probe();
   expect(seen.length).toBe(closedWith);
+  expect(await trackingAt()).toHaveLength(3);
 });

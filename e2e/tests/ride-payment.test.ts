@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
+import { afterRefresh, TRACKING_REFRESH_MS } from '../support/clock';
 import { expect, setVisibility, test } from '../support/fixtures';
 import { greeting } from '../support/onboarding';
 import { usePhones } from '../support/phones';
@@ -28,6 +29,13 @@ async function driverRunsTheRide(driver: Page) {
   await expect(rating).toHaveCount(0);
 }
 
+/** The passenger's live tracking sees the end of the ride at its next refresh. */
+async function rideEndShown(passenger: Page) {
+  await afterRefresh(passenger, TRACKING_REFRESH_MS, (soon) =>
+    soon(passenger.getByRole('heading', { name: 'Course terminée' })).toBeVisible(),
+  );
+}
+
 test('a passenger rates first, is reminded on the hub, pays by Mobile Money through the link and sees "Payée"', async ({
   browser,
 }) => {
@@ -40,7 +48,7 @@ test('a passenger rates first, is reminded on the hub, pays by Mobile Money thro
   await driverRunsTheRide(driver.page);
 
   // The end of the ride: its fare in large type, where it went and how far.
-  await expect(p.getByRole('heading', { name: 'Course terminée' })).toBeVisible();
+  await rideEndShown(p);
   const summary = p.getByRole('region', { name: 'Votre course' });
   const fare = await p.evaluate(async (id) => {
     const token = localStorage.getItem('jwt_token');
@@ -102,7 +110,7 @@ test('a payment made on the provider’s page is seen when the passenger comes b
   await passengerBooks(p, server.url, '97123902', '+22997123902');
   await driverGoesOnline(driver.page, server.url);
   await driverRunsTheRide(driver.page);
-  await expect(p.getByRole('heading', { name: 'Course terminée' })).toBeVisible();
+  await rideEndShown(p);
 
   await p.getByRole('button', { name: 'Wave' }).click();
   await expect(p.getByText(/^Lien : /)).toBeVisible();

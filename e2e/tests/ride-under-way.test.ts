@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
+import { afterRefresh, messageGone, RIDES_REFRESH_MS, TRACKING_REFRESH_MS } from '../support/clock';
 import { expect, test } from '../support/fixtures';
 import { greeting, SEEDED_DRIVER } from '../support/onboarding';
 import { newPhone, usePhones } from '../support/phones';
@@ -77,7 +78,7 @@ test('the passenger sees who is coming and when, reads the driver’s arrival, f
 
   // Who is coming, and when.
   const card = p.getByRole('region', { name: 'Votre chauffeur' });
-  await expect(card).toContainText('Koffi', { timeout: 8_000 });
+  await afterRefresh(p, TRACKING_REFRESH_MS, (soon) => soon(card).toContainText('Koffi'));
   await expect(card).toContainText('RB4821AB');
   await expect(card).toContainText('Toyota Corolla');
   await expect(p.getByText(/^Arrivée dans ~\d+ min$/)).toBeVisible();
@@ -86,7 +87,9 @@ test('the passenger sees who is coming and when, reads the driver’s arrival, f
 
   await d.getByRole('button', { name: 'Je suis arrivé' }).click();
   await expect(d.getByText('Arrivée signalée au client')).toBeVisible();
-  await expect(p.getByText('Votre chauffeur est arrivé')).toBeVisible({ timeout: 8_000 });
+  await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>
+    soon(p.getByText('Votre chauffeur est arrivé')).toBeVisible(),
+  );
 
   // A reload loses nothing: the hub brings the ride back, and "Maintenant" opens it too.
   await p.reload();
@@ -96,18 +99,17 @@ test('the passenger sees who is coming and when, reads the driver’s arrival, f
   await expectAccessible(p, 'the hub with a ride under way');
   await p.getByRole('button', { name: /^Maintenant/ }).click();
   await expect(p.getByRole('heading', { name: 'Suivi en direct' })).toBeVisible();
-  await expect(p.getByText('Votre chauffeur est arrivé')).toBeVisible({ timeout: 8_000 });
+  await expect(p.getByText('Votre chauffeur est arrivé')).toBeVisible();
   await p.getByRole('button', { name: 'Retour' }).click();
   await banner.click();
-  await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toContainText('RB4821AB', {
-    timeout: 8_000,
-  });
+  await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toContainText('RB4821AB');
 
   // The shared link opens, signed out, in a third browser.
   const shared = p.waitForResponse((r) => r.url().endsWith(`/api/rides/${rideId}/share`));
   await p.getByRole('button', { name: 'Partager le trajet' }).click();
   const { share_url: link } = (await (await shared).json()) as { share_url: string };
   await expect(p.getByRole('status')).toContainText(/Lien copié|Lien du trajet/);
+  await messageGone(p);
   const stranger = await newPhone(browser);
   try {
     await stranger.page.goto(link);
@@ -132,8 +134,10 @@ test('the passenger sees who is coming and when, reads the driver’s arrival, f
   ).toBeVisible();
 
   await d.getByRole('button', { name: 'Démarrer' }).click();
-  await expect(p.getByText('Course en cours', { exact: true })).toBeVisible({ timeout: 8_000 });
-  await expect(p.getByText(/^Arrivée à destination vers \d{1,2} h \d{2}$/)).toBeVisible({ timeout: 8_000 });
+  await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>
+    soon(p.getByText('Course en cours', { exact: true })).toBeVisible(),
+  );
+  await expect(p.getByText(/^Arrivée à destination vers \d{1,2} h \d{2}$/)).toBeVisible();
   await d.getByRole('button', { name: 'Terminer' }).click();
   // Nothing to take yet: the passenger has not said how he pays.
   const sheet = d.getByRole('dialog', { name: 'Noter le client' });
@@ -150,7 +154,9 @@ test('the passenger cancels a ride the driver has accepted, and books again', as
   const rideId = await passengerBooks(p, server.url, '97123702', '+22997123702');
   await driverGoesOnline(d, server.url);
   await driverTakes(d, rideId);
-  await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toBeVisible({ timeout: 8_000 });
+  await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>
+    soon(p.getByRole('region', { name: 'Votre chauffeur' })).toBeVisible(),
+  );
 
   await p.getByRole('button', { name: 'Annuler la course' }).click();
   const asking = p.getByRole('dialog', { name: 'Annuler la course ?' });
@@ -162,9 +168,12 @@ test('the passenger cancels a ride the driver has accepted, and books again', as
   await expect(p.getByRole('button', { name: 'Course en cours — Suivre' })).toHaveCount(0);
 
   // The driver's card goes within his next refresh, with a word why.
-  await expect(d.getByRole('status')).toHaveText('Le client a annulé la course.', { timeout: 15_000 });
+  await afterRefresh(d, RIDES_REFRESH_MS, (soon) =>
+    soon(d.getByRole('status')).toHaveText('Le client a annulé la course.'),
+  );
   await expect(d.getByText(`Course #${rideId} —`)).toHaveCount(0);
 
+  await messageGone(p);
   const again = await bookFromHub(p);
   expect(again).toBeGreaterThan(rideId);
   await expect(p.getByText('Commandée — recherche de chauffeur')).toBeVisible();
@@ -185,7 +194,9 @@ test('the driver gives a ride back and another driver takes it', async ({ browse
   const rideId = await passengerBooks(p, server.url, '97123703', '+22997123703');
   await driverGoesOnline(k, server.url, SEEDED_DRIVER);
   await driverTakes(k, rideId);
-  await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toContainText('Koffi', { timeout: 8_000 });
+  await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>
+    soon(p.getByRole('region', { name: 'Votre chauffeur' })).toContainText('Koffi'),
+  );
 
   await k.getByRole('button', { name: 'Annuler', exact: true }).click();
   const asking = k.getByRole('dialog', { name: 'Annuler la course ?' });
@@ -194,11 +205,15 @@ test('the driver gives a ride back and another driver takes it', async ({ browse
   await expect(k.getByRole('status')).toHaveText('Course annulée : elle est proposée à d’autres chauffeurs.');
   await expect(k.getByText(`Course #${rideId} —`)).toHaveCount(0);
   // He is not offered it again.
-  await k.waitForResponse((r) => r.url().endsWith('/api/driver/rides/available'), { timeout: 15_000 });
+  const reloaded = k.waitForResponse((r) => r.url().endsWith('/api/driver/rides/available'));
+  await k.clock.fastForward(RIDES_REFRESH_MS);
+  await reloaded;
   await expect(k.getByText('Aucune course disponible')).toBeVisible();
 
   // The passenger waits for another driver, and is told why.
-  await expect(p.getByText('Commandée — recherche de chauffeur')).toBeVisible({ timeout: 8_000 });
+  await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>
+    soon(p.getByText('Commandée — recherche de chauffeur')).toBeVisible(),
+  );
   await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toHaveCount(0);
 
   // In a plain browser the session token is kept in localStorage.
@@ -208,7 +223,7 @@ test('the driver gives a ride back and another driver takes it', async ({ browse
   await o.getByRole('button', { name: 'Espace chauffeur' }).click();
   await switchOnline(o);
   await driverTakes(o, rideId);
-  await expect(p.getByRole('region', { name: 'Votre chauffeur' })).toContainText('DM000001', {
-    timeout: 8_000,
-  });
+  await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>
+    soon(p.getByRole('region', { name: 'Votre chauffeur' })).toContainText('DM000001'),
+  );
 });

@@ -3,6 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Response } from '@playwright/test';
+import { workerControls } from '../support/clock';
 import { expect, test } from '../support/fixtures';
 import { greeting, onboarding, signInByPhone, signOut } from '../support/onboarding';
 import {
@@ -26,7 +27,7 @@ function mainScriptOf(dir: string): string {
 
 /** Once the app's service worker controls the page and has stored the shell. */
 async function workerInCharge(page: Page) {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
+  await workerControls(page);
   await page.evaluate(() => navigator.serviceWorker.ready);
 }
 
@@ -143,9 +144,12 @@ test.describe('a start on the same server', () => {
     await context.addInitScript(() => {
       Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
     });
+    // In real time: Playwright's clock stands in for `performance` too, and hides the resource
+    // entries by which the app tells its worker what the page loaded before it came.
     await page.goto(server.url);
     await expect(onboarding(page).phoneMethod).toBeEnabled();
-    await workerInCharge(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
+    await page.evaluate(() => navigator.serviceWorker.ready);
     await signInByPhone(page, server.url, '97123602', '+22997123602');
     // Everything the first start used is stored, the files it loaded before the worker came too.
     await page.evaluate(() => document.fonts.ready);
@@ -278,6 +282,7 @@ test.describe('a release', () => {
   test('deployed under the running app is the one it runs after one restart alone', async ({ page }) => {
     if (!server) throw new Error('the server is not running');
     const url = server.url;
+    await page.clock.install();
     await page.goto(url);
     await expect(page.getByText('Nouvelle version disponible')).toBeVisible();
     await expect(page.getByText(`Votre application est en v${appVersion}.`)).toBeVisible();

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { answerHandled, workerControls } from '../support/clock';
 import { expect, test } from '../support/fixtures';
 import { greeting, onboarding, signInByPhone } from '../support/onboarding';
 import { newerVersion, repoRoot, useServer } from '../support/server';
@@ -143,8 +144,7 @@ test.describe('with a newer version announced', () => {
     const releaseScript = await hold(page, `**${mainScript()}`);
     const checked = page.waitForResponse('**/api/config/app');
     await page.goto(server.url, { waitUntil: 'commit' });
-    await checked;
-    await page.waitForTimeout(300);
+    await answerHandled(page, await checked);
     await expect(page.locator('#start').getByText('Pelora Africa')).toBeVisible();
     await expect(page.getByRole('button')).toHaveCount(0);
     releaseScript();
@@ -168,9 +168,10 @@ test.describe('map tiles', () => {
       asked.push(new URL(route.request().url()).pathname);
       return route.fallback();
     });
+    await page.clock.install();
     await page.goto(server.url);
     await signInByPhone(page, server.url, '97123702', '+22997123702');
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
+    await workerControls(page);
 
     const openBooking = async () => {
       await page.getByRole('button', { name: /^Maintenant/ }).click();

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
+import { answerHandled } from '../support/clock';
 import { expect, test } from '../support/fixtures';
 import { onboarding } from '../support/onboarding';
 import { appVersion, newerVersion, useServer } from '../support/server';
@@ -103,8 +104,7 @@ test.describe('mandatory update', () => {
     // A second check finds the same mandatory update: the page stays, the download is not reopened.
     const recheck = page.waitForResponse((r) => r.url().endsWith('/api/config/app'));
     await backToForeground(page);
-    await recheck;
-    await page.waitForTimeout(500);
+    await answerHandled(page, await recheck);
     await expect(page.getByText('Mise à jour obligatoire')).toBeVisible();
     expect(opened).toHaveLength(1);
 

@@ -18,7 +18,7 @@ import { openDatabase } from './db.js';
 import { requireDriver } from './drivers/access.js';
 import { becomeDriverRoutes, driverRoutes, recruitmentRoutes } from './drivers/routes.js';
 import { DriverStore } from './drivers/store.js';
-import { HttpError } from './errors.js';
+import { HttpError, INVALID_JSON } from './errors.js';
 import { moneyRoutes, paymentProviderRoutes } from './money/routes.js';
 import { openApiRoutes, registerOpenApi } from './openapi.js';
 import { placeRoutes } from './places/routes.js';
@@ -27,10 +27,9 @@ import { arrivalRoutes } from './rides/arrival-routes.js';
 import { cancelRoutes } from './rides/cancel-routes.js';
 import { currentRideRoutes } from './rides/current-routes.js';
 import { driverRideRoutes, ridePageRoutes, rideRoutes } from './rides/routes.js';
-import { RideShareLinks } from './rides/share-links.js';
 import { shareRoutes } from './rides/share-routes.js';
 import { shiftRoutes } from './rides/shift-routes.js';
-import { RideStore } from './rides/store.js';
+import { type RideStores, rideStores } from './rides/stores.js';
 import { safetyRoutes } from './safety/routes.js';
 import { compileValidator } from './schema.js';
 import { seed } from './seed.js';
@@ -42,14 +41,15 @@ import { registerWellKnown } from './well-known.js';
 export { type Config, loadConfig } from './config.js';
 
 const BODY_LIMIT = 1024 * 1024;
+const TOO_MANY_TRIES = 'Trop de tentatives. Réessayez plus tard.';
 
 /** Messages for the framework's own failures, which would otherwise answer in English. */
 function messageFor(error: FastifyError, status: number): string {
   if (status === 413) return 'La requête est trop volumineuse.';
   if (status === 415) return 'Type de contenu non pris en charge.';
-  if (status === 429) return 'Trop de tentatives. Réessayez plus tard.';
+  if (status === 429) return TOO_MANY_TRIES;
   if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
-    return 'Le corps de la requête n’est pas du JSON valide.';
+    return INVALID_JSON;
   }
   return 'Requête invalide.';
 }
@@ -64,12 +64,12 @@ export interface ServerOptions {
  * hook before any of its routes reads its request. Routes with a narrower rule (a passenger's
  * booking, a driver's withdrawal) add their own check.
  */
-function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
-  const rides = (context: AppContext) => new RideStore(context.db);
+function apiScopes(stores: RideStores): [RoleCheck[] | null, RoutePlugin[]][] {
+  const rides = () => stores.store;
   const reservations = (context: AppContext) =>
     new ReservationPayments(context.db, context.now, context.config.checkoutsPerHour);
   const drivers = (context: AppContext) => new DriverStore(context.db);
-  const rideLinks = (context: AppContext) => new RideShareLinks(context.db, context.config);
+  const rideLinks = () => stores.shareLinks;
   return [
     [
       null,
@@ -99,7 +99,7 @@ function apiScopes(ctx: AppContext): [RoleCheck[] | null, RoutePlugin[]][] {
       ],
     ],
     [[requireDriver], [driverRoutes]],
-    [[approvedDriver(new RideStore(ctx.db))], [driverRideRoutes, arrivalRoutes, shiftRoutes]],
+    [[approvedDriver(stores.store)], [driverRideRoutes, arrivalRoutes, shiftRoutes]],
   ];
 }
 
@@ -145,6 +145,8 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     },
     now,
   };
+  const rides = rideStores(db, config);
+  app.decorate('rides', rides);
 
   // A POST without a body may still carry a JSON content type; read it as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -167,8 +169,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
 
   app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () =>
-      new HttpError(429, 'Trop de tentatives. Réessayez plus tard.', { code: 'too-many-requests' }),
+    errorResponseBuilder: () => new HttpError(429, TOO_MANY_TRIES, { code: 'too-many-requests' }),
   });
   registerWeb(app, config);
   registerWellKnown(app, config);
@@ -180,7 +181,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type'],
     });
-    for (const [checks, plugins] of apiScopes(ctx)) {
+    for (const [checks, plugins] of apiScopes(rides)) {
       api.register(async (scope) => {
         if (checks) protect(scope, ctx.sessions, ...checks);
         const typed = scope.withTypeProvider<TypeBoxTypeProvider>();

@@ -18,19 +18,30 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+/**
+ * Migrations that once ran under another name (old name → name now). Numbers collided between
+ * branches, so these files took free numbers; a database that recorded the old name has run the
+ * file and must not run it again.
+ */
+export const RENAMED_MIGRATIONS: Readonly<Record<string, string>> = {
+  '060_ride_arrival_and_share.sql': '063_ride_arrival_and_share.sql',
+  '070_proven_sign_in_points.sql': '067_proven_sign_in_points.sql',
+  '070_withdrawal_celtiis.sql': '068_withdrawal_celtiis.sql',
+  '071_platform_movements_by_ride.sql': '069_platform_movements_by_ride.sql',
+};
+
 /** Applies, in file-name order, every migration not yet recorded; each in its own transaction. */
 export function migrate(db: Db, dir = migrationsDir): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     name TEXT PRIMARY KEY,
     applied_at INTEGER NOT NULL
   )`);
-  const applied = new Set(
-    db
-      .prepare('SELECT name FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((name) => String(name)),
-  );
+  const applied = new Set<string>();
+  for (const name of db.prepare('SELECT name FROM schema_migrations').pluck().all()) {
+    applied.add(String(name));
+    const now = RENAMED_MIGRATIONS[String(name)];
+    if (now !== undefined) applied.add(now);
+  }
   const pending = readdirSync(dir)
     .filter((file) => file.endsWith('.sql') && !applied.has(file))
     .sort();

@@ -12,6 +12,8 @@ export class HttpError extends Error {
 
 export const UNAUTHENTICATED = 'Non authentifié.';
 export const NOT_FOUND = 'Ressource introuvable.';
+export const DRIVERS_ONLY = 'Réservé aux chauffeurs.';
+export const INVALID_JSON = 'Le corps de la requête n’est pas du JSON valide.';
 
 export type FieldErrors = Record<string, string[]>;
 

@@ -13,7 +13,7 @@ import type {
 } from 'fastify';
 import { type Static, type TObject, type TProperties, type TSchema, Type } from 'typebox';
 import { type FieldErrors, HttpError, NOT_FOUND, validationError } from './errors.js';
-import { bodyObject, cleanText, Fields } from './validate.js';
+import { BENIN_PHONE_INVALID, beninPhoneOf, bodyObject, cleanText } from './validate.js';
 
 /** The instance the route modules declare their routes on: request types come from the schemas. */
 export type Api = FastifyInstance<
@@ -27,32 +27,64 @@ export type Api = FastifyInstance<
 const RULES = Symbol('rules');
 /** A field's own sentence for any failure of its schema but its absence (an extension keyword). */
 const INVALID = 'x-invalid-message';
+/** A field's own sentences by what failed: `required`, or a keyword (an extension keyword). */
+const MESSAGES = 'x-messages';
 /** A text that may hold line breaks (an extension keyword); other texts are one line. */
 const LINES = 'x-lines';
+/** A text taken as sent, neither cleaned nor trimmed: a password (an extension keyword). */
+const RAW = 'x-raw';
 const HAND_CHECKED = Symbol('hand-checked');
+const REFUSAL = Symbol('refusal');
 
-/**
- * The checks of a body or a query that JSON Schema cannot say (a Beninese number, an amount in
- * words, a day that exists, a time in the future), run after the schema through `Fields`, whose
- * messages they add to the schema's: one 422 names every wrong field. What they return replaces
- * the fields it names (a number in its E.164 form).
- */
-export type Rules = (fields: Fields, input: Record<string, unknown>) => Record<string, unknown> | undefined;
-
-type Ruled = { [RULES]?: Rules; [HAND_CHECKED]?: true };
-
-/** A body or query schema whose fields are then read by `rules`. */
-export function withRules<T extends TSchema>(schema: T, rules: Rules): T {
-  return Object.assign(schema, { [RULES]: rules });
+/** What a rule sees of a body or a query once its schema has checked it. */
+export interface Check {
+  /** The input as normalised (see `normalized`), the fields its schema refused included. */
+  readonly input: Record<string, unknown>;
+  /** Whether this field was refused, by its schema or a rule before; without a key, any field. */
+  refused(key?: string): boolean;
+  /** Refuses the field with this sentence; a field its schema refused keeps the schema's. */
+  fail(key: string, message: string): void;
 }
 
 /**
- * A schema that describes what a route takes without checking it: the route reads and answers its
- * input itself (sign-in and account forms, with their own messages; a multipart upload; a signed
- * provider callback, read as the bytes that were signed).
+ * The checks of a body or a query that JSON Schema cannot say (a Beninese number, an amount in
+ * words, a day that exists, a time in the future), run after the schema; their messages join the
+ * schema's, so that one 422 names every wrong field. What they return replaces the fields it names
+ * (a number in its E.164 form).
+ */
+export type Rules = (check: Check) => Record<string, unknown> | undefined;
+
+type Ruled = { [RULES]?: Rules; [HAND_CHECKED]?: true; [REFUSAL]?: () => HttpError };
+
+/** The rule of a Beninese number: `key` in E.164; `local`, also typed without +229. */
+export function checkPhone(check: Check, key: string, local = false): Record<string, unknown> | undefined {
+  if (check.refused(key) || typeof check.input[key] !== 'string') return undefined;
+  const phone = beninPhoneOf(check.input[key], local);
+  if (phone === null) check.fail(key, BENIN_PHONE_INVALID);
+  return { [key]: phone };
+}
+
+/** A body or query schema whose fields are then read by `rules`. */
+export function withRules<T extends TSchema>(schema: T, rules: Rules): T {
+  // A copy: a route module builds its rules per server (around its clock), the schema is shared.
+  return { ...schema, [RULES]: rules };
+}
+
+/**
+ * A schema that describes what a route takes without checking it on the way in: the route reads it
+ * itself (a multipart upload, read as it streams; a signed provider callback, read as the bytes
+ * that were signed) and checks it then through `checkInput`.
  */
 export function handChecked<T extends TSchema>(schema: T): T {
   return Object.assign(schema, { [HAND_CHECKED]: true as const });
+}
+
+/**
+ * A body or query of which any failure is this one refusal, not a 422 per field: the sign-in steps
+ * answer as the identity services they stand for.
+ */
+export function refusedAs<T extends TSchema>(schema: T, refusal: () => HttpError): T {
+  return Object.assign(schema, { [REFUSAL]: refusal });
 }
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
@@ -78,6 +110,7 @@ export const Text = ({
 }: {
   maxLength?: number;
   minLength?: number;
+  pattern?: string;
   description?: string;
   lines?: boolean;
 } = {}) => Type.String({ maxLength: 500, ...opts, ...(lines ? { [LINES]: true } : {}) });
@@ -85,9 +118,38 @@ export const Text = ({
 /** Any text field of a body or a query: its line breaks are kept (see `Text`). */
 export const withLines = <T extends TSchema>(schema: T): T => Object.assign(schema, { [LINES]: true });
 
-/** A field whose every failure but its absence is told with `message`. */
-export const worded = <T extends TSchema>(schema: T, message: string): T =>
-  Object.assign(schema, { [INVALID]: message });
+/** A text taken as sent (a password): neither cleaned nor trimmed, so that spaces count. */
+export const Secret = (opts: { minLength?: number; maxLength?: number } = {}) =>
+  Type.String({ ...opts, [RAW]: true });
+
+/** A field's own sentences: when it is absent, and when one of its checks fails. */
+export interface FieldMessages {
+  required?: string;
+  /** Any failure but its absence that has no sentence of its own here. */
+  invalid?: string;
+  type?: string;
+  minLength?: string;
+  maxLength?: string;
+  pattern?: string;
+}
+
+/**
+ * A field whose every failure but its absence is told with `message`; or, given sentences by
+ * check, whose named failures are told with theirs (the others as any field's).
+ */
+export const worded = <T extends TSchema>(schema: T, message: string | FieldMessages): T =>
+  Object.assign(schema, typeof message === 'string' ? { [INVALID]: message } : { [MESSAGES]: message });
+
+/** What an e-mail address looks like here: something, "@", a domain with a dot. */
+export const EMAIL_PATTERN = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
+export const EMAIL_INVALID = 'L’adresse e-mail n’est pas valide.';
+
+/** An e-mail address, at most 254 characters; `messages` for the form's own sentences. */
+export const Email = (messages: FieldMessages = {}) =>
+  worded(Text({ maxLength: 254, pattern: EMAIL_PATTERN }), {
+    pattern: EMAIL_INVALID,
+    ...messages,
+  });
 
 /** One of the listed values, exactly. */
 export const OneOf = <const T extends readonly string[]>(values: T, description?: string) =>
@@ -145,7 +207,9 @@ type Schema = TSchema & {
   minLength?: number;
   maxLength?: number;
   [INVALID]?: string;
+  [MESSAGES]?: FieldMessages;
   [LINES]?: boolean;
+  [RAW]?: boolean;
 };
 
 /** The schema of a value that may also be null: its non-null part. */
@@ -175,7 +239,7 @@ function normalized(schema: Schema, raw: unknown, fromQuery: boolean): Record<st
       const text = value.trim();
       if (text === '') delete input[key];
       else if (fromQuery && DECIMAL.test(text)) input[key] = Number(text);
-    } else if (isText(s) && typeof value === 'string') {
+    } else if (isText(s) && typeof value === 'string' && !s?.[RAW]) {
       const text = cleanText(value, s?.[LINES] === true).trim();
       if (text === '') delete input[key];
       else input[key] = text;
@@ -187,13 +251,23 @@ function normalized(schema: Schema, raw: unknown, fromQuery: boolean): Record<st
 const bound = (value: number | undefined, none: string) =>
   value === undefined || Math.abs(value) === MAX_SAFE ? none : String(value);
 
-/** The French message of a field's first schema failure, as `Fields` words it. */
+/** The sentence of a number out of its bounds; `undefined`, no bound on that side. */
+export function rangeMessage(key: string, minimum: number | undefined, maximum: number | undefined): string {
+  return `Le champ ${key} doit être compris entre ${bound(minimum, '-∞')} et ${bound(maximum, '+∞')}.`;
+}
+
+const wholeNumber = (key: string) => `Le champ ${key} doit être un nombre entier.`;
+
+/** The French message of a field's first schema failure. */
 function messageFor(key: string, schema: Schema | undefined, error: ErrorObject): string {
   const s = core(schema);
   const data: unknown = error.data;
   const oneOf = () => `Le champ ${key} doit valoir ${(s?.enum ?? []).join(', ')}.`;
   const integerWanted = s?.type === 'integer' && typeof data === 'number' && Number.isFinite(data);
-  if (s?.[INVALID] && error.keyword !== 'required') return s[INVALID];
+  const own = s?.[MESSAGES]?.[error.keyword as Exclude<keyof FieldMessages, 'invalid'>];
+  if (own) return own;
+  const invalid = s?.[MESSAGES]?.invalid ?? s?.[INVALID];
+  if (invalid && error.keyword !== 'required') return invalid;
   switch (error.keyword) {
     case 'required':
       return s?.enum ? oneOf() : `Le champ ${key} est requis.`;
@@ -201,8 +275,8 @@ function messageFor(key: string, schema: Schema | undefined, error: ErrorObject)
       return oneOf();
     case 'minimum':
     case 'maximum':
-      if (integerWanted && !Number.isSafeInteger(data)) return `Le champ ${key} doit être un nombre entier.`;
-      return `Le champ ${key} doit être compris entre ${bound(s?.minimum, '-∞')} et ${bound(s?.maximum, '+∞')}.`;
+      if (integerWanted && !Number.isSafeInteger(data)) return wholeNumber(key);
+      return rangeMessage(key, s?.minimum, s?.maximum);
     case 'minLength':
       return `Le champ ${key} doit contenir au moins ${s?.minLength} caractères.`;
     case 'maxLength':
@@ -210,9 +284,7 @@ function messageFor(key: string, schema: Schema | undefined, error: ErrorObject)
     default:
       if (s?.enum) return oneOf();
       if (isNumber(s)) {
-        return integerWanted
-          ? `Le champ ${key} doit être un nombre entier.`
-          : `Le champ ${key} doit être un nombre.`;
+        return integerWanted ? wholeNumber(key) : `Le champ ${key} doit être un nombre.`;
       }
       if (s?.type === 'string') return `Le champ ${key} doit être un texte.`;
       return `Le champ ${key} n’est pas valide.`;
@@ -239,29 +311,76 @@ function inOrder(schema: Schema, errors: FieldErrors): FieldErrors {
   return Object.fromEntries(keys.filter((k) => errors[k]).map((k) => [k, errors[k]]));
 }
 
+type Checked = { value: Record<string, unknown> } | { errors: FieldErrors; refusal?: HttpError };
+
+/** What rules see; their messages join the schema's, and a refused field keeps its first. */
+function checkOf(input: Record<string, unknown>, errors: FieldErrors): Check {
+  const bySchema = new Set(Object.keys(errors));
+  return {
+    input,
+    refused: (key) => (key === undefined ? Object.keys(errors).length > 0 : key in errors),
+    fail(key, message) {
+      if (bySchema.has(key)) return;
+      errors[key] ??= [];
+      errors[key].push(message);
+    },
+  };
+}
+
+type Checker = (raw: unknown) => Checked;
+
 /**
- * Fastify's validator compiler for this API. Bodies and queries are normalised as `normalized`
- * says, checked against their schema and then by their rules, and refused with one 422 naming every
- * wrong field; a path that does not fit its schema names a resource that does not exist (404).
+ * The one check of a body or a query: normalised as `normalized` says, checked against its schema
+ * and then by its rules; what is wrong, every field of it, or its value.
+ */
+function checkerOf(schema: TSchema, fromQuery: boolean): Checker {
+  const s = schema as Schema & Ruled;
+  const validate = ajv.compile(s);
+  const rules = s[RULES];
+  return (raw) => {
+    const input = normalized(s, raw, fromQuery);
+    const errors = validate(input) ? {} : schemaMessages(s, validate.errors ?? []);
+    const read = rules?.(checkOf(input, errors));
+    if (Object.keys(errors).length > 0) return { errors: inOrder(s, errors), refusal: s[REFUSAL]?.() };
+    return { value: { ...input, ...read } };
+  };
+}
+
+const handRead = new WeakMap<TSchema, Checker>();
+
+/** The answer to what is wrong: the schema's own refusal, else one 422 that names every field. */
+const refusalOf = (checked: { errors: FieldErrors; refusal?: HttpError }) =>
+  checked.refusal ?? validationError(checked.errors);
+
+/**
+ * Input a route reads itself (a signed body, the fields of a multipart form), checked as a route's
+ * body is; `more`, what the route found wrong besides, after the schema's. Throws the refusal.
+ */
+export function checkInput<T extends TSchema>(schema: T, raw: unknown, more: FieldErrors = {}): Static<T> {
+  const check = handRead.get(schema) ?? checkerOf(schema, false);
+  handRead.set(schema, check);
+  const checked = check(raw);
+  if ('errors' in checked) throw refusalOf({ ...checked, errors: { ...checked.errors, ...more } });
+  if (Object.keys(more).length > 0) throw validationError(more);
+  return checked.value as Static<T>;
+}
+
+/**
+ * Fastify's validator compiler for this API: bodies and queries through `checkerOf`; a path that
+ * does not fit its schema names a resource that does not exist (404).
  */
 export const compileValidator: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const s = schema as Schema & Ruled;
   if (s[HAND_CHECKED]) return () => true;
-  const validate = ajv.compile(s);
   if (httpPart === 'params') {
+    const validate = ajv.compile(s);
     return (data) => (validate(data) ? true : { error: new HttpError(404, NOT_FOUND) });
   }
-  if (httpPart !== 'body' && httpPart !== 'querystring') return validate;
-  const fromQuery = httpPart === 'querystring';
-  const rules = s[RULES];
+  if (httpPart !== 'body' && httpPart !== 'querystring') return ajv.compile(s);
+  const check = checkerOf(s, httpPart === 'querystring');
   return (raw) => {
-    const input = normalized(s, raw, fromQuery);
-    const failed = validate(input) ? {} : schemaMessages(s, validate.errors ?? []);
-    const fields = new Fields(input, fromQuery, Object.keys(failed));
-    const read = rules?.(fields, input);
-    const errors = inOrder(s, { ...failed, ...fields.messages });
-    if (Object.keys(errors).length > 0) return { error: validationError(errors) };
-    return { value: { ...input, ...read } };
+    const checked = check(raw);
+    return 'errors' in checked ? { error: refusalOf(checked) } : checked;
   };
 };
 

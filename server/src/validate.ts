@@ -1,16 +1,10 @@
-// How requests are read: a route's schema checks its body and query first (schema.ts); `Fields`
-// then reads what a schema cannot say, with a French message per field, and answers 422 with
-// "message" and "errors"; path ids go through `pathId`.
-import { type FieldErrors, HttpError, NOT_FOUND, validationError } from './errors.js';
+// What the readers of requests share: the text rules (control characters), Beninese numbers, and
+// path ids (`pathId`). Bodies and queries are checked by their route schemas (schema.ts).
+import { HttpError, NOT_FOUND } from './errors.js';
 
 /** The JSON object a route received; anything else counts as an empty object. */
 export function bodyObject(body: unknown): Record<string, unknown> {
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
-
-export function stringField(body: Record<string, unknown>, key: string): string {
-  const value = body[key];
-  return typeof value === 'string' ? value : '';
 }
 
 // C0 and C1 control characters and DEL: nothing a person types, and what escape sequences are made of.
@@ -30,20 +24,8 @@ export function cleanText(text: string, lines = false): string {
   });
 }
 
-/** A one-line text field of a hand-read body: a string, without control characters, trimmed. */
-export function textField(body: Record<string, unknown>, key: string): string {
-  return cleanText(stringField(body, key)).trim();
-}
-
-/** Length as a person counts it: characters, not UTF-16 units. */
-export function charCount(text: string): number {
-  return [...text].length;
-}
-
 /** A Beninese number in E.164: +229 then 8 or 10 digits. */
 export const BENIN_PHONE = /^\+229\d{8}(\d{2})?$/;
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Spaces, dots and dashes a person types between digits are dropped; "00229" reads as "+229". */
 export function normalizePhone(raw: string): string {
@@ -63,161 +45,13 @@ export function beninE164(raw: string): string | null {
   return digits.length >= 8 && digits.length <= 10 ? `+229${digits}` : null;
 }
 
-type NumberRule = { min?: number; max?: number };
-type StringRule = { max?: number; min?: number };
+export const BENIN_PHONE_INVALID = 'Le numéro doit être un numéro béninois (+229 suivi de 8 ou 10 chiffres).';
 
-/**
- * Reads one request's fields. Each reader returns a value of the asked type (a placeholder when the
- * field is wrong) and records what is wrong; `done()` throws the 422 when anything was.
- * With `fromQuery`, numbers are parsed from their decimal text, as query strings carry them.
- */
-export class Fields {
-  private readonly errors: FieldErrors = {};
-  private readonly source: Record<string, unknown>;
-  private readonly settled: ReadonlySet<string>;
-
-  /** `settled`: fields already refused (by their schema), whose further messages are not added. */
-  constructor(
-    raw: unknown,
-    private readonly fromQuery = false,
-    settled: Iterable<string> = [],
-  ) {
-    this.source = bodyObject(raw);
-    this.settled = new Set(settled);
-  }
-
-  fail(key: string, message: string): void {
-    if (this.settled.has(key)) return;
-    this.errors[key] ??= [];
-    this.errors[key].push(message);
-  }
-
-  has(key: string): boolean {
-    const value = this.source[key];
-    return value !== undefined && value !== null && value !== '';
-  }
-
-  /** Whether any field was refused, here or by its schema. */
-  get failed(): boolean {
-    return this.settled.size > 0 || Object.keys(this.errors).length > 0;
-  }
-
-  /** Whether this field was refused, here or by its schema. */
-  failedOn(key: string): boolean {
-    return this.settled.has(key) || key in this.errors;
-  }
-
-  /** The messages recorded here, by field. */
-  get messages(): FieldErrors {
-    return this.errors;
-  }
-
-  /** Throws the 422 answer when any field was wrong. */
-  done(): void {
-    if (this.failed) throw validationError(this.errors);
-  }
-
-  private numeric(key: string): number | null {
-    const value = this.source[key];
-    if (value === undefined || value === null || value === '') {
-      this.fail(key, `Le champ ${key} est requis.`);
-      return null;
-    }
-    let n: number | null = null;
-    if (typeof value === 'number') n = value;
-    else if (this.fromQuery && typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim())) {
-      n = Number(value.trim());
-    }
-    if (n === null || !Number.isFinite(n)) {
-      this.fail(key, `Le champ ${key} doit être un nombre.`);
-      return null;
-    }
-    return n;
-  }
-
-  number(key: string, rule: NumberRule = {}): number {
-    const n = this.numeric(key);
-    if (n === null) return 0;
-    if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max)) {
-      this.fail(key, `Le champ ${key} doit être compris entre ${rule.min ?? '-∞'} et ${rule.max ?? '+∞'}.`);
-      return 0;
-    }
-    return n;
-  }
-
-  int(key: string, rule: NumberRule = {}): number {
-    const n = this.numeric(key);
-    if (n === null) return 0;
-    if (!Number.isSafeInteger(n)) {
-      this.fail(key, `Le champ ${key} doit être un nombre entier.`);
-      return 0;
-    }
-    return this.number(key, rule);
-  }
-
-  optionalInt(key: string, rule: NumberRule = {}): number | null {
-    return this.has(key) ? this.int(key, rule) : null;
-  }
-
-  latitude(key: string): number {
-    return this.number(key, { min: -90, max: 90 });
-  }
-
-  longitude(key: string): number {
-    return this.number(key, { min: -180, max: 180 });
-  }
-
-  /** A string, trimmed; required unless `optional`. */
-  string(key: string, rule: StringRule & { optional?: boolean } = {}): string {
-    const value = this.source[key];
-    if (value === undefined || value === null) {
-      if (!rule.optional) this.fail(key, `Le champ ${key} est requis.`);
-      return '';
-    }
-    if (typeof value !== 'string') {
-      this.fail(key, `Le champ ${key} doit être un texte.`);
-      return '';
-    }
-    const text = value.trim();
-    const max = rule.max ?? 500;
-    if (!text && !rule.optional) this.fail(key, `Le champ ${key} est requis.`);
-    else if (rule.min !== undefined && text.length < rule.min) {
-      this.fail(key, `Le champ ${key} doit contenir au moins ${rule.min} caractères.`);
-    } else if (text.length > max) this.fail(key, `Le champ ${key} ne doit pas dépasser ${max} caractères.`);
-    return text;
-  }
-
-  /** One of the listed values; `optional` lets an absent field through as null. */
-  oneOf<T extends string>(key: string, values: readonly T[], optional = false): T | null {
-    const value = this.source[key];
-    if ((value === undefined || value === null) && optional) return null;
-    if (typeof value === 'string' && (values as readonly string[]).includes(value)) return value as T;
-    this.fail(key, `Le champ ${key} doit valoir ${values.join(', ')}.`);
-    return null;
-  }
-
-  /** An e-mail address, trimmed; an empty text when it is optional and not given. */
-  email(key: string, optional = false): string {
-    const text = this.string(key, { optional, max: 254 });
-    if (text && !EMAIL.test(text)) {
-      this.fail(key, 'L’adresse e-mail n’est pas valide.');
-      return '';
-    }
-    return text;
-  }
-
-  /** A Beninese phone number, returned in E.164; `local` also takes it without the +229. */
-  beninPhone(key: string, optional = false, local = false): string {
-    const raw = this.string(key, { optional, max: 30 });
-    if (!raw) return '';
-    let phone = normalizePhone(raw);
-    if (local && /^\d{8}(\d{2})?$/.test(phone)) phone = `+229${phone}`;
-    if (!BENIN_PHONE.test(phone)) {
-      this.fail(key, 'Le numéro doit être un numéro béninois (+229 suivi de 8 ou 10 chiffres).');
-      return '';
-    }
-    return phone;
-  }
+/** A Beninese number as typed, in E.164 (`local` also takes it without the +229); null when it is not one. */
+export function beninPhoneOf(raw: string, local = false): string | null {
+  let phone = normalizePhone(raw);
+  if (local && /^\d{8}(\d{2})?$/.test(phone)) phone = `+229${phone}`;
+  return BENIN_PHONE.test(phone) ? phone : null;
 }
 
 /** A resource id from the path: a positive decimal integer, else the resource does not exist. */

@@ -1,6 +1,43 @@
+import { copyFileSync, mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { isUniqueViolation, UNIQUE_DRAWS, withFreshCode } from '../src/db.js';
+import { isUniqueViolation, migrate, RENAMED_MIGRATIONS, UNIQUE_DRAWS, withFreshCode } from '../src/db.js';
+import { removeDir } from './helpers.js';
+
+const migrations = fileURLToPath(new URL('../migrations', import.meta.url));
+
+describe('migrations', () => {
+  const files = readdirSync(migrations).filter((file) => file.endsWith('.sql'));
+
+  it('each has a number of its own, and no file takes a name a renamed one had', () => {
+    for (const file of files) expect(file).toMatch(/^\d{3}_[a-z0-9_]+\.sql$/);
+    const numbers = files.map((file) => file.slice(0, 3));
+    const twice = numbers.filter((number, index) => numbers.indexOf(number) !== index);
+    expect(twice).toEqual([]);
+    for (const [old, now] of Object.entries(RENAMED_MIGRATIONS)) {
+      expect(files).toContain(now);
+      expect(files).not.toContain(old);
+    }
+  });
+
+  it('runs nothing again on a database that applied the renamed files under their old names', () => {
+    const oldNames = new Map(Object.entries(RENAMED_MIGRATIONS).map(([old, now]) => [now, old]));
+    const dir = mkdtempSync(join(tmpdir(), 'pelora-migrations-'));
+    try {
+      for (const file of files) copyFileSync(join(migrations, file), join(dir, oldNames.get(file) ?? file));
+      const db = new Database(':memory:');
+      db.pragma('foreign_keys = ON');
+      expect(migrate(db, dir)).toEqual(expect.arrayContaining([...oldNames.values()]));
+      expect(migrate(db)).toEqual([]);
+      expect(db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(files.length);
+    } finally {
+      removeDir(dir);
+    }
+  });
+});
 
 function table() {
   const db = new Database(':memory:');

@@ -316,6 +316,9 @@ class MapLayers {
 
   destroy(): void {
     for (const drawn of this.markers.values()) this.stopGlide(drawn);
+    // A zoom still under way (the screen left just after a place was chosen) ends on a timer of
+    // Leaflet's own, which remove() does not clear: marked over, it does not move the removed map.
+    (this.map as unknown as { _animatingZoom: boolean })._animatingZoom = false;
     this.map.remove();
     this.markers.clear();
     this.linePoints = [];

@@ -1,32 +1,21 @@
 // The signed-in user's own account: profile, the proof of a new number, and password.
 import { type RoutePlugin, signInRateLimit } from '../context.js';
-import { HttpError } from '../errors.js';
+import { type FieldErrors, HttpError, validationError } from '../errors.js';
 import { answers, Confirmation } from '../schema.js';
-import { bodyObject, stringField, textField } from '../validate.js';
-import { checkEmail, checkName, checkNewPassword, checkPhone, fieldErrors, PASSWORD_MAX } from './forms.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { IdTokenBody, PasswordBody, ProfileBody, Saved } from './schemas.js';
+import { CURRENT_PASSWORD_WRONG, IdTokenBody, PasswordBody, ProfileBody, Saved, UNIQUE } from './schemas.js';
 import { phoneKey, type UserRow, type UserStore, userJson } from './users.js';
 
-interface Profile {
-  name: string;
-  email: string;
-  phone: string;
-}
-
-/** The profile as sent, trimmed; an e-mail or number of another account is `validation.unique`. */
-export function validateProfile(raw: unknown, users: UserStore, self: UserRow): Profile {
-  const body = bodyObject(raw);
-  const name = textField(body, 'name');
-  const email = textField(body, 'email');
-  const phoneText = textField(body, 'phone');
-  const other = (user: UserRow | undefined) => user !== undefined && user.id !== self.id;
-  const check = fieldErrors();
-  checkName(check, name);
-  checkEmail(check, email, (e) => other(users.byEmail(e)) || other(users.bySigninEmail(e)));
-  const phone = checkPhone(check, phoneText, (p) => other(users.byPhone(p)));
-  check.done();
-  return { name, email, phone };
+/**
+ * A form's e-mail and number are no other account's (`self`: the account that sends it): one that
+ * another account shows or signs in with is `validation.unique`.
+ */
+export function assertFree(users: UserStore, form: { email: string; phone: string }, self?: UserRow): void {
+  const other = (user: UserRow | undefined) => user !== undefined && user.id !== self?.id;
+  const errors: FieldErrors = {};
+  if (other(users.byEmail(form.email)) || other(users.bySigninEmail(form.email))) errors.email = [UNIQUE];
+  if (other(users.byPhone(form.phone))) errors.phone = [UNIQUE];
+  if (Object.keys(errors).length > 0) throw validationError(errors);
 }
 
 const sameText = (a: string | null, b: string | null) => (a ?? '').toLowerCase() === (b ?? '').toLowerCase();
@@ -42,7 +31,9 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
       // Checked and written in one transaction: another account cannot take the address in between.
       const updated = db
         .transaction(() => {
-          const saved = users.updateProfile(user.id, validateProfile(request.body, users, user));
+          const { name, email, phone } = request.body;
+          assertFree(users, { email, phone }, user);
+          const saved = users.updateProfile(user.id, { name, email, phone });
           if (!sameText(saved.email, user.email)) sessions.revokeOthers(user.id, request);
           return saved;
         })
@@ -61,9 +52,7 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
     config: signInRateLimit(ctx.config),
   };
   app.post('/api/auth/phone/verify', proving, async (request) => {
-    const idToken = stringField(bodyObject(request.body), 'id_token').trim();
-    if (!idToken) throw new HttpError(401, 'Jeton d’identité manquant.');
-    const identity = await ctx.idTokens.verify(idToken);
+    const identity = await ctx.idTokens.verify(request.body.id_token);
     const proven = identity.phoneNumber;
     if (!proven) throw new HttpError(422, 'Ce jeton ne prouve aucun numéro de téléphone.');
     return db
@@ -97,27 +86,14 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
   };
   app.put('/api/auth/password', changing, async (request) => {
     const user = request.user;
-    const body = bodyObject(request.body);
-    const current = stringField(body, 'current_password');
-    const password = stringField(body, 'password');
-    const confirmation = stringField(body, 'password_confirmation');
-    const check = fieldErrors();
+    const { current_password: current, password } = request.body;
     if (!user.password_hash) {
-      check.add(
-        'current_password',
-        'Ce compte n’a pas de mot de passe : il se connecte par SMS, Google ou passkey.',
-      );
-      check.done();
+      throw validationError({
+        current_password: ['Ce compte n’a pas de mot de passe : il se connecte par SMS, Google ou passkey.'],
+      });
     }
-    if (!current) check.add('current_password', 'Le mot de passe actuel est requis.');
-    else if ([...current].length > PASSWORD_MAX) {
-      check.add('current_password', 'Le mot de passe actuel est incorrect.');
-    }
-    checkNewPassword(check, password, confirmation);
-    check.done();
     if (!(await verifyPassword(current, user.password_hash))) {
-      check.add('current_password', 'Le mot de passe actuel est incorrect.');
-      check.done();
+      throw validationError({ current_password: [CURRENT_PASSWORD_WRONG] });
     }
     const hash = await hashPassword(password);
     db.transaction(() => {

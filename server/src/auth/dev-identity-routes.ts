@@ -3,13 +3,15 @@ import type { FastifyRequest } from 'fastify';
 import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../errors.js';
 import { answers } from '../schema.js';
-import { bodyObject, stringField } from '../validate.js';
 import { PhoneVerifications } from './challenges.js';
 import { DEMO_GOOGLE_ACCOUNT } from './identity.js';
 import {
+  codeExpired,
   IdToken,
+  invalidPhoneNumber,
   LastCode,
   LastCodeQuery,
+  noCodeSent,
   PhoneConfirmBody,
   PhoneConfirmed,
   PhoneStartBody,
@@ -19,14 +21,13 @@ import {
 const MAX_WRONG_ATTEMPTS = 5;
 const BENIN_E164 = /^\+229\d{8,10}$/;
 
-const expired = () =>
-  new HttpError(400, 'Le code a expiré. Demandez-en un nouveau.', { code: 'session-expired' });
 // As Firebase answers a code tried too often: said as such, not as an expired code.
 const tooManyAttempts = () =>
   new HttpError(429, 'Trop de codes incorrects. Demandez un nouveau code.', { code: 'too-many-requests' });
 
+/** The number a code is asked for, as its schema let it through. */
 function phoneOf(request: FastifyRequest): string {
-  return stringField(bodyObject(request.body), 'phone_number').trim();
+  return (request.body as { phone_number: string }).phone_number;
 }
 
 /**
@@ -53,11 +54,7 @@ export const devIdentityRoutes: RoutePlugin = (app, ctx) => {
     },
     async (request) => {
       const phone = phoneOf(request);
-      if (!BENIN_E164.test(phone)) {
-        throw new HttpError(400, 'Numéro invalide. Utilisez un numéro du Bénin.', {
-          code: 'invalid-phone-number',
-        });
-      }
+      if (!BENIN_E164.test(phone)) throw invalidPhoneNumber();
       const id = randomBytes(24).toString('base64url');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       verifications.save(id, phone, code);
@@ -68,11 +65,9 @@ export const devIdentityRoutes: RoutePlugin = (app, ctx) => {
 
   const confirming = { schema: { body: PhoneConfirmBody, response: answers(PhoneConfirmed) } };
   app.post('/api/dev-identity/phone/confirm', confirming, async (request) => {
-    const body = bodyObject(request.body);
-    const id = stringField(body, 'verification_id');
-    const code = stringField(body, 'code').trim();
+    const { verification_id: id, code = '' } = request.body;
     const row = verifications.byId(id);
-    if (!row || row.used || verifications.isExpired(row)) throw expired();
+    if (!row || row.used || verifications.isExpired(row)) throw codeExpired();
     if (row.attempts >= MAX_WRONG_ATTEMPTS) throw tooManyAttempts();
     const matches =
       code.length === row.code.length && timingSafeEqual(Buffer.from(code), Buffer.from(row.code));
@@ -83,7 +78,7 @@ export const devIdentityRoutes: RoutePlugin = (app, ctx) => {
       throw new HttpError(400, 'Code incorrect.', { code: 'invalid-verification-code' });
     }
     // Single use: a second confirmation of the same code is refused.
-    if (!verifications.claim(id)) throw expired();
+    if (!verifications.claim(id)) throw codeExpired();
     const idToken = await devKey.sign({
       uid: `dev-phone-${row.phone_number.slice(1)}`,
       phone_number: row.phone_number,
@@ -94,12 +89,11 @@ export const devIdentityRoutes: RoutePlugin = (app, ctx) => {
 
   const lastCode = { schema: { querystring: LastCodeQuery, response: answers(LastCode) } };
   app.get('/api/dev-identity/phone/last-code', lastCode, async (request) => {
-    const query = bodyObject(request.query);
-    let phone = typeof query.phone_number === 'string' ? query.phone_number.trim() : '';
+    let phone = request.query.phone_number;
     // An unencoded "+" in a query string arrives as a space.
     if (/^\d+$/.test(phone)) phone = `+${phone}`;
     const row = verifications.latestFor(phone);
-    if (!row) throw new HttpError(404, 'Aucun code envoyé à ce numéro.');
+    if (!row) throw noCodeSent();
     return { code: row.code, verification_id: row.id };
   });
 

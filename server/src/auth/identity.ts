@@ -5,7 +5,7 @@ import { createRemoteJWKSet, decodeJwt, errors, type JWTPayload, jwtVerify, Sign
 import type { Config } from '../config.js';
 import { HttpError } from '../errors.js';
 import { cleanText } from '../validate.js';
-import { NAME_MAX } from './forms.js';
+import { NAME_MAX } from './schemas.js';
 
 export const DEV_IDENTITY_ISSUER = 'pelora-dev-identity';
 const DEV_KEY_FILE = 'dev-identity-key.pem';

@@ -10,11 +10,12 @@ import type { FastifyRequest } from 'fastify';
 import { type AppContext, type RoutePlugin, signInRateLimit } from '../context.js';
 import { HttpError, UNAUTHENTICATED } from '../errors.js';
 import { answers } from '../schema.js';
-import { bodyObject, stringField } from '../validate.js';
+import { bodyObject } from '../validate.js';
 import { type ChallengeRow, PasskeyChallenges, type Purpose } from './challenges.js';
 import { optionalSession, sessionUser } from './hook.js';
 import { PasskeyCredentials } from './passkeys.js';
 import {
+  PASSKEY_INCOMPLETE,
   PasskeyLoginBody,
   PasskeyLoginOptions,
   PasskeyRegistrationBody,
@@ -29,19 +30,9 @@ const PASSKEY_ACCOUNT_NAME = 'Passager Pelora';
 // ES256 first (what the app asks for), RS256 for authenticators that only offer it.
 const ALGORITHMS = [-7, -257];
 
-const INCOMPLETE = 'Réponse de la passkey incomplète.';
+const INCOMPLETE = PASSKEY_INCOMPLETE;
 const STALE_CHALLENGE = 'La demande de passkey a expiré ou a déjà servi. Réessayez.';
 const REFUSED = 'La passkey n’a pas pu être vérifiée.';
-
-function requiredFields<K extends string>(raw: unknown, keys: readonly K[]): Record<K, string> {
-  const body = bodyObject(raw);
-  const out = {} as Record<K, string>;
-  for (const key of keys) {
-    out[key] = stringField(body, key);
-    if (!out[key]) throw new HttpError(400, INCOMPLETE);
-  }
-  return out;
-}
 
 /** The challenge the browser signed, read back from clientDataJSON. */
 function challengeOf(clientDataJSON: string): string {
@@ -170,8 +161,8 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
     config: signInRateLimit(ctx.config),
   };
   app.post('/api/auth/passkey/register', registering, async (request) => {
-    const fields = requiredFields(request.body, ['id', 'rawId', 'clientDataJSON', 'attestationObject']);
-    const transports = transportsOf(bodyObject(request.body).transports);
+    const fields = request.body;
+    const transports = transportsOf(fields.transports);
     const challenge = consumeChallenge(fields.clientDataJSON, 'register');
     if (challenge.user_id !== null && sessionUser(request)?.id !== challenge.user_id) {
       throw new HttpError(401, UNAUTHENTICATED);
@@ -231,14 +222,8 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
     config: signInRateLimit(ctx.config),
   };
   app.post('/api/auth/passkey/login', signingIn, async (request) => {
-    const fields = requiredFields(request.body, [
-      'id',
-      'rawId',
-      'clientDataJSON',
-      'authenticatorData',
-      'signature',
-    ]);
-    const userHandle = stringField(bodyObject(request.body), 'userHandle');
+    const fields = request.body;
+    const userHandle = fields.userHandle ?? '';
     const challenge = consumeChallenge(fields.clientDataJSON, 'login');
     const stored = credentials.byId(fields.id);
     const user = stored ? users.byId(stored.user_id) : undefined;

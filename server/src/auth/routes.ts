@@ -1,40 +1,12 @@
 import { type RoutePlugin, signInRateLimit } from '../context.js';
 import { DriverStore } from '../drivers/store.js';
-import { HttpError } from '../errors.js';
 import { answers, Confirmation } from '../schema.js';
-import { bodyObject, stringField, textField } from '../validate.js';
-import { accountRoutes } from './account-routes.js';
-import { checkEmail, checkName, checkNewPassword, checkPhone, fieldErrors } from './forms.js';
+import { accountRoutes, assertFree } from './account-routes.js';
 import type { Identity } from './identity.js';
 import { hashPassword } from './passwords.js';
 import { IdTokenBody, Me, RegistrationBody, Session } from './schemas.js';
 import { bearerToken, sessionAnswer } from './sessions.js';
 import { type UserRow, type UserStore, userJson } from './users.js';
-
-interface Registration {
-  name: string;
-  email: string;
-  phone: string;
-  password: string;
-}
-
-/** Field rules of a driver's registration, in the order the form shows the fields. */
-export function validateRegistration(raw: unknown, users: UserStore): Registration {
-  const body = bodyObject(raw);
-  const name = textField(body, 'name');
-  const email = textField(body, 'email');
-  const phoneText = textField(body, 'phone');
-  const password = stringField(body, 'password');
-  const confirmation = stringField(body, 'password_confirmation');
-  const check = fieldErrors();
-  checkName(check, name);
-  checkEmail(check, email, (e) => users.byEmail(e) !== undefined || users.bySigninEmail(e) !== undefined);
-  const phone = checkPhone(check, phoneText, (p) => users.byPhone(p) !== undefined);
-  checkNewPassword(check, password, confirmation);
-  if (body.role !== 'driver') check.add('role', 'Seuls les comptes chauffeur peuvent être créés ici.');
-  check.done();
-  return { name, email, phone, password };
-}
 
 /**
  * The account a proven identity signs in to: the one that holds the proven number, else the one
@@ -73,11 +45,13 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
     config: signInRateLimit(ctx.config),
   };
   app.post('/api/auth/register', registering, async (request, reply) => {
-    const form = validateRegistration(request.body, users);
-    const passwordHash = await hashPassword(form.password);
+    const { name, email, phone, password } = request.body;
+    const form = { name, email, phone };
+    assertFree(users, form);
+    const passwordHash = await hashPassword(password);
     const answer = db.transaction(() => {
       // Checked again inside the transaction: another registration may have landed while hashing.
-      validateRegistration(request.body, users);
+      assertFree(users, form);
       // The number waits for its SMS code, given from this account: until then it signs nobody in.
       const user = users.create({ ...form, role: 'driver', passwordHash, phoneVerified: false });
       new DriverStore(db).putProfile(user.id, 'pending', ctx.now());
@@ -91,9 +65,7 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
     config: signInRateLimit(ctx.config),
   };
   app.post('/api/auth/firebase', signingIn, async (request) => {
-    const idToken = stringField(bodyObject(request.body), 'id_token').trim();
-    if (!idToken) throw new HttpError(401, 'Jeton d’identité manquant.');
-    const identity = await ctx.idTokens.verify(idToken);
+    const identity = await ctx.idTokens.verify(request.body.id_token);
     return db.transaction(() => sessionAnswer(ctx, userForIdentity(users, identity)))();
   });
 };

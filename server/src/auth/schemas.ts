@@ -1,7 +1,71 @@
-// What the sign-in, account, passkey and development identity routes take and answer. Their bodies
-// are read by the routes themselves, with their own messages (hand-checked): these describe them.
+// What the sign-in, account, passkey and development identity routes take and answer. The account
+// forms answer with their own sentences, field by field in the order the forms show them; the
+// sign-in steps refuse as the identity services they stand for.
 import { Type } from 'typebox';
-import { handChecked, Nullable, OneOf, Open } from '../schema.js';
+import { HttpError } from '../errors.js';
+import {
+  type Check,
+  EMAIL_INVALID,
+  Email,
+  Nullable,
+  OneOf,
+  Open,
+  refusedAs,
+  Secret,
+  Text,
+  withRules,
+  worded,
+} from '../schema.js';
+import { beninE164 } from '../validate.js';
+
+/** Said of an e-mail or a number another account already holds (the app words it). */
+export const UNIQUE = 'validation.unique';
+export const NAME_MAX = 100;
+/** A phone as typed, spaces and "+229" included. */
+const PHONE_TEXT_MAX = 30;
+const PASSWORD_MIN = 8;
+/** Hashing is costly: a password longer than any a person types is refused before it is hashed. */
+const PASSWORD_MAX = 128;
+
+export const CURRENT_PASSWORD_WRONG = 'Le mot de passe actuel est incorrect.';
+const PHONE_FORM = 'Le numéro doit être un numéro du Bénin : 8 à 10 chiffres, avec ou sans +229.';
+
+/** The sentence of a form's field that is missing; a value that is no text counts as none. */
+const required = (message: string) => ({ required: message, type: message });
+
+const Name = worded(Text({ maxLength: NAME_MAX }), {
+  ...required('Le nom est requis.'),
+  maxLength: `Le nom ne doit pas dépasser ${NAME_MAX} caractères.`,
+});
+const FormEmail = Email({ ...required('L’adresse e-mail est requise.'), maxLength: EMAIL_INVALID });
+const FormPhone = (description: string) =>
+  worded(Text({ maxLength: PHONE_TEXT_MAX, description }), {
+    ...required('Le numéro de téléphone est requis.'),
+    maxLength: PHONE_FORM,
+  });
+const PASSWORD_SHORT = `Le mot de passe doit contenir au moins ${PASSWORD_MIN} caractères.`;
+const NewPassword = worded(Secret({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX }), {
+  ...required(PASSWORD_SHORT),
+  minLength: PASSWORD_SHORT,
+  maxLength: `Le mot de passe ne doit pas dépasser ${PASSWORD_MAX} caractères.`,
+});
+const PasswordConfirmation = Type.Optional(Secret());
+
+const asText = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * The form's number in the form SMS sign-in proves it ("97 12 34 56" here and "+22997123456"
+ * there are one number), and a new password the same as its confirmation, compared as typed.
+ */
+function formRules(check: Check) {
+  if (asText(check.input.password) !== asText(check.input.password_confirmation)) {
+    check.fail('password_confirmation', 'Les mots de passe ne correspondent pas.');
+  }
+  if (check.refused('phone') || !('phone' in check.input)) return undefined;
+  const phone = beninE164(String(check.input.phone));
+  if (phone === null) check.fail('phone', PHONE_FORM);
+  return { phone };
+}
 
 export const User = Open({
   id: Type.Integer(),
@@ -22,42 +86,49 @@ export const Me = Open({ user: User });
 export const Session = Open({ token: Type.String({ description: 'jeton de session (Bearer)' }), user: User });
 export const Saved = Open({ message: Type.String(), user: User });
 
-export const RegistrationBody = handChecked(
+const DRIVERS_ONLY = 'Seuls les comptes chauffeur peuvent être créés ici.';
+
+export const RegistrationBody = withRules(
   Type.Object({
-    name: Type.String({ maxLength: 100 }),
-    email: Type.String({ maxLength: 254 }),
-    phone: Type.String({
-      maxLength: 30,
-      description: 'numéro béninois : 8 à 10 chiffres, avec ou sans +229; il attend son code SMS',
-    }),
-    password: Type.String({ minLength: 8, maxLength: 128 }),
-    password_confirmation: Type.String(),
-    role: Type.Literal('driver'),
+    name: Name,
+    email: FormEmail,
+    phone: FormPhone('numéro béninois : 8 à 10 chiffres, avec ou sans +229; il attend son code SMS'),
+    password: NewPassword,
+    password_confirmation: PasswordConfirmation,
+    role: worded(Type.Literal('driver'), { required: DRIVERS_ONLY, invalid: DRIVERS_ONLY }),
   }),
+  formRules,
 );
 
-export const IdTokenBody = handChecked(
+export const IdTokenBody = refusedAs(
   Type.Object({ id_token: Type.String({ description: 'jeton d’identité Firebase (ou de développement)' }) }),
+  () => new HttpError(401, 'Jeton d’identité manquant.'),
 );
 
-export const ProfileBody = handChecked(
+export const ProfileBody = withRules(
   Type.Object({
-    name: Type.String({ maxLength: 100 }),
-    email: Type.String({ maxLength: 254 }),
-    phone: Type.String({
-      maxLength: 30,
-      description:
-        'numéro béninois : 8 à 10 chiffres, avec ou sans +229; un nouveau numéro attend son code SMS',
+    name: Name,
+    email: FormEmail,
+    phone: FormPhone(
+      'numéro béninois : 8 à 10 chiffres, avec ou sans +229; un nouveau numéro attend son code SMS',
+    ),
+  }),
+  formRules,
+);
+
+const CURRENT_REQUIRED = 'Le mot de passe actuel est requis.';
+
+export const PasswordBody = withRules(
+  Type.Object({
+    current_password: worded(Secret({ minLength: 1, maxLength: PASSWORD_MAX }), {
+      ...required(CURRENT_REQUIRED),
+      minLength: CURRENT_REQUIRED,
+      maxLength: CURRENT_PASSWORD_WRONG,
     }),
+    password: NewPassword,
+    password_confirmation: PasswordConfirmation,
   }),
-);
-
-export const PasswordBody = handChecked(
-  Type.Object({
-    current_password: Type.String(),
-    password: Type.String({ minLength: 8, maxLength: 128 }),
-    password_confirmation: Type.String(),
-  }),
+  formRules,
 );
 
 export const PasskeyRegistrationOptions = Open({
@@ -78,7 +149,11 @@ export const PasskeyLoginOptions = Open({
 
 const b64url = (description: string) => Type.String({ description: `${description}, base64url` });
 
-export const PasskeyRegistrationBody = handChecked(
+/** Said of a passkey answer that lacks one of its parts. */
+export const PASSKEY_INCOMPLETE = 'Réponse de la passkey incomplète.';
+const incomplete = () => new HttpError(400, PASSKEY_INCOMPLETE);
+
+export const PasskeyRegistrationBody = refusedAs(
   Type.Object({
     id: Type.String(),
     rawId: b64url('identifiant de la passkey'),
@@ -86,9 +161,10 @@ export const PasskeyRegistrationBody = handChecked(
     attestationObject: b64url('attestationObject'),
     transports: Type.Optional(Type.Array(Type.String())),
   }),
+  incomplete,
 );
 
-export const PasskeyLoginBody = handChecked(
+export const PasskeyLoginBody = refusedAs(
   Type.Object({
     id: Type.String(),
     rawId: b64url('identifiant de la passkey'),
@@ -97,16 +173,32 @@ export const PasskeyLoginBody = handChecked(
     signature: b64url('signature'),
     userHandle: Type.Optional(Nullable(Type.String())),
   }),
+  incomplete,
 );
 
-export const PhoneStartBody = handChecked(
+/** As Firebase refuses a number it cannot send a code to. */
+export const invalidPhoneNumber = () =>
+  new HttpError(400, 'Numéro invalide. Utilisez un numéro du Bénin.', { code: 'invalid-phone-number' });
+/** As Firebase refuses a code whose verification it no longer holds. */
+export const codeExpired = () =>
+  new HttpError(400, 'Le code a expiré. Demandez-en un nouveau.', { code: 'session-expired' });
+/** Said when no code was sent to the number asked about. */
+export const noCodeSent = () => new HttpError(404, 'Aucun code envoyé à ce numéro.');
+
+export const PhoneStartBody = refusedAs(
   Type.Object({ phone_number: Type.String({ description: '+229 puis 8 à 10 chiffres' }) }),
+  invalidPhoneNumber,
 );
 export const PhoneStarted = Open({ verification_id: Type.String() });
-export const PhoneConfirmBody = handChecked(
-  Type.Object({ verification_id: Type.String(), code: Type.String({ description: '6 chiffres' }) }),
+export const PhoneConfirmBody = refusedAs(
+  // A confirmation without its code is a wrong code, and counts as one.
+  Type.Object({
+    verification_id: Type.String(),
+    code: Type.Optional(Type.String({ description: '6 chiffres' })),
+  }),
+  codeExpired,
 );
 export const PhoneConfirmed = Open({ id_token: Type.String(), phone_number: Type.String() });
-export const LastCodeQuery = handChecked(Type.Object({ phone_number: Type.String() }));
+export const LastCodeQuery = refusedAs(Type.Object({ phone_number: Type.String() }), noCodeSent);
 export const LastCode = Open({ code: Type.String(), verification_id: Type.String() });
 export const IdToken = Open({ id_token: Type.String() });

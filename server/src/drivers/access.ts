@@ -2,9 +2,9 @@
 // statistics are open to every driver account, approved or not; whether a driver may take rides is
 // decided by the rides domain (rides/access.ts, `requireApprovedDriver`) from the profile's status.
 import { drives, type UserRow } from '../auth/users.js';
-import { HttpError } from '../errors.js';
+import { DRIVERS_ONLY, HttpError } from '../errors.js';
 
 /** A driver's account, or a passenger's that filed a driver's application. */
 export function requireDriver(user: UserRow): void {
-  if (!drives(user)) throw new HttpError(403, 'Réservé aux chauffeurs.');
+  if (!drives(user)) throw new HttpError(403, DRIVERS_ONLY);
 }

@@ -1,13 +1,11 @@
 import multipart from '@fastify/multipart';
 import type { RoutePlugin } from '../context.js';
-import { HttpError, validationError } from '../errors.js';
-import { answers, handChecked, withRules } from '../schema.js';
+import { type FieldErrors, HttpError, validationError } from '../errors.js';
+import { answers, checkInput, handChecked, rangeMessage, withRules } from '../schema.js';
 import { beninDayStart, beninIso } from '../time.js';
-import { Fields } from '../validate.js';
 import { DOCUMENT_MAX_BYTES, DocumentFiles } from './documents.js';
 import {
   applicationStatus,
-  DOCUMENT_TYPES,
   normalizeCode,
   normalizePlate,
   OLDEST_VEHICLE_YEAR,
@@ -18,6 +16,7 @@ import {
 import {
   Application,
   DocumentForm,
+  DocumentType,
   LicenseBody,
   Stats,
   StatsQuery,
@@ -44,14 +43,14 @@ function period(fromText: string, toText: string) {
   return { from, to, start, end };
 }
 
-const statsQuery = withRules(StatsQuery, (fields, input) => {
-  const fromText = fields.string('from', { max: 10 });
-  const toText = fields.string('to', { max: 10 });
+const statsQuery = withRules(StatsQuery, (check) => {
+  const text = (key: string) => (check.refused(key) ? '' : String(check.input[key] ?? ''));
+  const [fromText, toText] = [text('from'), text('to')];
   const { from, to, start, end } = period(fromText, toText);
-  if (fromText && !from) fields.fail('from', 'La date de début doit être une date réelle (AAAA-MM-JJ).');
-  if (toText && !to) fields.fail('to', 'La date de fin doit être une date réelle (AAAA-MM-JJ).');
-  if (from && to && start >= end) fields.fail('to', 'La fin de la période précède son début.');
-  return input;
+  if (fromText && !from) check.fail('from', 'La date de début doit être une date réelle (AAAA-MM-JJ).');
+  if (toText && !to) check.fail('to', 'La date de fin doit être une date réelle (AAAA-MM-JJ).');
+  if (from && to && start >= end) check.fail('to', 'La fin de la période précède son début.');
+  return undefined;
 });
 
 /** The application as its driver sees it (GET /driver/onboarding, and after each save). */
@@ -105,13 +104,16 @@ export const driverRoutes: RoutePlugin = (app, ctx) => {
   });
 
   // The year is checked against this year's calendar; the plate is kept in its compact form.
-  const vehicleBody = withRules(VehicleBody, (fields) => {
-    const thisYear = Number(beninIso(ctx.now()).slice(0, 4));
-    fields.int('year', { min: OLDEST_VEHICLE_YEAR, max: thisYear + 1 });
-    const plateText = fields.string('plate_number', { max: 20 });
+  const vehicleBody = withRules(VehicleBody, (check) => {
+    const latest = Number(beninIso(ctx.now()).slice(0, 4)) + 1;
+    const year = check.input.year as number;
+    if (!check.refused('year') && (year < OLDEST_VEHICLE_YEAR || year > latest)) {
+      check.fail('year', rangeMessage('year', OLDEST_VEHICLE_YEAR, latest));
+    }
+    const plateText = check.refused('plate_number') ? '' : String(check.input.plate_number);
     const plate = normalizePlate(plateText);
     if (plateText && !PLATE_PATTERN.test(plate)) {
-      fields.fail('plate_number', 'La plaque doit compter de 4 à 12 lettres ou chiffres.');
+      check.fail('plate_number', 'La plaque doit compter de 4 à 12 lettres ou chiffres.');
     }
     return { plate_number: plate };
   });
@@ -157,20 +159,16 @@ export const driverRoutes: RoutePlugin = (app, ctx) => {
       } catch (error) {
         throw uploadFailure(error);
       }
-      const fields = new Fields({ type });
-      const docType = fields.oneOf('type', DOCUMENT_TYPES);
-      if (bytes === null) {
-        fields.fail(
-          'file',
-          strayFile ? 'La photo doit être envoyée dans le champ file.' : 'Ajoutez une photo.',
-        );
-      }
-      fields.done();
+      const missing: FieldErrors =
+        bytes === null
+          ? { file: [strayFile ? 'La photo doit être envoyée dans le champ file.' : 'Ajoutez une photo.'] }
+          : {};
+      const { type: docType } = checkInput(DocumentType, { type }, missing);
       const stored = await files.store(bytes!);
       if (!stored) throw validationError({ file: ['La photo doit être une image JPEG ou PNG.'] });
       let replaced: string | null;
       try {
-        replaced = store.saveDocument(user.id, { type: docType!, ...stored }, ctx.now());
+        replaced = store.saveDocument(user.id, { type: docType, ...stored }, ctx.now());
       } catch (error) {
         await files.remove(stored.storedName);
         throw error;

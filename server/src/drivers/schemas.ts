@@ -15,6 +15,9 @@ export const VehicleBody = Type.Object({
   vehicle_type: VehicleType,
 });
 
+/** The text field of a document's form, checked once the parts are read. */
+export const DocumentType = Type.Object({ type: OneOf(DOCUMENT_TYPES) });
+
 /** multipart/form-data: one photo in `file`, JPEG or PNG up to 5 MB, and its `type`. */
 export const DocumentForm = Type.Object({
   type: OneOf(DOCUMENT_TYPES),

@@ -1,7 +1,7 @@
 // The SQL of the drivers domain: profiles, vehicles, documents, application codes, statistics.
 import { type Db, isUniqueViolation, withFreshCode } from '../db.js';
 import { HttpError } from '../errors.js';
-import { FINISHED, sqlStatuses, type VehicleType } from '../rides/vocabulary.js';
+import { DRIVER_ON_RIDE, FINISHED, sqlStatuses, type VehicleType } from '../rides/vocabulary.js';
 import { type DocumentType, newApplicationCode, type ProfileStatus } from './rules.js';
 
 export interface ProfileRow {
@@ -127,9 +127,7 @@ export class DriverStore {
   private reviewChange(userId: number, changed: boolean, now: number): void {
     if (!changed || this.profile(userId)?.status !== 'approved') return;
     const onRide = this.db
-      .prepare(
-        `SELECT 1 FROM rides WHERE driver_id = ? AND status IN ('accepted', 'en_route', 'in_progress') LIMIT 1`,
-      )
+      .prepare(`SELECT 1 FROM rides WHERE driver_id = ? AND status IN ${sqlStatuses(DRIVER_ON_RIDE)} LIMIT 1`)
       .get(userId);
     if (onRide) {
       throw new HttpError(409, 'Terminez d’abord votre course en cours avant de modifier votre dossier.');

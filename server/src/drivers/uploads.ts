@@ -6,6 +6,7 @@ import { HttpError, validationError } from '../errors.js';
 
 const MALFORMED = 'Le formulaire d’envoi de la photo est mal formé. Réessayez depuis l’application.';
 const CUT = 'L’envoi de la photo a été interrompu avant la fin. Réessayez.';
+const TOO_LARGE = 'La photo dépasse 5 Mo.';
 
 /** A multipart/form-data body with its boundary, before anything is parsed. */
 export function assertMultipartForm(request: FastifyRequest): void {
@@ -22,7 +23,7 @@ export function uploadFailure(error: unknown): HttpError {
   const code = error instanceof Error && 'code' in error ? error.code : null;
   switch (code) {
     case 'FST_REQ_FILE_TOO_LARGE':
-      return new HttpError(413, 'La photo dépasse 5 Mo.', { errors: { file: ['La photo dépasse 5 Mo.'] } });
+      return new HttpError(413, TOO_LARGE, { errors: { file: [TOO_LARGE] } });
     case 'FST_FILES_LIMIT':
       return validationError({ file: ['Envoyez une seule photo à la fois.'] });
     case 'FST_PARTS_LIMIT':

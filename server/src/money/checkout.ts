@@ -166,6 +166,8 @@ export function postedFromThisPage(request: FastifyRequest, publicBaseUrl: strin
   return site === undefined || site === 'same-origin';
 }
 
+export const PAYMENT_STARTED = 'Paiement initié.';
+const NO_SUCH_LINK = 'Ce lien de paiement n’existe pas.';
 const FOREIGN_POST = 'Cette demande ne vient pas de la page de paiement : rien n’a été payé ni annulé.';
 
 function referenceOf(request: FastifyRequest): string {
@@ -189,11 +191,7 @@ export function checkoutRoutes(checkouts: Checkouts, secret: string | null, publ
     app.get(`${CHECKOUT_PATH}/:reference`, async (request, reply) => {
       const checkout = checkouts.find(referenceOf(request));
       if (!checkout) {
-        return sendHtml(
-          reply,
-          404,
-          messagePage('Paiement introuvable', 'Ce lien de paiement n’existe pas.', ''),
-        );
+        return sendHtml(reply, 404, messagePage('Paiement introuvable', NO_SUCH_LINK, ''));
       }
       return sendHtml(reply, 200, checkoutPage(checkout));
     });
@@ -208,11 +206,7 @@ export function checkoutRoutes(checkouts: Checkouts, secret: string | null, publ
         }
         const checkout = checkouts.find(referenceOf(request));
         if (!checkout) {
-          return sendHtml(
-            reply,
-            404,
-            messagePage('Paiement introuvable', 'Ce lien de paiement n’existe pas.', '../'),
-          );
+          return sendHtml(reply, 404, messagePage('Paiement introuvable', NO_SUCH_LINK, '../'));
         }
         const { row } = checkout;
         // A closed checkout takes nothing more, as a provider's page would once told to close it.

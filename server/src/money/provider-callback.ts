@@ -1,9 +1,10 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { HttpError, NOT_FOUND } from '../errors.js';
+import { HttpError, INVALID_JSON, NOT_FOUND } from '../errors.js';
+import { checkInput } from '../schema.js';
 import { beninIso } from '../time.js';
-import { Fields } from '../validate.js';
 import type { Checkouts, Concluded } from './checkouts.js';
 import { PROVIDERS, type Provider } from './rules.js';
+import { CallbackBody } from './schemas.js';
 
 /** The header a provider's callback carries: hex HMAC-SHA256 of the raw body under the shared secret. */
 export const SIGNATURE_HEADER = 'x-payment-signature';
@@ -44,19 +45,15 @@ export function handleProviderCallback(
   try {
     payload = JSON.parse(rawBody);
   } catch {
-    throw new HttpError(400, 'Le corps de la requête n’est pas du JSON valide.');
+    throw new HttpError(400, INVALID_JSON);
   }
-  const fields = new Fields(payload);
-  const reference = fields.string('reference', { max: 100 });
-  const status = fields.oneOf('status', ['succeeded', 'failed', 'cancelled'] as const);
-  const amount = fields.int('amount', { min: 0 });
-  fields.done();
+  const { reference, status, amount } = checkInput(CallbackBody, payload);
   const checkout = checkouts.find(reference);
   if (!checkout || checkout.row.provider !== provider) throw new HttpError(404, NOT_FOUND);
   if (amount !== checkout.row.amount) {
     throw new HttpError(422, 'Le montant ne correspond pas au paiement.', { code: 'amount-mismatch' });
   }
-  return checkouts.conclude(checkout, status!);
+  return checkouts.conclude(checkout, status);
 }
 
 /** The callback's answer: what became of the checkout, and the wallet credit of a late payment. */

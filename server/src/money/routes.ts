@@ -2,11 +2,12 @@ import type { FastifyRequest } from 'fastify';
 import { only } from '../auth/hook.js';
 import type { AppContext, RoutePlugin } from '../context.js';
 import { validationError } from '../errors.js';
+import { xofText } from '../html-pages.js';
 import { PageQuery, readPage } from '../paging.js';
-import { answers, handChecked, IdParams, withRules } from '../schema.js';
+import { answers, type Check, checkPhone, handChecked, IdParams, withRules } from '../schema.js';
 import { beninIso } from '../time.js';
-import { bodyObject, type Fields, pathId } from '../validate.js';
-import { checkoutRoutes, checkoutUrl, hasCheckoutPage } from './checkout.js';
+import { bodyObject, pathId } from '../validate.js';
+import { checkoutRoutes, checkoutUrl, hasCheckoutPage, PAYMENT_STARTED } from './checkout.js';
 import { Checkouts, type ReservationCheckouts } from './checkouts.js';
 import { CURRENCY, Ledger, movementJson } from './ledger.js';
 import { type PaymentRow, paymentJson, RidePayments } from './payments.js';
@@ -42,22 +43,18 @@ import {
 import { topUpJson, WalletTopUps } from './topups.js';
 import { consolePayout, Withdrawals, withdrawalJson } from './withdrawals.js';
 
-const xof = (amount: number) =>
-  `${new Intl.NumberFormat('fr-FR').format(amount).replace(/\s/g, '\u202f')} XOF`;
-
 /** A whole amount of XOF from the body, within bounds, with a sentence that names them. */
-function amountField(fields: Fields, min: number, max: number | null, what: string): number {
-  const amount = fields.int('amount');
-  if (fields.failedOn('amount')) return 0;
+function checkAmount(check: Check, min: number, max: number | null, what: string): void {
+  if (check.refused('amount')) return;
+  const amount = check.input.amount as number;
   if (amount < min || (max !== null && amount > max)) {
-    fields.fail(
+    check.fail(
       'amount',
       max === null
-        ? `${what} doit être d’au moins ${xof(min)}.`
-        : `${what} doit être compris entre ${xof(min)} et ${xof(max)}.`,
+        ? `${what} doit être d’au moins ${xofText(min)}.`
+        : `${what} doit être compris entre ${xofText(min)} et ${xofText(max)}.`,
     );
   }
-  return amount;
 }
 
 function paymentAnswer(payment: PaymentRow, paymentUrl: string | null, message: string) {
@@ -72,18 +69,18 @@ function paymentAnswer(payment: PaymentRow, paymentUrl: string | null, message: 
   };
 }
 
-const topUpBody = withRules(TopUpBody, (fields) => {
-  amountField(fields, TOPUP_MIN_XOF, TOPUP_MAX_XOF, 'Le montant de la recharge');
+const topUpBody = withRules(TopUpBody, (check) => {
+  checkAmount(check, TOPUP_MIN_XOF, TOPUP_MAX_XOF, 'Le montant de la recharge');
   return undefined;
 });
 
 // People type a number as they dial it, without +229 as often as with it.
-const withdrawalBody = withRules(WithdrawalBody, (fields) => {
-  amountField(fields, WITHDRAWAL_MIN_XOF, null, 'Le montant du retrait');
-  return { phone: fields.beninPhone('phone', false, true) };
+const withdrawalBody = withRules(WithdrawalBody, (check) => {
+  checkAmount(check, WITHDRAWAL_MIN_XOF, null, 'Le montant du retrait');
+  return checkPhone(check, 'phone', true);
 });
 
-const giftBody = withRules(GiftBody, (fields) => ({ friend_phone: fields.beninPhone('friend_phone') }));
+const giftBody = withRules(GiftBody, (check) => checkPhone(check, 'friend_phone'));
 
 /**
  * What other domains bring to money: the rides it is paid for, the reservations it collects, the
@@ -198,7 +195,7 @@ export const moneyRoutes =
       }
       const { payment, created } = payments.startCheckout(user.id, rideId, choice.method, choice.provider);
       const url = checkoutUrl(request, config, payment.reference);
-      return reply.code(created ? 201 : 200).send(paymentAnswer(payment, url, 'Paiement initié.'));
+      return reply.code(created ? 201 : 200).send(paymentAnswer(payment, url, PAYMENT_STARTED));
     });
 
     // Starts a top-up only: the wallet is credited when the provider confirms it, never on the app's word.

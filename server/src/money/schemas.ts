@@ -150,7 +150,7 @@ export const WithdrawalAnswer = Open({
 export const CallbackBody = Open({
   reference: Type.String({ maxLength: 100 }),
   status: OneOf(['succeeded', 'failed', 'cancelled'] as const),
-  amount: Type.Integer({ minimum: 0 }),
+  amount: Int({ minimum: 0 }),
   currency: Type.Optional(Type.String()),
   provider: Type.Optional(Type.String()),
   transaction_id: Type.Optional(Type.String()),

@@ -23,8 +23,8 @@ export const SearchQuery = withRules(
     q: Text({ maxLength: QUERY_MAX, description: `What was typed, at most ${QUERY_MAX} characters` }),
     near: Type.Optional(Type.String({ description: 'A position "latitude,longitude" in decimal degrees' })),
   }),
-  (fields, input) => {
-    if (parseNear(input.near) === 'invalid') fields.fail('near', NEAR_MESSAGE);
+  (check) => {
+    if (parseNear(check.input.near) === 'invalid') check.fail('near', NEAR_MESSAGE);
     return undefined;
   },
 );

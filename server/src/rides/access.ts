@@ -2,48 +2,47 @@
 // assigned driver's; to anyone else it does not exist (404).
 import type { RoleCheck } from '../auth/hook.js';
 import { drives, type UserRow } from '../auth/users.js';
-import { HttpError, NOT_FOUND } from '../errors.js';
-import type { RideRecovery } from './recovery.js';
+import { DRIVERS_ONLY, HttpError, NOT_FOUND } from '../errors.js';
 import type { RideRow, RideStore, TrackingRow } from './store.js';
+import type { RideStores } from './stores.js';
 import { VEHICLE_LABELS } from './vocabulary.js';
 
 export function rideVisibleTo(user: UserRow, ride: Pick<RideRow, 'passenger_id' | 'driver_id'>): boolean {
   return ride.passenger_id === user.id || (ride.driver_id !== null && ride.driver_id === user.id);
 }
 
-interface Expiry {
-  now: number;
-  requestTimeoutMs: number;
-  /** Given: a ride whose driver went silent, or in progress for too long, is settled first. */
-  recovery?: RideRecovery;
-}
+type Reads = Pick<RideStores, 'store' | 'recovery'>;
 
 /**
- * The ride as its passenger or driver sees it, a stale request cancelled and a lost ride given back
- * first; else 404. The driver who lost it no longer sees it.
+ * The ride as its passenger or driver sees it now: as the sweep leaves it (a stale request
+ * cancelled, a ride its silent driver lost offered again), with nothing written; else 404. The
+ * driver who lost it no longer sees it.
  */
-export function visibleRide(store: RideStore, user: UserRow, id: number, expiry: Expiry): RideRow {
-  const ride = store.byId(id);
+export function visibleRide({ store, recovery }: Reads, user: UserRow, id: number, now: number): RideRow {
+  const stored = store.byId(id);
+  const ride = stored && recovery.asSwept(stored, now);
   if (!ride || !rideVisibleTo(user, ride)) throw new HttpError(404, NOT_FOUND);
-  if (expiry.recovery?.forRide(id, ride, expiry.now)) return visibleRide(store, user, id, expiry);
-  if (isStale(ride, expiry) && store.expire(id, expiry.now, expiry.requestTimeoutMs)) {
-    return store.byId(id)!;
-  }
   return ride;
 }
 
-export function visibleTracking(store: RideStore, user: UserRow, id: number, expiry: Expiry): TrackingRow {
-  const row = store.tracking(id);
-  if (!row || !rideVisibleTo(user, row)) throw new HttpError(404, NOT_FOUND);
-  if (expiry.recovery?.forRide(id, row, expiry.now)) return visibleTracking(store, user, id, expiry);
-  if (isStale(row, expiry) && store.expire(id, expiry.now, expiry.requestTimeoutMs)) {
-    return store.tracking(id)!;
-  }
-  return row;
+/** The same for a request that moves the ride: what the sweep has due on it is written first. */
+export function settledRide(stores: Reads, user: UserRow, id: number, now: number): RideRow {
+  const stored = stores.store.byId(id);
+  if (!stored || !rideVisibleTo(user, stored)) throw new HttpError(404, NOT_FOUND);
+  if (!stores.recovery.forRide(id, stored, now)) return stored;
+  return visibleRide(stores, user, id, now);
 }
 
-export function isStale(ride: Pick<RideRow, 'status' | 'requested_at'>, { now, requestTimeoutMs }: Expiry) {
-  return ride.status === 'requested' && ride.requested_at <= now - requestTimeoutMs;
+export function visibleTracking(
+  { store, recovery }: Reads,
+  user: UserRow,
+  id: number,
+  now: number,
+): TrackingRow {
+  const stored = store.tracking(id);
+  const row = stored && recovery.trackingAsSwept(stored, now);
+  if (!row || !rideVisibleTo(user, row)) throw new HttpError(404, NOT_FOUND);
+  return row;
 }
 
 /** A driver takes the rides of his vehicle's class only (409 otherwise). */
@@ -82,7 +81,7 @@ export function sideOf(user: UserRow, asked: 'passenger' | 'driver' | undefined)
 
 /** Driver endpoints: a driver account whose application has been approved. */
 export function requireApprovedDriver(store: Pick<RideStore, 'driverStatus'>, user: UserRow): void {
-  if (!drives(user)) throw new HttpError(403, 'Réservé aux chauffeurs.');
+  if (!drives(user)) throw new HttpError(403, DRIVERS_ONLY);
   if (store.driverStatus(user.id) !== 'approved') {
     throw new HttpError(403, 'Votre compte chauffeur n’est pas encore approuvé.');
   }

@@ -6,13 +6,11 @@ import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../errors.js';
 import { answers, IdParams } from '../schema.js';
 import { pathId } from '../validate.js';
-import { visibleRide } from './access.js';
-import { Cancellations, DRIVER_MAY_GIVE_BACK, PASSENGER_MAY_CANCEL } from './cancellations.js';
+import { settledRide } from './access.js';
+import { DRIVER_MAY_GIVE_BACK, PASSENGER_MAY_CANCEL } from './cancellations.js';
 import { rideJson } from './json.js';
-import { RideRecovery } from './recovery.js';
 import { CancelBody, RideAnswer } from './schemas.js';
-import { RideStore } from './store.js';
-import { type RideStatus, STATUS_PHRASE } from './vocabulary.js';
+import { type RideStatus, refusedStep } from './vocabulary.js';
 
 // The schema's text rule has taken out control characters; runs of spaces are one.
 function cleanReason(reason: string | undefined): string | null {
@@ -21,18 +19,13 @@ function cleanReason(reason: string | undefined): string | null {
 }
 
 function refusal(status: RideStatus): HttpError {
-  const message =
-    status === 'in_progress'
-      ? 'La course a commencé : elle ne peut plus être annulée.'
-      : `Action impossible : la course est ${STATUS_PHRASE[status]}.`;
-  return new HttpError(409, message, { status });
+  if (status !== 'in_progress') return refusedStep(status);
+  return new HttpError(409, 'La course a commencé : elle ne peut plus être annulée.', { status });
 }
 
 export const cancelRoutes: RoutePlugin = (app, ctx) => {
-  const settings = ctx.config.rides;
-  const store = new RideStore(ctx.db);
-  const recovery = new RideRecovery(ctx.db, settings);
-  const cancellations = new Cancellations(ctx.db);
+  const stores = app.rides;
+  const { store, recovery, cancellations } = stores;
 
   const cancelling = { params: IdParams, body: CancelBody, response: answers(RideAnswer) };
   app.post('/api/rides/:id/cancel', { schema: cancelling }, async (request) => {
@@ -40,11 +33,7 @@ export const cancelRoutes: RoutePlugin = (app, ctx) => {
     const now = ctx.now();
     // Settled first, as every read of a ride: a request nobody took is already cancelled, and a
     // driver who lost the ride to silence no longer sees it (404).
-    const ride = visibleRide(store, user, pathId(request.params), {
-      now,
-      requestTimeoutMs: settings.requestTimeoutMs,
-      recovery,
-    });
+    const ride = settledRide(stores, user, pathId(request.params), now);
     const reason = cleanReason(request.body.reason);
     const byPassenger = ride.passenger_id === user.id;
     const allowed = byPassenger ? PASSENGER_MAY_CANCEL : DRIVER_MAY_GIVE_BACK;

@@ -1,10 +1,10 @@
 // The SQL of a passenger's cancellation; the driver's give-back is the recovery's (recovery.ts).
 import type { Db } from '../db.js';
-import { type RideStatus, sqlStatuses } from './vocabulary.js';
+import { DRIVER_COMING, type RideStatus, sqlStatuses } from './vocabulary.js';
 
 /** Where the passenger may still cancel, and the driver give back. */
 export const PASSENGER_MAY_CANCEL: readonly RideStatus[] = ['requested', 'accepted', 'en_route'];
-export const DRIVER_MAY_GIVE_BACK: readonly RideStatus[] = ['accepted', 'en_route'];
+export const DRIVER_MAY_GIVE_BACK = DRIVER_COMING;
 
 export class Cancellations {
   private readonly cancelStmt;

@@ -15,8 +15,7 @@
 // | `cargo`    |   16 | a loaded vehicle, slower off the main roads    |
 // | `tricycle` |   18 | slower than a car on the open road, nimbler    |
 import { roadDistanceKm } from './fares.js';
-import type { RideStatus, VehicleType } from './vocabulary.js';
-import { VEHICLE_TYPES } from './vocabulary.js';
+import { DRIVER_COMING, type RideStatus, VEHICLE_TYPES, type VehicleType } from './vocabulary.js';
 
 export type EtaSpeeds = Record<VehicleType, number>;
 
@@ -48,7 +47,7 @@ export interface EtaInput {
  * `freshMs`: a position older than this says nothing of where the driver is now.
  */
 export function etaMinutes(ride: EtaInput, speeds: EtaSpeeds, now: number, freshMs: number): number | null {
-  const coming = ride.status === 'accepted' || ride.status === 'en_route';
+  const coming = DRIVER_COMING.includes(ride.status);
   if (!coming && ride.status !== 'in_progress') return null;
   if (ride.status === 'en_route' && ride.arrived_at !== null) return 0;
   if (ride.lat === null || ride.lng === null || ride.location_at === null) return null;

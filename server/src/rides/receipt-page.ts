@@ -1,17 +1,17 @@
 // The printable receipt of a finished ride. The app opens it in the browser, which has no session
 // token: the page is reached through an unguessable link that expires, handed out by
 // GET /api/rides/{id}/receipt to a participant of the ride.
-import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { RoutePlugin } from '../context.js';
-import type { Db } from '../db.js';
 import { escapeHtml, htmlPage, PAGE_STYLES, publicBase, xofText } from '../html-pages.js';
 import { beninDateTime } from '../time.js';
 import { bodyObject } from '../validate.js';
 import { rideVisibleTo } from './access.js';
 import { firstName } from './json.js';
-import type { RideRow, RideStore } from './store.js';
+import type { ReceiptLinks } from './receipt-links.js';
+import type { RideRow } from './store.js';
+import type { RideStores } from './stores.js';
 import { isFinished, VEHICLE_LABELS } from './vocabulary.js';
 
 export const RECEIPT_PATH = '/receipts';
@@ -32,62 +32,6 @@ const STYLESHEET = `${PAGE_STYLES}
 main{max-width:480px}
 dl{display:grid;grid-template-columns:auto 1fr;gap:6px 12px;margin:0}
 @media print{body{background:#fff}.card{box-shadow:none;padding:0}}`;
-
-const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
-
-/** Live links one user holds at most: each "Reçu" opens a new one, and the oldest beyond go. */
-export const RECEIPT_LINKS_PER_USER = 10;
-
-interface LinkRow {
-  ride_id: number;
-  user_id: number;
-}
-
-export class ReceiptLinks {
-  private readonly insertStmt;
-  private readonly purgeStmt;
-  private readonly trimStmt;
-  private readonly findStmt;
-  private readonly paymentStmt;
-
-  constructor(db: Db) {
-    this.insertStmt = db.prepare(
-      'INSERT INTO receipt_links (token_hash, ride_id, user_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.purgeStmt = db.prepare('DELETE FROM receipt_links WHERE expires_at <= ?');
-    this.trimStmt = db.prepare(
-      `DELETE FROM receipt_links WHERE user_id = ? AND rowid NOT IN
-         (SELECT rowid FROM receipt_links WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    );
-    this.findStmt = db.prepare(
-      'SELECT ride_id, user_id FROM receipt_links WHERE token_hash = ? AND expires_at > ?',
-    );
-    this.paymentStmt = db
-      .prepare("SELECT method FROM ride_payments WHERE ride_id = ? AND status = 'succeeded'")
-      .pluck();
-  }
-
-  /**
-   * A new link's secret; only its hash is stored. Links that expired go at the same time, and so do
-   * the user's oldest beyond `RECEIPT_LINKS_PER_USER`.
-   */
-  issue(rideId: number, userId: number, now: number, ttlMs: number): string {
-    const token = randomBytes(32).toString('base64url');
-    this.purgeStmt.run(now);
-    this.insertStmt.run(hashOf(token), rideId, userId, now + ttlMs, now);
-    this.trimStmt.run(userId, userId, RECEIPT_LINKS_PER_USER);
-    return token;
-  }
-
-  find(token: string, now: number): LinkRow | undefined {
-    return this.findStmt.get(hashOf(token), now) as LinkRow | undefined;
-  }
-
-  /** How the ride was paid ("wallet", "cash", ...), or null while it is not. */
-  paymentMethod(rideId: number): string | null {
-    return (this.paymentStmt.get(rideId) as string | undefined) ?? null;
-  }
-}
 
 export function paymentLabel(ride: RideRow, method: string | null): string {
   if (ride.status !== 'paid') return 'Non réglée';
@@ -144,7 +88,7 @@ const NOT_FOUND_PAGE = page(
 );
 
 /** The receipt page and its stylesheet, and the link the receipt answer carries. */
-export function receiptPageRoutes(store: RideStore, links: ReceiptLinks): RoutePlugin {
+export function receiptPageRoutes({ store, receiptLinks: links }: RideStores): RoutePlugin {
   return (app, ctx) => {
     app.get(`${RECEIPT_PATH}/receipt.css`, async (_request, reply) =>
       reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(STYLESHEET),

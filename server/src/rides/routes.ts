@@ -7,9 +7,10 @@ import { answers, Confirmation, IdParams, type Static } from '../schema.js';
 import { beninIso } from '../time.js';
 import { pathId } from '../validate.js';
 import {
-  isStale,
   requirePassenger,
   requireVehicleClass,
+  rideVisibleTo,
+  settledRide,
   sideOf,
   visibleRide,
   visibleTracking,
@@ -18,8 +19,7 @@ import { chatRoutes } from './chat.js';
 import { etaMinutes } from './eta.js';
 import { faresByClass, quote, round1, type Trip } from './fares.js';
 import { receiptJson, rideJson } from './json.js';
-import { ReceiptLinks, receiptPageRoutes, receiptUrl } from './receipt-page.js';
-import { RideRecovery } from './recovery.js';
+import { receiptPageRoutes, receiptUrl } from './receipt-page.js';
 import {
   AvailableRides,
   BookingBody,
@@ -36,10 +36,9 @@ import {
 } from './schemas.js';
 import { sharePageRoutes } from './share-routes.js';
 import { endSilentShift } from './shift-routes.js';
-import { DriverShifts } from './shifts.js';
-import { type RideRow, RideStore, STEPS, type Step } from './store.js';
+import { type RideRow, STEPS, type Step } from './store.js';
 import { RideViews } from './views.js';
-import { DRIVER_ON_RIDE, isFinished, isUnderWay, STATUS_PHRASE } from './vocabulary.js';
+import { DRIVER_ON_RIDE, isFinished, isUnderWay, refusedStep } from './vocabulary.js';
 
 /** Pickup, drop-off and class, as their schema let them through. */
 function readTrip(
@@ -58,14 +57,12 @@ function readTrip(
 
 /** The rides of a signed-in passenger or driver: routes of a protected scope. */
 export const rideRoutes: RoutePlugin = (app, ctx) => {
+  const stores = app.rides;
   const settings = ctx.config.rides;
-  const store = new RideStore(ctx.db);
-  const recovery = new RideRecovery(ctx.db, settings);
+  const { store, recovery, receiptLinks } = stores;
   recovery.schedule(app, ctx.now);
-  const expiry = () => ({ now: ctx.now(), requestTimeoutMs: settings.requestTimeoutMs, recovery });
-  const receiptLinks = new ReceiptLinks(ctx.db);
   const views = new RideViews(store, new RidePaymentFacts(ctx.db));
-  chatRoutes(store)(app, ctx);
+  chatRoutes(stores)(app, ctx);
 
   /** The one pricing path of estimates and bookings. */
   const priceOf = (trip: Trip, now: number) =>
@@ -93,8 +90,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     const pickupNote = request.body.pickup_note ?? null;
     const now = ctx.now();
     const id = ctx.db.transaction(() => {
-      // A request nobody took in time no longer blocks a new one.
-      store.expireForPassenger(user.id, now, settings.requestTimeoutMs);
+      // A request nobody took in time, or a ride its driver lost, no longer blocks a new one.
       recovery.forPassenger(user.id, now);
       return store.create({ ...trip, pickupNote, passengerId: user.id }, priceOf(trip, now), now);
     })();
@@ -112,10 +108,14 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   const listing = { querystring: SideQuery, response: answers(RideList) };
   app.get('/api/rides', { schema: listing }, async (request) => {
     const user = request.user;
-    if (sideOf(user, request.query.side) === 'driver') return listed(store.listForDriver(user.id), user);
-    store.expireForPassenger(user.id, ctx.now(), settings.requestTimeoutMs);
-    recovery.forPassenger(user.id, ctx.now());
-    return listed(store.listForPassenger(user.id), user);
+    const now = ctx.now();
+    const side = sideOf(user, request.query.side);
+    const stored = side === 'driver' ? store.listForDriver(user.id) : store.listForPassenger(user.id);
+    // As the sweep leaves them: a driver no longer lists the rides he lost.
+    const seen = stored
+      .map((ride) => recovery.asSwept(ride, now))
+      .filter((ride) => rideVisibleTo(user, ride));
+    return listed(seen, user);
   });
 
   app.get(
@@ -123,7 +123,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     { schema: { params: IdParams, response: answers(RideAnswer) } },
     async (request) => {
       const user = request.user;
-      const ride = visibleRide(store, user, pathId(request.params), expiry());
+      const ride = visibleRide(stores, user, pathId(request.params), ctx.now());
       return { ride: rideJson(ride, views.one(ride, user.id)) };
     },
   );
@@ -131,7 +131,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   const tracking = { params: IdParams, response: answers(Tracking) };
   app.get('/api/rides/:id/tracking', { schema: tracking }, async (request) => {
     const user = request.user;
-    const row = visibleTracking(store, user, pathId(request.params), expiry());
+    const row = visibleTracking(stores, user, pathId(request.params), ctx.now());
     // The driver's position is the passenger's only while that driver is on the ride.
     const live = DRIVER_ON_RIDE.includes(row.status) && row.lat !== null && row.lng !== null;
     return {
@@ -145,7 +145,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   const receipt = { params: IdParams, response: answers(ReceiptAnswer) };
   app.get('/api/rides/:id/receipt', { schema: receipt }, async (request) => {
     const user = request.user;
-    const ride = visibleRide(store, user, pathId(request.params), expiry());
+    const ride = visibleRide(stores, user, pathId(request.params), ctx.now());
     if (!isFinished(ride)) throw new HttpError(409, 'Le reçu est disponible une fois la course terminée.');
     const url = receiptUrl(request, ctx.config, receiptLinks, ride, user.id, ctx.now());
     return { receipt: receiptJson(ride, url, receiptLinks.paymentMethod(ride.id)) };
@@ -154,7 +154,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   const rating = { params: IdParams, body: RatingBody, response: answers(Confirmation) };
   app.post('/api/rides/:id/rate', { schema: rating }, async (request) => {
     const user = request.user;
-    const ride = visibleRide(store, user, pathId(request.params), expiry());
+    const ride = settledRide(stores, user, pathId(request.params), ctx.now());
     const { score } = request.body;
     if (!isFinished(ride)) throw new HttpError(409, 'La course doit être terminée avant d’être notée.');
     const ratee = user.id === ride.passenger_id ? ride.driver_id! : ride.passenger_id;
@@ -167,12 +167,9 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
 
 /** The approved driver's side of a ride: routes of a protected scope that `approvedDriver` checks. */
 export const driverRideRoutes: RoutePlugin = (app, ctx) => {
+  const stores = app.rides;
   const settings = ctx.config.rides;
-  const store = new RideStore(ctx.db);
-  // The sweep runs from the passengers' scope; here a read settles the ride it looks at.
-  const recovery = new RideRecovery(ctx.db, settings);
-  const expiry = () => ({ now: ctx.now(), requestTimeoutMs: settings.requestTimeoutMs, recovery });
-  const shifts = new DriverShifts(ctx.db);
+  const { store, recovery, shifts } = stores;
 
   app.post(
     '/api/rides/:id/accept',
@@ -180,18 +177,19 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
     async (request) => {
       const user = request.user;
       const id = pathId(request.params);
-      const ride = store.byId(id);
-      if (!ride) throw new HttpError(404, NOT_FOUND);
       const now = ctx.now();
+      const stored = store.byId(id);
+      if (!stored) throw new HttpError(404, NOT_FOUND);
+      // Settled first: a request nobody took is cancelled, a ride its silent driver lost is free.
+      const ride = recovery.forRide(id, stored, now) ? store.byId(id)! : stored;
       if (ride.driver_id === user.id) throw new HttpError(409, 'Vous avez déjà accepté cette course.');
       // A passenger who also drives never takes his own booking.
-      if (ride.passenger_id === user.id)
+      if (ride.passenger_id === user.id) {
         throw new HttpError(409, 'Vous ne pouvez pas conduire votre propre course.');
+      }
       if (store.driverBusy(user.id)) throw new HttpError(409, 'Terminez d’abord votre course en cours.');
       requireVehicleClass(store, user, ride);
-      if (isStale(ride, { now, requestTimeoutMs: settings.requestTimeoutMs })) {
-        store.expire(id, now, settings.requestTimeoutMs);
-      } else if (store.accept(id, user.id, now, settings.requestTimeoutMs)) {
+      if (store.accept(id, user.id, now, settings.requestTimeoutMs)) {
         return { ride: rideJson(store.byId(id)!) };
       }
       throw new HttpError(409, 'Cette course n’est plus disponible.');
@@ -203,11 +201,9 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
     const stepping = { params: IdParams, response: answers(RideAnswer) };
     app.post(`/api/rides/:id/${step}`, { schema: stepping }, async (request) => {
       const user = request.user;
-      const ride = visibleRide(store, user, pathId(request.params), expiry());
+      const ride = settledRide(stores, user, pathId(request.params), ctx.now());
       if (!store.advance(step, ride.id, user.id, ctx.now())) {
-        throw new HttpError(409, `Action impossible : la course est ${STATUS_PHRASE[ride.status]}.`, {
-          status: ride.status,
-        });
+        throw refusedStep(ride.status);
       }
       return { ride: rideJson(store.byId(ride.id)!) };
     });
@@ -218,6 +214,8 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
     const user = request.user;
     const { lat, lng } = request.body;
     const now = ctx.now();
+    // A ride he lost to silence stays lost: a late position does not take it back.
+    recovery.forDriver(user.id, now);
     endSilentShift(shifts, store, user.id, now - settings.onlineWindowMs);
     store.saveLocation(user.id, lat, lng, now);
     return { message: 'Position enregistrée.', online: store.location(user.id)?.online === 1 };
@@ -232,21 +230,15 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
     if (here?.online !== 1 || here.updated_at <= now - settings.onlineWindowMs) {
       return { rides: [], online: false };
     }
-    const near = store.waitingNear(
-      user.id,
-      here.lat,
-      here.lng,
-      settings.dispatchRadiusKm,
-      now,
-      settings.requestTimeoutMs,
-    );
+    const point = { lat: here.lat, lng: here.lng, radiusKm: settings.dispatchRadiusKm };
+    const near = store.waitingNear(user.id, point, now, settings);
     const skipped = shifts.skipped(
       user.id,
       near.map(({ ride }) => ride.id),
     );
     return {
       rides: near.map(({ ride, distanceKm }) => ({
-        ...rideJson(ride),
+        ...rideJson(recovery.asSwept(ride, now)),
         distance_to_pickup_km: round1(distanceKm),
         ignored: skipped.has(ride.id),
       })),
@@ -257,6 +249,6 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
 
 /** The receipt and shared-ride pages, opened from a link: no session, the link is the proof. */
 export const ridePageRoutes: RoutePlugin = (app, ctx) => {
-  receiptPageRoutes(new RideStore(ctx.db), new ReceiptLinks(ctx.db))(app, ctx);
+  receiptPageRoutes(app.rides)(app, ctx);
   sharePageRoutes(app, ctx);
 };

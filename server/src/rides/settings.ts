@@ -23,7 +23,7 @@ export interface RideSettings {
   driverSilenceMs: number;
   /** A ride in progress for longer than this is closed for review, so its passenger can book again. */
   inProgressMaxMs: number;
-  /** How often the server looks for such rides (reads of a ride look at it too). */
+  /** How often the server releases such rides (a read shows a ride as this sweep leaves it). */
   sweepIntervalMs: number;
   /** How long the app shows a driver a new offer before it lets it go. */
   offerSeconds: number;

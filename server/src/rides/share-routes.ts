@@ -9,22 +9,17 @@ import { bodyObject, pathId } from '../validate.js';
 import { visibleRide } from './access.js';
 import { etaMinutes } from './eta.js';
 import { sendPage } from './receipt-page.js';
-import { RideRecovery } from './recovery.js';
 import { ShareAnswer } from './schemas.js';
-import { RideShareLinks, SHARE_PATH } from './share-links.js';
+import { SHARE_PATH } from './share-links.js';
 import { SHARE_NOT_FOUND_PAGE, SHARE_STYLESHEET, shareExpiredPage, sharePage } from './share-page.js';
-import { type RideRow, RideStore } from './store.js';
+import type { RideRow } from './store.js';
+import type { RideStores } from './stores.js';
 import { isUnderWay } from './vocabulary.js';
 
 /** The ride as `user` may see it now, settled first as every read of a ride is; null when he may not. */
-function rideSeenBy(
-  store: RideStore,
-  user: UserRow,
-  id: number,
-  expiry: Parameters<typeof visibleRide>[3],
-): RideRow | null {
+function rideSeenBy(stores: RideStores, user: UserRow, id: number, now: number): RideRow | null {
   try {
-    return visibleRide(store, user, id, expiry);
+    return visibleRide(stores, user, id, now);
   } catch (error) {
     if (error instanceof HttpError && error.statusCode === 404) return null;
     throw error;
@@ -32,17 +27,14 @@ function rideSeenBy(
 }
 
 export const shareRoutes: RoutePlugin = (app, ctx) => {
-  const settings = ctx.config.rides;
-  const store = new RideStore(ctx.db);
-  const recovery = new RideRecovery(ctx.db, settings);
-  const links = new RideShareLinks(ctx.db, ctx.config);
-  const expiry = (now: number) => ({ now, requestTimeoutMs: settings.requestTimeoutMs, recovery });
+  const stores = app.rides;
+  const links = stores.shareLinks;
 
   const sharing = { params: IdParams, response: answers(ShareAnswer, 201) };
   app.post('/api/rides/:id/share', { schema: sharing }, async (request, reply) => {
     const user = request.user;
     const now = ctx.now();
-    const ride = visibleRide(store, user, pathId(request.params), expiry(now));
+    const ride = visibleRide(stores, user, pathId(request.params), now);
     if (ride.passenger_id !== user.id) {
       throw new HttpError(403, 'Seul le passager peut partager le trajet.');
     }
@@ -57,11 +49,9 @@ export const shareRoutes: RoutePlugin = (app, ctx) => {
 
 /** The shared ride's page and its stylesheet: no session, the link is the proof. */
 export const sharePageRoutes: RoutePlugin = (app, ctx) => {
+  const stores = app.rides;
   const settings = ctx.config.rides;
-  const store = new RideStore(ctx.db);
-  const recovery = new RideRecovery(ctx.db, settings);
-  const links = new RideShareLinks(ctx.db, ctx.config);
-  const expiry = (now: number) => ({ now, requestTimeoutMs: settings.requestTimeoutMs, recovery });
+  const { store, shareLinks: links } = stores;
 
   app.get(`${SHARE_PATH}/share.css`, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(SHARE_STYLESHEET),
@@ -74,7 +64,7 @@ export const sharePageRoutes: RoutePlugin = (app, ctx) => {
     const now = ctx.now();
     // Checked again on every opening: the link is only ever as good as the access behind it (a
     // driver who lost the ride to silence no longer opens it).
-    const ride = link && user ? rideSeenBy(store, user, link.ride_id, expiry(now)) : null;
+    const ride = link && user ? rideSeenBy(stores, user, link.ride_id, now) : null;
     if (!ride) return sendPage(reply, 404, SHARE_NOT_FOUND_PAGE);
     if (!links.isOpen(ride, now)) return sendPage(reply, 410, shareExpiredPage(settings.shareLinkGraceMs));
     const location = ride.driver_id === null ? undefined : store.location(ride.driver_id);

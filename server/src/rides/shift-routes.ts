@@ -6,13 +6,12 @@ import { HttpError, NOT_FOUND } from '../errors.js';
 import { answers, Confirmation, IdParams } from '../schema.js';
 import { pathId } from '../validate.js';
 import { ShiftAnswer, ShiftBody } from './schemas.js';
-import { DriverShifts, type ShiftRow } from './shifts.js';
-import { RideStore } from './store.js';
+import type { DriverShifts, ShiftRow } from './shifts.js';
+import type { RideStore } from './store.js';
 
 export const shiftRoutes: RoutePlugin = (app, ctx) => {
   const settings = ctx.config.rides;
-  const store = new RideStore(ctx.db);
-  const shifts = new DriverShifts(ctx.db);
+  const { store, shifts } = app.rides;
 
   /**
    * Read, never written: a shift whose positions stopped reads as ended by silence here, and is

@@ -4,7 +4,16 @@ import { type Db, isUniqueViolation } from '../db.js';
 import type { PayableRide, PayableRides, UnpaidRide } from '../money/rules.js';
 import type { Demand, Quote, Trip } from './fares.js';
 import { around, haversineKm } from './geo.js';
-import { DRIVER_ON_RIDE, FINISHED, type RideStatus, sqlStatuses, type VehicleType } from './vocabulary.js';
+import type { RideSettings } from './settings.js';
+import {
+  DRIVER_COMING,
+  DRIVER_ON_RIDE,
+  FINISHED,
+  type RideStatus,
+  sqlStatuses,
+  UNDER_WAY,
+  type VehicleType,
+} from './vocabulary.js';
 
 export interface RideRow {
   id: number;
@@ -57,6 +66,7 @@ export interface TrackingRow {
   passenger_id: number;
   driver_id: number | null;
   status: RideStatus;
+  created_at: number;
   requested_at: number;
   accepted_at: number | null;
   en_route_at: number | null;
@@ -109,15 +119,22 @@ const SELECT_RIDE = `SELECT r.*, d.name AS driver_name, p.name AS passenger_name
     LEFT JOIN driver_vehicles v ON v.user_id = r.driver_id`;
 const OPEN = sqlStatuses(DRIVER_ON_RIDE);
 
+/**
+ * The last sign of life of the driver of an accepted or en-route ride, as SQL (`ride`: the table or
+ * its alias): his last position, or his accept or "en route" if later.
+ */
+export const lastSignSql = (ride: string) => `MAX(COALESCE(${ride}.accepted_at, ${ride}.created_at),
+  COALESCE(${ride}.en_route_at, 0),
+  COALESCE((SELECT l.updated_at FROM driver_locations l WHERE l.driver_id = ${ride}.driver_id), 0))`;
+
 /** Also the rides' side of a ride payment, for money. */
 export class RideStore implements PayableRides {
   private readonly byIdStmt;
   private readonly trackingStmt;
   private readonly insertStmt;
-  private readonly expireOneStmt;
-  private readonly expirePassengerStmt;
   private readonly byPassengerStmt;
   private readonly byDriverStmt;
+  private readonly currentStmts;
   private readonly acceptStmt;
   private readonly stepStmts;
   private readonly driverBusyStmt;
@@ -138,7 +155,7 @@ export class RideStore implements PayableRides {
   constructor(db: Db) {
     this.byIdStmt = db.prepare(`${SELECT_RIDE} WHERE r.id = ?`);
     this.trackingStmt = db.prepare(
-      `SELECT r.id, r.passenger_id, r.driver_id, r.status, r.requested_at, r.accepted_at, r.en_route_at,
+      `SELECT r.id, r.passenger_id, r.driver_id, r.status, r.created_at, r.requested_at, r.accepted_at, r.en_route_at,
          r.started_at, r.vehicle_type, r.pickup_lat, r.pickup_lng, r.dropoff_lat, r.dropoff_lng, r.arrived_at,
          l.lat, l.lng, l.updated_at AS location_at
        FROM rides r LEFT JOIN driver_locations l ON l.driver_id = r.driver_id WHERE r.id = ?`,
@@ -149,21 +166,24 @@ export class RideStore implements PayableRides {
          requested_at, pickup_note)
        VALUES (?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    // An expired request is stamped cancelled at the moment it expired, not when someone noticed.
-    this.expireOneStmt = db.prepare(
-      `UPDATE rides SET status = 'cancelled', cancelled_at = requested_at + ?
-       WHERE id = ? AND status = 'requested' AND requested_at <= ?`,
-    );
-    this.expirePassengerStmt = db.prepare(
-      `UPDATE rides SET status = 'cancelled', cancelled_at = requested_at + ?
-       WHERE passenger_id = ? AND status = 'requested' AND requested_at <= ?`,
-    );
     this.byPassengerStmt = db.prepare(
       `${SELECT_RIDE} WHERE r.passenger_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ${LIST_LIMIT}`,
     );
     this.byDriverStmt = db.prepare(
       `${SELECT_RIDE} WHERE r.driver_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ${LIST_LIMIT}`,
     );
+    // At most one of each, by the partial unique indexes; the newest if ever more.
+    const current = (column: string, statuses: readonly RideStatus[]) =>
+      db
+        .prepare(
+          `SELECT id FROM rides WHERE ${column} = ? AND status IN ${sqlStatuses(statuses)}
+           ORDER BY created_at DESC, id DESC LIMIT 1`,
+        )
+        .pluck();
+    this.currentStmts = {
+      passenger: current('passenger_id', UNDER_WAY),
+      driver: current('driver_id', DRIVER_ON_RIDE),
+    };
     // The one statement that decides who wins a ride: of concurrent accepts only one still finds it
     // requested. It also refuses a driver who already has a ride open, or whose vehicle is of
     // another class.
@@ -207,12 +227,21 @@ export class RideStore implements PayableRides {
       `((${lat} - @lat) * (${lat} - @lat) + (${lng} - @lng) * (${lng} - @lng) * @k2)`;
     const waiting = `r.status = 'requested' AND r.requested_at > @cutoff AND ${near('r.pickup_lat', 'r.pickup_lng')}`;
     // A driver is offered the rides of his vehicle's class only, and never one he gave back.
+    // Never his own booking, for a passenger who also drives.
+    const offerable = `AND r.vehicle_type = (SELECT v.vehicle_type FROM driver_vehicles v WHERE v.user_id = @driver)
+      AND NOT EXISTS (SELECT 1 FROM ride_give_backs g WHERE g.ride_id = r.id AND g.driver_id = @driver)
+      AND r.passenger_id <> @driver`;
+    // With them, the rides whose driver went silent and that the sweep offers again, while their new
+    // request window is open (the sweep stamps it from when the silence became too long).
+    const lost = `r.status IN ${sqlStatuses(DRIVER_COMING)} AND ${near('r.pickup_lat', 'r.pickup_lng')}
+      AND ${lastSignSql('r')} <= @now - @silence AND ${lastSignSql('r')} + @silence > @cutoff`;
     this.waitingCandidatesStmt = db.prepare(
-      `SELECT r.id, r.pickup_lat AS lat, r.pickup_lng AS lng FROM rides r WHERE ${waiting}
-         AND r.vehicle_type = (SELECT v.vehicle_type FROM driver_vehicles v WHERE v.user_id = @driver)
-         AND NOT EXISTS (SELECT 1 FROM ride_give_backs g WHERE g.ride_id = r.id AND g.driver_id = @driver)
-         AND r.passenger_id <> @driver
-       ORDER BY ${flat('r.pickup_lat', 'r.pickup_lng')} LIMIT @limit`,
+      `SELECT r.id, r.pickup_lat AS lat, r.pickup_lng AS lng, ${flat('r.pickup_lat', 'r.pickup_lng')} AS flat
+         FROM rides r WHERE ${waiting} ${offerable}
+       UNION ALL
+       SELECT r.id, r.pickup_lat, r.pickup_lng, ${flat('r.pickup_lat', 'r.pickup_lng')}
+         FROM rides r WHERE ${lost} ${offerable}
+       ORDER BY flat LIMIT @limit`,
     );
     this.byIdsStmt = db.prepare(`${SELECT_RIDE} WHERE r.id IN (SELECT value FROM json_each(?))`);
     this.waitingCountStmt = db
@@ -253,15 +282,6 @@ export class RideStore implements PayableRides {
     return this.trackingStmt.get(id) as TrackingRow | undefined;
   }
 
-  /** Cancels the ride if it is still waiting after `timeoutMs`; true when it did. */
-  expire(id: number, now: number, timeoutMs: number): boolean {
-    return this.expireOneStmt.run(timeoutMs, id, now - timeoutMs).changes > 0;
-  }
-
-  expireForPassenger(passengerId: number, now: number, timeoutMs: number): void {
-    this.expirePassengerStmt.run(timeoutMs, passengerId, now - timeoutMs);
-  }
-
   /** The new ride's id, or null when the passenger already has one under way. */
   create(ride: NewRide, price: Quote, now: number): number | null {
     try {
@@ -297,6 +317,12 @@ export class RideStore implements PayableRides {
     return this.byDriverStmt.all(driverId) as RideRow[];
   }
 
+  /** The ride under way of a passenger, or the one a driver runs. */
+  currentIdFor(userId: number, role: string): number | undefined {
+    const stmt = role === 'driver' ? this.currentStmts.driver : this.currentStmts.passenger;
+    return stmt.get(userId) as number | undefined;
+  }
+
   accept(id: number, driverId: number, now: number, timeoutMs: number): boolean {
     return this.acceptStmt.run({ id, driver: driverId, now, cutoff: now - timeoutMs }).changes === 1;
   }
@@ -327,22 +353,26 @@ export class RideStore implements PayableRides {
     this.upsertLocationStmt.run(driverId, lat, lng, now);
   }
 
-  /** Waiting rides of the driver's class whose pickup is within `radiusKm` of the point, nearest first. */
+  /**
+   * Waiting rides of the driver's class whose pickup is within `radiusKm` of the point, nearest first;
+   * the rows as stored (a ride the sweep is due to offer again still names its silent driver).
+   */
   waitingNear(
     driverId: number,
-    lat: number,
-    lng: number,
-    radiusKm: number,
+    point: { lat: number; lng: number; radiusKm: number },
     now: number,
-    timeoutMs: number,
+    windows: Pick<RideSettings, 'requestTimeoutMs' | 'driverSilenceMs'>,
   ): { ride: RideRow; distanceKm: number }[] {
+    const { lat, lng, radiusKm } = point;
     const circle = around(lat, lng, radiusKm);
     // The flat order is the true order at city scale; a few more candidates than needed absorb the
     // difference. Without a flat picture every ride in the box is a candidate (-1: no limit).
     const candidates = this.waitingCandidatesStmt.all({
       ...circle,
       driver: driverId,
-      cutoff: now - timeoutMs,
+      now,
+      cutoff: now - windows.requestTimeoutMs,
+      silence: windows.driverSilenceMs,
       limit: circle.planar ? 2 * AVAILABLE_LIMIT : -1,
     }) as { id: number; lat: number; lng: number }[];
     const nearest = candidates

@@ -1,5 +1,6 @@
 // The server's one ride vocabulary: the statuses, where a ride stands, and the vehicle classes.
 // Stores build their SQL from these lists; other domains read them here.
+import { HttpError } from '../errors.js';
 
 export const RIDE_STATUSES = [
   'requested',
@@ -14,6 +15,8 @@ export type RideStatus = (typeof RIDE_STATUSES)[number];
 
 /** A ride with a driver on it, or waiting for one: at most one per passenger and per driver. */
 export const UNDER_WAY: readonly RideStatus[] = ['requested', 'accepted', 'en_route', 'in_progress'];
+/** Held by a driver who has not started it: what he may give back, and loses by going silent. */
+export const DRIVER_COMING: readonly RideStatus[] = ['accepted', 'en_route'];
 /** Under way with its driver: from accepted until completed. */
 export const DRIVER_ON_RIDE: readonly RideStatus[] = ['accepted', 'en_route', 'in_progress'];
 /** Done: a receipt and a rating are open to it. */
@@ -32,6 +35,11 @@ export const STATUS_PHRASE: Record<RideStatus, string> = {
   paid: 'payée',
   cancelled: 'annulée',
 };
+
+/** A step refused because of where the ride stands: 409, naming its status. */
+export function refusedStep(status: RideStatus): HttpError {
+  return new HttpError(409, `Action impossible : la course est ${STATUS_PHRASE[status]}.`, { status });
+}
 
 /** A list of statuses as SQL: ('completed', 'paid'). The lists are constants, never outside input. */
 export function sqlStatuses(statuses: readonly RideStatus[]): string {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext, RoutePlugin } from '../context.js';
-import { answers, withRules } from '../schema.js';
+import { answers, checkPhone, withRules } from '../schema.js';
 import {
   Alerted,
   ContactBody,
@@ -12,23 +12,8 @@ import {
 } from './schemas.js';
 import { alertJson, contactJson, disputeJson, SafetyStore } from './store.js';
 
-const MIN_DESCRIPTION = 20;
-
 // People type a relative's number as they dial it, without +229 as often as with it.
-const contactBody = withRules(ContactBody, (fields) => {
-  const phone = fields.beninPhone('phone', false, true);
-  fields.email('email', true);
-  return { phone };
-});
-
-const disputeBody = withRules(DisputeBody, (fields) => {
-  const description = fields.string('description', { max: 2000 });
-  // Counted in characters as a person sees them, not in UTF-16 units.
-  if (description && [...description].length < MIN_DESCRIPTION) {
-    fields.fail('description', `La description doit contenir au moins ${MIN_DESCRIPTION} caractères.`);
-  }
-  return undefined;
-});
+const contactBody = withRules(ContactBody, (check) => checkPhone(check, 'phone', true));
 
 /**
  * The live page of a ride, for the emergency contacts to follow it: the rides domain keeps those
@@ -89,7 +74,7 @@ export const safetyRoutes =
       });
     });
 
-    const opening = { body: disputeBody, response: answers(DisputeOpened, 201) };
+    const opening = { body: DisputeBody, response: answers(DisputeOpened, 201) };
     app.post('/api/disputes', { schema: opening }, async (request, reply) => {
       const user = request.user;
       const { ride_id: rideId, category, description } = request.body;

@@ -1,7 +1,9 @@
 // What the SOS, emergency contact and dispute routes take and answer.
 import { Type } from 'typebox';
-import { Int, Latitude, Longitude, Nullable, OneOf, Open, Text, Time } from '../schema.js';
+import { Email, Int, Latitude, Longitude, Nullable, OneOf, Open, Text, Time, worded } from '../schema.js';
 import { DISPUTE_CATEGORIES } from './store.js';
+
+const MIN_DESCRIPTION = 20;
 
 export const SosBody = Type.Object({
   lat: Latitude,
@@ -27,7 +29,7 @@ export const Contacts = Open({ contacts: Type.Array(Contact) });
 export const ContactBody = Type.Object({
   name: Text({ maxLength: 100 }),
   phone: Text({ maxLength: 30, description: 'numéro béninois, avec ou sans +229' }),
-  email: Type.Optional(Nullable(Text({ maxLength: 254 }))),
+  email: Type.Optional(Nullable(Email())),
 });
 
 export const ContactSaved = Open({ message: Type.String(), contact: Contact });
@@ -35,7 +37,10 @@ export const ContactSaved = Open({ message: Type.String(), contact: Contact });
 export const DisputeBody = Type.Object({
   ride_id: Int({ minimum: 1 }),
   category: OneOf(DISPUTE_CATEGORIES),
-  description: Text({ maxLength: 2000, lines: true, description: 'au moins 20 caractères' }),
+  // Counted in characters as a person sees them, not in UTF-16 units.
+  description: worded(Text({ minLength: MIN_DESCRIPTION, maxLength: 2000, lines: true }), {
+    minLength: `La description doit contenir au moins ${MIN_DESCRIPTION} caractères.`,
+  }),
 });
 
 export const DisputeOpened = Open({

@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import { HttpError, NOT_FOUND, validationError } from '../errors.js';
+import { DRIVER_ON_RIDE, FINISHED, type RideStatus } from '../rides/vocabulary.js';
 import { beninDateTime, beninIso } from '../time.js';
 import { SOS_ALREADY_SENT, SOS_LIMITS, sosName } from './sos-rules.js';
 
@@ -145,12 +146,12 @@ export class SafetyStore {
    */
   private underWay(rideId: number, now: number): boolean {
     const ride = this.db.prepare('SELECT status, completed_at FROM rides WHERE id = ?').get(rideId) as
-      | { status: string; completed_at: number | null }
+      | { status: RideStatus; completed_at: number | null }
       | undefined;
     if (!ride) return false;
-    if (['accepted', 'en_route', 'in_progress'].includes(ride.status)) return true;
+    if (DRIVER_ON_RIDE.includes(ride.status)) return true;
     return (
-      (ride.status === 'completed' || ride.status === 'paid') &&
+      FINISHED.includes(ride.status) &&
       ride.completed_at !== null &&
       ride.completed_at > now - SOS_LIMITS.afterRideMs
     );

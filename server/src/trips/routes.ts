@@ -1,16 +1,16 @@
 import { only } from '../auth/hook.js';
 import type { RoutePlugin } from '../context.js';
-import { HttpError, NOT_FOUND } from '../errors.js';
-import { checkoutUrl, hasCheckoutPage } from '../money/checkout.js';
+import { HttpError, NOT_FOUND, validationError } from '../errors.js';
+import { checkoutUrl, hasCheckoutPage, PAYMENT_STARTED } from '../money/checkout.js';
 import { PageQuery, readPage } from '../paging.js';
-import { answers, IdParams, withRules } from '../schema.js';
+import { answers, type Check, IdParams, withRules } from '../schema.js';
 import { beninDate } from '../time.js';
-import { Fields, pathId } from '../validate.js';
+import { pathId } from '../validate.js';
 import { ownReservation, requirePassenger } from './access.js';
 import { reservationJson, tripRouteJson } from './json.js';
 import { ReservationPayments, reservationPaymentJson } from './payments.js';
 import { assertPayable, priceTrip } from './rules.js';
-import { BOOKING_HORIZON_DAYS, bookingHorizonEnd, parseDepartureTime } from './schedule.js';
+import { BOOKING_HORIZON_DAYS, bookingHorizonEnd, DEPARTURE_FORM, parseDepartureTime } from './schedule.js';
 import {
   Booked,
   Cancelled,
@@ -25,25 +25,21 @@ import {
 import { TripStore } from './store.js';
 
 /** The departure time of a booking, between now and the end of the last day that may be booked. */
-function readDeparture(fields: Fields, raw: unknown, now: number): number {
-  if (raw === undefined || raw === null || raw === '') {
-    fields.fail('scheduled_at', 'Le champ scheduled_at est requis.');
-    return 0;
-  }
-  const at = typeof raw === 'string' ? parseDepartureTime(raw.trim()) : null;
+function checkDeparture(check: Check, now: number): void {
+  if (check.refused('scheduled_at')) return;
+  const at = parseDepartureTime(String(check.input.scheduled_at));
   if (at === null) {
-    fields.fail('scheduled_at', 'La date de départ doit être une date et une heure (AAAA-MM-JJTHH:MM).');
-    return 0;
+    check.fail('scheduled_at', DEPARTURE_FORM);
+    return;
   }
   const end = bookingHorizonEnd(now);
-  if (at <= now) fields.fail('scheduled_at', 'La date de départ doit être dans le futur.');
+  if (at <= now) check.fail('scheduled_at', 'La date de départ doit être dans le futur.');
   else if (at >= end) {
-    fields.fail(
+    check.fail(
       'scheduled_at',
       `Un trajet se réserve au plus ${BOOKING_HORIZON_DAYS} jours à l’avance : partez au plus tard le ${beninDate(end - 1)}.`,
     );
   }
-  return at;
 }
 
 /** Inter-city trips and their reservations: routes of a protected scope. */
@@ -65,24 +61,22 @@ export const tripRoutes: RoutePlugin = (app, ctx) => {
     if (!route) throw new HttpError(404, NOT_FOUND);
     const { vehicle_type: vehicleType, passenger_count: passengerCount } = request.query;
     // Whether the route serves this class, for this many: its fares say.
-    const fields = new Fields(request.query, true);
-    const price = priceTrip(fields, route, store.faresOf(route.id), vehicleType, passengerCount);
-    fields.done();
+    const price = priceTrip(route, store.faresOf(route.id), vehicleType, passengerCount);
     return {
       quote: {
         trip_route_id: route.id,
         vehicle_type: vehicleType,
         passenger_count: passengerCount,
-        seat_fare: price!.seatFare,
-        amount: price!.amount,
+        seat_fare: price.seatFare,
+        amount: price.amount,
         currency: 'XOF',
       },
     };
   });
 
   // The departure is checked against the clock: in the future, within the booking horizon.
-  const reservationBody = withRules(ReservationBody, (fields, input) => {
-    readDeparture(fields, input.scheduled_at, ctx.now());
+  const reservationBody = withRules(ReservationBody, (check) => {
+    checkDeparture(check, ctx.now());
     return undefined;
   });
   const booking = {
@@ -99,22 +93,19 @@ export const tripRoutes: RoutePlugin = (app, ctx) => {
     } = request.body;
     const scheduledAt = parseDepartureTime(request.body.scheduled_at)!;
     const notes = request.body.notes ?? '';
-    const fields = new Fields(request.body);
     const route = store.publishedRoute(routeId);
-    if (!route) fields.fail('trip_route_id', 'Ce trajet n’est pas proposé.');
-    fields.done();
+    if (!route) throw validationError({ trip_route_id: ['Ce trajet n’est pas proposé.'] });
     // Priced here, from the route's fares: the app's quote is only shown, never taken.
-    const price = priceTrip(fields, route!, store.faresOf(route!.id), vehicleType, passengerCount);
-    fields.done();
+    const price = priceTrip(route, store.faresOf(route.id), vehicleType, passengerCount);
     const reservation = store.create(
       {
         passengerId: user.id,
-        tripRouteId: route!.id,
+        tripRouteId: route.id,
         vehicleType,
         passengerCount,
         scheduledAt,
         notes: notes === '' ? null : notes,
-        amount: price!.amount,
+        amount: price.amount,
       },
       now,
     );
@@ -146,7 +137,7 @@ export const tripRoutes: RoutePlugin = (app, ctx) => {
     }
     const { payment, created } = payments.startCheckout(reservation.id, user.id, provider);
     return reply.code(created ? 201 : 200).send({
-      message: 'Paiement initié.',
+      message: PAYMENT_STARTED,
       payment_url: checkoutUrl(request, config, payment.reference),
       reference: payment.reference,
       amount: payment.amount,

@@ -1,7 +1,6 @@
 // What a trip costs, and what may still happen to a reservation.
-import { HttpError } from '../errors.js';
+import { HttpError, validationError } from '../errors.js';
 import { VEHICLE_LABELS, type VehicleType } from '../rides/vocabulary.js';
-import type { Fields } from '../validate.js';
 import type { FareRow, ReservationRow, TripRouteRow } from './store.js';
 
 /** Reservations one passenger may book in an hour: far more than a traveller needs, and a bound. */
@@ -26,30 +25,23 @@ export interface TripPrice {
 /**
  * The price of `passengerCount` seats in `vehicleType` on the route: whole XOF, the seat fare times
  * the passengers. A class the route is not served in, or more passengers than one vehicle takes, is
- * recorded on `fields` and gives null.
+ * refused (422 on that field).
  */
 export function priceTrip(
-  fields: Fields,
   route: TripRouteRow,
   fares: FareRow[],
   vehicleType: VehicleType,
   passengerCount: number,
-): TripPrice | null {
+): TripPrice {
   const fare = fares.find((f) => f.vehicle_type === vehicleType);
   const label = VEHICLE_LABELS[vehicleType];
   if (!fare) {
-    fields.fail(
-      'vehicle_type',
-      `Le trajet ${route.departure_city} → ${route.arrival_city} n’est pas proposé en ${label}.`,
-    );
-    return null;
+    const message = `Le trajet ${route.departure_city} → ${route.arrival_city} n’est pas proposé en ${label}.`;
+    throw validationError({ vehicle_type: [message] });
   }
   if (passengerCount > fare.seats) {
-    fields.fail(
-      'passenger_count',
-      `Un véhicule ${label} prend au plus ${fare.seats} passager${fare.seats > 1 ? 's' : ''}.`,
-    );
-    return null;
+    const message = `Un véhicule ${label} prend au plus ${fare.seats} passager${fare.seats > 1 ? 's' : ''}.`;
+    throw validationError({ passenger_count: [message] });
   }
   return { amount: fare.seat_fare * passengerCount, seatFare: fare.seat_fare };
 }

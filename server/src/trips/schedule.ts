@@ -10,6 +10,9 @@ const DAY_MS = 24 * 60 * 60_000;
 /** How far ahead a trip may be booked: up to the end of the Benin day this many days from now. */
 export const BOOKING_HORIZON_DAYS = 60;
 
+/** Said of a departure that is not a date and a time. */
+export const DEPARTURE_FORM = 'La date de départ doit être une date et une heure (AAAA-MM-JJTHH:MM).';
+
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:\d{2})?$/;
 

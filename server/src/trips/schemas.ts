@@ -5,6 +5,7 @@ import { NextBefore } from '../paging.js';
 import { VehicleType } from '../rides/schemas.js';
 import { Int, Nullable, OneOf, Open, Text, Time, worded } from '../schema.js';
 import { PASSENGERS_MAX, PASSENGERS_MIN } from './rules.js';
+import { DEPARTURE_FORM } from './schedule.js';
 
 const NOTES_MAX = 500;
 const Currency = Type.String({ description: 'XOF' });
@@ -44,7 +45,7 @@ export const ReservationBody = Type.Object({
     Type.String({
       description: 'AAAA-MM-JJTHH:MM, heure du Bénin, dans le futur et dans l’horizon de réservation',
     }),
-    'La date de départ doit être une date et une heure (AAAA-MM-JJTHH:MM).',
+    DEPARTURE_FORM,
   ),
   vehicle_type: VehicleType,
   passenger_count: Passengers,

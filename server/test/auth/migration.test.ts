@@ -15,7 +15,7 @@ it('keeps the proven numbers and addresses of an older database, and makes the t
   dir = mkdtempSync(join(tmpdir(), 'pelora-migration-'));
   const early = join(dir, 'early');
   mkdirSync(early);
-  for (const file of readdirSync(migrations).filter((f) => f.endsWith('.sql') && f < '070')) {
+  for (const file of readdirSync(migrations).filter((f) => f.endsWith('.sql') && f < '067')) {
     copyFileSync(join(migrations, file), join(early, file));
   }
   const db = new Database(join(dir, 'pelora.db'));

@@ -199,7 +199,7 @@ describe('the operators of a database from before Celtiis', () => {
     const all = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'migrations');
     const before = mkdtempSync(join(tmpdir(), 'pelora-migrations-'));
     try {
-      for (const file of readdirSync(all).filter((f) => f < '070'))
+      for (const file of readdirSync(all).filter((f) => f < '068'))
         copyFileSync(join(all, file), join(before, file));
       const db = new Database(':memory:');
       db.pragma('foreign_keys = ON');
@@ -211,7 +211,7 @@ describe('the operators of a database from before Celtiis', () => {
                  (2, 1, -1000, 0, 'withdrawal', 'Retrait', 'WDR-2-DEBIT', 0);
         INSERT INTO wallet_withdrawals (user_id, operator, phone, amount, status, reference, movement_id, created_at)
           VALUES (1, 'orange', '+22997000001', 1000, 'sent', 'WDR-1', 1, 0);`);
-      expect(migrate(db)).toContain('070_withdrawal_celtiis.sql');
+      expect(migrate(db)).toContain('068_withdrawal_celtiis.sql');
       db.prepare(
         `INSERT INTO wallet_withdrawals (user_id, operator, phone, amount, status, reference, movement_id, created_at)
          VALUES (1, 'celtiis', '+22997000001', 1000, 'pending', 'WDR-2', 2, 1)`,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { THREAD_SQL } from '../../src/rides/chat.js';
+import { THREAD_SQL } from '../../src/rides/chat-store.js';
 import { call, withDb } from '../helpers.js';
 import { type Account, book, driveTo, makeAccount, useRideServer } from './fixtures.js';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { RideRecovery } from '../../src/rides/recovery.js';
 import { loadRideSettings } from '../../src/rides/settings.js';
 import { call, removeDir, startServer, type TestServer, withDb } from '../helpers.js';
 import {
@@ -63,12 +64,15 @@ describe('a ride whose driver stops answering', () => {
       return;
     }
     expect(seen.body!.ride).toMatchObject({ driver: null, accepted_at: null, en_route_at: null });
-    expect(stored(live.server, id)).toMatchObject({ driver_id: null, requested_at: clock.ms });
+    // The read wrote nothing: it answered as the sweep leaves the ride.
+    expect(stored(live.server, id)).toMatchObject({ status, driver_id: expect.any(Number) });
     // The driver who lost it sees it no more; another one is offered it and takes it.
     expect((await rideOf(lost, id)).status).toBe(404);
     expect(
       (await call(live.server.app, 'POST', `/api/rides/${id}/en-route`, undefined, lost.token)).status,
     ).toBe(404);
+    // A request that moves the ride writes the give-back, stamped when the silence became too long.
+    expect(stored(live.server, id)).toMatchObject({ driver_id: null, requested_at: clock.ms });
     const next = driver(live.server);
     await share(next);
     const offered = await call(live.server.app, 'GET', '/api/driver/rides/available', undefined, next.token);
@@ -91,6 +95,21 @@ describe('a ride whose driver stops answering', () => {
     expect((await rideOf(rider, id)).body!.ride.status).toBe('requested');
     clock.advance(1);
     expect((await rideOf(rider, id)).body!.ride).toMatchObject({ status: 'cancelled' });
+  });
+});
+
+describe('a driver who comes back after the silence', () => {
+  it('finds the ride given back: his late position does not take it back', async () => {
+    clock.ms = MONDAY_10H;
+    const rider = passenger(live.server);
+    const late = driver(live.server);
+    const id = await book(live.server.app, rider);
+    await driveTo(live.server.app, late, id, 'accepted');
+    clock.advance(15 * MINUTE);
+    expect((await rideOf(rider, id)).body!.ride).toMatchObject({ status: 'requested', driver: null });
+    expect((await share(late)).status).toBe(200);
+    expect((await rideOf(rider, id)).body!.ride).toMatchObject({ status: 'requested', driver: null });
+    expect(stored(live.server, id)).toMatchObject({ driver_id: null, requested_at: clock.ms });
   });
 });
 
@@ -150,19 +169,22 @@ describe('a ride in progress for hours', () => {
 });
 
 describe('the periodic sweep', () => {
-  it('gives back and closes due rides that nobody reads', async () => {
+  it('gives back, closes and cancels due rides that nobody reads', async () => {
     const own = testClock();
     const server = await startServer({ RIDE_SWEEP_S: '0.05' }, undefined, { now: own.now });
     try {
-      const rider = passenger(server);
-      const other = passenger(server);
-      const [a, b] = [await book(server.app, rider), await book(server.app, other)];
-      await driveTo(server.app, driver(server), a, 'en_route');
+      const [rider, other, late] = [passenger(server), passenger(server), passenger(server)];
+      const b = await book(server.app, other);
       await driveTo(server.app, driver(server), b, 'in_progress');
-      own.advance(6 * HOUR);
+      own.advance(6 * HOUR - 15 * MINUTE);
+      const [a, c] = [await book(server.app, rider), await book(server.app, late)];
+      await driveTo(server.app, driver(server), a, 'en_route');
+      own.advance(15 * MINUTE);
       await vi.waitFor(() => {
         expect(stored(server, a)).toMatchObject({ status: 'requested', driver_id: null });
         expect(stored(server, b)).toMatchObject({ status: 'cancelled', closed_for_review: 'overdue' });
+        // And a request nobody took in time.
+        expect(stored(server, c)).toMatchObject({ status: 'cancelled' });
       });
     } finally {
       await server.close();
@@ -185,6 +207,65 @@ describe('the periodic sweep', () => {
       { RIDE_MAX_IN_PROGRESS_HOURS: '-1' },
     ]) {
       expect(() => loadRideSettings(env), JSON.stringify(env)).toThrow(/must be a positive number/);
+    }
+  });
+});
+
+describe('reads', () => {
+  it('write no row, and answer as the sweep leaves the rides', async () => {
+    const own = testClock();
+    const server = await startServer({}, undefined, { now: own.now });
+    try {
+      const [silent, waiting, long] = [passenger(server), passenger(server), passenger(server)];
+      const [lost, taker, next] = [driver(server), driver(server), driver(server)];
+      const overdue = await book(server.app, long);
+      await driveTo(server.app, taker, overdue, 'in_progress');
+      own.advance(6 * HOUR - 15 * MINUTE);
+      const givenBack = await book(server.app, silent);
+      await driveTo(server.app, lost, givenBack, 'accepted');
+      own.advance(5 * MINUTE);
+      const stale = await book(server.app, waiting);
+      own.advance(10 * MINUTE);
+      await call(server.app, 'POST', '/api/driver/location', PLACES.cotonou, next.token);
+
+      const get = (path: string, who: Account) => call(server.app, 'GET', path, undefined, who.token);
+      const reads = async () => {
+        const answers = [];
+        for (const [who, id] of [
+          [silent, givenBack],
+          [waiting, stale],
+          [long, overdue],
+        ] as const) {
+          for (const path of [`/api/rides/${id}`, `/api/rides/${id}/tracking`, `/api/rides/${id}/messages`]) {
+            answers.push(await get(path, who));
+          }
+          answers.push(await get('/api/rides', who), await get('/api/rides/current', who));
+        }
+        for (const who of [lost, taker]) {
+          answers.push(await get(`/api/rides/${givenBack}`, who), await get('/api/rides/current', who));
+        }
+        answers.push(await get('/api/driver/rides/available', next));
+        return answers.map(({ status, body }) => ({ status, body }));
+      };
+      const rows = () =>
+        withDb(server, (db) => ({
+          rides: db.prepare('SELECT * FROM rides ORDER BY id').all(),
+          locations: db.prepare('SELECT * FROM driver_locations ORDER BY driver_id').all(),
+        }));
+
+      const before = rows();
+      const seen = await reads();
+      expect(rows()).toEqual(before);
+      expect(seen.slice(0, 3).map((answer) => answer.status)).toEqual([200, 200, 200]);
+      expect(seen[0]!.body!.ride).toMatchObject({ status: 'requested', driver: null });
+      expect(seen.at(-1)!.body!.rides.map((ride: { id: number }) => ride.id)).toEqual([givenBack]);
+
+      const swept = withDb(server, (db) => new RideRecovery(db, loadRideSettings({})).sweep(own.ms));
+      expect(swept).toEqual({ givenBack: 1, closed: 1, expired: 1 });
+      expect(await reads()).toEqual(seen);
+    } finally {
+      await server.close();
+      removeDir(server.dataDir);
     }
   });
 });

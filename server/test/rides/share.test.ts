@@ -143,17 +143,18 @@ describe('sharing a ride', () => {
     }
   });
 
-  it('settles a ride whose driver went silent before showing it: no old driver on the page', async () => {
+  it('shows a ride whose driver went silent as the sweep leaves it: no old driver on the page', async () => {
     const { id, url } = await sharedRide('en_route');
     clock.advance(15 * MINUTE);
     const page = await open(url);
+    clock.ms = MONDAY_10H;
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('Commandée — recherche de chauffeur');
     expect(page.body).not.toMatch(/Koffi|class="plate"/);
+    // Opening the page wrote nothing: the give-back is the sweep's.
     expect(
       withDb(live.server, (db) => db.prepare('SELECT driver_id FROM rides WHERE id = ?').pluck().get(id)),
-    ).toBeNull();
-    clock.ms = MONDAY_10H;
+    ).not.toBeNull();
   });
 
   it('closes with a cancelled request too', async () => {

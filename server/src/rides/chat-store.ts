@@ -1,0 +1,72 @@
+// The SQL of the ride chat. The backend relays the messages, so the passenger and the driver never
+// learn each other's number or e-mail: an author is shown by first name and role only.
+import type { Db } from '../db.js';
+import { beninIso } from '../time.js';
+import { firstName } from './json.js';
+
+/** A thread longer than this shows its latest messages. */
+const THREAD_LIMIT = 200;
+const RATE_WINDOW_MS = 60_000;
+
+// The author's role on this ride: an account that both rides and drives is its driver or passenger here.
+const SELECT_MESSAGE = `SELECT m.id, m.user_id, m.body, m.created_at, u.name AS author_name,
+    CASE WHEN m.user_id = r.passenger_id THEN 'passenger' ELSE 'driver' END AS author_role
+  FROM ride_messages m JOIN users u ON u.id = m.user_id JOIN rides r ON r.id = m.ride_id`;
+
+/** One ride's latest messages, oldest first; read from the (ride_id, id) index, which the 4-second
+ * polls of both sides need: they never scan the table. */
+export const THREAD_SQL = `SELECT * FROM (${SELECT_MESSAGE} WHERE m.ride_id = ? ORDER BY m.id DESC
+  LIMIT ${THREAD_LIMIT}) ORDER BY id`;
+
+export interface MessageRow {
+  id: number;
+  user_id: number;
+  body: string;
+  created_at: number;
+  author_name: string;
+  author_role: string;
+}
+
+/** `readerId`: who reads the thread; `mine` tells him his own messages without naming anyone. */
+export function messageJson(row: MessageRow, readerId: number) {
+  return {
+    id: row.id,
+    body: row.body,
+    created_at: beninIso(row.created_at),
+    user: { name: firstName(row.author_name), role: row.author_role },
+    mine: row.user_id === readerId,
+  };
+}
+
+export class ChatStore {
+  private readonly threadStmt;
+  private readonly oneStmt;
+  private readonly insertStmt;
+  private readonly recentStmt;
+
+  constructor(private readonly db: Db) {
+    this.threadStmt = db.prepare(THREAD_SQL);
+    this.oneStmt = db.prepare(`${SELECT_MESSAGE} WHERE m.id = ?`);
+    this.insertStmt = db.prepare(
+      'INSERT INTO ride_messages (ride_id, user_id, body, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.recentStmt = db
+      .prepare('SELECT COUNT(*) FROM ride_messages WHERE user_id = ? AND created_at > ?')
+      .pluck();
+  }
+
+  thread(rideId: number): MessageRow[] {
+    return this.threadStmt.all(rideId) as MessageRow[];
+  }
+
+  /** The new message, or null when the author already wrote `limit` messages in the last minute. */
+  post(rideId: number, userId: number, body: string, now: number, limit: number): MessageRow | null {
+    return this.db
+      .transaction(() => {
+        if ((this.recentStmt.get(userId, now - RATE_WINDOW_MS) as number) >= limit) return null;
+        const info = this.insertStmt.run(rideId, userId, body, now);
+        return this.oneStmt.get(Number(info.lastInsertRowid)) as MessageRow;
+      })
+      .immediate();
+  }
+}

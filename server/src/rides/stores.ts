@@ -1,0 +1,43 @@
+// The rides domain's stores, built once for the app and decorated on it (`app.rides`), where its
+// route modules take them.
+import type { Config } from '../config.js';
+import type { Db } from '../db.js';
+import { Arrivals } from './arrivals.js';
+import { Cancellations } from './cancellations.js';
+import { ChatStore } from './chat-store.js';
+import { ReceiptLinks } from './receipt-links.js';
+import { RideRecovery } from './recovery.js';
+import { RideShareLinks } from './share-links.js';
+import { DriverShifts } from './shifts.js';
+import { RideStore } from './store.js';
+
+export interface RideStores {
+  store: RideStore;
+  /** Where due rides are released: the sweep, and the settling of one ride before it moves. */
+  recovery: RideRecovery;
+  arrivals: Arrivals;
+  cancellations: Cancellations;
+  chat: ChatStore;
+  receiptLinks: ReceiptLinks;
+  shareLinks: RideShareLinks;
+  shifts: DriverShifts;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    rides: RideStores;
+  }
+}
+
+export function rideStores(db: Db, config: Config): RideStores {
+  return {
+    store: new RideStore(db),
+    recovery: new RideRecovery(db, config.rides),
+    arrivals: new Arrivals(db),
+    cancellations: new Cancellations(db),
+    chat: new ChatStore(db),
+    receiptLinks: new ReceiptLinks(db),
+    shareLinks: new RideShareLinks(db, config),
+    shifts: new DriverShifts(db),
+  };
+}
