@@ -2,7 +2,13 @@ import { expectAccessible } from '../support/a11y';
 import { afterRefresh, TRACKING_REFRESH_MS } from '../support/clock';
 import { expect, test } from '../support/fixtures';
 import { usePhones } from '../support/phones';
-import { DRIVER_AT, driverGoesOnline, PASSENGER_AT, passengerBooks } from '../support/rides';
+import {
+  DRIVER_AT,
+  driverAcceptsOffer,
+  driverGoesOnline,
+  PASSENGER_AT,
+  passengerBooks,
+} from '../support/rides';
 import { useServer } from '../support/server';
 
 const server = useServer();
@@ -22,7 +28,7 @@ test('a ride paid from the wallet: the driver’s open sheet says not to take ca
   // The seeded passenger, with money in her wallet.
   await passengerBooks(p, server.url, '97000002', '+22997000002');
   await driverGoesOnline(d, server.url);
-  await d.getByRole('button', { name: 'Accepter' }).first().click();
+  await driverAcceptsOffer(d);
   await d.getByRole('button', { name: 'Démarrer' }).click();
   await d.getByRole('button', { name: 'Terminer' }).click();
 
