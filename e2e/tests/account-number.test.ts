@@ -77,7 +77,7 @@ test('a registered driver proves the number, and the next SMS sign-in reaches th
   await codeField(page).fill(await lastSmsCode(server.url, '+22996445502'));
   await page.getByRole('button', { name: 'Vérifier' }).click();
   await expect(greeting(page)).toHaveText('Bonjour, Sèna Adjovi');
-  await expect(page.getByText('+22996445502')).toBeVisible();
+  await expect(page.getByText('+229 96 44 55 02', { exact: true })).toBeVisible();
 
   await signOut(page);
   await expect(onboarding(page).phoneMethod).toBeEnabled();

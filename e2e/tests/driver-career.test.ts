@@ -53,7 +53,7 @@ function png(size: number, noise: boolean): Buffer {
 
 const phones = usePhones();
 
-test('a newcomer becomes a driver: account, application with two photos, code, tracking, approval, online', async ({
+test('a newcomer becomes a driver: account, application with four photos, code, tracking, approval, online', async ({
   browser,
 }) => {
   const phone = await phones.open(browser, { position: DRIVER_AT });
@@ -79,17 +79,21 @@ test('a newcomer becomes a driver: account, application with two photos, code, t
   await page.getByPlaceholder('••••••').fill(await lastSmsCode(server.url, '+22996554433'));
   await page.getByRole('button', { name: 'Vérifier' }).click();
   await expect(page.getByText('Bonjour, Rachidi Bello')).toBeVisible();
-  // Stored as SMS sign-in writes it.
-  await expect(page.getByText('+22996554433')).toBeVisible();
+  // Stored as SMS sign-in writes it, shown as people read it.
+  await expect(page.getByText('+229 96 55 44 33', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Mon dossier chauffeur' }).click();
   await expect(page.getByText('Étape 1 / 4')).toBeVisible();
+  // What it takes, with the backend's commission, before the first field.
+  await expect(page.getByText("Votre carte d'identité")).toBeVisible();
+  await expect(page.getByText(/commission de 15 %/)).toBeVisible();
   await expectAccessible(page, 'the wizard’s licence step');
   await page.getByLabel('Numéro de permis').fill('B 2019 004512');
   await page.getByRole('button', { name: 'Continuer' }).click();
 
   await expect(page.getByText('Étape 2 / 4')).toBeVisible();
   await expect(page.getByLabel('Année')).toHaveValue(String(new Date().getFullYear() - 5));
+  await expect(page.getByLabel('Année')).toHaveAttribute('type', 'number');
   await page.getByLabel('Marque').fill('Toyota');
   await page.getByLabel('Modèle').fill('Corolla');
   await page.getByLabel('Couleur').fill('Gris');
@@ -110,6 +114,20 @@ test('a newcomer becomes a driver: account, application with two photos, code, t
   await cardRow.click();
   await (await chooser).setFiles({ name: 'carte-grise.png', mimeType: 'image/png', buffer: png(780, true) });
   await expect(cardRow).toContainText('Photo sélectionnée');
+  for (const [name, file] of [
+    ["Carte d'identité", 'cni.png'],
+    ['Photo de vous', 'moi.png'],
+  ] as const) {
+    chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: new RegExp(name) }).click();
+    await (await chooser).setFiles({ name: file, mimeType: 'image/png', buffer: png(48, false) });
+  }
+  // Each photo shows in its row before it is sent.
+  for (const name of ['Permis de conduire', 'Carte grise', "Carte d'identité", 'Photo de vous']) {
+    const preview = page.getByRole('img', { name: `Aperçu : ${name}` });
+    await expect(preview).toBeVisible();
+    await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  }
   await expectAccessible(page, 'the wizard’s documents step');
 
   const uploads: Request[] = [];
@@ -124,19 +142,23 @@ test('a newcomer becomes a driver: account, application with two photos, code, t
   await expect(page.getByText('Statut : En attente de validation')).toBeVisible();
   await expectAccessible(page, 'the filed application');
   const sent = uploads.map((r) => r.postDataBuffer()?.toString('latin1') ?? '');
-  expect(sent).toHaveLength(2);
+  expect(sent).toHaveLength(4);
   expect(sent[0]).toContain('name="type"\r\n\r\nlicense\r\n');
   expect(sent[0]).toContain('filename="permis.png"\r\nContent-Type: image/png');
   expect(sent[1]).toContain('name="type"\r\n\r\nregistration\r\n');
   expect(sent[1]).toContain('filename="carte-grise.jpg"\r\nContent-Type: image/jpeg');
   expect(sent[1]?.length).toBeLessThan(1_800_000);
+  expect(sent[2]).toContain('name="type"\r\n\r\nidentity\r\n');
+  expect(sent[3]).toContain('name="type"\r\n\r\nphoto\r\n');
 
   await page.getByRole('button', { name: 'Suivre ma candidature' }).click();
+  // His own file: its code and his e-mail are filled in.
+  await expect(page.getByLabel('Code (PLR-…)')).toHaveValue(code);
+  await expect(page.getByLabel('Email')).toHaveValue('rachidi.bello@example.com');
   await page.getByLabel('Code (PLR-…)').fill(` ${code.toLowerCase()} `);
-  await page.getByLabel('Email').fill('rachidi.bello@example.com');
   await page.getByRole('button', { name: 'Rechercher' }).click();
   await expect(page.getByText('En attente de validation', { exact: true })).toBeVisible();
-  await expect(page.getByText(`Rachidi Bello ${code} Documents : 2`)).toBeVisible();
+  await expect(page.getByText(`Rachidi Bello ${code} Documents : 4`)).toBeVisible();
   await expectAccessible(page, 'the application tracking');
 
   // Not approved yet: the driver routes refuse, and the switch stays off.
@@ -184,7 +206,7 @@ test('a signed-in passenger becomes a driver with his own account, and keeps his
   await page.getByLabel('Couleur').fill('Rouge');
   await page.getByLabel('Plaque').fill('BJ 7070 AW');
   await page.getByRole('button', { name: 'Continuer' }).click();
-  for (const name of [/Permis de conduire/, /Carte grise/]) {
+  for (const name of [/Permis de conduire/, /Carte grise/, /Carte d'identité/, /Photo de vous/]) {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name }).click();
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png(64, false) });

@@ -63,6 +63,38 @@ test.describe('on the same server', () => {
     await expect(onboarding(page).phoneMethod).toBeEnabled();
   });
 
+  test('the legal links open the backend’s pages from the page alone, and the app draws them the same', async ({
+    page,
+  }) => {
+    const releaseScript = await hold(page, `**${mainScript()}`);
+    await page.goto(server.url, { waitUntil: 'commit' });
+    await expect(onboarding(page).phoneMethod).toBeEnabled();
+    await expect(page.locator('#app')).toBeHidden();
+    const links = () =>
+      page.getByRole('link', { name: /^(Conditions d'utilisation|Politique de confidentialité)$/ });
+    const before = await links().evaluateAll((all) =>
+      all.map((a) => `${a.textContent} ${a.getAttribute('href')}`),
+    );
+    expect(before).toEqual([
+      "Conditions d'utilisation /api/legal/terms",
+      'Politique de confidentialité /api/legal/privacy',
+    ]);
+    const [legal] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.getByRole('link', { name: 'Politique de confidentialité' }).click(),
+    ]);
+    await expect(legal.getByRole('heading', { name: 'Politique de confidentialité' })).toBeVisible();
+    await expect(legal.getByText(/numéro de téléphone/)).toBeVisible();
+    await legal.close();
+    // The tap on a link kept nothing: the buttons wait for a tap of their own.
+    await expect(onboarding(page).google).toBeEnabled();
+    releaseScript();
+    await startGone(page);
+    expect(
+      await links().evaluateAll((all) => all.map((a) => `${a.textContent} ${a.getAttribute('href')}`)),
+    ).toEqual(before);
+  });
+
   test('the app takes over the page’s screen in place: the button never leaves the screen nor moves', async ({
     page,
   }) => {

@@ -19,6 +19,7 @@ import { requireDriver } from './drivers/access.js';
 import { becomeDriverRoutes, driverRoutes, recruitmentRoutes } from './drivers/routes.js';
 import { DriverStore } from './drivers/store.js';
 import { HttpError, INVALID_JSON } from './errors.js';
+import { legalRoutes } from './legal-pages.js';
 import { moneyRoutes, paymentProviderRoutes } from './money/routes.js';
 import { openApiRoutes, registerOpenApi } from './openapi.js';
 import { placeRoutes } from './places/routes.js';
@@ -75,6 +76,7 @@ function apiScopes(stores: RideStores): [RoleCheck[] | null, RoutePlugin[]][] {
       null,
       [
         configAppRoutes,
+        legalRoutes,
         openApiRoutes,
         authRoutes,
         passkeyRoutes,

@@ -8,6 +8,8 @@ export const OPERATIONS: Record<string, { id: string; summary: string; session?:
     id: 'getAppConfig',
     summary: 'Configuration de l’application (versions, réglages)',
   },
+  'GET /api/legal/terms': { id: 'termsPage', summary: 'Les conditions d’utilisation (page HTML)' },
+  'GET /api/legal/privacy': { id: 'privacyPage', summary: 'La politique de confidentialité (page HTML)' },
 
   'POST /api/auth/register': { id: 'register', summary: 'Créer un compte chauffeur' },
   'POST /api/auth/firebase': { id: 'loginWithFirebase', summary: 'Se connecter avec une preuve Firebase' },

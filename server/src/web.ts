@@ -101,7 +101,8 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     // The app styles through its stylesheets and the CSSOM only; Google's sign-in and reCAPTCHA widgets
     // write inline styles.
     'style-src': ["'self'", ...(firebase ? ["'unsafe-inline'"] : [])],
-    'img-src': ["'self'", 'data:', ...tiles],
+    // blob: the photos a driver picks for his file, previewed before they are sent.
+    'img-src': ["'self'", 'data:', 'blob:', ...tiles],
     'font-src': ["'self'"],
     'connect-src': [
       "'self'",

@@ -81,7 +81,7 @@ describe('serving the app', () => {
       "default-src 'self'",
       "script-src 'self'",
       "style-src 'self';",
-      "img-src 'self' data: https://tile.openstreetmap.org",
+      "img-src 'self' data: blob: https://tile.openstreetmap.org",
       "connect-src 'self' https://tile.openstreetmap.org",
       "frame-ancestors 'none'",
       "object-src 'none'",

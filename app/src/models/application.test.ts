@@ -3,7 +3,7 @@ import { driverFileFromJson, isFiled, trackedApplicationFromJson } from './appli
 import { JsonTypeError } from './json';
 
 describe('driverFileFromJson', () => {
-  const none = { licenseNumber: null, vehicle: null };
+  const none = { licenseNumber: null, vehicle: null, commissionPercent: null };
   it.each<[string, object, object]>([
     [
       'a filed application',
@@ -35,7 +35,7 @@ describe('driverFileFromJson', () => {
       {
         application_code: null,
         status: 'approved',
-        status_label: 'Dossier validé',
+        status_label: 'Dossier approuvé',
         license_number: 'B 2015 004821',
         vehicle: {
           make: 'Toyota',
@@ -45,10 +45,11 @@ describe('driverFileFromJson', () => {
           plate_number: 'RB4821AB',
           vehicle_type: 'standard',
         },
+        commission_percent: 12.5,
       },
       {
         applicationCode: null,
-        statusLabel: 'Dossier validé',
+        statusLabel: 'Dossier approuvé',
         status: 'approved',
         licenseNumber: 'B 2015 004821',
         vehicle: {
@@ -59,6 +60,7 @@ describe('driverFileFromJson', () => {
           plate: 'RB4821AB',
           vehicleType: 'standard',
         },
+        commissionPercent: '12.5',
       },
     ],
   ])('reads %s', (_, json, read) => {

@@ -27,6 +27,8 @@ export type VehicleForm = Omit<FiledVehicle, 'year'> & { readonly year: number }
 export type DriverFile = ApplicationState & {
   readonly licenseNumber: string | null;
   readonly vehicle: FiledVehicle | null;
+  /** The platform's share of the rides paid through it, in percent, as the backend gives it. */
+  readonly commissionPercent: string | null;
 };
 
 /** An application found by its code and e-mail. */
@@ -69,6 +71,7 @@ export function driverFileFromJson(json: unknown): DriverFile {
     ...stateOf(obj),
     licenseNumber: readText(obj, 'license_number'),
     vehicle: vehicleOf(obj.vehicle),
+    commissionPercent: readText(obj, 'commission_percent'),
   };
 }
 

@@ -10,15 +10,14 @@ import { ConfirmDialog } from '../ui/confirm-dialog';
 import { Dialog } from '../ui/dialog';
 import { groupedAmount } from '../ui/format';
 import { useIsTop, useNavigator } from '../ui/navigator';
-import { primeOfferSound } from '../ui/offer-alert';
 import { OfflineBanner } from '../ui/offline-banner';
 import { StarRow } from '../ui/star-row';
-import { SwitchRow } from '../ui/switch-row';
 import { TitleBar } from '../ui/title-bar';
 import { DriverPaymentLine, useRidePayment } from './driver-ride-payment';
 import { DriverShortcuts } from './driver-shortcuts';
 import { LazyScreen } from './lazy-screen';
 import { OfferSheet } from './offer-sheet';
+import { ShiftSwitch } from './shift-switch';
 import './driver-home-screen.css';
 
 const chatLoader = (rideId: number) => () =>
@@ -35,7 +34,7 @@ export function DriverHomeScreen() {
   // Only while this screen shows: an offer under another screen would run out unseen.
   const shown = useIsTop();
 
-  const { online, current, acting, waiting, rating, offline, switching, starting, offer } = shift;
+  const { current, acting, waiting, rating, offline, offer } = shift;
   const [givingBack, setGivingBack] = useState(false);
 
   return (
@@ -44,19 +43,7 @@ export function DriverHomeScreen() {
       <DriverShortcuts />
       <OfflineBanner shown={offline} />
       <div class="page page--below-bar driver-home">
-        <SwitchRow
-          title={online ? 'En ligne' : 'Hors ligne'}
-          subtitle={online ? 'GPS actif — courses visibles' : 'Activez pour recevoir des demandes'}
-          checked={online}
-          // Not before the backend said how the shift stands: a flip would undo what it keeps.
-          disabled={switching || starting}
-          // The new value is not used: the switch toggles `online` once its steps are done.
-          onChange={() => {
-            // This tap lets the offers sound later.
-            primeOfferSound();
-            void shift.toggleOnline();
-          }}
-        />
+        <ShiftSwitch shift={shift} />
         {current !== null && (
           <CurrentRideCard
             ride={current}

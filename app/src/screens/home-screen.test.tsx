@@ -67,7 +67,7 @@ describe('HomeScreen', () => {
       if (driver) {
         expect(screen.getByText('awa.dossou@example.com')).toBeTruthy();
         expect(screen.getByText('Téléphone')).toBeTruthy();
-        expect(screen.getByText('+22997123456')).toBeTruthy();
+        expect(screen.getByText('+229 97 12 34 56')).toBeTruthy();
       }
       // The hub of the first screen has nothing to go back to.
       expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull();
@@ -219,6 +219,37 @@ describe('HomeScreen and the ride under way', () => {
 });
 
 describe('HomeScreen and the driver’s shift', () => {
+  it('puts the online switch on the hub: the hub and the workspace flip and show the one shift', async () => {
+    fakePlatform();
+    const rides = new ScriptedRides();
+    const ride = new RideProvider(rides);
+    const shift = new DriverShiftProvider(ride, undefined, rides);
+    const service = new StubAuthService();
+    service.restored = { user: new UserModel('Koffi Agossa', 'k@example.com', '+2290197000001', 'driver') };
+    renderScreen(<AuthGate />, { auth: new AuthProvider(service), ride, shift });
+    // His number as people read it.
+    expect(await screen.findByText('+229 01 97 00 00 01')).toBeTruthy();
+    const hubSwitch = await screen.findByRole('switch', { name: 'Hors ligne' });
+    await waitFor(() => expect((hubSwitch as HTMLButtonElement).disabled).toBe(false));
+
+    fireEvent.click(hubSwitch);
+    expect(await screen.findByRole('switch', { name: 'En ligne' })).toBeTruthy();
+    expect(rides.log).toContain('setOnline 1');
+    expect(shift.online).toBe(true);
+
+    // The workspace opens on the same shift, and flipping it there is seen on the hub.
+    fireEvent.click(screen.getByRole('button', { name: 'Espace chauffeur' }));
+    expect(await screen.findByRole('heading', { name: 'Espace chauffeur' })).toBeTruthy();
+    const workspaceSwitch = await screen.findByRole('switch', { name: 'En ligne' });
+    fireEvent.click(workspaceSwitch);
+    await screen.findByRole('switch', { name: 'Hors ligne' });
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    expect(await screen.findByRole('switch', { name: 'Hors ligne' })).toBeTruthy();
+    expect(screen.getByText('Bonjour, Koffi Agossa')).toBeTruthy();
+    expect(rides.count('driverShift')).toBe(1);
+    shift.clear();
+  });
+
   it('takes the shift up at start: "Course en cours — Suivre" opens the workspace, online, with his ride', async () => {
     fakePlatform();
     const rides = new ScriptedRides();

@@ -23,7 +23,8 @@ import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
 import { openDriverRecruitment, openDriverStats } from './driver-career-entries';
 import { LazyScreen } from './lazy-screen';
-import { RideUnderWayBanner, useDriverRideUnderWay, useRideUnderWay } from './ride-under-way';
+import { RideUnderWayBanner, useHubShift, useRideUnderWay } from './ride-under-way';
+import { ShiftSwitch } from './shift-switch';
 import { UnpaidRideReminder } from './unpaid-ride-reminder';
 import './home-screen.css';
 
@@ -104,7 +105,8 @@ export function HomeScreen() {
   // A passenger who filed a driver's application has both sides, on one account.
   const drives = user?.drives ?? false;
   const rideUnderWay = useRideUnderWay(role === 'passenger');
-  const driving = useDriverRideUnderWay(drives);
+  const shift = useHubShift(drives);
+  const driving = shift?.current?.id ?? null;
   const openDriverHome = () => nav.push(<LazyScreen title="Espace chauffeur" load={loadDriverHome} />);
   // While a ride is under way, the ride comes first: "Maintenant" follows it rather than book another.
   const ride = () =>
@@ -201,6 +203,10 @@ export function HomeScreen() {
           {drives && role !== 'driver' && <h2 class="hub-side">Côté chauffeur</h2>}
           {drives && user && (
             <>
+              {/* Going online needs no other screen: the workspace shows the same shift. */}
+              <Card>
+                <ShiftSwitch shift={shift} />
+              </Card>
               <Button label="Espace chauffeur" onClick={openDriverHome} />
               <Button label="Tableau de bord & statistiques" onClick={() => openDriverStats(nav)} />
               <Button label="Mon dossier chauffeur" onClick={() => openDriverRecruitment(nav)} />
@@ -212,7 +218,11 @@ export function HomeScreen() {
               <InfoTile
                 label="Téléphone"
                 value={
-                  user.phone || (user.pendingPhone ? `${spacedPhone(user.pendingPhone)} (à confirmer)` : '')
+                  user.phone
+                    ? spacedPhone(user.phone)
+                    : user.pendingPhone
+                      ? `${spacedPhone(user.pendingPhone)} (à confirmer)`
+                      : ''
                 }
               />
             </>

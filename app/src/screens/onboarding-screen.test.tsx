@@ -4,6 +4,7 @@ import type { AuthResult } from '../models/user';
 import type { FakeBackButton } from '../platform/back-button';
 import { FakeIdentity, IdentityError } from '../platform/identity';
 import { NoIdentity } from '../platform/identity-none';
+import type { FakeUrlOpener } from '../platform/url-opener';
 import { AuthProvider } from '../providers/auth-provider';
 import {
   AuthFlowException,
@@ -47,8 +48,9 @@ class ScriptedSocial extends SocialAuthService {
 }
 
 let back: FakeBackButton;
+let urlOpener: FakeUrlOpener;
 beforeEach(() => {
-  back = fakePlatform().backButton;
+  ({ backButton: back, urlOpener } = fakePlatform());
 });
 afterEach(cleanup);
 
@@ -94,6 +96,32 @@ describe('OnboardingScreen', () => {
     fireEvent.input(codeInput(), { target: { value: '123456' } });
     fireEvent.click(button('Retour'));
     expect(phoneInput().value).toBe('0197000000');
+  });
+
+  it('puts the phone first as the one primary way in, names the brand and links the backend’s legal pages', async () => {
+    await setup();
+    const ways = screen
+      .getAllByRole('button')
+      // The Google mark's "G" is part of that button's text.
+      .map((b) => /Continuer.*/.exec(b.textContent ?? '')?.[0])
+      .filter((name) => name !== undefined);
+    expect(ways).toEqual(['Continuer par téléphone', 'Continuer avec Google', 'Continuer avec Passkey']);
+    expect(button('Continuer par téléphone').className).toContain('button--raised');
+    expect(button('Continuer avec Google').className).not.toContain('button--raised');
+    expect(screen.getByText('Pelora Africa')).toBeTruthy();
+    expect(screen.getByText(/Passagers.*Chauffeurs/s)).toBeTruthy();
+
+    const terms = screen.getByRole('link', { name: "Conditions d'utilisation" }) as HTMLAnchorElement;
+    const privacy = screen.getByRole('link', { name: 'Politique de confidentialité' }) as HTMLAnchorElement;
+    expect([terms.getAttribute('href'), privacy.getAttribute('href')]).toEqual([
+      '/api/legal/terms',
+      '/api/legal/privacy',
+    ]);
+    // Opened outside the app, which stays where it was.
+    fireEvent.click(privacy);
+    await flush();
+    expect(urlOpener.opened).toEqual([new URL('/api/legal/privacy', location.href).href]);
+    expect(screen.getByText(methodsTitle)).toBeTruthy();
   });
 
   it('lets only digits into the fields, and at most 6 into the code', async () => {

@@ -1,7 +1,9 @@
 import type { ComponentChild } from 'preact';
 import { useRef, useState } from 'preact/hooks';
+import { settings } from '../config/settings';
 import { beninE164 } from '../models/phone';
 import type { AuthResult } from '../models/user';
+import { platform } from '../platform/registry';
 import { useAppState } from '../providers/app-state';
 import { AuthFlowException } from '../services/auth-flow-error';
 import type { SocialAuthService } from '../services/social-auth-service';
@@ -56,11 +58,46 @@ function BackdropDisc({ size, color }: { size: number; color: string }) {
   return <span class="blob" style={{ width: `${size}px`, height: `${size}px`, background: color }} />;
 }
 
+/** The app's mark, as the page's own start draws it. */
+function PeloraMark() {
+  return (
+    <svg class="onboarding-brand__mark" viewBox="0 0 64 64" aria-hidden="true">
+      <rect width="64" height="64" rx="14" fill="#0B6E4F" />
+      <path d="M22 50V14h13a11 11 0 0 1 0 22h-6v14z" fill="#fff" />
+      <path d="M29 21v8h5a4 4 0 0 0 0-8z" fill="#0B6E4F" />
+    </svg>
+  );
+}
+
+const LEGAL_PAGES = [
+  { path: '/legal/terms', label: "Conditions d'utilisation" },
+  { path: '/legal/privacy', label: 'Politique de confidentialité' },
+];
+
+/** The backend's terms and privacy pages, opened outside the app (also from the page's start). */
+function LegalLinks() {
+  const open = (event: MouseEvent) => {
+    const link = event.currentTarget;
+    if (!(link instanceof HTMLAnchorElement)) return;
+    event.preventDefault();
+    void platform.urlOpener.open(link.href);
+  };
+  return (
+    <p class="onboarding-legal">
+      {LEGAL_PAGES.map(({ path, label }) => (
+        <a key={path} href={`${settings.apiBaseUrl}${path}`} target="_blank" rel="noopener" onClick={open}>
+          {label}
+        </a>
+      ))}
+    </p>
+  );
+}
+
 export function HandshakeIllustration() {
   return (
     <div class="illustration" aria-hidden="true">
-      <BackdropDisc size={200} color="#E8F5EF" />
-      <BackdropDisc size={140} color="#D3EEE3" />
+      <BackdropDisc size={160} color="#E8F5EF" />
+      <BackdropDisc size={112} color="#D3EEE3" />
       <HandshakeIcon />
     </div>
   );
@@ -153,12 +190,26 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
   if (step === 'methods') {
     content = (
       <>
+        <p class="onboarding-brand">
+          <PeloraMark />
+          <span>Pelora Africa</span>
+        </p>
         <HandshakeIllustration />
         <h1 class="text-headline-large text-center">Votre application pour des offres équitables</h1>
-        <p class="text-muted text-center">Choisissez les courses qui vous conviennent</p>
+        <p class="text-muted text-center">
+          Passagers, commandez une course au juste prix. Chauffeurs, choisissez les courses qui vous
+          conviennent.
+        </p>
         <div class="stack onboarding-actions">
+          {/* A phone number is how people here sign in: it comes first. */}
           <AuthButton
             primary
+            label="Continuer par téléphone"
+            icon={<SmartphoneIcon />}
+            busy={false}
+            action={when(() => setStep('phone'))}
+          />
+          <AuthButton
             label="Continuer avec Google"
             icon={<GoogleMark />}
             busy={busyWith === 'google'}
@@ -170,12 +221,6 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
             busy={busyWith === 'passkey'}
             action={when(passkey)}
           />
-          <AuthButton
-            label="Continuer par téléphone"
-            icon={<SmartphoneIcon />}
-            busy={false}
-            action={when(() => setStep('phone'))}
-          />
         </div>
         {/* The way in for a future driver: the wizard starts with creating the driver account. */}
         <Button
@@ -184,6 +229,7 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
           class="onboarding-driver"
           onClick={when(() => openDriverRecruitment(nav))}
         />
+        <LegalLinks />
       </>
     );
   } else if (step === 'phone') {

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { useAppState } from '../providers/app-state';
+import type { DriverShiftProvider } from '../providers/driver-shift-provider';
 import { ChevronRightIcon, TaxiIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 
@@ -36,12 +37,14 @@ export function useRideUnderWay(passenger: boolean): number | null {
 
 /**
  * The driver's side: his shift is taken up as the hub shows (online again after a reload, with his
- * ride), and the id of the ride he runs comes back, null while there is none.
+ * ride), and comes back once its code is there, null before; the hub redraws on each of its changes.
+ * It is the workspace's own shift, so that both show the same.
  */
-export function useDriverRideUnderWay(driver: boolean): number | null {
+export function useHubShift(driver: boolean): DriverShiftProvider | null {
   const state = useAppState();
   const messages = useMessageBar();
-  const [rideId, setRideId] = useState<number | null>(null);
+  const [shift, setShift] = useState<DriverShiftProvider | null>(null);
+  const [, redraw] = useState(0);
   useEffect(() => {
     if (!driver) return;
     let live = true;
@@ -51,9 +54,8 @@ export function useDriverRideUnderWay(driver: boolean): number | null {
         if (!live) return;
         const shift = state.shiftOr(() => new DriverShiftProvider(state.rideOr(() => new RideProvider())));
         shift.reportTo((text) => messages.show(text, 'error'));
-        const update = () => setRideId(shift.current?.id ?? null);
-        unwatch = shift.subscribe(update);
-        update();
+        unwatch = shift.subscribe(() => redraw((n) => n + 1));
+        setShift(shift);
         void shift.restore();
       })
       .catch(() => {
@@ -64,7 +66,7 @@ export function useDriverRideUnderWay(driver: boolean): number | null {
       unwatch();
     };
   }, [driver, state, messages]);
-  return driver ? rideId : null;
+  return driver ? shift : null;
 }
 
 /** "Course en cours — Suivre": the way back to the ride under way. */

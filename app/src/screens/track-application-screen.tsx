@@ -12,17 +12,24 @@ import { useWhileShown } from '../ui/use-request';
 type TrackApplicationProps = {
   /** Made once with the screen; tests pass a scripted one. */
   createService?: () => RecruitmentService;
+  /** The signed-in applicant's code and e-mail, the fields' first values. */
+  initialCode?: string;
+  initialEmail?: string;
 };
 
 const freshService = () => new RecruitmentService();
 
 /** "Suivre ma candidature": an application found by its code and the e-mail given with it. */
-export function TrackApplicationScreen({ createService = freshService }: TrackApplicationProps) {
+export function TrackApplicationScreen({
+  createService = freshService,
+  initialCode = '',
+  initialEmail = '',
+}: TrackApplicationProps) {
   const messages = useMessageBar();
   const whileShown = useWhileShown();
   const [service] = useState(createService);
-  const [code, setCode] = useState('');
-  const [email, setEmail] = useState('');
+  const [code, setCode] = useState(initialCode);
+  const [email, setEmail] = useState(initialEmail);
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<TrackedApplication | null>(null);
 

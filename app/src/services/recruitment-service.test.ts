@@ -53,6 +53,7 @@ describe('RecruitmentService JSON calls', () => {
       status: 'pending',
       licenseNumber: null,
       vehicle: null,
+      commissionPercent: '15',
     };
     expect(await service.status()).toEqual(state);
     expect(await service.saveProfile('B 123')).toEqual(state);

@@ -9,7 +9,9 @@ import { asObject } from '../models/json';
 import type { PickedImage } from '../platform/image-picker';
 import { ApiClient, type UploadOptions } from './api-client';
 
-export type DocumentType = 'license' | 'registration';
+/** The photos a file holds, in the order the wizard asks for them. */
+export const DOCUMENT_TYPES = ['license', 'registration', 'identity', 'photo'] as const;
+export type DocumentType = (typeof DOCUMENT_TYPES)[number];
 
 const CONTENT_TYPES = new Map<string, string>([
   ['jpg', 'image/jpeg'],

@@ -151,6 +151,18 @@ describe('the page’s start in the page', () => {
     expect(takeOver()).toEqual({ label: 'Continuer avec Google' });
   });
 
+  it('lets a link open its page: it is not kept, and the buttons stay free', () => {
+    const root = screenWithButtons();
+    root.insertAdjacentHTML('beforeend', '<a href="#terms" target="_blank">Conditions</a>');
+    const takeOver = keepFirstTap(root);
+    const link = root.querySelector('a')!;
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(false);
+    expect([...root.querySelectorAll('button')].some((b) => b.disabled)).toBe(false);
+    expect(takeOver()).toBeNull();
+  });
+
   it('hands over nothing when nothing was tapped, and stops keeping taps then', () => {
     const root = screenWithButtons();
     const takeOver = keepFirstTap(root);

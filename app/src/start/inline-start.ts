@@ -145,6 +145,8 @@ export function keepFirstTap(root: HTMLElement): () => KeptTap | null {
   let open = true;
   const onClick = (event: Event) => {
     if (!open) return;
+    // A link (the terms, the privacy policy) opens its page outside: nothing waits for the app.
+    if (event.target instanceof Element && event.target.closest('a[href]')) return;
     const target = event.target instanceof Element ? event.target.closest('button') : null;
     event.preventDefault();
     event.stopPropagation();

@@ -16,7 +16,10 @@ type TextFieldProps = {
   /** Applied to every change as typed: characters it drops never reach the value. */
   filter?: (text: string) => string;
   maxLength?: number;
-  type?: 'text' | 'email' | 'tel' | 'password';
+  type?: 'text' | 'email' | 'tel' | 'password' | 'number';
+  /** Bounds of a number field (its spinner, and the keyboard's own checks). */
+  min?: number;
+  max?: number;
   inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal';
   autoComplete?: string;
   /** Validation message under the field; the form decides when to show it. */
@@ -109,6 +112,8 @@ export function TextField(props: TextFieldProps) {
             {...common}
             class="field__input"
             type={props.type ?? 'text'}
+            min={props.min}
+            max={props.max}
             enterKeyHint={onSubmit ? 'done' : undefined}
             onKeyDown={
               onSubmit

@@ -54,7 +54,7 @@ const statsQuery = withRules(StatsQuery, (check) => {
 });
 
 /** The application as its driver sees it (GET /driver/onboarding, and after each save). */
-function applicationOf(store: DriverStore, userId: number) {
+function applicationOf(store: DriverStore, userId: number, commissionPercent: number) {
   const profile = store.profile(userId);
   const code = profile?.application_code ?? null;
   const status = applicationStatus(profile?.status ?? 'pending', code);
@@ -68,6 +68,8 @@ function applicationOf(store: DriverStore, userId: number) {
     documents: documents.map((d) => ({ type: d.type, uploaded_at: beninIso(d.uploaded_at) })),
     documents_uploaded: documents.length,
     submitted_at: profile?.submitted_at ? beninIso(profile.submitted_at) : null,
+    // What the applicant agrees to: the platform's share of the rides paid through it.
+    commission_percent: commissionPercent,
   };
 }
 
@@ -81,7 +83,7 @@ export const becomeDriverRoutes: RoutePlugin = (app, ctx) => {
   app.post('/api/driver/application', { schema: { response: answers(Application) } }, async (request) => {
     const user = request.user;
     store.openFile(user.id, ctx.now());
-    return applicationOf(store, user.id);
+    return applicationOf(store, user.id, ctx.config.rideCommissionPercent);
   });
 };
 
@@ -89,7 +91,7 @@ export const driverRoutes: RoutePlugin = (app, ctx) => {
   const store = new DriverStore(ctx.db);
   const files = new DocumentFiles(ctx.config.dataDir);
 
-  const applicationJson = (userId: number) => applicationOf(store, userId);
+  const applicationJson = (userId: number) => applicationOf(store, userId, ctx.config.rideCommissionPercent);
 
   const saved = answers(Application);
   app.get('/api/driver/onboarding', { schema: { response: saved } }, async (request) =>

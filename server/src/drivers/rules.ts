@@ -7,7 +7,7 @@ export type ApplicationStatus = 'incomplete' | ProfileStatus;
 export const STATUS_LABELS: Record<ApplicationStatus, string> = {
   incomplete: 'Dossier incomplet',
   pending: 'En attente de validation',
-  approved: 'Dossier validé',
+  approved: 'Dossier approuvé',
   rejected: 'Dossier refusé',
 };
 
@@ -15,7 +15,8 @@ export function applicationStatus(status: ProfileStatus, code: string | null): A
   return status === 'pending' && code === null ? 'incomplete' : status;
 }
 
-export const DOCUMENT_TYPES = ['license', 'registration'] as const;
+/** The photos a file holds: driving licence, registration card, identity card, the driver himself. */
+export const DOCUMENT_TYPES = ['license', 'registration', 'identity', 'photo'] as const;
 export type DocumentType = (typeof DOCUMENT_TYPES)[number];
 
 // No 0/O or 1/I: a code is read off a screen and typed again.

@@ -42,6 +42,9 @@ export const Application = Open({
   documents: Type.Array(Open({ type: OneOf(DOCUMENT_TYPES), uploaded_at: Time })),
   documents_uploaded: Type.Integer(),
   submitted_at: Nullable(Time),
+  commission_percent: Type.Number({
+    description: 'la part de la plateforme sur les courses payées par l’application',
+  }),
 });
 
 export const TrackBody = Type.Object({

@@ -2,7 +2,7 @@
 import { type Db, isUniqueViolation, withFreshCode } from '../db.js';
 import { HttpError } from '../errors.js';
 import { DRIVER_ON_RIDE, FINISHED, sqlStatuses, type VehicleType } from '../rides/vocabulary.js';
-import { type DocumentType, newApplicationCode, type ProfileStatus } from './rules.js';
+import { DOCUMENT_TYPES, type DocumentType, newApplicationCode, type ProfileStatus } from './rules.js';
 
 export interface ProfileRow {
   user_id: number;
@@ -235,8 +235,8 @@ export class DriverStore {
   }
 
   /**
-   * Gives the application its code once everything is filed: licence number, vehicle, both
-   * documents. Runs inside the transaction of the write that may have completed it.
+   * Gives the application its code once everything is filed: licence number, vehicle, a photo of
+   * each document type. Runs inside the transaction of the write that may have completed it.
    */
   private completeIfReady(userId: number, now: number): void {
     const ready = this.db
@@ -244,9 +244,9 @@ export class DriverStore {
         `SELECT 1 FROM driver_profiles p
          WHERE p.user_id = ? AND p.application_code IS NULL AND p.license_number IS NOT NULL
            AND EXISTS (SELECT 1 FROM driver_vehicles v WHERE v.user_id = p.user_id)
-           AND (SELECT COUNT(*) FROM driver_documents d WHERE d.user_id = p.user_id) = 2`,
+           AND (SELECT COUNT(*) FROM driver_documents d WHERE d.user_id = p.user_id) = ?`,
       )
-      .get(userId);
+      .get(userId, DOCUMENT_TYPES.length);
     if (!ready) return;
     const give = this.db.prepare(
       'UPDATE driver_profiles SET application_code = ?, submitted_at = ?, updated_at = ? WHERE user_id = ?',

@@ -14,8 +14,65 @@ export const PLACE_KINDS = [
   'airport',
   'hotel',
   'landmark',
+  'pharmacy',
+  'clinic',
+  'fuel',
+  'bank',
+  'school',
+  'worship',
 ] as const;
 export type PlaceKind = (typeof PLACE_KINDS)[number];
+
+/**
+ * The everyday words riders type for a kind of place, folded as `words` folds them: "pharmacie"
+ * asks for the pharmacies near the pickup, whatever their names. "station" is a filling station
+ * here; a bus station is a "gare".
+ */
+const KIND_WORDS: Record<string, readonly PlaceKind[]> = {
+  pharmacie: ['pharmacy'],
+  clinique: ['clinic', 'hospital'],
+  polyclinique: ['clinic', 'hospital'],
+  hopital: ['hospital', 'clinic'],
+  sante: ['clinic', 'hospital'],
+  station: ['fuel'],
+  essence: ['fuel'],
+  carburant: ['fuel'],
+  banque: ['bank'],
+  gab: ['bank'],
+  ecole: ['school'],
+  college: ['school'],
+  ceg: ['school'],
+  lycee: ['school'],
+  universite: ['university'],
+  fac: ['university'],
+  campus: ['university'],
+  marche: ['market'],
+  gare: ['station'],
+  hotel: ['hotel'],
+  eglise: ['worship'],
+  paroisse: ['worship'],
+  mosquee: ['worship'],
+  aeroport: ['airport'],
+  carrefour: ['crossroads'],
+};
+const KIND_WORD_LIST = Object.keys(KIND_WORDS);
+
+/** A word typed this far ("pharm") stands for an everyday word; a shorter piece could be any name. */
+const KIND_PREFIX_MIN = 4;
+
+/** The kinds a typed word asks for: the whole everyday word, or a start of it of 4 letters or more. */
+export function kindsOfWord(word: string): readonly PlaceKind[] {
+  const exact = KIND_WORDS[word];
+  if (exact) return exact;
+  if (word.length < KIND_PREFIX_MIN) return [];
+  const kinds = new Set<PlaceKind>();
+  for (const key of KIND_WORD_LIST)
+    if (key.startsWith(word)) for (const kind of KIND_WORDS[key]!) kinds.add(kind);
+  return [...kinds];
+}
+
+/** Places of a kind asked for by its everyday word, only this close to the position sent. */
+const KIND_SEARCH_KM = 25;
 
 export interface Place {
   id: string;
@@ -33,7 +90,25 @@ export const SEARCH_LIMIT = 8;
  * neighbourhood, a town its outskirts. The finest kind within its reach wins.
  */
 const NEAREST_REACH_KM: [PlaceKind[], number][] = [
-  [['market', 'crossroads', 'hospital', 'university', 'station', 'airport', 'hotel', 'landmark'], 0.6],
+  [
+    [
+      'market',
+      'crossroads',
+      'hospital',
+      'university',
+      'station',
+      'airport',
+      'hotel',
+      'landmark',
+      'pharmacy',
+      'clinic',
+      'fuel',
+      'bank',
+      'school',
+      'worship',
+    ],
+    0.6,
+  ],
   [['quarter'], 2],
   [['town'], 10],
 ];
@@ -162,11 +237,24 @@ export class PlaceCatalogue {
       for (const i of byName) inName.add(i);
       return new Set([...byName, ...this.areas.withPrefix(term)]);
     });
-    const [first, ...others] = perTerm.sort((a, b) => a.size - b.size);
-    const matches = [...first!].filter((i) => inName.has(i) && others.every((set) => set.has(i)));
+    const [first, ...others] = [...perTerm].sort((a, b) => a.size - b.size);
+    const matches = new Set([...first!].filter((i) => inName.has(i) && others.every((set) => set.has(i))));
+    const asked = this.kindsAsked(terms, perTerm);
+    if (asked) {
+      // The everyday word alone asks for places of its kind near the position sent, whether their
+      // names say the word or not: "pharmacie" in Parakou is no pharmacy of Cotonou. With other
+      // words ("pharmacie porto") the rider names where, however far.
+      const close = (i: number) => {
+        const { lat, lng } = this.entries[i]!.place;
+        return !near || asked.named || haversineKm(near.lat, near.lng, lat, lng) <= KIND_SEARCH_KM;
+      };
+      for (const i of asked.found) if (close(i)) matches.add(i);
+      for (const i of matches)
+        if (asked.kinds.has(this.entries[i]!.place.kind) && !close(i)) matches.delete(i);
+    }
 
     const phrase = all.join(' ');
-    const scored = matches.map((i) => {
+    const scored = [...matches].map((i) => {
       const entry = this.entries[i]!;
       const quality = entry.phrase.startsWith(phrase)
         ? 0
@@ -185,6 +273,31 @@ export class PlaceCatalogue {
         a.entry.place.name.localeCompare(b.entry.place.name, 'fr'),
     );
     return scored.slice(0, limit).map((s) => s.entry.place);
+  }
+
+  /**
+   * The kinds the query's everyday words ask for ("pharmacie", "station essence"), the places of
+   * those kinds whose name or area the query's other words start ("pharmacie jonquet"), and whether
+   * there are such other words.
+   */
+  private kindsAsked(
+    terms: string[],
+    perTerm: Set<number>[],
+  ): { kinds: Set<PlaceKind>; found: number[]; named: boolean } | null {
+    let wanted: Set<PlaceKind> | null = null;
+    const rest: Set<number>[] = [];
+    for (const [t, term] of terms.entries()) {
+      const asked = kindsOfWord(term);
+      if (asked.length === 0) rest.push(perTerm[t]!);
+      else wanted = new Set(wanted ? asked.filter((k) => wanted!.has(k)) : asked);
+    }
+    if (!wanted || wanted.size === 0) return null;
+    const kinds = wanted;
+    const found: number[] = [];
+    this.entries.forEach((entry, i) => {
+      if (kinds.has(entry.place.kind) && rest.every((set) => set.has(i))) found.push(i);
+    });
+    return { kinds, found, named: rest.length > 0 };
   }
 
   /** The place that best names a point, or null when none is within its reach. */

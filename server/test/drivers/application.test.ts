@@ -18,7 +18,15 @@ function newDriver(status: 'pending' | 'approved' = 'pending') {
   };
 }
 
-type Step = 'license' | 'vehicle' | 'licensePhoto' | 'registrationPhoto';
+type Step = 'license' | 'vehicle' | 'licensePhoto' | 'registrationPhoto' | 'identityPhoto' | 'driverPhoto';
+const WIZARD_ORDER: Step[] = [
+  'license',
+  'vehicle',
+  'licensePhoto',
+  'registrationPhoto',
+  'identityPhoto',
+  'driverPhoto',
+];
 
 async function file(token: string, step: Step) {
   switch (step) {
@@ -30,6 +38,10 @@ async function file(token: string, step: Step) {
       return upload(app(), token, photo('license', JPEG));
     case 'registrationPhoto':
       return upload(app(), token, photo('registration', PNG));
+    case 'identityPhoto':
+      return upload(app(), token, photo('identity', JPEG));
+    case 'driverPhoto':
+      return upload(app(), token, photo('photo', PNG));
   }
 }
 
@@ -39,37 +51,44 @@ function admin(...args: string[]) {
 
 describe('the application code', () => {
   it.each<[string, Step[]]>([
-    ['in the wizard’s order', ['license', 'vehicle', 'licensePhoto', 'registrationPhoto']],
-    ['in another order', ['registrationPhoto', 'vehicle', 'licensePhoto', 'license']],
-  ])('appears only once the licence, the vehicle and both photos are filed, %s', async (_label, steps) => {
-    const driver = newDriver();
-    for (const [i, step] of steps.entries()) {
-      const res = await file(driver.token, step);
-      expect(res.status, step).toBe(200);
-      const last = i === steps.length - 1;
-      expect(res.body!.application_code, step).toEqual(
-        last ? expect.stringMatching(/^PLR-[A-Z2-9]{8}$/) : null,
-      );
-      expect(res.body!.status, step).toBe(last ? 'pending' : 'incomplete');
-    }
-    const status = await call(app(), 'GET', '/api/driver/onboarding', undefined, driver.token);
-    expect(status.body).toMatchObject({
-      status: 'pending',
-      status_label: 'En attente de validation',
-      license_number: 'B 123 456',
-      documents_uploaded: 2,
-      vehicle: { plate_number: expect.stringMatching(/^AB\d{4}RB$/), year: 2018, vehicle_type: 'standard' },
-    });
-    // Filing a piece again keeps the code the applicant was given.
-    const again = await file(driver.token, 'licensePhoto');
-    expect(again.body!.application_code).toBe(status.body!.application_code);
-  });
+    ['in the wizard’s order', WIZARD_ORDER],
+    [
+      'in another order',
+      ['driverPhoto', 'registrationPhoto', 'vehicle', 'identityPhoto', 'licensePhoto', 'license'],
+    ],
+  ])(
+    'appears only once the licence, the vehicle and the four photos are filed, %s',
+    async (_label, steps) => {
+      const driver = newDriver();
+      for (const [i, step] of steps.entries()) {
+        const res = await file(driver.token, step);
+        expect(res.status, step).toBe(200);
+        const last = i === steps.length - 1;
+        expect(res.body!.application_code, step).toEqual(
+          last ? expect.stringMatching(/^PLR-[A-Z2-9]{8}$/) : null,
+        );
+        expect(res.body!.status, step).toBe(last ? 'pending' : 'incomplete');
+      }
+      const status = await call(app(), 'GET', '/api/driver/onboarding', undefined, driver.token);
+      expect(status.body).toMatchObject({
+        status: 'pending',
+        status_label: 'En attente de validation',
+        license_number: 'B 123 456',
+        documents_uploaded: 4,
+        commission_percent: 15,
+        vehicle: { plate_number: expect.stringMatching(/^AB\d{4}RB$/), year: 2018, vehicle_type: 'standard' },
+      });
+      // Filing a piece again keeps the code the applicant was given.
+      const again = await file(driver.token, 'licensePhoto');
+      expect(again.body!.application_code).toBe(status.body!.application_code);
+    },
+  );
 
   it('differs from one application to the next', async () => {
     const codes = new Set<string>();
     for (let i = 0; i < 3; i++) {
       const driver = newDriver();
-      for (const step of ['license', 'vehicle', 'licensePhoto', 'registrationPhoto'] as const) {
+      for (const step of WIZARD_ORDER) {
         await file(driver.token, step);
       }
       const res = await call(app(), 'GET', '/api/driver/onboarding', undefined, driver.token);
@@ -81,7 +100,7 @@ describe('the application code', () => {
 
 async function filedApplication() {
   const driver = newDriver();
-  for (const step of ['license', 'vehicle', 'licensePhoto', 'registrationPhoto'] as const) {
+  for (const step of WIZARD_ORDER) {
     await file(driver.token, step);
   }
   const res = await call(app(), 'GET', '/api/driver/onboarding', undefined, driver.token);
@@ -101,7 +120,7 @@ describe('tracking by code and e-mail', () => {
       status: 'pending',
       status_label: 'En attente de validation',
       applicant_name: expect.stringMatching(/^Candidat \d+$/),
-      documents_uploaded: 2,
+      documents_uploaded: 4,
       submitted_at: expect.stringMatching(/\+01:00$/),
     });
     expect(id).toBeGreaterThan(0);
@@ -156,7 +175,7 @@ describe('the administrator’s command', () => {
     expect((await call(app(), 'POST', '/api/driver/location', location, token)).status).toBe(200);
     expect((await call(app(), 'GET', '/api/driver/rides/available', undefined, token)).status).toBe(200);
     const tracked = await call(app(), 'GET', '/api/driver/onboarding', undefined, token);
-    expect(tracked.body).toMatchObject({ status: 'approved', status_label: 'Dossier validé' });
+    expect(tracked.body).toMatchObject({ status: 'approved', status_label: 'Dossier approuvé' });
 
     expect(admin('reject', code).exitCode).toBe(0);
     expect((await call(app(), 'POST', '/api/driver/location', location, token)).status).toBe(403);

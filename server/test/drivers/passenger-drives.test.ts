@@ -42,8 +42,9 @@ describe('a passenger who becomes a driver', () => {
     expect(
       (await post('/api/driver/vehicle', vehicle({ plate_number: 'RB 7070 AW' }), awa.token)).status,
     ).toBe(200);
-    expect((await upload(app(), awa.token, photo('license', JPEG))).status).toBe(200);
-    const filed = await upload(app(), awa.token, photo('registration', PNG));
+    for (const type of ['license', 'registration', 'identity'])
+      expect((await upload(app(), awa.token, photo(type, JPEG))).status).toBe(200);
+    const filed = await upload(app(), awa.token, photo('photo', PNG));
     // In review: she may not take rides nor withdraw yet.
     expect((await post('/api/driver/location', PLACES.akpakpa, awa.token)).status).toBe(403);
     expect((await get('/api/wallet', awa.token)).body!.wallet.withdrawal.allowed).toBe(false);

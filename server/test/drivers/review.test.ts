@@ -24,6 +24,8 @@ async function approvedDriver(name?: string) {
   ).toBe(200);
   expect((await call(app(), 'POST', '/api/driver/vehicle', car, who.token)).status).toBe(200);
   expect((await upload(app(), who.token, photo('license', JPEG))).status).toBe(200);
+  expect((await upload(app(), who.token, photo('identity', JPEG))).status).toBe(200);
+  expect((await upload(app(), who.token, photo('photo', PNG))).status).toBe(200);
   const filed = await upload(app(), who.token, photo('registration', PNG));
   const code = filed.body.application_code as string;
   expect(admin('approve', code).exitCode).toBe(0);

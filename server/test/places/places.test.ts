@@ -81,11 +81,12 @@ describe('GET /places', () => {
 
   it('ranks the nearest first when near is given, and keeps at most 8', async () => {
     const token = signedIn(live.server, 'passenger').token;
-    for (const near of [COTONOU, PORTO_NOVO, PARAKOU]) {
+    for (const near of [COTONOU, PORTO_NOVO]) {
       const [lat, lng] = near.split(',').map(Number) as [number, number];
       const { body } = await search(`q=marche&near=${near}`, token);
       const places = body!.places as Place[];
-      expect(places.length).toBe(8);
+      // Cotonou has more markets than a page; around Porto-Novo only those within reach.
+      expect(places.length).toBe(near === COTONOU ? 8 : 6);
       const km = places.map((p) => haversineKm(lat, lng, p.lat, p.lng));
       expect(km).toEqual([...km].sort((a, b) => a - b));
     }
@@ -93,6 +94,60 @@ describe('GET /places', () => {
     expect(fromPortoNovo[0].area).toBe('Porto-Novo');
     const fromCotonou = (await search(`q=marche&near=${COTONOU}`, token)).body!.places;
     expect(fromCotonou[0].area).toBe('Cotonou');
+  });
+
+  const HAIE_VIVE = '6.355,2.398';
+  const GANHI = '6.354,2.431';
+  const JONQUET = '6.358,2.425';
+  const OUANDO = '6.505,2.621';
+  const FIDJROSSE = '6.357,2.357';
+  it.each([
+    ['pharmacie', HAIE_VIVE, 'Pharmacie Haie Vive', 'pharmacy'],
+    // A health centre is what "clinique" asks for, though its name does not say the word.
+    ['clinique', HAIE_VIVE, 'Centre de santé de Cadjèhoun', 'clinic'],
+    ['hôpital', GANHI, "Hôpital de la Mère et de l'Enfant Lagune (HOMEL)", 'hospital'],
+    // "station" is a filling station; a bus station is a "gare".
+    ['station', HAIE_VIVE, 'Station-service de Cadjèhoun', 'fuel'],
+    ['station essence', FIDJROSSE, 'Station-service de Fidjrossè', 'fuel'],
+    ['gare', JONQUET, 'Gare de Jonquet', 'station'],
+    ['banque', GANHI, 'Ecobank, siège (Trois Banques)', 'bank'],
+    ['École', JONQUET, 'Lycée Coulibaly', 'school'],
+    ['lycee', OUANDO, 'Lycée Béhanzin', 'school'],
+    ['église', JONQUET, 'Église Saint-Michel', 'worship'],
+    ['mosquee', PORTO_NOVO, 'Grande mosquée de Porto-Novo', 'landmark'],
+    // Four letters typed already ask for the kind.
+    ['pharm', OUANDO, 'Pharmacie Ouando', 'pharmacy'],
+    // The other words narrow the kind down by name or area, wherever the pickup is.
+    ['pharmacie jonquet', FIDJROSSE, 'Pharmacie Jonquet', 'pharmacy'],
+    ['pharmacie porto', COTONOU, 'Pharmacie Adjina', 'pharmacy'],
+  ])('"%s" near %s finds the nearest place of its kind first', async (q, near, first, kind) => {
+    const [lat, lng] = near.split(',').map(Number) as [number, number];
+    const { status, body } = await search(`q=${encodeURIComponent(q)}&near=${near}`);
+    expect(status).toBe(200);
+    const places = body!.places as Place[];
+    expect([places[0]?.name, places[0]?.kind]).toEqual([first, kind]);
+    const km = places.map((p) => haversineKm(lat, lng, p.lat, p.lng));
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+  });
+
+  it('finds a kind only near the position sent, and keeps the places it names', async () => {
+    // Every pharmacy and market of the catalogue is in the south: none is one for Parakou.
+    for (const q of ['pharmacie', 'marche']) {
+      expect((await search(`q=${q}&near=${PARAKOU}`)).body).toEqual({ places: [] });
+    }
+    // Named, a far one is found: "marché" and the town.
+    const named = (await search(`q=marche%20porto&near=${PARAKOU}`)).body!.places as Place[];
+    expect(names(named).sort()).toEqual(["Grand marché d'Adjina", 'Marché Ouando']);
+    // Without a position, the pharmacies by name, and a short piece is not yet a kind ("ban").
+    const anywhere = (await search('q=pharmacie')).body!.places as Place[];
+    expect(anywhere.length).toBe(8);
+    expect(anywhere.every((p) => p.kind === 'pharmacy')).toBe(true);
+    const ban = (await search(`q=ban&near=${GANHI}`)).body!.places as Place[];
+    expect(ban.every((p) => words(p.name).some((w) => w.startsWith('ban')))).toBe(true);
+    // A name holding the word stays among the kind: the crossroads named after the banks.
+    const banks = names((await search(`q=banque&near=${GANHI}`)).body!.places);
+    expect(banks).toContain('Carrefour des Trois Banques');
+    expect(banks).toContain('BCEAO, agence de Cotonou');
   });
 
   it('without near, puts names that start with the query first, towns before landmarks', async () => {

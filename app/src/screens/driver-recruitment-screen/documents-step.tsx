@@ -1,4 +1,6 @@
-import type { DocumentType } from '../../services/recruitment-service';
+import { useEffect, useState } from 'preact/hooks';
+import type { PickedImage } from '../../platform/image-picker';
+import { DOCUMENT_TYPES, type DocumentType } from '../../services/recruitment-service';
 import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
 import { PhotoIcon } from '../../ui/icons';
@@ -7,6 +9,16 @@ import type { Draft } from './draft';
 export const DOCUMENT_NAMES: Record<DocumentType, string> = {
   license: 'Permis de conduire',
   registration: 'Carte grise',
+  identity: "Carte d'identité",
+  photo: 'Photo de vous',
+};
+
+/** What each photo must show, under its name until one is chosen. */
+const DOCUMENT_HINTS: Record<DocumentType, string> = {
+  license: 'Recto, lisible',
+  registration: 'Le véhicule que vous conduirez',
+  identity: 'Carte nationale ou passeport',
+  photo: 'Votre visage, de face',
 };
 
 /** The photo being sent, with the bytes sent so far. */
@@ -20,30 +32,42 @@ type DocumentsStepProps = {
   onSend: () => void;
 };
 
-/** Step 3: the photos of the licence and of the registration card. */
+/** Step 3: a photo of each document, each shown as chosen before anything is sent. */
 export function DocumentsStep({ draft, busy, upload, onPick, onSend }: DocumentsStepProps) {
   return (
     <>
-      <PhotoRow type="license" chosen={draft.photos.license !== null} disabled={busy} onPick={onPick} />
-      <PhotoRow
-        type="registration"
-        chosen={draft.photos.registration !== null}
-        disabled={busy}
-        onPick={onPick}
-      />
+      {DOCUMENT_TYPES.map((type) => (
+        <PhotoRow key={type} type={type} photo={draft.photos[type]} disabled={busy} onPick={onPick} />
+      ))}
       {upload && <UploadProgress upload={upload} />}
       <Button label="Envoyer le dossier" busy={busy} onClick={onSend} />
     </>
   );
 }
 
+/** The chosen photo's bytes as an address an image can show, released with the row. */
+function usePreview(photo: PickedImage | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!photo) {
+      setUrl(null);
+      return;
+    }
+    const made = URL.createObjectURL(photo.bytes);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [photo]);
+  return url;
+}
+
 function PhotoRow(props: {
   type: DocumentType;
-  chosen: boolean;
+  photo: PickedImage | null;
   disabled: boolean;
   onPick: (type: DocumentType) => void;
 }) {
-  const { type, chosen, disabled, onPick } = props;
+  const { type, photo, disabled, onPick } = props;
+  const preview = usePreview(photo);
   return (
     <Card>
       <button
@@ -52,10 +76,20 @@ function PhotoRow(props: {
         disabled={disabled}
         onClick={() => onPick(type)}
       >
-        <PhotoIcon class="recruitment-photo__icon" />
+        {preview ? (
+          <img class="recruitment-photo__preview" src={preview} alt={`Aperçu : ${DOCUMENT_NAMES[type]}`} />
+        ) : (
+          <span class="recruitment-photo__empty">
+            <PhotoIcon class="recruitment-photo__icon" />
+          </span>
+        )}
         <span class="list-row__text">
           <span class="list-row__title">{DOCUMENT_NAMES[type]}</span>
-          <span class="list-row__subtitle">{chosen ? 'Photo sélectionnée' : 'Photo non choisie'}</span>
+          <span class="list-row__subtitle">
+            {photo
+              ? 'Photo sélectionnée — touchez pour changer'
+              : `Photo non choisie · ${DOCUMENT_HINTS[type]}`}
+          </span>
         </span>
       </button>
     </Card>

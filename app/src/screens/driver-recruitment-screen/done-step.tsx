@@ -11,7 +11,7 @@ function vehicleLine(vehicle: NonNullable<DriverFile['vehicle']>): string {
 }
 
 const HEADINGS: Record<string, string> = {
-  approved: 'Dossier validé',
+  approved: 'Dossier approuvé',
   rejected: 'Dossier refusé',
 };
 

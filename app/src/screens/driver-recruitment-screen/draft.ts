@@ -39,7 +39,7 @@ export function newDraft(now: Date): Draft {
     color: '',
     plate: '',
     vehicleType: defaultVehicleClass,
-    photos: { license: null, registration: null },
+    photos: { license: null, registration: null, identity: null, photo: null },
   };
 }
 

@@ -26,6 +26,7 @@ const file = (given: Partial<DriverFile> = {}): DriverFile => ({
   status: null,
   licenseNumber: null,
   vehicle: null,
+  commissionPercent: null,
   ...given,
 });
 
@@ -98,6 +99,24 @@ const type = (label: string, value: string) =>
   fireEvent.input(screen.getByLabelText(label), { target: { value } });
 const messageBar = () => screen.getByRole('status').textContent;
 
+const row = (name: string) => screen.getByRole('button', { name: new RegExp(name) });
+
+/** Picks a photo for each named row, in turn, as the driver would. */
+async function pickFor(...rows: [name: string, path: string][]) {
+  for (const [name, path] of rows) {
+    picker.pick({ path, bytes: new Blob([path]) });
+    fireEvent.click(row(name));
+    await flush();
+  }
+}
+
+const FOUR: [string, string][] = [
+  ['Permis de conduire', 'permis.jpg'],
+  ['Carte grise', 'carte.jpg'],
+  ["Carte d'identité", 'identite.jpg'],
+  ['Photo de vous', 'moi.jpg'],
+];
+
 /** From step 1 to step 3 with the given vehicle fields. */
 async function toDocuments(service: ScriptedRecruitment, fields: Record<string, string> = {}) {
   type('Numéro de permis', '  B 123 456 ');
@@ -122,6 +141,9 @@ describe('DriverRecruitmentScreen without a signed-in user', () => {
     expect(screen.getByText(/Vous avez déjà un compte passager \? Connectez-vous avec lui/)).toBeTruthy();
     expect(button('Me connecter')).toBeTruthy();
     expect(screen.queryByLabelText('Numéro de permis')).toBeNull();
+    // What it takes shows before the account, without the commission that only the file tells.
+    expect(screen.getByText("Votre carte d'identité")).toBeTruthy();
+    expect(screen.queryByText(/commission/)).toBeNull();
     expect(service.log).toEqual([]);
     fireEvent.click(button('Créer un compte chauffeur'));
     expect(await screen.findByRole('heading', { name: 'Inscription chauffeur' })).toBeTruthy();
@@ -174,7 +196,7 @@ describe('DriverRecruitmentScreen on opening', () => {
       // The seeded driver, approved before any code was given.
       'an approved file',
       file({
-        statusLabel: 'Dossier validé',
+        statusLabel: 'Dossier approuvé',
         status: 'approved',
         licenseNumber: 'B 2015 004821',
         vehicle: {
@@ -187,14 +209,13 @@ describe('DriverRecruitmentScreen on opening', () => {
         },
       }),
       [
-        'Étape 4 / 4',
-        'Dossier validé',
+        'Dossier approuvé',
         'Code : —',
         'Permis : B 2015 004821',
         'Véhicule : Toyota Corolla 2019 · Blanc · RB4821AB · Économique',
         'Modifier mon dossier',
       ],
-      ['Dossier envoyé', 'Numéro de permis'],
+      ['Dossier envoyé', 'Numéro de permis', 'Étape 4 / 4'],
     ],
     [
       'a refused file',
@@ -228,9 +249,20 @@ describe('DriverRecruitmentScreen on opening', () => {
 });
 
 describe('DriverRecruitmentScreen steps', () => {
-  it('files the licence, the vehicle and both photos, in order, and shows the code', async () => {
+  it('files the licence, the vehicle and the four photos, in order, and shows the code', async () => {
     const service = new ScriptedRecruitment();
+    service.answers.set('status', file({ commissionPercent: '15' }));
     await open(service);
+    // What it takes comes first, with the commission the backend gives.
+    for (const need of [
+      'Votre permis de conduire',
+      'La carte grise du véhicule',
+      "Votre carte d'identité",
+      'Une photo de vous',
+    ]) {
+      expect(screen.getByText(need)).toBeTruthy();
+    }
+    expect(screen.getByText(/commission de 15 % sur les courses payées par l'application/)).toBeTruthy();
     fireEvent.click(button('Continuer'));
     expect(messageBar()).toBe('Numéro de permis requis');
     type('Numéro de permis', '   ');
@@ -250,26 +282,29 @@ describe('DriverRecruitmentScreen steps', () => {
       ['saveVehicle', 'Toyota', 'Corolla', 2020, 'Gris', 'AB 1234 RB', 'standard'],
     ]);
 
-    expect(screen.getAllByText('Photo non choisie')).toHaveLength(2);
-    picker.pick({ path: 'DCIM/permis.jpg', bytes: new Blob(['x']) });
-    fireEvent.click(screen.getByRole('button', { name: /Permis de conduire/ }));
-    await flush();
-    expect(screen.getByRole('button', { name: /Permis de conduire/ }).textContent).toContain(
-      'Photo sélectionnée',
-    );
+    expect(screen.getAllByText(/^Photo non choisie/)).toHaveLength(4);
+    expect(screen.queryByRole('img')).toBeNull();
+    await pickFor(['Permis de conduire', 'DCIM/permis.jpg']);
+    expect(row('Permis de conduire').textContent).toContain('Photo sélectionnée');
+    // The photo chosen shows in its row before anything is sent.
+    const preview = screen.getByRole('img', { name: 'Aperçu : Permis de conduire' }) as HTMLImageElement;
+    expect(preview.src).toMatch(/^blob:/);
     expect(picker.calls).toEqual([{ quality: 80 }]);
 
     fireEvent.click(button('Envoyer le dossier'));
-    expect(messageBar()).toBe('Ajoutez le permis et la carte grise.');
+    expect(messageBar()).toBe("Ajoutez : carte grise, carte d'identité, photo de vous.");
     expect(service.calls('uploadDocument')).toEqual([]);
 
     // Cancelling the picker changes nothing.
-    fireEvent.click(screen.getByRole('button', { name: /Carte grise/ }));
+    fireEvent.click(row('Carte grise'));
     await flush();
-    expect(screen.getByRole('button', { name: /Carte grise/ }).textContent).toContain('Photo non choisie');
-    picker.pick({ path: 'carte.png', bytes: new Blob(['y']) });
-    fireEvent.click(screen.getByRole('button', { name: /Carte grise/ }));
-    await flush();
+    expect(row('Carte grise').textContent).toContain('Photo non choisie');
+    await pickFor(
+      ['Carte grise', 'carte.png'],
+      ["Carte d'identité", 'cni.jpg'],
+      ['Photo de vous', 'moi.jpg'],
+    );
+    expect(screen.getAllByRole('img')).toHaveLength(4);
 
     service.answers.set(
       'status',
@@ -280,11 +315,16 @@ describe('DriverRecruitmentScreen steps', () => {
     expect(service.calls('uploadDocument')).toEqual([
       ['uploadDocument', 'DCIM/permis.jpg', 'license'],
       ['uploadDocument', 'carte.png', 'registration'],
+      ['uploadDocument', 'cni.jpg', 'identity'],
+      ['uploadDocument', 'moi.jpg', 'photo'],
     ]);
     expect(screen.getByText('Code : PLR-K7Q2M9XD')).toBeTruthy();
     expect(screen.getByText('Statut : En attente de validation')).toBeTruthy();
+    // The tracking knows whose file it is: his code and his e-mail are filled in.
     fireEvent.click(button('Suivre ma candidature'));
     expect(await screen.findByRole('heading', { name: 'Suivre ma candidature' })).toBeTruthy();
+    const field = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
+    expect([field('Code (PLR-…)'), field('Email')]).toEqual(['PLR-K7Q2M9XD', user('driver').email]);
   });
 
   const DIGITS = 'Saisissez l’année du véhicule en chiffres (ex. 2018).';
@@ -369,23 +409,21 @@ describe('DriverRecruitmentScreen steps', () => {
     const service = new ScriptedRecruitment();
     await open(service);
     await toDocuments(service);
-    const row = () => screen.getByRole('button', { name: /Permis de conduire/ });
+    const licence = () => screen.getByRole('button', { name: /Permis de conduire/ });
     picker.pick(
       { path: 'permis.jpg', bytes: new Blob([new Uint8Array(5 * 1024 * 1024)]) },
       { path: 'permis-hd.jpg', bytes: new Blob([new Uint8Array(5 * 1024 * 1024 + 1)]) },
     );
-    fireEvent.click(row());
+    fireEvent.click(licence());
     await flush();
-    expect(row().textContent).toContain('Photo sélectionnée');
-    fireEvent.click(row());
+    expect(licence().textContent).toContain('Photo sélectionnée');
+    fireEvent.click(licence());
     await flush();
     expect(messageBar()).toBe('La photo dépasse 5 Mo. Choisissez-en une plus légère.');
-    picker.pick({ path: 'carte.jpg', bytes: new Blob(['c']) });
-    fireEvent.click(screen.getByRole('button', { name: /Carte grise/ }));
-    await flush();
+    await pickFor(...FOUR.slice(1));
     fireEvent.click(button('Envoyer le dossier'));
     await screen.findByText('Dossier envoyé');
-    expect(service.calls('uploadDocument')).toEqual([
+    expect(service.calls('uploadDocument').slice(0, 2)).toEqual([
       ['uploadDocument', 'permis.jpg', 'license'],
       ['uploadDocument', 'carte.jpg', 'registration'],
     ]);
@@ -448,18 +486,14 @@ describe('DriverRecruitmentScreen steps', () => {
     }
     if (failing === 'registration') {
       await screen.findByText('Permis de conduire');
-      picker.pick({ path: 'a.jpg', bytes: new Blob(['a']) }, { path: 'b.jpg', bytes: new Blob(['b']) });
-      fireEvent.click(screen.getByRole('button', { name: /Permis de conduire/ }));
-      await flush();
-      fireEvent.click(screen.getByRole('button', { name: /Carte grise/ }));
-      await flush();
+      await pickFor(...FOUR);
       fireEvent.click(button('Envoyer le dossier'));
     }
     await waitFor(() => expect(messageBar()).toBe(message));
     expect(screen.getByText(step)).toBeTruthy();
     expect(screen.queryByText('Dossier envoyé')).toBeNull();
     if (failing === 'registration') {
-      // Sending again sends both photos again.
+      // Sending again sends every photo again.
       service.failures.clear();
       fireEvent.click(button('Envoyer le dossier'));
       await screen.findByText('Dossier envoyé');
@@ -468,6 +502,8 @@ describe('DriverRecruitmentScreen steps', () => {
         'registration',
         'license',
         'registration',
+        'identity',
+        'photo',
       ]);
     }
   });
@@ -476,11 +512,7 @@ describe('DriverRecruitmentScreen steps', () => {
     const service = new ScriptedRecruitment();
     await open(service);
     await toDocuments(service);
-    picker.pick({ path: 'a.jpg', bytes: new Blob(['a']) }, { path: 'b.jpg', bytes: new Blob(['b']) });
-    fireEvent.click(screen.getByRole('button', { name: /Permis de conduire/ }));
-    await flush();
-    fireEvent.click(screen.getByRole('button', { name: /Carte grise/ }));
-    await flush();
+    await pickFor(...FOUR);
     service.failures.add('status');
     fireEvent.click(button('Envoyer le dossier'));
     expect(await screen.findByText('Dossier envoyé')).toBeTruthy();

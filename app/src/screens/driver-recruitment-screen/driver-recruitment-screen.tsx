@@ -6,7 +6,7 @@ import { platform } from '../../platform/registry';
 import { useAuthProvider } from '../../providers/app-state';
 import { useWatch } from '../../providers/use-watch';
 import { failureText, fieldFailureText } from '../../services/failure';
-import { type DocumentType, RecruitmentService } from '../../services/recruitment-service';
+import { DOCUMENT_TYPES, type DocumentType, RecruitmentService } from '../../services/recruitment-service';
 import { Button } from '../../ui/button';
 import { useMessageBar } from '../../ui/message-bar';
 import { useNavigator } from '../../ui/navigator';
@@ -14,10 +14,11 @@ import { TitleBar } from '../../ui/title-bar';
 import { useWhileShown } from '../../ui/use-request';
 import { RegisterScreen } from '../register-screen';
 import { TrackApplicationScreen } from '../track-application-screen';
-import { DocumentsStep, type Upload } from './documents-step';
+import { DOCUMENT_NAMES, DocumentsStep, type Upload } from './documents-step';
 import { DoneStep } from './done-step';
 import { draftReducer, newDraft, strictYear, vehicleYearBounds } from './draft';
 import { LicenceStep } from './licence-step';
+import { Requirements } from './requirements';
 import { VehicleStep } from './vehicle-step';
 import './driver-recruitment-screen.css';
 
@@ -37,6 +38,7 @@ const noFile: DriverFile = {
   status: null,
   licenseNumber: null,
   vehicle: null,
+  commissionPercent: null,
 };
 
 type DriverRecruitmentProps = {
@@ -177,15 +179,16 @@ export function DriverRecruitmentScreen({
   };
 
   const saveDocuments = async () => {
-    const { license, registration } = draft.photos;
-    if (!license || !registration) {
-      show('Ajoutez le permis et la carte grise.');
+    const { photos } = draft;
+    const missing = DOCUMENT_TYPES.filter((type) => !photos[type]);
+    if (missing.length > 0) {
+      show(`Ajoutez : ${missing.map((type) => DOCUMENT_NAMES[type].toLowerCase()).join(', ')}.`);
       return;
     }
     setBusy(true);
     try {
-      await sendPhoto(license, 'license');
-      await sendPhoto(registration, 'registration');
+      // One after the other, in the order shown: on 2G a photo has the link to itself.
+      for (const type of DOCUMENT_TYPES) await sendPhoto(photos[type]!, type);
     } catch {
       show(UPLOAD_FAILED);
       setUpload(null);
@@ -203,12 +206,20 @@ export function DriverRecruitmentScreen({
     setBusy(false);
   };
 
-  const openTracking = () => nav.push(<TrackApplicationScreen />);
+  // The signed-in applicant's own file: its code and his e-mail are already known.
+  const openTracking = () =>
+    nav.push(
+      <TrackApplicationScreen
+        initialCode={filed.applicationCode ?? ''}
+        initialEmail={auth.user?.email ?? ''}
+      />,
+    );
 
   let content: ComponentChild;
   if (!auth.user) {
     content = (
       <>
+        <Requirements commissionPercent={null} />
         <p class="text-body">
           Vous avez déjà un compte passager ? Connectez-vous avec lui, puis touchez « Devenir chauffeur » sur
           l’accueil : votre dossier y sera rattaché, sans nouveau compte.
@@ -222,14 +233,22 @@ export function DriverRecruitmentScreen({
     content = (
       <>
         <p class="text-body">
-          Conduisez avec votre compte : votre numéro, votre portefeuille et vos trajets restent les mêmes. Il
-          vous faut votre permis, votre véhicule et les photos du permis et de la carte grise.
+          Conduisez avec votre compte : votre numéro, votre portefeuille et vos trajets restent les mêmes.
         </p>
+        <Requirements commissionPercent={null} />
         <Button label="Commencer mon dossier" busy={busy} onClick={() => void openFile()} />
       </>
     );
   } else if (step === 1) {
-    content = <LicenceStep draft={draft} edit={edit} busy={busy} onContinue={() => void saveProfile()} />;
+    content = (
+      <LicenceStep
+        draft={draft}
+        edit={edit}
+        busy={busy}
+        commissionPercent={filed.commissionPercent}
+        onContinue={() => void saveProfile()}
+      />
+    );
   } else if (step === 2) {
     content = <VehicleStep draft={draft} edit={edit} busy={busy} onContinue={() => void saveVehicle()} />;
   } else if (step === 3) {
@@ -254,7 +273,8 @@ export function DriverRecruitmentScreen({
       />
       <div class="page page--below-bar">
         <div class="stack">
-          <p class="text-muted">{`Étape ${step} / 4`}</p>
+          {/* A decided file says so in its heading: it is no step of anything. */}
+          {!(step === 4 && filed.status === 'approved') && <p class="text-muted">{`Étape ${step} / 4`}</p>}
           {content}
         </div>
       </div>

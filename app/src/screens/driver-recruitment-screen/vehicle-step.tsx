@@ -11,7 +11,15 @@ export function VehicleStep(props: { draft: Draft; edit: DraftEdit; busy: boolea
     <>
       <TextField label="Marque" value={draft.make} onInput={editor(edit, 'make')} />
       <TextField label="Modèle" value={draft.model} onInput={editor(edit, 'model')} />
-      <TextField label="Année" inputMode="numeric" value={draft.year} onInput={editor(edit, 'year')} />
+      <TextField
+        label="Année"
+        type="number"
+        inputMode="numeric"
+        min={1980}
+        max={new Date().getFullYear() + 1}
+        value={draft.year}
+        onInput={editor(edit, 'year')}
+      />
       <TextField label="Couleur" value={draft.color} onInput={editor(edit, 'color')} />
       <TextField label="Plaque" value={draft.plate} onInput={editor(edit, 'plate')} />
       <SelectField

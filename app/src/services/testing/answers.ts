@@ -354,6 +354,7 @@ export const applicationJson = (over: Json = {}) => ({
   documents: [],
   documents_uploaded: 0,
   submitted_at: null,
+  commission_percent: 15,
   ...over,
 });
 
