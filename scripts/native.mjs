@@ -29,21 +29,36 @@ export const platforms = ['android', 'ios'];
 /** The colours of the web app's manifest. */
 export const brand = { theme: '#0B6E4F', background: '#F8F5F0' };
 
-/** Android permissions the plugins need: location for the booking and the driver's position, the camera for document photos. */
+/**
+ * Android permissions the plugins need: location for the booking and the driver's position, the
+ * camera for document photos; the microphone for the chat's voice notes, which the WebView records
+ * (the Capacitor bridge asks for these two when a page opens the microphone).
+ */
 const androidPermissions = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
 ];
 // Declared optional, so that the store still offers the app to phones without GPS or camera.
 const androidFeatures = ['android.hardware.location.gps', 'android.hardware.camera'];
 
+/**
+ * The Android notification channel of the driver's position in the background (the foreground
+ * service's notification, whose text the app gives when it starts the service).
+ */
+const backgroundLocationChannel = 'Position pendant la course';
+
 /** The texts of the iOS permission prompts. */
 const iosUsage = {
   NSLocationWhenInUseUsageDescription: 'Pelora utilise votre position pour trouver un chauffeur près de vous',
-  // Asked by the location library the plugin builds on; the app never tracks in the background.
+  // A driver's position goes on, screen locked or another app in front, while he is online or holds
+  // a ride (the background location plugin); never a passenger's.
   NSLocationAlwaysAndWhenInUseUsageDescription:
-    'Pelora utilise votre position pour trouver un chauffeur près de vous',
+    'Pelora partage votre position avec votre client pendant la course, même écran verrouillé ou dans une autre application',
+  NSMicrophoneUsageDescription:
+    'Pelora utilise le micro pour enregistrer les notes vocales que vous envoyez dans le chat de la course',
   NSCameraUsageDescription:
     'Pelora utilise l’appareil photo pour photographier votre permis de conduire et votre carte grise',
   NSPhotoLibraryUsageDescription:
@@ -148,15 +163,22 @@ public class MainActivity extends BridgeActivity {
     ),
   );
 
+  // The background location plugin declares GPS without `required`, which the manifest merger reads
+  // as required: the app's own "not required" replaces it.
   edit(join(main, 'AndroidManifest.xml'), (text) =>
     replaceOnce(
-      text,
+      replaceOnce(
+        text,
+        '<manifest xmlns:android="http://schemas.android.com/apk/res/android">',
+        '<manifest xmlns:android="http://schemas.android.com/apk/res/android"\n    xmlns:tools="http://schemas.android.com/tools">',
+      ),
       '    <uses-permission android:name="android.permission.INTERNET" />\n',
       [
         '    <uses-permission android:name="android.permission.INTERNET" />',
         ...androidPermissions.map((name) => `    <uses-permission android:name="${name}" />`),
         ...androidFeatures.map(
-          (name) => `    <uses-feature android:name="${name}" android:required="false" />`,
+          (name) =>
+            `    <uses-feature android:name="${name}" android:required="false" tools:replace="android:required" />`,
         ),
         '',
       ].join('\n'),
@@ -164,6 +186,15 @@ public class MainActivity extends BridgeActivity {
   );
 
   const values = join(main, 'res', 'values');
+  // The background location plugin names its channel from this resource (else in English).
+  writeFileSync(
+    join(values, 'background_location.xml'),
+    `<?xml version="1.0" encoding="utf-8"?>
+<resources>
+    <string name="capacitor_background_geolocation_notification_channel_name">${escapeXml(backgroundLocationChannel)}</string>
+</resources>
+`,
+  );
   writeFileSync(
     join(values, 'colors.xml'),
     `<?xml version="1.0" encoding="utf-8"?>
@@ -195,6 +226,8 @@ function editIos(project) {
     const keys = Object.entries(iosUsage)
       .map(([key, value]) => `\t<key>${key}</key>\n\t<string>${escapeXml(value)}</string>\n`)
       .join('');
+    // The driver's position while the app is in the background (locked screen, maps in front).
+    const modes = '\t<key>UIBackgroundModes</key>\n\t<array>\n\t\t<string>location</string>\n\t</array>\n';
     return replaceOnce(
       replaceOnce(
         text,
@@ -202,7 +235,7 @@ function editIos(project) {
         '\t<key>CFBundleDevelopmentRegion</key>\n\t<string>fr</string>',
       ),
       '\t<key>UIViewControllerBasedStatusBarAppearance</key>',
-      `${keys}\t<key>UIViewControllerBasedStatusBarAppearance</key>`,
+      `${keys}${modes}\t<key>UIViewControllerBasedStatusBarAppearance</key>`,
     );
   });
 

@@ -14,23 +14,27 @@ const read = (/** @type {string} */ file) => readFileSync(join(root, file), 'utf
 describe('the Android project', () => {
   const manifest = read('android/app/src/main/AndroidManifest.xml');
 
-  it('asks for the network, location and camera permissions, and requires neither GPS nor camera', () => {
+  it('asks for the network, location, camera and microphone permissions, and requires neither GPS nor camera', () => {
     for (const permission of [
       'android.permission.INTERNET',
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
     ]) {
       assert.match(manifest, new RegExp(`<uses-permission android:name="${permission}" />`), permission);
     }
     for (const feature of ['android.hardware.location.gps', 'android.hardware.camera']) {
       assert.match(
         manifest,
-        new RegExp(`<uses-feature android:name="${feature}" android:required="false" />`),
+        new RegExp(
+          `<uses-feature android:name="${feature}" android:required="false" tools:replace="android:required" />`,
+        ),
         feature,
       );
     }
-    assert.equal((manifest.match(/<uses-permission /g) ?? []).length, 4, 'no other permission');
+    assert.equal((manifest.match(/<uses-permission /g) ?? []).length, 6, 'no other permission');
   });
 
   it('turns on passkeys in the WebView only where the WebView supports them', () => {
@@ -42,6 +46,17 @@ describe('the Android project', () => {
     assert.match(
       read('android/app/build.gradle'),
       /implementation "androidx\.webkit:webkit:\$androidxWebkitVersion"/,
+    );
+  });
+
+  it('builds the background location plugin in, its notification channel named in French', () => {
+    assert.match(
+      read('android/app/capacitor.build.gradle'),
+      /implementation project\(':capgo-background-geolocation'\)/,
+    );
+    assert.match(
+      read('android/app/src/main/res/values/background_location.xml'),
+      /<string name="capacitor_background_geolocation_notification_channel_name">Position pendant la course<\/string>/,
     );
   });
 
@@ -75,7 +90,11 @@ describe('the iOS project', () => {
       ],
       [
         'NSLocationAlwaysAndWhenInUseUsageDescription',
-        'Pelora utilise votre position pour trouver un chauffeur près de vous',
+        'Pelora partage votre position avec votre client pendant la course, même écran verrouillé ou dans une autre application',
+      ],
+      [
+        'NSMicrophoneUsageDescription',
+        'Pelora utilise le micro pour enregistrer les notes vocales que vous envoyez dans le chat de la course',
       ],
       [
         'NSCameraUsageDescription',
@@ -94,6 +113,14 @@ describe('the iOS project', () => {
     }
     assert.equal(value('CFBundleDisplayName'), 'Pelora Africa');
     assert.equal(value('CFBundleDevelopmentRegion'), 'fr');
+  });
+
+  it('keeps the location in the background, with the background location plugin built in', () => {
+    assert.match(plist, /<key>UIBackgroundModes<\/key>\s*<array>\s*<string>location<\/string>\s*<\/array>/);
+    assert.match(
+      read('ios/App/CapApp-SPM/Package.swift'),
+      /\.product\(name: "CapgoBackgroundGeolocation", package: "CapgoBackgroundGeolocation"\)/,
+    );
   });
 
   it('signs with the passkey domain entitlement', () => {

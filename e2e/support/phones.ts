@@ -12,6 +12,8 @@ export interface Phone {
 export interface PhoneOptions {
   /** Allowed and set when given; without it the location permission is refused. */
   position?: { latitude: number; longitude: number };
+  /** The microphone allowed (the browser then needs a fake audio device, see voice-note.test.ts). */
+  microphone?: boolean;
 }
 
 /** A phone-sized browser of its own, for tests where a passenger and a driver meet. */
@@ -23,9 +25,11 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     hasTouch: true,
     locale: 'fr-FR',
     timezoneId: 'Africa/Porto-Novo',
-    ...(options.position
-      ? { geolocation: { ...options.position, accuracy: 10 }, permissions: ['geolocation'] }
-      : {}),
+    ...(options.position ? { geolocation: { ...options.position, accuracy: 10 } } : {}),
+    permissions: [
+      ...(options.position ? ['geolocation'] : []),
+      ...(options.microphone ? ['microphone'] : []),
+    ],
   });
   await answerTilesLocally(context);
   // Time flows as usual; a test waiting for a refresh jumps it (see clock.ts).

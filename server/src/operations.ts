@@ -75,6 +75,14 @@ export const OPERATIONS: Record<string, { id: string; summary: string; session?:
 
   'GET /api/rides/{id}/messages': { id: 'listMessages', summary: 'Les messages du chat d’une course' },
   'POST /api/rides/{id}/messages': { id: 'sendMessage', summary: 'Écrire dans le chat d’une course' },
+  'POST /api/rides/{id}/voice-notes': {
+    id: 'sendVoiceNote',
+    summary: 'Envoyer une note vocale dans le chat d’une course',
+  },
+  'GET /api/rides/{id}/voice-notes/{noteId}': {
+    id: 'fetchVoiceNote',
+    summary: 'Écouter une note vocale du chat d’une course',
+  },
 
   'GET /api/rides/estimate': { id: 'estimate', summary: 'Estimer le prix d’une course' },
   'POST /api/rides': { id: 'requestRide', summary: 'Commander une course' },

@@ -104,6 +104,8 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     // blob: the photos a driver picks for his file, previewed before they are sent.
     'img-src': ["'self'", 'data:', 'blob:', ...tiles],
     'font-src': ["'self'"],
+    // The chat's voice notes play from the bytes the app fetched (blob: URLs).
+    'media-src': ["'self'", 'blob:'],
     'connect-src': [
       "'self'",
       // The app's service worker fetches the map tiles it keeps.

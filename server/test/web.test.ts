@@ -83,6 +83,7 @@ describe('serving the app', () => {
       "style-src 'self';",
       "img-src 'self' data: blob: https://tile.openstreetmap.org",
       "connect-src 'self' https://tile.openstreetmap.org",
+      "media-src 'self' blob:",
       "frame-ancestors 'none'",
       "object-src 'none'",
     ]) {

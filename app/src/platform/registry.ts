@@ -1,5 +1,10 @@
 import { type AppInfo, NativeAppInfo, WebAppInfo } from './app-info';
 import { type BackButton, CapacitorBackButton } from './back-button';
+import {
+  type BackgroundLocation,
+  NativeBackgroundLocation,
+  WebBackgroundLocation,
+} from './background-location';
 import type { Clipboard } from './clipboard';
 import type { ImagePicker } from './image-picker';
 import { type Lifecycle, NativeLifecycle, WebLifecycle } from './lifecycle';
@@ -9,6 +14,7 @@ import { isNativePlatform, platformName } from './native';
 import { NativeSecureStore, type SecureStore, WebSecureStore } from './secure-store';
 import type { Sharer } from './share';
 import { NativeUrlOpener, type UrlOpener, WebUrlOpener } from './url-opener';
+import { NoScreenAwake, type ScreenAwake, WebScreenAwake } from './wake-lock';
 
 export interface Platform {
   secureStore: SecureStore;
@@ -21,6 +27,8 @@ export interface Platform {
   imagePicker: ImagePicker;
   sharer: Sharer;
   maps: Maps;
+  backgroundLocation: BackgroundLocation;
+  screenAwake: ScreenAwake;
 }
 
 /** The module's promise, asked for on the first call only. */
@@ -86,6 +94,8 @@ function realPlatform(): Platform {
     imagePicker: imagePickerOnFirstUse(native),
     sharer: sharerOnFirstUse(native),
     maps: mapsOnFirstUse(native),
+    backgroundLocation: native ? new NativeBackgroundLocation() : new WebBackgroundLocation(),
+    screenAwake: native ? new NoScreenAwake() : new WebScreenAwake(),
   };
 }
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RideModel } from '../models/ride';
+import type { FakeBackgroundLocation } from '../platform/background-location';
 import type { FakeLocation } from '../platform/location';
 import type { FakeMaps } from '../platform/maps';
+import type { FakeScreenAwake } from '../platform/wake-lock';
 import { ApiError } from '../services/api-client';
 import { deferred, fakePlatform } from '../test-support/screens';
 import { ride, ScriptedRides, waitingRides } from './driver-shift.testing';
@@ -10,9 +12,11 @@ import { RideProvider } from './ride-provider';
 
 let location: FakeLocation;
 let maps: FakeMaps;
+let background: FakeBackgroundLocation;
+let screenAwake: FakeScreenAwake;
 beforeEach(() => {
   vi.useFakeTimers();
-  ({ location, maps } = fakePlatform());
+  ({ location, maps, backgroundLocation: background, screenAwake } = fakePlatform());
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -601,6 +605,56 @@ describe('DriverShiftProvider for the whole run', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sent()).toHaveLength(before + 2);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('watches in the background while online or holding a ride, sending its fixes when the timers sleep', async () => {
+    const service = new ScriptedRides();
+    service.waiting = waitingRides;
+    const { shift } = await online(service);
+    expect(background.calls).toEqual(['start']);
+    expect(screenAwake.kept).toBe(false);
+    await shift.accept(7);
+    expect(screenAwake.kept).toBe(true);
+    const sent = () => service.log.filter((e) => e.startsWith('updateDriverLocation'));
+    const before = sent().length;
+
+    const moved = (metres: number) => ({
+      latitude: 6.3654 + metres / 111_195,
+      longitude: 2.4183,
+      accuracy: 5,
+    });
+    // Too soon after the last send: kept, and the timer's next look takes it instead of asking.
+    background.fix(moved(40));
+    await settle();
+    expect(sent()).toHaveLength(before);
+    const asked = location.calls.length;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(sent()).toHaveLength(before + 1);
+    expect(location.calls.length).toBe(asked);
+
+    // The page's timers asleep (screen off): a fix 5 s after the last send goes by itself.
+    vi.setSystemTime(Date.now() + 6_000);
+    background.fix(moved(80));
+    await settle();
+    expect(sent()).toHaveLength(before + 2);
+    background.fix(moved(120));
+    await settle();
+    expect(sent()).toHaveLength(before + 2);
+
+    // Offline with the ride, still watched; the ride done, the watch and the screen let go.
+    await shift.toggleOnline();
+    expect(background.running).toBe(true);
+    await shift.start();
+    await shift.complete();
+    expect(background.calls).toEqual(['start', 'stop']);
+    expect(screenAwake.calls).toEqual(['keep', 'release']);
+  });
+
+  it('stops the background watch at sign-out', async () => {
+    const { shift } = await online();
+    expect(background.running).toBe(true);
+    shift.clear();
+    expect(background.running).toBe(false);
   });
 
   it('offers the nearest ride he has not let go, one at a time, and none while he runs one', async () => {

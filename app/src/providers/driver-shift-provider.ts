@@ -1,5 +1,6 @@
 import { DEFAULT_OFFER_SECONDS, type RideModel, type WaitingRide } from '../models/ride';
 import { driverMayGiveBack, isCancelled, isRunning } from '../models/ride-vocabulary';
+import type { Position } from '../platform/location';
 import type { MapPoint } from '../platform/maps';
 import { platform } from '../platform/registry';
 import { failureOf, failureText, isRefusal } from '../services/failure';
@@ -71,6 +72,12 @@ export class DriverShiftProvider extends Notifier {
   // The last position sent (the start of the way to the pickup) and when.
   private position: MapPoint | null = null;
   private sentAt = 0;
+  // The background watch (native) and the screen kept on (browser), as they were last asked for.
+  private watching = false;
+  private awake = false;
+  // The last fix of the background watch, and when it came; a send it started is on its way.
+  private fix: { position: Position; at: number } | null = null;
+  private fixSending = false;
   // Offers he let go in this run; the backend keeps them for the next one (`ignored`).
   private readonly letGo = new Set<number>();
 
@@ -388,6 +395,7 @@ export class DriverShiftProvider extends Notifier {
     this.position = null;
     this.sentAt = 0;
     this.letGo.clear();
+    this.keepUp();
     this.notify();
   }
 
@@ -435,6 +443,7 @@ export class DriverShiftProvider extends Notifier {
    * the passenger follows him), every 30 s while online without one, none otherwise.
    */
   private schedule(): void {
+    this.keepUp();
     const holding = this.current !== null;
     const period = holding ? RIDE_POSITION_MS : this.online ? IDLE_POSITION_MS : null;
     if (period === this.positionPeriod) return;
@@ -449,6 +458,58 @@ export class DriverShiftProvider extends Notifier {
         void this.followHeld();
       void this.pushLocation(holding);
     }, period);
+  }
+
+  /**
+   * What keeps the positions going when the driver looks away: on the phone, the background watch
+   * while he is online or holds a ride (its fixes are sent even when the page's timers sleep); in a
+   * browser, the screen kept on while he holds a ride, since a sleeping page sends nothing.
+   */
+  private keepUp(): void {
+    const holding = this.current !== null;
+    const watch = holding || this.online;
+    const { backgroundLocation, screenAwake } = platform;
+    if (watch !== this.watching) {
+      this.watching = watch;
+      this.fix = null;
+      if (watch) {
+        const generation = this.generation;
+        backgroundLocation
+          .start((position) => {
+            if (generation === this.generation) this.onFix(position);
+          })
+          .catch(() => {
+            // No background permission: the timers still send while the app is in front.
+            if (generation === this.generation) this.watching = false;
+          });
+      } else {
+        backgroundLocation.stop().catch(() => {});
+      }
+    }
+    if (holding !== this.awake) {
+      this.awake = holding;
+      if (holding) screenAwake.keep();
+      else screenAwake.release();
+    }
+  }
+
+  /** A fix of the background watch: sent once the shift's period since the last one has passed. */
+  private onFix(position: Position): void {
+    if (!this.watching) return;
+    this.fix = { position, at: Date.now() };
+    const period = this.current !== null ? RIDE_POSITION_MS : IDLE_POSITION_MS;
+    if (this.fixSending || Date.now() - this.sentAt < period) return;
+    this.fixSending = true;
+    void this.pushLocation(this.current !== null).finally(() => {
+      this.fixSending = false;
+    });
+  }
+
+  /** The watch's fix while it is fresh (two looks), else one asked for now. */
+  private async here(): Promise<Position> {
+    const fix = this.fix;
+    if (fix !== null && Date.now() - fix.at < 2 * RIDE_POSITION_MS) return fix.position;
+    return platform.location.currentPosition();
   }
 
   private stopPositions(): void {
@@ -466,6 +527,7 @@ export class DriverShiftProvider extends Notifier {
     this.stopList();
     this.stopPositions();
     this.online = false;
+    this.keepUp();
     this.notify();
     this.report(failureText(error, actionFailed));
     return true;
@@ -478,7 +540,7 @@ export class DriverShiftProvider extends Notifier {
   private async pushLocation(unlessStill = false): Promise<'sent' | 'skipped' | 'refused' | 'failed'> {
     const generation = this.generation;
     try {
-      const position = await platform.location.currentPosition();
+      const position = await this.here();
       if (generation !== this.generation) return 'failed';
       const here = { lat: position.latitude, lng: position.longitude };
       const last = this.position;

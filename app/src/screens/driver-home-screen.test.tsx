@@ -390,6 +390,39 @@ describe('DriverHomeScreen, the job on the card', () => {
     expect(maps.opened.map((o) => o.to.label)).toEqual(['Godomey']);
   });
 
+  it('in a browser, keeps the screen on while he holds a ride and warns once a ride before "Itinéraire"', async () => {
+    const fakes = fakePlatform();
+    const { backgroundLocation, screenAwake } = fakes;
+    ({ location, maps } = fakes);
+    backgroundLocation.keepsRunning = false;
+    const service = new ScriptedRides();
+    service.listed = [ride(6, 'en_route')];
+    const { shift } = await open(service);
+    expect(screenAwake.calls).toEqual(['keep']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Itinéraire' }));
+    const warning = screen.getByRole('dialog', { name: 'Votre position va s’arrêter' });
+    expect(warning.textContent).toContain('tant qu’une autre application est devant');
+    fireEvent.click(screen.getByRole('button', { name: 'Rester ici' }));
+    await settle();
+    expect(maps.opened).toHaveLength(0);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Itinéraire' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Ouvrir l’itinéraire' }));
+    await settle();
+    expect(maps.opened).toHaveLength(1);
+    // Said once for this ride.
+    fireEvent.click(screen.getByRole('button', { name: 'Itinéraire' }));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(maps.opened).toHaveLength(2);
+
+    // The ride given back: the screen may sleep again.
+    expect(await shift.giveBack()).toBe(true);
+    await settle();
+    expect(screenAwake.calls).toEqual(['keep', 'release']);
+  });
+
   it('gives the ride back only once confirmed, and says so', async () => {
     const service = new ScriptedRides();
     service.listed = [ride(6, 'accepted')];

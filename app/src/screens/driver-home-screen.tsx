@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { RideModel } from '../models/ride';
 import { driverMayGiveBack, isToPickup, rideStatusLabel, vehicleClassLabel } from '../models/ride-vocabulary';
+import { platform } from '../platform/registry';
 import { useDriverShift } from '../providers/use-driver-shift';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
@@ -36,6 +37,13 @@ export function DriverHomeScreen() {
 
   const { current, acting, waiting, rating, offline, offer } = shift;
   const [givingBack, setGivingBack] = useState(false);
+  // In a browser the page stops under the maps application: said once a ride, before it opens.
+  const [warnedFor, setWarnedFor] = useState<number | null>(null);
+  const [warning, setWarning] = useState(false);
+  const directions = () => {
+    if (platform.backgroundLocation.keepsRunning || warnedFor === current?.id) void shift.directions();
+    else setWarning(true);
+  };
 
   return (
     <>
@@ -49,7 +57,7 @@ export function DriverHomeScreen() {
             ride={current}
             acting={acting}
             onChat={() => nav.push(<LazyScreen title="Chat sécurisé" load={chatLoader(current.id)} />)}
-            onDirections={() => void shift.directions()}
+            onDirections={directions}
             onArrive={() => void shift.arrive()}
             onStart={() => void shift.start()}
             onComplete={() => void shift.complete()}
@@ -101,6 +109,24 @@ export function DriverHomeScreen() {
           onClose={() => setGivingBack(false)}
         >
           <p class="text-body">Elle sera proposée à d’autres chauffeurs ; le client en est prévenu.</p>
+        </ConfirmDialog>
+      )}
+      {warning && current !== null && (
+        <ConfirmDialog
+          title="Votre position va s’arrêter"
+          confirm="Ouvrir l’itinéraire"
+          dismiss="Rester ici"
+          onConfirm={() => {
+            setWarning(false);
+            setWarnedFor(current.id);
+            void shift.directions();
+          }}
+          onClose={() => setWarning(false)}
+        >
+          <p class="text-body">
+            Dans le navigateur, votre position n’est plus envoyée tant qu’une autre application est devant :
+            votre client voit la voiture s’arrêter. Revenez sur Pelora dès que possible.
+          </p>
         </ConfirmDialog>
       )}
       {shown && offer !== null && offer.id !== null && !givingBack && (

@@ -1,6 +1,7 @@
 import { useEffect, useId, useState } from 'preact/hooks';
 import type { ChatMessage } from '../models/chat';
 import { roleLabel } from '../models/user';
+import type { VoiceRecorder } from '../platform/voice-recorder';
 import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
 import { ChatService } from '../services/chat-service';
@@ -12,6 +13,7 @@ import { useMessageBar } from '../ui/message-bar';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
+import { defaultRecorder, type NotePlayer, VoiceNotePlayer, VoiceNoteRecorder } from './ride-chat-voice';
 import './ride-chat-screen.css';
 
 const POLL_PERIOD_MS = 4000;
@@ -28,13 +30,23 @@ type RideChatProps = {
   rideId: number;
   /** Made once with the screen; tests pass a scripted one. */
   createService?: () => ChatService;
+  /** The microphone, made once with the screen; tests pass a fake one. */
+  createRecorder?: () => VoiceRecorder;
+  /** What plays a voice note; tests pass a fake one. */
+  createPlayer?: (url: string) => NotePlayer;
 };
 
 const freshService = () => new ChatService();
 
 /** The thread of one ride between its passenger and its driver, reloaded every 4 seconds. */
-export function RideChatScreen({ rideId, createService = freshService }: RideChatProps) {
+export function RideChatScreen({
+  rideId,
+  createService = freshService,
+  createRecorder = defaultRecorder,
+  createPlayer,
+}: RideChatProps) {
   const [service] = useState(createService);
+  const [recorder] = useState(createRecorder);
   const myRole = useWatch(useAuthProvider()).user?.role ?? null;
   const messages = useMessageBar();
   const whileShown = useWhileShown();
@@ -89,7 +101,17 @@ export function RideChatScreen({ rideId, createService = freshService }: RideCha
                 class={mine ? 'card ride-chat__message ride-chat__message--mine' : 'card ride-chat__message'}
               >
                 <span class="ride-chat__sender">{`${message.senderName} · ${roleLabel(message.senderRole)}`}</span>
-                <span class="ride-chat__body">{message.body}</span>
+                {message.kind === 'voice' && message.id !== null && message.voiceMs !== null ? (
+                  <VoiceNotePlayer
+                    rideId={rideId}
+                    messageId={message.id}
+                    durationMs={message.voiceMs}
+                    service={service}
+                    createPlayer={createPlayer}
+                  />
+                ) : (
+                  <span class="ride-chat__body">{message.body}</span>
+                )}
                 {time !== null && <span class="ride-chat__time">{time}</span>}
               </li>
             );
@@ -107,9 +129,19 @@ export function RideChatScreen({ rideId, createService = freshService }: RideCha
             maxLength={1000}
             onSubmit={() => void send()}
           />
-          <IconButton label="Envoyer" class="ride-chat__send" onClick={() => void send()}>
-            <SendIcon />
-          </IconButton>
+          {messageField.trim() === '' && recorder.supported() ? (
+            <VoiceNoteRecorder
+              recorder={recorder}
+              onSend={async (note) => {
+                await whileShown(service.sendVoice(rideId, note));
+                await load();
+              }}
+            />
+          ) : (
+            <IconButton label="Envoyer" class="ride-chat__send" onClick={() => void send()}>
+              <SendIcon />
+            </IconButton>
+          )}
         </div>
       </div>
     </>

@@ -32,7 +32,8 @@ export class RawJson {
   constructor(readonly text: string) {}
 }
 
-export type RequestBody = object | FormData | RawJson;
+/** A Blob goes as its bytes, under its own type (a voice note). */
+export type RequestBody = object | FormData | RawJson | Blob;
 
 export type QueryValue = string | number | boolean | null | undefined;
 
@@ -40,6 +41,8 @@ export interface RequestOptions {
   query?: Record<string, QueryValue>;
   /** A GET that may take the answer of the same request sent by the page before the app loaded. */
   early?: boolean;
+  /** The answer's bytes as a Blob of their type (a success only; a refusal is read as usual). */
+  binary?: boolean;
 }
 
 export interface UploadOptions {
@@ -219,6 +222,9 @@ export class ApiClient {
     let payload: BodyInit | undefined;
     if (body instanceof FormData) {
       payload = body; // fetch sets multipart/form-data with its boundary
+    } else if (body instanceof Blob) {
+      headers.set('Content-Type', body.type || 'application/octet-stream');
+      payload = body;
     } else if (body instanceof RawJson) {
       headers.set('Content-Type', 'application/json');
       payload = body.text;
@@ -265,6 +271,8 @@ export class ApiClient {
       }, apiDefaults.receiveTimeoutMs);
     };
     let text = '';
+    const binary = opts?.binary === true && response.ok;
+    const chunks: Uint8Array[] = [];
     try {
       restart();
       if (response.body) {
@@ -273,7 +281,8 @@ export class ApiClient {
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
-          text += decoder.decode(value, { stream: true });
+          if (binary) chunks.push(value);
+          else text += decoder.decode(value, { stream: true });
           restart();
         }
         text += decoder.decode();
@@ -285,7 +294,10 @@ export class ApiClient {
       clearTimeout(timer);
     }
 
-    const data = decode(response.headers.get('content-type'), text);
+    const type = response.headers.get('content-type');
+    if (binary)
+      return { status: response.status, data: new Blob(chunks as BlobPart[], { type: type ?? '' }) };
+    const data = decode(type, text);
     if (response.status < 200 || response.status > 299) {
       throw new ApiError(
         'badResponse',

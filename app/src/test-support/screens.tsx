@@ -3,6 +3,7 @@ import type { VNode } from 'preact';
 import { type AuthResult, UserModel } from '../models/user';
 import { FakeAppInfo } from '../platform/app-info';
 import { FakeBackButton } from '../platform/back-button';
+import { FakeBackgroundLocation } from '../platform/background-location';
 import { FakeLifecycle } from '../platform/lifecycle';
 import { FakeLocation } from '../platform/location';
 import { FakeMaps } from '../platform/maps';
@@ -10,6 +11,7 @@ import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { FakeSharer } from '../platform/share';
 import { FakeUrlOpener } from '../platform/url-opener';
+import { FakeScreenAwake } from '../platform/wake-lock';
 import { AppState, AppStateProvider } from '../providers/app-state';
 import { AuthProvider } from '../providers/auth-provider';
 import type { DriverShiftProvider } from '../providers/driver-shift-provider';
@@ -66,6 +68,8 @@ export function fakePlatform() {
     backButton: new FakeBackButton(),
     sharer: new FakeSharer(),
     maps: new FakeMaps(),
+    backgroundLocation: new FakeBackgroundLocation(),
+    screenAwake: new FakeScreenAwake(),
   };
   setPlatform(fakes);
   return fakes;

@@ -39,6 +39,7 @@ import { endSilentShift } from './shift-routes.js';
 import { type RideRow, STEPS, type Step } from './store.js';
 import { RideViews } from './views.js';
 import { DRIVER_ON_RIDE, isFinished, isUnderWay, refusedStep } from './vocabulary.js';
+import { voiceNoteRoutes } from './voice-notes.js';
 
 /** Pickup, drop-off and class, as their schema let them through. */
 function readTrip(
@@ -63,6 +64,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   recovery.schedule(app, ctx.now);
   const views = new RideViews(store, new RidePaymentFacts(ctx.db));
   chatRoutes(stores)(app, ctx);
+  voiceNoteRoutes(stores)(app, ctx);
 
   /** The one pricing path of estimates and bookings. */
   const priceOf = (trip: Trip, now: number) =>

@@ -238,7 +238,18 @@ export const MessageBody = Type.Object({
 
 export const ChatMessage = Open({
   id: Type.Integer(),
-  body: Type.String(),
+  kind: Type.Union([Type.Literal('text'), Type.Literal('voice')], {
+    description: 'voice : une note vocale, à écouter par GET /rides/{id}/voice-notes/{noteId}',
+  }),
+  voice: Type.Optional(
+    Open({
+      duration_ms: Type.Integer({ minimum: 1 }),
+      bytes: Type.Integer({ minimum: 1 }),
+    }),
+  ),
+  body: Type.String({
+    description: 'le texte ; pour une note vocale, ce qu’en montre une application sans notes vocales',
+  }),
   created_at: Time,
   user: Open({ name: Type.String({ description: 'prénom' }), role: Type.String() }),
   mine: Type.Boolean({ description: 'écrit par celui qui lit le fil' }),

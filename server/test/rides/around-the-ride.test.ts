@@ -226,6 +226,7 @@ describe('ride chat', () => {
       expect(res.body!.messages).toEqual([
         {
           id: expect.any(Number),
+          kind: 'text',
           body: 'Je suis devant la pharmacie.',
           created_at: expect.stringMatching(BENIN_TIME),
           user: { name: 'Awa', role: 'passenger' },
@@ -233,6 +234,7 @@ describe('ride chat', () => {
         },
         {
           id: expect.any(Number),
+          kind: 'text',
           body: '<b>J’arrive</b> dans 2 min',
           created_at: expect.stringMatching(BENIN_TIME),
           user: { name: 'Koffi', role: 'driver' },

@@ -115,6 +115,7 @@ export const receiptJson = (over: Json = {}) => ({
 
 export const chatMessageJson = (over: Json = {}) => ({
   id: 1,
+  kind: 'text',
   body: 'Je suis devant la pharmacie.',
   created_at: AT,
   user: { name: 'Awa', role: 'passenger' },

@@ -18,6 +18,8 @@ export interface Recorded {
 export interface Reply {
   status?: number;
   json?: unknown;
+  /** Bytes answered instead of JSON, under this type. */
+  bytes?: { type: string; data: Buffer };
   /**
    * Why this exchange may leave the API's published contract (a test of a lenient reading, of a
    * broken backend): it is then not checked against it.
@@ -89,6 +91,11 @@ export class LoopbackBackend {
             ? route(rec)
             : (route ?? { status: 404, json: { message: 'Introuvable.' } });
         this.exchanges.push({ request: rec, reply });
+        if (reply.bytes) {
+          res.writeHead(reply.status ?? 200, { 'Content-Type': reply.bytes.type });
+          res.end(reply.bytes.data);
+          return;
+        }
         res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
         res.end(reply.json === undefined ? '' : JSON.stringify(reply.json));
       });
