@@ -12,9 +12,13 @@
 //
 //   node scripts/bench-backend.mjs [--steps 250,500,1000,2000,3000,4000,5000] [--compression 1]
 //     [--warmup 20] [--measure 30] [--workers N] [--goal-ms 50] [--server http://localhost:8080/]
-//     [--smoke]
-// `--smoke`: one fleet of 10 at ×10, 2 s warm-up, 3 s measured, 2 threads (each still settable);
-// it fails when a path of the ride loop went unmeasured or a request failed.
+//     [--streams 10000,10000] [--streams-only] [--stream-seconds 20] [--smoke]
+// `--smoke`: one fleet of 10 at ×10, 2 s warm-up, 3 s measured, 2 threads (each still settable),
+// and 20 open streams of each kind for 6 s; it fails when a path of the ride loop went unmeasured
+// or a request failed.
+//
+// Then open streams (fleet/streams.mjs): --streams D,R online drivers and tracked rides hold their
+// event streams in one server process; event delivery p50/p99 and the server's memory ("off": none).
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +30,7 @@ import { measureStep, REPORTED, TRACKING, warmUp } from './fleet/measure.mjs';
 import { positiveNumber } from './fleet/options.mjs';
 import { fmtMs, printStep, printSummary } from './fleet/print.mjs';
 import { openFilesLimit, rssMb, serverPid } from './fleet/proc.mjs';
+import { measureStreams } from './fleet/streams.mjs';
 import { startReferenceServer } from './reference-server.mjs';
 
 /** A failed step measured while the hypervisor took more than this share of the CPU is measured again. */
@@ -43,10 +48,28 @@ async function main() {
       workers: { type: 'string' },
       'goal-ms': { type: 'string' },
       server: { type: 'string' },
+      streams: { type: 'string' },
+      'streams-only': { type: 'boolean', default: false },
+      'stream-seconds': { type: 'string' },
       smoke: { type: 'boolean', default: false },
     },
   });
   const { smoke } = values;
+  const streamsAsked = values.streams ?? (smoke ? '20,20' : '10000,10000');
+  const streamSizes =
+    streamsAsked === 'off'
+      ? null
+      : streamsAsked.split(',').map((s) => Math.round(positiveNumber(s.trim(), '--streams', 1)));
+  const streamSeconds = positiveNumber(values['stream-seconds'], '--stream-seconds', smoke ? 6 : 20);
+  if (values['streams-only']) {
+    if (!streamSizes) throw new Error('--streams-only with --streams off: nothing to measure');
+    await measureStreams({
+      drivers: streamSizes[0],
+      rides: streamSizes[1] ?? streamSizes[0],
+      seconds: streamSeconds,
+    });
+    return;
+  }
   const steps = values.steps ?? (smoke ? '10' : '250,500,1000,2000,3000,4000,5000');
   const asked = steps.split(',').map((s) => Math.round(positiveNumber(s.trim(), '--steps', 1)));
   // Every phone (a driver and a passenger per unit of size) holds a connection: two open files per
@@ -165,6 +188,16 @@ async function main() {
   } finally {
     await workers?.stop();
     await server.stop();
+  }
+  if (streamSizes) {
+    const streams = await measureStreams({
+      drivers: streamSizes[0],
+      rides: streamSizes[1] ?? streamSizes[0],
+      seconds: streamSeconds,
+    });
+    if (smoke && (streams.failed > 0 || !streams.latencies.length || !streams.offerTimes.length)) {
+      throw new Error('open streams: a phone failed, or no event was timed');
+    }
   }
 }
 

@@ -84,6 +84,15 @@ async function main() {
     await context.route(/^https:\/\/([a-z]\.)?tile\.openstreetmap\.org\//, (route) =>
       route.fulfill({ status: 200, contentType: 'image/png', body: tile }),
     );
+    // Tracking as it polls (a backend without the event stream): every 5-second tick of the page's
+    // clock brings its two answers, the busiest path the heap must stay flat under.
+    await context.route('**/api/events', (route) =>
+      route.fulfill({
+        status: 404,
+        contentType: 'application/json',
+        body: '{"message":"Ressource introuvable."}',
+      }),
+    );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.addInitScript((token) => localStorage.setItem('jwt_token', token), passenger.token);

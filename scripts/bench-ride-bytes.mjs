@@ -20,7 +20,9 @@ import { chromiumArgs, ensureChromium } from './ensure-chromium.mjs';
 import { repoRoot, startReferenceServer } from './reference-server.mjs';
 
 const TILE_BYTES = Math.max(1000, Number(process.env.TILE_BYTES) || 15_000);
-const TRACKING_SAMPLE_MS = smoke ? 6_000 : 30_000;
+// A smoke run jumps the clock past tracking's one-a-minute refresh, which is all that asks while
+// the event stream brings the news.
+const TRACKING_SAMPLE_MS = smoke ? 61_000 : 30_000;
 /** What the phones still fetch once a ride is over (tiles of the last view) is counted this long. */
 const AFTER_RIDE_MS = smoke ? 500 : 2_000;
 // How often the driver's list of waiting rides and the passenger's tracking refresh.

@@ -66,14 +66,10 @@ test('passenger and driver write in the ride chat; the finished ride is in the h
   await d.getByRole('button', { name: 'Démarrer' }).click();
   await d.getByRole('button', { name: 'Terminer' }).click();
   await d.getByRole('dialog', { name: 'Noter le client' }).getByRole('button', { name: 'Envoyer' }).click();
-  const completed = p.waitForResponse(
-    async (r) =>
-      r.url().endsWith(`/api/rides/${rideId}`) &&
-      ((await r.json()) as { ride: { status: string } }).ride.status === 'completed',
+  // The completion comes as news (or with the next refresh, without the stream).
+  await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>
+    soon(p.getByRole('heading', { name: 'Course terminée', includeHidden: true })).toBeAttached(),
   );
-  await p.clock.fastForward(TRACKING_REFRESH_MS);
-  await completed;
-  await expect(p.getByRole('heading', { name: 'Course terminée', includeHidden: true })).toBeAttached();
   await expect(p.getByRole('heading', { name: 'Chat sécurisé' })).toBeVisible();
   await p.getByRole('button', { name: 'Retour' }).click();
   await expect(p.getByRole('heading', { name: 'Course terminée' })).toBeVisible();

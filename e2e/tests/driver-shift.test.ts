@@ -32,9 +32,7 @@ test('the offer sheet opens on the driver’s workspace after "Commander", count
   await expect(d.getByText('Aucune course disponible')).toBeVisible();
 
   const rideId = await passengerBooks(p, server.url, '97123801', '+22997123801');
-  const listed = d.waitForResponse((r) => r.url().endsWith('/api/driver/rides/available'));
-  await d.clock.runFor(10_000);
-  await listed;
+  // The event stream brings the offer at once: no list refresh is waited for.
   const sheet = offerSheet(d);
   await expect(sheet).toBeVisible();
   await expect(sheet).toContainText('Gare routière de Dantokpa');

@@ -148,11 +148,13 @@ test('the demo passenger pays from the wallet; an SOS without location sends the
   expect(wallet.wallet.transactions.map((t) => t.type)).toEqual(['ride_payment', 'bonus']);
 });
 
-test('live tracking asks for the ride twice every 5 seconds, and stops when it closes', async ({
+test('without the event stream, live tracking asks for the ride twice every 5 seconds, and stops when it closes', async ({
   browser,
 }) => {
   const passenger = await phones.open(browser, { position: PASSENGER_AT });
   const p = passenger.page;
+  // Without the event stream (a backend that has none), as the Part polls.
+  await p.route('**/api/events', (route) => route.fulfill({ status: 404, body: '{}' }));
   const seen: string[] = [];
   p.on('request', (request: Request) => {
     const path = new URL(request.url()).pathname;

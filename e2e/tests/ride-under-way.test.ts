@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
-import { afterRefresh, messageGone, RIDES_REFRESH_MS, TRACKING_REFRESH_MS } from '../support/clock';
+import { afterRefresh, messageGone, TRACKING_REFRESH_MS } from '../support/clock';
 import { expect, test } from '../support/fixtures';
 import { greeting, SEEDED_DRIVER } from '../support/onboarding';
 import { newPhone, usePhones } from '../support/phones';
@@ -167,10 +167,8 @@ test('the passenger cancels a ride the driver has accepted, and books again', as
   await expect(greeting(p)).toBeVisible();
   await expect(p.getByRole('button', { name: 'Course en cours — Suivre' })).toHaveCount(0);
 
-  // The driver's card goes within his next refresh, with a word why.
-  await afterRefresh(d, RIDES_REFRESH_MS, (soon) =>
-    soon(d.getByRole('status')).toHaveText('Le client a annulé la course.'),
-  );
+  // The driver's card goes at once (the event stream), with a word why.
+  await expect(d.getByRole('status')).toHaveText('Le client a annulé la course.');
   await expect(d.getByText(`Course #${rideId} —`)).toHaveCount(0);
 
   await messageGone(p);
@@ -201,13 +199,15 @@ test('the driver gives a ride back and another driver takes it', async ({ browse
   await k.getByRole('button', { name: 'Annuler', exact: true }).click();
   const asking = k.getByRole('dialog', { name: 'Annuler la course ?' });
   await expectAccessible(k, 'the give-back confirmation');
+  // The list asked again after the give-back (news since would not bring it back to him either).
+  const relisted = k.waitForResponse((r) => r.url().endsWith('/api/driver/rides/available'), {
+    timeout: 15_000,
+  });
   await asking.getByRole('button', { name: 'Annuler la course' }).click();
   await expect(k.getByRole('status')).toHaveText('Course annulée : elle est proposée à d’autres chauffeurs.');
   await expect(k.getByText(`Course #${rideId} —`)).toHaveCount(0);
   // He is not offered it again.
-  const reloaded = k.waitForResponse((r) => r.url().endsWith('/api/driver/rides/available'));
-  await k.clock.fastForward(RIDES_REFRESH_MS);
-  await reloaded;
+  await relisted;
   await expect(k.getByText('Aucune course disponible')).toBeVisible();
 
   // The passenger waits for another driver, and is told why.

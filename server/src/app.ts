@@ -19,6 +19,10 @@ import { requireDriver } from './drivers/access.js';
 import { becomeDriverRoutes, driverRoutes, recruitmentRoutes } from './drivers/routes.js';
 import { DriverStore } from './drivers/store.js';
 import { HttpError, INVALID_JSON } from './errors.js';
+import { EventBus } from './events/bus.js';
+import { RideNews } from './events/news.js';
+import { eventRoutes } from './events/routes.js';
+import { StreamHub } from './events/streams.js';
 import { legalRoutes } from './legal-pages.js';
 import { moneyRoutes, paymentProviderRoutes } from './money/routes.js';
 import { openApiRoutes, registerOpenApi } from './openapi.js';
@@ -27,6 +31,7 @@ import { approvedDriver } from './rides/access.js';
 import { arrivalRoutes } from './rides/arrival-routes.js';
 import { cancelRoutes } from './rides/cancel-routes.js';
 import { currentRideRoutes } from './rides/current-routes.js';
+import { payableRides } from './rides/payable.js';
 import { driverRideRoutes, ridePageRoutes, rideRoutes } from './rides/routes.js';
 import { shareRoutes } from './rides/share-routes.js';
 import { shiftRoutes } from './rides/shift-routes.js';
@@ -65,8 +70,9 @@ export interface ServerOptions {
  * hook before any of its routes reads its request. Routes with a narrower rule (a passenger's
  * booking, a driver's withdrawal) add their own check.
  */
-function apiScopes(stores: RideStores): [RoleCheck[] | null, RoutePlugin[]][] {
-  const rides = () => stores.store;
+function apiScopes(stores: RideStores, bus: EventBus, hub: StreamHub): [RoleCheck[] | null, RoutePlugin[]][] {
+  const payable = payableRides(stores.store, bus);
+  const rides = () => payable;
   const reservations = (context: AppContext) =>
     new ReservationPayments(context.db, context.now, context.config.checkoutsPerHour);
   const drivers = (context: AppContext) => new DriverStore(context.db);
@@ -98,6 +104,7 @@ function apiScopes(stores: RideStores): [RoleCheck[] | null, RoutePlugin[]][] {
         tripRoutes,
         placeRoutes,
         becomeDriverRoutes,
+        eventRoutes(hub),
       ],
     ],
     [[requireDriver], [driverRoutes]],
@@ -140,6 +147,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     sessions: new SessionStore(db, users, config.sessionIdleDays * 86_400_000, now),
     idTokens: new IdTokenVerifier(config, devKey),
     devKey,
+    bus: new EventBus(),
     expectedOrigins: () => {
       if (config.rpOrigins) return config.rpOrigins;
       const address = app.server.address() as AddressInfo | null;
@@ -149,6 +157,17 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   };
   const rides = rideStores(db, config);
   app.decorate('rides', rides);
+
+  const hub = new StreamHub(config.events);
+  const news = new RideNews(rides, config.rides, hub, config.events, now);
+  news.listen(ctx.bus);
+  hub.start();
+  // Open streams would keep `close` waiting for ever.
+  app.addHook('preClose', async () => {
+    ctx.bus.close();
+    hub.close();
+    news.stop();
+  });
 
   // A POST without a body may still carry a JSON content type; read it as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -181,9 +200,9 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     await api.register(cors, {
       origin: ['capacitor://localhost', 'https://localhost', ...config.corsOrigins],
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Last-Event-ID'],
     });
-    for (const [checks, plugins] of apiScopes(rides)) {
+    for (const [checks, plugins] of apiScopes(rides, ctx.bus, hub)) {
       api.register(async (scope) => {
         if (checks) protect(scope, ctx.sessions, ...checks);
         const typed = scope.withTypeProvider<TypeBoxTypeProvider>();

@@ -1,13 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { NewsTiming } from './events/news.js';
+import type { StreamLimits } from './events/streams.js';
 import { CHECKOUTS_PER_HOUR } from './money/rules.js';
 import { loadRideSettings, type RideSettings } from './rides/settings.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** The demo fleet's phone range holds this many numbers. */
-export const DEMO_FLEET_MAX = 10_000;
+/** The demo fleet's size at most: the backend benchmark's open streams seed tens of thousands. */
+export const DEMO_FLEET_MAX = 50_000;
 
 export const GOOGLE_SECURETOKEN_JWKS_URL =
   'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
@@ -44,6 +46,8 @@ export interface Config {
   /** Origins besides the native WebViews' that may call the API from a browser. */
   corsOrigins: string[];
   rides: RideSettings;
+  /** The live event streams (GET /events). */
+  events: EventSettings;
   /** Share of a ride's fare the platform keeps, in percent. */
   rideCommissionPercent: number;
   /**
@@ -92,6 +96,8 @@ export interface HttpLimits {
   /** Open connections at most; more are closed as they come. */
   maxConnections: number;
 }
+
+export interface EventSettings extends StreamLimits, NewsTiming {}
 
 /** Signs the development checkout's callbacks; only the development setup takes it. */
 export const DEV_PAYMENT_WEBHOOK_SECRET = 'pelora-dev-webhook-secret';
@@ -257,6 +263,15 @@ export function loadConfig(env: Env = process.env): Config {
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     rides: loadRideSettings(env),
+    events: {
+      maxStreams: parseCount(env, 'EVENT_STREAMS_MAX', 4000, 1, 1_000_000),
+      perUser: parseCount(env, 'EVENT_STREAMS_PER_USER', 3, 1, 100),
+      replayWindowMs: parseCount(env, 'EVENT_REPLAY_S', 120, 1, 3600) * 1000,
+      replayMax: 200,
+      heartbeatMs: parseCount(env, 'EVENT_HEARTBEAT_S', 25, 1, 600) * 1000,
+      maxPendingBytes: 64 * 1024,
+      positionEveryMs: 2000,
+    },
     rideCommissionPercent: parsePercent(text(env, 'RIDE_COMMISSION_PERCENT')),
     paymentWebhookSecret:
       text(env, 'PAYMENT_WEBHOOK_SECRET') ?? (development ? DEV_PAYMENT_WEBHOOK_SECRET : null),

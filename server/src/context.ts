@@ -3,6 +3,7 @@ import type { SessionStore } from './auth/sessions.js';
 import type { UserStore } from './auth/users.js';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
+import type { EventBus } from './events/bus.js';
 import type { Api } from './schema.js';
 
 /** What the route modules share. */
@@ -13,6 +14,8 @@ export interface AppContext {
   sessions: SessionStore;
   idTokens: IdTokenVerifier;
   devKey: DevIdentityKey | null;
+  /** Where a route says what it changed, once written; the live news hears it there. */
+  bus: EventBus;
   /** The WebAuthn origins accepted now (the listening port is known only once listening). */
   expectedOrigins(): string[];
   /** Milliseconds since the epoch; tests replace it to move time. */

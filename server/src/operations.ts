@@ -100,6 +100,10 @@ export const OPERATIONS: Record<string, { id: string; summary: string; session?:
   'POST /api/rides/{id}/start': { id: 'startRide', summary: 'Démarrer la course' },
   'POST /api/rides/{id}/complete': { id: 'completeRide', summary: 'Terminer la course' },
   'POST /api/driver/location': { id: 'updateDriverLocation', summary: 'Position du chauffeur' },
+  'GET /api/events': {
+    id: 'events',
+    summary: 'Les nouvelles en direct de l’utilisateur (Server-Sent Events)',
+  },
   'GET /api/driver/rides/available': {
     id: 'availableRides',
     summary: 'Les courses qui attendent un chauffeur',

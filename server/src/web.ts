@@ -127,6 +127,30 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
   return directives;
 }
 
+/**
+ * What only a document acts on: its script and frame policies, how it opens windows and sends
+ * referrers, HSTS (which the pages already set). On a JSON answer of some 60 bytes they were most
+ * of its 900 bytes of headers; a phone reading it needs its type, its length and `nosniff`.
+ */
+const DOCUMENT_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+/** Takes the documents' headers off an answer that is data (JSON, an event stream). */
+export function withoutDocumentHeaders(res: { removeHeader(name: string): void }): void {
+  for (const name of DOCUMENT_HEADERS) res.removeHeader(name);
+}
+
 function cacheControlFor(path: string): string {
   // Vite puts a content hash in every file name under assets/, so they never change. Everything else
   // (the page, the service worker, the web app manifest, icons) is checked on each load, so a release
@@ -165,6 +189,13 @@ export function registerWeb(app: FastifyInstance, config: Config): void {
     // The tile server's usage policy asks for a Referer; the origin is enough.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     xFrameOptions: { action: 'deny' },
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (/^application\/json\b/.test(String(reply.getHeader('content-type') ?? ''))) {
+      withoutDocumentHeaders(reply.raw);
+    }
+    return payload;
   });
 
   const hasApp = existsSync(join(config.staticDir, 'index.html'));

@@ -94,6 +94,19 @@ describe('serving the app', () => {
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });
 
+  it('keeps the documents’ headers off JSON answers, refusals included', async () => {
+    for (const url of ['/api/config/app', '/api/auth/me', '/api/nowhere']) {
+      const res = await live.server.app.inject({ method: 'GET', url });
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      // CORS adds its Vary to the API's own routes.
+      expect(
+        Object.keys(res.headers)
+          .filter((name) => name !== 'vary')
+          .sort(),
+      ).toEqual(['connection', 'content-length', 'content-type', 'date', 'x-content-type-options'].sort());
+    }
+  });
+
   it('allows Firebase’s hosts and another tile server only when they are configured', async () => {
     const env = { FIREBASE_PROJECT_ID: 'pelora-prod', TILE_SERVER_URL: 'https://tiles.example/{z}' };
     const res = await withServer(env, (app) => app.inject({ method: 'GET', url: '/' }));
@@ -141,16 +154,16 @@ describe('inline scripts and styles of the app’s pages', () => {
       writeFileSync(join(dir, 'floor.html'), '<script>floor()</script>');
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(Date.now() + 5_000);
-      const csp = await policyOf(server.app, '/api/config/app');
+      const csp = await policyOf(server.app, '/assets/index-abc123.js');
       expect(directive(csp, 'script-src').split(' ').sort()).toEqual(
         ['script-src', "'self'", sha('early(1);\nstart()'), sha('floor()')].sort(),
       );
       expect(directive(csp, 'style-src')).toBe(`style-src 'self' ${sha('p{color:red}')}`);
 
-      // Within the second, the API's answers keep the policy they had; the page itself never does, or a
+      // Within the second, the app's files keep the policy they had; the page itself never does, or a
       // worker could store the new page with the old policy, and its scripts would be refused.
       writeFileSync(join(dir, 'index.html'), page('release(2)'));
-      expect(directive(await policyOf(server.app, '/api/config/app'), 'script-src')).toContain(
+      expect(directive(await policyOf(server.app, '/assets/index-abc123.js'), 'script-src')).toContain(
         sha('early(1);\nstart()'),
       );
       for (const url of ['/', '/index.html', '/some/screen']) {

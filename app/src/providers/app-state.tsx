@@ -1,14 +1,41 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useState } from 'preact/hooks';
+import { whenIdleAfterLoad } from '../config/when-idle';
 import { AuthProvider } from './auth-provider';
 import type { DriverShiftProvider } from './driver-shift-provider';
+import { type NewsFeed, NewsRelay } from './news';
 import type { RideProvider } from './ride-provider';
+
+/** Opens the event stream into the relay; returns the function that closes it. */
+export type StartNews = (relay: NewsRelay) => () => void;
+
+/** The app's stream, loaded once the first screen is up: its code is not on that screen's path. */
+export const startLiveNews: StartNews = (relay) => {
+  let stopped = false;
+  let stop = () => {};
+  whenIdleAfterLoad(() => {
+    if (stopped) return;
+    void import('./live-news').then(({ LiveNews }) => {
+      if (stopped) return;
+      const live = new LiveNews(relay);
+      live.start();
+      stop = () => live.stop();
+    });
+  });
+  return () => {
+    stopped = true;
+    stop();
+  };
+};
 
 /** The app-wide observable states, each created on its first read and kept for the run. */
 export class AppState {
   private session: AuthProvider | null = null;
   private currentRide: RideProvider | null = null;
   private shift: DriverShiftProvider | null = null;
+  private stopNews: (() => void) | null = null;
+  /** The backend's news for the providers: the stream's while it runs, none otherwise. */
+  readonly news = new NewsRelay();
 
   constructor(
     private readonly createAuth: () => AuthProvider = () => new AuthProvider(),
@@ -16,6 +43,8 @@ export class AppState {
     // first screen's path.
     private readonly createRide?: () => RideProvider,
     private readonly createShift?: () => DriverShiftProvider,
+    // The app gives `startLiveNews`; tests and the prerender run without a stream.
+    private readonly startNews: StartNews | null = null,
   ) {}
 
   /** The session; its first read starts `bootstrap()`, which is not waited for. */
@@ -26,9 +55,13 @@ export class AppState {
       // A sign-out drops the current ride: the next account on this phone must not see it.
       let signedIn = false;
       auth.subscribe(() => {
-        if (auth.status === 'authenticated') signedIn = true;
-        else if (signedIn && auth.status === 'unauthenticated') {
+        if (auth.status === 'authenticated') {
+          signedIn = true;
+          if (this.startNews && !this.stopNews) this.stopNews = this.startNews(this.news);
+        } else if (signedIn && auth.status === 'unauthenticated') {
           signedIn = false;
+          this.stopNews?.();
+          this.stopNews = null;
           this.shift?.clear();
           this.currentRide?.clear();
         }
@@ -49,8 +82,8 @@ export class AppState {
   }
 
   /** The current ride, shared by the ride screens; made by `create` on the first read. */
-  rideOr(create: () => RideProvider): RideProvider {
-    this.currentRide ??= (this.createRide ?? create)();
+  rideOr(create: (news: NewsFeed) => RideProvider): RideProvider {
+    this.currentRide ??= (this.createRide ?? create)(this.news);
     return this.currentRide;
   }
 
@@ -58,8 +91,8 @@ export class AppState {
    * The driver's shift, kept for the run so that leaving the workspace does not end it; made by
    * `create` on the first read (the driver code comes with the driver screens).
    */
-  shiftOr(create: () => DriverShiftProvider): DriverShiftProvider {
-    this.shift ??= (this.createShift ?? create)();
+  shiftOr(create: (news: NewsFeed) => DriverShiftProvider): DriverShiftProvider {
+    this.shift ??= (this.createShift ?? create)(this.news);
     return this.shift;
   }
 }

@@ -8,6 +8,7 @@ import { ApiError } from '../services/api-client';
 import { deferred, fakePlatform } from '../test-support/screens';
 import { ride, ScriptedRides, waitingRides } from './driver-shift.testing';
 import { DriverShiftProvider } from './driver-shift-provider';
+import { NewsRelay } from './news';
 import { RideProvider } from './ride-provider';
 
 let location: FakeLocation;
@@ -685,5 +686,65 @@ describe('DriverShiftProvider at sign-out', () => {
     shift.clear();
     await shift.signOff();
     expect(service.count('setOnline')).toBe(2);
+  });
+});
+
+describe('DriverShiftProvider with the event stream', () => {
+  async function onlineWithNews() {
+    const service = new ScriptedRides();
+    const news = new NewsRelay();
+    const rides = new RideProvider(service, news);
+    const reported: string[] = [];
+    const shift = new DriverShiftProvider(rides, (text) => reported.push(text), service, news);
+    void shift.restore();
+    await settle();
+    await shift.toggleOnline();
+    await settle();
+    return { service, news, rides, shift, reported };
+  }
+
+  it('takes offers and withdrawals as news, and lists every 10 s again when the stream goes', async () => {
+    const { service, news, shift } = await onlineWithNews();
+    news.setHealthy(true);
+    news.dispatch('ride_offered', { ride: { ...waitingRides[0], distance_to_pickup_km: 1.2 } });
+    news.dispatch('ride_offered', { ride: waitingRides[0]! });
+    news.dispatch('ride_offered', { ride: waitingRides[2]! });
+    expect(shift.waiting.map((w) => w.id)).toEqual([7, 9]);
+    // The offer sheet shows the news at once.
+    expect(shift.offer?.id).toBe(7);
+    news.dispatch('ride_withdrawn', { ride_id: 7, reason: 'taken' });
+    expect(shift.waiting.map((w) => w.id)).toEqual([9]);
+
+    const lists = service.count('availableRides');
+    await vi.advanceTimersByTimeAsync(50_000);
+    expect(service.count('availableRides')).toBe(lists);
+    news.setHealthy(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(service.count('availableRides')).toBe(lists + 1);
+    // After a break the state is asked again once, at once.
+    news.setHealthy(true);
+    news.dispatch('reload', {});
+    await settle();
+    expect(service.count('availableRides')).toBe(lists + 2);
+    shift.clear();
+  });
+
+  it('hears at once that the passenger cancelled the held ride', async () => {
+    const { news, shift, reported } = await onlineWithNews();
+    await shift.accept(7);
+    expect(status(shift)).toBe('7 en_route');
+    news.dispatch('ride_updated', {
+      ride: {
+        id: 7,
+        status: 'cancelled',
+        pickup: { address: 'Godomey', lat: 6.389, lng: 2.354 },
+        dropoff: { address: 'Bohicon', lat: 7.1783, lng: 2.0669 },
+        estimated_fare: 4600,
+        final_fare: null,
+      },
+    });
+    expect(shift.current).toBeNull();
+    expect(reported).toEqual(['Le client a annulé la course.']);
+    shift.clear();
   });
 });

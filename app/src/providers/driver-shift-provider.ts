@@ -1,10 +1,12 @@
-import { DEFAULT_OFFER_SECONDS, type RideModel, type WaitingRide } from '../models/ride';
+import { isObject } from '../models/json';
+import { DEFAULT_OFFER_SECONDS, type RideModel, type WaitingRide, waitingRideFromJson } from '../models/ride';
 import { driverMayGiveBack, isCancelled, isRunning } from '../models/ride-vocabulary';
 import type { Position } from '../platform/location';
 import type { MapPoint } from '../platform/maps';
 import { platform } from '../platform/registry';
 import { failureOf, failureText, isRefusal } from '../services/failure';
 import { RideService } from '../services/ride-service';
+import { type NewsFeed, noNews, refreshEvery } from './news';
 import { isUnanswered, type RideProvider } from './ride-provider';
 import { Notifier } from './use-watch';
 
@@ -16,6 +18,8 @@ const RIDE_POSITION_MS = 5_000;
 const STILL_METRES = 15;
 const STILL_RESEND_MS = 30_000;
 const RIDES_PERIOD_MS = 10_000;
+/** With the event stream the list comes as news; this refresh only catches what a stream missed. */
+const RIDES_SAFETY_MS = 60_000;
 
 const actionFailed = 'Action impossible. Réessayez.';
 const noPosition = 'Position introuvable : activez la localisation pour passer en ligne.';
@@ -68,7 +72,9 @@ export class DriverShiftProvider extends Notifier {
   private restoring: Promise<void> | null = null;
   private positionTimer: ReturnType<typeof setInterval> | null = null;
   private positionPeriod: number | null = null;
-  private ridesTimer: ReturnType<typeof setInterval> | null = null;
+  private stopRefresh: (() => void) | null = null;
+  // Bumped by each offer or withdrawal heard: a list asked before it is older than the news.
+  private listHeard = 0;
   // The last position sent (the start of the way to the pickup) and when.
   private position: MapPoint | null = null;
   private sentAt = 0;
@@ -86,12 +92,14 @@ export class DriverShiftProvider extends Notifier {
     private readonly rides: RideProvider,
     private report: (text: string) => void = () => {},
     private readonly service: RideService = new RideService(),
+    private readonly news: NewsFeed = noNews,
   ) {
     super();
     rides.subscribe(() => {
       this.schedule();
       this.notify();
     });
+    this.hearNews();
   }
 
   /** Where failures are told from now on: the screen that shows them. */
@@ -424,18 +432,52 @@ export class DriverShiftProvider extends Notifier {
     this.notify();
   }
 
-  /** The list refresh (and the watch on the held ride) every 10 s while online. */
+  /**
+   * The list refresh (and the watch on the held ride) every 10 s while online; every minute while
+   * the event stream brings the offers and their withdrawals.
+   */
   private startList(): void {
     this.stopList();
-    this.ridesTimer = setInterval(() => {
-      void this.followHeld();
-      void this.loadRides();
-    }, RIDES_PERIOD_MS);
+    this.stopRefresh = refreshEvery(
+      this.news,
+      () => {
+        void this.followHeld();
+        void this.loadRides();
+      },
+      RIDES_PERIOD_MS,
+      RIDES_SAFETY_MS,
+    );
   }
 
   private stopList(): void {
-    if (this.ridesTimer !== null) clearInterval(this.ridesTimer);
-    this.ridesTimer = null;
+    this.stopRefresh?.();
+    this.stopRefresh = null;
+  }
+
+  /** Rides appear on the list and leave it as the backend says, and so may the held ride. */
+  private hearNews(): void {
+    this.news.on('ride_offered', (data) => {
+      if (!this.online) return;
+      const ride = waitingRideFromJson(isObject(data.ride) ? data.ride : {});
+      this.listHeard++;
+      if (ride.id === null || this.waiting.some((w) => w.id === ride.id)) return;
+      this.waiting = [...this.waiting, ride];
+      this.notify();
+    });
+    this.news.on('ride_withdrawn', (data) => {
+      this.listHeard++;
+      if (!this.waiting.some((w) => w.id === data.ride_id)) return;
+      this.waiting = this.waiting.filter((w) => w.id !== data.ride_id);
+      this.notify();
+    });
+    this.news.on('ride_updated', (data) => {
+      const ride = isObject(data.ride) ? data.ride : null;
+      if (ride === null || ride.id !== this.heldId || ride.status !== 'cancelled') return;
+      this.heldId = null;
+      this.schedule();
+      this.notify();
+      this.report('Le client a annulé la course.');
+    });
   }
 
   /**
@@ -573,9 +615,10 @@ export class DriverShiftProvider extends Notifier {
   private async loadRides(): Promise<void> {
     if (!this.online) return;
     const generation = this.generation;
+    const heard = this.listHeard;
     try {
       const { rides, online } = await this.rides.availableRides();
-      if (generation !== this.generation) return;
+      if (generation !== this.generation || heard !== this.listHeard) return;
       this.waiting = rides;
       this.offline = false;
       this.notify();

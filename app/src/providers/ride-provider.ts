@@ -1,10 +1,15 @@
-import type { RideModel, RideRequest, TrackingModel, WaitingRide } from '../models/ride';
+import { isObject, type JsonObject } from '../models/json';
+import { RideModel, type RideRequest, TrackingModel, type WaitingRide } from '../models/ride';
 import { isOngoing } from '../models/ride-vocabulary';
 import { failureOf } from '../services/failure';
 import { RideService } from '../services/ride-service';
+import { type NewsFeed, noNews, refreshEvery } from './news';
 import { Notifier } from './use-watch';
 
 const bookingFailed = 'Impossible de demander la course.';
+/** Tracking asks this often without the event stream; with it, only as a safety net. */
+export const TRACKING_POLL_MS = 5000;
+export const TRACKING_SAFETY_MS = 60_000;
 
 /** The app-wide current ride: what the booking and tracking screens show. */
 export class RideProvider extends Notifier {
@@ -18,10 +23,51 @@ export class RideProvider extends Notifier {
   private readonly service: RideService;
   // Bumped by `clear`, so an answer for the previous account never lands after sign-out.
   private generation = 0;
+  // Bumped by each piece of news: a refresh asked before it answers with older state.
+  private heardCount = 0;
 
-  constructor(service?: RideService) {
+  constructor(
+    service?: RideService,
+    private readonly news: NewsFeed = noNews,
+  ) {
     super();
     this.service = service ?? new RideService();
+    // The ride's news lands here whoever watches: the tracking screen, the driver's workspace.
+    news.on('ride_updated', (data) => this.heard(data));
+    news.on('payment_settled', (data) => this.heard(data));
+    news.on('driver_position', (data) => {
+      const tracking = TrackingModel.fromJson(data);
+      if (this.currentRide?.id !== data.ride_id) return;
+      this.heardCount++;
+      this.tracking = tracking;
+      this.notify();
+    });
+  }
+
+  /**
+   * Follows the ride live while a screen shows it: its news as it comes, and a refresh every 5 s
+   * while there is no stream (every minute with one). Returns the stop function.
+   */
+  follow(rideId: number): () => void {
+    const stop = refreshEvery(
+      this.news,
+      () => void this.refreshTracking(rideId),
+      TRACKING_POLL_MS,
+      TRACKING_SAFETY_MS,
+    );
+    void this.refreshTracking(rideId);
+    return stop;
+  }
+
+  /** A ride the backend says changed: it replaces the current one if it is that ride. */
+  private heard(data: JsonObject): void {
+    const ride = RideModel.fromJson(data.ride);
+    if (this.currentRide?.id !== ride.id) return;
+    this.heardCount++;
+    this.currentRide = ride;
+    if (isObject(data.tracking)) this.tracking = TrackingModel.fromJson(data.tracking);
+    this.offline = false;
+    this.notify();
   }
 
   async book(request: RideRequest): Promise<RideModel | null> {
@@ -170,12 +216,13 @@ export class RideProvider extends Notifier {
    */
   async refreshTracking(rideId: number): Promise<void> {
     const generation = this.generation;
+    const heard = this.heardCount;
     try {
       const tracking = await this.service.track(rideId);
-      if (generation !== this.generation) return;
+      if (generation !== this.generation || heard !== this.heardCount) return;
       this.tracking = tracking;
       const ride = await this.service.getRide(rideId);
-      if (generation !== this.generation) return;
+      if (generation !== this.generation || heard !== this.heardCount) return;
       this.currentRide = ride;
       this.offline = false;
       this.notify();

@@ -11,7 +11,7 @@ import { useRideProvider } from './use-ride-provider';
 export function useDriverShift(): DriverShiftProvider {
   const rides = useRideProvider();
   const messages = useMessageBar();
-  const shift = useAppState().shiftOr(() => new DriverShiftProvider(rides));
+  const shift = useAppState().shiftOr((news) => new DriverShiftProvider(rides, undefined, undefined, news));
   shift.reportTo((text) => messages.show(text, 'error'));
   useEffect(() => void shift.restore(), [shift]);
   return shift;

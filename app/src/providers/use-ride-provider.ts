@@ -6,5 +6,5 @@ import { RideProvider } from './ride-provider';
  * code comes with those screens and not with the first one.
  */
 export function useRideProvider(): RideProvider {
-  return useAppState().rideOr(() => new RideProvider());
+  return useAppState().rideOr((news) => new RideProvider(undefined, news));
 }

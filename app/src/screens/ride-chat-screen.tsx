@@ -1,8 +1,8 @@
 import { useEffect, useId, useState } from 'preact/hooks';
-import type { ChatMessage } from '../models/chat';
 import { roleLabel } from '../models/user';
 import type { VoiceRecorder } from '../platform/voice-recorder';
-import { useAuthProvider } from '../providers/app-state';
+import { useAppState, useAuthProvider } from '../providers/app-state';
+import { ChatThread } from '../providers/chat-thread';
 import { useWatch } from '../providers/use-watch';
 import { ChatService } from '../services/chat-service';
 import { failureText } from '../services/failure';
@@ -15,8 +15,6 @@ import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
 import { defaultRecorder, type NotePlayer, VoiceNotePlayer, VoiceNoteRecorder } from './ride-chat-voice';
 import './ride-chat-screen.css';
-
-const POLL_PERIOD_MS = 4000;
 
 /** What a failed send says: the backend's reason when it gave one (chat closed, too many messages). */
 function sendFailureText(error: unknown): string {
@@ -38,7 +36,7 @@ type RideChatProps = {
 
 const freshService = () => new ChatService();
 
-/** The thread of one ride between its passenger and its driver, reloaded every 4 seconds. */
+/** The thread of one ride between its passenger and its driver, as its provider follows it. */
 export function RideChatScreen({
   rideId,
   createService = freshService,
@@ -46,43 +44,30 @@ export function RideChatScreen({
   createPlayer,
 }: RideChatProps) {
   const [service] = useState(createService);
+  const news = useAppState().news;
+  const [thread] = useState(() => new ChatThread(service, rideId, news));
   const [recorder] = useState(createRecorder);
   const myRole = useWatch(useAuthProvider()).user?.role ?? null;
   const messages = useMessageBar();
   const whileShown = useWhileShown();
   const fieldLabel = useId();
   const [messageField, setMessageField] = useState('');
-  const [messageList, setMessageList] = useState<readonly ChatMessage[]>([]);
+  const messageList = useWatch(thread).messages;
 
-  // Not useLoad: on a slow link a reload may take longer than the 4 s between two, and the thread
-  // must still move on. Loads overlap, and the last answer to arrive is the one shown.
-  const load = async () => {
-    try {
-      setMessageList(await whileShown(service.list(rideId)));
-    } catch {
-      // The last thread stays; the next tick tries again.
-    }
-  };
-
-  useEffect(() => {
-    void load();
-    const pollTimer = setInterval(() => void load(), POLL_PERIOD_MS);
-    return () => clearInterval(pollTimer);
-  }, [service, rideId]);
+  useEffect(() => thread.open(), [thread]);
 
   const send = async () => {
     const text = messageField.trim();
     if (text === '') return;
     setMessageField('');
     try {
-      await whileShown(service.send(rideId, text));
+      await whileShown(thread.send(text));
     } catch (e) {
       // The typed text comes back, ahead of anything typed since, so nothing is lost.
       setMessageField((typed) => (typed.trim() === '' ? text : `${text} ${typed}`));
       messages.show(sendFailureText(e), 'error');
       return;
     }
-    await load();
   };
 
   return (
@@ -134,7 +119,7 @@ export function RideChatScreen({
               recorder={recorder}
               onSend={async (note) => {
                 await whileShown(service.sendVoice(rideId, note));
-                await load();
+                await thread.load();
               }}
             />
           ) : (

@@ -28,7 +28,6 @@ import { RideCompleteScreen } from './ride-complete-screen';
 import './ride-screens.css';
 import './ride-tracking-screen.css';
 
-const REFRESH_PERIOD_MS = 5000;
 const SOS_POSITION_TIMEOUT_MS = 8000;
 
 // Shown while the shared state holds no ride yet.
@@ -177,12 +176,8 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
   const seenOngoing = useRef(false);
   const hadDriver = useRef(false);
 
-  useEffect(() => {
-    const timer = setInterval(() => void ride.refreshTracking(rideId), REFRESH_PERIOD_MS);
-    // Effects run once the first frame is drawn: the first refresh follows it at once.
-    void ride.refreshTracking(rideId);
-    return () => clearInterval(timer);
-  }, [ride, rideId]);
+  // Effects run once the first frame is drawn: the first refresh follows it at once.
+  useEffect(() => ride.follow(rideId), [ride, rideId]);
 
   // Until the first answer the shared state may still hold an earlier ride: only the followed one
   // may end this screen or be acted on.

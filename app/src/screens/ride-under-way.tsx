@@ -18,7 +18,7 @@ export function useRideUnderWay(passenger: boolean): number | null {
     import('../providers/ride-provider')
       .then(({ RideProvider }) => {
         if (!live) return;
-        const rides = state.rideOr(() => new RideProvider());
+        const rides = state.rideOr((news) => new RideProvider(undefined, news));
         const update = () => setRideId(rides.rideUnderWay?.id ?? null);
         unwatch = rides.subscribe(update);
         update();
@@ -52,7 +52,8 @@ export function useHubShift(driver: boolean): DriverShiftProvider | null {
     Promise.all([import('../providers/driver-shift-provider'), import('../providers/ride-provider')])
       .then(([{ DriverShiftProvider }, { RideProvider }]) => {
         if (!live) return;
-        const shift = state.shiftOr(() => new DriverShiftProvider(state.rideOr(() => new RideProvider())));
+        const rides = state.rideOr((news) => new RideProvider(undefined, news));
+        const shift = state.shiftOr((news) => new DriverShiftProvider(rides, undefined, undefined, news));
         shift.reportTo((text) => messages.show(text, 'error'));
         unwatch = shift.subscribe(() => redraw((n) => n + 1));
         setShift(shift);

@@ -35,6 +35,7 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
           assertFree(users, { email, phone }, user);
           const saved = users.updateProfile(user.id, { name, email, phone });
           if (!sameText(saved.email, user.email)) sessions.revokeOthers(user.id, request);
+          ctx.bus.publish({ kind: 'session', userId: user.id });
           return saved;
         })
         .immediate();
@@ -74,6 +75,7 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
         }
         const updated = users.provePhone(user.id, proven);
         sessions.revokeOthers(user.id, request);
+        ctx.bus.publish({ kind: 'session', userId: user.id });
         return { message: 'Numéro confirmé.', user: userJson(updated) };
       })
       .immediate();
@@ -99,6 +101,7 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
     db.transaction(() => {
       users.setPasswordHash(user.id, hash);
       sessions.revokeOthers(user.id, request);
+      ctx.bus.publish({ kind: 'session', userId: user.id });
     })();
     return { message: 'Mot de passe mis à jour.' };
   });

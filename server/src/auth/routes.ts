@@ -82,6 +82,7 @@ export const sessionRoutes: RoutePlugin = (app, ctx) => {
   app.post('/api/auth/logout', { schema: { response: answers(Confirmation) } }, async (request) => {
     const token = bearerToken(request);
     if (token) sessions.revoke(token);
+    ctx.bus.publish({ kind: 'session', userId: request.user.id });
     return { message: 'Déconnexion réussie.' };
   });
 };

@@ -24,6 +24,7 @@ export const arrivalRoutes: RoutePlugin = (app, ctx) => {
     if (!arrivals.arrive(ride.id, user.id, now)) {
       throw refusedStep(ride.status);
     }
+    ctx.bus.publish({ kind: 'ride', rideId: ride.id });
     return { ride: rideJson(store.byId(ride.id)!) };
   });
 };

@@ -43,6 +43,7 @@ export const cancelRoutes: RoutePlugin = (app, ctx) => {
       : recovery.giveBack(ride.id, user.id, reason, now);
     // The other side moved the ride meanwhile (the driver started it, the passenger cancelled).
     if (!done) throw refusal(store.byId(ride.id)!.status);
+    ctx.bus.publish({ kind: 'ride', rideId: ride.id });
     return { ride: rideJson(store.byId(ride.id)!) };
   });
 };

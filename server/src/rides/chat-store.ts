@@ -84,6 +84,11 @@ export class ChatStore {
     );
   }
 
+  /** One message, for the live news that tells of it. */
+  message(id: number): MessageRow | undefined {
+    return this.oneStmt.get(id) as MessageRow | undefined;
+  }
+
   thread(rideId: number): MessageRow[] {
     return this.threadStmt.all(rideId) as MessageRow[];
   }

@@ -47,6 +47,7 @@ export const chatRoutes = (stores: RideStores): RoutePlugin => {
       if (closed) throw new HttpError(409, closed);
       const message = chat.post(ride.id, user.id, body, now, settings.chatRateLimit);
       if (!message) throw new HttpError(429, 'Trop de messages. Patientez un instant.');
+      ctx.bus.publish({ kind: 'chat', rideId: ride.id, messageId: message.id });
       return reply.code(201).send({ message: 'Message envoyé.', data: messageJson(message, user.id) });
     });
   };

@@ -2,8 +2,10 @@
 // phone number or an e-mail.
 import type { RidePaymentFact } from '../money/payment-facts.js';
 import { beninIso } from '../time.js';
-import type { RideRow } from './store.js';
-import { VEHICLE_LABELS } from './vocabulary.js';
+import { etaMinutes } from './eta.js';
+import type { RideSettings } from './settings.js';
+import type { RideRow, TrackingRow } from './store.js';
+import { DRIVER_ON_RIDE, VEHICLE_LABELS } from './vocabulary.js';
 
 const iso = (ms: number | null) => (ms === null ? null : beninIso(ms));
 
@@ -111,5 +113,21 @@ export function receiptJson(ride: RideRow, htmlUrl: string, paymentMethod: strin
     payment_method: ride.status === 'paid' ? paymentMethod : null,
     driver: driverJson(ride),
     html_url: htmlUrl,
+  };
+}
+
+/** Where the driver is and when he will be there, as tracking and the live news say it. */
+export function trackingJson(
+  row: TrackingRow,
+  settings: Pick<RideSettings, 'etaSpeedsKmh' | 'onlineWindowMs'>,
+  now: number,
+) {
+  // The driver's position is the passenger's only while that driver is on the ride.
+  const live = DRIVER_ON_RIDE.includes(row.status) && row.lat !== null && row.lng !== null;
+  return {
+    ride_id: row.id,
+    status: row.status,
+    driver_location: live ? { lat: row.lat!, lng: row.lng!, updated_at: beninIso(row.location_at!) } : null,
+    eta_minutes: etaMinutes(row, settings.etaSpeedsKmh, now, settings.onlineWindowMs),
   };
 }

@@ -2,9 +2,7 @@ import { only } from '../auth/hook.js';
 import type { UserRow } from '../auth/users.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
-import { RidePaymentFacts } from '../money/payment-facts.js';
 import { answers, Confirmation, IdParams, type Static } from '../schema.js';
-import { beninIso } from '../time.js';
 import { pathId } from '../validate.js';
 import {
   requirePassenger,
@@ -16,9 +14,8 @@ import {
   visibleTracking,
 } from './access.js';
 import { chatRoutes } from './chat.js';
-import { etaMinutes } from './eta.js';
 import { faresByClass, quote, round1, type Trip } from './fares.js';
-import { receiptJson, rideJson } from './json.js';
+import { receiptJson, rideJson, trackingJson } from './json.js';
 import { receiptPageRoutes, receiptUrl } from './receipt-page.js';
 import {
   AvailableRides,
@@ -37,8 +34,7 @@ import {
 import { sharePageRoutes } from './share-routes.js';
 import { endSilentShift } from './shift-routes.js';
 import { type RideRow, STEPS, type Step } from './store.js';
-import { RideViews } from './views.js';
-import { DRIVER_ON_RIDE, isFinished, isUnderWay, refusedStep } from './vocabulary.js';
+import { isFinished, isUnderWay, refusedStep } from './vocabulary.js';
 import { voiceNoteRoutes } from './voice-notes.js';
 
 /** Pickup, drop-off and class, as their schema let them through. */
@@ -62,7 +58,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   const settings = ctx.config.rides;
   const { store, recovery, receiptLinks } = stores;
   recovery.schedule(app, ctx.now);
-  const views = new RideViews(store, new RidePaymentFacts(ctx.db));
+  const { views } = stores;
   chatRoutes(stores)(app, ctx);
   voiceNoteRoutes(stores)(app, ctx);
 
@@ -100,6 +96,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
       const open = store.listForPassenger(user.id).find(isUnderWay);
       throw new HttpError(409, 'Vous avez déjà une course en cours.', { ride_id: open?.id ?? null });
     }
+    ctx.bus.publish({ kind: 'ride', rideId: id });
     return reply.code(201).send({ ride: rideJson(store.byId(id)!) });
   });
 
@@ -134,14 +131,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   app.get('/api/rides/:id/tracking', { schema: tracking }, async (request) => {
     const user = request.user;
     const row = visibleTracking(stores, user, pathId(request.params), ctx.now());
-    // The driver's position is the passenger's only while that driver is on the ride.
-    const live = DRIVER_ON_RIDE.includes(row.status) && row.lat !== null && row.lng !== null;
-    return {
-      ride_id: row.id,
-      status: row.status,
-      driver_location: live ? { lat: row.lat!, lng: row.lng!, updated_at: beninIso(row.location_at!) } : null,
-      eta_minutes: etaMinutes(row, settings.etaSpeedsKmh, ctx.now(), settings.onlineWindowMs),
-    };
+    return trackingJson(row, settings, ctx.now());
   });
 
   const receipt = { params: IdParams, response: answers(ReceiptAnswer) };
@@ -192,6 +182,7 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
       if (store.driverBusy(user.id)) throw new HttpError(409, 'Terminez d’abord votre course en cours.');
       requireVehicleClass(store, user, ride);
       if (store.accept(id, user.id, now, settings.requestTimeoutMs)) {
+        ctx.bus.publish({ kind: 'ride', rideId: id });
         return { ride: rideJson(store.byId(id)!) };
       }
       throw new HttpError(409, 'Cette course n’est plus disponible.');
@@ -207,6 +198,7 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
       if (!store.advance(step, ride.id, user.id, ctx.now())) {
         throw refusedStep(ride.status);
       }
+      ctx.bus.publish({ kind: 'ride', rideId: ride.id });
       return { ride: rideJson(store.byId(ride.id)!) };
     });
   }
@@ -220,6 +212,7 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
     recovery.forDriver(user.id, now);
     endSilentShift(shifts, store, user.id, now - settings.onlineWindowMs);
     store.saveLocation(user.id, lat, lng, now);
+    ctx.bus.publish({ kind: 'position', driverId: user.id });
     return { message: 'Position enregistrée.', online: store.location(user.id)?.online === 1 };
   });
 

@@ -105,6 +105,7 @@ export function voiceNoteRoutes(stores: RideStores): RoutePlugin {
           await files.remove(stored.storedName);
           throw new HttpError(429, 'Trop de messages. Patientez un instant.');
         }
+        ctx.bus.publish({ kind: 'chat', rideId: ride.id, messageId: message.id });
         return reply.code(201).send({ message: 'Note vocale envoyée.', data: messageJson(message, user.id) });
       });
     });

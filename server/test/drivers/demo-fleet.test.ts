@@ -77,7 +77,7 @@ describe('the demo fleet accounts', () => {
     for (const env of [
       { DEMO_FLEET: '-1' },
       { DEMO_FLEET: '2.5' },
-      { DEMO_FLEET: '10001' },
+      { DEMO_FLEET: '50001' },
       { DEMO_FLEET: 'cinq' },
       { SIGN_IN_RATE_LIMIT: '0' },
       { SIGN_IN_RATE_LIMIT: '1e3' },

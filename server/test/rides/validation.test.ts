@@ -200,7 +200,7 @@ describe('CORS', () => {
       expect(res.statusCode).toBe(204);
       expect(res.headers['access-control-allow-origin']).toBe(origin);
       expect(res.headers['access-control-allow-methods']).toBe('GET, POST, PUT, DELETE');
-      expect(res.headers['access-control-allow-headers']).toBe('Authorization, Content-Type');
+      expect(res.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Last-Event-ID');
       const get = await live.server.app.inject({ method: 'GET', url: '/api/rides', headers: { origin } });
       expect(get.statusCode).toBe(401);
       expect(get.headers['access-control-allow-origin']).toBe(origin);
