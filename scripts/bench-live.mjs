@@ -43,7 +43,7 @@ const GOALS = { '3G': 1000, '2G': 2000 };
 const TRACKING_GOAL_KB = 8;
 const PASSENGER_AT = { latitude: 6.3702, longitude: 2.4301 };
 const DRIVER_AT = { latitude: 6.3654, longitude: 2.4183 };
-const SEEDED_DRIVER = '+22997000001';
+const SEEDED_DRIVER = '+2290197000001';
 const TILE_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
@@ -132,7 +132,7 @@ function quantile(values, q) {
 }
 
 let phonesGiven = 0;
-const freshPassengerPhone = () => `+22996${String(900000 + (phonesGiven++ % 99999)).padStart(6, '0')}`;
+const freshPassengerPhone = () => `+2290196${String(900000 + (phonesGiven++ % 99999)).padStart(6, '0')}`;
 
 /**
  * One run: the two phones on one link, stream on or off, `rides` rides timed.

@@ -65,8 +65,8 @@ async function main() {
   const api = new FleetApi(server.url);
   let ok = true;
   try {
-    const passenger = await signInByPhone(api, '+22996999101');
-    const driver = await signInByPhone(api, '+22997000001');
+    const passenger = await signInByPhone(api, '+2290196999101');
+    const driver = await signInByPhone(api, '+2290197000001');
     const context = await browser.newContext({
       viewport: { width: 360, height: 740 },
       isMobile: true,

@@ -217,8 +217,8 @@ async function main() {
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   try {
     const api = new FleetApi(server.url);
-    const passengerToken = (await signInByPhone(api, '+22996999101')).token;
-    const driverToken = (await signInByPhone(api, '+22997000001')).token;
+    const passengerToken = (await signInByPhone(api, '+2290196999101')).token;
+    const driverToken = (await signInByPhone(api, '+2290197000001')).token;
     api.close();
     const passenger = await phone(browser, passengerToken, PASSENGER_AT);
     const driver = await phone(browser, driverToken, DRIVER_AT);

@@ -313,7 +313,7 @@ async function main() {
     const tokens = [];
     for (const server of servers) {
       const api = new FleetApi(server.url);
-      tokens.push((await signInByPhone(api, '+22996999001')).token);
+      tokens.push((await signInByPhone(api, '+2290196999001')).token);
       api.close();
     }
     const onboarding = { label: READY_BUTTON, exact: true };

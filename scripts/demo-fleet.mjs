@@ -10,6 +10,7 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { errorText, FleetApi } from './fleet/api-client.mjs';
+import { STEP_SEEN_MS } from './fleet/driver.mjs';
 import { startFleet } from './fleet/fleet.mjs';
 import { positiveNumber } from './fleet/options.mjs';
 import { isRunning, serve, terminate } from './fleet/serve.mjs';
@@ -96,6 +97,8 @@ async function main() {
     api,
     drivers,
     compression,
+    // A person watches: every step stays on the passenger's screen, the arrival included.
+    stepSeenMs: STEP_SEEN_MS,
     signal: controller.signal,
     log: (line) => console.log(`[fleet] ${line}`),
     onEvent: (_driver, event, line) => {

@@ -5,7 +5,7 @@ export const PASSENGER_SENTENCE = 'Où allez-vous ? Course tout de suite, ou tra
 export const DRIVER_SENTENCE = 'Espace chauffeur — courses, stats et dossier.';
 
 /** The seeded approved driver. */
-export const SEEDED_DRIVER = { digits: '97000001', e164: '+22997000001', name: 'Koffi Agossa' };
+export const SEEDED_DRIVER = { digits: '97000001', e164: '+2290197000001', name: 'Koffi Agossa' };
 
 export const onboarding = (page: Page) => ({
   phoneMethod: page.getByRole('button', { name: 'Continuer par téléphone' }),
@@ -38,11 +38,33 @@ export async function requestCode(page: Page, digits: string) {
   await expect(o.codeField).toBeVisible();
 }
 
-/** The whole SMS sign-in, up to the hub. */
-export async function signInByPhone(page: Page, serverUrl: string, digits: string, e164: string) {
+/** The question a new account made by SMS is asked once, on the hub. */
+export const firstNameDialog = (page: Page) =>
+  page.getByRole('dialog', { name: 'Comment vous appelez-vous ?' });
+
+/**
+ * The whole SMS sign-in, up to the hub. A new account's first name is given as `firstName`, or
+ * left for later.
+ */
+export async function signInByPhone(
+  page: Page,
+  serverUrl: string,
+  digits: string,
+  e164: string,
+  firstName?: string,
+) {
   await requestCode(page, digits);
   const o = onboarding(page);
   await o.codeField.fill(await lastSmsCode(serverUrl, e164));
   await o.verify.click();
   await expect(greeting(page)).toBeVisible();
+  const asked = firstNameDialog(page);
+  if (!(await asked.isVisible())) return;
+  if (firstName) {
+    await asked.getByLabel('Votre prénom').fill(firstName);
+    await asked.getByRole('button', { name: 'Enregistrer' }).click();
+  } else {
+    await asked.getByRole('button', { name: 'Plus tard' }).click();
+  }
+  await expect(asked).toHaveCount(0);
 }

@@ -21,31 +21,31 @@ async function walletShows(page: Page, amount: string) {
 test('a phone change proven by SMS keeps the wallet', async ({ page }) => {
   await page.goto(server.url);
   // The seeded passenger, with her welcome credit.
-  await signInByPhone(page, server.url, '97000002', '+22997000002');
+  await signInByPhone(page, server.url, '97000002', '+2290197000002');
   await expect(greeting(page)).toHaveText('Bonjour, Awa Dossou');
   await walletShows(page, `20${NNBSP}000 XOF`);
 
   await page.getByRole('button', { name: 'Mon compte' }).click();
   await page.getByLabel('Téléphone', { exact: true }).first().fill('96 44 55 01');
   await page.getByRole('button', { name: 'Enregistrer le profil' }).click();
-  await expect(page.getByText('Numéro en attente de confirmation : +229 96 44 55 01')).toBeVisible();
-  await expect(page.getByText(/Votre numéro \+229 97 00 00 02 reste celui du compte/)).toBeVisible();
+  await expect(page.getByText('Numéro en attente de confirmation : +229 01 96 44 55 01')).toBeVisible();
+  await expect(page.getByText(/Votre numéro \+229 01 97 00 00 02 reste celui du compte/)).toBeVisible();
   await expectAccessible(page, 'the account with a number waiting for its code');
 
   // Not proven yet: the old number still opens the account, and its money.
   await page.getByRole('button', { name: 'Retour' }).click();
   await signOut(page);
-  await signInByPhone(page, server.url, '97000002', '+22997000002');
+  await signInByPhone(page, server.url, '97000002', '+2290197000002');
   await expect(greeting(page)).toHaveText('Bonjour, Awa Dossou');
   await walletShows(page, `20${NNBSP}000 XOF`);
 
   await page.getByRole('button', { name: 'Mon compte' }).click();
-  await expect(page.getByText('Numéro en attente de confirmation : +229 96 44 55 01')).toBeVisible();
+  await expect(page.getByText('Numéro en attente de confirmation : +229 01 96 44 55 01')).toBeVisible();
   await page.getByRole('button', { name: 'Confirmer par SMS' }).click();
-  await expect(page.getByText('Saisissez les 6 chiffres envoyés au +229 96 44 55 01.')).toBeVisible();
+  await expect(page.getByText('Saisissez les 6 chiffres envoyés au +229 01 96 44 55 01.')).toBeVisible();
   await expect(page.getByRole('button', { name: /^Renvoyer le code \(\d+ s\)$/ })).toBeDisabled();
   await expectAccessible(page, 'the code step of a new number');
-  await codeField(page).fill(await lastSmsCode(server.url, '+22996445501'));
+  await codeField(page).fill(await lastSmsCode(server.url, '+2290196445501'));
   await page.getByRole('button', { name: 'Vérifier' }).click();
   await expect(page.getByText('Numéro confirmé.')).toBeVisible();
   await expect(page.getByText(/^Numéro en attente de confirmation/)).toHaveCount(0);
@@ -53,7 +53,7 @@ test('a phone change proven by SMS keeps the wallet', async ({ page }) => {
   // The new number now signs in to the same account, with its money.
   await page.getByRole('button', { name: 'Retour' }).click();
   await signOut(page);
-  await signInByPhone(page, server.url, '96445501', '+22996445501');
+  await signInByPhone(page, server.url, '96445501', '+2290196445501');
   await expect(greeting(page)).toHaveText('Bonjour, Awa Dossou');
   await walletShows(page, `20${NNBSP}000 XOF`);
 });
@@ -72,16 +72,16 @@ test('a registered driver proves the number, and the next SMS sign-in reaches th
   await page.getByRole('button', { name: 'Créer mon compte' }).click();
 
   await expect(page.getByRole('heading', { name: 'Confirmez votre numéro' })).toBeVisible();
-  await expect(page.getByText('Saisissez les 6 chiffres envoyés au +229 96 44 55 02.')).toBeVisible();
+  await expect(page.getByText('Saisissez les 6 chiffres envoyés au +229 01 96 44 55 02.')).toBeVisible();
   await expectAccessible(page, 'the code step of a registration');
-  await codeField(page).fill(await lastSmsCode(server.url, '+22996445502'));
+  await codeField(page).fill(await lastSmsCode(server.url, '+2290196445502'));
   await page.getByRole('button', { name: 'Vérifier' }).click();
   await expect(greeting(page)).toHaveText('Bonjour, Sèna Adjovi');
-  await expect(page.getByText('+229 96 44 55 02', { exact: true })).toBeVisible();
+  await expect(page.getByText('+229 01 96 44 55 02', { exact: true })).toBeVisible();
 
   await signOut(page);
   await expect(onboarding(page).phoneMethod).toBeEnabled();
-  await signInByPhone(page, server.url, '96 44 55 02', '+22996445502');
+  await signInByPhone(page, server.url, '96 44 55 02', '+2290196445502');
   await expect(greeting(page)).toHaveText('Bonjour, Sèna Adjovi');
   await expect(page.getByText(DRIVER_SENTENCE)).toBeVisible();
 });

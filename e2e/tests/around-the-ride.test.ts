@@ -14,7 +14,7 @@ import { useServer } from '../support/server';
 
 const server = useServer();
 
-const PASSENGER = { digits: '97123601', e164: '+22997123601' };
+const PASSENGER = { digits: '97123601', e164: '+2290197123601' };
 
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(90_000);
@@ -98,10 +98,10 @@ test('the account screen saves a profile, says a password-less account has none,
   const passenger = await phones.open(browser);
   const p = passenger.page;
   await p.goto(server.url);
-  await signInByPhone(p, server.url, '97123602', '+22997123602');
+  await signInByPhone(p, server.url, '97123602', '+2290197123602');
   await p.getByRole('button', { name: 'Mon compte' }).click();
   await expect(p.getByLabel('Nom complet')).toHaveValue('Passager');
-  await expect(p.getByLabel('Téléphone').first()).toHaveValue('+22997123602');
+  await expect(p.getByLabel('Téléphone').first()).toHaveValue('+2290197123602');
   await expectAccessible(p, 'the account screen');
 
   await p.getByLabel('Nom complet').fill('Awa Test');
@@ -109,20 +109,20 @@ test('the account screen saves a profile, says a password-less account has none,
   await p.getByRole('button', { name: 'Enregistrer le profil' }).click();
   await expect(p.getByText('Informations enregistrées.')).toBeVisible();
 
-  await p.getByLabel('Mot de passe actuel').fill('quelque-chose');
+  // An account made by SMS has no password: it sets one, no current one asked.
+  await expect(p.getByLabel('Mot de passe actuel')).toHaveCount(0);
   await p.getByLabel('Nouveau mot de passe').fill('nouveau secret');
   await p.getByLabel('Confirmer le mot de passe').fill('nouveau secret');
-  await p.getByRole('button', { name: 'Changer le mot de passe' }).click();
-  await expect(
-    p.getByText('Ce compte n’a pas de mot de passe : il se connecte par SMS, Google ou passkey.'),
-  ).toBeVisible();
+  await p.getByRole('button', { name: 'Définir le mot de passe' }).click();
+  await expect(p.getByText('Mot de passe enregistré.')).toBeVisible();
+  await expect(p.getByLabel('Mot de passe actuel')).toBeVisible();
   await messageGone(p);
 
   await p.getByLabel('Nom du proche').fill('Maman');
   await p.getByLabel('Téléphone').nth(1).fill('97 11 22 33');
   await p.getByRole('button', { name: 'Ajouter un contact SOS' }).click();
   await expect(p.getByText('Contact SOS enregistré sur le serveur.')).toBeVisible();
-  await expect(p.getByText('+22997112233')).toBeVisible();
+  await expect(p.getByText('+229 01 97 11 22 33')).toBeVisible();
   await expect(p.getByLabel('Nom du proche')).toHaveValue('');
 
   // The hub shows the new name on return, without a reload.

@@ -11,7 +11,7 @@ test('with the backend unreachable: sign-out still works, and sign-in says why i
 }) => {
   await addVirtualAuthenticator(page);
   await page.goto(server.url);
-  await signInByPhone(page, server.url, '97123501', '+22997123501');
+  await signInByPhone(page, server.url, '97123501', '+2290197123501');
 
   await context.route(`${server.url}api/**`, (route) => route.abort('connectionrefused'));
 

@@ -75,12 +75,12 @@ test('a newcomer becomes a driver: account, application with four photos, code, 
   await expectAccessible(page, 'the driver registration');
   await page.getByRole('button', { name: 'Créer mon compte' }).click();
   // The number is the account's once its SMS code is given.
-  await expect(page.getByText('Saisissez les 6 chiffres envoyés au +229 96 55 44 33.')).toBeVisible();
-  await page.getByPlaceholder('••••••').fill(await lastSmsCode(server.url, '+22996554433'));
+  await expect(page.getByText('Saisissez les 6 chiffres envoyés au +229 01 96 55 44 33.')).toBeVisible();
+  await page.getByPlaceholder('••••••').fill(await lastSmsCode(server.url, '+2290196554433'));
   await page.getByRole('button', { name: 'Vérifier' }).click();
   await expect(page.getByText('Bonjour, Rachidi Bello')).toBeVisible();
   // Stored as SMS sign-in writes it, shown as people read it.
-  await expect(page.getByText('+229 96 55 44 33', { exact: true })).toBeVisible();
+  await expect(page.getByText('+229 01 96 55 44 33', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Mon dossier chauffeur' }).click();
   await expect(page.getByText('Étape 1 / 4')).toBeVisible();
@@ -194,7 +194,7 @@ test('a signed-in passenger becomes a driver with his own account, and keeps his
   const page = phone.page;
   await page.goto(server.url);
   // The seeded passenger: her number is already an account's, and stays hers.
-  await signInByPhone(page, server.url, '97000002', '+22997000002');
+  await signInByPhone(page, server.url, '97000002', '+2290197000002');
   await page.getByRole('button', { name: 'Devenir chauffeur' }).click();
   await expect(page.getByText(/Conduisez avec votre compte/)).toBeVisible();
   await expectAccessible(page, 'the wizard for a signed-in passenger');

@@ -26,7 +26,7 @@ test('a ride paid from the wallet: the driver’s open sheet says not to take ca
   const d = driver.page;
 
   // The seeded passenger, with money in her wallet.
-  await passengerBooks(p, server.url, '97000002', '+22997000002');
+  await passengerBooks(p, server.url, '97000002', '+2290197000002');
   await driverGoesOnline(d, server.url);
   await driverAcceptsOffer(d);
   await d.getByRole('button', { name: 'Démarrer' }).click();

@@ -31,7 +31,7 @@ test('the offer sheet opens on the driver’s workspace after "Commander", count
   await driverGoesOnline(d, server.url);
   await expect(d.getByText('Aucune course disponible')).toBeVisible();
 
-  const rideId = await passengerBooks(p, server.url, '97123801', '+22997123801');
+  const rideId = await passengerBooks(p, server.url, '97123801', '+2290197123801');
   // The event stream brings the offer at once: no list refresh is waited for.
   const sheet = offerSheet(d);
   await expect(sheet).toBeVisible();
@@ -70,7 +70,7 @@ test('the shift outlives the workspace and a reload: still online, the ride held
   await expect(d.getByRole('switch', { name: 'En ligne' })).toBeEnabled();
 
   // An offer he ignores stays in his list, and is not put before him again after a reload.
-  await passengerBooks(p, server.url, '97123802', '+22997123802');
+  await passengerBooks(p, server.url, '97123802', '+2290197123802');
   const first = offerSheet(d);
   await expect(first).toBeVisible({ timeout: 15_000 });
   await first.getByRole('button', { name: 'Ignorer' }).click();

@@ -51,7 +51,7 @@ test('with the stream, the offer reaches the online driver within a second of "C
   await driverStream;
 
   const passengerStream = streamOpen(p);
-  const rideId = await passengerBooks(p, server.url, '97123601', '+22997123601');
+  const rideId = await passengerBooks(p, server.url, '97123601', '+2290197123601');
   // The offer sheet, far quicker than the list's 10-second refresh would bring it.
   const sheet = offerSheet(d, 'Gare routière de Dantokpa');
   await expect(sheet).toBeVisible({ timeout: 1_000 });
@@ -86,7 +86,7 @@ test('with /events answering 404, both phones follow the same ride by polling', 
     });
   }
   await driverGoesOnline(d, server.url);
-  const rideId = await passengerBooks(p, server.url, '97123602', '+22997123602');
+  const rideId = await passengerBooks(p, server.url, '97123602', '+2290197123602');
   // The list's refresh, every 10 s, brings it, and the sheet with it.
   const sheet = offerSheet(d, 'Gare routière de Dantokpa');
   await expect(sheet).toBeVisible({ timeout: 15_000 });

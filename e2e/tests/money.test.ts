@@ -20,7 +20,7 @@ test('a passenger tops up 5 000 XOF through the checkout page and sees the new b
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
   await page.goto(server.url);
-  await signInByPhone(page, server.url, '97123701', '+22997123701');
+  await signInByPhone(page, server.url, '97123701', '+2290197123701');
   await page.getByRole('button', { name: 'Portefeuille' }).click();
   await expect(page.getByRole('heading', { name: 'Mon portefeuille' })).toBeVisible();
   await expect(balance(page)).toHaveText('0 XOF');
@@ -108,10 +108,10 @@ test('the seeded driver withdraws with the dialog’s own amount, reads what hap
     page.getByText(/^Retrait enregistré : versement sous 24 h sur [\d ]*97 00 00 01$/),
   ).toBeVisible();
   await expect(balance(page)).toHaveText(`15${NNBSP}000 XOF`);
-  await expect(movements(page).first()).toContainText('Retrait vers Wave');
+  await expect(movements(page).first()).toContainText('Retrait vers Wave +2290197000001');
   await expect(movements(page).first()).toContainText(`-10${NNBSP}000`);
   await expect(movements(page).first()).toContainText('Versé');
-  expect(server.output()).toMatch(/to Wave \+229\d+ — sent/);
+  expect(server.output()).toContain('to Wave +2290197000001 — sent');
 
   // "Tout retirer" takes what is left; "Annuler" sends nothing.
   await page.getByRole('button', { name: 'Retrait chauffeur (Mobile Money / Wave)' }).click();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { addVirtualAuthenticator, expect, test } from '../support/fixtures';
-import { greeting, onboarding, PASSENGER_SENTENCE, signOut } from '../support/onboarding';
+import { firstNameDialog, greeting, onboarding, PASSENGER_SENTENCE, signOut } from '../support/onboarding';
 import { useServer } from '../support/server';
 
 const server = useServer();
@@ -26,6 +26,9 @@ test('the first passkey creates a passenger account, the same passkey signs in t
   const created = await continueWithPasskey(page);
   expect(created.path).toBe('/api/auth/passkey/register');
   expect(created.user.role).toBe('passenger');
+  // A new account without a name is asked for a first name, once; the passkey's sign-in is not.
+  await firstNameDialog(page).getByRole('button', { name: 'Plus tard' }).click();
+  await expect(firstNameDialog(page)).toHaveCount(0);
   await expect(page.getByText(PASSENGER_SENTENCE)).toBeVisible();
   const name = await greeting(page).textContent();
   expect(await authenticator.credentialCount()).toBe(1);
@@ -37,5 +40,6 @@ test('the first passkey creates a passenger account, the same passkey signs in t
   expect(again.path).toBe('/api/auth/passkey/login');
   expect(again.user.id).toBe(created.user.id);
   await expect(greeting(page)).toHaveText(name!);
+  await expect(firstNameDialog(page)).toHaveCount(0);
   expect(await authenticator.credentialCount()).toBe(1);
 });

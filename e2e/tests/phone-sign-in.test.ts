@@ -17,7 +17,7 @@ const server = useServer();
 
 test('a new number signs in to the passenger hub', async ({ page }) => {
   await page.goto(server.url);
-  await signInByPhone(page, server.url, '97123401', '+22997123401');
+  await signInByPhone(page, server.url, '97123401', '+2290197123401');
   await expect(page.getByText(PASSENGER_SENTENCE)).toBeVisible();
   await expect(page.getByText(DRIVER_SENTENCE)).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Espace chauffeur' })).toHaveCount(0);
@@ -39,7 +39,7 @@ test('a wrong code is refused and the typed digits stay', async ({ page }) => {
   await page.goto(server.url);
   await requestCode(page, '97123402');
   await expectAccessible(page, 'the code step');
-  const code = await lastSmsCode(server.url, '+22997123402');
+  const code = await lastSmsCode(server.url, '+2290197123402');
   const wrong = code === '000000' ? '111111' : '000000';
   const o = onboarding(page);
   await o.codeField.fill(wrong);
@@ -62,9 +62,16 @@ test('an invalid number is refused before any code is sent', async ({ page }) =>
   await page.goto(server.url);
   const o = onboarding(page);
   await o.phoneMethod.click();
-  await o.phoneField.fill('1234');
-  await o.sendCode.click();
-  await expect(page.getByText('Saisissez un numéro du Bénin valide.')).toBeVisible();
+  // Too short; and nine digits, the hint "01 97 00 00 00" without its 0.
+  for (const typed of ['1234', '197000000']) {
+    await o.phoneField.fill(typed);
+    await o.sendCode.click();
+    await expect(
+      page.getByText(
+        'Saisissez un numéro du Bénin à 10 chiffres commençant par 01, par exemple 01 97 00 00 00.',
+      ),
+    ).toBeVisible();
+  }
   await expect(o.phoneField).toBeVisible();
   await expect(o.codeField).toHaveCount(0);
   expect(sent).toEqual([]);
@@ -72,7 +79,7 @@ test('an invalid number is refused before any code is sent', async ({ page }) =>
 
 test('a reload restores the session without showing the onboarding screen', async ({ page }) => {
   await page.goto(server.url);
-  await signInByPhone(page, server.url, '97123403', '+22997123403');
+  await signInByPhone(page, server.url, '97123403', '+2290197123403');
   const name = await greeting(page).textContent();
 
   // From the very start of the reloaded document, watch for the onboarding text.
@@ -99,10 +106,10 @@ test('the code step names the number, lets it be changed, and sends a new code a
   await page.goto(server.url);
   await requestCode(page, '97123405');
   const o = onboarding(page);
-  await expect(page.getByText('Saisissez les 6 chiffres envoyés au +229 97 12 34 05.')).toBeVisible();
+  await expect(page.getByText('Saisissez les 6 chiffres envoyés au +229 01 97 12 34 05.')).toBeVisible();
   const resend = page.getByRole('button', { name: /^Renvoyer le code/ });
   await expect(resend).toBeDisabled();
-  const first = await lastSmsCode(server.url, '+22997123405');
+  const first = await lastSmsCode(server.url, '+2290197123405');
 
   await page.clock.fastForward(30_000);
   await expect(resend).toHaveAccessibleName('Renvoyer le code');
@@ -110,14 +117,14 @@ test('the code step names the number, lets it be changed, and sends a new code a
   await resend.click();
   expect((await sent).status()).toBe(200);
   await expect(resend).toBeDisabled();
-  const second = await lastSmsCode(server.url, '+22997123405');
+  const second = await lastSmsCode(server.url, '+2290197123405');
   expect(second).not.toBe('');
 
   await page.getByRole('button', { name: 'Modifier le numéro' }).click();
   await expect(o.phoneField).toHaveValue('97123405');
   await o.sendCode.click();
   await expect(o.codeField).toBeVisible();
-  const third = await lastSmsCode(server.url, '+22997123405');
+  const third = await lastSmsCode(server.url, '+2290197123405');
   // Only the last code opens the session.
   if (first !== third) {
     await o.codeField.fill(first);
@@ -132,7 +139,7 @@ test('the code step names the number, lets it be changed, and sends a new code a
 test('five wrong codes say so, and a new code may be asked for at once', async ({ page }) => {
   await page.goto(server.url);
   await requestCode(page, '97123406');
-  const code = await lastSmsCode(server.url, '+22997123406');
+  const code = await lastSmsCode(server.url, '+2290197123406');
   const wrong = code === '000000' ? '111111' : '000000';
   const o = onboarding(page);
   for (let i = 0; i < 5; i++) {
@@ -144,7 +151,7 @@ test('five wrong codes say so, and a new code may be asked for at once', async (
   await expect(page.getByText('Le code a expiré. Demandez-en un nouveau.')).toHaveCount(0);
   await page.getByRole('button', { name: 'Renvoyer le code' }).click();
   await expect(o.codeField).toHaveValue('');
-  const fresh = await lastSmsCode(server.url, '+22997123406');
+  const fresh = await lastSmsCode(server.url, '+2290197123406');
   await o.codeField.fill(fresh);
   await o.verify.click();
   await expect(greeting(page)).toBeVisible();
@@ -154,7 +161,7 @@ test('"Déconnexion" asks first, then returns to the onboarding screen and ends 
   page,
 }) => {
   await page.goto(server.url);
-  await signInByPhone(page, server.url, '97123404', '+22997123404');
+  await signInByPhone(page, server.url, '97123404', '+2290197123404');
   const requests: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/auth/logout')) requests.push(r.url());

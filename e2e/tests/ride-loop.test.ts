@@ -59,7 +59,7 @@ test('a passenger books, a driver takes the ride, both follow it live, the passe
   const p = passenger.page;
   const d = driver.page;
 
-  const rideId = await passengerBooks(p, server.url, '97123501', '+22997123501');
+  const rideId = await passengerBooks(p, server.url, '97123501', '+2290197123501');
   await expect(p.getByText('Commandée — recherche de chauffeur')).toBeVisible();
   await expectAccessible(p, 'live tracking');
   await driverGoesOnline(d, server.url);
@@ -117,7 +117,7 @@ test('the demo passenger pays from the wallet; an SOS without location sends the
   const p = passenger.page;
   const d = driver.page;
 
-  const rideId = await passengerBooks(p, server.url, '97000002', '+22997000002');
+  const rideId = await passengerBooks(p, server.url, '97000002', '+2290197000002');
   const sos = p.waitForRequest((r) => r.url().endsWith('/api/sos'));
   await p.getByRole('button', { name: 'SOS — alerter mes proches' }).click();
   await p.getByRole('button', { name: "Envoyer l'alerte" }).click();
@@ -180,7 +180,7 @@ test('without the event stream, live tracking asks for the ride twice every 5 se
   };
   // From the tap on "Commander" on, the page's time moves only as the test moves it.
   let tapped = 0;
-  const rideId = await passengerBooks(p, server.url, '97123502', '+22997123502', {
+  const rideId = await passengerBooks(p, server.url, '97123502', '+2290197123502', {
     beforeOrdering: async () => {
       tapped = await p.evaluate(() => Date.now() + 1_000);
       await p.clock.pauseAt(tapped);

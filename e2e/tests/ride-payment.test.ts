@@ -43,7 +43,7 @@ test('a passenger rates first, is reminded on the hub, pays by Mobile Money thro
   const driver = await phones.open(browser, { position: DRIVER_AT });
   const p = passenger.page;
 
-  const rideId = await passengerBooks(p, server.url, '97123901', '+22997123901');
+  const rideId = await passengerBooks(p, server.url, '97123901', '+2290197123901');
   await driverGoesOnline(driver.page, server.url);
   await driverRunsTheRide(driver.page);
 
@@ -72,7 +72,7 @@ test('a passenger rates first, is reminded on the hub, pays by Mobile Money thro
 
   await expect(p.getByRole('heading', { name: 'Course terminée' })).toBeVisible();
   const started = p.waitForResponse((r) => r.url().endsWith(`/api/rides/${rideId}/payments`));
-  await p.getByRole('button', { name: 'Mobile Money (MTN / Moov / Orange)' }).click();
+  await p.getByRole('button', { name: 'Mobile Money (MTN / Moov / Celtiis)' }).click();
   expect((await started).request().postDataJSON()).toEqual({ provider: 'cinetpay' });
   const line = p.getByText(/^Lien : /);
   await expect(line).toHaveText(/^Lien : http:\/\/localhost:\d+\/api\/checkout\/PAY-[0-9A-F]{32}$/);
@@ -107,7 +107,7 @@ test('a payment made on the provider’s page is seen when the passenger comes b
   const driver = await phones.open(browser, { position: DRIVER_AT });
   const p = passenger.page;
 
-  await passengerBooks(p, server.url, '97123902', '+22997123902');
+  await passengerBooks(p, server.url, '97123902', '+2290197123902');
   await driverGoesOnline(driver.page, server.url);
   await driverRunsTheRide(driver.page);
   await rideEndShown(p);

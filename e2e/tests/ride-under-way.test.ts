@@ -65,7 +65,7 @@ test('the passenger sees who is coming and when, reads the driver’s arrival, f
   const p = passenger.page;
   const d = driver.page;
 
-  const rideId = await passengerBooks(p, server.url, '97123701', '+22997123701');
+  const rideId = await passengerBooks(p, server.url, '97123701', '+2290197123701');
   await driverGoesOnline(d, server.url);
   await driverTakes(d, rideId);
   // The job on the card, in French.
@@ -123,12 +123,13 @@ test('the passenger sees who is coming and when, reads the driver’s arrival, f
     await stranger.close();
   }
 
-  // An SOS asks first; with no emergency contact the screen says the alert was only recorded.
+  // An SOS asks first; with no emergency contact the dialog and then the screen say the alert is
+  // only recorded.
   await p.getByRole('button', { name: 'SOS — alerter mes proches' }).click();
-  const asking = p.getByRole('dialog', { name: 'Alerter vos proches ?' });
+  const asking = p.getByRole('dialog', { name: 'Aucun contact d’urgence' });
   await expect(asking).toBeVisible();
   await expectAccessible(p, 'the SOS confirmation');
-  await asking.getByRole('button', { name: "Envoyer l'alerte" }).click();
+  await asking.getByRole('button', { name: 'Enregistrer l’alerte' }).click();
   await expect(
     p.getByText("Aucun contact d'urgence : alerte enregistrée. Ajoutez des contacts dans Mon compte."),
   ).toBeVisible();
@@ -151,7 +152,7 @@ test('the passenger cancels a ride the driver has accepted, and books again', as
   const p = passenger.page;
   const d = driver.page;
 
-  const rideId = await passengerBooks(p, server.url, '97123702', '+22997123702');
+  const rideId = await passengerBooks(p, server.url, '97123702', '+2290197123702');
   await driverGoesOnline(d, server.url);
   await driverTakes(d, rideId);
   await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>
@@ -189,7 +190,7 @@ test('the driver gives a ride back and another driver takes it', async ({ browse
   const k = koffi.page;
   const o = other.page;
 
-  const rideId = await passengerBooks(p, server.url, '97123703', '+22997123703');
+  const rideId = await passengerBooks(p, server.url, '97123703', '+2290197123703');
   await driverGoesOnline(k, server.url, SEEDED_DRIVER);
   await driverTakes(k, rideId);
   await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>

@@ -63,7 +63,7 @@ test.describe('a start on the same server', () => {
     }) => {
       const signedIn = await context.newPage();
       await signedIn.goto(server.url);
-      await signInByPhone(signedIn, server.url, '97123601', '+22997123601');
+      await signInByPhone(signedIn, server.url, '97123601', '+2290197123601');
       await signedIn.close();
 
       // The main script is held until both checks have left, or for 5 s at most.
@@ -150,7 +150,7 @@ test.describe('a start on the same server', () => {
     await expect(onboarding(page).phoneMethod).toBeEnabled();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
     await page.evaluate(() => navigator.serviceWorker.ready);
-    await signInByPhone(page, server.url, '97123602', '+22997123602');
+    await signInByPhone(page, server.url, '97123602', '+2290197123602');
     // Everything the first start used is stored, the files it loaded before the worker came too.
     await page.evaluate(() => document.fonts.ready);
     const used = await page.evaluate(() =>

@@ -139,7 +139,7 @@ test.describe('on the same server', () => {
   }) => {
     const first = await context.newPage();
     await first.goto(server.url);
-    await signInByPhone(first, server.url, '97123701', '+22997123701');
+    await signInByPhone(first, server.url, '97123701', '+2290197123701');
     const hello = (await greeting(first).textContent()) ?? '';
     await first.close();
 
@@ -202,7 +202,7 @@ test.describe('map tiles', () => {
     });
     await page.clock.install();
     await page.goto(server.url);
-    await signInByPhone(page, server.url, '97123702', '+22997123702');
+    await signInByPhone(page, server.url, '97123702', '+2290197123702');
     await workerControls(page);
 
     const openBooking = async () => {

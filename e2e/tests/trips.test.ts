@@ -12,7 +12,7 @@ test('a passenger books Cotonou → Parakou for tomorrow, pays it on the checkou
   page,
 }) => {
   await page.goto(server.url);
-  await signInByPhone(page, server.url, '97123801', '+22997123801');
+  await signInByPhone(page, server.url, '97123801', '+2290197123801');
   await expect(
     page.getByText('Ligne Cotonou–Bohicon demain → Trajet prévu.', { exact: false }),
   ).toBeVisible();

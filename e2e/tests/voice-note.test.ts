@@ -22,7 +22,7 @@ test.use({
 
 const server = useServer();
 const phones = usePhones();
-const PASSENGER = { digits: '97123671', e164: '+22997123671' };
+const PASSENGER = { digits: '97123671', e164: '+2290197123671' };
 
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(90_000);

@@ -25,7 +25,7 @@ test('a passenger types "dant", takes the market from the list and orders a ride
   const { page } = await phones.open(browser, { position: PASSENGER_AT });
   await page.setViewportSize({ width: 360, height: 740 });
   await page.goto(server.url);
-  await signInByPhone(page, server.url, '97123801', '+22997123801');
+  await signInByPhone(page, server.url, '97123801', '+2290197123801');
   await page.getByRole('button', { name: /^Maintenant/ }).click();
   await expect(page.getByRole('heading', { name: 'Réserver une course' })).toBeVisible();
 

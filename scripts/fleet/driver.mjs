@@ -12,6 +12,11 @@ const RIDES_PERIOD_S = 10;
 const HOME_RADIUS_KM = 4;
 /** From arriving at the pickup to the passenger on board. */
 const BOARDING_S = 30;
+/**
+ * Real time the demo's boarding at least lasts, whatever the compression: the passenger's app looks
+ * every 5 s, and would never show a shorter "Votre chauffeur est arrivé".
+ */
+export const STEP_SEEN_MS = 6_000;
 /** Of the listed rides, a driver takes one of the nearest few, so that the whole fleet does not race for one. */
 const CHOICES = 3;
 /** A refused or failed step is tried again this often before the ride is let go. */
@@ -26,7 +31,7 @@ const STEP_REACHES = { 'en-route': 'en_route', start: 'in_progress', complete: '
 /** @typedef {import('./api-client.mjs').FleetApi} FleetApi */
 /**
  * What happens to a driver's rides, for the console and for the benchmark's counts.
- * @typedef {'accepted' | 'resumed' | 'lost' | 'en_route' | 'started' | 'completed' | 'rated' | 'dropped' | 'problem'} RideEvent
+ * @typedef {'accepted' | 'resumed' | 'lost' | 'en_route' | 'arrived' | 'started' | 'completed' | 'rated' | 'dropped' | 'problem'} RideEvent
  */
 /** @typedef {'en-route' | 'start' | 'complete'} Step */
 
@@ -38,6 +43,7 @@ const STEP_REACHES = { 'en-route': 'en_route', start: 'in_progress', complete: '
  * @property {(driver: SimulatedDriver, event: RideEvent, line: string) => void} [onEvent]
  * @property {() => number} [random]
  * @property {AbortSignal} [signal] aborts sign-in waits
+ * @property {number} [stepSeenMs] real milliseconds the boarding lasts at least (0: as compressed)
  */
 
 /**
@@ -63,6 +69,7 @@ export class SimulatedDriver {
     this.onEvent = options.onEvent ?? (() => {});
     this.random = options.random ?? Math.random;
     this.signal = options.signal;
+    this.stepSeenMs = options.stepSeenMs ?? 0;
     /** @type {Point} */
     this.position = randomPointNear(COTONOU, HOME_RADIUS_KM, this.random);
     /** @type {string | null} */
@@ -268,13 +275,19 @@ export class SimulatedDriver {
     });
   }
 
-  /** @param {number} simulatedMs @param {() => Promise<void>} run */
-  after(simulatedMs, run) {
+  /**
+   * @param {number} simulatedMs @param {() => Promise<void>} run
+   * @param {number} [atLeastMs] real milliseconds to wait at least
+   */
+  after(simulatedMs, run, atLeastMs = 0) {
     if (this.stopped) return;
-    const timer = setTimeout(() => {
-      this.timers = this.timers.filter((t) => t !== timer);
-      if (!this.stopped) void run();
-    }, this.real(simulatedMs));
+    const timer = setTimeout(
+      () => {
+        this.timers = this.timers.filter((t) => t !== timer);
+        if (!this.stopped) void run();
+      },
+      Math.max(atLeastMs, this.real(simulatedMs)),
+    );
     this.timers.push(timer);
   }
 
@@ -301,15 +314,23 @@ export class SimulatedDriver {
     return null;
   }
 
-  /** @param {CurrentRide} ride */
+  /** "Je suis arrivé", then the boarding, each long enough for the passenger to see it. @param {CurrentRide} ride */
   async arriveAtPickup(ride) {
-    this.after(BOARDING_S * 1000, async () => {
-      if (!(await this.step(ride, 'start'))) return;
-      ride.status = 'in_progress';
-      const km = roadKm(ride.pickup, ride.dropoff);
-      this.onEvent(this, 'started', `${this.name}: ride #${ride.id} started, ${km.toFixed(1)} km to go`);
-      this.drive(ride.dropoff, () => this.arriveAtDropoff(ride));
-    });
+    // A refused arrival (an older server) does not hold the ride up: the start still comes.
+    const arrived = await this.call('POST', `/rides/${ride.id}/arrived`, 'POST /rides/:id/arrived');
+    if (arrived && isOk(arrived))
+      this.onEvent(this, 'arrived', `${this.name}: ride #${ride.id}, at the pickup`);
+    this.after(
+      BOARDING_S * 1000,
+      async () => {
+        if (!(await this.step(ride, 'start'))) return;
+        ride.status = 'in_progress';
+        const km = roadKm(ride.pickup, ride.dropoff);
+        this.onEvent(this, 'started', `${this.name}: ride #${ride.id} started, ${km.toFixed(1)} km to go`);
+        this.drive(ride.dropoff, () => this.arriveAtDropoff(ride));
+      },
+      this.stepSeenMs,
+    );
   }
 
   /** @param {CurrentRide} ride */

@@ -17,6 +17,7 @@ const SIGN_IN_CONCURRENCY = 8;
  * @property {(driver: SimulatedDriver, event: RideEvent, line: string) => void} [onEvent]
  * @property {(line: string) => void} [log] fleet-wide notices
  * @property {AbortSignal} [signal]
+ * @property {number} [stepSeenMs] real milliseconds each driver's boarding lasts at least
  */
 
 /**
@@ -47,6 +48,7 @@ export async function startFleet(options) {
       onEvent: options.onEvent,
       random,
       signal,
+      stepSeenMs: options.stepSeenMs,
     });
     try {
       await driver.signIn(onWait);

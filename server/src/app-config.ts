@@ -13,10 +13,15 @@ const AppConfig = Open({
     page_url: Type.Optional(Type.String()),
     changelog: Type.Optional(Type.String()),
   }),
+  emergency_numbers: Type.Array(
+    Open({ label: Type.String(), number: Type.String({ description: 'à composer tel quel (tel:)' }) }),
+    { description: 'les secours que le dialogue SOS appelle directement' },
+  ),
 });
 
 export const configAppRoutes: RoutePlugin = (app, { config }) => {
   app.get('/api/config/app', { schema: { response: answers(AppConfig) } }, async () => ({
     android: config.android,
+    emergency_numbers: config.emergencyNumbers,
   }));
 };

@@ -199,7 +199,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
     // CORS_ORIGINS. Only the API answers them: the app's files keep their own Vary header.
     await api.register(cors, {
       origin: ['capacitor://localhost', 'https://localhost', ...config.corsOrigins],
-      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type', 'Last-Event-ID'],
     });
     for (const [checks, plugins] of apiScopes(rides, ctx.bus, hub)) {

@@ -25,6 +25,15 @@ export interface AndroidAppConfig {
   changelog?: string;
 }
 
+/** A number to call for help, offered by the SOS dialog: "Police" and "117". */
+export interface EmergencyNumber {
+  label: string;
+  number: string;
+}
+
+/** Benin's today: the police on 117 and 166, the fire brigade on 118. */
+const EMERGENCY_NUMBERS_DEFAULT = 'Police:117,Police secours:166,Sapeurs-pompiers:118';
+
 export interface Config {
   port: number;
   host: string;
@@ -42,6 +51,8 @@ export interface Config {
   firebaseJwksUrl: string;
   tileServerUrl: string | null;
   android: AndroidAppConfig;
+  /** The numbers the SOS dialog calls directly, served with /config/app: they change. */
+  emergencyNumbers: EmergencyNumber[];
   seedDriverPassword: string;
   /** Origins besides the native WebViews' that may call the API from a browser. */
   corsOrigins: string[];
@@ -153,6 +164,18 @@ function parseCount(env: Env, key: string, fallback: number, min: number, max: n
   return Number(raw);
 }
 
+function parseEmergencyNumbers(raw: string): EmergencyNumber[] {
+  return raw.split(',').map((entry) => {
+    const match = /^\s*([^:]+?)\s*:\s*(\d{2,15})\s*$/.exec(entry);
+    if (!match) {
+      throw new Error(
+        `EMERGENCY_NUMBERS must list label:number pairs, as "${EMERGENCY_NUMBERS_DEFAULT}", got "${entry}".`,
+      );
+    }
+    return { label: match[1]!, number: match[2]! };
+  });
+}
+
 function parseAppId(raw: string | undefined): string {
   if (raw === undefined) return 'africa.pelora.app';
   if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(raw)) {
@@ -257,6 +280,7 @@ export function loadConfig(env: Env = process.env): Config {
     firebaseJwksUrl: text(env, 'FIREBASE_JWKS_URL') ?? GOOGLE_SECURETOKEN_JWKS_URL,
     tileServerUrl: text(env, 'TILE_SERVER_URL') ?? null,
     android,
+    emergencyNumbers: parseEmergencyNumbers(text(env, 'EMERGENCY_NUMBERS') ?? EMERGENCY_NUMBERS_DEFAULT),
     seedDriverPassword: env.SEED_DRIVER_PASSWORD || 'pelora-demo',
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
       .split(',')

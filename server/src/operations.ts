@@ -31,7 +31,11 @@ export const OPERATIONS: Record<string, { id: string; summary: string; session?:
   'POST /api/auth/passkey/login': { id: 'finishPasskeyLogin', summary: 'Se connecter par clé d’accès' },
   'PUT /api/auth/profile': { id: 'updateProfile', summary: 'Modifier le profil' },
   'POST /api/auth/phone/verify': { id: 'verifyPhone', summary: 'Prouver un nouveau numéro de téléphone' },
-  'PUT /api/auth/password': { id: 'changePassword', summary: 'Changer le mot de passe' },
+  'PUT /api/auth/password': {
+    id: 'changePassword',
+    summary: 'Changer le mot de passe, ou en définir un premier',
+  },
+  'PUT /api/auth/name': { id: 'setName', summary: 'Donner son prénom (après la création du compte)' },
   'GET /api/auth/me': { id: 'me', summary: 'L’utilisateur connecté' },
   'POST /api/auth/logout': { id: 'logout', summary: 'Se déconnecter' },
 
@@ -71,6 +75,14 @@ export const OPERATIONS: Record<string, { id: string; summary: string; session?:
   'POST /api/sos': { id: 'triggerSos', summary: 'Donner l’alerte (SOS)' },
   'GET /api/emergency-contacts': { id: 'listEmergencyContacts', summary: 'Les contacts d’urgence' },
   'POST /api/emergency-contacts': { id: 'addEmergencyContact', summary: 'Ajouter un contact d’urgence' },
+  'PATCH /api/emergency-contacts/{id}': {
+    id: 'updateEmergencyContact',
+    summary: 'Corriger un contact d’urgence',
+  },
+  'DELETE /api/emergency-contacts/{id}': {
+    id: 'deleteEmergencyContact',
+    summary: 'Supprimer un contact d’urgence',
+  },
   'POST /api/disputes': { id: 'openDispute', summary: 'Déposer une réclamation' },
 
   'GET /api/rides/{id}/messages': { id: 'listMessages', summary: 'Les messages du chat d’une course' },

@@ -13,7 +13,8 @@ import type {
 } from 'fastify';
 import { type Static, type TObject, type TProperties, type TSchema, Type } from 'typebox';
 import { type FieldErrors, HttpError, NOT_FOUND, validationError } from './errors.js';
-import { BENIN_PHONE_INVALID, beninPhoneOf, bodyObject, cleanText } from './validate.js';
+import { BENIN_PHONE_FORM, beninE164 } from './phone.js';
+import { bodyObject, cleanText } from './validate.js';
 
 /** The instance the route modules declare their routes on: request types come from the schemas. */
 export type Api = FastifyInstance<
@@ -56,11 +57,19 @@ export type Rules = (check: Check) => Record<string, unknown> | undefined;
 
 type Ruled = { [RULES]?: Rules; [HAND_CHECKED]?: true; [REFUSAL]?: () => HttpError };
 
-/** The rule of a Beninese number: `key` in E.164; `local`, also typed without +229. */
-export function checkPhone(check: Check, key: string, local = false): Record<string, unknown> | undefined {
+/** A Beninese number as typed (at most 30 characters), read by `checkPhone`. */
+export const BeninPhone = (
+  description = 'numéro béninois : 10 chiffres (01…), ou les 8 d’avant; avec ou sans +229',
+) => Text({ maxLength: 30, description });
+
+/**
+ * The rule of a Beninese number (phone.ts): `key` handed on in E.164, "+2290197000000"; any other
+ * text refused with the form a number must take.
+ */
+export function checkPhone(check: Check, key: string): Record<string, unknown> | undefined {
   if (check.refused(key) || typeof check.input[key] !== 'string') return undefined;
-  const phone = beninPhoneOf(check.input[key], local);
-  if (phone === null) check.fail(key, BENIN_PHONE_INVALID);
+  const phone = beninE164(check.input[key]);
+  if (phone === null) check.fail(key, BENIN_PHONE_FORM);
   return { [key]: phone };
 }
 

@@ -8,7 +8,7 @@ import { seedTripRoutes } from './trips/catalogue.js';
 
 export const SEED_DRIVER = {
   name: 'Koffi Agossa',
-  phone: '+22997000001',
+  phone: '+2290197000001',
   email: 'chauffeur@pelora.africa',
 };
 
@@ -16,7 +16,7 @@ export const SEED_DRIVER = {
 export const SEED_PASSENGER = {
   name: DEMO_GOOGLE_ACCOUNT.name,
   email: DEMO_GOOGLE_ACCOUNT.email,
-  phone: '+22997000002',
+  phone: '+2290197000002',
   welcomeBonus: 20_000,
 };
 const WELCOME_BONUS_REFERENCE = 'SEED-BIENVENUE-AWA-DOSSOU';

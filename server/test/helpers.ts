@@ -93,7 +93,7 @@ export async function withServer<T>(
 
 export async function call(
   app: FastifyInstance,
-  method: 'GET' | 'POST' | 'PUT',
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
   url: string,
   body?: object,
   token?: string,
@@ -145,7 +145,7 @@ let phonesGiven = 0;
 /** A Beninese number that no other fixture of this test run has used. */
 export function freshPhone(): string {
   phonesGiven += 1;
-  return `+22995${String(phonesGiven).padStart(6, '0')}`;
+  return `+2290195${String(phonesGiven).padStart(6, '0')}`;
 }
 
 export interface Person {

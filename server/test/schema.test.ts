@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BENIN_PHONE_FORM } from '../src/phone.js';
 import { call } from './helpers.js';
 import { book, driveTo, makeAccount, rideBody, useRideServer } from './rides/fixtures.js';
 
@@ -6,7 +7,7 @@ import { book, driveTo, makeAccount, rideBody, useRideServer } from './rides/fix
 const { live } = useRideServer();
 
 const xof = (text: string) => text.replace(/(?<=\d) (?=\d{3})/g, '\u202f');
-const BENIN = 'Le numéro doit être un numéro béninois (+229 suivi de 8 ou 10 chiffres).';
+const BENIN = BENIN_PHONE_FORM;
 
 type Row = [
   label: string,
@@ -160,7 +161,7 @@ describe('refused input', () => {
       account.token,
     );
     expect(res.status).toBe(201);
-    expect(res.body!.contact).toMatchObject({ name: 'Maman', phone: '+22997000009', email: '' });
+    expect(res.body!.contact).toMatchObject({ name: 'Maman', phone: '+2290197000009', email: '' });
   });
 });
 

@@ -12,7 +12,14 @@ const live = useServer();
 describe('/config/app', () => {
   it('says "no update" by default: latest and minimum are the app’s version', async () => {
     const res = await call(live.server.app, 'GET', '/api/config/app');
-    expect(res.body).toEqual({ android: { latest_version: '1.0.0', min_version: '1.0.0' } });
+    expect(res.body).toEqual({
+      android: { latest_version: '1.0.0', min_version: '1.0.0' },
+      emergency_numbers: [
+        { label: 'Police', number: '117' },
+        { label: 'Police secours', number: '166' },
+        { label: 'Sapeurs-pompiers', number: '118' },
+      ],
+    });
   });
 
   it('sends the values of the environment as given', async () => {
@@ -25,6 +32,7 @@ describe('/config/app', () => {
         APP_DIRECT_URL: 'https://cdn.pelora.africa/app.apk',
         APP_PAGE_URL: 'https://pelora.africa/app',
         APP_CHANGELOG: 'Corrections.',
+        EMERGENCY_NUMBERS: 'Police : 117, Pompiers:118',
       },
       (app) => call(app, 'GET', '/api/config/app'),
     );
@@ -38,7 +46,17 @@ describe('/config/app', () => {
         page_url: 'https://pelora.africa/app',
         changelog: 'Corrections.',
       },
+      emergency_numbers: [
+        { label: 'Police', number: '117' },
+        { label: 'Pompiers', number: '118' },
+      ],
     });
+  });
+
+  it('refuses emergency numbers it cannot dial', () => {
+    expect(() => loadConfig({ EMERGENCY_NUMBERS: 'Police:117,Pompiers:dix-huit' })).toThrow(
+      /EMERGENCY_NUMBERS/,
+    );
   });
 });
 
@@ -282,7 +300,7 @@ describe('data', () => {
     const reg = await call(live.server.app, 'POST', '/api/auth/register', {
       name: 'Persistant',
       email: 'persistant@example.com',
-      phone: '+22967000000',
+      phone: '+2290167000000',
       password: 'motdepasse',
       password_confirmation: 'motdepasse',
       role: 'driver',
@@ -299,7 +317,7 @@ describe('data', () => {
       .get();
     const profile = db
       .prepare(
-        "SELECT status FROM driver_profiles JOIN users ON users.id = user_id WHERE phone = '+22997000001'",
+        "SELECT status FROM driver_profiles JOIN users ON users.id = user_id WHERE phone = '+2290197000001'",
       )
       .pluck()
       .get();

@@ -3,14 +3,17 @@ import { emergencyContactsFromJson } from './emergency-contact';
 import { JsonTypeError } from './json';
 
 describe('emergencyContactsFromJson', () => {
-  it('reads each contact, a missing name or phone as empty', () => {
+  it('reads each contact, a missing name, phone or e-mail as empty', () => {
     expect(
       emergencyContactsFromJson({
-        contacts: [{ id: 1, name: 'Maman', phone: '+22997000003' }, { phone: 22997000004 }],
+        contacts: [
+          { id: 1, name: 'Maman', phone: '+2290197000003', email: 'maman@example.com' },
+          { phone: 22997000004 },
+        ],
       }),
     ).toEqual([
-      { id: '1', name: 'Maman', phone: '+22997000003' },
-      { id: null, name: '', phone: '22997000004' },
+      { id: '1', name: 'Maman', phone: '+2290197000003', email: 'maman@example.com' },
+      { id: null, name: '', phone: '22997000004', email: '' },
     ]);
   });
 

@@ -1,17 +1,23 @@
 import { asObject, isObject, readDecimalLenient, readList, readText, textOf } from './json';
 
-/** Someone an SOS alerts; a missing name or phone reads as empty. */
+/** Someone an SOS alerts; a missing name, phone or e-mail reads as empty. */
 export type EmergencyContact = {
   readonly id: string | null;
   readonly name: string;
   readonly phone: string;
+  readonly email: string;
 };
 
 /** The `contacts` list must be there. */
 export function emergencyContactsFromJson(json: unknown): EmergencyContact[] {
   return readList(asObject(json), 'contacts').map((item) => {
     const contact = asObject(item, 'contact');
-    return { id: readText(contact, 'id'), name: textOf(contact.name), phone: textOf(contact.phone) };
+    return {
+      id: readText(contact, 'id'),
+      name: textOf(contact.name),
+      phone: textOf(contact.phone),
+      email: textOf(contact.email),
+    };
   });
 }
 

@@ -1,32 +1,37 @@
-// Beninese numbers as people type them, in the forms the backend takes.
+// Beninese numbers: since 30 November 2024 every number has 10 digits beginning with "01" (the old
+// 8 digits with "01" in front), kept whole in E.164: "+2290197000000". The backend reads a typed
+// number by the same rule (server/src/phone.ts).
 
-/** The number SMS sign-in proves, or null when it is not a valid Beninese number. */
-export function beninE164(phoneText: string): string | null {
-  let digits = phoneText.replace(/[^0-9]/g, '');
-  if (digits.startsWith('229')) digits = digits.slice(3);
-  if (digits.startsWith('0')) digits = digits.slice(1);
-  if (digits.length < 8 || digits.length > 10) return null;
-  return `+229${digits}`;
-}
+/** Said when a typed number is refused: the form it must take. */
+export const BENIN_PHONE_FORM =
+  'Saisissez un numéro du Bénin à 10 chiffres commençant par 01, par exemple 01 97 00 00 00.';
+
+// What people type between digits: spaces, dots, dashes, brackets; a "+" only in front.
+const TYPED = /^\+?[\d\s.\-()]*$/;
 
 /**
- * A number typed as people dial it ("96 11 22 33", "01 96 11 22 33", "229…", "00229…"): "+229" put
- * in front of its 8 or 10 digits, as the backend reads a local number. Anything else is sent as
- * typed, for the backend to refuse in its own words.
+ * A number as people type it, in E.164, or null when it is not a Beninese number: the country code
+ * (229, +229 or 00229) is taken once; an old 8-digit number gets "01" in front.
  */
-export function withBeninPrefix(phoneText: string): string {
+export function beninE164(phoneText: string): string | null {
   const typed = phoneText.trim();
-  const compact = typed.replace(/[\s.\-()]/g, '');
-  const international = compact.startsWith('00') ? `+${compact.slice(2)}` : compact;
-  if (/^\d{8}(\d{2})?$/.test(international)) return `+229${international}`;
-  if (/^229\d{8}(\d{2})?$/.test(international)) return `+${international}`;
-  return /^\+229\d{8}(\d{2})?$/.test(international) ? international : typed;
+  if (!TYPED.test(typed)) return null;
+  let digits = typed.replace(/\D/g, '');
+  if (typed.startsWith('+')) {
+    if (!digits.startsWith('229')) return null;
+    digits = digits.slice(3);
+  } else if (digits.startsWith('00229')) digits = digits.slice(5);
+  else if (digits.startsWith('229') && (digits.length === 11 || digits.length === 13))
+    digits = digits.slice(3);
+  // No old number began with 0: 8 digits from "0" are a 10-digit number typed short.
+  if (digits.length === 8 && !digits.startsWith('0')) return `+22901${digits}`;
+  return digits.length === 10 && digits.startsWith('01') ? `+229${digits}` : null;
 }
 
-/** "+22996112233" as people read it: "+229 96 11 22 33". */
+/** "+2290197000000" as people read it: "+229 01 97 00 00 00". */
 export function spacedPhone(e164: string): string {
   const match = /^\+229(\d+)$/.exec(e164);
   if (!match) return e164;
-  // In pairs from the end, as the numbers are read out: "01 96 11 22 33", "1 97 00 00 00".
+  // In pairs from the end, as the numbers are read out.
   return `+229 ${match[1]!.replace(/\B(?=(\d{2})+$)/g, ' ')}`;
 }

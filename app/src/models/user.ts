@@ -23,9 +23,16 @@ export class UserModel {
     readonly phone: string,
     readonly role: UserRole,
     readonly pendingPhone = '',
+    /** False for an account made by SMS, Google or passkey: it sets a first password, no current one. */
+    readonly hasPassword = true,
     /** The sides the account may act on: its role, and "driver" too for a passenger who applied. */
     readonly roles: readonly UserRole[] = [role],
   ) {}
+
+  /** The same user, now with a password. */
+  withPassword(): UserModel {
+    return new UserModel(this.name, this.email, this.phone, this.role, this.pendingPhone, true, this.roles);
+  }
 
   /** A passenger account: it books rides and trips. */
   get rides(): boolean {
@@ -40,7 +47,7 @@ export class UserModel {
   /** The same account once its driver's file is open. */
   withDriverSide(): UserModel {
     if (this.drives) return this;
-    return new UserModel(this.name, this.email, this.phone, this.role, this.pendingPhone, [
+    return new UserModel(this.name, this.email, this.phone, this.role, this.pendingPhone, this.hasPassword, [
       ...this.roles,
       'driver',
     ]);
@@ -59,6 +66,7 @@ export class UserModel {
     phone: string;
     role: string;
     pending_phone: string;
+    has_password: boolean;
     roles: readonly string[];
   } {
     return {
@@ -67,14 +75,16 @@ export class UserModel {
       phone: this.phone,
       role: this.role,
       pending_phone: this.pendingPhone,
+      has_password: this.hasPassword,
       roles: this.roles,
     };
   }
 
   /**
-   * Reads back what `toJson` wrote; as strict as `fromJson`, without "id". "pending_phone" and
-   * "roles" may be absent (an older backend, a user stored before them): nothing is pending then,
-   * and the account has its role's side only.
+   * Reads back what `toJson` wrote; as strict as `fromJson`, without "id". "pending_phone" may be
+   * absent (an older backend, a user stored before it): nothing is pending then; "has_password"
+   * too: the account is then taken to have one, and its current password is asked; "roles" too:
+   * the account has its role's side only.
    */
   static fromStored(json: unknown): UserModel {
     const obj = asObject(json, 'user');
@@ -86,6 +96,7 @@ export class UserModel {
       readString(obj, 'phone'),
       role,
       readOptionalString(obj, 'pending_phone') ?? '',
+      obj.has_password !== false,
       roles.includes(role) ? roles : [role, ...roles],
     );
   }
@@ -103,4 +114,6 @@ export type Registration = {
 /** A successful sign-in or registration; the token is already stored when one exists. */
 export interface AuthResult {
   readonly user: UserModel;
+  /** The sign-in made the account, without a name: a first name is asked, once. */
+  readonly nameWanted?: boolean;
 }

@@ -21,16 +21,16 @@ describe('DevIdentity', () => {
   it('starts a verification and signs in with the code, speaking like Firebase', async () => {
     backend.on('POST /dev-identity/phone/start', { json: { verification_id: 'v-1' } });
     backend.on('POST /dev-identity/phone/confirm', {
-      json: { id_token: 'jwt', phone_number: '+22997000001' },
+      json: { id_token: 'jwt', phone_number: '+2290197000001' },
     });
     const identity = new DevIdentity();
     const { events, callbacks } = recorder();
-    await identity.verifyPhoneNumber('+22997000001', callbacks);
+    await identity.verifyPhoneNumber('+2290197000001', callbacks);
     expect(events).toEqual(['sent:v-1']);
     const user = await identity.signInWithCredential(identity.phoneCredential('v-1', '123456'));
-    expect([await user.getIdToken(), user.phoneNumber]).toEqual(['jwt', '+22997000001']);
+    expect([await user.getIdToken(), user.phoneNumber]).toEqual(['jwt', '+2290197000001']);
     expect(backend.requests.map((r) => r.body)).toEqual([
-      { phone_number: '+22997000001' },
+      { phone_number: '+2290197000001' },
       { verification_id: 'v-1', code: '123456' },
     ]);
     expect(backend.requests.every((r) => r.authorization === undefined)).toBe(true);
@@ -47,7 +47,7 @@ describe('DevIdentity', () => {
     });
     const identity = new DevIdentity();
     const { events, callbacks } = recorder();
-    await identity.verifyPhoneNumber('+22997000001', callbacks);
+    await identity.verifyPhoneNumber('+2290197000001', callbacks);
     expect(events).toEqual(['failed:too-many-requests:Trop.']);
     await expect(identity.signInWithCredential({ verificationId: 'v', code: '000000' })).rejects.toEqual(
       new IdentityError('invalid-verification-code', 'Non.'),

@@ -114,7 +114,7 @@ export class FakeIdentityUser implements IdentityUser {
 export class FakeIdentity implements IdentityPlatform {
   initializeCalls = 0;
   googleResult: Scripted<IdentityUser | null> = null;
-  credentialResult: Scripted<IdentityUser> = new FakeIdentityUser('id-token', '+22997000001');
+  credentialResult: Scripted<IdentityUser> = new FakeIdentityUser('id-token', '+2290197000001');
   /** Runs when verifyPhoneNumber is called; drives the callbacks. */
   onVerify: (callbacks: PhoneVerificationCallbacks, e164: string) => void | Promise<void> = (cb) =>
     cb.codeSent('verification-1');

@@ -18,8 +18,8 @@ const koffiSignsUp: Registration = {
   passwordConfirmation: 'p',
 };
 
-const awa = new UserModel('Awa', 'awa@example.com', '+22997000002', 'passenger');
-const koffi = new UserModel('Koffi', 'k@pelora.africa', '+22997000001', 'driver');
+const awa = new UserModel('Awa', 'awa@example.com', '+2290197000002', 'passenger');
+const koffi = new UserModel('Koffi', 'k@pelora.africa', '+2290197000001', 'driver');
 
 type Outcome<T> = T | Error;
 

@@ -29,6 +29,8 @@ function friendlyValidation(message: string): string {
 export class AuthProvider extends Notifier {
   status: AuthStatus = 'unknown';
   user: UserModel | null = null;
+  /** The account was just made without a name: the hub asks for a first name, once. */
+  nameWanted = false;
   error: string | null = null;
   busy = false;
 
@@ -84,6 +86,7 @@ export class AuthProvider extends Notifier {
 
   adopt(result: AuthResult): void {
     this.user = result.user;
+    this.nameWanted = result.nameWanted === true;
     this.status = 'authenticated';
     this.error = null;
     this.busy = false;
@@ -97,6 +100,21 @@ export class AuthProvider extends Notifier {
     this.notify();
   }
 
+  /** Sets the first name asked after the account was made; asked no more, whatever the answer. */
+  setName(name: string): Promise<boolean> {
+    this.nameWanted = false;
+    return this.runUpdate(async () => {
+      this.user = await this.service.setName(name);
+    });
+  }
+
+  /** The first name was not given: not asked again. */
+  skipName(): void {
+    if (!this.nameWanted) return;
+    this.nameWanted = false;
+    this.notify();
+  }
+
   updateProfile(name: string, email: string, phone: string): Promise<boolean> {
     return this.runUpdate(async () => {
       this.user = await this.service.updateProfile(name, email, phone);
@@ -104,7 +122,11 @@ export class AuthProvider extends Notifier {
   }
 
   updatePassword(currentPassword: string, password: string, passwordConfirmation: string): Promise<boolean> {
-    return this.runUpdate(() => this.service.updatePassword(currentPassword, password, passwordConfirmation));
+    return this.runUpdate(async () => {
+      await this.service.updatePassword(currentPassword, password, passwordConfirmation);
+      // A first password: from now on its change asks for it.
+      if (this.user && !this.user.hasPassword) this.user = this.user.withPassword();
+    });
   }
 
   private async runUpdate(action: () => Promise<void>): Promise<boolean> {

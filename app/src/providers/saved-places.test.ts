@@ -26,26 +26,26 @@ const names = (places: readonly KeptPlace[]) => places.map((p) => p.name);
 describe('SavedPlaces', () => {
   it('keeps the last five destinations, newest first, each once, across restarts', () => {
     const store = new MemoryStore();
-    const saved = new SavedPlaces('+22997000002', store);
+    const saved = new SavedPlaces('+2290197000002', store);
     for (const name of ['A', 'B', 'C', 'D', 'E', 'F']) saved.rememberDestination(place(name));
     saved.rememberDestination(place('C'));
     // Points picked on the map have no id: the same name at another point is another place.
     saved.rememberDestination(place('Près de X', null, 6.1));
     saved.rememberDestination(place('Près de X', null, 6.2));
     expect(names(saved.recent())).toEqual(['Près de X', 'Près de X', 'C', 'F', 'E']);
-    expect(names(new SavedPlaces('+22997000002', store).recent())).toEqual(names(saved.recent()));
+    expect(names(new SavedPlaces('+2290197000002', store).recent())).toEqual(names(saved.recent()));
   });
 
   it('keeps "Maison" and "Travail" per account: the next person on the phone sees none of them', () => {
     const store = new MemoryStore();
-    const awa = new SavedPlaces('+22997000002', store);
+    const awa = new SavedPlaces('+2290197000002', store);
     awa.save('Maison', place('Fidjrossè'));
     awa.rememberDestination(place('Ganhi'));
     expect(awa.isSaved('Maison', place('Fidjrossè'))).toBe(true);
     expect(awa.isSaved('Travail', place('Fidjrossè'))).toBe(false);
-    const next = new SavedPlaces('+22997123456', store);
+    const next = new SavedPlaces('+2290197123456', store);
     expect([next.saved('Maison'), next.recent()]).toEqual([null, []]);
-    expect(new SavedPlaces('+22997000002', store).saved('Maison')?.name).toBe('Fidjrossè');
+    expect(new SavedPlaces('+2290197000002', store).saved('Maison')?.name).toBe('Fidjrossè');
   });
 
   it.each<[string, string, string[]]>([

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EmergencyContact } from '../models/emergency-contact';
+import { BENIN_PHONE_FORM } from '../models/phone';
 import { UserModel } from '../models/user';
 import { FakeIdentity, FakeIdentityUser, IdentityError } from '../platform/identity';
 import { AuthProvider } from '../providers/auth-provider';
@@ -37,7 +38,7 @@ class ScriptedAccount extends StubAuthService {
   }
   override async verifyPhone(idToken: string) {
     this.calls.push(['verify', idToken]);
-    const pending = '+22996445566';
+    const pending = '+2290196445566';
     this.proven = pending;
     return new UserModel('Awa Dossou', 'awa@example.com', pending, 'passenger');
   }
@@ -60,7 +61,17 @@ class ScriptedSos extends SosService {
   override async addContact(name: string, phone: string, email: string) {
     this.added.push([name, phone, email]);
     if (this.addFailure) throw this.addFailure;
-    this.saved.push({ id: String(this.saved.length + 1), name, phone });
+    this.saved.push({ id: String(this.saved.length + 1), name, phone, email });
+  }
+  override async updateContact(id: string, name: string, phone: string, email: string) {
+    this.added.push(['update', id, name, phone, email]);
+    if (this.addFailure) throw this.addFailure;
+    this.saved = this.saved.map((c) => (c.id === id ? { id, name, phone, email } : c));
+  }
+  override async deleteContact(id: string) {
+    this.added.push(['delete', id]);
+    if (this.addFailure) throw this.addFailure;
+    this.saved = this.saved.filter((c) => c.id !== id);
   }
 }
 
@@ -73,13 +84,13 @@ async function open(opts: { user?: UserModel; sos?: ScriptedSos; proven?: string
   const service = new ScriptedAccount();
   service.proven = opts.proven ?? null;
   const auth = new AuthProvider(service);
-  const user = opts.user ?? new UserModel('Awa Dossou', 'awa@example.com', '+22997000002', 'passenger');
+  const user = opts.user ?? new UserModel('Awa Dossou', 'awa@example.com', '+2290197000002', 'passenger');
   // Signed in as the app starts: the session's check finds the user.
   service.restored = { user };
   auth.adopt({ user });
   const sos = opts.sos ?? new ScriptedSos();
   const identity = new FakeIdentity();
-  identity.credentialResult = new FakeIdentityUser('id-token', '+22996445566');
+  identity.credentialResult = new FakeIdentityUser('id-token', '+2290196445566');
   const social = new SocialAuthService({ auth: service, identity });
   renderScreen(<AccountScreen createSos={() => sos} createSocial={() => social} />, { auth });
   await flush();
@@ -96,52 +107,54 @@ describe('AccountScreen new number', () => {
   const pendingNotice = () => screen.queryByText(/^Numéro en attente de confirmation/);
 
   it('keeps the account’s number until the new one is proven with its SMS code', async () => {
-    const { service, auth, identity } = await open({ proven: '+22997000002' });
+    const { service, auth, identity } = await open({ proven: '+2290197000002' });
     type('Téléphone', '96 44 55 66');
     click('Enregistrer le profil');
     await flush();
     expect(message()).toBe('Informations enregistrées.');
-    expect(auth.user).toMatchObject({ phone: '+22997000002', pendingPhone: '96 44 55 66' });
+    expect(auth.user).toMatchObject({ phone: '+2290197000002', pendingPhone: '96 44 55 66' });
     expect(pendingNotice()).toBeTruthy();
     expect(
-      screen.getByText(/Votre numéro \+229 97 00 00 02 reste celui du compte \(et de la connexion par SMS\)/),
+      screen.getByText(
+        /Votre numéro \+229 01 97 00 00 02 reste celui du compte \(et de la connexion par SMS\)/,
+      ),
     ).toBeTruthy();
 
     click('Confirmer par SMS');
     await flush();
-    expect(identity.verifyCalls.map((c) => c.e164)).toEqual(['+22996445566']);
+    expect(identity.verifyCalls.map((c) => c.e164)).toEqual(['+2290196445566']);
     expect(screen.getByRole('heading', { name: 'Confirmez le nouveau numéro' })).toBeTruthy();
     fireEvent.input(screen.getByPlaceholderText('••••••'), { target: { value: '123456' } });
     click('Vérifier');
     await flush();
     expect(identity.signedInWith).toEqual([{ verificationId: 'verification-1', code: '123456' }]);
     expect(service.calls.at(-1)).toEqual(['verify', 'id-token']);
-    await waitFor(() => expect(auth.user).toMatchObject({ phone: '+22996445566', pendingPhone: '' }));
+    await waitFor(() => expect(auth.user).toMatchObject({ phone: '+2290196445566', pendingPhone: '' }));
     expect(pendingNotice()).toBeNull();
     expect(message()).toBe('Numéro confirmé.');
-    expect(input('Téléphone').value).toBe('+22996445566');
+    expect(input('Téléphone').value).toBe('+2290196445566');
   });
 
   it('drops the change with "Annuler le changement", keeping the name and e-mail as saved', async () => {
     const { service, auth } = await open({
-      proven: '+22997000002',
-      user: new UserModel('Awa Dossou', 'awa@example.com', '+22997000002', 'passenger', '+22996445566'),
+      proven: '+2290197000002',
+      user: new UserModel('Awa Dossou', 'awa@example.com', '+2290197000002', 'passenger', '+2290196445566'),
     });
-    expect(input('Téléphone').value).toBe('+22996445566');
+    expect(input('Téléphone').value).toBe('+2290196445566');
     type('Nom complet', 'Pas encore enregistré');
     click('Annuler le changement');
     await flush();
-    expect(service.calls).toEqual([['profile', 'Awa Dossou', 'awa@example.com', '+22997000002']]);
+    expect(service.calls).toEqual([['profile', 'Awa Dossou', 'awa@example.com', '+2290197000002']]);
     expect(auth.user?.pendingPhone).toBe('');
     expect(pendingNotice()).toBeNull();
-    expect(input('Téléphone').value).toBe('+22997000002');
+    expect(input('Téléphone').value).toBe('+2290197000002');
     expect(input('Nom complet').value).toBe('Pas encore enregistré');
     expect(message()).toBe('Changement de numéro annulé.');
   });
 
   it('says when a code was tried too often, and offers a new one at once', async () => {
     const { identity } = await open({
-      user: new UserModel('Awa Dossou', 'awa@example.com', '', 'passenger', '+22996445566'),
+      user: new UserModel('Awa Dossou', 'awa@example.com', '', 'passenger', '+2290196445566'),
     });
     // Without a proven number there is nothing to keep, and so nothing to cancel.
     expect(screen.getByText('Confirmez-le par SMS pour pouvoir vous connecter avec lui.')).toBeTruthy();
@@ -170,7 +183,7 @@ describe('AccountScreen profile', () => {
     expect([input('Nom complet').value, input('E-mail').value, input('Téléphone').value]).toEqual([
       'Awa Dossou',
       'awa@example.com',
-      '+22997000002',
+      '+2290197000002',
     ]);
     type('Nom complet', '  Awa D. ');
     type('Téléphone', ' 96 44 55 66 ');
@@ -186,8 +199,9 @@ describe('AccountScreen profile', () => {
   it.each([
     ['an empty name', 'Nom complet', '   ', 'Nom requis'],
     ['an e-mail without @', 'E-mail', 'awa.example.com', 'E-mail invalide'],
-    ['a phone of 7 characters', 'Téléphone', '9700000', 'Téléphone invalide'],
-    ['a phone of 8 spaces', 'Téléphone', '        ', 'Téléphone invalide'],
+    ['a phone of 7 digits', 'Téléphone', '9700000', BENIN_PHONE_FORM],
+    ['a phone of 9 digits (the old reading of 01 …)', 'Téléphone', '197000000', BENIN_PHONE_FORM],
+    ['a phone of 8 spaces', 'Téléphone', '        ', 'Téléphone requis'],
   ])('refuses %s under the field and sends nothing', async (_label, field, value, error) => {
     const { service } = await open();
     type(field, value);
@@ -253,7 +267,7 @@ describe('AccountScreen profile', () => {
       }
     }
     const auth = new Silent(new ScriptedAccount());
-    auth.adopt({ user: new UserModel('Awa Dossou', 'awa@example.com', '+22997000002', 'passenger') });
+    auth.adopt({ user: new UserModel('Awa Dossou', 'awa@example.com', '+2290197000002', 'passenger') });
     renderScreen(<AccountScreen createSos={() => new ScriptedSos()} />, { auth });
     await flush();
     click('Enregistrer le profil');
@@ -282,6 +296,21 @@ describe('AccountScreen password', () => {
     expect(service.calls).toEqual([['password', ' ancien ', '        ', '        ']]);
     expect(values()).toEqual(['', '', '']);
     expect(message()).toBe('Mot de passe mis à jour.');
+  });
+
+  it('lets an account without a password set its first one, without asking for a current one', async () => {
+    const user = new UserModel('Passager', '', '+2290197000002', 'passenger', '', false);
+    const { service } = await open({ user });
+    expect(screen.queryByLabelText('Mot de passe actuel')).toBeNull();
+    type('Nouveau mot de passe', 'nouveau secret');
+    type('Confirmer le mot de passe', 'nouveau secret');
+    click('Définir le mot de passe');
+    await flush();
+    expect(service.calls).toEqual([['password', '', 'nouveau secret', 'nouveau secret']]);
+    expect(message()).toBe('Mot de passe enregistré.');
+    // It has one now: a change asks for it.
+    expect(screen.getByLabelText('Mot de passe actuel')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Changer le mot de passe' })).toBeTruthy();
   });
 
   it.each([
@@ -320,17 +349,17 @@ describe('AccountScreen password', () => {
 describe('Emergency contacts card', () => {
   it('lists the contacts, adds one trimmed, empties the fields and reloads the list', async () => {
     const sos = new ScriptedSos();
-    sos.saved = [{ id: '1', name: 'Maman', phone: '+22997111111' }];
+    sos.saved = [{ id: '1', name: 'Maman', phone: '+2290197111111', email: '' }];
     await open({ sos });
     expect(card().getByText('Maman')).toBeTruthy();
-    expect(card().getByText('+22997111111')).toBeTruthy();
+    expect(card().getByText('+229 01 97 11 11 11')).toBeTruthy();
 
     type('Nom du proche', ' Papa ');
     fireEvent.input(card().getByLabelText('Téléphone'), { target: { value: ' 97 22 22 22 ' } });
     type('E-mail (optionnel)', '   ');
     click('Ajouter un contact SOS');
     await flush();
-    expect(sos.added).toEqual([['Papa', '97 22 22 22', '']]);
+    expect(sos.added).toEqual([['Papa', '+2290197222222', '']]);
     expect(card().getByText('Papa')).toBeTruthy();
     expect(input('Nom du proche').value).toBe('');
     expect((card().getByLabelText('Téléphone') as HTMLInputElement).value).toBe('');
@@ -349,6 +378,63 @@ describe('Emergency contacts card', () => {
     await flush();
     expect(sos.added).toEqual([]);
     expect(message()).toBe('');
+  });
+
+  it('refuses a number that is not Beninese under its field, and sends nothing', async () => {
+    const sos = new ScriptedSos();
+    await open({ sos });
+    type('Nom du proche', 'Papa');
+    fireEvent.input(card().getByLabelText('Téléphone'), { target: { value: '1 97 22 22 22' } });
+    click('Ajouter un contact SOS');
+    await flush();
+    expect(sos.added).toEqual([]);
+    expect(card().getByText(BENIN_PHONE_FORM)).toBeTruthy();
+  });
+
+  it('corrects a contact in its dialog, its number checked and sent in E.164', async () => {
+    const sos = new ScriptedSos();
+    sos.saved = [{ id: '4', name: 'Maman', phone: '+2290197111111', email: 'maman@example.com' }];
+    await open({ sos });
+    click('Modifier Maman');
+    const dialog = within(screen.getByRole('dialog', { name: 'Modifier le contact' }));
+    expect((dialog.getByLabelText('Téléphone') as HTMLInputElement).value).toBe('+229 01 97 11 11 11');
+    fireEvent.input(dialog.getByLabelText('Téléphone'), { target: { value: '97 11 11' } });
+    fireEvent.click(dialog.getByRole('button', { name: 'Enregistrer' }));
+    await flush();
+    expect(dialog.getByText(BENIN_PHONE_FORM)).toBeTruthy();
+    fireEvent.input(dialog.getByLabelText('Nom du proche'), { target: { value: ' Maman Awa ' } });
+    fireEvent.input(dialog.getByLabelText('Téléphone'), { target: { value: '97 11 11 12' } });
+    fireEvent.input(dialog.getByLabelText('E-mail (optionnel)'), { target: { value: ' ' } });
+    fireEvent.click(dialog.getByRole('button', { name: 'Enregistrer' }));
+    await flush();
+    expect(sos.added).toEqual([['update', '4', 'Maman Awa', '+2290197111112', '']]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(card().getByText('+229 01 97 11 11 12')).toBeTruthy();
+    expect(message()).toBe('Contact modifié.');
+  });
+
+  it('removes a contact once asked, and keeps it when kept or when the removal fails', async () => {
+    const sos = new ScriptedSos();
+    sos.saved = [{ id: '4', name: 'Maman', phone: '+2290197111111', email: '' }];
+    await open({ sos });
+    click('Supprimer Maman');
+    click('Garder le contact');
+    expect(sos.added).toEqual([]);
+    sos.addFailure = new ApiError('connectionError', 'Connection failed');
+    click('Supprimer Maman');
+    click('Supprimer');
+    await flush();
+    expect(message()).toMatch(/^Contact non supprimé : /);
+    expect(card().getByText('Maman')).toBeTruthy();
+    sos.addFailure = null;
+    click('Supprimer');
+    await flush();
+    expect(sos.added).toEqual([
+      ['delete', '4'],
+      ['delete', '4'],
+    ]);
+    expect(card().queryByText('Maman')).toBeNull();
+    expect(message()).toBe('Contact supprimé.');
   });
 
   it('says why a contact was not saved, and keeps what was typed', async () => {

@@ -1,9 +1,8 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { spacedPhone } from '../models/phone';
+import { BENIN_PHONE_FORM, beninE164, spacedPhone } from '../models/phone';
 import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
-import { failureOf } from '../services/failure';
 import type { SocialAuthService } from '../services/social-auth-service';
 import { SosService } from '../services/sos-service';
 import { Button } from '../ui/button';
@@ -11,7 +10,8 @@ import { Card } from '../ui/card';
 import { useMessageBar } from '../ui/message-bar';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
-import { useLoad, useWhileShown } from '../ui/use-request';
+import { useWhileShown } from '../ui/use-request';
+import { EmergencyContactsCard } from './emergency-contacts-card';
 import { PhoneProof } from './phone-proof';
 import './account-screen.css';
 
@@ -23,13 +23,15 @@ function validateProfile(p: Profile): Errors<Profile> {
   const errors: Errors<Profile> = {};
   if (p.name.trim() === '') errors.name = 'Nom requis';
   if (!p.email.includes('@')) errors.email = 'E-mail invalide';
-  if (p.phone.trim().length < 8) errors.phone = 'Téléphone invalide';
+  if (p.phone.trim() === '') errors.phone = 'Téléphone requis';
+  else if (!beninE164(p.phone)) errors.phone = BENIN_PHONE_FORM;
   return errors;
 }
 
-function validatePasswords(p: Passwords): Errors<Passwords> {
+/** `first`: the account has no password yet, so none is current. */
+function validatePasswords(p: Passwords, first: boolean): Errors<Passwords> {
   const errors: Errors<Passwords> = {};
-  if (p.current === '') errors.current = 'Requis';
+  if (!first && p.current === '') errors.current = 'Requis';
   if (p.password.length < 8) errors.password = '8 caractères minimum';
   if (p.confirmation !== p.password) errors.confirmation = 'Les mots de passe ne correspondent pas';
   return errors;
@@ -62,6 +64,8 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
   const [passwords, setPasswords] = useState<Passwords>(noPasswords);
   const [passwordErrors, setPasswordErrors] = useState<Errors<Passwords>>({});
 
+  const firstPassword = auth.user?.hasPassword === false;
+
   const setProfileField = (key: keyof Profile) => (value: string) =>
     setProfile((p) => ({ ...p, [key]: value }));
   const setPasswordField = (key: keyof Passwords) => (value: string) =>
@@ -83,15 +87,16 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
   const savePassword = async (event: JSX.TargetedEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (auth.busy) return;
-    const found = validatePasswords(passwords);
+    const first = firstPassword;
+    const found = validatePasswords(passwords, first);
     setPasswordErrors(found);
     if (Object.keys(found).length > 0) return;
     const ok = await whileShown(
-      auth.updatePassword(passwords.current, passwords.password, passwords.confirmation),
+      auth.updatePassword(first ? '' : passwords.current, passwords.password, passwords.confirmation),
     );
     if (ok) {
       setPasswords(noPasswords);
-      messages.show('Mot de passe mis à jour.', 'success');
+      messages.show(first ? 'Mot de passe enregistré.' : 'Mot de passe mis à jour.', 'success');
     } else {
       messages.show(auth.error ?? 'Échec', 'error');
     }
@@ -140,14 +145,21 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
 
           <h2 class="text-title">Mot de passe</h2>
           <form class="stack" noValidate onSubmit={(e) => void savePassword(e)}>
-            <TextField
-              label="Mot de passe actuel"
-              type="password"
-              autoComplete="current-password"
-              value={passwords.current}
-              onInput={setPasswordField('current')}
-              error={passwordErrors.current}
-            />
+            {firstPassword ? (
+              <p class="text-muted">
+                Votre compte n’a pas encore de mot de passe (vous vous connectez par SMS, Google ou passkey).
+                Vous pouvez en choisir un.
+              </p>
+            ) : (
+              <TextField
+                label="Mot de passe actuel"
+                type="password"
+                autoComplete="current-password"
+                value={passwords.current}
+                onInput={setPasswordField('current')}
+                error={passwordErrors.current}
+              />
+            )}
             <TextField
               label="Nouveau mot de passe"
               type="password"
@@ -166,7 +178,7 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
             />
             <Button
               type="submit"
-              label="Changer le mot de passe"
+              label={firstPassword ? 'Définir le mot de passe' : 'Changer le mot de passe'}
               class="account__password-button"
               disabled={auth.busy}
             />
@@ -176,66 +188,6 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
         </div>
       </div>
     </>
-  );
-}
-
-/** A failure in its own words: the backend's sentence when it gave one. */
-function failureDescription(error: unknown): string {
-  const { backendMessage, description } = failureOf(error);
-  return backendMessage || description;
-}
-
-/** The people alerted by an SOS: listed, and added one at a time. */
-function EmergencyContactsCard({ createSos }: { createSos: () => SosService }) {
-  const [service] = useState(createSos);
-  const messages = useMessageBar();
-  const whileShown = useWhileShown();
-  // A failed load is silent: the list stays as it was.
-  const { data: contacts, reload: load } = useLoad(() => service.contacts());
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [email, setEmail] = useState('');
-
-  // Not locked while it runs: a second press sends a second request, which the backend answers
-  // with the contact already saved.
-  const add = async () => {
-    const trimmedName = name.trim();
-    const trimmedPhone = phone.trim();
-    if (trimmedName === '' || trimmedPhone === '') return;
-    try {
-      await whileShown(service.addContact(trimmedName, trimmedPhone, email.trim()));
-    } catch (e) {
-      messages.show(`Contact non enregistré : ${failureDescription(e)}`, 'error');
-      return;
-    }
-    setName('');
-    setPhone('');
-    setEmail('');
-    // Said even when this reload fails: the contact is saved.
-    await whileShown(load());
-    messages.show('Contact SOS enregistré sur le serveur.', 'success');
-  };
-
-  return (
-    <Card padded class="stack emergency-contacts">
-      <h2 class="text-title">Contacts d'urgence (SOS)</h2>
-      {contacts !== null && contacts.length > 0 && (
-        <ul class="emergency-contacts__list">
-          {contacts.map((contact, index) => (
-            <li key={contact.id ?? `c-${index}`} class="list-row emergency-contacts__row">
-              <span class="list-row__text">
-                <span class="list-row__title">{contact.name}</span>
-                <span class="list-row__subtitle">{contact.phone}</span>
-              </span>
-            </li>
-          ))}
-        </ul>
-      )}
-      <TextField label="Nom du proche" value={name} onInput={setName} />
-      <TextField label="Téléphone" value={phone} onInput={setPhone} />
-      <TextField label="E-mail (optionnel)" value={email} onInput={setEmail} />
-      <Button label="Ajouter un contact SOS" variant="outlined" onClick={() => void add()} />
-    </Card>
   );
 }
 

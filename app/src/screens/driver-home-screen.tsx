@@ -5,6 +5,7 @@ import { platform } from '../platform/registry';
 import { useDriverShift } from '../providers/use-driver-shift';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
+import { SosService } from '../services/sos-service';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { ConfirmDialog } from '../ui/confirm-dialog';
@@ -19,6 +20,7 @@ import { DriverShortcuts } from './driver-shortcuts';
 import { LazyScreen } from './lazy-screen';
 import { OfferSheet } from './offer-sheet';
 import { ShiftSwitch } from './shift-switch';
+import { SosAction } from './sos-action';
 import './driver-home-screen.css';
 
 const chatLoader = (rideId: number) => () =>
@@ -152,6 +154,8 @@ export function DriverHomeScreen() {
   );
 }
 
+const freshSos = () => new SosService();
+
 /** The job as the driver runs it: where, for whom, for how much, and the next step. */
 function CurrentRideCard({
   ride,
@@ -221,6 +225,11 @@ function CurrentRideCard({
           />
         )}
       </div>
+      <SosAction
+        rideId={ride.id}
+        createSos={freshSos}
+        fallback={() => ({ lat: ride.pickupLat, lng: ride.pickupLng })}
+      />
     </Card>
   );
 }

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RideModel, TrackingModel } from '../models/ride';
 import { UserModel } from '../models/user';
@@ -26,7 +26,7 @@ async function signedIn(role: string, roles?: string[]) {
   const service = new StubAuthService();
   const who = user(role, 'Koffi Agossa');
   service.restored = {
-    user: roles ? new UserModel(who.name, who.email, who.phone, role, '', roles) : who,
+    user: roles ? new UserModel(who.name, who.email, who.phone, role, '', true, roles) : who,
   };
   const auth = new AuthProvider(service);
   renderScreen(<AuthGate />, { auth });
@@ -67,7 +67,7 @@ describe('HomeScreen', () => {
       if (driver) {
         expect(screen.getByText('awa.dossou@example.com')).toBeTruthy();
         expect(screen.getByText('Téléphone')).toBeTruthy();
-        expect(screen.getByText('+229 97 12 34 56')).toBeTruthy();
+        expect(screen.getByText('+229 01 97 12 34 56')).toBeTruthy();
       }
       // The hub of the first screen has nothing to go back to.
       expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull();
@@ -215,6 +215,49 @@ describe('HomeScreen and the ride under way', () => {
     expect(screen.queryByRole('button', { name: 'Course en cours — Suivre' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: /^Maintenant/ }));
     expect(await screen.findByRole('heading', { name: 'Réserver une course' })).toBeTruthy();
+  });
+});
+
+describe('HomeScreen, the first name of a new account', () => {
+  class NamingService extends StubAuthService {
+    readonly named: string[] = [];
+    override async setName(name: string) {
+      this.named.push(name);
+      return user('passenger', name);
+    }
+  }
+
+  async function newAccount() {
+    const service = new NamingService();
+    service.restored = { user: user('passenger', 'Passager') };
+    const auth = new AuthProvider(service);
+    renderScreen(<AuthGate />, { auth });
+    await screen.findByText('Bonjour, Passager');
+    await act(async () => auth.adopt({ user: user('passenger', 'Passager'), nameWanted: true }));
+    return { service, auth };
+  }
+
+  it('asks once for it after the sign-in that made the account, and greets with it', async () => {
+    const { service, auth } = await newAccount();
+    const dialog = within(screen.getByRole('dialog', { name: 'Comment vous appelez-vous ?' }));
+    fireEvent.click(dialog.getByRole('button', { name: 'Enregistrer' }));
+    expect(service.named).toEqual([]);
+    expect(dialog.getByText('Saisissez votre prénom, ou choisissez « Plus tard ».')).toBeTruthy();
+    fireEvent.input(dialog.getByLabelText('Votre prénom'), { target: { value: ' Awa ' } });
+    fireEvent.click(dialog.getByRole('button', { name: 'Enregistrer' }));
+    await screen.findByText('Bonjour, Awa');
+    expect(service.named).toEqual(['Awa']);
+    expect(screen.queryByRole('dialog', { name: 'Comment vous appelez-vous ?' })).toBeNull();
+    expect(auth.nameWanted).toBe(false);
+  });
+
+  it('can be left for later, and is not asked again', async () => {
+    const { service, auth } = await newAccount();
+    fireEvent.click(screen.getByRole('button', { name: 'Plus tard' }));
+    await act(async () => {});
+    expect(screen.queryByRole('dialog', { name: 'Comment vous appelez-vous ?' })).toBeNull();
+    expect(service.named).toEqual([]);
+    expect(auth.nameWanted).toBe(false);
   });
 });
 

@@ -22,6 +22,7 @@ import { useNavigator } from '../ui/navigator';
 import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
 import { openDriverRecruitment, openDriverStats } from './driver-career-entries';
+import { FirstNameDialog } from './first-name-dialog';
 import { LazyScreen } from './lazy-screen';
 import { RideUnderWayBanner, useHubShift, useRideUnderWay } from './ride-under-way';
 import { ShiftSwitch } from './shift-switch';
@@ -234,6 +235,7 @@ export function HomeScreen() {
           />
         </div>
       </div>
+      {auth.nameWanted && <FirstNameDialog auth={auth} />}
       <Dialog
         open={confirmingLogout}
         title="Se déconnecter ?"

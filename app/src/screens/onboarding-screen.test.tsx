@@ -246,7 +246,7 @@ describe('OnboardingScreen', () => {
       const { social } = await setup();
       const scripted = social as ScriptedSocial;
       await toCodeStep(scripted, '0197000000');
-      expect(screen.getByText('+229 1 97 00 00 00')).toBeTruthy();
+      expect(screen.getByText('+229 01 97 00 00 00')).toBeTruthy();
       expect(button('Renvoyer le code (30 s)').disabled).toBe(true);
       await act(async () => {
         vi.advanceTimersByTime(29_000);
@@ -271,8 +271,12 @@ describe('OnboardingScreen', () => {
 
       await act(async () => scripted.confirm.reject(new AuthFlowException('Code incorrect.')));
       await flush();
+      expect(screen.getByRole('status').textContent).toBe('Code incorrect.');
       fireEvent.click(button('Modifier le numéro'));
+      await flush();
       expect(phoneInput().value).toBe('0197000000');
+      // The code step's error is not the number step's.
+      expect(screen.getByRole('status').textContent).toBe('');
     } finally {
       vi.useRealTimers();
     }

@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { settings } from '../config/settings';
 import { beninE164 } from '../models/phone';
 import type { AuthResult } from '../models/user';
@@ -125,7 +125,9 @@ export function OnboardingScreen({ createSocial }: OnboardingProps) {
   // Off the first step the back gesture returns to it, even while an attempt runs.
   useBackClaim(step === 'methods' ? null : () => setStep('methods'));
 
-  const show = (text: string) => messages.show(text);
+  const show = (text: string) => messages.show(text, 'error');
+  // Each step is a page of its own: an error of the one left is not the next one's.
+  useEffect(() => messages.clearError(), [step]);
 
   const enter = (result: AuthResult | null | undefined) => {
     if (result) appState.auth.adopt(result);

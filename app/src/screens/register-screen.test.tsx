@@ -70,7 +70,7 @@ const submit = () => fireEvent.click(screen.getByRole('button', { name: 'Créer 
 const valid = {
   'Nom complet': '  Codjo Hounkpè ',
   Email: ' codjo@example.com ',
-  'Téléphone (+229...)': ' +22996112233 ',
+  'Téléphone (+229...)': ' +2290196112233 ',
   'Mot de passe': 'motdepasse',
   'Confirmer le mot de passe': 'motdepasse',
 };
@@ -127,40 +127,44 @@ describe('RegisterScreen', () => {
     // While the request runs the button is busy.
     expect(screen.getByRole('button', { name: 'Créer mon compte' }).getAttribute('aria-busy')).toBe('true');
     // Signed in, the number waiting for its code, which is sent at once.
-    expect(await screen.findByText('+229 96 11 22 33')).toBeTruthy();
-    expect(auth.user).toMatchObject({ email: 'codjo@example.com', phone: '', pendingPhone: '+22996112233' });
+    expect(await screen.findByText('+229 01 96 11 22 33')).toBeTruthy();
+    expect(auth.user).toMatchObject({
+      email: 'codjo@example.com',
+      phone: '',
+      pendingPhone: '+2290196112233',
+    });
     expect(store.values.get('jwt_token')).toBeTruthy();
     expect(
       screen.getByRole('button', { name: /^Renvoyer le code \(\d+ s\)$/ }).hasAttribute('disabled'),
     ).toBe(true);
 
     fireEvent.input(screen.getByPlaceholderText('••••••'), {
-      target: { value: await lastCode('+22996112233') },
+      target: { value: await lastCode('+2290196112233') },
     });
     fireEvent.click(screen.getByRole('button', { name: 'Vérifier' }));
     await waitFor(() => expect(screen.queryByText('Inscription chauffeur')).toBeNull());
     expect(screen.getByText('Bonjour, Codjo Hounkpè')).toBeTruthy();
     expect(screen.getByText('Espace chauffeur — courses, stats et dossier.')).toBeTruthy();
     expect(screen.getByRole('status').textContent).toBe('Numéro confirmé.');
-    expect(auth.user).toMatchObject({ phone: '+22996112233', pendingPhone: '', role: 'driver' });
+    expect(auth.user).toMatchObject({ phone: '+2290196112233', pendingPhone: '', role: 'driver' });
   });
 
   it('lets a mistyped number be put right before its code, or the proof be left for later', async () => {
     const auth = await openForm();
     fill({ ...valid, Email: 'rachidi@example.com', 'Téléphone (+229...)': '96 11 22 99' });
     submit();
-    expect(await screen.findByText('+229 96 11 22 99')).toBeTruthy();
+    expect(await screen.findByText('+229 01 96 11 22 99')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Modifier le numéro' }));
-    expect((screen.getByLabelText('Téléphone (+229...)') as HTMLInputElement).value).toBe('96 11 22 99');
+    expect((screen.getByLabelText('Téléphone (+229...)') as HTMLInputElement).value).toBe('01 96 11 22 99');
     fill({ 'Téléphone (+229...)': '96 11 22 98' });
     fireEvent.click(screen.getByRole('button', { name: 'Recevoir le code' }));
-    expect(await screen.findByText('+229 96 11 22 98')).toBeTruthy();
-    expect(auth.user?.pendingPhone).toBe('+22996112298');
-    await waitFor(async () => expect(await lastCode('+22996112298')).toMatch(/^\d{6}$/));
+    expect(await screen.findByText('+229 01 96 11 22 98')).toBeTruthy();
+    expect(auth.user?.pendingPhone).toBe('+2290196112298');
+    await waitFor(async () => expect(await lastCode('+2290196112298')).toMatch(/^\d{6}$/));
 
     fireEvent.click(screen.getByRole('button', { name: 'Plus tard' }));
     await waitFor(() => expect(screen.queryByText('Inscription chauffeur')).toBeNull());
     // The hub says that the number is not the account's yet.
-    expect(screen.getByText('+229 96 11 22 98 (à confirmer)')).toBeTruthy();
+    expect(screen.getByText('+229 01 96 11 22 98 (à confirmer)')).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { spacedPhone } from '../models/phone';
+import { BENIN_PHONE_FORM, beninE164, spacedPhone } from '../models/phone';
 import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
 import type { SocialAuthService } from '../services/social-auth-service';
@@ -22,6 +22,7 @@ function validate(f: Fields): Errors {
   if (f.name.trim() === '') errors.name = 'Nom requis';
   if (f.email.trim() === '') errors.email = 'Email requis';
   if (f.phone.trim() === '') errors.phone = 'Téléphone requis';
+  else if (!beninE164(f.phone)) errors.phone = BENIN_PHONE_FORM;
   if (f.password.length < 8) errors.password = 'Minimum 8 caractères';
   if (f.confirmation !== f.password) errors.confirmation = 'Les mots de passe ne correspondent pas';
   return errors;
@@ -78,8 +79,8 @@ export function RegisterScreen({ createSocial }: RegisterProps) {
     event.preventDefault();
     const user = auth.user;
     if (auth.busy || !user) return;
-    if (correction.trim().length < 8) {
-      messages.show('Téléphone invalide', 'error');
+    if (!beninE164(correction)) {
+      messages.show(BENIN_PHONE_FORM, 'error');
       return;
     }
     const ok = await whileShown(auth.updateProfile(user.name, user.email, correction.trim()));

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PaymentStart, RidePaymentState } from '../models/payment';
+import { BENIN_PHONE_FORM } from '../models/phone';
 import { noRideDetails, RideModel } from '../models/ride';
 import type { FakeLifecycle } from '../platform/lifecycle';
 import { setPlatform } from '../platform/registry';
@@ -156,7 +157,7 @@ const message = () => screen.getByRole('status').textContent;
 const link = () => screen.queryByText(/^Lien : /)?.textContent ?? null;
 const PAY_BUTTONS = [
   'Payer en espèces',
-  'Mobile Money (MTN / Moov / Orange)',
+  'Mobile Money (MTN / Moov / Celtiis)',
   'Wave',
   'Carte bancaire',
   'Payer avec mon portefeuille',
@@ -167,7 +168,7 @@ const payButtons = () => PAY_BUTTONS.filter((name) => screen.queryByRole('button
 describe('RideCompleteScreen payments', () => {
   it.each<[string, string | null, string | null, PaymentStart, string, string | null]>([
     [
-      'Mobile Money (MTN / Moov / Orange)',
+      'Mobile Money (MTN / Moov / Celtiis)',
       null,
       'cinetpay',
       { paymentUrl: 'https://pay.example/2' },
@@ -206,10 +207,10 @@ describe('RideCompleteScreen payments', () => {
   it('replaces the link with each answer, and removes it when an answer has none', async () => {
     const { payment } = await open();
     payment.next = { paymentUrl: 'https://pay.example/2' };
-    await press('Mobile Money (MTN / Moov / Orange)');
+    await press('Mobile Money (MTN / Moov / Celtiis)');
     expect(link()).toBe('Lien : https://pay.example/2');
     payment.next = { paymentUrl: null };
-    await press('Mobile Money (MTN / Moov / Orange)');
+    await press('Mobile Money (MTN / Moov / Celtiis)');
     expect(message()).toBe('Paiement initié');
     expect(link()).toBeNull();
   });
@@ -265,23 +266,28 @@ describe('RideCompleteScreen payments', () => {
       new ApiError('badResponse', 'x', 404, { message: 'Inconnu.' }),
       "Impossible d'offrir cette course",
     ],
-  ])('offers the ride to a friend, the number trimmed — %s', async (_, reply, text) => {
+  ])('offers the ride to a friend, the number in E.164 — %s', async (_, reply, text) => {
     const { wallet } = await open();
     wallet.next = reply;
     const field = screen.getByLabelText('Téléphone ami (+229...)') as HTMLInputElement;
-    expect(field.placeholder).toBe('+22901000004');
-    fireEvent.input(field, { target: { value: '  +22901000004 ' } });
+    expect(field.placeholder).toBe('01 97 00 00 00');
+    fireEvent.input(field, { target: { value: '  96 11 22 33 ' } });
     await press('Payer pour mon ami');
-    expect(wallet.calls).toEqual(['gift 9 "+22901000004"']);
+    expect(wallet.calls).toEqual(['gift 9 "+2290196112233"']);
     expect(message()).toBe(text);
-    expect(field.value).toBe('  +22901000004 ');
+    expect(field.value).toBe('  96 11 22 33 ');
   });
 
-  it('sends an empty number as it is', async () => {
-    const { wallet } = await open();
-    await press('Payer pour mon ami');
-    expect(wallet.calls).toEqual(['gift 9 ""']);
-  });
+  it.each(['', '1 97 00 00 00'])(
+    'refuses %j without a request, saying the form a number takes',
+    async (typed) => {
+      const { wallet } = await open();
+      fireEvent.input(screen.getByLabelText('Téléphone ami (+229...)'), { target: { value: typed } });
+      await press('Payer pour mon ami');
+      expect(wallet.calls).toEqual([]);
+      expect(message()).toBe(BENIN_PHONE_FORM);
+    },
+  );
 });
 
 describe('RideCompleteScreen, the ride and its payment', () => {
@@ -350,7 +356,7 @@ describe('RideCompleteScreen, the ride and its payment', () => {
   it('sees the payment when the passenger comes back to the app', async () => {
     const { payment } = await open();
     payment.next = { paymentUrl: 'http://localhost:8080/api/checkout/PAY-1' };
-    await press('Mobile Money (MTN / Moov / Orange)');
+    await press('Mobile Money (MTN / Moov / Celtiis)');
     expect(payment.asked).toEqual([9, 9]);
     // Paid on the provider's page, in another app.
     payment.state = { ...unpaid, status: 'paid', method: 'mobile_money' };
@@ -365,7 +371,7 @@ describe('RideCompleteScreen, the ride and its payment', () => {
   it('"J\'ai payé — actualiser" asks again and says what it found', async () => {
     const { payment } = await open();
     payment.next = { paymentUrl: 'http://localhost:8080/api/checkout/PAY-1' };
-    await press('Mobile Money (MTN / Moov / Orange)');
+    await press('Mobile Money (MTN / Moov / Celtiis)');
     await press("J'ai payé — actualiser");
     expect(message()).toBe('Paiement pas encore reçu. Réessayez dans un instant.');
     expect(link()).toBe('Lien : http://localhost:8080/api/checkout/PAY-1');

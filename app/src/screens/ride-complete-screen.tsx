@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { paidLabel, type RidePaymentState } from '../models/payment';
+import { BENIN_PHONE_FORM, beninE164 } from '../models/phone';
 import type { RideModel } from '../models/ride';
 import { platform } from '../platform/registry';
 import { useRideProvider } from '../providers/use-ride-provider';
@@ -147,8 +148,13 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
   };
 
   const payGift = async () => {
+    const friendPhone = beninE164(friendPhoneField);
+    if (!friendPhone) {
+      show(BENIN_PHONE_FORM, 'error');
+      return;
+    }
     try {
-      await whileShown(services.wallet.payRideForFriend(rideId, friendPhoneField.trim()));
+      await whileShown(services.wallet.payRideForFriend(rideId, friendPhone));
     } catch {
       show("Impossible d'offrir cette course", 'error');
       return;
@@ -236,7 +242,7 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
               <>
                 <Button label="Payer en espèces" onClick={() => void pay('cash', null)} />
                 <Button
-                  label="Mobile Money (MTN / Moov / Orange)"
+                  label="Mobile Money (MTN / Moov / Celtiis)"
                   onClick={() => void pay(null, 'cinetpay')}
                 />
                 <Button label="Wave" onClick={() => void pay('wave', 'wave')} />
@@ -246,7 +252,7 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
                 <p class="text-body">Offrir cette course à un ami</p>
                 <TextField
                   label="Téléphone ami (+229...)"
-                  hint="+22901000004"
+                  hint="01 97 00 00 00"
                   type="tel"
                   inputMode="tel"
                   value={friendPhoneField}

@@ -1,5 +1,6 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EmergencyContact } from '../models/emergency-contact';
 import { noRideDetails, type RideDetails, RideModel, TrackingModel } from '../models/ride';
 import type { FakeLocation, LocationPermission } from '../platform/location';
 import { LocationError } from '../platform/location';
@@ -67,6 +68,12 @@ class ScriptedSos extends SosService {
   readonly sent: Array<[number, number, number]> = [];
   answer: Deferred<void> | Error | null = null;
   contactsNotified: number | null = 2;
+  saved: EmergencyContact[] | Error = [{ id: '1', name: 'Maman', phone: '+2290197111111', email: '' }];
+
+  override async contacts() {
+    if (this.saved instanceof Error) throw this.saved;
+    return this.saved;
+  }
 
   override async trigger(latitude: number, longitude: number, rideId: number) {
     this.sent.push([latitude, longitude, rideId]);
@@ -443,11 +450,47 @@ describe('RideTrackingScreen SOS confirmation and answer', () => {
     const { sos } = await open();
     await settle();
     fireEvent.click(sosButton());
+    await settle();
     expect(screen.getByRole('dialog', { name: 'Alerter vos proches ?' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Ne pas envoyer' }));
     await settle();
     expect(sos.sent).toEqual([]);
     expect(screen.getByRole('heading', { name: 'Suivi en direct' })).toBeTruthy();
+  });
+
+  it.each<[string, EmergencyContact[] | Error, string, RegExp]>([
+    ['no contact', [], 'Aucun contact d’urgence', /personne ne sera prévenu par SMS/],
+    ['unknown contacts', new Error('down'), 'Alerter vos proches ?', /si vous en avez enregistré/],
+  ])(
+    'promises only what it knows of the contacts (%s), and offers the emergency numbers',
+    async (_, saved, title, text) => {
+      const sos = new ScriptedSos();
+      sos.saved = saved;
+      await open({ sos });
+      await settle();
+      fireEvent.click(sosButton());
+      await settle();
+      const dialog = within(screen.getByRole('dialog', { name: title }));
+      expect(dialog.getByText(text)).toBeTruthy();
+      expect(dialog.getAllByRole('link').map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+        ['Police — 117', 'tel:117'],
+        ['Police secours — 166', 'tel:166'],
+        ['Sapeurs-pompiers — 118', 'tel:118'],
+      ]);
+    },
+  );
+
+  it('with no contact, records the alert when asked, or opens "Mon compte" to add one', async () => {
+    const sos = new ScriptedSos();
+    sos.saved = [];
+    await open({ sos });
+    await settle();
+    fireEvent.click(sosButton());
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Ajouter un contact d’urgence' }));
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Mon compte' })).toBeTruthy();
+    expect(sos.sent).toEqual([]);
   });
 
   it('says so when the alert reached nobody, instead of "Position envoyée"', async () => {

@@ -9,10 +9,9 @@ import {
   rideStatusLabel,
 } from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
-import type { RideProvider } from '../providers/ride-provider';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
-import { failureOf, failureText } from '../services/failure';
+import { failureText } from '../services/failure';
 import { SosService } from '../services/sos-service';
 import { Button, IconButton } from '../ui/button';
 import { ConfirmDialog } from '../ui/confirm-dialog';
@@ -25,46 +24,13 @@ import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
 import { LazyScreen } from './lazy-screen';
 import { RideCompleteScreen } from './ride-complete-screen';
+import { SosAction } from './sos-action';
 import './ride-screens.css';
 import './ride-tracking-screen.css';
-
-const SOS_POSITION_TIMEOUT_MS = 8000;
 
 // Shown while the shared state holds no ride yet.
 const placeholderPickup: LatLng = { lat: 6.43, lng: 2.52 };
 const placeholderDropoff: LatLng = { lat: 6.5, lng: 2.63 };
-// Cotonou centre: where an alert points when neither the device nor a ride gives a position.
-const sosFallback: LatLng = { lat: 6.3654, lng: 2.4183 };
-
-const sosSent = 'Alerte SOS enregistrée. Position envoyée.';
-const sosWithoutContacts =
-  "Aucun contact d'urgence : alerte enregistrée. Ajoutez des contacts dans Mon compte.";
-
-/** The device position, else the held ride's pickup, else Cotonou centre; never a message. */
-async function sosCoords(ride: RideProvider): Promise<LatLng> {
-  try {
-    let permission = await platform.location.checkPermission();
-    if (permission === 'denied') permission = await platform.location.requestPermission();
-    if (permission !== 'denied' && permission !== 'deniedForever') {
-      const position = await platform.location.currentPosition({ timeoutMs: SOS_POSITION_TIMEOUT_MS });
-      return { lat: position.latitude, lng: position.longitude };
-    }
-  } catch {
-    // No fix in time, or no location service: the fallback below still lets the alert go.
-  }
-  const current = ride.currentRide;
-  return current ? { lat: current.pickupLat, lng: current.pickupLng } : sosFallback;
-}
-
-/** What a failed alert says after "SOS : ". */
-function err(error: unknown): string {
-  const { fromRequest, backendMessage, status, description } = failureOf(error);
-  if (!fromRequest) return description;
-  if (backendMessage !== null) return backendMessage;
-  if (status !== null) return `Serveur ${status} — ${description}`;
-  return description || 'Réseau inaccessible (API Quorvel).';
-}
-
 /** A score with a decimal comma: "4,8". */
 const score = (value: number) => value.toFixed(1).replace('.', ',');
 
@@ -165,12 +131,10 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
   const screenId = useScreenId();
   const messages = useMessageBar();
   const whileShown = useWhileShown();
-  const [sosSending, setSosSending] = useState(false);
-  const [asking, setAsking] = useState<'sos' | 'cancel' | null>(null);
+  const [asking, setAsking] = useState<'cancel' | null>(null);
   const [cancelling, setCancelling] = useState(false);
   const [sharing, setSharing] = useState(false);
   const shareUrl = useRef<string | null>(null);
-  const sending = useRef(false);
   const leaving = useRef(false);
   // Seen under way on this screen: only then does its end (a cancellation) take the passenger home.
   const seenOngoing = useRef(false);
@@ -231,26 +195,6 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
       nav.popToRoot();
     }
   });
-
-  const sos = async () => {
-    setAsking(null);
-    if (sending.current) return;
-    sending.current = true;
-    setSosSending(true);
-    try {
-      // Sent even when the screen closes meanwhile; only what it then says is dropped.
-      const outcome = await whileShown(
-        sosCoords(ride).then((point) => createSos().trigger(point.lat, point.lng, rideId)),
-      );
-      if (outcome.contactsNotified === 0) messages.show(sosWithoutContacts);
-      else messages.show(sosSent, 'success');
-    } catch (e) {
-      messages.show(`SOS : ${err(e)}`, 'error');
-    } finally {
-      sending.current = false;
-      setSosSending(false);
-    }
-  };
 
   const cancel = async () => {
     setCancelling(true);
@@ -347,28 +291,18 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
               onClick={() => setAsking('cancel')}
             />
           )}
-          <Button
-            class="button--sos"
-            label={sosSending ? 'Envoi…' : 'SOS — alerter mes proches'}
-            disabled={sosSending}
-            onClick={() => setAsking('sos')}
-          />
         </div>
       </div>
-      {asking === 'sos' && (
-        <ConfirmDialog
-          title="Alerter vos proches ?"
-          confirm="Envoyer l'alerte"
-          dismiss="Ne pas envoyer"
-          danger
-          onConfirm={() => void sos()}
-          onClose={() => setAsking(null)}
-        >
-          <p class="text-body">
-            Vos contacts d’urgence reçoivent votre position et un lien pour suivre la course en direct.
-          </p>
-        </ConfirmDialog>
-      )}
+      <div class="sos-bar">
+        <SosAction
+          rideId={rideId}
+          createSos={createSos}
+          // The held ride's pickup when the device gives no position.
+          fallback={() =>
+            ride.currentRide ? { lat: ride.currentRide.pickupLat, lng: ride.currentRide.pickupLng } : null
+          }
+        />
+      </div>
       {asking === 'cancel' && (
         <ConfirmDialog
           title="Annuler la course ?"

@@ -111,6 +111,14 @@ export class ApiClient {
     return this.request('PUT', path, body, opts);
   }
 
+  patch(path: string, body?: RequestBody, opts?: RequestOptions): Promise<ApiResponse> {
+    return this.request('PATCH', path, body, opts);
+  }
+
+  delete(path: string, opts?: RequestOptions): Promise<ApiResponse> {
+    return this.request('DELETE', path, undefined, opts);
+  }
+
   private url(path: string, query?: Record<string, QueryValue>): string {
     let url = apiDefaults.baseUrl.replace(/\/+$/, '') + path;
     if (query) {

@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
+import { emergencyNumbers } from '../models/emergency-numbers';
 import { FakeAppInfo } from '../platform/app-info';
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { FakeUrlOpener } from '../platform/url-opener';
 import { type AppUpdateInfo, AppUpdateService } from './app-update-service';
-import { androidJson } from './testing/answers';
+import { androidJson, appConfigJson } from './testing/answers';
 import { useLoopbackBackend } from './testing/loopback-backend';
 
 const backend = useLoopbackBackend();
@@ -55,9 +56,30 @@ describe('AppUpdateService.asBool', () => {
 
 describe('AppUpdateService.check', () => {
   const android = (json: unknown, offContract?: string) =>
-    backend.on('GET /config/app', { json: { android: json, ios: { x: 1 } }, offContract });
+    backend.on('GET /config/app', { json: appConfigJson(json, { ios: { x: 1 } }), offContract });
   const LENIENT = 'a lenient reading of an answer the server does not give';
   const BROKEN = 'a broken answer, which must fail to decode';
+
+  it('keeps the emergency numbers for the SOS dialog; a list without one dialable number changes nothing', async () => {
+    const numbers = (list: unknown) =>
+      backend.on('GET /config/app', {
+        json: appConfigJson(androidJson(), { emergency_numbers: list }),
+        offContract: LENIENT,
+      });
+    numbers([
+      { label: 'Police', number: '17' },
+      { label: 'Pompiers', number: '18' },
+    ]);
+    await new AppUpdateService().check();
+    const read = emergencyNumbers();
+    expect(read).toEqual([
+      { label: 'Police', number: '17' },
+      { label: 'Pompiers', number: '18' },
+    ]);
+    numbers([{ label: 'Police', number: '17; rm' }, { number: '18' }]);
+    await new AppUpdateService().check();
+    expect(emergencyNumbers()).toBe(read);
+  });
 
   it('reads the android member, without the session token', async () => {
     android({

@@ -1,3 +1,4 @@
+import { rememberEmergencyNumbers } from '../models/emergency-numbers';
 import { asObject, type JsonObject, readText } from '../models/json';
 import { platform } from '../platform/registry';
 import { ApiClient } from './api-client';
@@ -23,6 +24,8 @@ export class AppUpdateService {
       // The first check takes the answer to the request the page sent before the app loaded.
       const { data } = await this.api.get('/config/app', { early: true });
       const body = asObject(data);
+      // Served with the versions, since they change: the SOS dialog offers them.
+      rememberEmergencyNumbers(body.emergency_numbers);
       const android: JsonObject =
         body.android === undefined || body.android === null ? {} : asObject(body.android);
       const latestVersion = readText(android, 'latest_version') ?? '1.0.0';

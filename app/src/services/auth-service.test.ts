@@ -23,12 +23,18 @@ const BROKEN = 'a broken answer, which must fail to decode';
 const awaStored = {
   name: 'Awa Dossou',
   email: 'awa@example.com',
-  phone: '+22997000002',
+  phone: '+2290197000002',
   role: 'passenger',
   pending_phone: '',
   roles: ['passenger'],
+  has_password: true,
 };
-const koffiStored = { name: 'Koffi Agossa', email: 'k@pelora.africa', phone: '+22997000001', role: 'driver' };
+const koffiStored = {
+  name: 'Koffi Agossa',
+  email: 'k@pelora.africa',
+  phone: '+2290197000001',
+  role: 'driver',
+};
 
 function storedUser(): unknown {
   const text = store.values.get('session_user');
@@ -75,7 +81,7 @@ describe('AuthService sessions', () => {
     const result = await new AuthService().register({
       name: 'Koffi',
       email: 'k@x.bj',
-      phone: '+22997000009',
+      phone: '+2290197000009',
       password: 'secret12',
       passwordConfirmation: 'secret12',
     });
@@ -85,11 +91,23 @@ describe('AuthService sessions', () => {
     expect(backend.requests[0].body).toEqual({
       name: 'Koffi',
       email: 'k@x.bj',
-      phone: '+22997000009',
+      phone: '+2290197000009',
       password: 'secret12',
       password_confirmation: 'secret12',
       role: 'driver',
     });
+  });
+
+  it('says when the sign-in made an account that has no name yet, and sets the name alone', async () => {
+    backend.on('POST /auth/firebase', { json: sessionJson({ name_wanted: true }) });
+    expect((await new AuthService().loginWithFirebase('id')).nameWanted).toBe(true);
+    backend.on('POST /auth/firebase', { json: sessionJson() });
+    expect((await new AuthService().loginWithFirebase('id')).nameWanted).toBeUndefined();
+    backend.on('PUT /auth/name', {
+      json: { message: 'Prénom enregistré.', user: { ...userJson, name: 'Awa' } },
+    });
+    expect((await new AuthService().setName('Awa')).name).toBe('Awa');
+    expect(backend.requests.at(-1)!.body).toEqual({ name: 'Awa' });
   });
 
   it.each([
@@ -237,15 +255,15 @@ describe('AuthService.restoreSession without a valid answer', () => {
 describe('AuthService account', () => {
   it('puts the profile and reads the user back; puts the password with its confirmation, as typed', async () => {
     await store.write('jwt_token', 'tok');
-    const updated = { ...userJson, name: 'Awa D.', phone: '+22996445566' };
+    const updated = { ...userJson, name: 'Awa D.', phone: '+2290196445566' };
     backend.on('PUT /auth/profile', { json: { message: 'Profil mis à jour.', user: updated } });
     backend.on('PUT /auth/password', { json: { message: 'Mot de passe mis à jour.' } });
     const service = new AuthService();
     expect(await service.updateProfile('Awa D.', 'awa@example.com', '96 44 55 66')).toMatchObject({
       name: 'Awa D.',
-      phone: '+22996445566',
+      phone: '+2290196445566',
     });
-    expect(storedUser()).toEqual({ ...awaStored, name: 'Awa D.', phone: '+22996445566' });
+    expect(storedUser()).toEqual({ ...awaStored, name: 'Awa D.', phone: '+2290196445566' });
     await service.updatePassword('ancien ', 'nouveau secret', 'nouveau secret');
     const [profile, password] = backend.requests;
     expect(profile).toMatchObject({

@@ -78,6 +78,14 @@ export class AuthService {
     return user;
   }
 
+  /** The account's name alone (the first name asked after an SMS sign-in); answers the user. */
+  async setName(name: string): Promise<UserModel> {
+    const { data } = await this.api.put('/auth/name', { name });
+    const user = UserModel.fromJson(readObject(asObject(data), 'user'));
+    await this.rememberUser(user);
+    return user;
+  }
+
   /** Proves the profile's pending number with the identity service's ID token; answers the user. */
   async verifyPhone(idToken: string): Promise<UserModel> {
     const { data } = await this.api.post('/auth/phone/verify', { id_token: idToken });
@@ -138,7 +146,7 @@ export class AuthService {
     const user = UserModel.fromJson(readObject(obj, 'user'));
     await platform.secureStore.write(tokenKey, token);
     await this.rememberUser(user);
-    return { user };
+    return obj.name_wanted === true ? { user, nameWanted: true } : { user };
   }
 
   /** The user goes with the token: both are deleted together. */

@@ -9,7 +9,7 @@ import { FakeSecureStore } from '../platform/secure-store';
 import { apiDefaults } from './api-client';
 import { AppUpdateService } from './app-update-service';
 import { AuthService } from './auth-service';
-import { androidJson, userJson } from './testing/answers';
+import { androidJson, appConfigJson, userJson } from './testing/answers';
 import { useLoopbackBackend } from './testing/loopback-backend';
 
 const backend = useLoopbackBackend();
@@ -40,7 +40,7 @@ const waitForRequests = async (count: number) => {
 beforeEach(() => {
   store = new FakeSecureStore();
   setPlatform({ secureStore: store, appInfo: new FakeAppInfo('1.0.0') });
-  backend.on('GET /config/app', { json: { android: androidJson({ latest_version: '1.0.1' }) } });
+  backend.on('GET /config/app', { json: appConfigJson(androidJson({ latest_version: '1.0.1' })) });
 });
 
 afterEach(() => {
@@ -77,7 +77,7 @@ describe('requests sent by the page before the app loads', () => {
       ['tok', true],
     ] as const) {
       backend.reset();
-      backend.on('GET /config/app', { json: { android: androidJson() } });
+      backend.on('GET /config/app', { json: appConfigJson() });
       startPage(stored, native ? { isNativePlatform: () => true } : undefined);
       await waitForRequests(1);
       await new Promise((r) => setTimeout(r, 50));

@@ -431,12 +431,12 @@ describe('money, SOS and dispute services on the wire', () => {
       reference: 'TOP-1',
       message: 'Payez.',
     });
-    await wallet.withdraw('mtn', '+22997000001', 2500.5);
+    await wallet.withdraw('mtn', '+2290197000001', 2500.5);
     backend.on('POST /wallet/topup', { status: 201, json: topUp, offContract: refused });
     await wallet.topUp('flutterwave', 1e21);
     expect(backend.requests.map((r) => r.body)).toEqual([
       { amount: 5000, provider: 'cinetpay' },
-      { amount: 2500.5, phone: '+22997000001', operator: 'mtn' },
+      { amount: 2500.5, phone: '+2290197000001', operator: 'mtn' },
       { amount: 1e21, provider: 'flutterwave' },
     ]);
     expect(backend.requests.map((r) => /"amount":([^,}]*)/.exec(r.raw)?.[1])).toEqual([
@@ -454,13 +454,10 @@ describe('money, SOS and dispute services on the wire', () => {
       json: walletPaymentJson({ message: 'Course offerte à votre ami.' }),
     });
     await new WalletService().payRide(9);
-    await new WalletService().payRideForFriend(9, '+22901000004');
-    // Typed as sign-in takes it: "+229" is put in front.
-    await new WalletService().payRideForFriend(9, ' 96 11 22 33 ');
+    await new WalletService().payRideForFriend(9, '+2290196112233');
     expect(backend.requests.map((r) => [r.raw, r.body])).toEqual([
       ['', undefined],
-      ['{"friend_phone":"+22901000004"}', { friend_phone: '+22901000004' }],
-      ['{"friend_phone":"+22996112233"}', { friend_phone: '+22996112233' }],
+      ['{"friend_phone":"+2290196112233"}', { friend_phone: '+2290196112233' }],
     ]);
   });
 
@@ -479,7 +476,7 @@ describe('money, SOS and dispute services on the wire', () => {
 
   it('lets a 4xx withdrawal through even with a message', async () => {
     backend.on('POST /wallet/withdraw', { status: 422, json: { message: 'Solde insuffisant.' } });
-    await expect(new WalletService().withdraw('wave', '+22997000001', 10)).rejects.toMatchObject({
+    await expect(new WalletService().withdraw('wave', '+2290197000001', 10)).rejects.toMatchObject({
       status: 422,
     });
   });
@@ -540,20 +537,41 @@ describe('money, SOS and dispute services on the wire', () => {
     backend.on('POST /emergency-contacts', { status: 201, json: contactSavedJson() });
     backend.on('POST /disputes', { status: 201, json: disputeOpenedJson() });
     await new SosService().trigger(6.3654, 2.4183, 12);
-    await new SosService().addContact('Maman', '+22997000003', '');
-    await new SosService().addContact('Papa', '+22997000004', 'papa@example.com');
+    await new SosService().addContact('Maman', '+2290197000003', '');
+    await new SosService().addContact('Papa', '+2290197000004', 'papa@example.com');
     await new DisputeService().open('forgotten_item', 'Mon sac est resté dans le coffre.', 12);
     expect(backend.requests.map((r) => r.body)).toEqual([
       { lat: 6.3654, lng: 2.4183, ride_id: 12 },
-      { name: 'Maman', phone: '+22997000003' },
-      { name: 'Papa', phone: '+22997000004', email: 'papa@example.com' },
+      { name: 'Maman', phone: '+2290197000003' },
+      { name: 'Papa', phone: '+2290197000004', email: 'papa@example.com' },
       { ride_id: 12, category: 'forgotten_item', description: 'Mon sac est resté dans le coffre.' },
+    ]);
+  });
+
+  it('corrects a contact with its three fields and removes one', async () => {
+    backend.on('PATCH /emergency-contacts/3', {
+      json: { message: 'Contact modifié.', contact: contactJson({ id: 3 }) },
+    });
+    backend.on('DELETE /emergency-contacts/3', { json: { message: 'Contact supprimé.' } });
+    await new SosService().updateContact('3', 'Maman', '+2290197000003', '');
+    await new SosService().updateContact('3', 'Maman', '+2290197000003', 'maman@example.com');
+    await new SosService().deleteContact('3');
+    expect(backend.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['PATCH', '/emergency-contacts/3', { name: 'Maman', phone: '+2290197000003' }],
+      [
+        'PATCH',
+        '/emergency-contacts/3',
+        { name: 'Maman', phone: '+2290197000003', email: 'maman@example.com' },
+      ],
+      ['DELETE', '/emergency-contacts/3', undefined],
     ]);
   });
 
   it('reads contacts and fails when the list is missing', async () => {
     backend.on('GET /emergency-contacts', { json: { contacts: [contactJson({ id: 3 })] } });
-    expect(await new SosService().contacts()).toEqual([{ id: '3', name: 'Maman', phone: '+22997000003' }]);
+    expect(await new SosService().contacts()).toEqual([
+      { id: '3', name: 'Maman', phone: '+2290197000003', email: '' },
+    ]);
     backend.on('GET /emergency-contacts', { json: {}, offContract: BROKEN });
     await expect(new SosService().contacts()).rejects.toBeInstanceOf(JsonTypeError);
   });

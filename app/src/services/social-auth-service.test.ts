@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
+import { BENIN_PHONE_FORM } from '../models/phone';
 import { FakeIdentity, FakeIdentityUser, IdentityError, type IdentityUser } from '../platform/identity';
 import { FakePasskeys, PasskeyError, type PasskeyErrorKind } from '../platform/passkeys';
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
-import { AuthFlowException, beninE164, SocialAuthService } from './social-auth-service';
+import { AuthFlowException, SocialAuthService } from './social-auth-service';
 import {
   passkeyLoginOptionsJson,
   passkeyRegisterOptionsJson,
@@ -40,24 +41,6 @@ async function flowMessage(p: Promise<unknown>): Promise<string> {
   throw new Error('expected an AuthFlowException');
 }
 
-describe('beninE164', () => {
-  it.each([
-    ['01 97 00 00 00', '+229197000000'],
-    ['97 00 00 01', '+22997000001'],
-    ['22997000001', '+22997000001'],
-    ['+229 97 00 00 01', '+22997000001'],
-    ['+229 0197000000', '+229197000000'],
-    ['0097000001', '+229097000001'],
-    ['97.00-00 01 abc', '+22997000001'],
-    ['9700000', null],
-    ['97000000123', null],
-    ['22912345', null],
-    ['', null],
-  ])('%s → %s', (text, expected) => {
-    expect(beninE164(text)).toBe(expected);
-  });
-});
-
 describe('Firebase not configured', () => {
   it('refuses Google and SMS sign-in with the configuration sentence first', async () => {
     identity = new FakeIdentity(false);
@@ -71,7 +54,7 @@ describe('Firebase not configured', () => {
 
 describe('sendBeninCode', () => {
   it('refuses an invalid number without starting a verification', async () => {
-    expect(await flowMessage(service().sendBeninCode('1234'))).toBe('Saisissez un numéro du Bénin valide.');
+    expect(await flowMessage(service().sendBeninCode('1234'))).toBe(BENIN_PHONE_FORM);
     expect(identity.verifyCalls).toHaveLength(0);
   });
 
@@ -83,7 +66,7 @@ describe('sendBeninCode', () => {
       cb.failed(new IdentityError('too-many-requests'));
     };
     expect(await service().sendBeninCode('97 00 00 01')).toEqual({ verificationId: 'v-1' });
-    expect(identity.verifyCalls).toEqual([{ e164: '+22997000001', timeoutSeconds: 60 }]);
+    expect(identity.verifyCalls).toEqual([{ e164: '+2290197000001', timeoutSeconds: 60 }]);
     expect(identity.signedInWith).toHaveLength(0);
     expect(backend.requests).toHaveLength(0);
   });
@@ -151,7 +134,7 @@ describe('confirmBeninCode and the credential exchange', () => {
     ],
     [
       'an empty token',
-      () => (identity.credentialResult = new FakeIdentityUser('', '+22997000001')),
+      () => (identity.credentialResult = new FakeIdentityUser('', '+2290197000001')),
       'Vérification du numéro impossible.',
     ],
     [
@@ -177,18 +160,18 @@ describe('confirmBeninCode and the credential exchange', () => {
 });
 
 describe('the proof of a pending number', () => {
-  const proven = { ...userJson, phone: '+22996445566', pending_phone: '' };
+  const proven = { ...userJson, phone: '+2290196445566', pending_phone: '' };
   beforeEach(() => {
-    identity.credentialResult = new FakeIdentityUser('proof-token', '+22996445566');
+    identity.credentialResult = new FakeIdentityUser('proof-token', '+2290196445566');
     backend.on('POST /auth/phone/verify', { json: { message: 'Numéro confirmé.', user: proven } });
   });
 
   it('sends the code to the number and gives the proof to the signed-in account, opening no session', async () => {
     store.values.set('jwt_token', 'session-of-the-account');
     expect(await service().sendProofCode('96 44 55 66')).toEqual({ verificationId: 'verification-1' });
-    expect(identity.verifyCalls).toEqual([{ e164: '+22996445566', timeoutSeconds: 60 }]);
+    expect(identity.verifyCalls).toEqual([{ e164: '+2290196445566', timeoutSeconds: 60 }]);
     const user = await service().confirmProofCode(' 123456 ', 'verification-1');
-    expect(user).toMatchObject({ phone: '+22996445566', pendingPhone: '' });
+    expect(user).toMatchObject({ phone: '+2290196445566', pendingPhone: '' });
     expect(backend.requests.map((r) => [r.method, r.path, r.body, r.authorization])).toEqual([
       ['POST', '/auth/phone/verify', { id_token: 'proof-token' }, 'Bearer session-of-the-account'],
     ]);
@@ -199,7 +182,7 @@ describe('the proof of a pending number', () => {
   it('proves the number at once when the platform verified the phone by itself', async () => {
     identity.onVerify = (cb) => cb.completed({ verificationId: 'v-auto', code: '654321' });
     expect(await service().sendProofCode('96445566')).toEqual({
-      user: expect.objectContaining({ phone: '+22996445566' }),
+      user: expect.objectContaining({ phone: '+2290196445566' }),
     });
     expect(backend.requests.map((r) => r.path)).toEqual(['/auth/phone/verify']);
   });

@@ -1,6 +1,6 @@
 import { errorText, isObject } from '../models/json';
 import { passkeyLoginOptionsFromJson, passkeyRegisterOptionsFromJson } from '../models/passkey-options';
-import { beninE164 } from '../models/phone';
+import { BENIN_PHONE_FORM, beninE164 } from '../models/phone';
 import type { AuthResult, UserModel } from '../models/user';
 import {
   chooseIdentity,
@@ -30,8 +30,6 @@ export interface PhoneProofDispatch {
 
 /** Said on the code step when a code was tried too often: a new one is needed, not patience. */
 export const TOO_MANY_CODES = 'Trop de codes incorrects. Demandez un nouveau code.';
-
-export { beninE164 };
 
 // A Map, so that a code such as "constructor" cannot pick up an object's built-in members.
 const firebaseMessages = new Map<string, string>([
@@ -135,7 +133,7 @@ export class SocialAuthService {
   ): Promise<{ verificationId: string } | { done: T }> {
     await this.ensureFirebase();
     const number = beninE164(phoneText);
-    if (!number) throw new AuthFlowException('Saisissez un numéro du Bénin valide.');
+    if (!number) throw new AuthFlowException(BENIN_PHONE_FORM);
     // The first callback settles the result; later ones do nothing. The result is given only once the
     // start call has returned, and a failing start call fails the operation even after a callback.
     let settled = false;

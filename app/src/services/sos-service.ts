@@ -21,6 +21,19 @@ export class SosService {
   }
 
   async addContact(name: string, phone: string, email: string): Promise<void> {
-    await this.api.post('/emergency-contacts', email === '' ? { name, phone } : { name, phone, email });
+    await this.api.post('/emergency-contacts', contactBody(name, phone, email));
   }
+
+  /** Replaces the contact's three fields: without an e-mail, it has none any more. */
+  async updateContact(id: string, name: string, phone: string, email: string): Promise<void> {
+    await this.api.patch(`/emergency-contacts/${encodeURIComponent(id)}`, contactBody(name, phone, email));
+  }
+
+  async deleteContact(id: string): Promise<void> {
+    await this.api.delete(`/emergency-contacts/${encodeURIComponent(id)}`);
+  }
+}
+
+function contactBody(name: string, phone: string, email: string) {
+  return email === '' ? { name, phone } : { name, phone, email };
 }

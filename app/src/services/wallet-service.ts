@@ -1,5 +1,4 @@
 import { asObject } from '../models/json';
-import { withBeninPrefix } from '../models/phone';
 import {
   type TopUp,
   topUpFromJson,
@@ -45,9 +44,9 @@ export class WalletService {
     asObject((await this.api.post(`/rides/${rideId}/payments/wallet`)).data);
   }
 
-  /** The friend's number as people type it, "96 11 22 33" included: "+229" is put in front. */
+  /** `friendPhone`: the friend's number in E.164 (`beninE164`). */
   async payRideForFriend(rideId: number, friendPhone: string): Promise<void> {
-    const body = { friend_phone: withBeninPrefix(friendPhone) };
+    const body = { friend_phone: friendPhone };
     asObject((await this.api.post(`/rides/${rideId}/payments/wallet/gift`, body)).data);
   }
 }

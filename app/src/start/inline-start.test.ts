@@ -42,11 +42,11 @@ describe('versionAllows: the version gate lets the app through', () => {
 });
 
 describe('sessionScreen: the screen the session check leads to', () => {
-  const awa = { id: 7, name: 'Awa', email: 'awa@example.com', phone: '+22997000002', role: 'passenger' };
+  const awa = { id: 7, name: 'Awa', email: 'awa@example.com', phone: '+2290197000002', role: 'passenger' };
   const stored = JSON.stringify({
     name: 'Koffi',
     email: 'k@example.com',
-    phone: '+22997000001',
+    phone: '+2290197000001',
     role: 'driver',
   });
   const me = (status: number, body: unknown = {}) => answer(status, body);

@@ -38,7 +38,7 @@ export function flush(): Promise<void> {
 }
 
 export function user(role: string, name = 'Awa Dossou'): UserModel {
-  return new UserModel(name, 'awa.dossou@example.com', '+22997123456', role);
+  return new UserModel(name, 'awa.dossou@example.com', '+2290197123456', role);
 }
 
 /** Session service without a backend: the restored session and the logout are scripted. */

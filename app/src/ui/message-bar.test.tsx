@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, expect, it, vi } from 'vitest';
 import { type MessageBar, MessageBarHost, useMessageBar } from './message-bar';
+import { Navigator, type NavigatorApi, useNavigator } from './navigator';
 
 afterEach(() => {
   cleanup();
@@ -58,4 +59,32 @@ it('takes the message away when asked, and shows the next one its full 4 seconds
     vi.advanceTimersByTime(3999);
   });
   expect(status.textContent).toBe('Suivant');
+});
+
+it('leaves an error on the screen that said it: the next screen starts without it, not without news', () => {
+  let bar!: MessageBar;
+  let nav!: NavigatorApi;
+  function Probe() {
+    bar = useMessageBar();
+    nav = useNavigator();
+    return null;
+  }
+  render(
+    <MessageBarHost>
+      <Navigator root={<Probe />} useHistory={false} />
+    </MessageBarHost>,
+  );
+  const status = screen.getByRole('status');
+  act(() => bar.show('Code incorrect.', 'error'));
+  act(() => nav.push(<p>Suivant</p>));
+  expect(status.textContent).toBe('');
+  // Said as the screen changes, for the next one: it stays.
+  act(() => {
+    nav.pop();
+    bar.show('Course annulée', 'error');
+  });
+  expect(status.textContent).toBe('Course annulée');
+  act(() => bar.show('Contact supprimé.', 'success'));
+  act(() => nav.push(<p>Suivant</p>));
+  expect(status.textContent).toBe('Contact supprimé.');
 });

@@ -8,11 +8,13 @@ export interface MessageBar {
   show(text: string, tone?: MessageTone): void;
   /** Takes away the message shown, if any: one an answer has just made untrue. */
   clear(): void;
+  /** Takes away the message shown if it is an error: it belongs to the screen being left. */
+  clearError(): void;
 }
 
 export const MESSAGE_DURATION_MS = 4000;
 
-const MessageBarContext = createContext<MessageBar>({ show() {}, clear() {} });
+const MessageBarContext = createContext<MessageBar>({ show() {}, clear() {}, clearError() {} });
 
 export function useMessageBar(): MessageBar {
   return useContext(MessageBarContext);
@@ -25,18 +27,24 @@ export function MessageBarHost({ children }: { children: ComponentChildren }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const counter = useRef(0);
+  const tone = useRef<MessageTone | null>(null);
 
   const api = useMemo<MessageBar>(
     () => ({
-      show(text, tone = 'default') {
+      show(text, as = 'default') {
         clearTimeout(timer.current);
         counter.current += 1;
-        setShown({ text, tone, key: counter.current });
-        timer.current = setTimeout(() => setShown(null), MESSAGE_DURATION_MS);
+        tone.current = as;
+        setShown({ text, tone: as, key: counter.current });
+        timer.current = setTimeout(() => api.clear(), MESSAGE_DURATION_MS);
       },
       clear() {
         clearTimeout(timer.current);
+        tone.current = null;
         setShown(null);
+      },
+      clearError() {
+        if (tone.current === 'error') api.clear();
       },
     }),
     [],

@@ -1,6 +1,7 @@
 import { createContext, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { BackButton } from '../platform/back-button';
+import { useMessageBar } from './message-bar';
 
 export interface NavigatorApi {
   /** Opens a screen on top. */
@@ -50,16 +51,20 @@ export class StackController implements NavigatorApi {
     root: VNode,
     private readonly changed: () => void,
     private readonly backButton?: BackButton,
+    /** Runs as the top screen is about to change, before it does. */
+    private readonly leaving: () => void = () => {},
   ) {
     this.entries = [{ id: 0, screen: root }];
   }
 
   push(screen: VNode): void {
+    this.leaving();
     this.entries = [...this.entries, { id: this.nextId++, screen }];
     this.update();
   }
 
   replace(screen: VNode): void {
+    this.leaving();
     const removed = this.entries[this.entries.length - 1]!;
     this.claims.delete(removed.id);
     this.entries = [...this.entries.slice(0, -1), { id: this.nextId++, screen }];
@@ -69,6 +74,7 @@ export class StackController implements NavigatorApi {
   replaceScreen(id: number, screen: VNode): void {
     const index = this.entries.findIndex((e) => e.id === id);
     if (index < 0) return;
+    if (index === this.entries.length - 1) this.leaving();
     this.claims.delete(id);
     const entries = [...this.entries];
     entries[index] = { id: this.nextId++, screen };
@@ -78,6 +84,7 @@ export class StackController implements NavigatorApi {
 
   pop(): void {
     if (this.entries.length < 2) return;
+    this.leaving();
     this.claims.delete(this.entries[this.entries.length - 1]!.id);
     this.entries = this.entries.slice(0, -1);
     this.update();
@@ -85,6 +92,7 @@ export class StackController implements NavigatorApi {
 
   popToRoot(): void {
     if (this.entries.length < 2) return;
+    this.leaving();
     for (const e of this.entries.slice(1)) this.claims.delete(e.id);
     this.entries = this.entries.slice(0, 1);
     this.update();
@@ -240,7 +248,17 @@ type NavigatorProps = {
 /** Screens on a stack: covered ones stay mounted, hidden and inert. */
 export function Navigator({ root, backButton, useHistory = true }: NavigatorProps) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const [nav] = useState(() => new StackController(root, () => rerender(undefined), backButton));
+  const messages = useMessageBar();
+  // An error said on one screen is not the next one's.
+  const [nav] = useState(
+    () =>
+      new StackController(
+        root,
+        () => rerender(undefined),
+        backButton,
+        () => messages.clearError(),
+      ),
+  );
 
   useEffect(() => {
     if (!useHistory || typeof window === 'undefined') return;

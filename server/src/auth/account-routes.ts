@@ -3,7 +3,16 @@ import { type RoutePlugin, signInRateLimit } from '../context.js';
 import { type FieldErrors, HttpError, validationError } from '../errors.js';
 import { answers, Confirmation } from '../schema.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { CURRENT_PASSWORD_WRONG, IdTokenBody, PasswordBody, ProfileBody, Saved, UNIQUE } from './schemas.js';
+import {
+  CURRENT_PASSWORD_WRONG,
+  CURRENT_REQUIRED,
+  IdTokenBody,
+  NameBody,
+  PasswordBody,
+  ProfileBody,
+  Saved,
+  UNIQUE,
+} from './schemas.js';
 import { phoneKey, type UserRow, type UserStore, userJson } from './users.js';
 
 /**
@@ -45,6 +54,13 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
       return { message, user: userJson(updated) };
     },
   );
+
+  // The first name asked once after an account is made by SMS or a passkey: the name alone, as
+  // such an account may have no e-mail for the whole profile.
+  app.put('/api/auth/name', { schema: { body: NameBody, response: answers(Saved) } }, async (request) => {
+    const updated = users.rename(request.user.id, request.body.name);
+    return { message: 'Prénom enregistré.', user: userJson(updated) };
+  });
 
   // The number waiting in the profile becomes the account's once its SMS code is given from here:
   // the prover is the account's own holder. Limited like sign-ins, as it takes the same proofs.
@@ -89,11 +105,12 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
   app.put('/api/auth/password', changing, async (request) => {
     const user = request.user;
     const { current_password: current, password } = request.body;
+    // An account made by SMS, Google or passkey has none: it sets its first one without a current.
     if (!user.password_hash) {
-      throw validationError({
-        current_password: ['Ce compte n’a pas de mot de passe : il se connecte par SMS, Google ou passkey.'],
-      });
+      users.setPasswordHash(user.id, await hashPassword(password));
+      return { message: 'Mot de passe enregistré.' };
     }
+    if (!current) throw validationError({ current_password: [CURRENT_REQUIRED] });
     if (!(await verifyPassword(current, user.password_hash))) {
       throw validationError({ current_password: [CURRENT_PASSWORD_WRONG] });
     }

@@ -2,6 +2,7 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../errors.js';
+import { BENIN_E164 } from '../phone.js';
 import { answers } from '../schema.js';
 import { PhoneVerifications } from './challenges.js';
 import { DEMO_GOOGLE_ACCOUNT } from './identity.js';
@@ -19,7 +20,6 @@ import {
 } from './schemas.js';
 
 const MAX_WRONG_ATTEMPTS = 5;
-const BENIN_E164 = /^\+229\d{8,10}$/;
 
 // As Firebase answers a code tried too often: said as such, not as an expired code.
 const tooManyAttempts = () =>

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createRemoteJWKSet, decodeJwt, errors, type JWTPayload, jwtVerify, SignJWT } from 'jose';
 import type { Config } from '../config.js';
 import { HttpError } from '../errors.js';
+import { beninE164 } from '../phone.js';
 import { cleanText } from '../validate.js';
 import { NAME_MAX } from './schemas.js';
 
@@ -73,8 +74,9 @@ export class DevIdentityKey {
 
 function identityOf(payload: JWTPayload): Identity {
   if (typeof payload.sub !== 'string' || payload.sub === '') throw new HttpError(401, INVALID_ID_TOKEN);
-  const phone =
-    typeof payload.phone_number === 'string' && payload.phone_number ? payload.phone_number : null;
+  const proven = typeof payload.phone_number === 'string' ? payload.phone_number : '';
+  // A Beninese number in the form accounts keep it ("+22997000001" proves "+2290197000001").
+  const phone = proven ? (beninE164(proven) ?? proven) : null;
   const email =
     typeof payload.email === 'string' && payload.email && payload.email_verified === true
       ? payload.email

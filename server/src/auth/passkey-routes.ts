@@ -199,7 +199,7 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
         });
       }
       credentials.add(credential.id, user.id, credential.publicKey, credential.counter, transports);
-      return sessionAnswer(ctx, user);
+      return sessionAnswer(ctx, user, challenge.user_id === null);
     })();
   });
 

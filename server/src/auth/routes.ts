@@ -15,26 +15,30 @@ import { type UserRow, type UserStore, userJson } from './users.js';
  * account someone else set up. An address typed into another profile gives way to the one who
  * proves it; a typed number needs no such step, as it is only ever a pending claim.
  */
-function userForIdentity(users: UserStore, identity: Identity): UserRow {
+function userForIdentity(users: UserStore, identity: Identity): { user: UserRow; created: boolean } {
   if (identity.phoneNumber) {
     const user = users.byPhone(identity.phoneNumber);
-    if (user) return user;
+    if (user) return { user, created: false };
   }
   if (identity.verifiedEmail) {
     const user = users.bySigninEmail(identity.verifiedEmail);
-    if (user) return user;
+    if (user) return { user, created: false };
     const squatter = users.byEmail(identity.verifiedEmail);
     if (squatter) users.releaseEmail(squatter.id);
   }
-  return users.create({
-    name: identity.name ?? 'Passager',
+  const user = users.create({
+    name: identity.name ?? PASSENGER_NAME,
     email: identity.verifiedEmail,
     phone: identity.phoneNumber,
     role: 'passenger',
     emailVerified: identity.verifiedEmail !== null,
     phoneVerified: identity.phoneNumber !== null,
   });
+  return { user, created: true };
 }
+
+/** The name of an account made by SMS, until its holder gives a first name. */
+const PASSENGER_NAME = 'Passager';
 
 /** Sign-in and registration: open to everyone. */
 export const authRoutes: RoutePlugin = (app, ctx) => {
@@ -66,7 +70,10 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
   };
   app.post('/api/auth/firebase', signingIn, async (request) => {
     const identity = await ctx.idTokens.verify(request.body.id_token);
-    return db.transaction(() => sessionAnswer(ctx, userForIdentity(users, identity)))();
+    return db.transaction(() => {
+      const { user, created } = userForIdentity(users, identity);
+      return sessionAnswer(ctx, user, created && identity.name === null);
+    })();
   });
 };
 

@@ -3,6 +3,7 @@
 // sign-in steps refuse as the identity services they stand for.
 import { Type } from 'typebox';
 import { HttpError } from '../errors.js';
+import { BENIN_PHONE_FORM, beninE164 } from '../phone.js';
 import {
   type Check,
   EMAIL_INVALID,
@@ -16,7 +17,6 @@ import {
   withRules,
   worded,
 } from '../schema.js';
-import { beninE164 } from '../validate.js';
 
 /** Said of an e-mail or a number another account already holds (the app words it). */
 export const UNIQUE = 'validation.unique';
@@ -28,7 +28,7 @@ const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 128;
 
 export const CURRENT_PASSWORD_WRONG = 'Le mot de passe actuel est incorrect.';
-const PHONE_FORM = 'Le numéro doit être un numéro du Bénin : 8 à 10 chiffres, avec ou sans +229.';
+const PHONE_FORM = BENIN_PHONE_FORM;
 
 /** The sentence of a form's field that is missing; a value that is no text counts as none. */
 const required = (message: string) => ({ required: message, type: message });
@@ -54,7 +54,7 @@ const PasswordConfirmation = Type.Optional(Secret());
 const asText = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /**
- * The form's number in the form SMS sign-in proves it ("97 12 34 56" here and "+22997123456"
+ * The form's number in the form SMS sign-in proves it ("97 12 34 56" here and "+2290197123456"
  * there are one number), and a new password the same as its confirmation, compared as typed.
  */
 function formRules(check: Check) {
@@ -80,10 +80,32 @@ export const User = Open({
     description:
       'les côtés du compte : son rôle, et driver en plus pour un passager qui a déposé un dossier chauffeur',
   }),
+  has_password: Type.Boolean({
+    description:
+      'faux pour un compte fait par SMS, Google ou passkey : il définit son mot de passe sans l’actuel',
+  }),
 });
 
 export const Me = Open({ user: User });
-export const Session = Open({ token: Type.String({ description: 'jeton de session (Bearer)' }), user: User });
+export const Session = Open({
+  token: Type.String({ description: 'jeton de session (Bearer)' }),
+  user: User,
+  name_wanted: Type.Optional(
+    Type.Boolean({
+      description: 'vrai une fois : le compte vient d’être créé sans nom, l’app demande un prénom',
+    }),
+  ),
+});
+
+export const NameBody = Type.Object({
+  name: worded(
+    Text({ maxLength: NAME_MAX, description: 'le prénom que les chauffeurs et le chat montrent' }),
+    {
+      ...required('Le prénom est requis.'),
+      maxLength: `Le prénom ne doit pas dépasser ${NAME_MAX} caractères.`,
+    },
+  ),
+});
 export const Saved = Open({ message: Type.String(), user: User });
 
 const DRIVERS_ONLY = 'Seuls les comptes chauffeur peuvent être créés ici.';
@@ -92,7 +114,9 @@ export const RegistrationBody = withRules(
   Type.Object({
     name: Name,
     email: FormEmail,
-    phone: FormPhone('numéro béninois : 8 à 10 chiffres, avec ou sans +229; il attend son code SMS'),
+    phone: FormPhone(
+      'numéro béninois : 10 chiffres (01…), ou les 8 d’avant; avec ou sans +229; il attend son code SMS',
+    ),
     password: NewPassword,
     password_confirmation: PasswordConfirmation,
     role: worded(Type.Literal('driver'), { required: DRIVERS_ONLY, invalid: DRIVERS_ONLY }),
@@ -110,21 +134,23 @@ export const ProfileBody = withRules(
     name: Name,
     email: FormEmail,
     phone: FormPhone(
-      'numéro béninois : 8 à 10 chiffres, avec ou sans +229; un nouveau numéro attend son code SMS',
+      'numéro béninois : 10 chiffres (01…), ou les 8 d’avant; avec ou sans +229; un nouveau numéro attend son code SMS',
     ),
   }),
   formRules,
 );
 
-const CURRENT_REQUIRED = 'Le mot de passe actuel est requis.';
+export const CURRENT_REQUIRED = 'Le mot de passe actuel est requis.';
 
 export const PasswordBody = withRules(
   Type.Object({
-    current_password: worded(Secret({ minLength: 1, maxLength: PASSWORD_MAX }), {
-      ...required(CURRENT_REQUIRED),
-      minLength: CURRENT_REQUIRED,
-      maxLength: CURRENT_PASSWORD_WRONG,
-    }),
+    // Asked of an account that has a password (the route says so); a first one is set without.
+    current_password: Type.Optional(
+      worded(Secret({ maxLength: PASSWORD_MAX }), {
+        type: CURRENT_REQUIRED,
+        maxLength: CURRENT_PASSWORD_WRONG,
+      }),
+    ),
     password: NewPassword,
     password_confirmation: PasswordConfirmation,
   }),
@@ -186,7 +212,7 @@ export const codeExpired = () =>
 export const noCodeSent = () => new HttpError(404, 'Aucun code envoyé à ce numéro.');
 
 export const PhoneStartBody = refusedAs(
-  Type.Object({ phone_number: Type.String({ description: '+229 puis 8 à 10 chiffres' }) }),
+  Type.Object({ phone_number: Type.String({ description: '+229 puis les 10 chiffres du numéro (01…)' }) }),
   invalidPhoneNumber,
 );
 export const PhoneStarted = Open({ verification_id: Type.String() });

@@ -16,8 +16,16 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** A new session for the user, in the shape every sign-in answers with. */
-export function sessionAnswer(ctx: { sessions: SessionStore }, user: UserRow) {
-  return { token: ctx.sessions.create(user.id), user: userJson(user) };
+/**
+ * A new session's answer. `nameWanted`: the account was just made without a name (by SMS or a
+ * passkey), so the app asks for a first name, once.
+ */
+export function sessionAnswer(ctx: { sessions: SessionStore }, user: UserRow, nameWanted = false) {
+  return {
+    token: ctx.sessions.create(user.id),
+    user: userJson(user),
+    ...(nameWanted ? { name_wanted: true } : {}),
+  };
 }
 
 /** A session's last use is written at most this often, not on every request. */

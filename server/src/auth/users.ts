@@ -30,6 +30,7 @@ export interface UserJson {
   pending_phone: string;
   role: Role;
   roles: Role[];
+  has_password: boolean;
 }
 
 export interface NewUser {
@@ -67,6 +68,7 @@ export function userJson(row: UserRow): UserJson {
     pending_phone: row.pending_phone ?? '',
     role: row.role,
     roles: rolesOf(row),
+    has_password: row.password_hash !== null,
   };
 }
 
@@ -171,6 +173,11 @@ export class UserStore {
         own ? null : blankToNull(profile.phone),
         id,
       );
+    return this.byId(id)!;
+  }
+
+  rename(id: number, name: string): UserRow {
+    this.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, id);
     return this.byId(id)!;
   }
 

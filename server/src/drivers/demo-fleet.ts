@@ -10,8 +10,25 @@ export function demoDriverPhone(n: number): string {
   return `+2290190${String(n).padStart(6, '0')}`;
 }
 
+// Names as riders in Cotonou meet them: the passenger sees the first name on the driver's card.
+const FLEET_NAMES = [
+  'Sèna Houngbo',
+  'Rachidi Adéchian',
+  'Firmin Dossa',
+  'Aïcha Soumanou',
+  'Gildas Zinsou',
+  'Prudence Ahouansou',
+  'Ismaël Bio Tchané',
+  'Cyrille Agbodjan',
+  'Léopold Kpadé',
+  'Romaric Tossou',
+];
+
+/** Demo driver n's name: ten names in turn, the later rounds with their round ("Sèna Houngbo 2"). */
 export function demoDriverName(n: number): string {
-  return `Chauffeur démo ${n}`;
+  const round = Math.floor((n - 1) / FLEET_NAMES.length);
+  const name = FLEET_NAMES[(n - 1) % FLEET_NAMES.length]!;
+  return round === 0 ? name : `${name} ${round + 1}`;
 }
 
 /**

@@ -74,10 +74,9 @@ const topUpBody = withRules(TopUpBody, (check) => {
   return undefined;
 });
 
-// People type a number as they dial it, without +229 as often as with it.
 const withdrawalBody = withRules(WithdrawalBody, (check) => {
   checkAmount(check, WITHDRAWAL_MIN_XOF, null, 'Le montant du retrait');
-  return checkPhone(check, 'phone', true);
+  return checkPhone(check, 'phone');
 });
 
 const giftBody = withRules(GiftBody, (check) => checkPhone(check, 'friend_phone'));

@@ -1,11 +1,10 @@
 // What the wallet and payment routes take and answer.
 import { Type } from 'typebox';
 import { NextBefore } from '../paging.js';
-import { Int, Nullable, OneOf, Open, Text, Time } from '../schema.js';
+import { BeninPhone, Int, Nullable, OneOf, Open, Time } from '../schema.js';
 import { OPERATORS, PROVIDERS, REQUESTED_METHODS, TOPUP_PROVIDERS } from './rules.js';
 
 const Currency = Type.String({ description: 'XOF' });
-const BeninPhone = (description: string) => Text({ maxLength: 30, description });
 
 export const Movement = Open({
   id: Type.Integer(),
@@ -105,7 +104,9 @@ export const DueRide = Open({
 });
 
 export const GiftBody = Type.Object({
-  friend_phone: BeninPhone('numéro béninois de l’ami, +229 puis 8 ou 10 chiffres'),
+  friend_phone: BeninPhone(
+    'numéro béninois de l’ami : 10 chiffres (01…), ou les 8 d’avant; avec ou sans +229',
+  ),
 });
 
 export const TopUpBody = Type.Object({
@@ -126,7 +127,7 @@ export const TopUpAnswer = Open({
 
 export const WithdrawalBody = Type.Object({
   amount: Int({ description: 'au moins 1 000 XOF, et pas plus que le solde' }),
-  phone: BeninPhone('numéro béninois, avec ou sans +229'),
+  phone: BeninPhone('numéro béninois : 10 chiffres (01…), ou les 8 d’avant; avec ou sans +229'),
   operator: OneOf(OPERATORS),
 });
 

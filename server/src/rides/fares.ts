@@ -1,24 +1,27 @@
-// Fares and surge. The estimate and the booking both price through `quote`, with the server's clock.
+// Fares and surge. The estimate and the booking both price through `quote`, with the server's clock,
+// and the fare booked is the one charged: what the estimate shows is what the rider pays.
 //
-// Tariffs (XOF; each can be changed through the FARES setting):
+// Tariffs (XOF; each can be changed through the FARES setting), set after what riders pay in Cotonou
+// today (see the README, "Fares"):
 //
 // | class      | label        | base | per km | minimum |
 // | ---------- | ------------ | ---- | ------ | ------- |
-// | `standard` | Économique   |  200 |     35 |     500 |
-// | `premium`  | VIP          |  500 |     60 |    1000 |
-// | `moto`     | Moto-taxi    |  100 |     20 |     200 |
-// | `cargo`    | Cargo        |  800 |     80 |    1500 |
-// | `tricycle` | Tricycle     |  150 |     25 |     300 |
+// | `standard` | Économique   |  500 |    150 |    1000 |
+// | `premium`  | VIP          | 1000 |    250 |    2000 |
+// | `moto`     | Moto-taxi    |  100 |    100 |     200 |
+// | `cargo`    | Cargo        | 2000 |    300 |    3000 |
+// | `tricycle` | Tricycle     |  200 |    120 |     300 |
 //
 // distance_km = great-circle km × ROAD_FACTOR (1.3: roads are longer than the straight line), to 0.1 km
 // surge      = max(rush hour, demand), capped at SURGE_CAP (2.0), to 0.1
 //   rush hour: 1.5 on weekdays 07:00–09:00 and 17:00–20:00 Benin time, else 1.0
 //   demand:    r = (rides waiting near the pickup + this one) / max(1, online drivers near it);
 //              1.0 while r ≤ 1, else 1 + 0.25 × (r − 1)
-// fare       = round(max(minimum, base + per_km × distance_km) × surge), whole XOF
+// fare       = max(minimum, base + per_km × distance_km) × surge, to the nearest FARE_ROUNDING_XOF
+//              (25 XOF: there are no smaller coins to pay a driver in cash)
 //
-// So in `standard`: Cotonou centre to Godomey, 9.8 km, is 543 XOF (815 at rush hour); a 12.3 km trip at
-// rush hour is (200 + 35 × 12.3) × 1.5 = 946 XOF; Cotonou centre to Porto-Novo, 35.7 km, is 1 450 XOF.
+// So in `standard`: Cotonou centre to Godomey, 9.8 km, is 1 975 XOF (2 950 at rush hour); by moto
+// 1 075 XOF; Cotonou centre to Porto-Novo, 35.7 km, is 5 850 XOF.
 import { beninClock } from '../time.js';
 import { haversineKm } from './geo.js';
 import { VEHICLE_TYPES, type VehicleType } from './vocabulary.js';
@@ -32,12 +35,15 @@ export interface Tariff {
 export type Tariffs = Record<VehicleType, Tariff>;
 
 export const DEFAULT_TARIFFS: Tariffs = {
-  standard: { base: 200, per_km: 35, minimum: 500 },
-  premium: { base: 500, per_km: 60, minimum: 1000 },
-  moto: { base: 100, per_km: 20, minimum: 200 },
-  cargo: { base: 800, per_km: 80, minimum: 1500 },
-  tricycle: { base: 150, per_km: 25, minimum: 300 },
+  standard: { base: 500, per_km: 150, minimum: 1000 },
+  premium: { base: 1000, per_km: 250, minimum: 2000 },
+  moto: { base: 100, per_km: 100, minimum: 200 },
+  cargo: { base: 2000, per_km: 300, minimum: 3000 },
+  tricycle: { base: 200, per_km: 120, minimum: 300 },
 };
+
+/** Fares are multiples of this (the FARE_ROUNDING_XOF setting): the smallest coin in use is 25 XOF. */
+export const DEFAULT_FARE_ROUNDING_XOF = 25;
 
 export const ROAD_FACTOR = 1.3;
 export const RUSH_HOUR_SURGE = 1.5;
@@ -86,8 +92,15 @@ export function surge(ms: number, demand: Demand): { multiplier: number; reason:
   return { multiplier, reason: busy > rush ? 'demand' : 'rush_hour' };
 }
 
-export function fare(tariff: Tariff, distanceKm: number, multiplier: number): number {
-  return Math.round(Math.max(tariff.minimum, tariff.base + tariff.per_km * distanceKm) * multiplier);
+export function fare(
+  tariff: Tariff,
+  distanceKm: number,
+  multiplier: number,
+  roundingXof = DEFAULT_FARE_ROUNDING_XOF,
+): number {
+  const raw = Math.max(tariff.minimum, tariff.base + tariff.per_km * distanceKm) * multiplier;
+  // To the nearest step; the small epsilon keeps 987.4999… (float) from rounding down.
+  return Math.round(raw / roundingXof + 1e-9) * roundingXof;
 }
 
 export interface Trip {
@@ -110,12 +123,18 @@ export interface Quote {
   minimum_fare: number;
 }
 
-export function quote(tariffs: Tariffs, trip: Trip, ms: number, demand: Demand): Quote {
+export function quote(
+  tariffs: Tariffs,
+  trip: Trip,
+  ms: number,
+  demand: Demand,
+  roundingXof = DEFAULT_FARE_ROUNDING_XOF,
+): Quote {
   const tariff = tariffs[trip.vehicleType];
   const distance = roadDistanceKm(trip.pickupLat, trip.pickupLng, trip.dropoffLat, trip.dropoffLng);
   const { multiplier, reason } = surge(ms, demand);
   return {
-    estimated_fare: fare(tariff, distance, multiplier),
+    estimated_fare: fare(tariff, distance, multiplier, roundingXof),
     distance_km: distance,
     surge_multiplier: multiplier,
     surge_reason: reason,
@@ -168,8 +187,15 @@ export function parseTariffs(raw: string | undefined): Tariffs {
  * Every class's fare for the quote's trip, at the quote's distance and surge, so the class picker
  * shows them all from one estimate.
  */
-export function faresByClass(tariffs: Tariffs, priced: Quote): Record<VehicleType, number> {
+export function faresByClass(
+  tariffs: Tariffs,
+  priced: Quote,
+  roundingXof = DEFAULT_FARE_ROUNDING_XOF,
+): Record<VehicleType, number> {
   return Object.fromEntries(
-    VEHICLE_TYPES.map((kind) => [kind, fare(tariffs[kind], priced.distance_km, priced.surge_multiplier)]),
+    VEHICLE_TYPES.map((kind) => [
+      kind,
+      fare(tariffs[kind], priced.distance_km, priced.surge_multiplier, roundingXof),
+    ]),
   ) as Record<VehicleType, number>;
 }

@@ -69,13 +69,14 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
       trip,
       now,
       store.demandNear(trip.pickupLat, trip.pickupLng, settings.dispatchRadiusKm, now, settings),
+      settings.fareRoundingXof,
     );
 
   const estimate = { querystring: EstimateQuery, response: answers(Quote) };
   app.get('/api/rides/estimate', { schema: estimate }, async (request) => {
     const trip = readTrip(request.query);
     const priced = priceOf(trip, ctx.now());
-    return { ...priced, fares: faresByClass(settings.tariffs, priced) };
+    return { ...priced, fares: faresByClass(settings.tariffs, priced, settings.fareRoundingXof) };
   });
 
   const booking = {

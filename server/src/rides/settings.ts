@@ -1,8 +1,10 @@
 import { type EtaSpeeds, parseEtaSpeeds } from './eta.js';
-import { parseTariffs, type Tariffs } from './fares.js';
+import { DEFAULT_FARE_ROUNDING_XOF, parseTariffs, type Tariffs } from './fares.js';
 
 export interface RideSettings {
   tariffs: Tariffs;
+  /** Fares are multiples of this many XOF. */
+  fareRoundingXof: number;
   /** How far from a driver's last position waiting rides are offered, and demand is counted. */
   dispatchRadiusKm: number;
   /** A driver whose last position is older than this is offline (the app sends one every 30 s). */
@@ -50,6 +52,7 @@ function whole(env: Env, key: string, fallback: number): number {
 export function loadRideSettings(env: Env): RideSettings {
   return {
     tariffs: parseTariffs(env.FARES),
+    fareRoundingXof: whole(env, 'FARE_ROUNDING_XOF', DEFAULT_FARE_ROUNDING_XOF),
     dispatchRadiusKm: positive(env, 'DISPATCH_RADIUS_KM', 15),
     onlineWindowMs: positive(env, 'DRIVER_ONLINE_WINDOW_S', 90) * 1000,
     requestTimeoutMs: positive(env, 'RIDE_REQUEST_TIMEOUT_S', 600) * 1000,

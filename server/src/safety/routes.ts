@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext, RoutePlugin } from '../context.js';
-import { answers, checkPhone, withRules } from '../schema.js';
+import { answers, Confirmation, checkPhone, IdParams, withRules } from '../schema.js';
 import {
   Alerted,
   ContactBody,
@@ -12,8 +12,7 @@ import {
 } from './schemas.js';
 import { alertJson, contactJson, disputeJson, SafetyStore } from './store.js';
 
-// People type a relative's number as they dial it, without +229 as often as with it.
-const contactBody = withRules(ContactBody, (check) => checkPhone(check, 'phone', true));
+const contactBody = withRules(ContactBody, (check) => checkPhone(check, 'phone'));
 
 /**
  * The live page of a ride, for the emergency contacts to follow it: the rides domain keeps those
@@ -72,6 +71,20 @@ export const safetyRoutes =
         message: created ? 'Contact enregistré.' : 'Ce contact est déjà enregistré.',
         contact: contactJson(contact),
       });
+    });
+
+    const editing = { params: IdParams, body: contactBody, response: answers(ContactSaved) };
+    app.patch('/api/emergency-contacts/:id', { schema: editing }, async (request) => {
+      const { name, phone } = request.body;
+      const email = request.body.email || null;
+      const contact = store.updateContact(request.user.id, Number(request.params.id), { name, phone, email });
+      return { message: 'Contact modifié.', contact: contactJson(contact) };
+    });
+
+    const removing = { params: IdParams, response: answers(Confirmation) };
+    app.delete('/api/emergency-contacts/:id', { schema: removing }, async (request) => {
+      store.deleteContact(request.user.id, Number(request.params.id));
+      return { message: 'Contact supprimé.' };
     });
 
     const opening = { body: DisputeBody, response: answers(DisputeOpened, 201) };

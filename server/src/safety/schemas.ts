@@ -1,6 +1,18 @@
 // What the SOS, emergency contact and dispute routes take and answer.
 import { Type } from 'typebox';
-import { Email, Int, Latitude, Longitude, Nullable, OneOf, Open, Text, Time, worded } from '../schema.js';
+import {
+  BeninPhone,
+  Email,
+  Int,
+  Latitude,
+  Longitude,
+  Nullable,
+  OneOf,
+  Open,
+  Text,
+  Time,
+  worded,
+} from '../schema.js';
 import { DISPUTE_CATEGORIES } from './store.js';
 
 const MIN_DESCRIPTION = 20;
@@ -26,9 +38,10 @@ export const Alerted = Open({
 const Contact = Open({ id: Type.Integer(), name: Type.String(), phone: Type.String(), email: Type.String() });
 export const Contacts = Open({ contacts: Type.Array(Contact) });
 
+/** A contact as added, and as edited: an edit without e-mail leaves the contact without one. */
 export const ContactBody = Type.Object({
   name: Text({ maxLength: 100 }),
-  phone: Text({ maxLength: 30, description: 'numéro béninois, avec ou sans +229' }),
+  phone: BeninPhone(),
   email: Type.Optional(Nullable(Email())),
 });
 

@@ -107,6 +107,42 @@ export class SafetyStore {
       .all(userId) as ContactRow[];
   }
 
+  /** A contact of this user; anyone else's, or none, answers 404. */
+  private ownContact(userId: number, contactId: number): ContactRow {
+    const row = this.db
+      .prepare('SELECT * FROM emergency_contacts WHERE id = ? AND user_id = ?')
+      .get(contactId, userId) as ContactRow | undefined;
+    if (!row) throw new HttpError(404, NOT_FOUND);
+    return row;
+  }
+
+  /** Replaces a contact's name, number and e-mail; a number is one contact only. */
+  updateContact(
+    userId: number,
+    contactId: number,
+    contact: { name: string; phone: string; email: string | null },
+  ): ContactRow {
+    return this.db
+      .transaction(() => {
+        this.ownContact(userId, contactId);
+        const twin = this.db
+          .prepare('SELECT id FROM emergency_contacts WHERE user_id = ? AND phone = ? AND id <> ?')
+          .get(userId, contact.phone, contactId);
+        if (twin) throw validationError({ phone: ['Ce numéro est déjà celui d’un autre de vos contacts.'] });
+        this.db
+          .prepare('UPDATE emergency_contacts SET name = ?, phone = ?, email = ? WHERE id = ?')
+          .run(contact.name, contact.phone, contact.email, contactId);
+        return this.ownContact(userId, contactId);
+      })
+      .immediate();
+  }
+
+  /** Removes a contact: the next alerts no longer reach it. */
+  deleteContact(userId: number, contactId: number): void {
+    this.ownContact(userId, contactId);
+    this.db.prepare('DELETE FROM emergency_contacts WHERE id = ? AND user_id = ?').run(contactId, userId);
+  }
+
   /** A number already saved answers the saved contact, so a double tap stores one. */
   addContact(
     userId: number,

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DevIdentityKey } from '../../src/auth/identity.js';
 import { hashPassword } from '../../src/auth/passwords.js';
+import { BENIN_PHONE_FORM } from '../../src/phone.js';
 import { call, freshPhone, type Person, signedIn, useServer, withDb } from '../helpers.js';
 
 const live = useServer({ DEV_IDENTITY: '1', SIGN_IN_RATE_LIMIT: '1000' });
@@ -55,9 +56,10 @@ describe('PUT /auth/profile', () => {
         name: 'Awa Dossou',
         email,
         phone: me.phone,
-        pending_phone: '+22996445566',
+        pending_phone: '+2290196445566',
         role: 'passenger',
         roles: ['passenger'],
+        has_password: false,
       },
     });
     const me2 = await call(live.server.app, 'GET', '/api/auth/me', undefined, me.token);
@@ -84,12 +86,7 @@ describe('PUT /auth/profile', () => {
     ['no e-mail', { email: '' }, 'email', 'L’adresse e-mail est requise.'],
     ['an e-mail without domain', { email: 'awa@' }, 'email', 'L’adresse e-mail n’est pas valide.'],
     ['no phone', { phone: ' ' }, 'phone', 'Le numéro de téléphone est requis.'],
-    [
-      'a foreign phone',
-      { phone: '+33 6 12 34 56 78' },
-      'phone',
-      'Le numéro doit être un numéro du Bénin : 8 à 10 chiffres, avec ou sans +229.',
-    ],
+    ['a foreign phone', { phone: '+33 6 12 34 56 78' }, 'phone', BENIN_PHONE_FORM],
     ['a number as name', { name: 42 }, 'name', 'Le nom est requis.'],
   ])('refuses %s with 422 on that field, and changes nothing', async (_label, change, field, message) => {
     const me = signedIn(live.server, 'passenger', 'Avant Test');
@@ -379,20 +376,61 @@ describe('PUT /auth/password', () => {
     expect(hashOf(me.id)).toBe(before);
   });
 
-  it('tells an account without a password that it has none', async () => {
+  it('lets an account without a password set its first one, no current asked; then it has one', async () => {
     const me = signedIn(live.server, 'passenger');
+    const meNow = async () =>
+      (await call(live.server.app, 'GET', '/api/auth/me', undefined, me.token)).body!.user;
+    expect(await meNow()).toMatchObject({ has_password: false });
+    const short = await putPassword(me, { password: 'court', password_confirmation: 'court' });
+    expect(Object.keys(short.body!.errors)).toEqual(['password']);
+    expect(hashOf(me.id)).toBeNull();
+
     const res = await putPassword(me, {
-      current_password: 'quelque-chose',
       password: 'nouveau secret',
       password_confirmation: 'nouveau secret',
     });
-    expect(res.status).toBe(422);
-    expect(res.body).toEqual({
-      message: 'Ce compte n’a pas de mot de passe : il se connecte par SMS, Google ou passkey.',
-      errors: {
-        current_password: ['Ce compte n’a pas de mot de passe : il se connecte par SMS, Google ou passkey.'],
-      },
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ message: 'Mot de passe enregistré.' });
+    expect(await meNow()).toMatchObject({ has_password: true });
+    // Now it has one: changing it wants the current one.
+    const again = await putPassword(me, { password: 'autre secret', password_confirmation: 'autre secret' });
+    expect(again.body!.errors).toEqual({ current_password: ['Le mot de passe actuel est requis.'] });
+  });
+});
+
+describe('the first name of a new account', () => {
+  it('is asked once, after the SMS sign-in that made the account, then set alone', async () => {
+    const phone = freshPhone();
+    const first = await call(live.server.app, 'POST', '/api/auth/firebase', {
+      id_token: await proofOf({ phone }),
     });
-    expect(hashOf(me.id)).toBeNull();
+    expect(first.body).toMatchObject({ name_wanted: true, user: { name: 'Passager' } });
+    const again = await call(live.server.app, 'POST', '/api/auth/firebase', {
+      id_token: await proofOf({ phone }),
+    });
+    expect(again.body!.name_wanted).toBeUndefined();
+
+    const token = first.body!.token as string;
+    const named = await call(live.server.app, 'PUT', '/api/auth/name', { name: '  Awa ' }, token);
+    expect(named.body).toMatchObject({ message: 'Prénom enregistré.', user: { name: 'Awa', phone } });
+    expect((await call(live.server.app, 'PUT', '/api/auth/name', { name: '  ' }, token)).status).toBe(422);
+    expect(
+      (await call(live.server.app, 'PUT', '/api/auth/name', { name: 'x'.repeat(101) }, token)).status,
+    ).toBe(422);
+    expect((await call(live.server.app, 'PUT', '/api/auth/name', { name: 'Awa' })).status).toBe(401);
+  });
+
+  it('is not asked of a Google account, which comes with its name', async () => {
+    const email = `nomme-${Date.now()}@example.com`;
+    const id_token = await new DevIdentityKey(join(live.server.dataDir, 'data')).sign({
+      uid: `google-${email}`,
+      name: 'Awa Dossou',
+      email,
+      email_verified: true,
+      sign_in_provider: 'google.com',
+    });
+    const res = await call(live.server.app, 'POST', '/api/auth/firebase', { id_token });
+    expect(res.status).toBe(200);
+    expect(res.body!.name_wanted).toBeUndefined();
   });
 });

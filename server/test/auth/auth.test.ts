@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BENIN_PHONE_FORM } from '../../src/phone.js';
 import { call, useServer } from '../helpers.js';
 
 // The development setup: its seeded driver holds an e-mail and a phone that registration must refuse.
@@ -23,9 +24,10 @@ describe('register, me and logout', () => {
       email: driver.email,
       // Waiting for its SMS code, in the form SMS sign-in proves it.
       phone: '',
-      pending_phone: '+22996112233',
+      pending_phone: '+2290196112233',
       role: 'driver',
       roles: ['driver'],
+      has_password: true,
     });
     const token = reg.body!.token as string;
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);
@@ -47,7 +49,7 @@ describe('register, me and logout', () => {
     const reg = await call(live.server.app, 'POST', '/api/auth/register', {
       ...driver,
       email: 'hash@example.com',
-      phone: '+22996000099',
+      phone: '+2290196000099',
     });
     const { default: Database } = await import('better-sqlite3');
     const db = new Database(`${live.server.dataDir}/data/pelora.db`, { readonly: true });
@@ -73,7 +75,7 @@ describe('register, me and logout', () => {
 });
 
 describe('registration validation', () => {
-  const fresh = { ...driver, email: 'nouveau@example.com', phone: '+22995000000' };
+  const fresh = { ...driver, email: 'nouveau@example.com', phone: '+2290195000000' };
   it.each([
     ['every field missing', {}, ['name', 'email', 'phone', 'password', 'role']],
     [
@@ -107,7 +109,7 @@ describe('registration validation', () => {
     const res = await call(live.server.app, 'POST', '/api/auth/register', {
       ...driver,
       email: 'spaces@example.com',
-      phone: '+22996000077',
+      phone: '+2290196000077',
       password: '        ',
       password_confirmation: '        ',
     });
@@ -127,12 +129,7 @@ describe('registration validation', () => {
       'email',
       'L’adresse e-mail n’est pas valide.',
     ],
-    [
-      'a phone of 31 characters',
-      { phone: `96 11 22 33${' '.repeat(20)}` + '4' },
-      'phone',
-      'Le numéro doit être un numéro du Bénin : 8 à 10 chiffres, avec ou sans +229.',
-    ],
+    ['a phone of 31 characters', { phone: `96 11 22 33${' '.repeat(20)}` + '4' }, 'phone', BENIN_PHONE_FORM],
     [
       'a password of 129 characters',
       { password: 'p'.repeat(129), password_confirmation: 'p'.repeat(129) },
@@ -150,15 +147,15 @@ describe('registration validation', () => {
       ...driver,
       name: '\u001b[2J\u001b[31mRodrigue\u0000 Hounkpatin\u0007\n',
       email: 'controle@example.com',
-      phone: '+22996000088',
+      phone: '+2290196000088',
     });
     expect(res.status).toBe(201);
     expect(res.body!.user.name).toBe('[2J[31mRodrigue Hounkpatin');
   });
 
   it.each([
-    ['a taken e-mail, in other case', { email: 'RODRIGUE@example.com', phone: '+22990000000' }, 'email'],
-    ['the seeded driver’s e-mail', { email: 'chauffeur@pelora.africa', phone: '+22990000001' }, 'email'],
+    ['a taken e-mail, in other case', { email: 'RODRIGUE@example.com', phone: '+2290190000000' }, 'email'],
+    ['the seeded driver’s e-mail', { email: 'chauffeur@pelora.africa', phone: '+2290190000001' }, 'email'],
     ['a proven phone written differently', { email: 'autre@example.com', phone: '97 00 00 01' }, 'phone'],
     [
       'the seeded driver’s phone with spaces',

@@ -24,16 +24,17 @@ describe('development identity', () => {
   const live = useServer({ DEV_IDENTITY: '1' }, { now: () => Date.now() + ahead });
 
   it('signs the seeded number in to the approved driver', async () => {
-    const res = await phoneSignIn(live.server.app, '+22997000001');
+    const res = await phoneSignIn(live.server.app, '+2290197000001');
     expect(res.status).toBe(200);
     expect(res.body!.user).toEqual({
       id: expect.any(Number),
       name: 'Koffi Agossa',
       email: 'chauffeur@pelora.africa',
-      phone: '+22997000001',
+      phone: '+2290197000001',
       pending_phone: '',
       role: 'driver',
       roles: ['driver'],
+      has_password: true,
     });
   });
 
@@ -52,13 +53,13 @@ describe('development identity', () => {
 
   it('prints the code on the console', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    await call(live.server.app, 'POST', '/api/dev-identity/phone/start', { phone_number: '+22961000000' });
+    await call(live.server.app, 'POST', '/api/dev-identity/phone/start', { phone_number: '+2290161000000' });
     const last = await call(
       live.server.app,
       'GET',
-      '/api/dev-identity/phone/last-code?phone_number=+22961000000',
+      '/api/dev-identity/phone/last-code?phone_number=+2290161000000',
     );
-    expect(log).toHaveBeenCalledWith(`[dev-identity] SMS code for +22961000000 : ${last.body!.code}`);
+    expect(log).toHaveBeenCalledWith(`[dev-identity] SMS code for +2290161000000 : ${last.body!.code}`);
     expect(last.body!.code).toMatch(/^\d{6}$/);
     log.mockRestore();
   });
@@ -75,7 +76,7 @@ describe('development identity', () => {
   );
 
   it('refuses a wrong code, and says so once five wrong codes were tried, not that the code expired', async () => {
-    const { verification_id, code } = await requestCode(live.server.app, '+22962000000');
+    const { verification_id, code } = await requestCode(live.server.app, '+2290162000000');
     const confirm = (typed: string) =>
       call(live.server.app, 'POST', '/api/dev-identity/phone/confirm', { verification_id, code: typed });
     const wrong = code === '000000' ? '111111' : '000000';
@@ -92,10 +93,10 @@ describe('development identity', () => {
   });
 
   it('accepts a code once only, and refuses an unknown verification', async () => {
-    const sent = await requestCode(live.server.app, '+22963000000');
+    const sent = await requestCode(live.server.app, '+2290163000000');
     const confirm = { ...sent, code: ` ${sent.code} ` };
     const ok = await call(live.server.app, 'POST', '/api/dev-identity/phone/confirm', confirm);
-    expect(ok.body).toEqual({ id_token: expect.any(String), phone_number: '+22963000000' });
+    expect(ok.body).toEqual({ id_token: expect.any(String), phone_number: '+2290163000000' });
     const twice = await call(live.server.app, 'POST', '/api/dev-identity/phone/confirm', confirm);
     expect(twice.body!.code).toBe('session-expired');
     const unknown = await call(live.server.app, 'POST', '/api/dev-identity/phone/confirm', {
@@ -115,10 +116,10 @@ describe('development identity', () => {
         ahead = 0;
       }
     };
-    const inTime = await confirmAfter('+22964000001', 10 * 60_000 - 2000);
+    const inTime = await confirmAfter('+2290164000001', 10 * 60_000 - 2000);
     expect(inTime.status).toBe(200);
     expect(inTime.body!.id_token).toEqual(expect.any(String));
-    const late = await confirmAfter('+22964000000', 10 * 60_000 + 1000);
+    const late = await confirmAfter('+2290164000000', 10 * 60_000 + 1000);
     expect([late.status, late.body!.code]).toEqual([400, 'session-expired']);
   });
 
@@ -126,7 +127,7 @@ describe('development identity', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 6; i++) {
       const res = await call(live.server.app, 'POST', '/api/dev-identity/phone/start', {
-        phone_number: '+22965000000',
+        phone_number: '+2290165000000',
       });
       statuses.push(res.status);
       if (res.status === 429)
@@ -134,7 +135,7 @@ describe('development identity', () => {
     }
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
     const other = await call(live.server.app, 'POST', '/api/dev-identity/phone/start', {
-      phone_number: '+22965000001',
+      phone_number: '+2290165000001',
     });
     expect(other.status).toBe(200);
   });
@@ -149,7 +150,7 @@ describe('development identity', () => {
       name: 'Awa Dossou',
       email: 'awa.dossou@example.com',
       // the seeded demo passenger
-      phone: '+22997000002',
+      phone: '+2290197000002',
     });
     expect((await signIn()).body!.user).toEqual(first.body!.user);
   });
@@ -178,7 +179,7 @@ describe('development identity', () => {
       '/api/dev-identity/phone/confirm',
       '/api/dev-identity/google',
     ]) {
-      const res = await call(live.server.app, 'POST', url, { phone_number: '+22997000001' });
+      const res = await call(live.server.app, 'POST', url, { phone_number: '+2290197000001' });
       expect(res.status).toBe(404);
       expect(res.body).toEqual({ message: 'Ressource introuvable.' });
     }
@@ -233,7 +234,7 @@ describe('Firebase ID tokens', () => {
 
   it('accepts a token signed by a published key and finds the user by phone', async () => {
     const res = await call(server.app, 'POST', '/api/auth/firebase', {
-      id_token: await token({ phone_number: '+22997000001' }),
+      id_token: await token({ phone_number: '+2290197000001' }),
     });
     expect(res.status).toBe(200);
     expect(res.body!.user).toMatchObject({ name: 'Koffi Agossa', role: 'driver' });
@@ -256,7 +257,7 @@ describe('Firebase ID tokens', () => {
     ['an unpublished key', { key: stranger }],
   ])('refuses a token with %s', async (_label, opts) => {
     const res = await call(server.app, 'POST', '/api/auth/firebase', {
-      id_token: await token({ phone_number: '+22997000001' }, opts),
+      id_token: await token({ phone_number: '+2290197000001' }, opts),
     });
     expect(res.status).toBe(401);
     expect(res.body).toEqual({ message: expect.any(String) });

@@ -36,13 +36,13 @@ it('keeps the proven numbers and addresses of an older database, and makes the t
     ).toEqual([
       {
         id: 1,
-        phone: '+22997000002',
-        phone_key: '22997000002',
+        phone: '+2290197000002',
+        phone_key: '2290197000002',
         pending_phone: null,
         signin_email: 'awa@example.com',
       },
-      { id: 2, phone: null, phone_key: null, pending_phone: '+22996112233', signin_email: null },
-      { id: 3, phone: null, phone_key: null, pending_phone: '+22995000000', signin_email: null },
+      { id: 2, phone: null, phone_key: null, pending_phone: '+2290196112233', signin_email: null },
+      { id: 3, phone: null, phone_key: null, pending_phone: '+2290195000000', signin_email: null },
     ]);
     // An open session counts its days from the upgrade.
     expect(db.prepare('SELECT last_used_at FROM sessions').pluck().get()).toBeGreaterThanOrEqual(

@@ -54,6 +54,7 @@ describe('passkeys', () => {
       pending_phone: '',
       role: 'passenger',
       roles: ['passenger'],
+      has_password: false,
     });
 
     const login = await post('/api/auth/passkey/login', device.get(await loginOptions()));
@@ -64,7 +65,7 @@ describe('passkeys', () => {
   });
 
   it('adds a passkey to the signed-in user', async () => {
-    const session = await phoneSignIn(live.server.app, '+22997000001');
+    const session = await phoneSignIn(live.server.app, '+2290197000001');
     const device = new SoftAuthenticator();
     const added = await registerPasskey(device, session.body!.token);
     expect(added.body!.user).toEqual(session.body!.user);
@@ -73,7 +74,7 @@ describe('passkeys', () => {
   });
 
   it('refuses to finish a signed-in registration without that session', async () => {
-    const session = await phoneSignIn(live.server.app, '+22966000000');
+    const session = await phoneSignIn(live.server.app, '+2290166000000');
     const options = await post('/api/auth/passkey/register/options', undefined, session.body!.token);
     const res = await post(
       '/api/auth/passkey/register',

@@ -322,7 +322,7 @@ describe('registration', () => {
     const reg = await call(app(), 'POST', '/api/auth/register', form);
     expect(reg.status).toBe(201);
     // What the app sends to SMS sign-in for "97 12 34 56" (its beninE164), and what the ID token carries.
-    expect(reg.body!.user).toMatchObject({ phone: '', pending_phone: '+22997123456' });
+    expect(reg.body!.user).toMatchObject({ phone: '', pending_phone: '+2290197123456' });
 
     // Only typed, it holds nothing: another registration may type it too.
     const twice = await call(app(), 'POST', '/api/auth/register', {

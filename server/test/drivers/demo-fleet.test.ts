@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.js';
-import { demoDriverPhone } from '../../src/drivers/demo-fleet.js';
+import { demoDriverName, demoDriverPhone } from '../../src/drivers/demo-fleet.js';
 import {
   call,
   phoneSignIn,
@@ -44,13 +44,13 @@ describe('the demo fleet accounts', () => {
         plate_number: `DM00000${n}`,
       });
       expect(fleetAccounts(server)).toEqual([
-        driver(1, 'Chauffeur démo 1', 'standard'),
-        driver(2, 'Chauffeur démo 2', 'premium'),
-        driver(3, 'Chauffeur démo 3', 'moto'),
+        driver(1, 'Sèna Houngbo', 'standard'),
+        driver(2, 'Rachidi Adéchian', 'premium'),
+        driver(3, 'Firmin Dossa', 'moto'),
       ]);
 
       const signedIn = await phoneSignIn(server.app, demoDriverPhone(2));
-      expect(signedIn.body!.user).toMatchObject({ name: 'Chauffeur démo 2', role: 'driver' });
+      expect(signedIn.body!.user).toMatchObject({ name: 'Rachidi Adéchian', role: 'driver' });
       const token = signedIn.body!.token as string;
       expect(
         (await call(server.app, 'POST', '/api/driver/location', { lat: 6.37, lng: 2.42 }, token)).status,
@@ -63,6 +63,15 @@ describe('the demo fleet accounts', () => {
       await server.close();
       removeDir(server.dataDir);
     }
+  });
+
+  it('names its drivers as riders meet them, ten names in turn', () => {
+    expect([1, 10, 11, 25].map(demoDriverName)).toEqual([
+      'Sèna Houngbo',
+      'Romaric Tossou',
+      'Sèna Houngbo 2',
+      'Gildas Zinsou 3',
+    ]);
   });
 
   it('reads DEMO_FLEET and SIGN_IN_RATE_LIMIT strictly, and refuses a fleet in production', () => {

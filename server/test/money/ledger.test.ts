@@ -47,7 +47,7 @@ describe('withdrawals and ride payments against one balance', () => {
       ...Array.from(
         { length: 25 },
         () => () =>
-          post('/api/wallet/withdraw', { amount: 1000, phone: '+22997000001', operator: 'mtn' }, driver),
+          post('/api/wallet/withdraw', { amount: 1000, phone: '+2290197000001', operator: 'mtn' }, driver),
       ),
     ];
     // Interleaved, all in flight together.
@@ -122,7 +122,7 @@ describe('the ledger after a randomised sequence of operations', () => {
         count(`topup ${how}`);
       } else if (op <= 5) {
         const driver = rand.pick(drivers);
-        const body = { amount: rand.int(1000, 15_000), phone: '+22997000001', operator: 'wave' };
+        const body = { amount: rand.int(1000, 15_000), phone: '+2290197000001', operator: 'wave' };
         count(`withdrawal ${(await post('/api/wallet/withdraw', body, driver)).status}`);
       } else if (op <= 8) {
         const passenger = rand.pick(passengers);
@@ -136,7 +136,7 @@ describe('the ledger after a randomised sequence of operations', () => {
             ? await post(`/api/rides/${rideId}/payments/wallet`, undefined, passenger)
             : await post(
                 `/api/rides/${rideId}/payments/wallet/gift`,
-                { friend_phone: '+22901000004' },
+                { friend_phone: '+2290101000004' },
                 passenger,
               );
         count(`ride ${res.status}`);

@@ -35,7 +35,7 @@ const endpoints = [
   [
     'gift',
     (id: number | string) => `/api/rides/${id}/payments/wallet/gift`,
-    { friend_phone: '+22901000004' },
+    { friend_phone: '+2290101000004' },
   ],
 ] as const;
 

@@ -29,7 +29,7 @@ describe('the demo accounts', () => {
       expect(first.users).toEqual([
         {
           name: 'Koffi Agossa',
-          phone: '+22997000001',
+          phone: '+2290197000001',
           role: 'driver',
           status: 'approved',
           // An approved file: his licence, and a code to follow it by.
@@ -43,7 +43,7 @@ describe('the demo accounts', () => {
         },
         expect.objectContaining({
           name: 'Awa Dossou',
-          phone: '+22997000002',
+          phone: '+2290197000002',
           role: 'passenger',
           status: null,
         }),
@@ -51,14 +51,14 @@ describe('the demo accounts', () => {
       expect(first.movements).toEqual(
         expect.arrayContaining([
           {
-            phone: '+22997000001',
+            phone: '+2290197000001',
             amount: 25_000,
             balance_after: 25_000,
             type: 'bonus',
             description: 'Gains de démonstration',
           },
           {
-            phone: '+22997000002',
+            phone: '+2290197000002',
             amount: 20_000,
             balance_after: 20_000,
             type: 'bonus',

@@ -45,36 +45,47 @@ describe('a driver’s withdrawal', () => {
     expect(res.body).toMatchObject({
       message: 'Retrait envoyé.',
       balance: 15_000,
-      withdrawal: { amount: 10_000, phone: '+22997000001', operator: 'mtn', status: 'sent' },
+      withdrawal: { amount: 10_000, phone: '+2290197000001', operator: 'mtn', status: 'sent' },
     });
     const [movement] = (await wallet(driver)).transactions;
     expect(movement).toMatchObject({
       amount: -10_000,
       balance_after: 15_000,
       type: 'withdrawal',
-      description: 'Retrait vers MTN Mobile Money +22997000001',
+      description: 'Retrait vers MTN Mobile Money +2290197000001',
       reference: res.body!.withdrawal.reference,
       // The history says where the payout stands.
       withdrawal_status: 'sent',
     });
     expect(payoutsOf(driver.id)).toEqual([
-      { operator: 'mtn', phone: '+22997000001', amount: 10_000, status: 'sent', sent_at: expect.any(Number) },
+      {
+        operator: 'mtn',
+        phone: '+2290197000001',
+        amount: 10_000,
+        status: 'sent',
+        sent_at: expect.any(Number),
+      },
     ]);
     expect(printed).toHaveBeenCalledWith(
-      `[payout] ${res.body!.withdrawal.reference}: 10000 XOF to MTN Mobile Money +22997000001 — sent`,
+      `[payout] ${res.body!.withdrawal.reference}: 10000 XOF to MTN Mobile Money +2290197000001 — sent`,
     );
   });
 
   it.each([
     ['all of the balance', { amount: 3000, phone: '+2290197000001', operator: 'wave' }, 201, 0],
-    ['the minimum', { amount: 1000, phone: '+22997000001', operator: 'celtiis' }, 201, 2000],
-    ['to Orange, as older apps send', { amount: 1000, phone: '+22997000001', operator: 'orange' }, 201, 2000],
-    ['more than the balance', { amount: 3001, phone: '+22997000001', operator: 'moov' }, 422, 3000],
-    ['under the minimum', { amount: 999, phone: '+22997000001', operator: 'mtn' }, 422, 3000],
-    ['nothing', { amount: 0, phone: '+22997000001', operator: 'mtn' }, 422, 3000],
-    ['a negative amount', { amount: -5000, phone: '+22997000001', operator: 'mtn' }, 422, 3000],
-    ['a fraction of a franc', { amount: 1000.5, phone: '+22997000001', operator: 'mtn' }, 422, 3000],
-    ['to another operator', { amount: 1000, phone: '+22997000001', operator: 'airtel' }, 422, 3000],
+    ['the minimum', { amount: 1000, phone: '+2290197000001', operator: 'celtiis' }, 201, 2000],
+    [
+      'to Orange, as older apps send',
+      { amount: 1000, phone: '+2290197000001', operator: 'orange' },
+      201,
+      2000,
+    ],
+    ['more than the balance', { amount: 3001, phone: '+2290197000001', operator: 'moov' }, 422, 3000],
+    ['under the minimum', { amount: 999, phone: '+2290197000001', operator: 'mtn' }, 422, 3000],
+    ['nothing', { amount: 0, phone: '+2290197000001', operator: 'mtn' }, 422, 3000],
+    ['a negative amount', { amount: -5000, phone: '+2290197000001', operator: 'mtn' }, 422, 3000],
+    ['a fraction of a franc', { amount: 1000.5, phone: '+2290197000001', operator: 'mtn' }, 422, 3000],
+    ['to another operator', { amount: 1000, phone: '+2290197000001', operator: 'airtel' }, 422, 3000],
     ['to a foreign number', { amount: 1000, phone: '+33612345678', operator: 'mtn' }, 422, 3000],
     ['to no number', { amount: 1000, phone: '', operator: 'mtn' }, 422, 3000],
     ['to a short number', { amount: 1000, phone: '970000', operator: 'mtn' }, 422, 3000],
@@ -90,9 +101,9 @@ describe('a driver’s withdrawal', () => {
 
   it('tells the rule in its refusals', async () => {
     const driver = driverWith(3000);
-    const short = await withdraw(driver, { amount: 5000, phone: '+22997000001', operator: 'mtn' });
+    const short = await withdraw(driver, { amount: 5000, phone: '+2290197000001', operator: 'mtn' });
     expect(short.body!.message).toBe('Solde insuffisant.');
-    const small = await withdraw(driver, { amount: 500, phone: '+22997000001', operator: 'mtn' });
+    const small = await withdraw(driver, { amount: 500, phone: '+2290197000001', operator: 'mtn' });
     expect(small.body!.message).toBe('Le montant du retrait doit être d’au moins 1\u202f000 XOF.');
   });
 
@@ -140,7 +151,7 @@ describe('a driver’s withdrawal', () => {
     const person = signedIn(live.server, role);
     await prepare(person);
     fund(live.server, person.id, 5000);
-    const res = await withdraw(person, { amount: 1000, phone: '+22997000001', operator: 'mtn' });
+    const res = await withdraw(person, { amount: 1000, phone: '+2290197000001', operator: 'mtn' });
     expect(res.status).toBe(status);
     if (message) expect(res.body!.message).toBe(message);
     expect((await wallet(person)).balance).toBe(status === 201 ? 4000 : 5000);
@@ -148,7 +159,7 @@ describe('a driver’s withdrawal', () => {
   });
 
   it('needs a session', async () => {
-    const res = await withdraw(null, { amount: 1000, phone: '+22997000001', operator: 'mtn' });
+    const res = await withdraw(null, { amount: 1000, phone: '+2290197000001', operator: 'mtn' });
     expect(res.status).toBe(401);
   });
 });
@@ -161,7 +172,7 @@ describe('the withdrawal rate limit', () => {
       const first = approvedDriver(server);
       const second = approvedDriver(server);
       fund(server, first.id, 10_000);
-      const body = { amount: 1000, phone: '+22997000001', operator: 'mtn' };
+      const body = { amount: 1000, phone: '+2290197000001', operator: 'mtn' };
       const go = (who: Person) => call(server.app, 'POST', '/api/wallet/withdraw', body, who.token);
       expect([(await go(first)).status, (await go(first)).status, (await go(first)).status]).toEqual([
         201, 201, 429,
@@ -182,7 +193,7 @@ describe('with NODE_ENV=production', () => {
       const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
       const driver = approvedDriver(server);
       fund(server, driver.id, 5000);
-      const body = { amount: 2000, phone: '+22997000001', operator: 'wave' };
+      const body = { amount: 2000, phone: '+2290197000001', operator: 'wave' };
       const res = await call(server.app, 'POST', '/api/wallet/withdraw', body, driver.token);
       expect(res.status).toBe(201);
       expect(res.body).toMatchObject({ balance: 3000, withdrawal: { status: 'pending', sent_at: null } });
@@ -210,11 +221,11 @@ describe('the operators of a database from before Celtiis', () => {
           VALUES (1, 1, -1000, 0, 'withdrawal', 'Retrait', 'WDR-1-DEBIT', 0),
                  (2, 1, -1000, 0, 'withdrawal', 'Retrait', 'WDR-2-DEBIT', 0);
         INSERT INTO wallet_withdrawals (user_id, operator, phone, amount, status, reference, movement_id, created_at)
-          VALUES (1, 'orange', '+22997000001', 1000, 'sent', 'WDR-1', 1, 0);`);
+          VALUES (1, 'orange', '+2290197000001', 1000, 'sent', 'WDR-1', 1, 0);`);
       expect(migrate(db)).toContain('068_withdrawal_celtiis.sql');
       db.prepare(
         `INSERT INTO wallet_withdrawals (user_id, operator, phone, amount, status, reference, movement_id, created_at)
-         VALUES (1, 'celtiis', '+22997000001', 1000, 'pending', 'WDR-2', 2, 1)`,
+         VALUES (1, 'celtiis', '+2290197000001', 1000, 'pending', 'WDR-2', 2, 1)`,
       ).run();
       expect(db.prepare('SELECT operator, reference FROM wallet_withdrawals ORDER BY id').all()).toEqual([
         { operator: 'orange', reference: 'WDR-1' },

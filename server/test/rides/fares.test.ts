@@ -11,24 +11,32 @@ const QUIET = { waiting: 0, onlineDrivers: 5 };
 describe('fares', () => {
   it.each([
     // class, km, XOF without surge
-    ['standard', 10, 550],
-    ['premium', 10, 1100],
-    ['moto', 10, 300],
-    ['cargo', 10, 1600],
-    ['tricycle', 10, 400],
+    ['standard', 10, 2000],
+    ['premium', 10, 3500],
+    ['moto', 10, 1100],
+    ['cargo', 10, 5000],
+    ['tricycle', 10, 1400],
+    // to the nearest 25 XOF: 200 + 120 × 1 = 320
+    ['tricycle', 1, 325],
+    ['moto', 2.5, 350],
     // the minimum fare holds short trips up
-    ['standard', 1, 500],
-    ['premium', 0, 1000],
-    ['moto', 2.5, 200],
-    ['cargo', 0.1, 1500],
-    ['tricycle', 5, 300],
+    ['standard', 1, 1000],
+    ['premium', 0, 2000],
+    ['moto', 0.5, 200],
+    ['cargo', 0.1, 3000],
   ] as const)('prices %s over %s km at %s XOF', (kind, km, xof) => {
     expect(fare(DEFAULT_TARIFFS[kind], km, 1)).toBe(xof);
   });
 
-  it('rounds the surged fare to a whole XOF: 12.3 km in standard at rush hour is 946', () => {
-    expect(fare(DEFAULT_TARIFFS.standard, 12.3, 1.5)).toBe(946);
-    expect(fare(DEFAULT_TARIFFS.moto, 9.8, 1.3)).toBe(385);
+  it('rounds the surged fare to the nearest 25 XOF, or the step the setting names', () => {
+    // (500 + 150 × 12.3) × 1.5 = 3 517.5; (100 + 100 × 9.8) × 1.3 = 1 404
+    expect(fare(DEFAULT_TARIFFS.standard, 12.3, 1.5)).toBe(3525);
+    expect(fare(DEFAULT_TARIFFS.moto, 9.8, 1.3)).toBe(1400);
+    expect(fare(DEFAULT_TARIFFS.moto, 9.8, 1.3, 50)).toBe(1400);
+    expect(fare(DEFAULT_TARIFFS.moto, 9.8, 1.3, 1)).toBe(1404);
+    expect(loadConfig({}).rides.fareRoundingXof).toBe(25);
+    expect(loadConfig({ FARE_ROUNDING_XOF: '100' }).rides.fareRoundingXof).toBe(100);
+    expect(() => loadConfig({ FARE_ROUNDING_XOF: '12.5' })).toThrow(/FARE_ROUNDING_XOF/);
   });
 
   it('measures the great circle times the road factor, to 0.1 km', () => {
@@ -104,10 +112,10 @@ describe('surge', () => {
 describe('the ride settings', () => {
   it('changes the named values and keeps the other defaults', () => {
     const tariffs = parseTariffs('{"standard":{"base":250},"moto":{"per_km":25,"minimum":0}}');
-    expect(tariffs.standard).toEqual({ base: 250, per_km: 35, minimum: 500 });
+    expect(tariffs.standard).toEqual({ base: 250, per_km: 150, minimum: 1000 });
     expect(tariffs.moto).toEqual({ base: 100, per_km: 25, minimum: 0 });
     expect(tariffs.premium).toEqual(DEFAULT_TARIFFS.premium);
-    expect(DEFAULT_TARIFFS.standard.base).toBe(200);
+    expect(DEFAULT_TARIFFS.standard.base).toBe(500);
   });
 
   it.each([
@@ -161,21 +169,21 @@ describe('GET /rides/estimate and POST /rides price alike', () => {
     const res = await call(live.server.app, 'GET', query(), undefined, who.token);
     expect(res.status).toBe(200);
     expect(res.body).toEqual({
-      estimated_fare: 815,
+      estimated_fare: 2950,
       distance_km: 9.8,
       surge_multiplier: 1.5,
       surge_reason: 'rush_hour',
       vehicle_type: 'standard',
       currency: 'XOF',
-      base_fare: 200,
-      per_km: 35,
-      minimum_fare: 500,
+      base_fare: 500,
+      per_km: 150,
+      minimum_fare: 1000,
       // Every class at the same distance and surge, for the class picker; FARES changed the VIP base.
-      fares: { standard: 815, premium: 1782, moto: 444, cargo: 2376, tricycle: 593 },
+      fares: { standard: 2950, premium: 4575, moto: 1625, cargo: 7400, tricycle: 2075 },
     });
     clock.ms = MONDAY_10H;
     const calm = await call(live.server.app, 'GET', query(), undefined, who.token);
-    expect(calm.body).toMatchObject({ estimated_fare: 543, surge_multiplier: 1, surge_reason: null });
+    expect(calm.body).toMatchObject({ estimated_fare: 1975, surge_multiplier: 1, surge_reason: null });
     // FARES reaches the estimate.
     const vip = await call(
       live.server.app,
@@ -184,7 +192,7 @@ describe('GET /rides/estimate and POST /rides price alike', () => {
       undefined,
       who.token,
     );
-    expect(vip.body).toMatchObject({ base_fare: 600, estimated_fare: 1188 });
+    expect(vip.body).toMatchObject({ base_fare: 600, estimated_fare: 3050 });
   });
 
   it('counts waiting rides and online drivers near the pickup, and books at the estimated price', async () => {

@@ -221,7 +221,7 @@ describe('the SOS text', () => {
       live.server.app,
       'POST',
       '/api/emergency-contacts',
-      { name: 'Maman', phone: '+22997666661' },
+      { name: 'Maman', phone: '+2290197666661' },
       cast.rider.token,
     );
     const id = await book(live.server.app, cast.rider);

@@ -199,7 +199,7 @@ describe('CORS', () => {
       const res = await preflight(origin);
       expect(res.statusCode).toBe(204);
       expect(res.headers['access-control-allow-origin']).toBe(origin);
-      expect(res.headers['access-control-allow-methods']).toBe('GET, POST, PUT, DELETE');
+      expect(res.headers['access-control-allow-methods']).toBe('GET, POST, PUT, PATCH, DELETE');
       expect(res.headers['access-control-allow-headers']).toBe('Authorization, Content-Type, Last-Event-ID');
       const get = await live.server.app.inject({ method: 'GET', url: '/api/rides', headers: { origin } });
       expect(get.statusCode).toBe(401);

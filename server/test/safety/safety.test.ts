@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BENIN_PHONE_FORM } from '../../src/phone.js';
 import { call, insertRide, type Person, signedIn, useServer, withDb } from '../helpers.js';
 
 // The development setup prints the SMS outbox on the console.
@@ -27,20 +28,20 @@ async function contactsOf(person: Person) {
 
 describe('emergency contacts', () => {
   it.each([
-    [{ name: 'Mama Dossou', phone: '+22997111111' }, 201, null],
-    [{ name: 'Mama', phone: '+22997111113', email: '' }, 201, null],
-    [{ phone: '+22997111114' }, 422, 'name'],
-    [{ name: '   ', phone: '+22997111114' }, 422, 'name'],
-    [{ name: 42, phone: '+22997111114' }, 422, 'name'],
-    [{ name: 'x'.repeat(101), phone: '+22997111114' }, 422, 'name'],
+    [{ name: 'Mama Dossou', phone: '+2290197111111' }, 201, null],
+    [{ name: 'Mama', phone: '+2290197111113', email: '' }, 201, null],
+    [{ phone: '+2290197111114' }, 422, 'name'],
+    [{ name: '   ', phone: '+2290197111114' }, 422, 'name'],
+    [{ name: 42, phone: '+2290197111114' }, 422, 'name'],
+    [{ name: 'x'.repeat(101), phone: '+2290197111114' }, 422, 'name'],
     [{ name: 'Mama' }, 422, 'phone'],
     [{ name: 'Mama', phone: '01 97 11 11 15' }, 201, null],
     [{ name: 'Mama', phone: '12345' }, 422, 'phone'],
     [{ name: 'Mama', phone: '971111141' }, 422, 'phone'],
     [{ name: 'Mama', phone: '+33612345678' }, 422, 'phone'],
     [{ name: 'Mama', phone: 22997111114 }, 422, 'phone'],
-    [{ name: 'Mama', phone: '+22997111114', email: 'pas-un-mail' }, 422, 'email'],
-    [{ name: 'Mama', phone: '+22997111114', email: ['a@b.co'] }, 422, 'email'],
+    [{ name: 'Mama', phone: '+2290197111114', email: 'pas-un-mail' }, 422, 'email'],
+    [{ name: 'Mama', phone: '+2290197111114', email: ['a@b.co'] }, 422, 'email'],
   ])('%j → %i', async (body, status, field) => {
     const person = signedIn(live.server, 'passenger');
     const res = await addContact(person, body);
@@ -63,7 +64,7 @@ describe('emergency contacts', () => {
     expect(res.body!.contact).toEqual({
       id: expect.any(Number),
       name: 'Mama',
-      phone: '+22997111112',
+      phone: '+2290197111112',
       email: 'mama@example.com',
     });
   });
@@ -71,8 +72,8 @@ describe('emergency contacts', () => {
   it('counts the same number typed another way, or tapped twice, as the contact already saved', async () => {
     const person = signedIn(live.server, 'passenger');
     const [a, b] = await Promise.all([
-      addContact(person, { name: 'Tonton', phone: '+22997222222' }),
-      addContact(person, { name: 'Tonton', phone: '+22997222222' }),
+      addContact(person, { name: 'Tonton', phone: '+2290197222222' }),
+      addContact(person, { name: 'Tonton', phone: '+2290197222222' }),
     ]);
     expect([a.status, b.status].sort()).toEqual([200, 201]);
     for (const typed of ['00229 97 22 22 22', '97 22 22 22']) {
@@ -88,27 +89,63 @@ describe('emergency contacts', () => {
     for (let i = 0; i < 5; i++) {
       expect((await addContact(person, { name: `Proche ${i}`, phone: `+2299733333${i}` })).status).toBe(201);
     }
-    const sixth = await addContact(person, { name: 'Proche 5', phone: '+22997333335' });
+    const sixth = await addContact(person, { name: 'Proche 5', phone: '+2290197333335' });
     expect(sixth.status).toBe(422);
     expect(sixth.body!.message).toBe('Vous ne pouvez pas enregistrer plus de 5 contacts d’urgence.');
-    expect((await addContact(person, { name: 'Proche 0', phone: '+22997333330' })).status).toBe(200);
+    expect((await addContact(person, { name: 'Proche 0', phone: '+2290197333330' })).status).toBe(200);
     expect(await contactsOf(person)).toHaveLength(5);
   });
 
   it('keeps each user’s list to that user', async () => {
     const a = signedIn(live.server, 'passenger');
     const b = signedIn(live.server, 'passenger');
-    await addContact(a, { name: 'Sœur', phone: '+22997444444' });
+    await addContact(a, { name: 'Sœur', phone: '+2290197444444' });
     expect(await contactsOf(b)).toEqual([]);
     // The same person may be someone else's contact too.
-    expect((await addContact(b, { name: 'Amie', phone: '+22997444444' })).status).toBe(201);
+    expect((await addContact(b, { name: 'Amie', phone: '+2290197444444' })).status).toBe(201);
     expect((await contactsOf(a)).map((c: { name: string }) => c.name)).toEqual(['Sœur']);
+  });
+
+  it('edits a contact (its e-mail gone when left out) and deletes it, for its owner only', async () => {
+    const owner = signedIn(live.server, 'passenger');
+    const { id } = (
+      await addContact(owner, { name: 'Mama', phone: '97 66 66 61', email: 'mama@example.com' })
+    ).body!.contact;
+    await addContact(owner, { name: 'Papa', phone: '97 66 66 62' });
+    const edit = (who: Person, body: object, contact = id) =>
+      call(live.server.app, 'PATCH', `/api/emergency-contacts/${contact}`, body, who.token);
+    const remove = (who: Person, contact = id) =>
+      call(live.server.app, 'DELETE', `/api/emergency-contacts/${contact}`, undefined, who.token);
+
+    for (const res of [await edit(stranger, { name: 'X', phone: '97 66 66 69' }), await remove(stranger)]) {
+      expect(res.status).toBe(404);
+    }
+    expect((await edit(owner, { name: 'X', phone: '97 66 66 69' }, 999_999)).status).toBe(404);
+    const twin = await edit(owner, { name: 'Mama', phone: '+229 01 97 66 66 62' });
+    expect(twin.status).toBe(422);
+    expect(twin.body!.errors).toEqual({ phone: ['Ce numéro est déjà celui d’un autre de vos contacts.'] });
+    expect((await edit(owner, { name: 'Mama', phone: '1 97 66 66 63' })).body!.errors).toEqual({
+      phone: [BENIN_PHONE_FORM],
+    });
+
+    const edited = await edit(owner, { name: ' Maman ', phone: '0197666663' });
+    expect(edited.status).toBe(200);
+    expect(edited.body).toEqual({
+      message: 'Contact modifié.',
+      contact: { id, name: 'Maman', phone: '+2290197666663', email: '' },
+    });
+    expect((await contactsOf(owner)).map((c: { name: string }) => c.name)).toEqual(['Maman', 'Papa']);
+
+    expect((await remove(owner)).body).toEqual({ message: 'Contact supprimé.' });
+    expect((await contactsOf(owner)).map((c: { name: string }) => c.name)).toEqual(['Papa']);
+    expect((await remove(owner)).status).toBe(404);
   });
 
   it('answers 401 without a session', async () => {
     expect((await call(live.server.app, 'GET', '/api/emergency-contacts')).status).toBe(401);
+    expect((await call(live.server.app, 'DELETE', '/api/emergency-contacts/1')).status).toBe(401);
     expect(
-      (await call(live.server.app, 'POST', '/api/emergency-contacts', { name: 'A', phone: '+22997555555' }))
+      (await call(live.server.app, 'POST', '/api/emergency-contacts', { name: 'A', phone: '+2290197555555' }))
         .status,
     ).toBe(401);
   });
@@ -128,7 +165,7 @@ function stored(rideId: number) {
 describe('SOS', () => {
   it('stores the alert with its position and queues one SMS per contact, shown on the console', async () => {
     const passenger = signedIn(live.server, 'passenger', 'Awa Test');
-    await addContact(passenger, { name: 'Maman', phone: '+22997666661' });
+    await addContact(passenger, { name: 'Maman', phone: '+2290197666661' });
     await addContact(passenger, { name: 'Papa', phone: '+2290197666662' });
     const rideId = insertRide(live.server, {
       passengerId: passenger.id,
@@ -151,7 +188,7 @@ describe('SOS', () => {
     });
     const { alerts, outbox } = stored(rideId);
     expect(alerts).toEqual([{ user_id: passenger.id, lat: 6.3654, lng: 2.4183 }]);
-    expect(outbox.map((m) => m.to_phone)).toEqual(['+22997666661', '+2290197666662']);
+    expect(outbox.map((m) => m.to_phone)).toEqual(['+2290197666661', '+2290197666662']);
     for (const { body } of outbox) {
       expect(body).toContain('Awa Test');
       expect(body).toContain('https://www.openstreetmap.org/?mlat=6.3654&mlon=2.4183');

@@ -11,7 +11,7 @@ const QUICK_AMOUNTS = [1000, 2000, 5000, 10000, 20000, 50000];
 export const MIN_TOP_UP = 500;
 
 const PROVIDERS = [
-  { key: 'cinetpay', name: 'CinetPay', caption: 'MTN · Moov · Orange', icon: <SmartphoneIcon /> },
+  { key: 'cinetpay', name: 'CinetPay', caption: 'MTN · Moov · Celtiis', icon: <SmartphoneIcon /> },
   { key: 'flutterwave', name: 'Flutterwave', caption: 'Mobile · Carte', icon: <CreditCardIcon /> },
 ];
 

@@ -229,7 +229,7 @@ describe('WalletScreen top-up form', () => {
     expect(pressedChips()).toEqual([`20${NNBSP}000`]);
     await press('Flutterwave Mobile · Carte');
     expect(button('Flutterwave Mobile · Carte').getAttribute('aria-pressed')).toBe('true');
-    expect(button('CinetPay MTN · Moov · Orange').getAttribute('aria-pressed')).toBe('false');
+    expect(button('CinetPay MTN · Moov · Celtiis').getAttribute('aria-pressed')).toBe('false');
     expect(summary()).toBe(`Montant : 20${NNBSP}000 XOF · Flutterwave`);
     await press('Continuer vers le paiement');
     expect(service.topUps.map(({ provider, amount }) => [provider, amount])).toEqual([
@@ -425,7 +425,7 @@ describe('WalletScreen withdrawal', () => {
       '97 00 00 01',
       10000,
     ],
-    ['Wave', { amount: '2500', phone: '+22997000001', operator: 'wave' }, 'wave', '+22997000001', 2500],
+    ['Wave', { amount: '2500', phone: '+2290197000001', operator: 'wave' }, 'wave', '+2290197000001', 2500],
     [
       'everything with "Tout retirer"',
       { all: true, phone: '0197000001', operator: 'celtiis' },

@@ -10,10 +10,11 @@ export const userJson = {
   id: 7,
   name: 'Awa Dossou',
   email: 'awa@example.com',
-  phone: '+22997000002',
+  phone: '+2290197000002',
   pending_phone: '',
   role: 'passenger',
   roles: ['passenger'],
+  has_password: true,
 };
 
 /** The answer of a sign-in: the session token and its user. */
@@ -21,6 +22,13 @@ export const sessionJson = (over: Json = {}) => ({ token: 'tok', user: userJson,
 
 /** The `android` member of GET /config/app. */
 export const androidJson = (over: Json = {}) => ({ latest_version: '1.0.0', min_version: '1.0.0', ...over });
+
+/** GET /config/app with this `android` member. */
+export const appConfigJson = (android: unknown = androidJson(), over: Json = {}) => ({
+  android,
+  emergency_numbers: [{ label: 'Police', number: '117' }],
+  ...over,
+});
 
 export const passkeyLoginOptionsJson = (over: Json = {}) => ({
   challenge: 'lc',
@@ -34,7 +42,7 @@ export const passkeyRegisterOptionsJson = (over: Json = {}) => ({
   rpName: 'Pelora Africa',
   rpId: 'localhost',
   userId: 'dXNlci03',
-  userName: '+22997000002',
+  userName: '+2290197000002',
   displayName: 'Awa Dossou',
   timeout: 60000,
   ...over,
@@ -224,7 +232,7 @@ export const withdrawalJson = (over: Json = {}) => ({
   withdrawal: {
     id: 1,
     operator: 'mtn',
-    phone: '+22997000001',
+    phone: '+2290197000001',
     amount: 2500,
     currency: 'XOF',
     status: 'sent',
@@ -244,7 +252,7 @@ export const alertedJson = () => ({
 export const contactJson = (over: Json = {}) => ({
   id: 3,
   name: 'Maman',
-  phone: '+22997000003',
+  phone: '+2290197000003',
   email: '',
   ...over,
 });
