@@ -120,6 +120,7 @@ test('the demo passenger pays from the wallet; an SOS without location sends the
   const rideId = await passengerBooks(p, server.url, '97000002', '+2290197000002');
   const sos = p.waitForRequest((r) => r.url().endsWith('/api/sos'));
   await p.getByRole('button', { name: 'SOS — alerter mes proches' }).click();
+  // The dialog names its button once it knows there is no contact: wait for that word.
   await p.getByRole('button', { name: 'Enregistrer l’alerte' }).click();
   expect((await sos).postDataJSON()).toEqual({ lat: 6.3654, lng: 2.4183, ride_id: rideId });
   await expect(p.getByText(NO_CONTACT)).toBeVisible();

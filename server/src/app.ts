@@ -11,6 +11,7 @@ import { passkeyRoutes } from './auth/passkey-routes.js';
 import { authRoutes, sessionRoutes } from './auth/routes.js';
 import { SessionStore } from './auth/sessions.js';
 import { UserStore } from './auth/users.js';
+import { GroupedRateStore } from './budgets.js';
 import { assertStartable, type Config } from './config.js';
 import { connectionOptions } from './connections.js';
 import type { AppContext, RoutePlugin } from './context.js';
@@ -18,7 +19,7 @@ import { openDatabase } from './db.js';
 import { requireDriver } from './drivers/access.js';
 import { becomeDriverRoutes, driverRoutes, recruitmentRoutes } from './drivers/routes.js';
 import { DriverStore } from './drivers/store.js';
-import { HttpError, INVALID_JSON } from './errors.js';
+import { HttpError, INVALID_JSON, validationError } from './errors.js';
 import { EventBus } from './events/bus.js';
 import { RideNews } from './events/news.js';
 import { eventRoutes } from './events/routes.js';
@@ -58,6 +59,24 @@ function messageFor(error: FastifyError, status: number): string {
     return INVALID_JSON;
   }
   return 'Requête invalide.';
+}
+
+/** The top-level fields of a JSON body that hold, at any depth, text that is not well-formed UTF-16. */
+function brokenTextFields(body: unknown): string[] {
+  // With the u flag a lone surrogate reads as a code point of category Cs; a pair reads as one character.
+  const lone = /\p{Cs}/u;
+  const broken = (value: unknown): boolean => {
+    if (typeof value === 'string') return lone.test(value);
+    if (Array.isArray(value)) return value.some(broken);
+    if (value && typeof value === 'object') {
+      return Object.entries(value).some(([key, inner]) => broken(key) || broken(inner));
+    }
+    return false;
+  };
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return broken(body) ? ['body'] : [];
+  return Object.entries(body)
+    .filter(([key, value]) => broken(key) || broken(value))
+    .map(([key]) => (lone.test(key) ? 'body' : key));
 }
 
 export interface ServerOptions {
@@ -175,7 +194,18 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString();
     if (text.trim() === '') return done(null, undefined);
-    parseJson(request, text, done);
+    parseJson(request, text, (error, body) => {
+      if (error) return done(error, undefined);
+      // A lone UTF-16 surrogate ("\ud800") is no character: stored, it would come back mangled.
+      const broken = brokenTextFields(body);
+      if (broken.length > 0) {
+        const errors = Object.fromEntries(
+          broken.map((key) => [key, [`Le champ ${key} contient des caractères non valides.`]]),
+        );
+        return done(validationError(errors), undefined);
+      }
+      done(null, body);
+    });
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -190,6 +220,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
 
   app.register(rateLimit, {
     global: false,
+    store: GroupedRateStore,
     errorResponseBuilder: () => new HttpError(429, TOO_MANY_TRIES, { code: 'too-many-requests' }),
   });
   registerWeb(app, config);

@@ -318,6 +318,17 @@ export function loadConfig(env: Env = process.env): Config {
   };
 }
 
+/** Characters a payment webhook key has at least under production rules. */
+export const WEBHOOK_SECRET_MIN = 32;
+
+/** An https address, or an http one on this machine (a proxy in front of it, a local trial). */
+function isHttpsOrLoopback(base: string): boolean {
+  const url = new URL(base);
+  if (url.protocol === 'https:') return true;
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
 /**
  * What a server under production rules lacks to run safely: each entry names a setting and why it is
  * needed. Empty in the development setup, which has its stand-ins.
@@ -333,10 +344,18 @@ export function productionGaps(config: Config): string[] {
     gaps.push(
       'PAYMENT_WEBHOOK_SECRET is the development key, which anyone can read in the source: set a secret of your own.',
     );
+  } else if ([...config.paymentWebhookSecret].length < WEBHOOK_SECRET_MIN) {
+    gaps.push(
+      `PAYMENT_WEBHOOK_SECRET is shorter than ${WEBHOOK_SECRET_MIN} characters: a short key can be guessed, and with it any payment callback forged.`,
+    );
   }
   if (config.publicBaseUrl === null) {
     gaps.push(
       'PUBLIC_BASE_URL is not set: payment and receipt links start with it, never with the Host a request names.',
+    );
+  } else if (!isHttpsOrLoopback(config.publicBaseUrl)) {
+    gaps.push(
+      'PUBLIC_BASE_URL is not https: the payment, receipt and shared-ride links it starts would travel in the clear (http is taken for localhost only).',
     );
   }
   return gaps;

@@ -25,7 +25,18 @@ export interface AppContext {
 /** A domain's routes, declared on one scope of the API (see app.ts). */
 export type RoutePlugin = (app: Api, ctx: AppContext) => void;
 
-/** Route options of the sign-in endpoints: `config.signInRateLimit` attempts a minute per address. */
+/**
+ * Route options of the sign-in endpoints: `config.signInRateLimit` attempts a minute per address,
+ * one budget for all of them together (the group shares its counts).
+ */
 export function signInRateLimit(config: Config) {
-  return { rateLimit: { max: config.signInRateLimit, timeWindow: 60_000, hook: 'preHandler' as const } };
+  return {
+    rateLimit: {
+      max: config.signInRateLimit,
+      timeWindow: 60_000,
+      // Before the body is checked: a malformed attempt counts as much as a wrong one.
+      hook: 'preValidation' as const,
+      groupId: 'sign-in',
+    },
+  };
 }

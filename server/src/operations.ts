@@ -36,6 +36,16 @@ export const OPERATIONS: Record<string, { id: string; summary: string; session?:
     summary: 'Changer le mot de passe, ou en définir un premier',
   },
   'PUT /api/auth/name': { id: 'setName', summary: 'Donner son prénom (après la création du compte)' },
+  'POST /api/auth/reauth': {
+    id: 'confirmIdentity',
+    summary: 'Confirmer son identité (mot de passe ou code SMS) avant d’ajouter une clé d’accès',
+  },
+  'GET /api/auth/passkeys': { id: 'passkeys', summary: 'Les clés d’accès du compte' },
+  'DELETE /api/auth/passkeys': {
+    id: 'removeOtherPasskeys',
+    summary: 'Supprimer les clés d’accès du compte, sauf celle de cette session',
+  },
+  'DELETE /api/auth/passkeys/{id}': { id: 'removePasskey', summary: 'Supprimer une clé d’accès' },
   'GET /api/auth/me': { id: 'me', summary: 'L’utilisateur connecté' },
   'POST /api/auth/logout': { id: 'logout', summary: 'Se déconnecter' },
 
@@ -59,6 +69,10 @@ export const OPERATIONS: Record<string, { id: string; summary: string; session?:
   'GET /api/wallet': { id: 'getWallet', summary: 'Solde et historique du portefeuille' },
   'POST /api/wallet/topup': { id: 'topUp', summary: 'Recharger le portefeuille' },
   'POST /api/wallet/withdraw': { id: 'withdraw', summary: 'Retirer ses gains vers un numéro mobile money' },
+  'POST /api/wallet/payout-numbers': {
+    id: 'provePayoutNumber',
+    summary: 'Prouver par code SMS un numéro de retrait autre que celui du compte',
+  },
   'GET /api/rides/{id}/payment': { id: 'paymentStanding', summary: 'Où en est le paiement d’une course' },
   'GET /api/payments/due': { id: 'paymentDue', summary: 'La course terminée qui reste à payer' },
   'POST /api/rides/{id}/payments': { id: 'initiatePayment', summary: 'Payer une course (espèces ou lien)' },

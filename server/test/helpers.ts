@@ -13,7 +13,7 @@ export const ORIGIN = 'http://localhost:5173';
 
 /** What a server under production rules is given, as a real deployment must be. */
 export const PRODUCTION_SETTINGS = {
-  PAYMENT_WEBHOOK_SECRET: 'test-production-webhook-secret',
+  PAYMENT_WEBHOOK_SECRET: 'test-production-webhook-secret-of-32-chars',
   PUBLIC_BASE_URL: 'https://pelora.test',
 };
 

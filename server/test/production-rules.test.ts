@@ -30,6 +30,30 @@ describe('production rules, unless DEV_IDENTITY=1 asks for the development setup
       ['PAYMENT_WEBHOOK_SECRET'],
     ],
     ['both settings', { PAYMENT_WEBHOOK_SECRET: SECRET, PUBLIC_BASE_URL: BASE }, []],
+    [
+      'a one-letter secret',
+      { PAYMENT_WEBHOOK_SECRET: 'a', PUBLIC_BASE_URL: BASE },
+      ['PAYMENT_WEBHOOK_SECRET'],
+    ],
+    [
+      'a secret of 31 characters',
+      { PAYMENT_WEBHOOK_SECRET: 'x'.repeat(31), PUBLIC_BASE_URL: BASE },
+      ['PAYMENT_WEBHOOK_SECRET'],
+    ],
+    ['a secret of 32 characters', { PAYMENT_WEBHOOK_SECRET: 'x'.repeat(32), PUBLIC_BASE_URL: BASE }, []],
+    [
+      'an http:// public address',
+      { PAYMENT_WEBHOOK_SECRET: SECRET, PUBLIC_BASE_URL: 'http://pelora.example' },
+      ['PUBLIC_BASE_URL'],
+    ],
+    [
+      'both weak at once',
+      { PAYMENT_WEBHOOK_SECRET: 'a', PUBLIC_BASE_URL: 'http://10.0.0.5:8080' },
+      ['PAYMENT_WEBHOOK_SECRET', 'PUBLIC_BASE_URL'],
+    ],
+    ['http on localhost', { PAYMENT_WEBHOOK_SECRET: SECRET, PUBLIC_BASE_URL: 'http://localhost:8080' }, []],
+    ['http on 127.0.0.1', { PAYMENT_WEBHOOK_SECRET: SECRET, PUBLIC_BASE_URL: 'http://127.0.0.1/p' }, []],
+    ['http on [::1]', { PAYMENT_WEBHOOK_SECRET: SECRET, PUBLIC_BASE_URL: 'http://[::1]:8080' }, []],
     ['DEV_IDENTITY=1, which has its stand-ins', { DEV_IDENTITY: '1' }, []],
   ])('with %s, the server lacks %j to start', (_label, env, gaps) => {
     expect(gapsOf(env)).toEqual(gaps);

@@ -21,10 +21,17 @@ export function emergencyContactsFromJson(json: unknown): EmergencyContact[] {
   });
 }
 
-/** What an SOS alert did: how many emergency contacts it reached (0: the alert is only recorded). */
-export type SosOutcome = { readonly contactsNotified: number | null };
+/**
+ * What an SOS alert did: how many emergency contacts it texted (0: the alert is only recorded), and
+ * how many it recorded without texting them (the backend's bounds: an account that proved no number,
+ * a number already alerted often today).
+ */
+export type SosOutcome = { readonly contactsNotified: number | null; readonly contactsHeld: number };
 
 export function sosOutcomeFromJson(json: unknown): SosOutcome {
   const alert = asObject(json).alert;
-  return { contactsNotified: isObject(alert) ? readDecimalLenient(alert, 'contacts_notified') : null };
+  return {
+    contactsNotified: isObject(alert) ? readDecimalLenient(alert, 'contacts_notified') : null,
+    contactsHeld: (isObject(alert) ? readDecimalLenient(alert, 'contacts_held') : null) ?? 0,
+  };
 }

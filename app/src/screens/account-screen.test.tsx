@@ -1,9 +1,13 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EmergencyContact } from '../models/emergency-contact';
+
+import type { PasskeyInfo } from '../models/passkey';
 import { BENIN_PHONE_FORM } from '../models/phone';
+
 import { UserModel } from '../models/user';
 import { FakeIdentity, FakeIdentityUser, IdentityError } from '../platform/identity';
+import { FakePasskeys } from '../platform/passkeys';
 import { AuthProvider } from '../providers/auth-provider';
 import { ApiError } from '../services/api-client';
 import { SocialAuthService } from '../services/social-auth-service';
@@ -46,6 +50,55 @@ class ScriptedAccount extends StubAuthService {
     this.calls.push(['password', current, password, confirmation]);
     if (this.failure) throw this.failure;
   }
+
+  // The account's passkeys, as GET/DELETE /auth/passkeys keep them; adding one asks for a fresh
+  // proof while `proofNeeded`.
+  keys: PasskeyInfo[] = [];
+  proofNeeded = false;
+  override async passkeys() {
+    return [...this.keys];
+  }
+  override async removePasskey(id: string) {
+    this.calls.push(['remove', id]);
+    this.keys = this.keys.filter((k) => k.id !== id);
+    return [...this.keys];
+  }
+  override async removeOtherPasskeys() {
+    this.calls.push(['remove-others']);
+    this.keys = this.keys.filter((k) => k.current);
+    return [...this.keys];
+  }
+  override async confirmIdentity(proof: { password: string } | { idToken: string }) {
+    this.calls.push(['reauth', 'password' in proof ? proof.password : proof.idToken]);
+    if (this.failure) throw this.failure;
+    this.proofNeeded = false;
+  }
+  override async passkeyRegisterOptions() {
+    this.calls.push(['register-options']);
+    if (this.proofNeeded) {
+      throw new ApiError('badResponse', 'status 403', 403, {
+        message: 'Confirmez d’abord votre identité (code SMS ou mot de passe) pour ajouter une passkey.',
+        code: 'fresh-proof-required',
+      });
+    }
+    return {
+      challenge: 'c',
+      rpName: 'Pelora Africa',
+      rpId: 'localhost',
+      userId: 'dQ',
+      userName: 'awa',
+      displayName: 'Awa',
+      timeout: 60000,
+    };
+  }
+  override async finishPasskeyRegister() {
+    this.calls.push(['register']);
+    this.keys = [
+      { id: 'new', createdAt: '2027-01-03T10:00:00+01:00', lastUsedAt: null, current: true },
+      ...this.keys,
+    ];
+    return { user: new UserModel('Awa Dossou', 'awa@example.com', '+2290197000002', 'passenger') };
+  }
 }
 
 class ScriptedSos extends SosService {
@@ -80,9 +133,19 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-async function open(opts: { user?: UserModel; sos?: ScriptedSos; proven?: string } = {}) {
+async function open(
+  opts: {
+    user?: UserModel;
+    sos?: ScriptedSos;
+    proven?: string;
+    keys?: PasskeyInfo[];
+    proofNeeded?: boolean;
+  } = {},
+) {
   const service = new ScriptedAccount();
   service.proven = opts.proven ?? null;
+  service.keys = opts.keys ?? [];
+  service.proofNeeded = opts.proofNeeded ?? false;
   const auth = new AuthProvider(service);
   const user = opts.user ?? new UserModel('Awa Dossou', 'awa@example.com', '+2290197000002', 'passenger');
   // Signed in as the app starts: the session's check finds the user.
@@ -91,10 +154,14 @@ async function open(opts: { user?: UserModel; sos?: ScriptedSos; proven?: string
   const sos = opts.sos ?? new ScriptedSos();
   const identity = new FakeIdentity();
   identity.credentialResult = new FakeIdentityUser('id-token', '+2290196445566');
-  const social = new SocialAuthService({ auth: service, identity });
-  renderScreen(<AccountScreen createSos={() => sos} createSocial={() => social} />, { auth });
+  const passkeys = new FakePasskeys();
+  const social = new SocialAuthService({ auth: service, identity, passkeys });
+  renderScreen(
+    <AccountScreen createSos={() => sos} createSocial={() => social} createAuth={() => service} />,
+    { auth },
+  );
   await flush();
-  return { service, auth, sos, identity };
+  return { service, auth, sos, identity, passkeys };
 }
 
 const input = (label: string) => screen.getAllByLabelText(label)[0] as HTMLInputElement;
@@ -268,7 +335,10 @@ describe('AccountScreen profile', () => {
     }
     const auth = new Silent(new ScriptedAccount());
     auth.adopt({ user: new UserModel('Awa Dossou', 'awa@example.com', '+2290197000002', 'passenger') });
-    renderScreen(<AccountScreen createSos={() => new ScriptedSos()} />, { auth });
+    renderScreen(
+      <AccountScreen createSos={() => new ScriptedSos()} createAuth={() => new ScriptedAccount()} />,
+      { auth },
+    );
     await flush();
     click('Enregistrer le profil');
     await flush();
@@ -460,5 +530,106 @@ describe('Emergency contacts card', () => {
     expect(card().queryAllByRole('listitem')).toHaveLength(0);
     expect(card().getByRole('button', { name: 'Ajouter un contact SOS' })).toBeTruthy();
     expect(message()).toBe('');
+  });
+});
+
+describe('AccountScreen passkeys', () => {
+  const KEYS: PasskeyInfo[] = [
+    {
+      id: 'here',
+      createdAt: '2027-01-02T09:15:00+01:00',
+      lastUsedAt: '2027-01-03T08:05:00+01:00',
+      current: true,
+    },
+    { id: 'phone-2', createdAt: '2026-12-20T18:40:00+01:00', lastUsedAt: null, current: false },
+  ];
+  const passkeys = () => within(screen.getByRole('heading', { name: 'Passkeys' }).parentElement!);
+  const created = {
+    id: 'n',
+    rawId: 'n',
+    clientDataJSON: 'cd',
+    attestationObject: 'ao',
+    transports: ['internal'],
+  };
+
+  it('lists each passkey (created, last sign-in, this device’s), and "Supprimer" asks, then removes it', async () => {
+    const { service } = await open({ keys: KEYS });
+    const rows = passkeys()
+      .getAllByRole('listitem')
+      .map((row) => row.textContent);
+    expect(rows).toEqual([
+      'Créée le 02/01/2027 09:15 · cet appareilDernière connexion : 03/01/2027 08:05Supprimer',
+      'Créée le 20/12/2026 18:40Jamais utilisée pour se connecterSupprimer',
+    ]);
+    fireEvent.click(passkeys().getAllByRole('button', { name: 'Supprimer' })[1]);
+    const dialog = within(screen.getByRole('dialog', { name: 'Supprimer cette passkey ?' }));
+    fireEvent.click(dialog.getByRole('button', { name: 'Supprimer' }));
+    await flush();
+    expect(service.calls).toEqual([['remove', 'phone-2']]);
+    expect(passkeys().getAllByRole('listitem')).toHaveLength(1);
+    expect(message()).toBe('Passkey supprimée.');
+  });
+
+  it('adds one after the fresh proof the backend asks for: the password, then the passkey is made', async () => {
+    const user = new UserModel('Koffi Agossa', 'k@example.com', '+2290197000001', 'driver');
+    const { service, passkeys: device } = await open({ user, keys: [], proofNeeded: true });
+    expect(passkeys().getByText('Aucune passkey enregistrée.')).toBeTruthy();
+    device.createSteps.push(created);
+    click('Ajouter une passkey');
+    await flush();
+    expect(screen.getByRole('heading', { name: 'Confirmez votre identité' })).toBeTruthy();
+    expect(device.createCalls).toHaveLength(0);
+    type('Mot de passe du compte', 'pelora-demo');
+    click('Confirmer avec le mot de passe');
+    await flush();
+    expect(service.calls).toEqual([
+      ['register-options'],
+      ['reauth', 'pelora-demo'],
+      ['register-options'],
+      ['register'],
+    ]);
+    expect(device.createCalls).toHaveLength(1);
+    expect(message()).toBe('Passkey ajoutée.');
+    expect(passkeys().getAllByRole('listitem')).toHaveLength(1);
+    expect(screen.queryByRole('heading', { name: 'Confirmez votre identité' })).toBeNull();
+  });
+
+  it('proves it by an SMS code to the account’s own number, for a passenger without a password', async () => {
+    const { service, identity, passkeys: device } = await open({ proofNeeded: true });
+    device.createSteps.push(created);
+    click('Ajouter une passkey');
+    await flush();
+    expect(screen.queryByLabelText('Mot de passe du compte')).toBeNull();
+    click('Recevoir un code par SMS');
+    await flush();
+    expect(identity.verifyCalls.map((c) => c.e164)).toEqual(['+2290197000002']);
+    fireEvent.input(screen.getByPlaceholderText('••••••'), { target: { value: '123456' } });
+    click('Vérifier');
+    await flush();
+    expect(service.calls).toEqual([
+      ['register-options'],
+      ['reauth', 'id-token'],
+      ['register-options'],
+      ['register'],
+    ]);
+    expect(message()).toBe('Passkey ajoutée.');
+  });
+
+  it('after a password change, offers to remove the other devices’ passkeys', async () => {
+    const { service } = await open({ keys: KEYS });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    type('Mot de passe actuel', 'ancien-mdp');
+    type('Nouveau mot de passe', 'nouveau-mdp');
+    type('Confirmer le mot de passe', 'nouveau-mdp');
+    click('Changer le mot de passe');
+    await flush();
+    const offer = await waitFor(() =>
+      within(screen.getByRole('dialog', { name: 'Supprimer les autres passkeys ?' })),
+    );
+    expect(offer.getByText(/1 passkey d’un autre appareil ouvre encore votre compte/)).toBeTruthy();
+    fireEvent.click(offer.getByRole('button', { name: 'Supprimer' }));
+    await flush();
+    expect(service.calls.at(-1)).toEqual(['remove-others']);
+    expect(passkeys().getAllByRole('listitem')).toHaveLength(1);
   });
 });

@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import { BENIN_PHONE_FORM, beninE164, spacedPhone } from '../models/phone';
 import { useAuthProvider } from '../providers/app-state';
 import { useWatch } from '../providers/use-watch';
+import type { AuthService } from '../services/auth-service';
 import type { SocialAuthService } from '../services/social-auth-service';
 import { SosService } from '../services/sos-service';
 import { Button } from '../ui/button';
@@ -11,6 +12,7 @@ import { useMessageBar } from '../ui/message-bar';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
+import { PasskeysCard } from './account-passkeys';
 import { EmergencyContactsCard } from './emergency-contacts-card';
 import { PhoneProof } from './phone-proof';
 import './account-screen.css';
@@ -44,12 +46,14 @@ type AccountProps = {
   createSos?: () => SosService;
   /** The sign-in service that proves a new number (tests hand in their own). */
   createSocial?: () => SocialAuthService;
+  /** The passkeys card's session service (tests hand in their own). */
+  createAuth?: () => AuthService;
 };
 
 const freshSos = () => new SosService();
 
 /** Profile, password and emergency contacts of the signed-in user, passenger or driver. */
-export function AccountScreen({ createSos = freshSos, createSocial }: AccountProps) {
+export function AccountScreen({ createSos = freshSos, createSocial, createAuth }: AccountProps) {
   const auth = useWatch(useAuthProvider());
   const messages = useMessageBar();
   const whileShown = useWhileShown();
@@ -63,6 +67,10 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
   const [profileErrors, setProfileErrors] = useState<Errors<Profile>>({});
   const [passwords, setPasswords] = useState<Passwords>(noPasswords);
   const [passwordErrors, setPasswordErrors] = useState<Errors<Passwords>>({});
+  // Each change of how the account is reached (password, proven number, e-mail) ends the other
+  // sessions: the passkeys card then offers to remove the other devices' passkeys.
+  const [reachChanges, setReachChanges] = useState(0);
+  const reached = () => setReachChanges((n) => n + 1);
 
   const firstPassword = auth.user?.hasPassword === false;
 
@@ -77,11 +85,14 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
     const found = validateProfile(profile);
     setProfileErrors(found);
     if (Object.keys(found).length > 0) return;
+    const emailBefore = auth.user?.email ?? '';
     const ok = await whileShown(
       auth.updateProfile(profile.name.trim(), profile.email.trim(), profile.phone.trim()),
     );
-    if (ok) messages.show('Informations enregistrées.', 'success');
-    else messages.show(auth.error ?? 'Échec', 'error');
+    if (ok) {
+      messages.show('Informations enregistrées.', 'success');
+      if (profile.email.trim().toLowerCase() !== emailBefore.toLowerCase()) reached();
+    } else messages.show(auth.error ?? 'Échec', 'error');
   };
 
   const savePassword = async (event: JSX.TargetedEvent<HTMLFormElement>) => {
@@ -97,6 +108,7 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
     if (ok) {
       setPasswords(noPasswords);
       messages.show(first ? 'Mot de passe enregistré.' : 'Mot de passe mis à jour.', 'success');
+      if (!first) reached();
     } else {
       messages.show(auth.error ?? 'Échec', 'error');
     }
@@ -140,6 +152,7 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
             <PendingPhone
               createSocial={createSocial}
               onSettled={(phone) => setProfile((p) => ({ ...p, phone }))}
+              onProven={reached}
             />
           )}
 
@@ -184,6 +197,8 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
             />
           </form>
 
+          <PasskeysCard createAuth={createAuth} createSocial={createSocial} reachChanges={reachChanges} />
+
           <EmergencyContactsCard createSos={createSos} />
         </div>
       </div>
@@ -198,10 +213,13 @@ export function AccountScreen({ createSos = freshSos, createSocial }: AccountPro
 function PendingPhone({
   createSocial,
   onSettled,
+  onProven,
 }: {
   createSocial?: () => SocialAuthService;
   /** The number the account now has, for the form to show. */
   onSettled: (phone: string) => void;
+  /** The new number is proven: the other sessions have ended. */
+  onProven: () => void;
 }) {
   const auth = useWatch(useAuthProvider());
   const messages = useMessageBar();
@@ -243,6 +261,7 @@ function PendingPhone({
         onProven={(proven) => {
           onSettled(proven.phone);
           messages.show('Numéro confirmé.', 'success');
+          onProven();
         }}
         onChangeNumber={() => {
           setAttempt((n) => n + 1);

@@ -2,14 +2,14 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { UserModel } from '../models/user';
 import { useAuthProvider } from '../providers/app-state';
 import { AuthFlowException } from '../services/auth-flow-error';
-import type { SocialAuthService } from '../services/social-auth-service';
+import { proveNewNumber, type SocialAuthService, type UseProof } from '../services/social-auth-service';
 import { Button } from '../ui/button';
 import { useMessageBar } from '../ui/message-bar';
 import { SmsCodeStep } from './sms-code-step';
 import { useSocial } from './use-social';
 
-type PhoneProofProps = {
-  /** The account's pending number, in E.164. */
+type CodeProofProps<T> = {
+  /** The number the code goes to, in E.164. */
   phone: string;
   /** The code step's heading, and its level. */
   title: string;
@@ -20,21 +20,24 @@ type PhoneProofProps = {
   sendAtOnce?: boolean;
   /** Makes the sign-in service on first use (tests hand in their own). */
   createSocial?: () => SocialAuthService;
-  /** The number is the account's: the session already holds the updated user. */
-  onProven: (user: UserModel) => void;
-  onChangeNumber: () => void;
+  /** Hands the code's ID token to the backend route the proof is for. */
+  use: UseProof<T>;
+  /** The backend took the proof; `result` is what `use` answered. */
+  onProven: (result: T) => void;
+  /** "Modifier le numéro" on the code step; without it the number is not offered to change. */
+  onChangeNumber?: () => void;
 };
 
 type Sent = { verificationId: string; sentAt: number; spent: boolean };
 type Busy = 'send' | 'verify' | 'resend' | null;
 
 /**
- * Proves the signed-in account's pending number with the SMS code sent to it: until then the number
- * signs nobody in, and the account keeps the one it had.
+ * Proves, with the SMS code sent to a number, that the signed-in user holds it: the code's ID token
+ * goes to the backend through `use` (the account's new number, its own number before a passkey is
+ * added, a payout number).
  */
-export function PhoneProof(props: PhoneProofProps) {
-  const { phone } = props;
-  const auth = useAuthProvider();
+export function CodeProof<T>(props: CodeProofProps<T>) {
+  const { phone, use } = props;
   const messages = useMessageBar();
   const withSocial = useSocial(props.createSocial);
   const running = useRef(false);
@@ -62,19 +65,14 @@ export function PhoneProof(props: PhoneProofProps) {
     }
   };
 
-  const proven = (user: UserModel) => {
-    auth.updateUser(user);
-    props.onProven(user);
-  };
-
   const send = (kind: 'send' | 'resend') =>
     void run(kind, async () => {
-      const dispatch = await withSocial((service) => service.sendProofCode(phone));
-      if (dispatch.user) {
-        proven(dispatch.user);
+      const dispatch = await withSocial((service) => service.sendCodeFor(phone, use));
+      if ('done' in dispatch) {
+        props.onProven(dispatch.done);
         return;
       }
-      setSent({ verificationId: dispatch.verificationId ?? '', sentAt: Date.now(), spent: false });
+      setSent({ verificationId: dispatch.verificationId, sentAt: Date.now(), spent: false });
       setCode('');
     });
 
@@ -82,7 +80,7 @@ export function PhoneProof(props: PhoneProofProps) {
     const id = sent?.verificationId;
     if (!id) return;
     void run('verify', async () => {
-      proven(await withSocial((service) => service.confirmProofCode(code, id)));
+      props.onProven(await withSocial((service) => service.confirmCodeFor(code, id, use)));
     });
   };
 
@@ -115,6 +113,26 @@ export function PhoneProof(props: PhoneProofProps) {
       onVerify={verify}
       onResend={() => send('resend')}
       onChangeNumber={props.onChangeNumber}
+    />
+  );
+}
+
+type PhoneProofProps = Omit<CodeProofProps<UserModel>, 'use'> & { onChangeNumber: () => void };
+
+/**
+ * Proves the signed-in account's pending number with the SMS code sent to it: until then the number
+ * signs nobody in, and the account keeps the one it had.
+ */
+export function PhoneProof(props: PhoneProofProps) {
+  const auth = useAuthProvider();
+  return (
+    <CodeProof
+      {...props}
+      use={proveNewNumber}
+      onProven={(user) => {
+        auth.updateUser(user);
+        props.onProven(user);
+      }}
     />
   );
 }

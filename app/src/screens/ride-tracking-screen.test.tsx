@@ -68,6 +68,7 @@ class ScriptedSos extends SosService {
   readonly sent: Array<[number, number, number]> = [];
   answer: Deferred<void> | Error | null = null;
   contactsNotified: number | null = 2;
+  contactsHeld = 0;
   saved: EmergencyContact[] | Error = [{ id: '1', name: 'Maman', phone: '+2290197111111', email: '' }];
 
   override async contacts() {
@@ -79,7 +80,7 @@ class ScriptedSos extends SosService {
     this.sent.push([latitude, longitude, rideId]);
     if (this.answer instanceof Error) throw this.answer;
     if (this.answer) await this.answer.promise;
-    return { contactsNotified: this.contactsNotified };
+    return { contactsNotified: this.contactsNotified, contactsHeld: this.contactsHeld };
   }
 }
 
@@ -428,6 +429,41 @@ describe('RideTrackingScreen SOS', () => {
     expect(message()).toBe(text);
     expect((sosButton() as HTMLButtonElement).disabled).toBe(false);
     expect(sos.sent).toHaveLength(1);
+  });
+
+  it.each<[string, number, number, string, string]>([
+    [
+      'no text went (an account that proved no number)',
+      0,
+      3,
+      'Vos proches ne sont pas prévenus',
+      'Votre alerte est enregistrée avec votre position, mais aucun SMS n’est parti vers vos proches.',
+    ],
+    [
+      'some were held',
+      2,
+      1,
+      'Vos proches ne sont pas tous prévenus',
+      'Votre alerte est enregistrée : 2 proches sont prévenus par SMS, 1 autre ne l’est pas.',
+    ],
+  ])('when %s, a dialog says so and offers the emergency numbers', async (_, notified, held, title, text) => {
+    const sos = new ScriptedSos();
+    sos.contactsNotified = notified;
+    sos.contactsHeld = held;
+    await open({ sos });
+    await settle();
+    sendSos();
+    await settle();
+    const dialog = within(screen.getByRole('dialog', { name: title }));
+    expect(dialog.getByText(text)).toBeTruthy();
+    expect(dialog.getAllByRole('link').map((a) => a.getAttribute('href'))).toEqual([
+      'tel:117',
+      'tel:166',
+      'tel:118',
+    ]);
+    expect(message()).toBe('');
+    fireEvent.click(dialog.getByRole('button', { name: 'Fermer' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('shows nothing once the screen has closed', async () => {

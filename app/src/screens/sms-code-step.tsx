@@ -24,7 +24,8 @@ type SmsCodeStepProps = {
   busy: 'verify' | 'resend' | null;
   onVerify: () => void;
   onResend: () => void;
-  onChangeNumber: () => void;
+  /** Without it the number cannot be changed here (the account's own). */
+  onChangeNumber?: () => void;
 };
 
 function secondsLeft(sentAt: number): number {
@@ -78,7 +79,13 @@ export function SmsCodeStep(props: SmsCodeStepProps) {
           busy={busy === 'resend'}
           onClick={disabled || waiting ? null : props.onResend}
         />
-        <Button variant="text" label="Modifier le numéro" onClick={disabled ? null : props.onChangeNumber} />
+        {props.onChangeNumber && (
+          <Button
+            variant="text"
+            label="Modifier le numéro"
+            onClick={disabled ? null : props.onChangeNumber}
+          />
+        )}
       </div>
     </>
   );

@@ -1,18 +1,18 @@
 // The SOS of a ride, for its passenger and its driver alike: asked first, it records an alert with
 // the position and texts the emergency contacts; the dialog also calls the emergency services.
 import { useRef, useState } from 'preact/hooks';
-import { emergencyNumbers } from '../models/emergency-numbers';
+import type { SosOutcome } from '../models/emergency-contact';
 import { platform } from '../platform/registry';
 import { failureOf } from '../services/failure';
 import type { SosService } from '../services/sos-service';
 import { Button } from '../ui/button';
 import { ConfirmDialog } from '../ui/confirm-dialog';
-import { PhoneIcon } from '../ui/icons';
 import type { LatLng } from '../ui/map-view';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
 import { useLatest, useWhileShown } from '../ui/use-request';
 import { LazyScreen } from './lazy-screen';
+import { EmergencyCalls, SosHeldDialog } from './sos-held-dialog';
 import './sos-action.css';
 
 const SOS_POSITION_TIMEOUT_MS = 8000;
@@ -72,6 +72,7 @@ export function SosAction({ rideId, createSos, fallback }: SosActionProps) {
   // Asked each time the dialog opens (contacts may have been added since); null until known.
   const [contacts, setContacts] = useState<number | null>(null);
   const busy = useRef(false);
+  const [held, setHeld] = useState<SosOutcome | null>(null);
 
   const ask = () => {
     setContacts(null);
@@ -93,7 +94,9 @@ export function SosAction({ rideId, createSos, fallback }: SosActionProps) {
       const outcome = await whileShown(
         sosCoords(fallback).then((point) => createSos().trigger(point.lat, point.lng, rideId)),
       );
-      if (outcome.contactsNotified === 0) messages.show(sosWithoutContacts);
+      // Texts the backend held back: said in a dialog, with the emergency numbers.
+      if (outcome.contactsHeld > 0) setHeld(outcome);
+      else if (outcome.contactsNotified === 0) messages.show(sosWithoutContacts);
       else messages.show(sosSent, 'success');
     } catch (e) {
       messages.show(`SOS : ${err(e)}`, 'error');
@@ -106,6 +109,7 @@ export function SosAction({ rideId, createSos, fallback }: SosActionProps) {
   const none = contacts === 0;
   return (
     <>
+      {held && <SosHeldDialog outcome={held} onClose={() => setHeld(null)} />}
       <Button
         class="button--sos"
         label={sending ? 'Envoi…' : 'SOS — alerter mes proches'}
@@ -144,19 +148,7 @@ export function SosAction({ rideId, createSos, fallback }: SosActionProps) {
                   : 'Vos contacts d’urgence reçoivent votre position et un lien pour suivre la course en direct.'}
               </p>
             )}
-            <p class="text-body sos-dialog__call-title">Appeler les secours :</p>
-            <div class="sos-dialog__calls">
-              {emergencyNumbers().map(({ label, number }) => (
-                <a
-                  key={`${label}-${number}`}
-                  class="button button--outlined sos-dialog__call"
-                  href={`tel:${number}`}
-                >
-                  <PhoneIcon />
-                  <span>{`${label} — ${number}`}</span>
-                </a>
-              ))}
-            </div>
+            <EmergencyCalls title="Appeler les secours :" />
           </div>
         </ConfirmDialog>
       )}

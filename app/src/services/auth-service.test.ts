@@ -288,3 +288,35 @@ describe('AuthService account', () => {
     );
   });
 });
+
+describe('the account’s passkeys', () => {
+  const listed = {
+    passkeys: [{ id: 'a/b+c', created_at: '2027-01-02T09:15:00+01:00', last_used_at: null, current: true }],
+  };
+  it('lists them, removes one by its id (escaped in the path) or all others, and sends a fresh proof', async () => {
+    signedIn();
+    backend.on('GET /auth/passkeys', { json: listed });
+    backend.on('DELETE /auth/passkeys/a%2Fb%2Bc', {
+      json: { message: 'Passkey supprimée.', removed: 1, passkeys: [] },
+    });
+    backend.on('DELETE /auth/passkeys', {
+      json: { message: 'Autres passkeys supprimées.', removed: 2, ...listed },
+    });
+    backend.on('POST /auth/reauth', { json: { message: 'Identité confirmée.' } });
+    const auth = new AuthService();
+    expect(await auth.passkeys()).toEqual([
+      { id: 'a/b+c', createdAt: '2027-01-02T09:15:00+01:00', lastUsedAt: null, current: true },
+    ]);
+    expect(await auth.removePasskey('a/b+c')).toEqual([]);
+    expect(await auth.removeOtherPasskeys()).toHaveLength(1);
+    await auth.confirmIdentity({ password: ' mot de passe ' });
+    await auth.confirmIdentity({ idToken: 'sms-token' });
+    expect(backend.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['GET', '/auth/passkeys', undefined],
+      ['DELETE', '/auth/passkeys/a%2Fb%2Bc', undefined],
+      ['DELETE', '/auth/passkeys', undefined],
+      ['POST', '/auth/reauth', { password: ' mot de passe ' }],
+      ['POST', '/auth/reauth', { id_token: 'sms-token' }],
+    ]);
+  });
+});

@@ -1,4 +1,5 @@
 import { asObject, type JsonObject, readObject, readString } from '../models/json';
+import { type PasskeyInfo, passkeysFromJson } from '../models/passkey';
 import { type AuthResult, type Registration, UserModel } from '../models/user';
 import { platform } from '../platform/registry';
 import { ApiClient, ApiError } from './api-client';
@@ -137,6 +138,32 @@ export class AuthService {
   async finishPasskeyLogin(payload: object): Promise<AuthResult> {
     const { data } = await this.api.post('/auth/passkey/login', payload);
     return this.parseAuthResponse(data);
+  }
+
+  /** The account's passkeys, newest first. */
+  async passkeys(): Promise<PasskeyInfo[]> {
+    return passkeysFromJson((await this.api.get('/auth/passkeys')).data);
+  }
+
+  /** Removes one of the account's passkeys; answers those left. */
+  async removePasskey(id: string): Promise<PasskeyInfo[]> {
+    return passkeysFromJson((await this.api.delete(`/auth/passkeys/${encodeURIComponent(id)}`)).data);
+  }
+
+  /** Removes every passkey but the one of this session; answers those left. */
+  async removeOtherPasskeys(): Promise<PasskeyInfo[]> {
+    return passkeysFromJson((await this.api.delete('/auth/passkeys')).data);
+  }
+
+  /**
+   * A fresh proof that the holder of this session is the account's (its password, or the ID token of
+   * an SMS code to its number): for a few minutes, a passkey may then be added.
+   */
+  async confirmIdentity(proof: { password: string } | { idToken: string }): Promise<void> {
+    await this.api.post(
+      '/auth/reauth',
+      'password' in proof ? { password: proof.password } : { id_token: proof.idToken },
+    );
   }
 
   /** Stores the token only once the user has parsed. */

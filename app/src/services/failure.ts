@@ -47,3 +47,10 @@ export function isRefusal(error: unknown): boolean {
   const { status } = failureOf(error);
   return status !== null && status >= 400 && status < 500;
 }
+
+/** The `code` of the backend's refusal (e.g. "payout-number-unproven"), or null when it gave none. */
+export function refusalCode(error: unknown): string | null {
+  if (!(error instanceof ApiError) || !isObject(error.body)) return null;
+  const { code } = error.body;
+  return typeof code === 'string' && code !== '' ? code : null;
+}

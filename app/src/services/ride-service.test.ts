@@ -474,6 +474,16 @@ describe('money, SOS and dispute services on the wire', () => {
     await expect(new WalletService().getWallet()).rejects.toBeInstanceOf(JsonTypeError);
   });
 
+  it('proves a payout number with the ID token of its SMS code', async () => {
+    backend.on('POST /wallet/payout-numbers', {
+      json: { message: 'Numéro de retrait confirmé.', phone: '+2290196000000' },
+    });
+    await new WalletService().provePayoutNumber('sms-token');
+    expect(backend.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['POST', '/wallet/payout-numbers', { id_token: 'sms-token' }],
+    ]);
+  });
+
   it('lets a 4xx withdrawal through even with a message', async () => {
     backend.on('POST /wallet/withdraw', { status: 422, json: { message: 'Solde insuffisant.' } });
     await expect(new WalletService().withdraw('wave', '+2290197000001', 10)).rejects.toMatchObject({
@@ -525,11 +535,11 @@ describe('money, SOS and dispute services on the wire', () => {
     const alert = { id: 1, ride_id: 12, lat: 6.3, lng: 2.4, created_at: '2026-12-21T10:00:00+01:00' };
     backend.on('POST /sos', {
       status: 201,
-      json: { message: 'Alerte enregistrée.', alert: { ...alert, contacts_notified: 0 } },
+      json: { message: 'Alerte enregistrée.', alert: { ...alert, contacts_notified: 0, contacts_held: 3 } },
     });
-    expect(await new SosService().trigger(6.3, 2.4, 12)).toEqual({ contactsNotified: 0 });
+    expect(await new SosService().trigger(6.3, 2.4, 12)).toEqual({ contactsNotified: 0, contactsHeld: 3 });
     backend.on('POST /sos', { status: 201, json: {}, offContract: 'an answer without the alert' });
-    expect(await new SosService().trigger(6.3, 2.4, 12)).toEqual({ contactsNotified: null });
+    expect(await new SosService().trigger(6.3, 2.4, 12)).toEqual({ contactsNotified: null, contactsHeld: 0 });
   });
 
   it('sends SOS alerts, contacts and disputes as given', async () => {

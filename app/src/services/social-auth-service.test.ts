@@ -5,7 +5,7 @@ import { FakeIdentity, FakeIdentityUser, IdentityError, type IdentityUser } from
 import { FakePasskeys, PasskeyError, type PasskeyErrorKind } from '../platform/passkeys';
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
-import { AuthFlowException, SocialAuthService } from './social-auth-service';
+import { AuthFlowException, proveIdentity, proveNewNumber, SocialAuthService } from './social-auth-service';
 import {
   passkeyLoginOptionsJson,
   passkeyRegisterOptionsJson,
@@ -168,9 +168,11 @@ describe('the proof of a pending number', () => {
 
   it('sends the code to the number and gives the proof to the signed-in account, opening no session', async () => {
     store.values.set('jwt_token', 'session-of-the-account');
-    expect(await service().sendProofCode('96 44 55 66')).toEqual({ verificationId: 'verification-1' });
+    expect(await service().sendCodeFor('96 44 55 66', proveNewNumber)).toEqual({
+      verificationId: 'verification-1',
+    });
     expect(identity.verifyCalls).toEqual([{ e164: '+2290196445566', timeoutSeconds: 60 }]);
-    const user = await service().confirmProofCode(' 123456 ', 'verification-1');
+    const user = await service().confirmCodeFor(' 123456 ', 'verification-1', proveNewNumber);
     expect(user).toMatchObject({ phone: '+2290196445566', pendingPhone: '' });
     expect(backend.requests.map((r) => [r.method, r.path, r.body, r.authorization])).toEqual([
       ['POST', '/auth/phone/verify', { id_token: 'proof-token' }, 'Bearer session-of-the-account'],
@@ -181,8 +183,8 @@ describe('the proof of a pending number', () => {
 
   it('proves the number at once when the platform verified the phone by itself', async () => {
     identity.onVerify = (cb) => cb.completed({ verificationId: 'v-auto', code: '654321' });
-    expect(await service().sendProofCode('96445566')).toEqual({
-      user: expect.objectContaining({ phone: '+2290196445566' }),
+    expect(await service().sendCodeFor('96445566', proveNewNumber)).toEqual({
+      done: expect.objectContaining({ phone: '+2290196445566' }),
     });
     expect(backend.requests.map((r) => r.path)).toEqual(['/auth/phone/verify']);
   });
@@ -202,7 +204,7 @@ describe('the proof of a pending number', () => {
   ])('says %s in its own words, without any backend call', async (_label, error, sentence) => {
     identity.credentialResult = error;
     const failure = await service()
-      .confirmProofCode('123456', 'v')
+      .confirmCodeFor('123456', 'v', proveNewNumber)
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AuthFlowException);
     expect((failure as AuthFlowException).message).toBe(sentence);
@@ -213,7 +215,31 @@ describe('the proof of a pending number', () => {
   it('shows the backend’s refusal of the proof', async () => {
     const held = 'Ce numéro est déjà celui d’un autre compte : connectez-vous avec lui par SMS.';
     backend.on('POST /auth/phone/verify', { status: 409, json: { message: held } });
-    expect(await flowMessage(service().confirmProofCode('123456', 'v'))).toBe(held);
+    expect(await flowMessage(service().confirmCodeFor('123456', 'v', proveNewNumber))).toBe(held);
+  });
+});
+
+describe('the proof of a number for something else', () => {
+  beforeEach(() => {
+    identity.credentialResult = new FakeIdentityUser('proof-token', '+2290197000001');
+  });
+
+  it('gives the account’s own number to POST /auth/reauth, so that a passkey may be added', async () => {
+    backend.on('POST /auth/reauth', { json: { message: 'Identité confirmée.' } });
+    store.values.set('jwt_token', 'session-of-the-account');
+    await service().confirmCodeFor('123456', 'v', proveIdentity);
+    expect(backend.requests.map((r) => [r.method, r.path, r.body, r.authorization])).toEqual([
+      ['POST', '/auth/reauth', { id_token: 'proof-token' }, 'Bearer session-of-the-account'],
+    ]);
+  });
+
+  it('carries the backend’s refusal code with its sentence', async () => {
+    const sentence = 'Confirmez d’abord votre identité (code SMS ou mot de passe) pour ajouter une passkey.';
+    backend.on('POST /auth/reauth', { status: 403, json: { message: sentence, code: 'not-own-number' } });
+    const failure = await service()
+      .confirmCodeFor('123456', 'v', proveIdentity)
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message: sentence, code: 'not-own-number' });
   });
 });
 

@@ -22,12 +22,6 @@ export interface PhoneCodeDispatch {
   session?: AuthResult;
 }
 
-/** Exactly one member is present: the code was sent, or the platform verified the phone by itself. */
-export interface PhoneProofDispatch {
-  verificationId?: string;
-  user?: UserModel;
-}
-
 /** Said on the code step when a code was tried too often: a new one is needed, not patience. */
 export const TOO_MANY_CODES = 'Trop de codes incorrects. Demandez un nouveau code.';
 
@@ -43,6 +37,15 @@ const firebaseMessages = new Map<string, string>([
   ['app-not-authorized', 'Application non autorisée auprès de Firebase.'],
   ['account-exists-with-different-credential', 'Cet e-mail est déjà lié à un autre mode de connexion.'],
 ]);
+
+/** What the ID token of a code proves, handed to the backend (through the service's `AuthService` or another). */
+export type UseProof<T> = (idToken: string, auth: AuthService) => Promise<T>;
+
+/** The proof of the account's pending number: it becomes the account's (answers the updated user). */
+export const proveNewNumber: UseProof<UserModel> = (token, auth) => auth.verifyPhone(token);
+
+/** The proof that the session's holder has the account's own number: a passkey may then be added. */
+export const proveIdentity: UseProof<void> = (token, auth) => auth.confirmIdentity({ idToken: token });
 
 export interface SocialAuthDeps {
   auth?: AuthService;
@@ -104,17 +107,32 @@ export class SocialAuthService {
   }
 
   /**
-   * Sends a code to the number the signed-in account waits to prove (its pending number); when the
-   * platform verifies the phone by itself, the proof goes straight to the backend.
+   * Sends a code to a number whose holder the signed-in account proves for something (its own
+   * number before a passkey is added, a payout number): the code's ID token goes to `use`, at once
+   * when the platform verifies the phone by itself (`done`), else once `confirmCodeFor` has the code.
    */
-  async sendProofCode(phoneText: string): Promise<PhoneProofDispatch> {
-    const outcome = await this.dispatchCode(phoneText, (credential) => this.proofFromCredential(credential));
-    return 'verificationId' in outcome ? outcome : { user: outcome.done };
+  async sendCodeFor<T>(
+    phoneText: string,
+    use: UseProof<T>,
+  ): Promise<{ verificationId: string } | { done: T }> {
+    return this.dispatchCode(phoneText, (credential) =>
+      this.withPhoneToken(credential, (t) => use(t, this.auth)),
+    );
   }
 
-  /** Proves the account's pending number with the code it received; answers the updated user. */
-  async confirmProofCode(code: string, verificationId: string): Promise<UserModel> {
-    return this.proofFromCredential(this.credentialFor(code, verificationId));
+  async confirmCodeFor<T>(code: string, verificationId: string, use: UseProof<T>): Promise<T> {
+    return this.withPhoneToken(this.credentialFor(code, verificationId), (t) => use(t, this.auth));
+  }
+
+  /**
+   * Adds a passkey to the signed-in account; null when the user dismissed the prompt. Refused
+   * (`fresh-proof-required`) unless the account proved who holds it in the last minutes.
+   */
+  async addPasskey(): Promise<AuthResult | null> {
+    if (!(await this.passkeys.isAvailable())) {
+      throw new AuthFlowException('Cet appareil ne propose pas de passkey (empreinte ou Face ID).');
+    }
+    return this.registerPasskey();
   }
 
   private credentialFor(code: string, verificationId: string): PhoneCredential {
@@ -216,10 +234,6 @@ export class SocialAuthService {
     return this.withPhoneToken(credential, (token) => this.auth.loginWithFirebase(token));
   }
 
-  private proofFromCredential(credential: PhoneCredential): Promise<UserModel> {
-    return this.withPhoneToken(credential, (token) => this.auth.verifyPhone(token));
-  }
-
   /** Signs the credential in to the identity service and hands its ID token, of a +229 number, on. */
   private async withPhoneToken<T>(
     credential: PhoneCredential,
@@ -306,7 +320,7 @@ export class SocialAuthService {
   static fromHttpError(error: ApiError): AuthFlowException {
     const body = error.body;
     if (isObject(body) && typeof body.message === 'string' && body.message !== '') {
-      return new AuthFlowException(body.message);
+      return new AuthFlowException(body.message, typeof body.code === 'string' ? body.code : null);
     }
     return new AuthFlowException('Impossible de joindre le serveur.');
   }

@@ -37,6 +37,11 @@ export class WalletService {
     return withdrawalFromJson((await this.api.post('/wallet/withdraw', new RawJson(body))).data);
   }
 
+  /** Proves, with the ID token of an SMS code sent to it, a number other than the account's for payouts. */
+  async provePayoutNumber(idToken: string): Promise<void> {
+    asObject((await this.api.post('/wallet/payout-numbers', { id_token: idToken })).data);
+  }
+
   // The answer of a ride paid from the wallet says nothing more than its success; one that is not
   // a JSON object still fails.
 

@@ -1,7 +1,9 @@
 // The signed-in user's own account: profile, the proof of a new number, and password.
+import type { FastifyRequest } from 'fastify';
 import { type RoutePlugin, signInRateLimit } from '../context.js';
 import { type FieldErrors, HttpError, validationError } from '../errors.js';
-import { answers, Confirmation } from '../schema.js';
+import { answers } from '../schema.js';
+import { PasskeyCredentials } from './passkeys.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import {
   CURRENT_PASSWORD_WRONG,
@@ -9,6 +11,7 @@ import {
   IdTokenBody,
   NameBody,
   PasswordBody,
+  PasswordChanged,
   ProfileBody,
   Saved,
   UNIQUE,
@@ -31,6 +34,12 @@ const sameText = (a: string | null, b: string | null) => (a ?? '').toLowerCase()
 
 export const accountRoutes: RoutePlugin = (app, ctx) => {
   const { users, sessions, db } = ctx;
+  const credentials = new PasskeyCredentials(db, ctx.now);
+  // The other sessions have just ended; a passkey left by one of them would still sign in: the
+  // answer says how many there are, so that the app offers to remove them (DELETE /auth/passkeys).
+  const otherPasskeys = (request: FastifyRequest) => ({
+    other_passkeys: credentials.countOthers(request.user.id, sessions.passkeyOf(request)),
+  });
 
   app.put(
     '/api/auth/profile',
@@ -38,12 +47,14 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
     async (request) => {
       const user = request.user;
       // Checked and written in one transaction: another account cannot take the address in between.
+      let reached = false;
       const updated = db
         .transaction(() => {
           const { name, email, phone } = request.body;
           assertFree(users, { email, phone }, user);
           const saved = users.updateProfile(user.id, { name, email, phone });
-          if (!sameText(saved.email, user.email)) sessions.revokeOthers(user.id, request);
+          reached = !sameText(saved.email, user.email);
+          if (reached) sessions.revokeOthers(user.id, request);
           ctx.bus.publish({ kind: 'session', userId: user.id });
           return saved;
         })
@@ -51,7 +62,7 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
       const message = updated.pending_phone
         ? 'Profil mis à jour. Confirmez le nouveau numéro avec le code reçu par SMS.'
         : 'Profil mis à jour.';
-      return { message, user: userJson(updated) };
+      return { message, user: userJson(updated), ...(reached ? otherPasskeys(request) : {}) };
     },
   );
 
@@ -92,14 +103,14 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
         const updated = users.provePhone(user.id, proven);
         sessions.revokeOthers(user.id, request);
         ctx.bus.publish({ kind: 'session', userId: user.id });
-        return { message: 'Numéro confirmé.', user: userJson(updated) };
+        return { message: 'Numéro confirmé.', user: userJson(updated), ...otherPasskeys(request) };
       })
       .immediate();
   });
 
   // Limited like sign-ins: a stolen session must not be a way to guess the current password.
   const changing = {
-    schema: { body: PasswordBody, response: answers(Confirmation) },
+    schema: { body: PasswordBody, response: answers(PasswordChanged) },
     config: signInRateLimit(ctx.config),
   };
   app.put('/api/auth/password', changing, async (request) => {
@@ -107,6 +118,14 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
     const { current_password: current, password } = request.body;
     // An account made by SMS, Google or passkey has none: it sets its first one without a current.
     if (!user.password_hash) {
+      // A first password is a proof for adding a passkey: a stolen session must not make one.
+      if (!sessions.freshlyProven(request)) {
+        throw new HttpError(
+          403,
+          'Confirmez d’abord votre identité (code SMS) pour créer un mot de passe : reconnectez-vous, puis réessayez.',
+          { code: 'fresh-proof-required' },
+        );
+      }
       users.setPasswordHash(user.id, await hashPassword(password));
       return { message: 'Mot de passe enregistré.' };
     }
@@ -120,6 +139,6 @@ export const accountRoutes: RoutePlugin = (app, ctx) => {
       sessions.revokeOthers(user.id, request);
       ctx.bus.publish({ kind: 'session', userId: user.id });
     })();
-    return { message: 'Mot de passe mis à jour.' };
+    return { message: 'Mot de passe mis à jour.', ...otherPasskeys(request) };
   });
 };

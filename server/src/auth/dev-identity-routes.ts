@@ -1,5 +1,6 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { WindowBudget } from '../budgets.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../errors.js';
 import { BENIN_E164 } from '../phone.js';
@@ -20,6 +21,14 @@ import {
 } from './schemas.js';
 
 const MAX_WRONG_ATTEMPTS = 5;
+/**
+ * Codes one address may have sent in an hour, across every number: an SMS provider throttles an
+ * address that sends to many numbers, and the stand-in refuses as it would, so that tests meet the
+ * same refusals. The demo fleet's numbers are the provider's test numbers: no SMS, no quota.
+ */
+export const SMS_CODES_PER_ADDRESS_HOUR = 20;
+/** +229 01 90 … (the demo drivers, see `demoDriverPhone`) and +229 01 91 … (the benchmark's passengers). */
+const TEST_RANGES = /^\+22901(90|91)\d{6}$/;
 
 // As Firebase answers a code tried too often: said as such, not as an expired code.
 const tooManyAttempts = () =>
@@ -38,6 +47,10 @@ export const devIdentityRoutes: RoutePlugin = (app, ctx) => {
   const devKey = ctx.devKey;
   if (!devKey) return;
   const verifications = new PhoneVerifications(ctx.db, ctx.now);
+  const perAddress = new WindowBudget(SMS_CODES_PER_ADDRESS_HOUR, 3_600_000, ctx.now);
+  // With a demo fleet (or the backend benchmark, which runs one), its drivers' range and its
+  // passengers' next to it: ranges no real subscriber is given.
+  const isTestNumber = (phone: string) => ctx.config.demoFleet > 0 && TEST_RANGES.test(phone);
 
   app.post(
     '/api/dev-identity/phone/start',
@@ -55,6 +68,9 @@ export const devIdentityRoutes: RoutePlugin = (app, ctx) => {
     async (request) => {
       const phone = phoneOf(request);
       if (!BENIN_E164.test(phone)) throw invalidPhoneNumber();
+      if (!isTestNumber(phone) && !perAddress.take(request.ip)) {
+        throw new HttpError(429, 'Trop de tentatives. Réessayez plus tard.', { code: 'too-many-requests' });
+      }
       const id = randomBytes(24).toString('base64url');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       verifications.save(id, phone, code);

@@ -7,6 +7,7 @@ import {
   verifyRegistrationResponse,
 } from '@simplewebauthn/server';
 import type { FastifyRequest } from 'fastify';
+import { WindowBudget } from '../budgets.js';
 import { type AppContext, type RoutePlugin, signInRateLimit } from '../context.js';
 import { HttpError, UNAUTHENTICATED } from '../errors.js';
 import { answers } from '../schema.js';
@@ -33,6 +34,20 @@ const ALGORITHMS = [-7, -257];
 const INCOMPLETE = PASSKEY_INCOMPLETE;
 const STALE_CHALLENGE = 'La demande de passkey a expiré ou a déjà servi. Réessayez.';
 const REFUSED = 'La passkey n’a pas pu être vérifiée.';
+
+/** Accounts a passkey may create from one address in an hour: each costs nothing to make. */
+export const PASSKEY_ACCOUNTS_PER_HOUR = 10;
+const TOO_MANY_ACCOUNTS = () =>
+  new HttpError(429, 'Trop de comptes créés depuis cette connexion. Réessayez dans une heure.', {
+    code: 'too-many-accounts',
+  });
+/** A stolen session must not leave a passkey behind: adding one asks for a proof of the last minutes. */
+const FRESH_PROOF_NEEDED = () =>
+  new HttpError(
+    403,
+    'Confirmez d’abord votre identité (code SMS ou mot de passe) pour ajouter une passkey.',
+    { code: 'fresh-proof-required' },
+  );
 
 /** The challenge the browser signed, read back from clientDataJSON. */
 function challengeOf(clientDataJSON: string): string {
@@ -87,6 +102,8 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
   const challenges = new PasskeyChallenges(db, ctx.now);
   const credentials = new PasskeyCredentials(db, ctx.now);
 
+  const newAccounts = new WindowBudget(PASSKEY_ACCOUNTS_PER_HOUR, 3_600_000, ctx.now);
+
   const consumeChallenge = (clientDataJSON: string, purpose: Purpose): ChallengeRow => {
     const row = challenges.consume(challengeOf(clientDataJSON), purpose);
     if (!row) throw new HttpError(400, STALE_CHALLENGE);
@@ -109,6 +126,8 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
 
   app.post('/api/auth/passkey/register/options', registerOptions, async (request) => {
     const user = sessionUser(request);
+    if (user && !sessions.freshlyProven(request)) throw FRESH_PROOF_NEEDED();
+    if (!user && newAccounts.left(request.ip) === 0) throw TOO_MANY_ACCOUNTS();
     let handle = user?.webauthn_user_id ?? null;
     if (!handle) {
       handle = randomBytes(32).toString('base64url');
@@ -167,6 +186,8 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
     if (challenge.user_id !== null && sessionUser(request)?.id !== challenge.user_id) {
       throw new HttpError(401, UNAUTHENTICATED);
     }
+    if (challenge.user_id !== null && !sessions.freshlyProven(request)) throw FRESH_PROOF_NEEDED();
+    if (challenge.user_id === null && newAccounts.left(request.ip) === 0) throw TOO_MANY_ACCOUNTS();
     const verification = await checked(400, 'passkey registration refused', () =>
       verifyRegistrationResponse({
         response: credentialJson(fields, {
@@ -191,6 +212,9 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
         user = users.byId(challenge.user_id);
         if (!user) throw new HttpError(401, UNAUTHENTICATED);
       } else {
+        // Taken only now, once the passkey is verified: within this transaction, so two at once
+        // cannot both pass the last one.
+        if (!newAccounts.take(request.ip)) throw TOO_MANY_ACCOUNTS();
         const pending = JSON.parse(challenge.pending_user ?? '{}') as { webauthn_user_id?: string };
         user = users.create({
           name: PASSKEY_ACCOUNT_NAME,
@@ -199,7 +223,7 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
         });
       }
       credentials.add(credential.id, user.id, credential.publicKey, credential.counter, transports);
-      return sessionAnswer(ctx, user, challenge.user_id === null);
+      return sessionAnswer(ctx, user, { passkeyId: credential.id, nameWanted: challenge.user_id === null });
     })();
   });
 
@@ -253,6 +277,6 @@ export const passkeyRoutes: RoutePlugin = (app, ctx: AppContext) => {
       }),
     );
     credentials.recordUse(stored.id, verification.authenticationInfo.newCounter);
-    return sessionAnswer(ctx, user);
+    return sessionAnswer(ctx, user, { passkeyId: stored.id });
   });
 };

@@ -4,6 +4,7 @@ import { answers, Confirmation } from '../schema.js';
 import { accountRoutes, assertFree } from './account-routes.js';
 import type { Identity } from './identity.js';
 import { hashPassword } from './passwords.js';
+import { proofRoutes } from './proof-routes.js';
 import { IdTokenBody, Me, RegistrationBody, Session } from './schemas.js';
 import { bearerToken, sessionAnswer } from './sessions.js';
 import { type UserRow, type UserStore, userJson } from './users.js';
@@ -72,7 +73,7 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
     const identity = await ctx.idTokens.verify(request.body.id_token);
     return db.transaction(() => {
       const { user, created } = userForIdentity(users, identity);
-      return sessionAnswer(ctx, user, created && identity.name === null);
+      return sessionAnswer(ctx, user, { nameWanted: created && identity.name === null });
     })();
   });
 };
@@ -81,6 +82,7 @@ export const authRoutes: RoutePlugin = (app, ctx) => {
 export const sessionRoutes: RoutePlugin = (app, ctx) => {
   const { sessions } = ctx;
   accountRoutes(app, ctx);
+  proofRoutes(app, ctx);
 
   app.get('/api/auth/me', { schema: { response: answers(Me) } }, async (request) => ({
     user: userJson(request.user),

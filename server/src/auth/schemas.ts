@@ -106,7 +106,14 @@ export const NameBody = Type.Object({
     },
   ),
 });
-export const Saved = Open({ message: Type.String(), user: User });
+const OtherPasskeys = Type.Optional(
+  Type.Integer({
+    description:
+      'après un changement de mot de passe, de numéro ou d’e-mail : les passkeys du compte hors celle de cette session (DELETE /auth/passkeys les supprime)',
+  }),
+);
+export const Saved = Open({ message: Type.String(), user: User, other_passkeys: OtherPasskeys });
+export const PasswordChanged = Open({ message: Type.String(), other_passkeys: OtherPasskeys });
 
 const DRIVERS_ONLY = 'Seuls les comptes chauffeur peuvent être créés ici.';
 
@@ -228,3 +235,32 @@ export const PhoneConfirmed = Open({ id_token: Type.String(), phone_number: Type
 export const LastCodeQuery = refusedAs(Type.Object({ phone_number: Type.String() }), noCodeSent);
 export const LastCode = Open({ code: Type.String(), verification_id: Type.String() });
 export const IdToken = Open({ id_token: Type.String() });
+
+/** The account's password is incorrect (a fresh proof, a password change). */
+export const PASSWORD_WRONG = 'Le mot de passe est incorrect.';
+
+export const ProofBody = Type.Object({
+  password: Type.Optional(
+    worded(Secret({ maxLength: PASSWORD_MAX }), { maxLength: PASSWORD_WRONG, invalid: PASSWORD_WRONG }),
+  ),
+  id_token: Type.Optional(
+    Type.String({
+      maxLength: 8192,
+      description: 'jeton d’un code SMS au numéro du compte (ou de Google, pour son adresse)',
+    }),
+  ),
+});
+
+export const PasskeyItem = Open({
+  id: Type.String(),
+  created_at: Type.String({ description: 'ISO 8601, heure du Bénin' }),
+  last_used_at: Nullable(Type.String({ description: 'ISO 8601, heure du Bénin; null: jamais servi' })),
+  current: Type.Boolean({ description: 'la passkey qui a ouvert cette session' }),
+});
+export const Passkeys = Open({ passkeys: Type.Array(PasskeyItem) });
+export const PasskeysRemoved = Open({
+  message: Type.String(),
+  removed: Type.Integer(),
+  passkeys: Type.Array(PasskeyItem),
+});
+export const PasskeyParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 1024 }) });

@@ -17,16 +17,23 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 /** A new session for the user, in the shape every sign-in answers with. */
 /**
- * A new session's answer. `nameWanted`: the account was just made without a name (by SMS or a
- * passkey), so the app asks for a first name, once.
+ * A new session's answer. `passkeyId`: the passkey that signed it in. `nameWanted`: the account was
+ * just made without a name (by SMS or a passkey), so the app asks for a first name, once.
  */
-export function sessionAnswer(ctx: { sessions: SessionStore }, user: UserRow, nameWanted = false) {
+export function sessionAnswer(
+  ctx: { sessions: SessionStore },
+  user: UserRow,
+  { passkeyId = null, nameWanted = false }: { passkeyId?: string | null; nameWanted?: boolean } = {},
+) {
   return {
-    token: ctx.sessions.create(user.id),
+    token: ctx.sessions.create(user.id, passkeyId),
     user: userJson(user),
     ...(nameWanted ? { name_wanted: true } : {}),
   };
 }
+
+/** How long a proof of who one is (a sign-in, an SMS code, the password) lets a session add a passkey. */
+export const FRESH_PROOF_MS = 5 * 60_000;
 
 /** A session's last use is written at most this often, not on every request. */
 const USE_MARK_MS = 60 * 60_000;
@@ -55,7 +62,8 @@ export class SessionStore {
     this.markUse = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
   }
 
-  create(userId: number): string {
+  /** A session just signed in: its sign-in is its first proof. `passkeyId`: the passkey that signed it in. */
+  create(userId: number, passkeyId: string | null = null): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
     // The account's ended sessions go as a new one starts, so its rows do not pile up.
@@ -66,9 +74,43 @@ export class SessionStore {
       )
       .run(userId, now - this.idleMs);
     this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), userId, now, now);
+      .prepare(
+        `INSERT INTO sessions (token_hash, user_id, created_at, last_used_at, proven_at, passkey_id)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(hashToken(token), userId, now, now, now, passkeyId);
     return token;
+  }
+
+  /** The request's session has just given a proof (an SMS code to its number, its password). */
+  markProven(request: FastifyRequest): void {
+    const token = bearerToken(request);
+    if (!token) return;
+    this.db
+      .prepare('UPDATE sessions SET proven_at = ? WHERE token_hash = ?')
+      .run(this.now(), hashToken(token));
+  }
+
+  /** Whether the request's session gave a proof within `FRESH_PROOF_MS`. */
+  freshlyProven(request: FastifyRequest): boolean {
+    const token = bearerToken(request);
+    if (!token) return false;
+    const at = this.db
+      .prepare('SELECT proven_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
+      .pluck()
+      .get(hashToken(token)) as number | null | undefined;
+    return typeof at === 'number' && at > this.now() - FRESH_PROOF_MS;
+  }
+
+  /** The passkey that signed the request's session in, or null. */
+  passkeyOf(request: FastifyRequest): string | null {
+    const token = bearerToken(request);
+    if (!token) return null;
+    const id = this.db
+      .prepare('SELECT passkey_id FROM sessions WHERE token_hash = ?')
+      .pluck()
+      .get(hashToken(token)) as string | null | undefined;
+    return id ?? null;
   }
 
   userFor(token: string): UserRow | undefined {

@@ -97,9 +97,16 @@ const SELECT_USER = `SELECT u.*, EXISTS (SELECT 1 FROM driver_profiles d WHERE d
 export class UserStore {
   // Read by every signed-in request: prepared once, not per request.
   private readonly byIdStmt;
+  private readonly provenStmt;
 
   constructor(private readonly db: Db) {
     this.byIdStmt = db.prepare(`${SELECT_USER} WHERE u.id = ?`);
+    this.provenStmt = db.prepare(
+      `SELECT 1 FROM users WHERE id = @id AND phone_key IS NOT NULL
+       UNION ALL SELECT 1 FROM rides WHERE passenger_id = @id AND status IN ('completed', 'paid')
+       UNION ALL SELECT 1 FROM rides WHERE driver_id = @id AND status IN ('completed', 'paid')
+       LIMIT 1`,
+    );
   }
 
   byId(id: number): UserRow | undefined {
@@ -202,6 +209,15 @@ export class UserStore {
 
   setWebauthnUserId(id: number, handle: string): void {
     this.db.prepare('UPDATE users SET webauthn_user_id = ? WHERE id = ?').run(handle, id);
+  }
+
+  /**
+   * Whether the account proved something that costs: a number (by its SMS code), or a finished ride
+   * (as passenger or driver). Any other costs nothing to make, so it neither sends SOS texts nor
+   * raises the demand surge.
+   */
+  hasProven(id: number): boolean {
+    return this.provenStmt.get({ id }) !== undefined;
   }
 
   /** Makes the account a driver's, under this name; a driver account stays as it is. */

@@ -2,6 +2,7 @@
 // concerns, in the words the screens use: a ride to its passenger and its driver, a waiting ride
 // to the online drivers who could take it, a position to the passenger being fetched. Nobody else
 // ever hears of a ride.
+import { chatReadableSince } from '../rides/access.js';
 import { type ChatStore, messageJson } from '../rides/chat-store.js';
 import { round1 } from '../rides/fares.js';
 import { rideJson, trackingJson } from '../rides/json.js';
@@ -180,6 +181,8 @@ export class RideNews {
     const message = this.chat.message(messageId);
     if (!ride || !message) return;
     for (const userId of this.parties(ride)) {
+      // As the thread reads: a driver hears only of his own time on the ride.
+      if (message.created_at < chatReadableSince(ride, userId)) continue;
       this.hub.send(userId, 'chat_message', { ride_id: rideId, message: messageJson(message, userId) });
     }
   }

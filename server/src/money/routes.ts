@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { only } from '../auth/hook.js';
-import type { AppContext, RoutePlugin } from '../context.js';
-import { validationError } from '../errors.js';
+import { type AppContext, type RoutePlugin, signInRateLimit } from '../context.js';
+import { HttpError, validationError } from '../errors.js';
 import { xofText } from '../html-pages.js';
 import { PageQuery, readPage } from '../paging.js';
 import { answers, type Check, checkPhone, handChecked, IdParams, withRules } from '../schema.js';
@@ -11,6 +11,7 @@ import { checkoutRoutes, checkoutUrl, hasCheckoutPage, PAYMENT_STARTED } from '.
 import { Checkouts, type ReservationCheckouts } from './checkouts.js';
 import { CURRENCY, Ledger, movementJson } from './ledger.js';
 import { type PaymentRow, paymentJson, RidePayments } from './payments.js';
+import { PayoutNumbers } from './payout-numbers.js';
 import { callbackAnswer, handleProviderCallback, SIGNATURE_HEADER } from './provider-callback.js';
 import {
   assertMayWithdraw,
@@ -32,6 +33,8 @@ import {
   GiftBody,
   PaymentAnswer,
   PaymentBody,
+  PayoutProofBody,
+  PayoutProven,
   RidePaymentState,
   TopUpAnswer,
   TopUpBody,
@@ -79,6 +82,13 @@ const withdrawalBody = withRules(WithdrawalBody, (check) => {
   return checkPhone(check, 'phone');
 });
 
+const PAYOUT_NUMBER_UNPROVEN = (phone: string) =>
+  new HttpError(
+    403,
+    'Confirmez d’abord ce numéro avec le code reçu par SMS : un retrait ne part que vers un numéro prouvé.',
+    { code: 'payout-number-unproven', phone },
+  );
+
 const giftBody = withRules(GiftBody, (check) => checkPhone(check, 'friend_phone'));
 
 /**
@@ -113,6 +123,22 @@ export const moneyRoutes =
     const hasCheckout = hasCheckoutPage(config);
     const withdrawals = new Withdrawals(ctx.db, hasCheckout ? consolePayout : null, ctx.now);
     const approvals = drivers(ctx);
+    const payoutNumbers = new PayoutNumbers(ctx.db, ctx.now);
+
+    // The SMS code sent to a number other than the account's proves its holder: withdrawals may then
+    // go to it. Limited like sign-ins, as it takes the same proofs.
+    const provingPayout = {
+      schema: { body: PayoutProofBody, response: answers(PayoutProven) },
+      config: signInRateLimit(config),
+      onRequest: only((user) => assertMayWithdraw(user, approvals)),
+    };
+    app.post('/api/wallet/payout-numbers', provingPayout, async (request) => {
+      const identity = await ctx.idTokens.verify(request.body.id_token);
+      const phone = identity.phoneNumber;
+      if (!phone) throw new HttpError(422, 'Ce jeton ne prouve aucun numéro de téléphone.');
+      payoutNumbers.remember(request.user.id, phone);
+      return { message: 'Numéro de retrait confirmé.', phone };
+    });
 
     const reading = { querystring: PageQuery, response: answers(Wallet) };
     app.get('/api/wallet', { schema: reading }, async (request) => {
@@ -236,6 +262,7 @@ export const moneyRoutes =
       async (request, reply) => {
         const user = request.user;
         const { amount, phone, operator } = request.body;
+        if (!payoutNumbers.mayPayTo(user, phone)) throw PAYOUT_NUMBER_UNPROVEN(phone);
         const withdrawal = withdrawals.withdraw(user.id, operator, phone, amount);
         return reply.code(201).send({
           message:

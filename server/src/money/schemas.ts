@@ -177,3 +177,11 @@ export const CallbackAnswer = Open({
     ),
   ),
 });
+
+export const PayoutProofBody = Type.Object({
+  id_token: Type.String({
+    maxLength: 8192,
+    description: 'jeton du code SMS envoyé au numéro de retrait (Firebase, ou l’identité de développement)',
+  }),
+});
+export const PayoutProven = Open({ message: Type.String(), phone: Type.String() });

@@ -92,6 +92,19 @@ export function approvedDriver(store: Pick<RideStore, 'driverStatus'>): RoleChec
   return (user) => requireApprovedDriver(store, user);
 }
 
+/**
+ * From when a participant reads the ride's chat: the passenger from its start; a driver from his
+ * acceptance only, so that one who took the ride after a give-back never reads (nor hears) what was
+ * said to the last (a door code, a landmark).
+ */
+export function chatReadableSince(
+  ride: Pick<RideRow, 'passenger_id' | 'accepted_at'>,
+  readerId: number,
+): number {
+  if (ride.passenger_id === readerId) return 0;
+  return ride.accepted_at ?? Number.MAX_SAFE_INTEGER;
+}
+
 /** Why a participant may not write in the ride's chat now; null when they may. */
 export function chatClosedReason(
   ride: Pick<RideRow, 'status' | 'accepted_at' | 'completed_at' | 'cancelled_at'>,

@@ -15,10 +15,10 @@ const SELECT_MESSAGE = `SELECT m.id, m.user_id, m.body, m.created_at, u.name AS 
   FROM ride_messages m JOIN users u ON u.id = m.user_id JOIN rides r ON r.id = m.ride_id
     LEFT JOIN ride_voice_notes v ON v.message_id = m.id`;
 
-/** One ride's latest messages, oldest first; read from the (ride_id, id) index, which the 4-second
- * polls of both sides need: they never scan the table. */
-export const THREAD_SQL = `SELECT * FROM (${SELECT_MESSAGE} WHERE m.ride_id = ? ORDER BY m.id DESC
-  LIMIT ${THREAD_LIMIT}) ORDER BY id`;
+/** One ride's latest messages since a time, oldest first; read from the (ride_id, id) index, which
+ * the 4-second polls of both sides need: they never scan the table. */
+export const THREAD_SQL = `SELECT * FROM (${SELECT_MESSAGE} WHERE m.ride_id = ? AND m.created_at >= ?
+  ORDER BY m.id DESC LIMIT ${THREAD_LIMIT}) ORDER BY id`;
 
 export interface MessageRow {
   id: number;
@@ -80,7 +80,7 @@ export class ChatStore {
     this.voiceStmt = db.prepare(
       `SELECT v.stored_name AS storedName, v.content_type AS contentType, v.size
        FROM ride_voice_notes v JOIN ride_messages m ON m.id = v.message_id
-       WHERE v.message_id = ? AND m.ride_id = ?`,
+       WHERE v.message_id = ? AND m.ride_id = ? AND m.created_at >= ?`,
     );
   }
 
@@ -89,8 +89,9 @@ export class ChatStore {
     return this.oneStmt.get(id) as MessageRow | undefined;
   }
 
-  thread(rideId: number): MessageRow[] {
-    return this.threadStmt.all(rideId) as MessageRow[];
+  /** The ride's messages from `since` on (all of them by default). */
+  thread(rideId: number, since = 0): MessageRow[] {
+    return this.threadStmt.all(rideId, since) as MessageRow[];
   }
 
   /**
@@ -118,12 +119,13 @@ export class ChatStore {
       .immediate();
   }
 
-  /** The file of a voice note of this ride; undefined for any other message or ride. */
+  /** The file of a voice note of this ride from `since` on; undefined for any other message or ride. */
   voiceNote(
     messageId: number,
     rideId: number,
+    since = 0,
   ): { storedName: string; contentType: string; size: number } | undefined {
-    return this.voiceStmt.get(messageId, rideId) as
+    return this.voiceStmt.get(messageId, rideId, since) as
       | { storedName: string; contentType: string; size: number }
       | undefined;
   }

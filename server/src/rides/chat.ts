@@ -3,7 +3,7 @@ import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../errors.js';
 import { answers, IdParams, withRules } from '../schema.js';
 import { pathId } from '../validate.js';
-import { chatClosedReason, visibleRide } from './access.js';
+import { chatClosedReason, chatReadableSince, visibleRide } from './access.js';
 import { messageJson } from './chat-store.js';
 import { messageText } from './chat-text.js';
 import { MessageBody, Posted, Thread } from './schemas.js';
@@ -34,7 +34,8 @@ export const chatRoutes = (stores: RideStores): RoutePlugin => {
     app.get('/api/rides/:id/messages', { schema: thread }, async (request) => {
       const user = request.user;
       const ride = visibleRide(stores, user, pathId(request.params), ctx.now());
-      return { messages: chat.thread(ride.id).map((row) => messageJson(row, user.id)) };
+      const since = chatReadableSince(ride, user.id);
+      return { messages: chat.thread(ride.id, since).map((row) => messageJson(row, user.id)) };
     });
 
     const posting = { params: IdParams, body: messageBody, response: answers(Posted, 201) };

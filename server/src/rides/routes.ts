@@ -91,7 +91,12 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     const id = ctx.db.transaction(() => {
       // A request nobody took in time, or a ride its driver lost, no longer blocks a new one.
       recovery.forPassenger(user.id, now);
-      return store.create({ ...trip, pickupNote, passengerId: user.id }, priceOf(trip, now), now);
+      const passengerProven = ctx.users.hasProven(user.id);
+      return store.create(
+        { ...trip, pickupNote, passengerId: user.id, passengerProven },
+        priceOf(trip, now),
+        now,
+      );
     })();
     if (id === null) {
       const open = store.listForPassenger(user.id).find(isUnderWay);

@@ -92,6 +92,8 @@ export interface DriverLocation {
 
 export interface NewRide extends Trip {
   passengerId: number;
+  /** The passenger proved a number or finished a ride (`UserStore.hasProven`): the ride counts for demand. */
+  passengerProven: boolean;
   pickupAddress: string;
   dropoffAddress: string;
   pickupNote: string | null;
@@ -163,8 +165,8 @@ export class RideStore implements PayableRides {
     this.insertStmt = db.prepare(
       `INSERT INTO rides (passenger_id, status, vehicle_type, pickup_address, pickup_lat, pickup_lng,
          dropoff_address, dropoff_lat, dropoff_lng, distance_km, surge_multiplier, estimated_fare, created_at,
-         requested_at, pickup_note)
-       VALUES (?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         requested_at, pickup_note, passenger_proven)
+       VALUES (?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.byPassengerStmt = db.prepare(
       `${SELECT_RIDE} WHERE r.passenger_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ${LIST_LIMIT}`,
@@ -235,18 +237,21 @@ export class RideStore implements PayableRides {
     // request window is open (the sweep stamps it from when the silence became too long).
     const lost = `r.status IN ${sqlStatuses(DRIVER_COMING)} AND ${near('r.pickup_lat', 'r.pickup_lng')}
       AND ${lastSignSql('r')} <= @now - @silence AND ${lastSignSql('r')} + @silence > @cutoff`;
+    // The rides of proven passengers come first, so that free accounts cannot push them off his list.
     this.waitingCandidatesStmt = db.prepare(
-      `SELECT r.id, r.pickup_lat AS lat, r.pickup_lng AS lng, ${flat('r.pickup_lat', 'r.pickup_lng')} AS flat
+      `SELECT r.id, r.pickup_lat AS lat, r.pickup_lng AS lng, r.passenger_proven AS proven,
+           ${flat('r.pickup_lat', 'r.pickup_lng')} AS flat
          FROM rides r WHERE ${waiting} ${offerable}
        UNION ALL
-       SELECT r.id, r.pickup_lat, r.pickup_lng, ${flat('r.pickup_lat', 'r.pickup_lng')}
+       SELECT r.id, r.pickup_lat, r.pickup_lng, r.passenger_proven, ${flat('r.pickup_lat', 'r.pickup_lng')}
          FROM rides r WHERE ${lost} ${offerable}
-       ORDER BY flat LIMIT @limit`,
+       ORDER BY proven DESC, flat LIMIT @limit`,
     );
     this.byIdsStmt = db.prepare(`${SELECT_RIDE} WHERE r.id IN (SELECT value FROM json_each(?))`);
     this.waitingCountStmt = db
       .prepare(
-        `SELECT COUNT(*) FROM rides r WHERE ${waiting} AND ${flat('r.pickup_lat', 'r.pickup_lng')} <= @r2`,
+        `SELECT COUNT(*) FROM rides r WHERE ${waiting} AND r.passenger_proven = 1
+           AND ${flat('r.pickup_lat', 'r.pickup_lng')} <= @r2`,
       )
       .pluck();
     this.onlineCountStmt = db
@@ -300,6 +305,7 @@ export class RideStore implements PayableRides {
         now,
         now,
         ride.pickupNote,
+        ride.passengerProven ? 1 : 0,
       );
       return Number(info.lastInsertRowid);
     } catch (error) {
@@ -374,12 +380,15 @@ export class RideStore implements PayableRides {
       cutoff: now - windows.requestTimeoutMs,
       silence: windows.driverSilenceMs,
       limit: circle.planar ? 2 * AVAILABLE_LIMIT : -1,
-    }) as { id: number; lat: number; lng: number }[];
+    }) as { id: number; lat: number; lng: number; proven: number }[];
+    // The list holds the nearest rides of proven passengers, then fills up with the others; it is
+    // shown nearest first.
     const nearest = candidates
-      .map((c) => ({ id: c.id, distanceKm: haversineKm(lat, lng, c.lat, c.lng) }))
+      .map((c) => ({ id: c.id, proven: c.proven, distanceKm: haversineKm(lat, lng, c.lat, c.lng) }))
       .filter((c) => c.distanceKm <= radiusKm)
-      .sort((a, b) => a.distanceKm - b.distanceKm || a.id - b.id)
-      .slice(0, AVAILABLE_LIMIT);
+      .sort((a, b) => b.proven - a.proven || a.distanceKm - b.distanceKm || a.id - b.id)
+      .slice(0, AVAILABLE_LIMIT)
+      .sort((a, b) => a.distanceKm - b.distanceKm || a.id - b.id);
     if (nearest.length === 0) return [];
     const rows = new Map(
       (this.byIdsStmt.all(JSON.stringify(nearest.map((c) => c.id))) as RideRow[]).map((r) => [r.id, r]),

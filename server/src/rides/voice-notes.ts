@@ -7,7 +7,7 @@ import { HttpError, NOT_FOUND, validationError } from '../errors.js';
 import { PrivateFiles } from '../private-files.js';
 import { answers, handChecked, Id, Refusal, withRules } from '../schema.js';
 import { pathId } from '../validate.js';
-import { chatClosedReason, visibleRide } from './access.js';
+import { chatClosedReason, chatReadableSince, visibleRide } from './access.js';
 import { messageJson } from './chat-store.js';
 import { Posted } from './schemas.js';
 import type { RideStores } from './stores.js';
@@ -121,7 +121,8 @@ export function voiceNoteRoutes(stores: RideStores): RoutePlugin {
     };
     app.get('/api/rides/:id/voice-notes/:noteId', { schema: fetching }, async (request, reply) => {
       const ride = visibleRide(stores, request.user, pathId(request.params), ctx.now());
-      const note = chat.voiceNote(pathId(request.params, 'noteId'), ride.id);
+      const since = chatReadableSince(ride, request.user.id);
+      const note = chat.voiceNote(pathId(request.params, 'noteId'), ride.id, since);
       const bytes = note && (await files.read(note.storedName));
       if (!note || !bytes) throw new HttpError(404, NOT_FOUND);
       return (

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { WindowBudget } from '../budgets.js';
 import type { AppContext, RoutePlugin } from '../context.js';
 import { answers, Confirmation, checkPhone, IdParams, withRules } from '../schema.js';
 import {
@@ -10,6 +11,7 @@ import {
   DisputeOpened,
   SosBody,
 } from './schemas.js';
+import { SOS_LIMITS } from './sos-rules.js';
 import { alertJson, contactJson, disputeJson, SafetyStore } from './store.js';
 
 const contactBody = withRules(ContactBody, (check) => checkPhone(check, 'phone'));
@@ -34,6 +36,7 @@ export const safetyRoutes =
     const { config } = ctx;
     const store = new SafetyStore(ctx.db, ctx.now);
     const shareLinks = rideLinks(ctx);
+    const addressTexts = new WindowBudget(SOS_LIMITS.perAddressPerHour, 3_600_000, ctx.now);
     // No SMS provider here: in development the outbox is shown on the console; elsewhere a sender reads it.
     const printOutbox = config.development;
 
@@ -48,11 +51,20 @@ export const safetyRoutes =
         if (rideId !== null) store.assertParticipant(user.id, rideId);
         // The contacts get the ride's live page, so they can follow it, not only where it was.
         const followLink = (id: number) => shareLinks.urlForParticipant(request, id, user.id, ctx.now());
-        const { alert, messages } = store.raiseAlert(user, { rideId, lat, lng, followLink });
+        const addressAllowance = addressTexts.left(request.ip);
+        const { alert, messages, held } = store.raiseAlert(user, {
+          rideId,
+          lat,
+          lng,
+          followLink,
+          addressAllowance,
+          senderProven: ctx.users.hasProven(user.id),
+        });
+        addressTexts.take(request.ip, messages.length);
         if (printOutbox) for (const sms of messages) console.log(`[sms-outbox] to ${sms.to}: ${sms.body}`);
         return reply
           .code(201)
-          .send({ message: 'Alerte enregistrée.', alert: alertJson(alert, messages.length) });
+          .send({ message: 'Alerte enregistrée.', alert: alertJson(alert, messages.length, held) });
       },
     );
 

@@ -31,7 +31,11 @@ export const Alerted = Open({
     lat: Type.Number(),
     lng: Type.Number(),
     created_at: Time,
-    contacts_notified: Type.Integer(),
+    contacts_notified: Type.Integer({ description: 'contacts à qui un SMS part' }),
+    contacts_held: Type.Integer({
+      description:
+        'contacts dont le SMS est enregistré sans partir (compte sans numéro prouvé ni course terminée, numéro déjà alerté 6 fois en 24 h, adresse au-delà de sa limite)',
+    }),
   }),
 });
 

@@ -10,7 +10,20 @@ export const SOS_LIMITS = {
   withoutRidePerHour: 2,
   /** A finished ride still takes alerts this long after its end (the walk from the car). */
   afterRideMs: 30 * 60_000,
+  /**
+   * SOS texts one number receives in 24 hours from every sender together: accounts cost nothing,
+   * so a bound per account alone lets many of them flood one number. Beyond it they are held.
+   */
+  perRecipientPerDay: 6,
+  /**
+   * SOS texts sent for one address (all its accounts) in an hour: far above what the honest phones
+   * behind one carrier address raise (an alert is rare), the last bound on what one machine sends.
+   */
+  perAddressPerHour: 50,
 } as const;
+
+/** Why an SOS text was recorded and not sent. */
+export type HeldReason = 'unproven-sender' | 'recipient-limit' | 'address-limit';
 
 export const SOS_ALREADY_SENT = 'Votre alerte a déjà été envoyée à vos contacts d’urgence.';
 

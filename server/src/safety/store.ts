@@ -2,7 +2,7 @@ import type { Db } from '../db.js';
 import { HttpError, NOT_FOUND, validationError } from '../errors.js';
 import { DRIVER_ON_RIDE, FINISHED, type RideStatus } from '../rides/vocabulary.js';
 import { beninDateTime, beninIso } from '../time.js';
-import { SOS_ALREADY_SENT, SOS_LIMITS, sosName } from './sos-rules.js';
+import { type HeldReason, SOS_ALREADY_SENT, SOS_LIMITS, sosName } from './sos-rules.js';
 
 export const MAX_CONTACTS = 5;
 /** Complaints one user may file in an hour: each is read by a person. */
@@ -219,7 +219,19 @@ export class SafetyStore {
     if (spent) throw new HttpError(429, SOS_ALREADY_SENT, { code: 'sos-already-sent' });
   }
 
-  /** Stores the alert and one outbox SMS per contact, together, within the sender's limits. */
+  /** SOS texts sent to this number in the last 24 hours, by every sender. */
+  private receivedToday(phone: string, now: number): number {
+    return this.db
+      .prepare('SELECT COUNT(*) FROM sms_outbox WHERE to_phone = ? AND created_at > ? AND held IS NULL')
+      .pluck()
+      .get(phone, now - 24 * 3_600_000) as number;
+  }
+
+  /**
+   * Stores the alert and one outbox SMS per contact, together, within the sender's limits. A text
+   * past a bound that is not the sender's own (the number's day, the address's hour; a sender who
+   * proved nothing) is stored held, not sent: the alert itself always counts.
+   */
   raiseAlert(
     user: { id: number; name: string },
     alert: {
@@ -228,8 +240,12 @@ export class SafetyStore {
       lng: number;
       /** The ride's live page for the contacts, asked only for an alert that counts for the ride. */
       followLink?: (rideId: number) => string | null;
+      /** Texts the sender's address may still send this hour. */
+      addressAllowance?: number;
+      /** The sender proved a number or finished a ride (`UserStore.hasProven`); otherwise no text goes. */
+      senderProven: boolean;
     },
-  ): { alert: AlertRow; messages: { to: string; body: string }[] } {
+  ): { alert: AlertRow; messages: { to: string; body: string }[]; held: number } {
     return this.db
       .transaction(() => {
         const now = this.now();
@@ -242,14 +258,27 @@ export class SafetyStore {
         const shareUrl = rideId === null ? null : (alert.followLink?.(rideId) ?? null);
         const body = sosMessage(user.name, rideId, alert.lat, alert.lng, now, shareUrl);
         const queue = this.db.prepare(
-          'INSERT INTO sms_outbox (alert_id, to_phone, body, created_at) VALUES (?, ?, ?, ?)',
+          'INSERT INTO sms_outbox (alert_id, to_phone, body, created_at, held) VALUES (?, ?, ?, ?, ?)',
         );
-        const messages = this.contactsOf(user.id).map((contact) => {
-          queue.run(alertId, contact.phone, body, now);
-          return { to: contact.phone, body };
-        });
+        const proven = alert.senderProven;
+        let allowance = alert.addressAllowance ?? Number.POSITIVE_INFINITY;
+        const messages: { to: string; body: string }[] = [];
+        let held = 0;
+        for (const contact of this.contactsOf(user.id)) {
+          let reason: HeldReason | null = null;
+          if (!proven) reason = 'unproven-sender';
+          else if (this.receivedToday(contact.phone, now) >= SOS_LIMITS.perRecipientPerDay) {
+            reason = 'recipient-limit';
+          } else if (allowance <= 0) reason = 'address-limit';
+          queue.run(alertId, contact.phone, body, now, reason);
+          if (reason) held += 1;
+          else {
+            allowance -= 1;
+            messages.push({ to: contact.phone, body });
+          }
+        }
         const row = this.db.prepare('SELECT * FROM sos_alerts WHERE id = ?').get(alertId) as AlertRow;
-        return { alert: row, messages };
+        return { alert: row, messages, held };
       })
       .immediate();
   }
@@ -276,7 +305,7 @@ export class SafetyStore {
   }
 }
 
-export function alertJson(row: AlertRow, contactsNotified: number) {
+export function alertJson(row: AlertRow, contactsNotified: number, contactsHeld = 0) {
   return {
     id: row.id,
     ride_id: row.ride_id,
@@ -284,5 +313,6 @@ export function alertJson(row: AlertRow, contactsNotified: number) {
     lng: row.lng,
     created_at: beninIso(row.created_at),
     contacts_notified: contactsNotified,
+    contacts_held: contactsHeld,
   };
 }

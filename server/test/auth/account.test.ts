@@ -51,6 +51,8 @@ describe('PUT /auth/profile', () => {
     expect(res.status).toBe(200);
     expect(res.body).toEqual({
       message: 'Profil mis à jour. Confirmez le nouveau numéro avec le code reçu par SMS.',
+      // A new e-mail ends the other sessions: the passkeys they may have left are counted.
+      other_passkeys: 0,
       user: {
         id: me.id,
         name: 'Awa Dossou',
@@ -177,6 +179,7 @@ describe('a number changes only once its SMS code is given from the account', ()
     expect(proven.body).toEqual({
       message: 'Numéro confirmé.',
       user: expect.objectContaining({ id: me.id, phone: newPhone, pending_phone: '' }),
+      other_passkeys: 0,
     });
     expect(verifiedMarks(me.id)).toMatchObject({ phone_verified: 1 });
     // The sessions elsewhere end; this one goes on.
@@ -331,7 +334,7 @@ describe('PUT /auth/password', () => {
     const before = hashOf(me.id);
     const res = await putPassword(me, change);
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ message: 'Mot de passe mis à jour.' });
+    expect(res.body).toEqual({ message: 'Mot de passe mis à jour.', other_passkeys: 0 });
     expect(hashOf(me.id)).not.toBe(before);
     // The new one is now the current one.
     const again = await putPassword(me, {
@@ -385,6 +388,18 @@ describe('PUT /auth/password', () => {
     expect(Object.keys(short.body!.errors)).toEqual(['password']);
     expect(hashOf(me.id)).toBeNull();
 
+    // A session of long ago (a stolen one) makes none: the first password would prove the account.
+    const stale = await putPassword(me, {
+      password: 'nouveau secret',
+      password_confirmation: 'nouveau secret',
+    });
+    expect(stale.status).toBe(403);
+    expect(stale.body!.code).toBe('fresh-proof-required');
+    expect(hashOf(me.id)).toBeNull();
+    // Within minutes of a sign-in, it does.
+    withDb(live.server, (db) =>
+      db.prepare('UPDATE sessions SET proven_at = ? WHERE user_id = ?').run(Date.now(), me.id),
+    );
     const res = await putPassword(me, {
       password: 'nouveau secret',
       password_confirmation: 'nouveau secret',

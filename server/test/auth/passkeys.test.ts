@@ -12,7 +12,7 @@ import {
 
 // The server's clock, ahead of real time by `ahead` (sessions and signatures keep real time).
 let ahead = 0;
-const live = useServer({ DEV_IDENTITY: '1' }, { now: () => Date.now() + ahead });
+const live = useServer({ DEV_IDENTITY: '1', SIGN_IN_RATE_LIMIT: '1000' }, { now: () => Date.now() + ahead });
 
 const post = (url: string, body?: object, token?: string) => call(live.server.app, 'POST', url, body, token);
 

@@ -49,6 +49,17 @@ export function approvedDriver(server: TestServer, name?: string): Person {
   return driver;
 }
 
+/** Numbers the driver proved by SMS for his payouts, as POST /wallet/payout-numbers remembers them. */
+export function payableTo(server: TestServer, driver: Person, ...phones: string[]): Person {
+  withDb(server, (db) => {
+    const remember = db.prepare(
+      'INSERT OR IGNORE INTO payout_numbers (user_id, phone_key, proven_at) VALUES (?, ?, ?)',
+    );
+    for (const phone of phones) remember.run(driver.id, phone.replace(/\D/g, ''), Date.now());
+  });
+  return driver;
+}
+
 export interface LedgerState {
   rideStatus: string;
   paidAt: number | null;

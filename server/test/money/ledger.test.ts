@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { call, insertRide, type Person, signedIn, useServer, withDb } from '../helpers.js';
-import { approvedDriver, fund, postForm, providerCallback, rideMoney } from './fixtures.js';
+import { approvedDriver, fund, payableTo, postForm, providerCallback, rideMoney } from './fixtures.js';
 
 const SECRET = 'ledger-secret';
 // The checkout page and the payout stand-in belong to the development setup.
@@ -35,8 +35,8 @@ describe('withdrawals and ride payments against one balance', () => {
   it('never take it below zero, and each succeeds or fails whole, out of 50 at once', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     // A driver who also rides as a passenger: both kinds of debit draw on his one wallet.
-    const driver = approvedDriver(live.server);
-    const otherDriver = approvedDriver(live.server);
+    const driver = payableTo(live.server, approvedDriver(live.server), '+22997000001', '+2290197000001');
+    const otherDriver = payableTo(live.server, approvedDriver(live.server), '+22997000001', '+2290197000001');
     // Enough for either kind alone, not for both: whichever the server runs first, the other runs short.
     fund(live.server, driver.id, 40_000);
     const rides = Array.from({ length: 25 }, () =>
@@ -95,7 +95,9 @@ describe('the ledger after a randomised sequence of operations', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const rand = random(20_260_314);
     const passengers = Array.from({ length: 3 }, () => signedIn(live.server, 'passenger'));
-    const drivers = Array.from({ length: 2 }, () => approvedDriver(live.server));
+    const drivers = Array.from({ length: 2 }, () =>
+      payableTo(live.server, approvedDriver(live.server), '+22997000001', '+2290197000001'),
+    );
     const everyone = [...passengers, ...drivers];
     const outcomes: Record<string, number> = {};
     const count = (what: string) => {

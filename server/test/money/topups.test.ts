@@ -210,7 +210,7 @@ describe('a callback that is not the provider’s', () => {
 
 describe('with NODE_ENV=production', () => {
   it('hands out no payment link, so the app shows its sandbox texts', async () => {
-    const server = await startServer({ NODE_ENV: 'production', PAYMENT_WEBHOOK_SECRET: SECRET });
+    const server = await startServer({ NODE_ENV: 'production' });
     try {
       const person = signedIn(server, 'passenger');
       const body = { amount: 5000, provider: 'cinetpay' };

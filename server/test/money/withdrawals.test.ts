@@ -5,8 +5,21 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { migrate } from '../../src/db.js';
-import { call, type Person, removeDir, signedIn, startServer, useServer, withDb } from '../helpers.js';
-import { approvedDriver, fund, setDriverFile } from './fixtures.js';
+import {
+  call,
+  freshPhone,
+  type Person,
+  removeDir,
+  requestCode,
+  signedIn,
+  startServer,
+  useServer,
+  withDb,
+} from '../helpers.js';
+import { approvedDriver, fund, payableTo, setDriverFile } from './fixtures.js';
+
+// Numbers the tests' drivers proved for their payouts.
+const PAYOUT_NUMBERS = ['+22997000001', '+2290197000001'];
 
 // The checkout page and the payout stand-in belong to the development setup.
 const live = useServer({ DEV_IDENTITY: '1', WITHDRAW_RATE_LIMIT: '1000' });
@@ -16,7 +29,7 @@ afterEach(() => {
 });
 
 function driverWith(balance: number): Person {
-  const driver = approvedDriver(live.server, 'Koffi Test');
+  const driver = payableTo(live.server, approvedDriver(live.server, 'Koffi Test'), ...PAYOUT_NUMBERS);
   if (balance > 0) fund(live.server, driver.id, balance);
   return driver;
 }
@@ -151,7 +164,8 @@ describe('a driver’s withdrawal', () => {
     const person = signedIn(live.server, role);
     await prepare(person);
     fund(live.server, person.id, 5000);
-    const res = await withdraw(person, { amount: 1000, phone: '+2290197000001', operator: 'mtn' });
+    // To the account's own proven number: no further proof.
+    const res = await withdraw(person, { amount: 1000, phone: person.phone, operator: 'mtn' });
     expect(res.status).toBe(status);
     if (message) expect(res.body!.message).toBe(message);
     expect((await wallet(person)).balance).toBe(status === 201 ? 4000 : 5000);
@@ -164,13 +178,69 @@ describe('a driver’s withdrawal', () => {
   });
 });
 
+describe('the number a withdrawal goes to', () => {
+  const smsToken = async (phone: string) => {
+    const code = await requestCode(live.server.app, phone);
+    return (await call(live.server.app, 'POST', '/api/dev-identity/phone/confirm', code)).body!
+      .id_token as string;
+  };
+  const prove = async (who: Person, phone: string) =>
+    call(
+      live.server.app,
+      'POST',
+      '/api/wallet/payout-numbers',
+      { id_token: await smsToken(phone) },
+      who.token,
+    );
+
+  it('goes to another number only once an SMS code to it proved its holder, then that number is remembered', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const driver = approvedDriver(live.server);
+    fund(live.server, driver.id, 10_000);
+    const other = freshPhone();
+    const refused = await withdraw(driver, { amount: 1000, phone: other, operator: 'mtn' });
+    expect(refused.status).toBe(403);
+    expect(refused.body).toEqual({
+      message:
+        'Confirmez d’abord ce numéro avec le code reçu par SMS : un retrait ne part que vers un numéro prouvé.',
+      code: 'payout-number-unproven',
+      phone: other,
+    });
+    expect((await wallet(driver)).balance).toBe(10_000);
+    // A code to a third number proves that one, not this one.
+    expect((await prove(driver, freshPhone())).status).toBe(200);
+    expect((await withdraw(driver, { amount: 1000, phone: other, operator: 'mtn' })).status).toBe(403);
+
+    const proven = await prove(driver, other);
+    expect(proven.body).toEqual({ message: 'Numéro de retrait confirmé.', phone: other });
+    // Typed as a person dials it, still the proven number; and again later without a new code.
+    const local = other.replace('+229', '');
+    expect((await withdraw(driver, { amount: 1000, phone: local, operator: 'mtn' })).status).toBe(201);
+    expect((await withdraw(driver, { amount: 1000, phone: other, operator: 'wave' })).status).toBe(201);
+    expect((await wallet(driver)).balance).toBe(8000);
+    // The number is this driver's to be paid on, nobody else's.
+    const second = approvedDriver(live.server);
+    fund(live.server, second.id, 5000);
+    expect((await withdraw(second, { amount: 1000, phone: other, operator: 'mtn' })).status).toBe(403);
+  });
+
+  it.each<[string, 'passenger' | 'driver', number]>([
+    ['a passenger', 'passenger', 403],
+    ['a driver not yet approved', 'driver', 403],
+  ])('cannot be proven by %s: %i', async (_label, role, status) => {
+    const who = signedIn(live.server, role);
+    if (role === 'driver') setDriverFile(live.server, who, 'pending');
+    expect((await prove(who, freshPhone())).status).toBe(status);
+  });
+});
+
 describe('the withdrawal rate limit', () => {
   it('counts per user, and refuses past WITHDRAW_RATE_LIMIT a minute', async () => {
     const server = await startServer({ WITHDRAW_RATE_LIMIT: '2' });
     try {
       vi.spyOn(console, 'log').mockImplementation(() => {});
-      const first = approvedDriver(server);
-      const second = approvedDriver(server);
+      const first = payableTo(server, approvedDriver(server), ...PAYOUT_NUMBERS);
+      const second = payableTo(server, approvedDriver(server), ...PAYOUT_NUMBERS);
       fund(server, first.id, 10_000);
       const body = { amount: 1000, phone: '+2290197000001', operator: 'mtn' };
       const go = (who: Person) => call(server.app, 'POST', '/api/wallet/withdraw', body, who.token);
@@ -191,7 +261,7 @@ describe('with NODE_ENV=production', () => {
     const server = await startServer({ NODE_ENV: 'production' });
     try {
       const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
-      const driver = approvedDriver(server);
+      const driver = payableTo(server, approvedDriver(server), ...PAYOUT_NUMBERS);
       fund(server, driver.id, 5000);
       const body = { amount: 2000, phone: '+2290197000001', operator: 'wave' };
       const res = await call(server.app, 'POST', '/api/wallet/withdraw', body, driver.token);

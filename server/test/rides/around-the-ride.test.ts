@@ -299,6 +299,26 @@ describe('ride chat', () => {
     ]);
   });
 
+  it('after a give-back the next driver reads his own time on the ride only; the passenger reads all', async () => {
+    const { passenger, driver, rideId } = await rideAt('accepted');
+    await send(passenger, rideId, 'porte bleue, code 4521');
+    await send(driver, rideId, 'Bien noté');
+    clock.advance(1000);
+    const back = await call(live.server.app, 'POST', `/api/rides/${rideId}/cancel`, {}, driver.token);
+    expect(back.status).toBe(200);
+    clock.advance(1000);
+    const next = makeAccount(live.server, 'driver');
+    await driveTo(live.server.app, next, rideId, 'accepted');
+    await send(next, rideId, 'J’arrive');
+    await send(passenger, rideId, 'Merci');
+    const bodies = async (who: Account) =>
+      (await thread(who, rideId)).body!.messages.map((m: { body: string }) => m.body);
+    expect(await bodies(next)).toEqual(['J’arrive', 'Merci']);
+    expect(await bodies(passenger)).toEqual(['porte bleue, code 4521', 'Bien noté', 'J’arrive', 'Merci']);
+    // The driver who gave it back reads nothing more of it.
+    expect((await thread(driver, rideId)).status).toBe(404);
+  });
+
   it('limits each user to 20 messages a minute, all rides together', async () => {
     const first = await rideAt('en_route');
     for (let i = 0; i < 20; i++) expect((await send(first.driver, first.rideId, `n° ${i}`)).status).toBe(201);
@@ -315,7 +335,7 @@ describe('ride chat', () => {
     const plan = withDb(live.server, (db) =>
       db
         .prepare(`EXPLAIN QUERY PLAN ${THREAD_SQL}`)
-        .all(1)
+        .all(1, 0)
         .map((row) => (row as { detail: string }).detail),
     );
     expect(plan.join('\n')).toMatch(/SEARCH m USING (COVERING )?INDEX ride_messages_thread/);

@@ -5,7 +5,7 @@ import { SessionStore } from '../../src/auth/sessions.js';
 import { UserStore } from '../../src/auth/users.js';
 import { DriverStore } from '../../src/drivers/store.js';
 import type { VehicleType } from '../../src/rides/vocabulary.js';
-import { call, type TestServer, useServer } from '../helpers.js';
+import { call, freshPhone, type TestServer, useServer } from '../helpers.js';
 
 /** Monday 21 December 2026, 10:00 in Benin: a weekday outside the rush hours. */
 export const MONDAY_10H = Date.parse('2026-12-21T10:00:00+01:00');
@@ -46,6 +46,8 @@ export function makeAccount(
     vehicleType?: VehicleType;
     /** What an approved driver's vehicle shows, over a grey Toyota Corolla with a test plate. */
     vehicle?: { make?: string; model?: string; color?: string; plate?: string };
+    /** False: an account that proved no number (a passkey's, free to make); by default one proved. */
+    proven?: boolean;
   } = {},
 ): Account {
   made += 1;
@@ -55,9 +57,10 @@ export function makeAccount(
     const users = new UserStore(db);
     const user = users.create({
       name: opts.name ?? (role === 'driver' ? `Chauffeur${made} Test` : `Passager${made} Test`),
-      phone: opts.phone ?? null,
+      phone: opts.phone ?? (opts.proven === false ? null : freshPhone()),
       email: opts.email ?? null,
       role,
+      phoneVerified: opts.phone === undefined && opts.proven !== false,
     });
     const status = opts.driverStatus ?? 'approved';
     if (role === 'driver' && status === 'approved') {

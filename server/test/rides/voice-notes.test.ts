@@ -40,6 +40,22 @@ async function rideAt(status: string) {
 }
 
 describe('voice notes in the ride chat', () => {
+  it('after a give-back the next driver cannot play the last one’s notes; the passenger still can', async () => {
+    const { passenger, driver, rideId } = await rideAt('accepted');
+    const said = (await send(passenger, rideId, OGG, 'audio/ogg;codecs=opus')).json().data.id as number;
+    clock.ms += 1000;
+    expect(
+      (await call(live.server.app, 'POST', `/api/rides/${rideId}/cancel`, {}, driver.token)).status,
+    ).toBe(200);
+    clock.ms += 1000;
+    const next = makeAccount(live.server, 'driver');
+    await driveTo(live.server.app, next, rideId, 'accepted');
+    expect((await listen(next, rideId, said)).statusCode).toBe(404);
+    expect((await listen(passenger, rideId, said)).statusCode).toBe(200);
+    const own = (await send(passenger, rideId, OGG, 'audio/ogg;codecs=opus')).json().data.id as number;
+    expect((await listen(next, rideId, own)).statusCode).toBe(200);
+  });
+
   it('stores a note privately, puts it in the thread as a voice message, and plays it to both sides only', async () => {
     const { passenger, driver, stranger, rideId } = await rideAt('en_route');
     const sent = await send(driver, rideId, WEBM);

@@ -1,11 +1,14 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beninE164 } from '../../models/phone';
 import type { TopUp, Wallet, WalletMovement, Withdrawal } from '../../models/wallet';
 import { FakeClipboard } from '../../platform/clipboard';
+import { FakeIdentity, FakeIdentityUser } from '../../platform/identity';
 import type { FakeLifecycle } from '../../platform/lifecycle';
 import { platform, setPlatform } from '../../platform/registry';
 import type { FakeUrlOpener } from '../../platform/url-opener';
 import { ApiError } from '../../services/api-client';
+import { SocialAuthService } from '../../services/social-auth-service';
 import { WalletService } from '../../services/wallet-service';
 import {
   type Deferred,
@@ -40,6 +43,10 @@ class ScriptedWallet extends WalletService {
     const answer = deferred<Withdrawal>();
     this.withdrawals.push({ operator, phone, amount, answer });
     return answer.promise;
+  }
+  readonly proofs: string[] = [];
+  override async provePayoutNumber(idToken: string) {
+    this.proofs.push(idToken);
   }
 }
 
@@ -76,9 +83,9 @@ const movement = (given: Partial<WalletMovement>): WalletMovement => ({
 });
 
 /** The screen, its first load answered with `first` (or failed with an error). */
-async function open(first: Wallet | Error = wallet()) {
+async function open(first: Wallet | Error = wallet(), createSocial?: () => SocialAuthService) {
   const service = new ScriptedWallet();
-  renderScreen(<WalletScreen createService={() => service} />);
+  renderScreen(<WalletScreen createService={() => service} createSocial={createSocial} />);
   await flush();
   if (first instanceof Error) service.loads[0]!.reject(first);
   else service.loads[0]!.resolve(first);
@@ -536,5 +543,70 @@ describe('WalletScreen withdrawal', () => {
       .getAllByRole('listitem')
       .map((row) => row.querySelector('.list-row__subtitle')?.textContent);
     expect(rows).toEqual(['Versement en attente', '20/12/2026 08:30 · Versé']);
+  });
+});
+
+describe('WalletScreen withdrawal to another number', () => {
+  const unproven = (phone: string) =>
+    new ApiError('badResponse', 'x', 403, {
+      message:
+        'Confirmez d’abord ce numéro avec le code reçu par SMS : un retrait ne part que vers un numéro prouvé.',
+      code: 'payout-number-unproven',
+      phone,
+    });
+
+  async function refusedOnce() {
+    const identity = new FakeIdentity();
+    identity.credentialResult = new FakeIdentityUser('payout-token', '+2290196000000');
+    const service = await open(
+      wallet({ balance: 25000, withdrawal: { allowed: true, minimum: 1000 } }),
+      () => new SocialAuthService({ identity }),
+    );
+    await press('Retrait chauffeur (Mobile Money / Wave)');
+    fireEvent.input(
+      within(screen.getByRole('dialog', { name: 'Retrait' })).getByLabelText('Montant à retirer (XOF)'),
+      { target: { value: '5000' } },
+    );
+    fireEvent.input(
+      within(screen.getByRole('dialog', { name: 'Retrait' })).getByLabelText('Numéro Mobile Money'),
+      {
+        target: { value: '01 96 00 00 00' },
+      },
+    );
+    await press('Retirer');
+    service.withdrawals[0]!.answer.reject(unproven('+2290196000000'));
+    await flush();
+    return { service, identity };
+  }
+
+  it('asks for the SMS code sent to that number, then withdraws again, once', async () => {
+    const { service, identity } = await refusedOnce();
+    const proof = within(screen.getByRole('dialog', { name: 'Confirmez ce numéro' }));
+    expect(proof.getByText(/Ce numéro n’est pas celui de votre compte/)).toBeTruthy();
+    fireEvent.click(proof.getByRole('button', { name: 'Envoyer le code à ce numéro' }));
+    await flush();
+    // To the number as the one phone rule writes it.
+    expect(identity.verifyCalls.map((c) => c.e164)).toEqual([beninE164('01 96 00 00 00')]);
+    fireEvent.input(screen.getByPlaceholderText('••••••'), { target: { value: '123456' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Vérifier' }));
+    await flush();
+    expect(service.proofs).toEqual(['payout-token']);
+    expect(screen.queryByRole('dialog', { name: 'Confirmez ce numéro' })).toBeNull();
+    expect(service.withdrawals.map((w) => [w.operator, w.phone])).toEqual([
+      ['mtn', '01 96 00 00 00'],
+      ['mtn', '01 96 00 00 00'],
+    ]);
+    expect(service.withdrawals.map((w) => w.amount)).toEqual([5000, 5000]);
+    service.withdrawals[1]!.answer.resolve({ phone: '+2290196000000', status: 'sent' });
+    await flush();
+    expect(message()).toBe('Retrait enregistré : versement sous 24 h sur 01 96 00 00 00');
+  });
+
+  it('withdraws nothing when the proof is left', async () => {
+    const { service } = await refusedOnce();
+    await press('Annuler le retrait');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(service.withdrawals).toHaveLength(1);
+    expect(service.proofs).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { spacedPhone } from '../../models/phone';
 import { platform } from '../../platform/registry';
-import { isRefusal } from '../../services/failure';
+import { isRefusal, refusalCode } from '../../services/failure';
+import type { SocialAuthService } from '../../services/social-auth-service';
 import { WalletService } from '../../services/wallet-service';
 import { Button, IconButton } from '../../ui/button';
 import { RefreshIcon } from '../../ui/icons';
@@ -12,6 +13,7 @@ import { TitleBar } from '../../ui/title-bar';
 import { useLoad, useWhileShown } from '../../ui/use-request';
 import { BalanceCard, History, WalletUnavailable } from './balance-and-history';
 import { PaymentSheet } from './payment-sheet';
+import { PayoutNumberProof } from './payout-number-proof';
 import { amountOf, MIN_TOP_UP, PendingBanner, type PendingTopUp, TopUpSection } from './top-up';
 import { WithdrawDialog } from './withdraw-dialog';
 import './wallet-screen.css';
@@ -28,12 +30,17 @@ const WITHDRAWAL_UNCONFIRMED = 'Retrait non confirmé : vérifiez votre solde av
 type WalletScreenProps = {
   /** Made once with the screen; tests pass a scripted one. */
   createService?: () => WalletService;
+  /** The SMS code of a payout number (tests hand in their own). */
+  createSocial?: () => SocialAuthService;
 };
+
+// A withdrawal to a number other than the account's waits for the SMS code of that number.
+const PAYOUT_NUMBER_UNPROVEN = 'payout-number-unproven';
 
 const freshService = () => new WalletService();
 
 /** The wallet: balance, top-up through a provider's page, a driver's withdrawal, and the history. */
-export function WalletScreen({ createService = freshService }: WalletScreenProps) {
+export function WalletScreen({ createService = freshService, createSocial }: WalletScreenProps) {
   const messages = useMessageBar();
   const whileShown = useWhileShown();
   const [service] = useState(createService);
@@ -47,6 +54,8 @@ export function WalletScreen({ createService = freshService }: WalletScreenProps
   // Counts the openings of the withdrawal dialog, so each one starts afresh; 0 while closed.
   const [withdrawDialog, setWithdrawDialog] = useState(0);
   const [withdrawing, setWithdrawing] = useState(false);
+  // The withdrawal that waits for the SMS code of its number.
+  const [proving, setProving] = useState<{ operator: string; phone: string; amount: number } | null>(null);
   // Read between renders: a second tap may land before the busy state is drawn.
   const topUpRunning = useRef(false);
   const withdrawalRunning = useRef(false);
@@ -115,7 +124,9 @@ export function WalletScreen({ createService = freshService }: WalletScreenProps
     } catch (error) {
       // Only the backend's refusal says that no money moved. Without an answer, or with a server
       // failure, the withdrawal may have gone through: the driver must look before trying again.
-      if (isRefusal(error)) {
+      if (refusalCode(error) === PAYOUT_NUMBER_UNPROVEN) {
+        setProving({ operator, phone, amount: asked });
+      } else if (isRefusal(error)) {
         showSnack(WITHDRAWAL_REFUSED, true);
       } else {
         showSnack(WITHDRAWAL_UNCONFIRMED, true);
@@ -210,6 +221,22 @@ export function WalletScreen({ createService = freshService }: WalletScreenProps
           minimum={wallet?.withdrawal.minimum ?? 1000}
           onClose={() => setWithdrawDialog(0)}
           onConfirm={(operator, phone, asked) => void withdraw(operator, phone, asked)}
+        />
+      )}
+      {proving && (
+        <PayoutNumberProof
+          phone={proving.phone}
+          wallet={service}
+          createSocial={createSocial}
+          onClose={() => setProving(null)}
+          onChangeNumber={() => {
+            setProving(null);
+            setWithdrawDialog((n) => n + 1);
+          }}
+          onProven={() => {
+            setProving(null);
+            void withdraw(proving.operator, proving.phone, proving.amount);
+          }}
         />
       )}
     </>

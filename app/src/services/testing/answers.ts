@@ -246,7 +246,15 @@ export const withdrawalJson = (over: Json = {}) => ({
 
 export const alertedJson = () => ({
   message: 'Alerte enregistrée.',
-  alert: { id: 1, ride_id: 12, lat: 6.3654, lng: 2.4183, created_at: AT, contacts_notified: 1 },
+  alert: {
+    id: 1,
+    ride_id: 12,
+    lat: 6.3654,
+    lng: 2.4183,
+    created_at: AT,
+    contacts_notified: 1,
+    contacts_held: 0,
+  },
 });
 
 export const contactJson = (over: Json = {}) => ({
