@@ -6,7 +6,9 @@
 //     over the online driver's workspace;
 //   - accept: from the driver's POST /rides/{id}/accept to "Chauffeur en route" on the passenger's;
 //   - position: from the driver's app posting the position his phone moved to, to the car moving
-//     on the passenger's map.
+//     on the passenger's map;
+//   - push: from a booking's POST /rides to the offer's push reaching the push service of an online
+//     driver whose app is not in front (no stream), over loopback (scripts/bench/push-time.mjs).
 // p50 and p95 over the rides (20 unless --rides), then the API bytes a phone receives in a minute
 // while tracking a ride and while online without one (headers included, as measured by the
 // browser). Each ride has a passenger of its own and ends by his cancellation.
@@ -26,6 +28,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, expect } from '@playwright/test';
+import { pushTimes, startPushReceiver } from './bench/push-time.mjs';
 import { FleetApi, signInByPhone } from './demo-fleet.mjs';
 import { chromiumArgs, ensureChromium } from './ensure-chromium.mjs';
 import { positiveNumber } from './fleet/options.mjs';
@@ -40,6 +43,9 @@ const NETWORKS = {
 /** @typedef {keyof typeof NETWORKS} Network */
 /** @type {Record<Network, number>} */
 const GOALS = { '3G': 1000, '2G': 2000 };
+const PUSH_GOAL_MS = 300;
+/** The demo fleet's first driver, online through the API alone for the push's times. */
+const PUSHED_DRIVER = '+2290190000001';
 const TRACKING_GOAL_KB = 8;
 const PASSENGER_AT = { latitude: 6.3702, longitude: 2.4301 };
 const DRIVER_AT = { latitude: 6.3654, longitude: 2.4183 };
@@ -338,10 +344,15 @@ async function main() {
 
   const executablePath = ensureChromium();
   const build = appBuild(values.app);
-  const server = await startReferenceServer({ env: { STATIC_DIR: build.dir } });
+  const receiver = await startPushReceiver();
+  const server = await startReferenceServer({
+    env: { STATIC_DIR: build.dir, PUSH_EXTRA_ORIGINS: receiver.origin, DEMO_FLEET: '1' },
+  });
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   /** @type {{ network: Network, stream: boolean, result: Awaited<ReturnType<typeof run>> }[]} */
   const results = [];
+  /** @type {number[]} */
+  let pushed = [];
   try {
     for (const network of networks) {
       for (const stream of [true, false]) {
@@ -354,9 +365,17 @@ async function main() {
         });
       }
     }
+    console.log(`push: ${rides} ride${rides === 1 ? '' : 's'}…`);
+    pushed = await pushTimes(server.url, receiver, {
+      rides,
+      driverPhone: PUSHED_DRIVER,
+      passengerPhone: (i) => `+22901973${String(i).padStart(5, '0')}`,
+      at: { lat: DRIVER_AT.latitude, lng: DRIVER_AT.longitude },
+    });
   } finally {
     await browser.close();
     await server.stop();
+    await receiver.close();
     build.remove();
   }
 
@@ -373,6 +392,11 @@ async function main() {
         (stream ? (within ? '  ✓ within the goal' : '  ✗ past the goal') : ''),
     );
   }
+  const pushWithin = quantile(pushed, 0.95) <= PUSH_GOAL_MS;
+  console.log(
+    `push (POST /rides to the offer at the push service, no stream): ${ms(quantile(pushed, 0.5))} / ${ms(quantile(pushed, 0.95))}` +
+      (pushWithin ? '  ✓ within the goal (p95 300 ms)' : '  ✗ past the goal (p95 300 ms)'),
+  );
   console.log(
     `\nAPI bytes a phone receives in a minute (headers included; goal while tracking: at most ${TRACKING_GOAL_KB} KB)`,
   );
@@ -382,11 +406,9 @@ async function main() {
     );
   }
   if (smoke) {
-    const figures = results.flatMap(({ result }) => [
-      ...Object.values(result.times).flat(),
-      result.tracking,
-      result.idleDriver,
-    ]);
+    const figures = results
+      .flatMap(({ result }) => [...Object.values(result.times).flat(), result.tracking, result.idleDriver])
+      .concat(pushed);
     if (figures.some((n) => !Number.isFinite(n))) throw new Error('a figure is missing');
     console.log('\nsmoke run: the benchmark works end to end (its figures are not measurements).');
   }

@@ -32,7 +32,8 @@ export const brand = { theme: '#0B6E4F', background: '#F8F5F0' };
 /**
  * Android permissions the plugins need: location for the booking and the driver's position, the
  * camera for document photos; the microphone for the chat's voice notes, which the WebView records
- * (the Capacitor bridge asks for these two when a page opens the microphone).
+ * (the Capacitor bridge asks for these two when a page opens the microphone); notifications (asked
+ * at run time from Android 13) for offers and rides.
  */
 const androidPermissions = [
   'android.permission.ACCESS_COARSE_LOCATION',
@@ -40,6 +41,7 @@ const androidPermissions = [
   'android.permission.CAMERA',
   'android.permission.RECORD_AUDIO',
   'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.POST_NOTIFICATIONS',
 ];
 // Declared optional, so that the store still offers the app to phones without GPS or camera.
 const androidFeatures = ['android.hardware.location.gps', 'android.hardware.camera'];
@@ -239,14 +241,35 @@ function editIos(project) {
     );
   });
 
+  // Push: the system hands the device token to the app delegate, which passes it to Capacitor's
+  // push plugin (its 'registration' event).
+  edit(join(app, 'AppDelegate.swift'), (text) =>
+    replaceOnce(
+      text,
+      '    func applicationWillTerminate(',
+      `    func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) {
+        NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)
+    }
+
+    func application(_ application: UIApplication, didFailToRegisterForRemoteNotificationsWithError error: Error) {
+        NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)
+    }
+
+    func applicationWillTerminate(`,
+    ),
+  );
+
   // Passkeys: the Associated Domains entitlement names the relying party (RP_ID of the backend),
-  // set as the PASSKEY_DOMAIN build setting at signing time.
+  // set as the PASSKEY_DOMAIN build setting at signing time. Push: the APNs environment, which
+  // Xcode's archive for the App Store turns to production.
   writeFileSync(
     join(app, 'App.entitlements'),
     `<?xml version="1.0" encoding="UTF-8"?>
 <!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
 <plist version="1.0">
 <dict>
+\t<key>aps-environment</key>
+\t<string>development</string>
 \t<key>com.apple.developer.associated-domains</key>
 \t<array>
 \t\t<string>webcredentials:$(PASSKEY_DOMAIN)</string>

@@ -14,7 +14,7 @@ const read = (/** @type {string} */ file) => readFileSync(join(root, file), 'utf
 describe('the Android project', () => {
   const manifest = read('android/app/src/main/AndroidManifest.xml');
 
-  it('asks for the network, location, camera and microphone permissions, and requires neither GPS nor camera', () => {
+  it('asks for the network, location, camera, microphone and notification permissions, and requires neither GPS nor camera', () => {
     for (const permission of [
       'android.permission.INTERNET',
       'android.permission.ACCESS_COARSE_LOCATION',
@@ -22,6 +22,7 @@ describe('the Android project', () => {
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
       'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.POST_NOTIFICATIONS',
     ]) {
       assert.match(manifest, new RegExp(`<uses-permission android:name="${permission}" />`), permission);
     }
@@ -34,7 +35,7 @@ describe('the Android project', () => {
         feature,
       );
     }
-    assert.equal((manifest.match(/<uses-permission /g) ?? []).length, 6, 'no other permission');
+    assert.equal((manifest.match(/<uses-permission /g) ?? []).length, 7, 'no other permission');
   });
 
   it('turns on passkeys in the WebView only where the WebView supports them', () => {

@@ -5,6 +5,7 @@ import { whenIdleAfterLoad } from './config/when-idle';
 import './config/theme.css';
 import { isNativePlatform } from './platform/native';
 import { platform } from './platform/registry';
+import { listenForOpenRequests } from './providers/open-requests';
 import { PeloraApp } from './screens/pelora-app';
 import { takeOverAtStart } from './service-worker/take-over';
 import { putAppStyleFirst } from './start/app-style';
@@ -17,6 +18,7 @@ const withWorker = import.meta.env.PROD && 'serviceWorker' in navigator && !isNa
 
 function start() {
   putAppStyleFirst();
+  listenForOpenRequests();
   render(<PeloraApp />, document.getElementById('app')!);
   addBundledRobotoWhenIdle();
   if (withWorker) whenIdleAfterLoad(() => setTimeout(registerWorker, WORKER_DELAY_MS));

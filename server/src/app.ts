@@ -28,6 +28,7 @@ import { legalRoutes } from './legal-pages.js';
 import { moneyRoutes, paymentProviderRoutes } from './money/routes.js';
 import { openApiRoutes, registerOpenApi } from './openapi.js';
 import { placeRoutes } from './places/routes.js';
+import { type FcmStandIn, pushDomain } from './push/domain.js';
 import { approvedDriver } from './rides/access.js';
 import { arrivalRoutes } from './rides/arrival-routes.js';
 import { cancelRoutes } from './rides/cancel-routes.js';
@@ -82,6 +83,8 @@ function brokenTextFields(body: unknown): string[] {
 export interface ServerOptions {
   /** The clock of the business rules (rides, fares); Date.now unless a test moves time. */
   now?: () => number;
+  /** Native push posted here instead of to FCM. */
+  fcm?: FcmStandIn;
 }
 
 /**
@@ -89,7 +92,12 @@ export interface ServerOptions {
  * hook before any of its routes reads its request. Routes with a narrower rule (a passenger's
  * booking, a driver's withdrawal) add their own check.
  */
-function apiScopes(stores: RideStores, bus: EventBus, hub: StreamHub): [RoleCheck[] | null, RoutePlugin[]][] {
+function apiScopes(
+  stores: RideStores,
+  bus: EventBus,
+  hub: StreamHub,
+  push: RoutePlugin,
+): [RoleCheck[] | null, RoutePlugin[]][] {
   const payable = payableRides(stores.store, bus);
   const rides = () => payable;
   const reservations = (context: AppContext) =>
@@ -124,6 +132,7 @@ function apiScopes(stores: RideStores, bus: EventBus, hub: StreamHub): [RoleChec
         placeRoutes,
         becomeDriverRoutes,
         eventRoutes(hub),
+        push,
       ],
     ],
     [[requireDriver], [driverRoutes]],
@@ -176,16 +185,25 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   };
   const rides = rideStores(db, config);
   app.decorate('rides', rides);
+  const push = pushDomain(db, config, rides.store, now, options.fcm);
+  app.decorate('push', push);
 
   const hub = new StreamHub(config.events);
   const news = new RideNews(rides, config.rides, hub, config.events, now);
   news.listen(ctx.bus);
   hub.start();
+  // The same changes, pushed to those whose app holds no live stream.
+  const pushNews = push.listen(
+    ctx.bus,
+    { isLive: (userId) => hub.hasStream(userId) },
+    { driversNear: (...near) => rides.news.driversNear(...near), message: (id) => rides.chat.message(id) },
+  );
   // Open streams would keep `close` waiting for ever.
   app.addHook('preClose', async () => {
     ctx.bus.close();
     hub.close();
     news.stop();
+    pushNews.stop();
   });
 
   // A POST without a body may still carry a JSON content type; read it as no body.
@@ -233,7 +251,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
       methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type', 'Last-Event-ID'],
     });
-    for (const [checks, plugins] of apiScopes(rides, ctx.bus, hub)) {
+    for (const [checks, plugins] of apiScopes(rides, ctx.bus, hub, push.routes)) {
       api.register(async (scope) => {
         if (checks) protect(scope, ctx.sessions, ...checks);
         const typed = scope.withTypeProvider<TypeBoxTypeProvider>();

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { NewsTiming } from './events/news.js';
 import type { StreamLimits } from './events/streams.js';
 import { CHECKOUTS_PER_HOUR } from './money/rules.js';
+import { loadPushSettings, type PushSettings } from './push/settings.js';
 import { loadRideSettings, type RideSettings } from './rides/settings.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -59,6 +60,8 @@ export interface Config {
   rides: RideSettings;
   /** The live event streams (GET /events). */
   events: EventSettings;
+  /** Web Push and native push (see push/settings.ts). */
+  push: PushSettings;
   /** Share of a ride's fare the platform keeps, in percent. */
   rideCommissionPercent: number;
   /**
@@ -296,6 +299,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxPendingBytes: 64 * 1024,
       positionEveryMs: 2000,
     },
+    push: loadPushSettings(env),
     rideCommissionPercent: parsePercent(text(env, 'RIDE_COMMISSION_PERCENT')),
     paymentWebhookSecret:
       text(env, 'PAYMENT_WEBHOOK_SECRET') ?? (development ? DEV_PAYMENT_WEBHOOK_SECRET : null),

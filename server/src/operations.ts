@@ -99,6 +99,24 @@ export const OPERATIONS: Record<string, { id: string; summary: string; session?:
   },
   'POST /api/disputes': { id: 'openDispute', summary: 'Déposer une réclamation' },
 
+  'GET /api/push/key': { id: 'pushPublicKey', summary: 'La clé publique des notifications Web Push' },
+  'POST /api/push/subscriptions': {
+    id: 'subscribePush',
+    summary: 'Recevoir les notifications dans ce navigateur',
+  },
+  'DELETE /api/push/subscriptions': {
+    id: 'unsubscribePush',
+    summary: 'Ne plus recevoir les notifications dans ce navigateur',
+  },
+  'POST /api/push/devices': {
+    id: 'registerPushDevice',
+    summary: 'Recevoir les notifications sur ce téléphone',
+  },
+  'DELETE /api/push/devices': {
+    id: 'unregisterPushDevice',
+    summary: 'Ne plus recevoir les notifications sur ce téléphone',
+  },
+
   'GET /api/rides/{id}/messages': { id: 'listMessages', summary: 'Les messages du chat d’une course' },
   'POST /api/rides/{id}/messages': { id: 'sendMessage', summary: 'Écrire dans le chat d’une course' },
   'POST /api/rides/{id}/voice-notes': {

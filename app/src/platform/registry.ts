@@ -11,6 +11,7 @@ import { type Lifecycle, NativeLifecycle, WebLifecycle } from './lifecycle';
 import type { Location } from './location';
 import type { Maps } from './maps';
 import { isNativePlatform, platformName } from './native';
+import { type Notifications, rememberDeclined } from './notifications';
 import { NativeSecureStore, type SecureStore, WebSecureStore } from './secure-store';
 import type { Sharer } from './share';
 import { NativeUrlOpener, type UrlOpener, WebUrlOpener } from './url-opener';
@@ -29,6 +30,7 @@ export interface Platform {
   maps: Maps;
   backgroundLocation: BackgroundLocation;
   screenAwake: ScreenAwake;
+  notifications: Notifications;
 }
 
 /** The module's promise, asked for on the first call only. */
@@ -81,6 +83,45 @@ function mapsOnFirstUse(native: boolean): Maps {
   return { directions: async (to, from) => (await device()).directions(to, from) };
 }
 
+function notificationsOnFirstUse(native: boolean): Notifications {
+  // Asked again after a failed load (offline before its first use): signing out must not wait on it.
+  let loaded: Promise<Notifications> | null = null;
+  const device = () => {
+    loaded ??= import('./push')
+      .then(
+        (m): Notifications =>
+          native
+            ? new m.NativeNotifications(platformName() === 'ios' ? 'ios' : 'android')
+            : new m.WebNotifications(),
+      )
+      .catch((error: unknown) => {
+        loaded = null;
+        throw error;
+      });
+    return loaded;
+  };
+  return {
+    state: async () => (await device()).state(),
+    enable: () =>
+      device().then(
+        (d) => d.enable(),
+        () => 'off' as const,
+      ),
+    decline: rememberDeclined,
+    refresh: () =>
+      device().then(
+        (d) => d.refresh(),
+        () => undefined,
+      ),
+    // Nothing to forget on a phone that never loaded them; nor anything sent to the backend then.
+    forget: () =>
+      (loaded ?? Promise.reject(new Error('not loaded'))).then(
+        (d) => d.forget(),
+        () => undefined,
+      ),
+  };
+}
+
 function realPlatform(): Platform {
   const native = isNativePlatform();
   return {
@@ -96,6 +137,7 @@ function realPlatform(): Platform {
     maps: mapsOnFirstUse(native),
     backgroundLocation: native ? new NativeBackgroundLocation() : new WebBackgroundLocation(),
     screenAwake: native ? new NoScreenAwake() : new WebScreenAwake(),
+    notifications: notificationsOnFirstUse(native),
   };
 }
 

@@ -2,6 +2,7 @@ import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useState } from 'preact/hooks';
 import { whenIdleAfterLoad } from '../config/when-idle';
 import { AuthProvider } from './auth-provider';
+import type { ChatUnread } from './chat-unread';
 import type { DriverShiftProvider } from './driver-shift-provider';
 import { type NewsFeed, NewsRelay } from './news';
 import type { RideProvider } from './ride-provider';
@@ -36,6 +37,7 @@ export class AppState {
   private stopNews: (() => void) | null = null;
   /** The backend's news for the providers: the stream's while it runs, none otherwise. */
   readonly news = new NewsRelay();
+  private unread: ChatUnread | null = null;
 
   constructor(
     private readonly createAuth: () => AuthProvider = () => new AuthProvider(),
@@ -64,6 +66,7 @@ export class AppState {
           this.stopNews = null;
           this.shift?.clear();
           this.currentRide?.clear();
+          this.unread?.clear();
         }
       });
       void auth.bootstrap();
@@ -85,6 +88,12 @@ export class AppState {
   rideOr(create: (news: NewsFeed) => RideProvider): RideProvider {
     this.currentRide ??= (this.createRide ?? create)(this.news);
     return this.currentRide;
+  }
+
+  /** The chat's unread messages, for the run; made by `create` on the first read. */
+  chatUnreadOr(create: () => ChatUnread): ChatUnread {
+    this.unread ??= create();
+    return this.unread;
   }
 
   /**

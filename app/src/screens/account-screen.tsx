@@ -16,6 +16,7 @@ import { PasskeysCard } from './account-passkeys';
 import { EmergencyContactsCard } from './emergency-contacts-card';
 import { PhoneProof } from './phone-proof';
 import './account-screen.css';
+import { NotificationsCard } from './notifications-card';
 
 type Profile = { name: string; email: string; phone: string };
 type Passwords = { current: string; password: string; confirmation: string };
@@ -199,6 +200,7 @@ export function AccountScreen({ createSos = freshSos, createSocial, createAuth }
 
           <PasskeysCard createAuth={createAuth} createSocial={createSocial} reachChanges={reachChanges} />
 
+          <NotificationsCard />
           <EmergencyContactsCard createSos={createSos} />
         </div>
       </div>

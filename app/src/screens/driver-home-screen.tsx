@@ -15,6 +15,7 @@ import { useIsTop, useNavigator } from '../ui/navigator';
 import { OfflineBanner } from '../ui/offline-banner';
 import { StarRow } from '../ui/star-row';
 import { TitleBar } from '../ui/title-bar';
+import { chatLoader } from './chat-loader';
 import { DriverPaymentLine, useRidePayment } from './driver-ride-payment';
 import { DriverShortcuts } from './driver-shortcuts';
 import { LazyScreen } from './lazy-screen';
@@ -22,9 +23,8 @@ import { OfferSheet } from './offer-sheet';
 import { ShiftSwitch } from './shift-switch';
 import { SosAction } from './sos-action';
 import './driver-home-screen.css';
-
-const chatLoader = (rideId: number) => () =>
-  import('./ride-chat-screen').then(({ RideChatScreen }) => () => <RideChatScreen rideId={rideId} />);
+import { useChatUnread } from '../providers/use-chat-unread';
+import { UnreadBadge, UnreadText } from '../ui/unread-badge';
 
 /**
  * The driver's workspace: online switch, the ride being run, the rides waiting for a driver and the
@@ -34,6 +34,7 @@ export function DriverHomeScreen() {
   const nav = useNavigator();
   const rides = useRideProvider();
   const shift = useWatch(useDriverShift());
+  const unread = useChatUnread();
   // Only while this screen shows: an offer under another screen would run out unseen.
   const shown = useIsTop();
 
@@ -58,6 +59,7 @@ export function DriverHomeScreen() {
           <CurrentRideCard
             ride={current}
             acting={acting}
+            unread={unread.count(current.id)}
             onChat={() => nav.push(<LazyScreen title="Chat sécurisé" load={chatLoader(current.id)} />)}
             onDirections={directions}
             onArrive={() => void shift.arrive()}
@@ -160,6 +162,7 @@ const freshSos = () => new SosService();
 function CurrentRideCard({
   ride,
   acting,
+  unread,
   onChat,
   onDirections,
   onArrive,
@@ -169,6 +172,8 @@ function CurrentRideCard({
 }: {
   ride: RideModel;
   acting: boolean;
+  /** Messages of the passenger not yet read. */
+  unread: number;
   onChat: () => void;
   onDirections: () => void;
   onArrive: () => void;
@@ -214,7 +219,16 @@ function CurrentRideCard({
       </div>
       <div class="driver-home__actions">
         <Button label="Itinéraire" variant="outlined" onClick={onDirections} />
-        <Button label="Chat" variant="outlined" onClick={onChat} />
+        <span class="unread-host">
+          <Button
+            label="Chat"
+            variant="outlined"
+            describedBy={unread > 0 ? 'driver-unread' : undefined}
+            onClick={onChat}
+          />
+          <UnreadBadge count={unread} />
+          <UnreadText id="driver-unread" count={unread} />
+        </span>
         {driverMayGiveBack(status) && (
           <Button
             label="Annuler"

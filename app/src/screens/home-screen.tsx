@@ -1,7 +1,10 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { spacedPhone } from '../models/phone';
+import { isNativePlatform } from '../platform/native';
+import { platform } from '../platform/registry';
 import { useAppState, useAuthProvider } from '../providers/app-state';
+import { openRequests } from '../providers/open-requests';
 import { useWatch } from '../providers/use-watch';
 import { prefetchWhenIdle } from '../start/prefetch';
 import { Button, IconButton } from '../ui/button';
@@ -21,6 +24,7 @@ import { useMessageBar } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
 import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
+import { chatLoader } from './chat-loader';
 import { openDriverRecruitment, openDriverStats } from './driver-career-entries';
 import { FirstNameDialog } from './first-name-dialog';
 import { LazyScreen } from './lazy-screen';
@@ -114,6 +118,24 @@ export function HomeScreen() {
     rideUnderWay === null
       ? nav.push(<LazyScreen title="Réserver une course" load={loadBooking} />)
       : nav.push(<LazyScreen title="Suivi en direct" load={loadTracking(rideUnderWay)} />);
+  // A tapped notification's screen: the offer on the driver's workspace, the ride's tracking, its chat
+  // on top of either.
+  const opening = useWatch(openRequests).pending;
+  useEffect(() => {
+    if (opening === null || (role !== 'passenger' && role !== 'driver')) return;
+    const { what, rideId } = openRequests.take()!;
+    nav.popToRoot();
+    if (role === 'driver') openDriverHome();
+    else nav.push(<LazyScreen title="Suivi en direct" load={loadTracking(rideId)} />);
+    if (what === 'chat') nav.push(<LazyScreen title="Chat sécurisé" load={chatLoader(rideId)} />);
+  }, [opening, role]);
+
+  // The native app hears taps on its notifications (the one that started it too) once signed in.
+  useEffect(() => {
+    if ((role === 'passenger' || role === 'driver') && isNativePlatform())
+      void platform.notifications.refresh();
+  }, [role]);
+
   // The role's main screen and the map library, fetched ahead on a good link only.
   useEffect(() => {
     if (role === 'passenger' || role === 'driver')
@@ -125,9 +147,12 @@ export function HomeScreen() {
   const logout = () => {
     setConfirmingLogout(false);
     // Only a failing token store makes this reject; the user then stays signed in and is told.
-    whileShown(state.signOff().then(() => auth.logout())).catch(() =>
-      messages.show('Une erreur est survenue. Réessayez.'),
-    );
+    whileShown(
+      state
+        .signOff()
+        .then(() => platform.notifications.forget())
+        .then(() => auth.logout()),
+    ).catch(() => messages.show('Une erreur est survenue. Réessayez.'));
   };
 
   return (

@@ -15,6 +15,7 @@ import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
 import { defaultRecorder, type NotePlayer, VoiceNotePlayer, VoiceNoteRecorder } from './ride-chat-voice';
 import './ride-chat-screen.css';
+import { useChatUnread } from '../providers/use-chat-unread';
 
 /** What a failed send says: the backend's reason when it gave one (chat closed, too many messages). */
 function sendFailureText(error: unknown): string {
@@ -47,6 +48,9 @@ export function RideChatScreen({
   const news = useAppState().news;
   const [thread] = useState(() => new ChatThread(service, rideId, news));
   const [recorder] = useState(createRecorder);
+  const unread = useChatUnread();
+  // Read while it shows: its messages count as unread nowhere.
+  useEffect(() => unread.read(rideId), [unread, rideId]);
   const myRole = useWatch(useAuthProvider()).user?.role ?? null;
   const messages = useMessageBar();
   const whileShown = useWhileShown();

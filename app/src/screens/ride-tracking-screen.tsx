@@ -22,11 +22,15 @@ import { useNavigator, useScreenId } from '../ui/navigator';
 import { OfflineBanner } from '../ui/offline-banner';
 import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
+import { chatLoader } from './chat-loader';
 import { LazyScreen } from './lazy-screen';
+import { NotificationAsk, PASSENGER_REASON } from './notification-ask';
 import { RideCompleteScreen } from './ride-complete-screen';
 import { SosAction } from './sos-action';
 import './ride-screens.css';
 import './ride-tracking-screen.css';
+import { useChatUnread } from '../providers/use-chat-unread';
+import { UnreadBadge, UnreadText } from '../ui/unread-badge';
 
 // Shown while the shared state holds no ride yet.
 const placeholderPickup: LatLng = { lat: 6.43, lng: 2.52 };
@@ -109,24 +113,21 @@ function DriverCardView({ driver }: { driver: DriverCard }) {
 
 type RideTrackingProps = {
   rideId: number;
+  /** Opened by "Commander": the moment to ask for notifications. */
+  justBooked?: boolean;
   /** A fresh service per alert; tests pass scripted ones. */
   createSos?: () => SosService;
 };
 
 const freshSos = () => new SosService();
 
-/** The chat loads on demand; the driver home opens the same chunk. */
-function chatLoader(rideId: number) {
-  return () =>
-    import('./ride-chat-screen').then(({ RideChatScreen }) => () => <RideChatScreen rideId={rideId} />);
-}
-
 /**
  * Follows one ride live: the map, the status in French, who is coming and when, and the ways out of
  * it: cancelling while it has not started, sharing it, and the SOS.
  */
-export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackingProps) {
+export function RideTrackingScreen({ rideId, justBooked = false, createSos = freshSos }: RideTrackingProps) {
   const ride = useWatch(useRideProvider());
+  const unread = useChatUnread().count(rideId);
   const nav = useNavigator();
   const screenId = useScreenId();
   const messages = useMessageBar();
@@ -244,12 +245,18 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
       <TitleBar
         title="Suivi en direct"
         actions={
-          <IconButton
-            label="Chat sécurisé"
-            onClick={() => nav.push(<LazyScreen title="Chat sécurisé" load={chatLoader(rideId)} />)}
-          >
-            <ChatIcon />
-          </IconButton>
+          <>
+            <IconButton
+              label="Chat sécurisé"
+              class="unread-host"
+              describedBy={unread > 0 ? 'tracking-unread' : undefined}
+              onClick={() => nav.push(<LazyScreen title="Chat sécurisé" load={chatLoader(rideId)} />)}
+            >
+              <ChatIcon />
+              <UnreadBadge count={unread} />
+            </IconButton>
+            <UnreadText id="tracking-unread" count={unread} />
+          </>
         }
       />
       <OfflineBanner shown={ride.offline} />
@@ -270,6 +277,7 @@ export function RideTrackingScreen({ rideId, createSos = freshSos }: RideTrackin
             {arrived && <p class="ride-tracking__arrived">Votre chauffeur est arrivé</p>}
             {arrival && <p class="ride-tracking__eta">{arrival}</p>}
           </div>
+          <NotificationAsk when={justBooked} reason={PASSENGER_REASON} />
           {driver && <DriverCardView driver={driver} />}
           <div class="ride-tracking__lines">
             <p class="text-body">{shown?.pickupAddress ?? ''}</p>

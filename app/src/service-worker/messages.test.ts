@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isFresh, isTile, stamped } from './messages';
+import { isFresh, isTile, pushNotice, stamped } from './messages';
 
 describe('isTile', () => {
   it.each([
@@ -38,5 +38,33 @@ describe('isFresh', () => {
       'image/png',
       'png',
     ]);
+  });
+});
+
+describe('pushNotice', () => {
+  it.each([
+    // A tap opens only one of the app's own screens: any other address opens the hub.
+    ['/?open=chat&ride=12', '/?open=chat&ride=12'],
+    ['/?open=offer&ride=3', '/?open=offer&ride=3'],
+    ['https://pelora-evil.example/?open=chat&ride=12', '/'],
+    ['//pelora-evil.example/', '/'],
+    ['/?open=wallet&ride=1', '/'],
+    ['/?open=tracking&ride=0', '/'],
+    [42, '/'],
+  ])('a push naming %s opens %s', (url, opened) => {
+    expect(
+      pushNotice({ title: 'Course terminée', body: 'Montant : 1 500 XOF.', url, tag: 'ride-12' }),
+    ).toEqual({
+      title: 'Course terminée',
+      body: 'Montant : 1 500 XOF.',
+      url: opened,
+      tag: 'ride-12',
+    });
+  });
+
+  it('shows nothing for a message without a title', () => {
+    expect([pushNotice(null), pushNotice('x'), pushNotice({ body: 'b' }), pushNotice({ title: '' })]).toEqual(
+      [null, null, null, null],
+    );
   });
 });

@@ -58,3 +58,50 @@ export function isFresh(response: Response, now: number): boolean {
     response.headers.has(KEPT_AT) && Number.isFinite(keptAt) && keptAt <= now && now - keptAt < TILE_FRESH_MS
   );
 }
+
+/** To the app's windows, from a tapped notification: open this screen (`/?open=…&ride=…`). */
+export const OPEN_SCREEN = 'pelora:open';
+
+export interface OpenScreenMessage {
+  type: typeof OPEN_SCREEN;
+  url: string;
+}
+
+export function isOpenScreenMessage(data: unknown): data is OpenScreenMessage {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    Reflect.get(data, 'type') === OPEN_SCREEN &&
+    typeof Reflect.get(data, 'url') === 'string'
+  );
+}
+
+export interface PushNotice {
+  title: string;
+  body: string;
+  /** Where a tap leads: always an address of the app itself. */
+  url: string;
+  tag: string;
+}
+
+/** A screen the app opens on a tap: only its own addresses, never one a message could point elsewhere. */
+export function appAddress(url: unknown): string {
+  return typeof url === 'string' && /^\/\?open=(offer|tracking|chat)&ride=[1-9]\d{0,15}$/.test(url)
+    ? url
+    : '/';
+}
+
+/** What the backend's push says, read leniently: a message without a title shows nothing. */
+export function pushNotice(data: unknown): PushNotice | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const title: unknown = Reflect.get(data, 'title');
+  const body: unknown = Reflect.get(data, 'body');
+  const tag: unknown = Reflect.get(data, 'tag');
+  if (typeof title !== 'string' || title === '') return null;
+  return {
+    title,
+    body: typeof body === 'string' ? body : '',
+    url: appAddress(Reflect.get(data, 'url')),
+    tag: typeof tag === 'string' ? tag : '',
+  };
+}

@@ -4,6 +4,8 @@
 // been used.
 // Map tiles are kept too (the last 400 drawn, each answer refreshed behind its use), so that a second
 // ride in the same town draws its map from the phone.
+// A push from the backend is shown as a notification; its tap brings the app forward on the screen
+// it names (an open window is told to go there, otherwise one is opened on that address).
 // API answers never go through it: they carry one user's data and token, and the browser fetches them
 // as if there were no worker. A new release waits until the app starts again with no other window
 // open (take-over.ts), so a running booking or payment keeps the files it was started with.
@@ -21,7 +23,17 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { settings } from '../config/settings';
-import { isBuildFile, isFresh, isTile, isUsedFilesMessage, SKIP_WAITING, STAYING, stamped } from './messages';
+import {
+  isBuildFile,
+  isFresh,
+  isTile,
+  isUsedFilesMessage,
+  OPEN_SCREEN,
+  pushNotice,
+  SKIP_WAITING,
+  STAYING,
+  stamped,
+} from './messages';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -108,6 +120,49 @@ self.addEventListener('message', (event) => {
         if ((await matchPrecache(url.href)) || (await cache.match(url.href))) continue;
         await buildFiles.handle({ request: new Request(url.href), event }).catch(() => undefined);
       }
+    })(),
+  );
+});
+
+self.addEventListener('push', (event) => {
+  let data: unknown = null;
+  try {
+    data = event.data?.json() ?? null;
+  } catch {
+    // Not ours, or damaged: shown as nothing.
+  }
+  const notice = pushNotice(data);
+  if (!notice) return;
+  event.waitUntil(
+    self.registration.showNotification(notice.title, {
+      body: notice.body,
+      // The same tag replaces the one before (a new offer of the same ride, the ride's next step).
+      tag: notice.tag || undefined,
+      data: { url: notice.url },
+      icon: '/icons/icon-192.png',
+      badge: '/icons/icon-192.png',
+      lang: 'fr',
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data: unknown = event.notification.data;
+  const url = pushNotice({
+    title: '-',
+    url: data && typeof data === 'object' ? Reflect.get(data, 'url') : '/',
+  })!.url;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows[0];
+      if (open) {
+        open.postMessage({ type: OPEN_SCREEN, url });
+        await open.focus().catch(() => undefined);
+        return;
+      }
+      await self.clients.openWindow(url);
     })(),
   );
 });

@@ -115,8 +115,9 @@ export class ApiClient {
     return this.request('PATCH', path, body, opts);
   }
 
-  delete(path: string, opts?: RequestOptions): Promise<ApiResponse> {
-    return this.request('DELETE', path, undefined, opts);
+  /** A body only where the route takes one (a push subscription is named by its endpoint). */
+  delete(path: string, body?: RequestBody, opts?: RequestOptions): Promise<ApiResponse> {
+    return this.request('DELETE', path, body, opts);
   }
 
   private url(path: string, query?: Record<string, QueryValue>): string {

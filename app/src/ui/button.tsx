@@ -59,14 +59,24 @@ type IconButtonProps = {
   disabled?: boolean;
   children: ComponentChild;
   class?: string;
+  /** Id of a text that says more (an unread count). */
+  describedBy?: string;
 };
 
-export function IconButton({ label, onClick, disabled, children, class: extra }: IconButtonProps) {
+export function IconButton({
+  label,
+  onClick,
+  disabled,
+  children,
+  class: extra,
+  describedBy,
+}: IconButtonProps) {
   return (
     <button
       type="button"
       class={extra ? `icon-button ${extra}` : 'icon-button'}
       aria-label={label}
+      aria-describedby={describedBy}
       title={label}
       disabled={disabled || !onClick}
       onClick={onClick ? () => onClick() : undefined}

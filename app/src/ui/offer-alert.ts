@@ -1,5 +1,5 @@
-// A short sound and a buzz for a new offer: the sound is made here with Web Audio (no file to
-// download), the buzz where the phone has one. Both are best effort: a browser that allows no
+// A short sound and a buzz for a new offer, and a softer one for a chat message: the sound is made
+// here with Web Audio (no file to download), the buzz where the phone has one. Both are best effort: a browser that allows no
 // sound before a tap, or has no vibrator, just shows the sheet.
 
 type AudioContextClass = typeof AudioContext;
@@ -29,19 +29,28 @@ export function primeOfferSound(): void {
 
 /** Two rising notes, a quarter of a second in all, then a double buzz. */
 export function playOfferAlert(): void {
+  chime([200, 100, 200], [880, 1320]);
+}
+
+/** A new chat message: one short note and one short buzz. */
+export function playMessageAlert(): void {
+  chime([120], [990]);
+}
+
+function chime(buzz: number[], notes: number[]): void {
   try {
     if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
-      navigator.vibrate([200, 100, 200]);
+      navigator.vibrate(buzz);
     }
   } catch {
-    // A vibrator that refuses is no reason to miss the offer.
+    // A vibrator that refuses is no reason to miss the news.
   }
   try {
     primeOfferSound();
     const audio = context;
     if (audio?.state !== 'running') return;
     const start = audio.currentTime + 0.01;
-    for (const [i, frequency] of [880, 1320].entries()) {
+    for (const [i, frequency] of notes.entries()) {
       const at = start + i * 0.14;
       const tone = audio.createOscillator();
       const gain = audio.createGain();

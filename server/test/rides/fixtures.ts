@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { ServerOptions } from '../../src/app.js';
 import { SessionStore } from '../../src/auth/sessions.js';
 import { UserStore } from '../../src/auth/users.js';
 import { DriverStore } from '../../src/drivers/store.js';
@@ -17,9 +18,9 @@ export function testClock(start = MONDAY_10H) {
 }
 
 /** One server for the file, with its own clock and the development identity off. */
-export function useRideServer(env: Record<string, string> = {}) {
+export function useRideServer(env: Record<string, string> = {}, options: ServerOptions = {}) {
   const clock = testClock();
-  const live = useServer(env, { now: clock.now });
+  const live = useServer(env, { ...options, now: clock.now });
   return { live, clock };
 }
 

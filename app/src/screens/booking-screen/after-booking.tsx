@@ -24,7 +24,7 @@ export function screenAfterBooking({ id, status }: RideModel) {
     <LazyScreen
       title="Suivi en direct"
       load={() =>
-        loadTracking().then(({ RideTrackingScreen }) => () => <RideTrackingScreen rideId={id} />)
+        loadTracking().then(({ RideTrackingScreen }) => () => <RideTrackingScreen rideId={id} justBooked />)
       }
     />
   );
