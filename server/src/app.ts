@@ -17,7 +17,7 @@ import { connectionOptions } from './connections.js';
 import type { AppContext, RoutePlugin } from './context.js';
 import { openDatabase } from './db.js';
 import { requireDriver } from './drivers/access.js';
-import { driverRoutes, recruitmentRoutes } from './drivers/routes.js';
+import { becomeDriverRoutes, driverRoutes, recruitmentRoutes } from './drivers/routes.js';
 import { DriverStore } from './drivers/store.js';
 import { HttpError, INVALID_JSON, validationError } from './errors.js';
 import { EventBus } from './events/bus.js';
@@ -130,6 +130,7 @@ function apiScopes(
         currentRideRoutes,
         tripRoutes,
         placeRoutes,
+        becomeDriverRoutes,
         eventRoutes(hub),
         push,
       ],

@@ -13,6 +13,7 @@ import {
   readText,
   textOf,
 } from './json';
+import { type RidePayment, ridePaymentFromJson, unknownPayment } from './payment';
 import type { LatLng } from './place';
 import { type PaymentMethod, paymentMethodOf, type RideStatus } from './ride-vocabulary';
 
@@ -63,6 +64,12 @@ export type RideDetails = {
   readonly passenger: PassengerCard | null;
   /** How the passenger said at booking he would pay; null from a backend that does not say. */
   readonly paymentMethod: PaymentMethod | null;
+  /** When it was booked, as the backend wrote it (ISO-8601); null when absent. */
+  readonly createdAt: string | null;
+  /** How it is being paid, as the backend said it to the reader. */
+  readonly payment: RidePayment;
+  /** The score the signed-in user gave this ride; null while he has not rated it. */
+  readonly myRating: number | null;
 };
 
 export const noRideDetails: RideDetails = {
@@ -72,6 +79,9 @@ export const noRideDetails: RideDetails = {
   driver: null,
   passenger: null,
   paymentMethod: null,
+  createdAt: null,
+  payment: unknownPayment,
+  myRating: null,
 };
 
 function vehicleFromJson(value: unknown): VehicleCard | null {
@@ -103,6 +113,9 @@ function detailsFromJson(obj: JsonObject): RideDetails {
         }
       : null,
     paymentMethod: paymentMethodOf(obj.payment_method),
+    createdAt: readText(obj, 'created_at'),
+    payment: ridePaymentFromJson(obj.payment),
+    myRating: readDecimalLenient(obj, 'my_rating'),
   };
 }
 

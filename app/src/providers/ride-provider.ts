@@ -117,9 +117,9 @@ export class RideProvider extends Notifier {
     return this.service.updateDriverLocation(latitude, longitude);
   }
 
-  /** The rides of the signed-in account; failures reach the caller. */
-  listRides(): Promise<RideModel[]> {
-    return this.service.listRides();
+  /** The rides of the signed-in account (`driver`: those it drove); failures reach the caller. */
+  listRides(side?: 'driver'): Promise<RideModel[]> {
+    return this.service.listRides(side);
   }
 
   /** The current ride while it is booked and not yet ended: the one to bring the passenger back to. */

@@ -459,18 +459,34 @@ describe('DriverHomeScreen, the job on the card', () => {
     );
   });
 
-  it('offers no "Annuler" once the ride has started, and asks for the cash after "Terminer"', async () => {
-    const service = new ScriptedRides();
-    service.listed = [ride(4, 'in_progress')];
-    await open(service);
-    expect(screen.queryByRole('button', { name: 'Annuler' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Terminer' }));
-    await settle();
-    const dialog = screen.getByRole('dialog', { name: 'Noter le client' });
-    expect(dialog.querySelector('.driver-home__cash-amount')?.textContent).toBe(
-      'Encaissez 4\u202f600 XOF en espèces',
-    );
-  });
+  it.each([
+    ['wallet', "Payée par portefeuille — n'encaissez rien"],
+    ['mobile_money', "Payée par Mobile Money — n'encaissez rien"],
+    ['cash', 'Espèces : encaissez 4\u202f600 XOF'],
+  ])(
+    'offers no "Annuler" once started; after "Terminer" the sheet follows the payment (%s)',
+    async (method, said) => {
+      const service = new ScriptedRides();
+      service.listed = [ride(4, 'in_progress')];
+      await open(service);
+      expect(screen.queryByRole('button', { name: 'Annuler' })).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Terminer' }));
+      service.seen.set(4, ride(4, 'completed'));
+      await settle();
+      const dialog = screen.getByRole('dialog', { name: 'Noter le client' });
+      expect(dialog.querySelector('.driver-home__cash-amount')?.textContent).toBe('Course : 4\u202f600 XOF');
+      expect(within(dialog).getByText('Paiement en attente')).toBeTruthy();
+      // The passenger pays on his phone: the open sheet reads it at its next ask, then stops asking.
+      service.seen.set(4, ride(4, 'paid', { payment: { status: 'paid', method, driverAmount: null } }));
+      await elapse(5_000);
+      expect(
+        within(dialog).getByText(said, { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) }),
+      ).toBeTruthy();
+      const asked = service.count('getRide');
+      await elapse(15_000);
+      expect(service.count('getRide')).toBe(asked);
+    },
+  );
 
   it('shows the landmark of a waiting ride, and says when the list gets no answer', async () => {
     const service = new ScriptedRides();

@@ -9,6 +9,7 @@ import {
 } from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
 import { useDriverShift } from '../providers/use-driver-shift';
+import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
 import { DriverStatsService } from '../services/driver-stats-service';
 import { SosService } from '../services/sos-service';
@@ -22,6 +23,7 @@ import { OfflineBanner } from '../ui/offline-banner';
 import { StarRow } from '../ui/star-row';
 import { TitleBar } from '../ui/title-bar';
 import { chatLoader } from './chat-loader';
+import { DriverPaymentLine, useRidePayment } from './driver-ride-payment';
 import { DriverShortcuts } from './driver-shortcuts';
 import { DriverToday } from './driver-today';
 import { LazyScreen } from './lazy-screen';
@@ -45,6 +47,7 @@ export function DriverHomeScreen({
 }) {
   const nav = useNavigator();
   const [stats] = useState(createStatsService);
+  const rides = useRideProvider();
   const shift = useWatch(useDriverShift());
   const unread = useChatUnread();
   // Only while this screen shows: an offer under another screen would run out unseen.
@@ -161,6 +164,8 @@ export function DriverHomeScreen({
       )}
       {rating !== null && (
         <RatingDialog
+          rideId={rating.rideId}
+          fetchRide={(id) => rides.fetchRide(id)}
           fare={rating.fare}
           sending={rating.sending}
           onSend={(score) => void shift.rate(score)}
@@ -224,6 +229,7 @@ function CurrentRideCard({
         {details.pickupNote && <p class="text-body driver-home__note">{`Repère : ${details.pickupNote}`}</p>}
         <p class="text-body">{`→ ${ride.dropoffAddress}`}</p>
         {arrived && <p class="driver-home__arrived">Arrivée signalée au client</p>}
+        {details.payment.status !== 'unpaid' && <DriverPaymentLine payment={details.payment} fare={fare} />}
       </div>
       <div class="driver-home__actions">
         {status === 'en_route' && !arrived && (
@@ -264,21 +270,27 @@ function CurrentRideCard({
 }
 
 /**
- * "Noter le client": five stars, 5 to start with; only "Envoyer" sends the score. Above them, the
- * fare the driver takes in cash, since a passenger who pays in the app does so after the ride.
+ * "Noter le client": five stars, 5 to start with; only "Envoyer" sends the score. Above them, how
+ * the passenger pays, asked again while the sheet is open: he pays on his phone after the ride, and
+ * the driver takes cash only when he chose cash.
  */
 function RatingDialog({
+  rideId,
+  fetchRide,
   fare,
   sending,
   onSend,
   onClose,
 }: {
+  rideId: number;
+  fetchRide: (id: number) => Promise<RideModel>;
   fare: number | null;
   sending: boolean;
   onSend: (score: number) => void;
   onClose: () => void;
 }) {
   const [score, setScore] = useState(5);
+  const payment = useRidePayment(rideId, fetchRide);
   return (
     <Dialog
       open
@@ -286,12 +298,10 @@ function RatingDialog({
       onClose={onClose}
       actions={<Button label="Envoyer" variant="text" busy={sending} onClick={() => onSend(score)} />}
     >
-      {fare !== null && (
-        <div class="driver-home__cash">
-          <p class="driver-home__cash-amount">{`Encaissez ${groupedAmount(fare)} XOF en espèces`}</p>
-          <p class="text-body">sauf si le client paie dans l’application.</p>
-        </div>
-      )}
+      <div class="driver-home__cash">
+        {fare !== null && <p class="driver-home__cash-amount">{`Course : ${groupedAmount(fare)} XOF`}</p>}
+        <DriverPaymentLine payment={payment} fare={fare} />
+      </div>
       <StarRow value={score} onChange={setScore} label="Note du client" />
     </Dialog>
   );

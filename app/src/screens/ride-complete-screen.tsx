@@ -7,7 +7,7 @@ import { type PaymentMethod, paymentMethodLabel } from '../models/ride-vocabular
 import { platform } from '../platform/registry';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { DisputeService } from '../services/dispute-service';
-import { failureText } from '../services/failure';
+import { failureText, fieldFailureText } from '../services/failure';
 import { PaymentService } from '../services/payment-service';
 import { RideService } from '../services/ride-service';
 import { WalletService } from '../services/wallet-service';
@@ -210,6 +210,8 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
     chosen === null
       ? ways
       : [...ways.filter((w) => w.method === chosen), ...ways.filter((w) => w.method !== chosen)];
+  // Rated once, from here or before: the stars are not offered again.
+  const given = trip?.details.myRating ?? null;
 
   return (
     <>
@@ -309,9 +311,15 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
             )}
           </div>
 
-          <p class="text-body">Noter le chauffeur</p>
-          <StarRow value={rating} onChange={setRating} />
-          <Button label="Envoyer la note" onClick={() => void rate()} />
+          {given === null ? (
+            <>
+              <p class="text-body">Noter le chauffeur</p>
+              <StarRow value={rating} onChange={setRating} />
+              <Button label="Envoyer la note" onClick={() => void rate()} />
+            </>
+          ) : (
+            <p class="text-body ride-complete__rated">{`Vous avez noté ce chauffeur ${given} sur 5. Merci !`}</p>
+          )}
 
           <Button
             variant="text"
@@ -321,7 +329,15 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
         </div>
       </div>
       {disputeOpen && (
-        <DisputeDialog rideId={rideId} service={services.dispute} onClose={() => setDisputeOpen(false)} />
+        <DisputeDialog
+          rideId={rideId}
+          service={services.dispute}
+          onClose={() => setDisputeOpen(false)}
+          onSent={() => {
+            setDisputeOpen(false);
+            show('Réclamation envoyée. Nous revenons vers vous rapidement.', 'success');
+          }}
+        />
       )}
     </>
   );
@@ -331,30 +347,51 @@ type DisputeDialogProps = {
   rideId: number;
   service: DisputeService;
   onClose: () => void;
+  onSent: () => void;
 };
 
-/** "Réclamation": a category and a description; the backend judges the length. */
-function DisputeDialog({ rideId, service, onClose }: DisputeDialogProps) {
+const DESCRIPTION_MIN = 20;
+const DISPUTE_FAILED = 'Réclamation non envoyée. Vérifiez votre connexion, puis réessayez.';
+
+/** Characters as a person counts them, surrounding spaces left out. */
+const charCount = (text: string) => [...text.trim()].length;
+
+/**
+ * "Réclamation": a category and a description of 20 characters or more. A text too short is said
+ * under the field before anything is sent; a failure keeps what was typed and says why; "Annuler"
+ * leaves without sending.
+ */
+function DisputeDialog({ rideId, service, onClose, onSent }: DisputeDialogProps) {
   const whileShown = useWhileShown();
   const [category, setCategory] = useState('fare_dispute');
   const [description, setDescription] = useState('');
   const [sending, setSending] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
   // A second tap before the busy button is drawn must not file the complaint twice.
   const inFlight = useRef(false);
 
   const send = async () => {
     if (inFlight.current) return;
+    if (charCount(description) < DESCRIPTION_MIN) {
+      setProblem(`Décrivez le problème en ${DESCRIPTION_MIN} caractères au moins.`);
+      return;
+    }
     inFlight.current = true;
     setSending(true);
+    setFailure(null);
     try {
       await whileShown(service.open(category, description, rideId));
-    } catch {
+    } catch (error) {
       // The dialog stays open with what was typed, to try again.
+      const field = fieldFailureText(error, 'description');
+      if (field !== null) setProblem(field);
+      else setFailure(failureText(error, DISPUTE_FAILED));
       inFlight.current = false;
       setSending(false);
       return;
     }
-    onClose();
+    onSent();
   };
 
   return (
@@ -362,7 +399,12 @@ function DisputeDialog({ rideId, service, onClose }: DisputeDialogProps) {
       open
       title="Réclamation"
       onClose={onClose}
-      actions={<Button variant="text" label="Envoyer" busy={sending} onClick={() => void send()} />}
+      actions={
+        <>
+          <Button variant="text" label="Annuler" disabled={sending} onClick={onClose} />
+          <Button variant="text" label="Envoyer" busy={sending} onClick={() => void send()} />
+        </>
+      }
     >
       <div class="stack dispute-form">
         <SelectField
@@ -371,7 +413,21 @@ function DisputeDialog({ rideId, service, onClose }: DisputeDialogProps) {
           options={disputeCategories}
           onChange={(key) => setCategory(key || 'fare_dispute')}
         />
-        <TextField label="Description (20 car. min)" lines={3} value={description} onInput={setDescription} />
+        <TextField
+          label="Description (20 car. min)"
+          lines={3}
+          value={description}
+          onInput={(text) => {
+            setDescription(text);
+            if (problem !== null && charCount(text) >= DESCRIPTION_MIN) setProblem(null);
+          }}
+          error={problem}
+        />
+        {failure !== null && (
+          <p class="dispute-form__failure" role="alert">
+            {failure}
+          </p>
+        )}
       </div>
     </Dialog>
   );

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EmergencyContact } from '../models/emergency-contact';
-import { type RideDetails, RideModel, TrackingModel } from '../models/ride';
+import { noRideDetails, type RideDetails, RideModel, TrackingModel } from '../models/ride';
 import type { FakeLocation, LocationPermission } from '../platform/location';
 import { LocationError } from '../platform/location';
 import type { FakeSharer } from '../platform/share';
@@ -15,6 +15,7 @@ import { useNavigator } from '../ui/navigator';
 import { RideTrackingScreen } from './ride-tracking-screen';
 
 const koffi: RideDetails = {
+  ...noRideDetails,
   vehicleType: 'standard',
   pickupNote: null,
   arrivedAt: null,

@@ -356,8 +356,29 @@ describe('around the ride under way, on the wire', () => {
       },
       passenger: { firstName: 'Awa', rating: null },
       paymentMethod: 'cash',
+      createdAt: '2026-12-21T10:00:00+01:00',
+      payment: { status: 'unpaid', method: null, driverAmount: null },
+      myRating: null,
     });
     expect((await service.track(42)).etaMinutes).toBe(4);
+  });
+
+  it('reads how a finished ride was paid, what its driver keeps, and the reader’s own score', async () => {
+    backend.on('GET /rides', {
+      json: {
+        data: [
+          rideUnderWay({
+            status: 'paid',
+            payment: { status: 'paid', method: 'wallet', driver_amount: 1275 },
+            my_rating: 4,
+          }),
+        ],
+      },
+    });
+    const [paid] = await new RideService().listRides('driver');
+    expect(paid!.details.payment).toEqual({ status: 'paid', method: 'wallet', driverAmount: 1275 });
+    expect(paid!.details.myRating).toBe(4);
+    expect(backend.requests.at(-1)?.query).toBe('side=driver');
   });
 
   it('reads a ride of an older backend, without cards, as one without details', async () => {
@@ -450,7 +471,13 @@ describe('money, SOS and dispute services on the wire', () => {
 
   it('reads the wallet object and fails without one', async () => {
     backend.on('GET /wallet', { json: walletJson({ balance: 100 }) });
-    expect(await new WalletService().getWallet()).toEqual({ balance: 100, currency: 'XOF', movements: [] });
+    expect(await new WalletService().getWallet()).toEqual({
+      balance: 100,
+      currency: 'XOF',
+      movements: [],
+      topUps: [],
+      withdrawal: { allowed: false, minimum: 1000 },
+    });
     backend.on('GET /wallet', { json: { balance: 100 }, offContract: BROKEN });
     await expect(new WalletService().getWallet()).rejects.toBeInstanceOf(JsonTypeError);
   });

@@ -9,6 +9,7 @@ import type { RideNewsStore } from '../rides/news-store.js';
 import type { RideSettings } from '../rides/settings.js';
 import type { RideRow, RideStore } from '../rides/store.js';
 import type { RideStores } from '../rides/stores.js';
+import type { RideViews } from '../rides/views.js';
 import type { Change, EventBus } from './bus.js';
 import type { StreamHub } from './streams.js';
 
@@ -33,6 +34,7 @@ export class RideNews {
   private readonly rides: RideStore;
   private readonly reads: RideNewsStore;
   private readonly chat: ChatStore;
+  private readonly views: RideViews;
   /** The waiting rides told to drivers, with whom they were told to and when they expire. */
   private readonly listed = new Map<
     number,
@@ -44,7 +46,7 @@ export class RideNews {
   >();
 
   constructor(
-    stores: Pick<RideStores, 'store' | 'news' | 'chat'>,
+    stores: Pick<RideStores, 'store' | 'news' | 'chat' | 'views'>,
     private readonly settings: RideSettings,
     private readonly hub: StreamHub,
     private readonly timing: NewsTiming,
@@ -55,6 +57,7 @@ export class RideNews {
     this.rides = stores.store;
     this.reads = stores.news;
     this.chat = stores.chat;
+    this.views = stores.views;
   }
 
   listen(bus: EventBus): () => void {
@@ -138,8 +141,10 @@ export class RideNews {
   private paymentSettled(rideId: number): void {
     const ride = this.rides.byId(rideId);
     if (!ride) return;
-    const body = { ride: rideJson(ride) };
-    for (const userId of this.parties(ride)) this.hub.send(userId, 'payment_settled', body);
+    // Each party reads how it was paid as his own answers say it: the driver also what he keeps.
+    for (const userId of this.parties(ride)) {
+      this.hub.send(userId, 'payment_settled', { ride: rideJson(ride, this.views.one(ride, userId)) });
+    }
   }
 
   /** The driver's position, to the passenger he is on the way to or driving, at most every few seconds. */

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { drives } from '../auth/users.js';
 import { HttpError } from '../errors.js';
 import { beninIso } from '../time.js';
 
@@ -129,8 +130,11 @@ export interface DriverApprovals {
  * Only a driver whose file is approved takes money out: a self-registered account nobody reviewed
  * (or one back in review after a change) keeps its balance until the decision.
  */
-export function assertMayWithdraw(user: { id: number; role: string }, drivers: DriverApprovals): void {
-  if (user.role !== 'driver') {
+export function assertMayWithdraw(
+  user: { id: number; role: 'passenger' | 'driver'; driver_file: number },
+  drivers: DriverApprovals,
+): void {
+  if (!drives(user)) {
     throw new HttpError(403, 'Seuls les chauffeurs peuvent retirer leurs gains.', { code: 'not-a-driver' });
   }
   if (!drivers.isApproved(user.id)) {
@@ -140,6 +144,14 @@ export function assertMayWithdraw(user: { id: number; role: string }, drivers: D
       { code: 'driver-not-approved' },
     );
   }
+}
+
+/** Whether the wallet offers this user a withdrawal: an approved driver's file. */
+export function mayWithdraw(
+  user: Parameters<typeof assertMayWithdraw>[0],
+  drivers: DriverApprovals,
+): boolean {
+  return drives(user) && drivers.isApproved(user.id);
 }
 
 /** Checkouts of one kind a user may open in an hour, unless CHECKOUTS_PER_HOUR says otherwise. */

@@ -1,5 +1,7 @@
 // Rides as the API writes them. Times in Benin time; of the other party only a first name, never a
 // phone number or an e-mail.
+
+import type { RidePaymentFact } from '../money/payment-facts.js';
 import { driverShare, type PaymentMethod } from '../money/rules.js';
 import { beninIso } from '../time.js';
 import { etaMinutes } from './eta.js';
@@ -38,7 +40,36 @@ function driverCard(ride: RideRow) {
   };
 }
 
-export function rideJson(ride: RideRow) {
+/** What an answer says of a ride for the one who reads it: how it is paid, and his own rating. */
+export interface RideView {
+  payment: RidePaymentFact;
+  /** The score the reader gave this ride; null while he has not rated it. */
+  myRating: number | null;
+  /** The reader is the ride's driver: he reads what he keeps of the fare. */
+  forDriver: boolean;
+}
+
+/**
+ * What a ride's own row tells without asking money: exact while the ride is under way (it is paid
+ * only once completed) and for a ride just booked, taken or moved on.
+ */
+export function plainView(ride: RideRow): RideView {
+  return {
+    payment: { status: ride.status === 'paid' ? 'paid' : 'unpaid', method: null, driverAmount: null },
+    myRating: null,
+    forDriver: false,
+  };
+}
+
+function paymentJson({ payment, forDriver }: RideView) {
+  return {
+    status: payment.status,
+    method: payment.method,
+    driver_amount: forDriver ? payment.driverAmount : null,
+  };
+}
+
+export function rideJson(ride: RideRow, view: RideView = plainView(ride)) {
   return {
     id: ride.id,
     status: ride.status,
@@ -62,6 +93,8 @@ export function rideJson(ride: RideRow) {
     paid_at: iso(ride.paid_at),
     cancelled_at: iso(ride.cancelled_at),
     payment_method: ride.payment_method,
+    payment: paymentJson(view),
+    my_rating: view.myRating,
   };
 }
 

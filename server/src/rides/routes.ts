@@ -1,4 +1,5 @@
 import { only } from '../auth/hook.js';
+import type { UserRow } from '../auth/users.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
 import { Ledger } from '../money/ledger.js';
@@ -10,6 +11,7 @@ import {
   requireVehicleClass,
   rideVisibleTo,
   settledRide,
+  sideOf,
   visibleRide,
   visibleTracking,
 } from './access.js';
@@ -28,6 +30,7 @@ import {
   ReceiptAnswer,
   RideAnswer,
   RideList,
+  SideQuery,
   Tracking,
 } from './schemas.js';
 import { sharePageRoutes } from './share-routes.js';
@@ -58,6 +61,7 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   const { store, recovery, receiptLinks } = stores;
   recovery.schedule(app, ctx.now);
   const wallets = new Ledger(ctx.db);
+  const { views } = stores;
   chatRoutes(stores)(app, ctx);
   voiceNoteRoutes(stores)(app, ctx);
 
@@ -120,15 +124,21 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     return reply.code(201).send({ ride: rideJson(store.byId(id)!) });
   });
 
-  app.get('/api/rides', { schema: { response: answers(RideList) } }, async (request) => {
+  const listed = (rides: RideRow[], user: UserRow) => {
+    const seen = views.of(rides, user.id);
+    return { data: rides.map((ride, i) => rideJson(ride, seen[i])) };
+  };
+  const listing = { querystring: SideQuery, response: answers(RideList) };
+  app.get('/api/rides', { schema: listing }, async (request) => {
     const user = request.user;
     const now = ctx.now();
-    const stored = user.role === 'driver' ? store.listForDriver(user.id) : store.listForPassenger(user.id);
+    const side = sideOf(user, request.query.side);
+    const stored = side === 'driver' ? store.listForDriver(user.id) : store.listForPassenger(user.id);
     // As the sweep leaves them: a driver no longer lists the rides he lost.
     const seen = stored
       .map((ride) => recovery.asSwept(ride, now))
       .filter((ride) => rideVisibleTo(user, ride));
-    return { data: seen.map(rideJson) };
+    return listed(seen, user);
   });
 
   app.get(
@@ -136,7 +146,8 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     { schema: { params: IdParams, response: answers(RideAnswer) } },
     async (request) => {
       const user = request.user;
-      return { ride: rideJson(visibleRide(stores, user, pathId(request.params), ctx.now())) };
+      const ride = visibleRide(stores, user, pathId(request.params), ctx.now());
+      return { ride: rideJson(ride, views.one(ride, user.id)) };
     },
   );
 
@@ -207,6 +218,10 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
       // Settled first: a request nobody took is cancelled, a ride its silent driver lost is free.
       const ride = recovery.forRide(id, stored, now) ? store.byId(id)! : stored;
       if (ride.driver_id === user.id) throw new HttpError(409, 'Vous avez déjà accepté cette course.');
+      // A passenger who also drives never takes his own booking.
+      if (ride.passenger_id === user.id) {
+        throw new HttpError(409, 'Vous ne pouvez pas conduire votre propre course.');
+      }
       if (store.driverBusy(user.id)) throw new HttpError(409, 'Terminez d’abord votre course en cours.');
       requireVehicleClass(store, user, ride);
       if (store.accept(id, user.id, now, settings.requestTimeoutMs)) {

@@ -43,6 +43,16 @@ export const BookingBody = Type.Object({
   ),
 });
 
+/** Which side of an account with both the answer is about; without it, the account's own role's. */
+export const SideQuery = Type.Object({
+  side: Type.Optional(
+    OneOf(
+      ['passenger', 'driver'] as const,
+      'driver : les courses conduites, pour un passager devenu chauffeur',
+    ),
+  ),
+});
+
 export const RatingBody = Type.Object({ score: Int({ minimum: 1, maximum: 5 }) });
 
 export const PositionBody = Type.Object({ lat: Latitude, lng: Longitude });
@@ -123,6 +133,29 @@ export const Ride = Open({
   paid_at: Nullable(Time),
   cancelled_at: Nullable(Time),
   payment_method: Nullable(PaymentMethod),
+  payment: Open(
+    {
+      status: OneOf(
+        ['unpaid', 'pending', 'paid'] as const,
+        'pending : une page de paiement est ouverte ; paid : la course est payée',
+      ),
+      method: Nullable(
+        OneOf(
+          ['cash', 'mobile_money', 'wave', 'card', 'wallet'] as const,
+          'payée : comment ; pending : le moyen de la page ouverte ; null sinon',
+        ),
+      ),
+      driver_amount: Nullable(
+        Type.Integer({
+          minimum: 0,
+          description:
+            'pour le chauffeur de la course seul, une fois payée : ce qu’il garde (tout en espèces, le prix moins la commission sinon)',
+        }),
+      ),
+    },
+    'comment la course est payée, pour son passager et pour son chauffeur (qui sait s’il doit encaisser)',
+  ),
+  my_rating: Nullable(Type.Integer({ minimum: 1, maximum: 5, description: 'la note donnée par le lecteur' })),
 });
 
 export const RideAnswer = Open({ ride: Ride });

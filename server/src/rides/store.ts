@@ -152,6 +152,7 @@ export class RideStore implements PayableRides {
   private readonly waitingCountStmt;
   private readonly onlineCountStmt;
   private readonly rateStmt;
+  private readonly myRatingsStmt;
   private readonly payableStmt;
   private readonly markPaidStmt;
   private readonly unpaidStmt;
@@ -193,7 +194,7 @@ export class RideStore implements PayableRides {
     // another class.
     this.acceptStmt = db.prepare(
       `UPDATE rides SET status = 'accepted', driver_id = @driver, accepted_at = @now
-       WHERE id = @id AND status = 'requested' AND requested_at > @cutoff
+       WHERE id = @id AND status = 'requested' AND requested_at > @cutoff AND passenger_id <> @driver
          AND vehicle_type = (SELECT v.vehicle_type FROM driver_vehicles v WHERE v.user_id = @driver)
          AND NOT EXISTS (SELECT 1 FROM rides o WHERE o.driver_id = @driver AND o.status IN ${OPEN})`,
     );
@@ -231,8 +232,10 @@ export class RideStore implements PayableRides {
       `((${lat} - @lat) * (${lat} - @lat) + (${lng} - @lng) * (${lng} - @lng) * @k2)`;
     const waiting = `r.status = 'requested' AND r.requested_at > @cutoff AND ${near('r.pickup_lat', 'r.pickup_lng')}`;
     // A driver is offered the rides of his vehicle's class only, and never one he gave back.
+    // Never his own booking, for a passenger who also drives.
     const offerable = `AND r.vehicle_type = (SELECT v.vehicle_type FROM driver_vehicles v WHERE v.user_id = @driver)
-      AND NOT EXISTS (SELECT 1 FROM ride_give_backs g WHERE g.ride_id = r.id AND g.driver_id = @driver)`;
+      AND NOT EXISTS (SELECT 1 FROM ride_give_backs g WHERE g.ride_id = r.id AND g.driver_id = @driver)
+      AND r.passenger_id <> @driver`;
     // With them, the rides whose driver went silent and that the sweep offers again, while their new
     // request window is open (the sweep stamps it from when the silence became too long).
     const lost = `r.status IN ${sqlStatuses(DRIVER_COMING)} AND ${near('r.pickup_lat', 'r.pickup_lng')}
@@ -262,6 +265,9 @@ export class RideStore implements PayableRides {
       .pluck();
     this.rateStmt = db.prepare(
       'INSERT INTO ride_ratings (ride_id, rater_id, ratee_id, score, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.myRatingsStmt = db.prepare(
+      'SELECT ride_id, score FROM ride_ratings WHERE rater_id = ? AND ride_id IN (SELECT value FROM json_each(?))',
     );
     this.payableStmt = db.prepare(
       'SELECT id, passenger_id, driver_id, status, estimated_fare, final_fare FROM rides WHERE id = ?',
@@ -416,6 +422,16 @@ export class RideStore implements PayableRides {
 
   unpaidOf(passengerId: number): UnpaidRide | undefined {
     return this.unpaidStmt.get(passengerId) as UnpaidRide | undefined;
+  }
+
+  /** The scores this user gave to these rides, by ride id; a ride he has not rated is absent. */
+  ratingsBy(raterId: number, rideIds: readonly number[]): Map<number, number> {
+    if (rideIds.length === 0) return new Map();
+    const rows = this.myRatingsStmt.all(raterId, JSON.stringify(rideIds)) as {
+      ride_id: number;
+      score: number;
+    }[];
+    return new Map(rows.map((r) => [r.ride_id, r.score]));
   }
 
   /** False when this user already rated the ride. */

@@ -26,6 +26,11 @@ async function heard(): Promise<Record<string, string[]>> {
       if (e.type === 'ride_updated') return `ride_updated:${e.data.ride.status}`;
       if (e.type === 'ride_withdrawn') return `ride_withdrawn:${e.data.reason}`;
       if (e.type === 'chat_message') return `chat_message:${e.data.message.mine ? 'mine' : 'theirs'}`;
+      // How it was paid, as each party's own answers say it: the driver also reads what he keeps.
+      if (e.type === 'payment_settled') {
+        const { method, driver_amount: kept } = e.data.ride.payment;
+        return `payment_settled:${method}${kept === null ? '' : ':kept'}`;
+      }
       return e.type;
     });
   }
@@ -106,8 +111,8 @@ describe('who hears of a ride', () => {
         await post(who.passenger, `/api/rides/${rideId}/payments`, { method: 'cash' });
       },
       {
-        passenger: ['ride_updated:in_progress', 'ride_updated:completed', 'payment_settled'],
-        near: ['ride_updated:in_progress', 'ride_updated:completed', 'payment_settled'],
+        passenger: ['ride_updated:in_progress', 'ride_updated:completed', 'payment_settled:cash'],
+        near: ['ride_updated:in_progress', 'ride_updated:completed', 'payment_settled:cash:kept'],
       },
     ],
     [

@@ -131,7 +131,13 @@ class ScriptedPlaces extends PlaceService {
 class ScriptedWallet extends WalletService {
   balance = 20_000;
   override async getWallet() {
-    return { balance: this.balance, currency: 'XOF', movements: [], nextBefore: null };
+    return {
+      balance: this.balance,
+      currency: 'XOF',
+      movements: [],
+      topUps: [],
+      withdrawal: { allowed: false, minimum: 1000 },
+    };
   }
 }
 

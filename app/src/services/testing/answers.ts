@@ -13,6 +13,7 @@ export const userJson = {
   phone: '+2290197000002',
   pending_phone: '',
   role: 'passenger',
+  roles: ['passenger'],
   has_password: true,
 };
 
@@ -70,6 +71,8 @@ export const rideJson = (over: Json = {}) => ({
   paid_at: null,
   cancelled_at: null,
   payment_method: null,
+  payment: { status: 'unpaid', method: null, driver_amount: null },
+  my_rating: null,
   ...over,
 });
 
@@ -140,7 +143,15 @@ export const postedJson = (over: Json = {}) => ({
 });
 
 export const walletJson = (over: Json = {}) => ({
-  wallet: { balance: 0, currency: 'XOF', transactions: [], next_before: null, ...over },
+  wallet: {
+    balance: 0,
+    currency: 'XOF',
+    transactions: [],
+    next_before: null,
+    topups: [],
+    withdrawal: { allowed: false, minimum: 1000 },
+    ...over,
+  },
 });
 
 const paymentJson = (over: Json = {}) => ({
