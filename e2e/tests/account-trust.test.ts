@@ -67,9 +67,10 @@ test('a withdrawal to another number waits for the code sent to that number, the
   await page.getByRole('button', { name: 'Portefeuille' }).click();
   await page.getByRole('button', { name: 'Retrait chauffeur (Mobile Money / Wave)' }).click();
   const withdrawal = page.getByRole('dialog', { name: 'Retrait' });
+  await withdrawal.getByLabel('Montant à retirer (XOF)').fill('5000');
   await withdrawal.getByLabel('Numéro Mobile Money').fill('96 11 22 33');
   const refused = page.waitForResponse((r) => r.url().endsWith('/api/wallet/withdraw'));
-  await withdrawal.getByRole('button', { name: 'Retirer' }).click();
+  await withdrawal.getByRole('button', { name: 'Retirer', exact: true }).click();
   expect((await refused).status()).toBe(403);
 
   const proof = page.getByRole('dialog', { name: 'Confirmez ce numéro' });
@@ -84,7 +85,7 @@ test('a withdrawal to another number waits for the code sent to that number, the
   const again = page.waitForResponse((r) => r.url().endsWith('/api/wallet/withdraw'));
   await proof.getByRole('button', { name: 'Vérifier' }).click();
   expect((await again).status()).toBe(201);
-  await expect(page.getByText('Retrait enregistré')).toBeVisible();
+  await expect(page.getByText(/^Retrait enregistré : versement sous 24 h sur 01 96 11 22 33$/)).toBeVisible();
   await expect(proof).toBeHidden();
   expect(server.output()).toContain(`to MTN Mobile Money ${number} — sent`);
 });

@@ -77,7 +77,8 @@ test('passenger and driver write in the ride chat; the finished ride is in the h
 
   await p.getByRole('button', { name: 'Historique & reçus' }).click();
   const card = p.getByRole('listitem').filter({ hasText: 'Godomey' });
-  await expect(card).toContainText(/completed · [\d\s]+ XOF/);
+  await expect(card).toContainText(/\d\d\/\d\d\/\d{4} \d\d:\d\d · Terminée · [\d\u202f]+ XOF/);
+  await expect(card).toContainText('Non payée');
   await expectAccessible(p, 'the ride history');
   const popup = p.waitForEvent('popup');
   await card.getByRole('button', { name: 'Reçu' }).click();

@@ -7,6 +7,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { Request } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { expect, lastSmsCode, test } from '../support/fixtures';
+import { signInByPhone } from '../support/onboarding';
 import { usePhones } from '../support/phones';
 import { DRIVER_AT } from '../support/rides';
 import { repoRoot, useServer } from '../support/server';
@@ -184,4 +185,54 @@ test('a newcomer becomes a driver: account, application with four photos, code, 
   await expect(page.getByText('Courses effectuées')).toBeVisible();
   await expect(page.getByText('Commission plateforme (15 %)')).toBeVisible();
   await expectAccessible(page, 'the driver statistics');
+});
+
+test('a signed-in passenger becomes a driver with his own account, and keeps his wallet', async ({
+  browser,
+}) => {
+  const phone = await phones.open(browser, { position: DRIVER_AT });
+  const page = phone.page;
+  await page.goto(server.url);
+  // The seeded passenger: her number is already an account's, and stays hers.
+  await signInByPhone(page, server.url, '97000002', '+2290197000002');
+  await page.getByRole('button', { name: 'Devenir chauffeur' }).click();
+  await expect(page.getByText(/Conduisez avec votre compte/)).toBeVisible();
+  await expectAccessible(page, 'the wizard for a signed-in passenger');
+  await page.getByRole('button', { name: 'Commencer mon dossier' }).click();
+  await page.getByLabel('Numéro de permis').fill('B 2021 000777');
+  await page.getByRole('button', { name: 'Continuer' }).click();
+  await page.getByLabel('Marque').fill('Bajaj');
+  await page.getByLabel('Modèle').fill('Boxer');
+  await page.getByLabel('Couleur').fill('Rouge');
+  await page.getByLabel('Plaque').fill('BJ 7070 AW');
+  await page.getByRole('button', { name: 'Continuer' }).click();
+  for (const name of [/Permis de conduire/, /Carte grise/, /Carte d'identité/, /Photo de vous/]) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name }).click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png(64, false) });
+  }
+  await page.getByRole('button', { name: 'Envoyer le dossier' }).click();
+  const code = ((await page.getByText(/^Code : /).textContent()) ?? '').replace('Code : ', '');
+  expect(code).toMatch(/^PLR-[A-Z2-9]{8}$/);
+
+  // The hub offers both sides of the one account.
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByRole('heading', { name: 'Côté chauffeur' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Maintenant/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Devenir chauffeur' })).toHaveCount(0);
+  await expectAccessible(page, 'the hub of a passenger who drives');
+
+  const approved = await run('npm', ['run', '--silent', 'admin', '--', 'approve', code], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: dataDir },
+  });
+  expect(approved.stdout).toContain(`${code} (Awa Dossou) approved`);
+
+  await page.getByRole('button', { name: 'Espace chauffeur' }).click();
+  await page.getByRole('switch', { name: 'Hors ligne' }).click();
+  await expect(page.getByRole('switch', { name: 'En ligne' })).toBeVisible();
+  // The same wallet: her welcome credit is there, and now she may take earnings out.
+  await page.getByRole('button', { name: 'Portefeuille' }).click();
+  await expect(page.getByRole('region', { name: 'Solde disponible' })).toContainText('20\u202f000');
+  await expect(page.getByRole('button', { name: 'Retrait chauffeur (Mobile Money / Wave)' })).toBeVisible();
 });

@@ -25,6 +25,8 @@ test('a passenger tops up 5 000 XOF through the checkout page and sees the new b
   await expect(page.getByRole('heading', { name: 'Mon portefeuille' })).toBeVisible();
   await expect(balance(page)).toHaveText('0 XOF');
   await expect(page.getByText('Aucune transaction')).toBeVisible();
+  // A passenger has no earnings to take out: no withdrawal is offered to fill in and be refused.
+  await expect(page.getByRole('button', { name: 'Retrait chauffeur (Mobile Money / Wave)' })).toHaveCount(0);
   await expectAccessible(page, 'the wallet');
 
   const started = page.waitForResponse((r) => r.url().endsWith('/api/wallet/topup'));
@@ -60,13 +62,20 @@ test('a passenger tops up 5 000 XOF through the checkout page and sees the new b
 
   await page.getByRole('button', { name: "J'ai payé — actualiser" }).click();
   await expect(balance(page)).toHaveText(`5${NNBSP}000 XOF`);
+  // Credited: it reads done, with nothing left to pay.
+  const done = page.getByRole('region', { name: 'Recharge créditée' });
+  await expect(done).toContainText(`+5${NNBSP}000 XOF`);
+  await expect(page.getByText('Paiement en cours')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Ouvrir le paiement' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: "J'ai payé — actualiser" })).toHaveCount(0);
+  await expectAccessible(page, 'the wallet with its top-up credited');
   await expect(movements(page)).toHaveCount(1);
   await expect(movements(page).first()).toContainText('Recharge via CinetPay');
   await expect(movements(page).first()).toContainText(`+5${NNBSP}000`);
   await expect(movements(page).first()).toContainText(/\d\d\/\d\d\/\d{4} \d\d:\d\d/);
 });
 
-test('the seeded driver withdraws part of his earnings; one above the balance is refused', async ({
+test('the seeded driver withdraws with the dialog’s own amount, reads what happens next, and its status', async ({
   page,
 }) => {
   await page.goto(server.url);
@@ -76,28 +85,39 @@ test('the seeded driver withdraws part of his earnings; one above the balance is
   await expect(balance(page)).toHaveText(`25${NNBSP}000 XOF`);
   await expect(movements(page).first()).toContainText('Gains de démonstration');
 
-  await page.getByRole('button', { name: `10${NNBSP}000` }).click();
+  // The top-up's amount is not the withdrawal's.
+  await page.getByRole('button', { name: `20${NNBSP}000` }).click();
   await page.getByRole('button', { name: 'Retrait chauffeur (Mobile Money / Wave)' }).click();
   const dialog = page.getByRole('dialog', { name: 'Retrait' });
-  await expect(dialog.getByText(`Montant : 10${NNBSP}000 XOF`)).toBeVisible();
+  await expect(dialog.getByText(`Solde disponible : 25${NNBSP}000 XOF`)).toBeVisible();
+  const amount = dialog.getByLabel('Montant à retirer (XOF)');
+  await expect(amount).toHaveValue('');
+  // More than the balance is refused here, before anything is sent.
+  await amount.fill('30000');
+  await expect(dialog.getByText(`Votre solde est de 25${NNBSP}000 XOF`)).toBeVisible();
+  await amount.fill('10000');
   await dialog.getByLabel('Numéro Mobile Money').fill(' 97 00 00 01 ');
   await dialog.getByLabel('Opérateur').selectOption({ label: 'Wave' });
   await expectAccessible(page, 'the withdrawal dialog');
   const sent = page.waitForResponse((r) => r.url().endsWith('/api/wallet/withdraw'));
-  await dialog.getByRole('button', { name: 'Retirer' }).click();
+  await dialog.getByRole('button', { name: 'Retirer', exact: true }).click();
   const answer = await sent;
   expect(answer.request().postData()).toBe('{"amount":10000.0,"phone":"97 00 00 01","operator":"wave"}');
   expect(answer.status()).toBe(201);
-  await expect(page.getByText('Retrait enregistré')).toBeVisible();
+  await expect(
+    page.getByText(/^Retrait enregistré : versement sous 24 h sur [\d ]*97 00 00 01$/),
+  ).toBeVisible();
   await expect(balance(page)).toHaveText(`15${NNBSP}000 XOF`);
   await expect(movements(page).first()).toContainText('Retrait vers Wave +2290197000001');
   await expect(movements(page).first()).toContainText(`-10${NNBSP}000`);
+  await expect(movements(page).first()).toContainText('Versé');
   expect(server.output()).toContain('to Wave +2290197000001 — sent');
 
-  await page.getByRole('button', { name: `20${NNBSP}000` }).click();
+  // "Tout retirer" takes what is left; "Annuler" sends nothing.
   await page.getByRole('button', { name: 'Retrait chauffeur (Mobile Money / Wave)' }).click();
-  await dialog.getByLabel('Numéro Mobile Money').fill('97000001');
-  await dialog.getByRole('button', { name: 'Retirer' }).click();
-  await expect(page.getByText('Retrait refusé (chauffeurs, solde min. 1000 XOF)')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Tout retirer' }).click();
+  await expect(amount).toHaveValue('15000');
+  await dialog.getByRole('button', { name: 'Annuler' }).click();
+  await expect(dialog).toHaveCount(0);
   await expect(balance(page)).toHaveText(`15${NNBSP}000 XOF`);
 });

@@ -71,7 +71,7 @@ test('a passenger books, a driver takes the ride, both follow it live, the passe
   // SOS under way: the device position goes with the ride id.
   const sos = p.waitForRequest((r) => r.url().endsWith('/api/sos'));
   await p.getByRole('button', { name: 'SOS — alerter mes proches' }).click();
-  await p.getByRole('button', { name: "Envoyer l'alerte" }).click();
+  await p.getByRole('button', { name: 'Enregistrer l’alerte' }).click();
   expect((await sos).postDataJSON()).toEqual({
     lat: PASSENGER_AT.latitude,
     lng: PASSENGER_AT.longitude,

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { afterRefresh, TRACKING_REFRESH_MS } from '../support/clock';
-import { expect, test } from '../support/fixtures';
+import { expect, setVisibility, test } from '../support/fixtures';
 import { greeting } from '../support/onboarding';
 import { usePhones } from '../support/phones';
 import {
@@ -126,11 +126,3 @@ test('a payment made on the provider’s page is seen when the passenger comes b
   await expect(p.getByText('Payée — Wave')).toBeVisible();
   await expect(p.getByRole('button', { name: 'Payer en espèces' })).toHaveCount(0);
 });
-
-/** What the browser reports when the app's tab goes to the background and comes back. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible') {
-  await page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}

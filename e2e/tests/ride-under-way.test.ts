@@ -147,9 +147,10 @@ test('the passenger sees who is coming and when, reads the driver’s arrival, f
   );
   await expect(p.getByText(/^Arrivée à destination vers \d{1,2} h \d{2}$/)).toBeVisible();
   await d.getByRole('button', { name: 'Terminer' }).click();
-  await expect(d.getByRole('dialog', { name: 'Noter le client' })).toContainText(
-    /Encaissez \d.* XOF en espèces/,
-  );
+  // Nothing to take yet: the passenger has not said how he pays.
+  const sheet = d.getByRole('dialog', { name: 'Noter le client' });
+  await expect(sheet).toContainText(/Course : \d.* XOF/);
+  await expect(sheet).toContainText('Paiement en attente');
 });
 
 test('the passenger cancels a ride the driver has accepted, and books again', async ({ browser }) => {

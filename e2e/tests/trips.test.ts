@@ -1,5 +1,5 @@
 import { expectAccessible } from '../support/a11y';
-import { expect, test } from '../support/fixtures';
+import { expect, setVisibility, test } from '../support/fixtures';
 import { signInByPhone } from '../support/onboarding';
 import { useServer } from '../support/server';
 
@@ -85,12 +85,25 @@ test('a passenger books Cotonou → Parakou for tomorrow, pays it on the checkou
   await expect(checkout.getByRole('heading', { name: 'Paiement de votre réservation' })).toBeVisible();
   await expect(checkout.getByText(`16${NNBSP}000 XOF`)).toBeVisible();
   await expect(checkout.getByText(reservation.reference)).toBeVisible();
+  // The booking gave way to the list; the app waits in the background while the passenger pays.
+  await expect(page.getByRole('heading', { name: 'Mes réservations' })).toBeVisible();
+  const row = page.locator('li.reservation-list__row').first();
+  await expect(row).toContainText(`${reservation.reference} · En attente de paiement`);
+  await setVisibility(page, 'hidden');
   await checkout.getByRole('button', { name: 'Payer' }).click();
   await expect(checkout.getByRole('heading', { name: 'Paiement réussi' })).toBeVisible();
   await checkout.close();
+  // Back in the app, the list reads it paid without being opened again, and offers no payment.
+  await setVisibility(page, 'visible');
+  await expect(row).toContainText(`${reservation.reference} · Payée`);
+  await page.getByRole('button', { name: `Actions de la réservation ${reservation.reference}` }).click();
+  await expect(page.getByRole('menuitem')).toHaveText(['Annuler']);
+  await page.keyboard.press('Escape');
+  // "Actualiser" sits in the title bar, where a finger reaches it whatever the list holds.
+  await page.locator('header').getByRole('button', { name: 'Actualiser' }).click();
+  await expect(row).toContainText(`${reservation.reference} · Payée`);
 
-  // The booking gave way to the list; back leads to the routes, whose title bar lists them again.
-  await expect(page.getByRole('heading', { name: 'Mes réservations' })).toBeVisible();
+  // Back leads to the routes, whose title bar lists them again.
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByRole('heading', { name: 'Trajets inter-villes' })).toBeVisible();
   await page.getByRole('button', { name: 'Mes réservations' }).click();

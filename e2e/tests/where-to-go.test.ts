@@ -96,6 +96,8 @@ test('a passenger types "dant", takes the market from the list and orders a ride
     dropoff_address: 'Marché Dantokpa (Tokpa)',
     vehicle_type: 'standard',
     pickup_note: 'devant la pharmacie',
+    // Cash unless the passenger chose another way.
+    payment_method: 'cash',
   });
   await expect(page.getByRole('heading', { name: 'Suivi en direct' })).toBeVisible();
 });

@@ -17,7 +17,7 @@ import { connectionOptions } from './connections.js';
 import type { AppContext, RoutePlugin } from './context.js';
 import { openDatabase } from './db.js';
 import { requireDriver } from './drivers/access.js';
-import { driverRoutes, recruitmentRoutes } from './drivers/routes.js';
+import { becomeDriverRoutes, driverRoutes, recruitmentRoutes } from './drivers/routes.js';
 import { DriverStore } from './drivers/store.js';
 import { HttpError, INVALID_JSON, validationError } from './errors.js';
 import { EventBus } from './events/bus.js';
@@ -130,6 +130,7 @@ function apiScopes(
         currentRideRoutes,
         tripRoutes,
         placeRoutes,
+        becomeDriverRoutes,
         eventRoutes(hub),
         push,
       ],
@@ -188,7 +189,7 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   app.decorate('push', push);
 
   const hub = new StreamHub(config.events);
-  const news = new RideNews(rides, config.rides, hub, config.events, now);
+  const news = new RideNews(rides, config.rides, hub, config.events, now, config.rideCommissionPercent);
   news.listen(ctx.bus);
   hub.start();
   // The same changes, pushed to those whose app holds no live stream.

@@ -170,6 +170,10 @@ export const OPERATIONS: Record<string, { id: string; summary: string; session?:
   'POST /api/reservations/{id}/pay': { id: 'payReservation', summary: 'Payer une réservation' },
   'POST /api/reservations/{id}/cancel': { id: 'cancelReservation', summary: 'Annuler une réservation' },
 
+  'POST /api/driver/application': {
+    id: 'openDriverFile',
+    summary: 'Un passager ouvre un dossier chauffeur sur son propre compte',
+  },
   'GET /api/driver/onboarding': { id: 'driverFileStatus', summary: 'Le dossier de candidature chauffeur' },
   'POST /api/driver/profile': { id: 'saveDriverProfile', summary: 'Le permis du candidat chauffeur' },
   'POST /api/driver/vehicle': { id: 'saveDriverVehicle', summary: 'Le véhicule du candidat chauffeur' },

@@ -14,6 +14,12 @@ describe('driverStatsFromJson', () => {
         commission_percent: 15,
         platform_share: 185185,
         net: 'beaucoup',
+        last_7_days: [
+          { date: '2025-03-19', rides_count: 2, net: '2550' },
+          { date: 'hier', rides_count: 1, net: 100 },
+          { date: '2025-03-20' },
+          'rien',
+        ],
       }),
     ).toEqual({
       currency: 'EUR',
@@ -24,6 +30,11 @@ describe('driverStatsFromJson', () => {
       gross: 1234567.6,
       platformShare: 185185,
       net: 0,
+      // A day without a real date is left out; missing figures read 0.
+      lastDays: [
+        { date: '2025-03-19', ridesCount: 2, net: 2550 },
+        { date: '2025-03-20', ridesCount: 0, net: 0 },
+      ],
     });
   });
 

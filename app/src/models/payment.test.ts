@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { JsonTypeError } from './json';
-import { dueRideFromJson, paidLabel, paymentStartFromJson, ridePaymentStateFromJson } from './payment';
+import {
+  driverPaymentLine,
+  dueRideFromJson,
+  paidLabel,
+  paymentStartFromJson,
+  ridePaymentFromJson,
+  ridePaymentStateFromJson,
+  unknownPayment,
+} from './payment';
 
 describe('paymentStartFromJson', () => {
   it.each<[string, unknown, string | null]>([
@@ -77,5 +85,28 @@ describe('dueRideFromJson', () => {
     ['a ride without a whole-number id', { ride: { id: 9.5, amount: 4600 } }, null],
   ])('reads %s', (_, json, read) => {
     expect(dueRideFromJson(json)).toEqual(read);
+  });
+});
+
+describe('what the driver reads of a ride’s payment', () => {
+  const paid = (method: string | null) => ({ status: 'paid' as const, method, driverAmount: null });
+  it.each([
+    [paid('wallet'), "Payée par portefeuille — n'encaissez rien", 'paid'],
+    [paid('card'), "Payée par carte bancaire — n'encaissez rien", 'paid'],
+    [paid(null), "Payée — n'encaissez rien", 'paid'],
+    [paid('cash'), 'Espèces : encaissez 1 500 XOF', 'cash'],
+    [
+      { status: 'pending' as const, method: 'mobile_money', driverAmount: null },
+      'Paiement en attente — Mobile Money en cours',
+      'waiting',
+    ],
+    [unknownPayment, 'Paiement en attente', 'waiting'],
+  ])('%o reads "%s"', (payment, text, tone) => {
+    expect(driverPaymentLine(payment, '1 500 XOF')).toEqual({ text, tone });
+  });
+
+  it('reads a missing or odd payment object as not paid yet', () => {
+    expect(ridePaymentFromJson(undefined)).toEqual(unknownPayment);
+    expect(ridePaymentFromJson({ status: 'refunded', method: 'wallet' })).toMatchObject({ status: 'unpaid' });
   });
 });

@@ -47,6 +47,86 @@ const methodWords: ReadonlyMap<string, string> = new Map([
   ['wallet', 'portefeuille'],
 ]);
 
+/** How a ride is being paid, as its own answers say it to the passenger and to the driver. */
+export type RidePayment = {
+  readonly status: RidePaymentStatus;
+  /** Paid: how; pending: the open page's; null otherwise or unknown. */
+  readonly method: string | null;
+  /** For the ride's driver once paid: what he keeps, in XOF; null otherwise. */
+  readonly driverAmount: number | null;
+};
+
+export const unknownPayment: RidePayment = { status: 'unpaid', method: null, driverAmount: null };
+
+/** Read leniently: a missing or odd `payment` reads as not paid yet. */
+export function ridePaymentFromJson(value: unknown): RidePayment {
+  if (!isObject(value)) return unknownPayment;
+  const status = readText(value, 'status') ?? '';
+  return {
+    status: paymentStatuses.has(status) ? (status as RidePaymentStatus) : 'unpaid',
+    method: readText(value, 'method'),
+    driverAmount: readDecimalLenient(value, 'driver_amount'),
+  };
+}
+
+const methodNames: ReadonlyMap<string, string> = new Map([
+  ['cash', 'Espèces'],
+  ['mobile_money', 'Mobile Money'],
+  ['wave', 'Wave'],
+  ['card', 'Carte bancaire'],
+  ['wallet', 'Portefeuille'],
+]);
+
+/** The way of paying as a list names it: "Espèces", "Portefeuille"; null for one the app does not know. */
+export function paymentMethodName(method: string | null): string | null {
+  return method === null ? null : (methodNames.get(method) ?? null);
+}
+
+/**
+ * What a history row says of a finished ride's payment: the method once paid (null when the ride
+ * is paid in a way nobody said), else where it stands.
+ */
+export function paymentSummary(payment: RidePayment, ridePaid: boolean): string | null {
+  if (payment.status === 'paid' || ridePaid) return paymentMethodName(payment.method);
+  if (payment.status === 'pending') {
+    const name = paymentMethodName(payment.method);
+    return name ? `Paiement ${name} en cours` : 'Paiement en cours';
+  }
+  return 'Non payée';
+}
+
+const paidBy: ReadonlyMap<string, string> = new Map([
+  ['wallet', 'portefeuille'],
+  ['mobile_money', 'Mobile Money'],
+  ['wave', 'Wave'],
+  ['card', 'carte bancaire'],
+]);
+
+/** What the driver reads of a ride's payment: whether to take cash, and how much. */
+export type DriverPaymentLine = { readonly text: string; readonly tone: 'paid' | 'cash' | 'waiting' };
+
+/**
+ * "Payée par portefeuille — n'encaissez rien", "Espèces : encaissez 1 500 XOF", "Paiement en
+ * attente". `fare` is the ride's amount, in XOF, already written.
+ */
+export function driverPaymentLine(payment: RidePayment, fare: string | null): DriverPaymentLine {
+  if (payment.status === 'paid' && payment.method === 'cash') {
+    return {
+      text: fare === null ? 'Espèces : encaissez le prix' : `Espèces : encaissez ${fare}`,
+      tone: 'cash',
+    };
+  }
+  if (payment.status === 'paid') {
+    const by = payment.method === null ? undefined : paidBy.get(payment.method);
+    return { text: by ? `Payée par ${by} — n'encaissez rien` : "Payée — n'encaissez rien", tone: 'paid' };
+  }
+  if (payment.status === 'pending') {
+    const name = paymentMethodName(payment.method);
+    return { text: name ? `Paiement en attente — ${name} en cours` : 'Paiement en attente', tone: 'waiting' };
+  }
+  return { text: 'Paiement en attente', tone: 'waiting' };
+}
+
 /** "Payée — espèces"; "Payée" alone for a way the app does not know. */
 export function paidLabel(method: string | null): string {
   const word = method === null ? undefined : methodWords.get(method);

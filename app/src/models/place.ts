@@ -3,6 +3,14 @@ import { asObject, isObject, JsonTypeError, readDecimalStrict, readList, readStr
 /** A point on the map, in decimal degrees (WGS 84). */
 export type LatLng = { readonly lat: number; readonly lng: number };
 
+/** Metres between two close points (flat Earth: good to a fraction at city scale). */
+export function metresBetween(a: LatLng, b: LatLng): number {
+  const k = Math.cos(((a.lat + b.lat) / 2) * (Math.PI / 180));
+  const dLat = (a.lat - b.lat) * 111_195;
+  const dLng = (a.lng - b.lng) * 111_195 * k;
+  return Math.hypot(dLat, dLng);
+}
+
 /** A place of the backend's catalogue: a town, a quarter or a landmark people give as directions. */
 export type Place = {
   readonly id: string;
@@ -81,12 +89,4 @@ export function matchesTyped(place: { name: string; area: string }, typed: strin
   if (terms.length === 0) return false;
   const own = foldedWords(`${place.name} ${place.area}`);
   return terms.every((term) => own.some((word) => word.startsWith(term)));
-}
-
-/** Metres between two points not far apart (flat Earth: good to a fraction at city scale). */
-export function metresBetween(a: LatLng, b: LatLng): number {
-  const k = Math.cos(((a.lat + b.lat) / 2) * (Math.PI / 180));
-  const dLat = (a.lat - b.lat) * 111_195;
-  const dLng = (a.lng - b.lng) * 111_195 * k;
-  return Math.hypot(dLat, dLng);
 }

@@ -101,3 +101,31 @@ export const vehicleClasses = optionsIn(['standard', 'premium', 'moto', 'tricycl
 
 /** The classes as a ride now is booked: cargo before tricycle. */
 export const rideNowVehicleClasses = optionsIn(['standard', 'premium', 'moto', 'cargo', 'tricycle']);
+
+/** How a ride is paid, as the backend names it. */
+export type PaymentMethod = 'cash' | 'mobile_money' | 'wave' | 'card' | 'wallet';
+
+/** The methods offered at booking, in this order, with their labels. */
+export const paymentMethods: readonly { readonly value: PaymentMethod; readonly label: string }[] = [
+  { value: 'cash', label: 'Espèces' },
+  { value: 'mobile_money', label: 'Mobile Money' },
+  { value: 'wave', label: 'Wave' },
+  { value: 'card', label: 'Carte' },
+  { value: 'wallet', label: 'Portefeuille' },
+];
+
+export const defaultPaymentMethod: PaymentMethod = 'cash';
+
+/** A known method, else null (an older backend's ride, or a value this app does not know). */
+export function paymentMethodOf(value: unknown): PaymentMethod | null {
+  return paymentMethods.find((m) => m.value === value)?.value ?? null;
+}
+
+export function paymentMethodLabel(method: PaymentMethod): string {
+  return paymentMethods.find((m) => m.value === method)?.label ?? method;
+}
+
+/** What the driver needs to know of it: whether he takes cash. */
+export function driverPaymentLabel(method: PaymentMethod): string {
+  return method === 'cash' ? 'Espèces' : 'Payé dans l’application';
+}

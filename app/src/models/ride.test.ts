@@ -6,34 +6,38 @@ describe('fareEstimateFromJson', () => {
   it.each<[string, object, object]>([
     [
       'surge and distance',
-      { estimated_fare: 950.6, distance_km: 12.345, surge_multiplier: 1.5 },
-      { fare: 950.6, distanceKm: 12.345, surge: 1.5, fares: {} },
+      { estimated_fare: 950.6, distance_km: 12.345, surge_multiplier: 1.5, surge_reason: 'demand' },
+      { fare: 950.6, distanceKm: 12.345, surge: 1.5, surgeReason: 'demand', fares: {} },
     ],
     [
       'no surge',
       { estimated_fare: 1200, distance_km: 8 },
-      { fare: 1200, distanceKm: 8, surge: 1, fares: {} },
+      { fare: 1200, distanceKm: 8, surge: 1, surgeReason: null, fares: {} },
     ],
     [
       'a fare given as text',
       { estimated_fare: '1500', surge_multiplier: 2 },
-      { fare: 1500, distanceKm: null, surge: 2, fares: {} },
+      { fare: 1500, distanceKm: null, surge: 2, surgeReason: null, fares: {} },
     ],
     [
       'values that are null or not numbers',
       { estimated_fare: 700, distance_km: null, surge_multiplier: 'n/a' },
-      { fare: 700, distanceKm: null, surge: 1, fares: {} },
+      { fare: 700, distanceKm: null, surge: 1, surgeReason: null, fares: {} },
     ],
-    ['no fare', { distance_km: 143 }, { fare: null, distanceKm: 143, surge: 1, fares: {} }],
+    [
+      'no fare',
+      { distance_km: 143 },
+      { fare: null, distanceKm: 143, surge: 1, surgeReason: null, fares: {} },
+    ],
     [
       'every class’s fare, leaving out those that are not numbers',
       { estimated_fare: 951, fares: { standard: 951, premium: '1700', moto: null, cargo: 'n/a' } },
-      { fare: 951, distanceKm: null, surge: 1, fares: { standard: 951, premium: 1700 } },
+      { fare: 951, distanceKm: null, surge: 1, surgeReason: null, fares: { standard: 951, premium: 1700 } },
     ],
     [
       'fares that are not an object',
       { estimated_fare: 951, fares: [951] },
-      { fare: 951, distanceKm: null, surge: 1, fares: {} },
+      { fare: 951, distanceKm: null, surge: 1, surgeReason: null, fares: {} },
     ],
   ])('reads %s', (_, json, read) => {
     expect(fareEstimateFromJson(json)).toEqual(read);

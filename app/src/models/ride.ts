@@ -13,8 +13,9 @@ import {
   readText,
   textOf,
 } from './json';
+import { type RidePayment, ridePaymentFromJson, unknownPayment } from './payment';
 import type { LatLng } from './place';
-import type { RideStatus } from './ride-vocabulary';
+import { type PaymentMethod, paymentMethodOf, type RideStatus } from './ride-vocabulary';
 
 /** One end of a ride as it is booked: the address the driver reads, its point, and a landmark. */
 export type RideEnd = {
@@ -29,6 +30,8 @@ export type RideRequest = {
   readonly pickup: RideEnd;
   readonly dropoff: RideEnd;
   readonly vehicleType: string;
+  /** How the passenger will pay; a wallet ride is charged as it completes. */
+  readonly paymentMethod: PaymentMethod;
 };
 
 /** The car that is coming: enough to recognise it. */
@@ -61,6 +64,14 @@ export type RideDetails = {
   readonly arrivedAwayM: number | null;
   readonly driver: DriverCard | null;
   readonly passenger: PassengerCard | null;
+  /** How the passenger said at booking he would pay; null from a backend that does not say. */
+  readonly paymentMethod: PaymentMethod | null;
+  /** When it was booked, as the backend wrote it (ISO-8601); null when absent. */
+  readonly createdAt: string | null;
+  /** How it is being paid, as the backend said it to the reader. */
+  readonly payment: RidePayment;
+  /** The score the signed-in user gave this ride; null while he has not rated it. */
+  readonly myRating: number | null;
 };
 
 export const noRideDetails: RideDetails = {
@@ -70,6 +81,10 @@ export const noRideDetails: RideDetails = {
   arrivedAwayM: null,
   driver: null,
   passenger: null,
+  paymentMethod: null,
+  createdAt: null,
+  payment: unknownPayment,
+  myRating: null,
 };
 
 function vehicleFromJson(value: unknown): VehicleCard | null {
@@ -101,6 +116,10 @@ function detailsFromJson(obj: JsonObject): RideDetails {
           rating: readDecimalLenient(passenger, 'rating'),
         }
       : null,
+    paymentMethod: paymentMethodOf(obj.payment_method),
+    createdAt: readText(obj, 'created_at'),
+    payment: ridePaymentFromJson(obj.payment),
+    myRating: readDecimalLenient(obj, 'my_rating'),
   };
 }
 
@@ -178,6 +197,8 @@ export type FareEstimate = {
   readonly distanceKm: number | null;
   /** 1.0 (no rush hour) when absent. */
   readonly surge: number;
+  /** Why the fare is raised; null when it is not, or the backend does not say. */
+  readonly surgeReason: 'rush_hour' | 'demand' | null;
   /** Every class's fare for the same trip and surge, by class key; a class without one is absent. */
   readonly fares: Readonly<Record<string, number>>;
 };
@@ -195,6 +216,7 @@ export function fareEstimateFromJson(json: unknown): FareEstimate {
     fare: readDecimalLenient(obj, 'estimated_fare'),
     distanceKm: readDecimalLenient(obj, 'distance_km'),
     surge: readDecimalLenient(obj, 'surge_multiplier') ?? 1.0,
+    surgeReason: obj.surge_reason === 'rush_hour' || obj.surge_reason === 'demand' ? obj.surge_reason : null,
     fares,
   };
 }
@@ -226,6 +248,10 @@ export type WaitingRide = {
   readonly distanceKm: number | null;
   /** This driver let the offer go: it stays in his list but is not offered to him again. */
   readonly ignored: boolean;
+  /** What he earns of it and the platform's cut, as the backend computed them; null when not said. */
+  readonly driverNet: number | null;
+  readonly commissionPercent: number | null;
+  readonly paymentMethod: PaymentMethod | null;
 };
 
 /** What the backend keeps of the driver's shift. */
@@ -264,9 +290,12 @@ export function waitingRideFromJson(row: JsonObject): WaitingRide {
     fare: readText(row, 'estimated_fare'),
     vehicleType: readText(row, 'vehicle_type'),
     pickupNote: readText(row, 'pickup_note'),
-    toPickupKm: decimalOf(row.distance_to_pickup_km),
+    toPickupKm: decimalOf(row.pickup_distance_km ?? row.distance_to_pickup_km),
     distanceKm: decimalOf(row.distance_km),
     ignored: row.ignored === true,
+    driverNet: decimalOf(row.driver_net),
+    commissionPercent: decimalOf(row.commission_percent),
+    paymentMethod: paymentMethodOf(row.payment_method),
   };
 }
 

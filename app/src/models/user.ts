@@ -25,11 +25,32 @@ export class UserModel {
     readonly pendingPhone = '',
     /** False for an account made by SMS, Google or passkey: it sets a first password, no current one. */
     readonly hasPassword = true,
+    /** The sides the account may act on: its role, and "driver" too for a passenger who applied. */
+    readonly roles: readonly UserRole[] = [role],
   ) {}
 
   /** The same user, now with a password. */
   withPassword(): UserModel {
-    return new UserModel(this.name, this.email, this.phone, this.role, this.pendingPhone, true);
+    return new UserModel(this.name, this.email, this.phone, this.role, this.pendingPhone, true, this.roles);
+  }
+
+  /** A passenger account: it books rides and trips. */
+  get rides(): boolean {
+    return this.role === 'passenger';
+  }
+
+  /** It has a driver's side: a driver's account, or a passenger's that filed an application. */
+  get drives(): boolean {
+    return this.role === 'driver' || this.roles.includes('driver');
+  }
+
+  /** The same account once its driver's file is open. */
+  withDriverSide(): UserModel {
+    if (this.drives) return this;
+    return new UserModel(this.name, this.email, this.phone, this.role, this.pendingPhone, this.hasPassword, [
+      ...this.roles,
+      'driver',
+    ]);
   }
 
   /** Strict: every key must be present with its type ("id" an integer, checked and not kept). */
@@ -46,6 +67,7 @@ export class UserModel {
     role: string;
     pending_phone: string;
     has_password: boolean;
+    roles: readonly string[];
   } {
     return {
       name: this.name,
@@ -54,23 +76,28 @@ export class UserModel {
       role: this.role,
       pending_phone: this.pendingPhone,
       has_password: this.hasPassword,
+      roles: this.roles,
     };
   }
 
   /**
    * Reads back what `toJson` wrote; as strict as `fromJson`, without "id". "pending_phone" may be
    * absent (an older backend, a user stored before it): nothing is pending then; "has_password"
-   * too: the account is then taken to have one, and its current password is asked.
+   * too: the account is then taken to have one, and its current password is asked; "roles" too:
+   * the account has its role's side only.
    */
   static fromStored(json: unknown): UserModel {
     const obj = asObject(json, 'user');
+    const role = readString(obj, 'role');
+    const roles = Array.isArray(obj.roles) ? obj.roles.filter((r): r is string => typeof r === 'string') : [];
     return new UserModel(
       readString(obj, 'name'),
       readString(obj, 'email'),
       readString(obj, 'phone'),
-      readString(obj, 'role'),
+      role,
       readOptionalString(obj, 'pending_phone') ?? '',
       obj.has_password !== false,
+      roles.includes(role) ? roles : [role, ...roles],
     );
   }
 }

@@ -33,7 +33,7 @@ describe('walletFromJson', () => {
             balance_after: 2000,
           },
           'bonus',
-          { amount: -1500, type: 'withdrawal', balance_after: '500' },
+          { amount: -1500, type: 'withdrawal', balance_after: '500', withdrawal_status: 'sent' },
           {},
         ],
       },
@@ -46,10 +46,47 @@ describe('walletFromJson', () => {
         type: null,
         createdAt: '2025-03-14T07:30:00Z',
         balanceAfter: 2000,
+        withdrawalStatus: null,
       },
-      { id: null, amount: -1500, description: null, type: 'withdrawal', createdAt: null, balanceAfter: 500 },
-      { id: null, amount: 0, description: null, type: null, createdAt: null, balanceAfter: null },
+      {
+        id: null,
+        amount: -1500,
+        description: null,
+        type: 'withdrawal',
+        createdAt: null,
+        balanceAfter: 500,
+        withdrawalStatus: 'sent',
+      },
+      {
+        id: null,
+        amount: 0,
+        description: null,
+        type: null,
+        createdAt: null,
+        balanceAfter: null,
+        withdrawalStatus: null,
+      },
     ]);
+  });
+
+  it('reads where the latest top-ups stand, and whether a withdrawal is offered', () => {
+    const read = walletFromJson({
+      wallet: {
+        topups: [
+          { reference: 'TOP-2', status: 'succeeded', amount: 5000 },
+          { reference: 'TOP-1', status: 'expired' },
+          { status: 'pending' },
+        ],
+        withdrawal: { allowed: true, minimum: 1000 },
+      },
+    });
+    expect(read.topUps).toEqual([
+      { reference: 'TOP-2', status: 'succeeded', amount: 5000 },
+      { reference: 'TOP-1', status: 'expired', amount: null },
+    ]);
+    expect(read.withdrawal).toEqual({ allowed: true, minimum: 1000 });
+    // An older backend says nothing: no withdrawal is offered.
+    expect(walletFromJson({ wallet: {} })).toMatchObject({ topUps: [], withdrawal: { allowed: false } });
   });
 
   it.each([

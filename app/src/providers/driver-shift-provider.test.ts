@@ -95,7 +95,17 @@ describe('DriverShiftProvider going online', () => {
     const service = new ScriptedRides();
     service.waiting = [
       ...waitingRides,
-      { id: '10', pickup: 'Cotonou', dropoff: { address: null }, distance_km: '5.4', ignored: 'oui' },
+      {
+        id: '10',
+        pickup: 'Cotonou',
+        dropoff: { address: null },
+        distance_km: '5.4',
+        ignored: 'oui',
+        pickup_distance_km: 0.8,
+        driver_net: 1275,
+        commission_percent: '15',
+        payment_method: 'bitcoin',
+      },
     ];
     const { shift } = await online(service);
     expect(shift.waiting).toEqual([
@@ -110,6 +120,9 @@ describe('DriverShiftProvider going online', () => {
         toPickupKm: null,
         distanceKm: null,
         ignored: false,
+        driverNet: null,
+        commissionPercent: null,
+        paymentMethod: null,
       },
       {
         id: 8,
@@ -122,6 +135,9 @@ describe('DriverShiftProvider going online', () => {
         toPickupKm: null,
         distanceKm: null,
         ignored: false,
+        driverNet: null,
+        commissionPercent: null,
+        paymentMethod: null,
       },
       {
         id: 9,
@@ -134,6 +150,9 @@ describe('DriverShiftProvider going online', () => {
         toPickupKm: null,
         distanceKm: null,
         ignored: false,
+        driverNet: null,
+        commissionPercent: null,
+        paymentMethod: null,
       },
       {
         id: null,
@@ -143,9 +162,12 @@ describe('DriverShiftProvider going online', () => {
         fare: null,
         vehicleType: null,
         pickupNote: null,
-        toPickupKm: null,
+        toPickupKm: 0.8,
         distanceKm: 5.4,
         ignored: false,
+        driverNet: 1275,
+        commissionPercent: 15,
+        paymentMethod: null,
       },
     ]);
   });

@@ -138,7 +138,10 @@ export class DriverShiftProvider extends Notifier {
   private async load(): Promise<void> {
     const generation = this.generation;
     const switches = this.switches;
-    const [shift, ride] = await Promise.allSettled([this.service.driverShift(), this.service.currentRide()]);
+    const [shift, ride] = await Promise.allSettled([
+      this.service.driverShift(),
+      this.service.currentRide('driver'),
+    ]);
     if (generation !== this.generation) return;
     // A ride accepted meanwhile is newer than this answer.
     if (

@@ -14,6 +14,7 @@ const request: RideRequest = {
   pickup: { address: 'a', point: { lat: 1, lng: 2 }, note: '' },
   dropoff: { address: 'b', point: { lat: 3, lng: 4 }, note: '' },
   vehicleType: 'standard',
+  paymentMethod: 'cash',
 };
 
 /** Answers scripted per operation: a value, or an Error to throw. */

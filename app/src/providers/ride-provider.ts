@@ -2,7 +2,7 @@ import type { ChatMessage } from '../models/chat';
 import { isObject, type JsonObject } from '../models/json';
 import { RideModel, type RideRequest, TrackingModel, type WaitingRide } from '../models/ride';
 import { isOngoing } from '../models/ride-vocabulary';
-import { failureOf } from '../services/failure';
+import { failureOf, failureText, fieldFailureText } from '../services/failure';
 import { RideService } from '../services/ride-service';
 import { type NewsFeed, noNews, refreshEvery } from './news';
 import { Notifier } from './use-watch';
@@ -91,7 +91,11 @@ export class RideProvider extends Notifier {
       return ride;
     } catch (error) {
       if (generation !== this.generation) return null;
-      this.error = bookingFailed;
+      // A payment the backend refuses (a wallet that cannot pay) is said as it says it.
+      this.error =
+        fieldFailureText(error, 'payment_method') === null
+          ? bookingFailed
+          : failureText(error, bookingFailed);
       // The booking screen says why when no answer came: the phone has no connection.
       const { fromRequest, status } = failureOf(error);
       this.offline = fromRequest && status === null;
@@ -123,9 +127,9 @@ export class RideProvider extends Notifier {
     return this.service.updateDriverLocation(latitude, longitude);
   }
 
-  /** The rides of the signed-in account; failures reach the caller. */
-  listRides(): Promise<RideModel[]> {
-    return this.service.listRides();
+  /** The rides of the signed-in account (`driver`: those it drove); failures reach the caller. */
+  listRides(side?: 'driver'): Promise<RideModel[]> {
+    return this.service.listRides(side);
   }
 
   /** The current ride while it is booked and not yet ended: the one to bring the passenger back to. */

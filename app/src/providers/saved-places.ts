@@ -1,5 +1,6 @@
 import { isObject } from '../models/json';
 import { type KeptPlace, keptPlaceFromStored } from '../models/place';
+import { type PaymentMethod, paymentMethodOf } from '../models/ride-vocabulary';
 
 /** The part of `localStorage` this uses; tests hand in their own. */
 export interface KeyValueStore {
@@ -29,7 +30,7 @@ function deviceStore(): KeyValueStore | null {
 
 /**
  * The places this phone keeps for one account: its last five destinations, newest first, and the
- * places saved as "Maison" and "Travail". Each account has its own, so the next person to sign in
+ * places saved as "Maison" and "Travail"; and the way it last paid. Each account has its own, so the next person to sign in
  * on the phone never sees them.
  */
 export class SavedPlaces {
@@ -62,6 +63,23 @@ export class SavedPlaces {
   save(label: SavedLabel, place: KeptPlace): void {
     this.kept = { ...this.kept, [label]: place };
     this.write();
+  }
+
+  /** The way the account last paid a ride booked on this phone; null before the first. */
+  lastPaymentMethod(): PaymentMethod | null {
+    try {
+      return paymentMethodOf(this.store?.getItem(`${this.key}.payment`));
+    } catch {
+      return null;
+    }
+  }
+
+  rememberPaymentMethod(method: PaymentMethod): void {
+    try {
+      this.store?.setItem(`${this.key}.payment`, method);
+    } catch {
+      // Kept for this run only: the next booking starts on the default again.
+    }
   }
 
   /** Whether `place` is the one saved under `label`. */

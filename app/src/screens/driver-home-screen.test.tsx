@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { noDriverStats } from '../models/driver-stats';
 import { rideStatusLabel } from '../models/ride-vocabulary';
 import type { FakeLocation } from '../platform/location';
 import type { FakeMaps } from '../platform/maps';
@@ -7,6 +8,7 @@ import { ride, ScriptedRides, waitingRides } from '../providers/driver-shift.tes
 import { DriverShiftProvider } from '../providers/driver-shift-provider';
 import { RideProvider } from '../providers/ride-provider';
 import { ApiError } from '../services/api-client';
+import { DriverStatsService } from '../services/driver-stats-service';
 import { fakePlatform, leafTexts, renderScreen } from '../test-support/screens';
 import { DriverHomeScreen } from './driver-home-screen';
 
@@ -31,12 +33,22 @@ const elapse = (ms: number) =>
     await vi.advanceTimersByTimeAsync(ms);
   });
 
-async function open(service = new ScriptedRides()) {
+/** Today's figures: 3 rides, 3 825 XOF net, the first time; one more ride after. */
+class TodayStats extends DriverStatsService {
+  asked: string[] = [];
+  override async fetch(from: Date, to: Date) {
+    this.asked.push(`${DriverStatsService.ymd(from)} ${DriverStatsService.ymd(to)}`);
+    const more = this.asked.length > 1;
+    return { ...noDriverStats, ridesCount: more ? '4' : '3', net: more ? 5100 : 3825 };
+  }
+}
+
+async function open(service = new ScriptedRides(), stats = new TodayStats()) {
   const provider = new RideProvider(service);
   const shift = new DriverShiftProvider(provider, undefined, service);
-  const view = renderScreen(<DriverHomeScreen />, { ride: provider, shift });
+  const view = renderScreen(<DriverHomeScreen createStatsService={() => stats} />, { ride: provider, shift });
   await settle();
-  return { service, provider, shift, view };
+  return { service, provider, shift, view, stats };
 }
 
 const toggle = () => screen.getByRole('switch');
@@ -299,7 +311,10 @@ describe('DriverHomeScreen', () => {
     expect(service.count('updateDriverLocation')).toBe(2);
     expect(service.count('availableRides')).toBe(4);
 
-    renderScreen(<DriverHomeScreen />, { ride: new RideProvider(service), shift });
+    renderScreen(<DriverHomeScreen createStatsService={() => new TodayStats()} />, {
+      ride: new RideProvider(service),
+      shift,
+    });
     await settle();
     expect(screen.getByRole('switch', { name: 'En ligne' }).getAttribute('aria-checked')).toBe('true');
     // The shift was asked for once in the run.
@@ -482,18 +497,34 @@ describe('DriverHomeScreen, the job on the card', () => {
     );
   });
 
-  it('offers no "Annuler" once the ride has started, and asks for the cash after "Terminer"', async () => {
-    const service = new ScriptedRides();
-    service.listed = [ride(4, 'in_progress')];
-    await open(service);
-    expect(screen.queryByRole('button', { name: 'Annuler' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Terminer' }));
-    await settle();
-    const dialog = screen.getByRole('dialog', { name: 'Noter le client' });
-    expect(dialog.querySelector('.driver-home__cash-amount')?.textContent).toBe(
-      'Encaissez 4\u202f600 XOF en espèces',
-    );
-  });
+  it.each([
+    ['wallet', "Payée par portefeuille — n'encaissez rien"],
+    ['mobile_money', "Payée par Mobile Money — n'encaissez rien"],
+    ['cash', 'Espèces : encaissez 4\u202f600 XOF'],
+  ])(
+    'offers no "Annuler" once started; after "Terminer" the sheet follows the payment (%s)',
+    async (method, said) => {
+      const service = new ScriptedRides();
+      service.listed = [ride(4, 'in_progress')];
+      await open(service);
+      expect(screen.queryByRole('button', { name: 'Annuler' })).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Terminer' }));
+      service.seen.set(4, ride(4, 'completed'));
+      await settle();
+      const dialog = screen.getByRole('dialog', { name: 'Noter le client' });
+      expect(dialog.querySelector('.driver-home__cash-amount')?.textContent).toBe('Course : 4\u202f600 XOF');
+      expect(within(dialog).getByText('Paiement en attente')).toBeTruthy();
+      // The passenger pays on his phone: the open sheet reads it at its next ask, then stops asking.
+      service.seen.set(4, ride(4, 'paid', { payment: { status: 'paid', method, driverAmount: null } }));
+      await elapse(5_000);
+      expect(
+        within(dialog).getByText(said, { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) }),
+      ).toBeTruthy();
+      const asked = service.count('getRide');
+      await elapse(15_000);
+      expect(service.count('getRide')).toBe(asked);
+    },
+  );
 
   it('shows the landmark of a waiting ride, and says when the list gets no answer', async () => {
     const service = new ScriptedRides();
@@ -505,6 +536,17 @@ describe('DriverHomeScreen, the job on the card', () => {
     await elapse(10_000);
     expect(screen.getByText('Hors connexion — nouvelle tentative…')).toBeTruthy();
     expect(rows()).toHaveLength(3);
+  });
+});
+
+describe('DriverHomeScreen today', () => {
+  it('says today’s rides and net, once as it opens', async () => {
+    const { stats } = await open();
+    expect(
+      screen.getByText('Aujourd’hui : 3 courses · 3\u202f825 XOF', { normalizer: (t) => t }),
+    ).toBeTruthy();
+    const day = DriverStatsService.ymd(new Date());
+    expect(stats.asked).toEqual([`${day} ${day}`]);
   });
 });
 
@@ -524,6 +566,23 @@ describe('DriverHomeScreen offers', () => {
     await goOnline();
     return opened;
   }
+
+  it('says what he earns of each offer and how it is paid, in the sheet and in the list', async () => {
+    const service = new ScriptedRides();
+    service.waiting = [
+      { ...offers[0], driver_net: 1275, commission_percent: 15, payment_method: 'wallet' },
+      { ...offers[1], driver_net: 800, commission_percent: 0, payment_method: 'cash', pickup_distance_km: 3 },
+    ];
+    await open(service);
+    await goOnline();
+    const shown = sheet()!;
+    expect(shown.querySelector('.offer-earnings__net')?.textContent).toBe('Vous gagnez 1\u202f275 XOF');
+    expect(within(shown).getByText('commission 15 % · Payé dans l’application')).toBeTruthy();
+    const second = rows()[1]!;
+    expect(within(second).getByText('Vous gagnez 800 XOF')).toBeTruthy();
+    expect(within(second).getByText('commission 0 % · Espèces')).toBeTruthy();
+    expect(within(second).getByText('À 3,0 km de vous')).toBeTruthy();
+  });
 
   it('puts the nearest offer before him, with a sound and a buzz, and lets it go when its time runs out', async () => {
     const vibrate = vi.fn(() => true);

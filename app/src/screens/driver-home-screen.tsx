@@ -1,9 +1,17 @@
 import { useState } from 'preact/hooks';
 import type { RideModel } from '../models/ride';
-import { driverMayGiveBack, isToPickup, rideStageLabel, vehicleClassLabel } from '../models/ride-vocabulary';
+import {
+  driverMayGiveBack,
+  driverPaymentLabel,
+  isToPickup,
+  rideStageLabel,
+  vehicleClassLabel,
+} from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
 import { useDriverShift } from '../providers/use-driver-shift';
+import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
+import { DriverStatsService } from '../services/driver-stats-service';
 import { SosService } from '../services/sos-service';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -15,8 +23,11 @@ import { OfflineBanner } from '../ui/offline-banner';
 import { StarRow } from '../ui/star-row';
 import { TitleBar } from '../ui/title-bar';
 import { chatLoader } from './chat-loader';
+import { DriverPaymentLine, useRidePayment } from './driver-ride-payment';
 import { DriverShortcuts } from './driver-shortcuts';
+import { DriverToday } from './driver-today';
 import { LazyScreen } from './lazy-screen';
+import { OfferEarnings, offerDistances } from './offer-earnings';
 import { OfferSheet } from './offer-sheet';
 import { ShiftSwitch } from './shift-switch';
 import { SosAction } from './sos-action';
@@ -28,8 +39,15 @@ import { UnreadBadge, UnreadText } from '../ui/unread-badge';
  * The driver's workspace: online switch, the ride being run, the rides waiting for a driver and the
  * offer put before him. The shift outlives it: leaving keeps him online, with his ride.
  */
-export function DriverHomeScreen() {
+export function DriverHomeScreen({
+  createStatsService = () => new DriverStatsService(),
+}: {
+  /** Today's figures; tests pass a scripted one. */
+  createStatsService?: () => DriverStatsService;
+}) {
   const nav = useNavigator();
+  const [stats] = useState(createStatsService);
+  const rides = useRideProvider();
   const shift = useWatch(useDriverShift());
   const unread = useChatUnread();
   // Only while this screen shows: an offer under another screen would run out unseen.
@@ -52,6 +70,7 @@ export function DriverHomeScreen() {
       <OfflineBanner shown={offline} />
       <div class="page page--below-bar driver-home">
         <ShiftSwitch shift={shift} />
+        <DriverToday service={stats} rideId={current?.id ?? null} />
         {current !== null && (
           <CurrentRideCard
             ride={current}
@@ -87,6 +106,10 @@ export function DriverHomeScreen() {
                       </span>
                       {row.pickupNote && (
                         <span class="list-row__subtitle driver-home__note">{`Repère : ${row.pickupNote}`}</span>
+                      )}
+                      <OfferEarnings offer={{ id, ...row }} />
+                      {offerDistances(row) !== '' && (
+                        <span class="list-row__subtitle">{offerDistances(row)}</span>
                       )}
                     </div>
                     {id !== null && (
@@ -156,6 +179,8 @@ export function DriverHomeScreen() {
       )}
       {rating !== null && (
         <RatingDialog
+          rideId={rating.rideId}
+          fetchRide={(id) => rides.fetchRide(id)}
           fare={rating.fare}
           sending={rating.sending}
           onSend={(score) => void shift.rate(score)}
@@ -199,6 +224,7 @@ function CurrentRideCard({
   const facts = [
     details.vehicleType === null ? null : vehicleClassLabel(details.vehicleType),
     fare === null ? null : `${groupedAmount(fare)} XOF`,
+    details.paymentMethod === null ? null : driverPaymentLabel(details.paymentMethod),
   ].filter((f) => f !== null);
   return (
     <Card padded class="driver-home__current">
@@ -218,6 +244,7 @@ function CurrentRideCard({
         {details.pickupNote && <p class="text-body driver-home__note">{`Repère : ${details.pickupNote}`}</p>}
         <p class="text-body">{`→ ${ride.dropoffAddress}`}</p>
         {arrived && <p class="driver-home__arrived">Arrivée signalée au client</p>}
+        {details.payment.status !== 'unpaid' && <DriverPaymentLine payment={details.payment} fare={fare} />}
       </div>
       <div class="driver-home__actions">
         {status === 'en_route' && !arrived && (
@@ -266,21 +293,27 @@ function CurrentRideCard({
 }
 
 /**
- * "Noter le client": five stars, 5 to start with; only "Envoyer" sends the score. Above them, the
- * fare the driver takes in cash, since a passenger who pays in the app does so after the ride.
+ * "Noter le client": five stars, 5 to start with; only "Envoyer" sends the score. Above them, how
+ * the passenger pays, asked again while the sheet is open: he pays on his phone after the ride, and
+ * the driver takes cash only when he chose cash.
  */
 function RatingDialog({
+  rideId,
+  fetchRide,
   fare,
   sending,
   onSend,
   onClose,
 }: {
+  rideId: number;
+  fetchRide: (id: number) => Promise<RideModel>;
   fare: number | null;
   sending: boolean;
   onSend: (score: number) => void;
   onClose: () => void;
 }) {
   const [score, setScore] = useState(5);
+  const payment = useRidePayment(rideId, fetchRide);
   return (
     <Dialog
       open
@@ -288,12 +321,10 @@ function RatingDialog({
       onClose={onClose}
       actions={<Button label="Envoyer" variant="text" busy={sending} onClick={() => onSend(score)} />}
     >
-      {fare !== null && (
-        <div class="driver-home__cash">
-          <p class="driver-home__cash-amount">{`Encaissez ${groupedAmount(fare)} XOF en espèces`}</p>
-          <p class="text-body">sauf si le client paie dans l’application.</p>
-        </div>
-      )}
+      <div class="driver-home__cash">
+        {fare !== null && <p class="driver-home__cash-amount">{`Course : ${groupedAmount(fare)} XOF`}</p>}
+        <DriverPaymentLine payment={payment} fare={fare} />
+      </div>
       <StarRow value={score} onChange={setScore} label="Note du client" />
     </Dialog>
   );

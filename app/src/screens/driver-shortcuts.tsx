@@ -10,7 +10,7 @@ import './driver-shortcuts.css';
 const loadWallet = () =>
   import('./wallet-screen').then(({ WalletScreen }) => () => <WalletScreen />);
 const loadHistory = () =>
-  import('./ride-history-screen').then(({ RideHistoryScreen }) => () => <RideHistoryScreen />);
+  import('./ride-history-screen').then(({ RideHistoryScreen }) => () => <RideHistoryScreen side="driver" />);
 const loadAccount = () =>
   import('./account-screen').then(({ AccountScreen }) => () => <AccountScreen />);
 

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DriverStats } from '../models/driver-stats';
 import { localIsoDate } from '../models/local-time';
@@ -34,6 +34,7 @@ const FIGURES: DriverStats = {
   commissionPercent: '15',
   platformShare: 185185,
   net: 1049382.6,
+  lastDays: [],
 };
 
 beforeEach(() => {
@@ -71,6 +72,26 @@ describe('DriverStatsScreen', () => {
     expect(screen.getByText('Gains nets (après commission)').parentElement?.className).toContain(
       '--highlighted',
     );
+  });
+
+  it('draws the last 7 days’ net, with the figures as text for screen readers', async () => {
+    const service = await open();
+    const days = ['14', '15', '16', '17', '18', '19', '20'].map((d, i) => ({
+      date: `2025-03-${d}`,
+      ridesCount: i === 6 ? 3 : i % 2,
+      net: i === 6 ? 3825 : (i % 2) * 1275,
+    }));
+    await service.settle(0, { ...FIGURES, lastDays: days });
+    const chart = screen.getByRole('figure', { name: 'Gains nets des 7 derniers jours' });
+    expect(chart.querySelectorAll('rect')).toHaveLength(7);
+    const items = within(chart)
+      .getAllByRole('listitem')
+      .map((li) => li.textContent);
+    expect(items[0]).toBe('vendredi 14 mars : 0 XOF, 0 course');
+    expect(items[6]).toBe('jeudi 20 mars : 3\u202f825 XOF, 3 courses');
+    // Today's bar is the tallest here, and the picture is hidden from screen readers.
+    expect(chart.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+    expect(chart.querySelector('.week-chart__bar--today')?.getAttribute('height')).toBe('104');
   });
 
   it('shows every card at zero, and the red message, when the first fetch fails', async () => {

@@ -8,6 +8,7 @@ import { ProgressPage } from '../ui/progress';
 import { PullToRefresh } from '../ui/pull-to-refresh';
 import { TitleBar } from '../ui/title-bar';
 import { useLatest } from '../ui/use-request';
+import { WeekChart } from './week-chart';
 import './driver-stats-screen.css';
 
 const LOAD_FAILED = 'Impossible de charger les statistiques.';
@@ -108,6 +109,7 @@ export function DriverStatsScreen({
               value={money(stats.platformShare)}
             />
             <StatCard label="Gains nets (après commission)" value={money(stats.net)} highlighted />
+            <WeekChart days={stats.lastDays} currency={stats.currency} />
           </div>
         </PullToRefresh>
       )}

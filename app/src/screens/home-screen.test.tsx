@@ -22,9 +22,12 @@ afterEach(() => {
 const passengerLine = 'Où allez-vous ? Course tout de suite, ou trajet à l’heure prévue.';
 const driverLine = 'Espace chauffeur — courses, stats et dossier.';
 
-async function signedIn(role: string) {
+async function signedIn(role: string, roles?: string[]) {
   const service = new StubAuthService();
-  service.restored = { user: user(role, 'Koffi Agossa') };
+  const who = user(role, 'Koffi Agossa');
+  service.restored = {
+    user: roles ? new UserModel(who.name, who.email, who.phone, role, '', true, roles) : who,
+  };
   const auth = new AuthProvider(service);
   renderScreen(<AuthGate />, { auth });
   await screen.findByText('Bonjour, Koffi Agossa');
@@ -70,6 +73,28 @@ describe('HomeScreen', () => {
       expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull();
     },
   );
+
+  it('offers a plain passenger to become a driver, and both sides to an account that has both', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    await signedIn('passenger');
+    expect(screen.queryByRole('button', { name: 'Espace chauffeur' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Devenir chauffeur' }));
+    expect(await screen.findByRole('heading', { name: 'Devenir chauffeur' })).toBeTruthy();
+    cleanup();
+
+    await signedIn('passenger', ['passenger', 'driver']);
+    expect(screen.getByText(passengerLine)).toBeTruthy();
+    for (const name of [
+      /^Maintenant/,
+      /^Portefeuille$/,
+      /^Espace chauffeur$/,
+      /^Tableau de bord/,
+      /^Mon dossier chauffeur$/,
+    ])
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Côté chauffeur' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Devenir chauffeur' })).toBeNull();
+  });
 
   it.each([
     ['driver', 'Espace chauffeur', 'Espace chauffeur'],

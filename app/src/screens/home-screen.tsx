@@ -17,6 +17,7 @@ import {
   HailIcon,
   HistoryIcon,
   LogoutIcon,
+  TaxiIcon,
   WalletIcon,
 } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
@@ -25,6 +26,7 @@ import { TitleBar } from '../ui/title-bar';
 import { useWhileShown } from '../ui/use-request';
 import { chatLoader } from './chat-loader';
 import { openDriverRecruitment, openDriverStats } from './driver-career-entries';
+import { DriverToday } from './driver-today';
 import { FirstNameDialog } from './first-name-dialog';
 import { LazyScreen } from './lazy-screen';
 import { RideUnderWayBanner, useHubShift, useRideUnderWay } from './ride-under-way';
@@ -106,8 +108,10 @@ export function HomeScreen() {
   const nav = useNavigator();
   const user = auth.user;
   const role = user?.role;
+  // A passenger who filed a driver's application has both sides, on one account.
+  const drives = user?.drives ?? false;
   const rideUnderWay = useRideUnderWay(role === 'passenger');
-  const shift = useHubShift(role === 'driver');
+  const shift = useHubShift(drives);
   const driving = shift?.current?.id ?? null;
   const openDriverHome = () => nav.push(<LazyScreen title="Espace chauffeur" load={loadDriverHome} />);
   // While a ride is under way, the ride comes first: "Maintenant" follows it rather than book another.
@@ -199,6 +203,13 @@ export function HomeScreen() {
           )}
           {role === 'passenger' && (
             <div class="mini-tiles">
+              {!drives && (
+                <MiniTile
+                  icon={<TaxiIcon />}
+                  label="Devenir chauffeur"
+                  onClick={() => openDriverRecruitment(nav)}
+                />
+              )}
               <MiniTile
                 icon={<WalletIcon />}
                 label="Portefeuille"
@@ -216,15 +227,21 @@ export function HomeScreen() {
               />
             </div>
           )}
-          {role === 'driver' && user && (
+          {drives && role !== 'driver' && <h2 class="hub-side">Côté chauffeur</h2>}
+          {drives && user && (
             <>
               {/* Going online needs no other screen: the workspace shows the same shift. */}
               <Card>
                 <ShiftSwitch shift={shift} />
               </Card>
+              <DriverToday rideId={driving} />
               <Button label="Espace chauffeur" onClick={openDriverHome} />
               <Button label="Tableau de bord & statistiques" onClick={() => openDriverStats(nav)} />
               <Button label="Mon dossier chauffeur" onClick={() => openDriverRecruitment(nav)} />
+            </>
+          )}
+          {role === 'driver' && user && (
+            <>
               <InfoTile label="Email" value={user.email} />
               <InfoTile
                 label="Téléphone"

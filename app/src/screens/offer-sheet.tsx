@@ -3,8 +3,9 @@ import type { WaitingRide } from '../models/ride';
 import { vehicleClassLabel } from '../models/ride-vocabulary';
 import { BottomSheet } from '../ui/bottom-sheet';
 import { Button } from '../ui/button';
-import { kilometres, xofAmount } from '../ui/format';
+import { xofAmount } from '../ui/format';
 import { playOfferAlert } from '../ui/offer-alert';
+import { OfferEarnings, offerDistances } from './offer-earnings';
 import './offer-sheet.css';
 
 const TICK_MS = 250;
@@ -53,10 +54,7 @@ export function OfferSheet({
     setAccepting(true);
     onAccept().finally(() => setAccepting(false));
   };
-  const distances = [
-    offer.toPickupKm === null ? null : `À ${kilometres(offer.toPickupKm)} de vous`,
-    offer.distanceKm === null ? null : `Trajet ${kilometres(offer.distanceKm)}`,
-  ].filter((d) => d !== null);
+  const distances = offerDistances(offer);
   const fare = fareText(offer.fare);
 
   return (
@@ -88,7 +86,8 @@ export function OfferSheet({
             )}
           </p>
         )}
-        {distances.length > 0 && <p class="offer-sheet__distances">{distances.join(' · ')}</p>}
+        <OfferEarnings offer={offer} />
+        {distances !== '' && <p class="offer-sheet__distances">{distances}</p>}
         <dl class="offer-sheet__places">
           <dt>Départ</dt>
           <dd>{offer.pickupAddress ?? `Course #${offer.idText}`}</dd>

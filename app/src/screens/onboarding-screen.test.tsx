@@ -143,7 +143,7 @@ describe('OnboardingScreen', () => {
     await setup();
     fireEvent.click(button('Devenir chauffeur'));
     expect(
-      await screen.findByText("Créez d'abord un compte chauffeur, puis revenez ici pour le dossier."),
+      await screen.findByText("Sinon, créez d'abord un compte chauffeur, puis revenez ici pour le dossier."),
     ).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Devenir chauffeur' })).toBeTruthy();
     fireEvent.click(button('Créer un compte chauffeur'));

@@ -2,6 +2,8 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PaymentStart } from '../models/payment';
 import type { Reservation } from '../models/trip';
+import type { FakeLifecycle } from '../platform/lifecycle';
+import { platform } from '../platform/registry';
 import type { FakeUrlOpener } from '../platform/url-opener';
 import { ApiError } from '../services/api-client';
 import { fakePlatform, flush, leafTexts, renderScreen } from '../test-support/screens';
@@ -84,15 +86,31 @@ describe('ReservationsScreen list', () => {
   it.each<[string, Reservation[] | Error]>([
     ['an empty list', []],
     ['a failed load', new ApiError('connectionError', 'down')],
-  ])('says "Aucune réservation" after %s, and pulling down loads again', async (_label, first) => {
-    const service = await open(first);
-    expect(screen.getByText('Aucune réservation')).toBeTruthy();
-    expect(screen.getByRole('status').textContent).toBe('');
-    fireEvent.click(screen.getByRole('button', { name: 'Actualiser' }));
+  ])(
+    'says "Aucune réservation" after %s, and "Actualiser" in the title bar loads again',
+    async (_label, first) => {
+      const service = await open(first);
+      expect(screen.getByText('Aucune réservation')).toBeTruthy();
+      expect(screen.getByRole('status').textContent).toBe('');
+      // The title bar's, above the list: never under a row.
+      const refresh = screen.getAllByRole('button', { name: 'Actualiser' })[0]!;
+      expect(refresh.closest('header')).toBeTruthy();
+      fireEvent.click(refresh);
+      await flush();
+      expect(spinner()).toBeTruthy();
+      await answerLoad(service, [reservation()]);
+      expect(cards()).toHaveLength(1);
+    },
+  );
+
+  it('loads again when the passenger comes back from the payment page, and a paid one reads paid', async () => {
+    const service = await open([reservation({ status: 'pending' })]);
+    expect(cards()[0]).toContain('En attente de paiement');
+    (platform.lifecycle as FakeLifecycle).resume();
     await flush();
-    expect(spinner()).toBeTruthy();
-    await answerLoad(service, [reservation()]);
-    expect(cards()).toHaveLength(1);
+    await answerLoad(service, [reservation({ status: 'paid' })]);
+    expect(cards()[0]).toContain('Payée');
+    expect(cards()[0]).not.toContain('En attente de paiement');
   });
 });
 

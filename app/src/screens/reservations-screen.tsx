@@ -1,9 +1,10 @@
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { type Reservation, reservationActions, reservationStatusLabel } from '../models/trip';
 import { platform } from '../platform/registry';
-import { Button } from '../ui/button';
+import { Button, IconButton } from '../ui/button';
 import { Dialog } from '../ui/dialog';
 import { localDayMonthTime, xofAmount } from '../ui/format';
+import { RefreshIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { PopupMenu } from '../ui/popup-menu';
 import { ProgressPage } from '../ui/progress';
@@ -46,6 +47,9 @@ export function ReservationsScreen({ createService = freshReservationService }: 
   const cancelling = useRef(false);
 
   const show = (text: string, tone?: 'success') => messages.show(text, tone);
+
+  // Back from the payment page (another tab, or the browser app): the reservation may be paid now.
+  useEffect(() => platform.lifecycle.onResume(() => void load()), []);
 
   const pay = async ({ id }: Reservation) => {
     // Within the tap: a browser blocks a window opened once the answer is in.
@@ -96,7 +100,14 @@ export function ReservationsScreen({ createService = freshReservationService }: 
 
   return (
     <>
-      <TitleBar title="Mes réservations" />
+      <TitleBar
+        title="Mes réservations"
+        actions={
+          <IconButton label="Actualiser" disabled={loading} onClick={() => void load()}>
+            <RefreshIcon />
+          </IconButton>
+        }
+      />
       {loading ? (
         <ProgressPage />
       ) : (

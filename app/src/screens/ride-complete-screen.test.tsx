@@ -166,6 +166,33 @@ const PAY_BUTTONS = [
 const payButtons = () => PAY_BUTTONS.filter((name) => screen.queryByRole('button', { name }) !== null);
 
 describe('RideCompleteScreen payments', () => {
+  it('opens on the way chosen at booking, the others still offered, and says the fare announced', async () => {
+    await open(({ ride }) => {
+      ride.next = new RideModel(9, 'completed', 'Étoile Rouge', 'Ganhi', 6.37, 2.39, 6.35, 2.43, 1500, 1500, {
+        ...noRideDetails,
+        paymentMethod: 'wave',
+      });
+    });
+    expect(screen.getByText('Paiement choisi à la commande : Wave')).toBeTruthy();
+    expect(
+      screen.getByText('Tarif annoncé à la commande : 1\u202f500 XOF', { normalizer: (t) => t }),
+    ).toBeTruthy();
+    const buttons = screen.getAllByRole('button').map((b) => b.textContent);
+    expect(buttons.slice(buttons.indexOf('Wave'), buttons.indexOf('Wave') + 5)).toEqual([
+      'Wave',
+      'Payer en espèces',
+      'Mobile Money (MTN / Moov / Celtiis)',
+      'Carte bancaire',
+      'Payer avec mon portefeuille',
+    ]);
+  });
+
+  it('keeps the order of old without a way chosen (an older backend)', async () => {
+    await open();
+    expect(screen.queryByText(/^Paiement choisi/)).toBeNull();
+    expect(payButtons()).toEqual(PAY_BUTTONS);
+  });
+
   it.each<[string, string | null, string | null, PaymentStart, string, string | null]>([
     [
       'Mobile Money (MTN / Moov / Celtiis)',
@@ -430,13 +457,39 @@ describe('RideCompleteScreen rating', () => {
   });
 });
 
+describe('RideCompleteScreen, a ride already rated', () => {
+  it('does not offer its stars again, and says the score given', async () => {
+    const { rides } = await open(({ ride }) => {
+      const done = ride.next as RideModel;
+      ride.next = new RideModel(
+        done.id,
+        'paid',
+        done.pickupAddress,
+        done.dropoffAddress,
+        done.pickupLat,
+        done.pickupLng,
+        done.dropoffLat,
+        done.dropoffLng,
+        done.estimatedFare,
+        done.finalFare,
+        { ...noRideDetails, myRating: 4 },
+        done.distanceKm,
+      );
+    });
+    expect(screen.queryByText('Noter le chauffeur')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Envoyer la note' })).toBeNull();
+    expect(screen.getByText('Vous avez noté ce chauffeur 4 sur 5. Merci !')).toBeTruthy();
+    expect(rides.rated).toEqual([]);
+  });
+});
+
 describe('RideCompleteScreen complaint', () => {
   const dialog = () => screen.getByRole('dialog', { name: 'Réclamation' });
   const category = () => within(dialog()).getByRole('combobox') as HTMLSelectElement;
   const description = () =>
     within(dialog()).getByLabelText('Description (20 car. min)') as HTMLTextAreaElement;
 
-  it('sends the category and the description as typed, then closes', async () => {
+  it('says a text too short before sending; sends the category and the description as typed, then says so', async () => {
     const { dispute } = await open();
     await press('Signaler un problème / objet oublié');
     expect(category().value).toBe('fare_dispute');
@@ -449,31 +502,65 @@ describe('RideCompleteScreen complaint', () => {
       'Autre',
     ]);
     fireEvent.change(category(), { target: { value: 'forgotten_item' } });
-    // Shorter than announced: the backend decides.
     fireEvent.input(description(), { target: { value: ' Sac oublié ' } });
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Envoyer' }));
     await flush();
-    expect(dispute.calls).toEqual([['forgotten_item', ' Sac oublié ', 9]]);
+    expect(dispute.calls).toEqual([]);
+    expect(within(dialog()).getByText('Décrivez le problème en 20 caractères au moins.')).toBeTruthy();
+    fireEvent.input(description(), { target: { value: ' Sac oublié sur la banquette arrière ' } });
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Envoyer' }));
+    await flush();
+    expect(dispute.calls).toEqual([['forgotten_item', ' Sac oublié sur la banquette arrière ', 9]]);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(message()).toBe('');
+    expect(message()).toBe('Réclamation envoyée. Nous revenons vers vous rapidement.');
   });
 
-  it('stays open with what was typed when sending fails', async () => {
+  it.each([
+    [
+      'refused for its text',
+      new ApiError('badResponse', 'x', 422, {
+        message: 'Requête invalide.',
+        errors: { description: ['La description doit contenir au moins 20 caractères.'] },
+      }),
+      'La description doit contenir au moins 20 caractères.',
+    ],
+    [
+      'refused in the backend’s words',
+      new ApiError('badResponse', 'x', 404, { message: 'Ressource introuvable.' }),
+      'Ressource introuvable.',
+    ],
+    [
+      'unanswered',
+      new ApiError('connectionError', 'down'),
+      'Réclamation non envoyée. Vérifiez votre connexion, puis réessayez.',
+    ],
+  ])('stays open with what was typed when %s, and says why', async (_label, failure, why) => {
     const { dispute } = await open();
-    dispute.failure = new ApiError('badResponse', 'x', 422, { message: 'Trop court.' });
+    dispute.failure = failure;
     await press('Signaler un problème / objet oublié');
     fireEvent.input(description(), { target: { value: 'Le chauffeur a pris un détour.' } });
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Envoyer' }));
     await flush();
     expect(dispute.calls).toHaveLength(1);
     expect(description().value).toBe('Le chauffeur a pris un détour.');
-    expect(message()).toBe('');
+    expect(within(dialog()).getByText(why)).toBeTruthy();
     // Another try is possible once the failure is in.
     dispute.failure = null;
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Envoyer' }));
     await flush();
     expect(dispute.calls).toHaveLength(2);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('"Annuler" leaves the dialog without sending', async () => {
+    const { dispute } = await open();
+    await press('Signaler un problème / objet oublié');
+    fireEvent.input(description(), { target: { value: 'Le chauffeur a pris un détour.' } });
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Annuler' }));
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(dispute.calls).toEqual([]);
+    expect(message()).toBe('');
   });
 
   it('files one complaint for a double tap on "Envoyer"', async () => {

@@ -1,11 +1,13 @@
+import { Fragment } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { paidLabel, type RidePaymentState } from '../models/payment';
 import { BENIN_PHONE_FORM, beninE164 } from '../models/phone';
 import type { RideModel } from '../models/ride';
+import { type PaymentMethod, paymentMethodLabel } from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { DisputeService } from '../services/dispute-service';
-import { failureText } from '../services/failure';
+import { failureText, fieldFailureText } from '../services/failure';
 import { PaymentService } from '../services/payment-service';
 import { RideService } from '../services/ride-service';
 import { WalletService } from '../services/wallet-service';
@@ -191,6 +193,25 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
   const amount = amountOf(finished.data, payment);
   const currency = payment?.currency ?? 'XOF';
   const trip = finished.data;
+  // The way chosen at booking comes first; the others stay, should the passenger change his mind.
+  const chosen = trip?.details.paymentMethod ?? null;
+  const ways: { method: PaymentMethod; label: string; run: () => void }[] = [
+    { method: 'cash', label: 'Payer en espèces', run: () => void pay('cash', null) },
+    {
+      method: 'mobile_money',
+      label: 'Mobile Money (MTN / Moov / Celtiis)',
+      run: () => void pay(null, 'cinetpay'),
+    },
+    { method: 'wave', label: 'Wave', run: () => void pay('wave', 'wave') },
+    { method: 'card', label: 'Carte bancaire', run: () => void pay('card', 'flutterwave') },
+    { method: 'wallet', label: 'Payer avec mon portefeuille', run: () => void payWallet() },
+  ];
+  const ordered =
+    chosen === null
+      ? ways
+      : [...ways.filter((w) => w.method === chosen), ...ways.filter((w) => w.method !== chosen)];
+  // Rated once, from here or before: the stars are not offered again.
+  const given = trip?.details.myRating ?? null;
 
   return (
     <>
@@ -220,6 +241,9 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
                 )}
               </dl>
             )}
+            {trip?.estimatedFare != null && (
+              <p class="text-body">{`Tarif annoncé à la commande : ${groupedAmount(trip.estimatedFare)} XOF`}</p>
+            )}
             {!trip && !finished.loading && (
               <div class="ride-summary__failed">
                 <p class="text-body">Détails de la course indisponibles.</p>
@@ -238,14 +262,19 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
             {knowing && <p class="text-muted">Vérification du paiement…</p>}
             {!paid && !knowing && (
               <>
-                <Button label="Payer en espèces" onClick={() => void pay('cash', null)} />
-                <Button
-                  label="Mobile Money (MTN / Moov / Celtiis)"
-                  onClick={() => void pay(null, 'cinetpay')}
-                />
-                <Button label="Wave" onClick={() => void pay('wave', 'wave')} />
-                <Button label="Carte bancaire" onClick={() => void pay('card', 'flutterwave')} />
-                <Button label="Payer avec mon portefeuille" onClick={() => void payWallet()} />
+                {chosen !== null && (
+                  <p class="text-body">{`Paiement choisi à la commande : ${paymentMethodLabel(chosen)}`}</p>
+                )}
+                {ordered.map((way, index) => (
+                  <Fragment key={way.method}>
+                    {chosen !== null && index === 1 && <p class="text-muted">Ou payer autrement :</p>}
+                    <Button
+                      label={way.label}
+                      variant={chosen !== null && index > 0 ? 'outlined' : undefined}
+                      onClick={way.run}
+                    />
+                  </Fragment>
+                ))}
 
                 <p class="text-body">Offrir cette course à un ami</p>
                 <TextField
@@ -282,9 +311,15 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
             )}
           </div>
 
-          <p class="text-body">Noter le chauffeur</p>
-          <StarRow value={rating} onChange={setRating} />
-          <Button label="Envoyer la note" onClick={() => void rate()} />
+          {given === null ? (
+            <>
+              <p class="text-body">Noter le chauffeur</p>
+              <StarRow value={rating} onChange={setRating} />
+              <Button label="Envoyer la note" onClick={() => void rate()} />
+            </>
+          ) : (
+            <p class="text-body ride-complete__rated">{`Vous avez noté ce chauffeur ${given} sur 5. Merci !`}</p>
+          )}
 
           <Button
             variant="text"
@@ -294,7 +329,15 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
         </div>
       </div>
       {disputeOpen && (
-        <DisputeDialog rideId={rideId} service={services.dispute} onClose={() => setDisputeOpen(false)} />
+        <DisputeDialog
+          rideId={rideId}
+          service={services.dispute}
+          onClose={() => setDisputeOpen(false)}
+          onSent={() => {
+            setDisputeOpen(false);
+            show('Réclamation envoyée. Nous revenons vers vous rapidement.', 'success');
+          }}
+        />
       )}
     </>
   );
@@ -304,30 +347,51 @@ type DisputeDialogProps = {
   rideId: number;
   service: DisputeService;
   onClose: () => void;
+  onSent: () => void;
 };
 
-/** "Réclamation": a category and a description; the backend judges the length. */
-function DisputeDialog({ rideId, service, onClose }: DisputeDialogProps) {
+const DESCRIPTION_MIN = 20;
+const DISPUTE_FAILED = 'Réclamation non envoyée. Vérifiez votre connexion, puis réessayez.';
+
+/** Characters as a person counts them, surrounding spaces left out. */
+const charCount = (text: string) => [...text.trim()].length;
+
+/**
+ * "Réclamation": a category and a description of 20 characters or more. A text too short is said
+ * under the field before anything is sent; a failure keeps what was typed and says why; "Annuler"
+ * leaves without sending.
+ */
+function DisputeDialog({ rideId, service, onClose, onSent }: DisputeDialogProps) {
   const whileShown = useWhileShown();
   const [category, setCategory] = useState('fare_dispute');
   const [description, setDescription] = useState('');
   const [sending, setSending] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
   // A second tap before the busy button is drawn must not file the complaint twice.
   const inFlight = useRef(false);
 
   const send = async () => {
     if (inFlight.current) return;
+    if (charCount(description) < DESCRIPTION_MIN) {
+      setProblem(`Décrivez le problème en ${DESCRIPTION_MIN} caractères au moins.`);
+      return;
+    }
     inFlight.current = true;
     setSending(true);
+    setFailure(null);
     try {
       await whileShown(service.open(category, description, rideId));
-    } catch {
+    } catch (error) {
       // The dialog stays open with what was typed, to try again.
+      const field = fieldFailureText(error, 'description');
+      if (field !== null) setProblem(field);
+      else setFailure(failureText(error, DISPUTE_FAILED));
       inFlight.current = false;
       setSending(false);
       return;
     }
-    onClose();
+    onSent();
   };
 
   return (
@@ -335,7 +399,12 @@ function DisputeDialog({ rideId, service, onClose }: DisputeDialogProps) {
       open
       title="Réclamation"
       onClose={onClose}
-      actions={<Button variant="text" label="Envoyer" busy={sending} onClick={() => void send()} />}
+      actions={
+        <>
+          <Button variant="text" label="Annuler" disabled={sending} onClick={onClose} />
+          <Button variant="text" label="Envoyer" busy={sending} onClick={() => void send()} />
+        </>
+      }
     >
       <div class="stack dispute-form">
         <SelectField
@@ -344,7 +413,21 @@ function DisputeDialog({ rideId, service, onClose }: DisputeDialogProps) {
           options={disputeCategories}
           onChange={(key) => setCategory(key || 'fare_dispute')}
         />
-        <TextField label="Description (20 car. min)" lines={3} value={description} onInput={setDescription} />
+        <TextField
+          label="Description (20 car. min)"
+          lines={3}
+          value={description}
+          onInput={(text) => {
+            setDescription(text);
+            if (problem !== null && charCount(text) >= DESCRIPTION_MIN) setProblem(null);
+          }}
+          error={problem}
+        />
+        {failure !== null && (
+          <p class="dispute-form__failure" role="alert">
+            {failure}
+          </p>
+        )}
       </div>
     </Dialog>
   );

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonTypeError } from '../models/json';
-import { type Receipt, RideModel } from '../models/ride';
+import { noRideDetails, type Receipt, type RideDetails, RideModel } from '../models/ride';
 import type { FakeUrlOpener } from '../platform/url-opener';
 import { ApiError } from '../services/api-client';
 import { RideService } from '../services/ride-service';
@@ -9,8 +9,29 @@ import { installFakeLeaflet } from '../test-support/fake-leaflet';
 import { type Deferred, deferred, fakePlatform, flush, renderScreen } from '../test-support/screens';
 import { RideHistoryScreen } from './ride-history-screen';
 
-function ride(id: number, status: string, estimated: number | null = 1500, final: number | null = null) {
-  return new RideModel(id, status, `Départ ${id}`, `Arrivée ${id}`, 6.36, 2.41, 6.39, 2.35, estimated, final);
+function ride(
+  id: number,
+  status: string,
+  estimated: number | null = 1500,
+  final: number | null = null,
+  details: Partial<RideDetails> = {},
+) {
+  return new RideModel(
+    id,
+    status,
+    `Départ ${id}`,
+    `Arrivée ${id}`,
+    6.36,
+    2.41,
+    6.39,
+    2.35,
+    estimated,
+    final,
+    {
+      ...noRideDetails,
+      ...details,
+    },
+  );
 }
 
 /** Lists and receipts as the test sets them; a list may wait for a deferred answer. */
@@ -18,9 +39,11 @@ class ScriptedRides extends RideService {
   lists: (RideModel[] | Error | Deferred<RideModel[]>)[] = [];
   receiptAnswer: Receipt | Error = { htmlUrl: 'https://pelora.africa/receipts/abc' };
   readonly log: string[] = [];
+  readonly sides: (string | undefined)[] = [];
 
-  override async listRides() {
+  override async listRides(side?: 'driver') {
     this.log.push('list');
+    this.sides.push(side);
     const next = this.lists.shift() ?? [];
     if (next instanceof Error) throw next;
     return Array.isArray(next) ? next : next.promise;
@@ -46,8 +69,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-async function open(service: ScriptedRides) {
-  renderScreen(<RideHistoryScreen createService={() => service} />);
+async function open(service: ScriptedRides, side?: 'driver') {
+  renderScreen(<RideHistoryScreen createService={() => service} side={side} />);
   await flush();
 }
 
@@ -55,7 +78,50 @@ const cards = () => screen.queryAllByRole('listitem');
 const message = () => screen.getByRole('status').textContent;
 
 describe('RideHistoryScreen list', () => {
-  it('shows each ride: pickup, then the drop-off and the raw status with the amount rounded, thousands grouped', async () => {
+  it('says each ride in French: when, where it stands, for how much, how it was paid, and to the driver what he keeps', async () => {
+    // Booked at 09:40 in Benin, on a phone set to Benin's clock.
+    const at = { createdAt: '2027-01-03T09:40:00+01:00' };
+    const paid = (method: string, driverAmount: number | null) => ({
+      ...at,
+      payment: { status: 'paid' as const, method, driverAmount },
+    });
+    const list = [
+      ride(1, 'paid', 1500, 1500, paid('wallet', 1275)),
+      ride(2, 'paid', 1500, 1500, paid('cash', 1500)),
+      ride(3, 'completed', 900, 950, {
+        ...at,
+        payment: { status: 'pending', method: 'wave', driverAmount: null },
+      }),
+      ride(4, 'cancelled', 700, null, at),
+    ];
+    const texts = () => cards().map((card) => card.querySelector('.list-row__text')?.textContent);
+    const service = new ScriptedRides();
+    service.lists = [list, list];
+    await open(service);
+    const day = new Date('2027-01-03T09:40:00+01:00');
+    const when = `${String(day.getDate()).padStart(2, '0')}/01/2027 ${String(day.getHours()).padStart(2, '0')}:40`;
+    expect(texts()).toEqual([
+      `Départ 1→ Arrivée 1\n${when} · Payée · 1\u202f500 XOFPortefeuille`,
+      `Départ 2→ Arrivée 2\n${when} · Payée · 1\u202f500 XOFEspèces`,
+      `Départ 3→ Arrivée 3\n${when} · Terminée · 950 XOFPaiement Wave en cours`,
+      `Départ 4→ Arrivée 4\n${when} · Annulée · 700 XOF`,
+    ]);
+    cleanup();
+    // The driver's list (his workspace asks for the rides he drove) says what he keeps, and opens nothing.
+    await open(service, 'driver');
+    expect(texts().slice(0, 2)).toEqual([
+      `Départ 1→ Arrivée 1\n${when} · Payée · 1\u202f500 XOFPortefeuille · Vous gardez 1\u202f275 XOF`,
+      `Départ 2→ Arrivée 2\n${when} · Payée · 1\u202f500 XOFEspèces · Vous gardez 1\u202f500 XOF`,
+    ]);
+    expect(service.sides).toEqual([undefined, 'driver']);
+    expect(
+      within(cards()[0]!)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Reçu']);
+  });
+
+  it('shows each ride: pickup, then the drop-off and its status with the amount rounded, thousands grouped', async () => {
     const service = new ScriptedRides();
     service.lists = [
       [
@@ -69,10 +135,10 @@ describe('RideHistoryScreen list', () => {
     expect(screen.getByRole('heading', { name: 'Mes trajets' })).toBeTruthy();
     const opener = (card: HTMLElement) => within(card).getByRole('button', { name: /^Départ/ });
     expect(cards().map((card) => opener(card).textContent)).toEqual([
-      'Départ 1→ Arrivée 1\ncompleted · 950 XOF',
-      'Départ 2→ Arrivée 2\nen_route · 900 XOF',
-      'Départ 3→ Arrivée 3\npaid · 0 XOF',
-      'Départ 4→ Arrivée 4\ncancelled · 12\u202f501 XOF',
+      'Départ 1→ Arrivée 1\nTerminée · 950 XOFNon payée',
+      'Départ 2→ Arrivée 2\nChauffeur en route · 900 XOF',
+      'Départ 3→ Arrivée 3\nPayée · 0 XOF',
+      'Départ 4→ Arrivée 4\nAnnulée · 12\u202f501 XOF',
     ]);
     // "Reçu" for finished rides only; a chevron for the others.
     const receipts = cards().map((card) => within(card).queryByRole('button', { name: 'Reçu' }) !== null);

@@ -1,10 +1,11 @@
 import { useState } from 'preact/hooks';
+import { paymentSummary } from '../models/payment';
 import type { RideModel } from '../models/ride';
-import { isFinished } from '../models/ride-vocabulary';
+import { isFinished, rideStatusLabel } from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
 import { RideService } from '../services/ride-service';
 import { Button } from '../ui/button';
-import { xofAmount } from '../ui/format';
+import { groupedAmount, localDayMonthYearTime, xofAmount } from '../ui/format';
 import { ChevronRightIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
@@ -30,6 +31,34 @@ function amountOf(ride: RideModel): number {
   return ride.finalFare ?? ride.estimatedFare ?? 0;
 }
 
+/** When it was booked, on the device's clock: "03/01/2027 09:40"; null when unknown. */
+function bookedAt(ride: RideModel): string | null {
+  const text = ride.details.createdAt;
+  if (text === null) return null;
+  const when = new Date(text);
+  return Number.isNaN(when.getTime()) ? null : localDayMonthYearTime(when);
+}
+
+/** "03/01/2027 09:40 · Payée · 1500 XOF": when, where it stands, for how much. */
+function summaryOf(ride: RideModel): string {
+  return [bookedAt(ride), rideStatusLabel(ride.status), xofAmount(amountOf(ride))]
+    .filter((piece) => piece !== null)
+    .join(' · ');
+}
+
+/** How a finished ride was paid, and for its driver what he keeps of it; null for other rides. */
+function paymentOf(ride: RideModel, asDriver: boolean): string | null {
+  if (!isFinished(ride.status)) return null;
+  const { payment } = ride.details;
+  const how = paymentSummary(payment, ride.status === 'paid');
+  if (how === null) return null;
+  const kept =
+    asDriver && payment.driverAmount !== null
+      ? ` · Vous gardez ${groupedAmount(payment.driverAmount)} XOF`
+      : '';
+  return `${how}${kept}`;
+}
+
 class ReceiptUnavailable extends Error {}
 
 const noRides: readonly RideModel[] = [];
@@ -37,18 +66,24 @@ const noRides: readonly RideModel[] = [];
 type RideHistoryProps = {
   /** Made once with the screen; tests pass a scripted one. */
   createService?: () => RideService;
+  /**
+   * The driver's rides (from his workspace): each says what he keeps, and opens nothing; else the
+   * passenger's, which open their completion or tracking screen.
+   */
+  side?: 'passenger' | 'driver';
 };
 
 const freshService = () => new RideService();
 
-/** The signed-in user's rides, as the backend lists them for either role. */
-export function RideHistoryScreen({ createService = freshService }: RideHistoryProps) {
+/** The signed-in user's rides, as the backend lists them for either side of the account. */
+export function RideHistoryScreen({ createService = freshService, side = 'passenger' }: RideHistoryProps) {
   const [service] = useState(createService);
   const nav = useNavigator();
   const messages = useMessageBar();
   const whileShown = useWhileShown();
   // A failed load keeps the previous list, without a message.
-  const { loading, data, reload: load } = useLoad(() => service.listRides());
+  const asDriver = side === 'driver';
+  const { loading, data, reload: load } = useLoad(() => service.listRides(asDriver ? 'driver' : undefined));
   const rideList = data ?? noRides;
 
   const openReceipt = async (rideId: number) => {
@@ -88,17 +123,24 @@ export function RideHistoryScreen({ createService = freshService }: RideHistoryP
           <ul class="plain-list">
             {rideList.map((ride) => {
               const finished = isFinished(ride.status);
+              const paid = paymentOf(ride, asDriver);
+              const text = (
+                <span class="list-row__text">
+                  <span class="list-row__title">{ride.pickupAddress}</span>
+                  <span class="list-row__subtitle text-lines">{`→ ${ride.dropoffAddress}\n${summaryOf(ride)}`}</span>
+                  {paid !== null && <span class="list-row__subtitle ride-history__payment">{paid}</span>}
+                </span>
+              );
               return (
                 <li key={ride.id} class="card ride-history__card">
-                  <button type="button" class="ride-history__open" onClick={() => openRide(ride)}>
-                    <span class="list-row__text">
-                      <span class="list-row__title">{ride.pickupAddress}</span>
-                      <span class="list-row__subtitle text-lines">
-                        {`→ ${ride.dropoffAddress}\n${ride.status} · ${xofAmount(amountOf(ride))}`}
-                      </span>
-                    </span>
-                    {!finished && <ChevronRightIcon class="ride-history__chevron" />}
-                  </button>
+                  {asDriver ? (
+                    <div class="ride-history__open ride-history__open--static">{text}</div>
+                  ) : (
+                    <button type="button" class="ride-history__open" onClick={() => openRide(ride)}>
+                      {text}
+                      {!finished && <ChevronRightIcon class="ride-history__chevron" />}
+                    </button>
+                  )}
                   {finished && (
                     <Button
                       label="Reçu"

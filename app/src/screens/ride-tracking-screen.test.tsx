@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EmergencyContact } from '../models/emergency-contact';
-import { type RideDetails, RideModel, TrackingModel } from '../models/ride';
+import { noRideDetails, type RideDetails, RideModel, TrackingModel } from '../models/ride';
 import type { FakeLocation, LocationPermission } from '../platform/location';
 import { LocationError } from '../platform/location';
 import type { FakeSharer } from '../platform/share';
@@ -15,6 +15,7 @@ import { useNavigator } from '../ui/navigator';
 import { RideTrackingScreen } from './ride-tracking-screen';
 
 const koffi: RideDetails = {
+  ...noRideDetails,
   vehicleType: 'standard',
   pickupNote: null,
   arrivedAt: null,
@@ -26,6 +27,7 @@ const koffi: RideDetails = {
     vehicle: { make: 'Toyota', model: 'Corolla', color: 'Blanche', plate: 'RB 4821 AB' },
   },
   passenger: { firstName: 'Awa', rating: null },
+  paymentMethod: 'cash',
 };
 
 const ride = (id: number, status: string, details?: Partial<RideDetails>) =>
@@ -684,6 +686,21 @@ describe('RideTrackingScreen cancelling', () => {
     const count = service.requests.length;
     await wait(20_000);
     expect(service.requests).toHaveLength(count);
+  });
+
+  it.each<[string, number, string | null, string | null]>([
+    ['300 m away', 0.0027, null, 'Votre chauffeur est à 300 m'],
+    ['4 km away', 0.04, null, null],
+    ['arrived', 0.0002, '2026-12-21T10:09:00+01:00', 'Votre chauffeur est arrivé au point de départ.'],
+  ])('says before cancelling when the driver is close: %s', async (_, north, arrivedAt, said) => {
+    const service = new ScriptedRides();
+    service.ride = ride(7, 'en_route', { arrivedAt });
+    service.tracking = new TrackingModel('en_route', 6.3654 + north, 2.4183);
+    await open({ service });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Annuler la course' }));
+    const dialog = screen.getByRole('dialog', { name: 'Annuler la course ?' });
+    expect(dialog.querySelector('.ride-tracking__close')?.textContent ?? null).toBe(said);
   });
 
   it('shows the backend’s refusal and stays on the ride', async () => {

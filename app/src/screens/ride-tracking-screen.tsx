@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { metresBetween } from '../models/place';
 import type { DriverCard, RideModel, TrackingModel } from '../models/ride';
 import {
   isCancelled,
@@ -34,6 +35,9 @@ import './ride-screens.css';
 import './ride-tracking-screen.css';
 import { useChatUnread } from '../providers/use-chat-unread';
 import { UnreadBadge, UnreadText } from '../ui/unread-badge';
+
+// A driver this close is about to arrive: cancelling now is said to cost him the trip.
+const CLOSE_METRES = 500;
 
 // Shown while the shared state holds no ride yet.
 const placeholderPickup: LatLng = { lat: 6.43, lng: 2.52 };
@@ -194,6 +198,10 @@ export function RideTrackingScreen({ rideId, justBooked = false, createSos = fre
   const cancelled = current !== null && isCancelled(current.status);
   const arrived = current?.status === 'en_route' && current.details.arrivedAt !== null;
   const driver = current && !cancelled ? current.details.driver : null;
+  // Within 500 m of the pickup, the passenger is told before he cancels (to the nearest 50 m).
+  const toPickup = driverPoint && driver ? metresBetween(driverPoint, pickup) : null;
+  const close =
+    toPickup !== null && toPickup <= CLOSE_METRES ? Math.max(50, Math.round(toPickup / 50) * 50) : null;
   const [center] = useState(driverPoint ?? pickup);
   const [mapController] = useState(() => new MapController());
   const driverKnown = driverPoint !== null;
@@ -353,6 +361,13 @@ export function RideTrackingScreen({ rideId, justBooked = false, createSos = fre
           onConfirm={() => void cancel()}
           onClose={() => setAsking(null)}
         >
+          {arrived ? (
+            <p class="text-body ride-tracking__close">Votre chauffeur est arrivé au point de départ.</p>
+          ) : (
+            close !== null && (
+              <p class="text-body ride-tracking__close">{`Votre chauffeur est à ${close} m`}</p>
+            )
+          )}
           <p class="text-body">
             {current?.details.driver
               ? 'Votre chauffeur est prévenu et ne viendra pas.'

@@ -26,6 +26,7 @@ const awaStored = {
   phone: '+2290197000002',
   role: 'passenger',
   pending_phone: '',
+  roles: ['passenger'],
   has_password: true,
 };
 const koffiStored = {

@@ -40,6 +40,11 @@ export function contentTypeOf(fileName: string): string {
 export class RecruitmentService {
   constructor(private readonly api: ApiClient = new ApiClient()) {}
 
+  /** A passenger's "Devenir chauffeur": a driver's file on his own account (the one it has, if any). */
+  async openFile(): Promise<DriverFile> {
+    return driverFileFromJson((await this.api.post('/driver/application')).data);
+  }
+
   async status(): Promise<DriverFile> {
     return driverFileFromJson((await this.api.get('/driver/onboarding')).data);
   }

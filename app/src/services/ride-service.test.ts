@@ -49,6 +49,7 @@ const rideRequest = (
   pickup: { address: pickup, point: { lat: pLat, lng: pLng }, note },
   dropoff: { address: dropoff, point: { lat: dLat, lng: dLng }, note: '' },
   vehicleType,
+  paymentMethod: 'wallet',
 });
 
 const LENIENT = 'a lenient reading of an answer the server does not give';
@@ -71,6 +72,7 @@ describe('RideService on the wire', () => {
       dropoff_lng: 2,
       dropoff_address: 'Bohicon',
       vehicle_type: 'moto',
+      payment_method: 'wallet',
     });
   });
 
@@ -100,6 +102,7 @@ describe('RideService on the wire', () => {
         distance_km: 12.3,
         surge_multiplier: 1,
         surge_reason: null,
+        surge_cap: 2,
         vehicle_type: 'standard',
         currency: 'XOF',
         base_fare: 250,
@@ -113,7 +116,7 @@ describe('RideService on the wire', () => {
       { lat: 6.389, lng: 2.354 },
       'standard',
     );
-    expect(estimate).toEqual({ fare: 951, distanceKm: 12.3, surge: 1, fares });
+    expect(estimate).toEqual({ fare: 951, distanceKm: 12.3, surge: 1, surgeReason: null, fares });
     expect(await backend.contractProblems()).toEqual([]);
   });
 
@@ -197,6 +200,9 @@ describe('RideService on the wire', () => {
       toPickupKm: null,
       distanceKm: null,
       ignored: false,
+      driverNet: null,
+      commissionPercent: null,
+      paymentMethod: null,
     };
     // Without its word, the driver is taken as online.
     expect(await service.availableRides()).toEqual({
@@ -346,6 +352,7 @@ const rideUnderWay = (over: Record<string, unknown> = {}) => ({
   completed_at: null,
   paid_at: null,
   cancelled_at: null,
+  payment_method: 'cash',
   ...over,
 });
 
@@ -370,8 +377,30 @@ describe('around the ride under way, on the wire', () => {
         vehicle: { make: 'Toyota', model: 'Corolla', color: 'Blanche', plate: 'RB 4821 AB' },
       },
       passenger: { firstName: 'Awa', rating: null },
+      paymentMethod: 'cash',
+      createdAt: '2026-12-21T10:00:00+01:00',
+      payment: { status: 'unpaid', method: null, driverAmount: null },
+      myRating: null,
     });
     expect((await service.track(42)).etaMinutes).toBe(4);
+  });
+
+  it('reads how a finished ride was paid, what its driver keeps, and the reader’s own score', async () => {
+    backend.on('GET /rides', {
+      json: {
+        data: [
+          rideUnderWay({
+            status: 'paid',
+            payment: { status: 'paid', method: 'wallet', driver_amount: 1275 },
+            my_rating: 4,
+          }),
+        ],
+      },
+    });
+    const [paid] = await new RideService().listRides('driver');
+    expect(paid!.details.payment).toEqual({ status: 'paid', method: 'wallet', driverAmount: 1275 });
+    expect(paid!.details.myRating).toBe(4);
+    expect(backend.requests.at(-1)?.query).toBe('side=driver');
   });
 
   it('reads a ride of an older backend, without cards, as one without details', async () => {
@@ -465,7 +494,13 @@ describe('money, SOS and dispute services on the wire', () => {
 
   it('reads the wallet object and fails without one', async () => {
     backend.on('GET /wallet', { json: walletJson({ balance: 100 }) });
-    expect(await new WalletService().getWallet()).toEqual({ balance: 100, currency: 'XOF', movements: [] });
+    expect(await new WalletService().getWallet()).toEqual({
+      balance: 100,
+      currency: 'XOF',
+      movements: [],
+      topUps: [],
+      withdrawal: { allowed: false, minimum: 1000 },
+    });
     backend.on('GET /wallet', { json: { balance: 100 }, offContract: BROKEN });
     await expect(new WalletService().getWallet()).rejects.toBeInstanceOf(JsonTypeError);
   });

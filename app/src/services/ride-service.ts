@@ -31,7 +31,7 @@ export class RideService {
   constructor(private readonly api: ApiClient = new ApiClient()) {}
 
   /** The body keeps its key order; the backend takes a landmark for the pickup only, when there is one. */
-  async requestRide({ pickup, dropoff, vehicleType }: RideRequest): Promise<RideModel> {
+  async requestRide({ pickup, dropoff, vehicleType, paymentMethod }: RideRequest): Promise<RideModel> {
     const { data } = await this.api.post('/rides', {
       pickup_lat: pickup.point.lat,
       pickup_lng: pickup.point.lng,
@@ -41,6 +41,7 @@ export class RideService {
       dropoff_address: dropoff.address,
       vehicle_type: vehicleType,
       ...(pickup.note.trim() === '' ? {} : { pickup_note: pickup.note }),
+      payment_method: paymentMethod,
     });
     return rideOf(data);
   }
@@ -76,15 +77,23 @@ export class RideService {
     return TrackingModel.fromJson(data);
   }
 
-  /** One malformed ride fails the whole list. */
-  async listRides(): Promise<RideModel[]> {
-    const { data } = await this.api.get('/rides');
+  /**
+   * One malformed ride fails the whole list. `side` "driver": the rides an account that both rides
+   * and drives has driven (without it, those of its own role).
+   */
+  async listRides(side?: 'driver'): Promise<RideModel[]> {
+    const { data } = await this.api.get('/rides', side ? { query: { side } } : undefined);
     return readList(asObject(data), 'data', true).map((ride) => RideModel.fromJson(ride));
   }
 
-  /** The account's ride under way (the passenger's, or the one the driver runs); null when none. */
-  async currentRide(): Promise<RideModel | null> {
-    const ride = asObject((await this.api.get('/rides/current')).data).ride;
+  /**
+   * The account's ride under way (the passenger's, or the one the driver runs); null when none.
+   * `side` "driver": the one it drives, for an account that also rides as a passenger.
+   */
+  async currentRide(side?: 'driver'): Promise<RideModel | null> {
+    const ride = asObject(
+      (await this.api.get('/rides/current', side ? { query: { side } } : undefined)).data,
+    ).ride;
     return ride === null || ride === undefined ? null : RideModel.fromJson(ride);
   }
 

@@ -1,5 +1,12 @@
 import { asObject } from '../models/json';
-import { type TopUp, topUpFromJson, type Wallet, walletFromJson } from '../models/wallet';
+import {
+  type TopUp,
+  topUpFromJson,
+  type Wallet,
+  type Withdrawal,
+  walletFromJson,
+  withdrawalFromJson,
+} from '../models/wallet';
 import { ApiClient, RawJson } from './api-client';
 
 /** A JSON number that keeps a fractional part: 5000 goes as 5000.0. */
@@ -22,20 +29,21 @@ export class WalletService {
     return topUpFromJson((await this.api.post('/wallet/topup', new RawJson(body))).data);
   }
 
-  // The answers of a withdrawal and of a ride paid from the wallet say nothing more than their
-  // success; one that is not a JSON object still fails.
-
-  async withdraw(operator: string, phone: string, amount: number): Promise<void> {
+  /** Where the money goes, as the backend wrote it; an answer that is not a JSON object fails. */
+  async withdraw(operator: string, phone: string, amount: number): Promise<Withdrawal> {
     const body =
       `{"amount":${floatJson(amount)},"phone":${JSON.stringify(phone)},` +
       `"operator":${JSON.stringify(operator)}}`;
-    asObject((await this.api.post('/wallet/withdraw', new RawJson(body))).data);
+    return withdrawalFromJson((await this.api.post('/wallet/withdraw', new RawJson(body))).data);
   }
 
   /** Proves, with the ID token of an SMS code sent to it, a number other than the account's for payouts. */
   async provePayoutNumber(idToken: string): Promise<void> {
     asObject((await this.api.post('/wallet/payout-numbers', { id_token: idToken })).data);
   }
+
+  // The answer of a ride paid from the wallet says nothing more than its success; one that is not
+  // a JSON object still fails.
 
   async payRide(rideId: number): Promise<void> {
     asObject((await this.api.post(`/rides/${rideId}/payments/wallet`)).data);

@@ -9,6 +9,7 @@ import {
   EMAIL_INVALID,
   Email,
   Nullable,
+  OneOf,
   Open,
   refusedAs,
   Secret,
@@ -75,6 +76,10 @@ export const User = Open({
     description: 'un numéro saisi qui attend son code SMS (POST /auth/phone/verify); vide sans lui',
   }),
   role: Type.String({ description: 'passenger ou driver' }),
+  roles: Type.Array(OneOf(['passenger', 'driver'] as const), {
+    description:
+      'les côtés du compte : son rôle, et driver en plus pour un passager qui a déposé un dossier chauffeur',
+  }),
   has_password: Type.Boolean({
     description:
       'faux pour un compte fait par SMS, Google ou passkey : il définit son mot de passe sans l’actuel',

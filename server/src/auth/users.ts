@@ -18,6 +18,8 @@ export interface UserRow {
   phone_verified: number;
   webauthn_user_id: string | null;
   created_at: number;
+  /** 1 when the account has a driver's file (filed, in review or approved), 0 otherwise. */
+  driver_file: number;
 }
 
 export interface UserJson {
@@ -27,6 +29,7 @@ export interface UserJson {
   phone: string;
   pending_phone: string;
   role: Role;
+  roles: Role[];
   has_password: boolean;
 }
 
@@ -43,6 +46,19 @@ export interface NewUser {
   webauthnUserId?: string | null;
 }
 
+/**
+ * The sides an account may act on: its own role, and for a passenger who filed a driver's
+ * application, the driver's side too (one account, one wallet, one history).
+ */
+export function rolesOf(row: Pick<UserRow, 'role' | 'driver_file'>): Role[] {
+  return row.role === 'passenger' && row.driver_file ? ['passenger', 'driver'] : [row.role];
+}
+
+/** Whether the account may use the driver's side: a driver's account, or a passenger who applied. */
+export function drives(row: Pick<UserRow, 'role' | 'driver_file'>): boolean {
+  return rolesOf(row).includes('driver');
+}
+
 export function userJson(row: UserRow): UserJson {
   return {
     id: row.id,
@@ -51,6 +67,7 @@ export function userJson(row: UserRow): UserJson {
     phone: row.phone ?? '',
     pending_phone: row.pending_phone ?? '',
     role: row.role,
+    roles: rolesOf(row),
     has_password: row.password_hash !== null,
   };
 }
@@ -73,13 +90,17 @@ function blankToNull(value: string | null | undefined): string | null {
   return trimmed ? trimmed : null;
 }
 
+// Every read of an account says whether it has a driver's file (the drivers domain's table, read only).
+const SELECT_USER = `SELECT u.*, EXISTS (SELECT 1 FROM driver_profiles d WHERE d.user_id = u.id) AS driver_file
+  FROM users u`;
+
 export class UserStore {
   // Read by every signed-in request: prepared once, not per request.
   private readonly byIdStmt;
   private readonly provenStmt;
 
   constructor(private readonly db: Db) {
-    this.byIdStmt = db.prepare('SELECT * FROM users WHERE id = ?');
+    this.byIdStmt = db.prepare(`${SELECT_USER} WHERE u.id = ?`);
     this.provenStmt = db.prepare(
       `SELECT 1 FROM users WHERE id = @id AND phone_key IS NOT NULL
        UNION ALL SELECT 1 FROM rides WHERE passenger_id = @id AND status IN ('completed', 'paid')
@@ -96,21 +117,21 @@ export class UserStore {
   byPhone(phone: string): UserRow | undefined {
     const key = phoneKey(phone);
     if (!key) return undefined;
-    return this.db.prepare('SELECT * FROM users WHERE phone_key = ?').get(key) as UserRow | undefined;
+    return this.db.prepare(`${SELECT_USER} WHERE u.phone_key = ?`).get(key) as UserRow | undefined;
   }
 
   /** The account whose profile shows this address, proven or not. */
   byEmail(email: string): UserRow | undefined {
     const value = blankToNull(email);
     if (!value) return undefined;
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(value) as UserRow | undefined;
+    return this.db.prepare(`${SELECT_USER} WHERE u.email = ?`).get(value) as UserRow | undefined;
   }
 
   /** The account that signs in with this proven address. */
   bySigninEmail(email: string): UserRow | undefined {
     const value = blankToNull(email);
     if (!value) return undefined;
-    return this.db.prepare('SELECT * FROM users WHERE signin_email = ?').get(value) as UserRow | undefined;
+    return this.db.prepare(`${SELECT_USER} WHERE u.signin_email = ?`).get(value) as UserRow | undefined;
   }
 
   create(user: NewUser): UserRow {

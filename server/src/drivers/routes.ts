@@ -24,7 +24,7 @@ import {
   Tracked,
   VehicleBody,
 } from './schemas.js';
-import { driverStats } from './stats.js';
+import { dailyNet, driverStats } from './stats.js';
 import { DriverStore } from './store.js';
 import { assertMultipartForm, uploadFailure } from './uploads.js';
 
@@ -32,6 +32,7 @@ const NOT_FOUND_APPLICATION = 'Dossier introuvable.';
 /** Tracking attempts a minute per address: codes are random, but a guesser gets few tries. */
 const TRACK_RATE_LIMIT = 10;
 const DAY_MS = 24 * 60 * 60_000;
+const WEEK_DAYS = 7;
 
 /** A driver's own application and statistics: routes of a protected scope that `requireDriver` checks. */
 /** Local days of Benin, both included: from 00:00 on `from` to 00:00 the day after `to`. */
@@ -53,29 +54,45 @@ const statsQuery = withRules(StatsQuery, (check) => {
   return undefined;
 });
 
+/** The application as its driver sees it (GET /driver/onboarding, and after each save). */
+function applicationOf(store: DriverStore, userId: number, commissionPercent: number) {
+  const profile = store.profile(userId);
+  const code = profile?.application_code ?? null;
+  const status = applicationStatus(profile?.status ?? 'pending', code);
+  const documents = store.documents(userId);
+  return {
+    application_code: code,
+    status,
+    status_label: STATUS_LABELS[status],
+    license_number: profile?.license_number ?? null,
+    vehicle: store.vehicle(userId) ?? null,
+    documents: documents.map((d) => ({ type: d.type, uploaded_at: beninIso(d.uploaded_at) })),
+    documents_uploaded: documents.length,
+    submitted_at: profile?.submitted_at ? beninIso(profile.submitted_at) : null,
+    // What the applicant agrees to: the platform's share of the rides paid through it.
+    commission_percent: commissionPercent,
+  };
+}
+
+/**
+ * "Devenir chauffeur" from a signed-in account: a passenger opens a driver's file on his own
+ * account (the same wallet, history and number), then fills it through the driver routes. A route
+ * of the signed-in scope; an account that already has a file gets it as it is.
+ */
+export const becomeDriverRoutes: RoutePlugin = (app, ctx) => {
+  const store = new DriverStore(ctx.db);
+  app.post('/api/driver/application', { schema: { response: answers(Application) } }, async (request) => {
+    const user = request.user;
+    store.openFile(user.id, ctx.now());
+    return applicationOf(store, user.id, ctx.config.rideCommissionPercent);
+  });
+};
+
 export const driverRoutes: RoutePlugin = (app, ctx) => {
   const store = new DriverStore(ctx.db);
   const files = new DocumentFiles(ctx.config.dataDir);
 
-  /** The application as its driver sees it (GET /driver/onboarding, and after each save). */
-  const applicationJson = (userId: number) => {
-    const profile = store.profile(userId);
-    const code = profile?.application_code ?? null;
-    const status = applicationStatus(profile?.status ?? 'pending', code);
-    const documents = store.documents(userId);
-    return {
-      application_code: code,
-      status,
-      status_label: STATUS_LABELS[status],
-      license_number: profile?.license_number ?? null,
-      vehicle: store.vehicle(userId) ?? null,
-      documents: documents.map((d) => ({ type: d.type, uploaded_at: beninIso(d.uploaded_at) })),
-      documents_uploaded: documents.length,
-      submitted_at: profile?.submitted_at ? beninIso(profile.submitted_at) : null,
-      // What the applicant agrees to: the platform's share of the rides paid through it.
-      commission_percent: ctx.config.rideCommissionPercent,
-    };
-  };
+  const applicationJson = (userId: number) => applicationOf(store, userId, ctx.config.rideCommissionPercent);
 
   const saved = answers(Application);
   app.get('/api/driver/onboarding', { schema: { response: saved } }, async (request) =>
@@ -172,7 +189,16 @@ export const driverRoutes: RoutePlugin = (app, ctx) => {
       const { from: fromText, to: toText } = request.query;
       const { start, end } = period(fromText, toText);
       const rides = store.finishedRides(user.id, start, end);
-      return { ...driverStats(rides, ctx.config.rideCommissionPercent), from: fromText, to: toText };
+      // The last 7 days end today whatever the period: the hub's day and the statistics' chart.
+      const today = beninIso(ctx.now()).slice(0, 10).split('-').map(Number) as [number, number, number];
+      const weekStart = beninDayStart(...today) - (WEEK_DAYS - 1) * DAY_MS;
+      const week = store.finishedRides(user.id, weekStart, weekStart + WEEK_DAYS * DAY_MS);
+      return {
+        ...driverStats(rides, ctx.config.rideCommissionPercent),
+        from: fromText,
+        to: toText,
+        last_7_days: dailyNet(week, weekStart, WEEK_DAYS),
+      };
     },
   );
 };

@@ -75,4 +75,15 @@ export const Stats = Open({
   net: Type.Integer(),
   from: Type.String(),
   to: Type.String(),
+  last_7_days: Type.Array(
+    Open({
+      date: Type.String({ description: 'AAAA-MM-JJ, jour du Bénin' }),
+      rides_count: Type.Integer(),
+      net: Type.Integer(),
+    }),
+    {
+      description:
+        'les 7 derniers jours jusqu’à aujourd’hui, du plus ancien au plus récent, quelle que soit la période',
+    },
+  ),
 });

@@ -42,3 +42,32 @@ export function driverStats(rides: readonly FinishedRide[], commissionPercent: n
     net: gross - platformShare,
   };
 }
+
+export interface DayNet {
+  /** The Benin day, AAAA-MM-JJ. */
+  date: string;
+  rides_count: number;
+  net: number;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+/**
+ * The `days` Benin days ending with the one that holds `now`, oldest first, each with its rides and
+ * net by the same rule as the period's figures (a day without a ride reads 0).
+ */
+export function dailyNet(rides: readonly FinishedRide[], firstDayStart: number, days: number): DayNet[] {
+  const out: DayNet[] = Array.from({ length: days }, (_, i) => ({
+    date: beninIso(firstDayStart + i * DAY_MS + DAY_MS / 2).slice(0, 10),
+    rides_count: 0,
+    net: 0,
+  }));
+  for (const ride of rides) {
+    const index = Math.floor((ride.completed_at - firstDayStart) / DAY_MS);
+    const day = out[index];
+    if (!day) continue;
+    day.rides_count += 1;
+    day.net += (ride.final_fare ?? ride.estimated_fare) - ride.commission;
+  }
+  return out;
+}

@@ -105,8 +105,11 @@ export class DriverStore {
       .run(userId, status, now, now);
   }
 
-  /** A driver created without a profile (by hand, or before profiles existed) gets a pending one. */
-  private ensureProfile(userId: number, now: number): void {
+  /**
+   * A driver created without a profile (by hand, or before profiles existed) gets a pending one; so
+   * does a passenger who opens a driver's file. A profile already there is left as it is.
+   */
+  openFile(userId: number, now: number): void {
     this.db
       .prepare(
         `INSERT INTO driver_profiles (user_id, status, created_at, updated_at) VALUES (?, 'pending', ?, ?)
@@ -136,7 +139,7 @@ export class DriverStore {
 
   saveLicense(userId: number, licenseNumber: string, now: number): void {
     this.db.transaction(() => {
-      this.ensureProfile(userId, now);
+      this.openFile(userId, now);
       this.reviewChange(userId, this.profile(userId)?.license_number !== licenseNumber, now);
       this.db
         .prepare('UPDATE driver_profiles SET license_number = ?, updated_at = ? WHERE user_id = ?')
@@ -149,7 +152,7 @@ export class DriverStore {
   saveVehicle(userId: number, vehicle: VehicleRow, now: number): boolean {
     try {
       this.db.transaction(() => {
-        this.ensureProfile(userId, now);
+        this.openFile(userId, now);
         const current = this.vehicle(userId);
         const changed =
           !current || (Object.keys(vehicle) as (keyof VehicleRow)[]).some((k) => current[k] !== vehicle[k]);
@@ -211,7 +214,7 @@ export class DriverStore {
   /** Stores the document's row; answers the stored name of the file it replaces, if any. */
   saveDocument(userId: number, doc: NewDocument, now: number): string | null {
     return this.db.transaction(() => {
-      this.ensureProfile(userId, now);
+      this.openFile(userId, now);
       const previous = this.db
         .prepare('SELECT stored_name, sha256 FROM driver_documents WHERE user_id = ? AND type = ?')
         .get(userId, doc.type) as { stored_name: string; sha256: string } | undefined;

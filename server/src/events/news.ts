@@ -4,12 +4,12 @@
 // ever hears of a ride.
 import { chatReadableSince } from '../rides/access.js';
 import { type ChatStore, messageJson } from '../rides/chat-store.js';
-import { round1 } from '../rides/fares.js';
-import { rideJson, trackingJson } from '../rides/json.js';
+import { offerJson, rideJson, trackingJson } from '../rides/json.js';
 import type { RideNewsStore } from '../rides/news-store.js';
 import type { RideSettings } from '../rides/settings.js';
 import type { RideRow, RideStore } from '../rides/store.js';
 import type { RideStores } from '../rides/stores.js';
+import type { RideViews } from '../rides/views.js';
 import type { Change, EventBus } from './bus.js';
 import type { StreamHub } from './streams.js';
 
@@ -34,6 +34,7 @@ export class RideNews {
   private readonly rides: RideStore;
   private readonly reads: RideNewsStore;
   private readonly chat: ChatStore;
+  private readonly views: RideViews;
   /** The waiting rides told to drivers, with whom they were told to and when they expire. */
   private readonly listed = new Map<
     number,
@@ -45,15 +46,18 @@ export class RideNews {
   >();
 
   constructor(
-    stores: Pick<RideStores, 'store' | 'news' | 'chat'>,
+    stores: Pick<RideStores, 'store' | 'news' | 'chat' | 'views'>,
     private readonly settings: RideSettings,
     private readonly hub: StreamHub,
     private readonly timing: NewsTiming,
     private readonly now: () => number,
+    /** The platform's share, for what each offer says the driver earns. */
+    private readonly commissionPercent: number,
   ) {
     this.rides = stores.store;
     this.reads = stores.news;
     this.chat = stores.chat;
+    this.views = stores.views;
   }
 
   listen(bus: EventBus): () => void {
@@ -88,14 +92,14 @@ export class RideNews {
       tracking: tracking ? trackingJson(tracking, this.settings, this.now()) : null,
     };
     for (const userId of this.parties(ride)) this.hub.send(userId, 'ride_updated', body);
-    if (ride.status === 'requested') this.offer(ride, body.ride);
+    if (ride.status === 'requested') this.offer(ride);
     else if (this.listed.has(rideId) || ride.status === 'accepted' || ride.status === 'cancelled') {
       this.withdraw(ride, ride.status === 'cancelled' ? 'cancelled' : 'taken');
     }
   }
 
   /** A ride waiting for a driver, to the free online drivers of its class near its pickup. */
-  private offer(ride: RideRow, json: ReturnType<typeof rideJson>): void {
+  private offer(ride: RideRow): void {
     const { dispatchRadiusKm, onlineWindowMs, requestTimeoutMs } = this.settings;
     const now = this.now();
     const expiresIn = ride.requested_at + requestTimeoutMs - now;
@@ -105,7 +109,7 @@ export class RideNews {
     for (const { id, distanceKm } of drivers) {
       if (!this.hub.hasStream(id)) continue;
       told.add(id);
-      this.hub.send(id, 'ride_offered', { ride: { ...json, distance_to_pickup_km: round1(distanceKm) } });
+      this.hub.send(id, 'ride_offered', { ride: offerJson(ride, distanceKm, this.commissionPercent) });
     }
     const known = this.listed.get(ride.id);
     if (known) clearTimeout(known.expiry);
@@ -137,8 +141,10 @@ export class RideNews {
   private paymentSettled(rideId: number): void {
     const ride = this.rides.byId(rideId);
     if (!ride) return;
-    const body = { ride: rideJson(ride) };
-    for (const userId of this.parties(ride)) this.hub.send(userId, 'payment_settled', body);
+    // Each party reads how it was paid as his own answers say it: the driver also what he keeps.
+    for (const userId of this.parties(ride)) {
+      this.hub.send(userId, 'payment_settled', { ride: rideJson(ride, this.views.one(ride, userId)) });
+    }
   }
 
   /** The driver's position, to the passenger he is on the way to or driving, at most every few seconds. */

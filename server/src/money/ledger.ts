@@ -30,6 +30,8 @@ export interface MovementRow {
   topup_id: number | null;
   reservation_id: number | null;
   created_at: number;
+  /** A withdrawal's payout: pending until handed to the operator, then sent; null for other movements. */
+  withdrawal_status?: 'pending' | 'sent' | null;
 }
 
 export interface Movement {
@@ -59,6 +61,7 @@ export function movementJson(row: MovementRow) {
     reference: row.reference,
     ride_id: row.ride_id,
     created_at: beninIso(row.created_at),
+    withdrawal_status: row.withdrawal_status ?? null,
   };
 }
 
@@ -81,7 +84,11 @@ export class Ledger {
   movementsOf(userId: number, page: Page) {
     const { before, take } = pageBounds(page);
     const rows = this.db
-      .prepare('SELECT * FROM wallet_movements WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?')
+      .prepare(
+        `SELECT m.*, w.status AS withdrawal_status FROM wallet_movements m
+           LEFT JOIN wallet_withdrawals w ON w.movement_id = m.id
+         WHERE m.user_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`,
+      )
       .all(userId, before, take) as MovementRow[];
     return pageOf(rows, page);
   }

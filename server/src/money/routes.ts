@@ -16,6 +16,7 @@ import { callbackAnswer, handleProviderCallback, SIGNATURE_HEADER } from './prov
 import {
   assertMayWithdraw,
   type DriverApprovals,
+  mayWithdraw,
   type PayableRides,
   paymentChoice,
   rideAmount,
@@ -143,12 +144,15 @@ export const moneyRoutes =
     app.get('/api/wallet', { schema: reading }, async (request) => {
       const user = request.user;
       const { items, nextBefore } = ledger.movementsOf(user.id, readPage(request.query));
+      const now = ctx.now();
       return {
         wallet: {
           balance: ledger.balanceOf(user.id),
           currency: CURRENCY,
           transactions: items.map(movementJson),
           next_before: nextBefore,
+          topups: topUps.latestOf(user.id).map((row) => topUpJson(row, now)),
+          withdrawal: { allowed: mayWithdraw(user, approvals), minimum: WITHDRAWAL_MIN_XOF },
         },
       };
     });

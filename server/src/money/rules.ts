@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { drives } from '../auth/users.js';
 import { HttpError } from '../errors.js';
 import { beninIso } from '../time.js';
 
@@ -6,7 +7,8 @@ export const PROVIDERS = ['cinetpay', 'wave', 'flutterwave'] as const;
 export type Provider = (typeof PROVIDERS)[number];
 export const REQUESTED_METHODS = ['cash', 'wave', 'card'] as const;
 export type RequestedMethod = (typeof REQUESTED_METHODS)[number];
-export type PaymentMethod = 'cash' | 'mobile_money' | 'wave' | 'card' | 'wallet';
+export const PAYMENT_METHODS = ['cash', 'mobile_money', 'wave', 'card', 'wallet'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 export const PROVIDER_NAMES: Record<Provider, string> = {
   cinetpay: 'CinetPay (MTN · Moov · Orange)',
@@ -72,6 +74,22 @@ export function splitFare(amount: number, commissionPercent: number): { commissi
   return { commission, driver: amount - commission };
 }
 
+/**
+ * The one rule of a driver's money, for what he is offered, what he is credited and what his
+ * statistics add up: paid in the app, the platform keeps its commission and credits him the rest;
+ * cash goes from hand to hand and owes it nothing. A method not yet known (a ride booked without
+ * one) is counted as paid in the app, so that the driver is never promised more than he gets.
+ */
+export function driverShare(
+  fare: number,
+  method: PaymentMethod | null,
+  commissionPercent: number,
+): { commission_percent: number; commission: number; driver_net: number } {
+  const percent = method === 'cash' ? 0 : commissionPercent;
+  const { commission, driver } = splitFare(fare, percent);
+  return { commission_percent: percent, commission, driver_net: driver };
+}
+
 /** The providers a wallet top-up may go through. */
 export const TOPUP_PROVIDERS = ['cinetpay', 'flutterwave'] as const;
 export type TopUpProvider = (typeof TOPUP_PROVIDERS)[number];
@@ -112,8 +130,11 @@ export interface DriverApprovals {
  * Only a driver whose file is approved takes money out: a self-registered account nobody reviewed
  * (or one back in review after a change) keeps its balance until the decision.
  */
-export function assertMayWithdraw(user: { id: number; role: string }, drivers: DriverApprovals): void {
-  if (user.role !== 'driver') {
+export function assertMayWithdraw(
+  user: { id: number; role: 'passenger' | 'driver'; driver_file: number },
+  drivers: DriverApprovals,
+): void {
+  if (!drives(user)) {
     throw new HttpError(403, 'Seuls les chauffeurs peuvent retirer leurs gains.', { code: 'not-a-driver' });
   }
   if (!drivers.isApproved(user.id)) {
@@ -123,6 +144,14 @@ export function assertMayWithdraw(user: { id: number; role: string }, drivers: D
       { code: 'driver-not-approved' },
     );
   }
+}
+
+/** Whether the wallet offers this user a withdrawal: an approved driver's file. */
+export function mayWithdraw(
+  user: Parameters<typeof assertMayWithdraw>[0],
+  drivers: DriverApprovals,
+): boolean {
+  return drives(user) && drivers.isApproved(user.id);
 }
 
 /** Checkouts of one kind a user may open in an hour, unless CHECKOUTS_PER_HOUR says otherwise. */

@@ -15,6 +15,24 @@ export const Movement = Open({
   reference: Type.String(),
   ride_id: Nullable(Type.Integer()),
   created_at: Time,
+  withdrawal_status: Nullable(
+    OneOf(
+      ['pending', 'sent'] as const,
+      'un retrait : pending en attente de versement, sent versé ; null sinon',
+    ),
+  ),
+});
+
+export const TopUp = Open({
+  id: Type.Integer(),
+  provider: Type.String(),
+  amount: Type.Integer(),
+  currency: Currency,
+  status: Type.String(),
+  reference: Type.String(),
+  created_at: Time,
+  expires_at: Time,
+  credited_at: Nullable(Time),
 });
 
 /** The balance and one page of the history, newest first. */
@@ -24,6 +42,10 @@ export const Wallet = Open({
     currency: Currency,
     transactions: Type.Array(Movement),
     next_before: NextBefore,
+    topups: Type.Array(TopUp, {
+      description:
+        'les dernières recharges, la plus récente d’abord : où en est chacune (succeeded : créditée)',
+    }),
   }),
 });
 
@@ -90,18 +112,6 @@ export const GiftBody = Type.Object({
 export const TopUpBody = Type.Object({
   amount: Int({ description: 'de 500 à 1 000 000 XOF' }),
   provider: OneOf(TOPUP_PROVIDERS),
-});
-
-export const TopUp = Open({
-  id: Type.Integer(),
-  provider: Type.String(),
-  amount: Type.Integer(),
-  currency: Currency,
-  status: Type.String(),
-  reference: Type.String(),
-  created_at: Time,
-  expires_at: Time,
-  credited_at: Nullable(Time),
 });
 
 export const TopUpAnswer = Open({

@@ -11,6 +11,9 @@ import {
   type TopUpProvider,
 } from './rules.js';
 
+/** How many of the latest top-ups the wallet answer carries. */
+const RECENT_TOPUPS = 5;
+
 export type TopUpStatus = 'pending' | 'succeeded' | 'failed' | 'cancelled' | 'expired';
 
 export interface TopUpRow {
@@ -26,13 +29,15 @@ export interface TopUpRow {
   completed_at: number | null;
 }
 
-export function topUpJson(row: TopUpRow) {
+/** `now` given: a pending top-up past its expiry reads as expired (the row changes when next used). */
+export function topUpJson(row: TopUpRow, now?: number) {
+  const expired = now !== undefined && row.status === 'pending' && now >= row.expires_at;
   return {
     id: row.id,
     provider: row.provider,
     amount: row.amount,
     currency: CURRENCY,
-    status: row.status,
+    status: expired ? 'expired' : row.status,
     reference: row.reference,
     created_at: beninIso(row.created_at),
     expires_at: beninIso(row.expires_at),
@@ -75,6 +80,13 @@ export class WalletTopUps {
       () => checkoutReference('TOP'),
     );
     return this.byId(Number(id));
+  }
+
+  /** The user's latest top-ups, newest first: the wallet says where each one stands. */
+  latestOf(userId: number, limit = RECENT_TOPUPS): TopUpRow[] {
+    return this.db
+      .prepare('SELECT * FROM wallet_topups WHERE user_id = ? ORDER BY id DESC LIMIT ?')
+      .all(userId, limit) as TopUpRow[];
   }
 
   byId(id: number): TopUpRow {

@@ -1,7 +1,7 @@
 // Who may see and move a ride, decided here and nowhere else. A ride is its passenger's and its
 // assigned driver's; to anyone else it does not exist (404).
 import type { RoleCheck } from '../auth/hook.js';
-import type { UserRow } from '../auth/users.js';
+import { drives, type UserRow } from '../auth/users.js';
 import { DRIVERS_ONLY, HttpError, NOT_FOUND } from '../errors.js';
 import type { RideRow, RideStore, TrackingRow } from './store.js';
 import type { RideStores } from './stores.js';
@@ -69,9 +69,19 @@ export function requirePassenger(user: UserRow): void {
   }
 }
 
+/**
+ * The side of the account a list is about: the one asked for when the account has it, else its
+ * role's. A passenger who became a driver reads his rides as a passenger unless he asks otherwise.
+ */
+export function sideOf(user: UserRow, asked: 'passenger' | 'driver' | undefined): 'passenger' | 'driver' {
+  if (asked === 'driver' && drives(user)) return 'driver';
+  if (asked === 'passenger' && user.role === 'passenger') return 'passenger';
+  return user.role;
+}
+
 /** Driver endpoints: a driver account whose application has been approved. */
 export function requireApprovedDriver(store: Pick<RideStore, 'driverStatus'>, user: UserRow): void {
-  if (user.role !== 'driver') throw new HttpError(403, DRIVERS_ONLY);
+  if (!drives(user)) throw new HttpError(403, DRIVERS_ONLY);
   if (store.driverStatus(user.id) !== 'approved') {
     throw new HttpError(403, 'Votre compte chauffeur n’est pas encore approuvé.');
   }

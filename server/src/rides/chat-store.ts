@@ -8,9 +8,12 @@ import { firstName } from './json.js';
 const THREAD_LIMIT = 200;
 const RATE_WINDOW_MS = 60_000;
 
-const SELECT_MESSAGE = `SELECT m.id, m.user_id, m.body, m.created_at, u.name AS author_name, u.role AS author_role,
+// The author's role on this ride: an account that both rides and drives is its driver or passenger here.
+const SELECT_MESSAGE = `SELECT m.id, m.user_id, m.body, m.created_at, u.name AS author_name,
+    CASE WHEN m.user_id = r.passenger_id THEN 'passenger' ELSE 'driver' END AS author_role,
     v.duration_ms AS voice_ms, v.size AS voice_bytes
-  FROM ride_messages m JOIN users u ON u.id = m.user_id LEFT JOIN ride_voice_notes v ON v.message_id = m.id`;
+  FROM ride_messages m JOIN users u ON u.id = m.user_id JOIN rides r ON r.id = m.ride_id
+    LEFT JOIN ride_voice_notes v ON v.message_id = m.id`;
 
 /** One ride's latest messages since a time, oldest first; read from the (ride_id, id) index, which
  * the 4-second polls of both sides need: they never scan the table. */

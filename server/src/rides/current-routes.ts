@@ -4,16 +4,17 @@
 import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../errors.js';
 import { answers } from '../schema.js';
-import { visibleRide } from './access.js';
+import { sideOf, visibleRide } from './access.js';
 import { rideJson } from './json.js';
-import { CurrentRide } from './schemas.js';
+import { CurrentRide, SideQuery } from './schemas.js';
 import { isUnderWay } from './vocabulary.js';
 
 export const currentRideRoutes: RoutePlugin = (app, ctx) => {
   const stores = app.rides;
-  app.get('/api/rides/current', { schema: { response: answers(CurrentRide) } }, async (request) => {
+  const reading = { querystring: SideQuery, response: answers(CurrentRide) };
+  app.get('/api/rides/current', { schema: reading }, async (request) => {
     const user = request.user;
-    const id = stores.store.currentIdFor(user.id, user.role);
+    const id = stores.store.currentIdFor(user.id, sideOf(user, request.query.side));
     if (id === undefined) return { ride: null };
     try {
       // As the sweep leaves it: a request nobody took, or a ride its driver lost, is not under way.

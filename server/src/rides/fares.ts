@@ -13,7 +13,7 @@
 // | `tricycle` | Tricycle     |  200 |    120 |     300 |
 //
 // distance_km = great-circle km × ROAD_FACTOR (1.3: roads are longer than the straight line), to 0.1 km
-// surge      = max(rush hour, demand), capped at SURGE_CAP (2.0), to 0.1
+// surge      = max(rush hour, demand), capped at the SURGE_CAP setting (default 2.0), to 0.1
 //   rush hour: 1.5 on weekdays 07:00–09:00 and 17:00–20:00 Benin time, else 1.0
 //   demand:    r = (rides waiting near the pickup + this one) / max(1, online drivers near it);
 //              1.0 while r ≤ 1, else 1 + 0.25 × (r − 1)
@@ -47,6 +47,7 @@ export const DEFAULT_FARE_ROUNDING_XOF = 25;
 
 export const ROAD_FACTOR = 1.3;
 export const RUSH_HOUR_SURGE = 1.5;
+/** The highest multiplier a fare may be raised by, unless the SURGE_CAP setting says otherwise. */
 export const SURGE_CAP = 2.0;
 const DEMAND_STEP = 0.25;
 /** [from, to) in minutes of the Benin day, Monday to Friday. */
@@ -84,10 +85,14 @@ export function demandSurge({ waiting, onlineDrivers }: Demand): number {
 
 export type SurgeReason = 'rush_hour' | 'demand';
 
-export function surge(ms: number, demand: Demand): { multiplier: number; reason: SurgeReason | null } {
+export function surge(
+  ms: number,
+  demand: Demand,
+  cap = SURGE_CAP,
+): { multiplier: number; reason: SurgeReason | null } {
   const rush = isRushHour(ms) ? RUSH_HOUR_SURGE : 1;
   const busy = demandSurge(demand);
-  const multiplier = round1(Math.min(SURGE_CAP, Math.max(rush, busy)));
+  const multiplier = round1(Math.min(cap, Math.max(rush, busy)));
   if (multiplier <= 1) return { multiplier: 1, reason: null };
   return { multiplier, reason: busy > rush ? 'demand' : 'rush_hour' };
 }
@@ -129,10 +134,11 @@ export function quote(
   ms: number,
   demand: Demand,
   roundingXof = DEFAULT_FARE_ROUNDING_XOF,
+  cap = SURGE_CAP,
 ): Quote {
   const tariff = tariffs[trip.vehicleType];
   const distance = roadDistanceKm(trip.pickupLat, trip.pickupLng, trip.dropoffLat, trip.dropoffLng);
-  const { multiplier, reason } = surge(ms, demand);
+  const { multiplier, reason } = surge(ms, demand, cap);
   return {
     estimated_fare: fare(tariff, distance, multiplier, roundingXof),
     distance_km: distance,

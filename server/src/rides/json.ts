@@ -1,5 +1,8 @@
 // Rides as the API writes them. Times in Benin time; of the other party only a first name, never a
 // phone number or an e-mail.
+
+import type { RidePaymentFact } from '../money/payment-facts.js';
+import { driverShare, type PaymentMethod } from '../money/rules.js';
 import { beninIso } from '../time.js';
 import { etaMinutes } from './eta.js';
 import type { RideSettings } from './settings.js';
@@ -37,7 +40,36 @@ function driverCard(ride: RideRow) {
   };
 }
 
-export function rideJson(ride: RideRow) {
+/** What an answer says of a ride for the one who reads it: how it is paid, and his own rating. */
+export interface RideView {
+  payment: RidePaymentFact;
+  /** The score the reader gave this ride; null while he has not rated it. */
+  myRating: number | null;
+  /** The reader is the ride's driver: he reads what he keeps of the fare. */
+  forDriver: boolean;
+}
+
+/**
+ * What a ride's own row tells without asking money: exact while the ride is under way (it is paid
+ * only once completed) and for a ride just booked, taken or moved on.
+ */
+export function plainView(ride: RideRow): RideView {
+  return {
+    payment: { status: ride.status === 'paid' ? 'paid' : 'unpaid', method: null, driverAmount: null },
+    myRating: null,
+    forDriver: false,
+  };
+}
+
+function paymentJson({ payment, forDriver }: RideView) {
+  return {
+    status: payment.status,
+    method: payment.method,
+    driver_amount: forDriver ? payment.driverAmount : null,
+  };
+}
+
+export function rideJson(ride: RideRow, view: RideView = plainView(ride)) {
   return {
     id: ride.id,
     status: ride.status,
@@ -61,11 +93,25 @@ export function rideJson(ride: RideRow) {
     completed_at: iso(ride.completed_at),
     paid_at: iso(ride.paid_at),
     cancelled_at: iso(ride.cancelled_at),
+    payment_method: ride.payment_method,
+    payment: paymentJson(view),
+    my_rating: view.myRating,
   };
 }
 
-/** `htmlUrl`: the printable page's link; `paymentMethod`: how it was paid, null while unpaid. */
-export function receiptJson(ride: RideRow, htmlUrl: string, paymentMethod: string | null) {
+/**
+ * `htmlUrl`: the printable page's link; `paymentMethod`: how it was paid, null while unpaid. The
+ * fare's split follows how it was paid, else how the passenger said he would pay.
+ */
+export function receiptJson(
+  ride: RideRow,
+  htmlUrl: string,
+  paymentMethod: PaymentMethod | null,
+  commissionPercent: number,
+) {
+  const fare = ride.final_fare ?? ride.estimated_fare;
+  const paidBy = ride.status === 'paid' ? paymentMethod : null;
+  const share = driverShare(fare, paidBy ?? ride.payment_method, commissionPercent);
   return {
     ride_id: ride.id,
     date: iso(ride.completed_at ?? ride.created_at),
@@ -74,12 +120,15 @@ export function receiptJson(ride: RideRow, htmlUrl: string, paymentMethod: strin
     distance_km: ride.distance_km,
     vehicle_type: ride.vehicle_type,
     vehicle_label: VEHICLE_LABELS[ride.vehicle_type],
-    fare: ride.final_fare ?? ride.estimated_fare,
+    fare,
     currency: 'XOF',
     status: ride.status,
     payment_status: ride.status === 'paid' ? 'paid' : 'unpaid',
     paid_at: iso(ride.paid_at),
-    payment_method: ride.status === 'paid' ? paymentMethod : null,
+    payment_method: paidBy,
+    estimated_fare: ride.estimated_fare,
+    driver_share: share.driver_net,
+    platform_share: share.commission,
     driver: driverJson(ride),
     html_url: htmlUrl,
   };
@@ -98,5 +147,21 @@ export function trackingJson(
     status: row.status,
     driver_location: live ? { lat: row.lat!, lng: row.lng!, updated_at: beninIso(row.location_at!) } : null,
     eta_minutes: etaMinutes(row, settings.etaSpeedsKmh, now, settings.onlineWindowMs),
+  };
+}
+
+/**
+ * A waiting ride as a driver is offered it, in his list and on the stream alike: how far he is from
+ * its pickup, and what he earns of it by the one money rule.
+ */
+export function offerJson(ride: RideRow, distanceKm: number, commissionPercent: number) {
+  const share = driverShare(ride.estimated_fare, ride.payment_method, commissionPercent);
+  const km = Math.round(distanceKm * 10) / 10;
+  return {
+    ...rideJson(ride),
+    distance_to_pickup_km: km,
+    pickup_distance_km: km,
+    commission_percent: share.commission_percent,
+    driver_net: share.driver_net,
   };
 }

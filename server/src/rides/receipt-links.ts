@@ -1,6 +1,8 @@
 // The secret links of receipt pages: only a link's SHA-256 is stored, and each expires.
+
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
+import type { PaymentMethod } from '../money/rules.js';
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -53,7 +55,7 @@ export class ReceiptLinks {
   }
 
   /** How the ride was paid ("wallet", "cash", ...), or null while it is not. */
-  paymentMethod(rideId: number): string | null {
-    return (this.paymentStmt.get(rideId) as string | undefined) ?? null;
+  paymentMethod(rideId: number): PaymentMethod | null {
+    return (this.paymentStmt.get(rideId) as PaymentMethod | undefined) ?? null;
   }
 }

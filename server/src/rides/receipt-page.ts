@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { RoutePlugin } from '../context.js';
 import { escapeHtml, htmlPage, PAGE_STYLES, publicBase, xofText } from '../html-pages.js';
+import { driverShare, type PaymentMethod } from '../money/rules.js';
 import { beninDateTime } from '../time.js';
 import { bodyObject } from '../validate.js';
 import { rideVisibleTo } from './access.js';
@@ -44,8 +45,12 @@ function page(title: string, body: string): string {
 }
 
 /** The receipt itself; every value from the database goes through `escapeHtml`. */
-export function receiptPage(ride: RideRow, method: string | null): string {
+export function receiptPage(ride: RideRow, method: PaymentMethod | null, commissionPercent: number): string {
+  const fare = ride.final_fare ?? ride.estimated_fare;
+  const paidBy = ride.status === 'paid' ? method : null;
+  const share = driverShare(fare, paidBy ?? ride.payment_method, commissionPercent);
   const rows: [string, string][] = [
+    ['Tarif annoncé à la commande', xofText(ride.estimated_fare)],
     ['Date', `${beninDateTime(ride.completed_at ?? ride.created_at)} (heure du Bénin)`],
     ['Départ', ride.pickup_address],
     ['Arrivée', ride.dropoff_address],
@@ -58,7 +63,8 @@ export function receiptPage(ride: RideRow, method: string | null): string {
   return page(
     `Reçu de la course n° ${ride.id}`,
     `<h1>Reçu de la course n° ${ride.id}</h1>
-<p class="amount">${escapeHtml(xofText(ride.final_fare ?? ride.estimated_fare))}</p>
+<p class="amount">${escapeHtml(xofText(fare))}</p>
+<p>${escapeHtml(`dont chauffeur ${xofText(share.driver_net)} · Pelora ${xofText(share.commission)}`)}</p>
 <dl>
 ${list}
 </dl>
@@ -104,7 +110,11 @@ export function receiptPageRoutes({ store, receiptLinks: links }: RideStores): R
       if (!ride || !user || !rideVisibleTo(user, ride) || !isFinished(ride)) {
         return sendPage(reply, 404, NOT_FOUND_PAGE);
       }
-      return sendPage(reply, 200, receiptPage(ride, links.paymentMethod(ride.id)));
+      return sendPage(
+        reply,
+        200,
+        receiptPage(ride, links.paymentMethod(ride.id), ctx.config.rideCommissionPercent),
+      );
     });
   };
 }

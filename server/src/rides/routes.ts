@@ -1,6 +1,9 @@
 import { only } from '../auth/hook.js';
+import type { UserRow } from '../auth/users.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
+import { Ledger } from '../money/ledger.js';
+import { RidePayments } from '../money/payments.js';
 import { answers, Confirmation, IdParams, type Static } from '../schema.js';
 import { pathId } from '../validate.js';
 import {
@@ -8,13 +11,14 @@ import {
   requireVehicleClass,
   rideVisibleTo,
   settledRide,
+  sideOf,
   visibleRide,
   visibleTracking,
 } from './access.js';
 import { chatRoutes } from './chat.js';
-import { faresByClass, quote, round1, type Trip } from './fares.js';
+import { faresByClass, quote, type Trip } from './fares.js';
 import { around } from './geo.js';
-import { receiptJson, rideJson, trackingJson } from './json.js';
+import { offerJson, receiptJson, rideJson, trackingJson } from './json.js';
 import { receiptPageRoutes, receiptUrl } from './receipt-page.js';
 import {
   AvailableRides,
@@ -29,11 +33,12 @@ import {
   ReceiptAnswer,
   RideAnswer,
   RideList,
+  SideQuery,
   Tracking,
 } from './schemas.js';
 import { sharePageRoutes } from './share-routes.js';
 import { endSilentShift } from './shift-routes.js';
-import { STEPS, type Step } from './store.js';
+import { type RideRow, STEPS, type Step } from './store.js';
 import { isFinished, isUnderWay, refusedStep } from './vocabulary.js';
 import { voiceNoteRoutes } from './voice-notes.js';
 
@@ -65,6 +70,8 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
   const settings = ctx.config.rides;
   const { store, recovery, receiptLinks } = stores;
   recovery.schedule(app, ctx.now);
+  const wallets = new Ledger(ctx.db);
+  const { views } = stores;
   chatRoutes(stores)(app, ctx);
   voiceNoteRoutes(stores)(app, ctx);
 
@@ -76,13 +83,18 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
       now,
       store.demandNear(trip.pickupLat, trip.pickupLng, settings.dispatchRadiusKm, now, settings),
       settings.fareRoundingXof,
+      settings.surgeCap,
     );
 
   const estimate = { querystring: EstimateQuery, response: answers(Quote) };
   app.get('/api/rides/estimate', { schema: estimate }, async (request) => {
     const trip = readTrip(request.query);
     const priced = priceOf(trip, ctx.now());
-    return { ...priced, fares: faresByClass(settings.tariffs, priced, settings.fareRoundingXof) };
+    return {
+      ...priced,
+      surge_cap: settings.surgeCap,
+      fares: faresByClass(settings.tariffs, priced, settings.fareRoundingXof),
+    };
   });
 
   const nearby = { querystring: NearbyCarsQuery, response: answers(NearbyCars) };
@@ -108,14 +120,24 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     const user = request.user;
     const trip = readTrip(request.body);
     const pickupNote = request.body.pickup_note ?? null;
+    const paymentMethod = request.body.payment_method ?? null;
     const now = ctx.now();
     const id = ctx.db.transaction(() => {
       // A request nobody took in time, or a ride its driver lost, no longer blocks a new one.
       recovery.forPassenger(user.id, now);
+      const price = priceOf(trip, now);
+      // Refused before any driver is asked; the wallet is charged at completion.
+      if (paymentMethod === 'wallet' && wallets.balanceOf(user.id) < price.estimated_fare) {
+        throw new HttpError(
+          422,
+          `Solde du portefeuille insuffisant pour cette course (${price.estimated_fare} XOF) : rechargez-le ou choisissez un autre moyen de paiement.`,
+          { code: 'insufficient-balance', errors: { payment_method: ['Solde insuffisant.'] } },
+        );
+      }
       const passengerProven = ctx.users.hasProven(user.id);
       return store.create(
-        { ...trip, pickupNote, passengerId: user.id, passengerProven },
-        priceOf(trip, now),
+        { ...trip, pickupNote, paymentMethod, passengerId: user.id, passengerProven },
+        price,
         now,
       );
     })();
@@ -127,15 +149,21 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     return reply.code(201).send({ ride: rideJson(store.byId(id)!) });
   });
 
-  app.get('/api/rides', { schema: { response: answers(RideList) } }, async (request) => {
+  const listed = (rides: RideRow[], user: UserRow) => {
+    const seen = views.of(rides, user.id);
+    return { data: rides.map((ride, i) => rideJson(ride, seen[i])) };
+  };
+  const listing = { querystring: SideQuery, response: answers(RideList) };
+  app.get('/api/rides', { schema: listing }, async (request) => {
     const user = request.user;
     const now = ctx.now();
-    const stored = user.role === 'driver' ? store.listForDriver(user.id) : store.listForPassenger(user.id);
+    const side = sideOf(user, request.query.side);
+    const stored = side === 'driver' ? store.listForDriver(user.id) : store.listForPassenger(user.id);
     // As the sweep leaves them: a driver no longer lists the rides he lost.
     const seen = stored
       .map((ride) => recovery.asSwept(ride, now))
       .filter((ride) => rideVisibleTo(user, ride));
-    return { data: seen.map(rideJson) };
+    return listed(seen, user);
   });
 
   app.get(
@@ -143,7 +171,8 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     { schema: { params: IdParams, response: answers(RideAnswer) } },
     async (request) => {
       const user = request.user;
-      return { ride: rideJson(visibleRide(stores, user, pathId(request.params), ctx.now())) };
+      const ride = visibleRide(stores, user, pathId(request.params), ctx.now());
+      return { ride: rideJson(ride, views.one(ride, user.id)) };
     },
   );
 
@@ -160,7 +189,8 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
     const ride = visibleRide(stores, user, pathId(request.params), ctx.now());
     if (!isFinished(ride)) throw new HttpError(409, 'Le reçu est disponible une fois la course terminée.');
     const url = receiptUrl(request, ctx.config, receiptLinks, ride, user.id, ctx.now());
-    return { receipt: receiptJson(ride, url, receiptLinks.paymentMethod(ride.id)) };
+    const paidBy = receiptLinks.paymentMethod(ride.id);
+    return { receipt: receiptJson(ride, url, paidBy, ctx.config.rideCommissionPercent) };
   });
 
   const rating = { params: IdParams, body: RatingBody, response: answers(Confirmation) };
@@ -182,6 +212,24 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
   const stores = app.rides;
   const settings = ctx.config.rides;
   const { store, recovery, shifts } = stores;
+  const payments = new RidePayments(ctx.db, store, ctx.config.rideCommissionPercent, ctx.now);
+
+  /**
+   * The step and, for a ride booked on the wallet, its payment, in one transaction: of concurrent
+   * completions one alone moves the ride, so the wallet is charged once. A wallet that can no longer
+   * pay leaves the ride completed, for the passenger to pay it another way.
+   */
+  const move = ctx.db.transaction((step: Step, ride: RideRow, driverId: number, now: number) => {
+    if (!store.advance(step, ride.id, driverId, now)) return false;
+    if (step === 'complete' && ride.payment_method === 'wallet') {
+      try {
+        payments.payFromWallet(ride.passenger_id, ride.id);
+      } catch (error) {
+        if (!(error instanceof HttpError)) throw error;
+      }
+    }
+    return true;
+  });
 
   app.post(
     '/api/rides/:id/accept',
@@ -195,6 +243,10 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
       // Settled first: a request nobody took is cancelled, a ride its silent driver lost is free.
       const ride = recovery.forRide(id, stored, now) ? store.byId(id)! : stored;
       if (ride.driver_id === user.id) throw new HttpError(409, 'Vous avez déjà accepté cette course.');
+      // A passenger who also drives never takes his own booking.
+      if (ride.passenger_id === user.id) {
+        throw new HttpError(409, 'Vous ne pouvez pas conduire votre propre course.');
+      }
       if (store.driverBusy(user.id)) throw new HttpError(409, 'Terminez d’abord votre course en cours.');
       requireVehicleClass(store, user, ride);
       if (store.accept(id, user.id, now, settings.requestTimeoutMs)) {
@@ -211,7 +263,7 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
     app.post(`/api/rides/:id/${step}`, { schema: stepping }, async (request) => {
       const user = request.user;
       const ride = settledRide(stores, user, pathId(request.params), ctx.now());
-      if (!store.advance(step, ride.id, user.id, ctx.now())) {
+      if (!move(step, ride, user.id, ctx.now())) {
         throw refusedStep(ride.status);
       }
       ctx.bus.publish({ kind: 'ride', rideId: ride.id });
@@ -249,8 +301,7 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
     );
     return {
       rides: near.map(({ ride, distanceKm }) => ({
-        ...rideJson(recovery.asSwept(ride, now)),
-        distance_to_pickup_km: round1(distanceKm),
+        ...offerJson(recovery.asSwept(ride, now), distanceKm, ctx.config.rideCommissionPercent),
         ignored: skipped.has(ride.id),
       })),
       online: true,

@@ -1,6 +1,7 @@
 // What the ride routes take and answer.
 import { Type } from 'typebox';
-import { Int, Latitude, Longitude, Nullable, OneOf, Open, Text, Time, withLines } from '../schema.js';
+import { PAYMENT_METHODS } from '../money/rules.js';
+import { Int, Latitude, Longitude, Nullable, OneOf, Open, Text, Time, withLines, worded } from '../schema.js';
 import { RIDE_STATUSES, VEHICLE_TYPES } from './vocabulary.js';
 
 const ADDRESS_MAX = 200;
@@ -18,6 +19,11 @@ export const EstimateQuery = Type.Object({
   vehicle_type: VehicleType,
 });
 
+const PaymentMethod = OneOf(
+  PAYMENT_METHODS,
+  'comment le passager paiera : cash, mobile_money, wave, card ou wallet (débité à la fin de la course)',
+);
+
 export const BookingBody = Type.Object({
   pickup_lat: Latitude,
   pickup_lng: Longitude,
@@ -28,6 +34,22 @@ export const BookingBody = Type.Object({
   vehicle_type: VehicleType,
   pickup_note: Type.Optional(
     Text({ maxLength: PICKUP_NOTE_MAX, description: 'un point de repère pour le chauffeur' }),
+  ),
+  payment_method: Type.Optional(
+    worded(
+      OneOf(PAYMENT_METHODS, 'comment le passager paiera ; sans lui, il choisit après la course'),
+      'Moyen de paiement inconnu : Espèces, Mobile Money, Wave, Carte ou Portefeuille.',
+    ),
+  ),
+});
+
+/** Which side of an account with both the answer is about; without it, the account's own role's. */
+export const SideQuery = Type.Object({
+  side: Type.Optional(
+    OneOf(
+      ['passenger', 'driver'] as const,
+      'driver : les courses conduites, pour un passager devenu chauffeur',
+    ),
   ),
 });
 
@@ -52,7 +74,10 @@ export const Quote = Open({
   estimated_fare: Type.Integer(),
   distance_km: Type.Number(),
   surge_multiplier: Type.Number(),
-  surge_reason: Nullable(Type.String()),
+  surge_reason: Nullable(
+    OneOf(['rush_hour', 'demand'] as const, 'pourquoi le prix est majoré : heure de pointe ou forte demande'),
+  ),
+  surge_cap: Type.Number({ description: 'la majoration la plus forte possible' }),
   vehicle_type: VehicleType,
   currency: Type.String({ description: 'XOF' }),
   base_fare: Type.Number(),
@@ -127,6 +152,30 @@ export const Ride = Open({
   completed_at: Nullable(Time),
   paid_at: Nullable(Time),
   cancelled_at: Nullable(Time),
+  payment_method: Nullable(PaymentMethod),
+  payment: Open(
+    {
+      status: OneOf(
+        ['unpaid', 'pending', 'paid'] as const,
+        'pending : une page de paiement est ouverte ; paid : la course est payée',
+      ),
+      method: Nullable(
+        OneOf(
+          ['cash', 'mobile_money', 'wave', 'card', 'wallet'] as const,
+          'payée : comment ; pending : le moyen de la page ouverte ; null sinon',
+        ),
+      ),
+      driver_amount: Nullable(
+        Type.Integer({
+          minimum: 0,
+          description:
+            'pour le chauffeur de la course seul, une fois payée : ce qu’il garde (tout en espèces, le prix moins la commission sinon)',
+        }),
+      ),
+    },
+    'comment la course est payée, pour son passager et pour son chauffeur (qui sait s’il doit encaisser)',
+  ),
+  my_rating: Nullable(Type.Integer({ minimum: 1, maximum: 5, description: 'la note donnée par le lecteur' })),
 });
 
 /** "Je suis arrivé"; `confirmed` once the driver, told he is far from the pickup, says he is there. */
@@ -180,6 +229,9 @@ export const ReceiptAnswer = Open({
     payment_status: Type.String({ description: 'paid ou unpaid' }),
     paid_at: Nullable(Time),
     payment_method: Nullable(Type.String()),
+    estimated_fare: Type.Integer({ description: 'le tarif annoncé à la commande' }),
+    driver_share: Type.Integer({ description: 'ce que le chauffeur garde du prix' }),
+    platform_share: Type.Integer({ description: 'ce que garde Pelora (0 en espèces)' }),
     driver: Driver,
     html_url: Type.String({ description: 'la page imprimable, le temps que le lien reste valable' }),
   }),
@@ -190,6 +242,13 @@ export const AvailableRides = Open({
     Open({
       ...Ride.properties,
       distance_to_pickup_km: Type.Number(),
+      pickup_distance_km: Type.Number({
+        description: 'km à vol d’oiseau de la dernière position du chauffeur au départ, à 0,1 près',
+      }),
+      commission_percent: Type.Number({
+        description: 'la commission de la plateforme sur cette course (0 en espèces : rien ne lui revient)',
+      }),
+      driver_net: Type.Integer({ description: 'ce que le chauffeur gagne de cette course, en XOF' }),
       ignored: Type.Boolean({
         description: 'le chauffeur a laissé passer cette offre : elle ne lui est plus présentée',
       }),

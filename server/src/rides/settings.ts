@@ -1,5 +1,5 @@
 import { type EtaSpeeds, parseEtaSpeeds } from './eta.js';
-import { DEFAULT_FARE_ROUNDING_XOF, parseTariffs, type Tariffs } from './fares.js';
+import { DEFAULT_FARE_ROUNDING_XOF, parseTariffs, SURGE_CAP, type Tariffs } from './fares.js';
 
 export interface RideSettings {
   tariffs: Tariffs;
@@ -29,6 +29,8 @@ export interface RideSettings {
   sweepIntervalMs: number;
   /** How long the app shows a driver a new offer before it lets it go. */
   offerSeconds: number;
+  /** The highest surge multiplier, at rush hour or under demand (1 turns surge off). */
+  surgeCap: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -49,6 +51,12 @@ function whole(env: Env, key: string, fallback: number): number {
   return value;
 }
 
+function surgeCap(env: Env): number {
+  const value = positive(env, 'SURGE_CAP', SURGE_CAP);
+  if (value < 1 || value > 5) throw new Error(`SURGE_CAP must be between 1 and 5, got "${env.SURGE_CAP}".`);
+  return value;
+}
+
 export function loadRideSettings(env: Env): RideSettings {
   return {
     tariffs: parseTariffs(env.FARES),
@@ -65,5 +73,6 @@ export function loadRideSettings(env: Env): RideSettings {
     inProgressMaxMs: positive(env, 'RIDE_MAX_IN_PROGRESS_HOURS', 6) * 3_600_000,
     sweepIntervalMs: positive(env, 'RIDE_SWEEP_S', 60) * 1000,
     offerSeconds: whole(env, 'OFFER_SECONDS', 15),
+    surgeCap: surgeCap(env),
   };
 }

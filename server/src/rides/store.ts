@@ -1,7 +1,7 @@
 // The SQL of the rides domain. Every statement is prepared once, when the store is built: the
 // tracking and dispatch paths run hundreds of times a second.
 import { type Db, isUniqueViolation } from '../db.js';
-import type { PayableRide, PayableRides, UnpaidRide } from '../money/rules.js';
+import type { PayableRide, PayableRides, PaymentMethod, UnpaidRide } from '../money/rules.js';
 import type { Demand, Quote, Trip } from './fares.js';
 import { around, haversineKm } from './geo.js';
 import type { RideSettings } from './settings.js';
@@ -46,6 +46,8 @@ export interface RideRow {
   arrived_away_m: number | null;
   /** The passenger's landmark for the driver, null when none. */
   pickup_note: string | null;
+  /** How the passenger said at booking he would pay; null when he did not say. */
+  payment_method: PaymentMethod | null;
   /** Set when the server closed the ride for review ('overdue'). */
   closed_for_review: string | null;
   /** The assigned driver's full name (only its first word is ever shown). */
@@ -99,6 +101,7 @@ export interface NewRide extends Trip {
   pickupAddress: string;
   dropoffAddress: string;
   pickupNote: string | null;
+  paymentMethod: PaymentMethod | null;
 }
 
 /** The driver's moves after accepting: from which status, to which, and the time column it stamps. */
@@ -151,6 +154,7 @@ export class RideStore implements PayableRides {
   private readonly waitingCountStmt;
   private readonly onlineCountStmt;
   private readonly rateStmt;
+  private readonly myRatingsStmt;
   private readonly payableStmt;
   private readonly markPaidStmt;
   private readonly unpaidStmt;
@@ -166,8 +170,8 @@ export class RideStore implements PayableRides {
     this.insertStmt = db.prepare(
       `INSERT INTO rides (passenger_id, status, vehicle_type, pickup_address, pickup_lat, pickup_lng,
          dropoff_address, dropoff_lat, dropoff_lng, distance_km, surge_multiplier, estimated_fare, created_at,
-         requested_at, pickup_note, passenger_proven)
-       VALUES (?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         requested_at, pickup_note, passenger_proven, payment_method)
+       VALUES (?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.byPassengerStmt = db.prepare(
       `${SELECT_RIDE} WHERE r.passenger_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ${LIST_LIMIT}`,
@@ -192,7 +196,7 @@ export class RideStore implements PayableRides {
     // another class.
     this.acceptStmt = db.prepare(
       `UPDATE rides SET status = 'accepted', driver_id = @driver, accepted_at = @now
-       WHERE id = @id AND status = 'requested' AND requested_at > @cutoff
+       WHERE id = @id AND status = 'requested' AND requested_at > @cutoff AND passenger_id <> @driver
          AND vehicle_type = (SELECT v.vehicle_type FROM driver_vehicles v WHERE v.user_id = @driver)
          AND NOT EXISTS (SELECT 1 FROM rides o WHERE o.driver_id = @driver AND o.status IN ${OPEN})`,
     );
@@ -230,8 +234,10 @@ export class RideStore implements PayableRides {
       `((${lat} - @lat) * (${lat} - @lat) + (${lng} - @lng) * (${lng} - @lng) * @k2)`;
     const waiting = `r.status = 'requested' AND r.requested_at > @cutoff AND ${near('r.pickup_lat', 'r.pickup_lng')}`;
     // A driver is offered the rides of his vehicle's class only, and never one he gave back.
+    // Never his own booking, for a passenger who also drives.
     const offerable = `AND r.vehicle_type = (SELECT v.vehicle_type FROM driver_vehicles v WHERE v.user_id = @driver)
-      AND NOT EXISTS (SELECT 1 FROM ride_give_backs g WHERE g.ride_id = r.id AND g.driver_id = @driver)`;
+      AND NOT EXISTS (SELECT 1 FROM ride_give_backs g WHERE g.ride_id = r.id AND g.driver_id = @driver)
+      AND r.passenger_id <> @driver`;
     // With them, the rides whose driver went silent and that the sweep offers again, while their new
     // request window is open (the sweep stamps it from when the silence became too long).
     const lost = `r.status IN ${sqlStatuses(DRIVER_COMING)} AND ${near('r.pickup_lat', 'r.pickup_lng')}
@@ -261,6 +267,9 @@ export class RideStore implements PayableRides {
       .pluck();
     this.rateStmt = db.prepare(
       'INSERT INTO ride_ratings (ride_id, rater_id, ratee_id, score, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.myRatingsStmt = db.prepare(
+      'SELECT ride_id, score FROM ride_ratings WHERE rater_id = ? AND ride_id IN (SELECT value FROM json_each(?))',
     );
     this.payableStmt = db.prepare(
       'SELECT id, passenger_id, driver_id, status, estimated_fare, final_fare FROM rides WHERE id = ?',
@@ -302,6 +311,7 @@ export class RideStore implements PayableRides {
         now,
         ride.pickupNote,
         ride.passengerProven ? 1 : 0,
+        ride.paymentMethod,
       );
       return Number(info.lastInsertRowid);
     } catch (error) {
@@ -414,6 +424,16 @@ export class RideStore implements PayableRides {
 
   unpaidOf(passengerId: number): UnpaidRide | undefined {
     return this.unpaidStmt.get(passengerId) as UnpaidRide | undefined;
+  }
+
+  /** The scores this user gave to these rides, by ride id; a ride he has not rated is absent. */
+  ratingsBy(raterId: number, rideIds: readonly number[]): Map<number, number> {
+    if (rideIds.length === 0) return new Map();
+    const rows = this.myRatingsStmt.all(raterId, JSON.stringify(rideIds)) as {
+      ride_id: number;
+      score: number;
+    }[];
+    return new Map(rows.map((r) => [r.ride_id, r.score]));
   }
 
   /** False when this user already rated the ride. */

@@ -2,6 +2,7 @@
 // route modules take them.
 import type { Config } from '../config.js';
 import type { Db } from '../db.js';
+import { RidePaymentFacts } from '../money/payment-facts.js';
 import { Arrivals } from './arrivals.js';
 import { Cancellations } from './cancellations.js';
 import { ChatStore } from './chat-store.js';
@@ -11,6 +12,7 @@ import { RideRecovery } from './recovery.js';
 import { RideShareLinks } from './share-links.js';
 import { DriverShifts } from './shifts.js';
 import { RideStore } from './store.js';
+import { RideViews } from './views.js';
 
 export interface RideStores {
   store: RideStore;
@@ -24,6 +26,8 @@ export interface RideStores {
   shifts: DriverShifts;
   /** What the live news reads: who is near a waiting ride, which ride a driver is on. */
   news: RideNewsStore;
+  /** Each ride as its reader sees it: how it is paid, and his own rating. */
+  views: RideViews;
 }
 
 declare module 'fastify' {
@@ -33,8 +37,9 @@ declare module 'fastify' {
 }
 
 export function rideStores(db: Db, config: Config): RideStores {
+  const store = new RideStore(db);
   return {
-    store: new RideStore(db),
+    store,
     recovery: new RideRecovery(db, config.rides),
     arrivals: new Arrivals(db),
     cancellations: new Cancellations(db),
@@ -43,5 +48,6 @@ export function rideStores(db: Db, config: Config): RideStores {
     shareLinks: new RideShareLinks(db, config),
     shifts: new DriverShifts(db),
     news: new RideNewsStore(db),
+    views: new RideViews(store, new RidePaymentFacts(db)),
   };
 }

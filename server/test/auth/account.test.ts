@@ -60,6 +60,7 @@ describe('PUT /auth/profile', () => {
         phone: me.phone,
         pending_phone: '+2290196445566',
         role: 'passenger',
+        roles: ['passenger'],
         has_password: false,
       },
     });

@@ -26,6 +26,7 @@ describe('register, me and logout', () => {
       phone: '',
       pending_phone: '+2290196112233',
       role: 'driver',
+      roles: ['driver'],
       has_password: true,
     });
     const token = reg.body!.token as string;

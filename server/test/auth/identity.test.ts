@@ -33,6 +33,7 @@ describe('development identity', () => {
       phone: '+2290197000001',
       pending_phone: '',
       role: 'driver',
+      roles: ['driver'],
       has_password: true,
     });
   });

@@ -53,6 +53,7 @@ describe('passkeys', () => {
       phone: '',
       pending_phone: '',
       role: 'passenger',
+      roles: ['passenger'],
       has_password: false,
     });
 

@@ -95,6 +95,8 @@ describe('driver statistics', () => {
       net: 4266,
       from: '2025-03-05',
       to: '2025-03-07',
+      // The week up to today, whatever the period asked.
+      last_7_days: expect.any(Array),
     });
   });
 

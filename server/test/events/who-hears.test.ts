@@ -26,6 +26,11 @@ async function heard(): Promise<Record<string, string[]>> {
       if (e.type === 'ride_updated') return `ride_updated:${e.data.ride.status}`;
       if (e.type === 'ride_withdrawn') return `ride_withdrawn:${e.data.reason}`;
       if (e.type === 'chat_message') return `chat_message:${e.data.message.mine ? 'mine' : 'theirs'}`;
+      // How it was paid, as each party's own answers say it: the driver also reads what he keeps.
+      if (e.type === 'payment_settled') {
+        const { method, driver_amount: kept } = e.data.ride.payment;
+        return `payment_settled:${method}${kept === null ? '' : ':kept'}`;
+      }
       return e.type;
     });
   }
@@ -106,8 +111,8 @@ describe('who hears of a ride', () => {
         await post(who.passenger, `/api/rides/${rideId}/payments`, { method: 'cash' });
       },
       {
-        passenger: ['ride_updated:in_progress', 'ride_updated:completed', 'payment_settled'],
-        near: ['ride_updated:in_progress', 'ride_updated:completed', 'payment_settled'],
+        passenger: ['ride_updated:in_progress', 'ride_updated:completed', 'payment_settled:cash'],
+        near: ['ride_updated:in_progress', 'ride_updated:completed', 'payment_settled:cash:kept'],
       },
     ],
     [
@@ -144,10 +149,21 @@ describe('who hears of a ride', () => {
 });
 
 describe('what the events carry', () => {
-  it('an offer carries the ride and the driver’s distance to its pickup; a position, the tracking', async () => {
-    const id = (await post(who.passenger, '/api/rides', rideBody())).ride.id;
+  it('an offer carries the ride, the driver’s distance to its pickup and what he earns; a position, the tracking', async () => {
+    const id = (await post(who.passenger, '/api/rides', { ...rideBody(), payment_method: 'mobile_money' }))
+      .ride.id;
     const offer = await streams.near.next('ride_offered');
-    expect(offer.data.ride).toMatchObject({ id, status: 'requested', distance_to_pickup_km: 0.1 });
+    // What the list says of it, the driver's earnings included.
+    expect(offer.data.ride).toMatchObject({
+      id,
+      status: 'requested',
+      distance_to_pickup_km: 0.1,
+      pickup_distance_km: 0.1,
+      payment_method: 'mobile_money',
+      commission_percent: 15,
+    });
+    const fare = offer.data.ride.estimated_fare as number;
+    expect(offer.data.ride.driver_net).toBe(fare - Math.round(fare * 0.15));
     expect(offer.id).toMatch(/^[0-9a-f]+\.\d+$/);
     await post(who.near, `/api/rides/${id}/accept`);
     await post(who.near, '/api/driver/location', { lat: 6.367, lng: 2.42 });

@@ -141,6 +141,7 @@ describe('paying from the wallet', () => {
         reference: expect.any(String),
         ride_id: rideId,
         created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+01:00$/),
+        withdrawal_status: null,
       },
       expect.objectContaining({ amount: 20_000, balance_after: 20_000, type: 'bonus', ride_id: null }),
     ]);
@@ -182,7 +183,7 @@ describe('paying from the wallet', () => {
     const url = `/api/rides/${rideId}/payments/wallet`;
 
     // No wallet at all reads as an empty one.
-    expect(await wallet(passenger.token)).toEqual({
+    expect(await wallet(passenger.token)).toMatchObject({
       balance: 0,
       currency: 'XOF',
       transactions: [],

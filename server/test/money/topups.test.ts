@@ -14,7 +14,11 @@ const live = useServer(
 async function wallet(person: Person) {
   const res = await call(live.server.app, 'GET', '/api/wallet', undefined, person.token);
   expect(res.status).toBe(200);
-  return res.body!.wallet as { balance: number; transactions: Record<string, unknown>[] };
+  return res.body!.wallet as {
+    balance: number;
+    transactions: Record<string, unknown>[];
+    topups: { reference: string; status: string }[];
+  };
 }
 
 async function startTopUp(body: object = { amount: 5000, provider: 'cinetpay' }) {
@@ -58,7 +62,7 @@ describe('starting a top-up', () => {
       expect(res.body!.payment_url).toBe(`http://localhost:80/api/checkout/${res.body!.reference}`);
     }
     // Nothing is credited on the app's word.
-    expect(await wallet(person)).toEqual({
+    expect(await wallet(person)).toMatchObject({
       balance: 0,
       currency: 'XOF',
       transactions: [],
@@ -96,9 +100,14 @@ describe('paying a top-up on the checkout page', () => {
     expect(page.body).toContain('Flutterwave');
     expect(page.body).toContain(answer.reference);
 
+    const topUpOf = async () =>
+      (await wallet(person)).topups.find((t: { reference: string }) => t.reference === answer.reference);
+    expect(await topUpOf()).toMatchObject({ status: 'pending', amount: 7500, credited_at: null });
     const paid = await postForm(live.server, `${path}/pay`);
     expect(paid.body).toContain('Paiement réussi');
     expect(paid.body).toContain('Votre portefeuille est crédité.');
+    // The wallet's next answer says the top-up is done: the app stops offering to pay it.
+    expect(await topUpOf()).toMatchObject({ status: 'succeeded', credited_at: expect.any(String) });
     const after = await wallet(person);
     expect(after.balance).toBe(7500);
     expect(after.transactions).toEqual([
@@ -147,6 +156,11 @@ describe('paying a top-up on the checkout page', () => {
     expect(answer.expires_at).toBe('2026-03-14T09:00:00+01:00');
     clock += 30 * 60_000;
     try {
+      // Read as expired at once, before anything touches the row.
+      expect((await wallet(person)).topups[0]).toMatchObject({
+        reference: answer.reference,
+        status: 'expired',
+      });
       const page = await live.server.app.inject({ method: 'GET', url: path });
       expect(page.body).toContain('Paiement expiré');
       expect(page.body).not.toContain('<button');

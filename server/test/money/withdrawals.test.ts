@@ -67,6 +67,8 @@ describe('a driver’s withdrawal', () => {
       type: 'withdrawal',
       description: 'Retrait vers MTN Mobile Money +2290197000001',
       reference: res.body!.withdrawal.reference,
+      // The history says where the payout stands.
+      withdrawal_status: 'sent',
     });
     expect(payoutsOf(driver.id)).toEqual([
       {

@@ -178,6 +178,7 @@ describe('GET /rides/estimate and POST /rides price alike', () => {
       base_fare: 500,
       per_km: 150,
       minimum_fare: 1000,
+      surge_cap: 2,
       // Every class at the same distance and surge, for the class picker; FARES changed the VIP base.
       fares: { standard: 2950, premium: 4575, moto: 1625, cargo: 7400, tricycle: 2075 },
     });

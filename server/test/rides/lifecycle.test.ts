@@ -319,6 +319,10 @@ describe('receipts', () => {
       payment_status: 'unpaid',
       paid_at: null,
       payment_method: null,
+      // Booked without a method: counted as paid in the app, 15 % to the platform.
+      estimated_fare: ride.estimated_fare,
+      driver_share: ride.final_fare - Math.round(ride.final_fare * 0.15),
+      platform_share: Math.round(ride.final_fare * 0.15),
       driver: { first_name: expect.stringMatching(/^Chauffeur\d+$/) },
       html_url: expect.stringMatching(/^https:\/\/pelora\.test\/receipts\/[\w-]{43}$/),
     });

@@ -1,14 +1,26 @@
 import { useId } from 'preact/hooks';
 import type { FareEstimate } from '../../models/ride';
+import { type PaymentMethod, paymentMethods } from '../../models/ride-vocabulary';
 import { Button } from '../../ui/button';
-import { kilometres, shortestDecimal, xofAmount } from '../../ui/format';
+import { frenchDecimal, kilometres, shortestDecimal, xofAmount } from '../../ui/format';
 import { LinearProgress } from '../../ui/linear-progress';
+import { SelectField } from '../../ui/select-field';
 
-/** "12,3 km · Heure de pointe ×1.5", either part left out when it does not apply. */
-function fareDetails({ distanceKm, surge }: FareEstimate): string {
-  const parts: string[] = [];
-  if (distanceKm !== null) parts.push(kilometres(distanceKm));
-  if (surge > 1.0) parts.push(`Heure de pointe ×${shortestDecimal(surge)}`);
+/** Why the fare is raised, and by how much: "Forte demande ×1,5". */
+function surgeText({ surge, surgeReason }: FareEstimate): string | null {
+  if (surge <= 1.0) return null;
+  const by = `×${frenchDecimal(shortestDecimal(surge))}`;
+  if (surgeReason === 'demand') return `Forte demande ${by}`;
+  if (surgeReason === 'rush_hour') return `Heure de pointe ${by}`;
+  return `Tarif majoré ${by}`;
+}
+
+/** "Prix fixe · 12,3 km · Forte demande ×1,5", the parts that apply. */
+function fareDetails(estimate: FareEstimate): string {
+  const parts = ['Prix fixe'];
+  if (estimate.distanceKm !== null) parts.push(kilometres(estimate.distanceKm));
+  const surge = surgeText(estimate);
+  if (surge !== null) parts.push(surge);
   return parts.join(' · ');
 }
 
@@ -22,20 +34,47 @@ type BookingBarProps = {
   /** Null: "Commander" is disabled. */
   onOrder: (() => void) | null;
   error: string | null;
+  paymentMethod: PaymentMethod;
+  /** The wallet's balance, once known. */
+  walletBalance: number | null;
+  onPaymentMethod: (method: PaymentMethod) => void;
 };
 
-/** Below the form, always in view: the fare (or why there is none) and "Commander". */
-export function BookingBar({ estimating, priced, reason, busy, onOrder, error }: BookingBarProps) {
+/** Below the form, always in view: the fare (or why there is none), how he pays and "Commander". */
+export function BookingBar({
+  estimating,
+  priced,
+  reason,
+  busy,
+  onOrder,
+  error,
+  paymentMethod,
+  walletBalance,
+  onPaymentMethod,
+}: BookingBarProps) {
   const reasonId = useId();
   const details = priced === null ? '' : fareDetails(priced.estimate);
+  const options = paymentMethods.map(({ value, label }) => ({
+    value,
+    label: value === 'wallet' && walletBalance !== null ? `${label} (${xofAmount(walletBalance)})` : label,
+  }));
   return (
     <footer class="booking-bar">
       {estimating && <LinearProgress />}
+      <SelectField
+        label="Paiement"
+        options={options}
+        value={paymentMethod}
+        onChange={(value) => {
+          const method = paymentMethods.find((m) => m.value === value)?.value;
+          if (method) onPaymentMethod(method);
+        }}
+      />
       <div class="booking-bar__row">
         {priced !== null ? (
           <div class="fare-card">
             <p class="fare-card__title">{xofAmount(priced.fare)}</p>
-            {details !== '' && <p class="fare-card__details">{details}</p>}
+            <p class="fare-card__details">{details}</p>
           </div>
         ) : (
           <p class="booking-bar__reason" id={reasonId}>
@@ -49,6 +88,11 @@ export function BookingBar({ estimating, priced, reason, busy, onOrder, error }:
           describedBy={onOrder === null && reason !== null ? reasonId : undefined}
         />
       </div>
+      {priced !== null && reason !== null && (
+        <p class="booking__error" id={reasonId}>
+          {reason}
+        </p>
+      )}
       {error !== null && <p class="booking__error">{error}</p>}
     </footer>
   );

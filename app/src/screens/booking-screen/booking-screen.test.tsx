@@ -9,6 +9,7 @@ import { type KeyValueStore, SavedPlaces } from '../../providers/saved-places';
 import { ApiError } from '../../services/api-client';
 import { PlaceService } from '../../services/place-service';
 import { RideService } from '../../services/ride-service';
+import { WalletService } from '../../services/wallet-service';
 import { installFakeLeaflet } from '../../test-support/fake-leaflet';
 import { type Deferred, deferred, fakePlatform, flush, renderScreen } from '../../test-support/screens';
 import { useNavigator } from '../../ui/navigator';
@@ -24,7 +25,7 @@ const estimateOf = (
   distanceKm: number | null = null,
   surge = 1,
   fares: Record<string, number> = {},
-): FareEstimate => ({ fare, distanceKm, surge, fares });
+): FareEstimate => ({ fare, distanceKm, surge, surgeReason: surge > 1 ? 'rush_hour' : null, fares });
 
 const rideAs = (status: string) =>
   new RideModel(21, status, 'Départ', 'Godomey', 6.3654, 2.4183, 6.389, 2.354, 951, null);
@@ -33,6 +34,7 @@ const rideAs = (status: string) =>
 class ScriptedRides extends RideService {
   readonly estimates: Estimate[] = [];
   readonly bookings: Booking[] = [];
+  readonly methods: string[] = [];
   estimate_: FareEstimate | Error = estimateOf(951, 12.3);
   held: Deferred<FareEstimate>[] | null = null;
   booked: RideModel | Error | Deferred<RideModel> = rideAs('requested');
@@ -62,7 +64,8 @@ class ScriptedRides extends RideService {
     throw new ApiError('connectionError', 'offline');
   }
 
-  override async requestRide({ pickup, dropoff, vehicleType }: RideRequest) {
+  override async requestRide({ pickup, dropoff, vehicleType, paymentMethod }: RideRequest) {
+    this.methods.push(paymentMethod);
     const { point: from } = pickup;
     const { point: to } = dropoff;
     this.bookings.push([
@@ -133,6 +136,20 @@ class ScriptedPlaces extends PlaceService {
   }
 }
 
+/** A wallet holding `balance`. */
+class ScriptedWallet extends WalletService {
+  balance = 20_000;
+  override async getWallet() {
+    return {
+      balance: this.balance,
+      currency: 'XOF',
+      movements: [],
+      topUps: [],
+      withdrawal: { allowed: false, minimum: 1000 },
+    };
+  }
+}
+
 class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
   getItem(key: string) {
@@ -160,13 +177,19 @@ afterEach(() => {
 const cotonou: [number, number] = [6.3654, 2.4183];
 const godomey: [number, number] = [6.389, 2.354];
 
-type Opened = { service: ScriptedRides; places: ScriptedPlaces; provider: RideProvider };
+type Opened = {
+  service: ScriptedRides;
+  places: ScriptedPlaces;
+  provider: RideProvider;
+  wallet: ScriptedWallet;
+};
 
 /** The hub as first screen, booking opened on top of it as "Maintenant" does. */
 async function open({
   service = new ScriptedRides(),
   places = new ScriptedPlaces(),
   provider = new RideProvider(service),
+  wallet = new ScriptedWallet(),
 }: Partial<Opened> = {}): Promise<Opened> {
   function Hub() {
     const nav = useNavigator();
@@ -179,6 +202,7 @@ async function open({
               createService={() => service}
               createPlaceService={() => places}
               createSavedPlaces={(account) => new SavedPlaces(account, store)}
+              createWalletService={() => wallet}
             />,
           )
         }
@@ -190,7 +214,7 @@ async function open({
   renderScreen(<Hub />, { ride: provider });
   fireEvent.click(screen.getByRole('button', { name: 'Maintenant' }));
   await flush();
-  return { service, places, provider };
+  return { service, places, provider, wallet };
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
@@ -543,20 +567,27 @@ describe('BookingScreen estimate', () => {
       'surge and distance',
       estimateOf(950.6, 12.345, 1.5),
       '951 XOF',
-      '12,3 km · Heure de pointe ×1.5',
+      'Prix fixe · 12,3 km · Heure de pointe ×1,5',
       false,
     ],
-    ['a surge of exactly 1.0', estimateOf(1200, 8), '1\u202f200 XOF', '8 km', false],
+    ['a surge of exactly 1.0', estimateOf(1200, 8), '1\u202f200 XOF', 'Prix fixe · 8 km', false],
     [
       'a whole surge and no distance',
       estimateOf(1500, null, 2),
       '1\u202f500 XOF',
-      'Heure de pointe ×2.0',
+      'Prix fixe · Heure de pointe ×2,0',
       false,
     ],
-    ['neither', estimateOf(700), '700 XOF', null, false],
-    ['80 km', estimateOf(40_000, 80), '40\u202f000 XOF', '80 km', true],
-    ['79.9 km', estimateOf(39_950, 79.9), '39\u202f950 XOF', '79,9 km', false],
+    [
+      'a surge for demand',
+      { ...estimateOf(1500, null, 1.5), surgeReason: 'demand' },
+      '1\u202f500 XOF',
+      'Prix fixe · Forte demande ×1,5',
+      false,
+    ],
+    ['neither', estimateOf(700), '700 XOF', 'Prix fixe', false],
+    ['80 km', estimateOf(40_000, 80), '40\u202f000 XOF', 'Prix fixe · 80 km', true],
+    ['79.9 km', estimateOf(39_950, 79.9), '39\u202f950 XOF', 'Prix fixe · 79,9 km', false],
     ['no fare, a long distance', estimateOf(null, 143), null, null, true],
   ])('shows %s', async (_, answer, title, details, long) => {
     const service = new ScriptedRides();
@@ -610,7 +641,7 @@ describe('BookingScreen estimate', () => {
     ]);
     fireEvent.click(classCard('Moto-taxi'));
     await flush();
-    expect(fare()).toEqual({ title: '600 XOF', details: '12,3 km' });
+    expect(fare()).toEqual({ title: '600 XOF', details: 'Prix fixe · 12,3 km' });
     expect(classCard('Moto-taxi').checked).toBe(true);
     expect(classCard('Économique').checked).toBe(false);
     expect(service.estimates).toHaveLength(1);
@@ -816,5 +847,80 @@ describe('BookingScreen "Commander"', () => {
     fireEvent.click(commander());
     await flush();
     expect(screen.queryByText('Impossible de demander la course.')).toBeNull();
+  });
+});
+
+describe('BookingScreen payment', () => {
+  const payment = () => screen.getByLabelText('Paiement') as HTMLSelectElement;
+  const choosePayment = async (value: string) => {
+    fireEvent.change(payment(), { target: { value } });
+    await flush();
+  };
+
+  it('sends the way chosen with the ride, and offers it first at the next booking', async () => {
+    const { service } = await open();
+    expect(payment().value).toBe('cash');
+    await chooseDestination('Godomey');
+    await choosePayment('mobile_money');
+    fireEvent.click(commander());
+    await flush();
+    expect(service.methods).toEqual(['mobile_money']);
+    cleanup();
+    await open();
+    expect(payment().value).toBe('mobile_money');
+  });
+
+  it('shows the wallet’s balance and refuses, before ordering, a ride it cannot pay', async () => {
+    const wallet = new ScriptedWallet();
+    wallet.balance = 500;
+    const { service } = await open({ wallet });
+    await chooseDestination('Godomey');
+    await choosePayment('wallet');
+    expect(within(payment()).getByRole('option', { selected: true }).textContent).toBe(
+      'Portefeuille (500 XOF)',
+    );
+    expect(commander().disabled).toBe(true);
+    expect(
+      screen.getByText(
+        'Solde du portefeuille insuffisant (500 XOF) : rechargez-le ou choisissez un autre moyen de paiement.',
+      ),
+    ).toBeTruthy();
+    await choosePayment('cash');
+    expect(commander().disabled).toBe(false);
+    expect(service.bookings).toEqual([]);
+  });
+
+  it('orders at once with a fare under 5 minutes old', async () => {
+    let now = Date.parse('2026-12-21T10:00:00+01:00');
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    const { service } = await open();
+    await chooseDestination('Godomey');
+    expect(fare()?.title).toBe('951 XOF');
+    // Still fresh after 4 minutes: ordered at once.
+    now += 4 * 60_000;
+    fireEvent.click(commander());
+    await flush();
+    expect(service.estimates).toHaveLength(1);
+    expect(service.bookings).toHaveLength(1);
+  });
+
+  it('asks a fare older than 5 minutes again: a new one is shown, and ordered at the next tap', async () => {
+    let now = Date.parse('2026-12-21T10:00:00+01:00');
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    const { service } = await open();
+    await chooseDestination('Godomey');
+    now += 6 * 60_000;
+    service.estimate_ = estimateOf(1200, 12.3);
+    fireEvent.click(commander());
+    await flush();
+    expect(service.estimates).toHaveLength(2);
+    expect(service.bookings).toEqual([]);
+    expect(fare()?.title).toBe('1200 XOF');
+    expect(screen.getByRole('status').textContent).toBe(
+      'Nouveau tarif : 1\u202f200 XOF. Appuyez à nouveau sur Commander.',
+    );
+    fireEvent.click(commander());
+    await flush();
+    expect(service.bookings).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { LatLng } from '../../models/place';
+import { defaultPaymentMethod, type PaymentMethod } from '../../models/ride-vocabulary';
 import { platform } from '../../platform/registry';
 import { useAuthProvider } from '../../providers/app-state';
 import { type SavedLabel, SavedPlaces } from '../../providers/saved-places';
@@ -7,8 +8,10 @@ import { useRideProvider } from '../../providers/use-ride-provider';
 import { useWatch } from '../../providers/use-watch';
 import { PlaceService } from '../../services/place-service';
 import { RideService } from '../../services/ride-service';
+import { WalletService } from '../../services/wallet-service';
 import { Button } from '../../ui/button';
 import { Chip } from '../../ui/chips';
+import { groupedAmount } from '../../ui/format';
 import { FlagIcon, MyLocationIcon, PlaceIcon } from '../../ui/icons';
 import { MapController } from '../../ui/map-view';
 import { useMessageBar } from '../../ui/message-bar';
@@ -29,6 +32,7 @@ import {
   keptOf,
   mapSpot,
   namedSpot,
+  newBookingDraft,
   placeSpot,
   rideRequestOf,
   type Spot,
@@ -54,23 +58,30 @@ const AFTER_BOOKING_DELAY_MS = 800;
 
 const LANDMARK_MAX = 120;
 
+// A fare older than this is asked again before the ride is ordered: the price promised is the one paid.
+export const ESTIMATE_MAX_AGE_MS = 5 * 60_000;
+
 type BookingProps = {
   /** The estimates' service, made once with the screen; tests pass a scripted one. */
   createService?: () => RideService;
   createPlaceService?: () => PlaceService;
   /** The phone's places of the signed-in account. */
   createSavedPlaces?: (account: string) => SavedPlaces;
+  /** The wallet's balance, for a ride paid from it. */
+  createWalletService?: () => WalletService;
 };
 
 const freshService = () => new RideService();
 const freshPlaceService = () => new PlaceService();
 const freshSavedPlaces = (account: string) => new SavedPlaces(account);
+const freshWalletService = () => new WalletService();
 
 /** A ride now: destination and pickup, vehicle class, the backend's fare, then the booking. */
 export function BookingScreen({
   createService = freshService,
   createPlaceService = freshPlaceService,
   createSavedPlaces = freshSavedPlaces,
+  createWalletService = freshWalletService,
 }: BookingProps) {
   const ride = useWatch(useRideProvider());
   const auth = useAuthProvider();
@@ -84,7 +95,13 @@ export function BookingScreen({
   const latestName = { pickup: useLatest(), dropoff: useLatest() };
   const [mapController] = useState(() => new MapController());
   const mapBox = useRef<HTMLDivElement>(null);
-  const [draft, dispatch] = useBookingDraft();
+  const [draft, dispatch] = useBookingDraft(() => ({
+    ...newBookingDraft,
+    paymentMethod: saved.lastPaymentMethod() ?? defaultPaymentMethod,
+  }));
+  const [wallets] = useState(createWalletService);
+  const [walletBalance, setWalletBalance] = useState<number | null>(null);
+  const latestWallet = useLatest();
   const [picking, setPicking] = useState<Which | null>(null);
   const device = useRef<LatLng | null>(null);
 
@@ -152,10 +169,27 @@ export function BookingScreen({
     }
   };
 
+  /** The balance, for the wallet's line and to refuse a ride it cannot pay before ordering it. */
+  const loadWallet = () => {
+    latestWallet(wallets.getWallet()).then(
+      (wallet) => setWalletBalance(wallet.balance),
+      // Unknown, the backend still refuses a wallet that cannot pay.
+      () => {},
+    );
+  };
+
+  const choosePayment = (method: PaymentMethod) => {
+    dispatch({ type: 'payment', method });
+    if (method === 'wallet') loadWallet();
+  };
+
   // Once, as the screen opens.
   useEffect(() => {
     void initLocation(false);
-    const ahead = setTimeout(prefetchTracking, AFTER_BOOKING_DELAY_MS);
+    const ahead = setTimeout(() => {
+      prefetchTracking();
+      loadWallet();
+    }, AFTER_BOOKING_DELAY_MS);
     return () => clearTimeout(ahead);
   }, []);
 
@@ -179,10 +213,22 @@ export function BookingScreen({
     if (ride.busy) return;
     const request = rideRequestOf(draft);
     if (request === null) return;
+    if (estimate.answeredAt !== null && Date.now() - estimate.answeredAt > ESTIMATE_MAX_AGE_MS) {
+      const promised = fare;
+      const now = await whileShown(estimate.refreshed());
+      if (now === null) return;
+      if (now !== promised) {
+        messages.show(`Nouveau tarif : ${groupedAmount(now)} XOF. Appuyez à nouveau sur Commander.`);
+        return;
+      }
+    }
     const dropoffSpot = dropoff.spot!;
     const booking = ride.book(request).then((booked) => {
-      // Remembered even if the screen has closed meanwhile: the ride went there.
-      if (booked !== null) saved.rememberDestination(keptOf(dropoffSpot));
+      // Remembered even if the screen has closed meanwhile: the ride went there, paid that way.
+      if (booked !== null) {
+        saved.rememberDestination(keptOf(dropoffSpot));
+        saved.rememberPaymentMethod(request.paymentMethod);
+      }
       return booked;
     });
     const booked = await whileShown(booking);
@@ -200,6 +246,11 @@ export function BookingScreen({
   else if (pickup.spot === null) reason = 'Choisissez votre point de départ.';
   else if (dropoff.spot === null) reason = 'Choisissez votre destination pour voir le tarif.';
   else if (fare == null && !estimating && estimate.failed) reason = 'Tarif indisponible pour le moment.';
+  const walletShort =
+    draft.paymentMethod === 'wallet' && walletBalance !== null && fare != null && walletBalance < fare;
+  if (reason === null && walletShort) {
+    reason = `Solde du portefeuille insuffisant (${groupedAmount(walletBalance)} XOF) : rechargez-le ou choisissez un autre moyen de paiement.`;
+  }
   const recent = saved.recent();
 
   /** One end's field, its chips and the offer to save the place chosen. */
@@ -298,8 +349,11 @@ export function BookingScreen({
         priced={shown !== null && fare != null ? { fare, estimate: shown } : null}
         reason={reason}
         busy={ride.busy}
-        onOrder={trip === null ? null : () => void book()}
+        onOrder={trip === null || walletShort ? null : () => void book()}
         error={ride.error}
+        paymentMethod={draft.paymentMethod}
+        walletBalance={walletBalance}
+        onPaymentMethod={choosePayment}
       />
     </>
   );

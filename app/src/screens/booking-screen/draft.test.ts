@@ -128,12 +128,14 @@ describe('the draft sent', () => {
     });
   });
 
-  it('carries the addresses, points, landmark and class as chosen', () => {
-    const draft = { ...withDropoff, vehicleType: 'moto', landmark: 'devant la pharmacie' };
+  it('carries the addresses, points, landmark, class and payment as chosen', () => {
+    const paid = bookingReducer(withDropoff, { type: 'payment', method: 'wallet' });
+    const draft = { ...paid, vehicleType: 'moto', landmark: 'devant la pharmacie' };
     expect(rideRequestOf(draft)).toEqual({
       pickup: { address: 'Départ', point: { lat: 6.3654, lng: 2.4183 }, note: 'devant la pharmacie' },
       dropoff: { address: 'Godomey', point: { lat: 6.389, lng: 2.354 }, note: '' },
       vehicleType: 'moto',
+      paymentMethod: 'wallet',
     });
   });
 });

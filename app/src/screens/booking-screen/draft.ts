@@ -1,6 +1,6 @@
 import type { KeptPlace, LatLng } from '../../models/place';
 import type { RideRequest } from '../../models/ride';
-import { defaultVehicleClass } from '../../models/ride-vocabulary';
+import { defaultPaymentMethod, defaultVehicleClass, type PaymentMethod } from '../../models/ride-vocabulary';
 import { fixedDecimals } from '../../ui/format';
 
 export type Which = 'pickup' | 'dropoff';
@@ -33,6 +33,8 @@ export type BookingDraft = {
   readonly vehicleType: string;
   /** The pickup's landmark for the driver. */
   readonly landmark: string;
+  /** How he will pay: the driver knows it before he accepts. */
+  readonly paymentMethod: PaymentMethod;
 };
 
 export type BookingAction =
@@ -43,7 +45,8 @@ export type BookingAction =
   /** A better name for `spot`, the backend's answer: only if that point is still chosen. */
   | { type: 'rename'; which: Which; spot: Spot; renamed: Spot }
   | { type: 'vehicle'; vehicleType: string }
-  | { type: 'landmark'; text: string };
+  | { type: 'landmark'; text: string }
+  | { type: 'payment'; method: PaymentMethod };
 
 // Cotonou centre: where the pickup is without the device's position.
 export const defaultPickupPoint: LatLng = { lat: 6.3654, lng: 2.4183 };
@@ -63,6 +66,7 @@ export const newBookingDraft: BookingDraft = {
   dropoff: { text: '', spot: null },
   vehicleType: defaultVehicleClass,
   landmark: '',
+  paymentMethod: defaultPaymentMethod,
 };
 
 const withEnd = (draft: BookingDraft, which: Which, end: End): BookingDraft =>
@@ -91,6 +95,8 @@ export function bookingReducer(draft: BookingDraft, action: BookingAction): Book
       return { ...draft, vehicleType: action.vehicleType || defaultVehicleClass };
     case 'landmark':
       return { ...draft, landmark: action.text };
+    case 'payment':
+      return { ...draft, paymentMethod: action.method };
   }
 }
 
@@ -158,12 +164,14 @@ export function tripOf({ pickup, dropoff }: BookingDraft): Trip | null {
 }
 
 /** The ride to book, once both ends name a point. */
-export function rideRequestOf({ pickup, dropoff, vehicleType, landmark }: BookingDraft): RideRequest | null {
+export function rideRequestOf(draft: BookingDraft): RideRequest | null {
+  const { pickup, dropoff, vehicleType, landmark, paymentMethod } = draft;
   if (!pickup.spot || !dropoff.spot) return null;
   return {
     pickup: { address: pickup.spot.address, point: pickup.spot.point, note: landmark },
     dropoff: { address: dropoff.spot.address, point: dropoff.spot.point, note: '' },
     vehicleType,
+    paymentMethod,
   };
 }
 

@@ -5,8 +5,11 @@ import { type BookingAction, type BookingDraft, bookingReducer, newBookingDraft 
  * The draft in its reducer, its latest state read at once: what follows a choice (the camera, a
  * name asked for the point) sees the choice just made, before the next drawing.
  */
-export function useBookingDraft(): [BookingDraft, (action: BookingAction) => BookingDraft] {
-  const state = useRef(newBookingDraft);
+export function useBookingDraft(
+  initial: () => BookingDraft = () => newBookingDraft,
+): [BookingDraft, (action: BookingAction) => BookingDraft] {
+  const [first] = useState(initial);
+  const state = useRef(first);
   const [, redraw] = useState(0);
   const [dispatch] = useState(() => (action: BookingAction) => {
     const next = bookingReducer(state.current, action);

@@ -5,7 +5,7 @@ import { useLatest } from '../../ui/use-request';
 import type { Trip } from './draft';
 
 /** An answer and the trip and class it was asked for. */
-type Answer = FareEstimate & { readonly trip: string; readonly vehicleType: string };
+type Answer = FareEstimate & { readonly trip: string; readonly vehicleType: string; readonly at: number };
 
 export type FareEstimateView = {
   /** The fare of the current choice: undefined while no answer covers it, null when it has none. */
@@ -17,8 +17,12 @@ export type FareEstimateView = {
   readonly failed: boolean;
   /** Another class's fare on the same trip, as `fare`. */
   fareOf(vehicleType: string): number | null | undefined;
+  /** When the answer shown came (Date.now()); null without one. */
+  readonly answeredAt: number | null;
   /** Asks again for the current choice. */
   refresh(): void;
+  /** Asks again and gives the current choice's fare from the new answer (null: none). */
+  refreshed(): Promise<number | null>;
 };
 
 function fareIn(answer: Answer | null, trip: Trip | null, vehicleType: string) {
@@ -45,9 +49,9 @@ export function useFareEstimate(
   const choice = useRef({ trip, vehicleType });
   choice.current = { trip, vehicleType };
 
-  const refresh = async () => {
+  const refresh = async (): Promise<number | null> => {
     const { trip, vehicleType } = choice.current;
-    if (trip === null) return;
+    if (trip === null) return null;
     setEstimating(true);
     let result: FareEstimate | null;
     try {
@@ -60,10 +64,12 @@ export function useFareEstimate(
       // A failed estimate keeps the answer of the same trip (a new try of it), never another one's.
       setAnswer((shown) => (shown?.trip === trip.key ? shown : null));
       setFailedChoice(`${vehicleType} ${trip.key}`);
-    } else {
-      setAnswer({ ...result, trip: trip.key, vehicleType });
-      setFailedChoice(null);
+      return null;
     }
+    const answer = { ...result, trip: trip.key, vehicleType, at: Date.now() };
+    setAnswer(answer);
+    setFailedChoice(null);
+    return fareIn(answer, trip, vehicleType) ?? null;
   };
 
   const key = trip?.key ?? null;
@@ -78,6 +84,8 @@ export function useFareEstimate(
     estimating,
     failed: trip !== null && failedChoice === `${vehicleType} ${trip.key}`,
     fareOf: (other) => fareIn(answer, trip, other),
+    answeredAt: fare === undefined ? null : (answer?.at ?? null),
     refresh: () => void refresh(),
+    refreshed: refresh,
   };
 }

@@ -17,7 +17,7 @@ import {
 } from '../../test-support/screens';
 import { DriverRecruitmentScreen } from './driver-recruitment-screen';
 
-type Call = 'status' | 'saveProfile' | 'saveVehicle' | 'uploadDocument';
+type Call = 'status' | 'openFile' | 'saveProfile' | 'saveVehicle' | 'uploadDocument';
 
 /** A driver's file as the backend answers it; `given` replaces any part. */
 const file = (given: Partial<DriverFile> = {}): DriverFile => ({
@@ -49,6 +49,9 @@ class ScriptedRecruitment extends RecruitmentService {
   override status() {
     return this.answer('status');
   }
+  override openFile() {
+    return this.answer('openFile');
+  }
   override async saveProfile(licenseNumber: string) {
     if (this.holdProfile) await this.holdProfile;
     return this.answer('saveProfile', licenseNumber);
@@ -77,14 +80,18 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-async function open(service: ScriptedRecruitment, signedIn = true) {
-  const auth = new AuthProvider(new StubAuthService());
+async function open(service: ScriptedRecruitment, signedIn: boolean | 'passenger' = true) {
+  const stub = new StubAuthService();
+  const auth = new AuthProvider(stub);
   if (signedIn) {
-    auth.user = user('driver');
+    auth.user = user(signedIn === 'passenger' ? 'passenger' : 'driver');
     auth.status = 'authenticated';
+    // The session check the app state starts finds the same user.
+    stub.restored = { user: auth.user };
   }
   renderScreen(<DriverRecruitmentScreen createService={() => service} now={MAY_2025} />, { auth });
   await flush();
+  return auth;
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -128,8 +135,11 @@ describe('DriverRecruitmentScreen without a signed-in user', () => {
     expect(screen.getByRole('heading', { name: 'Devenir chauffeur' })).toBeTruthy();
     expect(screen.getByText('Étape 1 / 4')).toBeTruthy();
     expect(
-      screen.getByText("Créez d'abord un compte chauffeur, puis revenez ici pour le dossier."),
+      screen.getByText("Sinon, créez d'abord un compte chauffeur, puis revenez ici pour le dossier."),
     ).toBeTruthy();
+    // A passenger is sent to sign in with his own account rather than to register his number again.
+    expect(screen.getByText(/Vous avez déjà un compte passager \? Connectez-vous avec lui/)).toBeTruthy();
+    expect(button('Me connecter')).toBeTruthy();
     expect(screen.queryByLabelText('Numéro de permis')).toBeNull();
     // What it takes shows before the account, without the commission that only the file tells.
     expect(screen.getByText("Votre carte d'identité")).toBeTruthy();
@@ -143,6 +153,33 @@ describe('DriverRecruitmentScreen without a signed-in user', () => {
     await open(new ScriptedRecruitment(), false);
     fireEvent.click(button('Suivre'));
     expect(await screen.findByRole('heading', { name: 'Suivre ma candidature' })).toBeTruthy();
+  });
+});
+
+describe('DriverRecruitmentScreen for a signed-in passenger', () => {
+  it('opens a driver’s file on his own account, then goes on with the licence; the hub gets both sides', async () => {
+    const service = new ScriptedRecruitment();
+    const auth = await open(service, 'passenger');
+    expect(service.log).toEqual([]);
+    expect(screen.queryByLabelText('Numéro de permis')).toBeNull();
+    expect(screen.getByText(/Conduisez avec votre compte/)).toBeTruthy();
+    fireEvent.click(button('Commencer mon dossier'));
+    await flush();
+    expect(service.log).toEqual([['openFile']]);
+    await waitFor(() => expect(auth.user?.roles).toEqual(['passenger', 'driver']));
+    expect(auth.user?.role).toBe('passenger');
+    expect(screen.getByLabelText('Numéro de permis')).toBeTruthy();
+  });
+
+  it('says so when the file cannot be opened, and stays to try again', async () => {
+    const service = new ScriptedRecruitment();
+    service.failures.add('openFile');
+    const auth = await open(service, 'passenger');
+    fireEvent.click(button('Commencer mon dossier'));
+    await flush();
+    expect(messageBar()).toBe('Impossible d’ouvrir votre dossier. Vérifiez votre connexion, puis réessayez.');
+    expect(auth.user?.drives).toBe(false);
+    expect(button('Commencer mon dossier')).toBeTruthy();
   });
 });
 

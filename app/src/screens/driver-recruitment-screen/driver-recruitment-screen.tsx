@@ -5,7 +5,7 @@ import type { PickedImage } from '../../platform/image-picker';
 import { platform } from '../../platform/registry';
 import { useAuthProvider } from '../../providers/app-state';
 import { useWatch } from '../../providers/use-watch';
-import { fieldFailureText } from '../../services/failure';
+import { failureText, fieldFailureText } from '../../services/failure';
 import { DOCUMENT_TYPES, type DocumentType, RecruitmentService } from '../../services/recruitment-service';
 import { Button } from '../../ui/button';
 import { useMessageBar } from '../../ui/message-bar';
@@ -69,10 +69,13 @@ export function DriverRecruitmentScreen({
 
   const show = (text: string, tone: 'default' | 'error' = 'error') => messages.show(text, tone);
 
+  // A passenger without a driver's file first opens one on his own account.
+  const mayOpenFile = auth.user !== null && !auth.user.drives;
+
   // A file already sent or decided (an approved driver's) opens on what it holds; any failure
   // starts the wizard at step 1.
   useEffect(() => {
-    if (!auth.user) return;
+    if (!auth.user || mayOpenFile) return;
     whileShown(service.status()).then(
       (answer) => {
         setFiled(answer);
@@ -81,6 +84,22 @@ export function DriverRecruitmentScreen({
       () => {},
     );
   }, []);
+
+  const openFile = async () => {
+    const user = auth.user;
+    if (!user) return;
+    setBusy(true);
+    try {
+      setFiled(await whileShown(service.openFile()));
+      // The hub now offers both sides of the account.
+      auth.updateUser(user.withDriverSide());
+    } catch (error) {
+      show(
+        failureText(error, 'Impossible d’ouvrir votre dossier. Vérifiez votre connexion, puis réessayez.'),
+      );
+    }
+    setBusy(false);
+  };
 
   const editFile = () => {
     edit({ type: 'file', file: filed });
@@ -201,8 +220,23 @@ export function DriverRecruitmentScreen({
     content = (
       <>
         <Requirements commissionPercent={null} />
-        <p class="text-body">Créez d'abord un compte chauffeur, puis revenez ici pour le dossier.</p>
+        <p class="text-body">
+          Vous avez déjà un compte passager ? Connectez-vous avec lui, puis touchez « Devenir chauffeur » sur
+          l’accueil : votre dossier y sera rattaché, sans nouveau compte.
+        </p>
+        <Button label="Me connecter" variant="outlined" onClick={() => nav.popToRoot()} />
+        <p class="text-body">Sinon, créez d'abord un compte chauffeur, puis revenez ici pour le dossier.</p>
         <Button label="Créer un compte chauffeur" onClick={() => nav.push(<RegisterScreen />)} />
+      </>
+    );
+  } else if (mayOpenFile) {
+    content = (
+      <>
+        <p class="text-body">
+          Conduisez avec votre compte : votre numéro, votre portefeuille et vos trajets restent les mêmes.
+        </p>
+        <Requirements commissionPercent={null} />
+        <Button label="Commencer mon dossier" busy={busy} onClick={() => void openFile()} />
       </>
     );
   } else if (step === 1) {

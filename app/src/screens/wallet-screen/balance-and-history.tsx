@@ -66,6 +66,18 @@ function formatDate(createdAt: string | null): string {
   return createdAt === null ? '' : dateTimeAsWritten(createdAt);
 }
 
+/** A withdrawal's payout, as its row says it. */
+const payoutWords: ReadonlyMap<string, string> = new Map([
+  ['pending', 'Versement en attente'],
+  ['sent', 'Versé'],
+]);
+
+/** The date, then for a withdrawal where its payout stands. */
+function subtitleOf(movement: WalletMovement): string {
+  const status = movement.withdrawalStatus === null ? undefined : payoutWords.get(movement.withdrawalStatus);
+  return [formatDate(movement.createdAt), status].filter((piece) => piece).join(' · ');
+}
+
 function MovementCard({ movement, currency }: { movement: WalletMovement; currency: string }) {
   const { amount, balanceAfter } = movement;
   return (
@@ -73,7 +85,7 @@ function MovementCard({ movement, currency }: { movement: WalletMovement; curren
       <div class="list-row">
         <div class="list-row__text wallet-transaction__text">
           <span class="list-row__title">{movement.description ?? movement.type ?? 'Transaction'}</span>
-          <span class="list-row__subtitle">{formatDate(movement.createdAt)}</span>
+          <span class="list-row__subtitle">{subtitleOf(movement)}</span>
         </div>
         <div class="wallet-transaction__amounts">
           <span class={`wallet-transaction__amount wallet-transaction__amount--${amountDirection(amount)}`}>

@@ -2,7 +2,7 @@ import { BottomSheet } from '../../ui/bottom-sheet';
 import { Button } from '../../ui/button';
 import { groupedAmount } from '../../ui/format';
 import { ContentCopyIcon, OpenInNewIcon } from '../../ui/icons';
-import { type PendingTopUp, topUpView } from './top-up';
+import { type PendingTopUp, topUpFailed, topUpView } from './top-up';
 
 function detailRow(label: string, value: string, mono = false) {
   return (
@@ -15,6 +15,8 @@ function detailRow(label: string, value: string, mono = false) {
 
 type PaymentSheetProps = {
   pending: PendingTopUp;
+  /** Where the top-up stands: once it is credited or ended, nothing more is offered to pay. */
+  status: string;
   onClose: () => void;
   onOpen: (link: string) => void;
   onCopy: (link: string) => void;
@@ -22,8 +24,28 @@ type PaymentSheetProps = {
 };
 
 /** "Finalisez sur votre téléphone": shown after a top-up until the user closes it. */
-export function PaymentSheet({ pending, onClose, onOpen, onCopy, onRefresh }: PaymentSheetProps) {
+export function PaymentSheet({ pending, status, onClose, onOpen, onCopy, onRefresh }: PaymentSheetProps) {
   const { link, amount, reference, message } = topUpView(pending);
+  if (status === 'succeeded' || topUpFailed(status)) {
+    return (
+      <BottomSheet
+        open
+        title={status === 'succeeded' ? 'Recharge créditée' : 'Paiement non abouti'}
+        onClose={onClose}
+      >
+        <dl class="detail-rows">
+          {detailRow('Montant', `${groupedAmount(amount)} XOF`)}
+          {detailRow('Référence', reference, true)}
+        </dl>
+        <p class="text-body">
+          {status === 'succeeded'
+            ? 'Votre portefeuille est crédité.'
+            : 'Rien n’a été crédité sur votre portefeuille.'}
+        </p>
+        <Button variant="text" label="Fermer" onClick={onClose} />
+      </BottomSheet>
+    );
+  }
   return (
     <BottomSheet
       open

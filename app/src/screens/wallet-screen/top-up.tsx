@@ -4,7 +4,7 @@ import type { TopUp } from '../../models/wallet';
 import { Button } from '../../ui/button';
 import { Chip, ChipRow } from '../../ui/chips';
 import { groupedAmount } from '../../ui/format';
-import { CreditCardIcon, HourglassIcon, SmartphoneIcon } from '../../ui/icons';
+import { CheckCircleIcon, CreditCardIcon, HourglassIcon, SmartphoneIcon } from '../../ui/icons';
 import { digitsOnly, TextField } from '../../ui/text-field';
 
 const QUICK_AMOUNTS = [1000, 2000, 5000, 10000, 20000, 50000];
@@ -135,16 +135,47 @@ function ProviderTile({ name, caption, icon, selected, onTap }: ProviderTileProp
   );
 }
 
+/** Ended without a credit: the page can no longer take the payment. */
+export function topUpFailed(status: string): boolean {
+  return status === 'failed' || status === 'cancelled' || status === 'expired';
+}
+
 type PendingBannerProps = {
   pending: PendingTopUp;
+  /** Where the top-up stands, as the wallet's last answer said: `pending` until it says otherwise. */
+  status: string;
   onOpen: (link: string) => void;
   onRefresh: () => void;
 };
 
-/** "Paiement en cours": the last top-up, until another replaces it or the screen closes. */
-export function PendingBanner({ pending, onOpen, onRefresh }: PendingBannerProps) {
+/**
+ * "Paiement en cours": the last top-up, until another replaces it or the screen closes. Once the
+ * wallet says it is credited (or ended without a credit), it says so and offers nothing to pay.
+ */
+export function PendingBanner({ pending, status, onOpen, onRefresh }: PendingBannerProps) {
   const { link, amount, reference } = topUpView(pending);
   const titleId = useId();
+  if (status === 'succeeded') {
+    return (
+      <section class="wallet-pending wallet-pending--done" aria-labelledby={titleId} aria-live="polite">
+        <p class="wallet-pending__title">
+          <CheckCircleIcon />
+          <span id={titleId}>Recharge créditée</span>
+        </p>
+        <p class="wallet-pending__line">{`+${groupedAmount(amount)} XOF · ${reference}`}</p>
+      </section>
+    );
+  }
+  if (topUpFailed(status)) {
+    return (
+      <section class="wallet-pending wallet-pending--failed" aria-labelledby={titleId} aria-live="polite">
+        <p class="wallet-pending__title">
+          <span id={titleId}>{status === 'expired' ? 'Paiement expiré' : 'Paiement non abouti'}</span>
+        </p>
+        <p class="wallet-pending__line">{`${groupedAmount(amount)} XOF · ${reference} : rien n’a été crédité.`}</p>
+      </section>
+    );
+  }
   return (
     <section class="wallet-pending" aria-labelledby={titleId}>
       <p class="wallet-pending__title">

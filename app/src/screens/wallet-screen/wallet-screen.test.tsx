@@ -1,10 +1,11 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { beninE164 } from '../../models/phone';
-import type { TopUp, Wallet, WalletMovement } from '../../models/wallet';
+import type { TopUp, Wallet, WalletMovement, Withdrawal } from '../../models/wallet';
 import { FakeClipboard } from '../../platform/clipboard';
 import { FakeIdentity, FakeIdentityUser } from '../../platform/identity';
-import { setPlatform } from '../../platform/registry';
+import type { FakeLifecycle } from '../../platform/lifecycle';
+import { platform, setPlatform } from '../../platform/registry';
 import type { FakeUrlOpener } from '../../platform/url-opener';
 import { ApiError } from '../../services/api-client';
 import { SocialAuthService } from '../../services/social-auth-service';
@@ -25,7 +26,8 @@ const NNBSP = '\u202f';
 class ScriptedWallet extends WalletService {
   readonly loads: Deferred<Wallet>[] = [];
   readonly topUps: { provider: string; amount: number; answer: Deferred<TopUp> }[] = [];
-  readonly withdrawals: { operator: string; phone: string; amount: number; answer: Deferred<void> }[] = [];
+  readonly withdrawals: { operator: string; phone: string; amount: number; answer: Deferred<Withdrawal> }[] =
+    [];
 
   override getWallet() {
     const d = deferred<Wallet>();
@@ -38,7 +40,7 @@ class ScriptedWallet extends WalletService {
     return answer.promise;
   }
   override withdraw(operator: string, phone: string, amount: number) {
-    const answer = deferred<void>();
+    const answer = deferred<Withdrawal>();
     this.withdrawals.push({ operator, phone, amount, answer });
     return answer.promise;
   }
@@ -65,6 +67,8 @@ const wallet = (given: Partial<Wallet> = {}): Wallet => ({
   balance: 0,
   currency: 'XOF',
   movements: [],
+  topUps: [],
+  withdrawal: { allowed: false, minimum: 1000 },
   ...given,
 });
 const movement = (given: Partial<WalletMovement>): WalletMovement => ({
@@ -74,6 +78,7 @@ const movement = (given: Partial<WalletMovement>): WalletMovement => ({
   type: null,
   createdAt: null,
   balanceAfter: null,
+  withdrawalStatus: null,
   ...given,
 });
 
@@ -341,6 +346,43 @@ describe('WalletScreen top-up', () => {
     expect(service.loads).toHaveLength(3);
   });
 
+  it.each([
+    ['credited', 'succeeded', 'Recharge créditée', `+5${NNBSP}000 XOF · TOP-1`],
+    ['ended without a credit', 'cancelled', 'Paiement non abouti', 'rien n’a été crédité'],
+    ['expired', 'expired', 'Paiement expiré', 'rien n’a été crédité'],
+  ])(
+    'reads a top-up %s at the next answer, "J\'ai payé" included, and offers nothing to pay',
+    async (_l, status, title, line) => {
+      const service = await topUp(answer);
+      fireEvent.keyDown(sheet(), { key: 'Escape' });
+      await flush();
+      await press("J'ai payé — actualiser");
+      service.loads[1]!.resolve(
+        wallet({ balance: 5000, topUps: [{ reference: 'TOP-1', status, amount: 5000 }] }),
+      );
+      await flush();
+      const done = screen.getByRole('region', { name: title });
+      expect(done.textContent).toContain(line);
+      expect(screen.queryByRole('region', { name: 'Paiement en cours' })).toBeNull();
+      for (const name of ['Ouvrir le paiement', "J'ai payé — actualiser"])
+        expect(screen.queryByRole('button', { name })).toBeNull();
+    },
+  );
+
+  it('comes back from the provider’s page to a reload, and the open sheet then reads the credit', async () => {
+    const service = await topUp(answer);
+    (platform.lifecycle as FakeLifecycle).resume();
+    await flush();
+    expect(service.loads).toHaveLength(2);
+    service.loads[1]!.resolve(
+      wallet({ topUps: [{ reference: 'TOP-1', status: 'succeeded', amount: 5000 }] }),
+    );
+    await flush();
+    const done = screen.getByRole('dialog', { name: 'Recharge créditée' });
+    expect(within(done).queryByRole('button', { name: 'Ouvrir la page de paiement' })).toBeNull();
+    expect(within(done).getByText('Votre portefeuille est crédité.')).toBeTruthy();
+  });
+
   it('says the top-up failed, re-enables the button and keeps the earlier pending one', async () => {
     const service = await topUp(answer);
     fireEvent.keyDown(sheet(), { key: 'Escape' });
@@ -355,41 +397,53 @@ describe('WalletScreen top-up', () => {
   });
 });
 
+// Texts as they are: the narrow no-break space of amounts is not collapsed into a space.
+const asIs = { normalizer: (text: string) => text };
+
 describe('WalletScreen withdrawal', () => {
   const dialog = () => screen.getByRole('dialog', { name: 'Retrait' });
+  const driverWallet = (balance = 25000) => wallet({ balance, withdrawal: { allowed: true, minimum: 1000 } });
+  const fill = (label: string, value: string) =>
+    fireEvent.input(within(dialog()).getByLabelText(label), { target: { value } });
 
-  async function withdraw(setup: { amount?: string; phone?: string; operator?: string } = {}) {
-    const service = await open(wallet({ balance: 25000 }));
-    if (setup.amount !== undefined) await type(setup.amount);
+  async function withdraw(setup: { amount?: string; phone?: string; operator?: string; all?: boolean } = {}) {
+    const service = await open(driverWallet());
     await press('Retrait chauffeur (Mobile Money / Wave)');
-    const d = within(dialog());
-    if (setup.phone !== undefined) {
-      fireEvent.input(d.getByLabelText('Numéro Mobile Money'), { target: { value: setup.phone } });
-    }
+    if (setup.all) fireEvent.click(within(dialog()).getByRole('button', { name: 'Tout retirer' }));
+    if (setup.amount !== undefined) fill('Montant à retirer (XOF)', setup.amount);
+    if (setup.phone !== undefined) fill('Numéro Mobile Money', setup.phone);
     if (setup.operator !== undefined) {
-      fireEvent.change(d.getByLabelText('Opérateur'), { target: { value: setup.operator } });
+      fireEvent.change(within(dialog()).getByLabelText('Opérateur'), { target: { value: setup.operator } });
     }
     await flush();
-    return { service, text: within(dialog()).getByText(/^Montant : /).textContent };
+    return service;
   }
+
+  it('is offered only to a driver whose file is approved', async () => {
+    await open(wallet({ balance: 25000 }));
+    expect(screen.queryByRole('button', { name: 'Retrait chauffeur (Mobile Money / Wave)' })).toBeNull();
+  });
 
   it.each([
     [
-      'the amount field, MTN and the number trimmed',
-      {},
-      ' 97 00 00 01 ',
-      undefined,
+      'its own amount, MTN and the number trimmed',
+      { amount: '10000', phone: ' 97 00 00 01 ' },
       'mtn',
       '97 00 00 01',
-      5000,
+      10000,
     ],
-    ['Wave', {}, '+2290197000001', 'wave', 'wave', '+2290197000001', 5000],
-    ['Celtiis', {}, '+2290197000001', 'celtiis', 'celtiis', '+2290197000001', 5000],
-    ['an empty number as it is', {}, undefined, undefined, 'mtn', '', 5000],
-    ['0 when the amount field is empty', { amount: '' }, '0197000001', 'moov', 'moov', '0197000001', 0],
-  ])('sends %s', async (_label, field, phone, operator, sentOperator, sentPhone, sentAmount) => {
-    const { service, text } = await withdraw({ ...field, phone, operator });
-    expect(text).toBe(`Montant : ${sentAmount === 0 ? '0' : `5${NNBSP}000`} XOF`);
+    ['Wave', { amount: '2500', phone: '+2290197000001', operator: 'wave' }, 'wave', '+2290197000001', 2500],
+    [
+      'everything with "Tout retirer"',
+      { all: true, phone: '0197000001', operator: 'celtiis' },
+      'celtiis',
+      '0197000001',
+      25000,
+    ],
+  ])('sends %s', async (_label, setup, sentOperator, sentPhone, sentAmount) => {
+    const service = await withdraw(setup);
+    // Its own field, not the top-up's amount.
+    expect(within(dialog()).getByText(`Solde disponible : 25${NNBSP}000 XOF`, asIs)).toBeTruthy();
     await press('Retirer');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(service.withdrawals.map((w) => [w.operator, w.phone, w.amount])).toEqual([
@@ -397,14 +451,30 @@ describe('WalletScreen withdrawal', () => {
     ]);
   });
 
-  it('sends nothing when the dialog is left another way, and starts afresh next time', async () => {
-    const { service } = await withdraw({ phone: '97000001', operator: 'celtiis' });
+  it.each([
+    ['no amount', { phone: '97000001' }, 'Indiquez le montant à retirer'],
+    ['less than the minimum', { amount: '999', phone: '97000001' }, `Minimum 1${NNBSP}000 XOF`],
+    ['more than the balance', { amount: '30000', phone: '97000001' }, `Votre solde est de 25${NNBSP}000 XOF`],
+    ['no number', { amount: '5000' }, 'Saisissez un numéro du Bénin, par ex. 01 97 00 00 00'],
+  ])('sends nothing with %s, and says why', async (_label, setup, why) => {
+    const service = await withdraw(setup);
+    await press('Retirer');
+    expect(within(dialog()).getByText(why, asIs)).toBeTruthy();
+    expect(service.withdrawals).toEqual([]);
+  });
+
+  it('sends nothing when cancelled or left another way, and starts afresh next time', async () => {
+    const service = await withdraw({ amount: '5000', phone: '97000001', operator: 'celtiis' });
+    await press('Annuler');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await press('Retrait chauffeur (Mobile Money / Wave)');
     fireEvent.keyDown(dialog(), { key: 'Escape' });
     await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(service.withdrawals).toEqual([]);
     expect(message()).toBe('');
     await press('Retrait chauffeur (Mobile Money / Wave)');
+    expect((within(dialog()).getByLabelText('Montant à retirer (XOF)') as HTMLInputElement).value).toBe('');
     expect((within(dialog()).getByLabelText('Numéro Mobile Money') as HTMLInputElement).value).toBe('');
     expect((within(dialog()).getByLabelText('Opérateur') as HTMLSelectElement).value).toBe('mtn');
   });
@@ -415,8 +485,13 @@ describe('WalletScreen withdrawal', () => {
     expect([...options].map((o) => o.text)).toEqual(['MTN', 'Moov', 'Celtiis', 'Wave']);
   });
 
-  it.each<[string, undefined | Error, string, boolean]>([
-    ['accepted', undefined, 'Retrait enregistré', true],
+  it.each<[string, Withdrawal | Error, string, boolean]>([
+    [
+      'accepted',
+      { phone: '+22997000001', status: 'sent' },
+      'Retrait enregistré : versement sous 24 h sur 97 00 00 01',
+      true,
+    ],
     ['refused by the backend', refusal(), 'Retrait refusé (chauffeurs, solde min. 1000 XOF)', false],
     ['unanswered', timeout(), 'Retrait non confirmé : vérifiez votre solde avant de réessayer.', true],
     [
@@ -432,7 +507,7 @@ describe('WalletScreen withdrawal', () => {
       true,
     ],
   ])('%s: says so, and reloads the wallet unless refused', async (_label, reply, text, reloads) => {
-    const { service } = await withdraw({ phone: '97000001' });
+    const service = await withdraw({ amount: '5000', phone: '97000001' });
     await press('Retirer');
     // One at a time: the button waits for the answer.
     expect(button('Retrait chauffeur (Mobile Money / Wave)').disabled).toBe(true);
@@ -441,9 +516,33 @@ describe('WalletScreen withdrawal', () => {
     await flush();
     expect(message()).toBe(text);
     expect(service.loads).toHaveLength(reloads ? 2 : 1);
-    service.loads[1]?.resolve(wallet({ balance: 20000 }));
+    service.loads[1]?.resolve(driverWallet(20000));
     await flush();
     expect(button('Retrait chauffeur (Mobile Money / Wave)').disabled).toBe(false);
+  });
+
+  it('shows in the history where each withdrawal’s payout stands', async () => {
+    await open(
+      wallet({
+        movements: [
+          movement({
+            amount: -5000,
+            description: 'Retrait vers Wave +22997000001',
+            withdrawalStatus: 'pending',
+          }),
+          movement({
+            amount: -2000,
+            description: 'Retrait vers MTN Mobile Money +22997000001',
+            withdrawalStatus: 'sent',
+            createdAt: '2026-12-20T08:30:00+01:00',
+          }),
+        ],
+      }),
+    );
+    const rows = screen
+      .getAllByRole('listitem')
+      .map((row) => row.querySelector('.list-row__subtitle')?.textContent);
+    expect(rows).toEqual(['Versement en attente', '20/12/2026 08:30 · Versé']);
   });
 });
 
@@ -459,8 +558,15 @@ describe('WalletScreen withdrawal to another number', () => {
   async function refusedOnce() {
     const identity = new FakeIdentity();
     identity.credentialResult = new FakeIdentityUser('payout-token', '+2290196000000');
-    const service = await open(wallet({ balance: 25000 }), () => new SocialAuthService({ identity }));
+    const service = await open(
+      wallet({ balance: 25000, withdrawal: { allowed: true, minimum: 1000 } }),
+      () => new SocialAuthService({ identity }),
+    );
     await press('Retrait chauffeur (Mobile Money / Wave)');
+    fireEvent.input(
+      within(screen.getByRole('dialog', { name: 'Retrait' })).getByLabelText('Montant à retirer (XOF)'),
+      { target: { value: '5000' } },
+    );
     fireEvent.input(
       within(screen.getByRole('dialog', { name: 'Retrait' })).getByLabelText('Numéro Mobile Money'),
       {
@@ -490,9 +596,10 @@ describe('WalletScreen withdrawal to another number', () => {
       ['mtn', '01 96 00 00 00'],
       ['mtn', '01 96 00 00 00'],
     ]);
-    service.withdrawals[1]!.answer.resolve();
+    expect(service.withdrawals.map((w) => w.amount)).toEqual([5000, 5000]);
+    service.withdrawals[1]!.answer.resolve({ phone: '+2290196000000', status: 'sent' });
     await flush();
-    expect(message()).toBe('Retrait enregistré');
+    expect(message()).toBe('Retrait enregistré : versement sous 24 h sur 01 96 00 00 00');
   });
 
   it('withdraws nothing when the proof is left', async () => {

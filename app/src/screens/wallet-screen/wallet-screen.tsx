@@ -1,4 +1,5 @@
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { spacedPhone } from '../../models/phone';
 import { platform } from '../../platform/registry';
 import { isRefusal, refusalCode } from '../../services/failure';
 import type { SocialAuthService } from '../../services/social-auth-service';
@@ -18,6 +19,12 @@ import { WithdrawDialog } from './withdraw-dialog';
 import './wallet-screen.css';
 
 const WITHDRAWAL_REFUSED = 'Retrait refusé (chauffeurs, solde min. 1000 XOF)';
+
+/** What happens next, on the number the backend will pay: "… sur 01 97 00 00 01". */
+function withdrawalDone(phone: string | null): string {
+  const where = phone === null ? '' : ` sur ${spacedPhone(phone).replace(/^\+229 /, '')}`;
+  return `Retrait enregistré : versement sous 24 h${where}`;
+}
 const WITHDRAWAL_UNCONFIRMED = 'Retrait non confirmé : vérifiez votre solde avant de réessayer.';
 
 type WalletScreenProps = {
@@ -48,7 +55,7 @@ export function WalletScreen({ createService = freshService, createSocial }: Wal
   const [withdrawDialog, setWithdrawDialog] = useState(0);
   const [withdrawing, setWithdrawing] = useState(false);
   // The withdrawal that waits for the SMS code of its number.
-  const [proving, setProving] = useState<{ operator: string; phone: string } | null>(null);
+  const [proving, setProving] = useState<{ operator: string; phone: string; amount: number } | null>(null);
   // Read between renders: a second tap may land before the busy state is drawn.
   const topUpRunning = useRef(false);
   const withdrawalRunning = useRef(false);
@@ -105,20 +112,20 @@ export function WalletScreen({ createService = freshService, createSocial }: Wal
     else showSnack('Impossible de copier le lien', true);
   };
 
-  const withdraw = async (operator: string, phone: string) => {
+  const withdraw = async (operator: string, phone: string, asked: number) => {
     setWithdrawDialog(0);
     if (withdrawalRunning.current) return;
     withdrawalRunning.current = true;
     setWithdrawing(true);
     try {
-      await whileShown(service.withdraw(operator, phone.trim(), amount));
-      showSnack('Retrait enregistré');
+      const done = await whileShown(service.withdraw(operator, phone.trim(), asked));
+      showSnack(withdrawalDone(done.phone));
       void load();
     } catch (error) {
       // Only the backend's refusal says that no money moved. Without an answer, or with a server
       // failure, the withdrawal may have gone through: the driver must look before trying again.
       if (refusalCode(error) === PAYOUT_NUMBER_UNPROVEN) {
-        setProving({ operator, phone });
+        setProving({ operator, phone, amount: asked });
       } else if (isRefusal(error)) {
         showSnack(WITHDRAWAL_REFUSED, true);
       } else {
@@ -129,6 +136,18 @@ export function WalletScreen({ createService = freshService, createSocial }: Wal
     withdrawalRunning.current = false;
     setWithdrawing(false);
   };
+
+  // Back from a provider's page with a top-up still open here: has it been credited?
+  const waitingTopUp = pendingTopUp !== null;
+  useEffect(() => {
+    if (!waitingTopUp) return;
+    return platform.lifecycle.onResume(() => void load());
+  }, [waitingTopUp]);
+
+  const topUpState =
+    pendingTopUp === null
+      ? null
+      : (wallet?.topUps.find((t) => t.reference === pendingTopUp.answer.reference)?.status ?? 'pending');
 
   // Before any load has succeeded, a failed one says so instead of showing an empty wallet.
   const unavailable = wallet === null && loadError !== null;
@@ -157,6 +176,7 @@ export function WalletScreen({ createService = freshService, createSocial }: Wal
             {pendingTopUp && (
               <PendingBanner
                 pending={pendingTopUp}
+                status={topUpState ?? 'pending'}
                 onOpen={(link) => void openPaymentUrl(link)}
                 onRefresh={() => void load()}
               />
@@ -169,12 +189,14 @@ export function WalletScreen({ createService = freshService, createSocial }: Wal
               busy={topUpBusy}
               onTopUp={() => void topUp()}
             />
-            <Button
-              variant="outlined"
-              label="Retrait chauffeur (Mobile Money / Wave)"
-              busy={withdrawing}
-              onClick={() => setWithdrawDialog((n) => n + 1)}
-            />
+            {wallet?.withdrawal.allowed && (
+              <Button
+                variant="outlined"
+                label="Retrait chauffeur (Mobile Money / Wave)"
+                busy={withdrawing}
+                onClick={() => setWithdrawDialog((n) => n + 1)}
+              />
+            )}
             <History movements={unavailable ? null : (wallet?.movements ?? [])} currency={currency} />
           </div>
         </PullToRefresh>
@@ -182,6 +204,7 @@ export function WalletScreen({ createService = freshService, createSocial }: Wal
       {sheet && (
         <PaymentSheet
           pending={sheet}
+          status={wallet?.topUps.find((t) => t.reference === sheet.answer.reference)?.status ?? 'pending'}
           onClose={() => setSheet(null)}
           onOpen={(link) => void openPaymentUrl(link)}
           onCopy={(link) => void copyLink(link)}
@@ -194,9 +217,10 @@ export function WalletScreen({ createService = freshService, createSocial }: Wal
       {withdrawDialog > 0 && (
         <WithdrawDialog
           key={withdrawDialog}
-          amount={amount}
+          balance={wallet?.balance ?? 0}
+          minimum={wallet?.withdrawal.minimum ?? 1000}
           onClose={() => setWithdrawDialog(0)}
-          onConfirm={(operator, phone) => void withdraw(operator, phone)}
+          onConfirm={(operator, phone, asked) => void withdraw(operator, phone, asked)}
         />
       )}
       {proving && (
@@ -211,7 +235,7 @@ export function WalletScreen({ createService = freshService, createSocial }: Wal
           }}
           onProven={() => {
             setProving(null);
-            void withdraw(proving.operator, proving.phone);
+            void withdraw(proving.operator, proving.phone, proving.amount);
           }}
         />
       )}

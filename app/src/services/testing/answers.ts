@@ -13,6 +13,7 @@ export const userJson = {
   phone: '+2290197000002',
   pending_phone: '',
   role: 'passenger',
+  roles: ['passenger'],
   has_password: true,
 };
 
@@ -70,6 +71,9 @@ export const rideJson = (over: Json = {}) => ({
   completed_at: null,
   paid_at: null,
   cancelled_at: null,
+  payment_method: null,
+  payment: { status: 'unpaid', method: null, driver_amount: null },
+  my_rating: null,
   ...over,
 });
 
@@ -89,6 +93,7 @@ export const estimateJson = (over: Json = {}) => ({
   distance_km: 12.3,
   surge_multiplier: 1,
   surge_reason: null,
+  surge_cap: 2,
   vehicle_type: 'standard',
   currency: 'XOF',
   base_fare: 500,
@@ -113,6 +118,9 @@ export const receiptJson = (over: Json = {}) => ({
     payment_status: 'paid',
     paid_at: AT,
     payment_method: 'cash',
+    estimated_fare: 1500,
+    driver_share: 1500,
+    platform_share: 0,
     driver: { first_name: 'Koffi' },
     html_url: 'http://localhost:8080/receipts/abc',
     ...over,
@@ -136,7 +144,15 @@ export const postedJson = (over: Json = {}) => ({
 });
 
 export const walletJson = (over: Json = {}) => ({
-  wallet: { balance: 0, currency: 'XOF', transactions: [], next_before: null, ...over },
+  wallet: {
+    balance: 0,
+    currency: 'XOF',
+    transactions: [],
+    next_before: null,
+    topups: [],
+    withdrawal: { allowed: false, minimum: 1000 },
+    ...over,
+  },
 });
 
 const paymentJson = (over: Json = {}) => ({
@@ -386,6 +402,7 @@ export const driverStatsJson = (over: Json = {}) => ({
   net: 0,
   from: '2025-03-05',
   to: '2025-03-05',
+  last_7_days: [],
   ...over,
 });
 
