@@ -915,7 +915,7 @@ describe('BookingScreen payment', () => {
     await flush();
     expect(service.estimates).toHaveLength(2);
     expect(service.bookings).toEqual([]);
-    expect(fare()?.title).toBe('1200 XOF');
+    expect(fare()?.title).toBe('1\u202f200 XOF');
     expect(screen.getByRole('status').textContent).toBe(
       'Nouveau tarif : 1\u202f200 XOF. Appuyez à nouveau sur Commander.',
     );
