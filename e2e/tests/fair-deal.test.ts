@@ -78,10 +78,15 @@ test('the driver sees "Espèces" and what he earns before he accepts', async ({ 
   await driverAcceptsOffer(d);
   await expect(d.locator('.driver-home__fare')).toContainText('Espèces');
 
-  // The driver is at the pickup: the passenger is told before he cancels.
+  // The driver says he is at the pickup (still where he went online, so he confirms it): the passenger
+  // is told before he cancels.
   await d.getByRole('button', { name: 'Je suis arrivé' }).click();
+  await d
+    .getByRole('dialog', { name: 'Confirmer votre arrivée ?' })
+    .getByRole('button', { name: 'Je suis arrivé' })
+    .click();
   await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>
-    soon(p.getByText('Votre chauffeur est arrivé')).toBeVisible(),
+    soon(p.getByText(/^Votre chauffeur est arrivé/).first()).toBeVisible(),
   );
   await p.getByRole('button', { name: 'Annuler la course' }).click();
   const confirm = p.getByRole('dialog', { name: 'Annuler la course ?' });

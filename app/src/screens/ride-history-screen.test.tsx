@@ -110,7 +110,7 @@ describe('RideHistoryScreen list', () => {
     // The driver's list (his workspace asks for the rides he drove) says what he keeps, and opens nothing.
     await open(service, 'driver');
     expect(texts().slice(0, 2)).toEqual([
-      `Départ 1→ Arrivée 1\n${when} · Payée · 1\u202f500 XOFPortefeuille · Vous gardez 1\u202f275 XOF`,
+      `Départ 1→ Arrivée 1\n${when} · Payée · 1\u202f500 XOFPortefeuille · Vous gardez 1\u202f275 XOF · commission 225 XOF`,
       `Départ 2→ Arrivée 2\n${when} · Payée · 1\u202f500 XOFEspèces · Vous gardez 1\u202f500 XOF`,
     ]);
     expect(service.sides).toEqual([undefined, 'driver']);

@@ -5,7 +5,7 @@ import { isFinished, rideStatusLabel } from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
 import { RideService } from '../services/ride-service';
 import { Button } from '../ui/button';
-import { groupedAmount, localDayMonthYearTime, xofAmount } from '../ui/format';
+import { localDayMonthYearTime, xofAmount } from '../ui/format';
 import { ChevronRightIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
@@ -46,17 +46,17 @@ function summaryOf(ride: RideModel): string {
     .join(' · ');
 }
 
-/** How a finished ride was paid, and for its driver what he keeps of it; null for other rides. */
+/** How a finished ride was paid, and for its driver what he keeps and what was taken; null for others. */
 function paymentOf(ride: RideModel, asDriver: boolean): string | null {
   if (!isFinished(ride.status)) return null;
   const { payment } = ride.details;
   const how = paymentSummary(payment, ride.status === 'paid');
   if (how === null) return null;
-  const kept =
-    asDriver && payment.driverAmount !== null
-      ? ` · Vous gardez ${groupedAmount(payment.driverAmount)} XOF`
-      : '';
-  return `${how}${kept}`;
+  if (!asDriver || payment.driverAmount === null) return how;
+  // What the platform took is the rest of the fare; cash pays it nothing.
+  const commission = amountOf(ride) - payment.driverAmount;
+  const taken = commission > 0 ? ` · commission ${xofAmount(commission)}` : '';
+  return `${how} · Vous gardez ${xofAmount(payment.driverAmount)}${taken}`;
 }
 
 class ReceiptUnavailable extends Error {}
