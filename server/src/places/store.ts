@@ -90,25 +90,8 @@ export const SEARCH_LIMIT = 8;
  * neighbourhood, a town its outskirts. The finest kind within its reach wins.
  */
 const NEAREST_REACH_KM: [PlaceKind[], number][] = [
-  [
-    [
-      'market',
-      'crossroads',
-      'hospital',
-      'university',
-      'station',
-      'airport',
-      'hotel',
-      'landmark',
-      'pharmacy',
-      'clinic',
-      'fuel',
-      'bank',
-      'school',
-      'worship',
-    ],
-    0.6,
-  ],
+  // Every kind finer than a quarter, so that a kind added to the catalogue is reached without a second list.
+  [PLACE_KINDS.filter((kind) => kind !== 'quarter' && kind !== 'town'), 0.6],
   [['quarter'], 2],
   [['town'], 10],
 ];
