@@ -168,6 +168,10 @@ export const OPERATIONS: Record<string, { id: string; summary: string; session?:
   'POST /api/reservations': { id: 'createReservation', summary: 'Réserver un trajet interurbain' },
   'GET /api/reservations': { id: 'listReservations', summary: 'Mes réservations' },
   'POST /api/reservations/{id}/pay': { id: 'payReservation', summary: 'Payer une réservation' },
+  'POST /api/reservations/{id}/pay-wallet': {
+    id: 'payReservationFromWallet',
+    summary: 'Payer une réservation avec le portefeuille',
+  },
   'POST /api/reservations/{id}/cancel': { id: 'cancelReservation', summary: 'Annuler une réservation' },
 
   'POST /api/driver/application': {

@@ -4,7 +4,7 @@ import { type AppContext, type RoutePlugin, signInRateLimit } from '../context.j
 import { HttpError, validationError } from '../errors.js';
 import { xofText } from '../html-pages.js';
 import { PageQuery, readPage } from '../paging.js';
-import { answers, type Check, checkPhone, handChecked, IdParams, withRules } from '../schema.js';
+import { answers, type Body, type Check, checkPhone, handChecked, IdParams, withRules } from '../schema.js';
 import { beninIso } from '../time.js';
 import { bodyObject, pathId } from '../validate.js';
 import { checkoutRoutes, checkoutUrl, hasCheckoutPage, PAYMENT_STARTED } from './checkout.js';
@@ -22,6 +22,7 @@ import {
   rideAmount,
   TOPUP_MAX_XOF,
   TOPUP_MIN_XOF,
+  topUpProvider,
   WITHDRAWAL_MIN_XOF,
 } from './rules.js';
 import {
@@ -74,6 +75,16 @@ function paymentAnswer(payment: PaymentRow, paymentUrl: string | null, message: 
 
 const topUpBody = withRules(TopUpBody, (check) => {
   checkAmount(check, TOPUP_MIN_XOF, TOPUP_MAX_XOF, 'Le montant de la recharge');
+  if (check.refused('method') || check.refused('provider')) return undefined;
+  const { method, provider } = check.input as Body<typeof TopUpBody>;
+  if (method === undefined && provider === undefined) {
+    check.fail(
+      'method',
+      'Choisissez un moyen de paiement : MTN MoMo, Moov Money, Celtiis Cash, Wave ou carte.',
+    );
+  } else if (topUpProvider(method, provider) === null) {
+    check.fail('provider', 'Ce prestataire n’encaisse pas ce moyen de paiement.');
+  }
   return undefined;
 });
 
@@ -210,7 +221,7 @@ export const moneyRoutes =
       if (!choice) {
         throw validationError({
           method: [
-            'Moyen de paiement non pris en charge : espèces, CinetPay, Wave (wave) ou Flutterwave (carte).',
+            'Moyen de paiement non pris en charge : espèces, MTN MoMo, Moov Money, Celtiis Cash, Wave ou carte.',
           ],
         });
       }
@@ -227,8 +238,9 @@ export const moneyRoutes =
     const toppingUp = { body: topUpBody, response: answers(TopUpAnswer, 201) };
     app.post('/api/wallet/topup', { schema: toppingUp }, async (request, reply) => {
       const user = request.user;
-      const { amount, provider } = request.body;
-      const topUp = topUps.start(user.id, provider, amount);
+      const { amount, method, provider } = request.body;
+      // Checked by the body's rules: a method, a provider of the older apps, or both in agreement.
+      const topUp = topUps.start(user.id, topUpProvider(method, provider)!, amount, method ?? null);
       const url = checkoutUrl(request, config, topUp.reference);
       return reply.code(201).send({
         message: url

@@ -2,7 +2,7 @@
 import { Type } from 'typebox';
 import { NextBefore } from '../paging.js';
 import { BeninPhone, Int, Nullable, OneOf, Open, Time } from '../schema.js';
-import { OPERATORS, PROVIDERS, REQUESTED_METHODS, TOPUP_PROVIDERS } from './rules.js';
+import { HELD_METHODS, OPERATORS, PROVIDERS, REQUESTED_METHODS, TOPUP_PROVIDERS } from './rules.js';
 
 const Currency = Type.String({ description: 'XOF' });
 
@@ -26,6 +26,9 @@ export const Movement = Open({
 export const TopUp = Open({
   id: Type.Integer(),
   provider: Type.String(),
+  method: Nullable(
+    Type.String({ description: 'le moyen choisi (mtn_momo, …); null pour les anciennes applications' }),
+  ),
   amount: Type.Integer(),
   currency: Currency,
   status: Type.String(),
@@ -64,8 +67,15 @@ export const Payment = Open({
 });
 
 export const PaymentBody = Type.Object({
-  provider: Type.Optional(OneOf(PROVIDERS)),
-  method: Type.Optional(OneOf(REQUESTED_METHODS)),
+  provider: Type.Optional(
+    OneOf(PROVIDERS, 'anciennes applications : cinetpay seul, ou wave / flutterwave avec leur moyen'),
+  ),
+  method: Type.Optional(
+    OneOf(
+      REQUESTED_METHODS,
+      'cash, ou ce que la personne détient (mtn_momo, moov_money, celtiis_cash, wave, card) : le serveur choisit le prestataire',
+    ),
+  ),
 });
 
 export const PaymentAnswer = Open({
@@ -111,7 +121,10 @@ export const GiftBody = Type.Object({
 
 export const TopUpBody = Type.Object({
   amount: Int({ description: 'de 500 à 1 000 000 XOF' }),
-  provider: OneOf(TOPUP_PROVIDERS),
+  method: Type.Optional(
+    OneOf(HELD_METHODS, 'ce avec quoi la personne paie; le serveur choisit le prestataire qui l’encaisse'),
+  ),
+  provider: Type.Optional(OneOf(TOPUP_PROVIDERS, 'anciennes applications, à la place de method')),
 });
 
 export const TopUpAnswer = Open({
