@@ -1,5 +1,31 @@
 import { asObject, isObject, readDecimalLenient, readText } from './json';
 
+/** What people in Benin hold and pay with; the backend chooses the provider that collects each. */
+export type HeldMethod = 'mtn_momo' | 'moov_money' | 'celtiis_cash' | 'wave' | 'card';
+
+/** In the order they are offered: the three mobile-money operators, Wave, then a card. */
+export const heldMethods: readonly { readonly value: HeldMethod; readonly name: string }[] = [
+  { value: 'mtn_momo', name: 'MTN MoMo' },
+  { value: 'moov_money', name: 'Moov Money' },
+  { value: 'celtiis_cash', name: 'Celtiis Cash' },
+  { value: 'wave', name: 'Wave' },
+  { value: 'card', name: 'Carte bancaire' },
+];
+
+export function heldMethodOf(value: unknown): HeldMethod | null {
+  return heldMethods.find((m) => m.value === value)?.value ?? null;
+}
+
+export function heldMethodName(method: HeldMethod): string {
+  return heldMethods.find((m) => m.value === method)?.name ?? method;
+}
+
+/** A payment from the wallet refused for want of money: what the wallet holds and what was asked, XOF. */
+export type Shortfall = { readonly balance: number; readonly amount: number };
+
+/** What is missing, never less than nothing. */
+export const missingOf = ({ balance, amount }: Shortfall) => Math.max(0, amount - balance);
+
 /** The answer that starts a payment: the provider's page to open, when there is one. */
 export type PaymentStart = {
   /** Null when absent or null; may be empty. */

@@ -456,7 +456,7 @@ describe('money, SOS and dispute services on the wire', () => {
     backend.on('POST /wallet/topup', { status: 201, json: topUp });
     backend.on('POST /wallet/withdraw', { status: 201, json: withdrawalJson(), offContract: refused });
     const wallet = new WalletService();
-    expect(await wallet.topUp('cinetpay', 5000)).toEqual({
+    expect(await wallet.topUp('mtn_momo', 5000)).toEqual({
       paymentUrl: 'https://pay',
       amount: 5000,
       reference: 'TOP-1',
@@ -464,11 +464,11 @@ describe('money, SOS and dispute services on the wire', () => {
     });
     await wallet.withdraw('mtn', '+2290197000001', 2500.5);
     backend.on('POST /wallet/topup', { status: 201, json: topUp, offContract: refused });
-    await wallet.topUp('flutterwave', 1e21);
+    await wallet.topUp('card', 1e21);
     expect(backend.requests.map((r) => r.body)).toEqual([
-      { amount: 5000, provider: 'cinetpay' },
+      { amount: 5000, method: 'mtn_momo' },
       { amount: 2500.5, phone: '+2290197000001', operator: 'mtn' },
-      { amount: 1e21, provider: 'flutterwave' },
+      { amount: 1e21, method: 'card' },
     ]);
     expect(backend.requests.map((r) => /"amount":([^,}]*)/.exec(r.raw)?.[1])).toEqual([
       '5000.0',

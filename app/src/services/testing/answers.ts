@@ -222,6 +222,7 @@ export const topUpJson = (over: Json = {}) => ({
   topup: {
     id: 1,
     provider: 'cinetpay',
+    method: 'mtn_momo',
     amount: 5000,
     currency: 'XOF',
     status: 'pending',
