@@ -20,6 +20,30 @@ export function heldMethodName(method: HeldMethod): string {
   return heldMethods.find((m) => m.value === method)?.name ?? method;
 }
 
+/** The ways the completion screen offers to pay a ride: cash, what people hold, or the wallet. */
+export type PayWay = 'cash' | HeldMethod | 'wallet';
+
+const operators: readonly HeldMethod[] = ['mtn_momo', 'moov_money', 'celtiis_cash'];
+
+export function payWayOf(value: unknown): PayWay | null {
+  return value === 'cash' || value === 'wallet' ? value : heldMethodOf(value);
+}
+
+/**
+ * The way put first: the one chosen at booking (its `payment_method`), else the one of a page still
+ * open for the ride, else the one this phone last paid with, else cash. A ride booked on "Mobile
+ * Money" says no operator: the one last paid with, else MTN MoMo, the most held in Benin.
+ */
+export function chosenWay(booked: string | null, open: string | null, last: PayWay | null): PayWay {
+  for (const method of [booked, open]) {
+    if (method === 'mobile_money')
+      return last !== null && operators.includes(last as HeldMethod) ? last : 'mtn_momo';
+    const way = payWayOf(method);
+    if (way !== null) return way;
+  }
+  return last ?? 'cash';
+}
+
 /** A payment from the wallet refused for want of money: what the wallet holds and what was asked, XOF. */
 export type Shortfall = { readonly balance: number; readonly amount: number };
 
