@@ -13,6 +13,8 @@ export function shortfallText({ balance, amount }: Shortfall): string {
 
 type WalletShortProps = {
   shortfall: Shortfall;
+  /** What was to be paid, when the screen holds several ("Cotonou → Parakou"). */
+  subject?: string;
   /** The top-up is credited: the payment may be asked again. */
   onCredited: () => void;
 };
@@ -21,7 +23,7 @@ type WalletShortProps = {
  * A wallet too short to pay: what it holds against what is asked, and "Recharger", which opens the
  * wallet's top-up with the missing amount; once it is credited the passenger comes back to pay.
  */
-export function WalletShort({ shortfall, onCredited }: WalletShortProps) {
+export function WalletShort({ shortfall, subject, onCredited }: WalletShortProps) {
   const nav = useNavigator();
   const topUpFor: TopUpFor = { missing: missingOf(shortfall), onCredited };
   const topUp = () =>
@@ -35,6 +37,7 @@ export function WalletShort({ shortfall, onCredited }: WalletShortProps) {
     );
   return (
     <div class="wallet-short" role="alert">
+      {subject && <p class="wallet-short__subject">{subject}</p>}
       <p class="wallet-short__text">{shortfallText(shortfall)}</p>
       <Button label="Recharger" onClick={topUp} />
     </div>
