@@ -8,6 +8,7 @@ import {
   driverGoesOnline,
   PASSENGER_AT,
   passengerBooks,
+  payWith,
 } from '../support/rides';
 import { useServer } from '../support/server';
 
@@ -40,7 +41,7 @@ test('a ride paid from the wallet: the driver’s open sheet says not to take ca
   await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>
     soon(p.getByRole('heading', { name: 'Course terminée' })).toBeVisible(),
   );
-  await p.getByRole('button', { name: 'Payer avec mon portefeuille' }).click();
+  await payWith(p, 'Payer avec mon portefeuille');
   await expect(p.getByText('Payée — portefeuille')).toBeVisible();
 
   // The sheet, still open, asks again every 5 s and reads it.

@@ -11,6 +11,7 @@ import {
   offerSheet,
   PASSENGER_AT,
   passengerBooks,
+  payWith,
 } from '../support/rides';
 import { useServer } from '../support/server';
 
@@ -87,7 +88,10 @@ test('a passenger books, a driver takes the ride, both follow it live, the passe
   await expect(p.getByText('Paiement en espèces enregistré.')).toBeVisible();
   // Paid: it says how, and offers no second payment.
   await expect(p.getByText('Payée — espèces')).toBeVisible();
-  await expect(p.getByRole('button', { name: 'Payer avec mon portefeuille' })).toHaveCount(0);
+  await expect(p.getByRole('button', { name: 'Autre moyen' })).toHaveCount(0);
+  await expect(
+    p.getByRole('button', { name: 'Payer avec mon portefeuille', includeHidden: true }),
+  ).toHaveCount(0);
 
   await p.getByRole('button', { name: 'Signaler un problème / objet oublié' }).click();
   const complaint = p.getByRole('dialog', { name: 'Réclamation' });
@@ -130,7 +134,7 @@ test('the demo passenger pays from the wallet; an SOS without location sends the
   await driverCompletes(d, p);
 
   const paid = p.waitForResponse((r) => r.url().endsWith(`/api/rides/${rideId}/payments/wallet`));
-  await p.getByRole('button', { name: 'Payer avec mon portefeuille' }).click();
+  await payWith(p, 'Payer avec mon portefeuille');
   expect((await paid).status()).toBe(201);
   await expect(p.getByText('Payé depuis le portefeuille')).toBeVisible();
   // The welcome credit went down by the fare, in one movement.
