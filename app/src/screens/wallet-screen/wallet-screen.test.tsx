@@ -19,6 +19,7 @@ import {
   leafTexts,
   renderScreen,
 } from '../../test-support/screens';
+import { groupedAmount } from '../../ui/format';
 import { type TopUpFor, WalletScreen } from './wallet-screen';
 
 const NNBSP = '\u202f';

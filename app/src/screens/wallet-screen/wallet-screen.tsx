@@ -6,6 +6,7 @@ import { isRefusal, refusalCode } from '../../services/failure';
 import type { SocialAuthService } from '../../services/social-auth-service';
 import { WalletService } from '../../services/wallet-service';
 import { Button, IconButton } from '../../ui/button';
+import { groupedAmount } from '../../ui/format';
 import { RefreshIcon } from '../../ui/icons';
 import { type MessageTone, useMessageBar } from '../../ui/message-bar';
 import { useNavigator } from '../../ui/navigator';
@@ -212,6 +213,9 @@ export function WalletScreen({ createService = freshService, createSocial, topUp
               />
             )}
             {credited && topUpFor && <Button label="Revenir au paiement" onClick={() => nav.pop()} />}
+            {topUpFor && !credited && (
+              <p class="wallet-for">{`Il manque ${groupedAmount(topUpFor.missing)} XOF pour payer : rechargez, puis revenez au paiement.`}</p>
+            )}
             <TopUpSection
               amountField={amountField}
               onAmountField={setAmountField}
