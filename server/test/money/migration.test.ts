@@ -1,0 +1,77 @@
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrate } from '../../src/db.js';
+import { removeDir } from '../helpers.js';
+
+const migrations = fileURLToPath(new URL('../../migrations', import.meta.url));
+let dir = '';
+afterEach(() => removeDir(dir));
+
+/** A database brought up to, and including, `last`. */
+function databaseUpTo(last: string): Database.Database {
+  dir = mkdtempSync(join(tmpdir(), 'pelora-migration-'));
+  const early = join(dir, 'early');
+  mkdirSync(early);
+  for (const file of readdirSync(migrations).filter((f) => f.endsWith('.sql') && f <= last)) {
+    copyFileSync(join(migrations, file), join(early, file));
+  }
+  const db = new Database(join(dir, 'pelora.db'));
+  db.pragma('foreign_keys = ON');
+  migrate(db, early);
+  return db;
+}
+
+describe('top-ups by method, and reservations paid from the wallet', () => {
+  it('keeps every top-up and movement, their ids and what points at them', () => {
+    const db = databaseUpTo('114');
+    db.prepare(
+      "INSERT INTO users (id, name, phone, phone_key, role, created_at) VALUES (1, 'Awa', '+2290197000002', '2290197000002', 'passenger', 0)",
+    ).run();
+    db.prepare('INSERT INTO wallets (user_id, balance, created_at, updated_at) VALUES (1, 4000, 0, 0)').run();
+    db.prepare(
+      `INSERT INTO wallet_topups (id, user_id, provider, amount, status, reference, created_at, updated_at, expires_at, completed_at)
+       VALUES (3, 1, 'cinetpay', 5000, 'succeeded', 'TOP-1', 0, 1, 9, 1), (4, 1, 'flutterwave', 2000, 'pending', 'TOP-2', 2, 2, 9, NULL)`,
+    ).run();
+    db.prepare(
+      `INSERT INTO wallet_movements (id, user_id, amount, balance_after, type, description, reference, topup_id, created_at)
+       VALUES (7, 1, 5000, 5000, 'topup', 'Recharge via CinetPay', 'TOP-1-CREDIT', 3, 1),
+              (9, 1, -1000, 4000, 'withdrawal', 'Retrait', 'WD-1', NULL, 2)`,
+    ).run();
+    db.prepare(
+      `INSERT INTO wallet_withdrawals (user_id, operator, phone, amount, status, reference, movement_id, created_at)
+       VALUES (1, 'mtn', '+2290197000002', 1000, 'sent', 'WD-1', 9, 2)`,
+    ).run();
+    const topUps = db.prepare('SELECT * FROM wallet_topups ORDER BY id').all() as object[];
+    const movements = db.prepare('SELECT * FROM wallet_movements ORDER BY id').all();
+
+    expect(migrate(db, migrations)).toEqual(
+      expect.arrayContaining(['115_topup_methods.sql', '116_reservation_wallet_payment.sql']),
+    );
+
+    expect(db.prepare('SELECT * FROM wallet_topups ORDER BY id').all()).toEqual(
+      topUps.map((row) => ({ ...row, method: null })),
+    );
+    expect(db.prepare('SELECT * FROM wallet_movements ORDER BY id').all()).toEqual(movements);
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+    // Wave now collects top-ups, named by what the person holds; the new ids follow the kept ones.
+    const wave = db
+      .prepare(
+        `INSERT INTO wallet_topups (user_id, provider, method, amount, status, reference, created_at, updated_at, expires_at)
+         VALUES (1, 'wave', 'wave', 1000, 'pending', 'TOP-3', 3, 3, 9)`,
+      )
+      .run();
+    expect(wave.lastInsertRowid).toBe(5);
+    expect(() =>
+      db
+        .prepare(
+          `INSERT INTO wallet_topups (user_id, provider, method, amount, status, reference, created_at, updated_at, expires_at)
+           VALUES (1, 'cinetpay', 'orange_money', 1000, 'pending', 'TOP-4', 3, 3, 9)`,
+        )
+        .run(),
+    ).toThrow(/CHECK/);
+  });
+});
