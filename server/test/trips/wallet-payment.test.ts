@@ -73,6 +73,16 @@ describe('paying a reservation from the wallet', () => {
     expect(await balanceOf(live.server, person)).toBe(50_000);
   });
 
+  it('debits once out of 10 payments asked at the same time', async () => {
+    const { person, reservation } = await passengerWith(50_000);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => payFromWallet(person, reservation.id)),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 200, 201]);
+    expect(debitsOf(reservation.id)).toHaveLength(1);
+    expect(await balanceOf(live.server, person)).toBe(50_000 - reservation.amount);
+  });
+
   it('refuses a wallet too short with both amounts, and changes nothing', async () => {
     const { person, reservation } = await passengerWith(800);
     expect(reservation.amount).toBe(8000);
