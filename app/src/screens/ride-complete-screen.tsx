@@ -157,7 +157,7 @@ export function RideCompleteScreen({
       return;
     }
     setPaymentUrl(url);
-    const way = payWayOf(method ?? (provider === 'cinetpay' ? 'mtn_momo' : null));
+    const way = payWayOf(method);
     if (way !== null) saved.rememberPaymentWay(way);
     if (method === 'cash') show('Paiement en espèces enregistré.', 'success');
     else show(url === null ? 'Paiement initié' : 'Ouvrez le lien de paiement');
