@@ -27,9 +27,9 @@ async function heard(): Promise<Record<string, string[]>> {
       if (e.type === 'ride_withdrawn') return `ride_withdrawn:${e.data.reason}`;
       if (e.type === 'chat_message') return `chat_message:${e.data.message.mine ? 'mine' : 'theirs'}`;
       // How it was paid, as each party's own answers say it: the driver also reads what he keeps.
-      if (e.type === 'payment_settled') {
-        const { method, driver_amount: kept } = e.data.ride.payment;
-        return `payment_settled:${method}${kept === null ? '' : ':kept'}`;
+      if (e.type === 'payment_settled' || e.type === 'payment_updated') {
+        const { method, status, driver_amount: kept } = e.data.ride.payment;
+        return `${e.type}:${status}:${method}${kept === null ? '' : ':kept'}`;
       }
       return e.type;
     });
@@ -104,16 +104,21 @@ describe('who hears of a ride', () => {
       { passenger: ['chat_message:mine'], near: ['chat_message:theirs'] },
     ],
     [
-      'completed and paid: both sides',
+      'completed, then cash announced: both sides',
       async () => {
         await post(who.near, `/api/rides/${rideId}/start`);
         await post(who.near, `/api/rides/${rideId}/complete`);
         await post(who.passenger, `/api/rides/${rideId}/payments`, { method: 'cash' });
       },
       {
-        passenger: ['ride_updated:in_progress', 'ride_updated:completed', 'payment_settled:cash'],
-        near: ['ride_updated:in_progress', 'ride_updated:completed', 'payment_settled:cash:kept'],
+        passenger: ['ride_updated:in_progress', 'ride_updated:completed', 'payment_updated:pending:cash'],
+        near: ['ride_updated:in_progress', 'ride_updated:completed', 'payment_updated:pending:cash'],
       },
+    ],
+    [
+      'the driver received the cash: paid, both sides',
+      () => post(who.near, `/api/rides/${rideId}/cash-received`),
+      { passenger: ['payment_settled:paid:cash'], near: ['payment_settled:paid:cash:kept'] },
     ],
     [
       'a second ride, taken then given back: offered again, never to the driver who gave it back',
