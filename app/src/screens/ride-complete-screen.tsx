@@ -22,6 +22,7 @@ import { StarRow } from '../ui/star-row';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
 import { useLatest, useLoad, useWhileShown } from '../ui/use-request';
+import { CashToConfirm, useCashToConfirm } from './ride-complete-cash';
 import './ride-screens.css';
 
 export type CompleteServices = {
@@ -192,6 +193,7 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
 
   const amount = amountOf(finished.data, payment);
   const currency = payment?.currency ?? 'XOF';
+  const cash = useCashToConfirm(rideId, payment, () => void refreshPayment());
   const trip = finished.data;
   // The way chosen at booking comes first; the others stay, should the passenger change his mind.
   const chosen = trip?.details.paymentMethod ?? null;
@@ -260,7 +262,14 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
               </p>
             )}
             {knowing && <p class="text-muted">Vérification du paiement…</p>}
-            {!paid && !knowing && (
+            {cash.announced && (
+              <CashToConfirm
+                amount={amount}
+                currency={currency}
+                onOtherWay={cash.waiting ? cash.payOtherWay : undefined}
+              />
+            )}
+            {!paid && !knowing && !cash.waiting && (
               <>
                 {chosen !== null && (
                   <p class="text-body">{`Paiement choisi à la commande : ${paymentMethodLabel(chosen)}`}</p>
