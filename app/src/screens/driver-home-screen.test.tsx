@@ -585,6 +585,7 @@ describe('DriverHomeScreen, the cash of a finished ride', () => {
     });
     const { sheet, stats } = await ended(seen, cash);
     expect(within(sheet).getByText('Espèces : encaissez 4\u202f600 XOF', exact)).toBeTruthy();
+    expect(within(sheet).getByText('Paiement en espèces à confirmer')).toBeTruthy();
     fireEvent.click(receivedButton(sheet)!);
     await settle();
     // Busy while it goes; a second tap sends nothing.
@@ -595,6 +596,7 @@ describe('DriverHomeScreen, the cash of a finished ride', () => {
     expect(cash.sent).toEqual([4]);
     expect(within(sheet).getByText('Espèces reçues — course payée')).toBeTruthy();
     expect(receivedButton(sheet)).toBeNull();
+    expect(within(sheet).queryByText('Paiement en espèces à confirmer')).toBeNull();
     // His day counts it now.
     expect(stats.asked.length).toBeGreaterThan(1);
   });

@@ -1,6 +1,12 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { isObject, type JsonObject } from '../models/json';
-import { cashToCollect, driverPaymentLine, type RidePayment, unknownPayment } from '../models/payment';
+import {
+  CASH_TO_CONFIRM,
+  cashToCollect,
+  driverPaymentLine,
+  type RidePayment,
+  unknownPayment,
+} from '../models/payment';
 import { RideModel } from '../models/ride';
 import type { CashConfirmations } from '../providers/cash-confirmations';
 import { type NewsFeed, refreshEvery } from '../providers/news';
@@ -114,6 +120,7 @@ export function DriverRidePayment({
       <DriverPaymentLine payment={now} fare={fare} booked={booked} />
       {cashToCollect(now, booked) && (
         <div class="cash-received">
+          <p class="cash-received__waiting">{CASH_TO_CONFIRM}</p>
           <Button
             label="Espèces reçues"
             busy={confirmation.state === 'sending'}
