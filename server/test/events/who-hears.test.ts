@@ -1,6 +1,7 @@
 // Who receives which event for each change of a ride's life, strangers included.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../helpers.js';
+import { fund } from '../money/fixtures.js';
 import { type Account, makeAccount, PLACES, rideBody, useRideServer } from '../rides/fixtures.js';
 import { listening, openStream, type StreamReader, settle } from './stream-client.js';
 
@@ -183,6 +184,18 @@ describe('what the events carry', () => {
     expect(accepted).toContain('ride_updated:accepted');
     await post(who.passenger, `/api/rides/${id}/cancel`, {});
     await heard();
+  });
+
+  it('a ride booked on the wallet and charged as it ends: both sides hear it paid', async () => {
+    fund(live.server, who.passenger.id, 50_000);
+    const id = (await post(who.passenger, '/api/rides', { ...rideBody(), payment_method: 'wallet' })).ride.id;
+    await post(who.near, `/api/rides/${id}/accept`);
+    for (const step of ['en-route', 'arrived', 'start']) await post(who.near, `/api/rides/${id}/${step}`);
+    await heard();
+    await post(who.near, `/api/rides/${id}/complete`);
+    const told = await heard();
+    expect(told.passenger).toContain('payment_settled:paid:wallet');
+    expect(told.near).toContain('payment_settled:paid:wallet:kept');
   });
 
   it('positions reach the passenger at most every 2 s, the latest one last', async () => {
