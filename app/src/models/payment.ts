@@ -132,12 +132,42 @@ export function paymentMethodName(method: string | null): string | null {
   return method === null ? null : (methodNames.get(method) ?? null);
 }
 
+/** Cash the passenger handed over, until its driver says he received it. */
+export const CASH_TO_CONFIRM = 'Paiement en espèces à confirmer';
+
+/** The passenger said he pays in cash; the ride is paid once the driver confirms it. */
+export function cashAnnounced(payment: RidePayment): boolean {
+  return payment.status === 'pending' && payment.method === 'cash';
+}
+
+/**
+ * The driver is to take cash for this ride: the passenger announced it, or booked it so and has
+ * not started paying another way. Nothing once it is paid.
+ */
+export function cashToCollect(payment: RidePayment, bookedMethod: string | null): boolean {
+  if (payment.status === 'paid') return false;
+  if (payment.status === 'pending') return payment.method === 'cash';
+  return bookedMethod === 'cash';
+}
+
+/** The answer of "Espèces reçues": the ride's payment as it now stands. */
+export function cashReceivedFromJson(json: unknown): RidePayment {
+  const payment = asObject(asObject(json).payment, '"payment"');
+  const paid = readText(payment, 'status') === 'succeeded';
+  return {
+    status: paid ? 'paid' : 'pending',
+    method: 'cash',
+    driverAmount: paid ? readDecimalLenient(payment, 'amount') : null,
+  };
+}
+
 /**
  * What a history row says of a finished ride's payment: the method once paid (null when the ride
  * is paid in a way nobody said), else where it stands.
  */
 export function paymentSummary(payment: RidePayment, ridePaid: boolean): string | null {
   if (payment.status === 'paid' || ridePaid) return paymentMethodName(payment.method);
+  if (cashAnnounced(payment)) return CASH_TO_CONFIRM;
   if (payment.status === 'pending') {
     const name = paymentMethodName(payment.method);
     return name ? `Paiement ${name} en cours` : 'Paiement en cours';
@@ -156,15 +186,23 @@ const paidBy: ReadonlyMap<string, string> = new Map([
 export type DriverPaymentLine = { readonly text: string; readonly tone: 'paid' | 'cash' | 'waiting' };
 
 /**
- * "Payée par portefeuille — n'encaissez rien", "Espèces : encaissez 1 500 XOF", "Paiement en
- * attente". `fare` is the ride's amount, in XOF, already written.
+ * "Payée par portefeuille — n'encaissez rien", "Espèces : encaissez 1 500 XOF" (announced, or booked
+ * in cash), "Espèces reçues — course payée", "Paiement en attente". `fare` is the ride's amount, in
+ * XOF, already written; `bookedMethod` how the passenger said at booking he would pay.
  */
-export function driverPaymentLine(payment: RidePayment, fare: string | null): DriverPaymentLine {
-  if (payment.status === 'paid' && payment.method === 'cash') {
+export function driverPaymentLine(
+  payment: RidePayment,
+  fare: string | null,
+  bookedMethod: string | null = null,
+): DriverPaymentLine {
+  if (cashToCollect(payment, bookedMethod)) {
     return {
       text: fare === null ? 'Espèces : encaissez le prix' : `Espèces : encaissez ${fare}`,
       tone: 'cash',
     };
+  }
+  if (payment.status === 'paid' && payment.method === 'cash') {
+    return { text: 'Espèces reçues — course payée', tone: 'paid' };
   }
   if (payment.status === 'paid') {
     const by = payment.method === null ? undefined : paidBy.get(payment.method);

@@ -35,14 +35,14 @@ class ScriptedPayments extends PaymentService {
   next: PaymentStart | Error = { paymentUrl: null };
   /** Where the payment stands, each time it is asked. */
   state: RidePaymentState | Error = unpaid;
-  /** As the backend: cash pays the ride at once, a provider leaves its page open. */
+  /** As the backend: cash waits for the driver's word, a provider leaves its page open. */
   override initiate(rideId: number, method: string | null, provider: string | null) {
     this.calls.push([rideId, method, provider]);
     const next = this.next;
     if (!(next instanceof Error)) {
       this.state =
         method === 'cash'
-          ? { ...unpaid, status: 'paid', method: 'cash' }
+          ? { ...unpaid, status: 'pending', method: 'cash' }
           : { ...unpaid, status: 'pending', method: method ?? 'mobile_money', paymentUrl: next.paymentUrl };
     }
     return answer(next);
@@ -191,10 +191,10 @@ async function open(
       </button>
     );
   }
-  renderScreen(<Hub />, { ride: new RideProvider(rides) });
+  const { state } = renderScreen(<Hub />, { ride: new RideProvider(rides) });
   fireEvent.click(screen.getByRole('button', { name: 'Terminer' }));
   await flush();
-  return { ...services, rides };
+  return { ...services, rides, news: state.news };
 }
 
 /** Presses a button; a way to pay folded under "Autre moyen" is unfolded first, as a thumb would. */
@@ -324,20 +324,55 @@ describe('RideCompleteScreen payments', () => {
     expect(screen.getByRole('button', { name: 'Payer en espèces' })).toBeTruthy();
   });
 
-  it('"Payer en espèces" sends only the method, and the ride reads "Payée — espèces", nothing left to pay', async () => {
-    const { payment } = await open();
-    // A link in a cash answer leads nowhere once the ride is paid.
+  it('"Payer en espèces" sends only the method; the driver\'s word on the stream pays it: "Payée — espèces", nothing left to pay', async () => {
+    const { payment, news } = await open();
+    // A link in a cash answer leads nowhere: cash has no page.
     payment.next = { paymentUrl: 'https://pay.example/1' };
     await press('Payer en espèces');
     expect(payment.calls).toEqual([[9, 'cash', null]]);
     expect(message()).toBe('Paiement en espèces enregistré.');
+    expect(screen.getByText('Paiement en espèces à confirmer')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Remettez 4\u202f600 XOF à votre chauffeur : la course sera payée dès qu’il confirme les avoir reçus.',
+        { normalizer: (t) => t },
+      ),
+    ).toBeTruthy();
+    expect(payButtons()).toEqual([]);
+    expect(link()).toBeNull();
+    // News of another ride changes nothing; of this one, the screen asks and reads it paid.
+    payment.state = { ...unpaid, status: 'paid', method: 'cash' };
+    const asked = payment.asked.length;
+    act(() => news.dispatch('payment_settled', { ride: { id: 8 } }));
+    expect(payment.asked.length).toBe(asked);
+    act(() => news.dispatch('payment_settled', { ride: { id: 9 } }));
+    await flush();
     expect(screen.getByText('Payée — espèces')).toBeTruthy();
+    expect(screen.queryByText('Paiement en espèces à confirmer')).toBeNull();
     expect(payButtons()).toEqual([]);
     expect(screen.queryByLabelText('Téléphone ami (+229...)')).toBeNull();
     expect(link()).toBeNull();
     // Rating and complaints are still there.
     expect(screen.getByRole('button', { name: 'Envoyer la note' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Signaler un problème / objet oublié' })).toBeTruthy();
+  });
+
+  it('while the cash waits for the driver, "Payer autrement" offers the other ways again', async () => {
+    const { payment, wallet } = await open((s) => {
+      s.payment.state = { ...unpaid, status: 'pending', method: 'cash' };
+    });
+    expect(screen.getByText('Paiement en espèces à confirmer')).toBeTruthy();
+    expect(payButtons()).toEqual([]);
+    await press('Payer autrement');
+    expect(payButtons()).toEqual(PAY_BUTTONS);
+    // Another way is asked for: cash is no longer the one put first.
+    expect(shown().find((t) => t?.startsWith('Payer'))).toBe('Payer avec MTN MoMo');
+    expect(screen.getByText('Paiement en espèces à confirmer')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Payer autrement' })).toBeNull();
+    payment.state = { ...unpaid, status: 'paid', method: 'wallet' };
+    await press('Payer avec mon portefeuille');
+    expect(wallet.calls).toEqual(['ride 9']);
+    expect(screen.getByText('Payée — portefeuille')).toBeTruthy();
   });
 
   it('replaces the link with each answer, and removes it when an answer has none', async () => {

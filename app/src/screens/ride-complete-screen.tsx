@@ -30,6 +30,7 @@ import { StarRow } from '../ui/star-row';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
 import { useLatest, useLoad, useWhileShown } from '../ui/use-request';
+import { CashToConfirm, useCashToConfirm } from './ride-complete-cash';
 import { PaymentChoices } from './ride-complete-payment';
 import { WalletShort } from './wallet-short';
 import './ride-screens.css';
@@ -248,11 +249,14 @@ export function RideCompleteScreen({
 
   const amount = amountOf(finished.data, payment);
   const currency = payment?.currency ?? 'XOF';
+  const cash = useCashToConfirm(rideId, payment, () => void refreshPayment());
   const trip = finished.data;
   // The way chosen at booking comes first; the others stay, should the passenger change his mind.
   const chosen = trip?.details.paymentMethod ?? null;
   const openMethod = payment?.status === 'pending' ? payment.method : null;
-  const first = chosenWay(chosen, openMethod, saved.lastPaymentWay());
+  const way = chosenWay(chosen, openMethod, saved.lastPaymentWay());
+  // Cash announced, "Payer autrement" asks for another way: cash is not the one put first then.
+  const first: PayWay = cash.announced && way === 'cash' ? 'mtn_momo' : way;
   // Cash and what people hold go by the method alone: the backend picks the provider.
   const payWith = (way: PayWay) => {
     if (way === 'wallet') void payWallet();
@@ -308,7 +312,14 @@ export function RideCompleteScreen({
               </p>
             )}
             {knowing && <p class="text-muted">Vérification du paiement…</p>}
-            {!paid && !knowing && (
+            {cash.announced && (
+              <CashToConfirm
+                amount={amount}
+                currency={currency}
+                onOtherWay={cash.waiting ? cash.payOtherWay : undefined}
+              />
+            )}
+            {!paid && !knowing && !cash.waiting && (
               <>
                 {chosen !== null && (
                   <p class="text-body">{`Paiement choisi à la commande : ${paymentMethodLabel(chosen)}`}</p>

@@ -19,6 +19,7 @@ import {
   dueRideJson,
   estimateJson,
   paymentAnswerJson,
+  paymentJsonOf,
   receiptJson,
   rideJson,
   ridePaymentJson,
@@ -532,6 +533,24 @@ describe('money, SOS and dispute services on the wire', () => {
     backend.on('POST /rides/5/payments', { status: 201, json: paymentAnswerJson({ payment_url: null }) });
     expect(await new PaymentService().initiate(5, method, provider)).toEqual({ paymentUrl: null });
     expect(backend.requests[0].body).toEqual(JSON.parse(raw));
+  });
+
+  it('says the driver received the cash, with no body, and reads the ride paid', async () => {
+    backend.on('POST /rides/5/cash-received', {
+      json: paymentAnswerJson({
+        message: 'Espèces reçues : la course est payée.',
+        payment: paymentJsonOf({ ride_id: 5, status: 'succeeded', paid_at: '2026-12-21T10:00:00+01:00' }),
+        status: 'succeeded',
+      }),
+    });
+    expect(await new PaymentService().confirmCashReceived(5)).toEqual({
+      status: 'paid',
+      method: 'cash',
+      driverAmount: 1500,
+    });
+    expect(backend.requests.map((r) => [r.method, r.path, r.raw])).toEqual([
+      ['POST', '/rides/5/cash-received', ''],
+    ]);
   });
 
   it('asks where a ride’s payment stands, and for the ride left to pay', async () => {

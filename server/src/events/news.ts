@@ -20,6 +20,7 @@ export const EVENT_TYPES = [
   'ride_updated',
   'driver_position',
   'payment_settled',
+  'payment_updated',
   'ride_offered',
   'ride_withdrawn',
   'chat_message',
@@ -141,9 +142,11 @@ export class RideNews {
   private paymentSettled(rideId: number): void {
     const ride = this.rides.byId(rideId);
     if (!ride) return;
-    // Each party reads how it was paid as his own answers say it: the driver also what he keeps.
+    // Paid, or still waiting (cash announced, for the driver to confirm).
+    const type = ride.status === 'paid' ? 'payment_settled' : 'payment_updated';
+    // Each party reads how it is paid as his own answers say it: the driver also what he keeps.
     for (const userId of this.parties(ride)) {
-      this.hub.send(userId, 'payment_settled', { ride: rideJson(ride, this.views.one(ride, userId)) });
+      this.hub.send(userId, type, { ride: rideJson(ride, this.views.one(ride, userId)) });
     }
   }
 

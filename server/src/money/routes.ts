@@ -100,6 +100,8 @@ const PAYOUT_NUMBER_UNPROVEN = (phone: string) =>
     { code: 'payout-number-unproven', phone },
   );
 
+const CASH_ANNOUNCED = 'Paiement en espèces enregistré : votre chauffeur confirmera les avoir reçues.';
+
 const giftBody = withRules(GiftBody, (check) => checkPhone(check, 'friend_phone'));
 
 /**
@@ -186,7 +188,8 @@ export const moneyRoutes =
           status,
           method: paid ? (row?.status === 'succeeded' ? row.method : null) : (open?.method ?? null),
           paid_at: paid && row?.status === 'succeeded' ? paymentJson(row).paid_at : null,
-          payment_url: open ? checkoutUrl(request, config, open.reference) : null,
+          // Cash announced has no page: it waits for the driver's word.
+          payment_url: open?.provider ? checkoutUrl(request, config, open.reference) : null,
         },
       };
     });
@@ -226,12 +229,21 @@ export const moneyRoutes =
         });
       }
       if (choice.provider === null) {
-        const payment = payments.payCash(user.id, rideId);
-        return reply.code(201).send(paymentAnswer(payment, null, 'Paiement en espèces enregistré.'));
+        const { payment, created } = payments.announceCash(user.id, rideId);
+        // The driver's sheet hears it at once: he is to take the cash and say so.
+        if (created) ctx.bus.publish({ kind: 'payment', rideId });
+        return reply.code(created ? 201 : 200).send(paymentAnswer(payment, null, CASH_ANNOUNCED));
       }
       const { payment, created } = payments.startCheckout(user.id, rideId, choice.method, choice.provider);
       const url = checkoutUrl(request, config, payment.reference);
       return reply.code(created ? 201 : 200).send(paymentAnswer(payment, url, PAYMENT_STARTED));
+    });
+
+    // The one who receives the cash says it arrived: only then is the ride paid.
+    const receiving = { params: IdParams, response: answers(PaymentAnswer) };
+    app.post('/api/rides/:id/cash-received', { schema: receiving }, async (request) => {
+      const { payment } = payments.confirmCash(request.user.id, pathId(request.params));
+      return paymentAnswer(payment, null, 'Espèces reçues : la course est payée.');
     });
 
     // Starts a top-up only: the wallet is credited when the provider confirms it, never on the app's word.

@@ -100,7 +100,7 @@ export interface PayableRides {
   payable(rideId: number): PayableRide | undefined;
   /** Marks the ride paid, only from completed; false when it no longer was. */
   markPaid(rideId: number, now: number): boolean;
-  /** The passenger's latest ride finished and not paid, if any. */
+  /** The passenger's latest ride finished and not paid, if any, leaving out cash he announced. */
   unpaidOf(passengerId: number): UnpaidRide | undefined;
 }
 

@@ -85,7 +85,10 @@ export const PaymentAnswer = Open({
   reference: Type.String(),
   amount: Type.Integer(),
   provider: Nullable(Type.String()),
-  status: Type.String(),
+  status: Type.String({
+    description:
+      'succeeded : payée ; pending : page ouverte, ou espèces annoncées à confirmer par le chauffeur',
+  }),
 });
 
 export const WalletPaymentAnswer = Open({ ...PaymentAnswer.properties, balance: Type.Integer() });
@@ -95,7 +98,10 @@ export const RidePaymentState = Open({
     ride_id: Type.Integer(),
     amount: Type.Integer({ description: 'ce que la course coûte' }),
     currency: Currency,
-    status: OneOf(['unpaid', 'pending', 'paid'] as const, 'pending : une page de paiement est ouverte'),
+    status: OneOf(
+      ['unpaid', 'pending', 'paid'] as const,
+      'pending : une page de paiement est ouverte, ou des espèces annoncées à confirmer par le chauffeur',
+    ),
     method: Nullable(Type.String({ description: 'payée : comment; pending : le moyen de la page ouverte' })),
     paid_at: Nullable(Time),
     payment_url: Nullable(Type.String({ description: 'la page de paiement ouverte, tant qu’elle l’est' })),

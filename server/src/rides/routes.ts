@@ -19,6 +19,7 @@ import { chatRoutes } from './chat.js';
 import { faresByClass, quote, type Trip } from './fares.js';
 import { around } from './geo.js';
 import { offerJson, receiptJson, rideJson, trackingJson } from './json.js';
+import { payableRides } from './payable.js';
 import { receiptPageRoutes, receiptUrl } from './receipt-page.js';
 import {
   AvailableRides,
@@ -212,7 +213,13 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
   const stores = app.rides;
   const settings = ctx.config.rides;
   const { store, recovery, shifts } = stores;
-  const payments = new RidePayments(ctx.db, store, ctx.config.rideCommissionPercent, ctx.now);
+  // Through the payable rides, so that a wallet charged as the ride ends is news to both sides.
+  const payments = new RidePayments(
+    ctx.db,
+    payableRides(store, ctx.bus),
+    ctx.config.rideCommissionPercent,
+    ctx.now,
+  );
 
   /**
    * The step and, for a ride booked on the wallet, its payment, in one transaction: of concurrent

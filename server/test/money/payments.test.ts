@@ -101,8 +101,9 @@ describe('method and provider pairs', () => {
     }
     expect(res.body).toMatchObject({ amount: 2500, reference: expect.stringMatching(/^PAY-/) });
     if (body.method === 'cash') {
-      expect(res.body).toMatchObject({ payment_url: null, status: 'succeeded', provider: null });
-      expect(money).toMatchObject({ rideStatus: 'paid', paidAt: expect.any(Number), commissions: [] });
+      // Announced only: the driver's word pays it.
+      expect(res.body).toMatchObject({ payment_url: null, status: 'pending', provider: null });
+      expect(money).toMatchObject({ rideStatus: 'completed', paidAt: null, commissions: [] });
     } else {
       expect(res.body).toMatchObject({ status: 'pending', provider: body.provider });
       expect(res.body!.payment_url).toBe(`http://localhost:80/api/checkout/${res.body!.reference}`);
