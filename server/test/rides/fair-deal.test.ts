@@ -128,7 +128,9 @@ describe('the payment chosen at booking', () => {
     fund(live.server, poor.id, 100);
     const refused = await bookWith(live.server, poor, 'wallet', centre, north(centre, 5));
     expect(refused.status).toBe(422);
-    expect(refused.body!.message).toMatch(/^Solde du portefeuille insuffisant pour cette course \(\d[\d\u202f]* XOF\)/);
+    expect(refused.body!.message).toMatch(
+      /^Solde du portefeuille insuffisant pour cette course \(\d[\d\u202f]* XOF\)/,
+    );
     expect(refused.body).toMatchObject({ code: 'insufficient-balance', balance: 100 });
     expect(refused.body!.amount).toBeGreaterThan(100);
     expect(await offers(live.server, driver(live.server), centre)).toEqual([]);
