@@ -73,3 +73,46 @@ test('a reservation the wallet cannot pay says the balance, "Recharger" tops up 
   await expect(movements.first()).toContainText('Paiement de la réservation');
   await expect(movements.last()).toContainText('Recharge via Moov Money');
 });
+
+test('a ride booked on a wallet too short: "Recharger" tops up what is missing and comes back to the same booking', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.goto(server.url);
+  await signInByPhone(page, server.url, '97123812', '+2290197123812');
+  await page.getByRole('button', { name: /Maintenant/ }).click();
+  const estimate = page.waitForResponse((r) => r.url().includes('/api/rides/estimate'));
+  await page
+    .getByRole('group', { name: 'Destination rapide' })
+    .getByRole('button', { name: 'Godomey', exact: true })
+    .click();
+  await estimate;
+  const fare = Number(((await page.locator('.fare-card__title').textContent()) ?? '').replace(/\D/g, ''));
+  await page.getByLabel('Paiement').selectOption('wallet');
+  const short = page.locator('.booking-bar').getByRole('alert');
+  await expect(short).toContainText(`Solde insuffisant : 0 XOF sur`);
+  await expect(page.getByRole('button', { name: 'Commander' })).toBeDisabled();
+
+  await short.getByRole('button', { name: 'Recharger' }).click();
+  await expect(page.getByLabel('Montant personnalisé (XOF)')).toHaveValue(String(Math.max(500, fare)));
+  await page.getByRole('button', { name: /^MTN MoMo/ }).click();
+  await page.getByRole('button', { name: 'Continuer vers le paiement' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Finalisez sur votre téléphone' });
+  const opened = page.waitForEvent('popup');
+  await sheet.getByRole('button', { name: 'Ouvrir la page de paiement' }).click();
+  const checkout = await opened;
+  await checkout.getByRole('button', { name: 'Payer' }).click();
+  await expect(checkout.getByRole('heading', { name: 'Paiement réussi' })).toBeVisible();
+  await checkout.close();
+  await sheet.getByRole('button', { name: 'Actualiser le solde' }).click();
+  await page.getByRole('button', { name: 'Revenir au paiement' }).click();
+
+  // The same booking, its destination and way to pay kept, now payable.
+  await expect(page.getByRole('heading', { name: 'Réserver une course' })).toBeVisible();
+  await expect(page.getByLabel('Destination', { exact: true })).toHaveValue('Godomey');
+  await expect(short).toHaveCount(0);
+  await expect(page.getByLabel('Paiement').locator('option:checked')).toHaveText(/^Portefeuille \(/);
+  await expect(page.getByRole('button', { name: 'Commander' })).toBeEnabled();
+  if (process.env.E2E_SHOTS_DIR)
+    await page.screenshot({ path: `${process.env.E2E_SHOTS_DIR}/booking-after-top-up.png` });
+});
