@@ -1,29 +1,8 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { migrate } from '../../src/db.js';
-import { removeDir } from '../helpers.js';
+import { useDatabaseUpTo } from '../helpers.js';
 
-const migrations = fileURLToPath(new URL('../../migrations', import.meta.url));
-let dir = '';
-afterEach(() => removeDir(dir));
-
-/** A database brought up to, and including, `last`. */
-function databaseUpTo(last: string): Database.Database {
-  dir = mkdtempSync(join(tmpdir(), 'pelora-migration-'));
-  const early = join(dir, 'early');
-  mkdirSync(early);
-  for (const file of readdirSync(migrations).filter((f) => f.endsWith('.sql') && f <= last)) {
-    copyFileSync(join(migrations, file), join(early, file));
-  }
-  const db = new Database(join(dir, 'pelora.db'));
-  db.pragma('foreign_keys = ON');
-  migrate(db, early);
-  return db;
-}
+const databaseUpTo = useDatabaseUpTo();
 
 describe('top-ups by method, and reservations paid from the wallet', () => {
   it('keeps every top-up and movement, their ids and what points at them', () => {
@@ -48,7 +27,7 @@ describe('top-ups by method, and reservations paid from the wallet', () => {
     const topUps = db.prepare('SELECT * FROM wallet_topups ORDER BY id').all() as object[];
     const movements = db.prepare('SELECT * FROM wallet_movements ORDER BY id').all();
 
-    expect(migrate(db, migrations)).toEqual(
+    expect(migrate(db)).toEqual(
       expect.arrayContaining(['115_topup_methods.sql', '116_reservation_wallet_payment.sql']),
     );
 
