@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/fixtures';
 import { signInByPhone } from '../support/onboarding';
@@ -7,6 +8,18 @@ const server = useServer();
 const NNBSP = '\u202f';
 
 test.setTimeout(60_000);
+
+/** The top-up started: paid on the development checkout page, then the balance read again. */
+async function payOnCheckoutPage(page: Page) {
+  const sheet = page.getByRole('dialog', { name: 'Finalisez sur votre téléphone' });
+  const opened = page.waitForEvent('popup');
+  await sheet.getByRole('button', { name: 'Ouvrir la page de paiement' }).click();
+  const checkout = await opened;
+  await checkout.getByRole('button', { name: 'Payer' }).click();
+  await expect(checkout.getByRole('heading', { name: 'Paiement réussi' })).toBeVisible();
+  await checkout.close();
+  await sheet.getByRole('button', { name: 'Actualiser le solde' }).click();
+}
 
 test('a reservation the wallet cannot pay says the balance, "Recharger" tops up what is missing, and the wallet then pays it', async ({
   page,
@@ -38,14 +51,7 @@ test('a reservation the wallet cannot pay says the balance, "Recharger" tops up 
   const started = page.waitForResponse((r) => r.url().endsWith('/api/wallet/topup'));
   await page.getByRole('button', { name: 'Continuer vers le paiement' }).click();
   expect((await started).request().postData()).toBe('{"amount":8000.0,"method":"moov_money"}');
-  const sheet = page.getByRole('dialog', { name: 'Finalisez sur votre téléphone' });
-  const opened = page.waitForEvent('popup');
-  await sheet.getByRole('button', { name: 'Ouvrir la page de paiement' }).click();
-  const checkout = await opened;
-  await checkout.getByRole('button', { name: 'Payer' }).click();
-  await expect(checkout.getByRole('heading', { name: 'Paiement réussi' })).toBeVisible();
-  await checkout.close();
-  await sheet.getByRole('button', { name: 'Actualiser le solde' }).click();
+  await payOnCheckoutPage(page);
   await expect(page.getByRole('region', { name: 'Recharge créditée' })).toBeVisible();
   await expectAccessible(page, 'the wallet credited for a payment');
 
@@ -97,14 +103,7 @@ test('a ride booked on a wallet too short: "Recharger" tops up what is missing a
   await expect(page.getByLabel('Montant personnalisé (XOF)')).toHaveValue(String(Math.max(500, fare)));
   await page.getByRole('button', { name: /^MTN MoMo/ }).click();
   await page.getByRole('button', { name: 'Continuer vers le paiement' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Finalisez sur votre téléphone' });
-  const opened = page.waitForEvent('popup');
-  await sheet.getByRole('button', { name: 'Ouvrir la page de paiement' }).click();
-  const checkout = await opened;
-  await checkout.getByRole('button', { name: 'Payer' }).click();
-  await expect(checkout.getByRole('heading', { name: 'Paiement réussi' })).toBeVisible();
-  await checkout.close();
-  await sheet.getByRole('button', { name: 'Actualiser le solde' }).click();
+  await payOnCheckoutPage(page);
   await page.getByRole('button', { name: 'Revenir au paiement' }).click();
 
   // The same booking, its destination and way to pay kept, now payable.
