@@ -2,6 +2,7 @@
 // concerns, in the words the screens use: a ride to its passenger and its driver, a waiting ride
 // to the online drivers who could take it, a position to the passenger being fetched. Nobody else
 // ever hears of a ride.
+import type { NewsTiming } from '../config.js';
 import { chatReadableSince } from '../rides/access.js';
 import { type ChatStore, messageJson } from '../rides/chat-store.js';
 import { offerJson, rideJson, trackingJson } from '../rides/json.js';
@@ -25,11 +26,6 @@ export const EVENT_TYPES = [
   'ride_withdrawn',
   'chat_message',
 ] as const;
-
-export interface NewsTiming {
-  /** A passenger hears of his driver's position at most this often. */
-  positionEveryMs: number;
-}
 
 export class RideNews {
   private readonly rides: RideStore;
