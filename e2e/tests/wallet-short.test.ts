@@ -53,6 +53,7 @@ test('a reservation the wallet cannot pay says the balance, "Recharger" tops up 
   expect((await started).request().postData()).toBe('{"amount":8000.0,"method":"moov_money"}');
   await payOnCheckoutPage(page);
   await expect(page.getByRole('region', { name: 'Recharge créditée' })).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('Portefeuille rechargé : vous pouvez payer.');
   await expectAccessible(page, 'the wallet credited for a payment');
 
   // Back to the list, the notice gone; the wallet pays the reservation now.

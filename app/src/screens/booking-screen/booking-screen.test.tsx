@@ -269,6 +269,8 @@ describe('BookingScreen on opening', () => {
     const { service } = await open();
     expect(location.calls[0]).toBe('request');
     expect(field('Départ').value).toBe('');
+    // The pickup is the city centre: said, not left blank.
+    expect(field('Départ').placeholder).toBe('Cotonou centre (par défaut)');
     expect(field('Destination').value).toBe('');
     expect(field('Destination').placeholder).toBe('Où allez-vous ?');
     // Where to first, then from where.

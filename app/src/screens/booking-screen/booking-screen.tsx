@@ -77,6 +77,9 @@ const freshSavedPlaces = (account: string) => new SavedPlaces(account);
 const freshWalletService = () => new WalletService();
 
 /** A ride now: destination and pickup, vehicle class, the backend's fare, then the booking. */
+/** What the pickup field says while the pickup is the default point, nothing typed or found. */
+export const DEFAULT_PICKUP_HINT = 'Cotonou centre (par défaut)';
+
 export function BookingScreen({
   createService = freshService,
   createPlaceService = freshPlaceService,
@@ -260,7 +263,10 @@ export function BookingScreen({
       <>
         <PlaceField
           label={isPickup ? 'Départ' : 'Destination'}
-          hint={isPickup ? undefined : 'Où allez-vous ?'}
+          // Without the device's position the pickup is the city centre: the empty field says so.
+          hint={
+            isPickup ? (end.spot?.source === 'default' ? DEFAULT_PICKUP_HINT : undefined) : 'Où allez-vous ?'
+          }
           icon={isPickup ? <MyLocationIcon /> : <FlagIcon />}
           text={end.text}
           resolved={end.spot !== null}
