@@ -94,8 +94,14 @@ export class RideNews {
     for (const userId of this.parties(ride)) this.hub.send(userId, 'ride_updated', body);
     if (ride.status === 'requested') this.offer(ride);
     else if (this.listed.has(rideId) || ride.status === 'accepted' || ride.status === 'cancelled') {
-      this.withdraw(ride, ride.status === 'cancelled' ? 'cancelled' : 'taken');
+      this.withdraw(ride, this.withdrawnBecause(ride));
     }
+  }
+
+  /** Taken, cancelled by its passenger, or ended by the server (nobody took it in time). */
+  private withdrawnBecause(ride: RideRow): string {
+    if (ride.status !== 'cancelled') return 'taken';
+    return this.reads.cancelledBy(ride.id) === 'passenger' ? 'cancelled' : 'expired';
   }
 
   /** A ride waiting for a driver, to the free online drivers of its class near its pickup. */
