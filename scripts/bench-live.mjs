@@ -353,6 +353,7 @@ async function main() {
   const results = [];
   /** @type {number[]} */
   let pushed = [];
+  let withdrawn = 0;
   try {
     for (const network of networks) {
       for (const stream of [true, false]) {
@@ -372,6 +373,7 @@ async function main() {
       passengerPhone: (i) => `+22901973${String(i).padStart(5, '0')}`,
       at: { lat: DRIVER_AT.latitude, lng: DRIVER_AT.longitude },
     });
+    withdrawn = receiver.withdrawals;
   } finally {
     await browser.close();
     await server.stop();
@@ -396,6 +398,9 @@ async function main() {
   console.log(
     `push (POST /rides to the offer at the push service, no stream): ${ms(quantile(pushed, 0.5))} / ${ms(quantile(pushed, 0.95))}` +
       (pushWithin ? '  ✓ within the goal (p95 300 ms)' : '  ✗ past the goal (p95 300 ms)'),
+  );
+  console.log(
+    `offers taken back at the push service once their ride was cancelled: ${withdrawn} of ${pushed.length}`,
   );
   console.log(
     `\nAPI bytes a phone receives in a minute (headers included; goal while tracking: at most ${TRACKING_GOAL_KB} KB)`,
