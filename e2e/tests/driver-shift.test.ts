@@ -37,7 +37,7 @@ test('the offer sheet opens on the driver’s workspace after "Commander", count
   await expect(sheet).toBeVisible();
   await expect(sheet).toContainText('Gare routière de Dantokpa');
   await expect(sheet).toContainText('Godomey');
-  await expect(sheet).toContainText(/À \d+,\d km de vous · Trajet \d+,\d km/);
+  await expect(sheet).toContainText(/À \d+(,\d)? km de vous · Trajet \d+(,\d)? km/);
   await expect(sheet).toContainText(/\d XOF · Économique/);
   await expect(sheet.getByRole('timer')).toHaveText('15 s');
   await d.clock.runFor(4_000);

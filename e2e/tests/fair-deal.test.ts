@@ -72,7 +72,7 @@ test('the driver sees "Espèces" and what he earns before he accepts', async ({ 
   // Cash owes the platform nothing: he earns the whole fare.
   const amount = new Intl.NumberFormat('fr-FR').format(ride.estimated_fare).replace(/\s/g, '\u202f');
   await expect(sheet).toContainText(`Vous gagnez ${amount} XOF`);
-  await expect(sheet).toContainText(/À \d+,\d km de vous · Trajet \d+,\d km/);
+  await expect(sheet).toContainText(/À \d+(,\d)? km de vous · Trajet \d+(,\d)? km/);
   await expectAccessible(d, 'the offer sheet with the earnings');
   await shot(d, 'offer-sheet');
   await driverAcceptsOffer(d);

@@ -116,6 +116,12 @@ test('the passenger sees who is coming and when, reads the driver’s arrival, f
   await p.getByRole('button', { name: 'Partager le trajet' }).click();
   const { share_url: link } = (await (await shared).json()) as { share_url: string };
   await expect(p.getByRole('status')).toContainText(/Lien copié|Lien du trajet/);
+  // The message stands above the SOS bar, never over it.
+  const message = await p.locator('.message-bar').boundingBox();
+  const sosBar = await p.locator('.sos-bar').boundingBox();
+  expect(message && sosBar && message.y + message.height <= sosBar.y).toBe(true);
+  if (process.env.SCREENSHOTS_DIR)
+    await p.screenshot({ path: `${process.env.SCREENSHOTS_DIR}/share-message.png` });
   await messageGone(p);
   const stranger = await newPhone(browser);
   try {

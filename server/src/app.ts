@@ -151,7 +151,6 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
     ...connectionOptions(config.http),
   });
   app.server.maxConnections = config.http.maxConnections;

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { NewsTiming } from './events/news.js';
@@ -109,6 +110,11 @@ export interface HttpLimits {
   keepAliveTimeoutMs: number;
   /** Open connections at most; more are closed as they come. */
   maxConnections: number;
+  /**
+   * The reverse proxies in front of the server, by address or CIDR range: a request from one of
+   * them is counted against the client address it forwards, not its own. Empty: no header is believed.
+   */
+  trustedProxies: string[];
 }
 
 export interface EventSettings extends StreamLimits, NewsTiming {}
@@ -200,6 +206,29 @@ function parseFingerprints(raw: string | undefined): string[] {
         throw new Error(`ANDROID_CERT_SHA256 must list SHA-256 fingerprints (64 hex digits), got "${part}".`);
       }
       return hex.toUpperCase().match(/../g)!.join(':');
+    });
+}
+
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** Addresses, CIDR ranges or the named private ranges; never "everyone", which would let any client say who it is. */
+function parseProxies(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => {
+      const [address, bits, extra] = part.split('/');
+      const family = isIP(address ?? '');
+      const prefixOk =
+        bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+      if (!PROXY_RANGE_NAMES.has(part) && (family === 0 || !prefixOk || extra !== undefined)) {
+        throw new Error(
+          `TRUST_PROXY must list proxy addresses or CIDR ranges (or loopback, linklocal, uniquelocal), got "${part}".`,
+        );
+      }
+      return part;
     });
 }
 
@@ -318,6 +347,7 @@ export function loadConfig(env: Env = process.env): Config {
       requestTimeoutMs: parseCount(env, 'HTTP_REQUEST_TIMEOUT_S', 300, 1, 3600) * 1000,
       keepAliveTimeoutMs: parseCount(env, 'HTTP_KEEP_ALIVE_S', 75, 1, 600) * 1000,
       maxConnections: parseCount(env, 'HTTP_MAX_CONNECTIONS', 5000, 1, 1_000_000),
+      trustedProxies: parseProxies(text(env, 'TRUST_PROXY')),
     },
   };
 }

@@ -5,9 +5,11 @@ import type { HttpLimits } from './config.js';
 export function connectionOptions(limits: HttpLimits): {
   requestTimeout: number;
   keepAliveTimeout: number;
+  trustProxy: string[] | false;
   http: ServerOptions;
 } {
   return {
+    trustProxy: limits.trustedProxies.length > 0 ? limits.trustedProxies : false,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: {

@@ -1,7 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { connectionOptions } from '../src/connections.js';
 import { removeDir, startServer, type TestServer } from './helpers.js';
 
 async function listening(env: Record<string, string>): Promise<{ server: TestServer; port: number }> {
@@ -61,6 +63,7 @@ describe('connections', () => {
       requestTimeoutMs: 300_000,
       keepAliveTimeoutMs: 75_000,
       maxConnections: 5000,
+      trustedProxies: [],
     });
     const env = {
       HTTP_HEADERS_TIMEOUT_S: '5',
@@ -84,6 +87,29 @@ describe('connections', () => {
       { HTTP_KEEP_ALIVE_S: '1.5' },
     ]) {
       expect(() => loadConfig(bad), JSON.stringify(bad)).toThrow(/must be a whole number/);
+    }
+  });
+
+  it('counts a request against the address a trusted proxy forwards, and believes nobody else', async () => {
+    const app = Fastify(connectionOptions(loadConfig({ TRUST_PROXY: '10.0.0.0/8, ::1' }).http));
+    app.get('/ip', async (request) => request.ip);
+    const from = async (remoteAddress: string) =>
+      (await app.inject({ url: '/ip', remoteAddress, headers: { 'x-forwarded-for': '41.138.0.9' } })).body;
+    expect([await from('10.1.2.3'), await from('::1'), await from('203.0.113.7')]).toEqual([
+      '41.138.0.9',
+      '41.138.0.9',
+      '203.0.113.7',
+    ]);
+    const none = Fastify(connectionOptions(loadConfig({}).http));
+    none.get('/ip', async (request) => request.ip);
+    const direct = await none.inject({
+      url: '/ip',
+      remoteAddress: '10.1.2.3',
+      headers: { 'x-forwarded-for': '1.2.3.4' },
+    });
+    expect(direct.body).toBe('10.1.2.3');
+    for (const bad of ['*', 'true', '10.0.0.0/33', 'proxy.example', '10.0.0.1/8/2']) {
+      expect(() => loadConfig({ TRUST_PROXY: bad }), bad).toThrow(/TRUST_PROXY must list/);
     }
   });
 });

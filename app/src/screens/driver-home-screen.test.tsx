@@ -581,7 +581,7 @@ describe('DriverHomeScreen offers', () => {
     const second = rows()[1]!;
     expect(within(second).getByText('Vous gagnez 800 XOF')).toBeTruthy();
     expect(within(second).getByText('commission 0 % · Espèces')).toBeTruthy();
-    expect(within(second).getByText('À 3,0 km de vous')).toBeTruthy();
+    expect(within(second).getByText('À 3 km de vous')).toBeTruthy();
   });
 
   it('puts the nearest offer before him, with a sound and a buzz, and lets it go when its time runs out', async () => {

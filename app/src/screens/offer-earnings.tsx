@@ -1,9 +1,7 @@
 import type { WaitingRide } from '../models/ride';
 import { driverPaymentLabel } from '../models/ride-vocabulary';
-import { frenchDecimal, groupedAmount, oneDecimal } from '../ui/format';
+import { frenchDecimal, groupedAmount, kilometres as km } from '../ui/format';
 import './offer-earnings.css';
-
-const km = (value: number) => `${frenchDecimal(oneDecimal(value))} km`;
 
 /** "À 1,2 km de vous · Trajet 5,4 km", the parts known. */
 export function offerDistances(offer: Pick<WaitingRide, 'toPickupKm' | 'distanceKm'>): string {

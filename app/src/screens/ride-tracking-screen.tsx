@@ -342,7 +342,7 @@ export function RideTrackingScreen({ rideId, justBooked = false, createSos = fre
           )}
         </div>
       </div>
-      <div class="sos-bar">
+      <div class="sos-bar" data-bottom-bar>
         <SosAction
           rideId={rideId}
           createSos={createSos}

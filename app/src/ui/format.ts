@@ -57,11 +57,6 @@ export function plateText(plate: string): string {
   return groups.join(' ');
 }
 
-/** One decimal, point as separator: 12.345 → "12.3". */
-export function oneDecimal(value: number): string {
-  return value.toFixed(1);
-}
-
 const PLAIN_DECIMAL = /^-?\d+(?:\.(\d+))?$/;
 
 /**

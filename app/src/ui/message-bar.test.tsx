@@ -88,3 +88,28 @@ it('leaves an error on the screen that said it: the next screen starts without i
   act(() => nav.push(<p>Suivant</p>));
   expect(status.textContent).toBe('Contact supprimé.');
 });
+
+it('goes at a tap, and stands above a bar pinned under the screen', () => {
+  let bar!: MessageBar;
+  function Probe() {
+    bar = useMessageBar();
+    return (
+      <div
+        data-bottom-bar
+        ref={(el) => {
+          if (el) el.getBoundingClientRect = () => ({ height: 64 }) as DOMRect;
+        }}
+      />
+    );
+  }
+  render(
+    <MessageBarHost>
+      <Probe />
+    </MessageBarHost>,
+  );
+  const status = screen.getByRole('status');
+  act(() => bar.show('Course annulée.'));
+  expect(status.style.bottom).toBe('64px');
+  act(() => screen.getByText('Course annulée.').click());
+  expect(status.textContent).toBe('');
+});

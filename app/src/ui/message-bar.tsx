@@ -20,7 +20,13 @@ export function useMessageBar(): MessageBar {
   return useContext(MessageBarContext);
 }
 
-type Shown = { text: string; tone: MessageTone; key: number };
+type Shown = { text: string; tone: MessageTone; key: number; lift: number };
+
+/** A bar pinned under a screen carries `data-bottom-bar` (the SOS bar): messages go above it, never over it. */
+function bottomBarHeight(): number {
+  const bar = document.querySelector('[data-bottom-bar]');
+  return bar ? Math.round(bar.getBoundingClientRect().height) : 0;
+}
 
 /** The one message bar of the app, below everything it wraps. */
 export function MessageBarHost({ children }: { children: ComponentChildren }) {
@@ -35,7 +41,7 @@ export function MessageBarHost({ children }: { children: ComponentChildren }) {
         clearTimeout(timer.current);
         counter.current += 1;
         tone.current = as;
-        setShown({ text, tone: as, key: counter.current });
+        setShown({ text, tone: as, key: counter.current, lift: bottomBarHeight() });
         timer.current = setTimeout(() => api.clear(), MESSAGE_DURATION_MS);
       },
       clear() {
@@ -54,9 +60,15 @@ export function MessageBarHost({ children }: { children: ComponentChildren }) {
   return (
     <MessageBarContext.Provider value={api}>
       {children}
-      <div class="message-bar-host" role="status" aria-live="polite">
+      <div
+        class="message-bar-host"
+        role="status"
+        aria-live="polite"
+        style={shown?.lift ? { bottom: `${shown.lift}px` } : undefined}
+      >
         {shown && (
-          <div key={shown.key} class={`message-bar message-bar--${shown.tone}`}>
+          // A tap takes the message away at once, so that it never hides a button for its 4 seconds.
+          <div key={shown.key} class={`message-bar message-bar--${shown.tone}`} onClick={api.clear}>
             {shown.text}
           </div>
         )}
