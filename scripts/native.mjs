@@ -263,7 +263,7 @@ function editIos(project) {
       '        // Override point for customization after application launch.\n        return true\n',
       `        // GoogleService-Info.plist is put in at build time (git ignores it); the sign-in plugin
         // configures the same app if this has not.
-        if FirebaseApp.app() == nil, Bundle.main.path(forResource: "GoogleService-Info", ofType: "plist") != nil {
+        if FirebaseApp.app() == nil, FirebaseOptions.defaultOptions() != nil {
             FirebaseApp.configure()
         }
         if FirebaseApp.app() != nil {
