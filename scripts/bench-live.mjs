@@ -138,7 +138,9 @@ function quantile(values, q) {
 }
 
 let phonesGiven = 0;
-const freshPassengerPhone = () => `+2290196${String(900000 + (phonesGiven++ % 99999)).padStart(6, '0')}`;
+// The benchmark's passengers' range (+229 01 91 …), outside the SMS stand-in's quota of 20 codes an
+// hour from one address, which a full run's 80 and more sign-ins would meet.
+const freshPassengerPhone = () => `+2290191${String(900000 + (phonesGiven++ % 99999)).padStart(6, '0')}`;
 
 /**
  * One run: the two phones on one link, stream on or off, `rides` rides timed.
@@ -370,7 +372,7 @@ async function main() {
     pushed = await pushTimes(server.url, receiver, {
       rides,
       driverPhone: PUSHED_DRIVER,
-      passengerPhone: (i) => `+22901973${String(i).padStart(5, '0')}`,
+      passengerPhone: (i) => `+22901910${String(i).padStart(5, '0')}`,
       at: { lat: DRIVER_AT.latitude, lng: DRIVER_AT.longitude },
     });
     withdrawn = receiver.withdrawals;
