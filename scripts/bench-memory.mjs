@@ -149,6 +149,7 @@ async function main() {
     // the page's clock runs on its own again.
     await call(api, driver.token, 'POST', `/rides/${rideId}/complete`);
     await call(api, passenger.token, 'POST', `/rides/${rideId}/payments`, { method: 'cash' });
+    await call(api, driver.token, 'POST', `/rides/${rideId}/cash-received`);
     await call(api, passenger.token, 'POST', `/rides/${rideId}/rate`, { score: 5 });
     await step();
     await page.getByRole('heading', { name: 'Course terminée' }).waitFor();

@@ -80,3 +80,15 @@ export async function driverAcceptsOffer(page: Page, showing?: string, timeout =
   await sheet.getByRole('button', { name: 'Accepter' }).click();
   await expect(sheet).toHaveCount(0);
 }
+
+/**
+ * On "Course terminée", presses a way to pay: the chosen one is the screen's one primary button, the
+ * others are folded under "Autre moyen", which is unfolded first.
+ */
+export async function payWith(page: Page, name: string): Promise<void> {
+  const others = page.getByRole('button', { name: 'Autre moyen' });
+  await expect(others).toBeVisible();
+  const button = page.getByRole('button', { name });
+  if (!(await button.isVisible())) await others.click();
+  await button.click();
+}

@@ -8,6 +8,7 @@ import {
   driverGoesOnline,
   PASSENGER_AT,
   passengerBooks,
+  payWith,
 } from '../support/rides';
 import { useServer } from '../support/server';
 
@@ -17,7 +18,7 @@ test.setTimeout(90_000);
 
 const phones = usePhones();
 
-test('a ride paid from the wallet: the driver’s open sheet says not to take cash, and his history says it', async ({
+test('a ride booked in cash, paid from the wallet: the driver’s open sheet says not to take cash after all, and his history says it', async ({
   browser,
 }) => {
   const passenger = await phones.open(browser, { position: PASSENGER_AT });
@@ -32,15 +33,15 @@ test('a ride paid from the wallet: the driver’s open sheet says not to take ca
   await d.getByRole('button', { name: 'Démarrer' }).click();
   await d.getByRole('button', { name: 'Terminer' }).click();
 
-  // Until the passenger pays, the driver is told to wait, not to take cash.
+  // Booked in cash: until the passenger pays otherwise, the driver expects cash.
   const sheet = d.getByRole('dialog', { name: 'Noter le client' });
-  await expect(sheet.getByText('Paiement en attente')).toBeVisible();
-  await expect(sheet.getByText(/Encaissez/)).toHaveCount(0);
+  await expect(sheet.getByText(/^Espèces : encaissez [\d\u202f]+ XOF$/)).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Espèces reçues' })).toBeVisible();
 
   await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>
     soon(p.getByRole('heading', { name: 'Course terminée' })).toBeVisible(),
   );
-  await p.getByRole('button', { name: 'Payer avec mon portefeuille' }).click();
+  await payWith(p, 'Payer avec mon portefeuille');
   await expect(p.getByText('Payée — portefeuille')).toBeVisible();
 
   // The sheet, still open, asks again every 5 s and reads it.
@@ -48,6 +49,7 @@ test('a ride paid from the wallet: the driver’s open sheet says not to take ca
     soon(sheet.getByText("Payée par portefeuille — n'encaissez rien")).toBeVisible(),
   );
   await expect(sheet.getByText(/encaissez \d/)).toHaveCount(0);
+  await expect(sheet.getByRole('button', { name: 'Espèces reçues' })).toHaveCount(0);
   await expectAccessible(d, 'the driver’s sheet of a ride paid from the wallet');
   await sheet.getByRole('button', { name: 'Envoyer' }).click();
   await expect(sheet).toHaveCount(0);

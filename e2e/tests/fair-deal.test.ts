@@ -59,7 +59,8 @@ test('the driver sees "Espèces" and what he earns before he accepts', async ({ 
   // A new passenger's wallet is empty: refused before the order, he pays cash instead.
   const ride = await bookPaying(p, 'cash', 'Espèces', async () => {
     await p.getByLabel('Paiement').selectOption('wallet');
-    await expect(p.getByText(/^Solde du portefeuille insuffisant \(0 XOF\)/)).toBeVisible();
+    await expect(p.getByText(/^Solde insuffisant : 0 XOF sur \d/)).toBeVisible();
+    await expect(p.getByRole('button', { name: 'Recharger' })).toBeVisible();
     await expect(p.getByRole('button', { name: 'Commander' })).toBeDisabled();
     await shot(p, 'booking-wallet-refused');
   });

@@ -31,7 +31,7 @@ test('a passenger tops up 5 000 XOF through the checkout page and sees the new b
 
   const started = page.waitForResponse((r) => r.url().endsWith('/api/wallet/topup'));
   await page.getByRole('button', { name: 'Continuer vers le paiement' }).click();
-  expect((await started).request().postData()).toBe('{"amount":5000.0,"provider":"cinetpay"}');
+  expect((await started).request().postData()).toBe('{"amount":5000.0,"method":"mtn_momo"}');
   const sheet = page.getByRole('dialog', { name: 'Finalisez sur votre téléphone' });
   await expect(sheet.getByText('En attente de confirmation')).toBeVisible();
   await expect(sheet.getByRole('term').first()).toHaveText('Montant');
@@ -70,7 +70,7 @@ test('a passenger tops up 5 000 XOF through the checkout page and sees the new b
   await expect(page.getByRole('button', { name: "J'ai payé — actualiser" })).toHaveCount(0);
   await expectAccessible(page, 'the wallet with its top-up credited');
   await expect(movements(page)).toHaveCount(1);
-  await expect(movements(page).first()).toContainText('Recharge via CinetPay');
+  await expect(movements(page).first()).toContainText('Recharge via MTN MoMo');
   await expect(movements(page).first()).toContainText(`+5${NNBSP}000`);
   await expect(movements(page).first()).toContainText(/\d\d\/\d\d\/\d{4} \d\d:\d\d/);
 });

@@ -11,6 +11,7 @@ import {
   offerSheet,
   PASSENGER_AT,
   passengerBooks,
+  payWith,
 } from '../support/rides';
 import { useServer } from '../support/server';
 
@@ -51,7 +52,7 @@ async function driverCompletes(driver: Page, passenger: Page) {
 
 const phones = usePhones();
 
-test('a passenger books, a driver takes the ride, both follow it live, the passenger pays cash, complains, rates', async ({
+test('a passenger books, a driver takes the ride, both follow it live, the passenger pays cash the driver confirms, complains, rates', async ({
   browser,
 }) => {
   const passenger = await phones.open(browser, { position: PASSENGER_AT });
@@ -80,14 +81,40 @@ test('a passenger books, a driver takes the ride, both follow it live, the passe
   // A new passenger has no emergency contact yet: the alert is only recorded, and the screen says so.
   await expect(p.getByText(NO_CONTACT)).toBeVisible();
 
-  await driverCompletes(d, p);
+  // The driver ends the ride; his sheet stays open while the passenger pays.
+  await d.getByRole('button', { name: 'Terminer' }).click();
+  const sheet = d.getByRole('dialog', { name: 'Noter le client' });
+  await expect(sheet).toBeVisible();
+  await afterRefresh(p, TRACKING_REFRESH_MS, (soon) =>
+    soon(p.getByRole('heading', { name: 'Course terminée' })).toBeVisible(),
+  );
   await expectAccessible(p, 'the completion screen');
 
+  // Cash is the passenger's word only until the driver, who receives it, confirms it.
   await p.getByRole('button', { name: 'Payer en espèces' }).click();
   await expect(p.getByText('Paiement en espèces enregistré.')).toBeVisible();
-  // Paid: it says how, and offers no second payment.
-  await expect(p.getByText('Payée — espèces')).toBeVisible();
+  await expect(p.getByText('Paiement en espèces à confirmer')).toBeVisible();
   await expect(p.getByRole('button', { name: 'Payer avec mon portefeuille' })).toHaveCount(0);
+  await afterRefresh(d, 5_000, (soon) =>
+    soon(sheet.getByText('Paiement en espèces à confirmer')).toBeVisible(),
+  );
+  await expect(sheet.getByText(/^Espèces : encaissez [\d\u202f]+ XOF$/)).toBeVisible();
+  await expectAccessible(d, 'the driver’s sheet, cash to confirm');
+  const confirmed = d.waitForResponse((r) => r.url().endsWith(`/api/rides/${rideId}/cash-received`));
+  await sheet.getByRole('button', { name: 'Espèces reçues' }).click();
+  expect((await confirmed).status()).toBe(200);
+  await expect(sheet.getByText('Espèces reçues — course payée')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Espèces reçues' })).toHaveCount(0);
+  // Paid: the passenger's screen says how, and offers no second payment, folded or not.
+  await afterRefresh(p, 5_000, (soon) => soon(p.getByText('Payée — espèces')).toBeVisible());
+  await expect(p.getByText('Paiement en espèces à confirmer')).toHaveCount(0);
+  await expect(p.getByRole('button', { name: 'Autre moyen' })).toHaveCount(0);
+  await expect(
+    p.getByRole('button', { name: 'Payer avec mon portefeuille', includeHidden: true }),
+  ).toHaveCount(0);
+  await sheet.getByRole('button', { name: '4 étoiles' }).click();
+  await sheet.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(sheet).toHaveCount(0);
 
   await p.getByRole('button', { name: 'Signaler un problème / objet oublié' }).click();
   const complaint = p.getByRole('dialog', { name: 'Réclamation' });
@@ -130,7 +157,7 @@ test('the demo passenger pays from the wallet; an SOS without location sends the
   await driverCompletes(d, p);
 
   const paid = p.waitForResponse((r) => r.url().endsWith(`/api/rides/${rideId}/payments/wallet`));
-  await p.getByRole('button', { name: 'Payer avec mon portefeuille' }).click();
+  await payWith(p, 'Payer avec mon portefeuille');
   expect((await paid).status()).toBe(201);
   await expect(p.getByText('Payé depuis le portefeuille')).toBeVisible();
   // The welcome credit went down by the fare, in one movement.

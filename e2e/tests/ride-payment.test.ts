@@ -10,6 +10,7 @@ import {
   driverGoesOnline,
   PASSENGER_AT,
   passengerBooks,
+  payWith,
 } from '../support/rides';
 import { useServer } from '../support/server';
 
@@ -72,8 +73,8 @@ test('a passenger rates first, is reminded on the hub, pays by Mobile Money thro
 
   await expect(p.getByRole('heading', { name: 'Course terminée' })).toBeVisible();
   const started = p.waitForResponse((r) => r.url().endsWith(`/api/rides/${rideId}/payments`));
-  await p.getByRole('button', { name: 'Mobile Money (MTN / Moov / Celtiis)' }).click();
-  expect((await started).request().postDataJSON()).toEqual({ provider: 'cinetpay' });
+  await payWith(p, 'Payer avec MTN MoMo');
+  expect((await started).request().postDataJSON()).toEqual({ method: 'mtn_momo' });
   const line = p.getByText(/^Lien : /);
   await expect(line).toHaveText(/^Lien : http:\/\/localhost:\d+\/api\/checkout\/PAY-[0-9A-F]{32}$/);
   const link = ((await line.textContent()) ?? '').replace('Lien : ', '');
@@ -90,7 +91,7 @@ test('a passenger rates first, is reminded on the hub, pays by Mobile Money thro
 
   await p.getByRole('button', { name: "J'ai payé — actualiser" }).click();
   await expect(p.getByText('Payée — Mobile Money')).toBeVisible();
-  for (const name of ['Payer en espèces', 'Wave', 'Payer pour mon ami', 'Ouvrir la page de paiement'])
+  for (const name of ['Payer en espèces', 'Autre moyen', 'Payer pour mon ami', 'Ouvrir la page de paiement'])
     await expect(p.getByRole('button', { name })).toHaveCount(0);
   await expectAccessible(p, 'the paid ride');
 
@@ -112,7 +113,7 @@ test('a payment made on the provider’s page is seen when the passenger comes b
   await driverRunsTheRide(driver.page);
   await rideEndShown(p);
 
-  await p.getByRole('button', { name: 'Wave' }).click();
+  await payWith(p, 'Payer avec Wave');
   await expect(p.getByText(/^Lien : /)).toBeVisible();
   const opened = p.waitForEvent('popup');
   await p.getByRole('button', { name: 'Ouvrir la page de paiement' }).click();
@@ -125,4 +126,5 @@ test('a payment made on the provider’s page is seen when the passenger comes b
   await setVisibility(p, 'visible');
   await expect(p.getByText('Payée — Wave')).toBeVisible();
   await expect(p.getByRole('button', { name: 'Payer en espèces' })).toHaveCount(0);
+  await expect(p.getByRole('button', { name: 'Autre moyen' })).toHaveCount(0);
 });

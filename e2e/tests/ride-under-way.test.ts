@@ -153,10 +153,11 @@ test('the passenger sees who is coming and when, reads the driver’s arrival, f
   );
   await expect(p.getByText(/^Arrivée à destination vers \d{1,2} h \d{2}$/)).toBeVisible();
   await d.getByRole('button', { name: 'Terminer' }).click();
-  // Nothing to take yet: the passenger has not said how he pays.
+  // Booked in cash: the driver is to take it, and to say so once he has it.
   const sheet = d.getByRole('dialog', { name: 'Noter le client' });
   await expect(sheet).toContainText(/Course : \d.* XOF/);
-  await expect(sheet).toContainText('Paiement en attente');
+  await expect(sheet).toContainText('Paiement en espèces à confirmer');
+  await expect(sheet.getByRole('button', { name: 'Espèces reçues' })).toBeVisible();
 });
 
 test('the passenger cancels a ride the driver has accepted, and books again', async ({ browser }) => {

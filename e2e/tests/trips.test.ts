@@ -36,11 +36,11 @@ test('a passenger books Cotonou → Parakou for tomorrow, pays it on the checkou
   await page.getByLabel('Type de véhicule').selectOption({ label: 'Moto-taxi' });
   await expect(estimate).toContainText('Indisponible');
   await expect(estimate).toContainText('Le trajet Cotonou → Parakou n’est pas proposé en Moto-taxi.');
-  await expect(page.getByRole('button', { name: 'Réserver' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Réserver', exact: true })).toBeDisabled();
   await page.getByLabel('Type de véhicule').selectOption({ label: 'Économique' });
   await page.getByLabel('Passagers').selectOption('2');
   await expect(estimate).toContainText(`16${NNBSP}000 XOF`);
-  await expect(page.getByRole('button', { name: 'Réserver' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Réserver', exact: true })).toBeEnabled();
   await expectAccessible(page, 'the reservation booking');
 
   // Tomorrow on the phone's calendar, at 07:05, through the native date and time inputs.
@@ -66,7 +66,7 @@ test('a passenger books Cotonou → Parakou for tomorrow, pays it on the checkou
   // The payment page opens in a tab of its own, asked for within the tap.
   const popup = page.waitForEvent('popup');
   const created = page.waitForResponse((r) => r.url().endsWith('/api/reservations'));
-  await page.getByRole('button', { name: 'Réserver' }).click();
+  await page.getByRole('button', { name: 'Réserver', exact: true }).click();
   const creation = await created;
   expect(creation.request().postDataJSON()).toEqual({
     trip_route_id: expect.any(Number),

@@ -22,6 +22,9 @@ const CHOICES = 3;
 /** A refused or failed step is tried again this often before the ride is let go. */
 const STEP_ATTEMPTS = 5;
 /** A ride's statuses in their order, and the status each driver's step leads to. */
+/** How often, and how many times, a driver looks whether his last passenger handed him cash. */
+const CASH_LOOK_S = 5;
+const CASH_LOOKS = 120;
 const STATUS_ORDER = ['requested', 'accepted', 'en_route', 'in_progress', 'completed', 'paid'];
 const STEP_REACHES = { 'en-route': 'en_route', start: 'in_progress', complete: 'completed' };
 
@@ -31,7 +34,7 @@ const STEP_REACHES = { 'en-route': 'en_route', start: 'in_progress', complete: '
 /** @typedef {import('./api-client.mjs').FleetApi} FleetApi */
 /**
  * What happens to a driver's rides, for the console and for the benchmark's counts.
- * @typedef {'accepted' | 'resumed' | 'lost' | 'en_route' | 'arrived' | 'started' | 'completed' | 'rated' | 'dropped' | 'problem'} RideEvent
+ * @typedef {'accepted' | 'resumed' | 'lost' | 'en_route' | 'arrived' | 'started' | 'completed' | 'rated' | 'cash_received' | 'dropped' | 'problem'} RideEvent
  */
 /** @typedef {'en-route' | 'start' | 'complete'} Step */
 
@@ -345,5 +348,37 @@ export class SimulatedDriver {
     if (rated && isOk(rated))
       this.onEvent(this, 'rated', `${this.name}: ride #${ride.id}, passenger rated ${score}/5`);
     else if (rated) this.problem('rate', `rating refused (${describeAnswer(rated)})`);
+    if (done.body?.ride?.payment_method === 'cash') this.awaitCash(ride.id, CASH_LOOKS);
+  }
+
+  /**
+   * Cash is paid on its driver's word: the simulated driver of a ride booked in cash, handed the
+   * fare once the passenger says "Payer en espèces", says "Espèces reçues". He looks every 5 s (of
+   * real time, whatever the compression) for ten minutes, then lets it go.
+   * @param {number} rideId @param {number} looksLeft
+   */
+  awaitCash(rideId, looksLeft) {
+    if (looksLeft <= 0) return;
+    this.after(
+      CASH_LOOK_S * 1000,
+      async () => {
+        const seen = await this.call('GET', `/rides/${rideId}`, 'GET /rides/:id');
+        const payment = seen?.body?.ride?.payment;
+        if (!seen || !isOk(seen) || payment?.status === 'paid') return;
+        if (payment?.status !== 'pending' || payment.method !== 'cash') {
+          this.awaitCash(rideId, looksLeft - 1);
+          return;
+        }
+        const received = await this.call(
+          'POST',
+          `/rides/${rideId}/cash-received`,
+          'POST /rides/:id/cash-received',
+        );
+        if (received && isOk(received))
+          this.onEvent(this, 'cash_received', `${this.name}: ride #${rideId}, cash received`);
+        else if (received) this.problem('cash-received', `cash refused (${describeAnswer(received)})`);
+      },
+      CASH_LOOK_S * 1000,
+    );
   }
 }

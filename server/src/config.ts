@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { NewsTiming } from './events/news.js';
 import type { StreamLimits } from './events/streams.js';
 import { CHECKOUTS_PER_HOUR } from './money/rules.js';
 import { loadPushSettings, type PushSettings } from './push/settings.js';
@@ -115,6 +114,11 @@ export interface HttpLimits {
    * them is counted against the client address it forwards, not its own. Empty: no header is believed.
    */
   trustedProxies: string[];
+}
+
+export interface NewsTiming {
+  /** A passenger hears of his driver's position at most this often. */
+  positionEveryMs: number;
 }
 
 export interface EventSettings extends StreamLimits, NewsTiming {}

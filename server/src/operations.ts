@@ -76,6 +76,10 @@ export const OPERATIONS: Record<string, { id: string; summary: string; session?:
   'GET /api/rides/{id}/payment': { id: 'paymentStanding', summary: 'Où en est le paiement d’une course' },
   'GET /api/payments/due': { id: 'paymentDue', summary: 'La course terminée qui reste à payer' },
   'POST /api/rides/{id}/payments': { id: 'initiatePayment', summary: 'Payer une course (espèces ou lien)' },
+  'POST /api/rides/{id}/cash-received': {
+    id: 'confirmCashReceived',
+    summary: 'Le chauffeur confirme avoir reçu les espèces',
+  },
   'POST /api/rides/{id}/payments/wallet': { id: 'payRide', summary: 'Payer une course avec le portefeuille' },
   'POST /api/rides/{id}/payments/wallet/gift': {
     id: 'payRideForFriend',
@@ -168,6 +172,10 @@ export const OPERATIONS: Record<string, { id: string; summary: string; session?:
   'POST /api/reservations': { id: 'createReservation', summary: 'Réserver un trajet interurbain' },
   'GET /api/reservations': { id: 'listReservations', summary: 'Mes réservations' },
   'POST /api/reservations/{id}/pay': { id: 'payReservation', summary: 'Payer une réservation' },
+  'POST /api/reservations/{id}/pay-wallet': {
+    id: 'payReservationFromWallet',
+    summary: 'Payer une réservation avec le portefeuille',
+  },
   'POST /api/reservations/{id}/cancel': { id: 'cancelReservation', summary: 'Annuler une réservation' },
 
   'POST /api/driver/application': {

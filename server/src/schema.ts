@@ -178,6 +178,10 @@ export const Refusal = Open({
   message: Type.String(),
   errors: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
   code: Type.Optional(Type.String()),
+  balance: Type.Optional(
+    Type.Integer({ description: 'insufficient-balance : le solde du portefeuille, en XOF' }),
+  ),
+  amount: Type.Optional(Type.Integer({ description: 'insufficient-balance : le montant à payer, en XOF' })),
 });
 
 /** Answers that only confirm, with the sentence to show. */

@@ -1,13 +1,15 @@
 import { createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildServer, loadConfig, type ServerOptions } from '../src/app.js';
 import { isDevelopmentSetup } from '../src/config.js';
+import { migrate } from '../src/db.js';
 
 export const ORIGIN = 'http://localhost:5173';
 
@@ -62,6 +64,29 @@ export function removeDir(dir: string): void {
 }
 
 /** One server for the whole test file; `live.server` may be replaced by a restart. */
+const MIGRATIONS = fileURLToPath(new URL('../migrations', import.meta.url));
+
+/**
+ * For a migration's test: `databaseUpTo(last)` opens a database brought up to, and including, the
+ * migration `last`, removed after the test; `migrate(db)` then brings it the rest of the way.
+ */
+export function useDatabaseUpTo(): (last: string) => Database.Database {
+  let dir = '';
+  afterEach(() => removeDir(dir));
+  return (last) => {
+    dir = mkdtempSync(join(tmpdir(), 'pelora-migration-'));
+    const early = join(dir, 'early');
+    mkdirSync(early);
+    for (const file of readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql') && f <= last)) {
+      copyFileSync(join(MIGRATIONS, file), join(early, file));
+    }
+    const db = new Database(join(dir, 'pelora.db'));
+    db.pragma('foreign_keys = ON');
+    migrate(db, early);
+    return db;
+  };
+}
+
 export function useServer(
   env: Record<string, string> = {},
   options: ServerOptions = {},

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JsonTypeError } from './json';
 import {
+  cashToCollect,
   driverPaymentLine,
   dueRideFromJson,
   paidLabel,
@@ -94,15 +95,41 @@ describe('what the driver reads of a ride’s payment', () => {
     [paid('wallet'), "Payée par portefeuille — n'encaissez rien", 'paid'],
     [paid('card'), "Payée par carte bancaire — n'encaissez rien", 'paid'],
     [paid(null), "Payée — n'encaissez rien", 'paid'],
-    [paid('cash'), 'Espèces : encaissez 1 500 XOF', 'cash'],
+    [paid('cash'), 'Espèces reçues — course payée', 'paid'],
     [
       { status: 'pending' as const, method: 'mobile_money', driverAmount: null },
       'Paiement en attente — Mobile Money en cours',
       'waiting',
     ],
+    [
+      { status: 'pending' as const, method: 'cash', driverAmount: null },
+      'Espèces : encaissez 1 500 XOF',
+      'cash',
+    ],
     [unknownPayment, 'Paiement en attente', 'waiting'],
   ])('%o reads "%s"', (payment, text, tone) => {
     expect(driverPaymentLine(payment, '1 500 XOF')).toEqual({ text, tone });
+  });
+
+  it.each([
+    ['booked in cash, nothing said yet', unknownPayment, 'cash', true],
+    [
+      'booked in cash, a Mobile Money page open',
+      { ...unknownPayment, status: 'pending' as const, method: 'mobile_money' },
+      'cash',
+      false,
+    ],
+    [
+      'booked on Wave, cash announced',
+      { ...unknownPayment, status: 'pending' as const, method: 'cash' },
+      'wave',
+      true,
+    ],
+    ['booked in cash, paid from the wallet', paid('wallet'), 'cash', false],
+    ['booked without a method, nothing said', unknownPayment, null, false],
+  ])('expects cash when %s: %s', (_, payment, booked, expected) => {
+    expect(cashToCollect(payment, booked)).toBe(expected);
+    expect(driverPaymentLine(payment, '1 500 XOF', booked).tone === 'cash').toBe(expected);
   });
 
   it('reads a missing or odd payment object as not paid yet', () => {

@@ -1,5 +1,55 @@
 import { asObject, isObject, readDecimalLenient, readText } from './json';
 
+/** What people in Benin hold and pay with; the backend chooses the provider that collects each. */
+export type HeldMethod = 'mtn_momo' | 'moov_money' | 'celtiis_cash' | 'wave' | 'card';
+
+/** In the order they are offered: the three mobile-money operators, Wave, then a card. */
+export const heldMethods: readonly { readonly value: HeldMethod; readonly name: string }[] = [
+  { value: 'mtn_momo', name: 'MTN MoMo' },
+  { value: 'moov_money', name: 'Moov Money' },
+  { value: 'celtiis_cash', name: 'Celtiis Cash' },
+  { value: 'wave', name: 'Wave' },
+  { value: 'card', name: 'Carte bancaire' },
+];
+
+export function heldMethodOf(value: unknown): HeldMethod | null {
+  return heldMethods.find((m) => m.value === value)?.value ?? null;
+}
+
+export function heldMethodName(method: HeldMethod): string {
+  return heldMethods.find((m) => m.value === method)?.name ?? method;
+}
+
+/** The ways the completion screen offers to pay a ride: cash, what people hold, or the wallet. */
+export type PayWay = 'cash' | HeldMethod | 'wallet';
+
+const operators: readonly HeldMethod[] = ['mtn_momo', 'moov_money', 'celtiis_cash'];
+
+export function payWayOf(value: unknown): PayWay | null {
+  return value === 'cash' || value === 'wallet' ? value : heldMethodOf(value);
+}
+
+/**
+ * The way put first: the one chosen at booking (its `payment_method`), else the one of a page still
+ * open for the ride, else the one this phone last paid with, else cash. A ride booked on "Mobile
+ * Money" says no operator: the one last paid with, else MTN MoMo, the most held in Benin.
+ */
+export function chosenWay(booked: string | null, open: string | null, last: PayWay | null): PayWay {
+  for (const method of [booked, open]) {
+    if (method === 'mobile_money')
+      return last !== null && operators.includes(last as HeldMethod) ? last : 'mtn_momo';
+    const way = payWayOf(method);
+    if (way !== null) return way;
+  }
+  return last ?? 'cash';
+}
+
+/** A payment from the wallet refused for want of money: what the wallet holds and what was asked, XOF. */
+export type Shortfall = { readonly balance: number; readonly amount: number };
+
+/** What is missing, never less than nothing. */
+export const missingOf = ({ balance, amount }: Shortfall) => Math.max(0, amount - balance);
+
 /** The answer that starts a payment: the provider's page to open, when there is one. */
 export type PaymentStart = {
   /** Null when absent or null; may be empty. */
@@ -82,12 +132,42 @@ export function paymentMethodName(method: string | null): string | null {
   return method === null ? null : (methodNames.get(method) ?? null);
 }
 
+/** Cash the passenger handed over, until its driver says he received it. */
+export const CASH_TO_CONFIRM = 'Paiement en espèces à confirmer';
+
+/** The passenger said he pays in cash; the ride is paid once the driver confirms it. */
+export function cashAnnounced(payment: RidePayment): boolean {
+  return payment.status === 'pending' && payment.method === 'cash';
+}
+
+/**
+ * The driver is to take cash for this ride: the passenger announced it, or booked it so and has
+ * not started paying another way. Nothing once it is paid.
+ */
+export function cashToCollect(payment: RidePayment, bookedMethod: string | null): boolean {
+  if (payment.status === 'paid') return false;
+  if (payment.status === 'pending') return payment.method === 'cash';
+  return bookedMethod === 'cash';
+}
+
+/** The answer of "Espèces reçues": the ride's payment as it now stands. */
+export function cashReceivedFromJson(json: unknown): RidePayment {
+  const payment = asObject(asObject(json).payment, '"payment"');
+  const paid = readText(payment, 'status') === 'succeeded';
+  return {
+    status: paid ? 'paid' : 'pending',
+    method: 'cash',
+    driverAmount: paid ? readDecimalLenient(payment, 'amount') : null,
+  };
+}
+
 /**
  * What a history row says of a finished ride's payment: the method once paid (null when the ride
  * is paid in a way nobody said), else where it stands.
  */
 export function paymentSummary(payment: RidePayment, ridePaid: boolean): string | null {
   if (payment.status === 'paid' || ridePaid) return paymentMethodName(payment.method);
+  if (cashAnnounced(payment)) return CASH_TO_CONFIRM;
   if (payment.status === 'pending') {
     const name = paymentMethodName(payment.method);
     return name ? `Paiement ${name} en cours` : 'Paiement en cours';
@@ -106,15 +186,23 @@ const paidBy: ReadonlyMap<string, string> = new Map([
 export type DriverPaymentLine = { readonly text: string; readonly tone: 'paid' | 'cash' | 'waiting' };
 
 /**
- * "Payée par portefeuille — n'encaissez rien", "Espèces : encaissez 1 500 XOF", "Paiement en
- * attente". `fare` is the ride's amount, in XOF, already written.
+ * "Payée par portefeuille — n'encaissez rien", "Espèces : encaissez 1 500 XOF" (announced, or booked
+ * in cash), "Espèces reçues — course payée", "Paiement en attente". `fare` is the ride's amount, in
+ * XOF, already written; `bookedMethod` how the passenger said at booking he would pay.
  */
-export function driverPaymentLine(payment: RidePayment, fare: string | null): DriverPaymentLine {
-  if (payment.status === 'paid' && payment.method === 'cash') {
+export function driverPaymentLine(
+  payment: RidePayment,
+  fare: string | null,
+  bookedMethod: string | null = null,
+): DriverPaymentLine {
+  if (cashToCollect(payment, bookedMethod)) {
     return {
       text: fare === null ? 'Espèces : encaissez le prix' : `Espèces : encaissez ${fare}`,
       tone: 'cash',
     };
+  }
+  if (payment.status === 'paid' && payment.method === 'cash') {
+    return { text: 'Espèces reçues — course payée', tone: 'paid' };
   }
   if (payment.status === 'paid') {
     const by = payment.method === null ? undefined : paidBy.get(payment.method);

@@ -7,6 +7,7 @@ import type { MapPoint } from '../platform/maps';
 import { platform } from '../platform/registry';
 import { failureCode, failureOf, failureText, isRefusal } from '../services/failure';
 import { RideService } from '../services/ride-service';
+import { CashConfirmations } from './cash-confirmations';
 import { type NewsFeed, noNews, refreshEvery } from './news';
 import { isUnanswered, type RideProvider } from './ride-provider';
 import { Notifier } from './use-watch';
@@ -82,14 +83,19 @@ export class DriverShiftProvider extends Notifier {
   // Offers he let go in this run; the backend keeps them for the next one (`ignored`).
   private readonly letGo = new Set<number>();
 
+  /** His "Espèces reçues", kept for the run: one sent without a network goes again by itself. */
+  readonly cash: CashConfirmations;
+
   /** `report` shows a failure's text to the driver (see `reportTo`). */
   constructor(
     private readonly rides: RideProvider,
     private report: (text: string) => void = () => {},
     private readonly service: RideService = new RideService(),
     private readonly news: NewsFeed = noNews,
+    cashService?: ConstructorParameters<typeof CashConfirmations>[0],
   ) {
     super();
+    this.cash = new CashConfirmations(cashService, (text) => this.report(text), news);
     rides.subscribe(() => {
       this.schedule();
       this.notify();
@@ -412,6 +418,7 @@ export class DriverShiftProvider extends Notifier {
     this.position = null;
     this.sentAt = 0;
     this.letGo.clear();
+    this.cash.clear();
     this.keepUp();
     this.notify();
   }

@@ -13,6 +13,7 @@ export type NewsType =
   | 'ride_updated'
   | 'driver_position'
   | 'payment_settled'
+  | 'payment_updated'
   | 'ride_offered'
   | 'ride_withdrawn'
   | 'chat_message'

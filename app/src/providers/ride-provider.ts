@@ -41,6 +41,7 @@ export class RideProvider extends Notifier {
     // The ride's news lands here whoever watches: the tracking screen, the driver's workspace.
     news.on('ride_updated', (data) => this.heard(data));
     news.on('payment_settled', (data) => this.heard(data));
+    news.on('payment_updated', (data) => this.heard(data));
     news.on('driver_position', (data) => {
       const tracking = TrackingModel.fromJson(data);
       if (this.currentRide?.id !== data.ride_id) return;

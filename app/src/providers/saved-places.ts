@@ -1,4 +1,5 @@
 import { isObject } from '../models/json';
+import { type PayWay, payWayOf } from '../models/payment';
 import { type KeptPlace, keptPlaceFromStored } from '../models/place';
 import { type PaymentMethod, paymentMethodOf } from '../models/ride-vocabulary';
 
@@ -79,6 +80,23 @@ export class SavedPlaces {
       this.store?.setItem(`${this.key}.payment`, method);
     } catch {
       // Kept for this run only: the next booking starts on the default again.
+    }
+  }
+
+  /** The way the account last paid a finished ride from this phone (`mtn_momo`, `cash`, …); null before. */
+  lastPaymentWay(): PayWay | null {
+    try {
+      return payWayOf(this.store?.getItem(`${this.key}.paid-with`));
+    } catch {
+      return null;
+    }
+  }
+
+  rememberPaymentWay(way: PayWay): void {
+    try {
+      this.store?.setItem(`${this.key}.paid-with`, way);
+    } catch {
+      // Kept for this run only.
     }
   }
 

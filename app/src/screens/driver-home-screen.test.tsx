@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { noDriverStats } from '../models/driver-stats';
+import type { RidePayment } from '../models/payment';
+import type { RideModel } from '../models/ride';
 import { rideStatusLabel } from '../models/ride-vocabulary';
 import type { FakeLocation } from '../platform/location';
 import type { FakeMaps } from '../platform/maps';
@@ -9,6 +11,7 @@ import { DriverShiftProvider } from '../providers/driver-shift-provider';
 import { RideProvider } from '../providers/ride-provider';
 import { ApiError } from '../services/api-client';
 import { DriverStatsService } from '../services/driver-stats-service';
+import { rideJson } from '../services/testing/answers';
 import { fakePlatform, leafTexts, renderScreen } from '../test-support/screens';
 import { DriverHomeScreen } from './driver-home-screen';
 
@@ -43,9 +46,22 @@ class TodayStats extends DriverStatsService {
   }
 }
 
-async function open(service = new ScriptedRides(), stats = new TodayStats()) {
+/** "Espèces reçues" as a backend answers it: paid unless told otherwise. */
+class ScriptedCash {
+  sent: number[] = [];
+  failure: ApiError | null = null;
+  answer: Promise<void> = Promise.resolve();
+  async confirmCashReceived(rideId: number): Promise<RidePayment> {
+    this.sent.push(rideId);
+    await this.answer;
+    if (this.failure) throw this.failure;
+    return { status: 'paid', method: 'cash', driverAmount: 4600 };
+  }
+}
+
+async function open(service = new ScriptedRides(), stats = new TodayStats(), cash = new ScriptedCash()) {
   const provider = new RideProvider(service);
-  const shift = new DriverShiftProvider(provider, undefined, service);
+  const shift = new DriverShiftProvider(provider, undefined, service, undefined, cash);
   const view = renderScreen(<DriverHomeScreen createStatsService={() => stats} />, { ride: provider, shift });
   await settle();
   return { service, provider, shift, view, stats };
@@ -500,7 +516,7 @@ describe('DriverHomeScreen, the job on the card', () => {
   it.each([
     ['wallet', "Payée par portefeuille — n'encaissez rien"],
     ['mobile_money', "Payée par Mobile Money — n'encaissez rien"],
-    ['cash', 'Espèces : encaissez 4\u202f600 XOF'],
+    ['cash', 'Espèces reçues — course payée'],
   ])(
     'offers no "Annuler" once started; after "Terminer" the sheet follows the payment (%s)',
     async (method, said) => {
@@ -536,6 +552,112 @@ describe('DriverHomeScreen, the job on the card', () => {
     await elapse(10_000);
     expect(screen.getByText('Hors connexion — nouvelle tentative…')).toBeTruthy();
     expect(rows()).toHaveLength(3);
+  });
+});
+
+describe('DriverHomeScreen, the cash of a finished ride', () => {
+  const exact = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
+  const announced = { status: 'pending' as const, method: 'cash', driverAmount: null };
+
+  /** The ride ended with "Terminer": its sheet open, the ride as the backend now answers it. */
+  async function ended(seen: RideModel, cash = new ScriptedCash()) {
+    const service = new ScriptedRides();
+    service.listed = [ride(4, 'in_progress')];
+    const opened = await open(service, new TodayStats(), cash);
+    fireEvent.click(screen.getByRole('button', { name: 'Terminer' }));
+    service.seen.set(4, seen);
+    await settle();
+    // The sheet's first ask lands.
+    await settle();
+    return { ...opened, cash, sheet: screen.getByRole('dialog', { name: 'Noter le client' }) };
+  }
+  const receivedButton = (sheet: HTMLElement) =>
+    within(sheet).queryByRole('button', { name: 'Espèces reçues' });
+
+  it.each([
+    ['announced by the passenger', ride(4, 'completed', { payment: announced })],
+    ['booked in cash, nothing said yet', ride(4, 'completed', { paymentMethod: 'cash' })],
+  ])('%s: "encaissez", and one tap of "Espèces reçues" pays it', async (_, seen) => {
+    const cash = new ScriptedCash();
+    let answer = () => {};
+    cash.answer = new Promise((resolve) => {
+      answer = resolve;
+    });
+    const { sheet, stats } = await ended(seen, cash);
+    expect(within(sheet).getByText('Espèces : encaissez 4\u202f600 XOF', exact)).toBeTruthy();
+    expect(within(sheet).getByText('Paiement en espèces à confirmer')).toBeTruthy();
+    fireEvent.click(receivedButton(sheet)!);
+    await settle();
+    // Busy while it goes; a second tap sends nothing.
+    expect(receivedButton(sheet)!.getAttribute('aria-busy')).toBe('true');
+    fireEvent.click(receivedButton(sheet)!);
+    answer();
+    await settle();
+    expect(cash.sent).toEqual([4]);
+    expect(within(sheet).getByText('Espèces reçues — course payée')).toBeTruthy();
+    expect(receivedButton(sheet)).toBeNull();
+    expect(within(sheet).queryByText('Paiement en espèces à confirmer')).toBeNull();
+    // His day counts it now.
+    expect(stats.asked.length).toBeGreaterThan(1);
+  });
+
+  it('offers nothing to take for a ride paid in the app, nor while a Mobile Money page is open', async () => {
+    const pending = { status: 'pending' as const, method: 'mobile_money', driverAmount: null };
+    const { sheet } = await ended(ride(4, 'completed', { paymentMethod: 'cash', payment: pending }));
+    expect(within(sheet).getByText('Paiement en attente — Mobile Money en cours')).toBeTruthy();
+    expect(receivedButton(sheet)).toBeNull();
+  });
+
+  it('says the backend’s refusal, and keeps the button for another try', async () => {
+    const cash = new ScriptedCash();
+    const message = 'Cette course est déjà payée dans l’application : n’encaissez rien.';
+    cash.failure = new ApiError('badResponse', 'conflict', 409, { message });
+    const { sheet } = await ended(ride(4, 'completed', { payment: announced }), cash);
+    fireEvent.click(receivedButton(sheet)!);
+    await settle();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(receivedButton(sheet)!.getAttribute('aria-busy')).toBeNull();
+  });
+
+  it('without a network, keeps his word and sends it again, even once the sheet is closed', async () => {
+    const cash = new ScriptedCash();
+    cash.failure = new ApiError('connectionError', 'offline');
+    const { sheet, shift } = await ended(ride(4, 'completed', { payment: announced }), cash);
+    fireEvent.click(receivedButton(sheet)!);
+    await settle();
+    expect(within(sheet).getByText('Pas de réseau : la confirmation partira dès son retour.')).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Envoyer' }));
+    await settle();
+    cash.failure = null;
+    await elapse(10_000);
+    expect(cash.sent).toEqual([4, 4]);
+    expect(shift.cash.of(4).state).toBe('paid');
+  });
+
+  it('with the event stream up, asks no more every 5 s and hears the payment settle', async () => {
+    const service = new ScriptedRides();
+    service.listed = [ride(4, 'in_progress')];
+    const { view } = await open(service);
+    view.state.news.setHealthy(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Terminer' }));
+    service.seen.set(4, ride(4, 'completed', { payment: announced }));
+    await settle();
+    await settle();
+    const sheet = screen.getByRole('dialog', { name: 'Noter le client' });
+    expect(within(sheet).getByText('Espèces : encaissez 4\u202f600 XOF', exact)).toBeTruthy();
+    const asked = service.count('getRide');
+    await elapse(30_000);
+    expect(service.count('getRide')).toBe(asked);
+    act(() =>
+      view.state.news.dispatch('payment_settled', {
+        ride: {
+          ...rideJson({ id: 4 }),
+          status: 'paid',
+          payment: { status: 'paid', method: 'cash', driver_amount: 4600 },
+        },
+      }),
+    );
+    expect(within(sheet).getByText('Espèces reçues — course payée')).toBeTruthy();
   });
 });
 

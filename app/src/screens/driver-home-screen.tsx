@@ -8,6 +8,8 @@ import {
   vehicleClassLabel,
 } from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
+import { useAppState } from '../providers/app-state';
+import type { CashConfirmations } from '../providers/cash-confirmations';
 import { useDriverShift } from '../providers/use-driver-shift';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { useWatch } from '../providers/use-watch';
@@ -23,7 +25,7 @@ import { OfflineBanner } from '../ui/offline-banner';
 import { StarRow } from '../ui/star-row';
 import { TitleBar } from '../ui/title-bar';
 import { chatLoader } from './chat-loader';
-import { DriverPaymentLine, useRidePayment } from './driver-ride-payment';
+import { DriverPaymentLine, DriverRidePayment, useRidePayment } from './driver-ride-payment';
 import { DriverShortcuts } from './driver-shortcuts';
 import { DriverToday } from './driver-today';
 import { LazyScreen } from './lazy-screen';
@@ -50,6 +52,7 @@ export function DriverHomeScreen({
   const rides = useRideProvider();
   const shift = useWatch(useDriverShift());
   const unread = useChatUnread();
+  const cash = useWatch(shift.cash);
   // Only while this screen shows: an offer under another screen would run out unseen.
   const shown = useIsTop();
 
@@ -66,11 +69,11 @@ export function DriverHomeScreen({
   return (
     <>
       <TitleBar title="Espace chauffeur" />
-      <DriverShortcuts />
+      <DriverShortcuts cash={shift.cash} />
       <OfflineBanner shown={offline} />
       <div class="page page--below-bar driver-home">
         <ShiftSwitch shift={shift} />
-        <DriverToday service={stats} rideId={current?.id ?? null} />
+        <DriverToday service={stats} rideId={current?.id ?? null} cashReceived={cash.received} />
         {current !== null && (
           <CurrentRideCard
             ride={current}
@@ -181,6 +184,7 @@ export function DriverHomeScreen({
         <RatingDialog
           rideId={rating.rideId}
           fetchRide={(id) => rides.fetchRide(id)}
+          confirmations={shift.cash}
           fare={rating.fare}
           sending={rating.sending}
           onSend={(score) => void shift.rate(score)}
@@ -244,7 +248,9 @@ function CurrentRideCard({
         {details.pickupNote && <p class="text-body driver-home__note">{`Repère : ${details.pickupNote}`}</p>}
         <p class="text-body">{`→ ${ride.dropoffAddress}`}</p>
         {arrived && <p class="driver-home__arrived">Arrivée signalée au client</p>}
-        {details.payment.status !== 'unpaid' && <DriverPaymentLine payment={details.payment} fare={fare} />}
+        {details.payment.status !== 'unpaid' && (
+          <DriverPaymentLine payment={details.payment} fare={fare} booked={details.paymentMethod} />
+        )}
       </div>
       <div class="driver-home__actions">
         {status === 'en_route' && !arrived && (
@@ -294,12 +300,13 @@ function CurrentRideCard({
 
 /**
  * "Noter le client": five stars, 5 to start with; only "Envoyer" sends the score. Above them, how
- * the passenger pays, asked again while the sheet is open: he pays on his phone after the ride, and
- * the driver takes cash only when he chose cash.
+ * the passenger pays, followed while the sheet is open: he pays on his phone after the ride, and
+ * the driver takes cash only when he chose cash, then says "Espèces reçues".
  */
 function RatingDialog({
   rideId,
   fetchRide,
+  confirmations,
   fare,
   sending,
   onSend,
@@ -307,13 +314,14 @@ function RatingDialog({
 }: {
   rideId: number;
   fetchRide: (id: number) => Promise<RideModel>;
+  confirmations: CashConfirmations;
   fare: number | null;
   sending: boolean;
   onSend: (score: number) => void;
   onClose: () => void;
 }) {
   const [score, setScore] = useState(5);
-  const payment = useRidePayment(rideId, fetchRide);
+  const { payment, booked } = useRidePayment(rideId, fetchRide, useAppState().news);
   return (
     <Dialog
       open
@@ -323,7 +331,13 @@ function RatingDialog({
     >
       <div class="driver-home__cash">
         {fare !== null && <p class="driver-home__cash-amount">{`Course : ${groupedAmount(fare)} XOF`}</p>}
-        <DriverPaymentLine payment={payment} fare={fare} />
+        <DriverRidePayment
+          rideId={rideId}
+          payment={payment}
+          booked={booked}
+          fare={fare}
+          confirmations={confirmations}
+        />
       </div>
       <StarRow value={score} onChange={setScore} label="Note du client" />
     </Dialog>

@@ -1,6 +1,7 @@
 // The driver workspace's ways out, each an icon with its word under it: four icons in the title bar
 // left its title "Espace chau…".
 import type { ComponentChild } from 'preact';
+import type { CashConfirmations } from '../providers/cash-confirmations';
 import { BarChartIcon, HistoryIcon, PersonIcon, WalletIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
 import { openDriverStats } from './driver-career-entries';
@@ -9,8 +10,10 @@ import './driver-shortcuts.css';
 
 const loadWallet = () =>
   import('./wallet-screen').then(({ WalletScreen }) => () => <WalletScreen />);
-const loadHistory = () =>
-  import('./ride-history-screen').then(({ RideHistoryScreen }) => () => <RideHistoryScreen side="driver" />);
+const loadHistory = (cash: CashConfirmations) => () =>
+  import('./ride-history-screen').then(({ RideHistoryScreen }) => () => (
+    <RideHistoryScreen side="driver" cash={cash} />
+  ));
 const loadAccount = () =>
   import('./account-screen').then(({ AccountScreen }) => () => <AccountScreen />);
 
@@ -23,8 +26,8 @@ function Shortcut({ icon, label, onClick }: { icon: ComponentChild; label: strin
   );
 }
 
-/** Statistics, history, wallet and account, under the title bar. */
-export function DriverShortcuts() {
+/** Statistics, history, wallet and account, under the title bar; `cash`: his "Espèces reçues". */
+export function DriverShortcuts({ cash }: { cash: CashConfirmations }) {
   const nav = useNavigator();
   return (
     <nav class="driver-shortcuts" aria-label="Raccourcis">
@@ -32,7 +35,7 @@ export function DriverShortcuts() {
       <Shortcut
         icon={<HistoryIcon />}
         label="Historique"
-        onClick={() => nav.push(<LazyScreen title="Mes trajets" load={loadHistory} />)}
+        onClick={() => nav.push(<LazyScreen title="Mes trajets" load={loadHistory(cash)} />)}
       />
       <Shortcut
         icon={<WalletIcon />}

@@ -10,10 +10,13 @@ import { useLoad } from '../ui/use-request';
 export function DriverToday({
   service,
   rideId,
+  cashReceived = 0,
 }: {
   /** Made once with the line unless given. */
   service?: DriverStatsService;
   rideId: number | null;
+  /** The cash rides he said he was paid for in this run: each then counts in his day. */
+  cashReceived?: number;
 }) {
   const [stats] = useState(() => service ?? new DriverStatsService());
   const today = useLoad(() => {
@@ -26,6 +29,11 @@ export function DriverToday({
     if (held.current !== null && rideId === null) void today.reload();
     held.current = rideId;
   }, [rideId]);
+  const received = useRef(cashReceived);
+  useEffect(() => {
+    if (received.current !== cashReceived) void today.reload();
+    received.current = cashReceived;
+  }, [cashReceived]);
   const figures = today.data;
   if (figures === null) return null;
   const count = Number(figures.ridesCount);

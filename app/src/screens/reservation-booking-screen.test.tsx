@@ -351,6 +351,42 @@ describe('booking', () => {
     expect(onList()).toBe(true);
   });
 
+  it('books and pays from the wallet, opening no page, then lists the reservation', async () => {
+    const service = await open('2025-03-14T10:15:00+01:00');
+    await press('Réserver et payer avec mon portefeuille');
+    await answer(service.creates[0]!, reservation());
+    expect(service.walletPays.map((p) => p.args)).toEqual([[41]]);
+    expect(service.pays).toEqual([]);
+    await answer(service.walletPays[0]!, undefined);
+    expect(urlOpener.prepared).toEqual([]);
+    expect(message()).toBe('Réservation payée avec votre portefeuille.');
+    expect(onList()).toBe(true);
+  });
+
+  it('lists a reservation the wallet could not pay, saying the balance and offering "Recharger"', async () => {
+    const service = await open('2025-03-14T10:15:00+01:00');
+    await press('Réserver et payer avec mon portefeuille');
+    await answer(service.creates[0]!, reservation());
+    await answer(
+      service.walletPays[0]!,
+      new ApiError('badResponse', 'x', 422, {
+        message: 'Solde insuffisant : 800 XOF sur 16\u202f000 XOF.',
+        code: 'insufficient-balance',
+        balance: 800,
+        amount: 16000,
+      }),
+    );
+    expect(onList()).toBe(true);
+    await answer(service.mineCalls[0]!, [reservation()]);
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe(
+      'Cotonou → ParakouSolde insuffisant : 800 XOF sur 16\u202f000 XOF.Recharger',
+    );
+    expect(within(alert).getByRole('button', { name: 'Recharger' })).toBeTruthy();
+    // Never said paid.
+    expect(message()).toBe('');
+  });
+
   it.each([
     ['booking', false],
     ['asking for the payment page', true],

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { localIsoDate } from '../models/local-time';
-import type { PaymentStart } from '../models/payment';
+import type { PaymentStart, Shortfall } from '../models/payment';
 import { defaultVehicleClass, vehicleClasses } from '../models/ride-vocabulary';
 import type { Reservation, TripQuote, TripRoute } from '../models/trip';
 import { platform } from '../platform/registry';
-import { failureText, isRefusal } from '../services/failure';
+import type { PendingOpen } from '../platform/url-opener';
+import { failureText, isRefusal, walletShortfall } from '../services/failure';
 import { Button } from '../ui/button';
 import {
   kilometres,
@@ -34,6 +35,8 @@ const LAST_DAY_MS = 60 * 24 * HOUR_MS;
 
 const BOOKING_FAILED = 'Impossible de réserver. Vérifiez la date (dans le futur) et votre compte passager.';
 const NO_PAYMENT_LINK = 'Réservation créée. Paiement Wave/carte dès que les clés marchand sont branchées.';
+// Booked, not paid: the list offers to pay it again.
+const WALLET_PAY_FAILED = 'Réservation créée, mais non payée : réessayez depuis la liste.';
 
 /** The local day of a date input ("2025-03-14") and a time input ("08:30"), with zero seconds. */
 function localDateAt(day: string, time: string): Date | null {
@@ -49,6 +52,8 @@ function dayWithin(day: string, first: string, last: string): boolean {
   const date = localDateAt(day, '00:00');
   return date !== null && localIsoDate(date) === day && day >= first && day <= last;
 }
+
+const noPage: PendingOpen = { open: async () => false, cancel() {} };
 
 /** The two steps of choosing the departure: the day, then the hour; cancelling either changes nothing. */
 type Picking =
@@ -78,7 +83,8 @@ export function ReservationBookingScreen({ route, createService = freshReservati
   // Why the backend has no price for this choice ("… n’est pas proposé en Moto-taxi."), when it said.
   const [quoteRefusal, setQuoteRefusal] = useState<string | null>(null);
   const [quoting, setQuoting] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
+  // Which booking runs: paid on the provider's page, or from the wallet.
+  const [submitting, setSubmitting] = useState<'page' | 'wallet' | null>(null);
   const [picking, setPicking] = useState<Picking | null>(null);
   const booking = useRef(false);
 
@@ -151,13 +157,15 @@ export function ReservationBookingScreen({ route, createService = freshReservati
     setPicking(null);
   };
 
-  const book = async () => {
+  /** Books the seat, then pays it on the provider's page, or from the wallet. */
+  const book = async (fromWallet: boolean) => {
     // A second tap before the disabled button is drawn would book twice.
     if (booking.current) return;
     booking.current = true;
-    setSubmitting(true);
-    // Within the tap: a browser blocks a window opened once the answers are in.
-    const pending = platform.urlOpener.prepare();
+    setSubmitting(fromWallet ? 'wallet' : 'page');
+    // Within the tap: a browser blocks a window opened once the answers are in. Paid from the
+    // wallet, no page opens at all.
+    const pending = fromWallet ? noPage : platform.urlOpener.prepare();
     // Once the screen has closed, nothing opens.
     const cancelPending = () => pending.cancel();
     try {
@@ -175,6 +183,10 @@ export function ReservationBookingScreen({ route, createService = freshReservati
       } catch {
         pending.cancel();
         messages.show(BOOKING_FAILED);
+        return;
+      }
+      if (fromWallet) {
+        await payFromWallet(reservation);
         return;
       }
       // The reservation exists from here on: a payment that does not start leaves it to be paid from
@@ -201,8 +213,29 @@ export function ReservationBookingScreen({ route, createService = freshReservati
       nav.replaceScreen(screenId, <ReservationsScreen createService={createService} />);
     } finally {
       booking.current = false;
-      setSubmitting(false);
+      setSubmitting(null);
     }
+  };
+
+  // The reservation exists: whatever the wallet says, the list shows it, and a wallet too short says
+  // so there, where "Recharger" and then "Payer avec mon portefeuille" finish it.
+  const payFromWallet = async (reservation: Reservation) => {
+    let walletShort: Shortfall | null = null;
+    try {
+      if (reservation.id === null) throw new TypeError('A reservation without a whole-number id');
+      await whileShown(service.payFromWallet(reservation.id));
+      messages.show('Réservation payée avec votre portefeuille.', 'success');
+    } catch (error) {
+      walletShort = walletShortfall(error);
+      if (walletShort === null) messages.show(WALLET_PAY_FAILED);
+    }
+    nav.replaceScreen(
+      screenId,
+      <ReservationsScreen
+        createService={createService}
+        walletShort={walletShort && { title: routeTitle(route), shortfall: walletShort }}
+      />,
+    );
   };
 
   let estimate = 'Indisponible';
@@ -247,7 +280,19 @@ export function ReservationBookingScreen({ route, createService = freshReservati
             <span class="list-row__subtitle">{estimate}</span>
             {unavailable && quoteRefusal !== null && <span class="text-body">{quoteRefusal}</span>}
           </div>
-          <Button label="Réserver" busy={submitting} onClick={unavailable ? null : () => void book()} />
+          <Button
+            label="Réserver"
+            busy={submitting === 'page'}
+            disabled={submitting !== null}
+            onClick={unavailable ? null : () => void book(false)}
+          />
+          <Button
+            variant="outlined"
+            label="Réserver et payer avec mon portefeuille"
+            busy={submitting === 'wallet'}
+            disabled={submitting !== null}
+            onClick={unavailable ? null : () => void book(true)}
+          />
         </div>
       </div>
       <PickerDialog

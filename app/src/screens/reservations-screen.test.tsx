@@ -39,7 +39,10 @@ const message = () => screen.getByRole('status').textContent;
 const spinner = () => screen.queryByRole('progressbar');
 
 /** Opens the card's menu and picks an entry. */
-async function choose(entry: 'Payer' | 'Annuler', reference = 'RES-7K2QX9PM') {
+async function choose(
+  entry: 'Payer' | 'Payer avec mon portefeuille' | 'Annuler',
+  reference = 'RES-7K2QX9PM',
+) {
   fireEvent.click(screen.getByRole('button', { name: `Actions de la réservation ${reference}` }));
   await flush();
   fireEvent.click(within(screen.getByRole('menu')).getByRole('menuitem', { name: entry }));
@@ -129,11 +132,11 @@ describe('paying from the menu', () => {
   };
 
   it.each([
-    ['pending', ['Payer', 'Annuler']],
+    ['pending', ['Payer', 'Payer avec mon portefeuille', 'Annuler']],
     ['paid', ['Annuler']],
     ['cancelled', []],
     // One the app does not know: the backend decides.
-    ['boarded', ['Payer', 'Annuler']],
+    ['boarded', ['Payer', 'Payer avec mon portefeuille', 'Annuler']],
   ])('offers for a %s reservation %j', async (status, shown) => {
     await open([reservation({ status })]);
     expect(await entries()).toEqual(shown);
@@ -178,6 +181,63 @@ describe('paying from the menu', () => {
     await choose('Annuler');
     expect(service.cancels).toEqual([]);
     expect(message()).toBe('Annulation impossible.');
+  });
+});
+
+describe('paying from the wallet', () => {
+  const short = new ApiError('badResponse', 'x', 422, {
+    message: 'Solde insuffisant : 800 XOF sur 16\u202f000 XOF.',
+    code: 'insufficient-balance',
+    balance: 800,
+    amount: 16000,
+  });
+
+  it('pays at once, says so and reloads the list, which reads it paid', async () => {
+    const service = await open();
+    await choose('Payer avec mon portefeuille');
+    expect(service.walletPays.map((p) => p.args)).toEqual([[41]]);
+    expect(urlOpener.prepared).toEqual([]);
+    service.walletPays[0]!.answer.resolve();
+    await flush();
+    expect(message()).toBe('Réservation payée avec votre portefeuille.');
+    await answerLoad(service, [reservation({ status: 'paid' })]);
+    expect(cards()[0]).toContain('Payée');
+  });
+
+  it('says a wallet too short with both amounts and offers "Recharger"; never says it paid', async () => {
+    const service = await open();
+    await choose('Payer avec mon portefeuille');
+    service.walletPays[0]!.answer.reject(short);
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Cotonou → ParakouSolde insuffisant : 800 XOF sur 16\u202f000 XOF.Recharger',
+    );
+    expect(message()).toBe('');
+    expect(service.mineCalls).toHaveLength(1);
+    expect(cards()[0]).toContain('En attente de paiement');
+    fireEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Recharger' }));
+    await flush();
+    expect(screen.getByRole('heading', { name: 'Mon portefeuille' })).toBeTruthy();
+  });
+
+  it.each<[string, Error, string]>([
+    [
+      'a refusal, in the backend’s words',
+      new ApiError('badResponse', 'x', 409, { message: 'Cette réservation est déjà payée.' }),
+      'Cette réservation est déjà payée.',
+    ],
+    [
+      'no answer',
+      new ApiError('connectionError', 'down'),
+      'Paiement par portefeuille impossible. Vérifiez votre connexion, puis la liste.',
+    ],
+  ])('after %s says so, with nothing to top up', async (_label, failure, said) => {
+    const service = await open();
+    await choose('Payer avec mon portefeuille');
+    service.walletPays[0]!.answer.reject(failure);
+    await flush();
+    expect(message()).toBe(said);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

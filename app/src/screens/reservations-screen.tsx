@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { Shortfall } from '../models/payment';
 import { type Reservation, reservationActions, reservationStatusLabel } from '../models/trip';
 import { platform } from '../platform/registry';
+import { failureText, walletShortfall } from '../services/failure';
 import { Button, IconButton } from '../ui/button';
 import { Dialog } from '../ui/dialog';
 import { localDayMonthTime, xofAmount } from '../ui/format';
@@ -12,10 +14,12 @@ import { PullToRefresh } from '../ui/pull-to-refresh';
 import { TitleBar } from '../ui/title-bar';
 import { useLoad, useWhileShown } from '../ui/use-request';
 import { freshReservationService, type ReservationScreenProps } from './trip-common';
+import { WalletShort } from './wallet-short';
 import './reservation-screens.css';
 
 const PAY_FAILED = 'Paiement impossible pour le moment.';
 const CANCEL_FAILED = 'Annulation impossible.';
+const WALLET_PAY_FAILED = 'Paiement par portefeuille impossible. Vérifiez votre connexion, puis la liste.';
 
 /** "Cotonou → Parakou", a city the reservation does not name being "?". */
 function reservationTitle(reservation: Reservation): string {
@@ -35,7 +39,17 @@ function reservationSubtitle(reservation: Reservation): string {
 }
 
 /** The passenger's inter-city reservations, each paid or cancelled from its menu. */
-export function ReservationsScreen({ createService = freshReservationService }: ReservationScreenProps) {
+type ReservationsProps = ReservationScreenProps & {
+  /** A reservation just booked that the wallet could not pay: said first. */
+  walletShort?: WalletShortOf | null;
+};
+
+type WalletShortOf = { title: string; shortfall: Shortfall };
+
+export function ReservationsScreen({
+  createService = freshReservationService,
+  walletShort = null,
+}: ReservationsProps) {
   const [service] = useState(createService);
   const messages = useMessageBar();
   const whileShown = useWhileShown();
@@ -45,6 +59,9 @@ export function ReservationsScreen({ createService = freshReservationService }: 
   // The reservation whose cancellation waits for the passenger's yes.
   const [asked, setAsked] = useState<Reservation | null>(null);
   const cancelling = useRef(false);
+  // The last payment from the wallet refused for want of money, and for which reservation.
+  const [short, setShort] = useState<WalletShortOf | null>(walletShort);
+  const payingFromWallet = useRef(false);
 
   const show = (text: string, tone?: 'success') => messages.show(text, tone);
 
@@ -68,6 +85,32 @@ export function ReservationsScreen({ createService = freshReservationService }: 
       pending.cancel();
       show(PAY_FAILED);
     }
+  };
+
+  const payFromWallet = async (reservation: Reservation) => {
+    // A second tap before the answer would ask twice; the backend would debit once all the same.
+    if (reservation.id === null) {
+      show(PAY_FAILED);
+      return;
+    }
+    if (payingFromWallet.current) return;
+    payingFromWallet.current = true;
+    setShort(null);
+    try {
+      await whileShown(service.payFromWallet(reservation.id), () => {
+        payingFromWallet.current = false;
+      });
+    } catch (error) {
+      payingFromWallet.current = false;
+      const shortfall = walletShortfall(error);
+      if (shortfall !== null) setShort({ title: reservationTitle(reservation), shortfall });
+      // The backend's own words: already paid, cancelled, the trip gone.
+      else show(failureText(error, WALLET_PAY_FAILED));
+      return;
+    }
+    payingFromWallet.current = false;
+    show('Réservation payée avec votre portefeuille.', 'success');
+    await load();
   };
 
   const askCancel = (reservation: Reservation) => {
@@ -112,6 +155,18 @@ export function ReservationsScreen({ createService = freshReservationService }: 
         <ProgressPage />
       ) : (
         <PullToRefresh onRefresh={load} class="reservation-list">
+          {short && (
+            <div class="reservation-list__short">
+              <WalletShort
+                subject={short.title}
+                shortfall={short.shortfall}
+                onCredited={() => {
+                  setShort(null);
+                  show('Portefeuille rechargé : vous pouvez payer.', 'success');
+                }}
+              />
+            </div>
+          )}
           {reservations.length === 0 ? (
             <p class="text-body text-center reservation-list__empty">Aucune réservation</p>
           ) : (
@@ -121,7 +176,15 @@ export function ReservationsScreen({ createService = freshReservationService }: 
                 const { reference } = reservation;
                 const can = reservationActions(reservation.status);
                 const items = [
-                  ...(can.pay ? [{ label: 'Payer', onSelect: () => void pay(reservation) }] : []),
+                  ...(can.pay
+                    ? [
+                        { label: 'Payer', onSelect: () => void pay(reservation) },
+                        {
+                          label: 'Payer avec mon portefeuille',
+                          onSelect: () => void payFromWallet(reservation),
+                        },
+                      ]
+                    : []),
                   ...(can.cancel ? [{ label: 'Annuler', onSelect: () => askCancel(reservation) }] : []),
                 ];
                 return (

@@ -1,12 +1,14 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PaymentStart, RidePaymentState } from '../models/payment';
+import type { PaymentStart, PayWay, RidePaymentState } from '../models/payment';
 import { BENIN_PHONE_FORM } from '../models/phone';
 import { noRideDetails, RideModel } from '../models/ride';
+import type { PaymentMethod } from '../models/ride-vocabulary';
 import type { FakeLifecycle } from '../platform/lifecycle';
 import { setPlatform } from '../platform/registry';
 import type { FakeUrlOpener } from '../platform/url-opener';
 import { RideProvider } from '../providers/ride-provider';
+import { SavedPlaces } from '../providers/saved-places';
 import { ApiError } from '../services/api-client';
 import { DisputeService } from '../services/dispute-service';
 import { PaymentService } from '../services/payment-service';
@@ -33,14 +35,14 @@ class ScriptedPayments extends PaymentService {
   next: PaymentStart | Error = { paymentUrl: null };
   /** Where the payment stands, each time it is asked. */
   state: RidePaymentState | Error = unpaid;
-  /** As the backend: cash pays the ride at once, a provider leaves its page open. */
+  /** As the backend: cash waits for the driver's word, a provider leaves its page open. */
   override initiate(rideId: number, method: string | null, provider: string | null) {
     this.calls.push([rideId, method, provider]);
     const next = this.next;
     if (!(next instanceof Error)) {
       this.state =
         method === 'cash'
-          ? { ...unpaid, status: 'paid', method: 'cash' }
+          ? { ...unpaid, status: 'pending', method: 'cash' }
           : { ...unpaid, status: 'pending', method: method ?? 'mobile_money', paymentUrl: next.paymentUrl };
     }
     return answer(next);
@@ -75,6 +77,17 @@ class FinishedRide extends RideService {
 class ScriptedWallet extends WalletService {
   readonly calls: string[] = [];
   next: undefined | Error = undefined;
+  balance = 800;
+  override getWallet() {
+    this.calls.push('wallet');
+    return Promise.resolve({
+      balance: this.balance,
+      currency: 'XOF',
+      movements: [],
+      topUps: [],
+      withdrawal: { allowed: false, minimum: 1000 },
+    });
+  }
   override payRide(rideId: number) {
     this.calls.push(`ride ${rideId}`);
     return answer(this.next);
@@ -103,12 +116,20 @@ class ScriptedRides extends RideService {
   }
 }
 
+/** The phone's storage, afresh for each test: the way last paid with is kept there. */
+let stored: Map<string, string>;
+const phoneStore = () => ({
+  getItem: (key: string) => stored.get(key) ?? null,
+  setItem: (key: string, value: string) => void stored.set(key, value),
+});
+
 let lifecycle: FakeLifecycle;
 let urlOpener: FakeUrlOpener;
 const copied: string[] = [];
 beforeEach(() => {
   ({ lifecycle, urlOpener } = fakePlatform());
   copied.length = 0;
+  stored = new Map();
   setPlatform({
     clipboard: {
       writeText: async (text) => {
@@ -119,6 +140,25 @@ beforeEach(() => {
   });
 });
 afterEach(cleanup);
+
+/** The finished ride, booked to be paid by `method`. */
+const withBooked = (method: PaymentMethod) => (ride: FinishedRide) => {
+  const done = ride.next as RideModel;
+  ride.next = new RideModel(
+    done.id,
+    done.status,
+    done.pickupAddress,
+    done.dropoffAddress,
+    done.pickupLat,
+    done.pickupLng,
+    done.dropoffLat,
+    done.dropoffLng,
+    done.estimatedFare,
+    done.finalFare,
+    { ...noRideDetails, paymentMethod: method },
+    done.distanceKm,
+  );
+};
 
 /** The hub as first screen and the completion screen of ride 9 on top, its first answers in. */
 async function open(
@@ -137,19 +177,33 @@ async function open(
     return (
       <button
         type="button"
-        onClick={() => nav.push(<RideCompleteScreen rideId={9} createServices={() => services} />)}
+        onClick={() =>
+          nav.push(
+            <RideCompleteScreen
+              rideId={9}
+              createServices={() => services}
+              createSavedPlaces={(account) => new SavedPlaces(account, phoneStore())}
+            />,
+          )
+        }
       >
         Terminer
       </button>
     );
   }
-  renderScreen(<Hub />, { ride: new RideProvider(rides) });
+  const { state } = renderScreen(<Hub />, { ride: new RideProvider(rides) });
   fireEvent.click(screen.getByRole('button', { name: 'Terminer' }));
   await flush();
-  return { ...services, rides };
+  return { ...services, rides, news: state.news };
 }
 
+/** Presses a button; a way to pay folded under "Autre moyen" is unfolded first, as a thumb would. */
 const press = async (name: string) => {
+  const toggle = screen.queryByRole('button', { name: 'Autre moyen' });
+  if (!screen.queryByRole('button', { name }) && toggle?.getAttribute('aria-expanded') === 'false') {
+    fireEvent.click(toggle);
+    await flush();
+  }
   fireEvent.click(screen.getByRole('button', { name }));
   await flush();
 };
@@ -157,16 +211,22 @@ const message = () => screen.getByRole('status').textContent;
 const link = () => screen.queryByText(/^Lien : /)?.textContent ?? null;
 const PAY_BUTTONS = [
   'Payer en espèces',
-  'Mobile Money (MTN / Moov / Celtiis)',
-  'Wave',
-  'Carte bancaire',
+  'Payer avec MTN MoMo',
+  'Payer avec Moov Money',
+  'Payer avec Celtiis Cash',
+  'Payer avec Wave',
+  'Payer par carte bancaire',
   'Payer avec mon portefeuille',
   'Payer pour mon ami',
 ];
-const payButtons = () => PAY_BUTTONS.filter((name) => screen.queryByRole('button', { name }) !== null);
+/** The ways offered, folded or not. */
+const payButtons = () =>
+  PAY_BUTTONS.filter((name) => screen.queryByRole('button', { name, hidden: true }) !== null);
+/** The buttons a passenger sees, in their order. */
+const shown = () => screen.getAllByRole('button').map((b) => b.textContent);
 
 describe('RideCompleteScreen payments', () => {
-  it('opens on the way chosen at booking, the others still offered, and says the fare announced', async () => {
+  it('opens on the way chosen at booking as the one button, the others under "Autre moyen"', async () => {
     await open(({ ride }) => {
       ride.next = new RideModel(9, 'completed', 'Étoile Rouge', 'Ganhi', 6.37, 2.39, 6.35, 2.43, 1500, 1500, {
         ...noRideDetails,
@@ -177,52 +237,118 @@ describe('RideCompleteScreen payments', () => {
     expect(
       screen.getByText('Tarif annoncé à la commande : 1\u202f500 XOF', { normalizer: (t) => t }),
     ).toBeTruthy();
-    const buttons = screen.getAllByRole('button').map((b) => b.textContent);
-    expect(buttons.slice(buttons.indexOf('Wave'), buttons.indexOf('Wave') + 5)).toEqual([
-      'Wave',
-      'Payer en espèces',
-      'Mobile Money (MTN / Moov / Celtiis)',
-      'Carte bancaire',
-      'Payer avec mon portefeuille',
-    ]);
+    const toggle = screen.getByRole('button', { name: 'Autre moyen' });
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+    const pay = screen.getByRole('button', { name: 'Payer avec Wave' });
+    expect(pay.className).toContain('button--raised');
+    expect(shown().filter((t) => t?.startsWith('Payer'))).toEqual(['Payer avec Wave', 'Payer pour mon ami']);
+
+    fireEvent.click(toggle);
+    await flush();
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    const others = document.getElementById(toggle.getAttribute('aria-controls')!)!;
+    expect(
+      within(others)
+        .getAllByRole('button')
+        .map((b) => [b.textContent, b.className]),
+    ).toEqual(
+      [
+        'Payer en espèces',
+        'Payer avec MTN MoMo',
+        'Payer avec Moov Money',
+        'Payer avec Celtiis Cash',
+        'Payer par carte bancaire',
+        'Payer avec mon portefeuille',
+      ].map((name) => [name, 'button button--outlined']),
+    );
+    fireEvent.click(toggle);
+    await flush();
+    expect(screen.queryByRole('button', { name: 'Payer en espèces' })).toBeNull();
   });
 
-  it('keeps the order of old without a way chosen (an older backend)', async () => {
-    await open();
-    expect(screen.queryByText(/^Paiement choisi/)).toBeNull();
-    expect(payButtons()).toEqual(PAY_BUTTONS);
-  });
-
-  it.each<[string, string | null, string | null, PaymentStart, string, string | null]>([
+  it.each<[string, (ride: FinishedRide) => void, string | null, string]>([
+    ['booked on Mobile Money, never paid here', withBooked('mobile_money'), null, 'Payer avec MTN MoMo'],
     [
-      'Mobile Money (MTN / Moov / Celtiis)',
-      null,
-      'cinetpay',
+      'booked on Mobile Money, last paid with Celtiis',
+      withBooked('mobile_money'),
+      'celtiis_cash',
+      'Payer avec Celtiis Cash',
+    ],
+    [
+      'booked on the wallet, last paid with Moov',
+      withBooked('wallet'),
+      'moov_money',
+      'Payer avec mon portefeuille',
+    ],
+    [
+      'booked without a way (an older backend), last paid with Moov',
+      () => {},
+      'moov_money',
+      'Payer avec Moov Money',
+    ],
+    ['booked without a way, never paid here', () => {}, null, 'Payer en espèces'],
+  ])('puts first, %s: %4$s', async (_label, arrange, last, first) => {
+    if (last !== null) new SavedPlaces('compte', phoneStore()).rememberPaymentWay(last as PayWay);
+    await open(({ ride }) => arrange(ride));
+    expect(shown().find((t) => t?.startsWith('Payer'))).toBe(first);
+  });
+
+  it('remembers the way it paid with, for the next ride', async () => {
+    await open();
+    await press('Payer avec Moov Money');
+    cleanup();
+    await open();
+    expect(shown().find((t) => t?.startsWith('Payer'))).toBe('Payer avec Moov Money');
+  });
+
+  it.each<[string, string, PaymentStart, string, string | null]>([
+    [
+      'Payer avec MTN MoMo',
+      'mtn_momo',
       { paymentUrl: 'https://pay.example/2' },
       'Ouvrez le lien de paiement',
       'Lien : https://pay.example/2',
     ],
-    ['Wave', 'wave', 'wave', { paymentUrl: null }, 'Paiement initié', null],
-    ['Carte bancaire', 'card', 'flutterwave', { paymentUrl: null }, 'Paiement initié', null],
-  ])('"%s" asks for method %s, provider %s', async (button, method, provider, reply, text, shown) => {
+    ['Payer avec Moov Money', 'moov_money', { paymentUrl: null }, 'Paiement initié', null],
+    ['Payer avec Celtiis Cash', 'celtiis_cash', { paymentUrl: null }, 'Paiement initié', null],
+    ['Payer avec Wave', 'wave', { paymentUrl: null }, 'Paiement initié', null],
+    ['Payer par carte bancaire', 'card', { paymentUrl: null }, 'Paiement initié', null],
+  ])('"%s" asks for the method %s alone', async (button, method, reply, text, linkShown) => {
     const { payment } = await open();
     payment.next = reply;
     await press(button);
-    expect(payment.calls).toEqual([[9, method, provider]]);
+    expect(payment.calls).toEqual([[9, method, null]]);
     expect(message()).toBe(text);
-    expect(link()).toBe(shown);
+    expect(link()).toBe(linkShown);
     // Still to pay until the provider says so: the buttons stay.
     expect(screen.getByRole('button', { name: 'Payer en espèces' })).toBeTruthy();
   });
 
-  it('"Payer en espèces" sends only the method, and the ride reads "Payée — espèces", nothing left to pay', async () => {
-    const { payment } = await open();
-    // A link in a cash answer leads nowhere once the ride is paid.
+  it('"Payer en espèces" sends only the method; the driver\'s word on the stream pays it: "Payée — espèces", nothing left to pay', async () => {
+    const { payment, news } = await open();
+    // A link in a cash answer leads nowhere: cash has no page.
     payment.next = { paymentUrl: 'https://pay.example/1' };
     await press('Payer en espèces');
     expect(payment.calls).toEqual([[9, 'cash', null]]);
     expect(message()).toBe('Paiement en espèces enregistré.');
+    expect(screen.getByText('Paiement en espèces à confirmer')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Remettez 4\u202f600 XOF à votre chauffeur : la course sera payée dès qu’il confirme les avoir reçus.',
+        { normalizer: (t) => t },
+      ),
+    ).toBeTruthy();
+    expect(payButtons()).toEqual([]);
+    expect(link()).toBeNull();
+    // News of another ride changes nothing; of this one, the screen asks and reads it paid.
+    payment.state = { ...unpaid, status: 'paid', method: 'cash' };
+    const asked = payment.asked.length;
+    act(() => news.dispatch('payment_settled', { ride: { id: 8 } }));
+    expect(payment.asked.length).toBe(asked);
+    act(() => news.dispatch('payment_settled', { ride: { id: 9 } }));
+    await flush();
     expect(screen.getByText('Payée — espèces')).toBeTruthy();
+    expect(screen.queryByText('Paiement en espèces à confirmer')).toBeNull();
     expect(payButtons()).toEqual([]);
     expect(screen.queryByLabelText('Téléphone ami (+229...)')).toBeNull();
     expect(link()).toBeNull();
@@ -231,13 +357,31 @@ describe('RideCompleteScreen payments', () => {
     expect(screen.getByRole('button', { name: 'Signaler un problème / objet oublié' })).toBeTruthy();
   });
 
+  it('while the cash waits for the driver, "Payer autrement" offers the other ways again', async () => {
+    const { payment, wallet } = await open((s) => {
+      s.payment.state = { ...unpaid, status: 'pending', method: 'cash' };
+    });
+    expect(screen.getByText('Paiement en espèces à confirmer')).toBeTruthy();
+    expect(payButtons()).toEqual([]);
+    await press('Payer autrement');
+    expect(payButtons()).toEqual(PAY_BUTTONS);
+    // Another way is asked for: cash is no longer the one put first.
+    expect(shown().find((t) => t?.startsWith('Payer'))).toBe('Payer avec MTN MoMo');
+    expect(screen.getByText('Paiement en espèces à confirmer')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Payer autrement' })).toBeNull();
+    payment.state = { ...unpaid, status: 'paid', method: 'wallet' };
+    await press('Payer avec mon portefeuille');
+    expect(wallet.calls).toEqual(['ride 9']);
+    expect(screen.getByText('Payée — portefeuille')).toBeTruthy();
+  });
+
   it('replaces the link with each answer, and removes it when an answer has none', async () => {
     const { payment } = await open();
     payment.next = { paymentUrl: 'https://pay.example/2' };
-    await press('Mobile Money (MTN / Moov / Celtiis)');
+    await press('Payer avec MTN MoMo');
     expect(link()).toBe('Lien : https://pay.example/2');
     payment.next = { paymentUrl: null };
-    await press('Mobile Money (MTN / Moov / Celtiis)');
+    await press('Payer avec MTN MoMo');
     expect(message()).toBe('Paiement initié');
     expect(link()).toBeNull();
   });
@@ -258,32 +402,78 @@ describe('RideCompleteScreen payments', () => {
   ])('a failed payment says so — %s — and keeps the link', async (_, error, text) => {
     const { payment } = await open();
     payment.next = { paymentUrl: 'https://pay.example/1' };
-    await press('Wave');
+    await press('Payer avec Wave');
     payment.next = error;
-    await press('Carte bancaire');
+    await press('Payer par carte bancaire');
     expect(message()).toBe(text);
     expect(link()).toBe('Lien : https://pay.example/1');
     // Still enabled: the passenger may try again.
-    expect((screen.getByRole('button', { name: 'Carte bancaire' }) as HTMLButtonElement).disabled).toBe(
-      false,
-    );
+    expect(
+      (screen.getByRole('button', { name: 'Payer par carte bancaire' }) as HTMLButtonElement).disabled,
+    ).toBe(false);
   });
 
-  it.each<[string, undefined | Error, string]>([
-    ['success', undefined, 'Payé depuis le portefeuille'],
-    [
-      'failure',
-      new ApiError('badResponse', 'x', 422, { message: 'Solde insuffisant.' }),
-      'Solde insuffisant ou erreur',
-    ],
-  ])('pays from the wallet — %s', async (_, reply, text) => {
+  it('pays from the wallet', async () => {
     const { wallet, payment } = await open();
-    wallet.next = reply;
-    if (!reply) payment.state = { ...unpaid, status: 'paid', method: 'wallet' };
+    payment.state = { ...unpaid, status: 'paid', method: 'wallet' };
     await press('Payer avec mon portefeuille');
     expect(wallet.calls).toEqual(['ride 9']);
-    expect(message()).toBe(text);
-    expect(screen.queryByText('Payée — portefeuille') !== null).toBe(!reply);
+    expect(message()).toBe('Payé depuis le portefeuille');
+    expect(screen.getByText('Payée — portefeuille')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  const short = (body: object) =>
+    new ApiError('badResponse', 'x', 422, {
+      message: 'Solde insuffisant.',
+      code: 'insufficient-balance',
+      ...body,
+    });
+
+  it.each<[string, Error, string[]]>([
+    ['with the amounts the backend counted', short({ balance: 800, amount: 1500 }), ['ride 9']],
+    // An older backend gives no amounts: the wallet is asked, the fare is known.
+    ['from the wallet and the fare', short({}), ['ride 9', 'wallet']],
+  ])('says a wallet too short %s, offers "Recharger", and never says it paid', async (_, refusal, calls) => {
+    const { wallet } = await open();
+    wallet.next = refusal;
+    await press('Payer avec mon portefeuille');
+    expect(wallet.calls).toEqual(calls);
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe(
+      calls.length === 1
+        ? 'Solde insuffisant : 800 XOF sur 1\u202f500 XOF.Recharger'
+        : 'Solde insuffisant : 800 XOF sur 4\u202f600 XOF.Recharger',
+    );
+    expect(message()).toBe('');
+    expect(screen.queryByText('Payée — portefeuille')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Payer avec mon portefeuille' })).toBeTruthy();
+
+    fireEvent.click(within(alert).getByRole('button', { name: 'Recharger' }));
+    await flush();
+    expect(screen.getByRole('heading', { name: 'Mon portefeuille' })).toBeTruthy();
+  });
+
+  it.each<[string, Error]>([
+    ['another refusal', new ApiError('badResponse', 'x', 409, { message: 'Cette course est déjà payée.' })],
+    ['no answer', new ApiError('connectionError', 'down')],
+  ])('says "Solde insuffisant ou erreur" for %s, with nothing to top up', async (_, failure) => {
+    const { wallet } = await open();
+    wallet.next = failure;
+    await press('Payer avec mon portefeuille');
+    expect(message()).toBe('Solde insuffisant ou erreur');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('says a wallet too short for a gift beside the gift', async () => {
+    const { wallet } = await open();
+    wallet.next = short({ balance: 0, amount: 4600 });
+    fireEvent.input(screen.getByLabelText('Téléphone ami (+229...)'), { target: { value: '0196112233' } });
+    await press('Payer pour mon ami');
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe('Solde insuffisant : 0 XOF sur 4\u202f600 XOF.Recharger');
+    // Right under the gift's button, not among the ride's.
+    expect(alert.previousElementSibling?.textContent).toBe('Payer pour mon ami');
   });
 
   it.each<[string, undefined | Error, string]>([
@@ -383,7 +573,7 @@ describe('RideCompleteScreen, the ride and its payment', () => {
   it('sees the payment when the passenger comes back to the app', async () => {
     const { payment } = await open();
     payment.next = { paymentUrl: 'http://localhost:8080/api/checkout/PAY-1' };
-    await press('Mobile Money (MTN / Moov / Celtiis)');
+    await press('Payer avec MTN MoMo');
     expect(payment.asked).toEqual([9, 9]);
     // Paid on the provider's page, in another app.
     payment.state = { ...unpaid, status: 'paid', method: 'mobile_money' };
@@ -398,7 +588,7 @@ describe('RideCompleteScreen, the ride and its payment', () => {
   it('"J\'ai payé — actualiser" asks again and says what it found', async () => {
     const { payment } = await open();
     payment.next = { paymentUrl: 'http://localhost:8080/api/checkout/PAY-1' };
-    await press('Mobile Money (MTN / Moov / Celtiis)');
+    await press('Payer avec MTN MoMo');
     await press("J'ai payé — actualiser");
     expect(message()).toBe('Paiement pas encore reçu. Réessayez dans un instant.');
     expect(link()).toBe('Lien : http://localhost:8080/api/checkout/PAY-1');
@@ -414,7 +604,7 @@ describe('RideCompleteScreen, the ride and its payment', () => {
   it('drops the link of a page the provider closed', async () => {
     const { payment } = await open();
     payment.next = { paymentUrl: 'http://localhost:8080/api/checkout/PAY-1' };
-    await press('Wave');
+    await press('Payer avec Wave');
     // "Annuler" on the provider's page: nothing is open any more.
     payment.state = unpaid;
     await act(async () => lifecycle.resume());

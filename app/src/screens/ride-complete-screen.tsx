@@ -1,13 +1,21 @@
-import { Fragment } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { paidLabel, type RidePaymentState } from '../models/payment';
+import {
+  chosenWay,
+  type PayWay,
+  paidLabel,
+  payWayOf,
+  type RidePaymentState,
+  type Shortfall,
+} from '../models/payment';
 import { BENIN_PHONE_FORM, beninE164 } from '../models/phone';
 import type { RideModel } from '../models/ride';
-import { type PaymentMethod, paymentMethodLabel } from '../models/ride-vocabulary';
+import { paymentMethodLabel } from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
+import { useAuthProvider } from '../providers/app-state';
+import { SavedPlaces } from '../providers/saved-places';
 import { useRideProvider } from '../providers/use-ride-provider';
 import { DisputeService } from '../services/dispute-service';
-import { failureText, fieldFailureText } from '../services/failure';
+import { failureText, fieldFailureText, isWalletShort, walletShortfall } from '../services/failure';
 import { PaymentService } from '../services/payment-service';
 import { RideService } from '../services/ride-service';
 import { WalletService } from '../services/wallet-service';
@@ -22,6 +30,9 @@ import { StarRow } from '../ui/star-row';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
 import { useLatest, useLoad, useWhileShown } from '../ui/use-request';
+import { CashToConfirm, useCashToConfirm } from './ride-complete-cash';
+import { PaymentChoices } from './ride-complete-payment';
+import { WalletShort } from './wallet-short';
 import './ride-screens.css';
 
 export type CompleteServices = {
@@ -60,15 +71,29 @@ type RideCompleteProps = {
   rideId: number;
   /** Made once with the screen; tests pass scripted ones. */
   createServices?: () => CompleteServices;
+  /** Where the phone keeps the way last paid with (tests hand in their own). */
+  createSavedPlaces?: (account: string) => SavedPlaces;
 };
+
+const freshSavedPlaces = (account: string) => new SavedPlaces(account);
+
+/** A wallet payment refused for want of money: for the ride itself, or as a gift. */
+type Short = { readonly for: 'ride' | 'gift'; readonly shortfall: Shortfall };
 
 /**
  * End of a ride: its fare, where it went; pay it (or offer it to a friend) until it is paid, then say
  * how it was; rate the driver, file a complaint. A provider's page is opened from here and the
  * payment is looked at again when the passenger comes back to the app.
  */
-export function RideCompleteScreen({ rideId, createServices = freshServices }: RideCompleteProps) {
+export function RideCompleteScreen({
+  rideId,
+  createServices = freshServices,
+  createSavedPlaces = freshSavedPlaces,
+}: RideCompleteProps) {
   const ride = useRideProvider();
+  const auth = useAuthProvider();
+  const [saved] = useState(() => createSavedPlaces(auth.user?.phone || auth.user?.email || 'compte'));
+  const [short, setShort] = useState<Short | null>(null);
   const nav = useNavigator();
   const messages = useMessageBar();
   const whileShown = useWhileShown();
@@ -133,20 +158,49 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
       return;
     }
     setPaymentUrl(url);
+    const way = payWayOf(method);
+    if (way !== null) saved.rememberPaymentWay(way);
     if (method === 'cash') show('Paiement en espèces enregistré.', 'success');
     else show(url === null ? 'Paiement initié' : 'Ouvrez le lien de paiement');
     void refreshPayment();
   };
 
+  /**
+   * What the wallet lacks, when the backend refused a wallet payment for it: from its answer, else
+   * (an older backend that gives no amounts) from the wallet and the fare; null for other failures.
+   */
+  const shortfallOf = async (error: unknown): Promise<Shortfall | null> => {
+    const told = walletShortfall(error);
+    if (told !== null || !isWalletShort(error)) return told;
+    const due = amountOf(finished.data, payment);
+    if (due === null) return null;
+    try {
+      const { balance } = await whileShown(services.wallet.getWallet());
+      return { balance, amount: due };
+    } catch {
+      return null;
+    }
+  };
+
   const payWallet = async () => {
+    setShort(null);
     try {
       await whileShown(services.wallet.payRide(rideId));
-    } catch {
-      show('Solde insuffisant ou erreur', 'error');
+    } catch (error) {
+      const shortfall = await shortfallOf(error);
+      if (shortfall !== null) setShort({ for: 'ride', shortfall });
+      else show('Solde insuffisant ou erreur', 'error');
       return;
     }
+    saved.rememberPaymentWay('wallet');
     show('Payé depuis le portefeuille', 'success');
     void refreshPayment();
+  };
+
+  // Back from a top-up that went through: the payment may be asked again.
+  const credited = () => {
+    setShort(null);
+    show('Portefeuille rechargé : vous pouvez payer.', 'success');
   };
 
   const payGift = async () => {
@@ -155,10 +209,13 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
       show(BENIN_PHONE_FORM, 'error');
       return;
     }
+    setShort(null);
     try {
       await whileShown(services.wallet.payRideForFriend(rideId, friendPhone));
-    } catch {
-      show("Impossible d'offrir cette course", 'error');
+    } catch (error) {
+      const shortfall = await shortfallOf(error);
+      if (shortfall !== null) setShort({ for: 'gift', shortfall });
+      else show("Impossible d'offrir cette course", 'error');
       return;
     }
     show('Course offerte à votre ami', 'success');
@@ -192,24 +249,19 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
 
   const amount = amountOf(finished.data, payment);
   const currency = payment?.currency ?? 'XOF';
+  const cash = useCashToConfirm(rideId, payment, () => void refreshPayment());
   const trip = finished.data;
   // The way chosen at booking comes first; the others stay, should the passenger change his mind.
   const chosen = trip?.details.paymentMethod ?? null;
-  const ways: { method: PaymentMethod; label: string; run: () => void }[] = [
-    { method: 'cash', label: 'Payer en espèces', run: () => void pay('cash', null) },
-    {
-      method: 'mobile_money',
-      label: 'Mobile Money (MTN / Moov / Celtiis)',
-      run: () => void pay(null, 'cinetpay'),
-    },
-    { method: 'wave', label: 'Wave', run: () => void pay('wave', 'wave') },
-    { method: 'card', label: 'Carte bancaire', run: () => void pay('card', 'flutterwave') },
-    { method: 'wallet', label: 'Payer avec mon portefeuille', run: () => void payWallet() },
-  ];
-  const ordered =
-    chosen === null
-      ? ways
-      : [...ways.filter((w) => w.method === chosen), ...ways.filter((w) => w.method !== chosen)];
+  const openMethod = payment?.status === 'pending' ? payment.method : null;
+  const way = chosenWay(chosen, openMethod, saved.lastPaymentWay());
+  // Cash announced, "Payer autrement" asks for another way: cash is not the one put first then.
+  const first: PayWay = cash.announced && way === 'cash' ? 'mtn_momo' : way;
+  // Cash and what people hold go by the method alone: the backend picks the provider.
+  const payWith = (way: PayWay) => {
+    if (way === 'wallet') void payWallet();
+    else void pay(way, null);
+  };
   // Rated once, from here or before: the stars are not offered again.
   const given = trip?.details.myRating ?? null;
 
@@ -260,21 +312,24 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
               </p>
             )}
             {knowing && <p class="text-muted">Vérification du paiement…</p>}
-            {!paid && !knowing && (
+            {cash.announced && (
+              <CashToConfirm
+                amount={amount}
+                currency={currency}
+                onOtherWay={cash.waiting ? cash.payOtherWay : undefined}
+              />
+            )}
+            {!paid && !knowing && !cash.waiting && (
               <>
                 {chosen !== null && (
                   <p class="text-body">{`Paiement choisi à la commande : ${paymentMethodLabel(chosen)}`}</p>
                 )}
-                {ordered.map((way, index) => (
-                  <Fragment key={way.method}>
-                    {chosen !== null && index === 1 && <p class="text-muted">Ou payer autrement :</p>}
-                    <Button
-                      label={way.label}
-                      variant={chosen !== null && index > 0 ? 'outlined' : undefined}
-                      onClick={way.run}
-                    />
-                  </Fragment>
-                ))}
+                <PaymentChoices
+                  chosen={first}
+                  onPay={payWith}
+                  shortfall={short?.for === 'ride' ? short.shortfall : null}
+                  onCredited={credited}
+                />
 
                 <p class="text-body">Offrir cette course à un ami</p>
                 <TextField
@@ -286,6 +341,7 @@ export function RideCompleteScreen({ rideId, createServices = freshServices }: R
                   onInput={setFriendPhoneField}
                 />
                 <Button label="Payer pour mon ami" class="button--accent" onClick={() => void payGift()} />
+                {short?.for === 'gift' && <WalletShort shortfall={short.shortfall} onCredited={credited} />}
                 {link !== null && (
                   <div class="stack ride-complete__checkout" ref={linkBlock}>
                     <p class="ride-complete__link">{`Lien : ${link}`}</p>

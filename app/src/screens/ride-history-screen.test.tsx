@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonTypeError } from '../models/json';
 import { noRideDetails, type Receipt, type RideDetails, RideModel } from '../models/ride';
 import type { FakeUrlOpener } from '../platform/url-opener';
+import { CashConfirmations } from '../providers/cash-confirmations';
 import { ApiError } from '../services/api-client';
 import { RideService } from '../services/ride-service';
 import { installFakeLeaflet } from '../test-support/fake-leaflet';
@@ -69,8 +70,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-async function open(service: ScriptedRides, side?: 'driver') {
-  renderScreen(<RideHistoryScreen createService={() => service} side={side} />);
+async function open(service: ScriptedRides, side?: 'driver', cash?: CashConfirmations) {
+  renderScreen(<RideHistoryScreen createService={() => service} side={side} cash={cash} />);
   await flush();
 }
 
@@ -206,6 +207,49 @@ describe('RideHistoryScreen list', () => {
     await open(service);
     expect(screen.getByText('Aucun trajet')).toBeTruthy();
     expect(message()).toBe('');
+  });
+});
+
+describe('RideHistoryScreen, cash to confirm', () => {
+  const announced = { payment: { status: 'pending' as const, method: 'cash', driverAmount: null } };
+
+  it('tells the passenger his cash waits for the driver', async () => {
+    const service = new ScriptedRides();
+    service.lists = [[ride(1, 'completed', 1500, 1500, announced)]];
+    await open(service);
+    expect(within(cards()[0]!).getByText('Paiement en espèces à confirmer')).toBeTruthy();
+  });
+
+  it('offers the driver "Espèces reçues" on each ride whose cash he is to take, and reads it paid once said', async () => {
+    const sent: number[] = [];
+    const cash = new CashConfirmations({
+      confirmCashReceived: async (rideId) => {
+        sent.push(rideId);
+        return { status: 'paid', method: 'cash', driverAmount: 1500 };
+      },
+    });
+    const service = new ScriptedRides();
+    service.lists = [
+      [
+        ride(1, 'completed', 1500, 1500, announced),
+        ride(2, 'completed', 900, 900, { paymentMethod: 'cash' }),
+        ride(3, 'completed', 900, 900, { paymentMethod: 'wave' }),
+        ride(4, 'paid', 900, 900, { payment: { status: 'paid', method: 'cash', driverAmount: 900 } }),
+      ],
+    ];
+    await open(service, 'driver', cash);
+    const offered = cards().map(
+      (card) => within(card).queryByRole('button', { name: 'Espèces reçues' }) !== null,
+    );
+    expect(offered).toEqual([true, true, false, false]);
+    expect(
+      within(cards()[0]!).getByText('Espèces : encaissez 1\u202f500 XOF', { normalizer: (t) => t }),
+    ).toBeTruthy();
+    fireEvent.click(within(cards()[0]!).getByRole('button', { name: 'Espèces reçues' }));
+    await flush();
+    expect(sent).toEqual([1]);
+    expect(within(cards()[0]!).getByText('Espèces reçues — course payée')).toBeTruthy();
+    expect(within(cards()[0]!).queryByRole('button', { name: 'Espèces reçues' })).toBeNull();
   });
 });
 

@@ -1,8 +1,9 @@
 import { useState } from 'preact/hooks';
-import { paymentSummary } from '../models/payment';
+import { cashToCollect, paymentSummary } from '../models/payment';
 import type { RideModel } from '../models/ride';
 import { isFinished, rideStatusLabel } from '../models/ride-vocabulary';
 import { platform } from '../platform/registry';
+import type { CashConfirmations } from '../providers/cash-confirmations';
 import { RideService } from '../services/ride-service';
 import { Button } from '../ui/button';
 import { localDayMonthYearTime, xofAmount } from '../ui/format';
@@ -13,6 +14,7 @@ import { ProgressPage } from '../ui/progress';
 import { PullToRefresh } from '../ui/pull-to-refresh';
 import { TitleBar } from '../ui/title-bar';
 import { useLoad, useWhileShown } from '../ui/use-request';
+import { DriverRidePayment } from './driver-ride-payment';
 import { LazyScreen } from './lazy-screen';
 import './ride-history-screen.css';
 
@@ -71,12 +73,18 @@ type RideHistoryProps = {
    * passenger's, which open their completion or tracking screen.
    */
   side?: 'passenger' | 'driver';
+  /** The driver's "Espèces reçues", offered on each finished ride whose cash he is to take. */
+  cash?: CashConfirmations;
 };
 
 const freshService = () => new RideService();
 
 /** The signed-in user's rides, as the backend lists them for either side of the account. */
-export function RideHistoryScreen({ createService = freshService, side = 'passenger' }: RideHistoryProps) {
+export function RideHistoryScreen({
+  createService = freshService,
+  side = 'passenger',
+  cash,
+}: RideHistoryProps) {
   const [service] = useState(createService);
   const nav = useNavigator();
   const messages = useMessageBar();
@@ -123,12 +131,25 @@ export function RideHistoryScreen({ createService = freshService, side = 'passen
           <ul class="plain-list">
             {rideList.map((ride) => {
               const finished = isFinished(ride.status);
-              const paid = paymentOf(ride, asDriver);
+              const { payment, paymentMethod } = ride.details;
+              // The driver who did not say it on the sheet says it here, ride by ride.
+              const collect =
+                asDriver && cash !== undefined && finished && cashToCollect(payment, paymentMethod);
+              const paid = collect ? null : paymentOf(ride, asDriver);
               const text = (
                 <span class="list-row__text">
                   <span class="list-row__title">{ride.pickupAddress}</span>
                   <span class="list-row__subtitle text-lines">{`→ ${ride.dropoffAddress}\n${summaryOf(ride)}`}</span>
                   {paid !== null && <span class="list-row__subtitle ride-history__payment">{paid}</span>}
+                  {collect && (
+                    <DriverRidePayment
+                      rideId={ride.id}
+                      payment={payment}
+                      booked={paymentMethod}
+                      fare={amountOf(ride)}
+                      confirmations={cash}
+                    />
+                  )}
                 </span>
               );
               return (

@@ -14,6 +14,7 @@ export class ScriptedReservations extends ReservationService {
   readonly pays: Call<[number], PaymentStart>[] = [];
   readonly mineCalls: Call<[], Reservation[]>[] = [];
   readonly cancels: Call<[number], number | null>[] = [];
+  readonly walletPays: Call<[number], void>[] = [];
 
   private static record<A extends unknown[], R>(list: Call<A, R>[], args: A): Promise<R> {
     const answer = deferred<R>();
@@ -38,6 +39,9 @@ export class ScriptedReservations extends ReservationService {
   }
   override pay(reservationId: number) {
     return ScriptedReservations.record(this.pays, [reservationId]);
+  }
+  override payFromWallet(reservationId: number) {
+    return ScriptedReservations.record(this.walletPays, [reservationId]);
   }
   override mine() {
     return ScriptedReservations.record(this.mineCalls, []);

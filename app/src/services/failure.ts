@@ -1,4 +1,5 @@
 import { errorText, isObject, textOf } from '../models/json';
+import type { Shortfall } from '../models/payment';
 import { ApiError } from './api-client';
 
 /** What the screens may say about a failure, without reading `ApiError` or its body themselves. */
@@ -60,4 +61,22 @@ export function refusalCode(error: unknown): string | null {
   if (!(error instanceof ApiError) || !isObject(error.body)) return null;
   const { code } = error.body;
   return typeof code === 'string' && code !== '' ? code : null;
+}
+
+const INSUFFICIENT = 'insufficient-balance';
+
+/** The backend refused a payment from the wallet because the balance does not cover it. */
+export function isWalletShort(error: unknown): boolean {
+  return refusalCode(error) === INSUFFICIENT;
+}
+
+/**
+ * The balance and the amount of a wallet payment refused as too short, as the backend counted them;
+ * null for any other failure, or a refusal that leaves either out (an older backend).
+ */
+export function walletShortfall(error: unknown): Shortfall | null {
+  if (!isWalletShort(error) || !(error instanceof ApiError) || !isObject(error.body)) return null;
+  const { balance, amount } = error.body;
+  const whole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+  return whole(balance) && whole(amount) ? { balance, amount } : null;
 }

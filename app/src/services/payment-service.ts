@@ -1,8 +1,10 @@
 import {
+  cashReceivedFromJson,
   type DueRide,
   dueRideFromJson,
   type PaymentStart,
   paymentStartFromJson,
+  type RidePayment,
   type RidePaymentState,
   ridePaymentStateFromJson,
 } from '../models/payment';
@@ -22,6 +24,11 @@ export class PaymentService {
   /** Whether the ride is paid, and how; or the provider's page still open for it. */
   async standing(rideId: number): Promise<RidePaymentState> {
     return ridePaymentStateFromJson((await this.api.get(`/rides/${rideId}/payment`)).data);
+  }
+
+  /** The driver says he received the cash: the ride is paid (again: as it stands). */
+  async confirmCashReceived(rideId: number): Promise<RidePayment> {
+    return cashReceivedFromJson((await this.api.post(`/rides/${rideId}/cash-received`)).data);
   }
 
   /** The passenger's latest finished ride not paid yet, if any. */

@@ -4,6 +4,7 @@ import { JsonTypeError } from '../models/json';
 import { setPlatform } from '../platform/registry';
 import { FakeSecureStore } from '../platform/secure-store';
 import { ApiError } from './api-client';
+import { walletShortfall } from './failure';
 import { ReservationService } from './reservation-service';
 import {
   bookedJson,
@@ -154,6 +155,40 @@ describe('ReservationService on the wire', () => {
     const [pay, cancel] = backend.requests;
     expect(pay.body).toEqual({ provider: 'cinetpay' });
     expect(cancel).toMatchObject({ method: 'POST', raw: '', contentType: undefined });
+  });
+
+  it('pays from the wallet with a bodiless POST; a wallet too short tells both amounts', async () => {
+    const paid = reservationJson({ status: 'paid', paid_at: '2025-03-11T08:30:00+01:00' });
+    backend.on('POST /reservations/12/pay-wallet', {
+      status: 201,
+      json: {
+        message: 'Réservation payée avec votre portefeuille.',
+        reservation: paid,
+        balance: 4000,
+        debit: { amount: 16000, reference: 'RES-A-PORTEFEUILLE', balance_after: 4000 },
+      },
+    });
+    const service = new ReservationService();
+    await service.payFromWallet(12);
+    expect(backend.requests[0]).toMatchObject({ method: 'POST', raw: '', contentType: undefined });
+
+    backend.on('POST /reservations/12/pay-wallet', {
+      status: 422,
+      json: {
+        message: 'Solde insuffisant : 800 XOF sur 16\u202f000 XOF.',
+        code: 'insufficient-balance',
+        balance: 800,
+        amount: 16000,
+      },
+    });
+    const short = await service.payFromWallet(12).catch((e: unknown) => e);
+    expect(walletShortfall(short)).toEqual({ balance: 800, amount: 16000 });
+    // Any other refusal is no shortfall.
+    backend.on('POST /reservations/12/pay-wallet', {
+      status: 409,
+      json: { message: 'Cette réservation est déjà payée.', code: 'already-paid' },
+    });
+    expect(walletShortfall(await service.payFromWallet(12).catch((e: unknown) => e))).toBeNull();
   });
 
   it.each([

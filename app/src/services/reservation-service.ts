@@ -1,3 +1,4 @@
+import { asObject } from '../models/json';
 import { localDateTimeIso } from '../models/local-time';
 import { type PaymentStart, paymentStartFromJson } from '../models/payment';
 import {
@@ -58,6 +59,11 @@ export class ReservationService {
       provider: 'cinetpay',
     });
     return paymentStartFromJson(data);
+  }
+
+  /** Pays it from the wallet at once; a wallet too short is refused (`walletShortfall`). */
+  async payFromWallet(reservationId: number): Promise<void> {
+    asObject((await this.api.post(`/reservations/${pathId(reservationId)}/pay-wallet`)).data);
   }
 
   async mine(): Promise<Reservation[]> {

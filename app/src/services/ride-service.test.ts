@@ -19,6 +19,7 @@ import {
   dueRideJson,
   estimateJson,
   paymentAnswerJson,
+  paymentJsonOf,
   receiptJson,
   rideJson,
   ridePaymentJson,
@@ -456,7 +457,7 @@ describe('money, SOS and dispute services on the wire', () => {
     backend.on('POST /wallet/topup', { status: 201, json: topUp });
     backend.on('POST /wallet/withdraw', { status: 201, json: withdrawalJson(), offContract: refused });
     const wallet = new WalletService();
-    expect(await wallet.topUp('cinetpay', 5000)).toEqual({
+    expect(await wallet.topUp('mtn_momo', 5000)).toEqual({
       paymentUrl: 'https://pay',
       amount: 5000,
       reference: 'TOP-1',
@@ -464,11 +465,11 @@ describe('money, SOS and dispute services on the wire', () => {
     });
     await wallet.withdraw('mtn', '+2290197000001', 2500.5);
     backend.on('POST /wallet/topup', { status: 201, json: topUp, offContract: refused });
-    await wallet.topUp('flutterwave', 1e21);
+    await wallet.topUp('card', 1e21);
     expect(backend.requests.map((r) => r.body)).toEqual([
-      { amount: 5000, provider: 'cinetpay' },
+      { amount: 5000, method: 'mtn_momo' },
       { amount: 2500.5, phone: '+2290197000001', operator: 'mtn' },
-      { amount: 1e21, provider: 'flutterwave' },
+      { amount: 1e21, method: 'card' },
     ]);
     expect(backend.requests.map((r) => /"amount":([^,}]*)/.exec(r.raw)?.[1])).toEqual([
       '5000.0',
@@ -532,6 +533,24 @@ describe('money, SOS and dispute services on the wire', () => {
     backend.on('POST /rides/5/payments', { status: 201, json: paymentAnswerJson({ payment_url: null }) });
     expect(await new PaymentService().initiate(5, method, provider)).toEqual({ paymentUrl: null });
     expect(backend.requests[0].body).toEqual(JSON.parse(raw));
+  });
+
+  it('says the driver received the cash, with no body, and reads the ride paid', async () => {
+    backend.on('POST /rides/5/cash-received', {
+      json: paymentAnswerJson({
+        message: 'Espèces reçues : la course est payée.',
+        payment: paymentJsonOf({ ride_id: 5, status: 'succeeded', paid_at: '2026-12-21T10:00:00+01:00' }),
+        status: 'succeeded',
+      }),
+    });
+    expect(await new PaymentService().confirmCashReceived(5)).toEqual({
+      status: 'paid',
+      method: 'cash',
+      driverAmount: 1500,
+    });
+    expect(backend.requests.map((r) => [r.method, r.path, r.raw])).toEqual([
+      ['POST', '/rides/5/cash-received', ''],
+    ]);
   });
 
   it('asks where a ride’s payment stands, and for the ride left to pay', async () => {

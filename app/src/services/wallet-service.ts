@@ -1,4 +1,5 @@
 import { asObject } from '../models/json';
+import type { HeldMethod } from '../models/payment';
 import {
   type TopUp,
   topUpFromJson,
@@ -24,8 +25,9 @@ export class WalletService {
     return walletFromJson((await this.api.get('/wallet')).data);
   }
 
-  async topUp(provider: string, amount: number): Promise<TopUp> {
-    const body = `{"amount":${floatJson(amount)},"provider":${JSON.stringify(provider)}}`;
+  /** `method`: what the person pays with (`mtn_momo`, …); the backend picks the provider. */
+  async topUp(method: HeldMethod, amount: number): Promise<TopUp> {
+    const body = `{"amount":${floatJson(amount)},"method":${JSON.stringify(method)}}`;
     return topUpFromJson((await this.api.post('/wallet/topup', new RawJson(body))).data);
   }
 

@@ -287,7 +287,10 @@ export class DriverStore {
     );
   }
 
-  /** The driver's finished rides completed in [from, to). */
+  /**
+   * The driver's finished rides completed in [from, to). A cash ride counts once he said he received
+   * the cash (the ride is then paid): booked or announced in cash, it is left out until then.
+   */
   finishedRides(driverId: number, from: number, to: number): FinishedRide[] {
     return this.db
       .prepare(
@@ -295,7 +298,10 @@ export class DriverStore {
            (SELECT COALESCE(SUM(m.amount), 0) FROM platform_movements m
             WHERE m.ride_id = rides.id AND m.type = 'commission') AS commission
          FROM rides
-         WHERE driver_id = ? AND status IN ${sqlStatuses(FINISHED)} AND completed_at >= ? AND completed_at < ?`,
+         WHERE driver_id = ? AND status IN ${sqlStatuses(FINISHED)} AND completed_at >= ? AND completed_at < ?
+           AND NOT (status = 'completed' AND (payment_method IS 'cash' OR EXISTS
+             (SELECT 1 FROM ride_payments p WHERE p.ride_id = rides.id AND p.method = 'cash'
+                AND p.status = 'pending')))`,
       )
       .all(driverId, from, to) as FinishedRide[];
   }

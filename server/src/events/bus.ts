@@ -6,7 +6,7 @@
 export type Change =
   /** The ride's status or what its cards show moved (booked, taken, a step, arrived, cancelled, given back). */
   | { kind: 'ride'; rideId: number }
-  /** Its payment settled: the ride is paid. */
+  /** Its payment moved: the passenger announced cash, or it settled and the ride is paid. */
   | { kind: 'payment'; rideId: number }
   /** A driver posted his position. */
   | { kind: 'position'; driverId: number }

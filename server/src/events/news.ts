@@ -2,6 +2,7 @@
 // concerns, in the words the screens use: a ride to its passenger and its driver, a waiting ride
 // to the online drivers who could take it, a position to the passenger being fetched. Nobody else
 // ever hears of a ride.
+import type { NewsTiming } from '../config.js';
 import { chatReadableSince } from '../rides/access.js';
 import { type ChatStore, messageJson } from '../rides/chat-store.js';
 import { offerJson, rideJson, trackingJson } from '../rides/json.js';
@@ -21,15 +22,11 @@ export const EVENT_TYPES = [
   'ride_updated',
   'driver_position',
   'payment_settled',
+  'payment_updated',
   'ride_offered',
   'ride_withdrawn',
   'chat_message',
 ] as const;
-
-export interface NewsTiming {
-  /** A passenger hears of his driver's position at most this often. */
-  positionEveryMs: number;
-}
 
 export class RideNews {
   private readonly rides: RideStore;
@@ -155,9 +152,11 @@ export class RideNews {
   private paymentSettled(rideId: number): void {
     const ride = this.rides.byId(rideId);
     if (!ride) return;
-    // Each party reads how it was paid as his own answers say it: the driver also what he keeps.
+    // Paid, or still waiting (cash announced, for the driver to confirm).
+    const type = ride.status === 'paid' ? 'payment_settled' : 'payment_updated';
+    // Each party reads how it is paid as his own answers say it: the driver also what he keeps.
     for (const userId of this.parties(ride)) {
-      this.hub.send(userId, 'payment_settled', { ride: rideJson(ride, this.views.one(ride, userId)) });
+      this.hub.send(userId, type, { ride: rideJson(ride, this.views.one(ride, userId)) });
     }
   }
 

@@ -1,8 +1,8 @@
 import type { Db } from '../db.js';
 import { Ledger, type MovementRow } from './ledger.js';
 import { type PaymentRow, paymentJson, type RidePayments } from './payments.js';
-import { type Provider, TOPUP_PROVIDER_NAMES } from './rules.js';
-import { type TopUpRow, topUpJson, type WalletTopUps } from './topups.js';
+import type { Provider } from './rules.js';
+import { type TopUpRow, topUpJson, topUpWay, type WalletTopUps } from './topups.js';
 
 /** What the checkout page shows of a reservation that another domain collects through it. */
 export interface ReservationCheckoutRow {
@@ -60,7 +60,7 @@ function lateCreditOf(checkout: Checkout) {
     case 'topup':
       return {
         userId: checkout.row.user_id,
-        subject: `recharge via ${TOPUP_PROVIDER_NAMES[checkout.row.provider]}`,
+        subject: `recharge via ${topUpWay(checkout.row)}`,
         links: { topupId: checkout.row.id },
       };
     case 'reservation': {

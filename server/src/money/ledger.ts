@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import { HttpError } from '../errors.js';
+import { xofText } from '../html-pages.js';
 import { type Page, pageBounds, pageOf } from '../paging.js';
 import { beninIso } from '../time.js';
 
@@ -12,10 +13,10 @@ export type MovementType =
   | 'withdrawal'
   | 'reservation_refund'
   /** A provider's payment confirmed after our side closed its checkout, credited to the payer. */
-  | 'late_payment';
+  | 'late_payment'
+  | 'reservation_payment';
 
 export const CURRENCY = 'XOF';
-export const INSUFFICIENT_BALANCE = 'Solde insuffisant.';
 
 export interface MovementRow {
   id: number;
@@ -47,8 +48,16 @@ export interface Movement {
   reservationId?: number | null;
 }
 
-export function insufficientBalance(): HttpError {
-  return new HttpError(422, INSUFFICIENT_BALANCE, { code: 'insufficient-balance' });
+/**
+ * "Solde insuffisant : 800 XOF sur 1 500 XOF.", with both amounts, so that the app can offer the top-up
+ * of what is missing.
+ */
+export function insufficientBalance(balance: number, amount: number): HttpError {
+  return new HttpError(422, `Solde insuffisant : ${xofText(balance)} sur ${xofText(amount)}.`, {
+    code: 'insufficient-balance',
+    balance,
+    amount,
+  });
 }
 
 export function movementJson(row: MovementRow) {
@@ -111,7 +120,8 @@ export class Ledger {
         'INSERT INTO wallets (user_id, balance, created_at, updated_at) VALUES (?, 0, ?, ?) ON CONFLICT DO NOTHING',
       )
       .run(movement.userId, now, now);
-    if (this.balanceOf(movement.userId) + movement.amount < 0) throw insufficientBalance();
+    const before = this.balanceOf(movement.userId);
+    if (before + movement.amount < 0) throw insufficientBalance(before, -movement.amount);
     const { balance } = this.db
       .prepare('UPDATE wallets SET balance = balance + ?, updated_at = ? WHERE user_id = ? RETURNING balance')
       .get(movement.amount, now, movement.userId) as { balance: number };

@@ -167,16 +167,80 @@ export class RidePayments {
     );
   }
 
-  /** Cash goes from hand to hand: the ride is paid, the ledger does not move. */
-  payCash(userId: number, rideId: number): PaymentRow {
+  /** The passenger's word that he pays in cash, while it waits for the driver's. */
+  private announcedCash(rideId: number): PaymentRow | undefined {
+    return this.db
+      .prepare("SELECT * FROM ride_payments WHERE ride_id = ? AND method = 'cash' AND status = 'pending'")
+      .get(rideId) as PaymentRow | undefined;
+  }
+
+  /**
+   * "Payer en espèces": the passenger says so, the ride is not paid yet. Only the one who receives
+   * the money can say it arrived (`confirmCash`); until then the ride waits, and announcing again
+   * hands back the same announcement.
+   */
+  announceCash(userId: number, rideId: number): { payment: PaymentRow; created: boolean } {
     return this.db
       .transaction(() => {
         const ride = this.rideOfPassenger(userId, rideId);
         assertPayable(ride);
+        const open = this.announcedCash(ride.id);
+        if (open) return { payment: open, created: false };
+        return { payment: this.insert(ride, userId, 'cash', null, 'pending', this.now()), created: true };
+      })
+      .immediate();
+  }
+
+  /**
+   * The ride, when this user is its driver. Its passenger may see it but not confirm his own cash;
+   * anyone else learns nothing of it.
+   */
+  rideOfDriver(userId: number, rideId: number): PayableRide {
+    const ride = this.rides.payable(rideId);
+    if (ride && ride.driver_id === userId) return ride;
+    if (ride && ride.passenger_id === userId) {
+      throw new HttpError(403, 'Seul le chauffeur de la course peut confirmer les espèces reçues.', {
+        code: 'not-the-driver',
+      });
+    }
+    throw new HttpError(404, NOT_FOUND);
+  }
+
+  /**
+   * "Espèces reçues": the driver holds the fare, so the ride is paid. The passenger's announcement
+   * is settled; without one (a passenger who left without a tap) the driver's word alone pays it.
+   * Cash goes from hand to hand: the platform holds none of it, so neither the wallets nor its
+   * account move. A ride already paid in cash answers as it stands (`settled` false), so a second
+   * tap changes nothing; one paid another way is refused: the driver must not take cash for it.
+   */
+  confirmCash(driverId: number, rideId: number): { payment: PaymentRow; settled: boolean } {
+    return this.db
+      .transaction(() => {
+        const ride = this.rideOfDriver(driverId, rideId);
+        if (ride.status === 'paid') {
+          const paid = this.standing(ride.id);
+          if (paid?.status === 'succeeded' && paid.method === 'cash')
+            return { payment: paid, settled: false };
+          throw new HttpError(409, 'Cette course est déjà payée dans l’application : n’encaissez rien.', {
+            code: 'already-paid',
+          });
+        }
+        assertPayable(ride);
         const now = this.now();
-        const payment = this.insert(ride, userId, 'cash', null, 'succeeded', now);
+        const announced = this.announcedCash(ride.id);
+        let payment: PaymentRow;
+        if (announced) {
+          this.db
+            .prepare(
+              "UPDATE ride_payments SET status = 'succeeded', updated_at = ?, completed_at = ? WHERE id = ?",
+            )
+            .run(now, now, announced.id);
+          payment = this.byId(announced.id);
+        } else {
+          payment = this.insert(ride, ride.passenger_id, 'cash', null, 'succeeded', now);
+        }
         this.markRidePaid(ride, payment, now);
-        return payment;
+        return { payment, settled: true };
       })
       .immediate();
   }

@@ -4,7 +4,7 @@ import { type AppContext, type RoutePlugin, signInRateLimit } from '../context.j
 import { HttpError, validationError } from '../errors.js';
 import { xofText } from '../html-pages.js';
 import { PageQuery, readPage } from '../paging.js';
-import { answers, type Check, checkPhone, handChecked, IdParams, withRules } from '../schema.js';
+import { answers, type Body, type Check, checkPhone, handChecked, IdParams, withRules } from '../schema.js';
 import { beninIso } from '../time.js';
 import { bodyObject, pathId } from '../validate.js';
 import { checkoutRoutes, checkoutUrl, hasCheckoutPage, PAYMENT_STARTED } from './checkout.js';
@@ -22,6 +22,7 @@ import {
   rideAmount,
   TOPUP_MAX_XOF,
   TOPUP_MIN_XOF,
+  topUpProvider,
   WITHDRAWAL_MIN_XOF,
 } from './rules.js';
 import {
@@ -74,6 +75,16 @@ function paymentAnswer(payment: PaymentRow, paymentUrl: string | null, message: 
 
 const topUpBody = withRules(TopUpBody, (check) => {
   checkAmount(check, TOPUP_MIN_XOF, TOPUP_MAX_XOF, 'Le montant de la recharge');
+  if (check.refused('method') || check.refused('provider')) return undefined;
+  const { method, provider } = check.input as Body<typeof TopUpBody>;
+  if (method === undefined && provider === undefined) {
+    check.fail(
+      'method',
+      'Choisissez un moyen de paiement : MTN MoMo, Moov Money, Celtiis Cash, Wave ou carte.',
+    );
+  } else if (topUpProvider(method, provider) === null) {
+    check.fail('provider', 'Ce prestataire n’encaisse pas ce moyen de paiement.');
+  }
   return undefined;
 });
 
@@ -88,6 +99,8 @@ const PAYOUT_NUMBER_UNPROVEN = (phone: string) =>
     'Confirmez d’abord ce numéro avec le code reçu par SMS : un retrait ne part que vers un numéro prouvé.',
     { code: 'payout-number-unproven', phone },
   );
+
+const CASH_ANNOUNCED = 'Paiement en espèces enregistré : votre chauffeur confirmera les avoir reçues.';
 
 const giftBody = withRules(GiftBody, (check) => checkPhone(check, 'friend_phone'));
 
@@ -175,7 +188,8 @@ export const moneyRoutes =
           status,
           method: paid ? (row?.status === 'succeeded' ? row.method : null) : (open?.method ?? null),
           paid_at: paid && row?.status === 'succeeded' ? paymentJson(row).paid_at : null,
-          payment_url: open ? checkoutUrl(request, config, open.reference) : null,
+          // Cash announced has no page: it waits for the driver's word.
+          payment_url: open?.provider ? checkoutUrl(request, config, open.reference) : null,
         },
       };
     });
@@ -210,25 +224,35 @@ export const moneyRoutes =
       if (!choice) {
         throw validationError({
           method: [
-            'Moyen de paiement non pris en charge : espèces, CinetPay, Wave (wave) ou Flutterwave (carte).',
+            'Moyen de paiement non pris en charge : espèces, MTN MoMo, Moov Money, Celtiis Cash, Wave ou carte.',
           ],
         });
       }
       if (choice.provider === null) {
-        const payment = payments.payCash(user.id, rideId);
-        return reply.code(201).send(paymentAnswer(payment, null, 'Paiement en espèces enregistré.'));
+        const { payment, created } = payments.announceCash(user.id, rideId);
+        // The driver's sheet hears it at once: he is to take the cash and say so.
+        if (created) ctx.bus.publish({ kind: 'payment', rideId });
+        return reply.code(created ? 201 : 200).send(paymentAnswer(payment, null, CASH_ANNOUNCED));
       }
       const { payment, created } = payments.startCheckout(user.id, rideId, choice.method, choice.provider);
       const url = checkoutUrl(request, config, payment.reference);
       return reply.code(created ? 201 : 200).send(paymentAnswer(payment, url, PAYMENT_STARTED));
     });
 
+    // The one who receives the cash says it arrived: only then is the ride paid.
+    const receiving = { params: IdParams, response: answers(PaymentAnswer) };
+    app.post('/api/rides/:id/cash-received', { schema: receiving }, async (request) => {
+      const { payment } = payments.confirmCash(request.user.id, pathId(request.params));
+      return paymentAnswer(payment, null, 'Espèces reçues : la course est payée.');
+    });
+
     // Starts a top-up only: the wallet is credited when the provider confirms it, never on the app's word.
     const toppingUp = { body: topUpBody, response: answers(TopUpAnswer, 201) };
     app.post('/api/wallet/topup', { schema: toppingUp }, async (request, reply) => {
       const user = request.user;
-      const { amount, provider } = request.body;
-      const topUp = topUps.start(user.id, provider, amount);
+      const { amount, method, provider } = request.body;
+      // Checked by the body's rules: a method, a provider of the older apps, or both in agreement.
+      const topUp = topUps.start(user.id, topUpProvider(method, provider)!, amount, method ?? null);
       const url = checkoutUrl(request, config, topUp.reference);
       return reply.code(201).send({
         message: url

@@ -5,27 +5,82 @@ import { beninIso } from '../time.js';
 
 export const PROVIDERS = ['cinetpay', 'wave', 'flutterwave'] as const;
 export type Provider = (typeof PROVIDERS)[number];
-export const REQUESTED_METHODS = ['cash', 'wave', 'card'] as const;
-export type RequestedMethod = (typeof REQUESTED_METHODS)[number];
 export const PAYMENT_METHODS = ['cash', 'mobile_money', 'wave', 'card', 'wallet'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
+/**
+ * What people in Benin hold and pay with. The app names one of these; which provider collects it is
+ * ours to decide, here and nowhere else.
+ */
+export const HELD_METHODS = ['mtn_momo', 'moov_money', 'celtiis_cash', 'wave', 'card'] as const;
+export type HeldMethod = (typeof HELD_METHODS)[number];
+
+export const HELD_METHOD_PROVIDERS: Record<HeldMethod, Provider> = {
+  mtn_momo: 'cinetpay',
+  moov_money: 'cinetpay',
+  celtiis_cash: 'cinetpay',
+  wave: 'wave',
+  card: 'flutterwave',
+};
+
+export const HELD_METHOD_NAMES: Record<HeldMethod, string> = {
+  mtn_momo: 'MTN MoMo',
+  moov_money: 'Moov Money',
+  celtiis_cash: 'Celtiis Cash',
+  wave: 'Wave',
+  card: 'carte bancaire',
+};
+
+/** How a ride paid with each is stored and reported: the three operators are Mobile Money. */
+const RIDE_METHOD_OF: Record<HeldMethod, PaymentMethod> = {
+  mtn_momo: 'mobile_money',
+  moov_money: 'mobile_money',
+  celtiis_cash: 'mobile_money',
+  wave: 'wave',
+  card: 'card',
+};
+
+export function isHeldMethod(value: unknown): value is HeldMethod {
+  return (HELD_METHODS as readonly unknown[]).includes(value);
+}
+
+/** The `method` a ride payment takes: cash, or what the person holds. */
+export const REQUESTED_METHODS = ['cash', ...HELD_METHODS] as const;
+export type RequestedMethod = (typeof REQUESTED_METHODS)[number];
+
 export const PROVIDER_NAMES: Record<Provider, string> = {
-  cinetpay: 'CinetPay (MTN · Moov · Orange)',
+  cinetpay: 'CinetPay (MTN · Moov · Celtiis)',
   wave: 'Wave',
   flutterwave: 'Flutterwave (carte bancaire)',
 };
 
-/** The ways a finished ride may be paid through POST /rides/{id}/payments, and what each is stored as. */
+/**
+ * The ways a finished ride may be paid through POST /rides/{id}/payments, and what each is stored as:
+ * cash; a method people hold, alone (the provider is ours to choose) or with its own provider, as the
+ * older apps send Wave and cards; and `cinetpay` alone, the older apps' Mobile Money.
+ */
 export function paymentChoice(
   method: RequestedMethod | null,
   provider: Provider | null,
 ): { method: PaymentMethod; provider: Provider | null } | null {
-  if (method === 'cash' && provider === null) return { method: 'cash', provider: null };
-  if (provider === 'cinetpay' && method === null) return { method: 'mobile_money', provider };
-  if (provider === 'wave' && method === 'wave') return { method: 'wave', provider };
-  if (provider === 'flutterwave' && method === 'card') return { method: 'card', provider };
-  return null;
+  if (method === 'cash') return provider === null ? { method: 'cash', provider: null } : null;
+  if (method === null) return provider === 'cinetpay' ? { method: 'mobile_money', provider } : null;
+  const collector = HELD_METHOD_PROVIDERS[method];
+  if (provider !== null && provider !== collector) return null;
+  return { method: RIDE_METHOD_OF[method], provider: collector };
+}
+
+/**
+ * The provider of a top-up: the one that collects the method named, or the provider the older apps
+ * named themselves; null when the two disagree or neither is given.
+ */
+export function topUpProvider(
+  method: HeldMethod | undefined,
+  provider: TopUpProvider | undefined,
+): Provider | null {
+  if (method === undefined) return provider ?? null;
+  const collector = HELD_METHOD_PROVIDERS[method];
+  return provider === undefined || provider === collector ? collector : null;
 }
 
 export interface PayableRide {
@@ -45,7 +100,7 @@ export interface PayableRides {
   payable(rideId: number): PayableRide | undefined;
   /** Marks the ride paid, only from completed; false when it no longer was. */
   markPaid(rideId: number, now: number): boolean;
-  /** The passenger's latest ride finished and not paid, if any. */
+  /** The passenger's latest ride finished and not paid, if any, leaving out cash he announced. */
   unpaidOf(passengerId: number): UnpaidRide | undefined;
 }
 
@@ -90,12 +145,13 @@ export function driverShare(
   return { commission_percent: percent, commission, driver_net: driver };
 }
 
-/** The providers a wallet top-up may go through. */
+/** The providers the older apps name for a top-up (the newer ones name a method). */
 export const TOPUP_PROVIDERS = ['cinetpay', 'flutterwave'] as const;
 export type TopUpProvider = (typeof TOPUP_PROVIDERS)[number];
 
-export const TOPUP_PROVIDER_NAMES: Record<TopUpProvider, string> = {
+export const TOPUP_PROVIDER_NAMES: Record<Provider, string> = {
   cinetpay: 'CinetPay',
+  wave: 'Wave',
   flutterwave: 'Flutterwave',
 };
 

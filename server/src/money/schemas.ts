@@ -2,7 +2,7 @@
 import { Type } from 'typebox';
 import { NextBefore } from '../paging.js';
 import { BeninPhone, Int, Nullable, OneOf, Open, Time } from '../schema.js';
-import { OPERATORS, PROVIDERS, REQUESTED_METHODS, TOPUP_PROVIDERS } from './rules.js';
+import { HELD_METHODS, OPERATORS, PROVIDERS, REQUESTED_METHODS, TOPUP_PROVIDERS } from './rules.js';
 
 const Currency = Type.String({ description: 'XOF' });
 
@@ -26,6 +26,9 @@ export const Movement = Open({
 export const TopUp = Open({
   id: Type.Integer(),
   provider: Type.String(),
+  method: Nullable(
+    Type.String({ description: 'le moyen choisi (mtn_momo, …); null pour les anciennes applications' }),
+  ),
   amount: Type.Integer(),
   currency: Currency,
   status: Type.String(),
@@ -64,8 +67,15 @@ export const Payment = Open({
 });
 
 export const PaymentBody = Type.Object({
-  provider: Type.Optional(OneOf(PROVIDERS)),
-  method: Type.Optional(OneOf(REQUESTED_METHODS)),
+  provider: Type.Optional(
+    OneOf(PROVIDERS, 'anciennes applications : cinetpay seul, ou wave / flutterwave avec leur moyen'),
+  ),
+  method: Type.Optional(
+    OneOf(
+      REQUESTED_METHODS,
+      'cash, ou ce que la personne détient (mtn_momo, moov_money, celtiis_cash, wave, card) : le serveur choisit le prestataire',
+    ),
+  ),
 });
 
 export const PaymentAnswer = Open({
@@ -75,7 +85,10 @@ export const PaymentAnswer = Open({
   reference: Type.String(),
   amount: Type.Integer(),
   provider: Nullable(Type.String()),
-  status: Type.String(),
+  status: Type.String({
+    description:
+      'succeeded : payée ; pending : page ouverte, ou espèces annoncées à confirmer par le chauffeur',
+  }),
 });
 
 export const WalletPaymentAnswer = Open({ ...PaymentAnswer.properties, balance: Type.Integer() });
@@ -85,7 +98,10 @@ export const RidePaymentState = Open({
     ride_id: Type.Integer(),
     amount: Type.Integer({ description: 'ce que la course coûte' }),
     currency: Currency,
-    status: OneOf(['unpaid', 'pending', 'paid'] as const, 'pending : une page de paiement est ouverte'),
+    status: OneOf(
+      ['unpaid', 'pending', 'paid'] as const,
+      'pending : une page de paiement est ouverte, ou des espèces annoncées à confirmer par le chauffeur',
+    ),
     method: Nullable(Type.String({ description: 'payée : comment; pending : le moyen de la page ouverte' })),
     paid_at: Nullable(Time),
     payment_url: Nullable(Type.String({ description: 'la page de paiement ouverte, tant qu’elle l’est' })),
@@ -111,7 +127,10 @@ export const GiftBody = Type.Object({
 
 export const TopUpBody = Type.Object({
   amount: Int({ description: 'de 500 à 1 000 000 XOF' }),
-  provider: OneOf(TOPUP_PROVIDERS),
+  method: Type.Optional(
+    OneOf(HELD_METHODS, 'ce avec quoi la personne paie; le serveur choisit le prestataire qui l’encaisse'),
+  ),
+  provider: Type.Optional(OneOf(TOPUP_PROVIDERS, 'anciennes applications, à la place de method')),
 });
 
 export const TopUpAnswer = Open({

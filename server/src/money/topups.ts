@@ -5,10 +5,12 @@ import {
   assertCheckoutQuota,
   CHECKOUTS_PER_HOUR,
   checkoutReference,
+  HELD_METHOD_NAMES,
+  type HeldMethod,
   HOUR_MS,
+  type Provider,
   succeededAt,
   TOPUP_PROVIDER_NAMES,
-  type TopUpProvider,
 } from './rules.js';
 
 /** How many of the latest top-ups the wallet answer carries. */
@@ -19,7 +21,9 @@ export type TopUpStatus = 'pending' | 'succeeded' | 'failed' | 'cancelled' | 'ex
 export interface TopUpRow {
   id: number;
   user_id: number;
-  provider: TopUpProvider;
+  provider: Provider;
+  /** What the person paid with; null for the older apps' top-ups, which named a provider. */
+  method: HeldMethod | null;
   amount: number;
   status: TopUpStatus;
   reference: string;
@@ -29,12 +33,18 @@ export interface TopUpRow {
   completed_at: number | null;
 }
 
+/** "MTN MoMo", or the provider's name for an older app's top-up. */
+export function topUpWay(row: Pick<TopUpRow, 'method' | 'provider'>): string {
+  return row.method ? HELD_METHOD_NAMES[row.method] : TOPUP_PROVIDER_NAMES[row.provider];
+}
+
 /** `now` given: a pending top-up past its expiry reads as expired (the row changes when next used). */
 export function topUpJson(row: TopUpRow, now?: number) {
   const expired = now !== undefined && row.status === 'pending' && now >= row.expires_at;
   return {
     id: row.id,
     provider: row.provider,
+    method: row.method,
     amount: row.amount,
     currency: CURRENCY,
     status: expired ? 'expired' : row.status,
@@ -62,7 +72,7 @@ export class WalletTopUps {
   }
 
   /** A new pending top-up; 429 past the hour's quota of checkouts. */
-  start(userId: number, provider: TopUpProvider, amount: number): TopUpRow {
+  start(userId: number, provider: Provider, amount: number, method: HeldMethod | null = null): TopUpRow {
     const now = this.now();
     const started = this.db
       .prepare('SELECT COUNT(*) FROM wallet_topups WHERE user_id = ? AND created_at > ?')
@@ -70,13 +80,15 @@ export class WalletTopUps {
       .get(userId, now - HOUR_MS) as number;
     assertCheckoutQuota(started, this.checkoutsPerHour);
     const insert = this.db.prepare(
-      `INSERT INTO wallet_topups (user_id, provider, amount, status, reference, created_at, updated_at, expires_at)
-       VALUES (?, ?, ?, 'pending', ?, ?, ?, ?)`,
+      `INSERT INTO wallet_topups
+         (user_id, provider, method, amount, status, reference, created_at, updated_at, expires_at)
+       VALUES (?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
     );
     const id = withFreshCode(
       'wallet_topups.reference',
       (reference) =>
-        insert.run(userId, provider, amount, reference, now, now, now + this.expiryMs).lastInsertRowid,
+        insert.run(userId, provider, method, amount, reference, now, now, now + this.expiryMs)
+          .lastInsertRowid,
       () => checkoutReference('TOP'),
     );
     return this.byId(Number(id));
@@ -124,7 +136,7 @@ export class WalletTopUps {
               userId: current.user_id,
               amount: current.amount,
               type: 'topup',
-              description: `Recharge via ${TOPUP_PROVIDER_NAMES[current.provider]}`,
+              description: `Recharge via ${topUpWay(current)}`,
               reference: `${current.reference}-CREDIT`,
               topupId: current.id,
             },

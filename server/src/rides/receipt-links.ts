@@ -20,6 +20,7 @@ export class ReceiptLinks {
   private readonly trimStmt;
   private readonly findStmt;
   private readonly paymentStmt;
+  private readonly cashStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -36,6 +37,9 @@ export class ReceiptLinks {
     this.paymentStmt = db
       .prepare("SELECT method FROM ride_payments WHERE ride_id = ? AND status = 'succeeded'")
       .pluck();
+    this.cashStmt = db.prepare(
+      "SELECT 1 FROM ride_payments WHERE ride_id = ? AND method = 'cash' AND status = 'pending'",
+    );
   }
 
   /**
@@ -57,5 +61,10 @@ export class ReceiptLinks {
   /** How the ride was paid ("wallet", "cash", ...), or null while it is not. */
   paymentMethod(rideId: number): PaymentMethod | null {
     return (this.paymentStmt.get(rideId) as PaymentMethod | undefined) ?? null;
+  }
+
+  /** The passenger said he pays in cash, and the driver has not yet said he received it. */
+  cashAnnounced(rideId: number): boolean {
+    return this.cashStmt.get(rideId) !== undefined;
   }
 }

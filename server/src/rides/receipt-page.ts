@@ -34,8 +34,11 @@ main{max-width:480px}
 dl{display:grid;grid-template-columns:auto 1fr;gap:6px 12px;margin:0}
 @media print{body{background:#fff}.card{box-shadow:none;padding:0}}`;
 
-export function paymentLabel(ride: RideRow, method: string | null): string {
-  if (ride.status !== 'paid') return 'Non réglée';
+/** Cash the passenger handed over waits for the driver's word before the ride reads paid. */
+export const CASH_TO_CONFIRM = 'Paiement en espèces à confirmer';
+
+export function paymentLabel(ride: RideRow, method: string | null, cashAnnounced = false): string {
+  if (ride.status !== 'paid') return cashAnnounced ? CASH_TO_CONFIRM : 'Non réglée';
   const how = method ? PAYMENT_METHODS[method] : undefined;
   return how ? `Payée — ${how}` : 'Payée';
 }
@@ -45,7 +48,12 @@ function page(title: string, body: string): string {
 }
 
 /** The receipt itself; every value from the database goes through `escapeHtml`. */
-export function receiptPage(ride: RideRow, method: PaymentMethod | null, commissionPercent: number): string {
+export function receiptPage(
+  ride: RideRow,
+  method: PaymentMethod | null,
+  commissionPercent: number,
+  cashAnnounced = false,
+): string {
   const fare = ride.final_fare ?? ride.estimated_fare;
   const paidBy = ride.status === 'paid' ? method : null;
   const share = driverShare(fare, paidBy ?? ride.payment_method, commissionPercent);
@@ -57,7 +65,7 @@ export function receiptPage(ride: RideRow, method: PaymentMethod | null, commiss
     ['Distance', `${ride.distance_km.toLocaleString('fr-FR')} km`],
     ['Classe', VEHICLE_LABELS[ride.vehicle_type] ?? ride.vehicle_type],
     ['Chauffeur', ride.driver_id === null ? '' : firstName(ride.driver_name)],
-    ['Paiement', paymentLabel(ride, method)],
+    ['Paiement', paymentLabel(ride, method, cashAnnounced)],
   ];
   const list = rows.map(([term, value]) => `<dt>${term}</dt><dd>${escapeHtml(value)}</dd>`).join('\n');
   return page(
@@ -113,7 +121,12 @@ export function receiptPageRoutes({ store, receiptLinks: links }: RideStores): R
       return sendPage(
         reply,
         200,
-        receiptPage(ride, links.paymentMethod(ride.id), ctx.config.rideCommissionPercent),
+        receiptPage(
+          ride,
+          links.paymentMethod(ride.id),
+          ctx.config.rideCommissionPercent,
+          links.cashAnnounced(ride.id),
+        ),
       );
     });
   };

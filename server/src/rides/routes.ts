@@ -2,6 +2,7 @@ import { only } from '../auth/hook.js';
 import type { UserRow } from '../auth/users.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND } from '../errors.js';
+import { xofText } from '../html-pages.js';
 import { Ledger } from '../money/ledger.js';
 import { RidePayments } from '../money/payments.js';
 import { answers, Confirmation, IdParams, type Static } from '../schema.js';
@@ -19,6 +20,7 @@ import { chatRoutes } from './chat.js';
 import { faresByClass, quote, type Trip } from './fares.js';
 import { around } from './geo.js';
 import { offerJson, receiptJson, rideJson, trackingJson } from './json.js';
+import { payableRides } from './payable.js';
 import { receiptPageRoutes, receiptUrl } from './receipt-page.js';
 import {
   AvailableRides,
@@ -127,11 +129,18 @@ export const rideRoutes: RoutePlugin = (app, ctx) => {
       recovery.forPassenger(user.id, now);
       const price = priceOf(trip, now);
       // Refused before any driver is asked; the wallet is charged at completion.
-      if (paymentMethod === 'wallet' && wallets.balanceOf(user.id) < price.estimated_fare) {
+      const balance = paymentMethod === 'wallet' ? wallets.balanceOf(user.id) : 0;
+      if (paymentMethod === 'wallet' && balance < price.estimated_fare) {
+        // With both amounts, as every wallet refusal: the app offers to top up what is missing.
         throw new HttpError(
           422,
-          `Solde du portefeuille insuffisant pour cette course (${price.estimated_fare} XOF) : rechargez-le ou choisissez un autre moyen de paiement.`,
-          { code: 'insufficient-balance', errors: { payment_method: ['Solde insuffisant.'] } },
+          `Solde du portefeuille insuffisant pour cette course (${xofText(price.estimated_fare)}) : rechargez-le ou choisissez un autre moyen de paiement.`,
+          {
+            code: 'insufficient-balance',
+            balance,
+            amount: price.estimated_fare,
+            errors: { payment_method: ['Solde insuffisant.'] },
+          },
         );
       }
       const passengerProven = ctx.users.hasProven(user.id);
@@ -212,7 +221,13 @@ export const driverRideRoutes: RoutePlugin = (app, ctx) => {
   const stores = app.rides;
   const settings = ctx.config.rides;
   const { store, recovery, shifts } = stores;
-  const payments = new RidePayments(ctx.db, store, ctx.config.rideCommissionPercent, ctx.now);
+  // Through the payable rides, so that a wallet charged as the ride ends is news to both sides.
+  const payments = new RidePayments(
+    ctx.db,
+    payableRides(store, ctx.bus),
+    ctx.config.rideCommissionPercent,
+    ctx.now,
+  );
 
   /**
    * The step and, for a ride booked on the wallet, its payment, in one transaction: of concurrent

@@ -157,12 +157,12 @@ export const Ride = Open({
     {
       status: OneOf(
         ['unpaid', 'pending', 'paid'] as const,
-        'pending : une page de paiement est ouverte ; paid : la course est payée',
+        'pending : une page de paiement est ouverte, ou des espèces annoncées que le chauffeur n’a pas encore confirmées ; paid : la course est payée',
       ),
       method: Nullable(
         OneOf(
           ['cash', 'mobile_money', 'wave', 'card', 'wallet'] as const,
-          'payée : comment ; pending : le moyen de la page ouverte ; null sinon',
+          'payée : comment ; pending : le moyen de la page ouverte (cash : espèces annoncées) ; null sinon',
         ),
       ),
       driver_amount: Nullable(

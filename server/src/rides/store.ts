@@ -278,9 +278,12 @@ export class RideStore implements PayableRides {
     this.markPaidStmt = db.prepare(
       "UPDATE rides SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'completed'",
     );
+    // A ride whose cash the passenger handed over waits for its driver's word, not for him.
     this.unpaidStmt = db.prepare(
       `SELECT id, passenger_id, driver_id, status, estimated_fare, final_fare, completed_at FROM rides
-       WHERE passenger_id = ? AND status = 'completed' ORDER BY completed_at DESC, id DESC LIMIT 1`,
+       WHERE passenger_id = ? AND status = 'completed' AND NOT EXISTS
+         (SELECT 1 FROM ride_payments p WHERE p.ride_id = rides.id AND p.method = 'cash' AND p.status = 'pending')
+       ORDER BY completed_at DESC, id DESC LIMIT 1`,
     );
   }
 

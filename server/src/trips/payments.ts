@@ -61,6 +61,13 @@ export interface Cancellation {
   refund: MovementRow | null;
 }
 
+export interface WalletPayment {
+  reservation: BookedReservation;
+  /** The wallet's debit; the one booked before when the payment is asked again. */
+  debit: MovementRow;
+  created: boolean;
+}
+
 /** Implements the money domain's `ReservationCheckouts`: the checkout page collects reservations too. */
 export class ReservationPayments implements ReservationCheckouts {
   private readonly ledger: Ledger;
@@ -172,6 +179,47 @@ export class ReservationPayments implements ReservationCheckouts {
           )
           .run(settled, now, now, current.id);
         return this.byId(current.id);
+      })
+      .immediate();
+  }
+
+  /**
+   * Pays the reservation from its passenger's wallet: the debit and the reservation marked paid in
+   * one transaction, and the pages still open for it closed. Asked again once it went through (an
+   * answer lost on a slow link), it hands back the same debit: there is one per reservation.
+   */
+  payFromWallet(reservationId: number): WalletPayment {
+    return this.db
+      .transaction((): WalletPayment => {
+        const now = this.now();
+        const reservation = this.current(reservationId);
+        const reference = `${reservation.reference}-PORTEFEUILLE`;
+        const booked = this.ledger.byReference(reference);
+        if (booked && reservation.status === 'paid') {
+          return { reservation: this.store.reservation(reservation.id)!, debit: booked, created: false };
+        }
+        assertPayable(reservation, now);
+        const route = this.store.route(reservation.trip_route_id);
+        const debit = this.ledger.move(
+          {
+            userId: reservation.passenger_id,
+            amount: -reservation.amount,
+            type: 'reservation_payment',
+            description:
+              `Paiement de la réservation ${reservation.reference} ` +
+              `(${route.departure_city} → ${route.arrival_city})`,
+            reference,
+            reservationId: reservation.id,
+          },
+          now,
+        );
+        const paid = this.db
+          .prepare("UPDATE reservations SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'")
+          .run(now, reservation.id);
+        if (paid.changes !== 1) throw new Error(`Reservation ${reservation.id} changed under its payment`);
+        // A provider's page still open no longer takes it: a payment there now goes to the wallet.
+        this.closeOpenCheckouts(reservation.id, now);
+        return { reservation: this.store.reservation(reservation.id)!, debit, created: true };
       })
       .immediate();
   }

@@ -2,6 +2,7 @@ import { only } from '../auth/hook.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, NOT_FOUND, validationError } from '../errors.js';
 import { checkoutUrl, hasCheckoutPage, PAYMENT_STARTED } from '../money/checkout.js';
+import { Ledger } from '../money/ledger.js';
 import { PageQuery, readPage } from '../paging.js';
 import { answers, type Check, IdParams, withRules } from '../schema.js';
 import { beninDate } from '../time.js';
@@ -14,6 +15,7 @@ import { BOOKING_HORIZON_DAYS, bookingHorizonEnd, DEPARTURE_FORM, parseDeparture
 import {
   Booked,
   Cancelled,
+  PaidFromWallet,
   PayAnswer,
   PayBody,
   QuoteQuery,
@@ -47,6 +49,7 @@ export const tripRoutes: RoutePlugin = (app, ctx) => {
   const { config } = ctx;
   const store = new TripStore(ctx.db);
   const payments = new ReservationPayments(ctx.db, ctx.now, config.checkoutsPerHour);
+  const wallets = new Ledger(ctx.db);
 
   app.get('/api/trip-routes', { schema: { response: answers(TripRoutes) } }, async () => {
     const fares = store.allFares();
@@ -145,6 +148,23 @@ export const tripRoutes: RoutePlugin = (app, ctx) => {
       status: payment.status,
       payment: reservationPaymentJson(payment),
       reservation: reservationJson(store.reservation(reservation.id)!),
+    });
+  });
+
+  // From the wallet, at once: 201 when it is debited, 200 when it already was (the same debit).
+  const fromWallet = {
+    params: IdParams,
+    response: { ...answers(PaidFromWallet, 201), 200: PaidFromWallet },
+  };
+  app.post('/api/reservations/:id/pay-wallet', { schema: fromWallet }, async (request, reply) => {
+    const user = request.user;
+    const reservation = ownReservation(store, user, pathId(request.params));
+    const { reservation: paid, debit, created } = payments.payFromWallet(reservation.id);
+    return reply.code(created ? 201 : 200).send({
+      message: 'Réservation payée avec votre portefeuille.',
+      reservation: reservationJson(paid),
+      balance: wallets.balanceOf(user.id),
+      debit: { amount: -debit.amount, reference: debit.reference, balance_after: debit.balance_after },
     });
   });
 

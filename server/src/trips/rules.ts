@@ -3,16 +3,6 @@ import { HttpError, validationError } from '../errors.js';
 import { VEHICLE_LABELS, type VehicleType } from '../rides/vocabulary.js';
 import type { FareRow, ReservationRow, TripRouteRow } from './store.js';
 
-/** Reservations one passenger may book in an hour: far more than a traveller needs, and a bound. */
-export const RESERVATIONS_PER_HOUR = 20;
-
-export function assertReservationQuota(bookedInLastHour: number): void {
-  if (bookedInLastHour < RESERVATIONS_PER_HOUR) return;
-  throw new HttpError(429, 'Vous avez fait trop de réservations en une heure. Réessayez plus tard.', {
-    code: 'too-many-reservations',
-  });
-}
-
 /** The passenger counts a reservation may carry. */
 export const PASSENGERS_MIN = 1;
 export const PASSENGERS_MAX = 8;

@@ -105,6 +105,13 @@ export const PayAnswer = Open({
   ),
 });
 
+export const PaidFromWallet = Open({
+  message: Type.String(),
+  reservation: Reservation,
+  balance: Type.Integer({ description: 'le solde du portefeuille après le paiement' }),
+  debit: Open({ amount: Type.Integer(), reference: Type.String(), balance_after: Type.Integer() }),
+});
+
 export const Cancelled = Open({
   message: Type.String(),
   reservation: Reservation,

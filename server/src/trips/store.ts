@@ -1,10 +1,10 @@
 // The SQL of inter-city routes and reservations.
 import { randomInt } from 'node:crypto';
 import { type Db, withFreshCode } from '../db.js';
+import { HttpError } from '../errors.js';
 import { HOUR_MS } from '../money/rules.js';
 import { type Page, pageBounds, pageOf } from '../paging.js';
 import type { VehicleType } from '../rides/vocabulary.js';
-import { assertReservationQuota } from './rules.js';
 
 export interface TripRouteRow {
   id: number;
@@ -61,6 +61,16 @@ function newReference(): string {
   let code = '';
   for (let i = 0; i < 8; i++) code += REFERENCE_ALPHABET[randomInt(REFERENCE_ALPHABET.length)];
   return `RES-${code}`;
+}
+
+/** Reservations one passenger may book in an hour: far more than a traveller needs, and a bound. */
+const RESERVATIONS_PER_HOUR = 20;
+
+function assertReservationQuota(bookedInLastHour: number): void {
+  if (bookedInLastHour < RESERVATIONS_PER_HOUR) return;
+  throw new HttpError(429, 'Vous avez fait trop de réservations en une heure. Réessayez plus tard.', {
+    code: 'too-many-reservations',
+  });
 }
 
 export class TripStore {

@@ -13,12 +13,15 @@ interface Finished {
   finalFare?: number | null;
   /** `paid` (the default) goes through a payment of this kind: from the wallet unless said. */
   status?: string;
-  paidBy?: 'wallet' | 'cash';
+  /** `cash`: the passenger announces it and the driver confirms; `cash-announced`: not yet confirmed. */
+  paidBy?: 'wallet' | 'cash' | 'cash-announced';
   km?: number;
 }
 
-/** The ride as finished, then paid the way a passenger pays it. */
-async function insertFinished(passenger: { id: number; token: string }, ride: Finished): Promise<void> {
+type Account = { id: number; token: string };
+
+/** The ride as finished, then paid the way a passenger pays it (cash: and its driver confirms it). */
+async function insertFinished(passenger: Account, ride: Finished, driver: Account): Promise<number> {
   const paid = (ride.status ?? 'paid') === 'paid';
   const id = withDb(live.server, (db) => {
     const at = Date.parse(ride.at);
@@ -40,12 +43,37 @@ async function insertFinished(passenger: { id: number; token: string }, ride: Fi
       );
     return Number(info.lastInsertRowid);
   });
-  if (!paid) return;
-  const res =
-    ride.paidBy === 'cash'
-      ? await call(live.server.app, 'POST', `/api/rides/${id}/payments`, { method: 'cash' }, passenger.token)
-      : await call(live.server.app, 'POST', `/api/rides/${id}/payments/wallet`, undefined, passenger.token);
+  if (!paid) return id;
+  if (ride.paidBy === undefined || ride.paidBy === 'wallet') {
+    const res = await call(
+      live.server.app,
+      'POST',
+      `/api/rides/${id}/payments/wallet`,
+      undefined,
+      passenger.token,
+    );
+    expect(res.status).toBe(201);
+    return id;
+  }
+  const res = await call(
+    live.server.app,
+    'POST',
+    `/api/rides/${id}/payments`,
+    { method: 'cash' },
+    passenger.token,
+  );
   expect(res.status).toBe(201);
+  if (ride.paidBy === 'cash') {
+    const confirmed = await call(
+      live.server.app,
+      'POST',
+      `/api/rides/${id}/cash-received`,
+      undefined,
+      driver.token,
+    );
+    expect(confirmed.status).toBe(200);
+  }
+  return id;
 }
 
 /** Rides on both sides of the edges of 5–7 March 2025 in Benin (UTC+1), where UTC days differ. */
@@ -70,7 +98,8 @@ async function fixture(extra: Omit<Finished, 'driverId'>[] = []) {
     { driverId: other.id, at: '2025-03-06T10:00:00+01:00', fare: 9000 },
     ...extra.map((ride) => ({ ...ride, driverId: driver.id })),
   ];
-  for (const ride of rides) await insertFinished(passenger, ride);
+  for (const ride of rides)
+    await insertFinished(passenger, ride, ride.driverId === other.id ? other : driver);
   return driver;
 }
 
@@ -104,6 +133,8 @@ describe('driver statistics', () => {
     const driver = await fixture([
       { at: '2025-03-06T09:00:00+01:00', fare: 5000, paidBy: 'cash' },
       { at: '2025-03-06T10:00:00+01:00', fare: 3000 },
+      // Announced, not yet confirmed by the driver: nowhere in his figures.
+      { at: '2025-03-06T11:00:00+01:00', fare: 4000, paidBy: 'cash-announced' },
     ]);
     const res = await stats(driver.token, 'from=2025-03-06&to=2025-03-06');
     expect(res.body).toMatchObject({ rides_count: 2, gross: 8000, platform_share: 600, net: 7400 });

@@ -1,6 +1,7 @@
 // Who receives which event for each change of a ride's life, strangers included.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../helpers.js';
+import { fund } from '../money/fixtures.js';
 import { type Account, makeAccount, PLACES, rideBody, useRideServer } from '../rides/fixtures.js';
 import { listening, openStream, type StreamReader, settle } from './stream-client.js';
 
@@ -34,9 +35,9 @@ async function heard(): Promise<Record<string, string[]>> {
       if (e.type === 'ride_withdrawn') return `ride_withdrawn:${e.data.reason}`;
       if (e.type === 'chat_message') return `chat_message:${e.data.message.mine ? 'mine' : 'theirs'}`;
       // How it was paid, as each party's own answers say it: the driver also reads what he keeps.
-      if (e.type === 'payment_settled') {
-        const { method, driver_amount: kept } = e.data.ride.payment;
-        return `payment_settled:${method}${kept === null ? '' : ':kept'}`;
+      if (e.type === 'payment_settled' || e.type === 'payment_updated') {
+        const { method, status, driver_amount: kept } = e.data.ride.payment;
+        return `${e.type}:${status}:${method}${kept === null ? '' : ':kept'}`;
       }
       return e.type;
     });
@@ -111,16 +112,21 @@ describe('who hears of a ride', () => {
       { passenger: ['chat_message:mine'], near: ['chat_message:theirs'] },
     ],
     [
-      'completed and paid: both sides',
+      'completed, then cash announced: both sides',
       async () => {
         await post(who.near, `/api/rides/${rideId}/start`);
         await post(who.near, `/api/rides/${rideId}/complete`);
         await post(who.passenger, `/api/rides/${rideId}/payments`, { method: 'cash' });
       },
       {
-        passenger: ['ride_updated:in_progress', 'ride_updated:completed', 'payment_settled:cash'],
-        near: ['ride_updated:in_progress', 'ride_updated:completed', 'payment_settled:cash:kept'],
+        passenger: ['ride_updated:in_progress', 'ride_updated:completed', 'payment_updated:pending:cash'],
+        near: ['ride_updated:in_progress', 'ride_updated:completed', 'payment_updated:pending:cash'],
       },
+    ],
+    [
+      'the driver received the cash: paid, both sides',
+      () => post(who.near, `/api/rides/${rideId}/cash-received`),
+      { passenger: ['payment_settled:paid:cash'], near: ['payment_settled:paid:cash:kept'] },
     ],
     [
       'a second ride, taken then given back: offered again, never to the driver who gave it back',
@@ -185,6 +191,18 @@ describe('what the events carry', () => {
     expect(accepted).toContain('ride_updated:accepted');
     await post(who.passenger, `/api/rides/${id}/cancel`, {});
     await heard();
+  });
+
+  it('a ride booked on the wallet and charged as it ends: both sides hear it paid', async () => {
+    fund(live.server, who.passenger.id, 50_000);
+    const id = (await post(who.passenger, '/api/rides', { ...rideBody(), payment_method: 'wallet' })).ride.id;
+    await post(who.near, `/api/rides/${id}/accept`);
+    for (const step of ['en-route', 'arrived', 'start']) await post(who.near, `/api/rides/${id}/${step}`);
+    await heard();
+    await post(who.near, `/api/rides/${id}/complete`);
+    const told = await heard();
+    expect(told.passenger).toContain('payment_settled:paid:wallet');
+    expect(told.near).toContain('payment_settled:paid:wallet:kept');
   });
 
   it('positions reach the passenger at most every 2 s, the latest one last', async () => {

@@ -42,11 +42,16 @@ describe('how a ride is paid, in its answers', () => {
     const { passenger, rideId } = finished();
     const unpaid = { status: 'unpaid', method: null, driver_amount: null };
     expect(await paymentOf(rideId, driver)).toEqual(unpaid);
-    const paid =
-      method === 'wallet'
-        ? await post(`/api/rides/${rideId}/payments/wallet`, undefined, passenger)
-        : await post(`/api/rides/${rideId}/payments`, { method: 'cash' }, passenger);
-    expect(paid.status).toBe(201);
+    if (method === 'wallet') {
+      expect((await post(`/api/rides/${rideId}/payments/wallet`, undefined, passenger)).status).toBe(201);
+    } else {
+      // The passenger announces it, the driver's word settles it.
+      expect((await post(`/api/rides/${rideId}/payments`, { method: 'cash' }, passenger)).status).toBe(201);
+      const announced = { status: 'pending', method: 'cash', driver_amount: null };
+      expect(await paymentOf(rideId, driver)).toEqual(announced);
+      expect(await paymentOf(rideId, passenger)).toEqual(announced);
+      expect((await post(`/api/rides/${rideId}/cash-received`, undefined, driver)).status).toBe(200);
+    }
     expect(await paymentOf(rideId, driver)).toEqual({ status: 'paid', method, driver_amount: kept });
     expect(await paymentOf(rideId, passenger)).toEqual({ status: 'paid', method, driver_amount: null });
     // The driver's history says it too.

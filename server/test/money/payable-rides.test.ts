@@ -115,10 +115,11 @@ describe('money pays a ride through what the rides offer', () => {
 
   it('refuses, and keeps nothing, when the rides no longer mark the ride paid', () => {
     const passenger = user('passenger');
-    const id = ride('completed', passenger);
-    const { rides } = stubRides({ passenger_id: passenger }, false);
+    const driver = user('driver');
+    const id = ride('completed', passenger, driver);
+    const { rides } = stubRides({ passenger_id: passenger, driver_id: driver }, false);
     const payments = new RidePayments(db, rides, 20, () => NOW);
-    expect(() => payments.payCash(passenger, id)).toThrow('Cette course est déjà payée.');
+    expect(() => payments.confirmCash(driver, id)).toThrow('Cette course est déjà payée.');
     expect(db.prepare('SELECT COUNT(*) FROM ride_payments').pluck().get()).toBe(0);
   });
 

@@ -69,7 +69,6 @@ describe('where a ride’s payment stands', () => {
   });
 
   it.each([
-    ['cash', `/payments`, { method: 'cash' }, 'cash'],
     ['the wallet', `/payments/wallet`, undefined, 'wallet'],
     ['the wallet, for a friend', `/payments/wallet/gift`, { friend_phone: '+2290101000004' }, 'wallet'],
   ])('is paid by %s, an open page left behind', async (_label, path, body, method) => {

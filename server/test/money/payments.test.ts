@@ -83,9 +83,7 @@ describe('method and provider pairs', () => {
     [{}, 422],
     [{ provider: 'cinetpay', method: 'cash' }, 422],
     [{ provider: 'wave' }, 422],
-    [{ method: 'wave' }, 422],
     [{ provider: 'flutterwave' }, 422],
-    [{ method: 'card' }, 422],
     [{ provider: 'flutterwave', method: 'wave' }, 422],
     [{ provider: 'paypal' }, 422],
     [{ method: 'wallet' }, 422],
@@ -103,13 +101,54 @@ describe('method and provider pairs', () => {
     }
     expect(res.body).toMatchObject({ amount: 2500, reference: expect.stringMatching(/^PAY-/) });
     if (body.method === 'cash') {
-      expect(res.body).toMatchObject({ payment_url: null, status: 'succeeded', provider: null });
-      expect(money).toMatchObject({ rideStatus: 'paid', paidAt: expect.any(Number), commissions: [] });
+      // Announced only: the driver's word pays it.
+      expect(res.body).toMatchObject({ payment_url: null, status: 'pending', provider: null });
+      expect(money).toMatchObject({ rideStatus: 'completed', paidAt: null, commissions: [] });
     } else {
       expect(res.body).toMatchObject({ status: 'pending', provider: body.provider });
       expect(res.body!.payment_url).toBe(`http://localhost:80/api/checkout/${res.body!.reference}`);
       expect(money).toMatchObject({ rideStatus: 'completed', payments: [{ status: 'pending' }] });
     }
+  });
+});
+
+describe('what people hold, and the provider that collects it', () => {
+  it.each<[Record<string, unknown>, string, string]>([
+    [{ method: 'mtn_momo' }, 'cinetpay', 'mobile_money'],
+    [{ method: 'moov_money' }, 'cinetpay', 'mobile_money'],
+    [{ method: 'celtiis_cash' }, 'cinetpay', 'mobile_money'],
+    [{ method: 'wave' }, 'wave', 'wave'],
+    [{ method: 'card' }, 'flutterwave', 'card'],
+    [{ method: 'mtn_momo', provider: 'cinetpay' }, 'cinetpay', 'mobile_money'],
+    // The older apps' bodies.
+    [{ provider: 'cinetpay' }, 'cinetpay', 'mobile_money'],
+    [{ provider: 'wave', method: 'wave' }, 'wave', 'wave'],
+    [{ provider: 'flutterwave', method: 'card' }, 'flutterwave', 'card'],
+  ])('%j goes through %s, stored as %s', async (body, provider, method) => {
+    const { passenger, rideId } = rideFor('completed');
+    const res = await call(live.server.app, 'POST', `/api/rides/${rideId}/payments`, body, passenger.token);
+    expect(res.status).toBe(201);
+    expect(res.body).toMatchObject({ provider, payment: { method, provider }, status: 'pending' });
+    const standing = await call(
+      live.server.app,
+      'GET',
+      `/api/rides/${rideId}/payment`,
+      undefined,
+      passenger.token,
+    );
+    expect(standing.body!.payment).toMatchObject({ status: 'pending', method });
+  });
+
+  it.each<Record<string, unknown>>([
+    { method: 'mtn_momo', provider: 'wave' },
+    { method: 'celtiis_cash', provider: 'flutterwave' },
+    { method: 'orange_money' },
+    { method: 'mobile_money' },
+  ])('refuses %j', async (body) => {
+    const { passenger, rideId } = rideFor('completed');
+    const res = await call(live.server.app, 'POST', `/api/rides/${rideId}/payments`, body, passenger.token);
+    expect(res.status).toBe(422);
+    expect(rideMoney(live.server, rideId)).toMatchObject({ payments: [] });
   });
 });
 
@@ -191,12 +230,17 @@ describe('paying from the wallet', () => {
     });
     const none = await call(live.server.app, 'POST', url, undefined, passenger.token);
     expect(none.status).toBe(422);
-    expect(none.body!.message).toBe('Solde insuffisant.');
+    expect(none.body).toMatchObject({
+      message: 'Solde insuffisant : 0 XOF sur 2\u202f500 XOF.',
+      code: 'insufficient-balance',
+      balance: 0,
+      amount: 2500,
+    });
 
     fund(live.server, passenger.id, 2499);
     const short = await call(live.server.app, 'POST', url, undefined, passenger.token);
     expect(short.status).toBe(422);
-    expect(short.body!.message).toBe('Solde insuffisant.');
+    expect(short.body).toMatchObject({ message: 'Solde insuffisant : 2\u202f499 XOF sur 2\u202f500 XOF.' });
     expect((await wallet(passenger.token)).transactions).toHaveLength(1);
     expect(rideMoney(live.server, rideId)).toMatchObject({
       rideStatus: 'completed',

@@ -41,9 +41,9 @@ describe('starting a top-up', () => {
     ['a fraction of a franc', { amount: 500.5, provider: 'cinetpay' }, 422],
     ['an amount in a string', { amount: '5000', provider: 'cinetpay' }, 422],
     ['no amount', { provider: 'cinetpay' }, 422],
-    ['Wave, which pays rides only', { amount: 5000, provider: 'wave' }, 422],
+    ['Wave named as a provider, which the older apps never did', { amount: 5000, provider: 'wave' }, 422],
     ['an unknown provider', { amount: 5000, provider: 'paypal' }, 422],
-    ['no provider', { amount: 5000 }, 422],
+    ['neither method nor provider', { amount: 5000 }, 422],
   ])('with %s answers %i and credits nothing', async (_label, body, status) => {
     const person = signedIn(live.server, 'passenger');
     const res = await call(live.server.app, 'POST', '/api/wallet/topup', body as object, person.token);
@@ -87,6 +87,42 @@ describe('starting a top-up', () => {
       provider: 'cinetpay',
     });
     expect(anonymous.status).toBe(401);
+  });
+});
+
+describe('what people hold, and the provider that collects it', () => {
+  it.each<[Record<string, unknown>, string, string | null, string]>([
+    [{ method: 'mtn_momo' }, 'cinetpay', 'mtn_momo', 'Recharge via MTN MoMo'],
+    [{ method: 'moov_money' }, 'cinetpay', 'moov_money', 'Recharge via Moov Money'],
+    [{ method: 'celtiis_cash' }, 'cinetpay', 'celtiis_cash', 'Recharge via Celtiis Cash'],
+    [{ method: 'wave' }, 'wave', 'wave', 'Recharge via Wave'],
+    [{ method: 'card' }, 'flutterwave', 'card', 'Recharge via carte bancaire'],
+    [{ method: 'card', provider: 'flutterwave' }, 'flutterwave', 'card', 'Recharge via carte bancaire'],
+    // The older apps' bodies.
+    [{ provider: 'cinetpay' }, 'cinetpay', null, 'Recharge via CinetPay'],
+    [{ provider: 'flutterwave' }, 'flutterwave', null, 'Recharge via Flutterwave'],
+  ])('%j goes through %s', async (choice, provider, method, description) => {
+    const { person, answer } = await startTopUp({ amount: 2000, ...choice });
+    expect(answer).toMatchObject({ provider, topup: { provider, method } });
+    const confirmation = { reference: answer.reference, status: 'succeeded', amount: 2000 };
+    expect((await callback(provider, confirmation)).statusCode).toBe(200);
+    expect(await wallet(person)).toMatchObject({
+      balance: 2000,
+      transactions: [expect.objectContaining({ description })],
+    });
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ method: 'mtn_momo', provider: 'flutterwave' }, 'provider'],
+    [{ method: 'orange_money' }, 'method'],
+    [{ method: 'mobile_money' }, 'method'],
+    [{}, 'method'],
+  ])('refuses %j on its %s', async (choice, field) => {
+    const person = signedIn(live.server, 'passenger');
+    const body = { amount: 2000, ...choice };
+    const res = await call(live.server.app, 'POST', '/api/wallet/topup', body, person.token);
+    expect(res.status).toBe(422);
+    expect(Object.keys(res.body!.errors)).toEqual([field]);
   });
 });
 

@@ -115,7 +115,7 @@ describe('a driver’s withdrawal', () => {
   it('tells the rule in its refusals', async () => {
     const driver = driverWith(3000);
     const short = await withdraw(driver, { amount: 5000, phone: '+2290197000001', operator: 'mtn' });
-    expect(short.body!.message).toBe('Solde insuffisant.');
+    expect(short.body!.message).toBe('Solde insuffisant : 3\u202f000 XOF sur 5\u202f000 XOF.');
     const small = await withdraw(driver, { amount: 500, phone: '+2290197000001', operator: 'mtn' });
     expect(small.body!.message).toBe('Le montant du retrait doit être d’au moins 1\u202f000 XOF.');
   });

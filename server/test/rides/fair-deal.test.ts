@@ -128,7 +128,11 @@ describe('the payment chosen at booking', () => {
     fund(live.server, poor.id, 100);
     const refused = await bookWith(live.server, poor, 'wallet', centre, north(centre, 5));
     expect(refused.status).toBe(422);
-    expect(refused.body!.message).toMatch(/^Solde du portefeuille insuffisant pour cette course \(\d+ XOF\)/);
+    expect(refused.body!.message).toMatch(
+      /^Solde du portefeuille insuffisant pour cette course \(\d[\d\u202f]* XOF\)/,
+    );
+    expect(refused.body).toMatchObject({ code: 'insufficient-balance', balance: 100 });
+    expect(refused.body!.amount).toBeGreaterThan(100);
     expect(await offers(live.server, driver(live.server), centre)).toEqual([]);
     // The same passenger may book at once with another method.
     expect((await bookWith(live.server, poor, 'cash', centre, north(centre, 5))).status).toBe(201);
@@ -253,13 +257,22 @@ describe("the split and the promise on the receipt, the driver's last 7 days", (
     );
     expect(unpaid.body!.receipt).toMatchObject({ driver_share: cash!.fare, platform_share: 0 });
 
-    const stats = await call(
-      live.server.app,
-      'GET',
-      '/api/driver/stats?from=2026-12-21&to=2026-12-21',
-      undefined,
-      me.token,
-    );
+    const today = () =>
+      call(live.server.app, 'GET', '/api/driver/stats?from=2026-12-21&to=2026-12-21', undefined, me.token);
+    // The cash rides count once the driver says he received the cash, even from passengers who
+    // left without a word in the app.
+    expect((await today()).body).toMatchObject({ rides_count: 1, net: wallet!.fare - commission });
+    for (const ride of [rides[0]!, rides[2]!]) {
+      const received = await call(
+        live.server.app,
+        'POST',
+        `/api/rides/${ride.id}/cash-received`,
+        undefined,
+        me.token,
+      );
+      expect(received.status).toBe(200);
+    }
+    const stats = await today();
     expect(stats.body!.rides_count).toBe(2);
     expect(stats.body!.net).toBe(cash!.fare + wallet!.fare - commission);
     const week = stats.body!.last_7_days as { date: string; rides_count: number; net: number }[];

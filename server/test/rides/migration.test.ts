@@ -1,29 +1,8 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { migrate } from '../../src/db.js';
-import { removeDir } from '../helpers.js';
+import { useDatabaseUpTo } from '../helpers.js';
 
-const migrations = fileURLToPath(new URL('../../migrations', import.meta.url));
-let dir = '';
-afterEach(() => removeDir(dir));
-
-/** A database brought up to, and including, `last`, and the folder that brings it the rest of the way. */
-function databaseUpTo(last: string) {
-  dir = mkdtempSync(join(tmpdir(), 'pelora-migration-'));
-  const early = join(dir, 'early');
-  mkdirSync(early);
-  for (const file of readdirSync(migrations).filter((f) => f.endsWith('.sql') && f <= last)) {
-    copyFileSync(join(migrations, file), join(early, file));
-  }
-  const db = new Database(join(dir, 'pelora.db'));
-  db.pragma('foreign_keys = ON');
-  migrate(db, early);
-  return db;
-}
+const databaseUpTo = useDatabaseUpTo();
 
 it('keeps the rides, alerts and drivers of an older database, with what the new rules need', () => {
   const db = databaseUpTo('040_driver_applications.sql');
@@ -40,7 +19,7 @@ it('keeps the rides, alerts and drivers of an older database, with what the new 
       INSERT INTO sos_alerts (id, user_id, ride_id, lat, lng, created_at) VALUES (4, 1, 7, 6.37, 2.39, 3000);
       INSERT INTO sms_outbox (alert_id, to_phone, body, created_at) VALUES (4, '+22997111111', 'ALERTE', 3000);
     `);
-    migrate(db, migrations);
+    migrate(db);
     expect(db.prepare('SELECT user_id, status FROM driver_profiles ORDER BY user_id').all()).toEqual([
       { user_id: 2, status: 'approved' },
       // Approved without a vehicle: back to review.

@@ -1,30 +1,9 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { migrate } from '../../src/db.js';
 import { Ledger } from '../../src/money/ledger.js';
-import { removeDir } from '../helpers.js';
+import { useDatabaseUpTo } from '../helpers.js';
 
-const migrations = fileURLToPath(new URL('../../migrations', import.meta.url));
-let dir = '';
-afterEach(() => removeDir(dir));
-
-/** A database brought up to, and including, `last`. */
-function databaseUpTo(last: string): Database.Database {
-  dir = mkdtempSync(join(tmpdir(), 'pelora-migration-'));
-  const early = join(dir, 'early');
-  mkdirSync(early);
-  for (const file of readdirSync(migrations).filter((f) => f.endsWith('.sql') && f <= last)) {
-    copyFileSync(join(migrations, file), join(early, file));
-  }
-  const db = new Database(join(dir, 'pelora.db'));
-  db.pragma('foreign_keys = ON');
-  migrate(db, early);
-  return db;
-}
+const databaseUpTo = useDatabaseUpTo();
 
 describe('the refund kind of wallet movement', () => {
   it('keeps every movement, its id and the withdrawals that point at it', () => {
@@ -45,7 +24,7 @@ describe('the refund kind of wallet movement', () => {
     ).run();
     const before = db.prepare('SELECT * FROM wallet_movements ORDER BY id').all();
 
-    expect(migrate(db, migrations)).toContain('031_reservation_refunds.sql');
+    expect(migrate(db)).toContain('031_reservation_refunds.sql');
 
     const after = db.prepare('SELECT * FROM wallet_movements ORDER BY id').all() as Record<string, unknown>[];
     expect(after).toEqual(before.map((row) => ({ ...(row as object), reservation_id: null })));

@@ -1,10 +1,12 @@
 import { useId } from 'preact/hooks';
+import type { Shortfall } from '../../models/payment';
 import type { FareEstimate } from '../../models/ride';
 import { type PaymentMethod, paymentMethods } from '../../models/ride-vocabulary';
 import { Button } from '../../ui/button';
 import { frenchDecimal, kilometres, shortestDecimal, xofAmount } from '../../ui/format';
 import { LinearProgress } from '../../ui/linear-progress';
 import { SelectField } from '../../ui/select-field';
+import { WalletShort } from '../wallet-short';
 
 /** Why the fare is raised, and by how much: "Forte demande ×1,5". */
 function surgeText({ surge, surgeReason }: FareEstimate): string | null {
@@ -37,6 +39,10 @@ type BookingBarProps = {
   paymentMethod: PaymentMethod;
   /** The wallet's balance, once known. */
   walletBalance: number | null;
+  /** The wallet chosen holds less than the fare: said with "Recharger" in place of the reason. */
+  walletShort: Shortfall | null;
+  /** A top-up opened from here is credited: the balance is read again. */
+  onCredited: () => void;
   onPaymentMethod: (method: PaymentMethod) => void;
 };
 
@@ -50,6 +56,8 @@ export function BookingBar({
   error,
   paymentMethod,
   walletBalance,
+  walletShort,
+  onCredited,
   onPaymentMethod,
 }: BookingBarProps) {
   const reasonId = useId();
@@ -88,7 +96,12 @@ export function BookingBar({
           describedBy={onOrder === null && reason !== null ? reasonId : undefined}
         />
       </div>
-      {priced !== null && reason !== null && (
+      {priced !== null && walletShort !== null && (
+        <div id={reasonId}>
+          <WalletShort shortfall={walletShort} onCredited={onCredited} />
+        </div>
+      )}
+      {priced !== null && walletShort === null && reason !== null && (
         <p class="booking__error" id={reasonId}>
           {reason}
         </p>

@@ -870,7 +870,7 @@ describe('BookingScreen payment', () => {
     expect(payment().value).toBe('mobile_money');
   });
 
-  it('shows the wallet’s balance and refuses, before ordering, a ride it cannot pay', async () => {
+  it('shows the wallet’s balance and refuses, before ordering, a ride it cannot pay, offering the top-up', async () => {
     const wallet = new ScriptedWallet();
     wallet.balance = 500;
     const { service } = await open({ wallet });
@@ -880,11 +880,9 @@ describe('BookingScreen payment', () => {
       'Portefeuille (500 XOF)',
     );
     expect(commander().disabled).toBe(true);
-    expect(
-      screen.getByText(
-        'Solde du portefeuille insuffisant (500 XOF) : rechargez-le ou choisissez un autre moyen de paiement.',
-      ),
-    ).toBeTruthy();
+    const short = screen.getByRole('alert');
+    expect(short.textContent).toContain('Solde insuffisant : 500 XOF sur 951 XOF.');
+    expect(within(short).getByRole('button', { name: 'Recharger' })).toBeTruthy();
     await choosePayment('cash');
     expect(commander().disabled).toBe(false);
     expect(service.bookings).toEqual([]);

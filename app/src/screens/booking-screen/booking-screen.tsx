@@ -247,10 +247,9 @@ export function BookingScreen({
   else if (dropoff.spot === null) reason = 'Choisissez votre destination pour voir le tarif.';
   else if (fare == null && !estimating && estimate.failed) reason = 'Tarif indisponible pour le moment.';
   const walletShort =
-    draft.paymentMethod === 'wallet' && walletBalance !== null && fare != null && walletBalance < fare;
-  if (reason === null && walletShort) {
-    reason = `Solde du portefeuille insuffisant (${groupedAmount(walletBalance)} XOF) : rechargez-le ou choisissez un autre moyen de paiement.`;
-  }
+    draft.paymentMethod === 'wallet' && walletBalance !== null && fare != null && walletBalance < fare
+      ? { balance: walletBalance, amount: fare }
+      : null;
   const recent = saved.recent();
 
   /** One end's field, its chips and the offer to save the place chosen. */
@@ -349,10 +348,12 @@ export function BookingScreen({
         priced={shown !== null && fare != null ? { fare, estimate: shown } : null}
         reason={reason}
         busy={ride.busy}
-        onOrder={trip === null || walletShort ? null : () => void book()}
+        onOrder={trip === null || walletShort !== null ? null : () => void book()}
         error={ride.error}
         paymentMethod={draft.paymentMethod}
         walletBalance={walletBalance}
+        walletShort={reason === null ? walletShort : null}
+        onCredited={loadWallet}
         onPaymentMethod={choosePayment}
       />
     </>

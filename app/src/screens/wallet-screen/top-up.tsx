@@ -1,5 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { useId } from 'preact/hooks';
+import { type HeldMethod, heldMethodName, heldMethods } from '../../models/payment';
 import type { TopUp } from '../../models/wallet';
 import { Button } from '../../ui/button';
 import { Chip, ChipRow } from '../../ui/chips';
@@ -10,10 +11,16 @@ import { digitsOnly, TextField } from '../../ui/text-field';
 const QUICK_AMOUNTS = [1000, 2000, 5000, 10000, 20000, 50000];
 export const MIN_TOP_UP = 500;
 
-const PROVIDERS = [
-  { key: 'cinetpay', name: 'CinetPay', caption: 'MTN · Moov · Celtiis', icon: <SmartphoneIcon /> },
-  { key: 'flutterwave', name: 'Flutterwave', caption: 'Mobile · Carte', icon: <CreditCardIcon /> },
-];
+// What each way is, in a word under its name; who collects it is the backend's choice.
+const captions: Record<HeldMethod, string> = {
+  mtn_momo: 'Mobile Money',
+  moov_money: 'Mobile Money',
+  celtiis_cash: 'Mobile Money',
+  wave: 'Application Wave',
+  card: 'Visa · Mastercard',
+};
+
+export const defaultTopUpMethod: HeldMethod = 'mtn_momo';
 
 /** The answer of a top-up, with the amount that was asked for in case the answer leaves it out. */
 export type PendingTopUp = { answer: TopUp; asked: number };
@@ -37,18 +44,18 @@ export function amountOf(field: string): number {
 type TopUpSectionProps = {
   amountField: string;
   onAmountField: (text: string) => void;
-  provider: string;
-  onProvider: (key: string) => void;
+  method: HeldMethod;
+  onMethod: (method: HeldMethod) => void;
   busy: boolean;
   onTopUp: () => void;
 };
 
-/** "Recharger": a quick or typed amount, the provider, and the button to its payment page. */
+/** "Recharger": a quick or typed amount, what the person pays with, and the button to its payment page. */
 export function TopUpSection({
   amountField,
   onAmountField,
-  provider,
-  onProvider,
+  method,
+  onMethod,
   busy,
   onTopUp,
 }: TopUpSectionProps) {
@@ -56,7 +63,7 @@ export function TopUpSection({
   const summaryId = useId();
   const amount = amountOf(amountField);
   const amountValid = amount >= MIN_TOP_UP;
-  const providerName = PROVIDERS.find((p) => p.key === provider)?.name ?? '';
+  const methodName = heldMethodName(method);
   return (
     <section class="stack wallet-topup" aria-labelledby={titleId}>
       <div>
@@ -86,20 +93,20 @@ export function TopUpSection({
       />
       <h3 class="wallet-subheading">Moyen de paiement</h3>
       <div class="wallet-providers">
-        {PROVIDERS.map((p) => (
+        {heldMethods.map((m) => (
           <ProviderTile
-            key={p.key}
-            name={p.name}
-            caption={p.caption}
-            icon={p.icon}
-            selected={provider === p.key}
-            onTap={() => onProvider(p.key)}
+            key={m.value}
+            name={m.name}
+            caption={captions[m.value]}
+            icon={m.value === 'card' ? <CreditCardIcon /> : <SmartphoneIcon />}
+            selected={method === m.value}
+            onTap={() => onMethod(m.value)}
           />
         ))}
       </div>
       <p class="wallet-summary" id={summaryId}>
         {amountValid
-          ? `Montant : ${groupedAmount(amount)} XOF · ${providerName}`
+          ? `Montant : ${groupedAmount(amount)} XOF · ${methodName}`
           : `Minimum ${groupedAmount(MIN_TOP_UP)} XOF`}
       </p>
       <Button

@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HeldMethod } from '../../models/payment';
 import { beninE164 } from '../../models/phone';
 import type { TopUp, Wallet, WalletMovement, Withdrawal } from '../../models/wallet';
 import { FakeClipboard } from '../../platform/clipboard';
@@ -18,14 +19,15 @@ import {
   leafTexts,
   renderScreen,
 } from '../../test-support/screens';
-import { WalletScreen } from './wallet-screen';
+import { groupedAmount } from '../../ui/format';
+import { type TopUpFor, WalletScreen } from './wallet-screen';
 
 const NNBSP = '\u202f';
 
 /** Each call waits for the test to answer it, so the screen can be seen in between. */
 class ScriptedWallet extends WalletService {
   readonly loads: Deferred<Wallet>[] = [];
-  readonly topUps: { provider: string; amount: number; answer: Deferred<TopUp> }[] = [];
+  readonly topUps: { method: string; amount: number; answer: Deferred<TopUp> }[] = [];
   readonly withdrawals: { operator: string; phone: string; amount: number; answer: Deferred<Withdrawal> }[] =
     [];
 
@@ -34,9 +36,9 @@ class ScriptedWallet extends WalletService {
     this.loads.push(d);
     return d.promise;
   }
-  override topUp(provider: string, amount: number) {
+  override topUp(method: HeldMethod, amount: number) {
     const answer = deferred<TopUp>();
-    this.topUps.push({ provider, amount, answer });
+    this.topUps.push({ method, amount, answer });
     return answer.promise;
   }
   override withdraw(operator: string, phone: string, amount: number) {
@@ -83,9 +85,15 @@ const movement = (given: Partial<WalletMovement>): WalletMovement => ({
 });
 
 /** The screen, its first load answered with `first` (or failed with an error). */
-async function open(first: Wallet | Error = wallet(), createSocial?: () => SocialAuthService) {
+async function open(
+  first: Wallet | Error = wallet(),
+  createSocial?: () => SocialAuthService,
+  topUpFor?: TopUpFor,
+) {
   const service = new ScriptedWallet();
-  renderScreen(<WalletScreen createService={() => service} createSocial={createSocial} />);
+  renderScreen(
+    <WalletScreen createService={() => service} createSocial={createSocial} topUpFor={topUpFor} />,
+  );
   await flush();
   if (first instanceof Error) service.loads[0]!.reject(first);
   else service.loads[0]!.resolve(first);
@@ -206,19 +214,19 @@ describe('WalletScreen loading', () => {
 });
 
 describe('WalletScreen top-up form', () => {
-  it('opens on 5000 through CinetPay, ready to go', async () => {
+  it('opens on 5000 through MTN MoMo, ready to go', async () => {
     await open();
     expect(amountField().value).toBe('5000');
     expect(pressedChips()).toEqual([`5${NNBSP}000`]);
-    expect(summary()).toBe(`Montant : 5${NNBSP}000 XOF · CinetPay`);
+    expect(summary()).toBe(`Montant : 5${NNBSP}000 XOF · MTN MoMo`);
     expect(button('Continuer vers le paiement').disabled).toBe(false);
   });
 
   it.each<[string, string, string | null, string, boolean]>([
     ['emptied', '', null, 'Minimum 500 XOF', true],
     ['at 499', '499', 'Minimum 500 XOF', 'Minimum 500 XOF', true],
-    ['at 500', '500', null, 'Montant : 500 XOF · CinetPay', false],
-    ['typed with letters and spaces', '2a0 0b0', null, `Montant : 2${NNBSP}000 XOF · CinetPay`, false],
+    ['at 500', '500', null, 'Montant : 500 XOF · MTN MoMo', false],
+    ['typed with letters and spaces', '2a0 0b0', null, `Montant : 2${NNBSP}000 XOF · MTN MoMo`, false],
   ])('follows the field %s', async (_label, text, error, summaryText, disabled) => {
     await open();
     await type(text);
@@ -229,20 +237,54 @@ describe('WalletScreen top-up form', () => {
     expect(pressedChips()).toEqual(text === '2a0 0b0' ? [`2${NNBSP}000`] : []);
   });
 
-  it('takes a quick amount, and Flutterwave, into the request', async () => {
+  it.each<[string, string, string]>([
+    ['MTN MoMo Mobile Money', 'mtn_momo', 'MTN MoMo'],
+    ['Moov Money Mobile Money', 'moov_money', 'Moov Money'],
+    ['Celtiis Cash Mobile Money', 'celtiis_cash', 'Celtiis Cash'],
+    ['Wave Application Wave', 'wave', 'Wave'],
+    ['Carte bancaire Visa · Mastercard', 'card', 'Carte bancaire'],
+  ])('takes a quick amount, and the tile %s, into the request as %s', async (tile, method, name) => {
     const service = await open();
     await press(`20${NNBSP}000`);
     expect(amountField().value).toBe('20000');
     expect(pressedChips()).toEqual([`20${NNBSP}000`]);
-    await press('Flutterwave Mobile · Carte');
-    expect(button('Flutterwave Mobile · Carte').getAttribute('aria-pressed')).toBe('true');
-    expect(button('CinetPay MTN · Moov · Celtiis').getAttribute('aria-pressed')).toBe('false');
-    expect(summary()).toBe(`Montant : 20${NNBSP}000 XOF · Flutterwave`);
+    await press(tile);
+    // One tile pressed, this one (the quick amount's chip is the other pressed button).
+    expect(button(tile).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getAllByRole('button', { pressed: true })).toHaveLength(2);
+    expect(summary()).toBe(`Montant : 20${NNBSP}000 XOF · ${name}`);
     await press('Continuer vers le paiement');
-    expect(service.topUps.map(({ provider, amount }) => [provider, amount])).toEqual([
-      ['flutterwave', 20000],
-    ]);
+    expect(service.topUps.map((t) => [t.method, t.amount])).toEqual([[method, 20000]]);
   });
+
+  it.each([
+    [1700, '1700'],
+    [300, '500'],
+  ])(
+    'opened for a payment %i XOF short, starts at %s, and leads back once credited',
+    async (missing, field) => {
+      const onCredited = vi.fn();
+      const service = await open(wallet(), undefined, { missing, onCredited });
+      expect(amountField().value).toBe(field);
+      expect(screen.queryByRole('button', { name: 'Revenir au paiement' })).toBeNull();
+      await press('Continuer vers le paiement');
+      service.topUps[0]!.answer.resolve({
+        paymentUrl: 'https://pay.example/x',
+        amount: Number(field),
+        reference: 'TOP-9',
+        message: null,
+      });
+      await flush();
+      fireEvent.click(button("J'ai payé — actualiser"));
+      await flush();
+      service.loads[1]!.resolve(
+        wallet({ topUps: [{ reference: 'TOP-9', status: 'succeeded', amount: Number(field) }] }),
+      );
+      await flush();
+      expect(onCredited).toHaveBeenCalledTimes(1);
+      expect(screen.getAllByRole('button', { name: 'Revenir au paiement' })).toHaveLength(1);
+    },
+  );
 });
 
 describe('WalletScreen top-up', () => {

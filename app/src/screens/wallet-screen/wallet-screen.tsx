@@ -1,12 +1,15 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { HeldMethod } from '../../models/payment';
 import { spacedPhone } from '../../models/phone';
 import { platform } from '../../platform/registry';
 import { isRefusal, refusalCode } from '../../services/failure';
 import type { SocialAuthService } from '../../services/social-auth-service';
 import { WalletService } from '../../services/wallet-service';
 import { Button, IconButton } from '../../ui/button';
+import { groupedAmount } from '../../ui/format';
 import { RefreshIcon } from '../../ui/icons';
 import { type MessageTone, useMessageBar } from '../../ui/message-bar';
+import { useNavigator } from '../../ui/navigator';
 import { ProgressPage } from '../../ui/progress';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { TitleBar } from '../../ui/title-bar';
@@ -14,7 +17,14 @@ import { useLoad, useWhileShown } from '../../ui/use-request';
 import { BalanceCard, History, WalletUnavailable } from './balance-and-history';
 import { PaymentSheet } from './payment-sheet';
 import { PayoutNumberProof } from './payout-number-proof';
-import { amountOf, MIN_TOP_UP, PendingBanner, type PendingTopUp, TopUpSection } from './top-up';
+import {
+  amountOf,
+  defaultTopUpMethod,
+  MIN_TOP_UP,
+  PendingBanner,
+  type PendingTopUp,
+  TopUpSection,
+} from './top-up';
 import { WithdrawDialog } from './withdraw-dialog';
 import './wallet-screen.css';
 
@@ -27,7 +37,16 @@ function withdrawalDone(phone: string | null): string {
 }
 const WITHDRAWAL_UNCONFIRMED = 'Retrait non confirmé : vérifiez votre solde avant de réessayer.';
 
+/** A top-up asked for by a payment the wallet could not make: what is missing, and the way back. */
+export type TopUpFor = {
+  /** XOF; the top-up starts at it (never under the minimum). */
+  missing: number;
+  /** Called once, when the top-up is credited: the payment can be made now. */
+  onCredited?: () => void;
+};
+
 type WalletScreenProps = {
+  topUpFor?: TopUpFor;
   /** Made once with the screen; tests pass a scripted one. */
   createService?: () => WalletService;
   /** The SMS code of a payout number (tests hand in their own). */
@@ -40,16 +59,19 @@ const PAYOUT_NUMBER_UNPROVEN = 'payout-number-unproven';
 const freshService = () => new WalletService();
 
 /** The wallet: balance, top-up through a provider's page, a driver's withdrawal, and the history. */
-export function WalletScreen({ createService = freshService, createSocial }: WalletScreenProps) {
+export function WalletScreen({ createService = freshService, createSocial, topUpFor }: WalletScreenProps) {
   const messages = useMessageBar();
+  const nav = useNavigator();
   const whileShown = useWhileShown();
   const [service] = useState(createService);
   const { loading, data: wallet, error: loadError, reload: load } = useLoad(() => service.getWallet());
   const [pendingTopUp, setPendingTopUp] = useState<PendingTopUp | null>(null);
   const [topUpBusy, setTopUpBusy] = useState(false);
-  const [provider, setProvider] = useState('cinetpay');
+  const [method, setMethod] = useState<HeldMethod>(defaultTopUpMethod);
   // Read by the top-up and by the withdrawal.
-  const [amountField, setAmountField] = useState('5000');
+  const [amountField, setAmountField] = useState(() =>
+    topUpFor ? String(Math.max(MIN_TOP_UP, Math.ceil(topUpFor.missing))) : '5000',
+  );
   const [sheet, setSheet] = useState<PendingTopUp | null>(null);
   // Counts the openings of the withdrawal dialog, so each one starts afresh; 0 while closed.
   const [withdrawDialog, setWithdrawDialog] = useState(0);
@@ -77,7 +99,7 @@ export function WalletScreen({ createService = freshService, createSocial }: Wal
     setTopUpBusy(true);
     const asked = amount;
     try {
-      const answer = await whileShown(service.topUp(provider, asked));
+      const answer = await whileShown(service.topUp(method, asked));
       const pending = { answer, asked };
       setPendingTopUp(pending);
       setTopUpBusy(false);
@@ -149,6 +171,15 @@ export function WalletScreen({ createService = freshService, createSocial }: Wal
       ? null
       : (wallet?.topUps.find((t) => t.reference === pendingTopUp.answer.reference)?.status ?? 'pending');
 
+  // The payment that sent the passenger here can be made once the money is in.
+  const credited = topUpState === 'succeeded';
+  const told = useRef(false);
+  useEffect(() => {
+    if (!credited || !topUpFor || told.current) return;
+    told.current = true;
+    topUpFor.onCredited?.();
+  }, [credited]);
+
   // Before any load has succeeded, a failed one says so instead of showing an empty wallet.
   const unavailable = wallet === null && loadError !== null;
   const currency = wallet?.currency ?? 'XOF';
@@ -181,11 +212,15 @@ export function WalletScreen({ createService = freshService, createSocial }: Wal
                 onRefresh={() => void load()}
               />
             )}
+            {credited && topUpFor && <Button label="Revenir au paiement" onClick={() => nav.pop()} />}
+            {topUpFor && !credited && (
+              <p class="wallet-for">{`Il manque ${groupedAmount(topUpFor.missing)} XOF pour payer : rechargez, puis revenez au paiement.`}</p>
+            )}
             <TopUpSection
               amountField={amountField}
               onAmountField={setAmountField}
-              provider={provider}
-              onProvider={setProvider}
+              method={method}
+              onMethod={setMethod}
               busy={topUpBusy}
               onTopUp={() => void topUp()}
             />

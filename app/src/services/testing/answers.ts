@@ -155,7 +155,7 @@ export const walletJson = (over: Json = {}) => ({
   },
 });
 
-const paymentJson = (over: Json = {}) => ({
+export const paymentJsonOf = (over: Json = {}) => ({
   id: 3,
   ride_id: 42,
   method: 'cash',
@@ -173,7 +173,7 @@ const paymentJson = (over: Json = {}) => ({
 /** The answer of a ride's payment started: cash (no page) unless told. */
 export const paymentAnswerJson = (over: Json = {}) => ({
   message: 'Paiement en espèces enregistré.',
-  payment: paymentJson(),
+  payment: paymentJsonOf(),
   payment_url: null,
   reference: 'PAY-3F2A',
   amount: 1500,
@@ -205,7 +205,7 @@ export const dueRideJson = (over: Json | null = {}) => ({
 export const walletPaymentJson = (over: Json = {}) =>
   paymentAnswerJson({
     message: 'Course payée depuis le portefeuille.',
-    payment: paymentJson({ method: 'wallet', status: 'paid', paid_at: AT }),
+    payment: paymentJsonOf({ method: 'wallet', status: 'paid', paid_at: AT }),
     status: 'paid',
     balance: 18500,
     ...over,
@@ -222,6 +222,7 @@ export const topUpJson = (over: Json = {}) => ({
   topup: {
     id: 1,
     provider: 'cinetpay',
+    method: 'mtn_momo',
     amount: 5000,
     currency: 'XOF',
     status: 'pending',
