@@ -234,8 +234,6 @@ describe('HomeScreen, the first name of a new account', () => {
     renderScreen(<AuthGate />, { auth });
     await screen.findByText('Bonjour, Passager');
     await act(async () => auth.adopt({ user: user('passenger', 'Passager'), nameWanted: true }));
-    // The question's code comes when it is wanted.
-    await screen.findByRole('dialog', { name: 'Comment vous appelez-vous ?' });
     return { service, auth };
   }
 

@@ -1,6 +1,5 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { whenIdleAfterLoad } from '../config/when-idle';
 import { spacedPhone } from '../models/phone';
 import { isNativePlatform } from '../platform/native';
 import { platform } from '../platform/registry';
@@ -28,6 +27,7 @@ import { useLazyPart } from '../ui/use-lazy-part';
 import { useWhileShown } from '../ui/use-request';
 import { chatLoader } from './chat-loader';
 import { openDriverRecruitment, openDriverStats } from './driver-career-entries';
+import { FirstNameDialog } from './first-name-dialog';
 import { LazyScreen } from './lazy-screen';
 import { RideUnderWayBanner, useHubShift, useRideUnderWay } from './ride-under-way';
 import './home-screen.css';
@@ -52,14 +52,10 @@ const loadTripRoutes = () =>
 const loadReservations = () =>
   import('./reservations-screen').then(({ ReservationsScreen }) => () => <ReservationsScreen />);
 
-// Parts of the hub that only some users see, loaded when they do: the driver's shift, the unpaid
-// ride (looked for once the start is done anyway), the first-name question.
+// Parts of the hub that only some users see, loaded once it shows: the driver's shift, and the
+// unpaid ride (which looks for it once the start is done anyway).
 const loadHubShift = () => import('./hub-driver-side').then((m) => m.HubShift);
-const loadUnpaidReminder = () =>
-  new Promise<void>((resolve) => whenIdleAfterLoad(resolve)).then(() =>
-    import('./unpaid-ride-reminder').then((m) => m.UnpaidRideReminder),
-  );
-const loadFirstNameDialog = () => import('./first-name-dialog').then((m) => m.FirstNameDialog);
+const loadUnpaidReminder = () => import('./unpaid-ride-reminder').then((m) => m.UnpaidRideReminder);
 
 function HeroCard({
   icon,
@@ -122,7 +118,6 @@ export function HomeScreen() {
   const driving = shift?.current?.id ?? null;
   const HubShift = useLazyPart(drives ? loadHubShift : null);
   const UnpaidRideReminder = useLazyPart(role === 'passenger' ? loadUnpaidReminder : null);
-  const FirstNameDialog = useLazyPart(auth.nameWanted ? loadFirstNameDialog : null);
   const openDriverHome = () => nav.push(<LazyScreen title="Espace chauffeur" load={loadDriverHome} />);
   // While a ride is under way, the ride comes first: "Maintenant" follows it rather than book another.
   const ride = () =>
@@ -273,7 +268,7 @@ export function HomeScreen() {
           />
         </div>
       </div>
-      {auth.nameWanted && FirstNameDialog && <FirstNameDialog auth={auth} />}
+      {auth.nameWanted && <FirstNameDialog auth={auth} />}
       <Dialog
         open={confirmingLogout}
         title="Se déconnecter ?"
