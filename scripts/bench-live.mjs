@@ -138,7 +138,9 @@ function quantile(values, q) {
 }
 
 let phonesGiven = 0;
-const freshPassengerPhone = () => `+2290196${String(900000 + (phonesGiven++ % 99999)).padStart(6, '0')}`;
+// The benchmark's passengers' range (+229 01 91 …), outside the SMS stand-in's quota of 20 codes an
+// hour from one address, which a full run's 80 and more sign-ins would meet.
+const freshPassengerPhone = () => `+2290191${String(900000 + (phonesGiven++ % 99999)).padStart(6, '0')}`;
 
 /**
  * One run: the two phones on one link, stream on or off, `rides` rides timed.
@@ -353,6 +355,7 @@ async function main() {
   const results = [];
   /** @type {number[]} */
   let pushed = [];
+  let withdrawn = 0;
   try {
     for (const network of networks) {
       for (const stream of [true, false]) {
@@ -369,9 +372,10 @@ async function main() {
     pushed = await pushTimes(server.url, receiver, {
       rides,
       driverPhone: PUSHED_DRIVER,
-      passengerPhone: (i) => `+22901973${String(i).padStart(5, '0')}`,
+      passengerPhone: (i) => `+22901910${String(i).padStart(5, '0')}`,
       at: { lat: DRIVER_AT.latitude, lng: DRIVER_AT.longitude },
     });
+    withdrawn = receiver.withdrawals;
   } finally {
     await browser.close();
     await server.stop();
@@ -396,6 +400,9 @@ async function main() {
   console.log(
     `push (POST /rides to the offer at the push service, no stream): ${ms(quantile(pushed, 0.5))} / ${ms(quantile(pushed, 0.95))}` +
       (pushWithin ? '  ✓ within the goal (p95 300 ms)' : '  ✗ past the goal (p95 300 ms)'),
+  );
+  console.log(
+    `offers taken back at the push service once their ride was cancelled: ${withdrawn} of ${pushed.length}`,
   );
   console.log(
     `\nAPI bytes a phone receives in a minute (headers included; goal while tracking: at most ${TRACKING_GOAL_KB} KB)`,

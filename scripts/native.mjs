@@ -229,7 +229,9 @@ function editIos(project) {
       .map(([key, value]) => `\t<key>${key}</key>\n\t<string>${escapeXml(value)}</string>\n`)
       .join('');
     // The driver's position while the app is in the background (locked screen, maps in front).
-    const modes = '\t<key>UIBackgroundModes</key>\n\t<array>\n\t\t<string>location</string>\n\t</array>\n';
+    // And the silent push that takes back an offer no longer open.
+    const modes =
+      '\t<key>UIBackgroundModes</key>\n\t<array>\n\t\t<string>location</string>\n\t\t<string>remote-notification</string>\n\t</array>\n';
     return replaceOnce(
       replaceOnce(
         text,
@@ -241,21 +243,110 @@ function editIos(project) {
     );
   });
 
-  // Push: the system hands the device token to the app delegate, which passes it to Capacitor's
-  // push plugin (its 'registration' event).
-  edit(join(app, 'AppDelegate.swift'), (text) =>
-    replaceOnce(
+  // Push: the server sends through FCM, which takes its own registration token, not the APNs one.
+  // The app delegate hands the APNs token to Firebase Messaging and passes the FCM token it gets
+  // back (and each renewed one) to Capacitor's push plugin, whose 'registration' event the app
+  // sends to the server. Firebase comes from GoogleService-Info.plist; without it there is no token.
+  edit(join(app, 'AppDelegate.swift'), (text) => {
+    let out = replaceOnce(
       text,
+      'import Capacitor\n',
+      'import Capacitor\nimport FirebaseCore\nimport FirebaseMessaging\nimport UserNotifications\n',
+    );
+    out = replaceOnce(
+      out,
+      'class AppDelegate: UIResponder, UIApplicationDelegate {',
+      'class AppDelegate: UIResponder, UIApplicationDelegate, MessagingDelegate {',
+    );
+    out = replaceOnce(
+      out,
+      '        // Override point for customization after application launch.\n        return true\n',
+      `        // GoogleService-Info.plist is put in at build time (git ignores it); the sign-in plugin
+        // configures the same app if this has not.
+        if FirebaseApp.app() == nil, FirebaseOptions.defaultOptions() != nil {
+            FirebaseApp.configure()
+        }
+        if FirebaseApp.app() != nil {
+            Messaging.messaging().delegate = self
+        }
+        return true
+`,
+    );
+    return replaceOnce(
+      out,
       '    func applicationWillTerminate(',
       `    func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) {
-        NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)
+        guard FirebaseApp.app() != nil else {
+            NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications,
+                                            object: PushSetupError(errorDescription: "Firebase is not configured (GoogleService-Info.plist)"))
+            return
+        }
+        Messaging.messaging().apnsToken = deviceToken
+        Messaging.messaging().token { token, error in
+            if let token = token {
+                NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: token)
+            } else {
+                NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications,
+                                                object: error ?? PushSetupError(errorDescription: "FCM gave no token"))
+            }
+        }
     }
 
     func application(_ application: UIApplication, didFailToRegisterForRemoteNotificationsWithError error: Error) {
         NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)
     }
 
+    // FCM renews its token now and then: the new one goes the same way.
+    func messaging(_ messaging: Messaging, didReceiveRegistrationToken fcmToken: String?) {
+        guard let token = fcmToken else { return }
+        NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: token)
+    }
+
+    // A silent push that takes back an offer no longer open: its notification goes (its id is the
+    // push's collapse id, its thread the same topic) and nothing new shows.
+    func application(_ application: UIApplication, didReceiveRemoteNotification userInfo: [AnyHashable: Any],
+                     fetchCompletionHandler completionHandler: @escaping (UIBackgroundFetchResult) -> Void) {
+        guard userInfo["withdraw"] as? String == "1", let topic = userInfo["topic"] as? String else {
+            completionHandler(.noData)
+            return
+        }
+        let center = UNUserNotificationCenter.current()
+        center.getDeliveredNotifications { shown in
+            let ids = shown.map { $0.request }
+                .filter { $0.identifier == topic || $0.content.threadIdentifier == topic }
+                .map { $0.identifier }
+            center.removeDeliveredNotifications(withIdentifiers: ids)
+            completionHandler(ids.isEmpty ? .noData : .newData)
+        }
+    }
+
     func applicationWillTerminate(`,
+    ).concat(`
+/// Why no FCM token came, as the push plugin's 'registrationError' event tells it.
+private struct PushSetupError: LocalizedError {
+    let errorDescription: String?
+}
+`);
+  });
+
+  // Firebase Messaging for the app delegate, from the same Firebase SDK the sign-in plugin builds on.
+  const firebaseSdk =
+    /\.package\(url: "https:\/\/github\.com\/firebase\/firebase-ios-sdk\.git", [^\n]*\)/.exec(
+      readFileSync(
+        join(root, 'node_modules', '@capacitor-firebase', 'authentication', 'Package.swift'),
+        'utf8',
+      ),
+    )?.[0];
+  if (!firebaseSdk) throw new Error('ios: the Firebase SDK the sign-in plugin builds on was not found');
+  edit(join(project, 'ios', 'App', 'CapApp-SPM', 'Package.swift'), (text) =>
+    replaceOnce(
+      replaceOnce(
+        text,
+        '        .package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", ',
+        `        ${firebaseSdk},\n        .package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", `,
+      ),
+      '                .product(name: "Cordova", package: "capacitor-swift-pm"),\n',
+      '                .product(name: "Cordova", package: "capacitor-swift-pm"),\n                .product(name: "FirebaseMessaging", package: "firebase-ios-sdk"),\n',
     ),
   );
 
@@ -446,6 +537,19 @@ function sync() {
   }
   const { dir, files } = generate();
   try {
+    // In place, the CLI writes what git ignores: the plugin list the Android runtime reads, the
+    // copied config and, when there is one, the web build. It also rewrites files that the edits
+    // above change (the iOS package list), so the generated files are written after it.
+    const node = capacitorNode();
+    mkdirSync(join(root, 'android', 'app', 'src', 'main', 'assets'), { recursive: true });
+    if (existsSync(join(root, 'app', 'dist', 'index.html'))) {
+      capacitor(node, join(root, 'app'), ['sync'], false, process.env);
+    } else {
+      capacitor(node, join(root, 'app'), ['update'], false, process.env);
+      console.log(
+        'Skipped: copying the web build (no app/dist; run `npm run build` first, then this again).',
+      );
+    }
     const present = committedFiles();
     for (const file of present.keys()) {
       if (!files.has(file)) rmSync(join(root, file));
@@ -460,16 +564,6 @@ function sync() {
     console.log(`android/ and ios/ regenerated: ${written} files written, ${files.size} in all.`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
-  }
-
-  // In place, the CLI also writes what git ignores: the plugin list the Android runtime reads, the
-  // copied config and, when there is one, the web build.
-  const node = capacitorNode();
-  if (existsSync(join(root, 'app', 'dist', 'index.html'))) {
-    capacitor(node, join(root, 'app'), ['sync'], false, process.env);
-  } else {
-    capacitor(node, join(root, 'app'), ['update'], false, process.env);
-    console.log('Skipped: copying the web build (no app/dist; run `npm run build` first, then this again).');
   }
   console.log(
     'Skipped: pod install. The iOS project uses Swift Package Manager, whose packages Xcode resolves when it opens ios/App/App.xcodeproj.',

@@ -117,10 +117,42 @@ describe('the iOS project', () => {
   });
 
   it('keeps the location in the background, with the background location plugin built in', () => {
-    assert.match(plist, /<key>UIBackgroundModes<\/key>\s*<array>\s*<string>location<\/string>\s*<\/array>/);
+    assert.match(plist, /<key>UIBackgroundModes<\/key>\s*<array>\s*<string>location<\/string>/);
     assert.match(
       read('ios/App/CapApp-SPM/Package.swift'),
       /\.product\(name: "CapgoBackgroundGeolocation", package: "CapgoBackgroundGeolocation"\)/,
+    );
+  });
+
+  it('hands the push plugin the FCM token, not the APNs one, with Firebase Messaging from the sign-in plugin’s SDK', () => {
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    assert.match(delegate, /Messaging\.messaging\(\)\.apnsToken = deviceToken/);
+    assert.match(
+      delegate,
+      /Messaging\.messaging\(\)\.token \{ token, error in\s*if let token = token \{\s*NotificationCenter\.default\.post\(name: \.capacitorDidRegisterForRemoteNotifications, object: token\)/,
+    );
+    assert.doesNotMatch(delegate, /object: deviceToken/, 'the APNs token never reaches the app');
+    assert.match(
+      delegate,
+      /func messaging\(_ messaging: Messaging, didReceiveRegistrationToken fcmToken: String\?\)/,
+    );
+    const sdk = /\.package\(url: "https:\/\/github\.com\/firebase\/firebase-ios-sdk\.git", [^\n]*\)/;
+    const packages = read('ios/App/CapApp-SPM/Package.swift');
+    assert.equal(
+      sdk.exec(packages)?.[0],
+      sdk.exec(read('node_modules/@capacitor-firebase/authentication/Package.swift'))?.[0],
+    );
+    assert.match(packages, /\.product\(name: "FirebaseMessaging", package: "firebase-ios-sdk"\)/);
+  });
+
+  it('removes a withdrawn offer’s notification on a silent push', () => {
+    assert.match(
+      plist,
+      /<key>UIBackgroundModes<\/key>\s*<array>[\s\S]*<string>remote-notification<\/string>/,
+    );
+    assert.match(
+      read('ios/App/App/AppDelegate.swift'),
+      /guard userInfo\["withdraw"\] as\? String == "1", let topic = userInfo\["topic"\] as\? String[\s\S]*removeDeliveredNotifications\(withIdentifiers: ids\)/,
     );
   });
 

@@ -87,6 +87,39 @@ test('a push shows its notification, and its tap brings the app to the ride’s 
   await expect(p.getByRole('heading', { name: 'Suivi en direct' })).toBeVisible();
 });
 
+test('a withdrawal takes back the offer’s notification and shows nothing in its place', async ({
+  browser,
+}) => {
+  const phone = await phones.open(browser, { position: DRIVER_AT });
+  await phone.context.grantPermissions(['notifications']);
+  const d = phone.page;
+  await d.goto(server.url);
+  await signInByPhone(d, server.url, SEEDED_DRIVER.digits, SEEDED_DRIVER.e164);
+  await workerControls(d);
+
+  const offer = {
+    title: 'Nouvelle course : Dantokpa → Fidjrossè · 1 500 XOF',
+    body: 'Touchez pour voir l’offre.',
+    url: '/?open=offer&ride=41',
+    tag: 'offer-41',
+  };
+  await deliverPush(d, offer);
+  await deliverPush(d, { ...offer, title: 'Nouvelle course : Ganhi → Akpakpa · 1 000 XOF', tag: 'offer-42' });
+  await expect
+    .poll(async () => (await shownNotifications(d)).map((n) => n.tag).sort())
+    .toEqual(['offer-41', 'offer-42']);
+
+  // The server's withdrawal of the first: same tag, no title.
+  await deliverPush(d, { withdraw: true, tag: 'offer-41' });
+  await expect
+    .poll(() => shownNotifications(d))
+    .toEqual([{ title: 'Nouvelle course : Ganhi → Akpakpa · 1 000 XOF', body: offer.body, tag: 'offer-42' }]);
+  // A withdrawal of nothing shown changes nothing.
+  await deliverPush(d, { withdraw: true, tag: 'offer-99' });
+  await deliverPush(d, { withdraw: true, tag: 'offer-42' });
+  await expect.poll(() => shownNotifications(d)).toEqual([]);
+});
+
 test('the question comes after "Commander", a "Plus tard" is kept, and Mon compte says how to turn them on', async ({
   browser,
 }) => {

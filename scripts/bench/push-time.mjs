@@ -14,6 +14,7 @@ export async function startPushReceiver() {
   const phones = new Map();
   /** @type {((arrival: { name: string, at: number, title: string }) => void)[]} */
   let waiting = [];
+  let withdrawals = 0;
   const server = createServer((req, res) => {
     /** @type {Buffer[]} */
     const chunks = [];
@@ -28,8 +29,13 @@ export async function startPushReceiver() {
         privateKey: phone.ecdh,
         authSecret: phone.auth.toString('base64url'),
       });
-      const { title } = JSON.parse(plain.toString('utf8'));
+      const { title, withdraw } = JSON.parse(plain.toString('utf8'));
       res.writeHead(201).end();
+      // The withdrawal of the offer before (its ride cancelled) is not the next offer.
+      if (withdraw === true) {
+        withdrawals += 1;
+        return;
+      }
       for (const wake of waiting.splice(0)) wake({ name, at, title });
     });
   });
@@ -49,7 +55,11 @@ export async function startPushReceiver() {
         keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
       };
     },
-    /** The next push that arrives. @param {number} timeoutMs */
+    /** How many offers were taken back so far. */
+    get withdrawals() {
+      return withdrawals;
+    },
+    /** The next push that arrives and shows something. @param {number} timeoutMs */
     next(timeoutMs = 10_000) {
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error('no push arrived')), timeoutMs);

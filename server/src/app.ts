@@ -190,12 +190,21 @@ export function buildServer(config: Config, options: ServerOptions = {}): Fastif
   const hub = new StreamHub(config.events);
   const news = new RideNews(rides, config.rides, hub, config.events, now, config.rideCommissionPercent);
   news.listen(ctx.bus);
+  // What the sweep releases (a request nobody took, a ride its silent driver lost) is news as a
+  // route's change is, and so is what a request settles before it moves a ride.
+  rides.recovery.onReleased((ids) => {
+    for (const rideId of ids) ctx.bus.publish({ kind: 'ride', rideId });
+  });
   hub.start();
   // The same changes, pushed to those whose app holds no live stream.
   const pushNews = push.listen(
     ctx.bus,
     { isLive: (userId) => hub.hasStream(userId) },
-    { driversNear: (...near) => rides.news.driversNear(...near), message: (id) => rides.chat.message(id) },
+    {
+      driversNear: (...near) => rides.news.driversNear(...near),
+      message: (id) => rides.chat.message(id),
+      cancelledBy: (rideId) => rides.news.cancelledBy(rideId),
+    },
   );
   // Open streams would keep `close` waiting for ever.
   app.addHook('preClose', async () => {

@@ -99,6 +99,22 @@ export class WebNotifications implements Notifications {
 
 type Plugin = typeof import('@capacitor/push-notifications').PushNotifications;
 
+/** An APNs device token is 32 bytes in hex; FCM's registration tokens are longer and not hex. */
+export function isFcmToken(token: string, platform: 'android' | 'ios'): boolean {
+  return platform === 'android' || !/^[0-9a-f]{64}$/i.test(token);
+}
+
+/** Removes the shown notifications of a topic: Android's tag, or the topic the push carried. */
+async function withdraw(plugin: Plugin, topic: string): Promise<void> {
+  try {
+    const { notifications } = await plugin.getDeliveredNotifications();
+    const gone = notifications.filter((n) => n.tag === topic || n.data?.topic === topic);
+    if (gone.length > 0) await plugin.removeDeliveredNotifications({ notifications: gone });
+  } catch {
+    // Left on the phone: its tap opens the driver's list, where the ride is no longer.
+  }
+}
+
 export class NativeNotifications implements Notifications {
   private plugin: Promise<Plugin> | null = null;
   private token: string | null = null;
@@ -145,8 +161,17 @@ export class NativeNotifications implements Notifications {
     if (this.listening) return;
     this.listening = true;
     await plugin.addListener('registration', ({ value }) => {
+      // The server speaks FCM: a bare APNs token (an iOS build without Firebase) reaches nobody.
+      if (!isFcmToken(value, this.platformName)) return;
       this.token = value;
       void this.service.registerDevice(value, this.platformName).catch(() => {});
+    });
+    // An offer no longer open, told by a data message while the app runs: its notification goes.
+    // (Not running, Android shows nothing for it; iOS removes it in the app delegate.)
+    await plugin.addListener('pushNotificationReceived', (notification) => {
+      const topic: unknown = notification.data?.topic;
+      if (notification.data?.withdraw !== '1' || typeof topic !== 'string') return;
+      void withdraw(plugin, topic);
     });
     // A tap on a notification, also the one that started the app.
     await plugin.addListener('pushNotificationActionPerformed', ({ notification }) => {

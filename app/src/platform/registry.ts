@@ -1,10 +1,6 @@
 import { type AppInfo, NativeAppInfo, WebAppInfo } from './app-info';
 import { type BackButton, CapacitorBackButton } from './back-button';
-import {
-  type BackgroundLocation,
-  NativeBackgroundLocation,
-  WebBackgroundLocation,
-} from './background-location';
+import type { BackgroundLocation } from './background-location';
 import type { Clipboard } from './clipboard';
 import type { ImagePicker } from './image-picker';
 import { type Lifecycle, NativeLifecycle, WebLifecycle } from './lifecycle';
@@ -15,7 +11,7 @@ import { type Notifications, rememberDeclined } from './notifications';
 import { NativeSecureStore, type SecureStore, WebSecureStore } from './secure-store';
 import type { Sharer } from './share';
 import { NativeUrlOpener, type UrlOpener, WebUrlOpener } from './url-opener';
-import { NoScreenAwake, type ScreenAwake, WebScreenAwake } from './wake-lock';
+import type { ScreenAwake } from './wake-lock';
 
 export interface Platform {
   secureStore: SecureStore;
@@ -83,6 +79,39 @@ function mapsOnFirstUse(native: boolean): Maps {
   return { directions: async (to, from) => (await device()).directions(to, from) };
 }
 
+// The driver's background position and the screen kept on serve only a driver online or on a ride.
+function backgroundLocationOnFirstUse(native: boolean): BackgroundLocation {
+  const device = once(() =>
+    import('./background-location').then((m) =>
+      native ? new m.NativeBackgroundLocation() : new m.WebBackgroundLocation(),
+    ),
+  );
+  return {
+    keepsRunning: native,
+    start: async (onFix) => (await device()).start(onFix),
+    stop: async () => (await device()).stop(),
+  };
+}
+
+function screenAwakeOnFirstUse(native: boolean): ScreenAwake {
+  const device = once(() =>
+    import('./wake-lock').then((m) => (native ? new m.NoScreenAwake() : new m.WebScreenAwake())),
+  );
+  // In the order asked: a release right after a keep still comes after it.
+  return {
+    keep: () =>
+      void device().then(
+        (d) => d.keep(),
+        () => {},
+      ),
+    release: () =>
+      void device().then(
+        (d) => d.release(),
+        () => {},
+      ),
+  };
+}
+
 function notificationsOnFirstUse(native: boolean): Notifications {
   // Asked again after a failed load (offline before its first use): signing out must not wait on it.
   let loaded: Promise<Notifications> | null = null;
@@ -135,8 +164,8 @@ function realPlatform(): Platform {
     imagePicker: imagePickerOnFirstUse(native),
     sharer: sharerOnFirstUse(native),
     maps: mapsOnFirstUse(native),
-    backgroundLocation: native ? new NativeBackgroundLocation() : new WebBackgroundLocation(),
-    screenAwake: native ? new NoScreenAwake() : new WebScreenAwake(),
+    backgroundLocation: backgroundLocationOnFirstUse(native),
+    screenAwake: screenAwakeOnFirstUse(native),
     notifications: notificationsOnFirstUse(native),
   };
 }

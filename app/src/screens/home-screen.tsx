@@ -23,15 +23,13 @@ import {
 import { useMessageBar } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
 import { TitleBar } from '../ui/title-bar';
+import { useLazyPart } from '../ui/use-lazy-part';
 import { useWhileShown } from '../ui/use-request';
 import { chatLoader } from './chat-loader';
 import { openDriverRecruitment, openDriverStats } from './driver-career-entries';
-import { DriverToday } from './driver-today';
 import { FirstNameDialog } from './first-name-dialog';
 import { LazyScreen } from './lazy-screen';
 import { RideUnderWayBanner, useHubShift, useRideUnderWay } from './ride-under-way';
-import { ShiftSwitch } from './shift-switch';
-import { UnpaidRideReminder } from './unpaid-ride-reminder';
 import './home-screen.css';
 
 // The role screens load on demand: only the hub is on the first screen's path.
@@ -53,6 +51,11 @@ const loadTripRoutes = () =>
   import('./trip-routes-screen').then(({ TripRoutesScreen }) => () => <TripRoutesScreen />);
 const loadReservations = () =>
   import('./reservations-screen').then(({ ReservationsScreen }) => () => <ReservationsScreen />);
+
+// Parts of the hub that only some users see, loaded once it shows: the driver's shift, and the
+// unpaid ride (which looks for it once the start is done anyway).
+const loadHubShift = () => import('./hub-driver-side').then((m) => m.HubShift);
+const loadUnpaidReminder = () => import('./unpaid-ride-reminder').then((m) => m.UnpaidRideReminder);
 
 function HeroCard({
   icon,
@@ -113,6 +116,8 @@ export function HomeScreen() {
   const rideUnderWay = useRideUnderWay(role === 'passenger');
   const shift = useHubShift(drives);
   const driving = shift?.current?.id ?? null;
+  const HubShift = useLazyPart(drives ? loadHubShift : null);
+  const UnpaidRideReminder = useLazyPart(role === 'passenger' ? loadUnpaidReminder : null);
   const openDriverHome = () => nav.push(<LazyScreen title="Espace chauffeur" load={loadDriverHome} />);
   // While a ride is under way, the ride comes first: "Maintenant" follows it rather than book another.
   const ride = () =>
@@ -178,7 +183,7 @@ export function HomeScreen() {
           </section>
           {rideUnderWay !== null && <RideUnderWayBanner onFollow={ride} />}
           {driving !== null && <RideUnderWayBanner onFollow={openDriverHome} />}
-          {role === 'passenger' && <UnpaidRideReminder />}
+          {role === 'passenger' && UnpaidRideReminder && <UnpaidRideReminder />}
           {role === 'passenger' && (
             <div class="hero-cards">
               <HeroCard
@@ -230,11 +235,12 @@ export function HomeScreen() {
           {drives && role !== 'driver' && <h2 class="hub-side">Côté chauffeur</h2>}
           {drives && user && (
             <>
-              {/* Going online needs no other screen: the workspace shows the same shift. */}
-              <Card>
-                <ShiftSwitch shift={shift} />
-              </Card>
-              <DriverToday rideId={driving} />
+              {HubShift ? (
+                <HubShift shift={shift} driving={driving} />
+              ) : (
+                // Its room kept while its code comes, so that the buttons below do not move.
+                <Card class="hub-shift--loading">{null}</Card>
+              )}
               <Button label="Espace chauffeur" onClick={openDriverHome} />
               <Button label="Tableau de bord & statistiques" onClick={() => openDriverStats(nav)} />
               <Button label="Mon dossier chauffeur" onClick={() => openDriverRecruitment(nav)} />

@@ -105,3 +105,10 @@ export function pushNotice(data: unknown): PushNotice | null {
     tag: typeof tag === 'string' ? tag : '',
   };
 }
+
+/** The tag whose notification a withdrawal takes back (an offer no longer open); null for any other push. */
+export function withdrawnTag(data: unknown): string | null {
+  if (typeof data !== 'object' || data === null || Reflect.get(data, 'withdraw') !== true) return null;
+  const tag: unknown = Reflect.get(data, 'tag');
+  return typeof tag === 'string' && tag !== '' ? tag : null;
+}

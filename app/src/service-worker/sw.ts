@@ -33,6 +33,7 @@ import {
   SKIP_WAITING,
   STAYING,
   stamped,
+  withdrawnTag,
 } from './messages';
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -130,6 +131,17 @@ self.addEventListener('push', (event) => {
     data = event.data?.json() ?? null;
   } catch {
     // Not ours, or damaged: shown as nothing.
+  }
+  // An offer another driver took, or that was cancelled or ran out: its notification goes, and
+  // nothing new shows.
+  const withdrawn = withdrawnTag(data);
+  if (withdrawn) {
+    event.waitUntil(
+      self.registration.getNotifications({ tag: withdrawn }).then((shown) => {
+        for (const notification of shown) notification.close();
+      }),
+    );
+    return;
   }
   const notice = pushNotice(data);
   if (!notice) return;

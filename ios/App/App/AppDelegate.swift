@@ -1,13 +1,23 @@
 import UIKit
 import Capacitor
+import FirebaseCore
+import FirebaseMessaging
+import UserNotifications
 
 @UIApplicationMain
-class AppDelegate: UIResponder, UIApplicationDelegate {
+class AppDelegate: UIResponder, UIApplicationDelegate, MessagingDelegate {
 
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        // GoogleService-Info.plist is put in at build time (git ignores it); the sign-in plugin
+        // configures the same app if this has not.
+        if FirebaseApp.app() == nil, FirebaseOptions.defaultOptions() != nil {
+            FirebaseApp.configure()
+        }
+        if FirebaseApp.app() != nil {
+            Messaging.messaging().delegate = self
+        }
         return true
     }
 
@@ -30,11 +40,48 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     }
 
     func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) {
-        NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)
+        guard FirebaseApp.app() != nil else {
+            NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications,
+                                            object: PushSetupError(errorDescription: "Firebase is not configured (GoogleService-Info.plist)"))
+            return
+        }
+        Messaging.messaging().apnsToken = deviceToken
+        Messaging.messaging().token { token, error in
+            if let token = token {
+                NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: token)
+            } else {
+                NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications,
+                                                object: error ?? PushSetupError(errorDescription: "FCM gave no token"))
+            }
+        }
     }
 
     func application(_ application: UIApplication, didFailToRegisterForRemoteNotificationsWithError error: Error) {
         NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)
+    }
+
+    // FCM renews its token now and then: the new one goes the same way.
+    func messaging(_ messaging: Messaging, didReceiveRegistrationToken fcmToken: String?) {
+        guard let token = fcmToken else { return }
+        NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: token)
+    }
+
+    // A silent push that takes back an offer no longer open: its notification goes (its id is the
+    // push's collapse id, its thread the same topic) and nothing new shows.
+    func application(_ application: UIApplication, didReceiveRemoteNotification userInfo: [AnyHashable: Any],
+                     fetchCompletionHandler completionHandler: @escaping (UIBackgroundFetchResult) -> Void) {
+        guard userInfo["withdraw"] as? String == "1", let topic = userInfo["topic"] as? String else {
+            completionHandler(.noData)
+            return
+        }
+        let center = UNUserNotificationCenter.current()
+        center.getDeliveredNotifications { shown in
+            let ids = shown.map { $0.request }
+                .filter { $0.identifier == topic || $0.content.threadIdentifier == topic }
+                .map { $0.identifier }
+            center.removeDeliveredNotifications(withIdentifiers: ids)
+            completionHandler(ids.isEmpty ? .noData : .newData)
+        }
     }
 
     func applicationWillTerminate(_ application: UIApplication) {
@@ -49,4 +96,9 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         config.delegateClass = SceneDelegate.self
         return config
     }
+}
+
+/// Why no FCM token came, as the push plugin's 'registrationError' event tells it.
+private struct PushSetupError: LocalizedError {
+    let errorDescription: String?
 }

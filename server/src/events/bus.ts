@@ -20,6 +20,8 @@ export type ChangeListener = (change: Change) => void;
 export class EventBus {
   private readonly listeners = new Set<ChangeListener>();
   private queue: Change[] = [];
+  /** The changes queued, as text: one told twice in a turn is heard once (listeners read the stores). */
+  private queued = new Set<string>();
   private scheduled = false;
   private closed = false;
 
@@ -29,6 +31,9 @@ export class EventBus {
    */
   publish(change: Change): void {
     if (this.closed) return;
+    const key = JSON.stringify(change);
+    if (this.queued.has(key)) return;
+    this.queued.add(key);
     this.queue.push(change);
     if (this.scheduled) return;
     this.scheduled = true;
@@ -39,6 +44,7 @@ export class EventBus {
   close(): void {
     this.closed = true;
     this.queue = [];
+    this.queued.clear();
   }
 
   subscribe(listener: ChangeListener): () => void {
@@ -50,6 +56,7 @@ export class EventBus {
     if (this.closed) return;
     const changes = this.queue;
     this.queue = [];
+    this.queued.clear();
     this.scheduled = false;
     for (const change of changes) {
       for (const listener of [...this.listeners]) {

@@ -7,6 +7,7 @@ import { chatReadableSince } from '../rides/access.js';
 import { type ChatStore, messageJson } from '../rides/chat-store.js';
 import { offerJson, rideJson, trackingJson } from '../rides/json.js';
 import type { RideNewsStore } from '../rides/news-store.js';
+import type { RideRecovery } from '../rides/recovery.js';
 import type { RideSettings } from '../rides/settings.js';
 import type { RideRow, RideStore } from '../rides/store.js';
 import type { RideStores } from '../rides/stores.js';
@@ -32,6 +33,7 @@ export class RideNews {
   private readonly reads: RideNewsStore;
   private readonly chat: ChatStore;
   private readonly views: RideViews;
+  private readonly recovery: RideRecovery;
   /** The waiting rides told to drivers, with whom they were told to and when they expire. */
   private readonly listed = new Map<
     number,
@@ -43,7 +45,7 @@ export class RideNews {
   >();
 
   constructor(
-    stores: Pick<RideStores, 'store' | 'news' | 'chat' | 'views'>,
+    stores: Pick<RideStores, 'store' | 'news' | 'chat' | 'views' | 'recovery'>,
     private readonly settings: RideSettings,
     private readonly hub: StreamHub,
     private readonly timing: NewsTiming,
@@ -55,6 +57,7 @@ export class RideNews {
     this.reads = stores.news;
     this.chat = stores.chat;
     this.views = stores.views;
+    this.recovery = stores.recovery;
   }
 
   listen(bus: EventBus): () => void {
@@ -81,18 +84,29 @@ export class RideNews {
   }
 
   private rideChanged(rideId: number): void {
-    const ride = this.rides.byId(rideId);
-    if (!ride) return;
+    const stored = this.rides.byId(rideId);
+    if (!stored) return;
+    // As every read tells it: a release that a failed request took back is still due.
+    const now = this.now();
+    const ride = this.recovery.asSwept(stored, now);
     const tracking = this.rides.tracking(rideId);
     const body = {
       ride: rideJson(ride),
-      tracking: tracking ? trackingJson(tracking, this.settings, this.now()) : null,
+      tracking: tracking
+        ? trackingJson(this.recovery.trackingAsSwept(tracking, now), this.settings, now)
+        : null,
     };
     for (const userId of this.parties(ride)) this.hub.send(userId, 'ride_updated', body);
     if (ride.status === 'requested') this.offer(ride);
     else if (this.listed.has(rideId) || ride.status === 'accepted' || ride.status === 'cancelled') {
-      this.withdraw(ride, ride.status === 'cancelled' ? 'cancelled' : 'taken');
+      this.withdraw(ride, this.withdrawnBecause(ride));
     }
+  }
+
+  /** Taken, cancelled by its passenger, or ended by the server (nobody took it in time). */
+  private withdrawnBecause(ride: RideRow): string {
+    if (ride.status !== 'cancelled') return 'taken';
+    return this.reads.cancelledBy(ride.id) === 'passenger' ? 'cancelled' : 'expired';
   }
 
   /** A ride waiting for a driver, to the free online drivers of its class near its pickup. */

@@ -25,12 +25,12 @@ export interface PushDomain {
   senders: PushSender[];
   /**
    * Pushes the news of each store change the bus tells to those with no live stream (`presence`);
-   * `reads`: who may take a waiting ride, who wrote a message (the live news' own reads).
+   * `reads`: who may take a waiting ride, who wrote a message, who cancelled (the live news' own reads).
    */
   listen(
     bus: { subscribe(listener: (change: StoreChange) => void): () => void },
     presence: Presence,
-    reads: Omit<PushReads, 'cancelledBy'>,
+    reads: PushReads,
   ): PushNews;
   /** What `listen` made, once it has run. */
   news: PushNews | null;
@@ -74,12 +74,7 @@ export function pushDomain(
     senders,
     news: null,
     listen(bus, presence, reads) {
-      const all: PushReads = {
-        driversNear: (ride, radiusKm, since, free) => reads.driversNear(ride, radiusKm, since, free),
-        message: (id) => reads.message(id),
-        cancelledBy: (rideId) => store.cancelledBy(rideId),
-      };
-      const news = new PushNews(rides, all, config.rides, senders, presence, placeNamer(), now);
+      const news = new PushNews(rides, reads, config.rides, senders, presence, placeNamer(), now);
       news.listen(bus);
       domain.news = news;
       return news;

@@ -2,7 +2,7 @@
 // point, never the address as typed), no phone number, nothing a user wrote in the chat.
 import { firstName } from '../rides/json.js';
 import type { RideRow } from '../rides/store.js';
-import type { PushMessage } from './senders.js';
+import type { PushMessage, PushWithdrawal } from './senders.js';
 
 const amount = (xof: number) => `${new Intl.NumberFormat('fr-FR').format(Math.round(xof))} XOF`;
 
@@ -45,6 +45,12 @@ export function offerMessage(ride: RideRow, place: PlaceNamer, offerSeconds: num
     topic: offerTopic(ride.id),
     channel: 'nouvelles-courses',
   };
+}
+
+/** Takes the offer's notification back from a driver it was pushed to: the ride is no longer his to take. */
+export function offerWithdrawal(rideId: number): PushWithdrawal {
+  // Kept as long as the ride's news: it must still reach a phone that comes back on later.
+  return { withdraw: true, topic: offerTopic(rideId), ttlSeconds: RIDE_TTL_S };
 }
 
 /** To the driver whose ride the passenger cancelled. */

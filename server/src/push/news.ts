@@ -13,10 +13,11 @@ import {
   finishedMessage,
   givenBackMessage,
   offerMessage,
+  offerWithdrawal,
   type PlaceNamer,
   startedMessage,
 } from './messages.js';
-import type { PushMessage, PushSender } from './senders.js';
+import type { Push, PushSender } from './senders.js';
 
 /** A change as the event bus tells it (see events/bus.ts); the kinds push has no word for are let by. */
 export interface StoreChange {
@@ -81,6 +82,11 @@ export class PushNews {
   private readonly marks = new Map<number, Mark>();
   /** Drivers on the way to a pickup, by driver: their positions may bring "about 2 min". */
   private readonly coming = new Map<number, number>();
+  /** Each waiting ride's drivers who were pushed its offer, until it is taken, cancelled or runs out. */
+  private readonly offered = new Map<
+    number,
+    { drivers: Set<number>; expiry: ReturnType<typeof setTimeout> }
+  >();
   private readonly sending = new Set<Promise<void>>();
   private readonly prune: ReturnType<typeof setInterval>;
 
@@ -103,6 +109,8 @@ export class PushNews {
 
   stop(): void {
     clearInterval(this.prune);
+    for (const { expiry } of this.offered.values()) clearTimeout(expiry);
+    this.offered.clear();
   }
 
   /** Resolves once every push started so far has been posted (or failed). */
@@ -118,8 +126,14 @@ export class PushNews {
     }
   }
 
-  private push(userId: number, message: PushMessage): void {
-    if (this.presence.isLive(userId)) return;
+  /** To a user whose app is not in front; whether it went. */
+  private push(userId: number, message: Push): boolean {
+    if (this.presence.isLive(userId)) return false;
+    this.send(userId, message);
+    return true;
+  }
+
+  private send(userId: number, message: Push): void {
     for (const sender of this.senders) {
       const sent = sender.send(userId, message).finally(() => this.sending.delete(sent));
       this.sending.add(sent);
@@ -136,6 +150,7 @@ export class PushNews {
     if (before?.driverId != null && before.driverId !== ride.driver_id) this.coming.delete(before.driverId);
     if (stage === 'coming' && ride.driver_id !== null) this.coming.set(ride.driver_id, rideId);
     else if (ride.driver_id !== null) this.coming.delete(ride.driver_id);
+    if (stage !== 'requested') this.withdrawOffer(rideId, ride.driver_id);
     if (before?.stage === stage && before.driverId === ride.driver_id) return;
 
     const passenger = ride.passenger_id;
@@ -170,11 +185,39 @@ export class PushNews {
 
   /** To the free online drivers the waiting list shows the ride to, for as long as the offer shows. */
   private offer(ride: RideRow): void {
-    const { dispatchRadiusKm, onlineWindowMs, offerSeconds } = this.settings;
+    const { dispatchRadiusKm, onlineWindowMs, offerSeconds, requestTimeoutMs } = this.settings;
+    const now = this.now();
     const message = offerMessage(ride, this.place, offerSeconds);
-    for (const { id } of this.reads.driversNear(ride, dispatchRadiusKm, this.now() - onlineWindowMs, true)) {
-      this.push(id, message);
+    const known = this.offered.get(ride.id);
+    if (known) clearTimeout(known.expiry);
+    const drivers = known?.drivers ?? new Set<number>();
+    for (const { id } of this.reads.driversNear(ride, dispatchRadiusKm, now - onlineWindowMs, true)) {
+      if (this.push(id, message)) drivers.add(id);
     }
+    if (drivers.size === 0) {
+      this.offered.delete(ride.id);
+      return;
+    }
+    // Nobody can take it once its request window has closed, whenever the sweep writes that.
+    const expiry = setTimeout(
+      () => this.withdrawOffer(ride.id, null),
+      Math.max(0, ride.requested_at + requestTimeoutMs - now),
+    );
+    expiry.unref();
+    this.offered.set(ride.id, { drivers, expiry });
+  }
+
+  /**
+   * The offer's notification goes from the drivers it was pushed to, but the one who took it: to
+   * each, app in front or not, since it stays on the phone until then.
+   */
+  private withdrawOffer(rideId: number, takenBy: number | null): void {
+    const known = this.offered.get(rideId);
+    if (!known) return;
+    clearTimeout(known.expiry);
+    this.offered.delete(rideId);
+    const message = offerWithdrawal(rideId);
+    for (const id of known.drivers) if (id !== takenBy) this.send(id, message);
   }
 
   private driverMoved(driverId: number): void {

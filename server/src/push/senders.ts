@@ -22,15 +22,29 @@ export interface PushMessage {
   channel: PushChannel;
 }
 
+/**
+ * Takes back what an earlier message of the same topic showed, showing nothing in its place (an
+ * offer another driver took, or that was cancelled or ran out). Waiting at the push service, it
+ * replaces that message, so a phone that was off never sees it.
+ */
+export interface PushWithdrawal {
+  withdraw: true;
+  topic: string;
+  ttlSeconds: number;
+}
+
+export type Push = PushMessage | PushWithdrawal;
+
 export interface PushSender {
   /** Sends to every target of the user of this kind; never throws. */
-  send(userId: number, message: PushMessage): Promise<void>;
+  send(userId: number, message: Push): Promise<void>;
 }
 
 const SEND_TIMEOUT_MS = 10_000;
 
 /** What the service worker reads from a Web Push payload. */
-export function webPayload(message: PushMessage): string {
+export function webPayload(message: Push): string {
+  if ('withdraw' in message) return JSON.stringify({ withdraw: true, tag: message.topic });
   return JSON.stringify({ title: message.title, body: message.body, url: message.url, tag: message.topic });
 }
 
@@ -41,11 +55,11 @@ export class WebPushSender implements PushSender {
     private readonly extraOrigins: readonly string[],
   ) {}
 
-  async send(userId: number, message: PushMessage): Promise<void> {
+  async send(userId: number, message: Push): Promise<void> {
     await Promise.all(this.store.subscriptionsOf(userId).map((sub) => this.post(sub, message)));
   }
 
-  private async post(sub: SubscriptionRow, message: PushMessage): Promise<void> {
+  private async post(sub: SubscriptionRow, message: Push): Promise<void> {
     // Checked again at each send: a setting may have changed since the endpoint was taken.
     if (!isPushEndpoint(sub.endpoint, this.extraOrigins)) {
       this.store.dropSubscription(sub);
@@ -58,7 +72,8 @@ export class WebPushSender implements PushSender {
       {
         vapidDetails: this.vapid,
         TTL: message.ttlSeconds,
-        urgency: message.urgency,
+        // A withdrawal is as urgent as the offer it takes back: before the driver taps it.
+        urgency: 'withdraw' in message ? 'high' : message.urgency,
         topic: message.topic,
         contentEncoding: 'aes128gcm',
       },
@@ -98,7 +113,8 @@ const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 
 /** The FCM HTTP v1 message of one device. */
-export function fcmMessage(device: Pick<DeviceRow, 'token'>, message: PushMessage, now: number) {
+export function fcmMessage(device: Pick<DeviceRow, 'token'>, message: Push, now: number) {
+  if ('withdraw' in message) return fcmWithdrawal(device, message, now);
   const high = message.urgency === 'high';
   return {
     token: device.token,
@@ -117,6 +133,29 @@ export function fcmMessage(device: Pick<DeviceRow, 'token'>, message: PushMessag
         'apns-collapse-id': message.topic,
       },
       payload: { aps: { sound: 'default', 'thread-id': message.topic } },
+    },
+  };
+}
+
+/**
+ * Data only, so that nothing new is shown: Android hands it to the app, which removes the
+ * notification of that tag; iOS wakes the app in the background (a silent push, which APNs wants at
+ * priority 5), whose delegate removes the notification of that collapse id. The same collapse key
+ * replaces the offer where it still waits at FCM or APNs.
+ */
+function fcmWithdrawal(device: Pick<DeviceRow, 'token'>, message: PushWithdrawal, now: number) {
+  return {
+    token: device.token,
+    data: { withdraw: '1', topic: message.topic },
+    android: { priority: 'high', ttl: `${message.ttlSeconds}s`, collapse_key: message.topic },
+    apns: {
+      headers: {
+        'apns-push-type': 'background',
+        'apns-priority': '5',
+        'apns-expiration': String(Math.floor(now / 1000) + message.ttlSeconds),
+        'apns-collapse-id': message.topic,
+      },
+      payload: { aps: { 'content-available': 1 } },
     },
   };
 }
@@ -170,11 +209,11 @@ export class FcmSender implements PushSender {
     this.url = `https://fcm.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/messages:send`;
   }
 
-  async send(userId: number, message: PushMessage): Promise<void> {
+  async send(userId: number, message: Push): Promise<void> {
     await Promise.all(this.store.devicesOf(userId).map((device) => this.post(device, message)));
   }
 
-  private async post(device: DeviceRow, message: PushMessage): Promise<void> {
+  private async post(device: DeviceRow, message: Push): Promise<void> {
     try {
       const answer = await this.transport({
         url: this.url,

@@ -30,7 +30,6 @@ export class PushStore {
   private readonly removeDeviceStmt;
   private readonly devicesOfStmt;
   private readonly dropDeviceStmt;
-  private readonly cancelledByStmt;
 
   constructor(private readonly db: Db) {
     // An endpoint seen again, under whoever is signed in now, takes the keys the browser gave now.
@@ -62,7 +61,6 @@ export class PushStore {
       'SELECT id, user_id, token, platform FROM push_devices WHERE user_id = ? ORDER BY id',
     );
     this.dropDeviceStmt = db.prepare('DELETE FROM push_devices WHERE id = ? AND token = ?');
-    this.cancelledByStmt = db.prepare('SELECT cancelled_by FROM rides WHERE id = ?').pluck();
   }
 
   saveSubscription(
@@ -107,11 +105,5 @@ export class PushStore {
 
   dropDevice(row: Pick<DeviceRow, 'id' | 'token'>): void {
     this.dropDeviceStmt.run(row.id, row.token);
-  }
-
-  /** Who cancelled a ride (read of the rides table): 'passenger', or null when the server did. */
-  cancelledBy(rideId: number): string | null {
-    const by = this.cancelledByStmt.get(rideId);
-    return typeof by === 'string' ? by : null;
   }
 }

@@ -15,6 +15,7 @@ const OPEN = sqlStatuses(DRIVER_ON_RIDE);
 export class RideNewsStore {
   private readonly nearStmt;
   private readonly openRideStmt;
+  private readonly cancelledByStmt;
 
   constructor(db: Db) {
     // The drivers the waiting list would show the ride to: approved, online, of its class, within
@@ -33,6 +34,7 @@ export class RideNewsStore {
     this.openRideStmt = db
       .prepare(`SELECT id FROM rides WHERE driver_id = ? AND status IN ${OPEN} ORDER BY id DESC LIMIT 1`)
       .pluck();
+    this.cancelledByStmt = db.prepare('SELECT cancelled_by FROM rides WHERE id = ?').pluck();
   }
 
   /** Online drivers within `radiusKm` of the ride's pickup who may take it; `free`: none on a ride. */
@@ -62,5 +64,11 @@ export class RideNewsStore {
   /** The ride the driver is on (accepted to in progress), if any. */
   openRideOf(driverId: number): number | undefined {
     return this.openRideStmt.get(driverId) as number | undefined;
+  }
+
+  /** Who ended a cancelled ride: 'passenger', or null when the server did (nobody took it, or it ran over). */
+  cancelledBy(rideId: number): string | null {
+    const by = this.cancelledByStmt.get(rideId);
+    return typeof by === 'string' ? by : null;
   }
 }

@@ -119,6 +119,8 @@ export class RideRecovery {
   private readonly handBackStmt;
   private readonly recordHandBackStmt;
   private readonly lastPositionStmt;
+  /** Told of every ride released, once its change is written (the event bus, for its news). */
+  private released: (rideIds: number[]) => void = () => {};
 
   constructor(
     private readonly db: Db,
@@ -130,19 +132,21 @@ export class RideRecovery {
       passenger: db.prepare(sql('passenger')),
     });
     const giveBack = (where: string) =>
-      `${giveBackTo(`${LAST_SIGN} + @silence`)} AND ${where} AND ${LAST_SIGN} <= @now - @silence`;
+      `${giveBackTo(`${LAST_SIGN} + @silence`)} AND ${where} AND ${LAST_SIGN} <= @now - @silence RETURNING id`;
     this.giveBackStmts = scoped((scope) => giveBack(WHERE[scope]));
     this.driverGiveBackStmt = db.prepare(giveBack('driver_id = @id'));
     this.closeStmts = scoped(
       (scope) =>
         `UPDATE rides SET status = 'cancelled', cancelled_at = COALESCE(started_at, created_at) + @max,
            closed_for_review = 'overdue'
-         WHERE status = 'in_progress' AND ${WHERE[scope]} AND COALESCE(started_at, created_at) <= @now - @max`,
+         WHERE status = 'in_progress' AND ${WHERE[scope]} AND COALESCE(started_at, created_at) <= @now - @max
+         RETURNING id`,
     );
     this.expireStmts = scoped(
       (scope) =>
         `UPDATE rides SET status = 'cancelled', cancelled_at = requested_at + @timeout
-         WHERE status = 'requested' AND ${WHERE[scope]} AND requested_at <= @now - @timeout`,
+         WHERE status = 'requested' AND ${WHERE[scope]} AND requested_at <= @now - @timeout
+         RETURNING id`,
     );
     this.handBackStmt = db.prepare(`${giveBackTo('@now')} AND id = @id AND driver_id = @driver`);
     this.recordHandBackStmt = db.prepare(
@@ -151,14 +155,24 @@ export class RideRecovery {
     this.lastPositionStmt = db.prepare('SELECT updated_at FROM driver_locations WHERE driver_id = ?').pluck();
   }
 
+  /** Who hears of the rides released from now on: the sweep's, and those settled before a request. */
+  onReleased(listener: (rideIds: number[]) => void): void {
+    this.released = listener;
+  }
+
   private run(scope: Scope, now: number, id = 0): Released {
     const { driverSilenceMs: silence, inProgressMaxMs: max, requestTimeoutMs: timeout } = this.settings;
-    return this.db.transaction(() => ({
-      givenBack: this.giveBackStmts[scope].run({ now, id, silence }).changes,
-      closed: this.closeStmts[scope].run({ now, id, max }).changes,
+    const ids = (stmt: { all(params: object): unknown[] }, params: object) =>
+      (stmt.all(params) as { id: number }[]).map((r) => r.id);
+    const done = this.db.transaction(() => ({
+      givenBack: ids(this.giveBackStmts[scope], { now, id, silence }),
+      closed: ids(this.closeStmts[scope], { now, id, max }),
       // After the give-backs: one given back long ago has waited out its new window too.
-      expired: this.expireStmts[scope].run({ now, id, timeout }).changes,
+      expired: ids(this.expireStmts[scope], { now, id, timeout }),
     }))();
+    const all = [...new Set([...done.givenBack, ...done.closed, ...done.expired])];
+    if (all.length > 0) this.released(all);
+    return { givenBack: done.givenBack.length, closed: done.closed.length, expired: done.expired.length };
   }
 
   /** Every due ride; what the periodic sweep runs. */
@@ -173,7 +187,8 @@ export class RideRecovery {
 
   /** The ride the driver lost to silence, given back before a late position of his would revive it. */
   forDriver(driverId: number, now: number): void {
-    this.driverGiveBackStmt.run({ now, id: driverId, silence: this.settings.driverSilenceMs });
+    const lost = this.driverGiveBackStmt.all({ now, id: driverId, silence: this.settings.driverSilenceMs });
+    if (lost.length > 0) this.released((lost as { id: number }[]).map((r) => r.id));
   }
 
   /** One ride, when its row says it is due, before a request moves it; true when it changed. */

@@ -5,10 +5,17 @@ import { fund } from '../money/fixtures.js';
 import { type Account, makeAccount, PLACES, rideBody, useRideServer } from '../rides/fixtures.js';
 import { listening, openStream, type StreamReader, settle } from './stream-client.js';
 
-const { live } = useRideServer();
+const { live, clock } = useRideServer();
+const MINUTE = 60_000;
 const who = {} as Record<'passenger' | 'stranger' | 'near' | 'other' | 'far' | 'moto', Account>;
 const streams = {} as Record<keyof typeof who, StreamReader>;
 let rideId = 0;
+
+/** The server's periodic sweep, run now. */
+async function sweep() {
+  live.server.app.rides.recovery.sweep(clock.now());
+  await settle(20);
+}
 
 const post = (account: Account, url: string, body?: object) =>
   call(live.server.app, 'POST', url, body, account.token).then(async (res) => {
@@ -210,5 +217,42 @@ describe('what the events carry', () => {
     expect(later.data.driver_location.lng).toBe(2.432);
     await post(who.passenger, `/api/rides/${id}/cancel`, {});
     await heard();
+  });
+});
+
+describe('what the sweep releases, as a route’s change', () => {
+  // After the others: the clock moves on, and the drivers' shifts end in the silence.
+  const steps: [string, () => Promise<unknown>, Partial<Record<keyof typeof who, string[]>>][] = [
+    [
+      'a third ride, its driver silent: the sweep offers it again, to his passenger and the drivers online',
+      async () => {
+        rideId = (await post(who.passenger, '/api/rides', rideBody())).ride.id;
+        await post(who.near, `/api/rides/${rideId}/accept`);
+        clock.advance(15 * MINUTE);
+        // Silent as long, the other driver's shift ended too: he comes back online.
+        await post(who.other, '/api/driver/location', PLACES.akpakpa);
+        await call(live.server.app, 'PUT', '/api/driver/shift', { online: true }, who.other.token);
+        await sweep();
+      },
+      {
+        passenger: ['ride_updated:requested', 'ride_updated:accepted', 'ride_updated:requested'],
+        near: ['ride_offered', 'ride_updated:accepted'],
+        other: ['ride_offered', 'ride_withdrawn:taken', 'ride_offered'],
+      },
+    ],
+    [
+      'nobody takes it in time: the sweep ends it, its passenger hears it, and it leaves the lists as expired',
+      async () => {
+        clock.advance(10 * MINUTE);
+        await sweep();
+      },
+      { passenger: ['ride_updated:cancelled'], other: ['ride_withdrawn:expired'] },
+    ],
+  ];
+
+  it.each(steps)('%s', async (_, act, expected) => {
+    await heard();
+    await act();
+    expect(await heard()).toEqual({ ...none, ...expected });
   });
 });

@@ -244,3 +244,150 @@ describe('what is pushed to whom', () => {
     ]);
   });
 });
+
+describe('an offer that is no longer open', () => {
+  const MINUTE = 60_000;
+  const names = ['rider', 'first', 'second', 'watching'] as const;
+  const riders = {} as Record<(typeof names)[number], Account>;
+  let stream: Awaited<ReturnType<typeof openStream>> | null = null;
+  afterAll(() => stream?.close());
+
+  /** What each of these phones got since the last look: an offer shown or taken back, or another message. */
+  function got(): Record<string, string[]> {
+    const out: Record<string, string[]> = {};
+    for (const name of names) {
+      out[name] = service.to(name).map(({ topic, ttl, urgency, payload }) => {
+        const p = payload as unknown as Record<string, unknown>;
+        if (p.withdraw === true)
+          return `withdrawn ${topic} ${p.tag} ${ttl}s ${urgency}${p.title ? ' +shown' : ''}`;
+        return `${p.title}`.startsWith('Nouvelle course') ? `offer ${topic}` : `${p.title}`;
+      });
+    }
+    service.clear();
+    return out;
+  }
+
+  /** Everyone near the pickup and online again after the clock moved; the watching one with his app in front. */
+  async function online() {
+    clock.advance(60_000);
+    for (const name of ['first', 'second', 'watching'] as const) {
+      await post(riders[name], '/api/driver/location', PLACES.akpakpa);
+      await call(live.server.app, 'PUT', '/api/driver/shift', { online: true }, riders[name].token);
+    }
+  }
+
+  beforeAll(async () => {
+    const server = live.server;
+    for (const name of names) {
+      riders[name] = makeAccount(server, name === 'rider' ? 'passenger' : 'driver');
+      await call(server.app, 'POST', '/api/push/subscriptions', service.subscribe(name), riders[name].token);
+    }
+    // The first ride of this block settles the drivers of the block before: their rides are over.
+    clock.advance(24 * 60 * MINUTE);
+    await online();
+    stream = await openStream(await listening(server.app), riders.watching.token);
+    await stream.next('ready');
+    service.clear();
+  });
+
+  const book = async () =>
+    (await post(riders.rider, '/api/rides', rideBody(PLACES.cotonou, PLACES.godomey))).ride.id as number;
+
+  it('taken: the other driver it was pushed to has it taken back, under its topic; not the one who took it, nor one who saw it in the app', async () => {
+    const id = await book();
+    expect(got()).toEqual({
+      rider: [],
+      first: [`offer offer-${id}`],
+      second: [`offer offer-${id}`],
+      watching: [],
+    });
+    await post(riders.first, `/api/rides/${id}/accept`);
+    expect(got()).toEqual({
+      rider: ['Chauffeur trouvé'],
+      first: [],
+      second: [`withdrawn offer-${id} offer-${id} 1800s high`],
+      watching: [],
+    });
+    await post(riders.rider, `/api/rides/${id}/cancel`, {});
+    expect(got().second).toEqual([]);
+  });
+
+  it('cancelled by its passenger while it waits: every driver it was pushed to', async () => {
+    await online();
+    const id = await book();
+    got();
+    await post(riders.rider, `/api/rides/${id}/cancel`, {});
+    expect(got()).toEqual({
+      rider: [],
+      first: [`withdrawn offer-${id} offer-${id} 1800s high`],
+      second: [`withdrawn offer-${id} offer-${id} 1800s high`],
+      watching: [],
+    });
+  });
+
+  it('nobody took it in time: the sweep ends it, the passenger is told and the offer taken back', async () => {
+    await online();
+    const id = await book();
+    got();
+    clock.advance(10 * MINUTE);
+    live.server.app.rides.recovery.sweep(clock.now());
+    await settle(20);
+    await live.server.app.push.news!.idle();
+    expect(got()).toEqual({
+      rider: ['Course annulée'],
+      first: [`withdrawn offer-${id} offer-${id} 1800s high`],
+      second: [`withdrawn offer-${id} offer-${id} 1800s high`],
+      watching: [],
+    });
+  });
+
+  it('its driver silent: the sweep gives it back, the passenger is told, and it is offered again', async () => {
+    await online();
+    const id = await book();
+    await post(riders.first, `/api/rides/${id}/accept`);
+    got();
+    clock.advance(15 * MINUTE);
+    await post(riders.second, '/api/driver/location', PLACES.akpakpa);
+    await call(live.server.app, 'PUT', '/api/driver/shift', { online: true }, riders.second.token);
+    live.server.app.rides.recovery.sweep(clock.now());
+    await settle(20);
+    await live.server.app.push.news!.idle();
+    expect(got()).toEqual({
+      rider: ['Votre chauffeur s’est désisté'],
+      first: [],
+      second: [`offer offer-${id}`],
+      watching: [],
+    });
+    await post(riders.rider, `/api/rides/${id}/cancel`, {});
+    expect(got().second).toEqual([`withdrawn offer-${id} offer-${id} 1800s high`]);
+  });
+
+  it('to a native phone: data only, under the offer’s collapse key, silent on iOS', async () => {
+    await online();
+    const tokens = { android: `fcm:${'a'.repeat(40)}`, ios: `fcm:${'i'.repeat(40)}` };
+    for (const [platform, token] of Object.entries(tokens)) {
+      const who = platform === 'android' ? riders.first : riders.second;
+      await call(live.server.app, 'POST', '/api/push/devices', { token, platform }, who.token);
+    }
+    const id = await book();
+    fcm.length = 0;
+    await post(riders.rider, `/api/rides/${id}/cancel`, {});
+    const sent = fcm.map((p) => p.body.message).filter((m) => (m.data as { withdraw?: string }).withdraw);
+    expect(sent).toHaveLength(2);
+    for (const message of sent) {
+      expect(message).toEqual({
+        token: expect.stringMatching(/^fcm:/),
+        data: { withdraw: '1', topic: `offer-${id}` },
+        android: { priority: 'high', ttl: '1800s', collapse_key: `offer-${id}` },
+        apns: {
+          headers: expect.objectContaining({
+            'apns-push-type': 'background',
+            'apns-priority': '5',
+            'apns-collapse-id': `offer-${id}`,
+          }),
+          payload: { aps: { 'content-available': 1 } },
+        },
+      });
+    }
+  });
+});
