@@ -130,7 +130,8 @@ test.describe('on the same server', () => {
     expect(frames.some((f) => f.fromPage)).toBe(true);
     expect(frames.some((f) => !f.fromPage)).toBe(true);
     expect(frames.filter((f) => !f.shown)).toEqual([]);
-    expect(new Set(frames.map((f) => f.box)).size).toBe(1);
+    // Every frame's box, page's and app's, so that a move says where it went.
+    expect(new Set(frames.map((f) => f.box)).size, JSON.stringify(frames)).toBe(1);
   });
 
   test('a signed-in start shows the hub with the user’s name from the page; a tap on "Maintenant" opens the booking once', async ({
