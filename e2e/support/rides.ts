@@ -23,8 +23,8 @@ export async function passengerBooks(
   return bookFromHub(page, booking);
 }
 
-/** From the hub, books a ride to Godomey from where the device is; answers its id. */
-export async function bookFromHub(page: Page, { beforeOrdering }: Booking = {}): Promise<number> {
+/** From the hub, the booking screen with Godomey as destination and its fare shown. */
+export async function openBookingToGodomey(page: Page): Promise<void> {
   await page.getByRole('button', { name: /Maintenant/ }).click();
   await expect(page.getByRole('heading', { name: 'Réserver une course' })).toBeVisible();
   // No destination yet: nothing to order.
@@ -37,6 +37,11 @@ export async function bookFromHub(page: Page, { beforeOrdering }: Booking = {}):
   await estimate;
   await expect(page.getByLabel('Destination', { exact: true })).toHaveValue('Godomey');
   await expect(page.locator('.booking-bar').getByText(/^[\d\s]+ XOF$/)).toBeVisible();
+}
+
+/** From the hub, books a ride to Godomey from where the device is; answers its id. */
+export async function bookFromHub(page: Page, { beforeOrdering }: Booking = {}): Promise<number> {
+  await openBookingToGodomey(page);
   await beforeOrdering?.();
   const booked = page.waitForResponse(
     (r) => r.url().endsWith('/api/rides') && r.request().method() === 'POST',

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/fixtures';
 import { signInByPhone } from '../support/onboarding';
+import { openBookingToGodomey } from '../support/rides';
 import { useServer } from '../support/server';
 
 const server = useServer();
@@ -87,13 +88,7 @@ test('a ride booked on a wallet too short: "Recharger" tops up what is missing a
   await page.setViewportSize({ width: 360, height: 740 });
   await page.goto(server.url);
   await signInByPhone(page, server.url, '97123812', '+2290197123812');
-  await page.getByRole('button', { name: /Maintenant/ }).click();
-  const estimate = page.waitForResponse((r) => r.url().includes('/api/rides/estimate'));
-  await page
-    .getByRole('group', { name: 'Destination rapide' })
-    .getByRole('button', { name: 'Godomey', exact: true })
-    .click();
-  await estimate;
+  await openBookingToGodomey(page);
   const fare = Number(((await page.locator('.fare-card__title').textContent()) ?? '').replace(/\D/g, ''));
   await page.getByLabel('Paiement').selectOption('wallet');
   const short = page.locator('.booking-bar').getByRole('alert');

@@ -197,43 +197,41 @@ function parseAppId(raw: string | undefined): string {
   return raw;
 }
 
-/** Fingerprints as keytool and the Play console print them, colons optional, in the form Android compares. */
-function parseFingerprints(raw: string | undefined): string[] {
-  if (raw === undefined) return [];
-  return raw
+/** A comma-separated setting's entries, trimmed, empty ones dropped. */
+function listEntries(raw: string | undefined): string[] {
+  return (raw ?? '')
     .split(',')
     .map((part) => part.trim())
-    .filter(Boolean)
-    .map((part) => {
-      const hex = part.replace(/:/g, '');
-      if (!/^[0-9a-fA-F]{64}$/.test(hex)) {
-        throw new Error(`ANDROID_CERT_SHA256 must list SHA-256 fingerprints (64 hex digits), got "${part}".`);
-      }
-      return hex.toUpperCase().match(/../g)!.join(':');
-    });
+    .filter(Boolean);
+}
+
+/** Fingerprints as keytool and the Play console print them, colons optional, in the form Android compares. */
+function parseFingerprints(raw: string | undefined): string[] {
+  return listEntries(raw).map((part) => {
+    const hex = part.replace(/:/g, '');
+    if (!/^[0-9a-fA-F]{64}$/.test(hex)) {
+      throw new Error(`ANDROID_CERT_SHA256 must list SHA-256 fingerprints (64 hex digits), got "${part}".`);
+    }
+    return hex.toUpperCase().match(/../g)!.join(':');
+  });
 }
 
 const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 /** Addresses, CIDR ranges or the named private ranges; never "everyone", which would let any client say who it is. */
 function parseProxies(raw: string | undefined): string[] {
-  if (raw === undefined) return [];
-  return raw
-    .split(',')
-    .map((part) => part.trim())
-    .filter(Boolean)
-    .map((part) => {
-      const [address, bits, extra] = part.split('/');
-      const family = isIP(address ?? '');
-      const prefixOk =
-        bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
-      if (!PROXY_RANGE_NAMES.has(part) && (family === 0 || !prefixOk || extra !== undefined)) {
-        throw new Error(
-          `TRUST_PROXY must list proxy addresses or CIDR ranges (or loopback, linklocal, uniquelocal), got "${part}".`,
-        );
-      }
-      return part;
-    });
+  return listEntries(raw).map((part) => {
+    const [address, bits, extra] = part.split('/');
+    const family = isIP(address ?? '');
+    const prefixOk =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_RANGE_NAMES.has(part) && (family === 0 || !prefixOk || extra !== undefined)) {
+      throw new Error(
+        `TRUST_PROXY must list proxy addresses or CIDR ranges (or loopback, linklocal, uniquelocal), got "${part}".`,
+      );
+    }
+    return part;
+  });
 }
 
 function parseTeamId(raw: string | undefined): string | null {
